@@ -1,0 +1,77 @@
+// Finding and launching the Chromium that every window, print job and browser
+// tab of the program runs in. Nothing outside src/platform touches Chromium.
+import fs from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type LaunchOptions } from 'playwright-core';
+import { isRoot } from './app-info';
+
+const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+
+/** The Chromium executable: TOLVANE_CHROMIUM_PATH, else the first one on PATH. */
+export function findChromium(): string | null {
+  const fromSetting = process.env.TOLVANE_CHROMIUM_PATH;
+  if (fromSetting) return fs.existsSync(fromSetting) ? fromSetting : null;
+  const dirs = (process.env.PATH ?? '').split(path.delimiter).filter(Boolean);
+  for (const name of CANDIDATES) {
+    for (const dir of dirs) {
+      const full = path.join(dir, name);
+      try {
+        fs.accessSync(full, fs.constants.X_OK);
+        return full;
+      } catch {
+        // keep looking
+      }
+    }
+  }
+  for (const full of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) {
+    if (fs.existsSync(full)) return full;
+  }
+  return null;
+}
+
+export const CHROMIUM_NOT_FOUND = '未找到 Chromium，请安装 chromium 或设置 TOLVANE_CHROMIUM_PATH';
+
+/** Headless when asked, or when there is no display to show a window on. */
+export function isHeadless(): boolean {
+  if (process.env.TOLVANE_HEADLESS === '1') return true;
+  if (process.platform === 'linux') return !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY;
+  return false;
+}
+
+/** Flags for every Chromium the program starts. */
+export function baseChromiumArgs(): string[] {
+  const args = [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    // A hidden window must keep running its timers and renderer.
+    '--disable-background-timer-throttling',
+    '--disable-renderer-backgrounding',
+    '--disable-backgrounding-occluded-windows',
+    '--lang=zh-CN',
+    '--disable-gpu',
+    '--disable-software-rasterizer',
+  ];
+  if (isRoot()) args.push('--no-sandbox');
+  return args;
+}
+
+export interface ChromiumLaunch {
+  headless?: boolean;
+  args?: string[];
+  proxy?: LaunchOptions['proxy'];
+}
+
+export async function launchChromium(options: ChromiumLaunch = {}): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(CHROMIUM_NOT_FOUND);
+  return chromium.launch({
+    executablePath,
+    headless: options.headless ?? isHeadless(),
+    // Playwright adds --no-sandbox itself unless told otherwise; keep the sandbox for ordinary users.
+    chromiumSandbox: !isRoot(),
+    args: [...baseChromiumArgs(), ...(options.args ?? [])],
+    proxy: options.proxy,
+  });
+}

@@ -1,0 +1,132 @@
+// Native dialogs. There is no native dialog toolkit under our Chromium shell,
+// so every dialog goes through a responder: canceled by default, programmed by
+// tests (directly or through the test-control endpoint).
+
+export type OpenDialogProperty = 'openFile' | 'openDirectory' | 'multiSelections' | 'createDirectory' | 'showHiddenFiles';
+
+export interface FileFilter {
+  name: string;
+  extensions: string[];
+}
+
+export interface OpenDialogOptions {
+  title?: string;
+  defaultPath?: string;
+  buttonLabel?: string;
+  properties?: OpenDialogProperty[];
+  filters?: FileFilter[];
+}
+
+export interface OpenDialogResult {
+  canceled: boolean;
+  filePaths: string[];
+}
+
+export interface SaveDialogOptions {
+  title?: string;
+  defaultPath?: string;
+  buttonLabel?: string;
+  filters?: FileFilter[];
+}
+
+export interface SaveDialogResult {
+  canceled: boolean;
+  filePath?: string;
+}
+
+export interface MessageBoxOptions {
+  type?: 'none' | 'info' | 'error' | 'question' | 'warning';
+  title?: string;
+  message: string;
+  detail?: string;
+  buttons?: string[];
+  defaultId?: number;
+  cancelId?: number;
+}
+
+export interface MessageBoxResult {
+  response: number;
+}
+
+export type DialogRequest =
+  | { kind: 'open'; options: OpenDialogOptions }
+  | { kind: 'save'; options: SaveDialogOptions }
+  | { kind: 'message'; options: MessageBoxOptions }
+  | { kind: 'error'; title: string; content: string };
+
+export type DialogAnswer = Partial<OpenDialogResult & SaveDialogResult & MessageBoxResult>;
+
+export type DialogResponder = (request: DialogRequest) => DialogAnswer | undefined | Promise<DialogAnswer | undefined>;
+
+function defaultAnswer(request: DialogRequest): DialogAnswer {
+  switch (request.kind) {
+    case 'open':
+      return { canceled: true, filePaths: [] };
+    case 'save':
+      return { canceled: true };
+    case 'message':
+      return { response: request.options.cancelId ?? 0 };
+    case 'error':
+      return {};
+  }
+}
+
+class DialogService {
+  private responder: DialogResponder | null = null;
+  private queued: DialogAnswer[] = [];
+  /** Every dialog shown since start, for tests and the control endpoint. */
+  readonly history: DialogRequest[] = [];
+
+  setResponder(responder: DialogResponder | null): void {
+    this.responder = responder;
+  }
+
+  /** Queues answers for the next dialogs, one each, before the responder is asked. */
+  queueAnswers(...answers: DialogAnswer[]): void {
+    this.queued.push(...answers);
+  }
+
+  reset(): void {
+    this.responder = null;
+    this.queued = [];
+    this.history.length = 0;
+  }
+
+  private async answer(request: DialogRequest): Promise<DialogAnswer> {
+    this.history.push(request);
+    const queued = this.queued.shift();
+    if (queued) return { ...defaultAnswer(request), ...queued };
+    const given = this.responder ? await this.responder(request) : undefined;
+    return { ...defaultAnswer(request), ...(given ?? {}) };
+  }
+
+  // The owner window is accepted for call-site symmetry; our dialogs are not parented.
+  async showOpenDialog(_owner: unknown, options: OpenDialogOptions = {}): Promise<OpenDialogResult> {
+    const a = await this.answer({ kind: 'open', options });
+    const filePaths = Array.isArray(a.filePaths) ? a.filePaths.map(String) : [];
+    return { canceled: Boolean(a.canceled) || filePaths.length === 0, filePaths };
+  }
+
+  async showSaveDialog(_owner: unknown, options: SaveDialogOptions = {}): Promise<SaveDialogResult> {
+    const a = await this.answer({ kind: 'save', options });
+    const filePath = typeof a.filePath === 'string' && a.filePath ? a.filePath : undefined;
+    return { canceled: Boolean(a.canceled) || !filePath, filePath };
+  }
+
+  async showMessageBox(_owner: unknown, options: MessageBoxOptions): Promise<MessageBoxResult> {
+    const a = await this.answer({ kind: 'message', options });
+    return { response: typeof a.response === 'number' ? a.response : options.cancelId ?? 0 };
+  }
+
+  /** A modal error box; resolves when it is dismissed. */
+  async showErrorBox(title: string, content: string): Promise<void> {
+    await this.answer({ kind: 'error', title, content });
+    try {
+      process.stderr.write(`${title}\n${content}\n`);
+    } catch {
+      // closed stderr
+    }
+  }
+}
+
+export const dialog = new DialogService();

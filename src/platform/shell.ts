@@ -1,0 +1,91 @@
+// Opening files and links with the system's programs. Spawned without a
+// shell; in tests a recorder takes the request instead.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+export type ShellRequest =
+  | { kind: 'openPath'; path: string }
+  | { kind: 'openExternal'; url: string }
+  | { kind: 'showItemInFolder'; path: string };
+
+/** Returns '' when the system took the request, or the failure text. */
+export type ShellOpener = (request: ShellRequest) => Promise<string> | string;
+
+function systemCommand(target: string): [string, string[]] {
+  if (process.platform === 'darwin') return ['open', [target]];
+  // explorer.exe takes paths and URLs alike without going through cmd.exe.
+  if (process.platform === 'win32') return ['explorer.exe', [target]];
+  return ['xdg-open', [target]];
+}
+
+function runDetached(command: string, args: string[]): Promise<string> {
+  return new Promise((resolve) => {
+    let settled = false;
+    const done = (text: string) => {
+      if (!settled) {
+        settled = true;
+        resolve(text);
+      }
+    };
+    try {
+      const child = spawn(command, args, { shell: false, detached: true, stdio: 'ignore' });
+      child.once('error', (err) => done(err.message));
+      child.once('spawn', () => {
+        child.unref();
+        done('');
+      });
+    } catch (err) {
+      done(err instanceof Error ? err.message : String(err));
+    }
+  });
+}
+
+async function systemOpener(request: ShellRequest): Promise<string> {
+  if (request.kind === 'openExternal') {
+    const [cmd, args] = systemCommand(request.url);
+    return runDetached(cmd, args);
+  }
+  if (!fs.existsSync(request.path)) return `Failed to open path: ${request.path}`;
+  if (request.kind === 'showItemInFolder') {
+    if (process.platform === 'darwin') return runDetached('open', ['-R', request.path]);
+    if (process.platform === 'win32') return runDetached('explorer.exe', [`/select,${request.path}`]);
+    const dir = fs.statSync(request.path).isDirectory() ? request.path : path.dirname(request.path);
+    return runDetached('xdg-open', [dir]);
+  }
+  const [cmd, args] = systemCommand(request.path);
+  return runDetached(cmd, args);
+}
+
+class ShellService {
+  private opener: ShellOpener = systemOpener;
+  /** Every request since start, for tests and the control endpoint. */
+  readonly history: ShellRequest[] = [];
+
+  /** Tests replace the system opener with a recorder; null restores it. */
+  setOpener(opener: ShellOpener | null): void {
+    this.opener = opener ?? systemOpener;
+  }
+
+  /** Resolves to '' on success or to the system's failure text. */
+  async openPath(target: string): Promise<string> {
+    const request: ShellRequest = { kind: 'openPath', path: target };
+    this.history.push(request);
+    return this.opener(request);
+  }
+
+  async openExternal(url: string): Promise<void> {
+    const request: ShellRequest = { kind: 'openExternal', url };
+    this.history.push(request);
+    const failure = await this.opener(request);
+    if (failure) throw new Error(failure);
+  }
+
+  async showItemInFolder(target: string): Promise<void> {
+    const request: ShellRequest = { kind: 'showItemInFolder', path: target };
+    this.history.push(request);
+    await this.opener(request);
+  }
+}
+
+export const shell = new ShellService();

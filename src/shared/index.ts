@@ -1,0 +1,3 @@
+export * from './channels';
+export * from './operation-result';
+export * from './log-types';

@@ -1,0 +1,21 @@
+/** The reply of most service operations and channels. */
+export type OperationResult<T extends object = {}> =
+  | ({ success: true; message?: string } & T)
+  | ({ success: false; error?: string; message?: string } & Partial<T>);
+
+export type FailureKey = 'error' | 'message';
+
+export function failure(key: FailureKey, text: string): { success: false; error?: string; message?: string } {
+  return key === 'error' ? { success: false, error: text } : { success: false, message: text };
+}
+
+/** Text of anything thrown, for failure records. */
+export function errorText(err: unknown): string {
+  if (err instanceof Error) return err.message;
+  if (typeof err === 'string') return err;
+  try {
+    return JSON.stringify(err) ?? String(err);
+  } catch {
+    return String(err);
+  }
+}
