@@ -22,8 +22,6 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 180_000,
           hookTimeout: 120_000,
-          // Each e2e file starts whole programs; keep a few at a time.
-          poolOptions: { forks: { maxForks: 4, minForks: 1 } },
         },
       },
     ],
