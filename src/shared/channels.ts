@@ -230,3 +230,5 @@ export function isRequestChannel(name: unknown): name is RequestChannel {
 export function isOneWayChannel(name: unknown): name is OneWayChannel {
   return typeof name === 'string' && oneWaySet.has(name);
 }
+
+export type RegistryChannel = (typeof REGISTRY_CHANNELS)[number];

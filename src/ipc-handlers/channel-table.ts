@@ -1,0 +1,279 @@
+// The channel table: for every channel the registry answers, what it reads,
+// which operation it calls, the shape of its reply and its failure key.
+import type { BodyContext, IpcServices } from './registry-types';
+import type { RegistryChannel } from '../shared/channels';
+import { safeLog } from '../services/safe-logger';
+
+export type FailureKey = 'error' | 'message';
+
+export interface ChannelRow {
+  channel: RegistryChannel;
+  /** Key of the failure record when the call raises. */
+  key: FailureKey;
+  /** Bare channels answer this value instead of a failure record. */
+  empty?: { value: unknown };
+  /** Channels whose failure answer is a record of their own shape. */
+  onError?: (text: string) => unknown;
+  /** Error line written before the failure answer. */
+  log?: string;
+  /** The exception fails the call (the page's promise rejects). */
+  noCatch?: boolean;
+  answer(arg: any, s: IpcServices, ctx: BodyContext): unknown;
+}
+
+const spread = (fields: unknown) => ({ success: true, ...(fields as object) });
+const truth = (value: unknown) => ({ success: Boolean(value) });
+const rec = (arg: unknown): Record<string, any> => (arg && typeof arg === 'object' ? (arg as Record<string, any>) : {});
+
+/** A channel whose body is specified with its subject and lives in its own module. */
+function body(channel: RegistryChannel, key: FailureKey, extra: Partial<ChannelRow> = {}): ChannelRow {
+  return {
+    channel,
+    key,
+    ...extra,
+    answer: (arg, s, ctx) => {
+      const fn = s.bodies[channel];
+      if (!fn) return { success: false, [key]: '未实现' };
+      return fn(arg, ctx);
+    },
+  };
+}
+
+const enabledFlag = (svc: { isEnabled: boolean | (() => boolean) }) =>
+  typeof svc.isEnabled === 'function' ? svc.isEnabled() : svc.isEnabled;
+
+export const CHANNEL_TABLE: ChannelRow[] = [
+  // Credentials
+  { channel: 'credentials-check', key: 'message', answer: async (_a, _s, c) => spread(await c.credentialManager.checkCredentials()) },
+  body('credentials-fetch', 'message'),
+  { channel: 'credentials-refresh', key: 'message', answer: (a, _s, c) => c.credentialManager.forceRefresh(rec(a).userToken) },
+  { channel: 'credentials-status', key: 'message', answer: async (_a, _s, c) => ({ success: true, status: await c.credentialManager.getStatus() }) },
+
+  // Workspace and bound user
+  { channel: 'workspace-check', key: 'message', answer: (_a, s) => spread(s.workspaceManager().getStatus()) },
+  { channel: 'workspace-select', key: 'message', answer: (_a, s, c) => s.workspaceManager().selectWorkspaceDialog(c.mainWindow) },
+  { channel: 'workspace-get-path', key: 'message', answer: (_a, s) => ({ success: true, path: s.workspaceManager().getWorkspacePath() }) },
+  {
+    channel: 'workspace-init',
+    key: 'message',
+    answer: async (_a, s) => {
+      const ok = Boolean(await s.workspaceManager().initWorkspace());
+      return { success: ok, message: ok ? '初始化成功' : '初始化失败' };
+    },
+  },
+  { channel: 'workspace-list-files', key: 'message', answer: async (a, s) => ({ success: true, files: await s.workspaceManager().listFiles(rec(a).subPath ?? '') }) },
+  {
+    channel: 'workspace-list-all-files',
+    key: 'message',
+    answer: async (_a, s) => {
+      const wm = s.workspaceManager();
+      return { success: true, files: await wm.listAllFiles(), workspacePath: wm.getWorkspacePath() };
+    },
+  },
+  { channel: 'workspace-open-explorer', key: 'message', answer: async (_a, s) => truth(await s.workspaceManager().openInExplorer()) },
+  { channel: 'workspace-get-bound-user', key: 'error', log: '[IPC] 获取绑定用户失败:', answer: (_a, s) => ({ success: true, boundUser: s.workspaceManager().getBoundUser() }) },
+  body('workspace-bind-user', 'message'),
+  body('workspace-update-bound-user-display-name', 'message'),
+  { channel: 'workspace-check-user', key: 'error', log: '[IPC] 检查用户失败:', answer: (a, s) => spread(s.workspaceManager().checkUser(rec(a).userId)) },
+
+  // Workspace files
+  { channel: 'workspace-read-file', key: 'error', answer: (a, s) => s.workspaceManager().readFile(rec(a).filePath) },
+  { channel: 'workspace-write-file', key: 'error', answer: (a, s) => s.workspaceManager().writeFile(rec(a).filePath, rec(a).content) },
+  { channel: 'workspace-create-dir', key: 'error', answer: (a, s) => s.workspaceManager().createDirectory(rec(a).dirPath) },
+  { channel: 'workspace-delete-file', key: 'error', answer: (a, s) => s.workspaceManager().deleteFile(rec(a).filePath) },
+  { channel: 'workspace-rename-file', key: 'error', answer: (a, s) => s.workspaceManager().renameFile(rec(a).oldPath, rec(a).newPath) },
+  body('workspace-upload-file', 'error'),
+  body('workspace-download-folder', 'error'),
+  { channel: 'files-list-directory', key: 'error', empty: { value: [] }, log: '[IPC] 列出目录失败:', answer: async (a, s) => (await s.workspaceManager().listDirectoryRaw(rec(a).dirPath)) ?? [] },
+  { channel: 'files-exists', key: 'error', empty: { value: false }, log: '[IPC] 检查路径失败:', answer: async (a, s) => Boolean(await s.workspaceManager().pathExists(rec(a).filePath)) },
+  { channel: 'files-get-stats', key: 'error', empty: { value: null }, log: '[IPC] 获取文件状态失败:', answer: async (a, s) => (await s.workspaceManager().getFileStats(rec(a).filePath)) ?? null },
+
+  // Files the agent generated
+  body('sandbox-read-file', 'error'),
+  body('sandbox-add-to-workspace', 'error'),
+  body('sandbox-add-to-notes', 'error'),
+  body('sandbox-delete-file', 'error'),
+  body('sandbox-delete-result', 'error'),
+
+  // Foreground agent runs
+  {
+    channel: 'ai-check-cli',
+    key: 'message',
+    onError: (text) => ({ available: false, message: text }),
+    answer: (_a, s) => s.sdkRunner().checkAvailability(),
+  },
+  body('ai-execute', 'message'),
+  {
+    channel: 'ai-cancel',
+    key: 'message',
+    answer: async (_a, s) => {
+      const ok = Boolean(await s.sdkRunner().cancel());
+      return { success: ok, message: ok ? '已取消' : '没有正在执行的任务' };
+    },
+  },
+  { channel: 'ai-status', key: 'message', answer: (_a, s) => spread(s.sdkRunner().getStatus()) },
+
+  // Background tasks
+  body('background-task-start', 'message'),
+  { channel: 'background-task-cancel', key: 'message', answer: (a, s) => s.backgroundTaskService().cancelTask(rec(a).taskId) },
+  { channel: 'background-task-list', key: 'message', answer: (_a, s) => ({ success: true, tasks: s.backgroundTaskService().getAllTasks() }) },
+  {
+    channel: 'background-task-status',
+    key: 'message',
+    answer: (a, s) => {
+      const task = s.backgroundTaskService().getTask(rec(a).taskId);
+      return task ? { success: true, task } : { success: false, message: '任务不存在' };
+    },
+  },
+
+  // Cloud download, external-site window and exchange with the system
+  {
+    channel: 'select-sync-folder',
+    key: 'error',
+    noCatch: true,
+    answer: async (_a, s, c) => {
+      const r = await s.dialog.showOpenDialog(c.mainWindow, {
+        title: '选择本地同步文件夹',
+        properties: ['openDirectory', 'createDirectory'],
+      });
+      return r.canceled || r.filePaths.length === 0 ? null : r.filePaths[0];
+    },
+  },
+  body('start-sync-to-local', 'error'),
+  body('open-local-folder', 'error'),
+  {
+    channel: 'create-browser-view',
+    key: 'error',
+    log: '[IPC] 创建外部网站窗口失败:',
+    answer: async (a, s) => {
+      await s.browserViewManager().createBrowserView(rec(a).url, rec(a).bounds ?? {});
+      return { success: true };
+    },
+  },
+  { channel: 'destroy-browser-view', key: 'error', log: '[IPC] 关闭外部网站窗口失败:', answer: async (_a, s) => truth(await s.browserViewManager().destroyBrowserView()) },
+  body('open-in-external-browser', 'error'),
+  body('open-file-with-default-app', 'error'),
+  body('save-file', 'error'),
+  body('open-file-path', 'error'),
+  {
+    channel: 'get-workspace-path',
+    key: 'error',
+    empty: { value: null },
+    log: '获取工作空间路径失败:',
+    answer: (_a, s) => {
+      const path = s.workspaceManager().getWorkspacePath() ?? null;
+      safeLog('获取工作空间路径:', path);
+      return path;
+    },
+  },
+
+  // Skills
+  {
+    channel: 'skills-set-workspace',
+    key: 'error',
+    answer: async (a, s) => {
+      await s.skillManager().setWorkspacePath(rec(a).workspacePath);
+      return { success: true };
+    },
+  },
+  {
+    channel: 'skills-set-token',
+    key: 'error',
+    answer: async (a, s) => {
+      await s.skillManager().setUserToken(rec(a).token);
+      return { success: true };
+    },
+  },
+  { channel: 'skills-get-available', key: 'error', log: '[IPC] 获取可用技能失败:', answer: async (_a, s) => ({ success: true, skills: await s.skillManager().getAvailableSkills() }) },
+  body('skills-get-installed', 'error'),
+  body('skills-install', 'error'),
+  body('skills-uninstall', 'error'),
+  body('skills-upgrade', 'error'),
+  body('skills-sync-local', 'error', {
+    onError: (text) => ({ total: 0, synced: 0, failed: 0, failedSkills: [], error: text }),
+  }),
+
+  // Database and task results
+  body('database-init', 'error'),
+  body('sandbox-results-save', 'error'),
+  body('sandbox-results-save-response', 'error'),
+  body('sandbox-results-save-batch', 'error'),
+  { channel: 'sandbox-results-list', key: 'error', log: '[IPC] 获取任务结果列表失败:', answer: async (a, s) => ({ success: true, results: await s.sandboxResultService().getResults(rec(a).conversationId) }) },
+  { channel: 'sandbox-results-list-all', key: 'error', log: '[IPC] 获取所有任务结果失败:', answer: async (_a, s) => ({ success: true, results: await s.sandboxResultService().getAllResults() }) },
+  { channel: 'sandbox-results-delete', key: 'error', log: '[IPC] 删除任务结果失败:', answer: async (a, s) => truth(await s.sandboxResultService().deleteResult(rec(a).id)) },
+  { channel: 'sandbox-results-mark-added', key: 'error', log: '[IPC] 标记任务结果失败:', answer: async (a, s) => truth(await s.sandboxResultService().markAddedToWorkspace(rec(a).id, rec(a).workspacePath)) },
+  { channel: 'sandbox-results-parse', key: 'error', log: '[IPC] 解析结果文件失败:', answer: async (a, s) => ({ success: true, files: await s.sandboxResultService().parseResultFiles(rec(a).content) }) },
+  { channel: 'sandbox-results-scan', key: 'error', log: '[IPC] 扫描结果文件失败:', answer: async (a, s) => ({ success: true, results: await s.sandboxResultService().scanAndSaveResults(rec(a).conversationId) }) },
+  { channel: 'sandbox-results-is-valid', key: 'error', log: '[IPC] 检查结果文件失败:', answer: async (a, s) => ({ success: true, isValid: await s.sandboxResultService().isValidResultFile(rec(a).filePath) }) },
+
+  // Conversations
+  body('conversation-create', 'error'),
+  body('conversation-list', 'error'),
+  { channel: 'conversation-get', key: 'error', log: '[IPC] 获取会话失败:', answer: async (a, s) => ({ success: true, conversation: await s.conversationService().getConversation(rec(a).conversationId) }) },
+  { channel: 'conversation-get-with-messages', key: 'error', log: '[IPC] 获取会话详情失败:', answer: async (a, s) => spread(await s.conversationService().getConversationWithMessages(rec(a).conversationId)) },
+  { channel: 'conversation-update-title', key: 'error', log: '[IPC] 更新会话标题失败:', answer: async (a, s) => truth(await s.conversationService().updateTitle(rec(a).conversationId, rec(a).title)) },
+  { channel: 'conversation-delete', key: 'error', log: '[IPC] 删除会话失败:', answer: async (a, s) => truth(await s.conversationService().deleteConversation(rec(a).conversationId)) },
+  { channel: 'conversation-hard-delete', key: 'error', log: '[IPC] 硬删除会话失败:', answer: async (a, s) => truth(await s.conversationService().hardDeleteConversation(rec(a).conversationId)) },
+  { channel: 'conversation-delete-all', key: 'error', log: '[IPC] 删除所有会话失败:', answer: async (_a, s) => ({ success: true, deletedCount: await s.conversationService().deleteAllConversations() }) },
+  body('conversation-save-message', 'error'),
+  { channel: 'conversation-save-messages', key: 'error', log: '[IPC] 批量保存消息失败:', answer: async (a, s) => truth(await s.conversationService().saveMessages(rec(a).conversationId, rec(a).messages)) },
+  { channel: 'conversation-get-messages', key: 'error', log: '[IPC] 获取消息列表失败:', answer: async (a, s) => ({ success: true, messages: await s.conversationService().getMessages(rec(a).conversationId) }) },
+  { channel: 'conversation-clear-messages', key: 'error', log: '[IPC] 清空消息失败:', answer: async (a, s) => truth(await s.conversationService().clearMessages(rec(a).conversationId)) },
+
+  // Cloud notes and PDF conversion
+  body('notes-get-tree', 'error'),
+  body('notes-sync-metadata', 'error'),
+  body('document-to-pdf', 'error'),
+  body('html-to-pdf', 'error'),
+
+  // In-app browser: automation of the active tab
+  { channel: 'chrome-tools-status', key: 'error', answer: async (_a, s) => spread(await s.chromeToolsService().getStatus()) },
+  {
+    channel: 'chrome-tools-enable',
+    key: 'error',
+    answer: async (a, s) => {
+      const svc = s.chromeToolsService();
+      if (rec(a).enabled === true) await svc.enable();
+      else await svc.disable();
+      return { success: true, enabled: Boolean(enabledFlag(svc)) };
+    },
+  },
+  { channel: 'chrome-tools-navigate', key: 'error', answer: (a, s) => s.chromeToolsService().navigate(rec(a).url, rec(a).options ?? {}) },
+  { channel: 'chrome-tools-screenshot', key: 'error', answer: (a, s) => s.chromeToolsService().screenshot(rec(a).options ?? {}) },
+  { channel: 'chrome-tools-click', key: 'error', answer: (a, s) => s.chromeToolsService().click(rec(a).selector, rec(a).options ?? {}) },
+  { channel: 'chrome-tools-fill', key: 'error', answer: (a, s) => s.chromeToolsService().fill(rec(a).selector, rec(a).value, rec(a).options ?? {}) },
+  { channel: 'chrome-tools-wait-for-selector', key: 'error', answer: (a, s) => s.chromeToolsService().waitForSelector(rec(a).selector, rec(a).options ?? {}) },
+  { channel: 'chrome-tools-get-content', key: 'error', answer: (a, s) => s.chromeToolsService().getPageContent(rec(a).options ?? {}) },
+  { channel: 'chrome-tools-get-console', key: 'error', answer: (a, s) => s.chromeToolsService().getConsoleMessages(rec(a).options ?? {}) },
+  { channel: 'chrome-tools-get-network', key: 'error', answer: (a, s) => s.chromeToolsService().getNetworkRequests(rec(a).options ?? {}) },
+  { channel: 'chrome-tools-evaluate', key: 'error', answer: (a, s) => s.chromeToolsService().evaluate(rec(a).script, rec(a).options ?? {}) },
+  { channel: 'chrome-tools-close', key: 'error', answer: (_a, s) => s.chromeToolsService().closeBrowser() },
+  {
+    // The service has no show/hide of its own; the page's browser panel places
+    // the tab view, so this only answers the tabs' current state.
+    channel: 'chrome-tools-set-visible',
+    key: 'error',
+    answer: async (a, s) => ({ success: true, visible: Boolean(rec(a).visible), tabs: await s.chromeToolsService().getTabs() }),
+  },
+  { channel: 'chrome-tools-get-available', key: 'error', answer: async (_a, s) => ({ success: true, tools: await s.chromeToolsService().getAvailableTools() }) },
+  { channel: 'chrome-tools-call', key: 'error', answer: (a, s) => s.chromeToolsService().handleToolCall(rec(a).toolName, rec(a).params ?? {}) },
+
+  // In-app browser: tabs
+  { channel: 'browser-tabs:create', key: 'error', answer: (a, s) => s.chromeToolsService().createTab(rec(a).url) },
+  { channel: 'browser-tabs:switch', key: 'error', answer: (a, s) => s.chromeToolsService().switchToTab(rec(a).tabId) },
+  { channel: 'browser-tabs:close', key: 'error', answer: (a, s) => s.chromeToolsService().closeTab(rec(a).tabId) },
+  { channel: 'browser-tabs:close-all', key: 'error', answer: (_a, s) => s.chromeToolsService().closeAllTabs() },
+  { channel: 'browser-tabs:list', key: 'error', answer: async (_a, s) => ({ success: true, tabs: await s.chromeToolsService().getTabs() }) },
+  { channel: 'browser-view:set-bounds', key: 'error', answer: (a, s) => s.chromeToolsService().updateBounds(rec(a).bounds) },
+  { channel: 'browser-tabs:go-back', key: 'error', answer: (_a, s) => s.chromeToolsService().goBack() },
+  { channel: 'browser-tabs:go-forward', key: 'error', answer: (_a, s) => s.chromeToolsService().goForward() },
+  { channel: 'browser-tabs:refresh', key: 'error', answer: (_a, s) => s.chromeToolsService().refresh() },
+  {
+    channel: 'browser-mode:exit',
+    key: 'error',
+    answer: async (_a, s) => {
+      await s.chromeToolsService().closeAllTabs();
+      return { success: true };
+    },
+  },
+];
