@@ -127,7 +127,7 @@ describe('channel registry', () => {
   });
 
   it('hands body channels to their body with the context', async () => {
-    const body = vi.fn(async (arg: unknown) => ({ success: true, got: arg }));
+    const body = vi.fn(async (arg: unknown, _ctx: unknown) => ({ success: true, got: arg }));
     const handlers = register(services(() => ({}), { 'ai-execute': body }));
     expect(await handlers.get('ai-execute')!({}, { prompt: 'hi' })).toEqual({ success: true, got: { prompt: 'hi' } });
     expect(body.mock.calls[0][1]).toHaveProperty('credentialManager');
