@@ -1,0 +1,222 @@
+// Bodies of the store, conversation and task-result channels that do more than
+// pass one call through. Each takes the request's argument record and answers
+// a record; nothing escapes as an exception.
+import fs from 'node:fs';
+import path from 'node:path';
+import { databaseManager, NOT_INITIALIZED } from '../services/database-manager';
+import { conversationService } from '../services/conversation-service';
+import { sandboxResultService } from '../services/sandbox-result-service';
+import { getWorkspaceManager } from '../services/workspace-manager';
+import { getBackendApiService } from '../services/backend-api-service';
+import { resolveInWorkspace } from '../services/workspace-path-guard';
+import { safeError, safeLog } from '../services/safe-logger';
+import { errorText } from '../shared/operation-result';
+import type { FileResultsBatchReport } from '../shared/agent-types';
+import type { ConversationRow, MessageRow, SandboxResultRow } from '../shared/workspace-types';
+
+type Args = Record<string, unknown> | null | undefined;
+type Failure = { success: false; error: string };
+
+export interface ReportOutcome {
+  success: boolean;
+  message?: string;
+  data?: unknown;
+}
+
+export type FileResultsReporter = (report: FileResultsBatchReport, token: string) => Promise<ReportOutcome>;
+
+/** The one place that hands stored results to the service. */
+export const reportFileResults: FileResultsReporter = (report, token) =>
+  getBackendApiService().reportFileResultsBatch(report, token);
+
+function str(v: unknown): string | undefined {
+  return v === undefined || v === null ? undefined : String(v);
+}
+
+export async function handleDatabaseInit(args: Args): Promise<{ success: boolean; dbPath: string | null } | Failure> {
+  try {
+    const given = str(args?.workspacePath);
+    const workspacePath = given || getWorkspaceManager().getWorkspacePath();
+    if (!workspacePath) return { success: false, error: '工作空间路径为空' };
+    const ok = await databaseManager.init(workspacePath);
+    if (ok) sandboxResultService.setWorkspace(workspacePath);
+    return { success: ok, dbPath: databaseManager.getDbPath() };
+  } catch (err) {
+    safeError('[IPC] 初始化数据库失败:', errorText(err));
+    return { success: false, error: errorText(err) };
+  }
+}
+
+export async function handleConversationCreate(
+  args: Args,
+  options: { clearSdkSession?: () => unknown } = {},
+): Promise<{ success: true; conversation: ConversationRow | null } | Failure> {
+  try {
+    const conversation = conversationService.createConversation({ title: str(args?.title), id: str(args?.id) });
+    // A new conversation starts a new engine session, stored row or not.
+    await options.clearSdkSession?.();
+    return { success: true, conversation };
+  } catch (err) {
+    safeError('[IPC] 创建会话失败:', errorText(err));
+    return { success: false, error: errorText(err) };
+  }
+}
+
+export async function handleConversationList(args: Args): Promise<{ success: true; conversations: ConversationRow[] } | Failure> {
+  try {
+    const conversations = conversationService.getConversations({
+      activeOnly: args?.activeOnly as boolean | undefined,
+      limit: args?.limit,
+    });
+    return { success: true, conversations };
+  } catch (err) {
+    safeError('[IPC] 获取会话列表失败:', errorText(err));
+    return { success: false, error: errorText(err) };
+  }
+}
+
+export async function handleConversationSaveMessage(args: Args): Promise<{ success: true; message: MessageRow } | Failure> {
+  try {
+    // A message that was not stored is answered as a failure, so the page never
+    // believes an unsaved message is in the history.
+    if (!databaseManager.isInitialized()) return { success: false, error: NOT_INITIALIZED };
+    const a = args ?? {};
+    const message = conversationService.saveMessage({
+      conversationId: str(a.conversationId),
+      role: str(a.role),
+      content: a.content as string | undefined,
+      messageType: str(a.messageType),
+      toolUseId: str(a.toolUseId),
+      parentMessageId: str(a.parentMessageId),
+      metadata: a.metadata,
+    });
+    if (!message) return { success: false, error: '消息保存失败' };
+    return { success: true, message };
+  } catch (err) {
+    safeError('[IPC] 保存消息失败:', errorText(err));
+    return { success: false, error: errorText(err) };
+  }
+}
+
+function saveFailure(filePath: string): Failure {
+  if (!databaseManager.isInitialized()) return { success: false, error: NOT_INITIALIZED };
+  const r = sandboxResultService.resolveResultPath(filePath);
+  return { success: false, error: r.ok ? '保存任务结果失败' : r.error };
+}
+
+export async function handleSandboxResultsSave(args: Args): Promise<{ success: true; result: SandboxResultRow } | Failure> {
+  try {
+    const filePath = str(args?.filePath) ?? '';
+    const result = sandboxResultService.saveResult({
+      conversationId: str(args?.conversationId),
+      filePath,
+      fileName: str(args?.fileName),
+    });
+    return result ? { success: true, result } : saveFailure(filePath);
+  } catch (err) {
+    safeError('[IPC] 保存任务结果失败:', errorText(err));
+    return { success: false, error: errorText(err) };
+  }
+}
+
+function localStamp(d = new Date()): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}${two(d.getMonth() + 1)}${two(d.getDate())}${two(d.getHours())}${two(d.getMinutes())}${two(d.getSeconds())}`;
+}
+
+/** Writes the answer under a name no other file has, so two saves in one second both survive. */
+function writeNewAnswerFile(folder: string, content: string): string {
+  const base = `AI回复_${localStamp()}`;
+  for (let n = 0; ; n += 1) {
+    const file = path.join(folder, n === 0 ? `${base}.md` : `${base}_${n}.md`);
+    try {
+      fs.writeFileSync(file, content, { encoding: 'utf8', flag: 'wx' });
+      return file;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST' || n > 10_000) throw err;
+    }
+  }
+}
+
+export async function handleSandboxResultsSaveResponse(
+  args: Args,
+): Promise<{ success: true; result: SandboxResultRow | null } | Failure> {
+  try {
+    const ws = getWorkspaceManager().getWorkspacePath();
+    if (!ws) return { success: false, error: '工作空间未设置' };
+    const folder = resolveInWorkspace(ws, '.ai-generated');
+    if (!folder.ok) return { success: false, error: folder.error };
+    fs.mkdirSync(folder.absolute, { recursive: true });
+    const content = typeof args?.content === 'string' ? args.content : String(args?.content ?? '');
+    const file = writeNewAnswerFile(folder.absolute, content);
+    safeLog('[IPC] 保存AI回复文件:', file);
+    const result = sandboxResultService.saveResult({
+      conversationId: str(args?.conversationId) || 'standalone',
+      filePath: file,
+      fileName: path.basename(file),
+    });
+    return { success: true, result };
+  } catch (err) {
+    safeError('[IPC] 保存AI回复失败:', errorText(err));
+    return { success: false, error: errorText(err) };
+  }
+}
+
+export async function handleSandboxResultsSaveBatch(
+  args: Args,
+  options: { report?: FileResultsReporter } = {},
+): Promise<{ success: true; results: SandboxResultRow[] } | Failure> {
+  try {
+    const conversationId = str(args?.conversationId) ?? '';
+    const filePaths = args?.filePaths;
+    const userToken = str(args?.userToken);
+    const workspaceId = str(args?.workspaceId);
+    safeLog('[IPC] sandbox-results-save-batch 被调用:', {
+      conversationId,
+      count: Array.isArray(filePaths) ? filePaths.length : 0,
+      hasToken: Boolean(userToken),
+      hasWorkspaceId: Boolean(workspaceId),
+      workspaceId,
+    });
+    if (!Array.isArray(filePaths)) return { success: false, error: '缺少文件路径列表' };
+    if (!databaseManager.isInitialized()) return { success: false, error: NOT_INITIALIZED };
+    const results = sandboxResultService.saveResults(
+      conversationId,
+      filePaths.filter((p): p is string => typeof p === 'string'),
+    );
+    if (userToken && workspaceId && results.length > 0) {
+      const report: FileResultsBatchReport = {
+        workspace_id: workspaceId,
+        conversation_id: conversationId,
+        files: results.map((r) => ({
+          workspace_id: workspaceId,
+          conversation_id: conversationId,
+          file_name: r.file_name,
+          file_path: r.file_path,
+          file_type: r.file_type,
+          file_size: r.file_size,
+        })),
+      };
+      safeLog('[IPC] 上报文件到后端: ', report.files.length, ' 个文件');
+      const send = options.report ?? reportFileResults;
+      // Not awaited: the page has its answer while the report runs on.
+      void Promise.resolve()
+        .then(() => send(report, userToken))
+        .then(
+          (outcome) => {
+            if (outcome?.success) {
+              const data = outcome.data as { new_count?: number } | undefined;
+              safeLog('[IPC] 文件上报后端成功: ', data?.new_count ?? 0, ' 个新文件');
+            } else {
+              safeError('[IPC] 文件上报后端失败: ', outcome?.message);
+            }
+          },
+          (err) => safeError('[IPC] 文件上报后端异常:', errorText(err)),
+        );
+    }
+    return { success: true, results };
+  } catch (err) {
+    safeError('[IPC] 批量保存任务结果失败:', errorText(err));
+    return { success: false, error: errorText(err) };
+  }
+}

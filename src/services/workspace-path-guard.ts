@@ -1,0 +1,91 @@
+// The one containment rule for paths that name workspace files. A path is
+// resolved against the workspace folder and accepted only when its whole
+// leading components are the workspace's, both as written and after following
+// the symbolic links of the part that exists, so neither "a/../../x", a
+// sibling folder sharing the workspace's name prefix, nor a link that leads
+// out can reach a file outside.
+import fs from 'node:fs';
+import path from 'node:path';
+
+export const OUTSIDE_WORKSPACE_ERROR = '路径超出工作空间范围';
+export const NO_WORKSPACE_ERROR = '工作空间未配置';
+/** The engine loads settings and hooks from here; the page may not change it. */
+export const PROTECTED_FOLDER = '.claude';
+export const PROTECTED_FOLDER_ERROR = '不允许修改 .claude 目录中的文件';
+
+export type PathResolution = { ok: true; absolute: string } | { ok: false; error: string };
+
+const MAX_LINK_HOPS = 40;
+
+/** Whether `candidate` is `root` or lies below it, by whole components. */
+export function isWithin(root: string, candidate: string): boolean {
+  const rel = path.relative(root, candidate);
+  if (rel === '') return true;
+  if (path.isAbsolute(rel)) return false; // another drive on Windows
+  return rel !== '..' && !rel.startsWith(`..${path.sep}`);
+}
+
+/**
+ * The real location of a path whose tail may not exist yet: the existing part
+ * is resolved through its links (dangling links included), the rest appended.
+ */
+export function realpathLoose(p: string, hops = 0): string {
+  if (hops > MAX_LINK_HOPS) throw new Error('too many symbolic links');
+  try {
+    return fs.realpathSync.native(p);
+  } catch {
+    // some part of it does not exist, or is a dangling link
+  }
+  const parent = path.dirname(p);
+  if (parent === p) return p;
+  const realParent = realpathLoose(parent, hops + 1);
+  let st: fs.Stats | null = null;
+  try {
+    st = fs.lstatSync(p);
+  } catch {
+    st = null;
+  }
+  if (st?.isSymbolicLink()) {
+    const target = path.resolve(realParent, fs.readlinkSync(p));
+    return realpathLoose(target, hops + 1);
+  }
+  return path.join(realParent, path.basename(p));
+}
+
+/**
+ * Resolves a workspace path: relative paths (the empty one included) against
+ * the workspace folder, absolute ones as they are. Returns the normalised
+ * absolute path, or the refusal text.
+ */
+export function resolveInWorkspace(workspaceRoot: string | null | undefined, p: unknown): PathResolution {
+  if (!workspaceRoot) return { ok: false, error: NO_WORKSPACE_ERROR };
+  const given = typeof p === 'string' ? p : '';
+  if (given.includes('\0')) return { ok: false, error: OUTSIDE_WORKSPACE_ERROR };
+  const root = path.resolve(workspaceRoot);
+  const absolute = path.isAbsolute(given) ? path.resolve(given) : path.resolve(root, given);
+  if (!isWithin(root, absolute)) return { ok: false, error: OUTSIDE_WORKSPACE_ERROR };
+  try {
+    const realRoot = realpathLoose(root);
+    const realTarget = realpathLoose(absolute);
+    if (!isWithin(realRoot, realTarget)) return { ok: false, error: OUTSIDE_WORKSPACE_ERROR };
+  } catch {
+    return { ok: false, error: OUTSIDE_WORKSPACE_ERROR };
+  }
+  return { ok: true, absolute };
+}
+
+export function isInsideWorkspace(workspaceRoot: string | null | undefined, p: unknown): boolean {
+  return resolveInWorkspace(workspaceRoot, p).ok;
+}
+
+/** The path relative to the workspace with "/" between components ('' for the root). */
+export function workspaceRelative(workspaceRoot: string, absolute: string): string {
+  const rel = path.relative(path.resolve(workspaceRoot), absolute);
+  return rel.split(path.sep).join('/');
+}
+
+/** Whether an absolute path inside the workspace is the engine's folder or lies in it. */
+export function isProtectedWorkspacePath(workspaceRoot: string, absolute: string): boolean {
+  const first = workspaceRelative(workspaceRoot, absolute).split('/')[0];
+  return first.toLowerCase() === PROTECTED_FOLDER;
+}
