@@ -1,0 +1,244 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import JSZip from 'jszip';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { dialog } from '../platform/dialog';
+import { shell, type ShellRequest } from '../platform/shell';
+import { getWorkspaceManager } from '../services/workspace-manager';
+import {
+  downloadFolder,
+  openFilePath,
+  openFileWithDefaultApp,
+  openInExternalBrowser,
+  openLocalFolder,
+  saveFile,
+  uploadFile,
+} from './file-exchange-handlers';
+
+let home: string;
+let ws: string;
+let opened: ShellRequest[];
+
+beforeAll(() => {
+  home = fs.mkdtempSync(path.join(os.tmpdir(), 'fx-home-'));
+  vi.stubEnv('HOME', home);
+  ws = path.join(home, 'ws');
+  expect(getWorkspaceManager().setWorkspacePath(ws).success).toBe(true);
+});
+
+afterAll(() => {
+  vi.unstubAllEnvs();
+  fs.rmSync(home, { recursive: true, force: true });
+});
+
+beforeEach(() => {
+  opened = [];
+  shell.setOpener((r) => {
+    opened.push(r);
+    return '';
+  });
+  dialog.reset();
+});
+
+afterEach(() => {
+  shell.setOpener(null);
+  vi.useRealTimers();
+});
+
+describe('upload', () => {
+  it('numbers conflicting names and creates the target folder', async () => {
+    const first = await uploadFile({ fileName: 'report.pdf', fileData: 'YQ==', targetPath: 'up/new' });
+    expect(first).toEqual({ success: true, path: path.join('up', 'new', 'report.pdf'), name: 'report.pdf' });
+    const second = await uploadFile({ fileName: 'report.pdf', fileData: 'Yg==', targetPath: 'up/new' });
+    const third = await uploadFile({ fileName: 'report.pdf', fileData: 'Yw==', targetPath: 'up/new' });
+    expect([second, third].map((r) => r.success && r.name)).toEqual(['report_1.pdf', 'report_2.pdf']);
+    expect(fs.readFileSync(path.join(ws, 'up/new/report_2.pdf'), 'utf8')).toBe('c');
+    expect(fs.readFileSync(path.join(ws, 'up/new/report.pdf'), 'utf8')).toBe('a');
+  });
+
+  it.each([
+    ['README', 'README_1'],
+    ['.env', '.env_1'],
+    ['a.tar.gz', 'a.tar_1.gz'],
+  ])('conflict name for %s is %s', async (name, expected) => {
+    await uploadFile({ fileName: name, fileData: '', targetPath: 'names' });
+    const again = await uploadFile({ fileName: name, fileData: '', targetPath: 'names' });
+    expect(again.success && again.name).toBe(expected);
+  });
+
+  it('parallel uploads of one name all get their own file', async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 5 }, (_, i) => uploadFile({ fileName: 'same.txt', fileData: Buffer.from(String(i)), targetPath: 'par' })),
+    );
+    const names = replies.map((r) => (r.success ? r.name : r.error));
+    expect(new Set(names).size).toBe(5);
+    expect(fs.readdirSync(path.join(ws, 'par')).length).toBe(5);
+  });
+
+  it('base64 text, a byte buffer and a list of bytes give identical files', async () => {
+    const bytes = [0, 1, 2, 250, 255];
+    const forms = [Buffer.from(bytes).toString('base64'), new Uint8Array(bytes), bytes];
+    for (const [i, fileData] of forms.entries()) {
+      const r = await uploadFile({ fileName: `b${i}.bin`, fileData, targetPath: 'bytes' });
+      expect(r.success).toBe(true);
+      expect([...fs.readFileSync(path.join(ws, 'bytes', `b${i}.bin`))]).toEqual(bytes);
+    }
+  });
+
+  it.each([
+    ['target folder', { fileName: 'x.txt', targetPath: '../outside' }],
+    ['file name', { fileName: '../../x.txt', targetPath: '' }],
+    ['sibling with the same prefix', { fileName: 'x.txt', targetPath: '../ws2' }],
+  ])('refuses a %s leading outside and writes nothing', async (_label, args) => {
+    const r = await uploadFile({ ...args, fileData: 'YQ==' });
+    expect(r).toEqual({ success: false, error: '路径超出工作空间范围' });
+    expect(fs.existsSync(path.join(home, 'x.txt'))).toBe(false);
+    expect(fs.existsSync(path.join(home, 'outside'))).toBe(false);
+  });
+});
+
+describe('temporary files opened with the system', () => {
+  it('writes HTML to a private folder, opens it as file:// and removes it after 10 s', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const r = await openInExternalBrowser({ htmlContent: '<p>你好</p>', filename: '报告.html' });
+    expect(r).toEqual({ success: true });
+    const req = opened[0] as { kind: 'openExternal'; url: string };
+    expect(req.kind).toBe('openExternal');
+    const file = fileURLToPath(req.url);
+    expect(path.basename(file)).toMatch(/^claude-code-\d+-__\.html$/);
+    expect(fs.readFileSync(file, 'utf8')).toBe('<p>你好</p>');
+    expect(fs.statSync(path.dirname(file)).mode & 0o777).toBe(0o700);
+    vi.advanceTimersByTime(9_999);
+    expect(fs.existsSync(file)).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(fs.existsSync(path.dirname(file))).toBe(false);
+  });
+
+  it('names an unnamed page "preview"', async () => {
+    await openInExternalBrowser({ htmlContent: 'x' });
+    const file = fileURLToPath((opened[0] as { url: string }).url);
+    expect(path.basename(file)).toMatch(/^claude-code-\d+-preview\.html$/);
+  });
+
+  it('decodes a data URL for the default program and keeps the extension', async () => {
+    const r = await openFileWithDefaultApp({ fileContent: 'data:image/png;base64,AQID', filename: 'pic 1.png' });
+    expect(r).toEqual({ success: true });
+    const file = (opened[0] as { path: string }).path;
+    expect(path.basename(file)).toMatch(/^claude-code-\d+-pic_1\.png$/);
+    expect([...fs.readFileSync(file)]).toEqual([1, 2, 3]);
+  });
+
+  it('passes the system failure text on', async () => {
+    shell.setOpener(() => 'no application');
+    expect(await openFileWithDefaultApp({ fileContent: 'x', filename: 'a.txt' })).toEqual({ success: false, error: 'no application' });
+  });
+
+  it.each(['run.exe', 'setup.MSI', 'x.sh', 'app.desktop', 'a.js', 'link.lnk'])('refuses to open launcher %s', async (filename) => {
+    const r = await openFileWithDefaultApp({ fileContent: 'x', filename });
+    expect(r.success).toBe(false);
+    expect(!r.success && r.error).toContain('不能用系统程序打开可执行文件');
+    expect(opened).toEqual([]);
+  });
+});
+
+describe('data URL content', () => {
+  it.each([
+    ['open', () => openFileWithDefaultApp({ fileContent: 'data:text/plain,abc', filename: 'a.txt' })],
+    ['save', () => {
+      dialog.queueAnswers({ canceled: false, filePath: path.join(home, 'never.txt') });
+      return saveFile({ fileContent: 'data:text/plain,abc', filename: 'a.txt' });
+    }],
+  ])('without ;base64, is refused for %s', async (_l, call) => {
+    expect(await call()).toEqual({ success: false, error: '无效的数据URL格式' });
+    expect(fs.existsSync(path.join(home, 'never.txt'))).toBe(false);
+  });
+});
+
+describe('save dialog', () => {
+  it.each([
+    ['photo.JPG', { name: '图片文件', extensions: ['jpg'] }],
+    ['doc.pdf', { name: 'PDF文件', extensions: ['pdf'] }],
+    ['old.doc', { name: 'Word文档', extensions: ['doc'] }],
+    ['notes.md', { name: '所有文件', extensions: ['*'] }],
+    ['noext', { name: '所有文件', extensions: ['*'] }],
+  ])('offers the filter for %s', async (filename, filter) => {
+    await saveFile({ fileContent: 'x', filename });
+    expect(dialog.history[0]).toEqual({ kind: 'save', options: { defaultPath: filename, filters: [filter] } });
+  });
+
+  it('cancelled answers cancelled without error', async () => {
+    expect(await saveFile({ fileContent: 'x', filename: 'a.md' })).toEqual({ success: false, cancelled: true });
+  });
+
+  it('writes text and data URLs to the chosen file, replacing it', async () => {
+    const target = path.join(home, 'saved.bin');
+    fs.writeFileSync(target, 'old content');
+    dialog.queueAnswers({ canceled: false, filePath: target });
+    expect(await saveFile({ fileContent: 'data:application/octet-stream;base64,/w==', filename: 'saved.bin' })).toEqual({
+      success: true,
+      path: target,
+    });
+    expect([...fs.readFileSync(target)]).toEqual([255]);
+  });
+});
+
+describe('opening paths', () => {
+  it('opens an existing regular workspace file', async () => {
+    const file = path.join(ws, 'doc.txt');
+    fs.writeFileSync(file, 'x');
+    expect(await openFilePath({ filePath: file })).toEqual({ success: true });
+    expect(opened).toEqual([{ kind: 'openPath', path: file }]);
+  });
+
+  it.each([
+    ['missing file', () => path.join(ws, 'missing.txt'), '文件不存在'],
+    ['folder', () => ws, '只能用系统程序打开普通文件'],
+    ['file outside the workspace', () => path.join(home, 'outside.txt'), '路径超出工作空间范围'],
+    ['launcher type', () => (fs.writeFileSync(path.join(ws, 'go.bat'), 'x'), path.join(ws, 'go.bat')), '不能用系统程序打开可执行文件'],
+    ['file with an execute bit', () => (fs.writeFileSync(path.join(ws, 'tool'), 'x', { mode: 0o755 }), path.join(ws, 'tool')), '不能用系统程序打开可执行文件'],
+  ])('refuses a %s', async (_l, make, text) => {
+    fs.writeFileSync(path.join(home, 'outside.txt'), 'x');
+    const r = await openFilePath({ filePath: make() });
+    expect(r.success).toBe(false);
+    expect(!r.success && r.error).toContain(text);
+    expect(opened).toEqual([]);
+  });
+
+  it('open-local-folder opens folders only', async () => {
+    fs.writeFileSync(path.join(home, 'plain.txt'), 'x');
+    expect(await openLocalFolder(home)).toEqual({ success: true });
+    expect(await openLocalFolder(path.join(home, 'plain.txt'))).toEqual({ success: false, error: '指定路径不是文件夹' });
+    expect(await openLocalFolder(path.join(home, 'nope'))).toEqual({ success: false, error: '文件夹不存在' });
+    shell.setOpener(() => 'cannot open');
+    expect(await openLocalFolder(home)).toEqual({ success: false, error: 'cannot open' });
+  });
+});
+
+describe('folder as ZIP', () => {
+  it('packs a folder with Chinese names, every entry under the folder name', async () => {
+    const dir = path.join(ws, '报告');
+    fs.mkdirSync(path.join(dir, '子目录', '空'), { recursive: true });
+    fs.writeFileSync(path.join(dir, '说明.txt'), '内容');
+    fs.writeFileSync(path.join(dir, '子目录', 'data.bin'), Buffer.from([1, 2, 3]));
+    const r = await downloadFolder({ folderPath: '报告' });
+    if (!r.success) throw new Error(r.error);
+    expect(r.fileName).toBe('报告.zip');
+    const bytes = Buffer.from(r.data, 'base64');
+    expect(r.size).toBe(bytes.length);
+    const zip = await JSZip.loadAsync(bytes);
+    const names = Object.keys(zip.files).sort();
+    expect(names).toEqual(['报告/子目录/', '报告/子目录/data.bin', '报告/子目录/空/', '报告/说明.txt'].sort());
+    expect(await zip.file('报告/说明.txt')!.async('string')).toBe('内容');
+  });
+
+  it.each([
+    ['a file', 'file.txt', '指定路径不是文件夹'],
+    ['a missing folder', 'gone', '文件夹不存在'],
+    ['a folder outside', '..', '路径超出工作空间范围'],
+  ])('refuses %s', async (_l, folderPath, error) => {
+    fs.writeFileSync(path.join(ws, 'file.txt'), 'x');
+    expect(await downloadFolder({ folderPath })).toEqual({ success: false, error });
+  });
+});

@@ -1,0 +1,346 @@
+// Moving files between the page, the workspace and the rest of the computer:
+// uploads, folder archives, temporary files opened with the system's
+// programs, the save dialog and opening local paths.
+import fs from 'node:fs';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import yazl from 'yazl';
+import { dialog, type FileFilter } from '../platform/dialog';
+import { shell } from '../platform/shell';
+import { getPath } from '../platform/paths';
+import { safeLog, safeWarn, safeError } from '../services/safe-logger';
+import { getWorkspaceManager } from '../services/workspace-manager';
+import { resolveInWorkspace } from '../services/workspace-path-guard';
+import { errorText } from '../shared/operation-result';
+import type { FolderZipResult, SaveFileResult, SimpleResult, UploadResult } from '../shared/update-types';
+
+export const NO_WORKSPACE = '工作空间未配置';
+export const OUTSIDE_WORKSPACE = '路径超出工作空间范围';
+export const INVALID_DATA_URL = '无效的数据URL格式';
+export const FILE_MISSING = '文件不存在';
+export const FOLDER_MISSING = '文件夹不存在';
+export const NOT_A_FOLDER = '指定路径不是文件夹';
+export const NOT_A_REGULAR_FILE = '只能用系统程序打开普通文件';
+export const EXECUTABLE_REFUSED = '出于安全考虑，不能用系统程序打开可执行文件或启动器: ';
+
+/** The archive travels whole, as base64, in one bridge reply. */
+export const ZIP_SOURCE_LIMIT = 200 * 1024 * 1024;
+export const ZIP_TOO_LARGE = '文件夹过大（超过200MB），无法打包下载';
+
+export const HTML_TEMP_LIFETIME_MS = 10_000;
+export const OPEN_TEMP_LIFETIME_MS = 30_000;
+
+/** Types the system would run rather than show. */
+export const LAUNCHER_EXTENSIONS: ReadonlySet<string> = new Set([
+  '.exe', '.bat', '.cmd', '.com', '.ps1', '.vbs', '.js', '.wsf', '.hta', '.lnk',
+  '.scr', '.msi', '.jar', '.sh', '.desktop', '.command', '.app',
+]);
+
+export function workspaceRoot(): string | null {
+  try {
+    return getWorkspaceManager().getWorkspacePath() ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** The absolute path inside the workspace, or null when it leads outside. */
+export function containedPath(root: string, p: string): string | null {
+  const r = resolveInWorkspace(root, p);
+  return r.ok ? r.absolute : null;
+}
+
+/** Characters other than ASCII letters, digits, ".", "_" and "-" become "_". */
+export function cleanName(name: string): string {
+  return name.replace(/[^A-Za-z0-9._-]/g, '_');
+}
+
+const DATA_URL = /^data:[^;]+;base64,([^\r\n]*)$/s;
+
+/** Text as UTF-8, or a data URL's base64 part as bytes; null for a malformed data URL. */
+export function decodeContent(content: unknown): Buffer | null {
+  const text = typeof content === 'string' ? content : String(content ?? '');
+  if (!text.startsWith('data:')) return Buffer.from(text, 'utf8');
+  const m = DATA_URL.exec(text);
+  return m ? Buffer.from(m[1], 'base64') : null;
+}
+
+function bytesOf(data: unknown): Buffer {
+  if (typeof data === 'string') return Buffer.from(data, 'base64');
+  if (Buffer.isBuffer(data)) return data;
+  if (data instanceof Uint8Array) return Buffer.from(data.buffer, data.byteOffset, data.byteLength);
+  if (data instanceof ArrayBuffer) return Buffer.from(data);
+  if (Array.isArray(data)) return Buffer.from(data as number[]);
+  // A buffer that crossed a JSON transport arrives as {type: 'Buffer', data: [...]}.
+  if (data && typeof data === 'object' && Array.isArray((data as { data?: unknown }).data)) {
+    return Buffer.from((data as { data: number[] }).data);
+  }
+  throw new Error('无法识别的文件数据格式');
+}
+
+/** Splits the last component into stem and extension; a leading dot is no extension. */
+export function splitExtension(name: string): { stem: string; ext: string } {
+  const dot = name.lastIndexOf('.');
+  if (dot <= 0) return { stem: name, ext: '' };
+  return { stem: name.slice(0, dot), ext: name.slice(dot) };
+}
+
+/**
+ * Whether the system would run this file instead of showing it: a launcher
+ * type by name, or (where the system has one) an execute bit.
+ */
+export function isLauncher(filePath: string, mode?: number): boolean {
+  if (LAUNCHER_EXTENSIONS.has(path.extname(filePath).toLowerCase())) return true;
+  return process.platform !== 'win32' && mode !== undefined && (mode & 0o111) !== 0;
+}
+
+/** Refusal text for a path the system must not open, or null when it may. */
+export function refuseToOpen(filePath: string): string | null {
+  let stat: fs.Stats;
+  let real: string;
+  try {
+    stat = fs.statSync(filePath);
+    real = fs.realpathSync(filePath);
+  } catch {
+    return FILE_MISSING;
+  }
+  if (!stat.isFile()) return NOT_A_REGULAR_FILE;
+  if (isLauncher(filePath, stat.mode) || isLauncher(real)) return EXECUTABLE_REFUSED + path.basename(filePath);
+  return null;
+}
+
+// Each temporary file gets a private folder (mode 0700) and is created
+// exclusively, so nobody else on the machine can swap or read it.
+function writePrivateTemp(fileName: string, bytes: Buffer): { file: string; dir: string } {
+  const dir = fs.mkdtempSync(path.join(getPath('temp'), 'claude-code-'));
+  const file = path.join(dir, `claude-code-${Date.now()}-${fileName}`);
+  try {
+    fs.writeFileSync(file, bytes, { flag: 'wx', mode: 0o600 });
+  } catch (err) {
+    fs.rmSync(dir, { recursive: true, force: true });
+    throw err;
+  }
+  return { file, dir };
+}
+
+function removeLater(dir: string, ms: number): void {
+  const timer = setTimeout(() => {
+    try {
+      fs.rmSync(dir, { recursive: true, force: true });
+    } catch (err) {
+      safeWarn('清理临时文件失败:', err);
+    }
+  }, ms);
+  timer.unref?.();
+}
+
+export async function uploadFile(args: { fileName?: string; fileData?: unknown; targetPath?: string }): Promise<UploadResult> {
+  const fileName = String(args?.fileName ?? '');
+  const targetPath = String(args?.targetPath ?? '');
+  const dataLength =
+    typeof args?.fileData === 'string' || Array.isArray(args?.fileData)
+      ? (args.fileData as string | unknown[]).length
+      : (args?.fileData as { byteLength?: number } | undefined)?.byteLength ?? 0;
+  safeLog('[IPC] 收到文件上传请求:', { fileName, targetPath, dataLength });
+  try {
+    const root = workspaceRoot();
+    if (!root) return { success: false, error: NO_WORKSPACE };
+    const folder = containedPath(root, targetPath);
+    const first = containedPath(root, path.join(targetPath, fileName));
+    if (!folder || !first || !fileName || first === folder) return { success: false, error: OUTSIDE_WORKSPACE };
+    const bytes = bytesOf(args.fileData);
+    const dir = path.dirname(first);
+    fs.mkdirSync(dir, { recursive: true });
+    const { stem, ext } = splitExtension(path.basename(first));
+    // Choosing the name and creating the file happen in one synchronous step,
+    // and 'wx' refuses a name taken meanwhile, so parallel uploads never collide.
+    let candidate = first;
+    for (let n = 1; ; n++) {
+      if (!fs.existsSync(candidate)) {
+        try {
+          fs.writeFileSync(candidate, bytes, { flag: 'wx' });
+          break;
+        } catch (err) {
+          if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+        }
+      }
+      candidate = path.join(dir, `${stem}_${n}${ext}`);
+    }
+    const relative = path.relative(root, candidate);
+    safeLog('[IPC] 文件上传成功:', { fileName, targetPath, path: relative });
+    return { success: true, path: relative, name: path.basename(candidate) };
+  } catch (err) {
+    safeError('[IPC] 上传文件失败:', err);
+    return { success: false, error: errorText(err) };
+  }
+}
+
+export async function openInExternalBrowser(args: { htmlContent?: string; filename?: string }): Promise<SimpleResult> {
+  try {
+    const base = args?.filename ? cleanName(String(args.filename)).replace(/\.[^.]*$/, '') : 'preview';
+    const { file, dir } = writePrivateTemp(`${base}.html`, Buffer.from(String(args?.htmlContent ?? ''), 'utf8'));
+    await shell.openExternal(pathToFileURL(file).href);
+    removeLater(dir, HTML_TEMP_LIFETIME_MS);
+    return { success: true };
+  } catch (err) {
+    safeError('在外部浏览器中打开失败:', err);
+    return { success: false, error: errorText(err) };
+  }
+}
+
+export async function openFileWithDefaultApp(args: { fileContent?: string; filename?: string }): Promise<SimpleResult> {
+  try {
+    const name = args?.filename ? cleanName(String(args.filename)) : 'file';
+    if (isLauncher(name)) return { success: false, error: EXECUTABLE_REFUSED + name };
+    const bytes = decodeContent(args?.fileContent ?? '');
+    if (!bytes) return { success: false, error: INVALID_DATA_URL };
+    const { file, dir } = writePrivateTemp(name, bytes);
+    const failure = await shell.openPath(file);
+    if (failure) return { success: false, error: failure };
+    removeLater(dir, OPEN_TEMP_LIFETIME_MS);
+    return { success: true };
+  } catch (err) {
+    safeError('用系统默认程序打开文件失败:', err);
+    return { success: false, error: errorText(err) };
+  }
+}
+
+export function saveFilter(filename: string): FileFilter {
+  const ext = path.extname(filename).toLowerCase();
+  const bare = ext.slice(1);
+  if (['.png', '.jpg', '.jpeg', '.gif', '.webp', '.bmp'].includes(ext)) return { name: '图片文件', extensions: [bare] };
+  if (ext === '.pdf') return { name: 'PDF文件', extensions: ['pdf'] };
+  if (ext === '.doc' || ext === '.docx') return { name: 'Word文档', extensions: [bare] };
+  return { name: '所有文件', extensions: ['*'] };
+}
+
+export async function saveFile(args: { fileContent?: string; filename?: string }): Promise<SaveFileResult> {
+  try {
+    const filename = String(args?.filename ?? '');
+    const choice = await dialog.showSaveDialog(null, { defaultPath: filename, filters: [saveFilter(filename)] });
+    if (choice.canceled || !choice.filePath) return { success: false, cancelled: true };
+    const bytes = decodeContent(args?.fileContent ?? '');
+    if (!bytes) return { success: false, error: INVALID_DATA_URL };
+    fs.writeFileSync(choice.filePath, bytes);
+    safeLog('文件已保存到:', choice.filePath);
+    return { success: true, path: choice.filePath };
+  } catch (err) {
+    safeError('保存文件失败:', err);
+    return { success: false, error: errorText(err) };
+  }
+}
+
+export async function openFilePath(args: { filePath?: string }): Promise<SimpleResult> {
+  const filePath = String(args?.filePath ?? '');
+  safeLog('用系统默认程序打开文件路径:', filePath);
+  try {
+    // The callers open workspace files and task results, which lie in the workspace.
+    const root = workspaceRoot();
+    if (!root) return { success: false, error: NO_WORKSPACE };
+    const absolute = filePath ? containedPath(root, filePath) : null;
+    if (!absolute) return { success: false, error: OUTSIDE_WORKSPACE };
+    if (!fs.existsSync(absolute)) return { success: false, error: FILE_MISSING };
+    const refusal = refuseToOpen(absolute);
+    if (refusal) return { success: false, error: refusal };
+    const failure = await shell.openPath(absolute);
+    if (failure) return { success: false, error: failure };
+    return { success: true };
+  } catch (err) {
+    safeError('用系统默认程序打开文件路径失败:', err);
+    return { success: false, error: errorText(err) };
+  }
+}
+
+/** `open-local-folder` sends the folder path bare. */
+export async function openLocalFolder(folderPath: unknown): Promise<SimpleResult> {
+  try {
+    const target = typeof folderPath === 'string' ? folderPath : '';
+    let stat: fs.Stats;
+    try {
+      stat = fs.statSync(target);
+    } catch {
+      return { success: false, error: FOLDER_MISSING };
+    }
+    if (!stat.isDirectory()) return { success: false, error: NOT_A_FOLDER };
+    const failure = await shell.openPath(target);
+    if (failure) return { success: false, error: failure };
+    return { success: true };
+  } catch (err) {
+    return { success: false, error: errorText(err) };
+  }
+}
+
+interface ZipItem {
+  absolute: string;
+  entry: string;
+  directory: boolean;
+  size: number;
+}
+
+// Regular files and folders only: links could lead outside the folder or loop.
+function collectZipItems(folder: string, name: string): ZipItem[] {
+  const items: ZipItem[] = [];
+  const walk = (dir: string, prefix: string) => {
+    for (const dirent of fs.readdirSync(dir, { withFileTypes: true })) {
+      const absolute = path.join(dir, dirent.name);
+      const entry = `${prefix}/${dirent.name}`;
+      if (dirent.isDirectory()) {
+        items.push({ absolute, entry, directory: true, size: 0 });
+        walk(absolute, entry);
+      } else if (dirent.isFile()) {
+        items.push({ absolute, entry, directory: false, size: fs.statSync(absolute).size });
+      }
+    }
+  };
+  walk(folder, name);
+  return items;
+}
+
+class ArchiveError extends Error {}
+
+function buildZip(items: ZipItem[]): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const zip = new yazl.ZipFile();
+    const chunks: Buffer[] = [];
+    const fail = (err: unknown) => reject(new ArchiveError(errorText(err)));
+    zip.on('error', fail);
+    zip.outputStream.on('data', (c: Buffer) => chunks.push(c));
+    zip.outputStream.on('error', fail);
+    zip.outputStream.on('end', () => resolve(Buffer.concat(chunks)));
+    for (const item of items) {
+      if (item.directory) zip.addEmptyDirectory(item.entry);
+      else zip.addFile(item.absolute, item.entry, { compress: true, compressionLevel: 9 });
+    }
+    zip.end();
+  });
+}
+
+export async function downloadFolder(args: { folderPath?: string }): Promise<FolderZipResult> {
+  const folderPath = String(args?.folderPath ?? '');
+  try {
+    const root = workspaceRoot();
+    if (!root) return { success: false, error: NO_WORKSPACE };
+    const resolved = containedPath(root, folderPath);
+    if (!resolved) return { success: false, error: OUTSIDE_WORKSPACE };
+    if (!fs.existsSync(resolved)) return { success: false, error: FOLDER_MISSING };
+    if (!fs.statSync(resolved).isDirectory()) return { success: false, error: NOT_A_FOLDER };
+    const name = path.basename(resolved);
+    safeLog('[IPC] 开始打包文件夹:', { folderPath, resolved, name });
+    const items = collectZipItems(resolved, name);
+    const total = items.reduce((sum, i) => sum + i.size, 0);
+    if (total > ZIP_SOURCE_LIMIT) return { success: false, error: ZIP_TOO_LARGE };
+    let archive: Buffer;
+    try {
+      archive = await buildZip(items);
+    } catch (err) {
+      safeError('[IPC] 文件夹打包失败:', err);
+      return { success: false, error: errorText(err) };
+    }
+    if (archive.length > ZIP_SOURCE_LIMIT) return { success: false, error: ZIP_TOO_LARGE };
+    safeLog('[IPC] 文件夹打包完成:', { size: archive.length, name });
+    return { success: true, data: archive.toString('base64'), fileName: `${name}.zip`, size: archive.length };
+  } catch (err) {
+    safeError('[IPC] 文件夹打包下载失败:', err);
+    return { success: false, error: errorText(err) };
+  }
+}
