@@ -1,0 +1,42 @@
+// The environment under which the real agent engine talks only to a loopback
+// fake model. Tests build the engine's env from this and add their own keys.
+import fs from 'node:fs';
+import path from 'node:path';
+
+/** Keeps the engine off every outside host: no telemetry, update checks, error reports, flags. */
+export const ENGINE_OFFLINE_ENV: Readonly<Record<string, string>> = {
+  CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC: '1',
+  DISABLE_TELEMETRY: '1',
+  DISABLE_AUTOUPDATER: '1',
+  DISABLE_ERROR_REPORTING: '1',
+  DISABLE_BUG_COMMAND: '1',
+};
+
+export interface EngineEnvOptions {
+  /** The fake model's url (without path); the engine is pointed at `<url><prefix>`. */
+  modelUrl: string;
+  /** A temporary home folder; the engine's config folder goes inside it. */
+  home: string;
+  /** Path prefix of the base address; default the alternative provider's "/proxy/anthropic". */
+  prefix?: string;
+  /** Number of retries of a failed model call; the engine's default (10, with back-off) is slow in tests. */
+  maxRetries?: number;
+  extra?: Record<string, string>;
+}
+
+export function engineEnv(options: EngineEnvOptions): Record<string, string> {
+  const configDir = path.join(options.home, '.claude');
+  fs.mkdirSync(configDir, { recursive: true, mode: 0o700 });
+  return {
+    PATH: process.env.PATH ?? '/usr/bin:/bin',
+    HOME: options.home,
+    CLAUDE_CONFIG_DIR: configDir,
+    ANTHROPIC_BASE_URL: `${options.modelUrl}${options.prefix ?? '/proxy/anthropic'}`,
+    ANTHROPIC_AUTH_TOKEN: 'fake-model-token',
+    // As root the engine refuses to skip permissions unless told it runs in a sandbox.
+    IS_SANDBOX: '1',
+    ...ENGINE_OFFLINE_ENV,
+    ...(options.maxRetries !== undefined ? { CLAUDE_CODE_MAX_RETRIES: String(options.maxRetries) } : {}),
+    ...(options.extra ?? {}),
+  };
+}
