@@ -1,0 +1,194 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { WorkspaceManager } from './workspace-manager';
+import { MAX_READ_BYTES } from './workspace-files';
+
+let home: string;
+let ws: string;
+let wm: WorkspaceManager;
+
+const put = (rel: string, content: string | Buffer = 'x') => {
+  const p = path.join(ws, rel);
+  fs.mkdirSync(path.dirname(p), { recursive: true });
+  fs.writeFileSync(p, content);
+  return p;
+};
+
+beforeEach(() => {
+  home = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'wf-home-')));
+  process.env.HOME = home;
+  delete process.env.XDG_CONFIG_HOME;
+  ws = path.join(home, 'ws');
+  wm = new WorkspaceManager();
+  expect(wm.setWorkspacePath(ws).success).toBe(true);
+});
+
+afterEach(() => fs.rmSync(home, { recursive: true, force: true }));
+
+describe('listing', () => {
+  it('lists depth first with running ids, skipping hidden names and package folders', () => {
+    put('notes/n1/metadata.json', '{}');
+    put('templates/t.docx');
+    put('助手文件夹/r.md');
+    put('.ai-generated/a.md');
+    put('.tolvane/data.db');
+    put('node_modules/p/index.js');
+    put('app/node_modules/q/index.js');
+    put('app/main.ts');
+    const entries = wm.listAllFiles();
+    const paths = entries.map((e) => e.path);
+    expect(paths.sort()).toEqual(
+      ['app', 'app/main.ts', 'notes', 'notes/n1', 'notes/n1/metadata.json', 'templates', 'templates/t.docx', '助手文件夹', '助手文件夹/r.md'].sort(),
+    );
+    expect(entries.map((e) => e.id)).toEqual(entries.map((_, i) => i + 1));
+    for (const e of entries) {
+      const parentIndex = e.parent_path ? entries.findIndex((p) => p.path === e.parent_path) : -1;
+      expect(parentIndex).toBeLessThan(e.id - 1); // a folder precedes its contents
+      expect(e.local_path).toBe(path.join(ws, ...e.path.split('/')));
+    }
+    const notes = entries.find((e) => e.path === 'notes')!;
+    expect(notes).toMatchObject({ name: 'notes', file_type: 'folder', is_directory: true, size: 0, parent_path: null });
+    expect(entries.find((e) => e.path === 'app/main.ts')).toMatchObject({ file_type: 'typescript', size: 1, parent_path: 'app' });
+    expect(notes.updated_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+  });
+
+  it('stops below the maximum depth and lists links as files', () => {
+    put('a/b/c/d.txt');
+    fs.symlinkSync(path.join(ws, 'a'), path.join(ws, 'link-to-a'));
+    const paths = wm.listAllFiles('', 1).map((e) => e.path);
+    expect(paths).toEqual(expect.arrayContaining(['a', 'a/b', 'link-to-a']));
+    expect(paths).not.toContain('a/b/c');
+    expect(wm.listAllFiles('', 1).find((e) => e.path === 'link-to-a')).toMatchObject({ is_directory: false, file_type: 'file' });
+  });
+
+  it('one-level and raw listings', () => {
+    put('sub/.hidden');
+    put('sub/node_modules/x.js');
+    put('sub/f.md');
+    expect(wm.listFiles('sub').map((e) => e.path).sort()).toEqual([path.join('sub', 'f.md'), path.join('sub', 'node_modules')]);
+    expect(wm.listDirectoryRaw(path.join(ws, 'sub')).map((e) => e.name).sort()).toEqual(['.hidden', 'f.md', 'node_modules']);
+    expect(wm.listDirectoryRaw('missing')).toEqual([]);
+    expect(wm.pathExists('sub/f.md')).toBe(true);
+    expect(wm.getFileStats('sub/f.md')).toMatchObject({ size: 1, isDirectory: false });
+  });
+
+  it('answers empty values outside the workspace', () => {
+    const outside = path.join(home, 'ws2');
+    fs.mkdirSync(outside);
+    expect(wm.listAllFiles('../ws2')).toEqual([]);
+    expect(wm.listFiles('../ws2')).toEqual([]);
+    expect(wm.listDirectoryRaw(outside)).toEqual([]);
+    expect(wm.pathExists(outside)).toBe(false);
+    expect(wm.getFileStats(outside)).toBeNull();
+  });
+});
+
+describe('reading', () => {
+  it('reads up to exactly 10 MB and refuses one byte more', () => {
+    put('exact.txt', Buffer.alloc(MAX_READ_BYTES, 'a'));
+    put('big.txt', Buffer.alloc(MAX_READ_BYTES + 1, 'a'));
+    const ok = wm.readFile('exact.txt');
+    expect(ok).toMatchObject({ success: true, isBinary: false, size: MAX_READ_BYTES });
+    expect(wm.readFile('big.txt')).toEqual({ success: false, error: '文件过大（超过10MB）' });
+  });
+
+  it.each([
+    ['PIC.PNG', 'data:image/png;base64,'],
+    ['clip.mkv', 'data:application/octet-stream;base64,'],
+    ['doc.docx', 'data:application/vnd.openxmlformats-officedocument.wordprocessingml.document;base64,'],
+  ])('reads %s as a data URL', (name, prefix) => {
+    put(name, Buffer.from([0, 1, 2, 255]));
+    const r = wm.readFile(name);
+    expect(r).toMatchObject({ success: true, isBinary: true, size: 4 });
+    expect(r.success && r.content).toBe(`${prefix}${Buffer.from([0, 1, 2, 255]).toString('base64')}`);
+  });
+
+  it('reads .svg and unknown extensions as text', () => {
+    put('icon.svg', '<svg/>');
+    put('中文.log', '你好');
+    expect(wm.readFile('icon.svg')).toMatchObject({ success: true, content: '<svg/>', isBinary: false });
+    expect(wm.readFile(path.join(ws, '中文.log'))).toMatchObject({ success: true, content: '你好', size: 6 });
+  });
+
+  it.each([
+    ['missing.txt', '文件不存在'],
+    ['', '不能读取目录'],
+    ['../outside.txt', '路径超出工作空间范围'],
+  ])('refuses %j with %s', (p, error) => {
+    expect(wm.readFile(p)).toEqual({ success: false, error });
+  });
+});
+
+describe('changing files', () => {
+  it('writes text whole, creating folders, keeping the mode, through links inside', () => {
+    expect(wm.writeFile('deep/new/file.md', '# 标题')).toEqual({ success: true });
+    expect(fs.readFileSync(path.join(ws, 'deep/new/file.md'), 'utf8')).toBe('# 标题');
+    const script = put('run.sh', 'old');
+    fs.chmodSync(script, 0o755);
+    wm.writeFile('run.sh', 'new');
+    expect(fs.statSync(script).mode & 0o777).toBe(0o755);
+    fs.symlinkSync(script, path.join(ws, 'run-link'));
+    wm.writeFile('run-link', 'via link');
+    expect(fs.lstatSync(path.join(ws, 'run-link')).isSymbolicLink()).toBe(true);
+    expect(fs.readFileSync(script, 'utf8')).toBe('via link');
+    expect(fs.readdirSync(ws).filter((n) => n.endsWith('.tmp'))).toEqual([]);
+  });
+
+  it('never writes outside, through an outward link, or into the engine folder', () => {
+    fs.mkdirSync(path.join(home, 'elsewhere'));
+    fs.symlinkSync(path.join(home, 'elsewhere'), path.join(ws, 'out'));
+    expect(wm.writeFile('out/evil.txt', 'x')).toEqual({ success: false, error: '路径超出工作空间范围' });
+    expect(wm.writeFile(path.join(home, 'ws-sibling', 'a.txt'), 'x')).toEqual({ success: false, error: '路径超出工作空间范围' });
+    expect(fs.existsSync(path.join(home, 'elsewhere', 'evil.txt'))).toBe(false);
+    for (const r of [
+      wm.writeFile('.claude/settings.json', '{"hooks":{}}'),
+      wm.createDirectory('.claude/hooks'),
+      wm.deleteFile('.claude'),
+      wm.renameFile('.claude/settings.json', 'moved.json'),
+      wm.renameFile(put('hook.json'), '.claude/settings.json'),
+    ]) {
+      expect(r).toEqual({ success: false, error: '不允许修改 .claude 目录中的文件' });
+    }
+    expect(fs.readFileSync(path.join(ws, '.claude/settings.json'), 'utf8')).toBe('{}');
+  });
+
+  it('creates folders once', () => {
+    put('taken');
+    expect(wm.createDirectory('a/b')).toEqual({ success: true });
+    expect(wm.createDirectory('a/b')).toEqual({ success: false, error: '目录已存在' });
+    expect(wm.createDirectory('taken')).toEqual({ success: false, error: '目录已存在' });
+  });
+
+  it('deletes files and folders but never the root', () => {
+    put('dir/inner/f.txt');
+    expect(wm.deleteFile('')).toEqual({ success: false, error: '不能删除工作空间根目录' });
+    expect(wm.deleteFile('.')).toEqual({ success: false, error: '不能删除工作空间根目录' });
+    expect(wm.deleteFile(ws)).toEqual({ success: false, error: '不能删除工作空间根目录' });
+    expect(wm.deleteFile('nope')).toEqual({ success: false, error: '文件或目录不存在' });
+    expect(wm.deleteFile('dir')).toEqual({ success: true });
+    expect(fs.existsSync(path.join(ws, 'dir'))).toBe(false);
+  });
+
+  it('renames and moves without replacing anything', () => {
+    put('a.md', 'A');
+    put('b.md', 'B');
+    expect(wm.renameFile('a.md', 'b.md')).toEqual({ success: false, error: '目标路径已存在' });
+    expect(wm.renameFile('a.md', 'a.md')).toEqual({ success: false, error: '目标路径已存在' });
+    expect(wm.renameFile('missing.md', 'c.md')).toEqual({ success: false, error: '原文件或目录不存在' });
+    expect(wm.renameFile('a.md', '../a.md')).toEqual({ success: false, error: '路径超出工作空间范围' });
+    expect(wm.renameFile('a.md', 'new/folder/a.md')).toEqual({ success: true });
+    expect(fs.readFileSync(path.join(ws, 'new/folder/a.md'), 'utf8')).toBe('A');
+    expect(fs.readFileSync(path.join(ws, 'b.md'), 'utf8')).toBe('B');
+  });
+});
+
+it('answers "工作空间未配置" without a workspace', () => {
+  fs.rmSync(ws, { recursive: true });
+  expect(wm.readFile('a')).toEqual({ success: false, error: '工作空间未配置' });
+  expect(wm.writeFile('a', 'x')).toEqual({ success: false, error: '工作空间未配置' });
+  expect(wm.deleteFile('a')).toEqual({ success: false, error: '工作空间未配置' });
+  expect(wm.listAllFiles()).toEqual([]);
+  expect(wm.pathExists('a')).toBe(false);
+});

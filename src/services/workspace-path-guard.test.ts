@@ -1,0 +1,84 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  OUTSIDE_WORKSPACE_ERROR,
+  isInsideWorkspace,
+  isProtectedWorkspacePath,
+  resolveInWorkspace,
+} from './workspace-path-guard';
+
+let base: string;
+let ws: string;
+
+beforeAll(() => {
+  base = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'guard-')));
+  ws = path.join(base, 'ws');
+  fs.mkdirSync(path.join(ws, 'docs'), { recursive: true });
+  fs.mkdirSync(path.join(base, 'ws-other'));
+  fs.mkdirSync(path.join(base, 'outside'));
+  fs.writeFileSync(path.join(base, 'outside', 'secret.txt'), 'x');
+  fs.writeFileSync(path.join(ws, 'docs', 'a.md'), 'a');
+  fs.symlinkSync(path.join(base, 'outside'), path.join(ws, 'out-link'));
+  fs.symlinkSync(path.join(base, 'outside', 'secret.txt'), path.join(ws, 'secret-link'));
+  fs.symlinkSync(path.join(base, 'outside', 'not-yet'), path.join(ws, 'dangling-out'));
+  fs.symlinkSync(path.join(ws, 'docs'), path.join(ws, 'docs-link'));
+});
+
+afterAll(() => fs.rmSync(base, { recursive: true, force: true }));
+
+describe('resolveInWorkspace', () => {
+  it.each([
+    ['the root as the empty path', '', true],
+    ['the root as "."', '.', true],
+    ['a relative file', 'docs/a.md', true],
+    ['a file not created yet', 'new/deep/file.txt', true],
+    ['".." that stays inside', 'docs/../docs/a.md', true],
+    ['repeated and trailing separators', 'docs//a.md', true],
+    ['a name that starts with two dots', '..notes.md', true],
+    ['a link to a folder inside', 'docs-link/a.md', true],
+    ['".." that leaves', '../outside/secret.txt', false],
+    ['".." below a folder that leaves', 'a/../../x', false],
+    ['the parent itself', '..', false],
+    ['a link to a folder outside', 'out-link/secret.txt', false],
+    ['a new file through a link outside', 'out-link/new.txt', false],
+    ['a link to a file outside', 'secret-link', false],
+    ['a dangling link that points outside', 'dangling-out', false],
+    ['a NUL byte', 'docs/a\0.md', false],
+  ])('%s', (_label, p, inside) => {
+    const r = resolveInWorkspace(ws, p);
+    expect(r.ok).toBe(inside);
+    if (!r.ok) expect(r.error).toBe(OUTSIDE_WORKSPACE_ERROR);
+  });
+
+  it.each([
+    ['an absolute path inside', () => path.join(ws, 'docs', 'a.md'), true],
+    ['the root absolute, with a trailing separator', () => `${ws}${path.sep}`, true],
+    ['a sibling whose name extends the workspace name', () => path.join(base, 'ws-other', 'f.txt'), false],
+    ['the workspace name with different case', () => path.join(base, 'WS', 'f.txt'), process.platform !== 'linux'],
+    ['an absolute path elsewhere', () => path.join(os.tmpdir(), 'x'), false],
+  ])('%s', (_label, make, inside) => {
+    expect(isInsideWorkspace(ws, make())).toBe(inside);
+  });
+
+  it('answers the normalised absolute path', () => {
+    expect(resolveInWorkspace(ws, 'docs/./x/../a.md')).toEqual({ ok: true, absolute: path.join(ws, 'docs', 'a.md') });
+  });
+
+  it('refuses everything without a workspace', () => {
+    expect(resolveInWorkspace(null, 'a.md')).toEqual({ ok: false, error: '工作空间未配置' });
+  });
+});
+
+describe('isProtectedWorkspacePath', () => {
+  it.each([
+    ['.claude', true],
+    ['.claude/settings.json', true],
+    ['.CLAUDE/hooks.json', true],
+    ['.claude-notes/x.md', false],
+    ['docs/.claude/x', false],
+  ])('%s', (rel, protectedPath) => {
+    expect(isProtectedWorkspacePath(ws, path.join(ws, rel))).toBe(protectedPath);
+  });
+});
