@@ -2,7 +2,7 @@
 // tab of the program runs in. Nothing outside src/platform touches Chromium.
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type LaunchOptions } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type LaunchOptions } from 'playwright-core';
 import { isRoot } from './app-info';
 
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
@@ -73,5 +73,30 @@ export async function launchChromium(options: ChromiumLaunch = {}): Promise<Brow
     chromiumSandbox: !isRoot(),
     args: [...baseChromiumArgs(), ...(options.args ?? [])],
     proxy: options.proxy,
+  });
+}
+
+export interface ChromiumContextLaunch extends ChromiumLaunch {
+  /** Keeps the page's storage between runs. */
+  userDataDir: string;
+}
+
+/**
+ * The program's own Chromium with a persistent profile. Windows are its pages;
+ * it stays up when its last window closes, so a closed main window can come back.
+ */
+export async function launchChromiumContext(options: ChromiumContextLaunch): Promise<BrowserContext> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(CHROMIUM_NOT_FOUND);
+  return chromium.launchPersistentContext(options.userDataDir, {
+    executablePath,
+    headless: options.headless ?? isHeadless(),
+    chromiumSandbox: !isRoot(),
+    args: [...baseChromiumArgs(), '--keep-alive-for-test', ...(options.args ?? [])],
+    proxy: options.proxy,
+    // The window's own size decides the page's size, as in a desktop window.
+    viewport: null,
+    locale: 'zh-CN',
+    acceptDownloads: true,
   });
 }

@@ -1,0 +1,468 @@
+// Windows of the program. Each window is one page of the program's Chromium;
+// its visibility, focus, minimised state and bounds are kept as a model (and
+// applied to the real window when there is a display), so a hidden window
+// keeps running and tests can read every state.
+import { EventEmitter } from 'node:events';
+import { pathToFileURL } from 'node:url';
+import type { CDPSession, Page } from 'playwright-core';
+import { getHost, type WindowHost } from './window-host';
+import { WebContents, type WindowOpenDetails } from './window-webcontents';
+import { installBridge, bridgeScriptSource, type BridgeConfig } from './window-bridge';
+import { APP_ORIGIN, appUrlForFile, isAppUrl, serveInterface } from './page-server';
+import { preventableEvent } from './window-events';
+import { PRODUCT_NAME } from './app-info';
+import { apiRootOverride } from '../services/service-root';
+import { safeWarn } from '../services/safe-logger';
+import { errorText } from '../shared/operation-result';
+
+export { WebContents } from './window-webcontents';
+export type { WindowOpenDetails, WindowOpenHandler, WindowOpenResponse } from './window-webcontents';
+export type { PreventableEvent } from './window-events';
+
+export interface BrowserWindowOptions {
+  width?: number;
+  height?: number;
+  minWidth?: number;
+  minHeight?: number;
+  x?: number;
+  y?: number;
+  /** Shown once created (default true). */
+  show?: boolean;
+  title?: string;
+  backgroundColor?: string;
+  /** Installs desktopBridge in this window's page. */
+  bridge?: boolean;
+  frame?: boolean;
+  resizable?: boolean;
+  alwaysOnTop?: boolean;
+  center?: boolean;
+  skipTaskbar?: boolean;
+}
+
+export interface Rectangle {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+let bridgeOrigins: readonly string[] = [APP_ORIGIN];
+
+/** The origins whose top frame may use the bridge (the app, plus the dev server in --dev runs). */
+export function setBridgeOrigins(origins: readonly string[]): void {
+  bridgeOrigins = [...origins];
+}
+
+export function getBridgeOrigins(): readonly string[] {
+  return bridgeOrigins;
+}
+
+type AllClosedListener = () => void;
+const allClosedListeners: AllClosedListener[] = [];
+
+/** Called by the application when the last window has closed. */
+export function onAllWindowsClosed(listener: AllClosedListener): void {
+  allClosedListeners.push(listener);
+}
+
+const ADOPT = Symbol('adopt');
+let nextWindowId = 1;
+
+export class BrowserWindow extends EventEmitter {
+  private static readonly windows = new Map<number, BrowserWindow>();
+
+  static getAllWindows(): BrowserWindow[] {
+    return [...BrowserWindow.windows.values()];
+  }
+
+  static fromId(id: number): BrowserWindow | null {
+    return BrowserWindow.windows.get(id) ?? null;
+  }
+
+  static fromWebContents(contents: WebContents): BrowserWindow | null {
+    return BrowserWindow.getAllWindows().find((w) => w.webContents === contents) ?? null;
+  }
+
+  static getFocusedWindow(): BrowserWindow | null {
+    return BrowserWindow.getAllWindows().find((w) => w.focused) ?? null;
+  }
+
+  readonly id = nextWindowId++;
+  readonly webContents: WebContents;
+  readonly options: Readonly<BrowserWindowOptions>;
+
+  private readonly host: WindowHost;
+  private pageReady: Promise<Page>;
+  private cdp: CDPSession | null = null;
+  private title: string;
+  private bounds: Rectangle;
+  private visible = false;
+  private minimized = false;
+  private focused = false;
+  private destroyed = false;
+  private closingPage: Page | null = null;
+  private readyToShowSent = false;
+  private readonly closedPromise: Promise<void>;
+  private resolveClosed!: () => void;
+  private alwaysOnTop: boolean;
+
+  constructor(options: BrowserWindowOptions = {}, adopt?: { [ADOPT]: Page }) {
+    super();
+    this.setMaxListeners(0);
+    const host = getHost();
+    if (!host) throw new Error('应用尚未就绪，不能创建窗口');
+    this.host = host;
+    this.options = { ...options };
+    this.title = options.title ?? PRODUCT_NAME;
+    this.alwaysOnTop = Boolean(options.alwaysOnTop);
+    const width = Math.max(options.width ?? 800, options.minWidth ?? 0);
+    const height = Math.max(options.height ?? 600, options.minHeight ?? 0);
+    this.bounds = { x: options.x ?? 0, y: options.y ?? 0, width, height };
+    this.webContents = new WebContents(Boolean(options.bridge));
+    this.closedPromise = new Promise((resolve) => (this.resolveClosed = resolve));
+    BrowserWindow.windows.set(this.id, this);
+    this.webContents.on('did-finish-load', () => this.sendReadyToShow());
+    this.webContents.on('did-fail-load', () => this.sendReadyToShow());
+    this.pageReady = this.openPage(adopt?.[ADOPT]);
+    this.pageReady.catch((err) => safeWarn('[Window] 创建窗口页面失败:', errorText(err)));
+    if (options.show !== false) {
+      // Shown as soon as the page exists.
+      void this.pageReady.then(() => this.show(), () => {});
+    }
+  }
+
+  /** Wraps a pop-up page that the open handler allowed. */
+  static adopt(page: Page, options: BrowserWindowOptions = {}): BrowserWindow {
+    return new BrowserWindow(options, { [ADOPT]: page });
+  }
+
+  /** Resolves with the page once it exists. */
+  whenPageReady(): Promise<Page> {
+    return this.pageReady;
+  }
+
+  /** The underlying page, for the platform's own modules (null before it exists or when gone). */
+  getPage(): Page | null {
+    return this.webContents.getPage();
+  }
+
+  private async openPage(adopted?: Page): Promise<Page> {
+    const page = adopted ?? (await this.host.newPage());
+    if (this.destroyed) {
+      await page.close().catch(() => {});
+      throw new Error('窗口已销毁');
+    }
+    this.webContents.attach(page);
+    if (this.options.bridge) {
+      await installBridge(page, this.webContents, {
+        allowedOrigins: () => bridgeOrigins,
+        config: this.bridgeConfig(),
+        script: bridgeScriptSource(),
+      });
+    }
+    page.on('popup', (popup) => void this.handlePopup(popup));
+    page.on('close', () => this.onPageClosed(page));
+    try {
+      this.cdp = await this.host.context.newCDPSession(page);
+    } catch {
+      this.cdp = null;
+    }
+    await this.applyBounds();
+    if (!this.host.headless && this.options.show === false) await this.applyWindowState('minimized');
+    return page;
+  }
+
+  private bridgeConfig(): BridgeConfig {
+    let shellVersion = '';
+    try {
+      shellVersion = this.host.context.browser()?.version() ?? '';
+    } catch {
+      shellVersion = '';
+    }
+    return {
+      platform: process.platform,
+      shellVersion,
+      runtimeVersion: process.versions.node,
+      apiRoot: apiRootOverride(),
+    };
+  }
+
+  private sendReadyToShow(): void {
+    if (this.readyToShowSent || this.destroyed) return;
+    this.readyToShowSent = true;
+    this.emit('ready-to-show');
+  }
+
+  // A page that goes without our asking (its window closed by the user) is a
+  // close request: a listener that prevents it keeps the window, hidden, with a new page.
+  private onPageClosed(page: Page): void {
+    if (this.destroyed || page === this.closingPage || page !== this.webContents.getPage() && this.webContents.getPage() !== null) return;
+    const event = preventableEvent();
+    this.emit('close', event);
+    if (!event.defaultPrevented) {
+      void this.finishDestroy();
+      return;
+    }
+    const url = this.webContents.getURL();
+    this.setHiddenState();
+    this.pageReady = this.openPage().then(async (p) => {
+      if (url && url !== 'about:blank') await this.loadURL(url).catch(() => {});
+      return p;
+    });
+    this.pageReady.catch((err) => safeWarn('[Window] 重建窗口页面失败:', errorText(err)));
+  }
+
+  private async handlePopup(popup: Page): Promise<void> {
+    let url = popup.url();
+    if (url === 'about:blank' || url === '') {
+      await popup.waitForURL((u) => u.href !== 'about:blank', { timeout: 2_000 }).catch(() => {});
+      url = popup.url();
+    }
+    const details: WindowOpenDetails = { url, frameName: '', features: '', disposition: 'new-window' };
+    const answer = this.webContents.decideWindowOpen(details);
+    if (answer.action === 'deny') {
+      await popup.close().catch(() => {});
+      return;
+    }
+    const win = BrowserWindow.adopt(popup, { show: true, ...(answer.overrideBrowserWindowOptions ?? {}) });
+    this.emit('child-window-created', win);
+  }
+
+  // Loading
+
+  async loadURL(url: string): Promise<void> {
+    const page = await this.pageReady;
+    if (isAppUrl(url)) await serveInterface(page);
+    await this.webContents.loadURL(url);
+  }
+
+  /** Files of the built page load on the app origin; any other file by its file URL. */
+  async loadFile(file: string): Promise<void> {
+    const appUrl = appUrlForFile(file);
+    await this.loadURL(appUrl ?? pathToFileURL(file).href);
+  }
+
+  // Visibility and focus
+
+  show(): void {
+    if (this.destroyed) return;
+    const wasVisible = this.visible;
+    this.visible = true;
+    if (this.minimized) this.restore();
+    else void this.applyWindowState('normal');
+    if (!wasVisible) this.emit('show');
+    this.focus();
+  }
+
+  showInactive(): void {
+    if (this.destroyed || this.visible) return;
+    this.visible = true;
+    void this.applyWindowState('normal');
+    this.emit('show');
+  }
+
+  hide(): void {
+    if (this.destroyed || !this.visible) return;
+    this.setHiddenState();
+    void this.applyWindowState('minimized');
+  }
+
+  private setHiddenState(): void {
+    const wasVisible = this.visible;
+    this.visible = false;
+    if (this.focused) {
+      this.focused = false;
+      this.emit('blur');
+    }
+    if (wasVisible) this.emit('hide');
+  }
+
+  focus(): void {
+    if (this.destroyed) return;
+    for (const other of BrowserWindow.getAllWindows()) {
+      if (other !== this && other.focused) {
+        other.focused = false;
+        other.emit('blur');
+      }
+    }
+    if (!this.host.headless) void this.getPage()?.bringToFront().catch(() => {});
+    if (!this.focused) {
+      this.focused = true;
+      this.emit('focus');
+    }
+  }
+
+  blur(): void {
+    if (!this.focused) return;
+    this.focused = false;
+    this.emit('blur');
+  }
+
+  minimize(): void {
+    if (this.destroyed || this.minimized) return;
+    this.minimized = true;
+    this.blur();
+    void this.applyWindowState('minimized');
+    this.emit('minimize');
+  }
+
+  restore(): void {
+    if (this.destroyed) return;
+    const was = this.minimized;
+    this.minimized = false;
+    void this.applyWindowState('normal');
+    if (was) this.emit('restore');
+  }
+
+  isMinimized(): boolean {
+    return this.minimized;
+  }
+
+  isVisible(): boolean {
+    return !this.destroyed && this.visible;
+  }
+
+  isFocused(): boolean {
+    return !this.destroyed && this.focused;
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  setAlwaysOnTop(flag: boolean): void {
+    this.alwaysOnTop = flag;
+  }
+
+  isAlwaysOnTop(): boolean {
+    return this.alwaysOnTop;
+  }
+
+  /** Our windows have no menu bar of their own; kept for call-site symmetry. */
+  setMenu(_menu: unknown): void {}
+  removeMenu(): void {}
+  setMenuBarVisibility(_visible: boolean): void {}
+
+  // Closing
+
+  /** Asks the window to close; a 'close' listener may prevent it. */
+  close(): void {
+    if (this.destroyed) return;
+    const event = preventableEvent();
+    this.emit('close', event);
+    if (event.defaultPrevented) return;
+    void this.finishDestroy();
+  }
+
+  /** Closes and waits; false when a listener kept the window. */
+  async closeAndWait(): Promise<boolean> {
+    this.close();
+    if (!this.destroyed) return false;
+    await this.closedPromise;
+    return true;
+  }
+
+  /** Closes at once, without the 'close' event. */
+  destroy(): void {
+    void this.finishDestroy();
+  }
+
+  /** Resolves once the window is gone. */
+  whenClosed(): Promise<void> {
+    return this.closedPromise;
+  }
+
+  private async finishDestroy(): Promise<void> {
+    if (this.destroyed) return this.closedPromise;
+    this.destroyed = true;
+    this.visible = false;
+    this.focused = false;
+    BrowserWindow.windows.delete(this.id);
+    const page = this.webContents.getPage();
+    if (page) {
+      this.closingPage = page;
+      await page.close().catch(() => {});
+    }
+    this.webContents.markDestroyed();
+    this.emit('closed');
+    this.resolveClosed();
+    if (BrowserWindow.windows.size === 0) {
+      for (const listener of allClosedListeners) {
+        try {
+          listener();
+        } catch {
+          // one listener's failure stops no other
+        }
+      }
+    }
+  }
+
+  // Title and bounds
+
+  setTitle(title: string): void {
+    this.title = String(title);
+  }
+
+  getTitle(): string {
+    return this.title;
+  }
+
+  getBounds(): Rectangle {
+    return { ...this.bounds };
+  }
+
+  getContentBounds(): Rectangle {
+    return { ...this.bounds };
+  }
+
+  setBounds(bounds: Partial<Rectangle>): void {
+    const minW = this.options.minWidth ?? 0;
+    const minH = this.options.minHeight ?? 0;
+    this.bounds = {
+      x: bounds.x ?? this.bounds.x,
+      y: bounds.y ?? this.bounds.y,
+      width: Math.max(bounds.width ?? this.bounds.width, minW),
+      height: Math.max(bounds.height ?? this.bounds.height, minH),
+    };
+    void this.applyBounds();
+    this.emit('resize');
+  }
+
+  getSize(): [number, number] {
+    return [this.bounds.width, this.bounds.height];
+  }
+
+  setSize(width: number, height: number): void {
+    this.setBounds({ width, height });
+  }
+
+  center(): void {}
+
+  // The real window follows the model where Chromium lets us; a failure there
+  // changes nothing of the model.
+  private async windowId(): Promise<number | null> {
+    if (!this.cdp) return null;
+    try {
+      const { windowId } = (await this.cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+      return windowId;
+    } catch {
+      return null;
+    }
+  }
+
+  private async applyWindowState(state: 'normal' | 'minimized'): Promise<void> {
+    if (this.host.headless) return;
+    const windowId = await this.windowId();
+    if (windowId === null || !this.cdp) return;
+    await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: state } }).catch(() => {});
+  }
+
+  private async applyBounds(): Promise<void> {
+    const windowId = await this.windowId();
+    if (windowId === null || !this.cdp) return;
+    const { x, y, width, height } = this.bounds;
+    await this.cdp
+      .send('Browser.setWindowBounds', { windowId, bounds: { left: x, top: y, width, height } })
+      .catch(() => {});
+  }
+}
