@@ -1,0 +1,122 @@
+// PDF export channels: a workspace document to PDF bytes, and an HTML page
+// printed to a PDF file the user chooses.
+import fs from 'node:fs';
+import path from 'node:path';
+import { dialog } from '../platform/dialog';
+import { getPath } from '../platform/paths';
+import { safeLog, safeError } from '../services/safe-logger';
+import { ConversionError, DOCX_HTML_METHOD, LIBREOFFICE_DOWNLOAD_URL, documentConverter, type DocumentConverter } from '../services/document-converter';
+import { errorText } from '../shared/operation-result';
+import type { PdfConversionResult, PdfSaveResult } from '../shared/update-types';
+import { OUTSIDE_WORKSPACE, containedPath, workspaceRoot } from './file-exchange-handlers';
+
+export const NO_WORKSPACE_PDF = '工作空间未初始化';
+export const USER_CANCELLED = '用户取消保存';
+export const NO_PDF_FOUND = '转换完成但未找到PDF文件';
+
+const downloadLine = `\n下载地址: ${LIBREOFFICE_DOWNLOAD_URL}`;
+export const NO_LIBREOFFICE: Readonly<Record<string, string>> = {
+  '.doc': `.doc 格式需要 LibreOffice 支持。请安装 LibreOffice 或将文件转换为 .docx 格式。${downloadLine}`,
+  '.ppt': `PPT 转 PDF 需要 LibreOffice 支持。请安装 LibreOffice。${downloadLine}`,
+  '.pptx': `PPT 转 PDF 需要 LibreOffice 支持。请安装 LibreOffice。${downloadLine}`,
+  '.docx': `未找到 LibreOffice。请安装 LibreOffice 以使用文档转PDF功能。${downloadLine}`,
+};
+
+/** The name's last extension, lower-cased ('' without one). */
+function lastExtension(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return dot < 0 ? '' : name.slice(dot).toLowerCase();
+}
+
+export async function documentToPdf(
+  args: { filePath?: string; outputDir?: string },
+  converter: DocumentConverter = documentConverter,
+): Promise<PdfConversionResult> {
+  const filePath = String(args?.filePath ?? '');
+  try {
+    const root = workspaceRoot();
+    if (!root) return { success: false, error: NO_WORKSPACE_PDF };
+    const source = containedPath(root, filePath);
+    if (!source) return { success: false, error: OUTSIDE_WORKSPACE };
+    if (!fs.existsSync(source)) return { success: false, error: `文件不存在: ${filePath}` };
+
+    const name = path.basename(source);
+    const ext = lastExtension(name);
+    const baseName = ext && name.endsWith(ext) ? name.slice(0, -ext.length) : name;
+
+    if (ext === '.docx') {
+      try {
+        const pdf = await converter.docxToPdf(source);
+        safeLog('[IPC] DOCX 转 PDF 成功:', source);
+        return { success: true, pdfData: pdf.toString('base64'), fileName: `${baseName}.pdf`, method: DOCX_HTML_METHOD };
+      } catch (err) {
+        safeError('[IPC] DOCX 转 HTML 失败，改用 LibreOffice:', err);
+      }
+    }
+    if (!['.doc', '.docx', '.ppt', '.pptx'].includes(ext)) return { success: false, error: `不支持的文件类型: ${ext}` };
+
+    const program = converter.findLibreOffice();
+    if (!program) return { success: false, error: NO_LIBREOFFICE[ext] };
+    safeLog('[IPC] 使用 LibreOffice 转换文档:', { program, source });
+
+    let outputDir: string | undefined;
+    if (args?.outputDir) {
+      const resolved = containedPath(root, String(args.outputDir));
+      if (!resolved) return { success: false, error: OUTSIDE_WORKSPACE };
+      outputDir = resolved;
+    }
+    let produced;
+    try {
+      produced = await converter.convertWithLibreOffice(program, source, baseName, outputDir);
+    } catch (err) {
+      if (!(err instanceof ConversionError)) throw err;
+      safeError('[IPC] LibreOffice 转换失败:', err);
+      return { success: false, error: `转换失败: ${err.message}` };
+    }
+    if (!produced) return { success: false, error: NO_PDF_FOUND };
+    safeLog('[IPC] 文档转PDF成功:', produced.pdfPath);
+    return {
+      success: true,
+      pdfPath: produced.pdfPath,
+      pdfData: produced.pdfData.toString('base64'),
+      fileName: produced.fileName,
+      method: 'libreoffice',
+    };
+  } catch (err) {
+    safeError('[IPC] 文档转PDF异常:', err);
+    return { success: false, error: errorText(err) };
+  }
+}
+
+export async function htmlToPdf(
+  args: { htmlContent?: string; title?: string; outputPath?: string },
+  converter: DocumentConverter = documentConverter,
+): Promise<PdfSaveResult> {
+  const title = String(args?.title ?? '');
+  safeLog('[IPC] 开始 HTML 转 PDF:', { title, hasOutputPath: Boolean(args?.outputPath) });
+  try {
+    const pdf = await converter.printHtml(String(args?.htmlContent ?? ''), { width: 800, height: 600 }, 500);
+    let target: string;
+    if (args?.outputPath) {
+      const root = workspaceRoot();
+      if (!root) return { success: false, error: NO_WORKSPACE_PDF };
+      const resolved = containedPath(root, String(args.outputPath));
+      if (!resolved) return { success: false, error: OUTSIDE_WORKSPACE };
+      target = resolved;
+    } else {
+      const choice = await dialog.showSaveDialog(null, {
+        title: '保存 PDF 文件',
+        defaultPath: path.join(getPath('home'), 'Downloads', `${title || 'document'}.pdf`),
+        filters: [{ name: 'PDF 文件', extensions: ['pdf'] }],
+      });
+      if (choice.canceled || !choice.filePath) return { success: false, error: USER_CANCELLED };
+      target = choice.filePath;
+    }
+    fs.writeFileSync(target, pdf);
+    safeLog('[IPC] PDF 已保存到:', target);
+    return { success: true, path: target, fileName: path.basename(target) };
+  } catch (err) {
+    safeError('[IPC] HTML 转 PDF 失败:', err);
+    return { success: false, error: errorText(err) };
+  }
+}
