@@ -22,14 +22,8 @@ import { originOf } from './page-server';
 import { errorText } from '../shared/operation-result';
 import { safeWarn } from '../services/safe-logger';
 
-/** What the bridge script is given when it runs. */
-export interface BridgeConfig {
-  platform: string;
-  shellVersion: string;
-  runtimeVersion: string;
-  /** The service root the page uses (set when TOLVANE_API_ROOT overrides it). */
-  apiRoot: string | null;
-}
+import type { BridgeConfig } from '../bridge';
+export type { BridgeConfig } from '../bridge';
 
 export interface BridgeInstallOptions {
   /** Origins whose top frame may call (the app origin, plus the dev server in --dev runs). */

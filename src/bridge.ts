@@ -1,0 +1,419 @@
+// The bridge script: runs in the main window's page before the page's own
+// scripts and installs `desktopBridge`, the page's only road to the main
+// process. Each call member sends one request on its channel and hands back
+// the reply unchanged; each listener member subscribes a page callback to one
+// event channel. It also marks the document as the desktop build.
+import {
+  BRIDGE_BINDING,
+  BRIDGE_DISPATCH,
+  decodeValue,
+  encodeValue,
+  type BridgeCall,
+  type BridgeEvent,
+  type BridgeReply,
+} from './shared/bridge-codec';
+import { PAYLOADLESS_EVENTS, RENDERER_LOG_CHANNEL, SEND_TO_MAIN_CHANNELS, UPDATE_EVENT_CHANNELS } from './shared/channels';
+
+export interface BridgeTransport {
+  invoke(channel: string, args: unknown[]): Promise<unknown>;
+  send(channel: string, args: unknown[]): void;
+}
+
+type Wrapper = (payload?: unknown) => void;
+type Callback = (...args: any[]) => unknown;
+
+/** The page's subscriptions, per event channel. */
+export class ListenerRegistry {
+  private readonly byChannel = new Map<string, Set<Wrapper>>();
+
+  add(channel: string, wrapper: Wrapper): void {
+    let set = this.byChannel.get(channel);
+    if (!set) this.byChannel.set(channel, (set = new Set()));
+    set.add(wrapper);
+  }
+
+  remove(channel: string, wrapper: Wrapper): void {
+    this.byChannel.get(channel)?.delete(wrapper);
+  }
+
+  clear(channel: string): void {
+    this.byChannel.delete(channel);
+  }
+
+  count(channel: string): number {
+    return this.byChannel.get(channel)?.size ?? 0;
+  }
+
+  /** Calls every current subscription; an event without subscription is dropped. */
+  dispatch(channel: string, payload: unknown, hasPayload: boolean): void {
+    const set = this.byChannel.get(channel);
+    if (!set) return;
+    for (const wrapper of [...set]) {
+      try {
+        wrapper(hasPayload ? payload : undefined);
+      } catch (err) {
+        console.error(`[desktopBridge] ${channel} 回调出错:`, err);
+      }
+    }
+  }
+}
+
+export function createDesktopBridge(transport: BridgeTransport, listeners: ListenerRegistry, platform: string) {
+  const invoke = (channel: string, args: unknown[]): Promise<any> => transport.invoke(channel, args);
+
+  // call without parameters: no argument at all
+  const call0 = (channel: string) => (): Promise<any> => invoke(channel, []);
+  // call with named parameters: one record of them
+  const call = (channel: string, ...names: string[]) => (...values: unknown[]): Promise<any> => {
+    const record: Record<string, unknown> = {};
+    names.forEach((name, i) => (record[name] = values[i]));
+    return invoke(channel, [record]);
+  };
+  const bare = (channel: string, fallback?: unknown) => (value?: unknown): Promise<any> =>
+    invoke(channel, [value === undefined ? fallback : value]);
+
+  const wrap = (channel: string, callback: Callback): Wrapper =>
+    PAYLOADLESS_EVENTS.includes(channel) ? () => void callback() : (payload) => void callback(payload);
+  const adding = (channel: string) => (callback: Callback): void => {
+    listeners.add(channel, wrap(channel, callback));
+  };
+  const replacing = (channel: string) => (callback: Callback): (() => void) => {
+    listeners.clear(channel);
+    const wrapper = wrap(channel, callback);
+    listeners.add(channel, wrapper);
+    return () => listeners.remove(channel, wrapper);
+  };
+  const removeAll = (...channels: string[]) => (): void => {
+    for (const channel of channels) listeners.clear(channel);
+  };
+
+  const sendToMainChannels: readonly string[] = SEND_TO_MAIN_CHANNELS;
+  const [checking, available, notAvailable, started, progress, downloaded, updateError] = UPDATE_EVENT_CHANNELS;
+
+  return {
+    isDesktop: true as const,
+    isStandalone: true as const,
+    platform,
+
+    getAppVersion: call0('get-app-version') as () => Promise<string>,
+    onMenuAction: adding('menu-action'),
+    removeMenuActionListener: removeAll('menu-action'),
+    sendToMain(channel: string, data?: unknown): void {
+      if (sendToMainChannels.includes(channel)) transport.send(channel, [data]);
+    },
+    getVersion: call0('get-app-version') as () => Promise<string>,
+    log(message: unknown, data?: unknown): void {
+      transport.send(RENDERER_LOG_CHANNEL, [{ message, data }]);
+    },
+    onMainProcessLog: adding('main-process-log'),
+    readFile: call('sandbox-read-file', 'filePath'),
+    openInExternalBrowser: call('open-in-external-browser', 'htmlContent', 'filename'),
+    openFileWithDefaultApp: call('open-file-with-default-app', 'fileContent', 'filename'),
+    saveFile: call('save-file', 'fileContent', 'filename'),
+    openFilePath: call('open-file-path', 'filePath'),
+    getWorkspacePath: call0('get-workspace-path'),
+    checkForUpdates: bare('check-for-updates', false),
+    downloadUpdate: call0('download-update'),
+    quitAndInstall: call0('quit-and-install'),
+    getWorkspaceStatus: call0('workspace-check'),
+
+    credentials: {
+      check: call0('credentials-check'),
+      fetch: call('credentials-fetch', 'userToken'),
+      refresh: call('credentials-refresh', 'userToken'),
+      getStatus: call0('credentials-status'),
+      onRefreshed: adding('credentials-refreshed'),
+      removeRefreshedListener: removeAll('credentials-refreshed'),
+    },
+
+    workspace: {
+      check: call0('workspace-check'),
+      select: call0('workspace-select'),
+      getPath: call0('workspace-get-path'),
+      init: call0('workspace-init'),
+      listFiles: call('workspace-list-files', 'subPath'),
+      listAllFiles: call0('workspace-list-all-files'),
+      openExplorer: call0('workspace-open-explorer'),
+      getBoundUser: call0('workspace-get-bound-user'),
+      bindUser: call('workspace-bind-user', 'userId', 'username', 'displayName'),
+      updateBoundUserDisplayName: call('workspace-update-bound-user-display-name', 'displayName'),
+      checkUser: call('workspace-check-user', 'userId'),
+    },
+
+    notes: {
+      getTree: call('notes-get-tree', 'workspaceId', 'userToken'),
+      syncMetadata: call('notes-sync-metadata', 'workspaceId', 'userToken'),
+    },
+
+    files: {
+      read: call('workspace-read-file', 'filePath'),
+      write: call('workspace-write-file', 'filePath', 'content'),
+      createDir: call('workspace-create-dir', 'dirPath'),
+      delete: call('workspace-delete-file', 'filePath'),
+      rename: call('workspace-rename-file', 'oldPath', 'newPath'),
+      upload: call('workspace-upload-file', 'fileName', 'fileData', 'targetPath'),
+      downloadFolder: call('workspace-download-folder', 'folderPath'),
+      listDirectory: call('files-list-directory', 'dirPath'),
+      exists: call('files-exists', 'filePath'),
+      getStats: call('files-get-stats', 'filePath'),
+    },
+
+    ai: {
+      checkCli: call0('ai-check-cli'),
+      execute: call('ai-execute', 'prompt', 'options'),
+      cancel: call0('ai-cancel'),
+      getStatus: call0('ai-status'),
+      onStream: replacing('ai-stream'),
+      removeStreamListener: removeAll('ai-stream'),
+    },
+
+    backgroundTask: {
+      start: call('background-task-start', 'description', 'conversationId', 'userToken', 'workspaceId'),
+      cancel: call('background-task-cancel', 'taskId'),
+      list: call0('background-task-list'),
+      getStatus: call('background-task-status', 'taskId'),
+      onEvent: replacing('background-task-event'),
+      removeEventListener: removeAll('background-task-event'),
+    },
+
+    sandbox: {
+      readFile: call('sandbox-read-file', 'filePath'),
+      addToWorkspace: call('sandbox-add-to-workspace', 'sourcePath', 'targetPath', 'fileName'),
+      deleteFile: call('sandbox-delete-file', 'filePath'),
+      deleteResult: call('sandbox-delete-result', 'resultId'),
+      addToNotes: call('sandbox-add-to-notes', 'filePath', 'noteTitle', 'workspaceId', 'userToken'),
+    },
+
+    sync: {
+      selectFolder: call0('select-sync-folder'),
+      startSyncToLocal: (options?: unknown): Promise<any> => invoke('start-sync-to-local', [options]),
+      onSyncProgress: adding('sync-progress'),
+      removeSyncProgressListener: removeAll('sync-progress'),
+      openLocalFolder: bare('open-local-folder'),
+    },
+
+    browserView: {
+      create: call('create-browser-view', 'url', 'bounds'),
+      destroy: call0('destroy-browser-view'),
+    },
+
+    update: {
+      check: bare('check-for-updates', false),
+      download: call0('download-update'),
+      quitAndInstall: call0('quit-and-install'),
+      onCheckingForUpdate: adding(checking),
+      onUpdateAvailable: adding(available),
+      onUpdateNotAvailable: adding(notAvailable),
+      onDownloadStarted: adding(started),
+      onDownloadProgress: adding(progress),
+      onUpdateDownloaded: adding(downloaded),
+      onUpdateError: adding(updateError),
+      removeAllListeners: removeAll(...UPDATE_EVENT_CHANNELS),
+    },
+
+    skills: {
+      setWorkspace: call('skills-set-workspace', 'workspacePath'),
+      setToken: call('skills-set-token', 'token'),
+      getAvailable: call0('skills-get-available'),
+      getInstalled: call0('skills-get-installed'),
+      install: call('skills-install', 'skillName'),
+      uninstall: call('skills-uninstall', 'skillName'),
+      upgrade: call('skills-upgrade', 'skillName'),
+      syncLocal: call0('skills-sync-local'),
+    },
+
+    documentConvert: {
+      toPdf: call('document-to-pdf', 'filePath', 'outputDir'),
+    },
+
+    export: {
+      htmlToPdf: call('html-to-pdf', 'htmlContent', 'title', 'outputPath'),
+    },
+
+    database: {
+      init: call('database-init', 'workspacePath'),
+    },
+
+    sandboxResults: {
+      save: (record?: { conversationId?: unknown; filePath?: unknown; fileName?: unknown }): Promise<any> =>
+        invoke('sandbox-results-save', [
+          { conversationId: record?.conversationId, filePath: record?.filePath, fileName: record?.fileName },
+        ]),
+      saveBatch: call('sandbox-results-save-batch', 'conversationId', 'filePaths', 'userToken', 'workspaceId'),
+      saveResponseContent: call('sandbox-results-save-response', 'content', 'conversationId'),
+      list: call('sandbox-results-list', 'conversationId'),
+      listAll: call0('sandbox-results-list-all'),
+      delete: call('sandbox-results-delete', 'id'),
+      markAdded: call('sandbox-results-mark-added', 'id', 'workspacePath'),
+      parse: call('sandbox-results-parse', 'content'),
+      scan: call('sandbox-results-scan', 'conversationId'),
+      isValid: call('sandbox-results-is-valid', 'filePath'),
+    },
+
+    conversations: {
+      create: call('conversation-create', 'title', 'id'),
+      list: (options?: unknown): Promise<any> => invoke('conversation-list', [options ?? {}]),
+      get: call('conversation-get', 'conversationId'),
+      getWithMessages: call('conversation-get-with-messages', 'conversationId'),
+      updateTitle: call('conversation-update-title', 'conversationId', 'title'),
+      delete: call('conversation-delete', 'conversationId'),
+      hardDelete: call('conversation-hard-delete', 'conversationId'),
+      deleteAll: call0('conversation-delete-all'),
+      saveMessage: (params?: unknown): Promise<any> => invoke('conversation-save-message', [params]),
+      saveMessages: call('conversation-save-messages', 'conversationId', 'messages'),
+      getMessages: call('conversation-get-messages', 'conversationId'),
+      clearMessages: call('conversation-clear-messages', 'conversationId'),
+    },
+
+    chromeTools: {
+      getStatus: call0('chrome-tools-status'),
+      enable: call('chrome-tools-enable', 'enabled'),
+      navigate: call('chrome-tools-navigate', 'url', 'options'),
+      screenshot: call('chrome-tools-screenshot', 'options'),
+      click: call('chrome-tools-click', 'selector', 'options'),
+      fill: call('chrome-tools-fill', 'selector', 'value', 'options'),
+      waitForSelector: call('chrome-tools-wait-for-selector', 'selector', 'options'),
+      getContent: call('chrome-tools-get-content', 'options'),
+      getConsole: call('chrome-tools-get-console', 'options'),
+      getNetwork: call('chrome-tools-get-network', 'options'),
+      evaluate: call('chrome-tools-evaluate', 'script', 'options'),
+      close: call0('chrome-tools-close'),
+      setVisible: call('chrome-tools-set-visible', 'visible'),
+      getAvailableTools: call0('chrome-tools-get-available'),
+      call: call('chrome-tools-call', 'toolName', 'params'),
+    },
+
+    browserTabs: {
+      create: call('browser-tabs:create', 'url'),
+      switch: call('browser-tabs:switch', 'tabId'),
+      close: call('browser-tabs:close', 'tabId'),
+      closeAll: call0('browser-tabs:close-all'),
+      list: call0('browser-tabs:list'),
+      setBounds: call('browser-view:set-bounds', 'bounds'),
+      goBack: call0('browser-tabs:go-back'),
+      goForward: call0('browser-tabs:go-forward'),
+      refresh: call0('browser-tabs:refresh'),
+      exitBrowserMode: call0('browser-mode:exit'),
+      onEnterBrowserMode: replacing('browser-mode:enter'),
+      onExitBrowserMode: replacing('browser-mode:exit'),
+      onTabsUpdated: replacing('browser-tabs:updated'),
+      onLoadError: replacing('browser-tabs:load-error'),
+      removeAllListeners: removeAll('browser-mode:enter', 'browser-mode:exit', 'browser-tabs:updated', 'browser-tabs:load-error'),
+    },
+  };
+}
+
+export type DesktopBridge = ReturnType<typeof createDesktopBridge>;
+
+export interface BridgeConfig {
+  platform: string;
+  shellVersion: string;
+  runtimeVersion: string;
+  apiRoot: string | null;
+}
+
+export const PRODUCT_TITLE = 'Tolvane智能体';
+
+export const DESKTOP_STYLE = [
+  'body { -webkit-user-select: text; user-select: text; }',
+  '::-webkit-scrollbar { width: 8px; height: 8px; }',
+  '::-webkit-scrollbar-track { background: #f1f1f1; }',
+  '::-webkit-scrollbar-thumb { background: #c1c1c1; border-radius: 4px; }',
+  '::-webkit-scrollbar-thumb:hover { background: #a8a8a8; }',
+  '.app-header { -webkit-app-region: drag; }',
+  '.app-header button, .app-header input, .app-header select { -webkit-app-region: no-drag; }',
+].join('\n');
+
+function deepFreeze<T>(value: T): T {
+  if (value && typeof value === 'object') {
+    for (const v of Object.values(value)) deepFreeze(v);
+    Object.freeze(value);
+  }
+  return value;
+}
+
+/** Title, desktop marks and style fixes, once the document content has loaded. */
+export async function setUpDocument(doc: Document, bridge: Pick<DesktopBridge, 'getAppVersion'>, platform: string): Promise<void> {
+  try {
+    const version = await bridge.getAppVersion();
+    doc.title = `${PRODUCT_TITLE} v${version}`;
+  } catch (err) {
+    console.error('获取版本号失败:', err);
+    doc.title = PRODUCT_TITLE;
+  }
+  const root = doc.documentElement;
+  root.setAttribute('data-platform', 'desktop');
+  root.setAttribute('data-os', platform);
+  root.setAttribute('data-mode', 'standalone');
+  const style = doc.createElement('style');
+  style.textContent = DESKTOP_STYLE;
+  (doc.head ?? root).appendChild(style);
+}
+
+type RawBinding = (json: string) => Promise<string>;
+
+/** The transport over the page's one binding. */
+export function bindingTransport(raw: RawBinding): BridgeTransport {
+  const message = (k: BridgeCall['k'], c: string, a: unknown[]) => JSON.stringify({ k, c, a: encodeValue(a) });
+  return {
+    async invoke(channel, args) {
+      const reply = JSON.parse(await raw(message('i', channel, args))) as BridgeReply;
+      if (reply.ok) return decodeValue(reply.v);
+      throw new Error(reply.e);
+    },
+    send(channel, args) {
+      try {
+        void raw(message('s', channel, args)).catch(() => {});
+      } catch {
+        // one-way: nothing comes back, not even a failure
+      }
+    },
+  };
+}
+
+/** Installs desktopBridge in the page's global scope (top frame only). */
+export function installDesktopBridge(g: typeof globalThis, config: BridgeConfig): void {
+  const scope = g as unknown as Record<string, unknown>;
+  const raw = scope[BRIDGE_BINDING];
+  // The page gets only desktopBridge, never the binding's raw form.
+  try {
+    delete scope[BRIDGE_BINDING];
+  } catch {
+    // not deletable: it stays refused outside the top frame anyway
+  }
+  if (typeof raw !== 'function' || g.top !== g.self) return;
+
+  const listeners = new ListenerRegistry();
+  const bridge = deepFreeze(createDesktopBridge(bindingTransport(raw as RawBinding), listeners, config.platform));
+  Object.defineProperty(g, 'desktopBridge', { value: bridge, enumerable: true, writable: false, configurable: false });
+  Object.defineProperty(g, BRIDGE_DISPATCH, {
+    value: (json: string) => {
+      let events: BridgeEvent[];
+      try {
+        events = JSON.parse(json);
+      } catch {
+        return;
+      }
+      for (const [channel, payload, hasPayload] of events) listeners.dispatch(channel, decodeValue(payload), hasPayload);
+    },
+    enumerable: false,
+    writable: false,
+    configurable: false,
+  });
+  if (config.apiRoot) {
+    // The service root the main process was pointed at (tests and local runs).
+    Object.defineProperty(g, '__TOLVANE_API_ROOT__', { value: config.apiRoot, enumerable: false, writable: false, configurable: false });
+  }
+
+  g.document.addEventListener('DOMContentLoaded', () => void setUpDocument(g.document, bridge, config.platform), { once: true });
+
+  console.log('🚀 Tolvane智能体 desktopBridge 已加载');
+  console.log('Platform:', config.platform);
+  console.log('Chromium:', config.shellVersion);
+  console.log('Node.js:', config.runtimeVersion);
+  console.log('Mode: Standalone (Local CLI)');
+}
+
+declare const __TOLVANE_BRIDGE_CONFIG__: BridgeConfig | undefined;
+// In the window, the platform wraps this script with its configuration.
+if (typeof __TOLVANE_BRIDGE_CONFIG__ !== 'undefined') installDesktopBridge(globalThis, __TOLVANE_BRIDGE_CONFIG__);

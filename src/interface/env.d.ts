@@ -1,0 +1,19 @@
+/// <reference types="vite/client" />
+import type { DesktopBridge } from '../bridge';
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue';
+  const component: DefineComponent<object, object, any>;
+  export default component;
+}
+
+declare global {
+  interface Window {
+    /** Installed by the bridge script before the page's own scripts run. */
+    readonly desktopBridge: DesktopBridge;
+    /** The service root the main process hands over when it was pointed elsewhere. */
+    readonly __TOLVANE_API_ROOT__?: string;
+  }
+}
+
+export {};
