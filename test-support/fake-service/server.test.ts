@@ -1,0 +1,140 @@
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { startFakeService, type FakeService } from './server';
+
+let svc: FakeService;
+beforeAll(async () => {
+  svc = await startFakeService({ port: 0 });
+});
+afterAll(async () => {
+  await svc?.close();
+});
+
+async function call(method: string, p: string, opts: { token?: string; body?: unknown } = {}) {
+  const res = await fetch(`${svc.url}${p}`, {
+    method,
+    headers: {
+      'content-type': 'application/json',
+      ...(opts.token ? { authorization: `Bearer ${opts.token}` } : {}),
+    },
+    body: opts.body === undefined ? undefined : JSON.stringify(opts.body),
+  });
+  const text = await res.text();
+  return { status: res.status, data: text ? JSON.parse(text) : null };
+}
+
+describe('fake service', () => {
+  it('signs the seeded account in and answers the current user with or without /qel', async () => {
+    const login = await call('POST', '/qel/api/v1/users/login', { body: { username: 'demo', password: 'demo123', remember_me: true } });
+    expect(login.status).toBe(200);
+    expect(login.data).toMatchObject({ token_type: 'bearer', user: { username: 'demo', user_type: 'PERSONAL' } });
+    const token = login.data.access_token as string;
+    for (const prefix of ['', '/qel']) {
+      const me = await call('GET', `${prefix}/api/v1/users/me`, { token });
+      expect(me).toMatchObject({ status: 200, data: { id: svc.state.seed.id, username: 'demo' } });
+    }
+    const wrong = await call('POST', '/api/v1/users/login', { body: { username: 'demo', password: 'nope' } });
+    expect(wrong).toEqual({ status: 401, data: { detail: '用户名或密码错误' } });
+  });
+
+  it.each([
+    ['GET', '/api/v1/users/me'],
+    ['GET', '/api/v1/users/preferences'],
+    ['GET', '/api/v1/desktop-standalone/credentials'],
+    ['POST', '/api/v1/task-results/report-completion'],
+    ['POST', '/api/v1/task-results/report-files'],
+    ['GET', '/qel/api/v1/workspaces/'],
+  ])('refuses %s %s without a valid bearer token', async (method, p) => {
+    for (const token of [undefined, 'not-a-token']) {
+      const r = await call(method, p, { token, body: method === 'POST' ? {} : undefined });
+      expect(r.status).toBe(401);
+      expect(typeof r.data.detail).toBe('string');
+    }
+  });
+
+  it('answers the alternative-provider credentials on the settable model address, or the OAuth form', async () => {
+    const token = svc.state.seed.token;
+    svc.state.modelBaseUrl = 'http://127.0.0.1:9999/proxy/anthropic';
+    const zhipu = await call('GET', '/api/v1/desktop-standalone/credentials', { token });
+    expect(zhipu.data.zhipu_config.env.ANTHROPIC_BASE_URL).toBe('http://127.0.0.1:9999/proxy/anthropic');
+    expect(zhipu.data.credentials).toBeUndefined();
+
+    svc.state.credentialsMode = 'oauth';
+    const oauth = await call('GET', '/api/v1/desktop-standalone/credentials', { token });
+    expect(oauth.data.zhipu_config).toBeUndefined();
+    expect(oauth.data.credentials.claudeAiOauth.expiresAt).toBeGreaterThan(Date.now());
+
+    svc.state.credentialsOverride = { status: 500, body: { detail: 'down' } };
+    expect((await call('GET', '/api/v1/desktop-standalone/credentials', { token })).status).toBe(500);
+    svc.state.credentialsOverride = null;
+    svc.state.credentialsMode = 'zhipu';
+  });
+
+  it('records reports, lists workspaces and proxies, and fetches preferences', async () => {
+    const token = svc.state.seed.token;
+    await call('POST', '/api/v1/task-results/report-completion', {
+      token,
+      body: { task_id: 't1', workspace_id: 'w', title: 'x', status: 'completed', summary: null, file_count: 0, error_message: null },
+    });
+    const file = { workspace_id: 'w', conversation_id: 'c', file_name: 'a.md', file_path: '/w/a.md', file_type: 'md', file_size: 3 };
+    const first = await call('POST', '/api/v1/task-results/report-files', { token, body: { workspace_id: 'w', conversation_id: 'c', files: [file] } });
+    const again = await call('POST', '/api/v1/task-results/report-files', { token, body: { workspace_id: 'w', conversation_id: 'c', files: [file] } });
+    expect([first.data.new_count, again.data.new_count]).toEqual([1, 0]);
+    expect(svc.state.taskCompletions.map((r) => (r.body as { task_id: string }).task_id)).toEqual(['t1']);
+    expect(svc.state.fileReports).toHaveLength(2);
+
+    const ws = await call('GET', '/api/v1/workspaces/?page=1&page_size=20', { token });
+    expect(ws.data.workspaces[0].id).toBe(svc.state.seedAccount.workspaces[0].id);
+    expect((await call('GET', '/api/v1/proxy/desktop-list')).data.proxies).toEqual([]);
+    const prefs = await call('GET', '/api/v1/users/preferences', { token });
+    expect(prefs.data).toMatchObject({ success: true, preferences: { basic: { language_style: 'casual' } } });
+  });
+
+  it('routes added later, unknown paths and WebSocket routes', async () => {
+    svc.addRoutes((router) => {
+      router.get('/api/v1/things/:id', ({ params }) => ({ id: params.id }), { auth: false });
+      router.ws('/api/v1/websocket/echo', (socket, ctx) => {
+        socket.send(JSON.stringify({ user: ctx.user?.username ?? null }));
+      });
+    });
+    expect((await call('GET', '/qel/api/v1/things/a%20b')).data).toEqual({ id: 'a b' });
+    expect((await call('POST', '/api/v1/things/x')).status).toBe(405);
+    expect((await call('GET', '/api/v1/nowhere')).status).toBe(404);
+    expect(svc.state.unknownRequests).toContainEqual({ method: 'GET', path: '/api/v1/nowhere' });
+
+    const wsUrl = `${svc.url.replace('http', 'ws')}/qel/api/v1/websocket/echo?token=${svc.state.seed.token}`;
+    const message = await new Promise<string>((resolve, reject) => {
+      const sock = new WebSocket(wsUrl);
+      sock.on('message', (d) => {
+        resolve(d.toString());
+        sock.close();
+      });
+      sock.on('error', reject);
+    });
+    expect(JSON.parse(message)).toEqual({ user: 'demo' });
+  });
+
+  it('runs from the command line and prints its URL', async () => {
+    const cli = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'cli.ts')], {
+      env: { ...process.env, PORT: '0' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    try {
+      const url = await new Promise<string>((resolve, reject) => {
+        let out = '';
+        cli.stdout.on('data', (d: Buffer) => {
+          out += d.toString();
+          if (out.includes('\n')) resolve(out.trim());
+        });
+        cli.on('exit', (code) => reject(new Error(`exited ${code}`)));
+      });
+      expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+      const res = await fetch(`${url}/api/v1/proxy/desktop-list`);
+      expect(res.status).toBe(200);
+    } finally {
+      cli.kill('SIGTERM');
+    }
+  });
+});
