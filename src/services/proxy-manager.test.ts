@@ -4,6 +4,9 @@ import net from 'node:net';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { startFakeService } from '../../test-support/fake-service';
+import { proxyListOf } from '../../test-support/fake-service/routes/proxy';
+import type { ProxyEntry } from '../shared/skill-types';
 import { ProxyManager, ProxyMetrics, DEFAULT_CONFIG, isNetworkError, parseProxyUrl, isChallengeFromProxy } from './proxy-manager';
 
 // Record what the module hands to the logger, before any masking.
@@ -51,22 +54,22 @@ function startConnectProxy(status: number, delayMs = 0): Promise<TestProxy> {
   });
 }
 
-// The service's proxy list on loopback: a queue of replies, the last repeated.
-function startListServer(replies: Array<{ status: number; body: unknown }>) {
-  let calls = 0;
-  const server = http.createServer((req, res) => {
-    expect(req.url).toBe('/api/v1/proxy/desktop-list');
-    const r = replies[Math.min(calls, replies.length - 1)];
-    calls++;
-    res.writeHead(r.status, { 'Content-Type': 'application/json' });
-    res.end(typeof r.body === 'string' ? r.body : JSON.stringify(r.body));
-  });
-  return new Promise<{ root: string; calls: () => number; close: () => Promise<void> }>((resolve) => {
-    server.listen(0, '127.0.0.1', () => {
-      const port = (server.address() as net.AddressInfo).port;
-      resolve({ root: `http://127.0.0.1:${port}`, calls: () => calls, close: () => new Promise((r) => server.close(() => r())) });
-    });
-  });
+// The service's proxy list from the stand-in service: earlier replies queued,
+// the last one as the service's standing answer.
+async function startListServer(replies: Array<{ status: number; body: unknown }>) {
+  const svc = await startFakeService({ port: 0 });
+  const control = proxyListOf(svc.state);
+  const last = replies[replies.length - 1];
+  const standing = last.status === 200 && typeof last.body === 'object' && last.body !== null && Array.isArray((last.body as { proxies?: unknown }).proxies);
+  const toQueue = standing ? replies.slice(0, -1) : replies;
+  for (const r of toQueue) control.queued.push(typeof r.body === 'string' ? { status: r.status, raw: r.body } : { status: r.status, body: r.body });
+  if (standing) {
+    const body = last.body as { proxies: ProxyEntry[]; health_check_interval?: number; refresh_interval?: number };
+    svc.state.proxies = body.proxies;
+    control.healthCheckInterval = body.health_check_interval;
+    control.refreshInterval = body.refresh_interval;
+  }
+  return { root: svc.url, calls: () => control.requests, close: () => svc.close() };
 }
 
 const SECRET = 'pa:ss@w0rd';
