@@ -5,6 +5,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startFakeService } from '../fake-service/server';
 import { engineEnv } from './engine-env';
 import { messagesText, startFakeModel, type FakeModel } from './server';
 
@@ -55,15 +56,16 @@ describe('real agent engine against the fake model', () => {
     fs.mkdirSync(home);
   });
 
-  async function run(prompt: string, opts: { maxRetries?: number; abort?: AbortController; systemPrompt?: string } = {}) {
+  async function run(
+    prompt: string,
+    opts: { maxRetries?: number; abort?: AbortController; systemPrompt?: string; env?: Record<string, string> } = {},
+  ) {
     const { query } = await import('@anthropic-ai/claude-agent-sdk');
-    const env = engineEnv({
-      modelUrl: model.url,
-      home,
-      maxRetries: opts.maxRetries,
-      // Anything the engine sends past loopback would go through the tripwire.
-      extra: { HTTPS_PROXY: tripwire.url, HTTP_PROXY: tripwire.url, NO_PROXY: '127.0.0.1,localhost' },
-    });
+    // Anything the engine sends past loopback would go through the tripwire.
+    const proxyEnv = { HTTPS_PROXY: tripwire.url, HTTP_PROXY: tripwire.url, NO_PROXY: '127.0.0.1,localhost' };
+    const env = opts.env
+      ? { ...opts.env, ...proxyEnv }
+      : engineEnv({ modelUrl: model.url, home, maxRetries: opts.maxRetries, extra: proxyEnv });
     const messages: SdkMessage[] = [];
     let thrown: unknown;
     try {
@@ -140,5 +142,31 @@ describe('real agent engine against the fake model', () => {
     expect(thrown).toBeInstanceOf(Error);
     expect(messages.some((m) => m.type === 'result')).toBe(false);
     expect(Date.now() - started).toBeLessThan(20_000);
+  });
+
+  it("follows the fake service's alternative-provider answer written as the engine's settings", async () => {
+    const service = await startFakeService({ port: 0, modelBaseUrl: `${model.url}/proxy/anthropic` });
+    try {
+      const res = await fetch(`${service.url}/api/v1/desktop-standalone/credentials`, {
+        headers: { authorization: `Bearer ${service.state.seed.token}` },
+      });
+      const { zhipu_config } = (await res.json()) as { zhipu_config: { env: Record<string, string> } };
+      const configDir = path.join(home, '.claude');
+      fs.mkdirSync(configDir, { recursive: true });
+      fs.writeFileSync(path.join(configDir, 'settings.json'), JSON.stringify(zhipu_config, null, 2));
+      model.setScript([{ text: '来自设置文件的回答' }]);
+      const before = model.requests.length;
+      // No model address or key in the environment: the engine takes them from its settings file.
+      const { messages } = await run('hi', {
+        env: { PATH: process.env.PATH ?? '/usr/bin:/bin', HOME: home, CLAUDE_CONFIG_DIR: configDir, IS_SANDBOX: '1' },
+      });
+      expect(messages.find((m) => m.type === 'result')).toMatchObject({ is_error: false, result: '来自设置文件的回答' });
+      const req = model.requests.slice(before).find((r) => !r.side)!;
+      expect(req.path).toBe('/proxy/anthropic/v1/messages');
+      expect(req.headers.authorization).toBe(`Bearer ${zhipu_config.env.ANTHROPIC_AUTH_TOKEN}`);
+      expect(tripwire.hits).toEqual([]);
+    } finally {
+      await service.close();
+    }
   });
 });
