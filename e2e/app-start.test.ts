@@ -1,0 +1,79 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { REPO_ROOT, startApp, stopAllApps, AppRun } from './helpers/app';
+
+const pkg = JSON.parse(fs.readFileSync(path.join(REPO_ROOT, 'package.json'), 'utf8'));
+
+describe('program start', () => {
+  let app: Awaited<ReturnType<typeof startApp>>;
+
+  beforeAll(async () => {
+    app = await startApp();
+  });
+
+  afterAll(async () => {
+    await stopAllApps();
+  });
+
+  it('installs desktopBridge in the main page and marks the document', async () => {
+    const seen = await app.page.evaluate(async () => {
+      const bridge = (window as any).desktopBridge;
+      const root = document.documentElement;
+      return {
+        isDesktop: bridge.isDesktop,
+        isStandalone: bridge.isStandalone,
+        platform: bridge.platform,
+        version: await bridge.getAppVersion(),
+        title: document.title,
+        marks: [root.getAttribute('data-platform'), root.getAttribute('data-os'), root.getAttribute('data-mode')],
+        rawBinding: Object.keys(window).filter((k) => k.startsWith('__tolvaneBridgeCall')),
+        text: document.body.innerText,
+      };
+    });
+    expect(seen).toMatchObject({
+      isDesktop: true,
+      isStandalone: true,
+      platform: process.platform,
+      version: pkg.version,
+      title: `Tolvane智能体 v${pkg.version}`,
+      marks: ['desktop', process.platform, 'standalone'],
+      rawBinding: [],
+    });
+    expect(seen.text).toContain('Tolvane智能体');
+    expect(seen.text).toContain(`v${pkg.version}`);
+  });
+
+  it('answers a channel without handler with the not-implemented failure', async () => {
+    const reply = await app.page.evaluate(() => (window as any).desktopBridge.workspace.check());
+    expect(reply).toEqual({ success: false, error: '未实现' });
+  });
+
+  it('a second start exits at once and the first keeps running', async () => {
+    const second = new AppRun(app.home, false, { connect: false });
+    const exit = await second.waitForExit(10_000);
+    await second.stop({ keepHome: true });
+    expect(exit, second.output()).toEqual({ code: 0, signal: null });
+    expect(second.stdout()).toContain('[SingleInstance] 检测到应用已在运行,退出当前实例');
+    expect(app.isRunning()).toBe(true);
+    expect(await app.page.evaluate(() => (window as any).desktopBridge.getAppVersion())).toBe(pkg.version);
+    await expect.poll(() => app.stdout()).toContain('[SingleInstance] 检测到尝试启动第二个实例,激活主窗口');
+  });
+
+  it('quits cleanly on SIGTERM and leaves no Chromium behind', async () => {
+    const result = await app.stop({ keepHome: true });
+    expect(result?.code).toBe(0);
+    const left = fs
+      .readdirSync('/proc')
+      .filter((e) => /^\d+$/.test(e))
+      .filter((e) => {
+        try {
+          return fs.readFileSync(`/proc/${e}/cmdline`, 'utf8').includes(app.home);
+        } catch {
+          return false;
+        }
+      });
+    expect(left).toEqual([]);
+    fs.rmSync(app.home, { recursive: true, force: true });
+  });
+});

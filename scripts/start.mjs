@@ -1,0 +1,46 @@
+#!/usr/bin/env node
+// `npm start`: builds what is missing or stale, then starts the program.
+// Arguments after `--` reach the program (`npm start -- --dev`).
+import { spawn } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { runBuild } from './build.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export function programArgs(argv) {
+  const args = argv.slice(2);
+  return args[0] === '--' ? args.slice(1) : args;
+}
+
+/** Builds, runs dist/main.js and resolves with its exit code. */
+export async function startProgram(args, env = process.env) {
+  await runBuild();
+  const child = spawn(process.execPath, [path.join(root, 'dist', 'main.js'), ...args], {
+    cwd: root,
+    env,
+    stdio: 'inherit',
+  });
+  // Ctrl+C reaches the program through the terminal; a signal sent to us alone is passed on.
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+    process.on(signal, () => {
+      if (child.exitCode === null) child.kill(signal);
+    });
+  }
+  return new Promise((resolve) => {
+    child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
+    child.on('error', (err) => {
+      console.error('[start] 无法启动程序:', err.message);
+      resolve(1);
+    });
+  });
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  startProgram(programArgs(process.argv))
+    .then((code) => process.exit(code))
+    .catch((err) => {
+      console.error('[start] 失败:', err?.message ?? err);
+      process.exit(1);
+    });
+}

@@ -1,0 +1,59 @@
+#!/usr/bin/env node
+// `npm test`: builds, runs every suite (unit and e2e projects) and prints as
+// its last line "N passed, N failed" summed over all of them. Extra arguments
+// go to vitest (a file filter, `--project unit`).
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { runBuild } from './build.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const reportFile = path.join(root, '.tmp', 'vitest-report.json');
+
+/** Passed and failed counts from a vitest JSON report; a suite that failed to run counts as one failure. */
+export function summarize(report, exitCode) {
+  let passed = 0;
+  let failed = 0;
+  for (const suite of report?.testResults ?? []) {
+    const results = suite.assertionResults ?? [];
+    const suiteFailed = results.filter((r) => r.status === 'failed').length;
+    passed += results.filter((r) => r.status === 'passed').length;
+    failed += suiteFailed;
+    if (suite.status === 'failed' && suiteFailed === 0) failed += 1;
+  }
+  if (exitCode !== 0 && failed === 0) failed = 1;
+  return { passed, failed };
+}
+
+async function main() {
+  try {
+    await runBuild();
+  } catch (err) {
+    console.error('[test] 构建失败:', err?.message ?? err);
+    console.log('0 passed, 1 failed');
+    process.exit(1);
+  }
+  fs.mkdirSync(path.dirname(reportFile), { recursive: true });
+  fs.rmSync(reportFile, { force: true });
+  const vitest = path.join(root, 'node_modules', 'vitest', 'vitest.mjs');
+  const args = ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${reportFile}`, ...process.argv.slice(2)];
+  const code = await new Promise((resolve) => {
+    const child = spawn(process.execPath, [vitest, ...args], { cwd: root, stdio: 'inherit' });
+    child.on('exit', (c, signal) => resolve(c ?? (signal ? 1 : 0)));
+    child.on('error', () => resolve(1));
+  });
+  let report = null;
+  try {
+    report = JSON.parse(fs.readFileSync(reportFile, 'utf8'));
+  } catch {
+    report = null;
+  }
+  const { passed, failed } = summarize(report, code);
+  console.log(`${passed} passed, ${failed} failed`);
+  process.exit(failed > 0 || code !== 0 ? 1 : 0);
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  await main();
+}
