@@ -7,6 +7,8 @@ import path from 'node:path';
 import { startFakeService } from '../../test-support/fake-service';
 import { proxyListOf } from '../../test-support/fake-service/routes/proxy';
 import type { ProxyEntry } from '../shared/skill-types';
+import { getPath } from '../platform/paths';
+import { getAppRoot } from '../platform/app-info';
 import { ProxyManager, ProxyMetrics, DEFAULT_CONFIG, isNetworkError, parseProxyUrl, isChallengeFromProxy } from './proxy-manager';
 
 // Record what the module hands to the logger, before any masking.
@@ -181,6 +183,10 @@ describe('ProxyManager with loopback proxies', () => {
     expect(deny).toMatchObject({ isHealthy: false, score: 0, failureCount: 3 });
     expect(ok.successCount).toBe(3);
     expect(ok.score).toBeGreaterThan(60);
+    // The health pass moves off the unhealthy current proxy.
+    expect(pm.getCurrentProxy()).toBe(proxyUrl(denied.port, 'bob'));
+    await pm.healthPass();
+    expect(pm.getCurrentProxy()).toBe(proxyUrl(good.port));
     pm.selectBestProxy();
     expect(pm.getCurrentProxy()).toBe(proxyUrl(good.port));
     expect(pm.currentIndex).toBe(1);
@@ -255,6 +261,19 @@ describe('ProxyManager list and state', () => {
     const list = await startListServer([reply]);
     cleanups.push(list.close);
     await expect(manager(list.root).fetchProxyList()).rejects.toThrow(message);
+  });
+
+  it('keeps its state file in the user-data folder, never in the program folder', () => {
+    const saved = process.env.XDG_CONFIG_HOME;
+    process.env.XDG_CONFIG_HOME = path.join(dir, 'config');
+    try {
+      const file = new ProxyManager().getStateFilePath();
+      expect(file).toBe(path.join(getPath('userData'), 'proxy-state.json'));
+      expect(file.startsWith(getAppRoot())).toBe(false);
+    } finally {
+      if (saved === undefined) delete process.env.XDG_CONFIG_HOME;
+      else process.env.XDG_CONFIG_HOME = saved;
+    }
   });
 
   it('takes intervals from the list reply and starts the health check once', async () => {
