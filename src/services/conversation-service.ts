@@ -112,16 +112,20 @@ export class ConversationService {
 
   hardDeleteConversation(id: string): boolean {
     if (this.closed()) return false;
-    databaseManager.run('DELETE FROM messages WHERE conversation_id = ?', [id]);
-    const { changes } = databaseManager.run('DELETE FROM conversations WHERE id = ?', [id]);
+    const { changes } = databaseManager.withSingleWriteBack(() => {
+      databaseManager.run('DELETE FROM messages WHERE conversation_id = ?', [id]);
+      return databaseManager.run('DELETE FROM conversations WHERE id = ?', [id]);
+    });
     safeLog('[ConversationService] 硬删除会话:', id);
     return changes > 0;
   }
 
   deleteAllConversations(): number {
     if (this.closed()) throw new Error(NOT_INITIALIZED);
-    databaseManager.run('DELETE FROM messages');
-    const { changes } = databaseManager.run('DELETE FROM conversations');
+    const { changes } = databaseManager.withSingleWriteBack(() => {
+      databaseManager.run('DELETE FROM messages');
+      return databaseManager.run('DELETE FROM conversations');
+    });
     safeLog('[ConversationService] 删除所有会话，共删除:', changes);
     return changes;
   }
@@ -136,6 +140,10 @@ export class ConversationService {
       safeError('[ConversationService] 缺少 conversationId，消息未保存');
       return null;
     }
+    return databaseManager.withSingleWriteBack(() => this.storeMessage(conversationId, input));
+  }
+
+  private storeMessage(conversationId: string, input: SaveMessageInput): MessageRow | null {
     const { role, content } = input;
     const userText = role === 'user' ? titleFrom(content) : null;
     if (!this.getConversation(conversationId)) {
@@ -177,6 +185,11 @@ export class ConversationService {
   saveMessages(conversationId: string, messages: BatchMessageInput[]): boolean {
     if (this.closed()) return false;
     if (!Array.isArray(messages) || messages.length === 0 || !conversationId) return false;
+    databaseManager.withSingleWriteBack(() => this.storeMessages(conversationId, messages));
+    return true;
+  }
+
+  private storeMessages(conversationId: string, messages: BatchMessageInput[]): void {
     if (!this.getConversation(conversationId)) {
       const firstUser = messages.find((m) => m?.role === 'user');
       this.createConversation({ id: conversationId, title: titleFrom(firstUser?.content) });
@@ -205,7 +218,6 @@ export class ConversationService {
       now,
       conversationId,
     ]);
-    return true;
   }
 
   getMessage(id: string): MessageRow | null {
@@ -224,8 +236,10 @@ export class ConversationService {
   clearMessages(conversationId: string): boolean {
     if (this.closed()) return false;
     const now = new Date().toISOString();
-    databaseManager.run('DELETE FROM messages WHERE conversation_id = ?', [conversationId]);
-    databaseManager.run('UPDATE conversations SET message_count = 0, updated_at = ? WHERE id = ?', [now, conversationId]);
+    databaseManager.withSingleWriteBack(() => {
+      databaseManager.run('DELETE FROM messages WHERE conversation_id = ?', [conversationId]);
+      databaseManager.run('UPDATE conversations SET message_count = 0, updated_at = ? WHERE id = ?', [now, conversationId]);
+    });
     safeLog('[ConversationService] 清空会话消息:', conversationId);
     return true;
   }

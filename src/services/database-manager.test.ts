@@ -93,6 +93,21 @@ describe('DatabaseManager', () => {
     expect(fs.readFileSync(dbFile(ws)).equals(before)).toBe(true);
   });
 
+  it('writes one operation back once, at its end', async () => {
+    const ws = path.join(base, 'ws');
+    const db = new DatabaseManager();
+    await db.init(ws);
+    const empty = fs.readFileSync(dbFile(ws));
+    db.withSingleWriteBack(() => {
+      db.run('INSERT INTO conversations (id) VALUES (?)', ['a']);
+      db.withSingleWriteBack(() => db.run('INSERT INTO conversations (id) VALUES (?)', ['b']));
+      expect(fs.readFileSync(dbFile(ws)).equals(empty)).toBe(true);
+    });
+    const again = new DatabaseManager();
+    await again.init(ws);
+    expect(again.query('SELECT id FROM conversations ORDER BY id').map((r) => r.id)).toEqual(['a', 'b']);
+  });
+
   it('raises on a closed store and refuses an empty path', async () => {
     const db = new DatabaseManager();
     expect(() => db.query('SELECT 1')).toThrow('数据库未初始化');

@@ -84,6 +84,8 @@ export class DatabaseManager {
   private db: Database | null = null;
   private workspacePath: string | null = null;
   private dbPath: string | null = null;
+  private deferDepth = 0;
+  private dirty = false;
 
   async init(workspacePath: string | null | undefined): Promise<boolean> {
     if (typeof workspacePath !== 'string' || workspacePath === '') {
@@ -144,7 +146,27 @@ export class DatabaseManager {
 
   saveToFile(): void {
     if (!this.db || !this.dbPath) return;
+    if (this.deferDepth > 0) {
+      this.dirty = true;
+      return;
+    }
+    this.dirty = false;
     this.writeImage(this.db, this.dbPath);
+  }
+
+  /**
+   * Runs the statements of one operation with a single write-back at its end,
+   * so the file never holds half an operation and a saved message costs one
+   * rewrite of the file instead of several.
+   */
+  withSingleWriteBack<T>(operation: () => T): T {
+    this.deferDepth += 1;
+    try {
+      return operation();
+    } finally {
+      this.deferDepth -= 1;
+      if (this.deferDepth === 0 && this.dirty) this.saveToFile();
+    }
   }
 
   query(sql: string, params: readonly Param[] = []): Row[] {

@@ -126,12 +126,14 @@ export class SandboxResultService {
 
   saveResults(conversationId: string, filePaths: string[]): SandboxResultRow[] {
     if (!databaseManager.isInitialized()) return [];
-    const rows: SandboxResultRow[] = [];
-    for (const filePath of filePaths) {
-      const row = this.saveResult({ conversationId, filePath });
-      if (row) rows.push(row);
-    }
-    return rows;
+    return databaseManager.withSingleWriteBack(() => {
+      const rows: SandboxResultRow[] = [];
+      for (const filePath of filePaths) {
+        const row = this.saveResult({ conversationId, filePath });
+        if (row) rows.push(row);
+      }
+      return rows;
+    });
   }
 
   private readRow(id: string): SandboxResultRow | null {
