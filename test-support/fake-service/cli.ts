@@ -1,19 +1,40 @@
 // Runs the stand-in service for local tries: `npx tsx test-support/fake-service/cli.ts`.
-// PORT picks the port (default 8001); FAKE_MODEL_URL points the engine at a model.
+// PORT picks the port (default 8001). Unless FAKE_MODEL_URL names a model
+// address, a fake model is started beside it (FAKE_MODEL_PORT, default any
+// free port) and the credentials answer points the engine at it.
+import { startFakeModel, type FakeModel } from '../fake-model/server';
 import { DEFAULT_PORT, startFakeService } from './server';
 
-const port = process.env.PORT ? Number.parseInt(process.env.PORT, 10) : DEFAULT_PORT;
-if (!Number.isInteger(port) || port < 0 || port > 65535) {
-  process.stderr.write(`[fake-service] invalid PORT: ${process.env.PORT}\n`);
-  process.exit(2);
+function portOf(name: string, fallback: number): number {
+  const raw = process.env[name];
+  if (!raw) return fallback;
+  const port = Number.parseInt(raw, 10);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    process.stderr.write(`[fake-service] invalid ${name}: ${raw}\n`);
+    process.exit(2);
+  }
+  return port;
 }
 
-const service = await startFakeService({ port, modelBaseUrl: process.env.FAKE_MODEL_URL || undefined, logUnknown: true });
+const port = portOf('PORT', DEFAULT_PORT);
+let model: FakeModel | null = null;
+let modelBaseUrl = process.env.FAKE_MODEL_URL || '';
+if (!modelBaseUrl) {
+  model = await startFakeModel({
+    port: portOf('FAKE_MODEL_PORT', 0),
+    fallback: { text: '这是本地模拟模型的回答（测试环境，没有连接真实模型）。' },
+  });
+  modelBaseUrl = `${model.url}/proxy/anthropic`;
+}
+
+const service = await startFakeService({ port, modelBaseUrl, logUnknown: true });
 process.stdout.write(`${service.url}\n`);
-process.stderr.write(`[fake-service] listening on ${service.url} (account ${service.state.seed.username})\n`);
+process.stderr.write(
+  `[fake-service] listening on ${service.url} (account ${service.state.seed.username}); model at ${modelBaseUrl}\n`,
+);
 
 const stop = (): void => {
-  void service.close().then(() => process.exit(0));
+  void Promise.all([service.close(), model?.close()]).then(() => process.exit(0));
 };
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
