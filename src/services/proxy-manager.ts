@@ -5,7 +5,6 @@
 // memory: log lines name a proxy by its name or index, the state file holds
 // only an index, and the URL reaches a child process only through
 // getEnvironment(), which the agent runner gives to the engine alone.
-import http from 'node:http';
 import fs from 'node:fs';
 import path from 'node:path';
 import { safeLog, safeWarn, safeError } from './safe-logger';
@@ -14,6 +13,9 @@ import { serviceRoot } from './service-root';
 import { writeFileAtomic } from './atomic-file';
 import { getPath } from '../platform/paths';
 import type { ProxyEntry } from '../shared/skill-types';
+import { testTunnel, type ProxyTestResult } from './proxy-probe';
+
+export { parseProxyUrl, isChallengeFromProxy, type ParsedProxyUrl, type ProxyTestResult } from './proxy-probe';
 
 export type { ProxyEntry };
 
@@ -36,52 +38,6 @@ export function defaultTestHosts(): { vendorHost: string; searchHost: string } {
     vendorHost: process.env.TOLVANE_PROXY_TEST_VENDOR_HOST || 'api.anthropic.com',
     searchHost: process.env.TOLVANE_PROXY_TEST_SEARCH_HOST || 'www.google.com',
   };
-}
-
-export interface ParsedProxyUrl {
-  /** scheme://host:port, never with credentials */
-  proxyRules: string;
-  auth: { username: string; password: string } | null;
-}
-
-/** Splits a proxy URL into the rule the web engine takes and its credentials. */
-export function parseProxyUrl(proxyUrl: string): ParsedProxyUrl {
-  let url: URL;
-  try {
-    url = new URL(proxyUrl);
-  } catch {
-    return { proxyRules: proxyUrl, auth: null };
-  }
-  const port = url.port || (url.protocol === 'https:' ? '443' : '80');
-  const proxyRules = `${url.protocol}//${url.hostname}:${port}`;
-  let auth: ParsedProxyUrl['auth'] = null;
-  if (url.username && url.password) {
-    try {
-      auth = { username: decodeURIComponent(url.username), password: decodeURIComponent(url.password) };
-    } catch {
-      auth = null;
-    }
-  }
-  return { proxyRules, auth };
-}
-
-/**
- * Whether an authentication challenge from host:port comes from this proxy, so
- * that its credentials are never handed to any other server.
- */
-export function isChallengeFromProxy(proxyUrl: string | null, host: string, port?: number | string): boolean {
-  if (!proxyUrl) return false;
-  let url: URL;
-  try {
-    url = new URL(proxyUrl);
-  } catch {
-    return false;
-  }
-  const strip = (h: string) => h.replace(/^\[|\]$/g, '').toLowerCase();
-  if (strip(url.hostname) !== strip(host)) return false;
-  if (port === undefined || port === null || port === '') return true;
-  const own = url.port || (url.protocol === 'https:' ? '443' : '80');
-  return String(port) === own;
 }
 
 export class ProxyMetrics {
@@ -137,10 +93,6 @@ export class ProxyMetrics {
   }
 }
 
-export interface ProxyTestResult {
-  success: boolean;
-  latencyMs: number;
-}
 
 export interface ProxyManagerOptions {
   /** Service root; the module's root by default. */
@@ -293,78 +245,9 @@ export class ProxyManager {
   }
 
   testProxy(proxyUrl: string): Promise<ProxyTestResult> {
-    return Promise.all([this.testTunnel(proxyUrl, this.vendorHost), this.testTunnel(proxyUrl, this.searchHost)]).then(
+    return Promise.all([testTunnel(proxyUrl, this.vendorHost, DEFAULT_CONFIG.testTimeout), testTunnel(proxyUrl, this.searchHost, DEFAULT_CONFIG.testTimeout)]).then(
       ([a, b]) => (a.success && b.success ? { success: true, latencyMs: Math.max(a.latencyMs, b.latencyMs) } : { success: false, latencyMs: Math.max(a.latencyMs, b.latencyMs) }),
     );
-  }
-
-  /** One CONNECT to target:443 through the proxy; the tunnel is closed as soon as the proxy answers. */
-  private testTunnel(proxyUrl: string, targetHost: string): Promise<ProxyTestResult> {
-    const timeout = DEFAULT_CONFIG.testTimeout;
-    const start = Date.now();
-    return new Promise((resolve) => {
-      let settled = false;
-      let req: http.ClientRequest | null = null;
-      const finish = (success: boolean, latencyMs: number) => {
-        if (settled) return;
-        settled = true;
-        clearTimeout(timer);
-        resolve({ success, latencyMs });
-      };
-      const timer = setTimeout(() => {
-        finish(false, timeout);
-        req?.destroy();
-      }, timeout);
-
-      let url: URL;
-      try {
-        url = new URL(proxyUrl);
-      } catch {
-        finish(false, Date.now() - start);
-        return;
-      }
-      const headers: Record<string, string> = { Host: `${targetHost}:443` };
-      // Credentials go only to the proxy they belong to.
-      if (url.username && url.password) {
-        try {
-          const user = decodeURIComponent(url.username);
-          const pass = decodeURIComponent(url.password);
-          headers['Proxy-Authorization'] = 'Basic ' + Buffer.from(`${user}:${pass}`).toString('base64');
-        } catch {
-          finish(false, Date.now() - start);
-          return;
-        }
-      }
-      try {
-        req = http.request({
-          host: url.hostname.replace(/^\[|\]$/g, ''),
-          port: url.port ? Number(url.port) : 80,
-          method: 'CONNECT',
-          path: `${targetHost}:443`,
-          headers,
-          agent: false,
-        });
-      } catch {
-        finish(false, Date.now() - start);
-        return;
-      }
-      const answered = (status: number | undefined, socket?: { destroy(): void }) => {
-        socket?.destroy();
-        req?.destroy();
-        finish(status === 200, Date.now() - start);
-      };
-      req.on('connect', (res, socket) => answered(res.statusCode, socket));
-      req.on('response', (res) => {
-        res.resume();
-        answered(res.statusCode, res.socket ?? undefined);
-      });
-      req.on('error', () => finish(false, Date.now() - start));
-      req.setTimeout(timeout, () => {
-        finish(false, timeout);
-        req?.destroy();
-      });
-      req.end();
-    });
   }
 
   async testAllProxies(): Promise<Array<{ proxy: ProxyEntry; result: ProxyTestResult }>> {
