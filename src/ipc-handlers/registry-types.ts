@@ -1,3 +1,5 @@
+import type { OpenDialogOptions } from '../platform/dialog';
+
 // What the channel registry needs of each service. Structural on purpose: the
 // registry depends on these shapes, not on the modules, so tests can hand it
 // stand-ins and the services can grow without touching the table.
@@ -94,7 +96,7 @@ export type ChromeToolsServiceLike = Service<
 > & { isEnabled: boolean | (() => boolean) };
 
 export interface FolderDialog {
-  showOpenDialog(owner: unknown, options: { title?: string; properties?: string[] }): Promise<{ canceled: boolean; filePaths: string[] }>;
+  showOpenDialog(owner: unknown, options: OpenDialogOptions): Promise<{ canceled: boolean; filePaths: string[] }>;
 }
 
 /** Context a handler body receives besides its request. */

@@ -1,0 +1,89 @@
+// The process-wide services behind the channels, as the registry sees them.
+import { dialog } from '../platform/dialog';
+import { isPackaged } from '../platform/app-info';
+import { serviceRoot } from '../services/service-root';
+import { CredentialManager } from '../services/credential-manager';
+import { getWorkspaceManager } from '../services/workspace-manager';
+import { getSkillManager } from '../services/skill-manager';
+import { sandboxResultService } from '../services/sandbox-result-service';
+import { conversationService } from '../services/conversation-service';
+import {
+  handleConversationCreate,
+  handleConversationList,
+  handleConversationSaveMessage,
+  handleDatabaseInit,
+  handleSandboxResultsSave,
+  handleSandboxResultsSaveBatch,
+  handleSandboxResultsSaveResponse,
+} from './database-handlers';
+import { handleWorkspaceBindUser, handleWorkspaceUpdateBoundUserDisplayName } from './workspace-handlers';
+import { SKILL_BODIES } from './skill-handlers';
+import {
+  downloadFolder,
+  openFilePath,
+  openFileWithDefaultApp,
+  openInExternalBrowser,
+  openLocalFolder,
+  saveFile,
+  uploadFile,
+} from './file-exchange-handlers';
+import { sandboxAddToNotes, sandboxAddToWorkspace, sandboxDeleteFile, sandboxDeleteResult, sandboxReadFile } from './sandbox-file-handlers';
+import { notesGetTree, notesSyncMetadata } from './notes-handlers';
+import { documentToPdf, htmlToPdf } from './pdf-handlers';
+import { startSyncToLocal } from './sync-handlers';
+import {
+  placeholderBackgroundTaskService,
+  placeholderBodies,
+  placeholderBrowserViewManager,
+  placeholderChromeToolsService,
+  placeholderSdkRunner,
+} from './placeholders';
+import type { IpcServices } from './registry-types';
+
+export function defaultServices(): IpcServices {
+  const sdkRunner = () => placeholderSdkRunner;
+  return {
+    createCredentialManager: (root) => new CredentialManager(root) as unknown as ReturnType<IpcServices['createCredentialManager']>,
+    workspaceManager: () => getWorkspaceManager() as unknown as ReturnType<IpcServices['workspaceManager']>,
+    sdkRunner,
+    backgroundTaskService: () => placeholderBackgroundTaskService,
+    browserViewManager: () => placeholderBrowserViewManager,
+    skillManager: () => getSkillManager() as unknown as ReturnType<IpcServices['skillManager']>,
+    sandboxResultService: () => sandboxResultService as unknown as ReturnType<IpcServices['sandboxResultService']>,
+    conversationService: () => conversationService as unknown as ReturnType<IpcServices['conversationService']>,
+    chromeToolsService: () => placeholderChromeToolsService,
+    dialog,
+    serviceRoot: serviceRoot(),
+    isPackaged: isPackaged(),
+    bodies: {
+      ...placeholderBodies,
+      'workspace-bind-user': handleWorkspaceBindUser,
+      'workspace-update-bound-user-display-name': handleWorkspaceUpdateBoundUserDisplayName,
+      'database-init': handleDatabaseInit,
+      'conversation-create': (arg) => handleConversationCreate(arg, { clearSdkSession: () => sdkRunner().clearSdkSession() }),
+      'conversation-list': handleConversationList,
+      'conversation-save-message': handleConversationSaveMessage,
+      'sandbox-results-save': handleSandboxResultsSave,
+      'sandbox-results-save-response': handleSandboxResultsSaveResponse,
+      'sandbox-results-save-batch': (arg) => handleSandboxResultsSaveBatch(arg),
+      ...SKILL_BODIES,
+      'workspace-upload-file': uploadFile,
+      'workspace-download-folder': downloadFolder,
+      'open-in-external-browser': openInExternalBrowser,
+      'open-file-with-default-app': openFileWithDefaultApp,
+      'save-file': saveFile,
+      'open-file-path': openFilePath,
+      'open-local-folder': openLocalFolder,
+      'sandbox-read-file': sandboxReadFile,
+      'sandbox-add-to-workspace': sandboxAddToWorkspace,
+      'sandbox-add-to-notes': sandboxAddToNotes,
+      'sandbox-delete-file': sandboxDeleteFile,
+      'sandbox-delete-result': sandboxDeleteResult,
+      'notes-get-tree': notesGetTree,
+      'notes-sync-metadata': notesSyncMetadata,
+      'document-to-pdf': (arg) => documentToPdf(arg),
+      'html-to-pdf': (arg) => htmlToPdf(arg),
+      'start-sync-to-local': (arg, ctx) => startSyncToLocal(arg, ctx.mainWindow),
+    },
+  };
+}

@@ -1,0 +1,59 @@
+// Services that have not landed yet answer as their subject does when it is
+// not configured. Everything still missing is in this one file.
+
+/** The agent runner before it exists: nothing runs, nothing to cancel. */
+export const placeholderSdkRunner = {
+  checkAvailability: () => ({ available: false, message: '未实现' }),
+  cancel: () => false,
+  getStatus: () => ({ isRunning: false, sessionId: null, workspacePath: null, mode: 'sdk' }),
+  clearSdkSession: () => {},
+};
+
+export const placeholderBackgroundTaskService = {
+  setMainWindow: () => {},
+  cancelTask: () => ({ success: false, message: '任务不存在' }),
+  getAllTasks: () => [],
+  getTask: () => null,
+};
+
+const noBrowser = async () => ({ success: false, error: '浏览器控制未启用' });
+export const placeholderChromeToolsService = {
+  isEnabled: false,
+  init: () => {},
+  getStatus: () => ({ enabled: false, tabCount: 0, activeTabId: null }),
+  enable: () => {},
+  disable: () => {},
+  navigate: noBrowser,
+  screenshot: noBrowser,
+  click: noBrowser,
+  fill: noBrowser,
+  waitForSelector: noBrowser,
+  getPageContent: noBrowser,
+  getConsoleMessages: noBrowser,
+  getNetworkRequests: noBrowser,
+  evaluate: noBrowser,
+  closeBrowser: async () => ({ success: true }),
+  getAvailableTools: () => [],
+  handleToolCall: noBrowser,
+  createTab: noBrowser,
+  switchToTab: noBrowser,
+  closeTab: noBrowser,
+  closeAllTabs: async () => ({ success: true }),
+  getTabs: () => [],
+  updateBounds: async () => ({ success: true }),
+  goBack: noBrowser,
+  goForward: noBrowser,
+  refresh: noBrowser,
+};
+
+export const placeholderBrowserViewManager = {
+  createBrowserView: () => {},
+  destroyBrowserView: () => false,
+};
+
+/** Bodies of channels whose services are still missing. */
+export const placeholderBodies = {
+  'ai-execute': async () => ({ success: false, message: '未实现' }),
+  'credentials-fetch': async () => ({ success: false, message: '未实现' }),
+  'background-task-start': async () => ({ success: false, message: '未实现' }),
+};
