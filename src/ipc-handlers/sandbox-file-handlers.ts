@@ -1,0 +1,210 @@
+// Actions on the files of task results: preview read, copy into the
+// workspace, turn into a cloud note, delete the generated file or the row.
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { safeLog, safeWarn, safeError } from '../services/safe-logger';
+import { httpRequest, isSuccessStatus } from '../services/http-client';
+import { serviceRoot } from '../services/service-root';
+import { sandboxResultService } from '../services/sandbox-result-service';
+import { resolveInWorkspace } from '../services/workspace-path-guard';
+import { errorText } from '../shared/operation-result';
+import type { SandboxReadResult, SimpleResult } from '../shared/update-types';
+import { FILE_MISSING, NO_WORKSPACE, OUTSIDE_WORKSPACE, containedPath, splitExtension, workspaceRoot } from './file-exchange-handlers';
+
+export const SOURCE_MISSING = '源文件不存在';
+export const MISSING_CREDENTIALS = '缺少工作空间ID或用户凭据';
+export const ONLY_SANDBOX = '只能删除沙盒目录中的文件';
+export const ASSISTANT_FOLDER = '助手文件夹';
+export const GENERATED_FOLDER = '.ai-generated';
+export const SESSION_TEMP_FOLDER = '.session-temp';
+
+/** The whole file crosses the bridge as one string. */
+export const READ_LIMIT = 100 * 1024 * 1024;
+export const READ_TOO_LARGE = '文件过大（超过100MB），无法读取';
+
+export const BINARY_TYPES: Readonly<Record<string, string>> = {
+  '.docx': 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  '.doc': 'application/msword',
+  '.xlsx': 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  '.xls': 'application/vnd.ms-excel',
+  '.pptx': 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
+  '.ppt': 'application/vnd.ms-powerpoint',
+  '.pdf': 'application/pdf',
+  '.zip': 'application/zip',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.mp3': 'audio/mpeg',
+  '.wav': 'audio/wav',
+  '.mp4': 'video/mp4',
+};
+
+function failed(err: unknown): { success: false; error: string } {
+  return { success: false, error: errorText(err) };
+}
+
+export async function sandboxReadFile(args: { filePath?: string }): Promise<SandboxReadResult> {
+  try {
+    const root = workspaceRoot();
+    if (!root) return { success: false, error: NO_WORKSPACE };
+    const absolute = containedPath(root, String(args?.filePath ?? ''));
+    if (!absolute) return { success: false, error: OUTSIDE_WORKSPACE };
+    if (!fs.existsSync(absolute)) return { success: false, error: FILE_MISSING };
+    const stat = fs.statSync(absolute);
+    if (stat.isFile() && stat.size > READ_LIMIT) return { success: false, error: READ_TOO_LARGE };
+    const mime = BINARY_TYPES[path.extname(absolute).toLowerCase()];
+    if (mime) {
+      const bytes = fs.readFileSync(absolute);
+      return { success: true, content: `data:${mime};base64,${bytes.toString('base64')}`, isBinary: true };
+    }
+    return { success: true, content: fs.readFileSync(absolute, 'utf8'), isBinary: false };
+  } catch (err) {
+    return failed(err);
+  }
+}
+
+export async function sandboxAddToWorkspace(args: {
+  sourcePath?: string;
+  targetPath?: string | null;
+  fileName?: string | null;
+}): Promise<{ success: true; newPath: string } | { success: false; error: string }> {
+  try {
+    const root = workspaceRoot();
+    if (!root) return { success: false, error: NO_WORKSPACE };
+    const sourceArg = String(args?.sourcePath ?? '');
+    const name = args?.fileName || path.basename(sourceArg);
+    let target = args?.targetPath || `${ASSISTANT_FOLDER}/${name}`;
+    if (target.endsWith('/')) target += name;
+    const source = containedPath(root, sourceArg);
+    // The target is always taken relative to the workspace.
+    const first = containedPath(root, path.join(root, target));
+    if (!source || !first || first === root) return { success: false, error: OUTSIDE_WORKSPACE };
+    if (!fs.existsSync(source) || !fs.statSync(source).isFile()) return { success: false, error: SOURCE_MISSING };
+    const dir = path.dirname(first);
+    fs.mkdirSync(dir, { recursive: true });
+    const { stem, ext } = splitExtension(path.basename(first));
+    let candidate = first;
+    for (let n = 1; fs.existsSync(candidate); n++) candidate = path.join(dir, `${stem}_${n}${ext}`);
+    fs.copyFileSync(source, candidate, fs.constants.COPYFILE_EXCL);
+    const newPath = path.relative(root, candidate).split(path.sep).join('/');
+    safeLog('[IPC] 文件已复制到工作空间:', { sourcePath: sourceArg, target: newPath });
+    return { success: true, newPath };
+  } catch (err) {
+    safeError('[IPC] 添加到工作空间失败:', err);
+    return failed(err);
+  }
+}
+
+function statusText(status: number): string {
+  return http.STATUS_CODES[status] ?? String(status);
+}
+
+/** One multipart part "file"; the platform's encoder escapes quotes, CR and LF in the name. */
+export async function multipartFile(fileName: string, bytes: Buffer): Promise<{ body: Buffer; contentType: string }> {
+  const form = new FormData();
+  form.append('file', new Blob([new Uint8Array(bytes)]), fileName);
+  const encoded = new Request('http://127.0.0.1/', { method: 'POST', body: form });
+  const body = Buffer.from(await encoded.arrayBuffer());
+  return { body, contentType: encoded.headers.get('content-type') ?? 'multipart/form-data' };
+}
+
+export async function sandboxAddToNotes(args: {
+  filePath?: string;
+  noteTitle?: string;
+  workspaceId?: string;
+  userToken?: string;
+}): Promise<{ success: true; noteId: unknown; folderPath: unknown } | { success: false; error: string }> {
+  const filePath = String(args?.filePath ?? '');
+  safeLog('[IPC] sandbox-add-to-notes 被调用', {
+    filePath,
+    noteTitle: args?.noteTitle,
+    hasWorkspaceId: Boolean(args?.workspaceId),
+    hasToken: Boolean(args?.userToken),
+  });
+  try {
+    if (!args?.workspaceId || !args?.userToken) return { success: false, error: MISSING_CREDENTIALS };
+    const root = workspaceRoot();
+    if (!root) return { success: false, error: NO_WORKSPACE };
+    const source = containedPath(root, filePath);
+    if (!source) return { success: false, error: OUTSIDE_WORKSPACE };
+    if (!fs.existsSync(source) || !fs.statSync(source).isFile()) return { success: false, error: SOURCE_MISSING };
+
+    const tempDir = path.join(root, SESSION_TEMP_FOLDER);
+    fs.mkdirSync(tempDir, { recursive: true });
+    const name = path.basename(source);
+    const tempName = `${Date.now()}_${name}`;
+    const tempFile = path.join(tempDir, tempName);
+    fs.copyFileSync(source, tempFile, fs.constants.COPYFILE_EXCL);
+    safeLog('[IPC] 文件已复制到临时目录:', { source, tempFile });
+
+    const workspaceId = encodeURIComponent(String(args.workspaceId));
+    const base = `${serviceRoot()}/api/v1`;
+    const { body, contentType } = await multipartFile(name, fs.readFileSync(tempFile));
+    const upload = await httpRequest<{ relative_path?: string }>(`${base}/files/workspaces/${workspaceId}/session-temp-upload`, {
+      method: 'POST',
+      token: args.userToken,
+      headers: { 'Content-Type': contentType },
+      rawBody: body,
+    });
+    if (!isSuccessStatus(upload.statusCode)) return { success: false, error: `上传文件失败: ${statusText(upload.statusCode)}` };
+    safeLog('[IPC] 文件上传成功:', upload.data);
+    const uploaded = upload.data && typeof upload.data === 'object' ? upload.data : {};
+
+    const created = await httpRequest<{ note_id?: unknown; folder_path?: unknown }>(
+      `${base}/notes/workspaces/${workspaceId}/create`,
+      {
+        method: 'POST',
+        token: args.userToken,
+        body: {
+          note_text: args.noteTitle || name,
+          temp_file_paths: [uploaded.relative_path || tempName],
+          location: null,
+        },
+      },
+    );
+    if (!isSuccessStatus(created.statusCode)) return { success: false, error: `创建笔记失败: ${statusText(created.statusCode)}` };
+    const note = created.data && typeof created.data === 'object' ? created.data : {};
+    safeLog('[IPC] 笔记创建成功:', note.note_id);
+
+    try {
+      fs.unlinkSync(tempFile);
+    } catch (err) {
+      safeWarn('[IPC] 清理临时文件失败（忽略）:', err);
+    }
+    return { success: true, noteId: note.note_id, folderPath: note.folder_path };
+  } catch (err) {
+    safeError('[IPC] sandbox-add-to-notes 失败:', err);
+    return failed(err);
+  }
+}
+
+export async function sandboxDeleteFile(args: { filePath?: string }): Promise<SimpleResult> {
+  try {
+    const root = workspaceRoot();
+    if (!root) return { success: false, error: NO_WORKSPACE };
+    const generated = path.join(root, GENERATED_FOLDER);
+    const absolute = containedPath(root, String(args?.filePath ?? ''));
+    // Inside the workspace and inside its generated-files folder, by whole components.
+    const inside = absolute ? resolveInWorkspace(generated, absolute) : null;
+    if (!absolute || !inside?.ok || inside.absolute === generated) return { success: false, error: ONLY_SANDBOX };
+    if (!fs.existsSync(absolute)) return { success: false, error: FILE_MISSING };
+    fs.unlinkSync(absolute);
+    return { success: true };
+  } catch (err) {
+    return failed(err);
+  }
+}
+
+export async function sandboxDeleteResult(args: { resultId?: unknown }): Promise<{ success: boolean } | { success: false; error: string }> {
+  try {
+    const outcome = Boolean(await sandboxResultService.deleteResult(args?.resultId as never));
+    safeLog('[IPC] 删除任务结果记录:', { resultId: args?.resultId, outcome });
+    return { success: outcome };
+  } catch (err) {
+    safeError('[IPC] 删除任务结果记录失败:', err);
+    return failed(err);
+  }
+}
