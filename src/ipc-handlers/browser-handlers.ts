@@ -1,0 +1,88 @@
+// Bodies of the in-app browser channels: each takes the request's argument
+// record, calls one operation of the browser service and answers its result;
+// an escaped exception answers { success: false, error }.
+import type { RequestChannel } from '../shared/channels';
+import type { ViewBounds } from '../shared/browser-types';
+import { errorText } from '../shared/operation-result';
+import { getChromeToolsService, type ChromeToolsService } from '../services/chrome-tools-service';
+
+type Args = Record<string, any> | undefined | null;
+type Reply = Record<string, unknown>;
+export type BrowserHandler = (args?: Args, service?: ChromeToolsService) => Promise<Reply>;
+
+function handler(body: (a: Record<string, any>, svc: ChromeToolsService) => unknown): BrowserHandler {
+  return async (args, service) => {
+    try {
+      const svc = service ?? getChromeToolsService();
+      return (await body(args && typeof args === 'object' ? args : {}, svc)) as Reply;
+    } catch (err) {
+      return { success: false, error: errorText(err) };
+    }
+  };
+}
+
+const opts = (v: unknown): Record<string, any> => (v && typeof v === 'object' ? (v as Record<string, any>) : {});
+
+export const chromeToolsStatus = handler((_a, s) => ({ success: true, ...s.getStatus() }));
+export const chromeToolsEnable = handler(async (a, s) => {
+  if (a.enabled === true) s.enable();
+  else await s.disable();
+  return { success: true, enabled: s.isEnabled };
+});
+export const chromeToolsNavigate = handler((a, s) => s.navigate(a.url, opts(a.options)));
+export const chromeToolsScreenshot = handler((a, s) => s.screenshot(opts(a.options)));
+export const chromeToolsClick = handler((a, s) => s.click(a.selector, opts(a.options)));
+export const chromeToolsFill = handler((a, s) => s.fill(a.selector, a.value, opts(a.options)));
+export const chromeToolsWaitForSelector = handler((a, s) => s.waitForSelector(a.selector, opts(a.options)));
+export const chromeToolsGetContent = handler((a, s) => s.getPageContent(opts(a.options)));
+export const chromeToolsGetConsole = handler((a, s) => s.getConsoleMessages(opts(a.options)));
+export const chromeToolsGetNetwork = handler((a, s) => s.getNetworkRequests(opts(a.options)));
+export const chromeToolsEvaluate = handler((a, s) => s.evaluate(a.script));
+export const chromeToolsClose = handler((_a, s) => s.closeBrowser());
+/** Hides the active tab's view (or shows it again) without forgetting the panel's area. */
+export const chromeToolsSetVisible = handler((a, s) => s.setVisible(a.visible !== false));
+export const chromeToolsGetAvailable = handler((_a, s) => ({ success: true, tools: s.getAvailableTools() }));
+export const chromeToolsCall = handler((a, s) => s.handleToolCall(a.toolName, opts(a.params)));
+
+export const browserTabsCreate = handler((a, s) => s.createTab(a.url));
+export const browserTabsSwitch = handler((a, s) => s.switchToTab(a.tabId));
+export const browserTabsClose = handler((a, s) => s.closeTab(a.tabId));
+export const browserTabsCloseAll = handler((_a, s) => s.closeAllTabs());
+export const browserTabsList = handler((_a, s) => ({ success: true, tabs: s.getTabs() }));
+export const browserViewSetBounds = handler((a, s) => s.updateBounds(a.bounds as ViewBounds));
+export const browserTabsGoBack = handler((_a, s) => s.goBack());
+export const browserTabsGoForward = handler((_a, s) => s.goForward());
+export const browserTabsRefresh = handler((_a, s) => s.refresh());
+export const browserModeExit = handler(async (_a, s) => {
+  await s.closeAllTabs();
+  return { success: true };
+});
+
+/** Every browser channel with its body, for the registry. */
+export const BROWSER_HANDLERS = {
+  'chrome-tools-status': chromeToolsStatus,
+  'chrome-tools-enable': chromeToolsEnable,
+  'chrome-tools-navigate': chromeToolsNavigate,
+  'chrome-tools-screenshot': chromeToolsScreenshot,
+  'chrome-tools-click': chromeToolsClick,
+  'chrome-tools-fill': chromeToolsFill,
+  'chrome-tools-wait-for-selector': chromeToolsWaitForSelector,
+  'chrome-tools-get-content': chromeToolsGetContent,
+  'chrome-tools-get-console': chromeToolsGetConsole,
+  'chrome-tools-get-network': chromeToolsGetNetwork,
+  'chrome-tools-evaluate': chromeToolsEvaluate,
+  'chrome-tools-close': chromeToolsClose,
+  'chrome-tools-set-visible': chromeToolsSetVisible,
+  'chrome-tools-get-available': chromeToolsGetAvailable,
+  'chrome-tools-call': chromeToolsCall,
+  'browser-tabs:create': browserTabsCreate,
+  'browser-tabs:switch': browserTabsSwitch,
+  'browser-tabs:close': browserTabsClose,
+  'browser-tabs:close-all': browserTabsCloseAll,
+  'browser-tabs:list': browserTabsList,
+  'browser-view:set-bounds': browserViewSetBounds,
+  'browser-tabs:go-back': browserTabsGoBack,
+  'browser-tabs:go-forward': browserTabsGoForward,
+  'browser-tabs:refresh': browserTabsRefresh,
+  'browser-mode:exit': browserModeExit,
+} satisfies Partial<Record<RequestChannel, BrowserHandler>>;
