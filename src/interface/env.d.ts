@@ -1,12 +1,6 @@
 /// <reference types="vite/client" />
 import type { DesktopBridge } from '../bridge';
 
-declare module '*.vue' {
-  import type { DefineComponent } from 'vue';
-  const component: DefineComponent<object, object, any>;
-  export default component;
-}
-
 declare global {
   interface Window {
     /** Installed by the bridge script before the page's own scripts run. */

@@ -1,0 +1,203 @@
+// The transport against a real Chromium page: who may call, which channels,
+// concurrent replies, byte buffers and events through the dispatch function.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import * as esbuild from 'esbuild';
+import type { BrowserContext, Frame, Page } from 'playwright-core';
+import { launchChromiumContext } from './chromium';
+import { IpcMain, type IpcSender } from './ipc';
+import { EventPump, installBridge } from './window-bridge';
+import { APP_ORIGIN, serveInterface } from './page-server';
+
+const OTHER_ORIGIN = 'https://other.tolvane.test';
+const config = { platform: process.platform, shellVersion: 'test', runtimeVersion: process.versions.node, apiRoot: null };
+
+let tmp: string;
+let site: string;
+let context: BrowserContext;
+
+const sender: IpcSender = { id: 1, send: () => {}, isDestroyed: () => false, getURL: () => '' };
+
+beforeAll(async () => {
+  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'bridge-test-'));
+  site = path.join(tmp, 'site');
+  fs.mkdirSync(site);
+  fs.writeFileSync(path.join(site, 'index.html'), '<!doctype html><html><head></head><body>top<iframe src="/child.html"></iframe></body></html>');
+  fs.writeFileSync(path.join(site, 'child.html'), '<!doctype html><html><body>child</body></html>');
+  context = await launchChromiumContext({ userDataDir: path.join(tmp, 'profile'), headless: true });
+});
+
+afterAll(async () => {
+  await context?.close();
+  fs.rmSync(tmp, { recursive: true, force: true });
+});
+
+async function openPage(ipc: IpcMain, script: string | null): Promise<Page> {
+  const page = await context.newPage();
+  await serveInterface(page, site);
+  await page.route(`${OTHER_ORIGIN}/**`, (route) => route.fulfill({ contentType: 'text/html', body: '<html><body>other</body></html>' }));
+  await installBridge(page, sender, { allowedOrigins: () => [APP_ORIGIN], config, script, ipc });
+  return page;
+}
+
+// Calls the raw binding as the bridge script would.
+async function rawCall(where: Page | Frame, k: 'i' | 's', c: string, a: unknown[] = []) {
+  return where.evaluate(async (message) => {
+    const f = (window as any).__tolvaneBridgeCall;
+    if (typeof f !== 'function') return { ok: false, e: 'no binding' };
+    return JSON.parse(await f(JSON.stringify(message)));
+  }, { k, c, a });
+}
+
+describe('bridge transport', () => {
+  let ipc: IpcMain;
+  let page: Page;
+  const calls: string[] = [];
+
+  beforeAll(async () => {
+    ipc = new IpcMain();
+    ipc.handle('workspace-check', (_e, arg) => {
+      calls.push('workspace-check');
+      return { success: true, arg };
+    });
+    ipc.handle('files-exists', async (_e, { filePath, delay }) => {
+      await new Promise((r) => setTimeout(r, delay));
+      return filePath;
+    });
+    page = await openPage(ipc, null);
+    await page.goto(`${APP_ORIGIN}/`);
+  });
+
+  it('answers the top frame at the app origin', async () => {
+    const ok = await page.evaluate(async () => {
+      const f = (window as any).__tolvaneBridgeCall;
+      return JSON.parse(await f(JSON.stringify({ k: 'i', c: 'workspace-check', a: [{ x: 1 }] })));
+    });
+    expect(ok).toEqual({ ok: true, v: { success: true, arg: { x: 1 } } });
+  });
+
+  it.each([
+    ['an unknown request channel', 'i', 'shell-exec'],
+    ['a request on a one-way channel', 'i', 'renderer-log'],
+    ['a one-way message on a request channel', 's', 'workspace-check'],
+    ['an event channel', 'i', 'ai-stream'],
+  ] as const)('refuses %s', async (_what, k, c) => {
+    calls.length = 0;
+    const reply = await rawCall(page, k, c);
+    expect(reply).toEqual({ ok: false, e: '请求被拒绝' });
+    expect(calls).toEqual([]);
+  });
+
+  it('refuses a call from a child frame at the same origin', async () => {
+    calls.length = 0;
+    const child = page.frames().find((f) => f !== page.mainFrame());
+    expect(child?.url()).toBe(`${APP_ORIGIN}/child.html`);
+    const reply = await rawCall(child!, 'i', 'workspace-check');
+    expect(reply).toEqual({ ok: false, e: '请求被拒绝' });
+    expect(calls).toEqual([]);
+  });
+
+  it('refuses the top frame once it is at another origin', async () => {
+    const other = await openPage(ipc, null);
+    await other.goto(`${OTHER_ORIGIN}/`);
+    calls.length = 0;
+    const reply = await rawCall(other, 'i', 'workspace-check');
+    expect(reply).toEqual({ ok: false, e: '请求被拒绝' });
+    expect(calls).toEqual([]);
+    await other.close();
+  });
+
+  it('gives each of several concurrent calls its own reply', async () => {
+    const replies = await page.evaluate(async () => {
+      const f = (window as any).__tolvaneBridgeCall;
+      const one = (i: number) =>
+        f(JSON.stringify({ k: 'i', c: 'files-exists', a: [{ filePath: `f${i}`, delay: (10 - i) * 15 }] })).then(
+          (r: string) => JSON.parse(r).v,
+        );
+      return Promise.all(Array.from({ length: 10 }, (_, i) => one(i)));
+    });
+    expect(replies).toEqual(Array.from({ length: 10 }, (_, i) => `f${i}`));
+  });
+});
+
+describe('bridge script over the transport', () => {
+  let ipc: IpcMain;
+  let page: Page;
+  let received: unknown[] = [];
+
+  beforeAll(async () => {
+    const built = await esbuild.build({
+      entryPoints: [path.join(__dirname, '..', 'bridge.ts')],
+      bundle: true,
+      format: 'iife',
+      platform: 'browser',
+      write: false,
+    });
+    ipc = new IpcMain();
+    ipc.handle('get-app-version', () => '9.8.7');
+    ipc.handle('workspace-upload-file', (_e, record) => {
+      received.push(record);
+      return { success: true, isBuffer: Buffer.isBuffer(record.fileData), bytes: [...record.fileData] };
+    });
+    ipc.handle('workspace-download-folder', () => ({ success: true, data: Buffer.from([0, 255, 7]) }));
+    ipc.handle('ai-cancel', () => {
+      throw new Error('处理失败');
+    });
+    ipc.on('renderer-log', (_e, record) => received.push(record));
+    page = await openPage(ipc, built.outputFiles[0].text);
+    await page.goto(`${APP_ORIGIN}/`);
+  });
+
+  it('hides the raw binding, sets the title and marks the document', async () => {
+    const seen = await page.evaluate(() => ({
+      raw: typeof (window as any).__tolvaneBridgeCall,
+      title: document.title,
+      os: document.documentElement.getAttribute('data-os'),
+      childBridge: typeof (document.querySelector('iframe') as HTMLIFrameElement).contentWindow!.desktopBridge,
+    }));
+    expect(seen).toEqual({ raw: 'undefined', title: 'Tolvane智能体 v9.8.7', os: process.platform, childBridge: 'undefined' });
+  });
+
+  it('carries byte buffers as bytes both ways', async () => {
+    received = [];
+    const result = await page.evaluate(async () => {
+      const bridge = window.desktopBridge;
+      const up = await bridge.files.upload('a.bin', new Uint8Array([1, 2, 250]), 'x');
+      const down = await bridge.files.downloadFolder('x');
+      return { up, downIsBytes: down.data instanceof Uint8Array, down: Array.from(down.data as Uint8Array) };
+    });
+    expect(result).toEqual({ up: { success: true, isBuffer: true, bytes: [1, 2, 250] }, downIsBytes: true, down: [0, 255, 7] });
+    expect(received).toMatchObject([{ fileName: 'a.bin', targetPath: 'x' }]);
+  });
+
+  it('rejects the page call with the error text of a throwing handler', async () => {
+    const text = await page.evaluate(() => window.desktopBridge.ai.cancel().then(() => 'resolved', (e: Error) => e.message));
+    expect(text).toBe('处理失败');
+  });
+
+  it('delivers one-way log records to their listener', async () => {
+    received = [];
+    await page.evaluate(() => window.desktopBridge.log('你好', 'd'));
+    await expect.poll(() => received).toEqual([{ message: '你好', data: 'd' }]);
+  });
+
+  it('delivers events in order through the dispatch function, only to the current listener', async () => {
+    await page.evaluate(() => {
+      (window as any).got = [];
+      window.desktopBridge.ai.onStream((e: unknown) => (window as any).got.push(['first', e]));
+      window.desktopBridge.ai.onStream((e: unknown) => (window as any).got.push(['second', e]));
+      window.desktopBridge.browserTabs.onEnterBrowserMode((...args: unknown[]) => (window as any).got.push(['enter', args.length]));
+    });
+    const pump = new EventPump(() => page);
+    const tricky = { type: 'text', content: "');alert(1);('</script>" };
+    for (let i = 0; i < 20; i++) pump.push('ai-stream', { i }, true);
+    pump.push('ai-stream', tricky, true);
+    pump.push('browser-mode:enter', undefined, false);
+    await expect.poll(() => page.evaluate(() => (window as any).got.length)).toBe(22);
+    const got = await page.evaluate(() => (window as any).got);
+    expect(got.slice(0, 20)).toEqual(Array.from({ length: 20 }, (_, i) => ['second', { i }]));
+    expect(got.slice(20)).toEqual([['second', tricky], ['enter', 0]]);
+  });
+});
