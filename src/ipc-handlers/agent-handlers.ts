@@ -1,0 +1,126 @@
+// Bodies of the three channels that start agent work: the credential fetch,
+// the foreground agent turn with its live event stream, and the start of a
+// background task. None lets an exception escape.
+import { safeError, safeLog } from '../services/safe-logger';
+import { errorText } from '../shared/operation-result';
+import { getSdkRunner, type SdkRunner } from '../services/sdk-runner';
+import { getBackgroundTaskService, type BackgroundTaskService } from '../services/background-task-service';
+import { isUsable, pageConsoleLog, type PageWindow } from '../services/page-window';
+import type { AgentRunOptions, AgentRunResult, AgentStreamEvent } from '../shared/agent-types';
+
+export const AI_STREAM_EVENT = 'ai-stream';
+export const MAIN_PROCESS_LOG_EVENT = 'main-process-log';
+export const BACKGROUND_TASK_EVENT = 'background-task-event';
+
+export interface AgentHandlerContext {
+  mainWindow: PageWindow | null;
+  credentialManager: { initialize(userToken: string, force?: boolean): Promise<{ success: boolean; message?: string }> };
+  /** The workspace manager's folder, or null when none is configured. */
+  getWorkspacePath: () => string | null | undefined;
+  runner?: SdkRunner;
+  taskService?: BackgroundTaskService;
+}
+
+type Failure = { success: false; message: string };
+
+export async function credentialsFetch(args: { userToken?: string } | undefined, ctx: AgentHandlerContext): Promise<unknown> {
+  try {
+    return await ctx.credentialManager.initialize(args?.userToken as string);
+  } catch (err) {
+    safeError('[IPC] credentials-fetch 错误:', errorText(err));
+    safeError('[IPC] 错误堆栈:', err instanceof Error ? err.stack : undefined);
+    return { success: false, message: errorText(err) };
+  }
+}
+
+export async function aiExecute(
+  args: { prompt?: string; options?: AgentRunOptions } | undefined,
+  ctx: AgentHandlerContext,
+): Promise<AgentRunResult | Failure> {
+  try {
+    const options: AgentRunOptions = { ...(args?.options ?? {}) };
+    const token = options.userToken;
+    if (!token) return { success: false, message: '缺少用户凭证，请先登录' };
+    const creds = await ctx.credentialManager.initialize(token);
+    if (!creds.success) {
+      safeLog('[IPC] 配置初始化失败:', creds.message);
+      return { success: false, message: `配置初始化失败: ${creds.message ?? ''}` };
+    }
+    const folder = options.workspacePath || ctx.getWorkspacePath();
+    if (!folder) return { success: false, message: '工作空间未配置' };
+
+    const runner = ctx.runner ?? getSdkRunner();
+    runner.setWorkspacePath(folder);
+    // Exactly one forwarding listener at any time.
+    runner.removeAllListeners('stream');
+    runner.on('stream', (event: AgentStreamEvent) => {
+      const win = ctx.mainWindow;
+      if (!isUsable(win)) return;
+      try {
+        win.webContents.send(AI_STREAM_EVENT, event);
+      } catch {
+        // the window went away between the check and the send
+      }
+    });
+    return await runner.execute(String(args?.prompt ?? ''), { ...options, workspacePath: folder });
+  } catch (err) {
+    return { success: false, message: errorText(err) };
+  }
+}
+
+export async function backgroundTaskStart(
+  args: { description?: string; conversationId?: string; userToken?: string; workspaceId?: string } | undefined,
+  ctx: AgentHandlerContext,
+): Promise<{ success: true; taskId: string; description: string; status: string } | Failure> {
+  const description = String(args?.description ?? '');
+  const { conversationId, userToken, workspaceId } = args ?? {};
+  safeLog(
+    '[IPC] background-task-start 收到参数: description=' + description.slice(0, 30) +
+      ', conversationId=' + conversationId + ', workspaceId=' + workspaceId + ', hasToken=' + !!userToken,
+  );
+  const win = ctx.mainWindow;
+  if (isUsable(win)) {
+    try {
+      win.webContents.send(MAIN_PROCESS_LOG_EVENT, {
+        level: 'info',
+        message: '[MainProcess IPC] background-task-start 收到请求',
+        data: { description: description.slice(0, 30), conversationId, workspaceId },
+      });
+    } catch {
+      // the page is going away
+    }
+  } else {
+    safeError('[IPC] mainWindow 不可用! mainWindow=' + !!win);
+  }
+  try {
+    if (!userToken) return { success: false, message: '缺少用户凭证，请先登录' };
+    const creds = await ctx.credentialManager.initialize(userToken);
+    if (!creds.success) {
+      safeLog('[IPC] 后台任务凭证初始化失败:', creds.message);
+      return { success: false, message: `凭证初始化失败: ${creds.message ?? ''}` };
+    }
+    const workspacePath = ctx.getWorkspacePath();
+    if (!workspacePath) return { success: false, message: '工作空间未配置' };
+
+    const service = ctx.taskService ?? getBackgroundTaskService();
+    service.setUserToken(userToken);
+    const created = service.createTask(description, { workspacePath, workspaceId, conversationId });
+    pageConsoleLog(ctx.mainWindow, '[MainProcess IPC] 准备启动任务', { taskId: created.taskId, workspacePath });
+    service.startTask(created.taskId).catch((err: unknown) => {
+      safeError('[IPC] 后台任务执行失败:', errorText(err));
+      safeError('[IPC] 错误堆栈:', err instanceof Error ? err.stack : undefined);
+      const w = ctx.mainWindow;
+      if (!isUsable(w)) return;
+      pageConsoleLog(w, '[MainProcess IPC] 后台任务执行失败:', { message: errorText(err), stack: err instanceof Error ? err.stack : undefined });
+      try {
+        w.webContents.send(BACKGROUND_TASK_EVENT, { type: 'task_failed', taskId: created.taskId, error: errorText(err), timestamp: Date.now() });
+      } catch {
+        // the page is going away
+      }
+    });
+    return { success: true, taskId: created.taskId, description: created.description, status: created.status };
+  } catch (err) {
+    safeError('[IPC] background-task-start 错误:', errorText(err));
+    return { success: false, message: errorText(err) };
+  }
+}
