@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CredentialManager, EXPIRY_BUFFER_MS, claudeConfigDir } from './credential-manager';
+import { CredentialManager, EXPIRY_BUFFER_MS, claudeConfigDir, readEngineSettingsEnv } from './credential-manager';
 
 let server: http.Server;
 let root = '';
@@ -140,6 +140,18 @@ describe('initialize and forceRefresh', () => {
     await cm.initialize('t');
     expect(hits).toBe(2);
     expect(await cm.forceRefresh('t')).toMatchObject({ success: true, message: '智谱 AI 配置保存成功', mode: 'zhipu_proxy', path: settings });
+  });
+
+  it('switching back to the OAuth form retires the alternative settings for the next run', async () => {
+    const zhipu = { env: { ANTHROPIC_BASE_URL: 'http://127.0.0.1:9/proxy/anthropic' } };
+    reply = { status: 200, body: JSON.stringify({ zhipu_config: zhipu }) };
+    const cm = new CredentialManager(root);
+    await cm.initialize('t');
+    expect(readEngineSettingsEnv().env).toEqual(zhipu.env);
+    reply = { status: 200, body: JSON.stringify({ credentials: oauth(Date.now() + 9e6) }) };
+    expect(await cm.initialize('t')).toEqual({ success: true, message: '凭据初始化成功' });
+    expect(readEngineSettingsEnv().env).toBeNull();
+    expect(fs.existsSync(path.join(dir(), 'settings.json.zhipu_backup'))).toBe(true);
   });
 
   it('forceRefresh with credentials answers mode oauth', async () => {

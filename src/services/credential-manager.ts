@@ -210,6 +210,15 @@ export class CredentialManager {
     return backup;
   }
 
+  // The engine's own credentials are back: the alternative provider's settings must
+  // stop applying from the next run on, so they are moved aside as well.
+  private retireZhipuSettings(): void {
+    const file = path.join(this.getClaudeConfigDir(), SETTINGS_FILE);
+    if (!isZhipuEnv(readEngineSettingsEnv().env)) return;
+    fs.renameSync(file, `${file}.zhipu_backup`);
+    safeLog('[CredentialManager] 已切换回 OAuth 凭据，智谱 AI 配置已停用');
+  }
+
   async initialize(userToken: string, force = false): Promise<CredentialResult> {
     const local = this.checkCredentials();
     if (
@@ -235,6 +244,7 @@ export class CredentialManager {
     if (fetched.success && fetched.credentials) {
       const saved = this.saveCredentials(fetched.credentials);
       if (!saved.success) return saved;
+      this.retireZhipuSettings();
       safeLog('[CredentialManager] 凭证更新成功');
       return { success: true, message: '凭据初始化成功' };
     }
@@ -257,7 +267,9 @@ export class CredentialManager {
       return { ...saved, mode: 'zhipu_proxy' };
     }
     const saved = this.saveCredentials(fetched.credentials ?? {});
-    return saved.success ? { ...saved, mode: 'oauth' } : saved;
+    if (!saved.success) return saved;
+    this.retireZhipuSettings();
+    return { ...saved, mode: 'oauth' };
   }
 
   startAutoRefresh(userToken: string, onRefreshNeeded?: (result: CredentialResult) => void): void {
