@@ -333,7 +333,7 @@ export class WebView extends EventEmitter {
 
   /** Runs a function in the page with a value passed as its argument. */
   evaluate<R, A>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<R> {
-    return this.page.evaluate(fn as never, arg) as Promise<R>;
+    return this.page.evaluate(pageFunction(fn) as never, arg) as Promise<R>;
   }
 
   /** Runs a script text (the agent's) and returns its completion value. */
@@ -406,6 +406,17 @@ export class WebView extends EventEmitter {
     this.removeAllListeners();
     await this.context.close();
   }
+}
+
+// The function travels to the page as its source text. Compilers that keep
+// function names (esbuild's keepNames, used by tsx) wrap inner functions in
+// calls of a module-level `__name` helper that the page does not have; give
+// the function a local stand-in. Only our own source is wrapped: values still
+// travel as the argument.
+function pageFunction(fn: (...args: never[]) => unknown): (...args: never[]) => unknown {
+  const source = fn.toString();
+  const wrapped = `(arg) => { const __name = (target) => target; return (${source})(arg); }`;
+  return Object.assign(() => undefined, { toString: () => wrapped });
 }
 
 function consoleLevel(type: string): WebViewConsoleLevel {

@@ -1,3 +1,4 @@
+import http from 'node:http';
 import net from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
@@ -67,7 +68,7 @@ async function waitFor<T>(probe: () => T | Promise<T>, what: string, timeout = 8
 }
 
 async function openLoaded(svc: ChromeToolsService, path: string, title: string) {
-  const r = await svc.createTab(site.url(path));
+  const r = await svc.createTab(path.startsWith('http') ? path : site.url(path));
   expect(r.success).toBe(true);
   await waitFor(() => svc.getActiveTab()?.title === title && !svc.getActiveView()?.isLoading(), `title ${title}`);
   return r as { success: true; tabId: string };
@@ -233,6 +234,42 @@ describe('tabs', () => {
       success: false,
       error: '浏览器视图尚未准备好（尺寸为0）。页面可能正在加载中，请稍后重试。',
     });
+  });
+});
+
+describe('proxy', () => {
+  it('sends a whitelisted site through the current proxy, with its login, for the tab\'s whole life', async () => {
+    const seen: Array<{ url: string; auth: string | undefined }> = [];
+    const expected = `Basic ${Buffer.from('agent:s3cret').toString('base64')}`;
+    const proxy = http.createServer((_req, res) => res.writeHead(403).end());
+    // Chromium upgrades the host to https and asks for a tunnel; the proxy refuses it
+    // once it has seen the login, so nothing leaves this machine.
+    proxy.on('connect', (req: http.IncomingMessage, socket: net.Socket) => {
+      seen.push({ url: req.url ?? '', auth: req.headers['proxy-authorization'] });
+      const ok = req.headers['proxy-authorization'] === expected;
+      socket.end(
+        ok
+          ? 'HTTP/1.1 403 Forbidden\r\nContent-Length: 0\r\n\r\n'
+          : 'HTTP/1.1 407 Proxy Authentication Required\r\nProxy-Authenticate: Basic realm="p"\r\nContent-Length: 0\r\n\r\n',
+      );
+    });
+    await new Promise<void>((r) => proxy.listen(0, '127.0.0.1', r));
+    const { port } = proxy.address() as net.AddressInfo;
+    try {
+      const { svc } = makeService({ currentProxy: () => `http://agent:s3cret@127.0.0.1:${port}` });
+      expect(await svc.createTab('github.com')).toMatchObject({ success: true });
+      await waitFor(() => seen.some((r) => r.url === 'github.com:443' && r.auth === expected), 'the tunnel request with the login');
+      // Loopback is on the bypass list: the same tab reaches the fixture directly.
+      const before = seen.length;
+      await svc.navigate(site.url('/second'));
+      await waitFor(() => svc.getActiveTab()!.title === 'Second Page', 'direct page');
+      expect(seen.length).toBe(before);
+      // A tab opened directly has no proxy at all.
+      await openLoaded(svc, '/', 'Fixture Home');
+      expect(svc.getActiveTab()!.session.getProxy()).toEqual({ mode: 'direct' });
+    } finally {
+      await new Promise((r) => proxy.close(r));
+    }
   });
 });
 
