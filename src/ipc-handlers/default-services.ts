@@ -31,10 +31,10 @@ import { sandboxAddToNotes, sandboxAddToWorkspace, sandboxDeleteFile, sandboxDel
 import { notesGetTree, notesSyncMetadata } from './notes-handlers';
 import { documentToPdf, htmlToPdf } from './pdf-handlers';
 import { startSyncToLocal } from './sync-handlers';
+import { browserViewManager } from '../browser-view-manager';
 import {
   placeholderBackgroundTaskService,
   placeholderBodies,
-  placeholderBrowserViewManager,
   placeholderChromeToolsService,
   placeholderSdkRunner,
 } from './placeholders';
@@ -47,7 +47,7 @@ export function defaultServices(): IpcServices {
     workspaceManager: () => getWorkspaceManager() as unknown as ReturnType<IpcServices['workspaceManager']>,
     sdkRunner,
     backgroundTaskService: () => placeholderBackgroundTaskService,
-    browserViewManager: () => placeholderBrowserViewManager,
+    browserViewManager: () => browserViewManager as unknown as ReturnType<IpcServices['browserViewManager']>,
     skillManager: () => getSkillManager() as unknown as ReturnType<IpcServices['skillManager']>,
     sandboxResultService: () => sandboxResultService as unknown as ReturnType<IpcServices['sandboxResultService']>,
     conversationService: () => conversationService as unknown as ReturnType<IpcServices['conversationService']>,

@@ -46,11 +46,6 @@ export const placeholderChromeToolsService = {
   refresh: noBrowser,
 };
 
-export const placeholderBrowserViewManager = {
-  createBrowserView: () => {},
-  destroyBrowserView: () => false,
-};
-
 /** Bodies of channels whose services are still missing. */
 export const placeholderBodies = {
   'ai-execute': async () => ({ success: false, message: '未实现' }),
