@@ -12,19 +12,15 @@ import { claudeConfigDir, isZhipuEnv, readEngineSettingsEnv } from './credential
 import { getBackendApiService } from './backend-api-service';
 import { getPromptManager } from './prompt-manager';
 import { convertSdkMessage, hasAuthSignal, newConversionState, RunStream, type ConversionState } from './agent-stream-events';
+import { engineSettingsEntries, processEnvCopy, PROXY_VARIABLES, SDK_PACKAGE, STREAM_CLOSE_TIMEOUT } from './sdk-environment';
 import {
   checkGitOnMac,
   detectGitBash,
   engineExecutablePath,
-  engineSettingsEntries,
   getEnhancedPath,
   packagedLaunchEnv,
-  processEnvCopy,
-  PROXY_VARIABLES,
-  SDK_PACKAGE,
   sdkEntryPath,
-  STREAM_CLOSE_TIMEOUT,
-} from './sdk-environment';
+} from './engine-prerequisites';
 import {
   AI_GENERATED_DIR,
   CREDENTIAL_INVALID_TEXT,
