@@ -1,6 +1,7 @@
 // The application and its windows over a real headless Chromium: the quit
 // order, a quit that a window cancels, close-to-hide, navigation guarding.
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -62,6 +63,39 @@ describe('application and windows', () => {
     expect(win.webContents.getURL()).toBe('data:text/html,<body>home</body>');
     win.destroy();
     await win.whenClosed();
+  });
+
+  it('decides pop-ups before they load: refused ones never reach the network, allowed ones become windows', async () => {
+    const hits: string[] = [];
+    const server = http.createServer((req, res) => {
+      hits.push(req.url ?? '');
+      res.end('<html><body>served</body></html>');
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const port = (server.address() as { port: number }).port;
+    const win = new BrowserWindow({ show: false });
+    await win.loadURL(`http://127.0.0.1:${port}/home`);
+    const asked: string[] = [];
+    win.webContents.setWindowOpenHandler(({ url }) => {
+      asked.push(url);
+      return url.startsWith('blob:') ? { action: 'allow' } : { action: 'deny' };
+    });
+    await win.webContents.executeJavaScript((p: number) => {
+      window.open(`http://127.0.0.1:${p}/popup`);
+    }, port);
+    await vi.waitFor(() => expect(asked).toEqual([`http://127.0.0.1:${port}/popup`]));
+    await settle();
+    expect(hits).toEqual(['/home']);
+    expect(BrowserWindow.getAllWindows()).toEqual([win]);
+
+    await win.webContents.executeJavaScript(() => {
+      window.open(URL.createObjectURL(new Blob(['<p>blob page</p>'], { type: 'text/html' })));
+    });
+    await vi.waitFor(() => expect(BrowserWindow.getAllWindows()).toHaveLength(2));
+    expect(asked[1]).toMatch(/^blob:/);
+    for (const w of BrowserWindow.getAllWindows()) w.destroy();
+    await win.whenClosed();
+    server.close();
   });
 
   it('quits in order, unless a window keeps itself', async () => {

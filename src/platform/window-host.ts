@@ -32,8 +32,16 @@ export function onAfterLaunch(hook: AfterLaunchHook): void {
   if (current) void Promise.resolve(hook(current)).catch((err) => safeWarn('[Platform] 启动后处理失败:', err));
 }
 
+/** Decides a pop-up page of one of our windows before it loads: true lets it load. */
+export type PopupDecider = (popup: Page, url: string) => Promise<boolean>;
+
 export class WindowHost {
   private readonly spare: Page[];
+  private readonly owned = new WeakSet<Page>();
+  private readonly decisions = new WeakMap<Page, Promise<boolean>>();
+  private decider: PopupDecider | null = null;
+  private readonly openDecisions = new Map<string, Promise<boolean>>();
+  private openWaiters: Array<() => void> = [];
   private closing = false;
   private readonly disconnectListeners: Array<() => void> = [];
 
@@ -45,6 +53,93 @@ export class WindowHost {
     this.spare = context.pages().filter((p) => p.url() === 'about:blank');
     context.on('close', () => {
       if (!this.closing) for (const l of this.disconnectListeners) l();
+    });
+  }
+
+  /** Marks a page as a window's own (not a pop-up waiting for a decision). */
+  claim(page: Page): void {
+    this.owned.add(page);
+  }
+
+  isClaimed(page: Page): boolean {
+    return this.owned.has(page);
+  }
+
+  setPopupDecider(decider: PopupDecider): void {
+    this.decider = decider;
+  }
+
+  /** The one decision about a pop-up page, asked at most once per page. */
+  decidePopup(popup: Page, url: string): Promise<boolean> {
+    let decision = this.decisions.get(popup);
+    if (!decision) {
+      decision = this.decider ? this.decider(popup, url).catch(() => false) : Promise.resolve(false);
+      this.decisions.set(popup, decision);
+    }
+    return decision;
+  }
+
+  /** A window was asked to open this address; its decision, for the pop-up's first request. */
+  noteWindowOpen(url: string, decision: Promise<boolean>): void {
+    this.openDecisions.set(url, decision);
+    for (const w of this.openWaiters.splice(0)) w();
+    setTimeout(() => {
+      if (this.openDecisions.get(url) === decision) this.openDecisions.delete(url);
+    }, 10_000).unref();
+  }
+
+  /** The decision about a pop-up's address, once known (null when none came within timeoutMs). */
+  async openDecision(url: string, timeoutMs: number): Promise<Promise<boolean> | null> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const decision = this.openDecisions.get(url);
+      if (decision) {
+        this.openDecisions.delete(url);
+        return decision;
+      }
+      const left = deadline - Date.now();
+      if (left <= 0) return null;
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, left);
+        this.openWaiters.push(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
+    }
+  }
+
+  hasDecision(popup: Page): boolean {
+    return this.decisions.has(popup);
+  }
+
+  // A pop-up's first document request waits for its opener window's decision,
+  // so a refused pop-up never reaches the network.
+  async guardPopups(): Promise<void> {
+    await this.context.route('**/*', async (route) => {
+      const request = route.request();
+      let page: Page | null;
+      try {
+        page = request.frame().page();
+      } catch {
+        page = null;
+      }
+      if (!page) {
+        // A pop-up's first navigation is issued before its frame exists; its
+        // opener window has been told of it (windowOpen) and decides by address.
+        if (!request.isNavigationRequest()) return route.fallback();
+        const decision = await this.openDecision(request.url(), 2_000);
+        if (decision === null || (await decision)) return route.fallback();
+        await route.abort('blockedbyclient').catch(() => {});
+        return;
+      }
+      if (this.owned.has(page) || !request.isNavigationRequest() || request.frame() !== page.mainFrame()) {
+        return route.fallback();
+      }
+      const opener = await page.opener().catch(() => null);
+      if (!opener || !this.owned.has(opener)) return route.fallback();
+      if (await this.decidePopup(page, request.url())) return route.fallback();
+      await route.abort('blockedbyclient').catch(() => {});
     });
   }
 
@@ -60,9 +155,14 @@ export class WindowHost {
     for (;;) {
       const page = this.spare.shift();
       if (!page) break;
-      if (!page.isClosed()) return page;
+      if (!page.isClosed()) {
+        this.claim(page);
+        return page;
+      }
     }
-    return this.context.newPage();
+    const page = await this.context.newPage();
+    this.claim(page);
+    return page;
   }
 
   /** Called when Chromium goes away without being asked to. */
@@ -112,6 +212,7 @@ export function startHost(extraArgs: string[] = []): Promise<WindowHost> {
         safeWarn('[Platform] 无法授予本地网络访问权限:', err);
       }
       const host = new WindowHost(context, plan);
+      await host.guardPopups();
       current = host;
       for (const hook of afterLaunch) {
         try {

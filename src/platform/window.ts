@@ -6,7 +6,7 @@ import { EventEmitter } from 'node:events';
 import { pathToFileURL } from 'node:url';
 import type { CDPSession, Page } from 'playwright-core';
 import { getHost, type WindowHost } from './window-host';
-import { WebContents, type WindowOpenDetails } from './window-webcontents';
+import { WebContents, type WindowOpenDetails, type WindowOpenResponse } from './window-webcontents';
 import { installBridge, bridgeScriptSource, type BridgeConfig } from './window-bridge';
 import { APP_ORIGIN, appUrlForFile, isAppUrl, serveInterface } from './page-server';
 import { preventableEvent } from './window-events';
@@ -66,6 +66,20 @@ export function onAllWindowsClosed(listener: AllClosedListener): void {
 }
 
 const ADOPT = Symbol('adopt');
+
+// Pop-ups are told to the window whose page opened them.
+function installPopupDecider(host: WindowHost): void {
+  host.setPopupDecider(async (popup, url) => {
+    const opener = await popup.opener().catch(() => null);
+    const win = BrowserWindow.getAllWindows().find((w) => w.getPage() === opener);
+    if (!win) {
+      await popup.close().catch(() => {});
+      return false;
+    }
+    return win.decidePopup(popup, url);
+  });
+}
+const decidersInstalled = new WeakSet<WindowHost>();
 let nextWindowId = 1;
 
 export class BrowserWindow extends EventEmitter {
@@ -105,6 +119,7 @@ export class BrowserWindow extends EventEmitter {
   private readonly closedPromise: Promise<void>;
   private resolveClosed!: () => void;
   private alwaysOnTop: boolean;
+  private readonly openAnswers = new Map<string, WindowOpenResponse>();
 
   constructor(options: BrowserWindowOptions = {}, adopt?: { [ADOPT]: Page }) {
     super();
@@ -112,6 +127,10 @@ export class BrowserWindow extends EventEmitter {
     const host = getHost();
     if (!host) throw new Error('应用尚未就绪，不能创建窗口');
     this.host = host;
+    if (!decidersInstalled.has(host)) {
+      decidersInstalled.add(host);
+      installPopupDecider(host);
+    }
     this.options = { ...options };
     this.title = options.title ?? PRODUCT_NAME;
     this.alwaysOnTop = Boolean(options.alwaysOnTop);
@@ -148,6 +167,7 @@ export class BrowserWindow extends EventEmitter {
 
   private async openPage(adopted?: Page): Promise<Page> {
     const page = adopted ?? (await this.host.newPage());
+    this.host.claim(page);
     if (this.destroyed) {
       await page.close().catch(() => {});
       throw new Error('窗口已销毁');
@@ -164,6 +184,10 @@ export class BrowserWindow extends EventEmitter {
     page.on('close', () => this.onPageClosed(page));
     try {
       this.cdp = await this.host.context.newCDPSession(page);
+      this.cdp.on('Page.windowOpen', (e: { url: string }) => {
+        if (page === this.webContents.getPage()) this.onWindowOpen(e.url);
+      });
+      await this.cdp.send('Page.enable');
     } catch {
       this.cdp = null;
     }
@@ -212,20 +236,40 @@ export class BrowserWindow extends EventEmitter {
     this.pageReady.catch((err) => safeWarn('[Window] 重建窗口页面失败:', errorText(err)));
   }
 
-  private async handlePopup(popup: Page): Promise<void> {
-    let url = popup.url();
-    if (url === 'about:blank' || url === '') {
-      await popup.waitForURL((u) => u.href !== 'about:blank', { timeout: 2_000 }).catch(() => {});
-      url = popup.url();
-    }
+  // A pop-up that loads an address is decided when Chromium tells of it
+  // (windowOpen), before its first request leaves; the host's guard holds that
+  // request until then. Pop-ups without a request (blob:, about:blank) are decided here.
+  private onWindowOpen(url: string): void {
     const details: WindowOpenDetails = { url, frameName: '', features: '', disposition: 'new-window' };
     const answer = this.webContents.decideWindowOpen(details);
-    if (answer.action === 'deny') {
+    this.openAnswers.set(url, answer);
+    this.host.noteWindowOpen(url, Promise.resolve(answer.action === 'allow'));
+  }
+
+  private async handlePopup(popup: Page): Promise<void> {
+    if (this.host.hasDecision(popup)) return;
+    await popup.waitForURL((u) => u.href !== 'about:blank', { timeout: 1_000 }).catch(() => {});
+    if (this.host.hasDecision(popup) || this.host.isClaimed(popup)) return;
+    if (popup.url().startsWith('chrome-error://')) {
+      // its first request was refused by the guard
       await popup.close().catch(() => {});
       return;
     }
+    await this.host.decidePopup(popup, popup.url());
+  }
+
+  /** The window open rule for one pop-up of this window: true when it may load as a new window. */
+  decidePopup(popup: Page, url: string): boolean {
+    const known = this.openAnswers.get(url);
+    this.openAnswers.delete(url);
+    const answer = known ?? this.webContents.decideWindowOpen({ url, frameName: '', features: '', disposition: 'new-window' });
+    if (answer.action === 'deny') {
+      void popup.close().catch(() => {});
+      return false;
+    }
     const win = BrowserWindow.adopt(popup, { show: true, ...(answer.overrideBrowserWindowOptions ?? {}) });
     this.emit('child-window-created', win);
+    return true;
   }
 
   // Loading
