@@ -1,7 +1,7 @@
 // The channel table: for every channel the registry answers, what it reads,
 // which operation it calls, the shape of its reply and its failure key.
 import type { BodyContext, IpcServices } from './registry-types';
-import type { RegistryChannel } from '../shared/channels';
+import { BROWSER_TAB_CHANNELS, CHROME_TOOLS_CHANNELS, type RegistryChannel } from '../shared/channels';
 import { safeLog } from '../services/safe-logger';
 
 export type FailureKey = 'error' | 'message';
@@ -38,9 +38,6 @@ function body(channel: RegistryChannel, key: FailureKey, extra: Partial<ChannelR
     },
   };
 }
-
-const enabledFlag = (svc: { isEnabled: boolean | (() => boolean) }) =>
-  typeof svc.isEnabled === 'function' ? svc.isEnabled() : svc.isEnabled;
 
 export const CHANNEL_TABLE: ChannelRow[] = [
   // Credentials
@@ -226,54 +223,6 @@ export const CHANNEL_TABLE: ChannelRow[] = [
   body('document-to-pdf', 'error'),
   body('html-to-pdf', 'error'),
 
-  // In-app browser: automation of the active tab
-  { channel: 'chrome-tools-status', key: 'error', answer: async (_a, s) => spread(await s.chromeToolsService().getStatus()) },
-  {
-    channel: 'chrome-tools-enable',
-    key: 'error',
-    answer: async (a, s) => {
-      const svc = s.chromeToolsService();
-      if (rec(a).enabled === true) await svc.enable();
-      else await svc.disable();
-      return { success: true, enabled: Boolean(enabledFlag(svc)) };
-    },
-  },
-  { channel: 'chrome-tools-navigate', key: 'error', answer: (a, s) => s.chromeToolsService().navigate(rec(a).url, rec(a).options ?? {}) },
-  { channel: 'chrome-tools-screenshot', key: 'error', answer: (a, s) => s.chromeToolsService().screenshot(rec(a).options ?? {}) },
-  { channel: 'chrome-tools-click', key: 'error', answer: (a, s) => s.chromeToolsService().click(rec(a).selector, rec(a).options ?? {}) },
-  { channel: 'chrome-tools-fill', key: 'error', answer: (a, s) => s.chromeToolsService().fill(rec(a).selector, rec(a).value, rec(a).options ?? {}) },
-  { channel: 'chrome-tools-wait-for-selector', key: 'error', answer: (a, s) => s.chromeToolsService().waitForSelector(rec(a).selector, rec(a).options ?? {}) },
-  { channel: 'chrome-tools-get-content', key: 'error', answer: (a, s) => s.chromeToolsService().getPageContent(rec(a).options ?? {}) },
-  { channel: 'chrome-tools-get-console', key: 'error', answer: (a, s) => s.chromeToolsService().getConsoleMessages(rec(a).options ?? {}) },
-  { channel: 'chrome-tools-get-network', key: 'error', answer: (a, s) => s.chromeToolsService().getNetworkRequests(rec(a).options ?? {}) },
-  { channel: 'chrome-tools-evaluate', key: 'error', answer: (a, s) => s.chromeToolsService().evaluate(rec(a).script, rec(a).options ?? {}) },
-  { channel: 'chrome-tools-close', key: 'error', answer: (_a, s) => s.chromeToolsService().closeBrowser() },
-  {
-    // The service has no show/hide of its own; the page's browser panel places
-    // the tab view, so this only answers the tabs' current state.
-    channel: 'chrome-tools-set-visible',
-    key: 'error',
-    answer: async (a, s) => ({ success: true, visible: Boolean(rec(a).visible), tabs: await s.chromeToolsService().getTabs() }),
-  },
-  { channel: 'chrome-tools-get-available', key: 'error', answer: async (_a, s) => ({ success: true, tools: await s.chromeToolsService().getAvailableTools() }) },
-  { channel: 'chrome-tools-call', key: 'error', answer: (a, s) => s.chromeToolsService().handleToolCall(rec(a).toolName, rec(a).params ?? {}) },
-
-  // In-app browser: tabs
-  { channel: 'browser-tabs:create', key: 'error', answer: (a, s) => s.chromeToolsService().createTab(rec(a).url) },
-  { channel: 'browser-tabs:switch', key: 'error', answer: (a, s) => s.chromeToolsService().switchToTab(rec(a).tabId) },
-  { channel: 'browser-tabs:close', key: 'error', answer: (a, s) => s.chromeToolsService().closeTab(rec(a).tabId) },
-  { channel: 'browser-tabs:close-all', key: 'error', answer: (_a, s) => s.chromeToolsService().closeAllTabs() },
-  { channel: 'browser-tabs:list', key: 'error', answer: async (_a, s) => ({ success: true, tabs: await s.chromeToolsService().getTabs() }) },
-  { channel: 'browser-view:set-bounds', key: 'error', answer: (a, s) => s.chromeToolsService().updateBounds(rec(a).bounds) },
-  { channel: 'browser-tabs:go-back', key: 'error', answer: (_a, s) => s.chromeToolsService().goBack() },
-  { channel: 'browser-tabs:go-forward', key: 'error', answer: (_a, s) => s.chromeToolsService().goForward() },
-  { channel: 'browser-tabs:refresh', key: 'error', answer: (_a, s) => s.chromeToolsService().refresh() },
-  {
-    channel: 'browser-mode:exit',
-    key: 'error',
-    answer: async (_a, s) => {
-      await s.chromeToolsService().closeAllTabs();
-      return { success: true };
-    },
-  },
+  // In-app browser: bodies live with the browser service's channel module.
+  ...[...CHROME_TOOLS_CHANNELS, ...BROWSER_TAB_CHANNELS].map((c) => body(c, 'error')),
 ];

@@ -32,10 +32,11 @@ import { notesGetTree, notesSyncMetadata } from './notes-handlers';
 import { documentToPdf, htmlToPdf } from './pdf-handlers';
 import { startSyncToLocal } from './sync-handlers';
 import { browserViewManager } from '../browser-view-manager';
+import { getChromeToolsService } from '../services/chrome-tools-service';
+import { BROWSER_HANDLERS } from './browser-handlers';
 import {
   placeholderBackgroundTaskService,
   placeholderBodies,
-  placeholderChromeToolsService,
   placeholderSdkRunner,
 } from './placeholders';
 import type { IpcServices } from './registry-types';
@@ -51,7 +52,7 @@ export function defaultServices(): IpcServices {
     skillManager: () => getSkillManager() as unknown as ReturnType<IpcServices['skillManager']>,
     sandboxResultService: () => sandboxResultService as unknown as ReturnType<IpcServices['sandboxResultService']>,
     conversationService: () => conversationService as unknown as ReturnType<IpcServices['conversationService']>,
-    chromeToolsService: () => placeholderChromeToolsService,
+    chromeToolsService: () => getChromeToolsService() as unknown as ReturnType<IpcServices['chromeToolsService']>,
     dialog,
     serviceRoot: serviceRoot(),
     isPackaged: isPackaged(),
@@ -84,6 +85,8 @@ export function defaultServices(): IpcServices {
       'document-to-pdf': (arg) => documentToPdf(arg),
       'html-to-pdf': (arg) => htmlToPdf(arg),
       'start-sync-to-local': (arg, ctx) => startSyncToLocal(arg, ctx.mainWindow),
+      // The browser bodies take the service as an optional second argument; never the context.
+      ...Object.fromEntries(Object.entries(BROWSER_HANDLERS).map(([c, fn]) => [c, (arg: unknown) => fn(arg as Record<string, unknown>)])),
     },
   };
 }

@@ -16,36 +16,6 @@ export const placeholderBackgroundTaskService = {
   getTask: () => null,
 };
 
-const noBrowser = async () => ({ success: false, error: '浏览器控制未启用' });
-export const placeholderChromeToolsService = {
-  isEnabled: false,
-  init: () => {},
-  getStatus: () => ({ enabled: false, tabCount: 0, activeTabId: null }),
-  enable: () => {},
-  disable: () => {},
-  navigate: noBrowser,
-  screenshot: noBrowser,
-  click: noBrowser,
-  fill: noBrowser,
-  waitForSelector: noBrowser,
-  getPageContent: noBrowser,
-  getConsoleMessages: noBrowser,
-  getNetworkRequests: noBrowser,
-  evaluate: noBrowser,
-  closeBrowser: async () => ({ success: true }),
-  getAvailableTools: () => [],
-  handleToolCall: noBrowser,
-  createTab: noBrowser,
-  switchToTab: noBrowser,
-  closeTab: noBrowser,
-  closeAllTabs: async () => ({ success: true }),
-  getTabs: () => [],
-  updateBounds: async () => ({ success: true }),
-  goBack: noBrowser,
-  goForward: noBrowser,
-  refresh: noBrowser,
-};
-
 /** Bodies of channels whose services are still missing. */
 export const placeholderBodies = {
   'ai-execute': async () => ({ success: false, message: '未实现' }),

@@ -67,33 +67,8 @@ export type ConversationServiceLike = Service<
   | 'clearMessages'
 >;
 
-export type ChromeToolsServiceLike = Service<
-  | 'init'
-  | 'getStatus'
-  | 'enable'
-  | 'disable'
-  | 'navigate'
-  | 'screenshot'
-  | 'click'
-  | 'fill'
-  | 'waitForSelector'
-  | 'getPageContent'
-  | 'getConsoleMessages'
-  | 'getNetworkRequests'
-  | 'evaluate'
-  | 'closeBrowser'
-  | 'getAvailableTools'
-  | 'handleToolCall'
-  | 'createTab'
-  | 'switchToTab'
-  | 'closeTab'
-  | 'closeAllTabs'
-  | 'getTabs'
-  | 'updateBounds'
-  | 'goBack'
-  | 'goForward'
-  | 'refresh'
-> & { isEnabled: boolean | (() => boolean) };
+/** The registry only hands the in-app browser its window; the channel bodies do the rest. */
+export type ChromeToolsServiceLike = Service<'init'>;
 
 export interface FolderDialog {
   showOpenDialog(owner: unknown, options: OpenDialogOptions): Promise<{ canceled: boolean; filePaths: string[] }>;

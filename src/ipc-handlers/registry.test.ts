@@ -108,8 +108,6 @@ describe('channel registry', () => {
     ['sandbox-results-is-valid', false, { filePath: 'a' }, { success: true, isValid: false }],
     ['files-exists', 'yes', { filePath: 'a' }, true],
     ['files-get-stats', undefined, { filePath: 'a' }, null],
-    ['chrome-tools-enable', undefined, { enabled: true }, { success: true, enabled: true }],
-    ['browser-mode:exit', { success: true, closed: 2 }, undefined, { success: true }],
   ])('%s answers in its shape (service gives %j)', async (channel, given, arg, expected) => {
     const handlers = register(services(() => given));
     expect(await handlers.get(channel)!({}, arg)).toEqual(expected);
@@ -119,10 +117,10 @@ describe('channel registry', () => {
     const seen: string[] = [];
     const handlers = register(services((call) => (seen.push(call), [])));
     await handlers.get('workspace-list-files')!({}, undefined);
-    await handlers.get('chrome-tools-navigate')!({}, { url: 'https://a.test' });
+    await handlers.get('workspace-write-file')!({}, { filePath: 'a', content: 'x' });
     await handlers.get('workspace-rename-file')!({}, { oldPath: 'a', newPath: 'b', extra: 1 });
     expect(seen).toContain('listFiles[""]');
-    expect(seen).toContain('navigate["https://a.test",{}]');
+    expect(seen).toContain('writeFile["a","x"]');
     expect(seen).toContain('renameFile["a","b"]');
   });
 
