@@ -247,6 +247,41 @@ describe('SdkRunner guards', () => {
     expect(runner.getStatus()).toEqual({ isRunning: false, sessionId: null, workspacePath: '', mode: 'sdk' });
   });
 
+  it('a cancel before the engine starts never starts it and emits nothing after cancelled', async () => {
+    const runner = new runnerMod.SdkRunner({ workspacePath: ws });
+    let started = 0;
+    runner.sdkModule = {
+      query: async function* () {
+        started += 1;
+      },
+    };
+    const events = record(runner);
+    const run = runner.execute('x', { userToken: service.state.seed.token });
+    expect(runner.cancel()).toBe(true);
+    expect(await run).toEqual({ success: false, message: '已停止生成', isCancelled: true });
+    expect(started).toBe(0);
+    expect(events).toEqual([{ type: 'cancelled', message: '用户取消执行' }]);
+  });
+
+  it('clearSdkSession during a run stops it silently and forgets the session and switches', async () => {
+    const runner = new runnerMod.SdkRunner({ workspacePath: ws });
+    runner.sdkModule = {
+      query: async function* ({ options }) {
+        yield { type: 'system', subtype: 'init', session_id: 'engine-1', tools: [] };
+        const signal = (options.abortController as AbortController).signal;
+        await new Promise((r) => signal.addEventListener('abort', r));
+        throw new Error('Claude Code process aborted by user');
+      },
+    };
+    const events = record(runner);
+    const run = runner.execute('x', { chromeToolsEnabled: true });
+    await waitFor(() => events.some((e) => e.type === 'system'));
+    runner.clearSdkSession();
+    expect(await run).toEqual({ success: false, message: '已停止生成', isCancelled: true });
+    expect(events.map((e) => e.type)).toEqual(['start', 'ai_thinking', 'system']);
+    expect([runner.getSdkSessionId(), runner.chromeToolsEnabled, runner.isRunning]).toEqual([null, false, false]);
+  });
+
   it('reports the SDK as available', async () => {
     expect(await new runnerMod.SdkRunner().checkAvailability()).toEqual({ available: true, version: 'SDK Mode', message: 'Claude Agent SDK 可用' });
   });

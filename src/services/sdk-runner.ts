@@ -353,6 +353,9 @@ export class SdkRunner extends EventEmitter {
     // prompt, and the time, preferences and tool appendices belong to each run.
     queryOptions.systemPrompt = { type: 'custom', prompt: await this.buildSystemPrompt(folder, options), snapshot: false };
 
+    // Stopped while the prompt was being prepared: the engine is never started.
+    if (ctx.abort.signal.aborted) return this.stopped(ctx);
+
     const limitMs = options.timeout || EXECUTION_TIMEOUT_MS;
     const limit = new Promise<'timeout'>((resolve) => {
       ctx.timer = setTimeout(() => resolve('timeout'), limitMs);
