@@ -1,6 +1,7 @@
 // Bodies of the three channels that start agent work: the credential fetch,
 // the foreground agent turn with its live event stream, and the start of a
 // background task. None lets an exception escape.
+import { resolveInWorkspace } from '../services/workspace-path-guard';
 import { safeError, safeLog } from '../services/safe-logger';
 import { errorText } from '../shared/operation-result';
 import { getSdkRunner, type SdkRunner } from '../services/sdk-runner';
@@ -46,7 +47,14 @@ export async function aiExecute(
       safeLog('[IPC] 配置初始化失败:', creds.message);
       return { success: false, message: `配置初始化失败: ${creds.message ?? ''}` };
     }
-    const folder = options.workspacePath || ctx.getWorkspacePath();
+    const configured = ctx.getWorkspacePath();
+    let folder = configured;
+    // A folder named by the page is taken only when it is the configured workspace or inside it.
+    if (options.workspacePath) {
+      const inside = resolveInWorkspace(configured, options.workspacePath);
+      if (!inside.ok) return { success: false, message: inside.error };
+      folder = inside.absolute;
+    }
     if (!folder) return { success: false, message: '工作空间未配置' };
 
     const runner = ctx.runner ?? getSdkRunner();

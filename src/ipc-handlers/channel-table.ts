@@ -3,6 +3,7 @@
 import type { BodyContext, IpcServices } from './registry-types';
 import { BROWSER_TAB_CHANNELS, CHROME_TOOLS_CHANNELS, type RegistryChannel } from '../shared/channels';
 import { safeLog } from '../services/safe-logger';
+import { resolveInWorkspace } from '../services/workspace-path-guard';
 
 export type FailureKey = 'error' | 'message';
 
@@ -169,7 +170,10 @@ export const CHANNEL_TABLE: ChannelRow[] = [
     channel: 'skills-set-workspace',
     key: 'error',
     answer: async (a, s) => {
-      await s.skillManager().setWorkspacePath(rec(a).workspacePath);
+      // Skills are installed only into the configured workspace (or a folder inside it).
+      const inside = resolveInWorkspace(s.workspaceManager().getWorkspacePath(), rec(a).workspacePath);
+      if (!inside.ok) return { success: false, error: inside.error };
+      await s.skillManager().setWorkspacePath(inside.absolute);
       return { success: true };
     },
   },

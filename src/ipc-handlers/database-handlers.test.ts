@@ -53,10 +53,17 @@ describe('with the store open', () => {
   });
 
   it('database-init of a file that is no database fails without error text', async () => {
-    const other = path.join(home, 'other');
+    const other = path.join(ws, 'other');
     fs.mkdirSync(path.join(other, '.tolvane'), { recursive: true });
     fs.writeFileSync(path.join(other, '.tolvane', 'data.db'), 'garbage');
     expect(await handleDatabaseInit({ workspacePath: other })).toEqual({ success: false, dbPath: path.join(ws, '.tolvane', 'data.db') });
+  });
+
+  it('database-init refuses a folder outside the configured workspace', async () => {
+    const outside = path.join(home, 'elsewhere');
+    fs.mkdirSync(outside, { recursive: true });
+    expect(await handleDatabaseInit({ workspacePath: outside })).toEqual({ success: false, error: '路径超出工作空间范围' });
+    expect(fs.existsSync(path.join(outside, '.tolvane'))).toBe(false);
   });
 
   it('conversations: create, save a message, list with and without a record', async () => {

@@ -36,7 +36,14 @@ function str(v: unknown): string | undefined {
 export async function handleDatabaseInit(args: Args): Promise<{ success: boolean; dbPath: string | null } | Failure> {
   try {
     const given = str(args?.workspacePath);
-    const workspacePath = given || getWorkspaceManager().getWorkspacePath();
+    const configured = getWorkspaceManager().getWorkspacePath();
+    // The page may name the store's folder, but only the configured workspace (or inside it).
+    let workspacePath = configured;
+    if (given) {
+      const inside = resolveInWorkspace(configured, given);
+      if (!inside.ok) return { success: false, error: inside.error };
+      workspacePath = inside.absolute;
+    }
     if (!workspacePath) return { success: false, error: '工作空间路径为空' };
     const ok = await databaseManager.init(workspacePath);
     if (ok) sandboxResultService.setWorkspace(workspacePath);

@@ -34,20 +34,26 @@ import { startSyncToLocal } from './sync-handlers';
 import { browserViewManager } from '../browser-view-manager';
 import { getChromeToolsService } from '../services/chrome-tools-service';
 import { BROWSER_HANDLERS } from './browser-handlers';
-import {
-  placeholderBackgroundTaskService,
-  placeholderBodies,
-  placeholderSdkRunner,
-} from './placeholders';
-import type { IpcServices } from './registry-types';
+import { getSdkRunner } from '../services/sdk-runner';
+import { getBackgroundTaskService } from '../services/background-task-service';
+import { aiExecute, backgroundTaskStart, credentialsFetch, type AgentHandlerContext } from './agent-handlers';
+import type { BodyContext, IpcServices } from './registry-types';
+
+function agentContext(ctx: BodyContext): AgentHandlerContext {
+  return {
+    mainWindow: ctx.mainWindow as AgentHandlerContext['mainWindow'],
+    credentialManager: ctx.credentialManager as unknown as AgentHandlerContext['credentialManager'],
+    getWorkspacePath: () => getWorkspaceManager().getWorkspacePath(),
+  };
+}
 
 export function defaultServices(): IpcServices {
-  const sdkRunner = () => placeholderSdkRunner;
+  const sdkRunner = () => getSdkRunner() as unknown as ReturnType<IpcServices['sdkRunner']>;
   return {
     createCredentialManager: (root) => new CredentialManager(root) as unknown as ReturnType<IpcServices['createCredentialManager']>,
     workspaceManager: () => getWorkspaceManager() as unknown as ReturnType<IpcServices['workspaceManager']>,
     sdkRunner,
-    backgroundTaskService: () => placeholderBackgroundTaskService,
+    backgroundTaskService: () => getBackgroundTaskService() as unknown as ReturnType<IpcServices['backgroundTaskService']>,
     browserViewManager: () => browserViewManager as unknown as ReturnType<IpcServices['browserViewManager']>,
     skillManager: () => getSkillManager() as unknown as ReturnType<IpcServices['skillManager']>,
     sandboxResultService: () => sandboxResultService as unknown as ReturnType<IpcServices['sandboxResultService']>,
@@ -57,7 +63,9 @@ export function defaultServices(): IpcServices {
     serviceRoot: serviceRoot(),
     isPackaged: isPackaged(),
     bodies: {
-      ...placeholderBodies,
+      'credentials-fetch': (arg, ctx) => credentialsFetch(arg, agentContext(ctx)),
+      'ai-execute': (arg, ctx) => aiExecute(arg, agentContext(ctx)),
+      'background-task-start': (arg, ctx) => backgroundTaskStart(arg, agentContext(ctx)),
       'workspace-bind-user': handleWorkspaceBindUser,
       'workspace-update-bound-user-display-name': handleWorkspaceUpdateBoundUserDisplayName,
       'database-init': handleDatabaseInit,

@@ -250,26 +250,16 @@ export class DesktopToolsService {
   }
 
   // The library types only what its key table knows; other text (Chinese)
-  // goes through the clipboard and a paste, and the clipboard is put back.
+  // goes through the clipboard and a paste. The clipboard is not put back: the
+  // target reads it asynchronously, and restoring it early would paste the old text.
   private async typeWithLibrary(lib: InputLibrary, text: string): Promise<void> {
     if (TYPABLE.test(text)) {
       await lib.keyboard.type(text);
       return;
     }
-    let previous: string | null = null;
-    try {
-      previous = await lib.clipboard.getContent();
-    } catch {
-      previous = null;
-    }
     await lib.clipboard.setContent(text);
     const modifier = process.platform === 'darwin' ? lib.Key.LeftSuper : lib.Key.LeftControl;
     await lib.keyboard.type(modifier, lib.Key.V);
-    if (previous !== null) {
-      // Let the target read the clipboard before it is restored.
-      await new Promise((r) => setTimeout(r, 150));
-      await lib.clipboard.setContent(previous).catch(() => {});
-    }
   }
 
   async pressKey(key: string, modifiers: string[] = []): Promise<ActionResult> {
