@@ -44,9 +44,9 @@ describe('program start', () => {
     expect(seen.text).toContain(`v${pkg.version}`);
   });
 
-  it('answers a channel without handler with the not-implemented failure', async () => {
+  it('answers requests through the channel registry', async () => {
     const reply = await app.page.evaluate(() => (window as any).desktopBridge.workspace.check());
-    expect(reply).toEqual({ success: false, error: '未实现' });
+    expect(reply).toMatchObject({ success: true, hasWorkspace: expect.any(Boolean) });
   });
 
   it('a second start exits at once and the first keeps running', async () => {

@@ -3,6 +3,8 @@
 import { app, BrowserWindow, ipcMain, notImplemented, APP_URL, DEV_URL } from './platform';
 import { safeError, safeLog } from './services/safe-logger';
 import { errorText } from './shared/operation-result';
+import { registerIpcHandlers } from './ipc-handlers';
+import { defaultServices } from './ipc-handlers/default-services';
 
 let mainWindow: BrowserWindow | null = null;
 /** True once the application has begun to quit; never reset. */
@@ -61,6 +63,7 @@ async function start(): Promise<void> {
   await app.whenReady();
   ipcMain.handle('get-app-version', () => app.getVersion());
   createWindow();
+  registerIpcHandlers(mainWindow, { ipc: ipcMain, services: defaultServices() });
 }
 
 start().catch((err) => {
