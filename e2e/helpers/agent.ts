@@ -1,0 +1,135 @@
+// Shared setup for end-to-end agent runs: the fake model and the fake service
+// on loopback (the service's credentials point the engine at the model), a
+// temporary HOME with a configured workspace, and the program started on it.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { startFakeModel, type FakeModel, type FakeModelOptions } from '../../test-support/fake-model';
+import { startFakeService, type FakeService } from '../../test-support/fake-service';
+import { makeTempHome, startApp, type AppRun } from './app';
+
+export const DEMO_TOKEN = 'demo-token';
+
+export interface AgentSetup {
+  app: AppRun & { page: Page };
+  model: FakeModel;
+  service: FakeService;
+  home: string;
+  workspace: string;
+  close(): Promise<void>;
+}
+
+/** A HOME whose workspace is already configured, as the first launch would leave it. */
+export function homeWithWorkspace(): { home: string; workspace: string } {
+  const home = makeTempHome('tolvane-e2e-agent-');
+  const workspace = path.join(home, 'Documents', 'TolvaneAI工作空间');
+  fs.mkdirSync(workspace, { recursive: true });
+  const userData = path.join(home, '.config', 'tolvane-ai-standalone');
+  fs.mkdirSync(userData, { recursive: true, mode: 0o700 });
+  fs.writeFileSync(
+    path.join(userData, 'workspace-config.json'),
+    JSON.stringify({ workspacePath: workspace, configuredAt: Date.now() }, null, 2),
+  );
+  return { home, workspace };
+}
+
+export async function startAgentSetup(
+  options: { model?: FakeModelOptions; env?: Record<string, string | undefined> } = {},
+): Promise<AgentSetup> {
+  const model = await startFakeModel(options.model);
+  const service = await startFakeService({ port: 0, modelBaseUrl: `${model.url}/proxy/anthropic` });
+  const { home, workspace } = homeWithWorkspace();
+  let app: AppRun & { page: Page };
+  try {
+    app = await startApp({
+      home,
+      apiRoot: service.url,
+      // As root the engine refuses to skip permissions outside a sandbox; the product never sets this.
+      env: { IS_SANDBOX: '1', CLAUDE_CODE_MAX_RETRIES: '0', ...options.env },
+    });
+  } catch (err) {
+    await model.close();
+    await service.close();
+    fs.rmSync(home, { recursive: true, force: true });
+    throw err;
+  }
+  return {
+    app,
+    model,
+    service,
+    home,
+    workspace,
+    async close() {
+      await app.stop({ keepHome: true });
+      await model.close();
+      await service.close();
+      fs.rmSync(home, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * Runs a function in the page with desktopBridge as `b` and a data argument
+ * `a` (the function's source is sent, so it may use nothing from the test).
+ */
+export function inPage<T>(page: Page, fn: (b: any, a: any) => T | Promise<T>, arg?: unknown): Promise<T> {
+  return page.evaluate(
+    ([src, a]) => new Function('b', 'a', `return (${src})(b, a)`)((window as any).desktopBridge, a),
+    [fn.toString(), arg] as const,
+  ) as Promise<T>;
+}
+
+/** Subscribes the page to ai-stream, collecting into window.__aiEvents. */
+export async function collectAiStream(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as any;
+    w.__aiEvents = [];
+    w.desktopBridge.ai.onStream((e: unknown) => w.__aiEvents.push(e));
+  });
+}
+
+export function aiEvents(page: Page): Promise<Array<{ type: string; [k: string]: unknown }>> {
+  return page.evaluate(() => (window as any).__aiEvents.slice());
+}
+
+/** Text of every tool_result block the model received in a request. */
+export function toolResultTexts(body: { messages?: Array<{ role: string; content: unknown }> }): string[] {
+  const out: string[] = [];
+  for (const m of body.messages ?? []) {
+    if (!Array.isArray(m.content)) continue;
+    for (const block of m.content as Array<Record<string, unknown>>) {
+      if (block.type !== 'tool_result') continue;
+      const c = block.content;
+      if (typeof c === 'string') out.push(c);
+      else if (Array.isArray(c)) {
+        out.push(
+          (c as Array<Record<string, unknown>>)
+            .map((x) => (x.type === 'text' ? String(x.text) : `[${String(x.type)}]`))
+            .join('\n'),
+        );
+      }
+    }
+  }
+  return out;
+}
+
+/** Processes under a pid whose command line matches, by parent links in /proc. */
+export function descendantsMatching(rootPid: number, pattern: RegExp): number[] {
+  const parent = new Map<number, number>();
+  const cmd = new Map<number, string>();
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+      parent.set(Number(entry), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+      cmd.set(Number(entry), fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8').replace(/\0/g, ' '));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const under = (pid: number): boolean => {
+    for (let p = parent.get(pid); p !== undefined && p > 1; p = parent.get(p)) if (p === rootPid) return true;
+    return false;
+  };
+  return [...cmd.entries()].filter(([pid, c]) => pattern.test(c) && under(pid)).map(([pid]) => pid);
+}
