@@ -1,6 +1,8 @@
-// Native dialogs. There is no native dialog toolkit under our Chromium shell,
-// so every dialog goes through a responder: canceled by default, programmed by
-// tests (directly or through the test-control endpoint).
+// Native dialogs. Each one is answered by, in order: an answer queued by a
+// test, the programmed responder, or — for a user at a display, outside test
+// runs — the system's own dialog. Without any of them it is canceled.
+import { showSystemDialog } from './system-dialogs';
+import { isHeadless } from './chromium';
 
 export type OpenDialogProperty = 'openFile' | 'openDirectory' | 'multiSelections' | 'createDirectory' | 'showHiddenFiles';
 
@@ -86,6 +88,11 @@ class DialogService {
     this.queued.push(...answers);
   }
 
+  /** System dialogs need a display, and test runs program their answers instead. */
+  private useSystemDialogs(): boolean {
+    return !isHeadless() && !process.env.TOLVANE_TEST_CONTROL_FILE && !process.env.VITEST;
+  }
+
   reset(): void {
     this.responder = null;
     this.queued = [];
@@ -96,7 +103,7 @@ class DialogService {
     this.history.push(request);
     const queued = this.queued.shift();
     if (queued) return { ...defaultAnswer(request), ...queued };
-    const given = this.responder ? await this.responder(request) : undefined;
+    const given = this.responder ? await this.responder(request) : this.useSystemDialogs() ? await showSystemDialog(request).catch(() => undefined) : undefined;
     return { ...defaultAnswer(request), ...(given ?? {}) };
   }
 
