@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // Builds what is missing or older than its sources: the main process
 // (dist/main.js), the bridge script (dist/bridge.js), the prompts and the page
-// (dist/interface). `--force` rebuilds everything.
+// (dist/interface) and the images beside the main program. `--force` rebuilds everything.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -55,6 +55,8 @@ export function staleSteps() {
   if (force || mtime('dist/bridge.js') < bridgeInputs) steps.push('bridge');
   const promptInputs = newestMtime(['src/prompts']);
   if (promptInputs && (force || newestMtime(['dist/prompts']) < promptInputs)) steps.push('prompts');
+  const assetInputs = newestMtime(['assets']);
+  if (assetInputs && (force || assetFiles().some((f) => mtime(path.join('dist', f)) < assetInputs))) steps.push('assets');
   const pageInputs = newestMtime(['src/interface', 'src/shared', 'vite.config.ts', ...common], isTest);
   if (force || mtime('dist/interface/index.html') < pageInputs) steps.push('page');
   return steps;
@@ -95,6 +97,19 @@ function copyPrompts() {
   fs.cpSync(from, to, { recursive: true });
 }
 
+// Images the main program reads from its own folder (tray icon, start-up logo).
+function assetFiles() {
+  try {
+    return fs.readdirSync(path.join(root, 'assets'));
+  } catch {
+    return [];
+  }
+}
+
+function copyAssets() {
+  for (const name of assetFiles()) fs.copyFileSync(path.join(root, 'assets', name), path.join(dist, name));
+}
+
 async function buildPage() {
   const { build } = await import('vite');
   await build({ configFile: path.join(root, 'vite.config.ts'), logLevel: quiet ? 'error' : 'warn' });
@@ -113,6 +128,7 @@ export async function runBuild() {
     if (step === 'main') await buildMain(esbuild);
     else if (step === 'bridge') await buildBridge(esbuild);
     else if (step === 'prompts') copyPrompts();
+    else if (step === 'assets') copyAssets();
     else if (step === 'page') await buildPage();
     say(`[build] ${step} (${Date.now() - started} ms)`);
   }

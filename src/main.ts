@@ -1,40 +1,74 @@
-// Entry of the main process: one instance, Chromium ready, the main window
-// with the bridge, and a clean quit. Closing the main window only hides it.
-import { app, BrowserWindow, ipcMain, notImplemented, APP_URL, DEV_URL } from './platform';
+// Entry of the main process: one instance, then the start-up sequence behind
+// the start-up window (network, Python, workspace, windows, channels, update
+// service), and a clean quit.
+import { app, ipcMain, notImplemented } from './platform';
+import { startTestControl, stopTestControl } from './platform/test-control';
+import { closePrinting } from './platform/print-pdf';
 import { safeError, safeLog } from './services/safe-logger';
 import { errorText } from './shared/operation-result';
-import { registerIpcHandlers } from './ipc-handlers';
+import { registerIpcHandlers, stopCredentialAutoRefresh } from './ipc-handlers';
 import { defaultServices } from './ipc-handlers/default-services';
+import { updateService } from './update-service';
+import { getProxyManager } from './services/proxy-manager';
+import { markQuitting, shellState } from './startup/app-state';
+import { installProxyLogin, setupProxy } from './startup/proxy-setup';
+import { preparePython } from './startup/python-setup';
+import { checkFirstLaunch } from './startup/first-launch';
+import { closeSplashWindow, createSplashWindow, updateSplashStatus } from './startup/splash-window';
+import { createWindow } from './startup/main-window';
+import { createMenu } from './startup/app-menu';
+import { createTray } from './startup/app-tray';
+import { registerF12Shortcut, releaseAllShortcuts } from './startup/shortcuts';
+import { installShutdownHandlers, quitApplication } from './startup/lifecycle';
+import { registerUpdateChannels, scheduleSilentCheck } from './startup/update-channels';
 
-let mainWindow: BrowserWindow | null = null;
-/** True once the application has begun to quit; never reset. */
-let isQuiting = false;
-const isDev = app.commandLine.hasSwitch('dev');
-const isDebug = app.commandLine.hasSwitch('debug') || Boolean(process.env.DEBUG_DESKTOP);
+shellState.isDev = app.commandLine.hasSwitch('dev');
 
-function createWindow(): void {
-  const win = new BrowserWindow({
-    width: 1400,
-    height: 900,
-    minWidth: 1200,
-    minHeight: 800,
-    show: false,
-    title: `Tolvane智能体 v${app.getVersion()}`,
-    bridge: true,
+// Input methods need the language; hardware acceleration off against black windows.
+app.commandLine.appendSwitch('lang', 'zh-CN');
+app.commandLine.appendSwitch('disable-gpu');
+app.commandLine.appendSwitch('disable-software-rasterizer');
+
+const stopHealthCheck = () => getProxyManager().stopHealthCheck();
+const quit = () => quitApplication(app, { stopCredentialAutoRefresh, stopHealthCheck });
+
+async function readySequence(): Promise<void> {
+  ipcMain.handle('get-app-version', () => app.getVersion());
+
+  await createSplashWindow();
+
+  updateSplashStatus('正在配置网络...');
+  await setupProxy();
+
+  updateSplashStatus('正在初始化运行环境...');
+  await preparePython();
+
+  updateSplashStatus('正在检查工作空间...');
+  const mayGoOn = await checkFirstLaunch({
+    beforeErrorBox: closeSplashWindow,
+    quit: () => {
+      markQuitting();
+      app.quit();
+    },
   });
-  mainWindow = win;
-  win.once('ready-to-show', () => win.show());
-  win.on('close', (event) => {
-    if (!isQuiting) {
-      event.preventDefault();
-      win.hide();
-    }
+  if (!mayGoOn) {
+    closeSplashWindow();
+    return;
+  }
+
+  // From here on without a pause: every channel exists before the page's first request.
+  updateSplashStatus('正在加载界面...');
+  createWindow();
+  createMenu({ checkForUpdates: (silent) => updateService.checkForUpdates(silent), quit });
+  createTray({ quit });
+  registerF12Shortcut();
+  registerIpcHandlers(shellState.mainWindow, { ipc: ipcMain, services: defaultServices() });
+  updateService.setMainWindow(shellState.mainWindow);
+  registerUpdateChannels(ipcMain, updateService);
+  if (!shellState.isDev) scheduleSilentCheck(updateService);
+  app.on('activate', () => {
+    if (!shellState.mainWindow) createWindow();
   });
-  win.on('closed', () => {
-    if (mainWindow === win) mainWindow = null;
-  });
-  win.loadURL(isDev ? DEV_URL : APP_URL).catch((err) => safeError('[Window] 页面加载失败:', errorText(err)));
-  if (isDev || isDebug) win.webContents.openDevTools();
 }
 
 async function start(): Promise<void> {
@@ -45,25 +79,33 @@ async function start(): Promise<void> {
   }
   app.on('second-instance', () => {
     safeLog('[SingleInstance] 检测到尝试启动第二个实例,激活主窗口');
-    if (mainWindow && !mainWindow.isDestroyed()) {
-      if (mainWindow.isMinimized()) mainWindow.restore();
-      mainWindow.show();
-      mainWindow.focus();
+    const win = shellState.mainWindow;
+    if (win && !win.isDestroyed()) {
+      if (win.isMinimized()) win.restore();
+      win.show();
+      win.focus();
     }
   });
-  app.on('before-quit', () => {
-    isQuiting = true;
-  });
-  app.on('window-all-closed', () => {
-    if (process.platform !== 'darwin') app.quit();
-  });
 
-  // Until the channel registry exists, every other request channel answers this.
+  installProxyLogin();
+  updateService.setQuittingMark(markQuitting);
+  installShutdownHandlers(app, {
+    stopCredentialAutoRefresh,
+    stopHealthCheck,
+    releaseShortcuts: releaseAllShortcuts,
+    onWillQuit: [stopTestControl, closePrinting],
+  });
+  // A request channel in the shared list that nothing handles answers this.
   ipcMain.setFallbackHandler(notImplemented);
+
   await app.whenReady();
-  ipcMain.handle('get-app-version', () => app.getVersion());
-  createWindow();
-  registerIpcHandlers(mainWindow, { ipc: ipcMain, services: defaultServices() });
+  await startTestControl();
+  shellState.startingUp = true;
+  try {
+    await readySequence();
+  } finally {
+    shellState.startingUp = false;
+  }
 }
 
 start().catch((err) => {
