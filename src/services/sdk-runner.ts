@@ -435,7 +435,15 @@ export class SdkRunner extends EventEmitter {
   ): Promise<'done'> {
     const messages = sdk.query({ prompt, options: queryOptions });
     ctx.conv.lastPartialLength = 0;
+    // The engine can hand over thousands of messages in one burst; giving the
+    // event loop a turn every few milliseconds lets their events reach the page
+    // while the burst is still being read.
+    let lastYield = Date.now();
     for await (const message of messages) {
+      if (Date.now() - lastYield >= 2) {
+        await new Promise((resolve) => setImmediate(resolve));
+        lastYield = Date.now();
+      }
       if (ctx.abort.signal.aborted || ctx.silenced) break;
       const m = message as { session_id?: unknown; type?: unknown; subtype?: unknown; error_status?: unknown };
       if (typeof m.session_id === 'string' && m.session_id && !this.sdkSessionId && this.current === ctx) {
