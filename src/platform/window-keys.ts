@@ -2,7 +2,8 @@
 // menu (handleKeyFromWindow). The page's own script captures the binding
 // before any page code runs; only real presses with a modifier or a function
 // key travel, so ordinary typing stays in the page.
-import type { BrowserWindow } from './window';
+import type { BrowserContext } from 'playwright-core';
+import { BrowserWindow } from './window';
 import { handleKeyFromWindow } from './global-shortcut';
 import type { KeyPress } from './accelerator';
 
@@ -37,13 +38,27 @@ function keyPressOf(raw: unknown): KeyPress | null {
   }
 }
 
-/** Forwards the window's key presses; call before its first load. */
+const forwarded = new WeakSet<BrowserWindow>();
+const contexts = new WeakSet<BrowserContext>();
+
+/**
+ * Forwards the window's key presses; call before its first load. The binding
+ * lives on the window's browser context, so a page that replaces the window's
+ * own (after the user closed it) keeps forwarding; presses from pages of other
+ * windows are ignored.
+ */
 export async function forwardKeyPresses(win: BrowserWindow): Promise<void> {
+  forwarded.add(win);
   const page = await win.whenPageReady();
-  await page.exposeBinding(KEY_BINDING, (source, raw: unknown) => {
-    if (source.frame !== page.mainFrame()) return;
+  const context = page.context();
+  if (contexts.has(context)) return;
+  contexts.add(context);
+  await context.exposeBinding(KEY_BINDING, (source, raw: unknown) => {
+    if (source.frame !== source.page.mainFrame()) return;
+    const owner = BrowserWindow.getAllWindows().find((w) => w.getPage() === source.page);
+    if (!owner || !forwarded.has(owner)) return;
     const press = keyPressOf(raw);
-    if (press) handleKeyFromWindow(press, win);
+    if (press) handleKeyFromWindow(press, owner);
   });
-  await page.addInitScript({ content: PAGE_SCRIPT });
+  await context.addInitScript({ content: PAGE_SCRIPT });
 }

@@ -121,12 +121,16 @@ export function createWindow(): void {
     if (shellState.mainWindow === win) shellState.mainWindow = null;
   });
   applyPageRules(win.webContents, isDev);
-  let failed = false;
+  // Only the program's own first load counts; a navigation the rules cancel later is no failure.
+  let settled = false;
   const fail = (detail: string) => {
-    if (failed) return;
-    failed = true;
+    if (settled) return;
+    settled = true;
     onPageFailed(win, detail);
   };
+  win.webContents.once('did-finish-load', () => {
+    settled = true;
+  });
   win.webContents.on('did-fail-load', (_e: unknown, _code: number, description: string) => fail(description));
   registerDevToolsShortcut();
   initExternalWindow(win);
@@ -134,8 +138,8 @@ export function createWindow(): void {
   void (async () => {
     await forwardKeyPresses(win);
     if (isDev) {
-      await win.loadURL(DEV_URL);
       win.webContents.openDevTools();
+      await win.loadURL(DEV_URL);
       return;
     }
     const entry = path.join(interfaceRoot(), 'index.html');
