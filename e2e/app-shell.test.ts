@@ -6,7 +6,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { REPO_ROOT, makeTempHome, startApp, stopAllApps } from './helpers/app';
+import { AppRun, REPO_ROOT, makeTempHome, startApp, stopAllApps } from './helpers/app';
 import { startFakeService, type FakeService } from '../test-support/fake-service';
 import { TestControlClient } from '../test-support/test-control-client';
 
@@ -182,6 +182,13 @@ describe('a normal start', () => {
     await control.clickTray('click');
     expect(await visible()).toBe(false);
 
+    // A second start brings the hidden window back and ends at once.
+    const second = new AppRun(app.home, false, { connect: false, apiRoot: service.url });
+    expect(await second.waitForExit(15_000), second.output()).toEqual({ code: 0, signal: null });
+    await second.stop({ keepHome: true });
+    await until('the window shown again', async () => (await control.windows())[0].visible);
+    expect((await control.windows())[0]).toMatchObject({ visible: true, focused: true, minimized: false });
+
     await control.clickTrayItem('退出').catch(() => {
       // the program may end before it answers
     });
@@ -247,6 +254,23 @@ it('a documents folder that cannot hold the workspace: error box, quit, no main 
   fs.writeFileSync(path.join(home, 'Documents'), 'a file where the folder should be');
   const app = await startApp({ home, connect: false });
   try {
+    // While the proxy list is asked for (the service is not there), the start-up window shows its step.
+    const splash = await until('the start-up page', async () => {
+      for (const page of await app.pages()) {
+        if (!page.url().startsWith('data:text/html')) continue;
+        const seen = await page.evaluate(() => ({
+          status: document.getElementById('splash-status')?.textContent,
+          logo: (document.querySelector('img.logo') as HTMLImageElement | null)?.naturalWidth,
+          text: document.body.innerText,
+          bridge: typeof (window as any).desktopBridge,
+        }));
+        if (seen.status === '正在配置网络...') return seen;
+      }
+      return null;
+    });
+    expect(splash).toMatchObject({ logo: 100, bridge: 'undefined' });
+    expect(splash.text).toContain('Tolvane智能体');
+    expect(splash.text).toContain(`v${pkg.version}`);
     expect(await app.waitForExit(60_000), app.output()).toEqual({ code: 0, signal: null });
     expect(app.output()).toContain('[FirstLaunch] 工作空间自动配置失败:');
     expect(app.stdout()).not.toContain('正在加载界面...');
