@@ -173,6 +173,9 @@ describe('a normal start', () => {
     await control.clickTrayItem('显示窗口');
     expect(windowsAfterClose[0].id).toBe((await control.windows())[0].id);
     expect((await control.windows())[0]).toMatchObject({ visible: true, focused: true, destroyed: false });
+    // The page the user closed comes back with the interface and its bridge.
+    const reopened = await app.mainPage();
+    await expect.poll(() => reopened.evaluate(() => (window as any).desktopBridge?.isDesktop ?? null).catch(() => null), { timeout: 15_000 }).toBe(true);
 
     const visible = async () => (await control.windows())[0].visible;
     await control.clickTrayItem('隐藏窗口');
@@ -196,9 +199,6 @@ describe('a normal start', () => {
     expect(app.stdout()).toContain('[ProxyManager] 已停止健康检查');
   });
 
-  // The window layer reopens a page for a main window the user closed, but that
-  // page never loads the interface again (it waits on its own opening).
-  it.todo('the page of a main window closed by the user comes back with its bridge');
 });
 
 describe('a --dev start whose development server is not there', () => {

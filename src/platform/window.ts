@@ -229,8 +229,9 @@ export class BrowserWindow extends EventEmitter {
     }
     const url = this.webContents.getURL();
     this.setHiddenState();
+    // Load into the new page directly: loadURL would wait on this very promise.
     this.pageReady = this.openPage().then(async (p) => {
-      if (url && url !== 'about:blank') await this.loadURL(url).catch(() => {});
+      if (url && url !== 'about:blank') await this.loadInto(p, url).catch(() => {});
       return p;
     });
     this.pageReady.catch((err) => safeWarn('[Window] 重建窗口页面失败:', errorText(err)));
@@ -275,7 +276,10 @@ export class BrowserWindow extends EventEmitter {
   // Loading
 
   async loadURL(url: string): Promise<void> {
-    const page = await this.pageReady;
+    await this.loadInto(await this.pageReady, url);
+  }
+
+  private async loadInto(page: Page, url: string): Promise<void> {
     if (isAppUrl(url)) await serveInterface(page);
     await this.webContents.loadURL(url);
   }
