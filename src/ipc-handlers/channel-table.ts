@@ -125,18 +125,7 @@ export const CHANNEL_TABLE: ChannelRow[] = [
   },
 
   // Cloud download, external-site window and exchange with the system
-  {
-    channel: 'select-sync-folder',
-    key: 'error',
-    noCatch: true,
-    answer: async (_a, s, c) => {
-      const r = await s.dialog.showOpenDialog(c.mainWindow, {
-        title: '选择本地同步文件夹',
-        properties: ['openDirectory', 'createDirectory'],
-      });
-      return r.canceled || r.filePaths.length === 0 ? null : r.filePaths[0];
-    },
-  },
+  body('select-sync-folder', 'error', { noCatch: true }),
   body('start-sync-to-local', 'error'),
   body('open-local-folder', 'error'),
   {

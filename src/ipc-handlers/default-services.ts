@@ -1,5 +1,4 @@
 // The process-wide services behind the channels, as the registry sees them.
-import { dialog } from '../platform/dialog';
 import { isPackaged } from '../platform/app-info';
 import { serviceRoot } from '../services/service-root';
 import { CredentialManager } from '../services/credential-manager';
@@ -30,7 +29,7 @@ import {
 import { sandboxAddToNotes, sandboxAddToWorkspace, sandboxDeleteFile, sandboxDeleteResult, sandboxReadFile } from './sandbox-file-handlers';
 import { notesGetTree, notesSyncMetadata } from './notes-handlers';
 import { documentToPdf, htmlToPdf } from './pdf-handlers';
-import { startSyncToLocal } from './sync-handlers';
+import { selectSyncFolder, startSyncToLocal } from './sync-handlers';
 import { browserViewManager } from '../browser-view-manager';
 import { getChromeToolsService } from '../services/chrome-tools-service';
 import { BROWSER_HANDLERS } from './browser-handlers';
@@ -59,7 +58,6 @@ export function defaultServices(): IpcServices {
     sandboxResultService: () => sandboxResultService as unknown as ReturnType<IpcServices['sandboxResultService']>,
     conversationService: () => conversationService as unknown as ReturnType<IpcServices['conversationService']>,
     chromeToolsService: () => getChromeToolsService() as unknown as ReturnType<IpcServices['chromeToolsService']>,
-    dialog,
     serviceRoot: serviceRoot(),
     isPackaged: isPackaged(),
     bodies: {
@@ -92,6 +90,7 @@ export function defaultServices(): IpcServices {
       'notes-sync-metadata': notesSyncMetadata,
       'document-to-pdf': (arg) => documentToPdf(arg),
       'html-to-pdf': (arg) => htmlToPdf(arg),
+      'select-sync-folder': (_arg, ctx) => selectSyncFolder(ctx.mainWindow),
       'start-sync-to-local': (arg, ctx) => startSyncToLocal(arg, ctx.mainWindow),
       // The browser bodies take the service as an optional second argument; never the context.
       ...Object.fromEntries(Object.entries(BROWSER_HANDLERS).map(([c, fn]) => [c, (arg: unknown) => fn(arg as Record<string, unknown>)])),

@@ -1,5 +1,3 @@
-import type { OpenDialogOptions } from '../platform/dialog';
-
 // What the channel registry needs of each service. Structural on purpose: the
 // registry depends on these shapes, not on the modules, so tests can hand it
 // stand-ins and the services can grow without touching the table.
@@ -70,10 +68,6 @@ export type ConversationServiceLike = Service<
 /** The registry only hands the in-app browser its window; the channel bodies do the rest. */
 export type ChromeToolsServiceLike = Service<'init'>;
 
-export interface FolderDialog {
-  showOpenDialog(owner: unknown, options: OpenDialogOptions): Promise<{ canceled: boolean; filePaths: string[] }>;
-}
-
 /** Context a handler body receives besides its request. */
 export interface BodyContext {
   mainWindow: EventTarget | null;
@@ -94,7 +88,6 @@ export interface IpcServices {
   sandboxResultService(): SandboxResultServiceLike;
   conversationService(): ConversationServiceLike;
   chromeToolsService(): ChromeToolsServiceLike;
-  dialog: FolderDialog;
   bodies: Record<string, ChannelBody | undefined>;
   serviceRoot: string;
   isPackaged: boolean;

@@ -33,7 +33,6 @@ function services(value: (name: string) => unknown, bodies: IpcServices['bodies'
     sandboxResultService: svc,
     conversationService: svc,
     chromeToolsService: svc,
-    dialog: { showOpenDialog: async () => ({ canceled: true, filePaths: [] }) },
     bodies,
     serviceRoot: 'http://127.0.0.1:1',
     isPackaged: false,
@@ -82,9 +81,8 @@ describe('channel registry', () => {
     const handlers = register(services(boom, allBodies));
     const call = () => handlers.get(channel)!({}, {});
     if (channel === 'select-sync-folder') {
-      // catches nothing: the stand-in dialog does not throw, so make it
-      const h = register({ ...services(boom), dialog: { showOpenDialog: async () => boom() } });
-      await expect(h.get(channel)!({}, {})).rejects.toThrow('boom');
+      // catches nothing: the call fails
+      await expect(call()).rejects.toThrow('boom');
       return;
     }
     const reply = await call();

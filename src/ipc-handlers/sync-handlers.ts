@@ -1,10 +1,17 @@
 // The cloud download channels: choosing the local folder and downloading a
 // cloud workspace into it, with progress sent to the main window.
+import path from 'node:path';
 import { dialog } from '../platform/dialog';
 import { safeError } from '../services/safe-logger';
 import { syncManager } from '../sync-manager';
 import { errorText } from '../shared/operation-result';
+import { serviceRoot } from '../services/service-root';
 import type { SyncProgress } from '../shared/update-types';
+
+/** Folders the user picked in the dialog this run: the only places a download may write. */
+const pickedFolders = new Set<string>();
+
+export const FOLDER_NOT_PICKED = '请先选择本地同步文件夹';
 
 export { openLocalFolder } from './file-exchange-handlers';
 
@@ -20,7 +27,9 @@ export async function selectSyncFolder(mainWindow: unknown): Promise<string | nu
     title: '选择本地同步文件夹',
     properties: ['openDirectory', 'createDirectory'],
   });
-  return choice.canceled || choice.filePaths.length === 0 ? null : choice.filePaths[0];
+  if (choice.canceled || choice.filePaths.length === 0) return null;
+  pickedFolders.add(path.resolve(choice.filePaths[0]));
+  return choice.filePaths[0];
 }
 
 export async function startSyncToLocal(
@@ -28,13 +37,16 @@ export async function startSyncToLocal(
   mainWindow?: EventTarget | null,
 ): Promise<{ success: true; filesDownloaded: number } | { success: false; error: string }> {
   try {
+    // The page names the folder, but only one the user picked; the service is always ours.
+    const localPath = path.resolve(String(args?.localPath ?? ''));
+    if (!args?.localPath || !pickedFolders.has(localPath)) return { success: false, error: FOLDER_NOT_PICKED };
     const send = (p: SyncProgress) => {
       if (mainWindow && !mainWindow.isDestroyed()) mainWindow.webContents.send('sync-progress', p);
     };
     const result = await syncManager.syncToLocal(
       String(args?.workspaceId ?? ''),
-      String(args?.localPath ?? ''),
-      String(args?.apiBaseUrl ?? ''),
+      localPath,
+      serviceRoot(),
       String(args?.token ?? ''),
       send,
       args?.folderPath || undefined,
