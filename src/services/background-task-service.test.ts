@@ -57,7 +57,7 @@ afterAll(async () => {
   await service?.close();
 });
 
-function fakeWindow(events: BackgroundTaskEvent[], consoleLines: string[] = []) {
+function fakeWindow(events: BackgroundTaskEvent[], consoleLines: unknown[][] = []) {
   return {
     destroyed: false,
     isDestroyed() {
@@ -67,7 +67,8 @@ function fakeWindow(events: BackgroundTaskEvent[], consoleLines: string[] = []) 
       send: (channel: string, payload: unknown) => {
         if (channel === 'background-task-event') events.push(payload as BackgroundTaskEvent);
       },
-      executeJavaScript: async (code: string) => void consoleLines.push(code),
+      // The console line arrives as arguments of a page function, never as script text.
+      executeJavaScript: async (fn: unknown, ...args: unknown[]) => void consoleLines.push([typeof fn, ...args]),
     },
   };
 }
@@ -86,7 +87,7 @@ describe('BackgroundTaskService', () => {
   it('runs two at once, queues the rest in order, cancels a waiting one, and reports completions', async () => {
     const svc = new mod.BackgroundTaskService();
     const events: BackgroundTaskEvent[] = [];
-    const consoleLines: string[] = [];
+    const consoleLines: unknown[][] = [];
     svc.setMainWindow(fakeWindow(events, consoleLines));
     svc.setUserToken(service.state.seed.token);
     const ids = ['A', 'B', 'C', 'D'].map(
@@ -132,7 +133,7 @@ describe('BackgroundTaskService', () => {
     });
     expect(reports.some((r) => r.task_id === ids[2])).toBe(false);
     // The console lines carry the values as JSON literals only.
-    expect(consoleLines.some((l) => l.startsWith('console.log("[MainProcess] BackgroundTask 事件:", "{'))).toBe(true);
+    expect(consoleLines.some(([kind, label, data]) => kind === 'function' && label === '[MainProcess] BackgroundTask 事件:' && String(data).startsWith('{'))).toBe(true);
   });
 
   it('tool progress, a running cancel, a time limit, and no report without a cloud workspace', async () => {

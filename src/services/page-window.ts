@@ -1,13 +1,13 @@
 // The little of the main window that the agent services use: whether it is
 // still there, sending an event to its page, and one-line console writes in
-// the page. Every value reaches the console call as a quoted JSON literal,
-// never as script text.
+// the page. Every value reaches the console call as an argument, never as
+// script text.
 
 export interface PageWindow {
   isDestroyed(): boolean;
   webContents: {
     send(channel: string, payload?: unknown): void;
-    executeJavaScript?(code: string): Promise<unknown>;
+    executeJavaScript?(code: (...args: any[]) => unknown, ...args: unknown[]): Promise<unknown>;
   };
 }
 
@@ -23,9 +23,10 @@ export function isUsable(win: PageWindow | null | undefined): win is PageWindow 
 export function pageConsoleLog(win: PageWindow | null | undefined, label: string, data?: unknown): void {
   if (!isUsable(win) || typeof win.webContents.executeJavaScript !== 'function') return;
   const dataText = data === undefined ? '' : JSON.stringify(data) ?? '';
-  const code = `console.log(${JSON.stringify(label)}, ${JSON.stringify(dataText)})`;
   try {
-    void win.webContents.executeJavaScript(code)?.catch?.(() => {});
+    void win.webContents
+      .executeJavaScript((l: string, d: string) => console.log(l, d), label, dataText)
+      ?.catch?.(() => {});
   } catch {
     // the page is going away
   }
