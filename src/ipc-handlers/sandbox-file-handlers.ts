@@ -8,6 +8,7 @@ import { httpRequest, isSuccessStatus } from '../services/http-client';
 import { serviceRoot } from '../services/service-root';
 import { sandboxResultService } from '../services/sandbox-result-service';
 import { resolveInWorkspace } from '../services/workspace-path-guard';
+import { MEDIA_TYPES } from '../services/workspace-files';
 import { errorText } from '../shared/operation-result';
 import type { SandboxReadResult, SimpleResult } from '../shared/update-types';
 import { FILE_MISSING, NO_WORKSPACE, OUTSIDE_WORKSPACE, containedPath, splitExtension, workspaceRoot } from './file-exchange-handlers';
@@ -23,24 +24,8 @@ export const SESSION_TEMP_FOLDER = '.session-temp';
 export const READ_LIMIT = 100 * 1024 * 1024;
 export const READ_TOO_LARGE = '文件过大（超过100MB），无法读取';
 
-export const BINARY_TYPES: Readonly<Record<string, string>> = {
-  '.docx': 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
-  '.doc': 'application/msword',
-  '.xlsx': 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-  '.xls': 'application/vnd.ms-excel',
-  '.pptx': 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
-  '.ppt': 'application/vnd.ms-powerpoint',
-  '.pdf': 'application/pdf',
-  '.zip': 'application/zip',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.mp3': 'audio/mpeg',
-  '.wav': 'audio/wav',
-  '.mp4': 'video/mp4',
-};
+/** The previews read these as data URLs; everything else as text. */
+export const BINARY_TYPES = MEDIA_TYPES;
 
 function failed(err: unknown): { success: false; error: string } {
   return { success: false, error: errorText(err) };

@@ -73,8 +73,8 @@ const TYPE_BY_EXTENSION: Record<string, string> = {
 };
 
 const OCTET = 'application/octet-stream';
-/** Extensions read as a data URL, with the media type put in it. */
-export const BINARY_MIME_TYPES: Record<string, string> = {
+/** Media types of the document, image and audio files that cross as data URLs. */
+export const MEDIA_TYPES: Readonly<Record<string, string>> = {
   '.docx': 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
   '.doc': 'application/msword',
   '.xlsx': 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
@@ -91,6 +91,11 @@ export const BINARY_MIME_TYPES: Record<string, string> = {
   '.mp3': 'audio/mpeg',
   '.wav': 'audio/wav',
   '.mp4': 'video/mp4',
+};
+
+/** Extensions read as a data URL, with the media type put in it. */
+export const BINARY_MIME_TYPES: Record<string, string> = {
+  ...MEDIA_TYPES,
   '.rar': OCTET,
   '.7z': OCTET,
   '.bmp': OCTET,
