@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startFakeModel, type FakeModel } from '../../test-support/fake-model';
-import { ENGINE_OFFLINE_ENV } from '../../test-support/fake-model/engine-env';
+import { isolateForEngine } from '../../test-support/fake-model/engine-env';
 import { startFakeService, type FakeService } from '../../test-support/fake-service';
 
 type Handlers = typeof import('./agent-handlers');
@@ -16,13 +16,7 @@ let token: string;
 const savedEnv = { ...process.env };
 
 beforeAll(async () => {
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'agent-handlers-'));
-  process.env.HOME = path.join(root, 'home');
-  process.env.XDG_CONFIG_HOME = path.join(root, 'home', '.config');
-  process.env.IS_SANDBOX = '1';
-  Object.assign(process.env, ENGINE_OFFLINE_ENV);
-  ws = path.join(root, 'ws');
-  fs.mkdirSync(ws, { recursive: true });
+  ({ ws } = isolateForEngine('agent-handlers-'));
   model = await startFakeModel();
   service = await startFakeService({ port: 0, modelBaseUrl: `${model.url}/proxy/anthropic` });
   token = service.state.seed.token;

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { messagesText, startFakeModel, type FakeModel, type Turn } from '../../test-support/fake-model';
-import { ENGINE_OFFLINE_ENV } from '../../test-support/fake-model/engine-env';
+import { isolateForEngine } from '../../test-support/fake-model/engine-env';
 import { startFakeService, type FakeService } from '../../test-support/fake-service';
 import type { BackgroundTaskEvent } from '../shared/agent-types';
 
@@ -27,13 +27,7 @@ function answerFor(prompt: string): Turn {
 }
 
 beforeAll(async () => {
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'bg-tasks-'));
-  process.env.HOME = path.join(root, 'home');
-  process.env.XDG_CONFIG_HOME = path.join(root, 'home', '.config');
-  process.env.IS_SANDBOX = '1';
-  Object.assign(process.env, ENGINE_OFFLINE_ENV);
-  ws = path.join(root, 'ws');
-  fs.mkdirSync(ws, { recursive: true });
+  ({ ws } = isolateForEngine('bg-tasks-'));
   model = await startFakeModel({
     script: (req) => {
       const text = messagesText(req.body);

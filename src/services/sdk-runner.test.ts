@@ -6,7 +6,7 @@ import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startFakeModel, messagesText, type FakeModel } from '../../test-support/fake-model';
-import { ENGINE_OFFLINE_ENV } from '../../test-support/fake-model/engine-env';
+import { isolateForEngine } from '../../test-support/fake-model/engine-env';
 import { startFakeService, type FakeService } from '../../test-support/fake-service';
 import type { AgentStreamEvent } from '../shared/agent-types';
 
@@ -23,13 +23,7 @@ const savedEnv = { ...process.env };
 const proxyCalls: string[] = [];
 
 beforeAll(async () => {
-  root = fs.mkdtempSync(path.join(os.tmpdir(), 'sdk-runner-'));
-  process.env.HOME = path.join(root, 'home');
-  process.env.XDG_CONFIG_HOME = path.join(root, 'home', '.config');
-  fs.mkdirSync(process.env.HOME, { recursive: true });
-  // Tests only: the engine refuses its permission-skipping mode as root otherwise.
-  process.env.IS_SANDBOX = '1';
-  Object.assign(process.env, ENGINE_OFFLINE_ENV);
+  ({ root } = isolateForEngine('sdk-runner-'));
   model = await startFakeModel();
   service = await startFakeService({ port: 0, modelBaseUrl: `${model.url}/proxy/anthropic` });
   process.env.TOLVANE_API_ROOT = service.url;

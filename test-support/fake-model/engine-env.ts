@@ -1,6 +1,7 @@
 // The environment under which the real agent engine talks only to a loopback
 // fake model. Tests build the engine's env from this and add their own keys.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 /** Keeps the engine off every outside host: no telemetry, update checks, error reports, flags. */
@@ -39,4 +40,23 @@ export function engineEnv(options: EngineEnvOptions): Record<string, string> {
     ...(options.maxRetries !== undefined ? { CLAUDE_CODE_MAX_RETRIES: String(options.maxRetries) } : {}),
     ...(options.extra ?? {}),
   };
+}
+
+/**
+ * Points this test process at a fresh HOME with a workspace folder and the
+ * engine's offline settings, for tests that run the engine in-process. As root
+ * the engine refuses its permission-skipping mode unless IS_SANDBOX is set;
+ * only tests set it.
+ */
+export function isolateForEngine(prefix: string): { root: string; home: string; ws: string } {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  const home = path.join(root, 'home');
+  const ws = path.join(root, 'ws');
+  fs.mkdirSync(home, { recursive: true });
+  fs.mkdirSync(ws, { recursive: true });
+  process.env.HOME = home;
+  process.env.XDG_CONFIG_HOME = path.join(home, '.config');
+  process.env.IS_SANDBOX = '1';
+  Object.assign(process.env, ENGINE_OFFLINE_ENV);
+  return { root, home, ws };
 }
