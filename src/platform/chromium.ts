@@ -85,9 +85,35 @@ export interface ChromiumContextLaunch extends ChromiumLaunch {
  * The program's own Chromium with a persistent profile. Windows are its pages;
  * it stays up when its last window closes, so a closed main window can come back.
  */
+// Profile preferences of a desktop window: Chinese as the user's language and
+// no offer to translate our own Chinese page.
+const PROFILE_PREFERENCES = { translate: { enabled: false }, intl: { accept_languages: 'zh-CN,zh' } };
+
+/** Lays our preferences over the profile's own before Chromium reads them. */
+export function prepareProfile(userDataDir: string): void {
+  const file = path.join(userDataDir, 'Default', 'Preferences');
+  let prefs: Record<string, unknown> = {};
+  try {
+    prefs = JSON.parse(fs.readFileSync(file, 'utf8'));
+  } catch {
+    prefs = {};
+  }
+  for (const [key, value] of Object.entries(PROFILE_PREFERENCES)) {
+    const current = prefs[key];
+    prefs[key] = current && typeof current === 'object' ? { ...(current as object), ...value } : value;
+  }
+  try {
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, JSON.stringify(prefs));
+  } catch {
+    // a read-only profile keeps Chromium's own preferences
+  }
+}
+
 export async function launchChromiumContext(options: ChromiumContextLaunch): Promise<BrowserContext> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(CHROMIUM_NOT_FOUND);
+  prepareProfile(options.userDataDir);
   return chromium.launchPersistentContext(options.userDataDir, {
     executablePath,
     headless: options.headless ?? isHeadless(),
