@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { REGISTRY_CHANNELS } from '../shared/channels';
 import { registerIpcHandlers, resetRegistryForTests } from './index';
@@ -106,9 +109,59 @@ describe('channel registry', () => {
     ['sandbox-results-is-valid', false, { filePath: 'a' }, { success: true, isValid: false }],
     ['files-exists', 'yes', { filePath: 'a' }, true],
     ['files-get-stats', undefined, { filePath: 'a' }, null],
+    ['files-get-stats', { size: 1 }, { filePath: 'a' }, { size: 1 }],
+    ['files-list-directory', [{ name: 'a' }], { dirPath: '' }, [{ name: 'a' }]],
+    ['get-workspace-path', '/w', undefined, '/w'],
+    ['credentials-check', { hasCredentials: true }, undefined, { success: true, hasCredentials: true }],
+    ['credentials-refresh', { success: true, message: 'm' }, { userToken: 't' }, { success: true, message: 'm' }],
+    ['credentials-status', { valid: true }, undefined, { success: true, status: { valid: true } }],
+    ['workspace-select', { success: false, message: '用户取消选择' }, undefined, { success: false, message: '用户取消选择' }],
+    ['workspace-list-files', [{ id: 1 }], { subPath: 'a' }, { success: true, files: [{ id: 1 }] }],
+    ['workspace-list-all-files', '/w', undefined, { success: true, files: '/w', workspacePath: '/w' }],
+    ['workspace-open-explorer', true, undefined, { success: true }],
+    ['workspace-get-bound-user', null, undefined, { success: true, boundUser: null }],
+    ['workspace-check-user', { matched: true, isFirstUser: true }, { userId: 1 }, { success: true, matched: true, isFirstUser: true }],
+    ['workspace-read-file', { success: true, content: 'x' }, { filePath: 'a' }, { success: true, content: 'x' }],
+    ['workspace-write-file', { success: true }, { filePath: 'a', content: 'x' }, { success: true }],
+    ['workspace-create-dir', { success: false, error: 'e' }, { dirPath: 'a' }, { success: false, error: 'e' }],
+    ['workspace-delete-file', { success: true }, { filePath: 'a' }, { success: true }],
+    ['ai-check-cli', { available: true, version: '1' }, undefined, { available: true, version: '1' }],
+    ['ai-status', { isRunning: false, mode: 'sdk' }, undefined, { success: true, isRunning: false, mode: 'sdk' }],
+    ['background-task-cancel', { success: true, message: '任务已取消' }, { taskId: 'x' }, { success: true, message: '任务已取消' }],
+    ['background-task-list', [{ id: 'x' }], undefined, { success: true, tasks: [{ id: 'x' }] }],
+    ['create-browser-view', undefined, { url: 'https://a.test' }, { success: true }],
+    ['destroy-browser-view', false, undefined, { success: false }],
+    ['skills-set-token', undefined, { token: 't' }, { success: true }],
+    ['skills-get-available', [{ name: 's' }], undefined, { success: true, skills: [{ name: 's' }] }],
+    ['sandbox-results-list', [{ id: 'r' }], { conversationId: 'c' }, { success: true, results: [{ id: 'r' }] }],
+    ['sandbox-results-list-all', [], undefined, { success: true, results: [] }],
+    ['sandbox-results-delete', true, { id: 'r' }, { success: true }],
+    ['sandbox-results-mark-added', false, { id: 'r', workspacePath: '/w' }, { success: false }],
+    ['sandbox-results-parse', ['a.md'], { content: 'x' }, { success: true, files: ['a.md'] }],
+    ['sandbox-results-scan', [], { conversationId: 'c' }, { success: true, results: [] }],
+    ['conversation-get', null, { conversationId: 'c' }, { success: true, conversation: null }],
+    ['conversation-get-with-messages', { conversation: { id: 'c' }, messages: [] }, { conversationId: 'c' }, { success: true, conversation: { id: 'c' }, messages: [] }],
+    ['conversation-delete', false, { conversationId: 'c' }, { success: false }],
+    ['conversation-hard-delete', true, { conversationId: 'c' }, { success: true }],
+    ['conversation-save-messages', true, { conversationId: 'c', messages: [] }, { success: true }],
+    ['conversation-get-messages', [{ id: 'm' }], { conversationId: 'c' }, { success: true, messages: [{ id: 'm' }] }],
+    ['conversation-clear-messages', true, { conversationId: 'c' }, { success: true }],
   ])('%s answers in its shape (service gives %j)', async (channel, given, arg, expected) => {
     const handlers = register(services(() => given));
     expect(await handlers.get(channel)!({}, arg)).toEqual(expected);
+  });
+
+  it('sets the skills folder only to the configured workspace or inside it', async () => {
+    const ws = fs.mkdtempSync(path.join(os.tmpdir(), 'registry-ws-'));
+    const setTo: unknown[] = [];
+    const s = services(() => ({}));
+    s.workspaceManager = () => ({ getWorkspacePath: () => ws }) as any;
+    s.skillManager = () => ({ setWorkspacePath: (p: unknown) => void setTo.push(p) }) as any;
+    const handlers = register(s);
+    expect(await handlers.get('skills-set-workspace')!({}, { workspacePath: ws })).toEqual({ success: true });
+    expect(await handlers.get('skills-set-workspace')!({}, { workspacePath: `${ws}-other` })).toEqual({ success: false, error: '路径超出工作空间范围' });
+    expect(await handlers.get('skills-set-workspace')!({}, { workspacePath: '/etc' })).toEqual({ success: false, error: '路径超出工作空间范围' });
+    expect(setTo).toEqual([path.resolve(ws)]);
   });
 
   it('passes the fields it reads, with defaults for absent ones', async () => {
