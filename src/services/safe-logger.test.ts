@@ -8,7 +8,8 @@ describe('safe logging', () => {
 
   it.each<[string, unknown, unknown]>([
     ['a bearer header in text', 'Authorization: Bearer abc.def-123', 'Authorization: *** ***'],
-    ['credentials in a URL', 'http://user:s3cret@proxy.example:8080', 'http://user:***@proxy.example:8080'],
+    ['credentials in a URL', 'http://user:s3cret@proxy.example:8080', 'http://***@proxy.example:8080'],
+    ['a user name in a URL', 'socks5://alice@10.0.0.1:1080/x', 'socks5://***@10.0.0.1:1080/x'],
     ['a key in text', 'using sk-ant-REALKEY1234567890', 'using sk-an***'],
     ['a password field in JSON text', '{"username":"a","password":"p@ss"}', '{"username":"a","password":***}'],
     ['secret fields of a record', { token: 'tok-123', Authorization: 'Bearer x', userToken: 'u', apiKey: 'k', name: 'n' }, { token: '***(7)', Authorization: '***(8)', userToken: '***(1)', apiKey: '***(1)', name: 'n' }],

@@ -14,7 +14,8 @@ export function maskSecret(value: unknown): string {
 // Secrets inside free text: bearer tokens, credentials in URLs, key=value pairs.
 const TEXT_PATTERNS: Array<[RegExp, string]> = [
   [/(Bearer\s+)[A-Za-z0-9._~+/=-]+/gi, '$1***'],
-  [/(\b[a-z][a-z0-9+.-]*:\/\/)([^\s:@/]+):([^\s@/]+)@/gi, '$1$2:***@'],
+  // The whole user information of a URL (user name and password).
+  [/(\b[a-z][a-z0-9+.-]*:\/\/)[^\s@/?#]+@/gi, '$1***@'],
   [/\b(sk-[A-Za-z0-9_-]{2})[A-Za-z0-9_-]{6,}/g, '$1***'],
   [/("?(?:password|passwd|token|api[-_]?key|secret|authorization|accessToken|refreshToken)"?\s*[:=]\s*)("[^"]*"|[^\s,;&}]+)/gi, '$1***'],
 ];
