@@ -273,6 +273,7 @@ it('a documents folder that cannot hold the workspace: error box, quit, no main 
     expect(splash.text).toContain(`v${pkg.version}`);
     expect(await app.waitForExit(60_000), app.output()).toEqual({ code: 0, signal: null });
     expect(app.output()).toContain('[FirstLaunch] 工作空间自动配置失败:');
+    expect(app.stdout()).toContain('[ProxyManager] 已停止健康检查');
     expect(app.stdout()).not.toContain('正在加载界面...');
     expect(app.stdout()).not.toContain('托盘图标路径:');
   } finally {

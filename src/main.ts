@@ -44,13 +44,9 @@ async function readySequence(): Promise<void> {
   await preparePython();
 
   updateSplashStatus('正在检查工作空间...');
-  const mayGoOn = await checkFirstLaunch({
-    beforeErrorBox: closeSplashWindow,
-    quit: () => {
-      markQuitting();
-      app.quit();
-    },
-  });
+  // The failed first launch quits like every quit: the quitting mark first, and
+  // the proxy health check (already running) stopped.
+  const mayGoOn = await checkFirstLaunch({ beforeErrorBox: closeSplashWindow, quit });
   if (!mayGoOn) {
     closeSplashWindow();
     return;
