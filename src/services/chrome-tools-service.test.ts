@@ -406,6 +406,15 @@ describe('snapshots and uids', () => {
     expect(await evalIn(svc, 'document.getElementById("clicks").textContent')).toBe('0');
   });
 
+  it('answers a click that raises in the page as a click failure', async () => {
+    const { svc } = makeService();
+    const snap = await loadedSnapshot(svc, '/form', 'Fixture Form');
+    const count = uidOf(snap, (e) => e.text === 'Count');
+    await evalIn(svc, 'Element.prototype.scrollIntoView = () => { throw new Error("no scrolling here") }');
+    expect(await svc.clickByUid(count)).toEqual({ success: false, error: 'Click failed: no scrolling here' });
+    expect(await evalIn(svc, 'document.getElementById("clicks").textContent')).toBe('0');
+  });
+
   it('drops old uids on a new snapshot and when the tab closes', async () => {
     const { svc } = makeService();
     const first = await loadedSnapshot(svc, '/form', 'Fixture Form');

@@ -214,18 +214,22 @@ export async function locateForClickScript(arg: UidTarget): Promise<ClickPoint |
   }
   const wasInViewport =
     before.top >= 0 && before.left >= 0 && before.bottom <= window.innerHeight && before.right <= window.innerWidth;
-  // An instant scroll, so the point measured below is where the element stays.
-  el.scrollIntoView({ block: 'center', inline: 'center', behavior: 'instant' as ScrollBehavior });
-  await new Promise((r) => setTimeout(r, 100));
-  const box = el.getBoundingClientRect();
-  return {
-    success: true,
-    x: Math.round(box.left + box.width / 2),
-    y: Math.round(box.top + box.height / 2),
-    tagName: el.tagName,
-    text: ((el as HTMLElement).innerText ?? '').slice(0, 100),
-    wasInViewport,
-  };
+  try {
+    // An instant scroll, so the point measured below is where the element stays.
+    el.scrollIntoView({ block: 'center', inline: 'center', behavior: 'instant' as ScrollBehavior });
+    await new Promise((r) => setTimeout(r, 100));
+    const box = el.getBoundingClientRect();
+    return {
+      success: true,
+      x: Math.round(box.left + box.width / 2),
+      y: Math.round(box.top + box.height / 2),
+      tagName: el.tagName,
+      text: ((el as HTMLElement).innerText ?? '').slice(0, 100),
+      wasInViewport,
+    };
+  } catch (err) {
+    return { success: false, error: `Click failed: ${(err as Error)?.message ?? String(err)}` };
+  }
 }
 
 /** Finds an element by a CSS selector and brings it into view for a trusted click. */

@@ -4,7 +4,16 @@
 import type { ElementLocator, PageSnapshot, SnapshotElement } from '../../shared/browser-types';
 import { errorText } from '../../shared/operation-result';
 import { safeError, safeLog, safeWarn } from '../safe-logger';
-import { collectElementsScript, fillScript, locateForClickScript, type CollectResult, type PageFailure, type UidTarget } from './page-scripts';
+import {
+  collectElementsScript,
+  fillScript,
+  locateForClickScript,
+  type ClickPoint,
+  type CollectResult,
+  type PageFailure,
+  type UidTarget,
+} from './page-scripts';
+import type { WebView } from '../../platform/web-views';
 import { netErrorFromText } from './load-errors';
 import { NO_VIEW, NOT_ENABLED, type BrowserTabManager, type Fail } from './tab-manager';
 
@@ -128,6 +137,22 @@ export interface ClickByUidResult {
   clickedAt: { x: number; y: number };
 }
 
+// One trusted click at the point the page script measured.
+async function clickAt(view: WebView, point: ClickPoint): Promise<ClickByUidResult | Fail> {
+  try {
+    await view.click(point.x, point.y);
+  } catch (err) {
+    return { success: false, error: `Click failed: ${errorText(err)}` };
+  }
+  return {
+    success: true,
+    tagName: point.tagName,
+    text: point.text,
+    wasInViewport: point.wasInViewport,
+    clickedAt: { x: point.x, y: point.y },
+  };
+}
+
 export async function clickByUid(
   svc: BrowserTabManager,
   uid: string,
@@ -157,21 +182,9 @@ export async function clickByUid(
     const navigation = options.waitForNavigation ? svc.waitForNavigation(options.timeout ?? 10_000) : null;
     navigation?.catch(() => {});
     const point = await view.evaluate(locateForClickScript, targetOf(loc));
-    let result: ClickByUidResult | (Fail & { tried?: string[] });
-    if (point.success) {
-      await view.click(point.x, point.y);
-      result = {
-        success: true,
-        tagName: point.tagName,
-        text: point.text,
-        wasInViewport: point.wasInViewport,
-        clickedAt: { x: point.x, y: point.y },
-      };
-      safeLog('[ChromeTools] clickByUid 成功:', uid, point.tagName, point.text.slice(0, 30));
-    } else {
-      result = { ...point };
-      safeLog('[ChromeTools] clickByUid 失败:', uid, point.error);
-    }
+    const result = point.success ? await clickAt(view, point) : point;
+    if (result.success) safeLog('[ChromeTools] clickByUid 成功:', uid, result.tagName, result.text.slice(0, 30));
+    else safeLog('[ChromeTools] clickByUid 失败:', uid, result.error);
     if (navigation) {
       try {
         await navigation;
