@@ -23,11 +23,14 @@ export interface CapturedScreen {
   toPng(target?: { width: number; height: number }): Promise<Buffer>;
 }
 
-/** Grabs the primary screen; null when the system gives no image. */
+/** Grabs the primary screen; null when the system gives no image, a 0 by 0 capture when the image is empty. */
 export async function captureScreen(): Promise<CapturedScreen | null> {
   const lib = await loadInputLibrary();
   const grabbed = await lib.screen.grab();
-  if (!grabbed || !grabbed.width || !grabbed.height || !grabbed.data?.length) return null;
+  if (!grabbed) return null;
+  if (!grabbed.width || !grabbed.height || !grabbed.data?.length) {
+    return { width: 0, height: 0, toPng: async () => Buffer.alloc(0) };
+  }
   const rgb = await grabbed.toRGB();
   const pixels = toOpaqueRgba(Buffer.from(rgb.data), rgb.width * rgb.height, rgb.channels);
   return {
