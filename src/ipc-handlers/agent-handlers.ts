@@ -8,10 +8,11 @@ import { getSdkRunner, type SdkRunner } from '../services/sdk-runner';
 import { getBackgroundTaskService, type BackgroundTaskService } from '../services/background-task-service';
 import { isUsable, pageConsoleLog, type PageWindow } from '../services/page-window';
 import type { AgentRunOptions, AgentRunResult, AgentStreamEvent } from '../shared/agent-types';
+import type { EventChannel } from '../shared/channels';
 
-export const AI_STREAM_EVENT = 'ai-stream';
-export const MAIN_PROCESS_LOG_EVENT = 'main-process-log';
-export const BACKGROUND_TASK_EVENT = 'background-task-event';
+export const AI_STREAM_EVENT: EventChannel = 'ai-stream';
+export const MAIN_PROCESS_LOG_EVENT: EventChannel = 'main-process-log';
+export const BACKGROUND_TASK_EVENT: EventChannel = 'background-task-event';
 
 export interface AgentHandlerContext {
   mainWindow: PageWindow | null;

@@ -4,15 +4,6 @@
 import { safeError, safeLog } from './safe-logger';
 import type { AgentStreamEvent, ToolCallInfo } from '../shared/agent-types';
 
-/** Texts the engine itself writes when its authorisation is gone. */
-export const AUTH_MARKERS = [
-  'authentication_error',
-  'Invalid bearer token',
-  'OAuth token revoked',
-  'API Error: 401',
-  'Please run /login',
-];
-
 /** Per-run conversion state: the partial-text offset and the names of the run's tool calls. */
 export interface ConversionState {
   lastPartialLength: number;
@@ -220,11 +211,6 @@ export class RunStream {
     private readonly emit: (event: AgentStreamEvent) => void,
     private readonly sessionId: string | null,
   ) {}
-
-  /** Notes an auth signal that came without an answer of its own (the engine's result). */
-  noteAuthSignal(): void {
-    this.authFailure = true;
-  }
 
   handle(event: AgentStreamEvent | null): boolean {
     if (!event) return false;

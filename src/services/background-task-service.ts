@@ -16,10 +16,11 @@ import type {
   TaskCompletionReport,
   TaskStatus,
 } from '../shared/agent-types';
+import type { EventChannel } from '../shared/channels';
 
 export const DEFAULT_MAX_CONCURRENT = 2;
 export const TASK_TIMEOUT_MS = 900_000;
-export const BACKGROUND_TASK_EVENT = 'background-task-event';
+export const BACKGROUND_TASK_EVENT: EventChannel = 'background-task-event';
 const NICKNAME = 'Tolvane智能体';
 
 interface BackgroundTaskRecord extends BackgroundTaskInfo {
