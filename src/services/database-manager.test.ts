@@ -73,7 +73,10 @@ describe('DatabaseManager', () => {
     expect(fs.readFileSync(dbFile(wsBad), 'utf8')).toBe('this is not a database, but somebody’s data');
     db.run('INSERT INTO conversations (id) VALUES (?)', ['in-a']);
     expect(db.getDbPath()).toBe(dbFile(wsA));
+    const onA = db.getDb()!;
     await db.init(wsB);
+    // The database of A is released, not left behind in memory.
+    expect(() => onA.exec('SELECT 1')).toThrow();
     db.run('INSERT INTO conversations (id) VALUES (?)', ['in-b']);
     const check = new DatabaseManager();
     await check.init(wsA);

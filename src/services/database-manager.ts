@@ -118,9 +118,19 @@ export class DatabaseManager {
       }
       return false;
     }
+    // Every change of the previous database is in its file already; release its
+    // memory (sql.js keeps it outside the garbage collector) without a write-back.
+    const previous = this.db;
     this.db = fresh;
     this.dbPath = file;
     this.workspacePath = workspacePath;
+    if (previous) {
+      try {
+        previous.close();
+      } catch {
+        // already released
+      }
+    }
     safeLog('[DatabaseManager] 数据库初始化成功');
     return true;
   }
