@@ -64,6 +64,9 @@ describe('with the store open', () => {
     fs.mkdirSync(outside, { recursive: true });
     expect(await handleDatabaseInit({ workspacePath: outside })).toEqual({ success: false, error: '路径超出工作空间范围' });
     expect(fs.existsSync(path.join(outside, '.tolvane'))).toBe(false);
+    const engineFolder = path.join(ws, '.claude', 'skills');
+    expect(await handleDatabaseInit({ workspacePath: engineFolder })).toEqual({ success: false, error: '不允许修改 .claude 目录中的文件' });
+    expect(fs.existsSync(path.join(engineFolder, '.tolvane'))).toBe(false);
   });
 
   it('conversations: create, save a message, list with and without a record', async () => {

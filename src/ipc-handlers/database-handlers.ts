@@ -8,7 +8,7 @@ import { conversationService } from '../services/conversation-service';
 import { sandboxResultService } from '../services/sandbox-result-service';
 import { getWorkspaceManager } from '../services/workspace-manager';
 import { getBackendApiService } from '../services/backend-api-service';
-import { resolveInWorkspace } from '../services/workspace-path-guard';
+import { PROTECTED_FOLDER_ERROR, isProtectedWorkspacePath, resolveInWorkspace } from '../services/workspace-path-guard';
 import { safeError, safeLog } from '../services/safe-logger';
 import { errorText } from '../shared/operation-result';
 import type { FileResultsBatchReport } from '../shared/agent-types';
@@ -42,6 +42,8 @@ export async function handleDatabaseInit(args: Args): Promise<{ success: boolean
     if (given) {
       const inside = resolveInWorkspace(configured, given);
       if (!inside.ok) return { success: false, error: inside.error };
+      // The engine's folder takes no files from the page, a store included.
+      if (configured && isProtectedWorkspacePath(configured, inside.absolute)) return { success: false, error: PROTECTED_FOLDER_ERROR };
       workspacePath = inside.absolute;
     }
     if (!workspacePath) return { success: false, error: '工作空间路径为空' };

@@ -53,6 +53,19 @@ function extensionOf(p: string): string {
   return dot > 0 ? name.slice(dot).toLowerCase() : '';
 }
 
+/** The paths of the first result-files block; none without a closed block. */
+function blockLines(content: string): string[] {
+  const start = content.indexOf(OPEN_TAG);
+  if (start < 0) return [];
+  const end = content.indexOf(CLOSE_TAG, start + OPEN_TAG.length);
+  if (end < 0) return [];
+  return content
+    .slice(start + OPEN_TAG.length, end)
+    .split('\n')
+    .map((line) => line.trim().replace(/^-\s*/, ''))
+    .filter((line) => line !== '');
+}
+
 export class SandboxResultService {
   workspacePath: string | null = null;
 
@@ -189,15 +202,7 @@ export class SandboxResultService {
 
   parseResultFiles(content: string): string[] {
     if (typeof content !== 'string' || content === '') return [];
-    const start = content.indexOf(OPEN_TAG);
-    if (start < 0) return [];
-    const end = content.indexOf(CLOSE_TAG, start + OPEN_TAG.length);
-    if (end < 0) return [];
-    const files = content
-      .slice(start + OPEN_TAG.length, end)
-      .split('\n')
-      .map((line) => line.trim().replace(/^-\s*/, ''))
-      .filter((line) => line !== '');
+    const files = blockLines(content);
     safeLog('[SandboxResultService] 解析到结果文件:', files);
     return files;
   }
