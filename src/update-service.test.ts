@@ -26,7 +26,7 @@ const boxes = () =>
 const titles = () => boxes().map((b) => b.title);
 const channels = () => events.map(([c]) => c);
 
-function service(platform: NodeJS.Platform, currentVersion = '1.3.47', extra: { linuxTimeoutMs?: number } = {}): UpdateService {
+function service(platform: NodeJS.Platform, currentVersion = '1.3.47', extra: { linuxTimeoutMs?: number; feedRoot?: string } = {}): UpdateService {
   const s = new UpdateService({
     platform,
     currentVersion,
@@ -119,6 +119,7 @@ describe('Linux check', () => {
   it.each([
     ['a 404 reply', () => (feed.status = 404), {}, 'HTTP错误: 404'],
     ['the time limit', () => (feed.delayMs = 400), { linuxTimeoutMs: 100 }, '请求超时'],
+    ['a refused connection', () => {}, { feedRoot: 'http://127.0.0.1:1/downloads/qel/desktop' }, expect.stringMatching(/^connect ECONNREFUSED/)],
   ])('%s shows one error box to a manual check', async (_l, arrange, extra, detail) => {
     arrange();
     expect(await service('linux', '1.3.47', extra).checkForUpdates(false)).toBeNull();

@@ -7,7 +7,7 @@ import { dialog, type MessageBoxOptions } from './platform/dialog';
 import { getPath } from './platform/paths';
 import { getVersion } from './platform/app-info';
 import { app } from './platform/app';
-import { httpRequest } from './services/http-client';
+import { NETWORK_FAILURE_PREFIX, httpRequest } from './services/http-client';
 import { maskValue, safeError, safeLog, safeWarn } from './services/safe-logger';
 import { errorText } from './shared/operation-result';
 import type { UpdateCheckOutcome, UpdateEventChannel, UpdateEventMap } from './shared/update-types';
@@ -264,8 +264,10 @@ export class UpdateService {
         this.log.warn('[UpdateService] 请求超时');
         if (!silent) void this.showUpdateErrorDialog('请求超时');
       } else {
-        this.log.error('[UpdateService] 网络请求失败:', errorText(err));
-        if (!silent) void this.showUpdateErrorDialog(errorText(err));
+        // The failure's own message: our HTTP client puts the same words in front.
+        const message = errorText(err).replace(NETWORK_FAILURE_PREFIX, '');
+        this.log.error('[UpdateService] 网络请求失败:', message);
+        if (!silent) void this.showUpdateErrorDialog(message);
       }
       return null;
     } finally {

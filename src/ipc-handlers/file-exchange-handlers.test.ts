@@ -8,6 +8,7 @@ import { dialog } from '../platform/dialog';
 import { shell, type ShellRequest } from '../platform/shell';
 import { getWorkspaceManager } from '../services/workspace-manager';
 import {
+  cleanName,
   downloadFolder,
   openFilePath,
   openFileWithDefaultApp,
@@ -114,6 +115,10 @@ describe('temporary files opened with the system', () => {
     expect(fs.existsSync(file)).toBe(true);
     vi.advanceTimersByTime(1);
     expect(fs.existsSync(path.dirname(file))).toBe(false);
+  });
+
+  it('cleans a name to one underscore per character, also outside the basic plane', () => {
+    expect(cleanName('𠀀报告 v1.html')).toBe('____v1.html');
   });
 
   it('names an unnamed page "preview"', async () => {

@@ -50,9 +50,15 @@ export function containedPath(root: string, p: string): string | null {
   return r.ok ? r.absolute : null;
 }
 
-/** Characters other than ASCII letters, digits, ".", "_" and "-" become "_". */
+/** Characters other than ASCII letters, digits, ".", "_" and "-" become "_", one per character. */
 export function cleanName(name: string): string {
-  return name.replace(/[^A-Za-z0-9._-]/g, '_');
+  return name.replace(/[^A-Za-z0-9._-]/gu, '_');
+}
+
+/** A failure reply, logged under the handler's own failure line. */
+export function refused(logLine: string, error: string): { success: false; error: string } {
+  safeError(logLine, error);
+  return { success: false, error };
 }
 
 const DATA_URL = /^data:[^;]+;base64,([^\r\n]*)$/s;
@@ -137,17 +143,18 @@ function removeLater(dir: string, ms: number): void {
 export async function uploadFile(args: { fileName?: string; fileData?: unknown; targetPath?: string }): Promise<UploadResult> {
   const fileName = String(args?.fileName ?? '');
   const targetPath = String(args?.targetPath ?? '');
+  const data = args?.fileData as { byteLength?: number; data?: unknown } | string | unknown[] | undefined;
   const dataLength =
-    typeof args?.fileData === 'string' || Array.isArray(args?.fileData)
-      ? (args.fileData as string | unknown[]).length
-      : (args?.fileData as { byteLength?: number } | undefined)?.byteLength ?? 0;
+    typeof data === 'string' || Array.isArray(data)
+      ? data.length
+      : data?.byteLength ?? (Array.isArray(data?.data) ? data.data.length : 0);
   safeLog('[IPC] 收到文件上传请求:', { fileName, targetPath, dataLength });
   try {
     const root = workspaceRoot();
-    if (!root) return { success: false, error: NO_WORKSPACE };
+    if (!root) return refused('[IPC] 上传文件失败:', NO_WORKSPACE);
     const folder = containedPath(root, targetPath);
     const first = containedPath(root, path.join(targetPath, fileName));
-    if (!folder || !first || !fileName || first === folder) return { success: false, error: OUTSIDE_WORKSPACE };
+    if (!folder || !first || !fileName || first === folder) return refused('[IPC] 上传文件失败:', OUTSIDE_WORKSPACE);
     const bytes = bytesOf(args.fileData);
     const dir = path.dirname(first);
     fs.mkdirSync(dir, { recursive: true });
@@ -191,12 +198,12 @@ export async function openInExternalBrowser(args: { htmlContent?: string; filena
 export async function openFileWithDefaultApp(args: { fileContent?: string; filename?: string }): Promise<SimpleResult> {
   try {
     const name = args?.filename ? cleanName(String(args.filename)) : 'file';
-    if (isLauncher(name)) return { success: false, error: EXECUTABLE_REFUSED + name };
+    if (isLauncher(name)) return refused('用系统默认程序打开文件失败:', EXECUTABLE_REFUSED + name);
     const bytes = decodeContent(args?.fileContent ?? '');
-    if (!bytes) return { success: false, error: INVALID_DATA_URL };
+    if (!bytes) return refused('用系统默认程序打开文件失败:', INVALID_DATA_URL);
     const { file, dir } = writePrivateTemp(name, bytes);
     const failure = await shell.openPath(file);
-    if (failure) return { success: false, error: failure };
+    if (failure) return refused('用系统默认程序打开文件失败:', failure);
     removeLater(dir, OPEN_TEMP_LIFETIME_MS);
     return { success: true };
   } catch (err) {
@@ -220,7 +227,7 @@ export async function saveFile(args: { fileContent?: string; filename?: string }
     const choice = await dialog.showSaveDialog(null, { defaultPath: filename, filters: [saveFilter(filename)] });
     if (choice.canceled || !choice.filePath) return { success: false, cancelled: true };
     const bytes = decodeContent(args?.fileContent ?? '');
-    if (!bytes) return { success: false, error: INVALID_DATA_URL };
+    if (!bytes) return refused('保存文件失败:', INVALID_DATA_URL);
     fs.writeFileSync(choice.filePath, bytes);
     safeLog('文件已保存到:', choice.filePath);
     return { success: true, path: choice.filePath };
@@ -236,14 +243,14 @@ export async function openFilePath(args: { filePath?: string }): Promise<SimpleR
   try {
     // The callers open workspace files and task results, which lie in the workspace.
     const root = workspaceRoot();
-    if (!root) return { success: false, error: NO_WORKSPACE };
+    if (!root) return refused('用系统默认程序打开文件路径失败:', NO_WORKSPACE);
     const absolute = filePath ? containedPath(root, filePath) : null;
-    if (!absolute) return { success: false, error: OUTSIDE_WORKSPACE };
-    if (!fs.existsSync(absolute)) return { success: false, error: FILE_MISSING };
+    if (!absolute) return refused('用系统默认程序打开文件路径失败:', OUTSIDE_WORKSPACE);
+    if (!fs.existsSync(absolute)) return refused('用系统默认程序打开文件路径失败:', FILE_MISSING);
     const refusal = refuseToOpen(absolute);
-    if (refusal) return { success: false, error: refusal };
+    if (refusal) return refused('用系统默认程序打开文件路径失败:', refusal);
     const failure = await shell.openPath(absolute);
-    if (failure) return { success: false, error: failure };
+    if (failure) return refused('用系统默认程序打开文件路径失败:', failure);
     return { success: true };
   } catch (err) {
     safeError('用系统默认程序打开文件路径失败:', err);
@@ -319,16 +326,16 @@ export async function downloadFolder(args: { folderPath?: string }): Promise<Fol
   const folderPath = String(args?.folderPath ?? '');
   try {
     const root = workspaceRoot();
-    if (!root) return { success: false, error: NO_WORKSPACE };
+    if (!root) return refused('[IPC] 文件夹打包下载失败:', NO_WORKSPACE);
     const resolved = containedPath(root, folderPath);
-    if (!resolved) return { success: false, error: OUTSIDE_WORKSPACE };
-    if (!fs.existsSync(resolved)) return { success: false, error: FOLDER_MISSING };
-    if (!fs.statSync(resolved).isDirectory()) return { success: false, error: NOT_A_FOLDER };
+    if (!resolved) return refused('[IPC] 文件夹打包下载失败:', OUTSIDE_WORKSPACE);
+    if (!fs.existsSync(resolved)) return refused('[IPC] 文件夹打包下载失败:', FOLDER_MISSING);
+    if (!fs.statSync(resolved).isDirectory()) return refused('[IPC] 文件夹打包下载失败:', NOT_A_FOLDER);
     const name = path.basename(resolved);
     safeLog('[IPC] 开始打包文件夹:', { folderPath, resolved, name });
     const items = collectZipItems(resolved, name);
     const total = items.reduce((sum, i) => sum + i.size, 0);
-    if (total > ZIP_SOURCE_LIMIT) return { success: false, error: ZIP_TOO_LARGE };
+    if (total > ZIP_SOURCE_LIMIT) return refused('[IPC] 文件夹打包下载失败:', ZIP_TOO_LARGE);
     let archive: Buffer;
     try {
       archive = await buildZip(items);
@@ -336,7 +343,7 @@ export async function downloadFolder(args: { folderPath?: string }): Promise<Fol
       safeError('[IPC] 文件夹打包失败:', err);
       return { success: false, error: errorText(err) };
     }
-    if (archive.length > ZIP_SOURCE_LIMIT) return { success: false, error: ZIP_TOO_LARGE };
+    if (archive.length > ZIP_SOURCE_LIMIT) return refused('[IPC] 文件夹打包下载失败:', ZIP_TOO_LARGE);
     safeLog('[IPC] 文件夹打包完成:', { size: archive.length, name });
     return { success: true, data: archive.toString('base64'), fileName: `${name}.zip`, size: archive.length };
   } catch (err) {

@@ -46,7 +46,8 @@ export async function notesGetTree(args: NotesArgs): Promise<{ success: true; da
       safeError('[IPC] 获取笔记树失败:', reply.statusCode, bodyText(reply.data));
       return { success: false, error: `获取笔记失败: ${reply.statusCode}` };
     }
-    if (typeof reply.data === 'string') JSON.parse(reply.data); // raises the parser's own message
+    // An empty or non-JSON body raises the parser's own message.
+    if (typeof reply.data === 'string' || reply.data === null) JSON.parse(reply.data ?? '');
     const data = reply.data as Rec | null;
     safeLog('[IPC] 获取笔记树成功:', {
       notes: Array.isArray(data?.notes) ? data.notes.length : 0,

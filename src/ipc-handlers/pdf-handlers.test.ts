@@ -162,12 +162,13 @@ describe('document-to-pdf', () => {
   });
 
   it.each([
-    ['a run past the limit', 'sleep 5', /^转换失败: 转换超时/],
-    ['a failing exit', 'echo broken >&2; exit 3', /^转换失败: .*3.*broken/],
-    ['no PDF at all', 'exit 0', /^转换完成但未找到PDF文件$/],
-  ])('%s', async (_l, script, error) => {
+    // Only the first row may meet its limit; the others get room on a busy machine.
+    ['a run past the limit', 'sleep 5', 300, /^转换失败: 转换超时/],
+    ['a failing exit', 'echo broken >&2; exit 3', 10_000, /^转换失败: .*3.*broken/],
+    ['no PDF at all', 'exit 0', 10_000, /^转换完成但未找到PDF文件$/],
+  ])('%s', async (_l, script, timeoutMs, error) => {
     const office = fakeOffice(`office-${Math.random().toString(36).slice(2)}`, script);
-    const r = await documentToPdf({ filePath: 'slides.pptx' }, new DocumentConverter({ candidates: [office], timeoutMs: 300 }));
+    const r = await documentToPdf({ filePath: 'slides.pptx' }, new DocumentConverter({ candidates: [office], timeoutMs }));
     expect(!r.success && r.error).toMatch(error);
   });
 });

@@ -11,7 +11,7 @@ import { resolveInWorkspace } from '../services/workspace-path-guard';
 import { MEDIA_TYPES } from '../services/workspace-files';
 import { errorText } from '../shared/operation-result';
 import type { SandboxReadResult, SimpleResult } from '../shared/update-types';
-import { FILE_MISSING, NO_WORKSPACE, OUTSIDE_WORKSPACE, containedPath, splitExtension, workspaceRoot } from './file-exchange-handlers';
+import { FILE_MISSING, NO_WORKSPACE, OUTSIDE_WORKSPACE, containedPath, refused, splitExtension, workspaceRoot } from './file-exchange-handlers';
 
 export const SOURCE_MISSING = '源文件不存在';
 export const MISSING_CREDENTIALS = '缺少工作空间ID或用户凭据';
@@ -58,7 +58,7 @@ export async function sandboxAddToWorkspace(args: {
 }): Promise<{ success: true; newPath: string } | { success: false; error: string }> {
   try {
     const root = workspaceRoot();
-    if (!root) return { success: false, error: NO_WORKSPACE };
+    if (!root) return refused('[IPC] 添加到工作空间失败:', NO_WORKSPACE);
     const sourceArg = String(args?.sourcePath ?? '');
     const name = args?.fileName || path.basename(sourceArg);
     let target = args?.targetPath || `${ASSISTANT_FOLDER}/${name}`;
@@ -66,8 +66,8 @@ export async function sandboxAddToWorkspace(args: {
     const source = containedPath(root, sourceArg);
     // The target is always taken relative to the workspace.
     const first = containedPath(root, path.join(root, target));
-    if (!source || !first || first === root) return { success: false, error: OUTSIDE_WORKSPACE };
-    if (!fs.existsSync(source) || !fs.statSync(source).isFile()) return { success: false, error: SOURCE_MISSING };
+    if (!source || !first || first === root) return refused('[IPC] 添加到工作空间失败:', OUTSIDE_WORKSPACE);
+    if (!fs.existsSync(source) || !fs.statSync(source).isFile()) return refused('[IPC] 添加到工作空间失败:', SOURCE_MISSING);
     const dir = path.dirname(first);
     fs.mkdirSync(dir, { recursive: true });
     const { stem, ext } = splitExtension(path.basename(first));
@@ -96,6 +96,8 @@ export async function multipartFile(fileName: string, bytes: Buffer): Promise<{ 
   return { body, contentType: encoded.headers.get('content-type') ?? 'multipart/form-data' };
 }
 
+const NOTES_FAILED = '[IPC] sandbox-add-to-notes 失败:';
+
 export async function sandboxAddToNotes(args: {
   filePath?: string;
   noteTitle?: string;
@@ -110,12 +112,12 @@ export async function sandboxAddToNotes(args: {
     hasToken: Boolean(args?.userToken),
   });
   try {
-    if (!args?.workspaceId || !args?.userToken) return { success: false, error: MISSING_CREDENTIALS };
+    if (!args?.workspaceId || !args?.userToken) return refused(NOTES_FAILED, MISSING_CREDENTIALS);
     const root = workspaceRoot();
-    if (!root) return { success: false, error: NO_WORKSPACE };
+    if (!root) return refused(NOTES_FAILED, NO_WORKSPACE);
     const source = containedPath(root, filePath);
-    if (!source) return { success: false, error: OUTSIDE_WORKSPACE };
-    if (!fs.existsSync(source) || !fs.statSync(source).isFile()) return { success: false, error: SOURCE_MISSING };
+    if (!source) return refused(NOTES_FAILED, OUTSIDE_WORKSPACE);
+    if (!fs.existsSync(source) || !fs.statSync(source).isFile()) return refused(NOTES_FAILED, SOURCE_MISSING);
 
     const tempDir = path.join(root, SESSION_TEMP_FOLDER);
     fs.mkdirSync(tempDir, { recursive: true });
@@ -134,7 +136,7 @@ export async function sandboxAddToNotes(args: {
       headers: { 'Content-Type': contentType },
       rawBody: body,
     });
-    if (!isSuccessStatus(upload.statusCode)) return { success: false, error: `上传文件失败: ${statusText(upload.statusCode)}` };
+    if (!isSuccessStatus(upload.statusCode)) return refused(NOTES_FAILED, `上传文件失败: ${statusText(upload.statusCode)}`);
     safeLog('[IPC] 文件上传成功:', upload.data);
     const uploaded = upload.data && typeof upload.data === 'object' ? upload.data : {};
 
@@ -150,7 +152,7 @@ export async function sandboxAddToNotes(args: {
         },
       },
     );
-    if (!isSuccessStatus(created.statusCode)) return { success: false, error: `创建笔记失败: ${statusText(created.statusCode)}` };
+    if (!isSuccessStatus(created.statusCode)) return refused(NOTES_FAILED, `创建笔记失败: ${statusText(created.statusCode)}`);
     const note = created.data && typeof created.data === 'object' ? created.data : {};
     safeLog('[IPC] 笔记创建成功:', note.note_id);
 
@@ -161,7 +163,7 @@ export async function sandboxAddToNotes(args: {
     }
     return { success: true, noteId: note.note_id, folderPath: note.folder_path };
   } catch (err) {
-    safeError('[IPC] sandbox-add-to-notes 失败:', err);
+    safeError(NOTES_FAILED, err);
     return failed(err);
   }
 }
