@@ -8,7 +8,7 @@ import { safeLog, safeError } from '../services/safe-logger';
 import { ConversionError, DOCX_HTML_METHOD, LIBREOFFICE_DOWNLOAD_URL, documentConverter, type DocumentConverter } from '../services/document-converter';
 import { errorText } from '../shared/operation-result';
 import type { PdfConversionResult, PdfSaveResult } from '../shared/update-types';
-import { OUTSIDE_WORKSPACE, containedPath, workspaceRoot } from './file-exchange-handlers';
+import { OUTSIDE_WORKSPACE, containedPath, refused, workspaceRoot } from './file-exchange-handlers';
 
 export const NO_WORKSPACE_PDF = '工作空间未初始化';
 export const USER_CANCELLED = '用户取消保存';
@@ -99,9 +99,9 @@ export async function htmlToPdf(
     let target: string;
     if (args?.outputPath) {
       const root = workspaceRoot();
-      if (!root) return { success: false, error: NO_WORKSPACE_PDF };
+      if (!root) return refused('[IPC] HTML 转 PDF 失败:', NO_WORKSPACE_PDF);
       const resolved = containedPath(root, String(args.outputPath));
-      if (!resolved) return { success: false, error: OUTSIDE_WORKSPACE };
+      if (!resolved) return refused('[IPC] HTML 转 PDF 失败:', OUTSIDE_WORKSPACE);
       target = resolved;
     } else {
       const choice = await dialog.showSaveDialog(null, {
