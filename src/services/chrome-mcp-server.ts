@@ -1,11 +1,9 @@
 // The `chrome-tools` tool server: twelve thin adapters over the in-app
 // browser service. Each answers the model with one text that reports the
 // outcome and points at the next tool to call; failures are told in the text.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { z } from 'zod';
 import { safeError, safeLog, safeWarn } from './safe-logger';
+import { ScreenshotFolder } from './screenshot-folder';
 import { textResult, type McpServerBuilder, type McpToolResult } from './mcp-result';
 import { errorText } from '../shared/operation-result';
 import { getChromeToolsService } from './chrome-tools-service';
@@ -57,45 +55,13 @@ const DEFAULT_WAIT_MS = 10_000;
 const TEXT_POLL_MS = 200;
 const CONTENT_LIMIT = 10_000;
 const SNAPSHOT_LIST_LIMIT = 100;
-const SCREENSHOT_KEEP = 5;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const fail = (r: Failure) => r.error ?? 'Unknown error';
 
 // --- screenshot files -------------------------------------------------------
-// The engine reads a screenshot right after it is taken, so only the last few
-// are kept, in a folder only this user can read, and all go at exit.
 
-let shotDir: string | null = null;
-const shots: string[] = [];
-let lastShotAt = 0;
-
-function screenshotDir(): string {
-  if (!shotDir || !fs.existsSync(shotDir)) {
-    shotDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-browser-'));
-    fs.chmodSync(shotDir, 0o700);
-    const dir = shotDir;
-    process.once('exit', () => {
-      try {
-        fs.rmSync(dir, { recursive: true, force: true });
-      } catch {
-        // best effort at exit
-      }
-    });
-  }
-  return shotDir;
-}
-
-function writeScreenshot(bytes: Buffer, ext: 'png' | 'jpg'): string {
-  // Two shots in one millisecond still get names of their own.
-  const stamp = Math.max(Date.now(), lastShotAt + 1);
-  lastShotAt = stamp;
-  const file = path.join(screenshotDir(), `screenshot_${stamp}.${ext}`);
-  fs.writeFileSync(file, bytes, { flag: 'wx', mode: 0o600 });
-  shots.push(file);
-  while (shots.length > SCREENSHOT_KEEP) fs.rm(shots.shift()!, { force: true }, () => {});
-  return file;
-}
+const screenshots = new ScreenshotFolder('tolvane-browser-', 'screenshot');
 
 // --- texts --------------------------------------------------------------------
 
@@ -211,7 +177,7 @@ export function chromeTools(service: ChromeToolsApi) {
         if (bytes.length === 0) return textResult('Screenshot failed: 截图返回空图像。页面可能尚未完全加载，请等待页面加载完成后重试。');
         let file: string;
         try {
-          file = writeScreenshot(bytes, args.format === 'jpeg' ? 'jpg' : 'png');
+          file = screenshots.write(bytes, args.format === 'jpeg' ? 'jpg' : 'png');
         } catch (err) {
           safeError('[ChromeMCP] 截图保存失败:', errorText(err));
           return textResult(`Screenshot failed: ${errorText(err)}`);

@@ -1,13 +1,11 @@
 // Desktop control for the agent: scaled screenshots of the primary screen and
 // mouse, keyboard and wheel input in screenshot pixels.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { safeError, safeLog, safeWarn } from './safe-logger';
 import { loadInputLibrary, INPUT_LIBRARY_NAME, type InputLibrary } from '../platform/desktop-input';
 import { captureScreen, readPrimaryDisplay } from '../platform/screen-capture';
 import { PS_GET_MOUSE_POSITION, psClick, psKey, psScroll, psType, runPowerShell } from './desktop-powershell';
 import { errorText } from '../shared/operation-result';
+import { ScreenshotFolder } from './screenshot-folder';
 
 export interface ScalingTarget {
   name: string;
@@ -106,15 +104,13 @@ const TYPABLE = /^[A-Za-z0-9 ]*$/;
 
 type ControlRoad = 'library' | 'powershell' | 'none';
 
-const SCREENSHOT_KEEP = 5;
 
 export class DesktopToolsService {
   private enabled = false;
   private road: ControlRoad | null = null;
   private lib: InputLibrary | null = null;
   private scaling: ScalingInfo | null = null;
-  private shotDir: string | null = null;
-  private shots: string[] = [];
+  private readonly shots = new ScreenshotFolder('tolvane-desktop-', 'desktop_screenshot');
 
   isEnabled(): boolean {
     return this.enabled;
@@ -155,31 +151,6 @@ export class DesktopToolsService {
     return this.scaling;
   }
 
-  private screenshotDir(): string {
-    if (!this.shotDir || !fs.existsSync(this.shotDir)) {
-      this.shotDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-desktop-'));
-      fs.chmodSync(this.shotDir, 0o700);
-      const dir = this.shotDir;
-      process.once('exit', () => {
-        try {
-          fs.rmSync(dir, { recursive: true, force: true });
-        } catch {
-          // best effort at exit
-        }
-      });
-    }
-    return this.shotDir;
-  }
-
-  // The agent reads a screenshot right after taking it; older ones are dropped.
-  private keepShot(file: string): void {
-    this.shots.push(file);
-    while (this.shots.length > SCREENSHOT_KEEP) {
-      const old = this.shots.shift()!;
-      fs.rm(old, { force: true }, () => {});
-    }
-  }
-
   async screenshot(): Promise<DesktopScreenshotResult> {
     try {
       safeLog('[DesktopTools] 开始截图...');
@@ -198,9 +169,7 @@ export class DesktopToolsService {
         this.scaling = null;
         safeLog('[DesktopTools] 图像无需缩放');
       }
-      const filePath = path.join(this.screenshotDir(), `desktop_screenshot_${Date.now()}.png`);
-      fs.writeFileSync(filePath, png, { flag: 'wx', mode: 0o600 });
-      this.keepShot(filePath);
+      const filePath = this.shots.write(png, 'png');
       const imageWidth = target?.width ?? captured.width;
       const imageHeight = target?.height ?? captured.height;
       safeLog('[DesktopTools] 截图成功:', filePath, `${imageWidth}x${imageHeight}`);
