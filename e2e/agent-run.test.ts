@@ -45,6 +45,10 @@ describe('agent run through the program', () => {
     expect(reply, s.app.output()).toEqual({ success: true, message: '执行完成', result: RESULT_TEXT });
     expect(fs.readFileSync(report, 'utf8')).toBe('# 报告\n\n正文\n');
 
+    // The reply and the stream's events travel separately: wait for the run's last event to reach the page.
+    await expect
+      .poll(() => aiEvents(s.app.page).then((e) => e.some((x) => x.type === 'processing_complete')), { timeout: 20_000 })
+      .toBe(true);
     const events = await aiEvents(s.app.page);
     const types = events.map((e) => e.type);
     const at = (t: string) => types.indexOf(t);
@@ -87,6 +91,7 @@ describe('agent run through the program', () => {
     expect(await s.app.page.evaluate(() => (window as any).__run)).toEqual({ success: false, message: '已停止生成', isCancelled: true });
 
     await expect.poll(() => engines.filter((pid) => fs.existsSync(`/proc/${pid}`)), { timeout: 15_000 }).toEqual([]);
+    await expect.poll(() => aiEvents(s.app.page).then((e) => e.some((x) => x.type === 'cancelled')), { timeout: 20_000 }).toBe(true);
     const types = (await aiEvents(s.app.page)).map((e) => e.type);
     expect(types.at(-1)).toBe('cancelled');
     expect(types.filter((t) => t === 'cancelled')).toHaveLength(1);

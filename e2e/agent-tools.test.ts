@@ -7,6 +7,9 @@ import type { RecordedRequest, Turn } from '../test-support/fake-model';
 import { hasXvfb, startXvfb, type VirtualDisplay } from '../test-support/display/xvfb';
 import { startFixtureSite, type FixtureSite } from '../test-support/fixture-site/server';
 import { stopAllApps } from './helpers/app';
+import { listedToolNames } from '../test-support/fake-model';
+import { chromeTools } from '../src/services/chrome-mcp-server';
+import { desktopTools } from '../src/services/desktop-mcp-server';
 import { aiEvents, collectAiStream, DEMO_TOKEN, inPage, startAgentSetup, toolResultTexts, type AgentSetup } from './helpers/agent';
 
 const NAVIGATE = 'mcp__chrome-tools__chrome_navigate';
@@ -72,6 +75,14 @@ describe.skipIf(!hasXvfb())('agent run with the browser and desktop tools', () =
     const main = s.model.mainRequests().slice(before);
     expect(main).toHaveLength(5);
     expect(main[0].systemText).toContain('chrome_snapshot');
+    // The first request offers every tool of both servers itself, none behind a tool search.
+    const every = [
+      ...chromeTools({} as never).map((t) => `mcp__chrome-tools__${t.name}`),
+      ...desktopTools({} as never).map((t) => `mcp__desktop-tools__${t.name}`),
+    ];
+    expect(every).toHaveLength(18);
+    expect(listedToolNames(main[0].body)).toEqual(expect.arrayContaining(every));
+    expect(s.model.unlistedToolCalls).toEqual([]);
 
     const results = main.slice(1).map(lastToolResult);
     expect(results[0]).toContain('The page is now open in the built-in browser.');
@@ -87,6 +98,10 @@ describe.skipIf(!hasXvfb())('agent run with the browser and desktop tools', () =
     expect(content, JSON.stringify(content)).toMatchObject({ success: true });
     expect(String(content.content)).toContain('Clicks: 1');
 
+    // The reply can reach the page before the stream's last events: wait for the last one.
+    await expect
+      .poll(() => aiEvents(s.app.page).then((e) => e.some((x) => x.type === 'processing_complete')), { timeout: 20_000 })
+      .toBe(true);
     const events = await aiEvents(s.app.page);
     const uses = events.filter((e) => e.type === 'tool_use').map((e) => e.toolName);
     const done = events.filter((e) => e.type === 'tool_result').map((e) => e.toolName);

@@ -153,16 +153,23 @@ describe('a normal start', () => {
       const blob = new Blob(['<title>blob</title><p>made by the page</p>'], { type: 'text/html' });
       window.open(URL.createObjectURL(blob), '_blank');
     });
-    const blobWindow = await until('the blob window', async () => (await control.windows()).find((w) => w.url.startsWith('blob:')));
-    expect(blobWindow.visible).toBe(true);
+    // The window is listed as soon as it is made and shown once its page exists: wait for the showing.
+    const blobWindow = await until('the blob window shown', async () =>
+      (await control.windows()).find((w) => w.url.startsWith('blob:') && w.visible),
+    );
+    expect(blobWindow).toMatchObject({ visible: true, destroyed: false });
     const popup = await until('the blob page', async () => popups.find((p) => p.url().startsWith('blob:')));
     expect(await popup.evaluate(() => typeof (window as any).desktopBridge)).toBe('undefined');
     await popup.close();
+    // Its window goes once the program has seen the page close.
+    await until('the blob window gone', async () => !(await control.windows()).some((w) => w.id === blobWindow.id));
     expect(popups.some((p) => /^(http|file):/.test(p.url()))).toBe(false);
     expect(page.url()).toBe(before);
   });
 
   it('closing the main window hides it; the tray brings it back, hides it and quits', async () => {
+    // Only the main window is open (a pop-up of an earlier test has gone).
+    await until('the main window alone', async () => (await control.windows()).length === 1);
     await app.page.close();
     await until('the hidden window', async () => {
       const [w] = await control.windows();

@@ -94,6 +94,22 @@ describe('ai-execute', () => {
     expect(ctx.win.sent.length).toBe(before);
   });
 
+  it('a second turn delivers each of its events once: the previous turn’s listener is gone', async () => {
+    const ctx = await context();
+    const turnTypes = async (text: string) => {
+      model.setScript([{ text }]);
+      const from = ctx.win.sent.length;
+      expect(await handlers.aiExecute({ prompt: text, options: { userToken: token } }, ctx)).toMatchObject({ success: true, result: text });
+      return ctx.win.sent.slice(from).filter(([c]) => c === 'ai-stream').map(([, e]) => e.type as string);
+    };
+    const first = await turnTypes('第一轮');
+    const second = await turnTypes('第二轮');
+    expect(ctx.runner.listenerCount('stream')).toBe(1);
+    expect(second.filter((t) => t === 'start')).toEqual(['start']);
+    expect(second.filter((t) => t === 'processing_complete')).toEqual(['processing_complete']);
+    expect(second).toEqual(first);
+  });
+
   it('no workspace answers 工作空间未配置', async () => {
     const ctx = { ...(await context()), getWorkspacePath: () => null };
     expect(await handlers.aiExecute({ prompt: 'x', options: { userToken: token } }, ctx)).toEqual({ success: false, message: '工作空间未配置' });

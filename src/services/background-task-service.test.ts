@@ -26,11 +26,22 @@ function answerFor(prompt: string): Turn {
   return { text: ['完成', '任务', name], delayMs: 250 };
 }
 
+function toolResultCount(messages: Array<{ role: string; content: unknown }> = []): number {
+  let n = 0;
+  for (const m of messages) if (Array.isArray(m.content)) n += m.content.filter((b: { type?: string }) => b?.type === 'tool_result').length;
+  return n;
+}
+
 beforeAll(async () => {
   ({ ws } = isolateForEngine('bg-tasks-'));
   model = await startFakeModel({
     script: (req) => {
       const text = messagesText(req.body);
+      // Twelve tool calls one after another, then the answer.
+      if (text.includes('十二次')) {
+        const done = toolResultCount(req.body.messages);
+        return done < 12 ? { tool: 'Bash', input: { command: `echo step${done + 1}`, description: 'step' } } : { text: '十二步都完成了' };
+      }
       // After a tool call the model closes with a short answer.
       if (text.includes('"command":"true"')) return { text: '工具已运行' };
       return answerFor(text);
@@ -129,6 +140,23 @@ describe('BackgroundTaskService', () => {
     // The console lines carry the values as JSON literals only.
     expect(consoleLines.some(([kind, label, data]) => kind === 'function' && label === '[MainProcess] BackgroundTask 事件:' && String(data).startsWith('{'))).toBe(true);
   });
+
+  it('twelve tool uses stop the progress at 90 until the task completes', async () => {
+    const svc = new mod.BackgroundTaskService();
+    const events: BackgroundTaskEvent[] = [];
+    svc.setMainWindow(fakeWindow(events));
+    svc.setUserToken(service.state.seed.token);
+    const id = svc.createTask('调用工具十二次', { workspacePath: ws, conversationId: 'c12' }).taskId;
+    await svc.startTask(id);
+    expect(svc.getTask(id)).toMatchObject({ status: 'completed', progress: 100, result: { response: '十二步都完成了' } });
+    const progress = events.filter((e) => e.taskId === id && e.type === 'task_progress') as Array<{ progress: number; toolName?: string }>;
+    expect(progress.filter((e) => e.toolName === 'Bash')).toHaveLength(12);
+    const values = progress.map((e) => e.progress);
+    expect(Math.max(...values)).toBe(90);
+    // 5, then +10 per use and +5 per result: 90 from the sixth use on.
+    expect(values.slice(0, 12)).toEqual([5, 15, 20, 30, 35, 45, 50, 60, 65, 75, 80, 90]);
+    expect(values.slice(12).every((v) => v === 90)).toBe(true);
+  }, 120_000);
 
   it('tool progress, a running cancel, a time limit, and no report without a cloud workspace', async () => {
     const svc = new mod.BackgroundTaskService({ timeoutMs: 1500 });

@@ -415,25 +415,51 @@ describe('snapshots and uids', () => {
     expect(await evalIn(svc, 'document.getElementById("clicks").textContent')).toBe('0');
   });
 
-  it('drops old uids on a new snapshot and when the tab closes', async () => {
+  it('keeps a tab\'s uids across snapshots while the tab lives, and drops them with the closed tab', async () => {
     const { svc } = makeService();
     const first = await loadedSnapshot(svc, '/form', 'Fixture Form');
     const second = await svc.takeSnapshot();
     expect(second.success && second.elements[0].uid).toBe(`e${first.elementCount}`);
-    const old = first.elements[0].uid;
-    expect(await svc.clickByUid(old)).toEqual({
-      success: false,
-      error: `Element with uid "${old}" not found. Use chrome_snapshot to get current element list.`,
-    });
+    expect(svc.elementMap.size).toBe(first.elementCount + (second as PageSnapshot).elementCount);
+    // A uid of the earlier snapshot still reaches its element.
+    const count = uidOf(first, (e) => e.text === 'Count');
+    expect(await svc.clickByUid(count)).toMatchObject({ success: true, tagName: 'BUTTON' });
+    expect(await evalIn(svc, 'document.getElementById("clicks").textContent')).toBe('1');
     // A uid of another open tab names that tab.
+    const firstTab = svc.activeTabId!;
     const secondUid = (second as PageSnapshot).elements[0].uid;
-    await openLoaded(svc, '/second', 'Second Page');
+    const other = await openLoaded(svc, '/second', 'Second Page');
+    const otherSnap = await svc.takeSnapshot();
+    expect(otherSnap.success).toBe(true);
     expect(await svc.clickByUid(secondUid)).toEqual({
       success: false,
       error: 'Element was captured in a different tab. Please take a new snapshot.',
     });
+    // Closing the first tab takes its uids and keeps the other tab's.
+    await svc.closeTab(firstTab);
+    expect(svc.activeTabId).toBe(other.tabId);
+    expect([...svc.elementMap.values()].every((loc) => loc.tabId === other.tabId)).toBe(true);
+    expect(svc.elementMap.size).toBe((otherSnap as PageSnapshot).elementCount);
+    expect(await svc.clickByUid(count)).toEqual({
+      success: false,
+      error: `Element with uid "${count}" not found. Use chrome_snapshot to get current element list.`,
+    });
     await svc.closeAllTabs();
     expect(svc.elementMap.size).toBe(0);
+  });
+
+  it('closing the active tab B of A, B, C makes A active', async () => {
+    const { svc } = makeService();
+    const a = await openLoaded(svc, '/', 'Fixture Home');
+    const b = await openLoaded(svc, '/form', 'Fixture Form');
+    const c = await openLoaded(svc, '/second', 'Second Page');
+    expect(svc.switchToTab(b.tabId)).toEqual({ success: true, tabId: b.tabId });
+    expect(await svc.closeTab(b.tabId)).toEqual({ success: true });
+    expect(svc.activeTabId).toBe(a.tabId);
+    expect(svc.getTabs().map((t) => [t.id, t.active])).toEqual([
+      [a.tabId, true],
+      [c.tabId, false],
+    ]);
   });
 });
 

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startFakeModel, messagesText, type FakeModel } from '../../test-support/fake-model';
+import { startFakeModel, listedToolNames, messagesText, type FakeModel } from '../../test-support/fake-model';
 import { isolateForEngine } from '../../test-support/fake-model/engine-env';
 import { startFakeService, type FakeService } from '../../test-support/fake-service';
 import type { AgentStreamEvent } from '../shared/agent-types';
@@ -211,11 +211,13 @@ describe('SdkRunner with the real engine', () => {
         tools: [sdk.tool(`${name.split('-')[0]}_ping`, 'ping', { x: z.string().optional() }, async () => ({ content: [{ type: 'text', text: 'pong' }] }))],
       });
     optionsMod.setSdkRunnerIntegrations({ getChromeMcpServer: () => server('chrome-tools'), getDesktopMcpServer: () => server('desktop-tools') });
-    model.setScript([{ text: 'a' }, { text: 'b' }]);
+    // The model calls only what its request lists: a deferred tool would fail this run.
+    model.setScript([{ tool: 'mcp__desktop-tools__desktop_ping', input: {} }, { text: 'a' }, { text: 'b' }]);
     const runner = new runnerMod.SdkRunner({ workspacePath: ws });
     const events = record(runner);
     const before = model.mainRequests().length;
-    await runner.execute('一', { desktopToolsEnabled: true, chromeToolsEnabled: true });
+    expect(await runner.execute('一', { desktopToolsEnabled: true, chromeToolsEnabled: true })).toMatchObject({ success: true, result: 'a' });
+    expect(events.find((e) => e.type === 'tool_result')).toMatchObject({ toolName: 'mcp__desktop-tools__desktop_ping', isError: false });
     await runner.execute('二', { chromeToolsEnabled: true });
     // The engine names the servers' tools in its set-up message.
     const [firstTools, secondTools] = events
@@ -224,7 +226,14 @@ describe('SdkRunner with the real engine', () => {
     expect(firstTools).toEqual(expect.arrayContaining(['mcp__chrome-tools__chrome_ping', 'mcp__desktop-tools__desktop_ping']));
     expect(secondTools).toContain('mcp__chrome-tools__chrome_ping');
     expect(secondTools).not.toContain('mcp__desktop-tools__desktop_ping');
-    const [first, second] = model.mainRequests().slice(before);
+    const [first, afterTool, second] = model.mainRequests().slice(before);
+    expect(messagesText(afterTool.body)).toContain('pong');
+    // The first request itself offers every tool of the switched-on servers, none deferred behind a tool search.
+    const offered = (r: typeof first) => listedToolNames(r.body);
+    expect(offered(first)).toEqual(expect.arrayContaining(['mcp__chrome-tools__chrome_ping', 'mcp__desktop-tools__desktop_ping']));
+    expect(offered(first)).not.toContain('ToolSearch');
+    expect(offered(second)).toContain('mcp__chrome-tools__chrome_ping');
+    expect(offered(second)).not.toContain('mcp__desktop-tools__desktop_ping');
     expect(first.systemText).toContain('<SYSTEM_CAPABILITY>');
     expect(second.systemText).not.toContain('<SYSTEM_CAPABILITY>');
     expect(second.systemText).toContain('chrome_navigate(url)');

@@ -273,6 +273,9 @@ export class SdkRunner extends EventEmitter {
     env.GIT_TERMINAL_PROMPT = '0';
     env.CLAUDE_CODE_STREAM_CLOSE_TIMEOUT = STREAM_CLOSE_TIMEOUT;
     env.CLAUDE_CONFIG_DIR = configDir;
+    // The MCP tools are offered in the first request itself, not deferred behind
+    // the engine's tool search, which many compatible endpoints do not expand.
+    env.ENABLE_TOOL_SEARCH = 'false';
 
     this.emitFor(ctx, { type: 'start', sessionId: ctx.sessionId, timestamp: Date.now() });
     this.emitFor(ctx, { type: 'ai_thinking', message: '正在思考...', timestamp: Date.now() });

@@ -75,4 +75,33 @@ describe('fake model', () => {
     const res = await post('/v1/messages', { system: [{ type: 'text', text: 'sys A' }], tools: TOOLS, messages: [] });
     expect((await res.json()).content[0].text).toBe('turn 0: sys A');
   });
+
+  it('refuses to call a tool that the request does not list, deferred ones included', async () => {
+    model = await startFakeModel({
+      script: [
+        { tool: 'mcp__chrome-tools__chrome_navigate', input: { url: 'https://example.com' } },
+        { tool: 'mcp__chrome-tools__chrome_navigate', input: { url: 'https://example.com' } },
+        { tool: 'mcp__chrome-tools__chrome_navigate', input: { url: 'https://example.com' } },
+      ],
+    });
+    const unlisted = await post('/v1/messages', { tools: [...TOOLS, { name: 'ToolSearch' }], messages: [] });
+    expect(unlisted.status).toBe(400);
+    expect(await unlisted.json()).toMatchObject({ type: 'error', error: { type: 'invalid_request_error' } });
+    const deferred = await post('/v1/messages', {
+      stream: true,
+      tools: [...TOOLS, { name: 'mcp__chrome-tools__chrome_navigate', defer_loading: true }],
+      messages: [],
+    });
+    expect(deferred.status).toBe(400);
+    expect(model.unlistedToolCalls).toEqual([
+      { seq: 0, tool: 'mcp__chrome-tools__chrome_navigate', listed: ['Write', 'ToolSearch'] },
+      { seq: 1, tool: 'mcp__chrome-tools__chrome_navigate', listed: ['Write'] },
+    ]);
+    // Until the next script every main request fails, so the run that asked cannot succeed.
+    const offered = { tools: [...TOOLS, { name: 'mcp__chrome-tools__chrome_navigate' }], messages: [] };
+    expect((await post('/v1/messages', offered)).status).toBe(400);
+    model.setScript([{ tool: 'mcp__chrome-tools__chrome_navigate', input: { url: 'https://example.com' } }]);
+    const listed = await post('/v1/messages', offered);
+    expect(await listed.json()).toMatchObject({ stop_reason: 'tool_use', content: [{ type: 'tool_use', name: 'mcp__chrome-tools__chrome_navigate' }] });
+  });
 });

@@ -34,9 +34,25 @@ export interface FakeModelOptions {
   logUnknown?: boolean;
 }
 
+/** A scripted call of a tool that the request did not offer: the model refused to make it. */
+export interface UnlistedToolCall {
+  /** `seq` of the request whose answer it would have been. */
+  seq: number;
+  tool: string;
+  /** The names the request did offer (deferred tools not among them). */
+  listed: string[];
+}
+
 export interface FakeModel {
   url: string;
   port: number;
+  /**
+   * Scripted tool calls that the request did not list. The model calls only
+   * tools its request offers, as a real one does: such a turn, and every main
+   * request after it until the next setScript, is answered with a 400 error, so
+   * the run that asked for it fails.
+   */
+  unlistedToolCalls: UnlistedToolCall[];
   /** Every /v1/messages request, side calls included, in arrival order. */
   requests: RecordedRequest[];
   /** Only the main-loop requests. */
@@ -114,6 +130,11 @@ function blocksOf(turn: Turn): Block[] {
   return blocks;
 }
 
+/** Names of the tools a request offers directly; a deferred tool (behind a tool search) is not offered. */
+export function listedToolNames(body: MessagesBody): string[] {
+  return (body.tools ?? []).filter((t) => t && t.defer_loading !== true).map((t) => String(t.name));
+}
+
 function stopReasonOf(turn: Turn, blocks: Block[]): string {
   if (turn.stopReason) return turn.stopReason;
   return blocks.some((b) => b.type === 'tool_use') ? 'tool_use' : 'end_turn';
@@ -156,6 +177,9 @@ export async function startFakeModel(options: FakeModelOptions = {}): Promise<Fa
   let usedOfTurn = 0;
   const requests: RecordedRequest[] = [];
   const others: OtherRequest[] = [];
+  const unlistedToolCalls: UnlistedToolCall[] = [];
+  /** The tools of a refused call; until the next script, every main request is refused. */
+  let refusedTool: string | null = null;
   const sockets = new Set<Socket>();
   const waiters: Array<() => void> = [];
   const isSide = options.isSide ?? ((body: MessagesBody) => isSideRequestDefault(body));
@@ -236,6 +260,21 @@ export async function startFakeModel(options: FakeModelOptions = {}): Promise<Fa
     }
 
     const blocks = blocksOf(turn);
+    if (!rec.side) {
+      const listed = listedToolNames(body);
+      const unlisted = blocks.filter((b) => b.type === 'tool_use' && !listed.includes(b.name ?? ''));
+      for (const b of unlisted) unlistedToolCalls.push({ seq: rec.seq, tool: b.name ?? '', listed });
+      if (unlisted.length > 0) refusedTool = unlisted.map((b) => b.name).join(', ');
+      if (refusedTool !== null) {
+        // Once refused, every later main request of this script fails too, so the run that asked ends in failure.
+        if (unlisted.length > 0) process.stderr.write(`[fake-model] refused a call of ${refusedTool}: the request does not list it\n`);
+        sendJson(res, 400, {
+          type: 'error',
+          error: { type: 'invalid_request_error', message: `fake model: the request does not list the tool ${refusedTool}` },
+        });
+        return;
+      }
+    }
     const stopReason = stopReasonOf(turn, blocks);
     const inputTokens = estimateTokens(raw);
     const outputText = blocks.map((b) => b.text ?? JSON.stringify(b.input ?? {})).join('');
@@ -349,10 +388,12 @@ export async function startFakeModel(options: FakeModelOptions = {}): Promise<Fa
     port,
     requests,
     others,
+    unlistedToolCalls,
     mainRequests: () => requests.filter((r) => !r.side),
     turnsUsed: () => turnIndex,
     setScript(next: Script) {
       script = next;
+      refusedTool = null;
       turnIndex = 0;
       usedOfTurn = 0;
     },

@@ -1,6 +1,7 @@
 // Snapshots of the active tab's page: its visible interactive elements under
-// short uids, which the agent then clicks or fills. A new snapshot of a tab
-// replaces that tab's uids, and closing the tab drops them.
+// short uids, which the agent then clicks or fills. A tab's uids stay while the
+// tab lives (a later snapshot adds uids and removes none, Part 4.103), so a uid
+// of an earlier snapshot still reaches its element; closing the tab drops them.
 import type { ElementLocator, PageSnapshot, SnapshotElement } from '../../shared/browser-types';
 import { errorText } from '../../shared/operation-result';
 import { safeError, safeLog, safeWarn } from '../safe-logger';
@@ -65,7 +66,6 @@ export async function takeSnapshot(svc: BrowserTabManager, graceMs: number, time
     )) as CollectResult | PageFailure;
     if (!collected.success) return { success: false, error: collected.error };
 
-    for (const [uid, loc] of svc.elementMap) if (loc.tabId === tabId) svc.elementMap.delete(uid);
     const first = svc.uidCounter;
     const elements: SnapshotElement[] = collected.elements.map((el) => {
       const uid = `e${svc.uidCounter++}`;
