@@ -1,7 +1,10 @@
 // Runs the stand-in service for local tries: `npx tsx test-support/fake-service/cli.ts`.
 // PORT picks the port (default 8001). Unless FAKE_MODEL_URL names a model
 // address, a fake model is started beside it (FAKE_MODEL_PORT, default any
-// free port) and the credentials answer points the engine at it.
+// free port) and the credentials answer points the engine at it. With
+// FAKE_MODEL_URL, FAKE_MODEL_AUTH_TOKEN or FAKE_MODEL_API_KEY is the key the
+// credentials answer hands the engine for that model.
+// Its first stdout line is the service address; then the account to sign in with.
 import { startFakeModel, type FakeModel } from '../fake-model/server';
 import { DEFAULT_PORT, startFakeService } from './server';
 
@@ -28,9 +31,18 @@ if (!modelBaseUrl) {
 }
 
 const service = await startFakeService({ port, modelBaseUrl, logUnknown: true });
+if (!model) {
+  const token = process.env.FAKE_MODEL_AUTH_TOKEN;
+  const key = process.env.FAKE_MODEL_API_KEY;
+  if (token) service.state.modelAuth = { ANTHROPIC_AUTH_TOKEN: token };
+  else if (key) service.state.modelAuth = { ANTHROPIC_API_KEY: key };
+}
+const { username, password } = service.state.seed;
 process.stdout.write(`${service.url}\n`);
+process.stdout.write(`[fake-service] 登录账号: ${username}  密码: ${password}\n`);
+process.stdout.write(`[fake-service] 模型: ${model ? `本地模拟模型 ${modelBaseUrl}` : modelBaseUrl}\n`);
 process.stderr.write(
-  `[fake-service] listening on ${service.url} (account ${service.state.seed.username}); model at ${modelBaseUrl}\n`,
+  `[fake-service] listening on ${service.url} (account ${username}); model at ${modelBaseUrl}\n`,
 );
 
 const stop = (): void => {

@@ -116,23 +116,49 @@ describe('fake service', () => {
     expect(JSON.parse(message)).toEqual({ user: 'demo' });
   });
 
-  it('runs from the command line and prints its URL', async () => {
+  // Starts the command-line service and resolves with its first three stdout lines.
+  async function runCli(env: Record<string, string>) {
     const cli = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'cli.ts')], {
-      env: { ...process.env, PORT: '0' },
+      env: { ...process.env, PORT: '0', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
-    try {
-      const url = await new Promise<string>((resolve, reject) => {
-        let out = '';
-        cli.stdout.on('data', (d: Buffer) => {
-          out += d.toString();
-          if (out.includes('\n')) resolve(out.trim());
-        });
-        cli.on('exit', (code) => reject(new Error(`exited ${code}`)));
+    const lines = await new Promise<string[]>((resolve, reject) => {
+      let out = '';
+      cli.stdout.on('data', (d: Buffer) => {
+        out += d.toString();
+        const got = out.split('\n');
+        if (got.length > 3) resolve(got.slice(0, 3));
       });
+      cli.on('exit', (code) => reject(new Error(`exited ${code}`)));
+    }).catch((err) => {
+      cli.kill('SIGTERM');
+      throw err;
+    });
+    return { cli, lines };
+  }
+
+  it('runs from the command line and prints its URL, then the account to sign in with', async () => {
+    const { cli, lines } = await runCli({});
+    try {
+      const [url, account, model] = lines;
       expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+      expect(account).toBe('[fake-service] 登录账号: demo  密码: demo123');
+      expect(model).toMatch(/^\[fake-service\] 模型: 本地模拟模型 http:\/\/127\.0\.0\.1:\d+\/proxy\/anthropic$/);
       const res = await fetch(`${url}/api/v1/proxy/desktop-list`);
       expect(res.status).toBe(200);
+    } finally {
+      cli.kill('SIGTERM');
+    }
+  });
+
+  it('hands the engine a named model address and its key instead of the scripted model', async () => {
+    const { cli, lines } = await runCli({ FAKE_MODEL_URL: 'http://127.0.0.1:9/real', FAKE_MODEL_API_KEY: 'sk-real' });
+    try {
+      expect(lines[2]).toBe('[fake-service] 模型: http://127.0.0.1:9/real');
+      const res = await fetch(`${lines[0]}/api/v1/desktop-standalone/credentials`, { headers: { authorization: `Bearer ${svc.state.seed.token}` } });
+      const env = (await res.json()).zhipu_config.env;
+      expect(env).toMatchObject({ ANTHROPIC_BASE_URL: 'http://127.0.0.1:9/real', ANTHROPIC_API_KEY: 'sk-real' });
+      expect(env.ANTHROPIC_AUTH_TOKEN).toBeUndefined();
     } finally {
       cli.kill('SIGTERM');
     }

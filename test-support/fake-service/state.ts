@@ -72,6 +72,8 @@ export class FakeServiceState {
 
   /** The model base address handed to the engine in the alternative-provider answer. */
   modelBaseUrl = DEFAULT_MODEL_BASE_URL;
+  /** The provider key entry handed to the engine in place of the fake one (a real model's token or API key). */
+  modelAuth: { ANTHROPIC_AUTH_TOKEN: string } | { ANTHROPIC_API_KEY: string } | null = null;
   /** Which form the credentials endpoint answers in. */
   credentialsMode: CredentialsMode = 'zhipu';
   /** Expiry of the OAuth-form credentials (ms since epoch); default a day ahead at each request. */

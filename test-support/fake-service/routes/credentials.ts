@@ -25,7 +25,7 @@ export function credentialRoutes(router: Router): void {
       zhipu_config: {
         env: {
           ANTHROPIC_BASE_URL: state.modelBaseUrl,
-          ANTHROPIC_AUTH_TOKEN: `fake-provider-key-${user!.id.slice(0, 8)}`,
+          ...(state.modelAuth ?? { ANTHROPIC_AUTH_TOKEN: `fake-provider-key-${user!.id.slice(0, 8)}` }),
           API_TIMEOUT_MS: '3000000',
           CLAUDE_CODE_DISABLE_NONESSENTIAL_TRAFFIC: '1',
         },
