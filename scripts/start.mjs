@@ -1,10 +1,11 @@
 #!/usr/bin/env node
-// `npm start`: builds what is missing or stale, then starts the program.
+// `npm start`: installs the npm packages when needed, builds what is missing or
+// stale, checks Chromium (scripts/setup.mjs), then starts the program.
 // Arguments after `--` reach the program (`npm start -- --dev`).
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { runBuild } from './build.mjs';
+import { prepare, SetupError } from './setup.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -13,9 +14,9 @@ export function programArgs(argv) {
   return args[0] === '--' ? args.slice(1) : args;
 }
 
-/** Builds, runs dist/main.js and resolves with its exit code. */
-export async function startProgram(args, env = process.env) {
-  await runBuild();
+/** Sets up, runs dist/main.js and resolves with its exit code. */
+export async function startProgram(args, env = process.env, tag = 'start') {
+  await prepare(tag, 'start');
   const child = spawn(process.execPath, [path.join(root, 'dist', 'main.js'), ...args], {
     cwd: root,
     env,
@@ -40,7 +41,7 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   startProgram(programArgs(process.argv))
     .then((code) => process.exit(code))
     .catch((err) => {
-      console.error('[start] 失败:', err?.message ?? err);
+      console.error(err instanceof SetupError ? `[start] ${err.message}` : `[start] 失败: ${err?.message ?? err}`);
       process.exit(1);
     });
 }

@@ -1,12 +1,14 @@
 #!/usr/bin/env node
-// `npm test`: builds, runs every suite (unit and e2e projects) and prints as
-// its last line "N passed, N failed" summed over all of them. Extra arguments
-// go to vitest (a file filter, `--project unit`).
+// `npm test`: sets up (npm packages, build, the system programs the tests need:
+// scripts/setup.mjs), runs every suite (unit and e2e projects) and prints as
+// its last line "N passed, N failed" summed over all of them. Without a display
+// on Linux the suites run under xvfb-run. Extra arguments go to vitest (a file
+// filter, `--project unit`).
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { runBuild } from './build.mjs';
+import { prepare, SetupError } from './setup.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const reportFile = path.join(root, '.tmp', 'vitest-report.json');
@@ -26,11 +28,18 @@ export function summarize(report, exitCode) {
   return { passed, failed };
 }
 
+/** The command as it runs: under a virtual display on Linux when there is none. */
+export function withDisplay(command, env = process.env, platform = process.platform) {
+  const [cmd, ...rest] = command;
+  if (platform !== 'linux' || env.DISPLAY || env.WAYLAND_DISPLAY) return [cmd, rest];
+  return ['xvfb-run', ['-a', '-s', '-screen 0 1920x1080x24', cmd, ...rest]];
+}
+
 async function main() {
   try {
-    await runBuild();
+    await prepare('test', 'test');
   } catch (err) {
-    console.error('[test] 构建失败:', err?.message ?? err);
+    console.error(err instanceof SetupError ? `[test] ${err.message}` : `[test] 构建失败: ${err?.message ?? err}`);
     console.log('0 passed, 1 failed');
     process.exit(1);
   }
@@ -39,7 +48,8 @@ async function main() {
   const vitest = path.join(root, 'node_modules', 'vitest', 'vitest.mjs');
   const args = ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${reportFile}`, ...process.argv.slice(2)];
   const code = await new Promise((resolve) => {
-    const child = spawn(process.execPath, [vitest, ...args], { cwd: root, stdio: 'inherit' });
+    const [cmd, cmdArgs] = withDisplay([process.execPath, vitest, ...args]);
+    const child = spawn(cmd, cmdArgs, { cwd: root, stdio: 'inherit' });
     child.on('exit', (c, signal) => resolve(c ?? (signal ? 1 : 0)));
     child.on('error', () => resolve(1));
   });
