@@ -136,8 +136,12 @@ export async function runBuild() {
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  runBuild().catch((err) => {
-    console.error('[build] 失败:', err?.message ?? err);
-    process.exit(1);
-  });
+  // `npm run build` on a fresh clone installs the npm packages first.
+  import('./setup.mjs')
+    .then(({ ensureNpmPackages }) => ensureNpmPackages('build'))
+    .then(() => runBuild())
+    .catch((err) => {
+      console.error('[build] 失败:', err?.message ?? err);
+      process.exit(1);
+    });
 }
