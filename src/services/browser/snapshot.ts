@@ -1,6 +1,6 @@
 // Snapshots of the active tab's page: its visible interactive elements under
 // short uids, which the agent then clicks or fills. A tab's uids stay while the
-// tab lives (a later snapshot adds uids and removes none, Part 4.103), so a uid
+// tab lives (a later snapshot adds uids and removes none), so a uid
 // of an earlier snapshot still reaches its element; closing the tab drops them.
 import type { ElementLocator, PageSnapshot, SnapshotElement } from '../../shared/browser-types';
 import { errorText } from '../../shared/operation-result';
