@@ -52,11 +52,17 @@ describe('with the store open', () => {
     expect(await handleDatabaseInit({})).toEqual({ success: true, dbPath: path.join(ws, '.tolvane', 'data.db') });
   });
 
-  it('database-init of a file that is no database fails without error text', async () => {
+  it('database-init of a file that is no database fails with the reason and leaves the open store in place', async () => {
     const other = path.join(ws, 'other');
     fs.mkdirSync(path.join(other, '.tolvane'), { recursive: true });
     fs.writeFileSync(path.join(other, '.tolvane', 'data.db'), 'garbage');
-    expect(await handleDatabaseInit({ workspacePath: other })).toEqual({ success: false, dbPath: path.join(ws, '.tolvane', 'data.db') });
+    expect(await handleDatabaseInit({ workspacePath: other })).toEqual({
+      success: false,
+      dbPath: path.join(ws, '.tolvane', 'data.db'),
+      error: '数据库打开失败: 文件不是有效的数据库或已损坏 (file is not a database)',
+    });
+    expect(fs.readFileSync(path.join(other, '.tolvane', 'data.db'), 'utf8')).toBe('garbage');
+    expect(databaseManager.getDbPath()).toBe(path.join(ws, '.tolvane', 'data.db'));
   });
 
   it('database-init refuses a folder outside the configured workspace', async () => {
