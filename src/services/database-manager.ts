@@ -8,7 +8,7 @@ import path from 'node:path';
 import { createRequire } from 'node:module';
 import initSqlJs, { type Database, type SqlJsStatic, type SqlValue } from 'sql.js';
 import { removeCrashLeftovers, writeFileAtomic } from './atomic-file';
-import { failureKind, logFailureOnce } from './failure-log';
+import { describeFailure, failureKind, logFailureOnce } from './failure-log';
 import { safeError, safeLog } from './safe-logger';
 import { errorText } from '../shared/operation-result';
 
@@ -30,33 +30,8 @@ export class StoreWriteError extends Error {
   }
 }
 
-const SYSTEM_REASONS: Record<string, string> = {
-  ENOSPC: '磁盘空间不足',
-  EDQUOT: '磁盘配额已用完',
-  EACCES: '没有访问权限',
-  EPERM: '操作不被允许',
-  EROFS: '文件系统为只读',
-  EISDIR: '目标是一个文件夹',
-  ENOTDIR: '路径中有一部分不是文件夹',
-  ENOENT: '文件或文件夹不存在',
-  EIO: '磁盘读写错误',
-  EMFILE: '打开的文件过多',
-  ENFILE: '打开的文件过多',
-};
-
-const ENGINE_REASONS: Array<[RegExp, string]> = [
-  [/file is not a database/i, '文件不是有效的数据库或已损坏'],
-  [/malformed|corrupt/i, '数据库文件已损坏'],
-  [/out of memory/i, '内存不足'],
-];
-
 /** A reason for the user, in Chinese, with the system's own text behind it. */
-export function describeStoreError(err: unknown): string {
-  const text = errorText(err);
-  const code = (err as NodeJS.ErrnoException | null)?.code;
-  const zh = (typeof code === 'string' && SYSTEM_REASONS[code]) || ENGINE_REASONS.find(([re]) => re.test(text))?.[1];
-  return zh ? `${zh} (${text})` : text;
-}
+export const describeStoreError = describeFailure;
 
 export type Row = Record<string, SqlValue>;
 export type Param = string | number | null | undefined | boolean | bigint;

@@ -1,6 +1,7 @@
 // Repeated failures of one kind (a full disk answers every save alike) are
 // logged once a minute with the number held back, instead of once per call.
 import { safeError } from './safe-logger';
+import { errorText } from '../shared/operation-result';
 
 const WINDOW_MS = 60_000;
 const seen = new Map<string, { at: number; held: number }>();
@@ -31,4 +32,32 @@ export function logFailureOnce(line: string, kind: string, ...detail: unknown[])
 /** Only for tests. */
 export function resetFailureLogForTests(): void {
   seen.clear();
+}
+
+const SYSTEM_REASONS: Record<string, string> = {
+  ENOSPC: '磁盘空间不足',
+  EDQUOT: '磁盘配额已用完',
+  EACCES: '没有访问权限',
+  EPERM: '操作不被允许',
+  EROFS: '文件系统为只读',
+  EISDIR: '目标是一个文件夹',
+  ENOTDIR: '路径中有一部分不是文件夹',
+  ENOENT: '文件或文件夹不存在',
+  EIO: '磁盘读写错误',
+  EMFILE: '打开的文件过多',
+  ENFILE: '打开的文件过多',
+};
+
+const ENGINE_REASONS: Array<[RegExp, string]> = [
+  [/file is not a database/i, '文件不是有效的数据库或已损坏'],
+  [/malformed|corrupt/i, '数据库文件已损坏'],
+  [/out of memory/i, '内存不足'],
+];
+
+/** A reason for the user, in Chinese, with the system's own text behind it. */
+export function describeFailure(err: unknown): string {
+  const text = errorText(err);
+  const code = (err as NodeJS.ErrnoException | null)?.code;
+  const zh = (typeof code === 'string' && SYSTEM_REASONS[code]) || ENGINE_REASONS.find(([re]) => re.test(text))?.[1];
+  return zh ? `${zh} (${text})` : text;
 }
