@@ -35,8 +35,8 @@ const CHINESE_TYPES: Record<string, string> = {
 
 /** A text that must be there and must not be empty. */
 export const id = () => z.string().min(1).max(LIMITS.id);
-/** An id that the service hands out as a number or text; kept in the type it came in. */
-export const numberOrTextId = () => z.union([z.string().min(1).max(LIMITS.id), z.number().finite()]);
+/** An id that the service hands out as a number or text; kept in the type it came in. An empty one is the service's to refuse. */
+export const numberOrTextId = () => z.union([z.string().max(LIMITS.id), z.number().finite()]);
 export const text = (max: number) => z.string().max(max);
 export const pathArg = () => z.string().max(LIMITS.path);
 export const optional = <T extends z.ZodType>(schema: T) => schema.nullish();
