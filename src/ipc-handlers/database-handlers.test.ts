@@ -172,7 +172,14 @@ describe('on a full disk', () => {
         await handleSandboxResultsSaveBatch({ conversationId: 'c1', filePaths: [result] }),
         await handleSandboxResultsSave({ conversationId: 'c1', filePath: result, fileName: big.slice(0, 200) }),
       ];
+      // An empty answer file still fits; its row does not, and the file goes again.
+      refused.push(await handleSandboxResultsSaveResponse({ content: '', conversationId: 'c1' }));
       for (const reply of refused) expect(reply).toEqual({ success: false, error: expect.stringMatching(/^保存数据库失败: 磁盘空间不足 \(ENOSPC/) });
+      expect(await handleSandboxResultsSaveResponse({ content: big })).toEqual({
+        success: false,
+        error: expect.stringMatching(/^写入文件失败: 磁盘空间不足 \(ENOSPC/),
+      });
+      expect(fs.readdirSync(path.dirname(result))).toEqual(['r.md']);
       expect(conversationService.getConversations({ activeOnly: false })).toEqual([]);
       expect(sandboxResultService.getResults('c1')).toEqual([]);
       disk.free();

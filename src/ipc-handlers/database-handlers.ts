@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { databaseManager, NOT_INITIALIZED, OPEN_FAILED, StoreWriteError } from '../services/database-manager';
-import { failureKind, logFailureOnce } from '../services/failure-log';
+import { describeFailure, failureKind, logFailureOnce } from '../services/failure-log';
 import { conversationService } from '../services/conversation-service';
 import { sandboxResultService } from '../services/sandbox-result-service';
 import { getWorkspaceManager } from '../services/workspace-manager';
@@ -42,7 +42,7 @@ export function storeUnavailable(): Failure | null {
 
 /** Logs a failure reply; a failed save repeats alike on a full disk, so it is logged once a minute. */
 function logFailure(line: string, err: unknown): void {
-  if (err instanceof StoreWriteError) logFailureOnce(line, failureKind(err), errorText(err));
+  if (err instanceof StoreWriteError || (err as NodeJS.ErrnoException)?.code) logFailureOnce(line, failureKind(err), errorText(err));
   else safeError(line, errorText(err));
 }
 
@@ -173,7 +173,11 @@ function writeNewAnswerFile(folder: string, content: string): string {
       fs.writeFileSync(file, content, { encoding: 'utf8', flag: 'wx' });
       return file;
     } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST' || n > 10_000) throw err;
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST' || n > 10_000) {
+        // Made by this call ('wx'), so a half-written file is ours to remove.
+        if ((err as NodeJS.ErrnoException).code !== 'EEXIST') fs.rmSync(file, { force: true });
+        throw err;
+      }
     }
   }
 }
@@ -191,13 +195,26 @@ export async function handleSandboxResultsSaveResponse(
     if (!folder.ok) return { success: false, error: folder.error };
     fs.mkdirSync(folder.absolute, { recursive: true });
     const content = typeof args?.content === 'string' ? args.content : String(args?.content ?? '');
-    const file = writeNewAnswerFile(folder.absolute, content);
+    let file: string;
+    try {
+      file = writeNewAnswerFile(folder.absolute, content);
+    } catch (err) {
+      logFailure('[IPC] 保存AI回复失败:', err);
+      return { success: false, error: `写入文件失败: ${describeFailure(err)}` };
+    }
     safeLog('[IPC] 保存AI回复文件:', file);
-    const result = sandboxResultService.saveResult({
-      conversationId: str(args?.conversationId) || 'standalone',
-      filePath: file,
-      fileName: path.basename(file),
-    });
+    let result: SandboxResultRow | null;
+    try {
+      result = sandboxResultService.saveResult({
+        conversationId: str(args?.conversationId) || 'standalone',
+        filePath: file,
+        fileName: path.basename(file),
+      });
+    } catch (err) {
+      // Without its row the file would be an orphan, and a retry would write a second one.
+      fs.rmSync(file, { force: true });
+      throw err;
+    }
     return { success: true, result };
   } catch (err) {
     logFailure('[IPC] 保存AI回复失败:', err);

@@ -282,6 +282,8 @@ export class DatabaseManager {
       while (stmt.step()) rows.push(stmt.getAsObject() as Row);
       return rows;
     } catch (err) {
+      // A damaged file is no empty answer: the caller must say it could not read.
+      if (isDamage(err)) throw new Error(`${UNAVAILABLE}: ${describeFailure(err)}`);
       safeError('[DatabaseManager] 查询失败:', errorText(err), sql);
       return [];
     } finally {
@@ -371,6 +373,10 @@ export class DatabaseManager {
     this.workspacePath = null;
     safeLog('[DatabaseManager] 数据库连接已关闭');
   }
+}
+
+function isDamage(err: unknown): boolean {
+  return /malformed|file is not a database|corrupt/i.test(errorText(err));
 }
 
 function closeQuietly(thing: { close?: () => unknown; free?: () => unknown }): void {
