@@ -72,7 +72,7 @@ export async function handleDatabaseInit(
     return { success: false, dbPath: databaseManager.getDbPath(), error: reason ? `${OPEN_FAILED}: ${reason}` : OPEN_FAILED };
   } catch (err) {
     safeError('[IPC] 初始化数据库失败:', errorText(err));
-    return { success: false, error: errorText(err) };
+    return { success: false, error: `${OPEN_FAILED}: ${describeFailure(err)}` };
   }
 }
 
