@@ -80,21 +80,26 @@ export async function handleConversationCreate(
   args: Args,
   options: { clearSdkSession?: () => unknown } = {},
 ): Promise<{ success: true; conversation: ConversationRow | null } | Failure> {
+  // A new conversation starts a new engine session, stored row or not.
+  let stored: { success: true; conversation: ConversationRow | null } | Failure;
   try {
     // Before any open, a new conversation lives in the page only; after a failed open the page is told.
     const closed = storeUnavailable();
-    if (closed && closed.error !== NOT_INITIALIZED) {
-      await options.clearSdkSession?.();
-      return closed;
-    }
-    const conversation = conversationService.createConversation({ title: str(args?.title), id: str(args?.id) });
-    // A new conversation starts a new engine session, stored row or not.
-    await options.clearSdkSession?.();
-    return { success: true, conversation };
+    stored =
+      closed && closed.error !== NOT_INITIALIZED
+        ? closed
+        : { success: true, conversation: conversationService.createConversation({ title: str(args?.title), id: str(args?.id) }) };
   } catch (err) {
     logFailure('[IPC] 创建会话失败:', err);
+    stored = { success: false, error: errorText(err) };
+  }
+  try {
+    await options.clearSdkSession?.();
+  } catch (err) {
+    safeError('[IPC] 创建会话失败:', errorText(err));
     return { success: false, error: errorText(err) };
   }
+  return stored;
 }
 
 export async function handleConversationList(args: Args): Promise<{ success: true; conversations: ConversationRow[] } | Failure> {
