@@ -14,6 +14,8 @@ import { markQuitting, shellState } from './startup/app-state';
 import { installProxyLogin, setupProxy } from './startup/proxy-setup';
 import { preparePython } from './startup/python-setup';
 import { checkFirstLaunch } from './startup/first-launch';
+import { removeOwnCrashLeftovers } from './startup/crash-leftovers';
+import { getWorkspaceManager } from './services/workspace-manager';
 import { closeSplashWindow, createSplashWindow, updateSplashStatus } from './startup/splash-window';
 import { createWindow } from './startup/main-window';
 import { createMenu } from './startup/app-menu';
@@ -51,6 +53,7 @@ async function readySequence(): Promise<void> {
     closeSplashWindow();
     return;
   }
+  removeOwnCrashLeftovers(getWorkspaceManager().getWorkspacePath());
 
   // From here on without a pause: every channel exists before the page's first request.
   updateSplashStatus('正在加载界面...');

@@ -14,6 +14,12 @@ import {
 import { databaseManager } from '../services/database-manager';
 import { getWorkspaceManager } from '../services/workspace-manager';
 import type { FileResultsBatchReport } from '../shared/agent-types';
+import { conversationService } from '../services/conversation-service';
+import { sandboxResultService } from '../services/sandbox-result-service';
+import { mountSmallDisk } from '../../test-support/small-disk';
+import { spawnSync } from 'node:child_process';
+
+const hasSqliteCli = spawnSync('sqlite3', ['-version']).status === 0;
 
 let home: string;
 let ws: string;
@@ -52,11 +58,17 @@ describe('with the store open', () => {
     expect(await handleDatabaseInit({})).toEqual({ success: true, dbPath: path.join(ws, '.tolvane', 'data.db') });
   });
 
-  it('database-init of a file that is no database fails without error text', async () => {
+  it('database-init of a file that is no database fails with the reason and leaves the open store in place', async () => {
     const other = path.join(ws, 'other');
     fs.mkdirSync(path.join(other, '.tolvane'), { recursive: true });
     fs.writeFileSync(path.join(other, '.tolvane', 'data.db'), 'garbage');
-    expect(await handleDatabaseInit({ workspacePath: other })).toEqual({ success: false, dbPath: path.join(ws, '.tolvane', 'data.db') });
+    expect(await handleDatabaseInit({ workspacePath: other })).toEqual({
+      success: false,
+      dbPath: path.join(ws, '.tolvane', 'data.db'),
+      error: '数据库打开失败: 文件不是有效的数据库或已损坏 (file is not a database)',
+    });
+    expect(fs.readFileSync(path.join(other, '.tolvane', 'data.db'), 'utf8')).toBe('garbage');
+    expect(databaseManager.getDbPath()).toBe(path.join(ws, '.tolvane', 'data.db'));
   });
 
   it('database-init refuses a folder outside the configured workspace', async () => {
@@ -137,5 +149,49 @@ describe('with the store open', () => {
     databaseManager.close();
     fs.rmSync(ws, { recursive: true });
     expect(await handleSandboxResultsSaveResponse({ content: 'x' })).toEqual({ success: false, error: '工作空间未设置' });
+  });
+});
+
+describe('on a full disk', () => {
+  it('a save that did not reach the file answers failure with the reason, is undone, and a retry stores it once', async (ctx) => {
+    const disk = mountSmallDisk('1m');
+    if ('skip' in disk) return ctx.skip(disk.skip);
+    try {
+      const full = path.join(disk.dir, 'ws');
+      expect(getWorkspaceManager().setWorkspacePath(full).success).toBe(true);
+      expect(await handleDatabaseInit({})).toMatchObject({ success: true });
+      const dbPath = path.join(full, '.tolvane', 'data.db');
+      const result = path.join(full, '.ai-generated', 'r.md');
+      fs.mkdirSync(path.dirname(result), { recursive: true });
+      fs.writeFileSync(result, 'r');
+      disk.fill();
+      const big = '长'.repeat(100_000);
+      const refused: any[] = [
+        await handleConversationSaveMessage({ conversationId: 'c1', role: 'user', content: big }),
+        await handleConversationCreate({ id: 'c2', title: big }),
+        await handleSandboxResultsSaveBatch({ conversationId: 'c1', filePaths: [result] }),
+        await handleSandboxResultsSave({ conversationId: 'c1', filePath: result, fileName: big.slice(0, 200) }),
+      ];
+      // An empty answer file still fits; its row does not, and the file goes again.
+      refused.push(await handleSandboxResultsSaveResponse({ content: '', conversationId: 'c1' }));
+      for (const reply of refused) expect(reply).toEqual({ success: false, error: expect.stringMatching(/^保存数据库失败: 磁盘空间不足 \(ENOSPC/) });
+      expect(await handleSandboxResultsSaveResponse({ content: big })).toEqual({
+        success: false,
+        error: expect.stringMatching(/^写入文件失败: 磁盘空间不足 \(ENOSPC/),
+      });
+      expect(fs.readdirSync(path.dirname(result))).toEqual(['r.md']);
+      expect(conversationService.getConversations({ activeOnly: false })).toEqual([]);
+      expect(sandboxResultService.getResults('c1')).toEqual([]);
+      disk.free();
+      expect(await handleConversationSaveMessage({ conversationId: 'c1', role: 'user', content: big })).toMatchObject({ success: true });
+      expect(conversationService.getMessages('c1').map((m) => m.sequence_number)).toEqual([1]);
+      if (hasSqliteCli) {
+        const out = spawnSync('sqlite3', [dbPath, 'SELECT COUNT(*), MAX(message_count) FROM messages, conversations'], { encoding: 'utf8' });
+        expect(out.stdout.trim()).toBe('1|1');
+      }
+    } finally {
+      databaseManager.close();
+      disk.unmount();
+    }
   });
 });

@@ -3,7 +3,8 @@
 // a record; nothing escapes as an exception.
 import fs from 'node:fs';
 import path from 'node:path';
-import { databaseManager, NOT_INITIALIZED } from '../services/database-manager';
+import { databaseManager, NOT_INITIALIZED, OPEN_FAILED, StoreWriteError } from '../services/database-manager';
+import { describeFailure, failureKind, logFailureOnce } from '../services/failure-log';
 import { conversationService } from '../services/conversation-service';
 import { sandboxResultService } from '../services/sandbox-result-service';
 import { getWorkspaceManager } from '../services/workspace-manager';
@@ -33,7 +34,21 @@ function str(v: unknown): string | undefined {
   return v === undefined || v === null ? undefined : String(v);
 }
 
-export async function handleDatabaseInit(args: Args): Promise<{ success: boolean; dbPath: string | null } | Failure> {
+/** The reply of a store call while the store is closed; null while it is open. */
+export function storeUnavailable(): Failure | null {
+  const reason = databaseManager.unavailableReason();
+  return reason ? { success: false, error: reason } : null;
+}
+
+/** Logs a failure reply; a failed save repeats alike on a full disk, so it is logged once a minute. */
+function logFailure(line: string, err: unknown): void {
+  if (err instanceof StoreWriteError || (err as NodeJS.ErrnoException)?.code) logFailureOnce(line, failureKind(err), errorText(err));
+  else safeError(line, errorText(err));
+}
+
+export async function handleDatabaseInit(
+  args: Args,
+): Promise<{ success: boolean; dbPath: string | null; error?: string } | Failure> {
   try {
     const given = str(args?.workspacePath);
     const configured = getWorkspaceManager().getWorkspacePath();
@@ -48,11 +63,16 @@ export async function handleDatabaseInit(args: Args): Promise<{ success: boolean
     }
     if (!workspacePath) return { success: false, error: '工作空间路径为空' };
     const ok = await databaseManager.init(workspacePath);
-    if (ok) sandboxResultService.setWorkspace(workspacePath);
-    return { success: ok, dbPath: databaseManager.getDbPath() };
+    if (ok) {
+      sandboxResultService.setWorkspace(workspacePath);
+      return { success: true, dbPath: databaseManager.getDbPath() };
+    }
+    // The page must learn why its history cannot be read, not only that it cannot.
+    const reason = databaseManager.getLastInitError();
+    return { success: false, dbPath: databaseManager.getDbPath(), error: reason ? `${OPEN_FAILED}: ${reason}` : OPEN_FAILED };
   } catch (err) {
     safeError('[IPC] 初始化数据库失败:', errorText(err));
-    return { success: false, error: errorText(err) };
+    return { success: false, error: `${OPEN_FAILED}: ${describeFailure(err)}` };
   }
 }
 
@@ -60,19 +80,33 @@ export async function handleConversationCreate(
   args: Args,
   options: { clearSdkSession?: () => unknown } = {},
 ): Promise<{ success: true; conversation: ConversationRow | null } | Failure> {
+  // A new conversation starts a new engine session, stored row or not.
+  let stored: { success: true; conversation: ConversationRow | null } | Failure;
   try {
-    const conversation = conversationService.createConversation({ title: str(args?.title), id: str(args?.id) });
-    // A new conversation starts a new engine session, stored row or not.
+    // Before any open, a new conversation lives in the page only; after a failed open the page is told.
+    const closed = storeUnavailable();
+    stored =
+      closed && closed.error !== NOT_INITIALIZED
+        ? closed
+        : { success: true, conversation: conversationService.createConversation({ title: str(args?.title), id: str(args?.id) }) };
+  } catch (err) {
+    logFailure('[IPC] 创建会话失败:', err);
+    stored = { success: false, error: errorText(err) };
+  }
+  try {
     await options.clearSdkSession?.();
-    return { success: true, conversation };
   } catch (err) {
     safeError('[IPC] 创建会话失败:', errorText(err));
     return { success: false, error: errorText(err) };
   }
+  return stored;
 }
 
 export async function handleConversationList(args: Args): Promise<{ success: true; conversations: ConversationRow[] } | Failure> {
   try {
+    // An unreadable history is a failure, never an empty list.
+    const closed = storeUnavailable();
+    if (closed) return closed;
     const conversations = conversationService.getConversations({
       activeOnly: args?.activeOnly as boolean | undefined,
       limit: args?.limit,
@@ -88,7 +122,8 @@ export async function handleConversationSaveMessage(args: Args): Promise<{ succe
   try {
     // A message that was not stored is answered as a failure, so the page never
     // believes an unsaved message is in the history.
-    if (!databaseManager.isInitialized()) return { success: false, error: NOT_INITIALIZED };
+    const closed = storeUnavailable();
+    if (closed) return closed;
     const a = args ?? {};
     const message = conversationService.saveMessage({
       conversationId: str(a.conversationId),
@@ -102,13 +137,14 @@ export async function handleConversationSaveMessage(args: Args): Promise<{ succe
     if (!message) return { success: false, error: '消息保存失败' };
     return { success: true, message };
   } catch (err) {
-    safeError('[IPC] 保存消息失败:', errorText(err));
+    logFailure('[IPC] 保存消息失败:', err);
     return { success: false, error: errorText(err) };
   }
 }
 
 function saveFailure(filePath: string): Failure {
-  if (!databaseManager.isInitialized()) return { success: false, error: NOT_INITIALIZED };
+  const closed = storeUnavailable();
+  if (closed) return closed;
   const r = sandboxResultService.resolveResultPath(filePath);
   return { success: false, error: r.ok ? '保存任务结果失败' : r.error };
 }
@@ -123,7 +159,7 @@ export async function handleSandboxResultsSave(args: Args): Promise<{ success: t
     });
     return result ? { success: true, result } : saveFailure(filePath);
   } catch (err) {
-    safeError('[IPC] 保存任务结果失败:', errorText(err));
+    logFailure('[IPC] 保存任务结果失败:', err);
     return { success: false, error: errorText(err) };
   }
 }
@@ -142,7 +178,11 @@ function writeNewAnswerFile(folder: string, content: string): string {
       fs.writeFileSync(file, content, { encoding: 'utf8', flag: 'wx' });
       return file;
     } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST' || n > 10_000) throw err;
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST' || n > 10_000) {
+        // Made by this call ('wx'), so a half-written file is ours to remove.
+        if ((err as NodeJS.ErrnoException).code !== 'EEXIST') fs.rmSync(file, { force: true });
+        throw err;
+      }
     }
   }
 }
@@ -153,20 +193,36 @@ export async function handleSandboxResultsSaveResponse(
   try {
     const ws = getWorkspaceManager().getWorkspacePath();
     if (!ws) return { success: false, error: '工作空间未设置' };
+    // No answer file is written that its row could not record.
+    const closed = storeUnavailable();
+    if (closed) return closed;
     const folder = resolveInWorkspace(ws, '.ai-generated');
     if (!folder.ok) return { success: false, error: folder.error };
     fs.mkdirSync(folder.absolute, { recursive: true });
     const content = typeof args?.content === 'string' ? args.content : String(args?.content ?? '');
-    const file = writeNewAnswerFile(folder.absolute, content);
+    let file: string;
+    try {
+      file = writeNewAnswerFile(folder.absolute, content);
+    } catch (err) {
+      logFailure('[IPC] 保存AI回复失败:', err);
+      return { success: false, error: `写入文件失败: ${describeFailure(err)}` };
+    }
     safeLog('[IPC] 保存AI回复文件:', file);
-    const result = sandboxResultService.saveResult({
-      conversationId: str(args?.conversationId) || 'standalone',
-      filePath: file,
-      fileName: path.basename(file),
-    });
+    let result: SandboxResultRow | null;
+    try {
+      result = sandboxResultService.saveResult({
+        conversationId: str(args?.conversationId) || 'standalone',
+        filePath: file,
+        fileName: path.basename(file),
+      });
+    } catch (err) {
+      // Without its row the file would be an orphan, and a retry would write a second one.
+      fs.rmSync(file, { force: true });
+      throw err;
+    }
     return { success: true, result };
   } catch (err) {
-    safeError('[IPC] 保存AI回复失败:', errorText(err));
+    logFailure('[IPC] 保存AI回复失败:', err);
     return { success: false, error: errorText(err) };
   }
 }
@@ -188,7 +244,8 @@ export async function handleSandboxResultsSaveBatch(
       workspaceId,
     });
     if (!Array.isArray(filePaths)) return { success: false, error: '缺少文件路径列表' };
-    if (!databaseManager.isInitialized()) return { success: false, error: NOT_INITIALIZED };
+    const closed = storeUnavailable();
+    if (closed) return closed;
     const results = sandboxResultService.saveResults(
       conversationId,
       filePaths.filter((p): p is string => typeof p === 'string'),
@@ -225,7 +282,7 @@ export async function handleSandboxResultsSaveBatch(
     }
     return { success: true, results };
   } catch (err) {
-    safeError('[IPC] 批量保存任务结果失败:', errorText(err));
+    logFailure('[IPC] 批量保存任务结果失败:', err);
     return { success: false, error: errorText(err) };
   }
 }

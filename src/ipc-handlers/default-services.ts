@@ -6,6 +6,7 @@ import { getWorkspaceManager } from '../services/workspace-manager';
 import { getSkillManager } from '../services/skill-manager';
 import { sandboxResultService } from '../services/sandbox-result-service';
 import { conversationService } from '../services/conversation-service';
+import { databaseManager } from '../services/database-manager';
 import {
   handleConversationCreate,
   handleConversationList,
@@ -58,6 +59,7 @@ export function defaultServices(): IpcServices {
     sandboxResultService: () => sandboxResultService as unknown as ReturnType<IpcServices['sandboxResultService']>,
     conversationService: () => conversationService as unknown as ReturnType<IpcServices['conversationService']>,
     chromeToolsService: () => getChromeToolsService() as unknown as ReturnType<IpcServices['chromeToolsService']>,
+    storeUnavailable: () => databaseManager.unavailableReason(),
     serviceRoot: serviceRoot(),
     isPackaged: isPackaged(),
     bodies: {

@@ -4,6 +4,8 @@
 import { errorText } from '../shared/operation-result';
 import { RENDERER_LOG_CHANNEL } from '../shared/channels';
 import { safeError, safeLog } from '../services/safe-logger';
+import { failureKind, logFailureOnce } from '../services/failure-log';
+import { checkArgs } from './registry-args';
 import { CHANNEL_TABLE, type ChannelRow } from './channel-table';
 import type { BodyContext, CredentialManagerLike, EventTarget, IpcRegistrar, IpcServices } from './registry-types';
 
@@ -15,17 +17,37 @@ export function getMainWindowRef(): EventTarget | null {
   return windowRef;
 }
 
-/** Runs one row's answer and shapes an escaped exception by the row. */
+/** The row's failure answer carrying `text`. */
+function failureOf(row: ChannelRow, text: string): unknown {
+  if (row.onError) return row.onError(text);
+  if (row.empty) return row.empty.value;
+  return { success: false, [row.key]: text };
+}
+
+/**
+ * Runs one row's answer: a request its schema refuses, or a store call while
+ * the store is unavailable, is answered without reaching the service; an
+ * escaped exception is shaped by the row.
+ */
 export async function answerRow(row: ChannelRow, arg: unknown, services: IpcServices, ctx: BodyContext): Promise<unknown> {
-  if (row.noCatch) return row.answer(arg, services, ctx);
+  const checked = checkArgs(row.args, arg);
+  if (!checked.ok) {
+    const text = checked.error as string;
+    logFailureOnce('[IPC] 请求参数无效:', `${row.channel}:${text}`, row.channel, text);
+    return failureOf(row, text);
+  }
+  if (row.store) {
+    const unavailable = services.storeUnavailable?.() ?? null;
+    if (unavailable) return failureOf(row, unavailable);
+  }
+  if (row.noCatch) return row.answer(checked.value, services, ctx);
   try {
-    return await row.answer(arg, services, ctx);
+    return await row.answer(checked.value, services, ctx);
   } catch (err) {
     const text = errorText(err);
-    if (row.log) safeError(row.log, text);
-    if (row.onError) return row.onError(text);
-    if (row.empty) return row.empty.value;
-    return { success: false, [row.key]: text };
+    // A full disk fails every save alike: one line a minute, not one per call.
+    if (row.log) logFailureOnce(row.log, `${failureKind(err)}:${text}`, text);
+    return failureOf(row, text);
   }
 }
 

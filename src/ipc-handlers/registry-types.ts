@@ -89,6 +89,8 @@ export interface IpcServices {
   conversationService(): ConversationServiceLike;
   chromeToolsService(): ChromeToolsServiceLike;
   bodies: Record<string, ChannelBody | undefined>;
+  /** Null while the workspace store is open; otherwise why store calls cannot be served. */
+  storeUnavailable?: () => string | null;
   serviceRoot: string;
   isPackaged: boolean;
 }

@@ -5,8 +5,13 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { REGISTRY_CHANNELS } from '../shared/channels';
 import { registerIpcHandlers, resetRegistryForTests } from './index';
 import type { IpcServices } from './registry-types';
+import { CHANNEL_TABLE } from './channel-table';
+import { badArgs, validArgs } from '../../test-support/channel-args';
+
+const rowOf = (channel: string) => CHANNEL_TABLE.find((r) => r.channel === channel)!;
 
 vi.mock('../services/safe-logger', () => ({ safeLog: () => {}, safeError: () => {}, safeWarn: () => {} }));
+vi.mock('../services/failure-log', () => ({ logFailureOnce: () => {}, failureKind: () => 'kind' }));
 
 type Handler = (event: unknown, arg: any) => unknown;
 
@@ -82,7 +87,7 @@ describe('channel registry', () => {
     };
     const allBodies = Object.fromEntries(REGISTRY_CHANNELS.map((c) => [c, boom]));
     const handlers = register(services(boom, allBodies));
-    const call = () => handlers.get(channel)!({}, {});
+    const call = () => handlers.get(channel)!({}, validArgs(rowOf(channel).args));
     if (channel === 'select-sync-folder') {
       // catches nothing: the call fails
       await expect(call()).rejects.toThrow('boom');
@@ -143,7 +148,7 @@ describe('channel registry', () => {
     ['conversation-get-with-messages', { conversation: { id: 'c' }, messages: [] }, { conversationId: 'c' }, { success: true, conversation: { id: 'c' }, messages: [] }],
     ['conversation-delete', false, { conversationId: 'c' }, { success: false }],
     ['conversation-hard-delete', true, { conversationId: 'c' }, { success: true }],
-    ['conversation-save-messages', true, { conversationId: 'c', messages: [] }, { success: true }],
+    ['conversation-save-messages', true, { conversationId: 'c', messages: [{ role: 'user' }] }, { success: true }],
     ['conversation-get-messages', [{ id: 'm' }], { conversationId: 'c' }, { success: true, messages: [{ id: 'm' }] }],
     ['conversation-clear-messages', true, { conversationId: 'c' }, { success: true }],
   ])('%s answers in its shape (service gives %j)', async (channel, given, arg, expected) => {
@@ -184,6 +189,79 @@ describe('channel registry', () => {
 
   it('answers a body channel without a body as not implemented', async () => {
     const handlers = register(services(() => ({})));
-    expect(await handlers.get('save-file')!({}, {})).toEqual({ success: false, error: '未实现' });
+    expect(await handlers.get('save-file')!({}, { fileContent: 'x' })).toEqual({ success: false, error: '未实现' });
+  });
+
+  // Every channel, every bad input its schema names: the reply is the row's
+  // failure with a Chinese text naming the argument, and no service is reached.
+  const badCases = CHANNEL_TABLE.flatMap((row) => badArgs(row.args).map((c) => [row.channel, c.name, c.arg] as const));
+
+  it('derives bad inputs for every channel that reads an argument', () => {
+    const reading = CHANNEL_TABLE.filter((row) => badArgs(row.args).length > 0).map((r) => r.channel);
+    expect(reading.length).toBeGreaterThan(60);
+    expect(new Set(badCases.map(([c]) => c))).toEqual(new Set(reading));
+  });
+
+  it.each(badCases)('%s refuses %s', async (channel, _name, arg) => {
+    const reached: string[] = [];
+    const bodies = Object.fromEntries(REGISTRY_CHANNELS.map((c) => [c, () => void reached.push(c)]));
+    const handlers = register(services((call) => void reached.push(call), bodies));
+    reached.length = 0; // registration hands the window over; only the request counts
+    const reply: any = await handlers.get(channel)!({}, arg);
+    expect(reached).toEqual([]);
+    if (channel in BARE_EMPTY) {
+      expect(reply).toEqual(BARE_EMPTY[channel]);
+      return;
+    }
+    const key = channel === 'ai-check-cli' ? 'message' : MESSAGE_KEY.has(channel) ? 'message' : 'error';
+    if (channel !== 'skills-sync-local' && channel !== 'ai-check-cli') expect(reply.success).toBe(false);
+    expect(reply[key]).toMatch(/^参数无效: (缺少参数 |参数 )?[\w.[\]]*/);
+    expect(String(reply[key]).length).toBeLessThan(200);
+  });
+
+  it('names the argument and what is wrong with it, in Chinese', async () => {
+    const handlers = register(services(() => ({})));
+    const cases: Array<[string, unknown, string]> = [
+      ['sandbox-add-to-workspace', { sourcePath: 123 }, '参数无效: 参数 sourcePath应为文本'],
+      ['create-browser-view', {}, '参数无效: 缺少参数 url'],
+      ['sandbox-read-file', {}, '参数无效: 缺少参数 filePath'],
+      ['conversation-update-title', { title: 't' }, '参数无效: 缺少参数 conversationId'],
+      ['conversation-update-title', { conversationId: 'c', title: 'x'.repeat(501) }, '参数无效: 参数 title过长（最多 500 个字符）'],
+      ['conversation-delete', { conversationId: new Date(0) }, '参数无效: 参数 conversationId应为文本'],
+      ['sandbox-results-delete', { id: '' }, '参数无效: 参数 id不能为空'],
+      ['workspace-bind-user', 12345, '参数无效: 应为参数对象'],
+      ['conversation-save-messages', { conversationId: 'c', messages: [{ role: 5 }] }, '参数无效: 参数 messages[0].role应为文本'],
+      ['workspace-check-user', { userId: true }, '参数无效: 参数 userId应为文本或数字'],
+    ];
+    for (const [channel, arg, text] of cases) {
+      const reply: any = await handlers.get(channel)!({}, arg);
+      expect(reply[MESSAGE_KEY.has(channel) ? 'message' : 'error'], channel).toBe(text);
+    }
+  });
+
+  it('keeps ids that the service hands out as numbers in their type', async () => {
+    const seen: string[] = [];
+    const handlers = register(services((call) => (seen.push(call), { matched: true })));
+    seen.length = 0;
+    await handlers.get('workspace-check-user')!({}, { userId: 42 });
+    await handlers.get('workspace-check-user')!({}, { userId: '42' });
+    expect(seen).toEqual(['checkUser[42]', 'checkUser["42"]']);
+  });
+
+  it('answers store calls while the store is unavailable with the reason, without reaching it', async () => {
+    const reached: string[] = [];
+    const s = services((call) => void reached.push(call));
+    s.storeUnavailable = () => '数据库不可用: 文件不是有效的数据库或已损坏 (file is not a database)';
+    const handlers = register(s);
+    reached.length = 0;
+    const storeRows = CHANNEL_TABLE.filter((r) => r.store);
+    expect(storeRows.map((r) => r.channel)).toEqual(expect.arrayContaining(['conversation-list', 'sandbox-results-list', 'conversation-save-message']));
+    for (const row of storeRows) {
+      expect(await handlers.get(row.channel)!({}, validArgs(row.args)), row.channel).toEqual({
+        success: false,
+        error: '数据库不可用: 文件不是有效的数据库或已损坏 (file is not a database)',
+      });
+    }
+    expect(reached).toEqual([]);
   });
 });

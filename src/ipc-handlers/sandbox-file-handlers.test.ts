@@ -69,6 +69,7 @@ describe('sandbox-read-file', () => {
     ['a parent-folder escape', '../outside.txt', '路径超出工作空间范围'],
     ['a sibling sharing the prefix', () => path.join(home, 'ws-other', 'a.txt'), '路径超出工作空间范围'],
     ['a missing file', 'nope.txt', '文件不存在'],
+    ['a folder', '.', '参数无效: 参数 filePath不是文件'],
   ])('refuses %s', async (_l, p, error) => {
     fs.mkdirSync(path.join(home, 'ws-other'), { recursive: true });
     fs.writeFileSync(path.join(home, 'ws-other', 'a.txt'), 'secret');

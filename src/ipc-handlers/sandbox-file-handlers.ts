@@ -27,6 +27,8 @@ export const READ_TOO_LARGE = '文件过大（超过100MB），无法读取';
 /** The previews read these as data URLs; everything else as text. */
 export const BINARY_TYPES = MEDIA_TYPES;
 
+const NOT_A_FILE = '参数无效: 参数 filePath不是文件';
+
 function failed(err: unknown): { success: false; error: string } {
   return { success: false, error: errorText(err) };
 }
@@ -39,7 +41,9 @@ export async function sandboxReadFile(args: { filePath?: string }): Promise<Sand
     if (!absolute) return { success: false, error: OUTSIDE_WORKSPACE };
     if (!fs.existsSync(absolute)) return { success: false, error: FILE_MISSING };
     const stat = fs.statSync(absolute);
-    if (stat.isFile() && stat.size > READ_LIMIT) return { success: false, error: READ_TOO_LARGE };
+    // A folder named as the file would answer the system's raw text otherwise.
+    if (!stat.isFile()) return { success: false, error: NOT_A_FILE };
+    if (stat.size > READ_LIMIT) return { success: false, error: READ_TOO_LARGE };
     const mime = BINARY_TYPES[path.extname(absolute).toLowerCase()];
     if (mime) {
       const bytes = fs.readFileSync(absolute);

@@ -59,6 +59,7 @@ export function installDevtoolsEndpoint(): void {
       return;
     }
     fs.mkdirSync(path.dirname(path.resolve(target)), { recursive: true });
-    writeFileAtomic(target, endpoint + '\n');
+    // The endpoint drives the whole browser: readable by its owner only.
+    writeFileAtomic(target, endpoint + '\n', { mode: 0o600 });
   });
 }

@@ -195,24 +195,23 @@ export class ConversationService {
       this.createConversation({ id: conversationId, title: titleFrom(firstUser?.content) });
     }
     const now = new Date().toISOString();
-    messages.forEach((m, i) => {
-      databaseManager.run(
-        `INSERT OR REPLACE INTO messages (id, conversation_id, role, content, message_type, sequence_number, tool_use_id, parent_message_id, metadata, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        [
-          m?.id || randomUUID(),
-          conversationId,
-          m?.role ?? null,
-          m?.content ?? null,
-          m?.message_type || m?.messageType || 'text',
-          i + 1,
-          m?.tool_use_id || m?.toolUseId || null,
-          m?.parent_message_id || m?.parentMessageId || null,
-          metadataText(m?.metadata),
-          m?.created_at || m?.createdAt || now,
-        ],
-      );
-    });
+    // One statement prepared once for the whole list; a refused row is skipped.
+    databaseManager.runEach(
+      `INSERT OR REPLACE INTO messages (id, conversation_id, role, content, message_type, sequence_number, tool_use_id, parent_message_id, metadata, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      messages.map((m, i) => [
+        m?.id || randomUUID(),
+        conversationId,
+        m?.role ?? null,
+        m?.content ?? null,
+        m?.message_type || m?.messageType || 'text',
+        i + 1,
+        m?.tool_use_id || m?.toolUseId || null,
+        m?.parent_message_id || m?.parentMessageId || null,
+        metadataText(m?.metadata),
+        m?.created_at || m?.createdAt || now,
+      ]),
+    );
     databaseManager.run('UPDATE conversations SET message_count = ?, updated_at = ? WHERE id = ?', [
       messages.length,
       now,

@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { spawn, spawnSync } from 'node:child_process';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DatabaseManager } from './database-manager';
+import { DatabaseManager, StoreWriteError } from './database-manager';
+import { mountSmallDisk } from '../../test-support/small-disk';
 
 let base: string;
 const dbFile = (ws: string) => path.join(ws, '.tolvane', 'data.db');
@@ -119,19 +120,92 @@ describe('DatabaseManager', () => {
     expect(db.isInitialized()).toBe(false);
   });
 
-  it('keeps a change in memory when the file cannot be written', async () => {
+  it('on a full disk a change is refused, undone in memory, and stored once when retried', async (ctx) => {
+    const disk = mountSmallDisk('1m');
+    if ('skip' in disk) return ctx.skip(disk.skip);
+    try {
+      const ws = path.join(disk.dir, 'ws');
+      const db = new DatabaseManager();
+      expect(await db.init(ws)).toBe(true);
+      db.run('INSERT INTO conversations (id) VALUES (?)', ['before']);
+      const onDisk = fs.readFileSync(dbFile(ws));
+      disk.fill();
+      const big = 'x'.repeat(200_000);
+      expect(() => db.run('INSERT INTO conversations (id, title) VALUES (?, ?)', ['lost', big])).toThrow(StoreWriteError);
+      expect(() => db.run('INSERT INTO conversations (id, title) VALUES (?, ?)', ['lost', big])).toThrow(/保存数据库失败: 磁盘空间不足 \(ENOSPC/);
+      expect(db.query('SELECT id FROM conversations').map((r) => r.id)).toEqual(['before']);
+      expect(fs.readFileSync(dbFile(ws)).equals(onDisk)).toBe(true);
+      expect(fs.readdirSync(path.join(ws, '.tolvane'))).toEqual(['data.db']);
+      disk.free();
+      expect(db.run('INSERT INTO conversations (id, title) VALUES (?, ?)', ['lost', big])).toEqual({ changes: 1 });
+      if (hasSqliteCli) expect(sqliteCli(dbFile(ws), 'SELECT id FROM conversations ORDER BY rowid')).toBe('before\nlost');
+    } finally {
+      disk.unmount();
+    }
+  });
+
+  it('an operation that raises leaves nothing behind, in memory or on disk', async () => {
+    const ws = path.join(base, 'ws');
+    const db = new DatabaseManager();
+    await db.init(ws);
+    const before = fs.readFileSync(dbFile(ws));
+    expect(() =>
+      db.withSingleWriteBack(() => {
+        db.run('INSERT INTO conversations (id) VALUES (?)', ['half']);
+        throw new Error('midway');
+      }),
+    ).toThrow('midway');
+    expect(db.query('SELECT id FROM conversations')).toEqual([]);
+    expect(fs.readFileSync(dbFile(ws)).equals(before)).toBe(true);
+  });
+
+  it('a file that cannot be read back after a failed write closes the store with the reason', async () => {
     const ws = path.join(base, 'ws');
     const db = new DatabaseManager();
     await db.init(ws);
     fs.rmSync(dbFile(ws));
-    fs.mkdirSync(dbFile(ws)); // nothing can be renamed over a folder
-    expect(db.run('INSERT INTO conversations (id) VALUES (?)', ['kept'])).toEqual({ changes: 1 });
-    expect(db.queryOne('SELECT id FROM conversations')).toEqual({ id: 'kept' });
-    fs.rmdirSync(dbFile(ws));
-    db.run('UPDATE conversations SET title = ? WHERE id = ?', ['t', 'kept']);
-    const again = new DatabaseManager();
-    await again.init(ws);
-    expect(again.queryOne('SELECT id, title FROM conversations')).toEqual({ id: 'kept', title: 't' });
+    fs.mkdirSync(dbFile(ws)); // nothing can be renamed over a folder, nor read from it
+    expect(() => db.run('INSERT INTO conversations (id) VALUES (?)', ['x'])).toThrow(/保存数据库失败: 目标是一个文件夹/);
+    expect(db.isInitialized()).toBe(false);
+    expect(db.unavailableReason()).toMatch(/^数据库不可用: 数据库文件无法重新读取/);
+    expect(() => db.query('SELECT 1')).toThrow(/^数据库不可用/);
+  });
+
+  it('refuses a damaged file with a Chinese reason and never writes it', async () => {
+    const cases: Array<[string, (good: Buffer) => Buffer, RegExp]> = [
+      ['garbage', () => Buffer.from('garbage, not a database'), /文件不是有效的数据库或已损坏/],
+      ['damaged pages', (good) => {
+        const bad = Buffer.from(good);
+        bad.fill(0xa5, 4096, bad.length); // keep the header page, break the others
+        return bad;
+      }, /已损坏/],
+    ];
+    for (const [name, damage, reason] of cases) {
+      const ws = path.join(base, name);
+      const writer = new DatabaseManager();
+      await writer.init(ws);
+      writer.runEach('INSERT INTO conversations (id, title) VALUES (?, ?)', Array.from({ length: 300 }, (_, i) => [`c${i}`, 't'.repeat(100)]));
+      writer.close();
+      const bad = damage(fs.readFileSync(dbFile(ws)));
+      fs.writeFileSync(dbFile(ws), bad);
+      const db = new DatabaseManager();
+      expect(await db.init(ws), name).toBe(false);
+      expect(db.getLastInitError(), name).toMatch(reason);
+      expect(db.unavailableReason(), name).toMatch(/^数据库不可用: /);
+      expect(fs.readFileSync(dbFile(ws)).equals(bad), name).toBe(true);
+    }
+  });
+
+  it('removes the temporary files that a crashed write left, and only those', async () => {
+    const ws = path.join(base, 'ws');
+    const folder = path.join(ws, '.tolvane');
+    fs.mkdirSync(folder, { recursive: true });
+    const dead = spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))'], { encoding: 'utf8' }).stdout;
+    const leftover = `.data.db.${dead}.0123456789ab.tmp`;
+    const keep = ['.data.db.tmp', 'notes.tmp', `.data.db.${process.pid}.0123456789ab.tmp`, `.data.db.${dead}.xyz.tmp`];
+    for (const name of [leftover, ...keep]) fs.writeFileSync(path.join(folder, name), 'x');
+    await new DatabaseManager().init(ws);
+    expect(fs.readdirSync(folder).sort()).toEqual(['data.db', ...keep].sort());
   });
 
   it('holds every acknowledged row after the process is killed between two saves', async () => {

@@ -1,17 +1,37 @@
 // The workspace's SQLite store: an in-memory sql.js database loaded from
 // <workspace>/.tolvane/data.db, whose whole image is written back to the file
-// after every change. Values always travel as bound parameters.
+// after every operation that changed it. Values always travel as bound
+// parameters. The memory never holds a change the file lacks: a write-back
+// that fails puts the database back to the file's state and raises.
 import fs from 'node:fs';
 import path from 'node:path';
 import { createRequire } from 'node:module';
 import initSqlJs, { type Database, type SqlJsStatic, type SqlValue } from 'sql.js';
-import { writeFileAtomic } from './atomic-file';
+import { removeCrashLeftovers, writeFileAtomic } from './atomic-file';
+import { describeFailure, failureKind, logFailureOnce } from './failure-log';
 import { safeError, safeLog } from './safe-logger';
 import { errorText } from '../shared/operation-result';
 
 export const DB_FOLDER = '.tolvane';
 export const DB_FILE = 'data.db';
 export const NOT_INITIALIZED = '数据库未初始化';
+export const UNAVAILABLE = '数据库不可用';
+export const SAVE_FAILED = '保存数据库失败';
+export const OPEN_FAILED = '数据库打开失败';
+
+/** A change that did not reach the file; the in-memory database no longer holds it. */
+export class StoreWriteError extends Error {
+  constructor(
+    message: string,
+    readonly code?: string,
+  ) {
+    super(message);
+    this.name = 'StoreWriteError';
+  }
+}
+
+/** A reason for the user, in Chinese, with the system's own text behind it. */
+export const describeStoreError = describeFailure;
 
 export type Row = Record<string, SqlValue>;
 export type Param = string | number | null | undefined | boolean | bigint;
@@ -84,39 +104,57 @@ export class DatabaseManager {
   private db: Database | null = null;
   private workspacePath: string | null = null;
   private dbPath: string | null = null;
-  private deferDepth = 0;
+  private sql: SqlJsStatic | null = null;
+  /** Why the store is closed after a failed open; none when it never tried or is open. */
+  private openFailure: string | null = null;
+  private lastInitError: string | null = null;
+  private depth = 0;
   private dirty = false;
 
   async init(workspacePath: string | null | undefined): Promise<boolean> {
     if (typeof workspacePath !== 'string' || workspacePath === '') {
       safeError('[DatabaseManager] 工作空间路径不能为空');
+      this.lastInitError = '工作空间路径不能为空';
       return false;
     }
     const folder = path.join(workspacePath, DB_FOLDER);
     fs.mkdirSync(folder, { recursive: true });
+    const leftovers = removeCrashLeftovers(folder);
+    if (leftovers.length > 0) safeLog('[DatabaseManager] 已清理上次中断写入留下的临时文件:', leftovers.length);
     const file = path.join(folder, DB_FILE);
     safeLog('[DatabaseManager] 初始化数据库:', file);
     let fresh: Database | null = null;
     try {
       const SQL = await loadSql();
+      this.sql = SQL;
       if (fs.existsSync(file)) {
         safeLog('[DatabaseManager] 加载已有数据库');
         fresh = new SQL.Database(fs.readFileSync(file));
+        checkIntegrity(fresh);
       } else {
         safeLog('[DatabaseManager] 创建新数据库');
         fresh = new SQL.Database();
       }
       this.createTables(fresh);
       safeLog('[DatabaseManager] 数据表初始化完成');
-      this.writeImage(fresh, file);
     } catch (err) {
-      safeError('[DatabaseManager] 数据库初始化失败:', errorText(err));
+      const reason = describeStoreError(err);
+      safeError('[DatabaseManager] 数据库初始化失败:', reason);
       try {
         fresh?.close();
       } catch {
         // half-opened; nothing more to release
       }
+      this.lastInitError = reason;
+      // An open store stays on its workspace; a closed one now says why.
+      if (!this.db) this.openFailure = reason;
       return false;
+    }
+    try {
+      // A new workspace has its file at once; a failure here does not fail the open.
+      writeFileAtomic(file, fresh.export());
+    } catch (err) {
+      logFailureOnce(`[DatabaseManager] ${SAVE_FAILED}:`, failureKind(err), describeStoreError(err));
     }
     // Every change of the previous database is in its file already; release its
     // memory (sql.js keeps it outside the garbage collector) without a write-back.
@@ -124,13 +162,9 @@ export class DatabaseManager {
     this.db = fresh;
     this.dbPath = file;
     this.workspacePath = workspacePath;
-    if (previous) {
-      try {
-        previous.close();
-      } catch {
-        // already released
-      }
-    }
+    this.openFailure = null;
+    this.lastInitError = null;
+    if (previous) closeQuietly(previous);
     safeLog('[DatabaseManager] 数据库初始化成功');
     return true;
   }
@@ -144,51 +178,112 @@ export class DatabaseManager {
     if (this.db) this.createTables(this.db);
   }
 
-  private writeImage(db: Database, file: string): boolean {
-    try {
-      writeFileAtomic(file, db.export());
-      return true;
-    } catch (err) {
-      safeError('[DatabaseManager] 保存数据库失败:', errorText(err));
-      return false;
-    }
-  }
-
+  /** Writes the whole image; on failure the memory goes back to the file and the failure is raised. */
   saveToFile(): void {
     if (!this.db || !this.dbPath) return;
-    if (this.deferDepth > 0) {
+    if (this.depth > 0) {
       this.dirty = true;
       return;
     }
     this.dirty = false;
-    this.writeImage(this.db, this.dbPath);
+    this.writeBack();
   }
 
-  /**
-   * Runs the statements of one operation with a single write-back at its end,
-   * so the file never holds half an operation and a saved message costs one
-   * rewrite of the file instead of several.
-   */
-  withSingleWriteBack<T>(operation: () => T): T {
-    this.deferDepth += 1;
+  private writeBack(): void {
+    const db = this.db;
+    const file = this.dbPath;
+    if (!db || !file) return;
     try {
-      return operation();
-    } finally {
-      this.deferDepth -= 1;
-      if (this.deferDepth === 0 && this.dirty) this.saveToFile();
+      writeFileAtomic(file, db.export());
+    } catch (err) {
+      const reason = describeStoreError(err);
+      logFailureOnce(`[DatabaseManager] ${SAVE_FAILED}:`, failureKind(err), reason);
+      this.restoreFromFile();
+      throw new StoreWriteError(`${SAVE_FAILED}: ${reason}`, (err as NodeJS.ErrnoException)?.code);
     }
   }
 
+  /** After a failed write-back: the database as the file holds it (every earlier change reached it). */
+  private restoreFromFile(): void {
+    const file = this.dbPath;
+    const current = this.db;
+    if (!file || !current || !this.sql) return;
+    let restored: Database | null = null;
+    try {
+      restored = fs.existsSync(file) ? new this.sql.Database(fs.readFileSync(file)) : new this.sql.Database();
+      this.createTables(restored);
+    } catch (err) {
+      if (restored) closeQuietly(restored);
+      // Neither the change nor the file's state can be kept apart: stop serving
+      // rather than answer from a database the file does not hold.
+      const reason = describeStoreError(err);
+      safeError('[DatabaseManager] 无法从文件恢复数据库:', reason);
+      closeQuietly(current);
+      this.db = null;
+      this.dbPath = null;
+      this.workspacePath = null;
+      this.openFailure = `数据库文件无法重新读取: ${reason}`;
+      return;
+    }
+    this.db = restored;
+    closeQuietly(current);
+  }
+
+  /**
+   * Runs the statements of one operation in one transaction with a single
+   * write-back at its end: the file never holds half an operation, an
+   * operation that raises leaves nothing behind, and one that cannot be
+   * written is undone in memory and raises `StoreWriteError`.
+   */
+  withSingleWriteBack<T>(operation: () => T): T {
+    const db = this.db;
+    if (!db) throw new Error(this.unavailableReason() ?? NOT_INITIALIZED);
+    if (this.depth > 0) {
+      this.depth += 1;
+      try {
+        return operation();
+      } finally {
+        this.depth -= 1;
+      }
+    }
+    db.run('BEGIN');
+    this.depth = 1;
+    this.dirty = false;
+    let result: T;
+    try {
+      result = operation();
+      db.run('COMMIT');
+    } catch (err) {
+      try {
+        db.run('ROLLBACK');
+      } catch {
+        // the engine ended the transaction itself
+      }
+      this.dirty = false;
+      throw err;
+    } finally {
+      this.depth = 0;
+    }
+    if (this.dirty) {
+      this.dirty = false;
+      this.writeBack();
+    }
+    return result;
+  }
+
   query(sql: string, params: readonly Param[] = []): Row[] {
-    if (!this.db) throw new Error(NOT_INITIALIZED);
+    const db = this.db;
+    if (!db) throw new Error(this.unavailableReason() ?? NOT_INITIALIZED);
     let stmt: ReturnType<Database['prepare']> | null = null;
     try {
-      stmt = this.db.prepare(sql);
+      stmt = db.prepare(sql);
       stmt.bind(bindable(params));
       const rows: Row[] = [];
       while (stmt.step()) rows.push(stmt.getAsObject() as Row);
       return rows;
     } catch (err) {
+      // A damaged file is no empty answer: the caller must say it could not read.
+      if (isDamage(err)) throw new Error(`${UNAVAILABLE}: ${describeFailure(err)}`);
       safeError('[DatabaseManager] 查询失败:', errorText(err), sql);
       return [];
     } finally {
@@ -205,21 +300,52 @@ export class DatabaseManager {
   }
 
   run(sql: string, params: readonly Param[] = []): { changes: number } {
-    if (!this.db) throw new Error(NOT_INITIALIZED);
-    let changes: number;
-    try {
-      this.db.run(sql, bindable(params));
-      changes = this.db.getRowsModified();
-    } catch (err) {
-      safeError('[DatabaseManager] 执行失败:', errorText(err), sql);
-      return { changes: 0 };
-    }
-    this.saveToFile();
-    return { changes };
+    return { changes: this.runEach(sql, [params])[0] };
+  }
+
+  /** One statement, prepared once, for each parameter list; the changes of each. */
+  runEach(sql: string, paramLists: readonly (readonly Param[])[]): number[] {
+    if (!this.db) throw new Error(this.unavailableReason() ?? NOT_INITIALIZED);
+    return this.withSingleWriteBack(() => {
+      const db = this.db as Database;
+      let stmt: ReturnType<Database['prepare']>;
+      try {
+        stmt = db.prepare(sql);
+      } catch (err) {
+        safeError('[DatabaseManager] 执行失败:', errorText(err), sql);
+        return paramLists.map(() => 0);
+      }
+      try {
+        return paramLists.map((params) => {
+          try {
+            stmt.run(bindable(params));
+          } catch (err) {
+            safeError('[DatabaseManager] 执行失败:', errorText(err), sql);
+            return 0;
+          }
+          const changes = db.getRowsModified();
+          if (changes > 0) this.dirty = true;
+          return changes;
+        });
+      } finally {
+        closeQuietly(stmt);
+      }
+    });
   }
 
   isInitialized(): boolean {
     return this.db !== null;
+  }
+
+  /** Null while open; otherwise the text every store call answers. */
+  unavailableReason(): string | null {
+    if (this.db) return null;
+    return this.openFailure ? `${UNAVAILABLE}: ${this.openFailure}` : NOT_INITIALIZED;
+  }
+
+  /** Why the last `init` failed, in Chinese; null after a successful one. */
+  getLastInitError(): string | null {
+    return this.lastInitError;
   }
 
   getDbPath(): string | null {
@@ -236,17 +362,38 @@ export class DatabaseManager {
 
   close(): void {
     if (!this.db) return;
-    this.saveToFile();
     try {
-      this.db.close();
+      this.saveToFile();
     } catch {
-      // closing twice is harmless
+      // logged by the write-back; closing goes on
     }
+    if (this.db) closeQuietly(this.db);
     this.db = null;
     this.dbPath = null;
     this.workspacePath = null;
     safeLog('[DatabaseManager] 数据库连接已关闭');
   }
+}
+
+function isDamage(err: unknown): boolean {
+  return /malformed|file is not a database|corrupt/i.test(errorText(err));
+}
+
+function closeQuietly(thing: { close?: () => unknown; free?: () => unknown }): void {
+  try {
+    if (thing.free) thing.free();
+    else thing.close?.();
+  } catch {
+    // already released
+  }
+}
+
+// A file whose header is fine but whose pages are damaged opens without a
+// word and fails later; it is refused at the open, before anything writes it.
+function checkIntegrity(db: Database): void {
+  const result = db.exec('PRAGMA quick_check');
+  const first = result[0]?.values[0]?.[0];
+  if (first !== 'ok') throw new Error(`database disk image is malformed: ${String(first ?? '')}`);
 }
 
 export const databaseManager = new DatabaseManager();

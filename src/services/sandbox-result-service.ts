@@ -214,6 +214,10 @@ export class SandboxResultService {
       return [];
     }
     if (!databaseManager.isInitialized()) return [];
+    return databaseManager.withSingleWriteBack(() => this.scanInto(ws, conversationId));
+  }
+
+  private scanInto(ws: string, conversationId: string): SandboxResultRow[] {
     const rows: SandboxResultRow[] = [];
     const walk = (dir: string): void => {
       for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {

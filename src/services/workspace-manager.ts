@@ -9,6 +9,7 @@ import { dialog } from '../platform/dialog';
 import { shell } from '../platform/shell';
 import { writeFileAtomic } from './atomic-file';
 import { safeError, safeLog } from './safe-logger';
+import { describeFailure, failureKind, logFailureOnce } from './failure-log';
 import * as files from './workspace-files';
 import { errorText } from '../shared/operation-result';
 import type {
@@ -65,8 +66,8 @@ export class WorkspaceManager {
       writeFileAtomic(this.configPath, JSON.stringify(this.config, null, 2));
       return null;
     } catch (err) {
-      const text = errorText(err);
-      safeError('[WorkspaceManager] 保存配置失败:', text);
+      const text = describeFailure(err);
+      logFailureOnce('[WorkspaceManager] 保存配置失败:', failureKind(err), text);
       return text;
     }
   }
@@ -177,10 +178,14 @@ export class WorkspaceManager {
     return true;
   }
 
-  reset(): void {
-    this.config = {};
-    this.saveConfig();
+  /** Empties the record; on a failed save the old record stays, as in memory so on disk. */
+  reset(): boolean {
+    const failed = this.commit((c) => {
+      for (const key of Object.keys(c)) delete (c as Record<string, unknown>)[key];
+    });
+    if (failed !== null) return false;
     safeLog('[WorkspaceManager] 工作空间配置已重置');
+    return true;
   }
 
   hasBoundUser(): boolean {

@@ -1,0 +1,63 @@
+// Repeated failures of one kind (a full disk answers every save alike) are
+// logged once a minute with the number held back, instead of once per call.
+import { safeError } from './safe-logger';
+import { errorText } from '../shared/operation-result';
+
+const WINDOW_MS = 60_000;
+const seen = new Map<string, { at: number; held: number }>();
+
+/** The short kind of a failure: its system code when it has one, else its text. */
+export function failureKind(err: unknown): string {
+  const code = (err as NodeJS.ErrnoException | null)?.code;
+  if (typeof code === 'string' && code) return code;
+  return err instanceof Error ? err.message : String(err);
+}
+
+/** Logs `line` with `detail` unless the same line and kind was logged in the last minute. */
+export function logFailureOnce(line: string, kind: string, ...detail: unknown[]): void {
+  const key = `${line}\u0000${kind}`;
+  const now = Date.now();
+  const last = seen.get(key);
+  if (last && now - last.at < WINDOW_MS) {
+    last.held += 1;
+    return;
+  }
+  const held = last?.held ?? 0;
+  seen.set(key, { at: now, held: 0 });
+  if (seen.size > 500) seen.delete(seen.keys().next().value as string);
+  if (held > 0) safeError(line, ...detail, `(上一分钟内另有 ${held} 次相同失败)`);
+  else safeError(line, ...detail);
+}
+
+/** Only for tests. */
+export function resetFailureLogForTests(): void {
+  seen.clear();
+}
+
+const SYSTEM_REASONS: Record<string, string> = {
+  ENOSPC: '磁盘空间不足',
+  EDQUOT: '磁盘配额已用完',
+  EACCES: '没有访问权限',
+  EPERM: '操作不被允许',
+  EROFS: '文件系统为只读',
+  EISDIR: '目标是一个文件夹',
+  ENOTDIR: '路径中有一部分不是文件夹',
+  ENOENT: '文件或文件夹不存在',
+  EIO: '磁盘读写错误',
+  EMFILE: '打开的文件过多',
+  ENFILE: '打开的文件过多',
+};
+
+const ENGINE_REASONS: Array<[RegExp, string]> = [
+  [/file is not a database/i, '文件不是有效的数据库或已损坏'],
+  [/malformed|corrupt/i, '数据库文件已损坏'],
+  [/out of memory/i, '内存不足'],
+];
+
+/** A reason for the user, in Chinese, with the system's own text behind it. */
+export function describeFailure(err: unknown): string {
+  const text = errorText(err);
+  const code = (err as NodeJS.ErrnoException | null)?.code;
+  const zh = (typeof code === 'string' && SYSTEM_REASONS[code]) || ENGINE_REASONS.find(([re]) => re.test(text))?.[1];
+  return zh ? `${zh} (${text})` : text;
+}

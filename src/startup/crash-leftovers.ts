@@ -1,0 +1,30 @@
+// Start-up step: a write of ours that a crash interrupted leaves its
+// temporary file beside the file it was replacing. They are removed here, in
+// the folders our whole-file writes use; nothing but our own naming pattern
+// is touched.
+import path from 'node:path';
+import { getPath } from '../platform/paths';
+import { removeCrashLeftovers } from '../services/atomic-file';
+import { claudeConfigDir } from '../services/credential-manager';
+import { DB_FOLDER } from '../services/database-manager';
+import { safeLog, safeWarn } from '../services/safe-logger';
+
+export function leftoverFolders(workspacePath: string | null): string[] {
+  const folders = [getPath('userData'), claudeConfigDir()];
+  if (workspacePath) folders.push(path.join(workspacePath, DB_FOLDER));
+  return folders;
+}
+
+/** Never fails start-up: a folder that cannot be read is skipped. */
+export function removeOwnCrashLeftovers(workspacePath: string | null): string[] {
+  const removed: string[] = [];
+  for (const folder of leftoverFolders(workspacePath)) {
+    try {
+      removed.push(...removeCrashLeftovers(folder));
+    } catch (err) {
+      safeWarn('[Startup] 清理临时文件失败:', folder, err instanceof Error ? err.message : String(err));
+    }
+  }
+  if (removed.length > 0) safeLog('[Startup] 已清理上次中断写入留下的临时文件:', removed);
+  return removed;
+}
