@@ -9,7 +9,7 @@ import { errorText } from './shared/operation-result';
 import { registerIpcHandlers, stopCredentialAutoRefresh } from './ipc-handlers';
 import { defaultServices } from './ipc-handlers/default-services';
 import { updateService } from './update-service';
-import { getProxyManager } from './services/proxy-manager';
+import { getProxyManager } from './services/network/proxy-manager';
 import { markQuitting, shellState } from './startup/app-state';
 import { installProxyLogin, setupProxy } from './startup/proxy-setup';
 import { preparePython } from './startup/python-setup';

@@ -7,7 +7,7 @@ import { dialog, type MessageBoxOptions } from './platform/dialog';
 import { getPath } from './platform/paths';
 import { getVersion } from './platform/app-info';
 import { app } from './platform/app';
-import { NETWORK_FAILURE_PREFIX, httpRequest } from './services/http-client';
+import { NETWORK_FAILURE_PREFIX, httpRequest } from './services/network/http-client';
 import { maskValue, safeError, safeLog, safeWarn } from './services/safe-logger';
 import { errorText } from './shared/operation-result';
 import type { UpdateCheckOutcome, UpdateEventChannel, UpdateEventMap } from './shared/update-types';

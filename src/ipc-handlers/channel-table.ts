@@ -3,7 +3,7 @@
 import type { BodyContext, IpcServices } from './registry-types';
 import { BROWSER_TAB_CHANNELS, CHROME_TOOLS_CHANNELS, type RegistryChannel } from '../shared/channels';
 import { safeLog } from '../services/safe-logger';
-import { resolveInWorkspace } from '../services/workspace-path-guard';
+import { resolveInWorkspace } from '../services/workspace/workspace-path-guard';
 
 export type FailureKey = 'error' | 'message';
 

@@ -11,8 +11,8 @@ import {
   handleSandboxResultsSaveBatch,
   handleSandboxResultsSaveResponse,
 } from './database-handlers';
-import { databaseManager } from '../services/database-manager';
-import { getWorkspaceManager } from '../services/workspace-manager';
+import { databaseManager } from '../services/workspace/database-manager';
+import { getWorkspaceManager } from '../services/workspace/workspace-manager';
 import type { FileResultsBatchReport } from '../shared/agent-types';
 
 let home: string;

@@ -3,12 +3,12 @@
 // a record; nothing escapes as an exception.
 import fs from 'node:fs';
 import path from 'node:path';
-import { databaseManager, NOT_INITIALIZED } from '../services/database-manager';
-import { conversationService } from '../services/conversation-service';
-import { sandboxResultService } from '../services/sandbox-result-service';
-import { getWorkspaceManager } from '../services/workspace-manager';
-import { getBackendApiService } from '../services/backend-api-service';
-import { PROTECTED_FOLDER_ERROR, isProtectedWorkspacePath, resolveInWorkspace } from '../services/workspace-path-guard';
+import { databaseManager, NOT_INITIALIZED } from '../services/workspace/database-manager';
+import { conversationService } from '../services/workspace/conversation-service';
+import { sandboxResultService } from '../services/workspace/sandbox-result-service';
+import { getWorkspaceManager } from '../services/workspace/workspace-manager';
+import { getBackendApiService } from '../services/network/backend-api-service';
+import { PROTECTED_FOLDER_ERROR, isProtectedWorkspacePath, resolveInWorkspace } from '../services/workspace/workspace-path-guard';
 import { safeError, safeLog } from '../services/safe-logger';
 import { errorText } from '../shared/operation-result';
 import type { FileResultsBatchReport } from '../shared/agent-types';

@@ -1,11 +1,11 @@
 // The process-wide services behind the channels, as the registry sees them.
 import { isPackaged } from '../platform/app-info';
-import { serviceRoot } from '../services/service-root';
-import { CredentialManager } from '../services/credential-manager';
-import { getWorkspaceManager } from '../services/workspace-manager';
-import { getSkillManager } from '../services/skill-manager';
-import { sandboxResultService } from '../services/sandbox-result-service';
-import { conversationService } from '../services/conversation-service';
+import { serviceRoot } from '../config/service-root';
+import { CredentialManager } from '../services/agent/credential-manager';
+import { getWorkspaceManager } from '../services/workspace/workspace-manager';
+import { getSkillManager } from '../services/skills/skill-manager';
+import { sandboxResultService } from '../services/workspace/sandbox-result-service';
+import { conversationService } from '../services/workspace/conversation-service';
 import {
   handleConversationCreate,
   handleConversationList,
@@ -31,10 +31,10 @@ import { notesGetTree, notesSyncMetadata } from './notes-handlers';
 import { documentToPdf, htmlToPdf } from './pdf-handlers';
 import { selectSyncFolder, startSyncToLocal } from './sync-handlers';
 import { browserViewManager } from '../browser-view-manager';
-import { getChromeToolsService } from '../services/chrome-tools-service';
+import { getChromeToolsService } from '../services/browser/chrome-tools-service';
 import { BROWSER_HANDLERS } from './browser-handlers';
-import { getSdkRunner } from '../services/sdk-runner';
-import { getBackgroundTaskService } from '../services/background-task-service';
+import { getSdkRunner } from '../services/agent/sdk-runner';
+import { getBackgroundTaskService } from '../services/agent/background-task-service';
 import { aiExecute, backgroundTaskStart, credentialsFetch, type AgentHandlerContext } from './agent-handlers';
 import type { BodyContext, IpcServices } from './registry-types';
 

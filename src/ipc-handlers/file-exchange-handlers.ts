@@ -9,8 +9,8 @@ import { dialog, type FileFilter } from '../platform/dialog';
 import { shell } from '../platform/shell';
 import { getPath } from '../platform/paths';
 import { safeLog, safeWarn, safeError } from '../services/safe-logger';
-import { getWorkspaceManager } from '../services/workspace-manager';
-import { resolveInWorkspace } from '../services/workspace-path-guard';
+import { getWorkspaceManager } from '../services/workspace/workspace-manager';
+import { resolveInWorkspace } from '../services/workspace/workspace-path-guard';
 import { errorText } from '../shared/operation-result';
 import type { FolderZipResult, SaveFileResult, SimpleResult, UploadResult } from '../shared/update-types';
 

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { dialog } from '../platform/dialog';
 import { getPath } from '../platform/paths';
 import { safeLog, safeError } from '../services/safe-logger';
-import { ConversionError, DOCX_HTML_METHOD, LIBREOFFICE_DOWNLOAD_URL, documentConverter, type DocumentConverter } from '../services/document-converter';
+import { ConversionError, DOCX_HTML_METHOD, LIBREOFFICE_DOWNLOAD_URL, documentConverter, type DocumentConverter } from '../services/workspace/document-converter';
 import { errorText } from '../shared/operation-result';
 import type { PdfConversionResult, PdfSaveResult } from '../shared/update-types';
 import { OUTSIDE_WORKSPACE, containedPath, refused, workspaceRoot } from './file-exchange-handlers';

@@ -5,7 +5,7 @@ import { dialog } from '../platform/dialog';
 import { safeError } from '../services/safe-logger';
 import { syncManager } from '../sync-manager';
 import { errorText } from '../shared/operation-result';
-import { serviceRoot } from '../services/service-root';
+import { serviceRoot } from '../config/service-root';
 import type { SyncProgress } from '../shared/update-types';
 
 /** Folders the user picked in the dialog this run: the only places a download may write. */

@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { onAfterLaunch, onBeforeLaunch } from './window-host';
-import { writeFileAtomic } from '../services/atomic-file';
+import { writeFileAtomic } from './atomic-file';
 import { safeError } from '../services/safe-logger';
 
 export const DEVTOOLS_ENDPOINT_ENV = 'TOLVANE_DEVTOOLS_ENDPOINT_FILE';

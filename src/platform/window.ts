@@ -11,7 +11,7 @@ import { installBridge, bridgeScriptSource, type BridgeConfig } from './window-b
 import { APP_ORIGIN, appUrlForFile, isAppUrl, serveInterface } from './page-server';
 import { preventableEvent } from './window-events';
 import { PRODUCT_NAME } from './app-info';
-import { apiRootOverride } from '../services/service-root';
+import { apiRootOverride } from '../config/service-root';
 import { safeWarn } from '../services/safe-logger';
 import { errorText } from '../shared/operation-result';
 

@@ -17,7 +17,7 @@ import { errorText } from '../../shared/operation-result';
 import { isHeadless, launchChromium } from '../../platform/chromium';
 import { session as sessions } from '../../platform/session-proxy';
 import { createWebView, type WebView, type WebViewLoadFailure } from '../../platform/web-views';
-import { getProxyManager } from '../proxy-manager';
+import { getProxyManager } from '../network/proxy-manager';
 import { safeError, safeLog, safeWarn } from '../safe-logger';
 import { loadErrorUserMessage, netErrorFromText, watchdogUserMessage } from './load-errors';
 
