@@ -1,10 +1,11 @@
 // Entry of the main process: one instance, then the start-up sequence behind
 // the start-up window (network, Python, workspace, windows, channels, update
 // service), and a clean quit.
-import { app, ipcMain, notImplemented } from './platform';
+import { app, ipcMain, notImplemented, setPageSettings } from './platform';
 import { startTestControl, stopTestControl } from './platform/test-control';
 import { closePrinting } from './platform/print-pdf';
 import { safeError, safeLog } from './services/safe-logger';
+import { apiRootOverride } from './config/service-root';
 import { errorText } from './shared/operation-result';
 import { registerIpcHandlers, stopCredentialAutoRefresh } from './ipc-handlers';
 import { defaultServices } from './ipc-handlers/default-services';
@@ -23,6 +24,7 @@ import { installShutdownHandlers, quitApplication } from './startup/lifecycle';
 import { registerUpdateChannels, scheduleSilentCheck } from './startup/update-channels';
 
 shellState.isDev = app.commandLine.hasSwitch('dev');
+setPageSettings({ apiRoot: apiRootOverride() });
 
 // Input methods need the language; hardware acceleration off against black windows.
 app.commandLine.appendSwitch('lang', 'zh-CN');
