@@ -6,6 +6,8 @@ import { isPackaged } from '../platform/app-info';
 export const PRODUCTION_SERVICE_HOST = process.env.TOLVANE_SERVICE_HOST || 'api.tolvane.com';
 export const PRODUCTION_SERVICE_ROOT = `https://${PRODUCTION_SERVICE_HOST}/qel`;
 export const LOCAL_SERVICE_ROOT = 'http://127.0.0.1:8001';
+/** The host of the service's downloads: updates and tools. */
+export const DOWNLOAD_HOST = process.env.TOLVANE_UPDATE_HOST || 'download.tolvane.com';
 
 function trimRoot(root: string): string {
   return root.replace(/\/+$/, '');

@@ -3,9 +3,8 @@
 import type { BodyContext, IpcServices } from './registry-types';
 import { BROWSER_TAB_CHANNELS, CHROME_TOOLS_CHANNELS, type RegistryChannel } from '../shared/channels';
 import { safeLog } from '../services/safe-logger';
+import type { FailureKey } from '../shared/operation-result';
 import { resolveInWorkspace } from '../services/workspace/workspace-path-guard';
-
-export type FailureKey = 'error' | 'message';
 
 export interface ChannelRow {
   channel: RegistryChannel;

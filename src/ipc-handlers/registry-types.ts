@@ -1,12 +1,7 @@
 // What the channel registry needs of each service. Structural on purpose: the
 // registry depends on these shapes, not on the modules, so tests can hand it
 // stand-ins and the services can grow without touching the table.
-
-/** Anything that can receive events for the page. */
-export interface EventTarget {
-  isDestroyed(): boolean;
-  webContents: { send(channel: string, payload?: unknown): void };
-}
+import type { PageWindow } from '../platform/page-window';
 
 type Fn = (...args: any[]) => any;
 type Service<K extends string> = { [P in K]: Fn };
@@ -70,7 +65,7 @@ export type ChromeToolsServiceLike = Service<'init'>;
 
 /** Context a handler body receives besides its request. */
 export interface BodyContext {
-  mainWindow: EventTarget | null;
+  mainWindow: PageWindow | null;
   services: IpcServices;
   credentialManager: CredentialManagerLike;
 }

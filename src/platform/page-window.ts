@@ -1,4 +1,4 @@
-// The little of the main window that the agent services use: whether it is
+// A window whose page receives events, as the program needs it: whether it is
 // still there, sending an event to its page, and one-line console writes in
 // the page. Every value reaches the console call as an argument, never as
 // script text.

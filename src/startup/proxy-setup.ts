@@ -3,7 +3,7 @@
 import { getProxyManager, isChallengeFromProxy, parseProxyUrl, type ProxyEntry } from '../services/network/proxy-manager';
 import { isZhipuEnv, readEngineSettingsEnv } from '../services/agent/credential-manager';
 import { PRODUCTION_SERVICE_HOST } from '../config/service-root';
-import { DOWNLOAD_HOST } from '../services/agent/runner-integrations';
+import { DOWNLOAD_HOST } from '../config/service-root';
 import { safeError, safeLog } from '../services/safe-logger';
 import { session as platformSession, setLoginHandler, type ProxyAuthInfo, type ProxyConfig, type ProxyCredentials } from '../platform/session-proxy';
 import { errorText } from '../shared/operation-result';

@@ -3,12 +3,12 @@
 // failure endings.
 import { safeError } from '../safe-logger';
 import { errorText } from '../../shared/operation-result';
+import { DOWNLOAD_HOST } from '../../config/service-root';
 
 export const DEFAULT_MODEL = 'claude-sonnet-4-20250514';
 export const DEFAULT_MAX_TURNS = 100;
 export const AI_GENERATED_DIR = '.ai-generated';
 
-export const DOWNLOAD_HOST = process.env.TOLVANE_UPDATE_HOST || 'download.tolvane.com';
 export const GIT_INSTALLER_URL = `https://${DOWNLOAD_HOST}/downloads/qel/tools/Git-2.47.1-64-bit.exe`;
 export const SUPPORT_CONTACT = process.env.TOLVANE_SUPPORT_CONTACT || 'support@tolvane.com';
 

@@ -7,15 +7,13 @@ import { ScreenshotFolder } from '../agent-tools/screenshot-folder';
 import { textResult, type McpServerBuilder, type McpToolResult } from '../agent-tools/mcp-result';
 import { errorText } from '../../shared/operation-result';
 import { getChromeToolsService } from './chrome-tools-service';
+import type { WebView } from '../../platform/web-views';
 
 type Failure = { success: false; error?: string };
 type Answer<T> = ({ success: true } & T) | Failure;
 
 /** A tab's page as far as the text wait needs it. */
-export interface WaitableView {
-  isDestroyed(): boolean;
-  evaluate<R, A>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<R>;
-}
+export type WaitableView = Pick<WebView, 'isDestroyed' | 'evaluate'>;
 
 /** What the handlers use of the browser service. */
 export interface ChromeToolsApi {
