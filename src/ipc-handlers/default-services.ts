@@ -40,24 +40,24 @@ import type { BodyContext, IpcServices } from './registry-types';
 
 function agentContext(ctx: BodyContext): AgentHandlerContext {
   return {
-    mainWindow: ctx.mainWindow as AgentHandlerContext['mainWindow'],
-    credentialManager: ctx.credentialManager as unknown as AgentHandlerContext['credentialManager'],
+    mainWindow: ctx.mainWindow,
+    credentialManager: ctx.credentialManager,
     getWorkspacePath: () => getWorkspaceManager().getWorkspacePath(),
   };
 }
 
 export function defaultServices(): IpcServices {
-  const sdkRunner = () => getSdkRunner() as unknown as ReturnType<IpcServices['sdkRunner']>;
+  const sdkRunner = () => getSdkRunner();
   return {
-    createCredentialManager: (root) => new CredentialManager(root) as unknown as ReturnType<IpcServices['createCredentialManager']>,
-    workspaceManager: () => getWorkspaceManager() as unknown as ReturnType<IpcServices['workspaceManager']>,
+    createCredentialManager: (root) => new CredentialManager(root),
+    workspaceManager: () => getWorkspaceManager(),
     sdkRunner,
-    backgroundTaskService: () => getBackgroundTaskService() as unknown as ReturnType<IpcServices['backgroundTaskService']>,
-    browserViewManager: () => browserViewManager as unknown as ReturnType<IpcServices['browserViewManager']>,
-    skillManager: () => getSkillManager() as unknown as ReturnType<IpcServices['skillManager']>,
-    sandboxResultService: () => sandboxResultService as unknown as ReturnType<IpcServices['sandboxResultService']>,
-    conversationService: () => conversationService as unknown as ReturnType<IpcServices['conversationService']>,
-    chromeToolsService: () => getChromeToolsService() as unknown as ReturnType<IpcServices['chromeToolsService']>,
+    backgroundTaskService: () => getBackgroundTaskService(),
+    browserViewManager: () => browserViewManager,
+    skillManager: () => getSkillManager(),
+    sandboxResultService: () => sandboxResultService,
+    conversationService: () => conversationService,
+    chromeToolsService: () => getChromeToolsService(),
     serviceRoot: serviceRoot(),
     isPackaged: isPackaged(),
     bodies: {

@@ -298,3 +298,6 @@ export class CredentialManager {
     };
   }
 }
+
+/** What the credential channels use of the service; tests hand stand-ins of this shape. */
+export type CredentialManagerLike = Pick<CredentialManager, 'checkCredentials' | 'initialize' | 'forceRefresh' | 'getStatus' | 'startAutoRefresh' | 'stopAutoRefresh'>;

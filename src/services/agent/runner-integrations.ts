@@ -36,7 +36,7 @@ export interface SdkRunnerIntegrations {
 }
 
 const defaults: SdkRunnerIntegrations = {
-  getProxyManager: async () => (await import('../network/proxy-manager')).getProxyManager() as unknown as RunnerProxyManager,
+  getProxyManager: async () => (await import('../network/proxy-manager')).getProxyManager(),
   // The tool servers pull in the browser and input libraries; load them only when switched on.
   getChromeMcpServer: async (sdk) => (await import('../browser/chrome-mcp-server')).getChromeMcpServer(sdk as never),
   getDesktopMcpServer: async (sdk) => (await import('../desktop/desktop-mcp-server')).getDesktopMcpServer(sdk as never),

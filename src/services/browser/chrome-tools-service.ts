@@ -117,6 +117,9 @@ export type { PageSnapshot };
 
 let instance: ChromeToolsService | null = null;
 
+/** What the registry uses of the service: it only hands the in-app browser its window. */
+export type ChromeToolsServiceLike = Pick<ChromeToolsService, 'init'>;
+
 export function getChromeToolsService(): ChromeToolsService {
   if (!instance) instance = new ChromeToolsService();
   return instance;

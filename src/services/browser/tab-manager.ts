@@ -121,7 +121,7 @@ export class BrowserTabManager extends EventEmitter {
     };
   }
 
-  init(mainWindow: BrowserMainWindow): void {
+  init(mainWindow: BrowserMainWindow | null): void {
     this.mainWindow = mainWindow;
     safeLog('[ChromeTools] 服务已初始化');
   }

@@ -252,4 +252,18 @@ export class ConversationService {
   }
 }
 
+/** What the conversation channels use of the service; tests hand stand-ins of this shape. */
+export type ConversationServiceLike = Pick<
+  ConversationService,
+  | 'getConversation'
+  | 'getConversationWithMessages'
+  | 'updateTitle'
+  | 'deleteConversation'
+  | 'hardDeleteConversation'
+  | 'deleteAllConversations'
+  | 'saveMessages'
+  | 'getMessages'
+  | 'clearMessages'
+>;
+
 export const conversationService = new ConversationService();

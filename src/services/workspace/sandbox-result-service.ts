@@ -233,4 +233,16 @@ export class SandboxResultService {
   }
 }
 
+/** What the task-result channels use of the service; tests hand stand-ins of this shape. */
+export type SandboxResultServiceLike = Pick<
+  SandboxResultService,
+  | 'getResults'
+  | 'getAllResults'
+  | 'deleteResult'
+  | 'markAddedToWorkspace'
+  | 'parseResultFiles'
+  | 'scanAndSaveResults'
+  | 'isValidResultFile'
+>;
+
 export const sandboxResultService = new SandboxResultService();

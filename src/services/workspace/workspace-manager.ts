@@ -282,6 +282,28 @@ export class WorkspaceManager {
 
 let instance: WorkspaceManager | null = null;
 
+/** What the workspace channels use of the service; tests hand stand-ins of this shape. */
+export type WorkspaceManagerLike = Pick<
+  WorkspaceManager,
+  | 'getStatus'
+  | 'selectWorkspaceDialog'
+  | 'getWorkspacePath'
+  | 'initWorkspace'
+  | 'listFiles'
+  | 'listAllFiles'
+  | 'openInExplorer'
+  | 'getBoundUser'
+  | 'checkUser'
+  | 'readFile'
+  | 'writeFile'
+  | 'createDirectory'
+  | 'deleteFile'
+  | 'renameFile'
+  | 'listDirectoryRaw'
+  | 'pathExists'
+  | 'getFileStats'
+>;
+
 export function getWorkspaceManager(): WorkspaceManager {
   if (!instance) instance = new WorkspaceManager();
   return instance;
