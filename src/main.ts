@@ -8,6 +8,7 @@ import { safeError, safeLog } from './services/safe-logger';
 import { apiRootOverride } from './config/service-root';
 import { errorText } from './shared/operation-result';
 import { registerIpcHandlers, stopCredentialAutoRefresh } from './ipc-handlers';
+import { registerStartupChannels } from './ipc-handlers/channel-table';
 import { defaultServices } from './ipc-handlers/default-services';
 import { updateService } from './update-service';
 import { getProxyManager } from './services/network/proxy-manager';
@@ -35,7 +36,7 @@ const stopHealthCheck = () => getProxyManager().stopHealthCheck();
 const quit = () => quitApplication(app, { stopCredentialAutoRefresh, stopHealthCheck });
 
 async function readySequence(): Promise<void> {
-  ipcMain.handle('get-app-version', () => app.getVersion());
+  registerStartupChannels(ipcMain, 'app', app);
 
   await createSplashWindow();
 
