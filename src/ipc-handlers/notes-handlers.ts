@@ -9,7 +9,7 @@ import { resolveInWorkspace } from '../services/workspace/workspace-path-guard';
 import { errorText } from '../shared/operation-result';
 import type { NoteFileMetadata, NoteMetadata, NotesSyncResult } from '../shared/update-types';
 import { MISSING_CREDENTIALS } from './sandbox-file-handlers';
-import { workspaceRoot } from './file-exchange-handlers';
+import { workspaceRoot } from './file-access';
 
 export const NO_WORKSPACE_PATH = '工作空间路径未设置';
 export const NOTES_FOLDER = 'notes';

@@ -11,7 +11,7 @@ import { resolveInWorkspace } from '../services/workspace/workspace-path-guard';
 import { MEDIA_TYPES } from '../services/workspace/workspace-files';
 import { errorText } from '../shared/operation-result';
 import type { SandboxReadResult, SimpleResult } from '../shared/update-types';
-import { FILE_MISSING, NO_WORKSPACE, OUTSIDE_WORKSPACE, containedPath, refused, splitExtension, workspaceRoot } from './file-exchange-handlers';
+import { FILE_MISSING, NO_WORKSPACE, OUTSIDE_WORKSPACE, containedPath, refused, splitExtension, workspaceRoot } from './file-access';
 
 export const SOURCE_MISSING = '源文件不存在';
 export const MISSING_CREDENTIALS = '缺少工作空间ID或用户凭据';
