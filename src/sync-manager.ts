@@ -5,7 +5,7 @@ import path from 'node:path';
 import { httpRequest } from './services/network/http-client';
 import { safeLog, safeError } from './services/safe-logger';
 import { resolveInWorkspace } from './services/workspace/workspace-path-guard';
-import type { SyncProgress, SyncResult } from './shared/update-types';
+import type { SyncProgress, SyncResult } from './shared/sync-types';
 
 export interface SyncTask {
   workspaceId: string;

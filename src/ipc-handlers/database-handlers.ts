@@ -12,7 +12,7 @@ import { PROTECTED_FOLDER_ERROR, isProtectedWorkspacePath, resolveInWorkspace } 
 import { safeError, safeLog } from '../services/safe-logger';
 import { errorText } from '../shared/operation-result';
 import type { FileResultsBatchReport } from '../shared/agent-types';
-import type { ConversationRow, MessageRow, SandboxResultRow } from '../shared/workspace-types';
+import type { ConversationRow, MessageRow, SandboxResultRow } from '../shared/conversation-types';
 
 type Args = Record<string, unknown> | null | undefined;
 type Failure = { success: false; error: string };

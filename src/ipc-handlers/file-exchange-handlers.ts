@@ -10,7 +10,7 @@ import { shell } from '../platform/shell';
 import { getPath } from '../platform/paths';
 import { safeLog, safeWarn, safeError } from '../services/safe-logger';
 import { errorText } from '../shared/operation-result';
-import type { FolderZipResult, SaveFileResult, SimpleResult, UploadResult } from '../shared/update-types';
+import type { FolderZipResult, SaveFileResult, SimpleResult, UploadResult } from '../shared/file-exchange-types';
 import { FILE_MISSING, NO_WORKSPACE, OUTSIDE_WORKSPACE, containedPath, refused, splitExtension, workspaceRoot } from './file-access';
 
 export const INVALID_DATA_URL = '无效的数据URL格式';

@@ -7,7 +7,7 @@ import { httpRequest, isSuccessStatus } from '../services/network/http-client';
 import { serviceRoot } from '../config/service-root';
 import { resolveInWorkspace } from '../services/workspace/workspace-path-guard';
 import { errorText } from '../shared/operation-result';
-import type { NoteFileMetadata, NoteMetadata, NotesSyncResult } from '../shared/update-types';
+import type { NoteFileMetadata, NoteMetadata, NotesSyncResult } from '../shared/notes-types';
 import { MISSING_CREDENTIALS } from './sandbox-file-handlers';
 import { workspaceRoot } from './file-access';
 

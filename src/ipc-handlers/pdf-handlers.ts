@@ -7,7 +7,7 @@ import { getPath } from '../platform/paths';
 import { safeLog, safeError } from '../services/safe-logger';
 import { ConversionError, DOCX_HTML_METHOD, LIBREOFFICE_DOWNLOAD_URL, documentConverter, type DocumentConverter } from '../services/workspace/document-converter';
 import { errorText } from '../shared/operation-result';
-import type { PdfConversionResult, PdfSaveResult } from '../shared/update-types';
+import type { PdfConversionResult, PdfSaveResult } from '../shared/file-exchange-types';
 import { OUTSIDE_WORKSPACE, containedPath, refused, workspaceRoot } from './file-access';
 
 export const NO_WORKSPACE_PDF = '工作空间未初始化';

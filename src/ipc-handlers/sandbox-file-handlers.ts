@@ -10,7 +10,7 @@ import { sandboxResultService } from '../services/workspace/sandbox-result-servi
 import { resolveInWorkspace } from '../services/workspace/workspace-path-guard';
 import { MEDIA_TYPES } from '../services/workspace/workspace-files';
 import { errorText } from '../shared/operation-result';
-import type { SandboxReadResult, SimpleResult } from '../shared/update-types';
+import type { SandboxReadResult, SimpleResult } from '../shared/file-exchange-types';
 import { FILE_MISSING, NO_WORKSPACE, OUTSIDE_WORKSPACE, containedPath, refused, splitExtension, workspaceRoot } from './file-access';
 
 export const SOURCE_MISSING = '源文件不存在';

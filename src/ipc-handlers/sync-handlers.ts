@@ -6,7 +6,7 @@ import { safeError } from '../services/safe-logger';
 import { syncManager } from '../sync-manager';
 import { errorText } from '../shared/operation-result';
 import { serviceRoot } from '../config/service-root';
-import type { SyncProgress } from '../shared/update-types';
+import type { SyncProgress } from '../shared/sync-types';
 import type { PageWindow } from '../platform/page-window';
 
 /** Folders the user picked in the dialog this run: the only places a download may write. */

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { startFakeService } from '../../../test-support/fake-service';
 import { proxyListOf } from '../../../test-support/fake-service/routes/proxy';
-import type { ProxyEntry } from '../../shared/skill-types';
+import type { ProxyEntry } from '../../shared/environment-types';
 import { getPath } from '../../platform/paths';
 import { getAppRoot } from '../../platform/app-info';
 import { ProxyManager, ProxyMetrics, DEFAULT_CONFIG, isNetworkError, parseProxyUrl, isChallengeFromProxy } from './proxy-manager';

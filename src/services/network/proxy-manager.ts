@@ -12,7 +12,7 @@ import { httpRequest, NETWORK_FAILURE_PREFIX, TIMEOUT_TEXT } from './http-client
 import { serviceRoot } from '../../config/service-root';
 import { writeFileAtomic } from '../../platform/atomic-file';
 import { getPath } from '../../platform/paths';
-import type { ProxyEntry } from '../../shared/skill-types';
+import type { ProxyEntry } from '../../shared/environment-types';
 import { testTunnel, type ProxyTestResult } from './proxy-probe';
 
 export { parseProxyUrl, isChallengeFromProxy, type ParsedProxyUrl, type ProxyTestResult } from './proxy-probe';

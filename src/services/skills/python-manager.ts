@@ -13,7 +13,7 @@ import https from 'node:https';
 import path from 'node:path';
 import { safeLog, safeWarn, safeError } from '../safe-logger';
 import { getAppRoot, isPackaged } from '../../platform/app-info';
-import type { PythonInfo } from '../../shared/skill-types';
+import type { PythonInfo } from '../../shared/environment-types';
 
 export type { PythonInfo };
 

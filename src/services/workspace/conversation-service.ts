@@ -11,7 +11,7 @@ import type {
   CreateConversationInput,
   MessageRow,
   SaveMessageInput,
-} from '../../shared/workspace-types';
+} from '../../shared/conversation-types';
 
 export const DEFAULT_LIST_LIMIT = 50;
 const TITLE_LENGTH = 30;

@@ -8,7 +8,7 @@ import { databaseManager } from './database-manager';
 import { resolveInWorkspace, type PathResolution } from './workspace-path-guard';
 import { safeError, safeLog, safeWarn } from '../safe-logger';
 import { errorText } from '../../shared/operation-result';
-import type { SandboxResultRow, SaveResultInput } from '../../shared/workspace-types';
+import type { SandboxResultRow, SaveResultInput } from '../../shared/conversation-types';
 
 export const FILE_TYPE_MAP: Record<string, string> = {
   '.pdf': 'document',
