@@ -26,7 +26,6 @@ import {
   CREDENTIAL_INVALID_TEXT,
   DEFAULT_MAX_TURNS,
   DEFAULT_MODEL,
-  describeServer,
   ENGINE_AUTH_TEXT,
   ENGINE_FILE_MISSING_TEXT,
   ENGINE_MISSING_TEXT,
@@ -34,8 +33,11 @@ import {
   GIT_INSTALLER_URL,
   MAC_DEV_TOOLS_TEXT,
   NETWORK_FAILURE_TEXT,
-  runnerIntegrations,
   TIMEOUT_TEXT,
+} from './run-defaults';
+import {
+  describeServer,
+  runnerIntegrations,
   tryBuildServer,
   type RunnerProxyManager,
 } from './runner-integrations';
