@@ -23,10 +23,10 @@ async function main(): Promise<void> {
   const model = await startFakeModel({ script: [{ text: pieces }] });
   const service = await startFakeService({ port: 0, modelBaseUrl: `${model.url}/proxy/anthropic` });
   process.env.TOLVANE_API_ROOT = service.url;
-  const { setSdkRunnerIntegrations } = await import('../src/services/sdk-options');
+  const { setSdkRunnerIntegrations } = await import('../src/services/agent/runner-integrations');
   setSdkRunnerIntegrations({ getProxyManager: () => ({ getEnvironment: () => ({}), reportSuccess: () => {}, reportFailure: () => false }) });
-  const { SdkRunner } = await import('../src/services/sdk-runner');
-  const { CredentialManager } = await import('../src/services/credential-manager');
+  const { SdkRunner } = await import('../src/services/agent/sdk-runner');
+  const { CredentialManager } = await import('../src/services/agent/credential-manager');
   const { aiExecute } = await import('../src/ipc-handlers/agent-handlers');
 
   const runner = new SdkRunner();

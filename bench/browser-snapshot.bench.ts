@@ -1,7 +1,7 @@
 // Time and size of a uid snapshot of a page with 5,000 elements (target: under
 // 500 ms). Run: npx tsx bench/browser-snapshot.bench.ts
 import { launchChromium } from '../src/platform/chromium';
-import { ChromeToolsService } from '../src/services/chrome-tools-service';
+import { ChromeToolsService } from '../src/services/browser/chrome-tools-service';
 import { startFixtureSite } from '../test-support/fixture-site/server';
 
 const quiet = () => {

@@ -12,8 +12,8 @@ import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { createRequire } from 'node:module';
 import initSqlJs from 'sql.js';
-import { databaseManager } from '../src/services/database-manager';
-import { conversationService } from '../src/services/conversation-service';
+import { databaseManager } from '../src/services/workspace/database-manager';
+import { conversationService } from '../src/services/workspace/conversation-service';
 import { decodeValue, encodeValue } from '../src/shared/bridge-codec';
 
 const RUNS = 5;

@@ -4,9 +4,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
-import { databaseManager } from '../src/services/database-manager';
-import { conversationService } from '../src/services/conversation-service';
-import { WorkspaceManager } from '../src/services/workspace-manager';
+import { databaseManager } from '../src/services/workspace/database-manager';
+import { conversationService } from '../src/services/workspace/conversation-service';
+import { WorkspaceManager } from '../src/services/workspace/workspace-manager';
 
 const quiet = () => {
   const keep = { log: console.log, error: console.error, warn: console.warn };

@@ -8,8 +8,8 @@ import { hasXvfb, startXvfb, type VirtualDisplay } from '../test-support/display
 import { startFixtureSite, type FixtureSite } from '../test-support/fixture-site/server';
 import { stopAllApps } from './helpers/app';
 import { listedToolNames } from '../test-support/fake-model';
-import { chromeTools } from '../src/services/chrome-mcp-server';
-import { desktopTools } from '../src/services/desktop-mcp-server';
+import { chromeTools } from '../src/services/browser/chrome-mcp-server';
+import { desktopTools } from '../src/services/desktop/desktop-mcp-server';
 import { aiEvents, collectAiStream, DEMO_TOKEN, inPage, startAgentSetup, toolResultTexts, type AgentSetup } from './helpers/agent';
 
 const NAVIGATE = 'mcp__chrome-tools__chrome_navigate';

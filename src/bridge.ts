@@ -9,6 +9,7 @@ import {
   decodeValue,
   encodeValue,
   type BridgeCall,
+  type BridgeConfig,
   type BridgeEvent,
   type BridgeReply,
 } from './shared/bridge-codec';
@@ -304,13 +305,6 @@ export function createDesktopBridge(transport: BridgeTransport, listeners: Liste
 }
 
 export type DesktopBridge = ReturnType<typeof createDesktopBridge>;
-
-export interface BridgeConfig {
-  platform: string;
-  shellVersion: string;
-  runtimeVersion: string;
-  apiRoot: string | null;
-}
 
 export const PRODUCT_TITLE = 'Tolvane智能体';
 

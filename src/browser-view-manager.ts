@@ -122,3 +122,6 @@ export function getCurrentBrowserView(): BrowserWindow | null {
 }
 
 export const browserViewManager = { init, createBrowserView, destroyBrowserView, getCurrentBrowserView, getLoadingHTML };
+
+/** What the registry uses of the external-site window. */
+export type BrowserViewManagerLike = Pick<typeof browserViewManager, 'createBrowserView' | 'destroyBrowserView'>;

@@ -1,21 +1,23 @@
 // Entry of the main process: one instance, then the start-up sequence behind
 // the start-up window (network, Python, workspace, windows, channels, update
 // service), and a clean quit.
-import { app, ipcMain, notImplemented } from './platform';
+import { app, ipcMain, notImplemented, setPageSettings } from './platform';
 import { startTestControl, stopTestControl } from './platform/test-control';
 import { closePrinting } from './platform/print-pdf';
 import { safeError, safeLog } from './services/safe-logger';
+import { apiRootOverride } from './config/service-root';
 import { errorText } from './shared/operation-result';
 import { registerIpcHandlers, stopCredentialAutoRefresh } from './ipc-handlers';
+import { registerStartupChannels } from './ipc-handlers/channel-table';
 import { defaultServices } from './ipc-handlers/default-services';
 import { updateService } from './update-service';
-import { getProxyManager } from './services/proxy-manager';
+import { getProxyManager } from './services/network/proxy-manager';
 import { markQuitting, shellState } from './startup/app-state';
 import { installProxyLogin, setupProxy } from './startup/proxy-setup';
 import { preparePython } from './startup/python-setup';
 import { checkFirstLaunch } from './startup/first-launch';
 import { removeOwnCrashLeftovers } from './startup/crash-leftovers';
-import { getWorkspaceManager } from './services/workspace-manager';
+import { getWorkspaceManager } from './services/workspace/workspace-manager';
 import { closeSplashWindow, createSplashWindow, updateSplashStatus } from './startup/splash-window';
 import { createWindow } from './startup/main-window';
 import { createMenu } from './startup/app-menu';
@@ -25,6 +27,7 @@ import { installShutdownHandlers, quitApplication } from './startup/lifecycle';
 import { registerUpdateChannels, scheduleSilentCheck } from './startup/update-channels';
 
 shellState.isDev = app.commandLine.hasSwitch('dev');
+setPageSettings({ apiRoot: apiRootOverride() });
 
 // Input methods need the language; hardware acceleration off against black windows.
 app.commandLine.appendSwitch('lang', 'zh-CN');
@@ -35,7 +38,7 @@ const stopHealthCheck = () => getProxyManager().stopHealthCheck();
 const quit = () => quitApplication(app, { stopCredentialAutoRefresh, stopHealthCheck });
 
 async function readySequence(): Promise<void> {
-  ipcMain.handle('get-app-version', () => app.getVersion());
+  registerStartupChannels(ipcMain, 'app', app);
 
   await createSplashWindow();
 

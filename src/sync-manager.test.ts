@@ -7,7 +7,7 @@ import { cloudFilesOf, type FakeCloudFile } from '../test-support/fake-service/r
 import { FOLDER_NOT_PICKED, selectSyncFolder, startSyncToLocal } from './ipc-handlers/sync-handlers';
 import { dialog } from './platform/dialog';
 import { SyncManager } from './sync-manager';
-import type { SyncProgress } from './shared/update-types';
+import type { SyncProgress } from './shared/sync-types';
 
 let svc: FakeService;
 let tmp: string;

@@ -2,10 +2,10 @@
 // local folder the user chose, reporting progress as it goes.
 import fs from 'node:fs';
 import path from 'node:path';
-import { httpRequest } from './services/http-client';
+import { httpRequest } from './services/network/http-client';
 import { safeLog, safeError } from './services/safe-logger';
-import { resolveInWorkspace } from './services/workspace-path-guard';
-import type { SyncProgress, SyncResult } from './shared/update-types';
+import { resolveInWorkspace } from './services/workspace/workspace-path-guard';
+import type { SyncProgress, SyncResult } from './shared/sync-types';
 
 export interface SyncTask {
   workspaceId: string;

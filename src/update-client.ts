@@ -10,7 +10,7 @@ import https from 'node:https';
 import path from 'node:path';
 import { load as loadYaml } from 'js-yaml';
 import semver from 'semver';
-import { httpRequest } from './services/http-client';
+import { httpRequest } from './services/network/http-client';
 import { shell } from './platform/shell';
 import type { DownloadProgressEvent } from './shared/update-types';
 

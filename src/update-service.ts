@@ -7,25 +7,20 @@ import { dialog, type MessageBoxOptions } from './platform/dialog';
 import { getPath } from './platform/paths';
 import { getVersion } from './platform/app-info';
 import { app } from './platform/app';
-import { NETWORK_FAILURE_PREFIX, httpRequest } from './services/http-client';
+import type { PageWindow } from './platform/page-window';
+import { NETWORK_FAILURE_PREFIX, httpRequest } from './services/network/http-client';
+import { DOWNLOAD_HOST } from './config/service-root';
 import { maskValue, safeError, safeLog, safeWarn } from './services/safe-logger';
 import { errorText } from './shared/operation-result';
 import type { UpdateCheckOutcome, UpdateEventChannel, UpdateEventMap } from './shared/update-types';
 import { UpdateClient, descriptionFileFor, type Installer, type UpdateInfo, type UpdateLogger } from './update-client';
 
-export const UPDATE_DOWNLOAD_HOST = process.env.TOLVANE_UPDATE_HOST || 'download.tolvane.com';
 export const UPDATE_FEED_PATH = '/downloads/qel/desktop';
 export const LINUX_CHECK_TIMEOUT_MS = 15_000;
 export const INSTALL_DELAY_MS = 500;
 
 export function defaultFeedRoot(): string {
-  return (process.env.TOLVANE_UPDATE_FEED_ROOT || `https://${UPDATE_DOWNLOAD_HOST}${UPDATE_FEED_PATH}`).replace(/\/+$/, '');
-}
-
-/** What the service needs of the main window. */
-export interface UpdateWindow {
-  isDestroyed(): boolean;
-  webContents: { send(channel: string, payload?: unknown): void };
+  return (process.env.TOLVANE_UPDATE_FEED_ROOT || `https://${DOWNLOAD_HOST}${UPDATE_FEED_PATH}`).replace(/\/+$/, '');
 }
 
 /**
@@ -99,7 +94,7 @@ export interface UpdateServiceOptions {
 }
 
 export class UpdateService {
-  private mainWindow: UpdateWindow | null = null;
+  private mainWindow: PageWindow | null = null;
   private silent = true;
   private markQuitting: () => void = () => {};
   readonly platform: NodeJS.Platform;
@@ -163,7 +158,7 @@ export class UpdateService {
     });
   }
 
-  setMainWindow(window: UpdateWindow | null): void {
+  setMainWindow(window: PageWindow | null): void {
     this.mainWindow = window;
   }
 
@@ -172,7 +167,7 @@ export class UpdateService {
     this.markQuitting = mark;
   }
 
-  private windowOpen(): UpdateWindow | null {
+  private windowOpen(): PageWindow | null {
     const w = this.mainWindow;
     return w && !w.isDestroyed() ? w : null;
   }

@@ -8,10 +8,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { APP_ORIGIN } from '../../src/platform/page-server';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const MAIN_JS = path.join(REPO_ROOT, 'dist', 'main.js');
-export const APP_ORIGIN = 'https://app.tolvane.local';
+export { APP_ORIGIN };
 
 export interface StartOptions {
   /** An existing HOME (e.g. shared by two starts); a fresh temporary one by default. */

@@ -2,7 +2,7 @@
 // the outbound proxy. Only web addresses are opened: local files and browser
 // internals stay out of the agent's reach.
 import type { UrlAccessDecision } from '../shared/browser-types';
-import { serviceRoot } from '../services/service-root';
+import { serviceRoot } from './service-root';
 
 /** Foreign web tools reached through the outbound proxy. */
 export const FOREIGN_WHITELIST: readonly string[] = [

@@ -21,7 +21,7 @@ beforeAll(async () => {
   service = await startFakeService({ port: 0, modelBaseUrl: `${model.url}/proxy/anthropic` });
   token = service.state.seed.token;
   process.env.TOLVANE_API_ROOT = service.url;
-  const { setSdkRunnerIntegrations } = await import('../services/sdk-options');
+  const { setSdkRunnerIntegrations } = await import('../services/agent/runner-integrations');
   setSdkRunnerIntegrations({ getProxyManager: () => ({ getEnvironment: () => ({}), reportSuccess: () => {}, reportFailure: () => false }) });
   handlers = await import('./agent-handlers');
 });
@@ -45,9 +45,9 @@ function fakeWindow() {
 }
 
 async function context(win = fakeWindow()) {
-  const { CredentialManager } = await import('../services/credential-manager');
-  const { SdkRunner } = await import('../services/sdk-runner');
-  const { BackgroundTaskService } = await import('../services/background-task-service');
+  const { CredentialManager } = await import('../services/agent/credential-manager');
+  const { SdkRunner } = await import('../services/agent/sdk-runner');
+  const { BackgroundTaskService } = await import('../services/agent/background-task-service');
   const credentialManager = new CredentialManager(service.url);
   const taskService = new BackgroundTaskService();
   taskService.setMainWindow(win);

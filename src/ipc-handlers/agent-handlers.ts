@@ -1,12 +1,12 @@
 // Bodies of the three channels that start agent work: the credential fetch,
 // the foreground agent turn with its live event stream, and the start of a
 // background task. None lets an exception escape.
-import { resolveInWorkspace } from '../services/workspace-path-guard';
+import { resolveInWorkspace } from '../services/workspace/workspace-path-guard';
 import { safeError, safeLog } from '../services/safe-logger';
 import { errorText } from '../shared/operation-result';
-import { getSdkRunner, type SdkRunner } from '../services/sdk-runner';
-import { getBackgroundTaskService, type BackgroundTaskService } from '../services/background-task-service';
-import { isUsable, pageConsoleLog, type PageWindow } from '../services/page-window';
+import { getSdkRunner, type SdkRunner } from '../services/agent/sdk-runner';
+import { getBackgroundTaskService, type BackgroundTaskService } from '../services/agent/background-task-service';
+import { isUsable, pageConsoleLog, type PageWindow } from '../platform/page-window';
 import type { AgentRunOptions, AgentRunResult, AgentStreamEvent } from '../shared/agent-types';
 import type { EventChannel } from '../shared/channels';
 

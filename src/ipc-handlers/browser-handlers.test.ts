@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchChromium } from '../platform/chromium';
 import { startFixtureSite, type FixtureSite } from '../../test-support/fixture-site/server';
-import { ChromeToolsService } from '../services/chrome-tools-service';
+import { ChromeToolsService } from '../services/browser/chrome-tools-service';
 import { BROWSER_HANDLERS } from './browser-handlers';
 import { BROWSER_TAB_CHANNELS, CHROME_TOOLS_CHANNELS } from '../shared/channels';
 

@@ -4,7 +4,7 @@
 import type { RequestChannel } from '../shared/channels';
 import type { ViewBounds } from '../shared/browser-types';
 import { errorText } from '../shared/operation-result';
-import { getChromeToolsService, type ChromeToolsService } from '../services/chrome-tools-service';
+import { getChromeToolsService, type ChromeToolsService } from '../services/browser/chrome-tools-service';
 
 type Args = Record<string, any> | undefined | null;
 type Reply = Record<string, unknown>;

@@ -1,13 +1,15 @@
 // The channel table: for every channel the registry answers, what it reads,
-// which operation it calls, the shape of its reply and its failure key.
+// which operation it calls, the shape of its reply and its failure key; and
+// the few channels that start-up registers itself, at the moment it can.
 import { z } from 'zod';
+import fs from 'node:fs';
 import type { BodyContext, IpcServices } from './registry-types';
 import { LIMITS, bounds, fields, fileData, id, jsonRecord, jsonValue, nothing, numberOrTextId, optional, pathArg, text } from './registry-args';
-import { BROWSER_TAB_CHANNELS, CHROME_TOOLS_CHANNELS, type RegistryChannel } from '../shared/channels';
+import { BROWSER_TAB_CHANNELS, CHROME_TOOLS_CHANNELS, type RegistryChannel, type STARTUP_CHANNELS } from '../shared/channels';
 import { safeLog } from '../services/safe-logger';
-import { resolveInWorkspace } from '../services/workspace-path-guard';
-
-export type FailureKey = 'error' | 'message';
+import type { FailureKey } from '../shared/operation-result';
+import { resolveInWorkspace } from '../services/workspace/workspace-path-guard';
+import { NO_UPDATE_FOUND } from '../update-client';
 
 export interface ChannelRow {
   channel: RegistryChannel;
@@ -304,3 +306,58 @@ export const CHANNEL_TABLE: ChannelRow[] = [
   // In-app browser: bodies live with the browser service's channel module.
   ...[...CHROME_TOOLS_CHANNELS, ...BROWSER_TAB_CHANNELS].map((c) => body(c, 'error', BROWSER_ARGS[c])),
 ];
+
+/** What the start-up channels answer from, by what start-up has at hand when it registers them. */
+export interface StartupChannelServices {
+  /** Before the start-up window: its page asks for the version. */
+  app: { getVersion(): string };
+  /** Once the update service is wired. */
+  updates: {
+    checkForUpdates(silent?: boolean): Promise<unknown>;
+    downloadUpdate(): Promise<unknown>;
+    quitAndInstall(): void;
+    /** The update on disk that is ready to install, or null. */
+    downloadedFile(): string | null;
+  };
+}
+
+type Needs = keyof StartupChannelServices;
+
+/** A start-up channel. These catch nothing: a failed check or download fails the page's call. */
+export interface StartupChannelRow<K extends Needs> {
+  channel: (typeof STARTUP_CHANNELS)[number];
+  answer(arg: unknown, s: StartupChannelServices[K]): unknown;
+}
+
+export const STARTUP_CHANNEL_TABLE: { [K in Needs]: StartupChannelRow<K>[] } = {
+  app: [{ channel: 'get-app-version', answer: (_a, app) => app.getVersion() }],
+  updates: [
+    { channel: 'check-for-updates', answer: (silent, u) => u.checkForUpdates(silent === true) },
+    {
+      channel: 'download-update',
+      answer: async (_a, u) => {
+        await u.downloadUpdate();
+      },
+    },
+    {
+      channel: 'quit-and-install',
+      answer: (_a, u) => {
+        // Without an update on disk nothing would install: say so and leave the quitting mark alone.
+        const file = u.downloadedFile();
+        if (!file || !fs.existsSync(file)) return { success: false, error: NO_UPDATE_FOUND };
+        u.quitAndInstall();
+        return undefined;
+      },
+    },
+  ],
+};
+
+/** Registers the start-up channels that answer from `service`. */
+export function registerStartupChannels<K extends Needs>(
+  ipc: { handle(channel: string, handler: (event: unknown, ...args: any[]) => unknown): void },
+  needs: K,
+  service: StartupChannelServices[K],
+): void {
+  const rows: StartupChannelRow<K>[] = STARTUP_CHANNEL_TABLE[needs];
+  for (const row of rows) ipc.handle(row.channel, (_event, arg) => row.answer(arg, service));
+}

@@ -11,11 +11,11 @@ import {
   handleSandboxResultsSaveBatch,
   handleSandboxResultsSaveResponse,
 } from './database-handlers';
-import { databaseManager } from '../services/database-manager';
-import { getWorkspaceManager } from '../services/workspace-manager';
+import { databaseManager } from '../services/workspace/database-manager';
+import { getWorkspaceManager } from '../services/workspace/workspace-manager';
 import type { FileResultsBatchReport } from '../shared/agent-types';
-import { conversationService } from '../services/conversation-service';
-import { sandboxResultService } from '../services/sandbox-result-service';
+import { conversationService } from '../services/workspace/conversation-service';
+import { sandboxResultService } from '../services/workspace/sandbox-result-service';
 import { mountSmallDisk } from '../../test-support/small-disk';
 import { spawnSync } from 'node:child_process';
 

@@ -3,17 +3,17 @@
 // a record; nothing escapes as an exception.
 import fs from 'node:fs';
 import path from 'node:path';
-import { databaseManager, NOT_INITIALIZED, OPEN_FAILED, StoreWriteError } from '../services/database-manager';
+import { databaseManager, NOT_INITIALIZED, OPEN_FAILED, StoreWriteError } from '../services/workspace/database-manager';
 import { describeFailure, failureKind, logFailureOnce } from '../services/failure-log';
-import { conversationService } from '../services/conversation-service';
-import { sandboxResultService } from '../services/sandbox-result-service';
-import { getWorkspaceManager } from '../services/workspace-manager';
-import { getBackendApiService } from '../services/backend-api-service';
-import { PROTECTED_FOLDER_ERROR, isProtectedWorkspacePath, resolveInWorkspace } from '../services/workspace-path-guard';
+import { conversationService } from '../services/workspace/conversation-service';
+import { sandboxResultService } from '../services/workspace/sandbox-result-service';
+import { getWorkspaceManager } from '../services/workspace/workspace-manager';
+import { getBackendApiService } from '../services/network/backend-api-service';
+import { PROTECTED_FOLDER_ERROR, isProtectedWorkspacePath, resolveInWorkspace } from '../services/workspace/workspace-path-guard';
 import { safeError, safeLog } from '../services/safe-logger';
 import { errorText } from '../shared/operation-result';
 import type { FileResultsBatchReport } from '../shared/agent-types';
-import type { ConversationRow, MessageRow, SandboxResultRow } from '../shared/workspace-types';
+import type { ConversationRow, MessageRow, SandboxResultRow } from '../shared/conversation-types';
 
 type Args = Record<string, unknown> | null | undefined;
 type Failure = { success: false; error: string };

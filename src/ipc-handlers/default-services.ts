@@ -1,12 +1,12 @@
 // The process-wide services behind the channels, as the registry sees them.
 import { isPackaged } from '../platform/app-info';
-import { serviceRoot } from '../services/service-root';
-import { CredentialManager } from '../services/credential-manager';
-import { getWorkspaceManager } from '../services/workspace-manager';
-import { getSkillManager } from '../services/skill-manager';
-import { sandboxResultService } from '../services/sandbox-result-service';
-import { conversationService } from '../services/conversation-service';
-import { databaseManager } from '../services/database-manager';
+import { serviceRoot } from '../config/service-root';
+import { CredentialManager } from '../services/agent/credential-manager';
+import { getWorkspaceManager } from '../services/workspace/workspace-manager';
+import { getSkillManager } from '../services/skills/skill-manager';
+import { sandboxResultService } from '../services/workspace/sandbox-result-service';
+import { conversationService } from '../services/workspace/conversation-service';
+import { databaseManager } from '../services/workspace/database-manager';
 import {
   handleConversationCreate,
   handleConversationList,
@@ -32,33 +32,33 @@ import { notesGetTree, notesSyncMetadata } from './notes-handlers';
 import { documentToPdf, htmlToPdf } from './pdf-handlers';
 import { selectSyncFolder, startSyncToLocal } from './sync-handlers';
 import { browserViewManager } from '../browser-view-manager';
-import { getChromeToolsService } from '../services/chrome-tools-service';
+import { getChromeToolsService } from '../services/browser/chrome-tools-service';
 import { BROWSER_HANDLERS } from './browser-handlers';
-import { getSdkRunner } from '../services/sdk-runner';
-import { getBackgroundTaskService } from '../services/background-task-service';
+import { getSdkRunner } from '../services/agent/sdk-runner';
+import { getBackgroundTaskService } from '../services/agent/background-task-service';
 import { aiExecute, backgroundTaskStart, credentialsFetch, type AgentHandlerContext } from './agent-handlers';
 import type { BodyContext, IpcServices } from './registry-types';
 
 function agentContext(ctx: BodyContext): AgentHandlerContext {
   return {
-    mainWindow: ctx.mainWindow as AgentHandlerContext['mainWindow'],
-    credentialManager: ctx.credentialManager as unknown as AgentHandlerContext['credentialManager'],
+    mainWindow: ctx.mainWindow,
+    credentialManager: ctx.credentialManager,
     getWorkspacePath: () => getWorkspaceManager().getWorkspacePath(),
   };
 }
 
 export function defaultServices(): IpcServices {
-  const sdkRunner = () => getSdkRunner() as unknown as ReturnType<IpcServices['sdkRunner']>;
+  const sdkRunner = () => getSdkRunner();
   return {
-    createCredentialManager: (root) => new CredentialManager(root) as unknown as ReturnType<IpcServices['createCredentialManager']>,
-    workspaceManager: () => getWorkspaceManager() as unknown as ReturnType<IpcServices['workspaceManager']>,
+    createCredentialManager: (root) => new CredentialManager(root),
+    workspaceManager: () => getWorkspaceManager(),
     sdkRunner,
-    backgroundTaskService: () => getBackgroundTaskService() as unknown as ReturnType<IpcServices['backgroundTaskService']>,
-    browserViewManager: () => browserViewManager as unknown as ReturnType<IpcServices['browserViewManager']>,
-    skillManager: () => getSkillManager() as unknown as ReturnType<IpcServices['skillManager']>,
-    sandboxResultService: () => sandboxResultService as unknown as ReturnType<IpcServices['sandboxResultService']>,
-    conversationService: () => conversationService as unknown as ReturnType<IpcServices['conversationService']>,
-    chromeToolsService: () => getChromeToolsService() as unknown as ReturnType<IpcServices['chromeToolsService']>,
+    backgroundTaskService: () => getBackgroundTaskService(),
+    browserViewManager: () => browserViewManager,
+    skillManager: () => getSkillManager(),
+    sandboxResultService: () => sandboxResultService,
+    conversationService: () => conversationService,
+    chromeToolsService: () => getChromeToolsService(),
     storeUnavailable: () => databaseManager.unavailableReason(),
     serviceRoot: serviceRoot(),
     isPackaged: isPackaged(),

@@ -6,7 +6,7 @@ import JSZip from 'jszip';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dialog } from '../platform/dialog';
 import { shell, type ShellRequest } from '../platform/shell';
-import { getWorkspaceManager } from '../services/workspace-manager';
+import { getWorkspaceManager } from '../services/workspace/workspace-manager';
 import {
   cleanName,
   downloadFolder,

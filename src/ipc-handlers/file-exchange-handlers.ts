@@ -9,15 +9,11 @@ import { dialog, type FileFilter } from '../platform/dialog';
 import { shell } from '../platform/shell';
 import { getPath } from '../platform/paths';
 import { safeLog, safeWarn, safeError } from '../services/safe-logger';
-import { getWorkspaceManager } from '../services/workspace-manager';
-import { resolveInWorkspace } from '../services/workspace-path-guard';
 import { errorText } from '../shared/operation-result';
-import type { FolderZipResult, SaveFileResult, SimpleResult, UploadResult } from '../shared/update-types';
+import type { FolderZipResult, SaveFileResult, SimpleResult, UploadResult } from '../shared/file-exchange-types';
+import { FILE_MISSING, NO_WORKSPACE, OUTSIDE_WORKSPACE, containedPath, refused, splitExtension, workspaceRoot } from './file-access';
 
-export const NO_WORKSPACE = '工作空间未配置';
-export const OUTSIDE_WORKSPACE = '路径超出工作空间范围';
 export const INVALID_DATA_URL = '无效的数据URL格式';
-export const FILE_MISSING = '文件不存在';
 export const FOLDER_MISSING = '文件夹不存在';
 export const NOT_A_FOLDER = '指定路径不是文件夹';
 export const NOT_A_REGULAR_FILE = '只能用系统程序打开普通文件';
@@ -36,29 +32,9 @@ export const LAUNCHER_EXTENSIONS: ReadonlySet<string> = new Set([
   '.scr', '.msi', '.jar', '.sh', '.desktop', '.command', '.app',
 ]);
 
-export function workspaceRoot(): string | null {
-  try {
-    return getWorkspaceManager().getWorkspacePath() ?? null;
-  } catch {
-    return null;
-  }
-}
-
-/** The absolute path inside the workspace, or null when it leads outside. */
-export function containedPath(root: string, p: string): string | null {
-  const r = resolveInWorkspace(root, p);
-  return r.ok ? r.absolute : null;
-}
-
 /** Characters other than ASCII letters, digits, ".", "_" and "-" become "_", one per character. */
 export function cleanName(name: string): string {
   return name.replace(/[^A-Za-z0-9._-]/gu, '_');
-}
-
-/** A failure reply, logged under the handler's own failure line. */
-export function refused(logLine: string, error: string): { success: false; error: string } {
-  safeError(logLine, error);
-  return { success: false, error };
 }
 
 const DATA_URL = /^data:[^;]+;base64,([^\r\n]*)$/s;
@@ -82,13 +58,6 @@ function bytesOf(data: unknown): Buffer {
     return Buffer.from((data as { data: number[] }).data);
   }
   throw new Error('无法识别的文件数据格式');
-}
-
-/** Splits the last component into stem and extension; a leading dot is no extension. */
-export function splitExtension(name: string): { stem: string; ext: string } {
-  const dot = name.lastIndexOf('.');
-  if (dot <= 0) return { stem: name, ext: '' };
-  return { stem: name.slice(0, dot), ext: name.slice(dot) };
 }
 
 /**

@@ -7,13 +7,14 @@ import { safeError, safeLog } from '../services/safe-logger';
 import { failureKind, logFailureOnce } from '../services/failure-log';
 import { checkArgs } from './registry-args';
 import { CHANNEL_TABLE, type ChannelRow } from './channel-table';
-import type { BodyContext, CredentialManagerLike, EventTarget, IpcRegistrar, IpcServices } from './registry-types';
+import type { BodyContext, CredentialManagerLike, IpcRegistrar, IpcServices } from './registry-types';
+import type { PageWindow } from '../platform/page-window';
 
 let credentialManager: CredentialManagerLike | null = null;
-let windowRef: EventTarget | null = null;
+let windowRef: PageWindow | null = null;
 let registered = false;
 
-export function getMainWindowRef(): EventTarget | null {
+export function getMainWindowRef(): PageWindow | null {
   return windowRef;
 }
 
@@ -56,7 +57,7 @@ export interface RegisterOptions {
   services: IpcServices;
 }
 
-export function registerIpcHandlers(mainWindow: EventTarget | null, options: RegisterOptions): void {
+export function registerIpcHandlers(mainWindow: PageWindow | null, options: RegisterOptions): void {
   if (registered) return;
   registered = true;
   const { ipc, services } = options;

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startFakeService, type FakeService } from '../../test-support/fake-service';
 import { notesOf, type FakeNote } from '../../test-support/fake-service/routes/notes';
-import { getWorkspaceManager } from '../services/workspace-manager';
+import { getWorkspaceManager } from '../services/workspace/workspace-manager';
 import { noteFolderName, notesGetTree, notesSyncMetadata } from './notes-handlers';
 
 let home: string;

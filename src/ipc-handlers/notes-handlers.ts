@@ -3,13 +3,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { safeLog, safeWarn, safeError } from '../services/safe-logger';
-import { httpRequest, isSuccessStatus } from '../services/http-client';
-import { serviceRoot } from '../services/service-root';
-import { resolveInWorkspace } from '../services/workspace-path-guard';
+import { httpRequest, isSuccessStatus } from '../services/network/http-client';
+import { serviceRoot } from '../config/service-root';
+import { resolveInWorkspace } from '../services/workspace/workspace-path-guard';
 import { errorText } from '../shared/operation-result';
-import type { NoteFileMetadata, NoteMetadata, NotesSyncResult } from '../shared/update-types';
+import type { NoteFileMetadata, NoteMetadata, NotesSyncResult } from '../shared/notes-types';
 import { MISSING_CREDENTIALS } from './sandbox-file-handlers';
-import { workspaceRoot } from './file-exchange-handlers';
+import { workspaceRoot } from './file-access';
 
 export const NO_WORKSPACE_PATH = '工作空间路径未设置';
 export const NOTES_FOLDER = 'notes';

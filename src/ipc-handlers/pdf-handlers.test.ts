@@ -6,8 +6,8 @@ import JSZip from 'jszip';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dialog } from '../platform/dialog';
 import { closePrinting } from '../platform/print-pdf';
-import { DocumentConverter } from '../services/document-converter';
-import { getWorkspaceManager } from '../services/workspace-manager';
+import { DocumentConverter } from '../services/workspace/document-converter';
+import { getWorkspaceManager } from '../services/workspace/workspace-manager';
 import { documentToPdf, htmlToPdf } from './pdf-handlers';
 
 let home: string;

@@ -5,10 +5,10 @@ import path from 'node:path';
 import { dialog } from '../platform/dialog';
 import { getPath } from '../platform/paths';
 import { safeLog, safeError } from '../services/safe-logger';
-import { ConversionError, DOCX_HTML_METHOD, LIBREOFFICE_DOWNLOAD_URL, documentConverter, type DocumentConverter } from '../services/document-converter';
+import { ConversionError, DOCX_HTML_METHOD, LIBREOFFICE_DOWNLOAD_URL, documentConverter, type DocumentConverter } from '../services/workspace/document-converter';
 import { errorText } from '../shared/operation-result';
-import type { PdfConversionResult, PdfSaveResult } from '../shared/update-types';
-import { OUTSIDE_WORKSPACE, containedPath, refused, workspaceRoot } from './file-exchange-handlers';
+import type { PdfConversionResult, PdfSaveResult } from '../shared/file-exchange-types';
+import { OUTSIDE_WORKSPACE, containedPath, refused, workspaceRoot } from './file-access';
 
 export const NO_WORKSPACE_PDF = '工作空间未初始化';
 export const USER_CANCELLED = '用户取消保存';

@@ -1,76 +1,32 @@
-// What the channel registry needs of each service. Structural on purpose: the
-// registry depends on these shapes, not on the modules, so tests can hand it
-// stand-ins and the services can grow without touching the table.
+// What the channel registry needs of each service. Each shape is declared
+// beside its service and taken here as a type only, so tests can hand the
+// registry stand-ins.
+import type { PageWindow } from '../platform/page-window';
+import type { CredentialManagerLike } from '../services/agent/credential-manager';
+import type { SdkRunnerLike } from '../services/agent/sdk-runner';
+import type { BackgroundTaskServiceLike } from '../services/agent/background-task-service';
+import type { WorkspaceManagerLike } from '../services/workspace/workspace-manager';
+import type { SandboxResultServiceLike } from '../services/workspace/sandbox-result-service';
+import type { ConversationServiceLike } from '../services/workspace/conversation-service';
+import type { SkillManagerLike } from '../services/skills/skill-manager';
+import type { ChromeToolsServiceLike } from '../services/browser/chrome-tools-service';
+import type { BrowserViewManagerLike } from '../browser-view-manager';
 
-/** Anything that can receive events for the page. */
-export interface EventTarget {
-  isDestroyed(): boolean;
-  webContents: { send(channel: string, payload?: unknown): void };
-}
-
-type Fn = (...args: any[]) => any;
-type Service<K extends string> = { [P in K]: Fn };
-
-export type CredentialManagerLike = Service<
-  'checkCredentials' | 'initialize' | 'forceRefresh' | 'getStatus' | 'startAutoRefresh' | 'stopAutoRefresh'
->;
-
-export type WorkspaceManagerLike = Service<
-  | 'getStatus'
-  | 'selectWorkspaceDialog'
-  | 'getWorkspacePath'
-  | 'initWorkspace'
-  | 'listFiles'
-  | 'listAllFiles'
-  | 'openInExplorer'
-  | 'getBoundUser'
-  | 'checkUser'
-  | 'readFile'
-  | 'writeFile'
-  | 'createDirectory'
-  | 'deleteFile'
-  | 'renameFile'
-  | 'listDirectoryRaw'
-  | 'pathExists'
-  | 'getFileStats'
->;
-
-export type SdkRunnerLike = Service<'checkAvailability' | 'cancel' | 'getStatus' | 'clearSdkSession'>;
-
-export type BackgroundTaskServiceLike = Service<'setMainWindow' | 'cancelTask' | 'getAllTasks' | 'getTask'>;
-
-export type BrowserViewManagerLike = Service<'createBrowserView' | 'destroyBrowserView'>;
-
-export type SkillManagerLike = Service<'setWorkspacePath' | 'setUserToken' | 'getAvailableSkills'>;
-
-export type SandboxResultServiceLike = Service<
-  | 'getResults'
-  | 'getAllResults'
-  | 'deleteResult'
-  | 'markAddedToWorkspace'
-  | 'parseResultFiles'
-  | 'scanAndSaveResults'
-  | 'isValidResultFile'
->;
-
-export type ConversationServiceLike = Service<
-  | 'getConversation'
-  | 'getConversationWithMessages'
-  | 'updateTitle'
-  | 'deleteConversation'
-  | 'hardDeleteConversation'
-  | 'deleteAllConversations'
-  | 'saveMessages'
-  | 'getMessages'
-  | 'clearMessages'
->;
-
-/** The registry only hands the in-app browser its window; the channel bodies do the rest. */
-export type ChromeToolsServiceLike = Service<'init'>;
+export type {
+  CredentialManagerLike,
+  SdkRunnerLike,
+  BackgroundTaskServiceLike,
+  WorkspaceManagerLike,
+  SandboxResultServiceLike,
+  ConversationServiceLike,
+  SkillManagerLike,
+  ChromeToolsServiceLike,
+  BrowserViewManagerLike,
+};
 
 /** Context a handler body receives besides its request. */
 export interface BodyContext {
-  mainWindow: EventTarget | null;
+  mainWindow: PageWindow | null;
   services: IpcServices;
   credentialManager: CredentialManagerLike;
 }

@@ -5,9 +5,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { startFakeService, type FakeService } from '../../test-support/fake-service';
 import { cloudFilesOf } from '../../test-support/fake-service/routes/files';
 import { notesOf } from '../../test-support/fake-service/routes/notes';
-import { databaseManager } from '../services/database-manager';
-import { sandboxResultService } from '../services/sandbox-result-service';
-import { getWorkspaceManager } from '../services/workspace-manager';
+import { databaseManager } from '../services/workspace/database-manager';
+import { sandboxResultService } from '../services/workspace/sandbox-result-service';
+import { getWorkspaceManager } from '../services/workspace/workspace-manager';
 import {
   sandboxAddToNotes,
   sandboxAddToWorkspace,

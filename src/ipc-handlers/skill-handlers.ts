@@ -2,7 +2,7 @@
 // Each takes the request's argument record and answers a record; none lets an
 // exception escape.
 import { safeLog, safeError } from '../services/safe-logger';
-import { getSkillManager, SkillManager } from '../services/skill-manager';
+import { getSkillManager, SkillManager } from '../services/skills/skill-manager';
 import { errorText } from '../shared/operation-result';
 import type { InstalledSkillRecord, SkillInstallResult, SkillSyncResult } from '../shared/skill-types';
 

@@ -5,8 +5,9 @@ import { dialog } from '../platform/dialog';
 import { safeError } from '../services/safe-logger';
 import { syncManager } from '../sync-manager';
 import { errorText } from '../shared/operation-result';
-import { serviceRoot } from '../services/service-root';
-import type { SyncProgress } from '../shared/update-types';
+import { serviceRoot } from '../config/service-root';
+import type { SyncProgress } from '../shared/sync-types';
+import type { PageWindow } from '../platform/page-window';
 
 /** Folders the user picked in the dialog this run: the only places a download may write. */
 const pickedFolders = new Set<string>();
@@ -14,12 +15,6 @@ const pickedFolders = new Set<string>();
 export const FOLDER_NOT_PICKED = '请先选择本地同步文件夹';
 
 export { openLocalFolder } from './file-exchange-handlers';
-
-/** What the handlers need of the main window. */
-export interface EventTarget {
-  isDestroyed(): boolean;
-  webContents: { send(channel: string, payload?: unknown): void };
-}
 
 /** Bare reply: the chosen folder, or null. Raises through to the page by design. */
 export async function selectSyncFolder(mainWindow: unknown): Promise<string | null> {
@@ -34,7 +29,7 @@ export async function selectSyncFolder(mainWindow: unknown): Promise<string | nu
 
 export async function startSyncToLocal(
   args: { workspaceId?: string; localPath?: string; folderPath?: string; apiBaseUrl?: string; token?: string },
-  mainWindow?: EventTarget | null,
+  mainWindow?: PageWindow | null,
 ): Promise<{ success: true; filesDownloaded: number } | { success: false; error: string }> {
   try {
     // The page names the folder, but only one the user picked; the service is always ours.

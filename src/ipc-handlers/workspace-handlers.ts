@@ -1,6 +1,6 @@
 // Bodies of the bound-user channels. Each takes the request's argument record
 // and answers a record; nothing escapes as an exception.
-import { getWorkspaceManager } from '../services/workspace-manager';
+import { getWorkspaceManager } from '../services/workspace/workspace-manager';
 import { safeError, safeLog } from '../services/safe-logger';
 import { errorText } from '../shared/operation-result';
 import type { MessageResult } from '../shared/workspace-types';

@@ -10,7 +10,7 @@ import { BrowserWindow, onAllWindowsClosed, setBridgeOrigins } from './window';
 import { APP_ORIGIN, DEV_ORIGIN } from './page-server';
 import { installDevtoolsEndpoint } from './devtools-endpoint';
 import { preventableEvent } from './window-events';
-import { safeError, safeWarn } from '../services/safe-logger';
+import { safeError, safeWarn } from './log-writer';
 import { errorText } from '../shared/operation-result';
 
 // Switches that would weaken the engine's certificate checks or web security

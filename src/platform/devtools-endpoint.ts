@@ -5,8 +5,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { onAfterLaunch, onBeforeLaunch } from './window-host';
-import { writeFileAtomic } from '../services/atomic-file';
-import { safeError } from '../services/safe-logger';
+import { writeFileAtomic } from './atomic-file';
+import { safeError } from './log-writer';
 
 export const DEVTOOLS_ENDPOINT_ENV = 'TOLVANE_DEVTOOLS_ENDPOINT_FILE';
 

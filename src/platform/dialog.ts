@@ -3,62 +3,8 @@
 // runs — the system's own dialog. Without any of them it is canceled.
 import { showSystemDialog } from './system-dialogs';
 import { isHeadless } from './chromium';
-
-export type OpenDialogProperty = 'openFile' | 'openDirectory' | 'multiSelections' | 'createDirectory' | 'showHiddenFiles';
-
-export interface FileFilter {
-  name: string;
-  extensions: string[];
-}
-
-export interface OpenDialogOptions {
-  title?: string;
-  defaultPath?: string;
-  buttonLabel?: string;
-  properties?: OpenDialogProperty[];
-  filters?: FileFilter[];
-}
-
-export interface OpenDialogResult {
-  canceled: boolean;
-  filePaths: string[];
-}
-
-export interface SaveDialogOptions {
-  title?: string;
-  defaultPath?: string;
-  buttonLabel?: string;
-  filters?: FileFilter[];
-}
-
-export interface SaveDialogResult {
-  canceled: boolean;
-  filePath?: string;
-}
-
-export interface MessageBoxOptions {
-  type?: 'none' | 'info' | 'error' | 'question' | 'warning';
-  title?: string;
-  message: string;
-  detail?: string;
-  buttons?: string[];
-  defaultId?: number;
-  cancelId?: number;
-}
-
-export interface MessageBoxResult {
-  response: number;
-}
-
-export type DialogRequest =
-  | { kind: 'open'; options: OpenDialogOptions }
-  | { kind: 'save'; options: SaveDialogOptions }
-  | { kind: 'message'; options: MessageBoxOptions }
-  | { kind: 'error'; title: string; content: string };
-
-export type DialogAnswer = Partial<OpenDialogResult & SaveDialogResult & MessageBoxResult>;
-
-export type DialogResponder = (request: DialogRequest) => DialogAnswer | undefined | Promise<DialogAnswer | undefined>;
+import type { OpenDialogOptions, OpenDialogResult, SaveDialogOptions, SaveDialogResult, MessageBoxOptions, MessageBoxResult, DialogRequest, DialogAnswer, DialogResponder } from './dialog-types';
+export type { OpenDialogProperty, FileFilter, OpenDialogOptions, OpenDialogResult, SaveDialogOptions, SaveDialogResult, MessageBoxOptions, MessageBoxResult, DialogRequest, DialogAnswer, DialogResponder } from './dialog-types';
 
 function defaultAnswer(request: DialogRequest): DialogAnswer {
   switch (request.kind) {

@@ -4,7 +4,7 @@
 // presses it.
 import { acceleratorFromKeyPress, normalizeAccelerator, type KeyPress } from './accelerator';
 import { Menu } from './menu';
-import { safeError } from '../services/safe-logger';
+import { safeError } from './log-writer';
 
 export { normalizeAccelerator, acceleratorFromKeyPress, type KeyPress } from './accelerator';
 

@@ -1,8 +1,8 @@
 // The desktop-shell layer: everything of the program that touches Chromium or
 // the operating system's desktop goes through here.
 export { app } from './app';
-export { BrowserWindow, setBridgeOrigins, getBridgeOrigins } from './window';
-export type { BrowserWindowOptions, Rectangle, WindowOpenDetails, WindowOpenHandler, WindowOpenResponse, PreventableEvent } from './window';
+export { BrowserWindow, setBridgeOrigins, getBridgeOrigins, setPageSettings } from './window';
+export type { PageSettings, BrowserWindowOptions, Rectangle, WindowOpenDetails, WindowOpenHandler, WindowOpenResponse, PreventableEvent } from './window';
 export { WebContents } from './window-webcontents';
 export { ipcMain, notImplemented, NOT_IMPLEMENTED_TEXT } from './ipc';
 export type { IpcMainEvent, IpcMainInvokeEvent, InvokeHandler, OneWayListener } from './ipc';

@@ -3,7 +3,7 @@
 // clicked by label path (from tests, the control endpoint, or key presses that
 // match an item's accelerator).
 import { normalizeAccelerator } from './accelerator';
-import { safeWarn } from '../services/safe-logger';
+import { safeWarn } from './log-writer';
 
 export type MenuItemType = 'normal' | 'separator' | 'submenu';
 

@@ -6,7 +6,7 @@
 import type { Browser } from 'playwright-core';
 import { launchChromium } from './chromium';
 import { proxyForNewContext } from './session-proxy';
-import { safeWarn } from '../services/safe-logger';
+import { safeWarn } from './log-writer';
 
 export type PaperFormat = 'A3' | 'A4' | 'A5' | 'Legal' | 'Letter' | 'Tabloid';
 

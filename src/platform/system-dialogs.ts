@@ -5,7 +5,7 @@
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { DialogAnswer, DialogRequest, FileFilter, MessageBoxOptions } from './dialog';
+import type { DialogAnswer, DialogRequest, FileFilter, MessageBoxOptions } from './dialog-types';
 
 export interface HelperRun {
   code: number;

@@ -13,8 +13,8 @@ import { Tray, type TrayEvent } from './tray';
 import { globalShortcut } from './global-shortcut';
 import { dialog, type DialogAnswer, type DialogRequest } from './dialog';
 import { shell, type ShellRequest } from './shell';
-import { writeFileAtomic } from '../services/atomic-file';
-import { safeLog, safeWarn } from '../services/safe-logger';
+import { writeFileAtomic } from './atomic-file';
+import { safeLog, safeWarn } from './log-writer';
 
 export const TEST_CONTROL_SETTING = 'TOLVANE_TEST_CONTROL_FILE';
 

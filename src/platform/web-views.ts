@@ -7,7 +7,7 @@
 import { EventEmitter } from 'node:events';
 import type { Browser, BrowserContext, CDPSession, Page, Request } from 'playwright-core';
 import type { ContextProxyOption } from './session-proxy';
-import { safeWarn } from '../services/safe-logger';
+import { safeWarn } from './log-writer';
 
 export interface WebViewBounds {
   x: number;

@@ -13,6 +13,7 @@ import {
   decodeValue,
   encodeValue,
   type BridgeCall,
+  type BridgeConfig,
   type BridgeEvent,
   type BridgeReply,
 } from '../shared/bridge-codec';
@@ -20,10 +21,7 @@ import { ipcMain as defaultIpc, type IpcMain, type IpcSender, type IpcMainEvent 
 import { getAppRoot } from './app-info';
 import { originOf } from './page-server';
 import { errorText } from '../shared/operation-result';
-import { safeWarn } from '../services/safe-logger';
-
-import type { BridgeConfig } from '../bridge';
-export type { BridgeConfig } from '../bridge';
+import { safeWarn } from './log-writer';
 
 export interface BridgeInstallOptions {
   /** Origins whose top frame may call (the app origin, plus the dev server in --dev runs). */

@@ -6,7 +6,7 @@ import type { BrowserContext, Page, LaunchOptions } from 'playwright-core';
 import { launchChromiumContext, isHeadless } from './chromium';
 import { getPath } from './paths';
 import { APP_ORIGIN } from './page-server';
-import { safeError, safeWarn } from '../services/safe-logger';
+import { safeError, safeWarn } from './log-writer';
 
 export interface LaunchPlan {
   headless: boolean;

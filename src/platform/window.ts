@@ -7,12 +7,12 @@ import { pathToFileURL } from 'node:url';
 import type { CDPSession, Page } from 'playwright-core';
 import { getHost, type WindowHost } from './window-host';
 import { WebContents, type WindowOpenDetails, type WindowOpenResponse } from './window-webcontents';
-import { installBridge, bridgeScriptSource, type BridgeConfig } from './window-bridge';
+import { installBridge, bridgeScriptSource } from './window-bridge';
+import type { BridgeConfig } from '../shared/bridge-codec';
 import { APP_ORIGIN, appUrlForFile, isAppUrl, serveInterface } from './page-server';
 import { preventableEvent } from './window-events';
 import { PRODUCT_NAME } from './app-info';
-import { apiRootOverride } from '../services/service-root';
-import { safeWarn } from '../services/safe-logger';
+import { safeWarn } from './log-writer';
 import { errorText } from '../shared/operation-result';
 
 export { WebContents } from './window-webcontents';
@@ -55,6 +55,18 @@ export function setBridgeOrigins(origins: readonly string[]): void {
 
 export function getBridgeOrigins(): readonly string[] {
   return bridgeOrigins;
+}
+
+/** What the program tells every page; the shell itself knows no service. */
+export interface PageSettings {
+  /** The service root the page must use instead of its own default, or null. */
+  apiRoot: string | null;
+}
+
+let pageSettings: PageSettings = { apiRoot: null };
+
+export function setPageSettings(settings: PageSettings): void {
+  pageSettings = { ...settings };
 }
 
 type AllClosedListener = () => void;
@@ -207,7 +219,7 @@ export class BrowserWindow extends EventEmitter {
       platform: process.platform,
       shellVersion,
       runtimeVersion: process.versions.node,
-      apiRoot: apiRootOverride(),
+      apiRoot: pageSettings.apiRoot,
     };
   }
 

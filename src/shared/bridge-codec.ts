@@ -138,6 +138,14 @@ export type BridgeReply = { ok: true; v?: unknown } | { ok: false; e: string };
 /** One event for the page's dispatch function: channel, payload, whether a payload was given. */
 export type BridgeEvent = [channel: string, payload: unknown, hasPayload: boolean];
 
+/** What the main process hands the bridge script of each page. */
+export interface BridgeConfig {
+  platform: string;
+  shellVersion: string;
+  runtimeVersion: string;
+  apiRoot: string | null;
+}
+
 /** Name of the binding that carries requests. */
 export const BRIDGE_BINDING = '__tolvaneBridgeCall';
 /** Name of the page function through which events arrive. */

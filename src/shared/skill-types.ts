@@ -1,5 +1,4 @@
-// Records of the skill store, the Python environment and the proxy list that
-// the main process hands on or keeps.
+// Records of the skill store that the main process hands on or keeps.
 
 /** One entry of the store's list; passed to the page unchanged. */
 export interface AvailableSkill {
@@ -55,20 +54,4 @@ export interface SkillSyncResult {
   failedSkills: string[];
   /** Only on the channel's failure answer. */
   error?: string;
-}
-
-export interface PythonInfo {
-  available: boolean;
-  pythonPath: string | null;
-  isEmbedded: boolean;
-  version?: string | null;
-  hasPip?: boolean;
-  /** Only when no interpreter was found at all. */
-  error?: string;
-}
-
-/** One entry of the service's proxy list. `url` carries the proxy's credentials. */
-export interface ProxyEntry {
-  url: string;
-  name: string;
 }

@@ -3,7 +3,7 @@
 import { Menu, setRoleHandler, type MenuItemOptions } from '../platform/menu';
 import { dialog } from '../platform/dialog';
 import { getVersion, PRODUCT_NAME } from '../platform/app-info';
-import { getWorkspaceManager } from '../services/workspace-manager';
+import { getWorkspaceManager } from '../services/workspace/workspace-manager';
 import { safeWarn } from '../services/safe-logger';
 import { errorText } from '../shared/operation-result';
 import { liveMainWindow, shellState } from './app-state';

@@ -3,7 +3,7 @@
 import path from 'node:path';
 import { Menu } from '../platform/menu';
 import { Tray, nativeImage, type NativeImage } from '../platform/tray';
-import { getWorkspaceManager } from '../services/workspace-manager';
+import { getWorkspaceManager } from '../services/workspace/workspace-manager';
 import { safeError, safeLog, safeWarn } from '../services/safe-logger';
 import { errorText } from '../shared/operation-result';
 import { liveMainWindow, programDir, shellState } from './app-state';

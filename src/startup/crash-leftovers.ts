@@ -4,9 +4,9 @@
 // is touched.
 import path from 'node:path';
 import { getPath } from '../platform/paths';
-import { removeCrashLeftovers } from '../services/atomic-file';
-import { claudeConfigDir } from '../services/credential-manager';
-import { DB_FOLDER } from '../services/database-manager';
+import { removeCrashLeftovers } from '../platform/atomic-file';
+import { claudeConfigDir } from '../services/agent/credential-manager';
+import { DB_FOLDER } from '../services/workspace/database-manager';
 import { safeLog, safeWarn } from '../services/safe-logger';
 
 export function leftoverFolders(workspacePath: string | null): string[] {

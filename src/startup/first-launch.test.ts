@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { WorkspaceManager, CONFIG_FILE_NAME, DEFAULT_WORKSPACE_FOLDER } from '../services/workspace-manager';
+import { WorkspaceManager, CONFIG_FILE_NAME, DEFAULT_WORKSPACE_FOLDER } from '../services/workspace/workspace-manager';
 import { getPath } from '../platform/paths';
 import { checkFirstLaunch } from './first-launch';
 

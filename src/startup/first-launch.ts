@@ -1,6 +1,6 @@
 // First launch: without a configured workspace the default folder is taken
 // without asking; when it cannot be made, the user is told and start-up stops.
-import { getWorkspaceManager } from '../services/workspace-manager';
+import { getWorkspaceManager } from '../services/workspace/workspace-manager';
 import { dialog as platformDialog, type MessageBoxOptions } from '../platform/dialog';
 import { safeError, safeLog } from '../services/safe-logger';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Session, setLoginHandler } from '../platform/session-proxy';
-import type { ProxyEntry } from '../shared/skill-types';
+import type { ProxyEntry } from '../shared/environment-types';
 import { answerProxyLogin, bypassList, getCurrentProxyAuth, installProxyLogin, parseProxyUrl, setupProxy, type ProxyHosts } from './proxy-setup';
 
 const logs = vi.hoisted(() => [] as string[]);

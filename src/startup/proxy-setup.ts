@@ -1,9 +1,9 @@
 // The web engine's proxy at start: entry 0 of the service's proxy list, the
 // hosts that go direct, and the proxy login, answered only to that proxy.
-import { getProxyManager, isChallengeFromProxy, parseProxyUrl, type ProxyEntry } from '../services/proxy-manager';
-import { isZhipuEnv, readEngineSettingsEnv } from '../services/credential-manager';
-import { PRODUCTION_SERVICE_HOST } from '../services/service-root';
-import { DOWNLOAD_HOST } from '../services/sdk-options';
+import { getProxyManager, isChallengeFromProxy, parseProxyUrl, type ProxyEntry } from '../services/network/proxy-manager';
+import { isZhipuEnv, readEngineSettingsEnv } from '../services/agent/credential-manager';
+import { PRODUCTION_SERVICE_HOST } from '../config/service-root';
+import { DOWNLOAD_HOST } from '../config/service-root';
 import { safeError, safeLog } from '../services/safe-logger';
 import { session as platformSession, setLoginHandler, type ProxyAuthInfo, type ProxyConfig, type ProxyCredentials } from '../platform/session-proxy';
 import { errorText } from '../shared/operation-result';

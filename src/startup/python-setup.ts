@@ -1,6 +1,6 @@
 // Python for skill scripts: prepared at start-up; its absence only limits skills.
-import { pythonManager } from '../services/python-manager';
-import type { PythonInfo } from '../shared/skill-types';
+import { pythonManager } from '../services/skills/python-manager';
+import type { PythonInfo } from '../shared/environment-types';
 import { safeError, safeLog, safeWarn } from '../services/safe-logger';
 import { errorText } from '../shared/operation-result';
 

@@ -1,8 +1,7 @@
 // The update service's request channels and the silent check after start-up.
-import fs from 'node:fs';
-import { NO_UPDATE_FOUND } from '../update-client';
 import { safeError } from '../services/safe-logger';
 import { errorText } from '../shared/operation-result';
+import { registerStartupChannels } from '../ipc-handlers/channel-table';
 
 export const SILENT_CHECK_DELAY_MS = 15_000;
 
@@ -17,10 +16,7 @@ interface Registrar {
   handle(channel: string, handler: (event: unknown, ...args: any[]) => unknown): void;
 }
 
-/**
- * Registers check-for-updates, download-update and quit-and-install. They
- * catch nothing: a failed check or download fails the page's call.
- */
+/** Registers check-for-updates, download-update and quit-and-install from the channel table. */
 export function registerUpdateChannels(ipc: Registrar, service: UpdateServiceLike): void {
   // The file of the update that is ready to install; forgotten when a new download begins.
   let downloadedFile: string | null = null;
@@ -31,15 +27,11 @@ export function registerUpdateChannels(ipc: Registrar, service: UpdateServiceLik
     downloadedFile = null;
   });
 
-  ipc.handle('check-for-updates', (_event, silent?: unknown) => service.checkForUpdates(silent === true));
-  ipc.handle('download-update', async () => {
-    await service.downloadUpdate();
-  });
-  ipc.handle('quit-and-install', () => {
-    // Without an update on disk nothing would install: say so and leave the quitting mark alone.
-    if (!downloadedFile || !fs.existsSync(downloadedFile)) return { success: false, error: NO_UPDATE_FOUND };
-    service.quitAndInstall();
-    return undefined;
+  registerStartupChannels(ipc, 'updates', {
+    checkForUpdates: (silent) => service.checkForUpdates(silent),
+    downloadUpdate: () => service.downloadUpdate(),
+    quitAndInstall: () => service.quitAndInstall(),
+    downloadedFile: () => downloadedFile,
   });
 }
 

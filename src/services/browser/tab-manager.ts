@@ -17,14 +17,13 @@ import { errorText } from '../../shared/operation-result';
 import { isHeadless, launchChromium } from '../../platform/chromium';
 import { session as sessions } from '../../platform/session-proxy';
 import { createWebView, type WebView, type WebViewLoadFailure } from '../../platform/web-views';
-import { getProxyManager } from '../proxy-manager';
+import type { PageWindow } from '../../platform/page-window';
+import { getProxyManager } from '../network/proxy-manager';
 import { safeError, safeLog, safeWarn } from '../safe-logger';
 import { loadErrorUserMessage, netErrorFromText, watchdogUserMessage } from './load-errors';
 
-/** What the service needs of the main window: its page's event channel. */
-export interface BrowserMainWindow {
-  webContents: { send(channel: string, ...args: unknown[]): void };
-  isDestroyed(): boolean;
+/** The main window as the tabs need it: a page window that knows where its content lies. */
+export interface BrowserMainWindow extends PageWindow {
   /** The content area on the screen, where a shown tab's window is placed. */
   getContentBounds?(): { x: number; y: number; width?: number; height?: number } | Promise<{ x: number; y: number }>;
 }
@@ -122,7 +121,7 @@ export class BrowserTabManager extends EventEmitter {
     };
   }
 
-  init(mainWindow: BrowserMainWindow): void {
+  init(mainWindow: BrowserMainWindow | null): void {
     this.mainWindow = mainWindow;
     safeLog('[ChromeTools] 服务已初始化');
   }

@@ -1,0 +1,33 @@
+// Where the Tolvane service lies. TOLVANE_API_ROOT wins everywhere (tests and
+// local runs point it at the loopback stand-in); otherwise an installed build
+// talks to the production host and a checkout to the local server on 8001.
+import { isPackaged } from '../platform/app-info';
+
+export const PRODUCTION_SERVICE_HOST = process.env.TOLVANE_SERVICE_HOST || 'api.tolvane.com';
+export const PRODUCTION_SERVICE_ROOT = `https://${PRODUCTION_SERVICE_HOST}/qel`;
+export const LOCAL_SERVICE_ROOT = 'http://127.0.0.1:8001';
+/** The host of the service's downloads: updates and tools. */
+export const DOWNLOAD_HOST = process.env.TOLVANE_UPDATE_HOST || 'download.tolvane.com';
+
+function trimRoot(root: string): string {
+  return root.replace(/\/+$/, '');
+}
+
+export function apiRootOverride(): string | null {
+  const root = process.env.TOLVANE_API_ROOT;
+  return root ? trimRoot(root) : null;
+}
+
+/** The root for modules that use the local server when unpackaged. */
+export function serviceRoot(options: { developmentModeCounts?: boolean } = {}): string {
+  const override = apiRootOverride();
+  if (override) return override;
+  if (!isPackaged()) return LOCAL_SERVICE_ROOT;
+  if (options.developmentModeCounts && process.env.NODE_ENV === 'development') return LOCAL_SERVICE_ROOT;
+  return PRODUCTION_SERVICE_ROOT;
+}
+
+/** The root the page uses: the override, else production. */
+export function pageServiceRoot(): string {
+  return apiRootOverride() ?? PRODUCTION_SERVICE_ROOT;
+}

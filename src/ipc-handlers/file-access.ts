@@ -1,0 +1,36 @@
+// What the file channels share: the workspace they work in, the one
+// containment check for the paths they are handed, and their common failures.
+import { safeError } from '../services/safe-logger';
+import { getWorkspaceManager } from '../services/workspace/workspace-manager';
+import { resolveInWorkspace } from '../services/workspace/workspace-path-guard';
+
+export const NO_WORKSPACE = '工作空间未配置';
+export const OUTSIDE_WORKSPACE = '路径超出工作空间范围';
+export const FILE_MISSING = '文件不存在';
+
+export function workspaceRoot(): string | null {
+  try {
+    return getWorkspaceManager().getWorkspacePath() ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** The absolute path inside the workspace, or null when it leads outside. */
+export function containedPath(root: string, p: string): string | null {
+  const r = resolveInWorkspace(root, p);
+  return r.ok ? r.absolute : null;
+}
+
+/** A failure reply, logged under the handler's own failure line. */
+export function refused(logLine: string, error: string): { success: false; error: string } {
+  safeError(logLine, error);
+  return { success: false, error };
+}
+
+/** Splits the last component into stem and extension; a leading dot is no extension. */
+export function splitExtension(name: string): { stem: string; ext: string } {
+  const dot = name.lastIndexOf('.');
+  if (dot <= 0) return { stem: name, ext: '' };
+  return { stem: name.slice(0, dot), ext: name.slice(dot) };
+}

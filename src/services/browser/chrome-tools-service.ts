@@ -1,0 +1,126 @@
+// The in-app browser service: tabs (browser/tab-manager), uid snapshots
+// (browser/snapshot) and page operations (browser/page-operations) behind one
+// process-wide object that the browser channels and the agent's tool server use.
+import type { LegacyToolDefinition, PageSnapshot, SnapshotElement } from '../../shared/browser-types';
+import { safeLog } from '../safe-logger';
+import { BrowserTabManager, type ChromeToolsOptions } from './tab-manager';
+import * as ops from './page-operations';
+import * as snap from './snapshot';
+
+export type { BrowserMainWindow, BrowserTab, ChromeToolsOptions } from './tab-manager';
+export { normalizeUrl } from './tab-manager';
+export { LEGACY_CHROME_TOOLS } from './page-operations';
+
+type Params = Record<string, any>;
+
+export class ChromeToolsService extends BrowserTabManager {
+  constructor(options: ChromeToolsOptions = {}) {
+    super(options);
+  }
+
+  takeSnapshot(_options?: unknown): ReturnType<typeof snap.takeSnapshot> {
+    return snap.takeSnapshot(this, this.options.snapshotGraceMs, this.options.snapshotTimeoutMs);
+  }
+
+  generateSnapshotSummary(elements: SnapshotElement[]): string {
+    return snap.generateSnapshotSummary(elements);
+  }
+
+  clickByUid(uid: string, options: { waitForNavigation?: boolean; timeout?: number } = {}) {
+    return snap.clickByUid(this, uid, options);
+  }
+
+  fillByUid(uid: string, value: string, options: { clear?: boolean } = {}) {
+    return snap.fillByUid(this, uid, value, options);
+  }
+
+  navigate(url: string, options: { clearHistory?: boolean } = {}) {
+    return ops.navigate(this, url, options);
+  }
+
+  screenshot(options: { format?: string; quality?: number } = {}) {
+    return ops.screenshot(this, options);
+  }
+
+  click(selector: string, options: { waitForNavigation?: boolean; timeout?: number } = {}) {
+    return ops.click(this, selector, options);
+  }
+
+  fill(selector: string, value: string, options: { clear?: boolean } = {}) {
+    return ops.fill(this, selector, value, options);
+  }
+
+  waitForSelector(selector: string, options: { timeout?: number; pollInterval?: number } = {}) {
+    return ops.waitForSelector(this, selector, options);
+  }
+
+  getPageContent(options: { format?: string } = {}) {
+    return ops.getPageContent(this, options);
+  }
+
+  findClickableByText(text: string, options: { exact?: boolean } = {}) {
+    return ops.findClickableByText(this, text, options);
+  }
+
+  getConsoleMessages(options: { level?: string; limit?: number } = {}) {
+    return ops.getConsoleMessages(this, options);
+  }
+
+  getNetworkRequests(options: { type?: string; limit?: number } = {}) {
+    return ops.getNetworkRequests(this, options);
+  }
+
+  evaluate(script: string) {
+    return ops.evaluate(this, script);
+  }
+
+  async closeBrowser(): Promise<{ success: true }> {
+    if (this.activeTabId) await this.closeTab(this.activeTabId);
+    safeLog('[ChromeTools] 浏览器已关闭');
+    return { success: true };
+  }
+
+  getAvailableTools(): LegacyToolDefinition[] {
+    return ops.LEGACY_CHROME_TOOLS;
+  }
+
+  async handleToolCall(toolName: string, params: Params = {}): Promise<unknown> {
+    const p = params ?? {};
+    switch (toolName) {
+      case 'chrome_navigate':
+        return this.navigate(p.url, p);
+      case 'chrome_screenshot':
+        return this.screenshot(p);
+      case 'chrome_click':
+        return this.click(p.selector, p);
+      case 'chrome_fill':
+        return this.fill(p.selector, p.value, p);
+      case 'chrome_wait_for_selector':
+        return this.waitForSelector(p.selector, p);
+      case 'chrome_get_content':
+        return this.getPageContent(p);
+      case 'chrome_get_console':
+        return this.getConsoleMessages(p);
+      case 'chrome_get_network':
+        return this.getNetworkRequests(p);
+      case 'chrome_evaluate':
+        return this.evaluate(p.script);
+      case 'chrome_close':
+        return this.closeBrowser();
+      default:
+        return { success: false, error: `未知的工具: ${toolName}` };
+    }
+  }
+}
+
+export type { PageSnapshot };
+
+let instance: ChromeToolsService | null = null;
+
+/** What the registry uses of the service: it only hands the in-app browser its window. */
+export type ChromeToolsServiceLike = Pick<ChromeToolsService, 'init'>;
+
+export function getChromeToolsService(): ChromeToolsService {
+  if (!instance) instance = new ChromeToolsService();
+  return instance;
+}

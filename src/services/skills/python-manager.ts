@@ -1,0 +1,377 @@
+// Finds a Python interpreter once at start-up for the skills' scripts,
+// preferring the one the installation package carries, gives that one pip
+// when it lacks it, and puts the chosen interpreter into the process
+// environment that the agent engine inherits.
+//
+// Every probe starts its program directly with an argument list, never
+// through a shell, so a package name or path is always one argument.
+import { execFileSync } from 'node:child_process';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import https from 'node:https';
+import path from 'node:path';
+import { safeLog, safeWarn, safeError } from '../safe-logger';
+import { getAppRoot, isPackaged } from '../../platform/app-info';
+import type { PythonInfo } from '../../shared/environment-types';
+
+export type { PythonInfo };
+
+export const DEFAULT_GET_PIP_URL = 'https://bootstrap.pypa.io/get-pip.py';
+const MAX_REDIRECTS = 5;
+
+export interface PythonManagerOptions {
+  /** The program's own folder (the parent of `services`). */
+  appRoot?: string;
+  /** The installed package's resources folder; searched only when given or packaged. */
+  resourcesDir?: string | null;
+  /** Address of the pip bootstrap script. */
+  getPipUrl?: string;
+  /** Expected SHA-256 (hex) of the bootstrap script; when set, another script is not run. */
+  getPipSha256?: string;
+  platform?: NodeJS.Platform;
+}
+
+function errText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+function isLoopbackHost(host: string): boolean {
+  const h = host.replace(/^\[|\]$/g, '');
+  return h === '127.0.0.1' || h === '::1' || h === 'localhost';
+}
+
+export class PythonManager {
+  pythonPath: string | null = null;
+  isEmbedded = false;
+
+  private readonly appRoot: string;
+  private readonly resourcesDir: string | null;
+  private readonly getPipUrl: string;
+  private readonly getPipSha256: string;
+  private readonly platform: NodeJS.Platform;
+
+  constructor(options: PythonManagerOptions = {}) {
+    this.appRoot = options.appRoot ?? getAppRoot();
+    this.resourcesDir =
+      options.resourcesDir !== undefined
+        ? options.resourcesDir
+        : isPackaged()
+          ? process.env.TOLVANE_RESOURCES_PATH || path.join(this.appRoot, 'resources')
+          : null;
+    this.getPipUrl = options.getPipUrl ?? (process.env.TOLVANE_GET_PIP_URL || DEFAULT_GET_PIP_URL);
+    this.getPipSha256 = (options.getPipSha256 ?? process.env.TOLVANE_GET_PIP_SHA256 ?? '').trim().toLowerCase();
+    this.platform = options.platform ?? process.platform;
+  }
+
+  private get isWindows(): boolean {
+    return this.platform === 'win32';
+  }
+
+  /** Runs a program directly and gives its standard output; throws on failure or time-out. */
+  private run(file: string, args: string[], timeout: number, cwd?: string): string {
+    return execFileSync(file, args, {
+      encoding: 'utf8',
+      timeout,
+      cwd,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      windowsHide: true,
+    });
+  }
+
+  async initialize(): Promise<PythonInfo> {
+    safeLog('[PythonManager] 初始化 Python 环境...');
+    const embedded = this.findEmbeddedPython();
+    if (embedded) {
+      this.pythonPath = embedded;
+      this.isEmbedded = true;
+      safeLog('[PythonManager] 发现内嵌 Python: ' + embedded);
+      this.setupEnvironment();
+      const version = this.getPythonVersion();
+      if (!version) {
+        safeLog('[PythonManager] 内嵌 Python 无法执行，尝试系统 Python...');
+        const system = this.findSystemPython();
+        if (system) {
+          this.pythonPath = system;
+          this.isEmbedded = false;
+          this.setupEnvironment();
+          safeLog('[PythonManager] 回退到系统 Python: ' + system);
+        }
+      } else {
+        await this.ensurePipInstalled();
+      }
+    } else {
+      const system = this.findSystemPython();
+      if (!system) {
+        safeWarn('[PythonManager] 未找到可用的 Python 环境');
+        return { available: false, pythonPath: null, isEmbedded: false, error: 'Python not found' };
+      }
+      this.pythonPath = system;
+      this.isEmbedded = false;
+      safeLog('[PythonManager] 使用系统 Python: ' + system);
+      this.setupEnvironment();
+    }
+    const version = this.getPythonVersion();
+    const hasPip = this.checkPipAvailable();
+    return { available: !!version, pythonPath: this.pythonPath, isEmbedded: this.isEmbedded, version, hasPip };
+  }
+
+  findEmbeddedPython(): string | null {
+    const candidates: string[] = [];
+    if (this.resourcesDir) {
+      const dir = path.join(this.resourcesDir, 'python-runtime');
+      for (const f of ['python.exe', 'python3.exe', 'python', 'python3', 'bin/python', 'bin/python3']) candidates.push(path.join(dir, f));
+    }
+    const bundled = path.join(this.appRoot, 'bundled');
+    candidates.push(
+      path.join(bundled, 'python-win-x64', 'python.exe'),
+      path.join(bundled, 'python-win-x64', 'python3.exe'),
+      path.join(bundled, 'python-linux-x64', 'bin', 'python'),
+      path.join(bundled, 'python-linux-x64', 'bin', 'python3'),
+      path.join(bundled, 'python-mac-x64', 'bin', 'python'),
+      path.join(bundled, 'python-mac-x64', 'bin', 'python3'),
+    );
+    return candidates.find((c) => fs.existsSync(c)) ?? null;
+  }
+
+  findSystemPython(): string | null {
+    for (const cmd of ['python3', 'python', 'py']) {
+      let out: string;
+      try {
+        out = this.run(cmd, ['--version'], 5_000);
+      } catch {
+        continue;
+      }
+      if (!out.includes('Python')) continue;
+      try {
+        const located = this.run(this.isWindows ? 'where' : 'which', [cmd], 5_000);
+        const first = located.split(/\r?\n/)[0].trim();
+        return first || cmd;
+      } catch {
+        return cmd;
+      }
+    }
+    return null;
+  }
+
+  getPythonVersion(): string | null {
+    if (!this.pythonPath) return null;
+    try {
+      return this.run(this.pythonPath, ['--version'], 10_000).trim().replace('Python ', '');
+    } catch (err) {
+      safeLog('[PythonManager] 获取 Python 版本失败', errText(err));
+      return null;
+    }
+  }
+
+  /** The interpreter's folder, or null when only its bare command name is known. */
+  private interpreterDir(): string | null {
+    if (!this.pythonPath || !path.isAbsolute(this.pythonPath)) return null;
+    return path.dirname(this.pythonPath);
+  }
+
+  checkPipAvailable(): boolean {
+    if (!this.pythonPath) return false;
+    try {
+      this.run(this.pythonPath, ['-m', 'pip', '--version'], 10_000);
+      return true;
+    } catch {
+      if (this.isWindows) return false;
+      const dir = this.interpreterDir();
+      if (dir && (fs.existsSync(path.join(dir, 'pip3')) || fs.existsSync(path.join(dir, 'pip')))) {
+        safeLog('[PythonManager] 找到 pip 可执行文件');
+        return true;
+      }
+      return false;
+    }
+  }
+
+  async ensurePipInstalled(): Promise<void> {
+    if (!this.pythonPath || !this.isEmbedded) return;
+    if (this.checkPipAvailable()) {
+      safeLog('[PythonManager] pip 已安装');
+      return;
+    }
+    safeLog('[PythonManager] pip 未安装，开始自动安装...');
+    const dir = path.dirname(this.pythonPath);
+    if (this.isWindows) this.enablePythonSitePackages(dir);
+    const getPip = path.join(dir, 'get-pip.py');
+    try {
+      await this.downloadGetPip(getPip);
+    } catch (err) {
+      safeError('[PythonManager] 下载 get-pip.py 失败', errText(err));
+      return;
+    }
+    try {
+      safeLog('[PythonManager] 执行 pip 安装...');
+      this.run(this.pythonPath, [getPip, '--no-warn-script-location'], 180_000, dir);
+      safeLog('[PythonManager] pip 安装成功');
+      removeQuietly(getPip);
+      this.setupEnvironment();
+    } catch (err) {
+      safeError('[PythonManager] pip 安装失败', errText(err));
+      removeQuietly(getPip);
+    }
+  }
+
+  enablePythonSitePackages(dir: string): void {
+    const pth = fs.readdirSync(dir).find((f) => f.endsWith('._pth'));
+    if (!pth) {
+      safeWarn('[PythonManager] 未找到 ._pth 文件');
+      return;
+    }
+    const file = path.join(dir, pth);
+    let content = fs.readFileSync(file, 'utf8');
+    if (!content.includes('#import site')) {
+      safeLog('[PythonManager] site-packages 已启用');
+      return;
+    }
+    content = content.replace('#import site', 'import site');
+    if (!content.includes('Lib/site-packages')) content += '\nLib/site-packages\n';
+    fs.writeFileSync(file, content, 'utf8');
+    safeLog('[PythonManager] 已启用 site-packages 支持');
+    const sitePackages = path.join(dir, 'Lib', 'site-packages');
+    if (!fs.existsSync(sitePackages)) {
+      safeLog('[PythonManager] 创建 site-packages 目录');
+      fs.mkdirSync(sitePackages, { recursive: true });
+    }
+  }
+
+  /**
+   * Downloads the bootstrap script. It is run afterwards, so it comes only
+   * over HTTPS with the certificate checked (plain HTTP only from this
+   * machine's loopback address), and, when a digest is configured, only when
+   * its SHA-256 matches.
+   */
+  downloadGetPip(target: string, address: string = this.getPipUrl, redirects = 0): Promise<void> {
+    safeLog('[PythonManager] 下载 get-pip.py: ' + address);
+    return new Promise((resolve, reject) => {
+      let url: URL;
+      try {
+        url = new URL(address);
+      } catch (err) {
+        reject(err);
+        return;
+      }
+      if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopbackHost(url.hostname))) {
+        reject(new Error('不安全的下载地址: ' + url.protocol));
+        return;
+      }
+      const lib = url.protocol === 'https:' ? https : http;
+      const out = fs.createWriteStream(target);
+      const hash = crypto.createHash('sha256');
+      const fail = (err: Error) => {
+        out.destroy();
+        removeQuietly(target);
+        reject(err);
+      };
+      out.on('error', fail);
+      const req = lib.get(url, (res) => {
+        const status = res.statusCode ?? 0;
+        if (status === 301 || status === 302) {
+          res.resume();
+          out.close(() => {
+            removeQuietly(target);
+            const location = res.headers.location;
+            if (!location) return reject(new Error('HTTP ' + status));
+            if (redirects >= MAX_REDIRECTS) return reject(new Error('重定向次数过多'));
+            const next = new URL(location, url).toString();
+            this.downloadGetPip(target, next, redirects + 1).then(resolve, reject);
+          });
+          return;
+        }
+        if (status !== 200) {
+          res.resume();
+          out.close(() => {
+            removeQuietly(target);
+            reject(new Error('HTTP ' + status));
+          });
+          return;
+        }
+        res.on('data', (chunk: Buffer) => hash.update(chunk));
+        res.on('error', fail);
+        res.pipe(out);
+        out.on('finish', () => {
+          out.close(() => {
+            const digest = hash.digest('hex');
+            if (this.getPipSha256 && digest !== this.getPipSha256) {
+              removeQuietly(target);
+              reject(new Error('get-pip.py 校验失败'));
+              return;
+            }
+            safeLog('[PythonManager] get-pip.py 下载完成');
+            resolve();
+          });
+        });
+      });
+      req.setTimeout(60_000, () => req.destroy(new Error('请求超时')));
+      req.on('error', fail);
+    });
+  }
+
+  setupEnvironment(): void {
+    if (!this.pythonPath) return;
+    process.env.EMBEDDED_PYTHON_PATH = this.pythonPath;
+    process.env.PYTHONDONTWRITEBYTECODE = '1';
+    const dir = this.interpreterDir();
+    // A bare command name has no folder of its own: the system already finds it on PATH.
+    if (!dir) {
+      safeLog('[PythonManager] 环境变量已设置', { EMBEDDED_PYTHON_PATH: this.pythonPath, PATH_PREFIX: '' });
+      return;
+    }
+    process.env.EMBEDDED_PYTHON_DIR = dir;
+    const prefix = [dir];
+    const scripts = path.join(dir, 'Scripts');
+    if (fs.existsSync(scripts)) prefix.push(scripts);
+    const sep = this.isWindows ? ';' : ':';
+    const previous = process.env.PATH ?? '';
+    process.env.PATH = [...prefix, previous].join(sep);
+    const sitePackages = path.join(dir, 'Lib', 'site-packages');
+    if (fs.existsSync(sitePackages)) process.env.PYTHONPATH = sitePackages;
+    safeLog('[PythonManager] 环境变量已设置', { EMBEDDED_PYTHON_PATH: this.pythonPath, PATH_PREFIX: prefix.join(sep) });
+  }
+
+  installPackage(packageName: string): boolean {
+    if (!this.pythonPath) {
+      safeLog('[PythonManager] Python 未初始化');
+      return false;
+    }
+    safeLog('[PythonManager] 安装包: ' + packageName);
+    try {
+      this.run(this.pythonPath, ['-m', 'pip', 'install', String(packageName), '--no-warn-script-location'], 120_000);
+      safeLog('[PythonManager] 包安装成功: ' + packageName);
+      return true;
+    } catch (err) {
+      safeError('[PythonManager] 包安装失败: ' + packageName, errText(err));
+      return false;
+    }
+  }
+
+  isPackageInstalled(packageName: string): boolean {
+    if (!this.pythonPath) return false;
+    try {
+      this.run(this.pythonPath, ['-m', 'pip', 'show', String(packageName)], 10_000);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  getPythonPath(): string | null {
+    return this.pythonPath;
+  }
+
+  isAvailable(): boolean {
+    return !!this.pythonPath;
+  }
+}
+
+function removeQuietly(file: string): void {
+  try {
+    fs.rmSync(file, { force: true });
+  } catch {
+    // nothing to clean
+  }
+}
+
+export const pythonManager = new PythonManager();

@@ -1,0 +1,268 @@
+// Chat history of the workspace: conversations and their messages in the
+// workspace store. Keeps nothing of its own between calls.
+import { randomUUID } from 'node:crypto';
+import { databaseManager, NOT_INITIALIZED, type Row } from './database-manager';
+import { safeError, safeLog } from '../safe-logger';
+import type {
+  BatchMessageInput,
+  ConversationListOptions,
+  ConversationRow,
+  ConversationWithMessages,
+  CreateConversationInput,
+  MessageRow,
+  SaveMessageInput,
+} from '../../shared/conversation-types';
+
+export const DEFAULT_LIST_LIMIT = 50;
+const TITLE_LENGTH = 30;
+
+/** "对话 MM/DD HH:mm" in local time. */
+export function defaultTitle(now = new Date()): string {
+  const stamp = now.toLocaleString('zh-CN', {
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  });
+  return `对话 ${stamp}`;
+}
+
+/** The list bound, always a whole number handed to SQLite as a parameter. */
+export function parseLimit(value: unknown): number {
+  if (value === undefined || value === null || value === '') return DEFAULT_LIST_LIMIT;
+  const n = typeof value === 'number' ? Math.trunc(value) : Number.parseInt(String(value), 10);
+  return Number.isSafeInteger(n) && n >= 0 ? n : DEFAULT_LIST_LIMIT;
+}
+
+function titleFrom(content: unknown): string | null {
+  return typeof content === 'string' && content !== '' ? content.slice(0, TITLE_LENGTH) : null;
+}
+
+function orNull(v: unknown): string | null {
+  return v === undefined || v === null || v === '' ? null : String(v);
+}
+
+function metadataText(metadata: unknown): string | null {
+  if (metadata === undefined || metadata === null) return null;
+  return JSON.stringify(metadata) ?? null;
+}
+
+function toMessage(row: Row): MessageRow {
+  const out = { ...row } as unknown as MessageRow;
+  if (typeof row.metadata === 'string' && row.metadata !== '') {
+    try {
+      out.metadata = JSON.parse(row.metadata);
+    } catch {
+      out.metadata = row.metadata;
+    }
+  }
+  return out;
+}
+
+export class ConversationService {
+  private closed(): boolean {
+    return !databaseManager.isInitialized();
+  }
+
+  createConversation(input: CreateConversationInput = {}): ConversationRow | null {
+    if (this.closed()) {
+      safeError('[ConversationService] 数据库未初始化');
+      return null;
+    }
+    const id = input?.id ? String(input.id) : randomUUID();
+    const title = input?.title ? String(input.title) : defaultTitle();
+    const now = new Date().toISOString();
+    const { changes } = databaseManager.run(
+      'INSERT INTO conversations (id, title, message_count, is_active, created_at, updated_at) VALUES (?, ?, 0, 1, ?, ?)',
+      [id, title, now, now],
+    );
+    if (changes > 0) safeLog('[ConversationService] 创建会话:', { id, title });
+    return this.getConversation(id);
+  }
+
+  getConversation(id: string): ConversationRow | null {
+    if (this.closed()) return null;
+    return databaseManager.queryOne('SELECT * FROM conversations WHERE id = ?', [id]) as ConversationRow | null;
+  }
+
+  getConversations(options: ConversationListOptions = {}): ConversationRow[] {
+    if (this.closed()) return [];
+    const activeOnly = options?.activeOnly !== false;
+    const limit = parseLimit(options?.limit);
+    const where = activeOnly ? 'WHERE is_active = 1 ' : '';
+    return databaseManager.query(`SELECT * FROM conversations ${where}ORDER BY updated_at DESC LIMIT ?`, [
+      limit,
+    ]) as unknown as ConversationRow[];
+  }
+
+  updateTitle(id: string, title: string): boolean {
+    if (this.closed()) return false;
+    const now = new Date().toISOString();
+    return databaseManager.run('UPDATE conversations SET title = ?, updated_at = ? WHERE id = ?', [title, now, id]).changes > 0;
+  }
+
+  deleteConversation(id: string): boolean {
+    if (this.closed()) return false;
+    const now = new Date().toISOString();
+    const { changes } = databaseManager.run('UPDATE conversations SET is_active = 0, updated_at = ? WHERE id = ?', [now, id]);
+    safeLog('[ConversationService] 删除会话:', id);
+    return changes > 0;
+  }
+
+  hardDeleteConversation(id: string): boolean {
+    if (this.closed()) return false;
+    const { changes } = databaseManager.withSingleWriteBack(() => {
+      databaseManager.run('DELETE FROM messages WHERE conversation_id = ?', [id]);
+      return databaseManager.run('DELETE FROM conversations WHERE id = ?', [id]);
+    });
+    safeLog('[ConversationService] 硬删除会话:', id);
+    return changes > 0;
+  }
+
+  deleteAllConversations(): number {
+    if (this.closed()) throw new Error(NOT_INITIALIZED);
+    const { changes } = databaseManager.withSingleWriteBack(() => {
+      databaseManager.run('DELETE FROM messages');
+      return databaseManager.run('DELETE FROM conversations');
+    });
+    safeLog('[ConversationService] 删除所有会话，共删除:', changes);
+    return changes;
+  }
+
+  saveMessage(input: SaveMessageInput): MessageRow | null {
+    if (this.closed()) {
+      safeError('[ConversationService] 数据库未初始化');
+      return null;
+    }
+    const conversationId = orNull(input?.conversationId);
+    if (!conversationId) {
+      safeError('[ConversationService] 缺少 conversationId，消息未保存');
+      return null;
+    }
+    return databaseManager.withSingleWriteBack(() => this.storeMessage(conversationId, input));
+  }
+
+  private storeMessage(conversationId: string, input: SaveMessageInput): MessageRow | null {
+    const { role, content } = input;
+    const userText = role === 'user' ? titleFrom(content) : null;
+    if (!this.getConversation(conversationId)) {
+      const created = this.createConversation({ id: conversationId, title: userText });
+      if (!created) {
+        safeError('[ConversationService] 无法创建会话');
+        return null;
+      }
+    }
+    const count = databaseManager.queryOne('SELECT COUNT(*) as count FROM messages WHERE conversation_id = ?', [conversationId]);
+    const sequence = Number(count?.count ?? 0) + 1;
+    const id = randomUUID();
+    const now = new Date().toISOString();
+    const { changes } = databaseManager.run(
+      `INSERT INTO messages (id, conversation_id, role, content, message_type, sequence_number, tool_use_id, parent_message_id, metadata, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [
+        id,
+        conversationId,
+        role ?? null,
+        content ?? null,
+        input.messageType || 'text',
+        sequence,
+        orNull(input.toolUseId),
+        orNull(input.parentMessageId),
+        metadataText(input.metadata),
+        now,
+      ],
+    );
+    if (changes === 0) return null;
+    databaseManager.run('UPDATE conversations SET message_count = message_count + 1, updated_at = ? WHERE id = ?', [
+      now,
+      conversationId,
+    ]);
+    if (sequence === 1 && userText) this.updateTitle(conversationId, userText);
+    return this.getMessage(id);
+  }
+
+  saveMessages(conversationId: string, messages: BatchMessageInput[]): boolean {
+    if (this.closed()) return false;
+    if (!Array.isArray(messages) || messages.length === 0 || !conversationId) return false;
+    databaseManager.withSingleWriteBack(() => this.storeMessages(conversationId, messages));
+    return true;
+  }
+
+  private storeMessages(conversationId: string, messages: BatchMessageInput[]): void {
+    if (!this.getConversation(conversationId)) {
+      const firstUser = messages.find((m) => m?.role === 'user');
+      this.createConversation({ id: conversationId, title: titleFrom(firstUser?.content) });
+    }
+    const now = new Date().toISOString();
+    // One statement prepared once for the whole list; a refused row is skipped.
+    databaseManager.runEach(
+      `INSERT OR REPLACE INTO messages (id, conversation_id, role, content, message_type, sequence_number, tool_use_id, parent_message_id, metadata, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      messages.map((m, i) => [
+        m?.id || randomUUID(),
+        conversationId,
+        m?.role ?? null,
+        m?.content ?? null,
+        m?.message_type || m?.messageType || 'text',
+        i + 1,
+        m?.tool_use_id || m?.toolUseId || null,
+        m?.parent_message_id || m?.parentMessageId || null,
+        metadataText(m?.metadata),
+        m?.created_at || m?.createdAt || now,
+      ]),
+    );
+    databaseManager.run('UPDATE conversations SET message_count = ?, updated_at = ? WHERE id = ?', [
+      messages.length,
+      now,
+      conversationId,
+    ]);
+  }
+
+  getMessage(id: string): MessageRow | null {
+    if (this.closed()) return null;
+    const row = databaseManager.queryOne('SELECT * FROM messages WHERE id = ?', [id]);
+    return row ? toMessage(row) : null;
+  }
+
+  getMessages(conversationId: string): MessageRow[] {
+    if (this.closed()) return [];
+    return databaseManager
+      .query('SELECT * FROM messages WHERE conversation_id = ? ORDER BY sequence_number ASC', [conversationId])
+      .map(toMessage);
+  }
+
+  clearMessages(conversationId: string): boolean {
+    if (this.closed()) return false;
+    const now = new Date().toISOString();
+    databaseManager.withSingleWriteBack(() => {
+      databaseManager.run('DELETE FROM messages WHERE conversation_id = ?', [conversationId]);
+      databaseManager.run('UPDATE conversations SET message_count = 0, updated_at = ? WHERE id = ?', [now, conversationId]);
+    });
+    safeLog('[ConversationService] 清空会话消息:', conversationId);
+    return true;
+  }
+
+  getConversationWithMessages(conversationId: string): ConversationWithMessages | null {
+    if (this.closed()) return null;
+    const conversation = this.getConversation(conversationId);
+    if (!conversation) return null;
+    return { conversation, messages: this.getMessages(conversationId) };
+  }
+}
+
+/** What the conversation channels use of the service; tests hand stand-ins of this shape. */
+export type ConversationServiceLike = Pick<
+  ConversationService,
+  | 'getConversation'
+  | 'getConversationWithMessages'
+  | 'updateTitle'
+  | 'deleteConversation'
+  | 'hardDeleteConversation'
+  | 'deleteAllConversations'
+  | 'saveMessages'
+  | 'getMessages'
+  | 'clearMessages'
+>;
+
+export const conversationService = new ConversationService();

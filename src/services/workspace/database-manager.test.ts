@@ -1,0 +1,248 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { spawn, spawnSync } from 'node:child_process';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DatabaseManager, StoreWriteError } from './database-manager';
+import { mountSmallDisk } from '../../../test-support/small-disk';
+
+let base: string;
+const dbFile = (ws: string) => path.join(ws, '.tolvane', 'data.db');
+const hasSqliteCli = spawnSync('sqlite3', ['-version']).status === 0;
+
+function sqliteCli(file: string, sql: string): string {
+  const r = spawnSync('sqlite3', [file, sql], { encoding: 'utf8' });
+  expect(r.status, r.stderr).toBe(0);
+  return r.stdout.trim();
+}
+
+beforeEach(() => {
+  base = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'db-')));
+});
+
+afterEach(() => fs.rmSync(base, { recursive: true, force: true }));
+
+describe('DatabaseManager', () => {
+  it('creates the file with its tables and indexes at the first open', async () => {
+    const ws = path.join(base, 'ws');
+    const db = new DatabaseManager();
+    expect(await db.init(ws)).toBe(true);
+    expect(db.getDbPath()).toBe(dbFile(ws));
+    const names = db.query("SELECT name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name").map((r) => r.name);
+    expect(names).toEqual([
+      'conversations',
+      'idx_messages_conversation_id',
+      'idx_messages_sequence',
+      'idx_sandbox_results_conversation_id',
+      'messages',
+      'sandbox_results',
+    ]);
+    expect(fs.readFileSync(dbFile(ws)).subarray(0, 16).toString('latin1')).toBe('SQLite format 3\0');
+  });
+
+  it('round trip: rows written survive a new process-wide instance, and the sqlite3 tool reads them', async () => {
+    const ws = path.join(base, 'ws');
+    const a = new DatabaseManager();
+    await a.init(ws);
+    expect(a.run('INSERT INTO conversations (id, title) VALUES (?, ?)', ['c1', "它's \"quoted\"; DROP TABLE x"])).toEqual({ changes: 1 });
+    expect(a.run('UPDATE conversations SET message_count = ? WHERE id = ?', [3, 'c1'])).toEqual({ changes: 1 });
+    const b = new DatabaseManager();
+    expect(await b.init(ws)).toBe(true);
+    expect(b.queryOne('SELECT id, title, message_count, is_active FROM conversations')).toEqual({
+      id: 'c1',
+      title: "它's \"quoted\"; DROP TABLE x",
+      message_count: 3,
+      is_active: 1,
+    });
+    expect(b.queryOne('SELECT COUNT(*) as count FROM messages')).toEqual({ count: 0 });
+    if (hasSqliteCli) {
+      expect(sqliteCli(dbFile(ws), 'PRAGMA integrity_check')).toBe('ok');
+      expect(sqliteCli(dbFile(ws), 'SELECT message_count FROM conversations')).toBe('3');
+    }
+    expect(fs.readdirSync(path.join(ws, '.tolvane'))).toEqual(['data.db']);
+  });
+
+  it('follows the last successful open; a failed open leaves the store where it was', async () => {
+    const wsA = path.join(base, 'a');
+    const wsB = path.join(base, 'b');
+    const wsBad = path.join(base, 'bad');
+    fs.mkdirSync(path.join(wsBad, '.tolvane'), { recursive: true });
+    fs.writeFileSync(dbFile(wsBad), 'this is not a database, but somebody’s data');
+    const db = new DatabaseManager();
+    await db.init(wsA);
+    expect(await db.init(wsBad)).toBe(false);
+    expect(fs.readFileSync(dbFile(wsBad), 'utf8')).toBe('this is not a database, but somebody’s data');
+    db.run('INSERT INTO conversations (id) VALUES (?)', ['in-a']);
+    expect(db.getDbPath()).toBe(dbFile(wsA));
+    const onA = db.getDb()!;
+    await db.init(wsB);
+    // The database of A is released, not left behind in memory.
+    expect(() => onA.exec('SELECT 1')).toThrow();
+    db.run('INSERT INTO conversations (id) VALUES (?)', ['in-b']);
+    const check = new DatabaseManager();
+    await check.init(wsA);
+    expect(check.query('SELECT id FROM conversations').map((r) => r.id)).toEqual(['in-a']);
+    await check.init(wsB);
+    expect(check.query('SELECT id FROM conversations').map((r) => r.id)).toEqual(['in-b']);
+  });
+
+  it('answers SQL errors with empty results and writes nothing back', async () => {
+    const ws = path.join(base, 'ws');
+    const db = new DatabaseManager();
+    await db.init(ws);
+    const before = fs.readFileSync(dbFile(ws));
+    expect(db.query('SELECT * FROM no_such_table')).toEqual([]);
+    expect(db.queryOne('SELEC nonsense')).toBeNull();
+    expect(db.run('INSERT INTO messages (id) VALUES (?)', ['m'])).toEqual({ changes: 0 }); // NOT NULL
+    expect(fs.readFileSync(dbFile(ws)).equals(before)).toBe(true);
+  });
+
+  it('writes one operation back once, at its end', async () => {
+    const ws = path.join(base, 'ws');
+    const db = new DatabaseManager();
+    await db.init(ws);
+    const empty = fs.readFileSync(dbFile(ws));
+    db.withSingleWriteBack(() => {
+      db.run('INSERT INTO conversations (id) VALUES (?)', ['a']);
+      db.withSingleWriteBack(() => db.run('INSERT INTO conversations (id) VALUES (?)', ['b']));
+      expect(fs.readFileSync(dbFile(ws)).equals(empty)).toBe(true);
+    });
+    const again = new DatabaseManager();
+    await again.init(ws);
+    expect(again.query('SELECT id FROM conversations ORDER BY id').map((r) => r.id)).toEqual(['a', 'b']);
+  });
+
+  it('raises on a closed store and refuses an empty path', async () => {
+    const db = new DatabaseManager();
+    expect(() => db.query('SELECT 1')).toThrow('数据库未初始化');
+    expect(() => db.run('DELETE FROM messages')).toThrow('数据库未初始化');
+    expect(await db.init('')).toBe(false);
+    expect(db.isInitialized()).toBe(false);
+  });
+
+  it('on a full disk a change is refused, undone in memory, and stored once when retried', async (ctx) => {
+    const disk = mountSmallDisk('1m');
+    if ('skip' in disk) return ctx.skip(disk.skip);
+    try {
+      const ws = path.join(disk.dir, 'ws');
+      const db = new DatabaseManager();
+      expect(await db.init(ws)).toBe(true);
+      db.run('INSERT INTO conversations (id) VALUES (?)', ['before']);
+      const onDisk = fs.readFileSync(dbFile(ws));
+      disk.fill();
+      const big = 'x'.repeat(200_000);
+      expect(() => db.run('INSERT INTO conversations (id, title) VALUES (?, ?)', ['lost', big])).toThrow(StoreWriteError);
+      expect(() => db.run('INSERT INTO conversations (id, title) VALUES (?, ?)', ['lost', big])).toThrow(/保存数据库失败: 磁盘空间不足 \(ENOSPC/);
+      expect(db.query('SELECT id FROM conversations').map((r) => r.id)).toEqual(['before']);
+      expect(fs.readFileSync(dbFile(ws)).equals(onDisk)).toBe(true);
+      expect(fs.readdirSync(path.join(ws, '.tolvane'))).toEqual(['data.db']);
+      disk.free();
+      expect(db.run('INSERT INTO conversations (id, title) VALUES (?, ?)', ['lost', big])).toEqual({ changes: 1 });
+      if (hasSqliteCli) expect(sqliteCli(dbFile(ws), 'SELECT id FROM conversations ORDER BY rowid')).toBe('before\nlost');
+    } finally {
+      disk.unmount();
+    }
+  });
+
+  it('an operation that raises leaves nothing behind, in memory or on disk', async () => {
+    const ws = path.join(base, 'ws');
+    const db = new DatabaseManager();
+    await db.init(ws);
+    const before = fs.readFileSync(dbFile(ws));
+    expect(() =>
+      db.withSingleWriteBack(() => {
+        db.run('INSERT INTO conversations (id) VALUES (?)', ['half']);
+        throw new Error('midway');
+      }),
+    ).toThrow('midway');
+    expect(db.query('SELECT id FROM conversations')).toEqual([]);
+    expect(fs.readFileSync(dbFile(ws)).equals(before)).toBe(true);
+  });
+
+  it('a file that cannot be read back after a failed write closes the store with the reason', async () => {
+    const ws = path.join(base, 'ws');
+    const db = new DatabaseManager();
+    await db.init(ws);
+    fs.rmSync(dbFile(ws));
+    fs.mkdirSync(dbFile(ws)); // nothing can be renamed over a folder, nor read from it
+    expect(() => db.run('INSERT INTO conversations (id) VALUES (?)', ['x'])).toThrow(/保存数据库失败: 目标是一个文件夹/);
+    expect(db.isInitialized()).toBe(false);
+    expect(db.unavailableReason()).toMatch(/^数据库不可用: 数据库文件无法重新读取/);
+    expect(() => db.query('SELECT 1')).toThrow(/^数据库不可用/);
+  });
+
+  it('refuses a damaged file with a Chinese reason and never writes it', async () => {
+    const cases: Array<[string, (good: Buffer) => Buffer, RegExp]> = [
+      ['garbage', () => Buffer.from('garbage, not a database'), /文件不是有效的数据库或已损坏/],
+      ['damaged pages', (good) => {
+        const bad = Buffer.from(good);
+        bad.fill(0xa5, 4096, bad.length); // keep the header page, break the others
+        return bad;
+      }, /已损坏/],
+    ];
+    for (const [name, damage, reason] of cases) {
+      const ws = path.join(base, name);
+      const writer = new DatabaseManager();
+      await writer.init(ws);
+      writer.runEach('INSERT INTO conversations (id, title) VALUES (?, ?)', Array.from({ length: 300 }, (_, i) => [`c${i}`, 't'.repeat(100)]));
+      writer.close();
+      const bad = damage(fs.readFileSync(dbFile(ws)));
+      fs.writeFileSync(dbFile(ws), bad);
+      const db = new DatabaseManager();
+      expect(await db.init(ws), name).toBe(false);
+      expect(db.getLastInitError(), name).toMatch(reason);
+      expect(db.unavailableReason(), name).toMatch(/^数据库不可用: /);
+      expect(fs.readFileSync(dbFile(ws)).equals(bad), name).toBe(true);
+    }
+  });
+
+  it('removes the temporary files that a crashed write left, and only those', async () => {
+    const ws = path.join(base, 'ws');
+    const folder = path.join(ws, '.tolvane');
+    fs.mkdirSync(folder, { recursive: true });
+    const dead = spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))'], { encoding: 'utf8' }).stdout;
+    const leftover = `.data.db.${dead}.0123456789ab.tmp`;
+    const keep = ['.data.db.tmp', 'notes.tmp', `.data.db.${process.pid}.0123456789ab.tmp`, `.data.db.${dead}.xyz.tmp`];
+    for (const name of [leftover, ...keep]) fs.writeFileSync(path.join(folder, name), 'x');
+    await new DatabaseManager().init(ws);
+    expect(fs.readdirSync(folder).sort()).toEqual(['data.db', ...keep].sort());
+  });
+
+  it('holds every acknowledged row after the process is killed between two saves', async () => {
+    const ws = path.join(base, 'ws');
+    const moduleUrl = new URL('./database-manager.ts', import.meta.url).href;
+    const script = path.join(base, 'writer.mts');
+    fs.writeFileSync(
+      script,
+      `import fs from 'node:fs';
+import { databaseManager } from ${JSON.stringify(moduleUrl)};
+await databaseManager.init(${JSON.stringify(ws)});
+for (let i = 1; i <= 20000; i++) {
+  databaseManager.run('INSERT INTO conversations (id, message_count) VALUES (?, ?)', ['c' + i, i]);
+  fs.writeSync(1, i + '\\n');
+}
+`,
+    );
+    const child = spawn(process.execPath, ['--import', 'tsx', script], { cwd: process.cwd(), stdio: ['ignore', 'pipe', 'pipe'] });
+    let acknowledged = 0;
+    let stderr = '';
+    child.stderr.on('data', (d) => (stderr += d));
+    await new Promise<void>((resolve, reject) => {
+      let buffered = '';
+      child.stdout.on('data', (d: Buffer) => {
+        buffered += d.toString();
+        const lines = buffered.split('\n');
+        buffered = lines.pop() ?? '';
+        for (const l of lines) if (/^\d+$/.test(l)) acknowledged = Math.max(acknowledged, Number(l));
+        if (acknowledged >= 40) child.kill('SIGKILL');
+      });
+      child.on('exit', (_code, signal) => (signal === 'SIGKILL' ? resolve() : reject(new Error(`writer ended: ${stderr}`))));
+    });
+    const db = new DatabaseManager();
+    expect(await db.init(ws)).toBe(true);
+    const count = Number(db.queryOne('SELECT COUNT(*) as count FROM conversations')?.count);
+    expect(count).toBeGreaterThanOrEqual(acknowledged);
+    expect(db.queryOne('SELECT MAX(message_count) as m FROM conversations')?.m).toBe(count);
+    if (hasSqliteCli) expect(sqliteCli(dbFile(ws), 'PRAGMA integrity_check')).toBe('ok');
+  });
+});

@@ -1,0 +1,252 @@
+// Task results: files the agent delivered in a conversation, one row each in
+// the workspace store. Only files inside the workspace are recorded or handed
+// back, whatever the agent's answer lists.
+import fs from 'node:fs';
+import path from 'node:path';
+import { randomUUID } from 'node:crypto';
+import { databaseManager } from './database-manager';
+import { resolveInWorkspace, type PathResolution } from './workspace-path-guard';
+import { safeError, safeLog, safeWarn } from '../safe-logger';
+import { errorText } from '../../shared/operation-result';
+import type { SandboxResultRow, SaveResultInput } from '../../shared/conversation-types';
+
+export const FILE_TYPE_MAP: Record<string, string> = {
+  '.pdf': 'document',
+  '.docx': 'document',
+  '.doc': 'document',
+  '.xlsx': 'spreadsheet',
+  '.xls': 'spreadsheet',
+  '.pptx': 'presentation',
+  '.ppt': 'presentation',
+  '.md': 'markdown',
+  '.txt': 'text',
+  '.html': 'html',
+  '.png': 'image',
+  '.jpg': 'image',
+  '.jpeg': 'image',
+  '.svg': 'image',
+  '.gif': 'image',
+  '.webp': 'image',
+  '.wav': 'audio',
+  '.mp3': 'audio',
+  '.ogg': 'audio',
+  '.m4a': 'audio',
+  '.drawio': 'diagram',
+  '.csv': 'data',
+  '.zip': 'archive',
+};
+
+export const RESULT_EXTENSIONS: ReadonlySet<string> = new Set(Object.keys(FILE_TYPE_MAP));
+
+const OPEN_TAG = '<result_files>';
+const CLOSE_TAG = '</result_files>';
+const RESULT_FOLDERS = ['.ai-generated', path.join('.sandbox', 'results')];
+
+function lastComponent(p: string): string {
+  return p.split(/[\\/]/).pop() ?? '';
+}
+
+/** Lower-case extension of the last component; none for a name whose only dot leads. */
+function extensionOf(p: string): string {
+  const name = lastComponent(p);
+  const dot = name.lastIndexOf('.');
+  return dot > 0 ? name.slice(dot).toLowerCase() : '';
+}
+
+/** The paths of the first result-files block; none without a closed block. */
+function blockLines(content: string): string[] {
+  const start = content.indexOf(OPEN_TAG);
+  if (start < 0) return [];
+  const end = content.indexOf(CLOSE_TAG, start + OPEN_TAG.length);
+  if (end < 0) return [];
+  return content
+    .slice(start + OPEN_TAG.length, end)
+    .split('\n')
+    .map((line) => line.trim().replace(/^-\s*/, ''))
+    .filter((line) => line !== '');
+}
+
+export class SandboxResultService {
+  workspacePath: string | null = null;
+
+  setWorkspace(workspacePath: string): void {
+    this.workspacePath = workspacePath;
+  }
+
+  private workspace(): string | null {
+    return this.workspacePath ?? databaseManager.getWorkspacePath();
+  }
+
+  /** A result path resolved inside the store's workspace, or the refusal. */
+  resolveResultPath(filePath: unknown): PathResolution {
+    return resolveInWorkspace(this.workspace(), filePath);
+  }
+
+  private inWorkspace = (row: SandboxResultRow | null): boolean => Boolean(row && this.resolveResultPath(row.file_path).ok);
+
+  getFileType(filePath: string): string {
+    return FILE_TYPE_MAP[extensionOf(String(filePath ?? ''))] ?? 'file';
+  }
+
+  isValidResultFile(filePath: string): boolean {
+    const p = String(filePath ?? '');
+    if (!p.includes('.ai-generated') && !p.includes('.sandbox/results') && !p.includes('.sandbox\\results')) return false;
+    if (!RESULT_EXTENSIONS.has(extensionOf(p))) return false;
+    return fs.existsSync(p);
+  }
+
+  saveResult(input: SaveResultInput): SandboxResultRow | null {
+    if (!databaseManager.isInitialized()) {
+      safeError('[SandboxResultService] 数据库未初始化');
+      return null;
+    }
+    const filePath = typeof input?.filePath === 'string' ? input.filePath : '';
+    const conversationId = input?.conversationId ? String(input.conversationId) : '';
+    const resolved = filePath ? this.resolveResultPath(filePath) : null;
+    if (!resolved?.ok) {
+      safeWarn('[SandboxResultService] 结果文件不在工作空间内，已忽略:', filePath, resolved?.error ?? '');
+      return null;
+    }
+    const fileName = input.fileName ? String(input.fileName) : lastComponent(filePath);
+    let fileSize = 0;
+    try {
+      if (fs.existsSync(resolved.absolute)) fileSize = fs.statSync(resolved.absolute).size;
+    } catch (err) {
+      safeWarn('[SandboxResultService] 获取文件大小失败:', errorText(err));
+    }
+    const fileType = this.getFileType(filePath);
+    const existing = databaseManager.queryOne('SELECT id FROM sandbox_results WHERE file_path = ? AND conversation_id = ?', [
+      filePath,
+      conversationId,
+    ]);
+    if (existing) {
+      safeLog('[SandboxResultService] 文件已存在，更新记录:', fileName);
+      databaseManager.run(
+        'UPDATE sandbox_results SET file_name = ?, file_type = ?, file_size = ?, created_at = CURRENT_TIMESTAMP WHERE id = ?',
+        [fileName, fileType, fileSize, String(existing.id)],
+      );
+      return this.readRow(String(existing.id));
+    }
+    const id = randomUUID();
+    const { changes } = databaseManager.run(
+      'INSERT INTO sandbox_results (id, conversation_id, file_name, file_path, file_type, file_size) VALUES (?, ?, ?, ?, ?, ?)',
+      [id, conversationId, fileName, filePath, fileType, fileSize],
+    );
+    if (changes === 0) return null;
+    safeLog('[SandboxResultService] 保存任务结果:', fileName);
+    return this.readRow(id);
+  }
+
+  saveResults(conversationId: string, filePaths: string[]): SandboxResultRow[] {
+    if (!databaseManager.isInitialized()) return [];
+    return databaseManager.withSingleWriteBack(() => {
+      const rows: SandboxResultRow[] = [];
+      for (const filePath of filePaths) {
+        const row = this.saveResult({ conversationId, filePath });
+        if (row) rows.push(row);
+      }
+      return rows;
+    });
+  }
+
+  private readRow(id: string): SandboxResultRow | null {
+    return databaseManager.queryOne('SELECT * FROM sandbox_results WHERE id = ?', [id]) as SandboxResultRow | null;
+  }
+
+  getResult(id: string): SandboxResultRow | null {
+    if (!databaseManager.isInitialized()) return null;
+    const row = this.readRow(id);
+    return this.inWorkspace(row) ? row : null;
+  }
+
+  getResults(conversationId: string): SandboxResultRow[] {
+    if (!databaseManager.isInitialized()) return [];
+    if (!conversationId) {
+      safeWarn('[SandboxResultService] getResults: 缺少 conversationId，返回空数组');
+      return [];
+    }
+    const rows = databaseManager.query(
+      'SELECT * FROM sandbox_results WHERE conversation_id = ? ORDER BY created_at DESC, rowid DESC',
+      [conversationId],
+    ) as unknown as SandboxResultRow[];
+    return rows.filter(this.inWorkspace);
+  }
+
+  getAllResults(): SandboxResultRow[] {
+    if (!databaseManager.isInitialized()) return [];
+    const rows = databaseManager.query('SELECT * FROM sandbox_results ORDER BY created_at DESC, rowid DESC') as unknown as SandboxResultRow[];
+    return rows.filter(this.inWorkspace);
+  }
+
+  deleteResult(id: string): boolean {
+    if (!databaseManager.isInitialized()) return false;
+    return databaseManager.run('DELETE FROM sandbox_results WHERE id = ?', [id]).changes > 0;
+  }
+
+  markAddedToWorkspace(id: string, workspacePath: string): boolean {
+    if (!databaseManager.isInitialized()) return false;
+    return (
+      databaseManager.run('UPDATE sandbox_results SET added_to_workspace = 1, workspace_path = ? WHERE id = ?', [
+        workspacePath,
+        id,
+      ]).changes > 0
+    );
+  }
+
+  clearConversationResults(conversationId: string): boolean {
+    if (!databaseManager.isInitialized()) return false;
+    const { changes } = databaseManager.run('DELETE FROM sandbox_results WHERE conversation_id = ?', [conversationId]);
+    safeLog('[SandboxResultService] 清理对话结果:', conversationId, changes);
+    return changes > 0;
+  }
+
+  parseResultFiles(content: string): string[] {
+    if (typeof content !== 'string' || content === '') return [];
+    const files = blockLines(content);
+    safeLog('[SandboxResultService] 解析到结果文件:', files);
+    return files;
+  }
+
+  scanAndSaveResults(conversationId: string): SandboxResultRow[] {
+    const ws = this.workspacePath;
+    if (!ws) {
+      safeWarn('[SandboxResultService] 工作空间路径未设置');
+      return [];
+    }
+    if (!databaseManager.isInitialized()) return [];
+    return databaseManager.withSingleWriteBack(() => this.scanInto(ws, conversationId));
+  }
+
+  private scanInto(ws: string, conversationId: string): SandboxResultRow[] {
+    const rows: SandboxResultRow[] = [];
+    const walk = (dir: string): void => {
+      for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+        const abs = path.join(dir, entry.name);
+        if (entry.isDirectory()) walk(abs);
+        else if (this.isValidResultFile(abs)) {
+          const row = this.saveResult({ conversationId, filePath: abs });
+          if (row) rows.push(row);
+        }
+      }
+    };
+    for (const folder of RESULT_FOLDERS) {
+      const dir = path.join(ws, folder);
+      if (fs.existsSync(dir)) walk(dir);
+    }
+    return rows;
+  }
+}
+
+/** What the task-result channels use of the service; tests hand stand-ins of this shape. */
+export type SandboxResultServiceLike = Pick<
+  SandboxResultService,
+  | 'getResults'
+  | 'getAllResults'
+  | 'deleteResult'
+  | 'markAddedToWorkspace'
+  | 'parseResultFiles'
+  | 'scanAndSaveResults'
+  | 'isValidResultFile'
+>;
+
+export const sandboxResultService = new SandboxResultService();

@@ -1,0 +1,328 @@
+// File operations on the workspace folder for the page's file tree, viewer and
+// editor. Every path goes through the workspace path guard first; failures are
+// answered as records, never thrown.
+import fs from 'node:fs';
+import path from 'node:path';
+import { safeError } from '../safe-logger';
+import { writeFileAtomic } from '../../platform/atomic-file';
+import {
+  PROTECTED_FOLDER_ERROR,
+  isProtectedWorkspacePath,
+  resolveInWorkspace,
+  workspaceRelative,
+  type PathResolution,
+} from './workspace-path-guard';
+import { errorText } from '../../shared/operation-result';
+import type {
+  DirectoryEntry,
+  FileListEntry,
+  FileOperationResult,
+  FileStats,
+  LocalFileEntry,
+  ReadFileResult,
+} from '../../shared/workspace-types';
+
+export const MAX_READ_BYTES = 10 * 1024 * 1024;
+export const DEFAULT_LIST_DEPTH = 10;
+const PACKAGE_FOLDER = 'node_modules';
+
+const TYPE_BY_EXTENSION: Record<string, string> = {
+  '.md': 'markdown',
+  '.txt': 'text',
+  '.doc': 'document',
+  '.docx': 'document',
+  '.pdf': 'pdf',
+  '.js': 'javascript',
+  '.jsx': 'javascript',
+  '.ts': 'typescript',
+  '.tsx': 'typescript',
+  '.py': 'python',
+  '.java': 'java',
+  '.c': 'c',
+  '.h': 'c',
+  '.cpp': 'cpp',
+  '.hpp': 'cpp',
+  '.go': 'go',
+  '.rs': 'rust',
+  '.rb': 'ruby',
+  '.php': 'php',
+  '.swift': 'swift',
+  '.kt': 'kotlin',
+  '.html': 'html',
+  '.htm': 'html',
+  '.css': 'css',
+  '.scss': 'css',
+  '.less': 'css',
+  '.json': 'json',
+  '.xml': 'xml',
+  '.yaml': 'yaml',
+  '.yml': 'yaml',
+  '.png': 'image',
+  '.jpg': 'image',
+  '.jpeg': 'image',
+  '.gif': 'image',
+  '.svg': 'image',
+  '.webp': 'image',
+  '.zip': 'archive',
+  '.tar': 'archive',
+  '.gz': 'archive',
+  '.rar': 'archive',
+  '.sh': 'shell',
+  '.bat': 'batch',
+  '.ps1': 'powershell',
+};
+
+const OCTET = 'application/octet-stream';
+/** Media types of the document, image and audio files that cross as data URLs. */
+export const MEDIA_TYPES: Readonly<Record<string, string>> = {
+  '.docx': 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  '.doc': 'application/msword',
+  '.xlsx': 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  '.xls': 'application/vnd.ms-excel',
+  '.pptx': 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
+  '.ppt': 'application/vnd.ms-powerpoint',
+  '.pdf': 'application/pdf',
+  '.zip': 'application/zip',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.mp3': 'audio/mpeg',
+  '.wav': 'audio/wav',
+  '.mp4': 'video/mp4',
+};
+
+/** Extensions read as a data URL, with the media type put in it. */
+export const BINARY_MIME_TYPES: Record<string, string> = {
+  ...MEDIA_TYPES,
+  '.rar': OCTET,
+  '.7z': OCTET,
+  '.bmp': OCTET,
+  '.ico': OCTET,
+  '.ogg': OCTET,
+  '.m4a': OCTET,
+  '.flac': OCTET,
+  '.avi': OCTET,
+  '.mov': OCTET,
+  '.mkv': OCTET,
+  '.webm': OCTET,
+};
+
+/** The extension from the name's last dot, lower-cased ('' without a dot). */
+function extensionOf(name: string): string {
+  const base = name.split(/[\\/]/).pop() ?? '';
+  const dot = base.lastIndexOf('.');
+  return dot < 0 ? '' : base.slice(dot).toLowerCase();
+}
+
+export function getFileType(fileName: string): string {
+  return TYPE_BY_EXTENSION[extensionOf(String(fileName ?? ''))] ?? 'file';
+}
+
+function iso(time: Date): string {
+  return time.toISOString();
+}
+
+// Some file systems keep no creation time; the modification time stands in.
+function birthOf(st: fs.Stats): Date {
+  return st.birthtimeMs > 0 ? st.birthtime : st.mtime;
+}
+
+function fail(error: string): { success: false; error: string } {
+  return { success: false, error };
+}
+
+function existsNoFollow(p: string): boolean {
+  try {
+    fs.lstatSync(p);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** A path to change: inside the workspace and outside the engine's folder. */
+function resolveForChange(root: string | null, p: unknown): PathResolution {
+  const r = resolveInWorkspace(root, p);
+  if (r.ok && root && isProtectedWorkspacePath(root, r.absolute)) return { ok: false, error: PROTECTED_FOLDER_ERROR };
+  return r;
+}
+
+export function listFiles(root: string | null, subPath = ''): FileListEntry[] {
+  const r = resolveInWorkspace(root, subPath);
+  if (!r.ok) return [];
+  try {
+    if (!fs.existsSync(r.absolute)) return [];
+    return fs
+      .readdirSync(r.absolute, { withFileTypes: true })
+      .filter((d) => !d.name.startsWith('.'))
+      .map((d) => ({ name: d.name, path: subPath ? path.join(subPath, d.name) : d.name, isDirectory: d.isDirectory() }));
+  } catch (err) {
+    safeError('[WorkspaceManager] 列出文件失败:', errorText(err));
+    return [];
+  }
+}
+
+export function listAllFiles(root: string | null, startPath = '', maxDepth = DEFAULT_LIST_DEPTH): LocalFileEntry[] {
+  const r = resolveInWorkspace(root, startPath);
+  if (!r.ok || !root) return [];
+  try {
+    if (!fs.statSync(r.absolute).isDirectory()) return [];
+  } catch {
+    return [];
+  }
+  const out: LocalFileEntry[] = [];
+  const scan = (dir: string, rel: string, depth: number): void => {
+    if (depth > maxDepth) return;
+    let entries: fs.Dirent[];
+    try {
+      entries = fs.readdirSync(dir, { withFileTypes: true });
+    } catch (err) {
+      safeError('[WorkspaceManager] 扫描目录失败:', rel, errorText(err));
+      return;
+    }
+    for (const d of entries) {
+      if (d.name.startsWith('.') || d.name === PACKAGE_FOLDER) continue;
+      const abs = path.join(dir, d.name);
+      let st: fs.Stats;
+      try {
+        st = fs.statSync(abs);
+      } catch {
+        continue;
+      }
+      const isDir = d.isDirectory();
+      const entryRel = rel ? `${rel}/${d.name}` : d.name;
+      out.push({
+        id: out.length + 1,
+        name: d.name,
+        path: entryRel,
+        file_type: isDir ? 'folder' : getFileType(d.name),
+        is_directory: isDir,
+        size: isDir ? 0 : st.size,
+        created_at: iso(birthOf(st)),
+        updated_at: iso(st.mtime),
+        parent_path: rel || null,
+        local_path: abs,
+      });
+      if (isDir) scan(abs, entryRel, depth + 1);
+    }
+  };
+  scan(r.absolute, workspaceRelative(root, r.absolute), 0);
+  return out;
+}
+
+export function readFile(root: string | null, filePath: unknown): ReadFileResult {
+  const r = resolveInWorkspace(root, filePath);
+  if (!r.ok) return fail(r.error);
+  try {
+    let st: fs.Stats;
+    try {
+      st = fs.statSync(r.absolute);
+    } catch {
+      return fail('文件不存在');
+    }
+    if (st.isDirectory()) return fail('不能读取目录');
+    if (st.size > MAX_READ_BYTES) return fail('文件过大（超过10MB）');
+    const mime = BINARY_MIME_TYPES[extensionOf(r.absolute)];
+    const bytes = fs.readFileSync(r.absolute);
+    const content = mime ? `data:${mime};base64,${bytes.toString('base64')}` : bytes.toString('utf8');
+    return { success: true, content, isBinary: Boolean(mime), size: bytes.length, mtime: iso(st.mtime) };
+  } catch (err) {
+    return fail(`读取失败: ${errorText(err)}`);
+  }
+}
+
+export function writeFile(root: string | null, filePath: unknown, content: unknown): FileOperationResult {
+  const r = resolveForChange(root, filePath);
+  if (!r.ok) return fail(r.error);
+  if (typeof content !== 'string') return fail('写入失败: 内容不是文本');
+  try {
+    fs.mkdirSync(path.dirname(r.absolute), { recursive: true });
+    // Replace the file whole so a crash mid-write never leaves half a document;
+    // an existing link is written through to its (guarded) target.
+    let target = r.absolute;
+    let mode: number | undefined;
+    if (fs.existsSync(target)) {
+      target = fs.realpathSync.native(target);
+      const st = fs.statSync(target);
+      if (st.isDirectory()) return fail(`写入失败: ${target} 是目录`);
+      mode = st.mode & 0o7777;
+    }
+    writeFileAtomic(target, content, mode === undefined ? {} : { mode });
+    return { success: true };
+  } catch (err) {
+    return fail(`写入失败: ${errorText(err)}`);
+  }
+}
+
+export function createDirectory(root: string | null, dirPath: unknown): FileOperationResult {
+  const r = resolveForChange(root, dirPath);
+  if (!r.ok) return fail(r.error);
+  try {
+    if (existsNoFollow(r.absolute)) return fail('目录已存在');
+    fs.mkdirSync(r.absolute, { recursive: true });
+    return { success: true };
+  } catch (err) {
+    return fail(`创建目录失败: ${errorText(err)}`);
+  }
+}
+
+export function deleteFile(root: string | null, filePath: unknown): FileOperationResult {
+  const r = resolveInWorkspace(root, filePath);
+  if (!r.ok || !root) return fail(r.ok ? '工作空间未配置' : r.error);
+  if (path.relative(path.resolve(root), r.absolute) === '') return fail('不能删除工作空间根目录');
+  if (isProtectedWorkspacePath(root, r.absolute)) return fail(PROTECTED_FOLDER_ERROR);
+  try {
+    if (!existsNoFollow(r.absolute)) return fail('文件或目录不存在');
+    fs.rmSync(r.absolute, { recursive: true, force: false });
+    return { success: true };
+  } catch (err) {
+    return fail(`删除失败: ${errorText(err)}`);
+  }
+}
+
+export function renameFile(root: string | null, oldPath: unknown, newPath: unknown): FileOperationResult {
+  const from = resolveForChange(root, oldPath);
+  if (!from.ok) return fail(from.error);
+  const to = resolveForChange(root, newPath);
+  if (!to.ok) return fail(to.error);
+  try {
+    if (!existsNoFollow(from.absolute)) return fail('原文件或目录不存在');
+    if (existsNoFollow(to.absolute)) return fail('目标路径已存在');
+    fs.mkdirSync(path.dirname(to.absolute), { recursive: true });
+    fs.renameSync(from.absolute, to.absolute);
+    return { success: true };
+  } catch (err) {
+    return fail(`重命名失败: ${errorText(err)}`);
+  }
+}
+
+export function listDirectoryRaw(root: string | null, dirPath: unknown): DirectoryEntry[] {
+  const r = resolveInWorkspace(root, dirPath);
+  if (!r.ok) return [];
+  try {
+    if (!fs.existsSync(r.absolute)) return [];
+    return fs.readdirSync(r.absolute, { withFileTypes: true }).map((d) => ({ name: d.name, isDirectory: d.isDirectory() }));
+  } catch (err) {
+    safeError('[WorkspaceManager] 列出目录失败:', errorText(err));
+    return [];
+  }
+}
+
+export function pathExists(root: string | null, p: unknown): boolean {
+  const r = resolveInWorkspace(root, p);
+  return r.ok && fs.existsSync(r.absolute);
+}
+
+export function getFileStats(root: string | null, p: unknown): FileStats | null {
+  const r = resolveInWorkspace(root, p);
+  if (!r.ok) return null;
+  try {
+    const st = fs.statSync(r.absolute);
+    return { size: st.size, mtime: iso(st.mtime), birthtime: iso(birthOf(st)), isDirectory: st.isDirectory() };
+  } catch (err) {
+    safeError('[WorkspaceManager] 获取文件状态失败:', errorText(err));
+    return null;
+  }
+}
