@@ -126,16 +126,16 @@ export class PythonManager {
 
   private loadProbes(): Record<string, ProbeRecord> {
     if (this.probes) return this.probes;
-    this.probes = {};
+    let probes: Record<string, ProbeRecord> = {};
     const file = this.probeCacheFile();
-    if (!file) return this.probes;
     try {
-      const parsed = JSON.parse(fs.readFileSync(file, 'utf8'));
-      if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) this.probes = parsed;
+      const parsed = file ? JSON.parse(fs.readFileSync(file, 'utf8')) : null;
+      if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) probes = parsed;
     } catch {
       // no cache yet, or an unreadable one: probe again
     }
-    return this.probes;
+    this.probes = probes;
+    return probes;
   }
 
   private async saveProbes(): Promise<void> {
