@@ -163,6 +163,16 @@ describe('PythonManager with a bundled interpreter', () => {
     expect(runs()).toBeGreaterThan(before);
   });
 
+  it('a prefetch started early leaves initialize nothing to run and the same answer', async () => {
+    const calls = path.join(root, 'calls');
+    const python = bundle(`#!/bin/sh\necho "$@" >> "${calls}"\nexec "${realPython}" "$@"\n`);
+    const pm = manager();
+    pm.prefetch();
+    const info = await pm.initialize();
+    expect(info).toMatchObject({ available: true, isEmbedded: true, pythonPath: python, version: realVersion, hasPip: true });
+    expect(fs.readFileSync(calls, 'utf8').split('\n').filter(Boolean).sort()).toEqual(['--version', '-m pip --version']);
+  });
+
   it('refuses a plain-HTTP bootstrap address off this machine', async () => {
     await expect(manager().downloadGetPip(path.join(root, 'x.py'), 'http://example.invalid/get-pip.py')).rejects.toThrow('不安全的下载地址');
   });

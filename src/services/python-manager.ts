@@ -68,6 +68,7 @@ export class PythonManager {
   private readonly probeCacheFile: () => string | null;
   private probes: Record<string, ProbeRecord> | null = null;
   private probesChanged = false;
+  private prefetching: Promise<void> | null = null;
 
   constructor(options: PythonManagerOptions = {}) {
     this.appRoot = options.appRoot ?? getAppRoot();
@@ -170,7 +171,31 @@ export class PythonManager {
     return null;
   }
 
+  /**
+   * Starts the probes of the interpreter that `initialize` will look at first,
+   * so that start-up finds their answers ready. Logs nothing and changes no
+   * environment: `initialize` still walks its steps in order.
+   */
+  prefetch(): void {
+    if (this.prefetching) return;
+    this.prefetching = (async () => {
+      const candidate = this.findEmbeddedPython() ?? ['python3', 'python', 'py'].map((c) => this.locateOnPath(c)).find(Boolean) ?? null;
+      if (!candidate || this.cachedProbe(candidate)?.hasPip) return;
+      await Promise.all([
+        this.run(candidate, ['--version'], 10_000).then(
+          (out) => out.includes('Python') && this.rememberProbe(candidate, { version: out.trim().replace('Python ', '') }),
+          () => {},
+        ),
+        this.run(candidate, ['-m', 'pip', '--version'], 10_000).then(
+          () => this.rememberProbe(candidate, { hasPip: true }),
+          () => {},
+        ),
+      ]);
+    })().catch(() => {});
+  }
+
   async initialize(): Promise<PythonInfo> {
+    await this.prefetching;
     try {
       return await this.probeAll();
     } finally {

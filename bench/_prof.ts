@@ -1,0 +1,12 @@
+import { startFakeService } from '../test-support/fake-service';
+import { AppRun } from '../e2e/helpers/app';
+import { homeWithWorkspace } from '../e2e/helpers/agent';
+const service = await startFakeService({ port: 0 });
+const { home } = homeWithWorkspace();
+const t0 = Date.now();
+const app = new AppRun(home, true, { apiRoot: service.url });
+app.child.stdout!.on('data', (d: string) => { for (const l of String(d).split('\n')) if (/^T |Splash\]|环境初始化成功/.test(l)) console.log(String(Date.now() - t0).padStart(5), l.slice(0, 100)); });
+const page = await app.mainPage();
+const r = await page.evaluate(() => { const n = performance.getEntriesByType('navigation')[0] as any; const res = performance.getEntriesByType('resource').map((e: any) => [e.name.slice(-30), e.startTime|0, e.responseEnd|0]); return { origin: performance.timeOrigin, fetchStart: n.fetchStart, reqStart: n.requestStart, respEnd: n.responseEnd, domInteractive: n.domInteractive, dcl: n.domContentLoadedEventStart, dclEnd: n.domContentLoadedEventEnd, res }; });
+console.log('origin', (r.origin - t0)|0, JSON.stringify({ ...r, origin: 0 }));
+await app.stop(); await service.close();
