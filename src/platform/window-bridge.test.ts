@@ -146,6 +146,16 @@ describe('bridge script over the transport', () => {
       throw new Error('处理失败');
     });
     ipc.on('renderer-log', (_e, record) => received.push(record));
+    // Echoes a large request back as a large reply.
+    ipc.handle('conversation-save-messages', (_e, record) => {
+      received.push(record);
+      return { success: true, echo: record };
+    });
+    ipc.handle('conversation-get-messages', () => {
+      const cyclic: Record<string, unknown> = { text: 'x'.repeat(200_000) };
+      cyclic.self = cyclic;
+      return cyclic;
+    });
     page = await openPage(ipc, built.outputFiles[0].text);
     await page.goto(`${APP_ORIGIN}/`);
   });
@@ -170,6 +180,35 @@ describe('bridge script over the transport', () => {
     });
     expect(result).toEqual({ up: { success: true, isBuffer: true, bytes: [1, 2, 250] }, downIsBytes: true, down: [0, 255, 7] });
     expect(received).toMatchObject([{ fileName: 'a.bin', targetPath: 'x' }]);
+  });
+
+  it.each([
+    ['plain data', false],
+    ['data with bytes and dates', true],
+  ])('carries a large request and a large reply of %s unchanged', async (_what, tagged) => {
+    received = [];
+    const back = await page.evaluate(async (tagged) => {
+      const messages = Array.from({ length: 5_000 }, (_, i) => ({
+        role: i % 2 ? 'assistant' : 'user',
+        content: `第${i}条消息 "引号" \\ 与 \u2028 换行\n`,
+        n: i,
+        ...(tagged && i % 1000 === 0 ? { bytes: new Uint8Array([i % 256, 1, 2]), when: new Date(i) } : {}),
+      }));
+      const reply = await window.desktopBridge.conversations.saveMessages('c1', messages);
+      const same = JSON.stringify(reply.echo.messages, (k, v) => (v instanceof Uint8Array ? [...v] : v)) ===
+        JSON.stringify(messages, (k, v) => (v instanceof Uint8Array ? [...v] : v));
+      return { same, count: reply.echo.messages.length, bytesBack: reply.echo.messages[0].bytes instanceof Uint8Array, dateBack: reply.echo.messages[0].when instanceof Date };
+    }, tagged);
+    expect(back).toEqual({ same: true, count: 5_000, bytesBack: tagged, dateBack: tagged });
+    const got = (received[0] as { messages: Array<Record<string, unknown>> }).messages;
+    expect(got).toHaveLength(5_000);
+    expect(got[4_999]).toMatchObject({ role: 'assistant', n: 4_999, content: '第4999条消息 "引号" \\ 与 \u2028 换行\n' });
+    if (tagged) expect(Buffer.isBuffer(got[0].bytes)).toBe(true);
+  });
+
+  it('turns a reply that cannot cross into a failure of the call', async () => {
+    const text = await page.evaluate(() => window.desktopBridge.conversations.getMessages('c1').then(() => 'resolved', (e: Error) => e.message));
+    expect(text).toBe('无法传递循环引用的数据');
   });
 
   it('rejects the page call with the error text of a throwing handler', async () => {

@@ -5,13 +5,17 @@
 // refused before it reaches a handler.
 import fs from 'node:fs';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 import type { Frame, Page } from 'playwright-core';
 import { isOneWayChannel, isRequestChannel } from '../shared/channels';
 import {
   BRIDGE_BINDING,
   BRIDGE_DISPATCH,
+  COMPRESS_ABOVE,
   decodeValue,
   encodeValue,
+  needsEncoding,
   type BridgeCall,
   type BridgeEvent,
   type BridgeReply,
@@ -57,8 +61,8 @@ export function refusalOf(
   const origin = originOf(frame.url());
   if (!origin || origin === 'null' || !allowedOrigins.includes(origin)) return `origin ${origin || frame.url()}`;
   if (!call || typeof call !== 'object') return 'malformed';
-  const { k, c, a } = call as Partial<BridgeCall>;
-  if (!Array.isArray(a)) return 'malformed';
+  const { k, c, a, z } = call as Partial<BridgeCall>;
+  if (!Array.isArray(a) && typeof z !== 'string') return 'malformed';
   if (k === 'i') return isRequestChannel(c) ? null : `channel ${String(c)}`;
   if (k === 's') return isOneWayChannel(c) ? null : `channel ${String(c)}`;
   return 'malformed';
@@ -66,6 +70,37 @@ export function refusalOf(
 
 function reply(r: BridgeReply): string {
   return JSON.stringify(r);
+}
+
+const gzip = promisify(zlib.gzip);
+const gunzip = promisify(zlib.gunzip);
+// A compressed request may not unpack to more than this.
+const MAX_UNPACKED_BYTES = 1024 * 1024 * 1024;
+
+/**
+ * The reply text of a handler's value: JSON of the value itself when it is
+ * plain data (no copy), of its encoded form otherwise; large ones compressed
+ * on a worker thread, so the event loop stays free meanwhile.
+ */
+export async function replyText(value: unknown): Promise<string> {
+  const tagged = needsEncoding(value);
+  const body = JSON.stringify(tagged ? encodeValue(value) : value);
+  if (body === undefined) return '{"ok":true}';
+  const x = tagged ? ',"x":1' : '';
+  if (body.length <= COMPRESS_ABOVE) return `{"ok":true${x},"v":${body}}`;
+  const packed = await gzip(body, { level: 1 });
+  return `{"ok":true${x},"z":"${packed.toString('base64')}"}`;
+}
+
+/** The arguments of a call, unpacked when they came compressed. */
+export async function callArgs(call: BridgeCall): Promise<unknown[]> {
+  let a: unknown = call.a;
+  if (typeof call.z === 'string') {
+    const text = (await gunzip(Buffer.from(call.z, 'base64'), { maxOutputLength: MAX_UNPACKED_BYTES })).toString('utf8');
+    a = JSON.parse(text);
+  }
+  if (!Array.isArray(a)) throw new Error('malformed');
+  return call.x ? ((decodeValue(a, decodeOptions) as unknown[]) ?? []) : a;
 }
 
 // Byte buffers reach main-process handlers as Buffer.
@@ -88,12 +123,12 @@ export async function installBridge(page: Page, sender: IpcSender, options: Brid
       safeWarn('[Bridge] 拒绝请求:', { channel, reason: refusal });
       return reply({ ok: false, e: REFUSED_TEXT });
     }
-    const { k, c, a } = call as BridgeCall;
+    const { k, c } = call as BridgeCall;
     const url = frame.url();
     const event: IpcMainEvent = { sender, senderFrame: { url, origin: originOf(url) }, channel: c };
     let args: unknown[];
     try {
-      args = (decodeValue(a, decodeOptions) as unknown[]) ?? [];
+      args = await callArgs(call as BridgeCall);
     } catch {
       return reply({ ok: false, e: REFUSED_TEXT });
     }
@@ -102,9 +137,14 @@ export async function installBridge(page: Page, sender: IpcSender, options: Brid
       setImmediate(() => ipc.emitMessage(event, c, args));
       return reply({ ok: true });
     }
+    let value: unknown;
     try {
-      const value = await ipc.invoke(event, c, args);
-      return reply({ ok: true, v: encodeValue(value) });
+      value = await ipc.invoke(event, c, args);
+    } catch (err) {
+      return reply({ ok: false, e: errorText(err) });
+    }
+    try {
+      return await replyText(value);
     } catch (err) {
       return reply({ ok: false, e: errorText(err) });
     }
