@@ -239,4 +239,30 @@ describe('bridge script over the transport', () => {
     expect(got.slice(0, 20)).toEqual(Array.from({ length: 20 }, (_, i) => ['second', { i }]));
     expect(got.slice(20)).toEqual([['second', tricky], ['enter', 0]]);
   });
+
+  it('replays a burst of 2,000 deltas in the order sent, none lost, while the page is busy', async () => {
+    await page.evaluate(() => {
+      (window as any).burst = [];
+      window.desktopBridge.ai.onStream((e: { i: number }) => {
+        // A listener that takes a while, as a page that renders would.
+        const until = performance.now() + (e.i % 100 === 0 ? 3 : 0);
+        while (performance.now() < until);
+        (window as any).burst.push(e.i);
+      });
+    });
+    const pump = new EventPump(() => page);
+    // Sent as the runner sends them: in runs of varying length, between other work of the loop.
+    let i = 0;
+    while (i < 2_000) {
+      const run = 1 + ((i * 7) % 53);
+      for (let j = 0; j < run && i < 2_000; j++, i++) pump.push('ai-stream', { type: 'ai_stream', i, content: `片段${i} ` }, true);
+      await new Promise((r) => setImmediate(r));
+    }
+    // The last event sent closes the burst: once it arrived, everything before it must have.
+    pump.push('ai-stream', { type: 'ai_stream', i: -1 }, true);
+    await expect.poll(() => page.evaluate(() => (window as any).burst.includes(-1)), { timeout: 20_000 }).toBe(true);
+    const got: number[] = await page.evaluate(() => (window as any).burst);
+    const firstWrong = got.findIndex((v, k) => v !== (k === 2_000 ? -1 : k));
+    expect({ count: got.length, firstWrong }).toEqual({ count: 2_001, firstWrong: -1 });
+  });
 });
