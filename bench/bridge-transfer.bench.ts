@@ -2,6 +2,7 @@
 // in-process: listing 10,000 and 100,000 workspace files, and saving and
 // reading back 10,000 messages. The bridge should add at most the work itself
 // (ratio ≤ 2×) and grow linearly with the size.
+import { execSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -60,16 +61,20 @@ async function timedInPage(page: Page, call: string, arg: unknown): Promise<{ ms
   );
 }
 
-async function listing(files: number): Promise<{ bridge: number; local: number; count: number }> {
+async function listing(files: number): Promise<{ bridge: number; local: number; find: number; count: number }> {
   const { home, workspace } = homeWithFiles(files);
   const { listAllFiles } = await import('../src/services/workspace-files');
   const local: number[] = [];
   const bridge: number[] = [];
+  const find: number[] = [];
   let count = 0;
   const app = await startApp({ home, apiRoot: null, timeoutMs: 60_000 });
   try {
     for (let r = 0; r < ROUNDS; r += 1) {
-      const t = performance.now();
+      let t = performance.now();
+      execSync(`find "${workspace}" | wc -l`, { stdio: 'ignore' });
+      find.push(performance.now() - t);
+      t = performance.now();
       count = listAllFiles(workspace).length;
       local.push(performance.now() - t);
       const b = await timedInPage(app.page, 'workspace.listAllFiles', []);
@@ -80,7 +85,7 @@ async function listing(files: number): Promise<{ bridge: number; local: number; 
     await app.stop();
     fs.rmSync(home, { recursive: true, force: true });
   }
-  return { bridge: median(bridge), local: median(local), count };
+  return { bridge: median(bridge), local: median(local), find: median(find), count };
 }
 
 async function saves(): Promise<{ save: [number, number]; read: [number, number] }> {
@@ -133,6 +138,7 @@ async function main(): Promise<void> {
   console.log(`medians of ${ROUNDS} alternated rounds`);
   console.log(ratioLine(`listing ${small.count} files through the bridge`, small.bridge, 'the same listing in-process', small.local, 'ms', 2));
   console.log(ratioLine(`listing ${large.count} files through the bridge`, large.bridge, 'the same listing in-process', large.local, 'ms', 2));
+  for (const l of [small, large]) console.log(ratioLine(`  listing ${l.count} files through the bridge`, l.bridge, '`find | wc -l`', l.find, 'ms'));
   console.log(`  growth for 10× the files: bridge ${(large.bridge / small.bridge).toFixed(1)}×, in-process ${(large.local / small.local).toFixed(1)}× (linear: about 10×)`);
   const s = await saves();
   console.log(ratioLine(`saving ${MESSAGES} messages through the bridge`, s.save[0], 'the same save in-process', s.save[1], 'ms', 2));
