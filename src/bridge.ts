@@ -440,7 +440,7 @@ export function installDesktopBridge(g: typeof globalThis, config: BridgeConfig)
       } catch {
         return;
       }
-      for (const [channel, payload, hasPayload] of events) listeners.dispatch(channel, decodeValue(payload), hasPayload);
+      for (const [channel, payload, hasPayload, tagged] of events) listeners.dispatch(channel, tagged ? decodeValue(payload) : payload, hasPayload);
     },
     enumerable: false,
     writable: false,

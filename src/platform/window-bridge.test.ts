@@ -240,6 +240,19 @@ describe('bridge script over the transport', () => {
     expect(got.slice(20)).toEqual([['second', tricky], ['enter', 0]]);
   });
 
+  it('an event payload keeps its bytes and dates, and is taken as it was when sent', async () => {
+    await page.evaluate(() => {
+      (window as any).progress = [];
+      window.desktopBridge.sync.onSyncProgress((e: any) => (window as any).progress.push({ bytes: e.bytes instanceof Uint8Array, when: e.when instanceof Date, n: e.n }));
+    });
+    const pump = new EventPump(() => page);
+    const payload = { bytes: new Uint8Array([1]), when: new Date(5), n: 1 };
+    pump.push('sync-progress', payload, true);
+    payload.n = 2;
+    pump.push('sync-progress', { n: 3 }, true);
+    await expect.poll(() => page.evaluate(() => (window as any).progress)).toEqual([{ bytes: true, when: true, n: 1 }, { bytes: false, when: false, n: 3 }]);
+  });
+
   it('replays a burst of 2,000 deltas in the order sent, none lost, while the page is busy', async () => {
     await page.evaluate(() => {
       (window as any).burst = [];

@@ -163,20 +163,25 @@ export async function installBridge(page: Page, sender: IpcSender, options: Brid
  * the payloads passed as an argument of the call (never as script text).
  */
 export class EventPump {
-  private queue: BridgeEvent[] = [];
+  // Each event as its JSON text, taken when it is sent: later changes to the
+  // payload object do not reach the page, and a batch is only joined.
+  private queue: string[] = [];
   private flushing = false;
 
   constructor(private readonly getPage: () => Page | null) {}
 
   push(channel: string, payload: unknown, hasPayload: boolean): void {
-    let encoded: unknown;
+    let text: string;
     try {
-      encoded = hasPayload ? encodeValue(payload) : undefined;
+      const tagged = hasPayload && needsEncoding(payload);
+      const event: BridgeEvent = [channel, (hasPayload ? (tagged ? encodeValue(payload) : payload) : null) ?? null, hasPayload];
+      if (tagged) event.push(1);
+      text = JSON.stringify(event);
     } catch (err) {
       safeWarn('[Bridge] 事件无法发送:', { channel, error: errorText(err) });
       return;
     }
-    this.queue.push([channel, encoded ?? null, hasPayload]);
+    this.queue.push(text);
     if (!this.flushing) void this.flush();
   }
 
@@ -194,7 +199,7 @@ export class EventPump {
               const dispatch = (globalThis as Record<string, unknown>)[name];
               if (typeof dispatch === 'function') (dispatch as (j: string) => void)(json);
             },
-            [BRIDGE_DISPATCH, JSON.stringify(batch)] as const,
+            [BRIDGE_DISPATCH, `[${batch.join(',')}]`] as const,
           )
           .catch(() => {
             // A page that is navigating or gone drops the events, as a closed page would.

@@ -174,8 +174,11 @@ export type BridgeReply = { ok: true; v?: unknown; z?: string; x?: 1 } | { ok: f
 /** Payloads above this many characters of JSON travel compressed. */
 export const COMPRESS_ABOVE = 64 * 1024;
 
-/** One event for the page's dispatch function: channel, payload, whether a payload was given. */
-export type BridgeEvent = [channel: string, payload: unknown, hasPayload: boolean];
+/**
+ * One event for the page's dispatch function: channel, payload, whether a
+ * payload was given, and 1 when the payload holds tagged values to decode.
+ */
+export type BridgeEvent = [channel: string, payload: unknown, hasPayload: boolean, tagged?: 1];
 
 /** Name of the binding that carries requests. */
 export const BRIDGE_BINDING = '__tolvaneBridgeCall';
