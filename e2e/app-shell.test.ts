@@ -153,7 +153,8 @@ describe('a normal start', () => {
       const blob = new Blob(['<title>blob</title><p>made by the page</p>'], { type: 'text/html' });
       window.open(URL.createObjectURL(blob), '_blank');
     });
-    const blobWindow = await until('the blob window', async () => (await control.windows()).find((w) => w.url.startsWith('blob:')));
+    // The window is listed as soon as it has the page, and shown once that page is set up.
+    const blobWindow = await until('the blob window', async () => (await control.windows()).find((w) => w.url.startsWith('blob:') && w.visible));
     expect(blobWindow.visible).toBe(true);
     const popup = await until('the blob page', async () => popups.find((p) => p.url().startsWith('blob:')));
     expect(await popup.evaluate(() => typeof (window as any).desktopBridge)).toBe('undefined');
