@@ -123,6 +123,7 @@ describe('bridge transport', () => {
 });
 
 describe('bridge script over the transport', () => {
+  let bridgeScript: string;
   let ipc: IpcMain;
   let page: Page;
   let received: unknown[] = [];
@@ -156,7 +157,8 @@ describe('bridge script over the transport', () => {
       cyclic.self = cyclic;
       return cyclic;
     });
-    page = await openPage(ipc, built.outputFiles[0].text);
+    bridgeScript = built.outputFiles[0].text;
+    page = await openPage(ipc, bridgeScript);
     await page.goto(`${APP_ORIGIN}/`);
   });
 
@@ -251,6 +253,29 @@ describe('bridge script over the transport', () => {
     payload.n = 2;
     pump.push('sync-progress', { n: 3 }, true);
     await expect.poll(() => page.evaluate(() => (window as any).progress)).toEqual([{ bytes: true, when: true, n: 1 }, { bytes: false, when: false, n: 3 }]);
+  });
+
+  it('a reply comes after the events its handler sent', async () => {
+    const second = await context.newPage();
+    const pump = new EventPump(() => second);
+    const contents: IpcSender = { ...sender, send: (_c, e) => pump.push('ai-stream', e, true), eventsDelivered: () => pump.delivered() };
+    const ordered = new IpcMain();
+    ordered.handle('ai-execute', (e) => {
+      for (let i = 0; i < 300; i++) e.sender.send('ai-stream', { i, type: 'ai_stream' });
+      e.sender.send('ai-stream', { i: 300, type: 'processing_complete' });
+      return { success: true };
+    });
+    await serveInterface(second, site);
+    await installBridge(second, contents, { allowedOrigins: () => [APP_ORIGIN], config, script: bridgeScript, ipc: ordered });
+    await second.goto(`${APP_ORIGIN}/`);
+    const seenAtReply = await second.evaluate(async () => {
+      let seen = 0;
+      window.desktopBridge.ai.onStream(() => (seen += 1));
+      await window.desktopBridge.ai.execute('x', {});
+      return seen;
+    });
+    await second.close();
+    expect(seenAtReply).toBe(301);
   });
 
   it('replays a burst of 2,000 deltas in the order sent, none lost, while the page is busy', async () => {

@@ -137,17 +137,15 @@ export async function installBridge(page: Page, sender: IpcSender, options: Brid
       setImmediate(() => ipc.emitMessage(event, c, args));
       return reply({ ok: true });
     }
-    let value: unknown;
+    let text: string;
     try {
-      value = await ipc.invoke(event, c, args);
+      text = await replyText(await ipc.invoke(event, c, args));
     } catch (err) {
-      return reply({ ok: false, e: errorText(err) });
+      text = reply({ ok: false, e: errorText(err) });
     }
-    try {
-      return await replyText(value);
-    } catch (err) {
-      return reply({ ok: false, e: errorText(err) });
-    }
+    // The events the handler sent reach the page before its reply does.
+    await sender.eventsDelivered?.();
+    return text;
   });
   if (options.script) {
     const config = JSON.stringify(options.config);
@@ -167,8 +165,24 @@ export class EventPump {
   // payload object do not reach the page, and a batch is only joined.
   private queue: string[] = [];
   private flushing = false;
+  private pushed = 0;
+  private handled = 0;
+  private waiters: Array<{ upTo: number; resolve: () => void }> = [];
 
   constructor(private readonly getPage: () => Page | null) {}
+
+  /** Resolves once every event pushed so far has reached the page (or was dropped with it). */
+  delivered(): Promise<void> {
+    if (this.handled >= this.pushed) return Promise.resolve();
+    return new Promise((resolve) => this.waiters.push({ upTo: this.pushed, resolve }));
+  }
+
+  private settle(count: number): void {
+    this.handled += count;
+    const ready = this.waiters.filter((w) => w.upTo <= this.handled);
+    this.waiters = this.waiters.filter((w) => w.upTo > this.handled);
+    for (const w of ready) w.resolve();
+  }
 
   push(channel: string, payload: unknown, hasPayload: boolean): void {
     let text: string;
@@ -182,6 +196,7 @@ export class EventPump {
       return;
     }
     this.queue.push(text);
+    this.pushed += 1;
     if (!this.flushing) void this.flush();
   }
 
@@ -192,7 +207,10 @@ export class EventPump {
         const batch = this.queue;
         this.queue = [];
         const page = this.getPage();
-        if (!page || page.isClosed()) continue;
+        if (!page || page.isClosed()) {
+          this.settle(batch.length);
+          continue;
+        }
         await page
           .evaluate(
             ([name, json]) => {
@@ -204,6 +222,7 @@ export class EventPump {
           .catch(() => {
             // A page that is navigating or gone drops the events, as a closed page would.
           });
+        this.settle(batch.length);
       }
     } finally {
       this.flushing = false;
