@@ -63,10 +63,16 @@ export function staleSteps() {
 }
 
 async function buildMain(esbuild) {
+  fs.rmSync(path.join(dist, 'chunks'), { recursive: true, force: true });
   await esbuild.build({
     absWorkingDir: root,
     entryPoints: ['src/main.ts'],
-    outfile: 'dist/main.js',
+    // Modules that main.ts loads on demand become chunks of their own, so their
+    // packages load while Chromium starts rather than before.
+    outdir: 'dist',
+    entryNames: '[name]',
+    chunkNames: 'chunks/[name]-[hash]',
+    splitting: true,
     bundle: true,
     platform: 'node',
     format: 'esm',

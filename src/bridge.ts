@@ -6,8 +6,12 @@
 import {
   BRIDGE_BINDING,
   BRIDGE_DISPATCH,
+  COMPRESS_ABOVE,
+  base64ToBytes,
+  bytesToBase64,
   decodeValue,
   encodeValue,
+  needsEncoding,
   type BridgeCall,
   type BridgeConfig,
   type BridgeEvent,
@@ -346,20 +350,62 @@ export async function setUpDocument(doc: Document, bridge: Pick<DesktopBridge, '
 
 type RawBinding = (json: string) => Promise<string>;
 
+// Text through the browser's own gzip streams, and back.
+async function gzipText(text: string): Promise<string> {
+  const stream = new Blob([text]).stream().pipeThrough(new CompressionStream('gzip'));
+  return bytesToBase64(new Uint8Array(await new Response(stream).arrayBuffer()));
+}
+
+async function gunzipText(base64: string): Promise<string> {
+  const bytes = base64ToBytes(base64);
+  const stream = new Blob([bytes as Uint8Array<ArrayBuffer>]).stream().pipeThrough(new DecompressionStream('gzip'));
+  return new Response(stream).text();
+}
+
+/**
+ * One call's text: plain data as it is, tagged values encoded, large
+ * arguments compressed (only then does the text come later).
+ */
+export function callText(k: BridgeCall['k'], c: string, args: unknown[]): string | Promise<string> {
+  const tagged = needsEncoding(args);
+  const a = tagged ? (encodeValue(args) as unknown[]) : args;
+  const json = JSON.stringify(a);
+  const x = tagged ? ',"x":1' : '';
+  const head = `{"k":${JSON.stringify(k)},"c":${JSON.stringify(c)}${x}`;
+  if (json.length <= COMPRESS_ABOVE) return `${head},"a":${json}}`;
+  return gzipText(json).then((z) => `${head},"z":"${z}"}`);
+}
+
+/** The value of a reply text; a failure reply rejects with its text. */
+export async function replyValue(text: string): Promise<unknown> {
+  const reply = JSON.parse(text) as BridgeReply;
+  if (!reply.ok) throw new Error(reply.e);
+  const v = typeof reply.z === 'string' ? JSON.parse(await gunzipText(reply.z)) : reply.v;
+  return reply.x ? decodeValue(v) : v;
+}
+
 /** The transport over the page's one binding. */
 export function bindingTransport(raw: RawBinding): BridgeTransport {
-  const message = (k: BridgeCall['k'], c: string, a: unknown[]) => JSON.stringify({ k, c, a: encodeValue(a) });
+  let queue: Promise<unknown> = Promise.resolve();
+  let compressing = 0;
   return {
     async invoke(channel, args) {
-      const reply = JSON.parse(await raw(message('i', channel, args))) as BridgeReply;
-      if (reply.ok) return decodeValue(reply.v);
-      throw new Error(reply.e);
+      return replyValue(await raw(await callText('i', channel, args)));
     },
     send(channel, args) {
+      // One-way: nothing comes back, not even a failure. A message waits only
+      // while a large one before it is being compressed, so sends keep their order.
       try {
-        void raw(message('s', channel, args)).catch(() => {});
+        const text = callText('s', channel, args);
+        if (typeof text === 'string' && compressing === 0) {
+          void raw(text).catch(() => {});
+          return;
+        }
+        compressing += 1;
+        const next = queue.then(() => text).then((t) => void raw(t).catch(() => {}));
+        queue = next.catch(() => {}).finally(() => (compressing -= 1));
       } catch {
-        // one-way: nothing comes back, not even a failure
+        // nothing to send
       }
     },
   };
@@ -388,7 +434,7 @@ export function installDesktopBridge(g: typeof globalThis, config: BridgeConfig)
       } catch {
         return;
       }
-      for (const [channel, payload, hasPayload] of events) listeners.dispatch(channel, decodeValue(payload), hasPayload);
+      for (const [channel, payload, hasPayload, tagged] of events) listeners.dispatch(channel, tagged ? decodeValue(payload) : payload, hasPayload);
     },
     enumerable: false,
     writable: false,

@@ -7,24 +7,13 @@ import { closePrinting } from './platform/print-pdf';
 import { safeError, safeLog } from './services/safe-logger';
 import { apiRootOverride } from './config/service-root';
 import { errorText } from './shared/operation-result';
-import { registerIpcHandlers, stopCredentialAutoRefresh } from './ipc-handlers';
-import { registerStartupChannels } from './ipc-handlers/channel-table';
-import { defaultServices } from './ipc-handlers/default-services';
-import { updateService } from './update-service';
 import { getProxyManager } from './services/network/proxy-manager';
+import { pythonManager } from './services/skills/python-manager';
 import { markQuitting, shellState } from './startup/app-state';
-import { installProxyLogin, setupProxy } from './startup/proxy-setup';
 import { preparePython } from './startup/python-setup';
-import { checkFirstLaunch } from './startup/first-launch';
-import { removeOwnCrashLeftovers } from './startup/crash-leftovers';
-import { getWorkspaceManager } from './services/workspace/workspace-manager';
 import { closeSplashWindow, createSplashWindow, updateSplashStatus } from './startup/splash-window';
-import { createWindow } from './startup/main-window';
-import { createMenu } from './startup/app-menu';
-import { createTray } from './startup/app-tray';
 import { registerF12Shortcut, releaseAllShortcuts } from './startup/shortcuts';
 import { installShutdownHandlers, quitApplication } from './startup/lifecycle';
-import { registerUpdateChannels, scheduleSilentCheck } from './startup/update-channels';
 
 shellState.isDev = app.commandLine.hasSwitch('dev');
 setPageSettings({ apiRoot: apiRootOverride() });
@@ -34,16 +23,52 @@ app.commandLine.appendSwitch('lang', 'zh-CN');
 app.commandLine.appendSwitch('disable-gpu');
 app.commandLine.appendSwitch('disable-software-rasterizer');
 
+// The channel registry, the services and the window modules: loaded while
+// Chromium starts, since evaluating them takes about as long as its launch.
+function loadProgram() {
+  return Promise.all([
+    import('./ipc-handlers'),
+    import('./ipc-handlers/channel-table'),
+    import('./ipc-handlers/default-services'),
+    import('./update-service'),
+    import('./startup/proxy-setup'),
+    import('./startup/first-launch'),
+    import('./startup/main-window'),
+    import('./startup/app-menu'),
+    import('./startup/app-tray'),
+    import('./startup/update-channels'),
+    import('./startup/crash-leftovers'),
+    import('./services/workspace/workspace-manager'),
+  ]).then(([ipc, channelTable, services, update, proxy, firstLaunch, mainWindow, menu, tray, updateChannels, crashLeftovers, workspace]) => ({
+    ...ipc,
+    ...channelTable,
+    ...services,
+    ...update,
+    ...proxy,
+    ...firstLaunch,
+    ...mainWindow,
+    ...menu,
+    ...tray,
+    ...updateChannels,
+    ...crashLeftovers,
+    ...workspace,
+  }));
+}
+type Program = Awaited<ReturnType<typeof loadProgram>>;
+let program: Program | null = null;
+
+// Before the registry has loaded there is no credential refresh to stop.
+const stopCredentialAutoRefresh = () => program?.stopCredentialAutoRefresh();
 const stopHealthCheck = () => getProxyManager().stopHealthCheck();
 const quit = () => quitApplication(app, { stopCredentialAutoRefresh, stopHealthCheck });
 
-async function readySequence(): Promise<void> {
-  registerStartupChannels(ipcMain, 'app', app);
+async function readySequence(p: Program): Promise<void> {
+  p.registerStartupChannels(ipcMain, 'app', app);
 
   await createSplashWindow();
 
   updateSplashStatus('正在配置网络...');
-  await setupProxy();
+  await p.setupProxy();
 
   updateSplashStatus('正在初始化运行环境...');
   await preparePython();
@@ -51,25 +76,25 @@ async function readySequence(): Promise<void> {
   updateSplashStatus('正在检查工作空间...');
   // The failed first launch quits like every quit: the quitting mark first, and
   // the proxy health check (already running) stopped.
-  const mayGoOn = await checkFirstLaunch({ beforeErrorBox: closeSplashWindow, quit });
+  const mayGoOn = await p.checkFirstLaunch({ beforeErrorBox: closeSplashWindow, quit });
   if (!mayGoOn) {
     closeSplashWindow();
     return;
   }
-  removeOwnCrashLeftovers(getWorkspaceManager().getWorkspacePath());
+  p.removeOwnCrashLeftovers(p.getWorkspaceManager().getWorkspacePath());
 
   // From here on without a pause: every channel exists before the page's first request.
   updateSplashStatus('正在加载界面...');
-  createWindow();
-  createMenu({ checkForUpdates: (silent) => updateService.checkForUpdates(silent), quit });
-  createTray({ quit });
+  p.createWindow();
+  p.createMenu({ checkForUpdates: (silent) => p.updateService.checkForUpdates(silent), quit });
+  p.createTray({ quit });
   registerF12Shortcut();
-  registerIpcHandlers(shellState.mainWindow, { ipc: ipcMain, services: defaultServices() });
-  updateService.setMainWindow(shellState.mainWindow);
-  registerUpdateChannels(ipcMain, updateService);
-  if (!shellState.isDev) scheduleSilentCheck(updateService);
+  p.registerIpcHandlers(shellState.mainWindow, { ipc: ipcMain, services: p.defaultServices() });
+  p.updateService.setMainWindow(shellState.mainWindow);
+  p.registerUpdateChannels(ipcMain, p.updateService);
+  if (!shellState.isDev) p.scheduleSilentCheck(p.updateService);
   app.on('activate', () => {
-    if (!shellState.mainWindow) createWindow();
+    if (!shellState.mainWindow) p.createWindow();
   });
 }
 
@@ -89,8 +114,17 @@ async function start(): Promise<void> {
     }
   });
 
-  installProxyLogin();
-  updateService.setQuittingMark(markQuitting);
+  // Chromium's launch, the Python probes and the loading of the program's
+  // modules run side by side; the ready sequence still takes its steps in order.
+  const ready = app.whenReady();
+  pythonManager.prefetch();
+  const loaded = loadProgram();
+  // An early failure of the launch is reported where it is awaited.
+  ready.catch(() => {});
+  program = await loaded;
+
+  program.installProxyLogin();
+  program.updateService.setQuittingMark(markQuitting);
   installShutdownHandlers(app, {
     stopCredentialAutoRefresh,
     stopHealthCheck,
@@ -100,11 +134,11 @@ async function start(): Promise<void> {
   // A request channel in the shared list that nothing handles answers this.
   ipcMain.setFallbackHandler(notImplemented);
 
-  await app.whenReady();
+  await ready;
   await startTestControl();
   shellState.startingUp = true;
   try {
-    await readySequence();
+    await readySequence(program);
   } finally {
     shellState.startingUp = false;
   }

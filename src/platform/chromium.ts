@@ -2,7 +2,11 @@
 // tab of the program runs in. Nothing outside src/platform touches Chromium.
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type LaunchOptions } from 'playwright-core';
+import { createRequire } from 'node:module';
+import type { Browser, BrowserContext, LaunchOptions } from 'playwright-core';
+// Required rather than imported: an ES import of this CommonJS package makes
+// Node scan its large bundles for export names first, a tenth of a second at start.
+const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
 import { isRoot } from './app-info';
 
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];

@@ -22,6 +22,8 @@ export interface IpcSender {
   send(channel: string, ...args: unknown[]): void;
   isDestroyed(): boolean;
   getURL(): string;
+  /** Resolves once the events sent so far have reached the page. */
+  eventsDelivered?(): Promise<void>;
 }
 
 export type InvokeHandler = (event: IpcMainInvokeEvent, ...args: any[]) => unknown;

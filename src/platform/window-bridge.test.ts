@@ -123,6 +123,7 @@ describe('bridge transport', () => {
 });
 
 describe('bridge script over the transport', () => {
+  let bridgeScript: string;
   let ipc: IpcMain;
   let page: Page;
   let received: unknown[] = [];
@@ -146,7 +147,18 @@ describe('bridge script over the transport', () => {
       throw new Error('处理失败');
     });
     ipc.on('renderer-log', (_e, record) => received.push(record));
-    page = await openPage(ipc, built.outputFiles[0].text);
+    // Echoes a large request back as a large reply.
+    ipc.handle('conversation-save-messages', (_e, record) => {
+      received.push(record);
+      return { success: true, echo: record };
+    });
+    ipc.handle('conversation-get-messages', () => {
+      const cyclic: Record<string, unknown> = { text: 'x'.repeat(200_000) };
+      cyclic.self = cyclic;
+      return cyclic;
+    });
+    bridgeScript = built.outputFiles[0].text;
+    page = await openPage(ipc, bridgeScript);
     await page.goto(`${APP_ORIGIN}/`);
   });
 
@@ -170,6 +182,35 @@ describe('bridge script over the transport', () => {
     });
     expect(result).toEqual({ up: { success: true, isBuffer: true, bytes: [1, 2, 250] }, downIsBytes: true, down: [0, 255, 7] });
     expect(received).toMatchObject([{ fileName: 'a.bin', targetPath: 'x' }]);
+  });
+
+  it.each([
+    ['plain data', false],
+    ['data with bytes and dates', true],
+  ])('carries a large request and a large reply of %s unchanged', async (_what, tagged) => {
+    received = [];
+    const back = await page.evaluate(async (tagged) => {
+      const messages = Array.from({ length: 5_000 }, (_, i) => ({
+        role: i % 2 ? 'assistant' : 'user',
+        content: `第${i}条消息 "引号" \\ 与 \u2028 换行\n`,
+        n: i,
+        ...(tagged && i % 1000 === 0 ? { bytes: new Uint8Array([i % 256, 1, 2]), when: new Date(i) } : {}),
+      }));
+      const reply = await window.desktopBridge.conversations.saveMessages('c1', messages);
+      const same = JSON.stringify(reply.echo.messages, (k, v) => (v instanceof Uint8Array ? [...v] : v)) ===
+        JSON.stringify(messages, (k, v) => (v instanceof Uint8Array ? [...v] : v));
+      return { same, count: reply.echo.messages.length, bytesBack: reply.echo.messages[0].bytes instanceof Uint8Array, dateBack: reply.echo.messages[0].when instanceof Date };
+    }, tagged);
+    expect(back).toEqual({ same: true, count: 5_000, bytesBack: tagged, dateBack: tagged });
+    const got = (received[0] as { messages: Array<Record<string, unknown>> }).messages;
+    expect(got).toHaveLength(5_000);
+    expect(got[4_999]).toMatchObject({ role: 'assistant', n: 4_999, content: '第4999条消息 "引号" \\ 与 \u2028 换行\n' });
+    if (tagged) expect(Buffer.isBuffer(got[0].bytes)).toBe(true);
+  });
+
+  it('turns a reply that cannot cross into a failure of the call', async () => {
+    const text = await page.evaluate(() => window.desktopBridge.conversations.getMessages('c1').then(() => 'resolved', (e: Error) => e.message));
+    expect(text).toBe('无法传递循环引用的数据');
   });
 
   it('rejects the page call with the error text of a throwing handler', async () => {
@@ -199,5 +240,67 @@ describe('bridge script over the transport', () => {
     const got = await page.evaluate(() => (window as any).got);
     expect(got.slice(0, 20)).toEqual(Array.from({ length: 20 }, (_, i) => ['second', { i }]));
     expect(got.slice(20)).toEqual([['second', tricky], ['enter', 0]]);
+  });
+
+  it('an event payload keeps its bytes and dates, and is taken as it was when sent', async () => {
+    await page.evaluate(() => {
+      (window as any).progress = [];
+      window.desktopBridge.sync.onSyncProgress((e: any) => (window as any).progress.push({ bytes: e.bytes instanceof Uint8Array, when: e.when instanceof Date, n: e.n }));
+    });
+    const pump = new EventPump(() => page);
+    const payload = { bytes: new Uint8Array([1]), when: new Date(5), n: 1 };
+    pump.push('sync-progress', payload, true);
+    payload.n = 2;
+    pump.push('sync-progress', { n: 3 }, true);
+    await expect.poll(() => page.evaluate(() => (window as any).progress)).toEqual([{ bytes: true, when: true, n: 1 }, { bytes: false, when: false, n: 3 }]);
+  });
+
+  it('a reply comes after the events its handler sent', async () => {
+    const second = await context.newPage();
+    const pump = new EventPump(() => second);
+    const contents: IpcSender = { ...sender, send: (_c, e) => pump.push('ai-stream', e, true), eventsDelivered: () => pump.delivered() };
+    const ordered = new IpcMain();
+    ordered.handle('ai-execute', (e) => {
+      for (let i = 0; i < 300; i++) e.sender.send('ai-stream', { i, type: 'ai_stream' });
+      e.sender.send('ai-stream', { i: 300, type: 'processing_complete' });
+      return { success: true };
+    });
+    await serveInterface(second, site);
+    await installBridge(second, contents, { allowedOrigins: () => [APP_ORIGIN], config, script: bridgeScript, ipc: ordered });
+    await second.goto(`${APP_ORIGIN}/`);
+    const seenAtReply = await second.evaluate(async () => {
+      let seen = 0;
+      window.desktopBridge.ai.onStream(() => (seen += 1));
+      await window.desktopBridge.ai.execute('x', {});
+      return seen;
+    });
+    await second.close();
+    expect(seenAtReply).toBe(301);
+  });
+
+  it('replays a burst of 2,000 deltas in the order sent, none lost, while the page is busy', async () => {
+    await page.evaluate(() => {
+      (window as any).burst = [];
+      window.desktopBridge.ai.onStream((e: { i: number }) => {
+        // A listener that takes a while, as a page that renders would.
+        const until = performance.now() + (e.i % 100 === 0 ? 3 : 0);
+        while (performance.now() < until);
+        (window as any).burst.push(e.i);
+      });
+    });
+    const pump = new EventPump(() => page);
+    // Sent as the runner sends them: in runs of varying length, between other work of the loop.
+    let i = 0;
+    while (i < 2_000) {
+      const run = 1 + ((i * 7) % 53);
+      for (let j = 0; j < run && i < 2_000; j++, i++) pump.push('ai-stream', { type: 'ai_stream', i, content: `片段${i} ` }, true);
+      await new Promise((r) => setImmediate(r));
+    }
+    // The last event sent closes the burst: once it arrived, everything before it must have.
+    pump.push('ai-stream', { type: 'ai_stream', i: -1 }, true);
+    await expect.poll(() => page.evaluate(() => (window as any).burst.includes(-1)), { timeout: 20_000 }).toBe(true);
+    const got: number[] = await page.evaluate(() => (window as any).burst);
+    const firstWrong = got.findIndex((v, k) => v !== (k === 2_000 ? -1 : k));
+    expect({ count: got.length, firstWrong }).toEqual({ count: 2_001, firstWrong: -1 });
   });
 });

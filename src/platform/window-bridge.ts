@@ -5,13 +5,17 @@
 // refused before it reaches a handler.
 import fs from 'node:fs';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 import type { Frame, Page } from 'playwright-core';
 import { isOneWayChannel, isRequestChannel } from '../shared/channels';
 import {
   BRIDGE_BINDING,
   BRIDGE_DISPATCH,
+  COMPRESS_ABOVE,
   decodeValue,
   encodeValue,
+  needsEncoding,
   type BridgeCall,
   type BridgeConfig,
   type BridgeEvent,
@@ -55,8 +59,8 @@ export function refusalOf(
   const origin = originOf(frame.url());
   if (!origin || origin === 'null' || !allowedOrigins.includes(origin)) return `origin ${origin || frame.url()}`;
   if (!call || typeof call !== 'object') return 'malformed';
-  const { k, c, a } = call as Partial<BridgeCall>;
-  if (!Array.isArray(a)) return 'malformed';
+  const { k, c, a, z } = call as Partial<BridgeCall>;
+  if (!Array.isArray(a) && typeof z !== 'string') return 'malformed';
   if (k === 'i') return isRequestChannel(c) ? null : `channel ${String(c)}`;
   if (k === 's') return isOneWayChannel(c) ? null : `channel ${String(c)}`;
   return 'malformed';
@@ -64,6 +68,37 @@ export function refusalOf(
 
 function reply(r: BridgeReply): string {
   return JSON.stringify(r);
+}
+
+const gzip = promisify(zlib.gzip);
+const gunzip = promisify(zlib.gunzip);
+// A compressed request may not unpack to more than this.
+const MAX_UNPACKED_BYTES = 1024 * 1024 * 1024;
+
+/**
+ * The reply text of a handler's value: JSON of the value itself when it is
+ * plain data (no copy), of its encoded form otherwise; large ones compressed
+ * on a worker thread, so the event loop stays free meanwhile.
+ */
+export async function replyText(value: unknown): Promise<string> {
+  const tagged = needsEncoding(value);
+  const body = JSON.stringify(tagged ? encodeValue(value) : value);
+  if (body === undefined) return '{"ok":true}';
+  const x = tagged ? ',"x":1' : '';
+  if (body.length <= COMPRESS_ABOVE) return `{"ok":true${x},"v":${body}}`;
+  const packed = await gzip(body, { level: 1 });
+  return `{"ok":true${x},"z":"${packed.toString('base64')}"}`;
+}
+
+/** The arguments of a call, unpacked when they came compressed. */
+export async function callArgs(call: BridgeCall): Promise<unknown[]> {
+  let a: unknown = call.a;
+  if (typeof call.z === 'string') {
+    const text = (await gunzip(Buffer.from(call.z, 'base64'), { maxOutputLength: MAX_UNPACKED_BYTES })).toString('utf8');
+    a = JSON.parse(text);
+  }
+  if (!Array.isArray(a)) throw new Error('malformed');
+  return call.x ? ((decodeValue(a, decodeOptions) as unknown[]) ?? []) : a;
 }
 
 // Byte buffers reach main-process handlers as Buffer.
@@ -86,12 +121,12 @@ export async function installBridge(page: Page, sender: IpcSender, options: Brid
       safeWarn('[Bridge] 拒绝请求:', { channel, reason: refusal });
       return reply({ ok: false, e: REFUSED_TEXT });
     }
-    const { k, c, a } = call as BridgeCall;
+    const { k, c } = call as BridgeCall;
     const url = frame.url();
     const event: IpcMainEvent = { sender, senderFrame: { url, origin: originOf(url) }, channel: c };
     let args: unknown[];
     try {
-      args = (decodeValue(a, decodeOptions) as unknown[]) ?? [];
+      args = await callArgs(call as BridgeCall);
     } catch {
       return reply({ ok: false, e: REFUSED_TEXT });
     }
@@ -100,12 +135,15 @@ export async function installBridge(page: Page, sender: IpcSender, options: Brid
       setImmediate(() => ipc.emitMessage(event, c, args));
       return reply({ ok: true });
     }
+    let text: string;
     try {
-      const value = await ipc.invoke(event, c, args);
-      return reply({ ok: true, v: encodeValue(value) });
+      text = await replyText(await ipc.invoke(event, c, args));
     } catch (err) {
-      return reply({ ok: false, e: errorText(err) });
+      text = reply({ ok: false, e: errorText(err) });
     }
+    // The events the handler sent reach the page before its reply does.
+    await sender.eventsDelivered?.();
+    return text;
   });
   if (options.script) {
     const config = JSON.stringify(options.config);
@@ -121,20 +159,42 @@ export async function installBridge(page: Page, sender: IpcSender, options: Brid
  * the payloads passed as an argument of the call (never as script text).
  */
 export class EventPump {
-  private queue: BridgeEvent[] = [];
+  // Each event as its JSON text, taken when it is sent: later changes to the
+  // payload object do not reach the page, and a batch is only joined.
+  private queue: string[] = [];
   private flushing = false;
+  private pushed = 0;
+  private handled = 0;
+  private waiters: Array<{ upTo: number; resolve: () => void }> = [];
 
   constructor(private readonly getPage: () => Page | null) {}
 
+  /** Resolves once every event pushed so far has reached the page (or was dropped with it). */
+  delivered(): Promise<void> {
+    if (this.handled >= this.pushed) return Promise.resolve();
+    return new Promise((resolve) => this.waiters.push({ upTo: this.pushed, resolve }));
+  }
+
+  private settle(count: number): void {
+    this.handled += count;
+    const ready = this.waiters.filter((w) => w.upTo <= this.handled);
+    this.waiters = this.waiters.filter((w) => w.upTo > this.handled);
+    for (const w of ready) w.resolve();
+  }
+
   push(channel: string, payload: unknown, hasPayload: boolean): void {
-    let encoded: unknown;
+    let text: string;
     try {
-      encoded = hasPayload ? encodeValue(payload) : undefined;
+      const tagged = hasPayload && needsEncoding(payload);
+      const event: BridgeEvent = [channel, (hasPayload ? (tagged ? encodeValue(payload) : payload) : null) ?? null, hasPayload];
+      if (tagged) event.push(1);
+      text = JSON.stringify(event);
     } catch (err) {
       safeWarn('[Bridge] 事件无法发送:', { channel, error: errorText(err) });
       return;
     }
-    this.queue.push([channel, encoded ?? null, hasPayload]);
+    this.queue.push(text);
+    this.pushed += 1;
     if (!this.flushing) void this.flush();
   }
 
@@ -145,18 +205,22 @@ export class EventPump {
         const batch = this.queue;
         this.queue = [];
         const page = this.getPage();
-        if (!page || page.isClosed()) continue;
+        if (!page || page.isClosed()) {
+          this.settle(batch.length);
+          continue;
+        }
         await page
           .evaluate(
             ([name, json]) => {
               const dispatch = (globalThis as Record<string, unknown>)[name];
               if (typeof dispatch === 'function') (dispatch as (j: string) => void)(json);
             },
-            [BRIDGE_DISPATCH, JSON.stringify(batch)] as const,
+            [BRIDGE_DISPATCH, `[${batch.join(',')}]`] as const,
           )
           .catch(() => {
             // A page that is navigating or gone drops the events, as a closed page would.
           });
+        this.settle(batch.length);
       }
     } finally {
       this.flushing = false;

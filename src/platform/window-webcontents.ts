@@ -145,6 +145,11 @@ export class WebContents extends EventEmitter {
     this.pump.push(channel, args[0], hasPayload);
   }
 
+  /** Resolves once the events sent so far have reached the page. */
+  eventsDelivered(): Promise<void> {
+    return this.pump.delivered();
+  }
+
   /**
    * Runs code in the page: a text is evaluated as an expression; a function is
    * called with the given arguments, passed as data.

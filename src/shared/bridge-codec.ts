@@ -31,6 +31,8 @@ function nodeBuffer(): NodeBufferLike | null {
 export function bytesToBase64(bytes: Uint8Array): string {
   const B = nodeBuffer();
   if (B) return B.from(bytes).toString('base64');
+  const native = bytes as Uint8Array & { toBase64?: () => string };
+  if (typeof native.toBase64 === 'function') return native.toBase64();
   let binary = '';
   const chunk = 0x8000;
   for (let i = 0; i < bytes.length; i += chunk) {
@@ -45,6 +47,8 @@ export function base64ToBytes(text: string): Uint8Array {
     const buf = B.from(text, 'base64');
     return new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);
   }
+  const fromBase64 = (Uint8Array as unknown as { fromBase64?: (t: string) => Uint8Array }).fromBase64;
+  if (typeof fromBase64 === 'function') return fromBase64(text);
   const binary = atob(text);
   const out = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
@@ -94,6 +98,31 @@ export function encodeValue(value: unknown, seen: WeakSet<object> = new WeakSet(
   }
 }
 
+/**
+ * Whether a value holds anything that plain JSON would not carry as
+ * encodeValue does (bytes, dates, maps, sets, errors, big integers, objects
+ * of a class). Most values are plain records and lists: those skip the
+ * encoder's copy and go to JSON as they are.
+ */
+export function needsEncoding(value: unknown, depth = 0): boolean {
+  if (value === null) return false;
+  const type = typeof value;
+  if (type === 'bigint') return true;
+  if (type !== 'object') return false;
+  // Very deep (or circular) values: the encoder decides, and refuses a cycle.
+  if (depth > 100) return true;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) if (needsEncoding(value[i], depth + 1)) return true;
+    return false;
+  }
+  const proto = Object.getPrototypeOf(value);
+  if (proto !== Object.prototype && proto !== null) return true;
+  const rec = value as Record<string, unknown>;
+  if (typeof rec.toJSON === 'function') return true;
+  for (const key in rec) if (needsEncoding(rec[key], depth + 1)) return true;
+  return false;
+}
+
 export interface DecodeOptions {
   /** Makes byte buffers of this side's preferred form (Buffer in the main process). */
   makeBytes?: (bytes: Uint8Array, kind: ByteKind) => unknown;
@@ -125,18 +154,31 @@ export function decodeValue(value: unknown, options: DecodeOptions = {}): unknow
   return out;
 }
 
-/** The messages that the bridge sends over its one binding. */
+/**
+ * The messages that the bridge sends over its one binding. A large payload
+ * travels gzip-compressed as base64 text in `z` instead of `a` or `v`: the
+ * debugging protocol that carries the binding costs time per byte. `x` marks
+ * a payload with tagged values (bytes, dates) that must be decoded.
+ */
 export interface BridgeCall {
   /** 'i': request with one reply; 's': one-way message. */
   k: 'i' | 's';
   c: string;
-  a: unknown[];
+  a?: unknown[];
+  z?: string;
+  x?: 1;
 }
 
-export type BridgeReply = { ok: true; v?: unknown } | { ok: false; e: string };
+export type BridgeReply = { ok: true; v?: unknown; z?: string; x?: 1 } | { ok: false; e: string };
 
-/** One event for the page's dispatch function: channel, payload, whether a payload was given. */
-export type BridgeEvent = [channel: string, payload: unknown, hasPayload: boolean];
+/** Payloads above this many characters of JSON travel compressed. */
+export const COMPRESS_ABOVE = 64 * 1024;
+
+/**
+ * One event for the page's dispatch function: channel, payload, whether a
+ * payload was given, and 1 when the payload holds tagged values to decode.
+ */
+export type BridgeEvent = [channel: string, payload: unknown, hasPayload: boolean, tagged?: 1];
 
 /** What the main process hands the bridge script of each page. */
 export interface BridgeConfig {

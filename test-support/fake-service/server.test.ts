@@ -1,8 +1,10 @@
 import { spawn } from 'node:child_process';
+import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { startFakeService, type FakeService } from './server';
+import { OWN_PROXY_NAME, proxyListOf } from './routes/proxy';
 
 let svc: FakeService;
 beforeAll(async () => {
@@ -87,7 +89,6 @@ describe('fake service', () => {
 
     const ws = await call('GET', '/api/v1/workspaces/?page=1&page_size=20', { token });
     expect(ws.data.workspaces[0].id).toBe(svc.state.seedAccount.workspaces[0].id);
-    expect((await call('GET', '/api/v1/proxy/desktop-list')).data.proxies).toEqual([]);
     const prefs = await call('GET', '/api/v1/users/preferences', { token });
     expect(prefs.data).toMatchObject({ success: true, preferences: { basic: { language_style: 'casual' } } });
   });
@@ -162,5 +163,45 @@ describe('fake service', () => {
     } finally {
       cli.kill('SIGTERM');
     }
+  });
+});
+
+// A raw CONNECT through the service's own proxy: the status line it answers, and what comes back through the tunnel.
+function connectThrough(proxyPort: number, target: string, send = ''): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const sock = net.connect(proxyPort, '127.0.0.1', () => sock.write(`CONNECT ${target} HTTP/1.1\r\nHost: ${target}\r\n\r\n`));
+    let text = '';
+    sock.setEncoding('utf8');
+    sock.on('data', (d: string) => {
+      text += d;
+      if (send && text.startsWith('HTTP/1.1 200') && text.includes('\r\n\r\n') && !text.includes('HTTP/1.1 200 OK')) {
+        const once = send;
+        send = '';
+        sock.write(once);
+      }
+    });
+    sock.on('end', () => resolve(text));
+    sock.on('error', reject);
+  });
+}
+
+describe('the service\'s proxy list', () => {
+  it('hands out its own loopback proxy by default, a set list instead, and an empty list when told', async () => {
+    const control = proxyListOf(svc.state);
+    expect((await call('GET', '/api/v1/proxy/desktop-list')).data.proxies).toEqual([{ url: `http://127.0.0.1:${svc.port}`, name: OWN_PROXY_NAME }]);
+    svc.state.proxies = [{ url: 'http://u:p@127.0.0.1:1', name: 'a' }];
+    expect((await call('GET', '/api/v1/proxy/desktop-list')).data.proxies).toEqual(svc.state.proxies);
+    svc.state.proxies = [];
+    control.ownProxy = false;
+    expect((await call('GET', '/api/v1/proxy/desktop-list')).data.proxies).toEqual([]);
+    control.ownProxy = true;
+  });
+
+  it('tunnels to loopback targets and refuses every other host', async () => {
+    const through = await connectThrough(svc.port, `127.0.0.1:${svc.port}`, 'GET /api/v1/proxy/desktop-list HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+    expect(through).toMatch(/^HTTP\/1\.1 200 Connection Established\r\n\r\nHTTP\/1\.1 200 OK/);
+    expect(through).toContain(OWN_PROXY_NAME);
+    expect(await connectThrough(svc.port, 'api.example.com:443')).toMatch(/^HTTP\/1\.1 403/);
+    expect(proxyListOf(svc.state).tunnels.slice(-2)).toEqual([`127.0.0.1:${svc.port}`, 'api.example.com:443']);
   });
 });

@@ -4,6 +4,7 @@ import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { WebSocketServer } from 'ws';
 import { loadRouteAreas } from './routes';
+import { handleProxyConnect } from './routes/proxy';
 import { bearerToken, normalisePath, Router, type RouteContext } from './router';
 import { DEFAULT_SEED, FakeServiceState, type SeedAccount } from './state';
 
@@ -95,6 +96,9 @@ export async function startFakeService(options: FakeServiceOptions = {}): Promis
       found.handler(ws, ctx);
     });
   });
+
+  // The service's own loopback proxy (see routes/proxy.ts).
+  server.on('connect', (req, socket, head) => handleProxyConnect(state, req, socket, head));
 
   server.on('connection', (s) => {
     sockets.add(s);

@@ -52,12 +52,12 @@ describe('PythonManager with the system interpreter', () => {
     expect(process.env.PATH!.split(':').slice(0, 2)).toEqual([path.dirname(info.pythonPath!), win]);
   });
 
-  it('passes a package name with shell characters to pip as one argument', () => {
+  it('passes a package name with shell characters to pip as one argument', async () => {
     const pm = manager();
     pm.pythonPath = realPython;
     const marker = path.join(root, 'pwned');
-    expect(pm.isPackageInstalled(`nonexistent-pkg; touch ${marker}`)).toBe(false);
-    expect(pm.isPackageInstalled('pip')).toBe(true);
+    expect(await pm.isPackageInstalled(`nonexistent-pkg; touch ${marker}`)).toBe(false);
+    expect(await pm.isPackageInstalled('pip')).toBe(true);
     expect(fs.existsSync(marker)).toBe(false);
   });
 });
@@ -135,6 +135,42 @@ describe('PythonManager with a bundled interpreter', () => {
     } finally {
       await srv.close();
     }
+  });
+
+  it('probes without blocking the event loop, and a later start reuses the answers until the interpreter changes', async () => {
+    // Each run of the interpreter is counted, and takes a while, as a slow launcher would.
+    const calls = path.join(root, 'calls');
+    const python = bundle(`#!/bin/sh\necho run >> "${calls}"\nsleep 0.2\nexec "${realPython}" "$@"\n`);
+    const cacheFile = path.join(root, 'cache', 'probe.json');
+    const runs = () => (fs.existsSync(calls) ? fs.readFileSync(calls, 'utf8').split('\n').filter(Boolean).length : 0);
+
+    let ticks = 0;
+    const timer = setInterval(() => (ticks += 1), 10);
+    const first = await manager({ probeCacheFile: cacheFile }).initialize();
+    clearInterval(timer);
+    expect(first).toMatchObject({ available: true, isEmbedded: true, pythonPath: python, version: realVersion, hasPip: true });
+    expect(runs()).toBeGreaterThanOrEqual(2);
+    // At least two runs of 0.2 s each: a blocked loop would have seen no tick meanwhile.
+    expect(ticks).toBeGreaterThan(15);
+
+    const before = runs();
+    expect(await manager({ probeCacheFile: cacheFile }).initialize()).toEqual(first);
+    expect(runs()).toBe(before);
+
+    const later = new Date(Date.now() + 5_000);
+    fs.utimesSync(python, later, later);
+    expect(await manager({ probeCacheFile: cacheFile }).initialize()).toEqual(first);
+    expect(runs()).toBeGreaterThan(before);
+  });
+
+  it('a prefetch started early leaves initialize nothing to run and the same answer', async () => {
+    const calls = path.join(root, 'calls');
+    const python = bundle(`#!/bin/sh\necho "$@" >> "${calls}"\nexec "${realPython}" "$@"\n`);
+    const pm = manager();
+    pm.prefetch();
+    const info = await pm.initialize();
+    expect(info).toMatchObject({ available: true, isEmbedded: true, pythonPath: python, version: realVersion, hasPip: true });
+    expect(fs.readFileSync(calls, 'utf8').split('\n').filter(Boolean).sort()).toEqual(['--version', '-m pip --version']);
   });
 
   it('refuses a plain-HTTP bootstrap address off this machine', async () => {

@@ -4,8 +4,11 @@
 // environment that the agent engine inherits.
 //
 // Every probe starts its program directly with an argument list, never
-// through a shell, so a package name or path is always one argument.
-import { execFileSync } from 'node:child_process';
+// through a shell, so a package name or path is always one argument. Probes
+// run asynchronously: start-up waits for them, the main event loop does not.
+// Their answers are kept in a small file keyed by the interpreter's path and
+// modification time, so a later start probes only a changed interpreter.
+import { execFile } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -13,6 +16,7 @@ import https from 'node:https';
 import path from 'node:path';
 import { safeLog, safeWarn, safeError } from '../safe-logger';
 import { getAppRoot, isPackaged } from '../../platform/app-info';
+import { getPath } from '../../platform/paths';
 import type { PythonInfo } from '../../shared/environment-types';
 
 export type { PythonInfo };
@@ -30,7 +34,18 @@ export interface PythonManagerOptions {
   /** Expected SHA-256 (hex) of the bootstrap script; when set, another script is not run. */
   getPipSha256?: string;
   platform?: NodeJS.Platform;
+  /** File that keeps the probes' answers between starts; none keeps them in memory only. */
+  probeCacheFile?: string | (() => string | null) | null;
 }
+
+/** What the probes found out about one interpreter file. */
+interface ProbeRecord {
+  mtimeMs: number;
+  version: string;
+  hasPip?: boolean;
+}
+
+export const PROBE_CACHE_FILE = 'python-probe.json';
 
 function errText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
@@ -50,6 +65,10 @@ export class PythonManager {
   private readonly getPipUrl: string;
   private readonly getPipSha256: string;
   private readonly platform: NodeJS.Platform;
+  private readonly probeCacheFile: () => string | null;
+  private probes: Record<string, ProbeRecord> | null = null;
+  private probesChanged = false;
+  private prefetching: Promise<void> | null = null;
 
   constructor(options: PythonManagerOptions = {}) {
     this.appRoot = options.appRoot ?? getAppRoot();
@@ -62,24 +81,129 @@ export class PythonManager {
     this.getPipUrl = options.getPipUrl ?? (process.env.TOLVANE_GET_PIP_URL || DEFAULT_GET_PIP_URL);
     this.getPipSha256 = (options.getPipSha256 ?? process.env.TOLVANE_GET_PIP_SHA256 ?? '').trim().toLowerCase();
     this.platform = options.platform ?? process.platform;
+    const cacheFile = options.probeCacheFile ?? null;
+    this.probeCacheFile = typeof cacheFile === 'function' ? cacheFile : () => cacheFile;
   }
 
   private get isWindows(): boolean {
     return this.platform === 'win32';
   }
 
-  /** Runs a program directly and gives its standard output; throws on failure or time-out. */
-  private run(file: string, args: string[], timeout: number, cwd?: string): string {
-    return execFileSync(file, args, {
-      encoding: 'utf8',
-      timeout,
-      cwd,
-      stdio: ['ignore', 'pipe', 'pipe'],
-      windowsHide: true,
+  /** Runs a program directly and gives its standard output; rejects on failure or time-out. */
+  private run(file: string, args: string[], timeout: number, cwd?: string): Promise<string> {
+    return new Promise((resolve, reject) => {
+      const child = execFile(file, args, { encoding: 'utf8', timeout, cwd, windowsHide: true, maxBuffer: 16 * 1024 * 1024 }, (err, stdout) =>
+        err ? reject(err) : resolve(stdout),
+      );
+      child.stdin?.end();
     });
   }
 
+  // The cached record of an interpreter file, when the file is unchanged since.
+  private cachedProbe(file: string | null): ProbeRecord | null {
+    if (!file || !path.isAbsolute(file)) return null;
+    const record = this.loadProbes()[file];
+    if (!record) return null;
+    try {
+      return fs.statSync(file).mtimeMs === record.mtimeMs ? record : null;
+    } catch {
+      return null;
+    }
+  }
+
+  private rememberProbe(file: string | null, update: Partial<Omit<ProbeRecord, 'mtimeMs'>>): void {
+    if (!file || !path.isAbsolute(file)) return;
+    let mtimeMs: number;
+    try {
+      mtimeMs = fs.statSync(file).mtimeMs;
+    } catch {
+      return;
+    }
+    const probes = this.loadProbes();
+    const old = probes[file]?.mtimeMs === mtimeMs ? probes[file] : undefined;
+    probes[file] = { version: '', ...old, ...update, mtimeMs } as ProbeRecord;
+    this.probesChanged = true;
+  }
+
+  private loadProbes(): Record<string, ProbeRecord> {
+    if (this.probes) return this.probes;
+    let probes: Record<string, ProbeRecord> = {};
+    const file = this.probeCacheFile();
+    try {
+      const parsed = file ? JSON.parse(fs.readFileSync(file, 'utf8')) : null;
+      if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) probes = parsed;
+    } catch {
+      // no cache yet, or an unreadable one: probe again
+    }
+    this.probes = probes;
+    return probes;
+  }
+
+  private async saveProbes(): Promise<void> {
+    const file = this.probeCacheFile();
+    if (!file || !this.probesChanged || !this.probes) return;
+    this.probesChanged = false;
+    try {
+      await fs.promises.mkdir(path.dirname(file), { recursive: true });
+      const tmp = `${file}.${process.pid}.tmp`;
+      await fs.promises.writeFile(tmp, JSON.stringify(this.probes));
+      await fs.promises.rename(tmp, file);
+    } catch {
+      // a lost cache only costs the next start its probes
+    }
+  }
+
+  // What `which` would answer, read from PATH without starting a program.
+  private locateOnPath(cmd: string): string | null {
+    const dirs = (process.env.PATH ?? '').split(this.isWindows ? ';' : ':').filter(Boolean);
+    const names = this.isWindows ? [`${cmd}.exe`, cmd] : [cmd];
+    for (const dir of dirs) {
+      for (const name of names) {
+        const full = path.join(dir, name);
+        try {
+          fs.accessSync(full, fs.constants.X_OK);
+          if (fs.statSync(full).isFile()) return full;
+        } catch {
+          // keep looking
+        }
+      }
+    }
+    return null;
+  }
+
+  /**
+   * Starts the probes of the interpreter that `initialize` will look at first,
+   * so that start-up finds their answers ready. Logs nothing and changes no
+   * environment: `initialize` still walks its steps in order.
+   */
+  prefetch(): void {
+    if (this.prefetching) return;
+    this.prefetching = (async () => {
+      const candidate = this.findEmbeddedPython() ?? ['python3', 'python', 'py'].map((c) => this.locateOnPath(c)).find(Boolean) ?? null;
+      if (!candidate || this.cachedProbe(candidate)?.hasPip) return;
+      await Promise.all([
+        this.run(candidate, ['--version'], 10_000).then(
+          (out) => out.includes('Python') && this.rememberProbe(candidate, { version: out.trim().replace('Python ', '') }),
+          () => {},
+        ),
+        this.run(candidate, ['-m', 'pip', '--version'], 10_000).then(
+          () => this.rememberProbe(candidate, { hasPip: true }),
+          () => {},
+        ),
+      ]);
+    })().catch(() => {});
+  }
+
   async initialize(): Promise<PythonInfo> {
+    await this.prefetching;
+    try {
+      return await this.probeAll();
+    } finally {
+      await this.saveProbes();
+    }
+  }
+
+  private async probeAll(): Promise<PythonInfo> {
     safeLog('[PythonManager] 初始化 Python 环境...');
     const embedded = this.findEmbeddedPython();
     if (embedded) {
@@ -87,10 +211,10 @@ export class PythonManager {
       this.isEmbedded = true;
       safeLog('[PythonManager] 发现内嵌 Python: ' + embedded);
       this.setupEnvironment();
-      const version = this.getPythonVersion();
+      const version = await this.getPythonVersion();
       if (!version) {
         safeLog('[PythonManager] 内嵌 Python 无法执行，尝试系统 Python...');
-        const system = this.findSystemPython();
+        const system = await this.findSystemPython();
         if (system) {
           this.pythonPath = system;
           this.isEmbedded = false;
@@ -101,7 +225,7 @@ export class PythonManager {
         await this.ensurePipInstalled();
       }
     } else {
-      const system = this.findSystemPython();
+      const system = await this.findSystemPython();
       if (!system) {
         safeWarn('[PythonManager] 未找到可用的 Python 环境');
         return { available: false, pythonPath: null, isEmbedded: false, error: 'Python not found' };
@@ -111,8 +235,8 @@ export class PythonManager {
       safeLog('[PythonManager] 使用系统 Python: ' + system);
       this.setupEnvironment();
     }
-    const version = this.getPythonVersion();
-    const hasPip = this.checkPipAvailable();
+    const version = await this.getPythonVersion();
+    const hasPip = await this.checkPipAvailable();
     return { available: !!version, pythonPath: this.pythonPath, isEmbedded: this.isEmbedded, version, hasPip };
   }
 
@@ -134,17 +258,20 @@ export class PythonManager {
     return candidates.find((c) => fs.existsSync(c)) ?? null;
   }
 
-  findSystemPython(): string | null {
+  async findSystemPython(): Promise<string | null> {
     for (const cmd of ['python3', 'python', 'py']) {
+      // An interpreter that answered before and has not changed since needs no probe.
+      const known = this.locateOnPath(cmd);
+      if (this.cachedProbe(known)?.version) return known;
       let out: string;
       try {
-        out = this.run(cmd, ['--version'], 5_000);
+        out = await this.run(cmd, ['--version'], 5_000);
       } catch {
         continue;
       }
       if (!out.includes('Python')) continue;
       try {
-        const located = this.run(this.isWindows ? 'where' : 'which', [cmd], 5_000);
+        const located = await this.run(this.isWindows ? 'where' : 'which', [cmd], 5_000);
         const first = located.split(/\r?\n/)[0].trim();
         return first || cmd;
       } catch {
@@ -154,10 +281,14 @@ export class PythonManager {
     return null;
   }
 
-  getPythonVersion(): string | null {
+  async getPythonVersion(): Promise<string | null> {
     if (!this.pythonPath) return null;
+    const cached = this.cachedProbe(this.pythonPath);
+    if (cached?.version) return cached.version;
     try {
-      return this.run(this.pythonPath, ['--version'], 10_000).trim().replace('Python ', '');
+      const version = (await this.run(this.pythonPath, ['--version'], 10_000)).trim().replace('Python ', '');
+      if (version) this.rememberProbe(this.pythonPath, { version });
+      return version;
     } catch (err) {
       safeLog('[PythonManager] 获取 Python 版本失败', errText(err));
       return null;
@@ -170,10 +301,13 @@ export class PythonManager {
     return path.dirname(this.pythonPath);
   }
 
-  checkPipAvailable(): boolean {
+  async checkPipAvailable(): Promise<boolean> {
     if (!this.pythonPath) return false;
+    // Only a found pip is kept: one installed later changes no interpreter file.
+    if (this.cachedProbe(this.pythonPath)?.hasPip) return true;
     try {
-      this.run(this.pythonPath, ['-m', 'pip', '--version'], 10_000);
+      await this.run(this.pythonPath, ['-m', 'pip', '--version'], 10_000);
+      this.rememberProbe(this.pythonPath, { hasPip: true });
       return true;
     } catch {
       if (this.isWindows) return false;
@@ -188,7 +322,7 @@ export class PythonManager {
 
   async ensurePipInstalled(): Promise<void> {
     if (!this.pythonPath || !this.isEmbedded) return;
-    if (this.checkPipAvailable()) {
+    if (await this.checkPipAvailable()) {
       safeLog('[PythonManager] pip 已安装');
       return;
     }
@@ -204,7 +338,7 @@ export class PythonManager {
     }
     try {
       safeLog('[PythonManager] 执行 pip 安装...');
-      this.run(this.pythonPath, [getPip, '--no-warn-script-location'], 180_000, dir);
+      await this.run(this.pythonPath, [getPip, '--no-warn-script-location'], 180_000, dir);
       safeLog('[PythonManager] pip 安装成功');
       removeQuietly(getPip);
       this.setupEnvironment();
@@ -331,14 +465,14 @@ export class PythonManager {
     safeLog('[PythonManager] 环境变量已设置', { EMBEDDED_PYTHON_PATH: this.pythonPath, PATH_PREFIX: prefix.join(sep) });
   }
 
-  installPackage(packageName: string): boolean {
+  async installPackage(packageName: string): Promise<boolean> {
     if (!this.pythonPath) {
       safeLog('[PythonManager] Python 未初始化');
       return false;
     }
     safeLog('[PythonManager] 安装包: ' + packageName);
     try {
-      this.run(this.pythonPath, ['-m', 'pip', 'install', String(packageName), '--no-warn-script-location'], 120_000);
+      await this.run(this.pythonPath, ['-m', 'pip', 'install', String(packageName), '--no-warn-script-location'], 120_000);
       safeLog('[PythonManager] 包安装成功: ' + packageName);
       return true;
     } catch (err) {
@@ -347,10 +481,10 @@ export class PythonManager {
     }
   }
 
-  isPackageInstalled(packageName: string): boolean {
+  async isPackageInstalled(packageName: string): Promise<boolean> {
     if (!this.pythonPath) return false;
     try {
-      this.run(this.pythonPath, ['-m', 'pip', 'show', String(packageName)], 10_000);
+      await this.run(this.pythonPath, ['-m', 'pip', 'show', String(packageName)], 10_000);
       return true;
     } catch {
       return false;
@@ -374,4 +508,4 @@ function removeQuietly(file: string): void {
   }
 }
 
-export const pythonManager = new PythonManager();
+export const pythonManager = new PythonManager({ probeCacheFile: () => path.join(getPath('userData'), PROBE_CACHE_FILE) });
