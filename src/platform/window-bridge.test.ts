@@ -166,7 +166,8 @@ describe('bridge script over the transport', () => {
       const bridge = window.desktopBridge;
       const up = await bridge.files.upload('a.bin', new Uint8Array([1, 2, 250]), 'x');
       const down = await bridge.files.downloadFolder('x');
-      return { up, downIsBytes: down.data instanceof Uint8Array, down: Array.from(down.data as Uint8Array) };
+      const data = (down as { data?: unknown }).data;
+      return { up, downIsBytes: data instanceof Uint8Array, down: Array.from(data as Uint8Array) };
     });
     expect(result).toEqual({ up: { success: true, isBuffer: true, bytes: [1, 2, 250] }, downIsBytes: true, down: [0, 255, 7] });
     expect(received).toMatchObject([{ fileName: 'a.bin', targetPath: 'x' }]);

@@ -22,8 +22,8 @@ import { originOf } from './page-server';
 import { errorText } from '../shared/operation-result';
 import { safeWarn } from '../services/safe-logger';
 
-import type { BridgeConfig } from '../bridge';
-export type { BridgeConfig } from '../bridge';
+import type { BridgeConfig } from '../shared/desktop-bridge';
+export type { BridgeConfig } from '../shared/desktop-bridge';
 
 export interface BridgeInstallOptions {
   /** Origins whose top frame may call (the app origin, plus the dev server in --dev runs). */
