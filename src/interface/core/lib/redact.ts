@@ -49,7 +49,7 @@ const QUERY_SECRET = /([?&#](?:access_token|refresh_token|token|user_token|userT
 const BEARER = /\b(Bearer|Basic)\s+[A-Za-z0-9._~+/=-]+/g;
 const USER_INFO = /\b([a-z][a-z0-9+.-]*:\/\/)[^/\s:@]+(?::[^/\s@]*)?@/gi;
 const JSON_SECRET = /("(?:access_token|refresh_token|token|userToken|user_token|password|new_password|old_password|newPassword|currentPassword|sms_code|smsCode|code|state|Authorization|authorization)"\s*:\s*)"(?:[^"\\]|\\.)*"/g;
-const KEY_VALUE_SECRET = /\b(token|access_token|password|sms_code|Authorization)(\s*[:=]\s*)(?!\*\*\*)[^\s,;&"'}]+/gi;
+const KEY_VALUE_SECRET = /\b(token|access_token|password|sms_code|Authorization)(\s*[:=]\s*)(?!\*\*\*|Bearer\b|Basic\b)[^\s,;&"'}]+/gi;
 
 /** Masks secrets that stand in free text: bearer values, URL query values and user info, JSON fields. */
 export function redactText(text: string): string {
