@@ -98,7 +98,7 @@ describe('login on the desktop road', () => {
     bridge(overrides);
     const store = useUserStore();
     await expect(store.login({ username: 'demo', password: 'demo123' })).rejects.toThrow(text);
-    expect(ui.message).toHaveBeenCalledWith(expect.objectContaining({ type: 'error', message: text }));
+    expect(ui.message.error).toHaveBeenCalledWith(text);
     expect(store.isLoggedIn).toBe(false);
     expect(localStorage.getItem('token')).toBeNull();
     expect(localStorage.getItem('userInfo')).toBeNull();
@@ -125,10 +125,10 @@ describe('login on the desktop road', () => {
     expect(ui.message.success).toHaveBeenCalledWith('欢迎回来，演示用户！');
   });
 
-  it('a refused password shows the service detail and logs no password', async () => {
+  it('a refused password shows the service detail once and logs no password', async () => {
     service({ 'POST /users/login': () => ({ status: 401, body: { detail: '用户名或密码错误' } }) });
     await expect(useUserStore().login({ username: 'demo', password: 'wrong-pass' })).rejects.toThrow();
-    expect(ui.message).toHaveBeenCalledWith(expect.objectContaining({ message: '用户名或密码错误' }));
+    expect(ui.message.error.mock.calls).toEqual([['用户名或密码错误']]);
     expect(hasLogged('用户登录 - 登录失败:')).toBe(true);
     expect(loggedLines().join('\n')).not.toContain('wrong-pass');
   });
