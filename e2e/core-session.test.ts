@@ -174,6 +174,8 @@ describe('session end', () => {
     await expect(session.signInPage.heading.textContent()).resolves.toBe('欢迎回来');
     await expect(session.signInPage.username.count()).resolves.toBe(0);
     await session.screenshots('core', 'sign-in-bound-user');
+    // Nothing typed yet, so nothing is marked wrong.
+    await expect(page.locator('.el-form-item__error').count()).resolves.toBe(0);
 
     const home = session.home;
     session.assertNoPageErrors();
