@@ -113,6 +113,12 @@ describe('login on the desktop road', () => {
     expect(fake.callsOf('workspace.bindUser')).toEqual([]);
   });
 
+  it('a refusal whose detail the client takes for a void token is still shown, once', async () => {
+    service({ 'POST /users/login': () => ({ status: 401, body: { detail: '登录失败，账号已停用' } }) });
+    await expect(useUserStore().login({ username: 'demo', password: 'demo123' })).rejects.toThrow();
+    expect(ui.message.error.mock.calls).toEqual([['登录失败，账号已停用']]);
+  });
+
   it('a failed credentials fetch or cloud workspace lookup leaves the user signed in', async () => {
     bridge({ credentials: { fetch: async () => ({ success: false, message: '认证失败，请重新登录' }) } });
     service({ 'GET /workspaces/': () => ({ status: 500, body: { detail: '服务器错误' } }) });

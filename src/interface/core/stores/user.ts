@@ -4,7 +4,7 @@
 // the agent credentials and records the first cloud workspace.
 import { ElMessage } from 'element-plus';
 import { defineStore } from 'pinia';
-import { failureMessage, fetchBackgroundModeSetting, isHttpError, saveBackgroundModeSetting } from '../api/api-client';
+import { fetchBackgroundModeSetting, mainStepToast, isHttpError, saveBackgroundModeSetting } from '../api/api-client';
 import { fetchCredentials } from '../api/credentials';
 import { getBridge, isStandaloneMode } from '../api/desktop-bridge';
 import { userApi, type LoginRequest, type LoginResponse, type UserRecord } from '../api/user-api';
@@ -106,7 +106,7 @@ export const useUserStore = defineStore('user', {
         logger.error('UserStore', '用户登录 - 登录失败:', err);
         const text = err instanceof LoginRefusal ? err.message : (detailOf(err) ?? '登录失败，请检查用户名和密码');
         // The client's error step has already shown a service failure; the same text twice helps nobody.
-        if (!isHttpError(err) || failureMessage(err) !== text) ElMessage.error(text);
+        if (!isHttpError(err) || mainStepToast(err) !== text) ElMessage.error(text);
         throw err;
       }
     },
