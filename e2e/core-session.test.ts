@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeService, type FakeService } from '../test-support/fake-service';
 import { updateFeedOf } from '../test-support/fake-service/routes/update-feed';
-import { REPO_ROOT, stopAllApps } from './helpers/app';
+import { makeTempHome, REPO_ROOT, stopAllApps } from './helpers/app';
 import { DEMO_USER, startPageSession, startSignedIn, type PageSession } from './helpers/page';
 
 const pkg = JSON.parse(fs.readFileSync(path.join(REPO_ROOT, 'package.json'), 'utf8'));
@@ -123,6 +123,25 @@ describe('start-up and sign-in', () => {
     await session.workspacePage.waitForReady();
     expect(await page.evaluate(() => document.documentElement.classList.contains('dark'))).toBe(true);
     await session.screenshots('core', 'workspace-dark');
+  });
+});
+
+describe('workspace database', () => {
+  it('tells the user chats will not be saved when the workspace database cannot be opened', async () => {
+    const home = makeTempHome('tolvane-e2e-db-');
+    const workspace = path.join(home, 'Documents', 'TolvaneAI工作空间');
+    fs.mkdirSync(workspace, { recursive: true });
+    // A file where the data folder belongs: the database cannot be created.
+    fs.writeFileSync(path.join(workspace, '.tolvane'), 'not a folder');
+    session = await startPageSession({ service, home });
+    await session.signIn();
+    await session.page.getByText('本地数据库无法打开，本次对话记录将不会被保存').waitFor();
+    await session.screenshots('core', 'database-unavailable', { keepToasts: true });
+    await expect(session.page.getByText('本地工作空间', { exact: true }).count()).resolves.toBe(1);
+    session.assertNoPageErrors();
+    await session.stop();
+    session = null;
+    fs.rmSync(home, { recursive: true, force: true });
   });
 });
 
