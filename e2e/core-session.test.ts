@@ -81,6 +81,11 @@ describe('start-up and sign-in', () => {
   it('a wrong password shows the service detail and binds nothing', async () => {
     session = await startPageSession({ service });
     await session.signInPage.waitForReady();
+    await session.signInPage.submit.click();
+    await session.page.getByText('请输入用户名', { exact: true }).waitFor();
+    await session.page.getByText('请输入密码', { exact: true }).waitFor();
+    await expect(session.page.locator('.el-message').count()).resolves.toBe(0);
+    await session.screenshots('core', 'sign-in-empty');
     await session.signInPage.signIn(DEMO_USER.username, 'wrong-password');
     await session.page.getByRole('alert').filter({ hasText: '用户名或密码错误' }).first().waitFor();
     await session.screenshots('core', 'sign-in-refused', { keepToasts: true });

@@ -9,6 +9,7 @@ const ui = vi.hoisted(() => ({
 vi.mock('element-plus', () => ({ ElMessage: ui.message, ElMessageBox: { confirm: vi.fn() } }));
 
 const { useUserStore, BINDING_CHECK_FAILED_TEXT, BINDING_SAVE_FAILED_TEXT } = await import('./user');
+const { clientState } = await import('../api/api-client');
 const { useWorkspaceStore } = await import('./workspace');
 const { useFilesStore } = await import('../../files/stores/files');
 const { useAIStore } = await import('../../conversation/stores/ai');
@@ -59,8 +60,10 @@ describe('login on the desktop road', () => {
   it('binds the first user, fetches the credentials, records the first cloud workspace and welcomes the user', async () => {
     localStorage.setItem('refresh_token', 'old');
     localStorage.setItem('remembered_username', 'old');
+    clientState.reloginPromptOpen = true;
     const store = useUserStore();
     await store.login({ username: 'demo', password: 'demo123', remember_me: false });
+    expect(clientState.reloginPromptOpen).toBe(false);
     expect(store.isLoggedIn).toBe(true);
     expect(localStorage.getItem('token')).toBe('tok-1');
     expect(JSON.parse(localStorage.getItem('userInfo')!)).toEqual(USER);

@@ -4,7 +4,7 @@
 // the agent credentials and records the first cloud workspace.
 import { ElMessage } from 'element-plus';
 import { defineStore } from 'pinia';
-import { fetchBackgroundModeSetting, mainStepToast, isHttpError, saveBackgroundModeSetting } from '../api/api-client';
+import { clientState, fetchBackgroundModeSetting, mainStepToast, isHttpError, saveBackgroundModeSetting } from '../api/api-client';
 import { fetchCredentials } from '../api/credentials';
 import { getBridge, isStandaloneMode } from '../api/desktop-bridge';
 import { userApi, type LoginRequest, type LoginResponse, type UserRecord } from '../api/user-api';
@@ -65,7 +65,11 @@ export const useUserStore = defineStore('user', {
     setUser(user: UserRecord | null, token: string | null): void {
       this.user = user;
       this.token = token;
-      if (token) setItem(KEYS.token, token);
+      if (token) {
+        setItem(KEYS.token, token);
+        // A new session: its own expiry may ask for a re-login again.
+        clientState.reloginPromptOpen = false;
+      }
       if (user) setItem(KEYS.userInfo, JSON.stringify(user));
     },
 
