@@ -209,6 +209,10 @@ describe('session end', () => {
     expect((await session.storage()).token).toBeUndefined();
     await session.signInPage.signInWithEnter(DEMO_USER.password);
     await session.workspacePage.waitForReady();
+    // The HOME goes only once the program that writes into it has ended.
+    session.assertNoPageErrors();
+    await session.stop();
+    session = null;
     fs.rmSync(home, { recursive: true, force: true });
   });
 });
