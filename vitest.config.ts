@@ -10,9 +10,21 @@ export default defineConfig({
         test: {
           name: 'unit',
           include: ['src/**/*.test.ts', 'test-support/**/*.test.ts', 'scripts/**/*.test.ts'],
+          exclude: ['src/interface/**', '**/node_modules/**'],
           environment: 'node',
           testTimeout: 30_000,
           hookTimeout: 30_000,
+        },
+      },
+      {
+        // Stores and components of the page, with the one bridge fake.
+        plugins: [vue()],
+        test: {
+          name: 'page',
+          include: ['src/interface/**/*.test.ts'],
+          environment: 'happy-dom',
+          setupFiles: ['test-support/page-test-setup.ts'],
+          testTimeout: 30_000,
         },
       },
       {

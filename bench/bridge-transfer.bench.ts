@@ -63,7 +63,7 @@ async function timedInPage(page: Page, call: string, arg: unknown): Promise<{ ms
 
 async function listing(files: number): Promise<{ bridge: number; local: number; find: number; count: number }> {
   const { home, workspace } = homeWithFiles(files);
-  const { listAllFiles } = await import('../src/services/workspace-files');
+  const { listAllFiles } = await import('../src/services/workspace/workspace-files');
   const local: number[] = [];
   const bridge: number[] = [];
   const find: number[] = [];
@@ -92,8 +92,8 @@ async function saves(): Promise<{ save: [number, number]; read: [number, number]
   const { home } = homeWithFiles(0);
   const ws = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-bridge-db-'));
   const restore = quiet();
-  const { databaseManager } = await import('../src/services/database-manager');
-  const { conversationService } = await import('../src/services/conversation-service');
+  const { databaseManager } = await import('../src/services/workspace/database-manager');
+  const { conversationService } = await import('../src/services/workspace/conversation-service');
   await databaseManager.init(ws);
   restore();
   const local = { save: [] as number[], read: [] as number[] };

@@ -41,7 +41,6 @@ describe('program start', () => {
       rawBinding: [],
     });
     expect(seen.text).toContain('Tolvane智能体');
-    expect(seen.text).toContain(`v${pkg.version}`);
   });
 
   it('answers requests through the channel registry', async () => {

@@ -18,6 +18,7 @@ import {
   type BridgeReply,
 } from './shared/bridge-codec';
 import { PAYLOADLESS_EVENTS, RENDERER_LOG_CHANNEL, SEND_TO_MAIN_CHANNELS, UPDATE_EVENT_CHANNELS } from './shared/channels';
+import type { DesktopBridge as DesktopBridgeContract } from './shared/desktop-bridge';
 
 export interface BridgeTransport {
   invoke(channel: string, args: unknown[]): Promise<unknown>;
@@ -305,7 +306,7 @@ export function createDesktopBridge(transport: BridgeTransport, listeners: Liste
       onLoadError: replacing('browser-tabs:load-error'),
       removeAllListeners: removeAll('browser-mode:enter', 'browser-mode:exit', 'browser-tabs:updated', 'browser-tabs:load-error'),
     },
-  };
+  } satisfies DesktopBridgeContract;
 }
 
 export type DesktopBridge = ReturnType<typeof createDesktopBridge>;

@@ -5,7 +5,7 @@ import { app, ipcMain, notImplemented, setPageSettings } from './platform';
 import { startTestControl, stopTestControl } from './platform/test-control';
 import { closePrinting } from './platform/print-pdf';
 import { safeError, safeLog } from './services/safe-logger';
-import { apiRootOverride } from './config/service-root';
+import { serviceRoot } from './config/service-root';
 import { errorText } from './shared/operation-result';
 import { getProxyManager } from './services/network/proxy-manager';
 import { pythonManager } from './services/skills/python-manager';
@@ -16,7 +16,8 @@ import { registerF12Shortcut, releaseAllShortcuts } from './startup/shortcuts';
 import { installShutdownHandlers, quitApplication } from './startup/lifecycle';
 
 shellState.isDev = app.commandLine.hasSwitch('dev');
-setPageSettings({ apiRoot: apiRootOverride() });
+// The page talks to the very service the main process talks to.
+setPageSettings({ apiRoot: serviceRoot() });
 
 // Input methods need the language; hardware acceleration off against black windows.
 app.commandLine.appendSwitch('lang', 'zh-CN');

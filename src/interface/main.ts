@@ -1,13 +1,81 @@
+// The page's bootstrap: error handlers, stores, router, theme, the page-wide
+// services, then the mount; the initial loading screen goes once fonts and the
+// first route are ready.
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
-import ElementPlus from 'element-plus';
-import zhCn from 'element-plus/es/locale/lang/zh-cn';
-import 'element-plus/dist/index.css';
+import { ElMessage, ElMessageBox, ElNotification } from 'element-plus';
+import 'element-plus/theme-chalk/base.css';
+import 'element-plus/theme-chalk/dark/css-vars.css';
+import './core/lib/page.css';
 import App from './App.vue';
-import { router } from './core/router';
+import { installConsoleRouting } from './core/lib/console-routing';
+import { logger } from './core/lib/logger';
+import { hideInitialLoading } from './core/lib/loading-screens';
+import { initMainProcessLogListener } from './core/api/desktop-bridge';
+import { bindSession } from './core/api/api-client';
+import { createPageRouter } from './core/router';
+import { useThemeStore } from './core/stores/theme';
+import { useUserStore } from './core/stores/user';
+
+installConsoleRouting();
+setTimeout(() => initMainProcessLogListener(), 100);
+
+function messageOf(reason: unknown): string {
+  return reason instanceof Error ? reason.message : String(reason);
+}
 
 const app = createApp(App);
-app.use(createPinia());
+app.config.errorHandler = (err, instance, info) => {
+  console.error('全局错误捕获:', err, info);
+  const type = instance?.$options as { name?: string; __name?: string; __file?: string } | undefined;
+  logger.error('GlobalError', messageOf(err), {
+    stack: err instanceof Error ? err.stack : undefined,
+    component: type?.name ?? type?.__name ?? type?.__file,
+    info,
+  });
+};
+window.addEventListener('unhandledrejection', (event) => {
+  console.error('未处理的Promise rejection:', event.reason);
+  logger.error('GlobalError', '未处理的Promise rejection', {
+    message: messageOf(event.reason),
+    stack: event.reason instanceof Error ? event.reason.stack : undefined,
+  });
+  event.preventDefault();
+});
+
+const pinia = createPinia();
+app.use(pinia);
+const router = createPageRouter();
 app.use(router);
-app.use(ElementPlus, { locale: zhCn });
+useThemeStore().initTheme();
+
+bindSession({
+  logout: () => useUserStore().logout(),
+  goToLogin: async () => {
+    await router.push('/login');
+  },
+  currentPath: () => router.currentRoute.value.path,
+});
+
+window.pageUiServices = { notification: ElNotification, message: ElMessage, messageBox: ElMessageBox };
+
+logger.info('Application', '前端应用启动', {
+  timestamp: new Date().toISOString(),
+  userAgent: navigator.userAgent,
+  url: location.href.split('#')[0],
+  env: 'production',
+});
+
 app.mount('#app');
+window.hideInitialLoading = hideInitialLoading;
+
+Promise.all([document.fonts.ready, router.isReady()]).then(
+  () => {
+    logger.info('Application', '关键资源加载完成', { fonts: 'loaded', router: 'ready' });
+    setTimeout(hideInitialLoading, 200);
+  },
+  (err: unknown) => {
+    logger.warn('Application', '字体加载超时，继续显示页面', messageOf(err));
+    setTimeout(hideInitialLoading, 200);
+  },
+);

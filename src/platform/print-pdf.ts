@@ -8,6 +8,9 @@ import { launchChromium } from './chromium';
 import { proxyForNewContext } from './session-proxy';
 import { safeWarn } from './log-writer';
 
+// What the font wait touches of the printed page.
+type PageFonts = { document: { fonts: { ready: Promise<unknown> } } };
+
 export type PaperFormat = 'A3' | 'A4' | 'A5' | 'Legal' | 'Letter' | 'Tabloid';
 
 export interface PrintToPdfOptions {
@@ -104,7 +107,7 @@ export async function printToPdf(source: PrintSource, options: PrintToPdfOptions
         await page.setContent(html, { waitUntil: 'load', timeout });
       }
       // Web fonts must be in before the layout is printed.
-      await page.evaluate(() => document.fonts.ready.then(() => undefined)).catch(() => undefined);
+      await page.evaluate(() => (globalThis as unknown as PageFonts).document.fonts.ready.then(() => undefined)).catch(() => undefined);
       if (options.waitMs) await page.waitForTimeout(options.waitMs);
       const size = options.pageSize ?? 'A4';
       const m = options.margins ?? {};

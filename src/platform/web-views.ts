@@ -387,7 +387,10 @@ export class WebView extends EventEmitter {
     const origin = (await this.options.contentOrigin?.()) ?? { x: 0, y: 0 };
     // The window's own frame sits above the page; put the page, not the frame, on the panel.
     const frame = await this.page
-      .evaluate(() => ({ top: window.outerHeight - window.innerHeight, side: (window.outerWidth - window.innerWidth) / 2 }))
+      .evaluate(() => {
+        const w = globalThis as unknown as { outerHeight: number; innerHeight: number; outerWidth: number; innerWidth: number };
+        return { top: w.outerHeight - w.innerHeight, side: (w.outerWidth - w.innerWidth) / 2 };
+      })
       .catch(() => ({ top: 0, side: 0 }));
     await this.cdp.send('Browser.setWindowBounds', {
       windowId,

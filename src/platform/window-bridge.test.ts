@@ -178,7 +178,8 @@ describe('bridge script over the transport', () => {
       const bridge = window.desktopBridge;
       const up = await bridge.files.upload('a.bin', new Uint8Array([1, 2, 250]), 'x');
       const down = await bridge.files.downloadFolder('x');
-      return { up, downIsBytes: down.data instanceof Uint8Array, down: Array.from(down.data as Uint8Array) };
+      const data = (down as { data?: unknown }).data;
+      return { up, downIsBytes: data instanceof Uint8Array, down: Array.from(data as Uint8Array) };
     });
     expect(result).toEqual({ up: { success: true, isBuffer: true, bytes: [1, 2, 250] }, downIsBytes: true, down: [0, 255, 7] });
     expect(received).toMatchObject([{ fileName: 'a.bin', targetPath: 'x' }]);
@@ -196,7 +197,8 @@ describe('bridge script over the transport', () => {
         n: i,
         ...(tagged && i % 1000 === 0 ? { bytes: new Uint8Array([i % 256, 1, 2]), when: new Date(i) } : {}),
       }));
-      const reply = await window.desktopBridge.conversations.saveMessages('c1', messages);
+      // The test channel echoes its request, which the typed reply does not know.
+      const reply = (await window.desktopBridge.conversations.saveMessages('c1', messages as never)) as unknown as { echo: { messages: Array<Record<string, unknown>> } };
       const same = JSON.stringify(reply.echo.messages, (k, v) => (v instanceof Uint8Array ? [...v] : v)) ===
         JSON.stringify(messages, (k, v) => (v instanceof Uint8Array ? [...v] : v));
       return { same, count: reply.echo.messages.length, bytesBack: reply.echo.messages[0].bytes instanceof Uint8Array, dateBack: reply.echo.messages[0].when instanceof Date };
@@ -281,7 +283,8 @@ describe('bridge script over the transport', () => {
   it('replays a burst of 2,000 deltas in the order sent, none lost, while the page is busy', async () => {
     await page.evaluate(() => {
       (window as any).burst = [];
-      window.desktopBridge.ai.onStream((e: { i: number }) => {
+      window.desktopBridge.ai.onStream((event) => {
+        const e = event as unknown as { i: number };
         // A listener that takes a while, as a page that renders would.
         const until = performance.now() + (e.i % 100 === 0 ? 3 : 0);
         while (performance.now() < until);

@@ -121,6 +121,7 @@ export function updateSplashStatus(message: string): void {
   win.webContents
     .executeJavaScript(
       (id: string, text: string) => {
+        const { document } = globalThis as unknown as { document: { getElementById(id: string): { textContent: string | null } | null } };
         const el = document.getElementById(id);
         if (el) el.textContent = text;
       },

@@ -31,6 +31,24 @@ export interface FakeService {
   close(): Promise<void>;
 }
 
+// The page calls the service from its own origin: every answer allows it,
+// and a preflight is answered at once. True when the request was a preflight.
+function allowCrossOrigin(req: http.IncomingMessage, res: http.ServerResponse): boolean {
+  const origin = req.headers.origin;
+  if (origin) {
+    res.setHeader('Access-Control-Allow-Origin', origin);
+    res.setHeader('Vary', 'Origin');
+    res.setHeader('Access-Control-Allow-Credentials', 'true');
+  }
+  if (req.method !== 'OPTIONS' || !req.headers['access-control-request-method']) return false;
+  res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS');
+  res.setHeader('Access-Control-Allow-Headers', String(req.headers['access-control-request-headers'] ?? 'Authorization, Content-Type'));
+  res.setHeader('Access-Control-Allow-Private-Network', 'true');
+  res.setHeader('Access-Control-Max-Age', '600');
+  res.writeHead(204).end();
+  return true;
+}
+
 export async function startFakeService(options: FakeServiceOptions = {}): Promise<FakeService> {
   const state = new FakeServiceState(options.seed ?? DEFAULT_SEED);
   if (options.modelBaseUrl) state.modelBaseUrl = options.modelBaseUrl;
@@ -39,6 +57,7 @@ export async function startFakeService(options: FakeServiceOptions = {}): Promis
 
   const sockets = new Set<Socket>();
   const server = http.createServer((req, res) => {
+    if (allowCrossOrigin(req, res)) return;
     const chunks: Buffer[] = [];
     let size = 0;
     req.on('data', (c: Buffer) => {

@@ -19,6 +19,8 @@ export interface FakeAccount {
   password: string;
   preferences: Record<string, unknown>;
   workspaces: Array<Record<string, unknown>>;
+  /** The smart background-mode switch of the account. */
+  backgroundMode?: boolean;
 }
 
 export interface SeedAccount {
@@ -130,6 +132,24 @@ export class FakeServiceState {
 
   accountOf(user: FakeUser): FakeAccount {
     return this.accounts.get(user.id)!;
+  }
+
+  /** A further account (registration, or a second user in a test). */
+  addAccount(username: string, password: string, displayName = username): FakeAccount {
+    const id = crypto.randomUUID();
+    const user: FakeUser = {
+      id,
+      user_id: id,
+      username,
+      display_name: displayName,
+      avatar_url: null,
+      user_type: 'PERSONAL',
+      company_id: null,
+      email: `${username}@example.invalid`,
+    };
+    const account: FakeAccount = { user, password, preferences: defaultPreferences(), workspaces: [] };
+    this.accounts.set(id, account);
+    return account;
   }
 
   findByUsername(username: string): FakeAccount | undefined {

@@ -111,6 +111,7 @@ function jsonText(value: unknown): string {
 
 // Runs inside the page; the searched text arrives as its argument.
 function bodyHasText(text: string): boolean {
+  const { document } = globalThis as unknown as { document: { body: { innerText: string } | null } };
   return Boolean(document.body && document.body.innerText.includes(text));
 }
 

@@ -1,0 +1,381 @@
+// The login session: the signed-in user and the bearer token, mirrored in the
+// page's storage so that a reload keeps the user signed in. On the desktop road
+// the password sign-in also checks and binds the installation's user, fetches
+// the agent credentials and records the first cloud workspace.
+import { ElMessage } from 'element-plus';
+import { defineStore } from 'pinia';
+import { clientState, fetchBackgroundModeSetting, mainStepToast, isHttpError, saveBackgroundModeSetting } from '../api/api-client';
+import { fetchCredentials } from '../api/credentials';
+import { getBridge, isStandaloneMode } from '../api/desktop-bridge';
+import { userApi, type LoginRequest, type LoginResponse, type UserRecord } from '../api/user-api';
+import { workspaceApi } from '../api/workspace-api';
+import { logger } from '../lib/logger';
+import { soundNotifier } from '../lib/sound-notifier';
+import { getItem, getJson, KEYS, removeItem, setItem } from '../lib/storage';
+
+export type { UserRecord, LoginRequest, LoginResponse } from '../api/user-api';
+
+export const BINDING_CHECK_FAILED_TEXT = '无法确认本设备的绑定用户，请稍后重试';
+export const BINDING_SAVE_FAILED_TEXT = '绑定本设备失败，请稍后重试';
+
+/** A sign-in refused or stopped by the desktop binding, with the text the user sees. */
+export class LoginRefusal extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'LoginRefusal';
+  }
+}
+
+function storedUser(): UserRecord | null {
+  const value = getJson<UserRecord>(KEYS.userInfo);
+  return value && typeof value === 'object' ? value : null;
+}
+
+function detailOf(err: unknown): string | null {
+  if (!isHttpError(err)) return null;
+  const detail = (err.response?.data as { detail?: unknown } | null)?.detail;
+  return typeof detail === 'string' && detail ? detail : null;
+}
+
+function messageOf(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+export const useUserStore = defineStore('user', {
+  state: () => ({
+    user: storedUser() as UserRecord | null,
+    token: getItem(KEYS.token) as string | null,
+    soundNotificationEnabled: soundNotifier.getSoundSetting(),
+    enableAutoBackgroundMode: false,
+  }),
+  getters: {
+    isLoggedIn: (state) => typeof state.token === 'string' && state.token.length > 0,
+    userInfo: (state) => state.user,
+    isPersonalUser: (state) => !!state.user && state.user.user_type === 'PERSONAL' && !state.user.company_id,
+    isEnterpriseUser: (state) => !!state.user && state.user.user_type === 'ENTERPRISE' && !!state.user.company_id,
+    isWechatUser: (state) => !!state.user?.wechat_openid,
+    getDisplayName: (state) => {
+      const u = state.user;
+      if (!u) return '';
+      return u.wechat_nickname || u.display_name || u.username || '用户';
+    },
+    getAvatarUrl: (state) => state.user?.wechat_avatar || state.user?.avatar_url || null,
+  },
+  actions: {
+    setUser(user: UserRecord | null, token: string | null): void {
+      this.user = user;
+      this.token = token;
+      if (token) {
+        setItem(KEYS.token, token);
+        // A new session: its own expiry may ask for a re-login again.
+        clientState.reloginPromptOpen = false;
+      }
+      if (user) setItem(KEYS.userInfo, JSON.stringify(user));
+    },
+
+    setWechatUser(user: UserRecord, token: string): void {
+      this.setUser(
+        { ...user, display_name: user.display_name || user.wechat_nickname, avatar_url: user.avatar_url || user.wechat_avatar },
+        token,
+      );
+    },
+
+    clearUser(): void {
+      this.user = null;
+      this.token = null;
+      removeItem(KEYS.token);
+      removeItem(KEYS.userInfo);
+    },
+
+    async login(record: LoginRequest): Promise<LoginResponse> {
+      try {
+        const reply = await userApi.login(record);
+        const { access_token, user, refresh_token } = reply;
+        this.setUser(user, access_token);
+        if (record.remember_me && refresh_token) {
+          setItem(KEYS.refreshToken, refresh_token);
+          setItem(KEYS.rememberedUsername, record.username);
+        } else {
+          removeItem(KEYS.refreshToken);
+          removeItem(KEYS.rememberedUsername);
+        }
+        if (isStandaloneMode()) {
+          await this.checkAndBindInstallation(user);
+          await this.fetchAgentCredentials(access_token);
+          await this.recordCloudWorkspace();
+        }
+        ElMessage.success(`欢迎回来，${user.display_name || user.username}！`);
+        return reply;
+      } catch (err) {
+        logger.error('UserStore', '用户登录 - 登录失败:', err);
+        const text = err instanceof LoginRefusal ? err.message : (detailOf(err) ?? '登录失败，请检查用户名和密码');
+        // The client's error step has already shown a service failure; the same text twice helps nobody.
+        if (!isHttpError(err) || mainStepToast(err) !== text) ElMessage.error(text);
+        throw err;
+      }
+    },
+
+    /** Only `matched: false` refuses the account; a failing check or bind stops the sign-in with a retryable error. */
+    async checkAndBindInstallation(user: UserRecord): Promise<void> {
+      const workspace = getBridge()!.workspace;
+      const userId = user.user_id ?? user.id;
+      let answer: Awaited<ReturnType<typeof workspace.checkUser>>;
+      try {
+        answer = await workspace.checkUser(userId);
+      } catch (err) {
+        logger.error('Login', '[Login] 用户绑定检查失败:', err);
+        this.clearUser();
+        throw new LoginRefusal(BINDING_CHECK_FAILED_TEXT);
+      }
+      console.log('[Login] 用户绑定检查结果:', answer);
+      if (!answer.success) {
+        logger.error('Login', '[Login] 用户绑定检查失败:', answer.error);
+        this.clearUser();
+        throw new LoginRefusal(BINDING_CHECK_FAILED_TEXT);
+      }
+      if (answer.matched === false) {
+        this.clearUser();
+        throw new LoginRefusal(answer.message || '此设备已绑定其他用户');
+      }
+      if (!answer.isFirstUser) return;
+      console.log('[Login] 首次登录，绑定用户:', user.username);
+      let bound: Awaited<ReturnType<typeof workspace.bindUser>>;
+      try {
+        bound = await workspace.bindUser(userId, user.username, user.display_name || user.username);
+      } catch (err) {
+        logger.error('Login', '[Login] 用户绑定检查失败:', err);
+        this.clearUser();
+        throw new LoginRefusal(BINDING_SAVE_FAILED_TEXT);
+      }
+      console.log('[Login] 用户绑定结果:', bound);
+      if (!bound.success) {
+        this.clearUser();
+        throw new LoginRefusal(bound.message || BINDING_SAVE_FAILED_TEXT);
+      }
+    },
+
+    async fetchAgentCredentials(token: string): Promise<void> {
+      console.log('[Login] 独立版模式，开始获取 OAuth 凭据...');
+      let failed = false;
+      try {
+        const reply = await fetchCredentials(token);
+        if (!reply.success) {
+          failed = true;
+          logger.warn('Login', '[Login] 获取 OAuth 凭据失败:', reply.message);
+        }
+      } catch (err) {
+        failed = true;
+        logger.warn('Login', '[Login] 获取 OAuth 凭据失败:', messageOf(err));
+      }
+      if (failed) ElMessage.warning('登录成功，但获取 AI 凭据失败，AI 功能可能不可用');
+      else console.log('[Login] OAuth 凭据获取成功');
+    },
+
+    async recordCloudWorkspace(): Promise<void> {
+      console.log('[Login] 独立版模式，开始获取云端工作空间...');
+      try {
+        const reply = await workspaceApi.getWorkspaces(1, 20);
+        const first = reply.workspaces?.[0];
+        if (first?.id) {
+          setItem(KEYS.cloudWorkspaceId, String(first.id));
+          console.log('[Login] 云端工作空间ID已保存:', first.id);
+        }
+      } catch (err) {
+        logger.warn('Login', '[Login] 获取云端工作空间失败:', messageOf(err));
+      }
+    },
+
+    async logout(): Promise<void> {
+      try {
+        console.log('[Logout] 开始执行退出登录流程');
+        const tabs = getBridge()?.browserTabs;
+        if (tabs && typeof tabs.closeAll === 'function') {
+          try {
+            await tabs.closeAll();
+            console.log('[Logout] 已关闭所有浏览器标签页');
+          } catch (err) {
+            console.warn('[Logout] 关闭浏览器标签页失败:', err);
+          }
+        }
+        this.clearUser();
+        console.log('[Logout] 已清除用户信息');
+        await resetSessionStores();
+        console.log('[Logout] 退出登录流程完成');
+      } catch (err) {
+        console.error('[Logout] 登出失败:', err);
+        this.clearUser();
+      }
+    },
+
+    async getCurrentUser(force = false): Promise<UserRecord | null> {
+      if (!this.token) return null;
+      if (!force && this.user) return this.user;
+      try {
+        const user = await userApi.me();
+        this.user = user;
+        setItem(KEYS.userInfo, JSON.stringify(user));
+        return user;
+      } catch (err) {
+        logger.error('UserStore', '获取用户信息失败:', err);
+        this.clearUser();
+        return null;
+      }
+    },
+
+    async initialize(): Promise<void> {
+      if (!this.token) return;
+      try {
+        await this.getCurrentUser(true);
+        await this.loadBackgroundModeSetting();
+      } catch (err) {
+        logger.error('UserStore', '初始化用户信息失败:', err);
+        this.clearUser();
+        return;
+      }
+      if (isStandaloneMode() && this.token) {
+        console.log('[Initialize] 独立版启动，强制同步服务器凭据...');
+        try {
+          await fetchCredentials(this.token);
+          console.log('[Initialize] 凭据同步成功');
+        } catch (err) {
+          console.warn('[Initialize] 凭据同步失败:', messageOf(err));
+        }
+      }
+    },
+
+    async register(record: Record<string, unknown>): Promise<unknown> {
+      try {
+        const reply = await userApi.register(record);
+        this.setUser(reply.user, reply.access_token);
+        return reply;
+      } catch (err) {
+        ElMessage.error(detailOf(err) ?? '注册失败，请重试');
+        throw err;
+      }
+    },
+
+    async changePassword(record: Record<string, unknown>): Promise<unknown> {
+      try {
+        if (!this.token) throw new Error('用户未登录');
+        const reply = await userApi.changePassword(record);
+        if (reply?.success === true) {
+          ElMessage.success('密码修改成功');
+          return reply;
+        }
+        throw new Error(reply?.message || '密码修改失败');
+      } catch (err) {
+        // the message alone: the request carries the passwords
+        logger.error('UserStore', '修改密码失败:', messageOf(err));
+        const replyMessage = isHttpError(err) ? (err.response?.data as { message?: unknown } | null)?.message : undefined;
+        throw new Error((typeof replyMessage === 'string' && replyMessage) || (!isHttpError(err) && messageOf(err)) || '修改密码失败');
+      }
+    },
+
+    async updateNickname(name: string): Promise<unknown> {
+      try {
+        if (!this.token || !this.user) throw new Error('用户未登录');
+        const body = await userApi.updateNickname(this.user.id, name);
+        if (body === null || body === undefined || body === '') throw new Error('更新昵称失败');
+        this.user = { ...this.user, display_name: name };
+        setItem(KEYS.userInfo, JSON.stringify(this.user));
+        const workspace = getBridge()?.workspace;
+        if (workspace && typeof workspace.updateBoundUserDisplayName === 'function') {
+          try {
+            const answer = await workspace.updateBoundUserDisplayName(name);
+            if (answer.success) console.log('[UserStore] 桌面版绑定用户显示名称已更新:', name);
+          } catch (err) {
+            console.warn('[UserStore] 更新桌面版绑定用户显示名称失败:', err);
+          }
+        }
+        return body;
+      } catch (err) {
+        logger.error('UserStore', '更新昵称失败:', messageOf(err));
+        throw new Error(detailOf(err) || messageOf(err) || '更新昵称失败');
+      }
+    },
+
+    setSoundNotificationEnabled(enabled: boolean): void {
+      this.soundNotificationEnabled = enabled;
+      soundNotifier.setSoundSetting(enabled);
+    },
+
+    testSoundNotification(): void {
+      soundNotifier.testSound();
+    },
+
+    async loadBackgroundModeSetting(): Promise<void> {
+      if (!this.isLoggedIn) return;
+      try {
+        const reply = await fetchBackgroundModeSetting();
+        this.enableAutoBackgroundMode = reply.enable_auto_background_mode === true;
+      } catch (err) {
+        logger.error('UserStore', '加载后台模式设置失败:', messageOf(err));
+      }
+    },
+
+    async updateBackgroundMode(enable: boolean): Promise<boolean> {
+      try {
+        const reply = await saveBackgroundModeSetting(enable);
+        this.enableAutoBackgroundMode = reply.enable_auto_background_mode === true;
+        ElMessage.success(this.enableAutoBackgroundMode ? '已启用智能后台判断' : '已关闭智能后台判断');
+        return true;
+      } catch (err) {
+        logger.error('UserStore', '更新后台模式设置失败:', messageOf(err));
+        ElMessage.error('更新设置失败');
+        return false;
+      }
+    },
+
+    getRememberedUsername(): string {
+      return getItem(KEYS.rememberedUsername) ?? '';
+    },
+
+    hasRememberedLogin(): boolean {
+      return getItem(KEYS.refreshToken) !== null;
+    },
+  },
+});
+
+/**
+ * Empties the stores that hold the signed-out user's data, in this order.
+ * Each reset runs even when an earlier one throws.
+ */
+export async function resetSessionStores(): Promise<void> {
+  console.log('[Logout] 开始动态导入stores...');
+  let steps: Array<[string, () => void]>;
+  try {
+    const [files, workspace, ai, fileChange, sandbox] = await Promise.all([
+      import('../../files/stores/files'),
+      import('./workspace'),
+      import('../../conversation/stores/ai'),
+      import('../../files/stores/fileChangeNotification'),
+      import('../../conversation/stores/sandbox'),
+    ]);
+    console.log('[Logout] Stores导入成功');
+    const filesStore = files.useFilesStore();
+    const workspaceStore = workspace.useWorkspaceStore();
+    const aiStore = ai.useAIStore();
+    const fileChangeStore = fileChange.useFileChangeNotificationStore();
+    const sandboxStore = sandbox.useSandboxStore();
+    console.log('[Logout] Stores实例化成功');
+    steps = [
+      ['[Logout] filesStore已重置', () => filesStore.reset()],
+      ['[Logout] workspaceStore已清空', () => workspaceStore.clearWorkspaces()],
+      ['[Logout] aiStore已重置', () => aiStore.forceResetAllState()],
+      ['[Logout] fileChangeStore已重置', () => fileChangeStore.reset()],
+      ['[Logout] sandboxStore已清空', () => sandboxStore.clearResults()],
+    ];
+  } catch (err) {
+    console.error('[Logout] 清理Store状态时出错:', err);
+    return;
+  }
+  console.log('🧹 用户登出，清理所有Store状态');
+  for (const [done, step] of steps) {
+    try {
+      step();
+      console.log(done);
+    } catch (err) {
+      console.error('[Logout] 清理Store状态时出错:', err);
+    }
+  }
+}
