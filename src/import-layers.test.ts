@@ -43,7 +43,7 @@ function breach(from: string, to: string): string | null {
  * the bridge script until that type moves to shared/. An entry that no longer
  * matches an import fails too, so the list only shrinks.
  */
-const KNOWN_BREACHES = ['interface/env.d.ts -> bridge.ts'];
+const KNOWN_BREACHES: string[] = [];
 
 function breaches(graph: Graph, known: readonly string[] = []): string[] {
   const out: string[] = [];

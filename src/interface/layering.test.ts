@@ -4,10 +4,10 @@
 // never its components.
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 
-const ROOT = path.dirname(fileURLToPath(import.meta.url));
+// Vitest runs from the repository root.
+const ROOT = path.resolve(process.cwd(), 'src', 'interface');
 const SHARED = path.resolve(ROOT, '..', 'shared');
 const SUBSYSTEMS = ['core', 'workspace', 'conversation', 'files', 'preview', 'content'];
 
