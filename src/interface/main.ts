@@ -7,6 +7,7 @@ import ElementPlus, { ElMessage, ElMessageBox, ElNotification } from 'element-pl
 import zhCn from 'element-plus/es/locale/lang/zh-cn';
 import 'element-plus/dist/index.css';
 import 'element-plus/theme-chalk/dark/css-vars.css';
+import '@fontsource/material-symbols-outlined/400.css';
 import './core/lib/page.css';
 import App from './App.vue';
 import { installConsoleRouting } from './core/lib/console-routing';
