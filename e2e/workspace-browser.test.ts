@@ -104,6 +104,19 @@ describe('Workspace page in browser mode', () => {
     // Browser mode's collapsed panels are never saved as the user's layout.
     const saved = JSON.parse((await s.storage()).workspaceLayoutPreferences ?? '{}');
     expect(saved).toMatchObject({ sidebarCollapsed: false, taskPanelVisible: true });
+
+    // A reload takes up the tab that is still open instead of leaving it unframed (here in the dark theme).
+    await s.page.evaluate(() => localStorage.setItem('theme', 'dark'));
+    await s.reload();
+    await w.waitForReady();
+    await b.tab('Fixture Form').waitFor();
+    await w.fileSidebar.waitFor({ state: 'detached' });
+    await expectViewOverContentBox(formUrl);
+    await s.screenshots('workspace', 'browser-mode-dark');
+    await s.page.evaluate(() => localStorage.setItem('theme', 'light'));
+    await s.reload();
+    await w.waitForReady();
+    await b.tab('Fixture Form').waitFor();
     s.assertNoPageErrors();
   });
 

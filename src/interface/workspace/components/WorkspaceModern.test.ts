@@ -21,8 +21,8 @@ describe('Workspace page', () => {
     setActivePinia(createPinia());
     const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)', component: { template: '<div />' } }] });
     wrapper = mount(WorkspaceModern, { global: { plugins: [ElementPlus, router] }, attachTo: document.body });
-    await flushPromises();
-    await nextTick();
+    // The start has ended when its overlay has gone.
+    await vi.waitFor(() => expect(document.body.querySelector('[role="status"]')).toBeNull(), { timeout: 10_000 });
     await flushPromises();
     return wrapper;
   }
