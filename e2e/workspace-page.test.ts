@@ -142,4 +142,13 @@ describe('Workspace page', () => {
     await restarted.settings.close();
     s.assertNoPageErrors();
   });
+
+  it('signs out from the account menu of the rail', async () => {
+    await s.workspacePage.logout();
+    await s.signInPage.waitForReady();
+    const kept = await s.storage();
+    expect(kept.token).toBeUndefined();
+    expect(kept.experimentalFeatures).toBeDefined();
+    s.assertNoPageErrors();
+  });
 });
