@@ -20,8 +20,8 @@ function pageStorageFiles(dir: string, out: string[] = []): string[] {
   return out;
 }
 
-/** Waits until Chromium has written a text into the page storage on disk (it commits with a delay). */
-async function waitForStorageOnDisk(home: string, text: string, timeoutMs = 30_000): Promise<void> {
+/** Waits until Chromium has written a text into the page storage on disk: it commits with a delay that grows with every commit, and a restart before that loses the value. */
+async function waitForStorageOnDisk(home: string, text: string, timeoutMs = 60_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   const needles = [Buffer.from(text, 'latin1'), Buffer.from(text, 'utf16le')];
   for (;;) {
@@ -90,6 +90,42 @@ describe('Workspace page', () => {
     s.assertNoPageErrors();
   });
 
+  it('keeps the experimental switches across a restart, and shows the dark theme', async () => {
+    const w = s.workspacePage;
+    await w.railButton('系统设置').click();
+    await w.settings.dialog.waitFor();
+    await w.settings.pane('实验功能').click();
+    expect(await w.settings.isOn('计算机操作')).toBe(false);
+    await w.settings.flip('计算机操作');
+    await s.page.getByText('计算机操作功能已启用').waitFor();
+    expect(await w.settings.isOn('计算机操作')).toBe(true);
+    await s.screenshots('workspace', 'settings-experimental');
+    await w.settings.pane('通用设置').click();
+    await w.settings.dialog.getByText('深色主题').click();
+    await w.settings.close();
+    await s.page.waitForFunction(() => document.documentElement.classList.contains('dark'));
+    await s.screenshots('workspace', 'workspace-dark');
+    expect(JSON.parse((await s.storage()).experimentalFeatures)).toEqual({ browserControl: false, desktopControl: true });
+    s.assertNoPageErrors();
+
+    // A restart on the same HOME: the session is restored and the switch is still on.
+    const home = s.home;
+    await waitForStorageOnDisk(home, '{"browserControl":false,"desktopControl":true}');
+    await s.app.stop({ keepHome: true });
+    s = await startPageSession({ home, service });
+    const restarted = s.workspacePage;
+    await restarted.waitForReady();
+    await restarted.railButton('系统设置').click();
+    // The dialog shows the pane it showed last only within one page life.
+    await restarted.settings.pane('实验功能').click();
+    expect(await restarted.settings.isOn('计算机操作')).toBe(true);
+    expect(await restarted.settings.isOn('浏览器操作')).toBe(false);
+    await restarted.settings.pane('通用设置').click();
+    await restarted.settings.dialog.getByText('浅色主题').click();
+    await restarted.settings.close();
+    s.assertNoPageErrors();
+  });
+
   it('drags the dividers within their limits, and the widths survive a reload', async () => {
     const w = s.workspacePage;
     await s.page.setViewportSize({ width: 1600, height: 1000 });
@@ -138,40 +174,6 @@ describe('Workspace page', () => {
     await w.railButton('系统设置').waitFor();
     await w.taskPanel.waitFor();
     expect(await savedLayout(s)).toMatchObject({ miniSidebarVisible: true, taskPanelVisible: true, sidebarCollapsed: false });
-    s.assertNoPageErrors();
-  });
-
-  it('keeps the experimental switches across a restart, and shows the dark theme', async () => {
-    const w = s.workspacePage;
-    await w.railButton('系统设置').click();
-    await w.settings.dialog.waitFor();
-    await w.settings.pane('实验功能').click();
-    expect(await w.settings.isOn('计算机操作')).toBe(false);
-    await w.settings.flip('计算机操作');
-    await s.page.getByText('计算机操作功能已启用').waitFor();
-    expect(await w.settings.isOn('计算机操作')).toBe(true);
-    await s.screenshots('workspace', 'settings-experimental');
-    await w.settings.pane('通用设置').click();
-    await w.settings.dialog.getByText('深色主题').click();
-    await w.settings.close();
-    await s.page.waitForFunction(() => document.documentElement.classList.contains('dark'));
-    await s.screenshots('workspace', 'workspace-dark');
-    expect(JSON.parse((await s.storage()).experimentalFeatures)).toEqual({ browserControl: false, desktopControl: true });
-    s.assertNoPageErrors();
-
-    // A restart on the same HOME: the session is restored and the switch is still on.
-    const home = s.home;
-    await waitForStorageOnDisk(home, '{"browserControl":false,"desktopControl":true}');
-    await s.app.stop({ keepHome: true });
-    s = await startPageSession({ home, service });
-    const restarted = s.workspacePage;
-    await restarted.waitForReady();
-    await restarted.railButton('系统设置').click();
-    // The dialog shows the pane it showed last only within one page life.
-    await restarted.settings.pane('实验功能').click();
-    expect(await restarted.settings.isOn('计算机操作')).toBe(true);
-    expect(await restarted.settings.isOn('浏览器操作')).toBe(false);
-    await restarted.settings.close();
     s.assertNoPageErrors();
   });
 
