@@ -56,6 +56,7 @@ export class WorkspacePage {
   async waitForReady(timeout = 30_000): Promise<void> {
     await this.page.waitForURL(/#\/workspace-modern$/, { timeout });
     await this.page.locator('#route-loading.active').waitFor({ state: 'detached', timeout });
+    await this.page.locator('#initial-loading').waitFor({ state: 'detached', timeout });
     await this.startOverlay.waitFor({ state: 'detached', timeout });
   }
 

@@ -4,9 +4,10 @@
 // the in-app browser's tabs live in the main process and are mirrored here.
 import { nextTick } from 'vue';
 import { defineStore } from 'pinia';
-import type { BrowserTabInfo, TabReply } from '../../../shared/desktop-bridge';
+import type { BrowserLoadError, BrowserTabInfo, TabReply, ViewBounds } from '../../../shared/desktop-bridge';
 import { getBridge } from '../../core/api/desktop-bridge';
 import { getItem, KEYS } from '../../core/lib/storage';
+import { navigateActiveTab, onLoadError, sendViewBounds } from '../api/browser-view';
 import { canPreview, fileTypeMembers } from '../lib/file-types';
 
 export type ContextMode = 'file' | 'folder' | 'workspace';
@@ -540,6 +541,21 @@ export const useWorkspaceLayoutStore = defineStore('workspaceLayout', {
       const group = browserGroup();
       if (!group) return { success: false, error: NOT_SUPPORTED };
       return group.close(id);
+    },
+
+    // What the browser panel sends and hears; nothing here changes state.
+    hasBrowserTabs(): boolean {
+      return browserGroup() !== null;
+    },
+    setBrowserViewBounds(bounds: ViewBounds): void {
+      sendViewBounds(bounds);
+    },
+    navigateBrowserTab(action: 'goBack' | 'goForward' | 'refresh'): Promise<boolean> {
+      return navigateActiveTab(action);
+    },
+    /** Subscribes to load errors of the tabs; the result ends the subscription. */
+    onBrowserLoadError(callback: (error: BrowserLoadError) => void): () => void {
+      return onLoadError(callback);
     },
 
     // --- lifecycle ----------------------------------------------------------
