@@ -142,7 +142,8 @@ describe('workspace database', () => {
     await session.signIn();
     await session.page.getByText('本地数据库无法打开，本次对话记录将不会被保存').waitFor();
     await session.screenshots('core', 'database-unavailable', { keepToasts: true });
-    await expect(session.page.getByText('本地工作空间', { exact: true }).count()).resolves.toBe(1);
+    // The page stays usable with what was loaded.
+    await session.workspacePage.railButton('系统设置').waitFor();
     session.assertNoPageErrors();
     await session.stop();
     session = null;

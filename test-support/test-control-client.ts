@@ -105,6 +105,10 @@ export class TestControlClient {
   shell(): Promise<{ recording: boolean; history: any[] }> {
     return this.call('GET', '/shell');
   }
+  /** The in-app browser's open views: address and the area last given to each. */
+  webViews(): Promise<Array<{ url: string; bounds: { x: number; y: number; width: number; height: number } }>> {
+    return this.call('GET', '/web-views');
+  }
 
   clickTray(event: 'click' | 'double-click' | 'right-click' = 'click'): Promise<void> {
     return this.call('POST', '/tray/click', { event });

@@ -58,8 +58,9 @@ describe('page layering', () => {
     expect(wrong.map(rel)).toEqual([]);
   });
 
-  it("a subsystem uses another subsystem's stores, never its components (the route table names every page)", () => {
-    const wrong = files.filter((f) => rel(f) !== path.join('core', 'router.ts')).flatMap((f) =>
+  it("a subsystem uses another subsystem's stores, never its components (the route table names every page; the Workspace page holds the panels of several subsystems)", () => {
+    const composers = new Set([path.join('core', 'router.ts'), path.join('workspace', 'components', 'WorkspaceModern.vue')]);
+    const wrong = files.filter((f) => !composers.has(rel(f))).flatMap((f) =>
       importsOf(f)
         .filter((spec) => spec.startsWith('.'))
         .map((spec) => path.resolve(path.dirname(f), spec))

@@ -6,6 +6,7 @@ import { createPinia } from 'pinia';
 import { ElMessage, ElMessageBox, ElNotification } from 'element-plus';
 import 'element-plus/theme-chalk/base.css';
 import 'element-plus/theme-chalk/dark/css-vars.css';
+import '@fontsource/material-symbols-outlined/400.css';
 import './core/lib/page.css';
 import App from './App.vue';
 import { installConsoleRouting } from './core/lib/console-routing';

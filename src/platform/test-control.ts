@@ -13,6 +13,7 @@ import { Tray, type TrayEvent } from './tray';
 import { globalShortcut } from './global-shortcut';
 import { dialog, type DialogAnswer, type DialogRequest } from './dialog';
 import { shell, type ShellRequest } from './shell';
+import { listWebViews } from './web-views';
 import { writeFileAtomic } from './atomic-file';
 import { safeLog, safeWarn } from './log-writer';
 
@@ -102,6 +103,7 @@ const routes: Record<string, Handler> = {
   'GET /shortcuts': () => globalShortcut.list(),
   'GET /dialogs': () => dialogsState(),
   'GET /shell': () => shellState(),
+  'GET /web-views': () => listWebViews(),
 
   // { event?: 'click'|'double-click'|'right-click', id? }
   'POST /tray/click': (body) => {

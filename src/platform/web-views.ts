@@ -56,6 +56,8 @@ export interface WebViewLoadFailure {
  * (WebViewRequest), 'did-fail-load' (WebViewLoadFailure), 'did-finish-load',
  * 'dom-ready', 'new-window' (url), 'destroyed'.
  */
+const liveViews = new Set<WebView>();
+
 export class WebView extends EventEmitter {
   private bounds: WebViewBounds = { x: 0, y: 0, width: 0, height: 0 };
   private destroyed = false;
@@ -91,6 +93,7 @@ export class WebView extends EventEmitter {
       const cdp = await context.newCDPSession(page);
       const view = new WebView(context, page, cdp, options);
       await view.attach();
+      liveViews.add(view);
       return view;
     } catch (err) {
       await context.close().catch(() => {});
@@ -240,6 +243,7 @@ export class WebView extends EventEmitter {
   }
 
   private markDestroyed(): void {
+    liveViews.delete(this);
     if (this.destroyed) return;
     this.destroyed = true;
     TargetWatcher.for(this.options.browser).unwatch(this.targetId);
@@ -471,6 +475,11 @@ class TargetWatcher {
   unwatch(targetId: string): void {
     this.listeners.delete(targetId);
   }
+}
+
+/** Every open view with its address and the area it was last given (the test-control endpoint reads it). */
+export function listWebViews(): Array<{ url: string; bounds: WebViewBounds }> {
+  return [...liveViews].map((v) => ({ url: v.getURL(), bounds: v.getBounds() }));
 }
 
 export function createWebView(options: WebViewOptions): Promise<WebView> {

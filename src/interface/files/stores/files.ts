@@ -1,6 +1,8 @@
-// The workspace file list, its tree and the notes list. Only the session's
-// reset is here yet; the file operations come with the file sidebar.
+// The workspace file list, its tree and the notes list. The session's reset
+// and the local listing are here yet; the file operations come with the file
+// sidebar.
 import { defineStore } from 'pinia';
+import { getBridge } from '../../core/api/desktop-bridge';
 import type { LocalFileEntry } from '../../../shared/desktop-bridge';
 
 export type FileEntry = LocalFileEntry & { [key: string]: unknown };
@@ -19,6 +21,30 @@ export const useFilesStore = defineStore('files', {
     cacheSize: 0,
   }),
   actions: {
+    /** Lists the local workspace; rejects with the listing's failure text. */
+    async loadFiles(_workspaceId?: string | null): Promise<FileEntry[]> {
+      const bridge = getBridge();
+      this.loading = true;
+      try {
+        const check = await bridge?.workspace.check();
+        if (!bridge || !check?.success || !check.hasWorkspace) {
+          this.files = [];
+          return this.files;
+        }
+        const reply = await bridge.workspace.listAllFiles();
+        if (!reply.success) throw new Error(reply.message || '获取本地文件列表失败');
+        this.files = reply.files as FileEntry[];
+        this.expandedFolders = new Set([...this.expandedFolders, '']);
+        return this.files;
+      } catch (err) {
+        const message = err instanceof Error && err.message ? err.message : '获取本地文件列表失败';
+        this.error = message;
+        throw new Error(message);
+      } finally {
+        this.loading = false;
+      }
+    },
+
     reset(): void {
       this.files = [];
       this.notes = [];

@@ -1,17 +1,627 @@
-// The panel layout that all workspace panels share. Only the saved
-// preferences are read here yet; the panels come with the Workspace page.
+// The one shared record of how the Workspace page is laid out: panels and
+// their widths, open files and the selection, the agent's context, the
+// preview's mode and browser mode. The panel layout is saved in page storage;
+// the in-app browser's tabs live in the main process and are mirrored here.
+import { nextTick } from 'vue';
 import { defineStore } from 'pinia';
-import { getJson, KEYS } from '../../core/lib/storage';
+import type { BrowserLoadError, BrowserTabInfo, TabReply, ViewBounds } from '../../../shared/desktop-bridge';
+import { getBridge } from '../../core/api/desktop-bridge';
+import { getItem, KEYS } from '../../core/lib/storage';
+import { navigateActiveTab, onLoadError, sendViewBounds } from '../api/browser-view';
+import { canPreview, fileTypeMembers } from '../lib/file-types';
 
-export interface LayoutPreferences {
+export type ContextMode = 'file' | 'folder' | 'workspace';
+export type ViewMode = 'preview' | 'edit' | 'split';
+export type PreviewPanel = 'sidebar' | 'taskPanel' | null;
+
+export interface OpenFileEntry {
+  id: string | number;
+  name?: string;
+  type?: string;
   [key: string]: unknown;
 }
 
+export interface ExternalLinkEntry extends OpenFileEntry {
+  id: string;
+  name: string;
+  type: 'external-link';
+  url: string;
+  embedUrl: string;
+  description: string;
+  icon: unknown;
+  previewMode: string;
+  highlights: unknown[];
+}
+
+export interface LinkRecord {
+  id?: string | number;
+  name?: string;
+  url?: string;
+  openUrl?: string;
+  embedUrl?: string;
+  description?: string;
+  icon?: unknown;
+  previewMode?: string;
+  highlights?: unknown;
+}
+
+export interface LayoutPreferences {
+  theme?: string;
+  sidebarWidth?: number;
+  aiPanelWidth?: number;
+  taskPanelWidth?: number;
+  sidebarCollapsed?: boolean;
+  aiPanelOpen?: boolean;
+  aiPanelMinimized?: boolean;
+  editorPanelOpen?: boolean;
+  headerVisible?: boolean;
+  miniSidebarVisible?: boolean;
+  taskPanelVisible?: boolean;
+  contextMode?: ContextMode;
+  viewMode?: ViewMode;
+  expandedFolders?: string[];
+  autoSave?: boolean;
+  [key: string]: unknown;
+}
+
+export interface ConversationSummary {
+  id: string | number;
+  type: string;
+  title: string;
+  time: string;
+  preview: string;
+  context: string;
+}
+
+export interface SelectOptions {
+  autoPreview?: boolean;
+  forceViewMode?: ViewMode;
+}
+
+export type BrowserReply = TabReply | { success: false; error: string };
+
+export const WIDTH_RANGES = {
+  sidebar: [200, 500],
+  aiPanel: [300, 900],
+  taskPanel: [280, 500],
+  chatPanel: [300, 600],
+} as const;
+
+export const COMPACT_BELOW = 768;
+const NOT_SUPPORTED = '不支持此操作';
+const CONTEXT_MODES: readonly string[] = ['file', 'folder', 'workspace'];
+const VIEW_MODES: readonly string[] = ['preview', 'edit', 'split'];
+const PANEL_FLAGS = ['sidebarCollapsed', 'aiPanelOpen', 'aiPanelMinimized', 'editorPanelOpen', 'headerVisible', 'miniSidebarVisible', 'taskPanelVisible'] as const;
+type PanelFlag = (typeof PANEL_FLAGS)[number];
+
+function clamp(value: number, [min, max]: readonly [number, number]): number {
+  return Math.min(max, Math.max(min, value));
+}
+
+function innerWidth(): number {
+  return typeof window !== 'undefined' ? window.innerWidth : 1280;
+}
+
+function defaultPreferences(): LayoutPreferences {
+  return { theme: 'light', sidebarWidth: 300, aiPanelWidth: 520 };
+}
+
+function sampleConversations(): ConversationSummary[] {
+  return [
+    { id: 1, type: 'file', title: '优化文档结构', time: '2小时前', preview: '帮我整理这份文档的章节', context: '当前文件' },
+    { id: 2, type: 'folder', title: '梳理项目目录', time: '昨天', preview: '看看这个目录下的文件', context: 'project 目录' },
+    { id: 3, type: 'workspace', title: '制定本周计划', time: '3天前', preview: '根据工作空间安排下一步', context: '整个工作空间' },
+  ];
+}
+
+function browserGroup() {
+  const group = getBridge()?.browserTabs;
+  return group && typeof group === 'object' ? group : null;
+}
+
+// The resize listener is shared by every init of the page life.
+let resizeListener: (() => void) | null = null;
+
 export const useWorkspaceLayoutStore = defineStore('workspaceLayout', {
-  state: () => ({ preferences: null as LayoutPreferences | null }),
+  state: () => ({
+    sidebarCollapsed: false,
+    aiPanelOpen: true,
+    aiPanelMinimized: false,
+    editorPanelOpen: true,
+    headerVisible: true,
+    miniSidebarVisible: true,
+    taskPanelVisible: true,
+    activePreviewPanel: null as PreviewPanel,
+    contextMode: 'file' as ContextMode,
+    viewMode: 'preview' as ViewMode,
+    expandedFolders: ['project'] as string[],
+    selectedFileId: null as string | number | null,
+    selectedFile: null as OpenFileEntry | null,
+    contextFile: null as OpenFileEntry | null,
+    selectedFolder: null as Record<string, unknown> | null,
+    openFiles: [] as OpenFileEntry[],
+    conversations: sampleConversations(),
+    layoutPreferences: defaultPreferences(),
+    isMobile: innerWidth() < COMPACT_BELOW,
+    sidebarWidth: 300,
+    aiPanelWidth: 520,
+    taskPanelWidth: 320,
+    isDragging: false,
+    editorLoading: false,
+    browserMode: false,
+    browserTabs: [] as BrowserTabInfo[],
+    activeBrowserTab: null as string | null,
+    chatPanelWidth: 400,
+    /** The user's own panel flags while browser mode overrides them; what a save writes meanwhile. */
+    panelsBeforeBrowserMode: null as { sidebarCollapsed: boolean; taskPanelVisible: boolean } | null,
+  }),
+
+  getters: {
+    isCompactLayout: (state) => state.isMobile,
+    contextText: (state): string => {
+      switch (state.contextMode) {
+        case 'file':
+          return state.selectedFile?.name ?? '当前文件';
+        case 'folder':
+          return 'project 目录';
+        case 'workspace':
+          return '整个工作空间';
+        default:
+          return '当前文件';
+      }
+    },
+    contextDescription: (state): string => {
+      switch (state.contextMode) {
+        case 'folder':
+          return '基于目录下所有文件';
+        case 'workspace':
+          return '基于整个工作空间内容';
+        default:
+          return '基于当前文件内容';
+      }
+    },
+    contextCapabilities: (state): string[] =>
+      state.contextMode === 'workspace'
+        ? ['制定整体规划和策略', '分析工作空间整体情况', '提供跨文件的关联建议', '协助制定下一步行动计划']
+        : ['优化内容结构和逻辑', '添加详细说明和注释', '发现潜在问题和改进点', '建议最佳实践和方法'],
+    visiblePanels: (state) => ({ sidebar: !state.sidebarCollapsed, editor: state.editorPanelOpen, aiPanel: state.aiPanelOpen }),
+    layoutDimensions: (state) => {
+      const sidebarWidth = state.sidebarCollapsed ? 0 : state.isMobile ? Math.min(state.sidebarWidth, 282) : state.sidebarWidth;
+      let aiPanelWidth: number | string = 0;
+      if (state.aiPanelOpen) aiPanelWidth = state.editorPanelOpen ? (state.isMobile ? Math.min(state.aiPanelWidth, 280) : state.aiPanelWidth) : '100%';
+      const headerHeight = state.headerVisible ? 64 : 0;
+      const toolbarHeight = 48;
+      const aiPx = typeof aiPanelWidth === 'number' ? `${aiPanelWidth}px` : aiPanelWidth;
+      return {
+        sidebarWidth,
+        aiPanelWidth,
+        taskPanelWidth: state.taskPanelVisible ? state.taskPanelWidth : 0,
+        headerHeight,
+        toolbarHeight,
+        contentWidth: state.editorPanelOpen ? `calc(100vw - ${sidebarWidth}px - ${aiPx})` : '0px',
+        contentHeight: `calc(100vh - ${headerHeight + toolbarHeight}px)`,
+      };
+    },
+  },
+
   actions: {
+    ...fileTypeMembers,
+
+    // --- panels -------------------------------------------------------------
+    toggleSidebar(): void {
+      this.sidebarCollapsed = !this.sidebarCollapsed;
+      this.saveLayoutPreferences();
+    },
+    toggleAIPanel(): void {
+      if (!this.editorPanelOpen && this.aiPanelOpen) return;
+      this.aiPanelOpen = !this.aiPanelOpen;
+      this.aiPanelMinimized = false;
+      this.saveLayoutPreferences();
+    },
+    expandAIPanel(): void {
+      this.aiPanelOpen = true;
+      this.aiPanelMinimized = false;
+      this.saveLayoutPreferences();
+    },
+    minimizeAIPanel(): void {
+      this.aiPanelMinimized = true;
+      this.saveLayoutPreferences();
+    },
+    toggleEditorPanel(): void {
+      if (this.editorPanelOpen && !this.aiPanelOpen) this.aiPanelOpen = true;
+      const wasHidden = !this.editorPanelOpen;
+      this.editorPanelOpen = !this.editorPanelOpen;
+      if (wasHidden && this.editorPanelOpen && this.selectedFile) {
+        const entry = this.selectedFile;
+        console.log('📝 [布局] 编辑面板重新打开，重新加载选中文件:', entry.name);
+        void nextTick(() => this.selectFile(entry, { autoPreview: true }));
+      }
+      this.saveLayoutPreferences();
+    },
+    toggleHeader(): void {
+      this.headerVisible = !this.headerVisible;
+      this.saveLayoutPreferences();
+    },
+    toggleMiniSidebar(): void {
+      this.miniSidebarVisible = !this.miniSidebarVisible;
+      this.saveLayoutPreferences();
+    },
+    toggleTaskPanel(): void {
+      this.taskPanelVisible = !this.taskPanelVisible;
+      this.saveLayoutPreferences();
+    },
+    setActivePreviewPanel(panel: PreviewPanel): void {
+      this.activePreviewPanel = panel;
+    },
+
+    // --- widths -------------------------------------------------------------
+    setSidebarWidth(px: number): void {
+      this.sidebarWidth = clamp(px, WIDTH_RANGES.sidebar);
+      this.layoutPreferences.sidebarWidth = this.sidebarWidth;
+      this.saveLayoutPreferences();
+    },
+    setAIPanelWidth(px: number): void {
+      this.aiPanelWidth = clamp(px, WIDTH_RANGES.aiPanel);
+      this.layoutPreferences.aiPanelWidth = this.aiPanelWidth;
+      this.saveLayoutPreferences();
+    },
+    setTaskPanelWidth(px: number): void {
+      this.taskPanelWidth = clamp(px, WIDTH_RANGES.taskPanel);
+      this.layoutPreferences.taskPanelWidth = this.taskPanelWidth;
+      this.saveLayoutPreferences();
+    },
+    setChatPanelWidth(px: number): void {
+      this.chatPanelWidth = clamp(px, WIDTH_RANGES.chatPanel);
+      this.saveLayoutPreferences();
+    },
+
+    // --- selection and open files -------------------------------------------
+    activate(entry: OpenFileEntry, options: SelectOptions = {}): void {
+      this.selectedFileId = entry.id;
+      this.selectedFile = entry;
+      this.selectedFolder = null;
+      if (options.forceViewMode !== 'preview') {
+        this.contextMode = 'file';
+        this.contextFile = entry;
+      }
+      if (!this.editorPanelOpen) {
+        console.log('📝 [布局] 编辑面板已隐藏，仅选中文件不进行内容加载');
+        return;
+      }
+      if (entry.type === 'external-link') this.viewMode = 'preview';
+      else if (options.forceViewMode) this.viewMode = options.forceViewMode;
+      else if (options.autoPreview) this.viewMode = canPreview(entry.name) ? 'preview' : 'edit';
+    },
+    async selectFile(entry: OpenFileEntry | null, options: SelectOptions = {}): Promise<void> {
+      if (entry === null) {
+        this.selectedFileId = null;
+        this.selectedFile = null;
+        this.contextFile = null;
+        this.contextMode = 'folder';
+        return;
+      }
+      if (!entry || entry.id === undefined || entry.id === null) return;
+      const index = this.openFiles.findIndex((f) => f.id === entry.id);
+      let used: OpenFileEntry;
+      if (index < 0) {
+        used = { ...entry };
+        this.openFiles.push(used);
+      } else {
+        used = { ...this.openFiles[index], ...entry };
+        this.openFiles.splice(index, 1, used);
+      }
+      this.activate(this.openFiles.find((f) => f.id === entry.id) ?? used, options);
+    },
+    setActiveFile(id: string | number, options: SelectOptions = {}): void {
+      const entry = this.openFiles.find((f) => f.id === id);
+      if (entry) this.activate(entry, options);
+    },
+    selectFolder(folder: Record<string, unknown> | null): void {
+      this.selectedFolder = folder;
+      this.selectedFileId = null;
+      this.selectedFile = null;
+      this.contextMode = 'folder';
+    },
+    clearSelection(): void {
+      this.selectedFileId = null;
+      this.selectedFile = null;
+      this.contextFile = null;
+      this.selectedFolder = null;
+    },
+    closeFile(id: string | number): void {
+      const index = this.openFiles.findIndex((f) => f.id === id);
+      if (index < 0) return;
+      this.openFiles.splice(index, 1);
+      if (this.selectedFileId !== id) return;
+      if (this.openFiles.length === 0) {
+        this.selectedFileId = null;
+        this.selectedFile = null;
+        this.contextMode = 'folder';
+        return;
+      }
+      this.activate(this.openFiles[Math.max(0, index - 1)]);
+    },
+    closeOtherFiles(id: string | number): void {
+      const entry = this.openFiles.find((f) => f.id === id);
+      if (!entry) return;
+      this.openFiles = [entry];
+      this.activate(this.openFiles[0]);
+    },
+    closeAllFiles(): void {
+      this.openFiles = [];
+      this.selectedFileId = null;
+      this.selectedFile = null;
+      this.selectedFolder = null;
+      this.contextMode = 'folder';
+    },
+    updateOpenFileMetadata(id: string | number, patch: Record<string, unknown> | ((entry: OpenFileEntry) => Record<string, unknown>)): void {
+      const index = this.openFiles.findIndex((f) => f.id === id);
+      if (index < 0) return;
+      const current = this.openFiles[index];
+      const merged = { ...current, ...(typeof patch === 'function' ? patch(current) : patch) } as OpenFileEntry;
+      this.openFiles.splice(index, 1, merged);
+      if (this.selectedFileId === id) this.selectedFile = this.openFiles[index];
+    },
+    openExternalLink(link: LinkRecord | null | undefined, options: SelectOptions = {}): ExternalLinkEntry | null {
+      if (!link || !(link.url || link.embedUrl || link.openUrl)) return null;
+      const url = (link.url || link.openUrl || link.embedUrl) as string;
+      const entry: ExternalLinkEntry = {
+        id: `external-link:${link.id ?? encodeURIComponent(url)}`,
+        name: link.name || url,
+        type: 'external-link',
+        url,
+        embedUrl: (link.embedUrl || link.url || link.openUrl) as string,
+        description: link.description || '',
+        icon: link.icon ?? null,
+        previewMode: link.previewMode || 'iframe',
+        highlights: Array.isArray(link.highlights) ? link.highlights : [],
+      };
+      void this.selectFile(entry, { autoPreview: true, forceViewMode: 'preview', ...options });
+      return entry;
+    },
+
+    // --- context and view ---------------------------------------------------
+    setContextMode(mode: string): void {
+      if (!CONTEXT_MODES.includes(mode)) return;
+      this.contextMode = mode as ContextMode;
+      if (mode === 'workspace') {
+        this.selectedFile = null;
+        this.selectedFileId = null;
+        this.selectedFolder = null;
+      } else if (mode === 'file') this.selectedFolder = null;
+      else {
+        this.selectedFile = null;
+        this.selectedFileId = null;
+      }
+      this.saveLayoutPreferences();
+    },
+    setViewMode(mode: string): void {
+      if (!VIEW_MODES.includes(mode)) return;
+      this.viewMode = mode as ViewMode;
+      this.saveLayoutPreferences();
+    },
+    toggleFolder(key: string): void {
+      if (this.expandedFolders.includes(key)) {
+        this.expandedFolders = this.expandedFolders.filter((k) => !k.includes(key) && !key.includes(k));
+      } else this.expandedFolders.push(key);
+      this.saveLayoutPreferences();
+    },
+
+    // --- preferences and window ---------------------------------------------
+    saveLayoutPreferences(): void {
+      // Browser mode's own panel flags are never the user's layout.
+      const panels = this.panelsBeforeBrowserMode ?? { sidebarCollapsed: this.sidebarCollapsed, taskPanelVisible: this.taskPanelVisible };
+      const record: LayoutPreferences = {
+        ...this.layoutPreferences,
+        sidebarWidth: this.sidebarWidth,
+        aiPanelWidth: this.aiPanelWidth,
+        taskPanelWidth: this.taskPanelWidth,
+        sidebarCollapsed: panels.sidebarCollapsed,
+        aiPanelOpen: this.aiPanelOpen,
+        aiPanelMinimized: this.aiPanelMinimized,
+        editorPanelOpen: this.editorPanelOpen,
+        headerVisible: this.headerVisible,
+        miniSidebarVisible: this.miniSidebarVisible,
+        taskPanelVisible: panels.taskPanelVisible,
+        contextMode: this.contextMode,
+        viewMode: this.viewMode,
+        expandedFolders: [...this.expandedFolders],
+      };
+      try {
+        const storage = globalThis.localStorage;
+        storage.setItem(KEYS.workspaceLayoutPreferences, JSON.stringify(record));
+      } catch (err) {
+        console.error('保存布局首选项失败:', err);
+      }
+    },
     loadLayoutPreferences(): void {
-      this.preferences = getJson<LayoutPreferences>(KEYS.workspaceLayoutPreferences);
+      const text = getItem(KEYS.workspaceLayoutPreferences);
+      if (text === null) return;
+      let record: LayoutPreferences;
+      try {
+        const parsed = JSON.parse(text) as unknown;
+        if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('不是布局记录');
+        record = parsed as LayoutPreferences;
+      } catch (err) {
+        console.error('解析布局首选项失败:', err);
+        return;
+      }
+      this.layoutPreferences = { ...this.layoutPreferences, ...record };
+      for (const flag of PANEL_FLAGS) {
+        if (typeof record[flag] === 'boolean') (this as unknown as Record<PanelFlag, boolean>)[flag] = record[flag] as boolean;
+      }
+      if (typeof record.contextMode === 'string' && CONTEXT_MODES.includes(record.contextMode)) this.contextMode = record.contextMode;
+      if (typeof record.viewMode === 'string' && VIEW_MODES.includes(record.viewMode)) this.viewMode = record.viewMode;
+      if (Array.isArray(record.expandedFolders) && record.expandedFolders.length > 0) {
+        this.expandedFolders = record.expandedFolders.filter((k): k is string => typeof k === 'string');
+      }
+      // A stored width outside its range (an older build, a hand edit) is brought back into it.
+      const width = (value: unknown, range: readonly [number, number]): number | null =>
+        typeof value === 'number' && Number.isFinite(value) && value !== 0 ? clamp(value, range) : null;
+      this.sidebarWidth = width(record.sidebarWidth, WIDTH_RANGES.sidebar) ?? this.sidebarWidth;
+      this.aiPanelWidth = width(record.aiPanelWidth, WIDTH_RANGES.aiPanel) ?? this.aiPanelWidth;
+      this.taskPanelWidth = width(record.taskPanelWidth, WIDTH_RANGES.taskPanel) ?? this.taskPanelWidth;
+    },
+    updateLayoutPreferences(record: LayoutPreferences): void {
+      this.layoutPreferences = { ...this.layoutPreferences, ...record };
+      this.saveLayoutPreferences();
+    },
+    resetLayout(): void {
+      this.sidebarCollapsed = false;
+      this.aiPanelOpen = true;
+      this.headerVisible = true;
+      this.contextMode = 'file';
+      this.viewMode = 'preview';
+      this.expandedFolders = ['project'];
+      this.selectedFileId = null;
+      this.selectedFile = null;
+      this.selectedFolder = null;
+      this.openFiles = [];
+      this.layoutPreferences = defaultPreferences();
+      this.saveLayoutPreferences();
+    },
+    handleResize(): void {
+      const compact = innerWidth() < COMPACT_BELOW;
+      if (compact === this.isMobile) return;
+      this.isMobile = compact;
+      if (compact && this.aiPanelOpen) this.sidebarCollapsed = true;
+    },
+    optimizeForMobile(): void {
+      if (this.isCompactLayout && this.aiPanelOpen && !this.sidebarCollapsed) this.sidebarCollapsed = true;
+    },
+    setDragging(flag: boolean): void {
+      this.isDragging = flag;
+    },
+
+    // --- browser mode -------------------------------------------------------
+    enterBrowserMode(): void {
+      if (this.browserMode) return;
+      console.log('[Layout] 进入浏览器模式');
+      this.panelsBeforeBrowserMode = { sidebarCollapsed: this.sidebarCollapsed, taskPanelVisible: this.taskPanelVisible };
+      this.browserMode = true;
+      this.sidebarCollapsed = true;
+      this.taskPanelVisible = false;
+    },
+    leaveBrowserModeState(): void {
+      this.browserMode = false;
+      this.browserTabs = [];
+      this.activeBrowserTab = null;
+      this.sidebarCollapsed = false;
+      this.taskPanelVisible = true;
+      this.panelsBeforeBrowserMode = null;
+    },
+    exitBrowserMode(): void {
+      if (!this.browserMode) return;
+      console.log('[Layout] 退出浏览器模式');
+      this.leaveBrowserModeState();
+      this.closeAllBrowserTabs();
+    },
+    /** Has the main process close every tab; not awaited, a failure is only logged. */
+    closeAllBrowserTabs(): void {
+      const group = browserGroup();
+      if (!group || typeof group.closeAll !== 'function') return;
+      try {
+        Promise.resolve(group.closeAll()).catch((err: unknown) => console.error('[Layout] 关闭所有标签页失败:', err));
+      } catch (err) {
+        console.error('[Layout] 关闭所有标签页失败:', err);
+      }
+    },
+    updateBrowserTabs(tabs: BrowserTabInfo[]): void {
+      this.browserTabs = Array.isArray(tabs) ? tabs : [];
+      this.activeBrowserTab = this.browserTabs.find((t) => t.active)?.id ?? null;
+    },
+    async switchBrowserTab(id: string): Promise<BrowserReply> {
+      const group = browserGroup();
+      if (!group) return { success: false, error: NOT_SUPPORTED };
+      const reply = await group.switch(id);
+      if (reply?.success) this.activeBrowserTab = id;
+      return reply;
+    },
+    async closeBrowserTab(id: string): Promise<BrowserReply> {
+      const group = browserGroup();
+      if (!group) return { success: false, error: NOT_SUPPORTED };
+      return group.close(id);
+    },
+
+    // What the browser panel sends and hears; nothing here changes state.
+    hasBrowserTabs(): boolean {
+      return browserGroup() !== null;
+    },
+    setBrowserViewBounds(bounds: ViewBounds): void {
+      sendViewBounds(bounds);
+    },
+    navigateBrowserTab(action: 'goBack' | 'goForward' | 'refresh'): Promise<boolean> {
+      return navigateActiveTab(action);
+    },
+    /** Subscribes to load errors of the tabs; the result ends the subscription. */
+    onBrowserLoadError(callback: (error: BrowserLoadError) => void): () => void {
+      return onLoadError(callback);
+    },
+
+    // --- lifecycle ----------------------------------------------------------
+    init(): void {
+      this.loadLayoutPreferences();
+      if (typeof window !== 'undefined') {
+        if (resizeListener) window.removeEventListener('resize', resizeListener);
+        resizeListener = () => this.handleResize();
+        window.addEventListener('resize', resizeListener);
+      }
+      this.handleResize();
+      this.browserMode = false;
+      this.browserTabs = [];
+      this.activeBrowserTab = null;
+      this.panelsBeforeBrowserMode = null;
+      const group = browserGroup();
+      if (!group) {
+        console.log('[Layout] 非桌面端，跳过浏览器模式监听器初始化');
+        return;
+      }
+      console.log('[Layout] 初始化浏览器模式监听器');
+      let reported = false;
+      group.onEnterBrowserMode(() => {
+        console.log('[Layout] 收到进入浏览器模式事件');
+        this.enterBrowserMode();
+      });
+      group.onExitBrowserMode(() => {
+        console.log('[Layout] 收到退出浏览器模式事件');
+        this.leaveBrowserModeState();
+      });
+      group.onTabsUpdated((tabs) => {
+        reported = true;
+        console.log('[Layout] 收到标签页更新:', Array.isArray(tabs) ? tabs.length : 0, '个标签');
+        this.updateBrowserTabs(tabs);
+      });
+      // Tabs opened before this page life (a reload) are still in the main
+      // process: take them up again, so none lies unframed over the page.
+      if (typeof group.list === 'function') {
+        Promise.resolve(group.list()).then(
+          (reply) => {
+            if (reported || !reply?.success || !Array.isArray(reply.tabs) || reply.tabs.length === 0) return;
+            console.log('[Layout] 恢复已打开的标签页:', reply.tabs.length, '个标签');
+            this.enterBrowserMode();
+            this.updateBrowserTabs(reply.tabs);
+          },
+          (err: unknown) => console.warn('[Layout] 读取标签页失败:', err),
+        );
+      }
+    },
+    destroy(): void {
+      if (resizeListener && typeof window !== 'undefined') window.removeEventListener('resize', resizeListener);
+      resizeListener = null;
+      const group = browserGroup();
+      if (group && typeof group.removeAllListeners === 'function') group.removeAllListeners();
+    },
+
+    // --- conversation summaries (kept, unused) -------------------------------
+    addConversation(summary: Partial<ConversationSummary>): void {
+      const record = { id: Date.now(), time: '刚刚', type: 'file', title: '', preview: '', context: '', ...summary } as ConversationSummary;
+      this.conversations = [record, ...this.conversations].slice(0, 10);
+    },
+    removeConversation(id: string | number): void {
+      this.conversations = this.conversations.filter((c) => c.id !== id);
+    },
+    clearConversations(): void {
+      this.conversations = [];
     },
   },
 });

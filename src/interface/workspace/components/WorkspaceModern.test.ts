@@ -1,0 +1,128 @@
+import { nextTick } from 'vue';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import ElementPlus from 'element-plus';
+import { createPinia, setActivePinia } from 'pinia';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createDesktopBridgeFake, type BridgeOverrides, type DesktopBridgeFake } from '../../../../test-support/desktop-bridge-fake';
+import { hasLogged } from '../../../../test-support/page-logs';
+import { useWorkspaceLayoutStore } from '../stores/workspaceLayout';
+import WorkspaceModern from './WorkspaceModern.vue';
+
+describe('Workspace page', () => {
+  let fake: DesktopBridgeFake;
+  let uninstall: () => void;
+  let wrapper: VueWrapper | null = null;
+  let onboarding: { need_onboarding?: boolean };
+
+  async function open(overrides: BridgeOverrides = {}): Promise<VueWrapper> {
+    fake = createDesktopBridgeFake(overrides);
+    uninstall = fake.install();
+    setActivePinia(createPinia());
+    const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)', component: { template: '<div />' } }] });
+    wrapper = mount(WorkspaceModern, { global: { plugins: [ElementPlus, router] }, attachTo: document.body });
+    // The start has ended when its overlay has gone.
+    await vi.waitFor(() => expect(document.body.querySelector('[role="status"]')).toBeNull(), { timeout: 10_000 });
+    await flushPromises();
+    return wrapper;
+  }
+
+  beforeEach(() => {
+    document.body.innerHTML = '<div id="route-loading" class="active"></div>';
+    onboarding = {};
+    // The service stand-in: the onboarding check is the page's one service call here.
+    vi.stubGlobal('fetch', async () => new Response(JSON.stringify(onboarding), { status: 200 }));
+  });
+  afterEach(() => {
+    wrapper?.unmount();
+    wrapper = null;
+    uninstall();
+    vi.unstubAllGlobals();
+  });
+
+  const overlayShown = () => document.body.querySelector('[role="status"]') !== null;
+  const routeOverlayShown = () => document.getElementById('route-loading')?.classList.contains('active');
+
+  it('goes through its stages and ends both overlays', async () => {
+    await open();
+    expect(overlayShown()).toBe(false);
+    expect(routeOverlayShown()).toBe(false);
+    expect(hasLogged('独立版模式，跳过 WebSocket 连接')).toBe(true);
+    expect(hasLogged('工作空间初始化完成')).toBe(true);
+    expect(fake.callsOf('workspace.listAllFiles')).toHaveLength(1);
+  });
+
+  it.each([
+    ['a failed listing', '磁盘不可读', '工作空间加载失败: 磁盘不可读'],
+    ['a 401 failure', 'Request failed with status code 401', null],
+  ])('%s ends the start, skips stage 3 and hides both overlays', async (_what, message, toast) => {
+    await open({ workspace: { listAllFiles: async () => ({ success: false, message }) } });
+    expect(overlayShown()).toBe(false);
+    expect(routeOverlayShown()).toBe(false);
+    expect(hasLogged('独立版模式，跳过 WebSocket 连接')).toBe(false);
+    expect(hasLogged('工作空间初始化失败')).toBe(true);
+    const shown = document.body.querySelector('.el-message')?.textContent ?? null;
+    if (toast) expect(shown).toContain(toast);
+    else {
+      expect(shown).toBeNull();
+      expect(hasLogged('检测到401错误，等待跳转登录页')).toBe(true);
+    }
+  });
+
+  it('ends through the failure path when no workspace is configured', async () => {
+    await open({ workspace: { getPath: async () => ({ success: true, path: null }) } });
+    expect(document.body.querySelector('.el-message')?.textContent).toContain('工作空间加载失败: ');
+    expect(overlayShown()).toBe(false);
+  });
+
+  it('logs a user that needs onboarding and opens nothing without the chat', async () => {
+    onboarding = { need_onboarding: true };
+    await open();
+    expect(hasLogged('新用户需要引导设置')).toBe(true);
+  });
+
+  it('the rail expands a collapsed sidebar and saves; when shown it changes and saves nothing', async () => {
+    const w = await open();
+    const layout = useWorkspaceLayoutStore();
+    localStorage.removeItem('workspaceLayoutPreferences');
+    await w.find('button[aria-label="展开资料管理"]').trigger('click');
+    expect(localStorage.getItem('workspaceLayoutPreferences')).toBeNull();
+    layout.sidebarCollapsed = true;
+    await w.find('button[aria-label="展开资料管理"]').trigger('click');
+    expect(layout.sidebarCollapsed).toBe(false);
+    expect(JSON.parse(localStorage.getItem('workspaceLayoutPreferences')!).sidebarCollapsed).toBe(false);
+  });
+
+  it('shows the divider handles only outside the compact layout, the chat one in browser mode always', async () => {
+    const w = await open();
+    const layout = useWorkspaceLayoutStore();
+    expect(w.findAll('.resize-handle')).toHaveLength(2);
+    layout.isMobile = true;
+    layout.sidebarCollapsed = false;
+    await nextTick();
+    expect(w.findAll('.resize-handle')).toHaveLength(0);
+    layout.enterBrowserMode();
+    await nextTick();
+    expect(w.findAll('.resize-handle')).toHaveLength(1);
+    expect(w.find('[aria-label="浏览器"]').exists()).toBe(true);
+    expect(w.find('[aria-label="资料管理"]').exists()).toBe(false);
+  });
+
+  it('drags the sidebar within the page limits 240 to 500', async () => {
+    const w = await open();
+    const layout = useWorkspaceLayoutStore();
+    const drag = async (dx: number) => {
+      await w.find('[aria-label="调整资料管理宽度"]').trigger('mousedown', { clientX: 500 });
+      expect(document.body.classList.contains('resizing')).toBe(true);
+      document.dispatchEvent(new MouseEvent('mousemove', { clientX: 500 + dx }));
+      document.dispatchEvent(new MouseEvent('mouseup'));
+      expect(document.body.classList.contains('resizing')).toBe(false);
+    };
+    await drag(1000);
+    expect(layout.sidebarWidth).toBe(500);
+    await drag(-1000);
+    expect(layout.sidebarWidth).toBe(240);
+    document.dispatchEvent(new MouseEvent('mousemove', { clientX: 900 }));
+    expect(layout.sidebarWidth).toBe(240);
+  });
+});

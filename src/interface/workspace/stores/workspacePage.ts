@@ -1,0 +1,33 @@
+// What the Workspace page asks of the service and the main process while it
+// opens: whether the user still needs onboarding, the application's version,
+// and the workspace under which the user's cloud notes live.
+import { defineStore } from 'pinia';
+import { getBridge, isStandaloneMode } from '../../core/api/desktop-bridge';
+import { getItem, KEYS } from '../../core/lib/storage';
+import { useWorkspaceStore } from '../../core/stores/workspace';
+import { checkOnboarding } from '../api/onboarding-api';
+
+export const useWorkspacePageStore = defineStore('workspacePage', {
+  state: () => ({ appVersionText: '' }),
+  actions: {
+    /** True when the service says the user still needs the onboarding chat; a failure rejects. */
+    async needsOnboarding(): Promise<boolean> {
+      const reply = await checkOnboarding();
+      return reply?.need_onboarding === true;
+    },
+    async loadAppVersion(): Promise<void> {
+      const bridge = getBridge();
+      if (!bridge) return;
+      try {
+        this.appVersionText = await bridge.getAppVersion();
+      } catch (err) {
+        console.warn('加载桌面版信息失败:', err);
+      }
+    },
+    resolveNoteWorkspaceId(): string | null {
+      const cloudId = getItem(KEYS.cloudWorkspaceId);
+      if (cloudId && isStandaloneMode()) return cloudId;
+      return useWorkspaceStore().currentWorkspace?.id ?? null;
+    },
+  },
+});
