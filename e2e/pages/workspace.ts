@@ -5,7 +5,7 @@ export class WorkspacePage {
   constructor(readonly page: Page) {}
 
   get accountButton(): Locator {
-    return this.page.getByRole('button', { name: '账户' });
+    return this.page.getByRole('button', { name: '用户账号' });
   }
 
   async waitForReady(timeout = 30_000): Promise<void> {

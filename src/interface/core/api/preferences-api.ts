@@ -51,6 +51,10 @@ export interface OnboardingChatReply {
   preferences?: UserPreferences | null;
 }
 
+/** The assistant's first message of the onboarding chat. */
+export const ONBOARDING_GREETING =
+  '你好！我是你的AI助手。\n\n为了更好地帮助你，我想先了解一些基本信息。这样以后我们的对话会更加顺畅。\n\n首先，你希望我怎么称呼你呢？（比如你的名字、昵称，或者"你"也可以）';
+
 export const LANGUAGE_STYLE_OPTIONS: ReadonlyArray<{ value: LanguageStyle; label: string }> = [
   { value: 'formal', label: '正式专业' },
   { value: 'casual', label: '轻松友好' },
