@@ -14,9 +14,20 @@ export class AccountPanel {
     return this.page.locator('.user-settings-menu').filter({ visible: true });
   }
 
+  async open(): Promise<void> {
+    if (!(await this.menu.isVisible())) await this.button.click();
+    await this.menu.waitFor();
+  }
+
+  /** Closes the menu by a click beside it. */
+  async close(): Promise<void> {
+    await this.page.mouse.click(8, 400);
+    await this.menu.waitFor({ state: 'hidden' });
+  }
+
   async choose(entry: '修改昵称' | '修改密码' | '个性化设置' | '退出登录'): Promise<void> {
-    await this.button.click();
-    await this.page.getByRole('menuitem', { name: entry }).click();
+    await this.open();
+    await this.menu.getByRole('menuitem', { name: entry }).click();
   }
 
   get nicknamePrompt(): Locator {
@@ -39,12 +50,18 @@ export class PersonalizationDialog {
     return this.dialog.getByPlaceholder(placeholder);
   }
 
+  /** A field's label in the form (not a pending entry's). */
+  label(text: string): Locator {
+    return this.dialog.locator('.el-form-item__label').getByText(text, { exact: true });
+  }
+
   choice(label: string): Locator {
     return this.dialog.getByText(label, { exact: true });
   }
 
+  /** The switch of an answering habit (its row, which shows only when the occupation offers it). */
   switchOf(label: string): Locator {
-    return this.dialog.getByRole('switch', { name: label });
+    return this.dialog.locator('.el-form-item').filter({ has: this.page.getByRole('switch', { name: label }) }).locator('.el-switch');
   }
 
   pendingEntry(label: string): Locator {
