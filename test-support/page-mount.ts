@@ -9,7 +9,8 @@ import type { Component } from 'vue';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { createDesktopBridgeFake, type BridgeOverrides, type DesktopBridgeFake } from './desktop-bridge-fake';
 
-export type ServiceRoute = (body: any, url: string) => { status: number; body?: unknown } | 'no-reply';
+type RouteAnswer = { status: number; body?: unknown } | 'no-reply';
+export type ServiceRoute = (body: any, url: string) => RouteAnswer | Promise<RouteAnswer>;
 
 export interface ServiceStub {
   routes: Record<string, ServiceRoute>;
@@ -30,7 +31,7 @@ export function stubService(routes: Record<string, ServiceRoute> = {}): ServiceS
     const body = init.body ? JSON.parse(String(init.body)) : undefined;
     stub.calls.push({ key, body });
     const route = stub.routes[key];
-    const r = route ? route(body, url) : { status: 404, body: { detail: 'Not Found' } };
+    const r = route ? await route(body, url) : { status: 404, body: { detail: 'Not Found' } };
     if (r === 'no-reply') throw new TypeError('Failed to fetch');
     return new Response(r.body === undefined ? '' : JSON.stringify(r.body), { status: r.status });
   });
