@@ -117,7 +117,7 @@ describe('bound installation and start', () => {
   it('offers only the password of the bound user, ignores a remembered name and signs the bound user in on Enter', async () => {
     localStorage.setItem('remembered_username', 'someone');
     page = await mountPage(Login, {
-      bridge: { workspace: { getBoundUser: async () => ({ success: true, boundUser: { userId: 'u-1', username: 'demo', displayName: '演示用户', boundAt: 0 } }) } },
+      bridge: { workspace: { getBoundUser: async () => ({ success: true, boundUser: { userId: 'u-1', username: 'demo', displayName: '演示用户', boundAt: '2026-01-01T00:00:00.000Z' } }) } },
     });
     expect(document.querySelector('h1')?.textContent).toBe('欢迎回来');
     expect(document.body.textContent).toContain('演示用户');
