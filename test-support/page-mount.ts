@@ -92,13 +92,13 @@ export async function mountPage(component: Component, options: { path?: string; 
 }
 
 /** Mounts one component on its own (dialogs and panels). */
-export function mountComponent(component: Component, options: { bridge?: BridgeOverrides } = {}): Omit<Mounted, 'router'> & { router: Router } {
+export function mountComponent(component: Component, options: { bridge?: BridgeOverrides; props?: Record<string, unknown> } = {}): Omit<Mounted, 'router'> & { router: Router } {
   const pinia = createPinia();
   setActivePinia(pinia);
   const bridge = createDesktopBridgeFake(options.bridge);
   const uninstall = bridge.install();
   const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:rest(.*)*', component: Blank }] });
-  const wrapper = mount(component, { global: { plugins: [pinia, router, ElementPlus] }, attachTo: document.body });
+  const wrapper = mount(component, { props: options.props, global: { plugins: [pinia, router, ElementPlus] }, attachTo: document.body });
   return { wrapper, router, bridge, uninstall };
 }
 

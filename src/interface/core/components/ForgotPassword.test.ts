@@ -6,6 +6,7 @@ import ForgotPassword from './ForgotPassword.vue';
 let service: ServiceStub;
 let toasts: Toasts;
 let mounted: ReturnType<typeof mountComponent> | null = null;
+let onReset: ReturnType<typeof vi.fn>;
 
 beforeEach(() => {
   service = stubService({
@@ -25,7 +26,8 @@ afterEach(() => {
 });
 
 async function openDialog(): Promise<InstanceType<typeof ForgotPassword>> {
-  mounted = mountComponent(ForgotPassword);
+  onReset = vi.fn();
+  mounted = mountComponent(ForgotPassword, { props: { onResetSuccess: onReset } });
   const vm = mounted.wrapper.vm as unknown as InstanceType<typeof ForgotPassword>;
   vm.open();
   await flushPromises();
@@ -51,7 +53,7 @@ describe('password reset', () => {
     await typeInto('请输入新密码（至少6位）', 'fresh-1');
     await typeInto('请再次输入新密码', 'fresh-1');
     await click(buttonByText('重置密码'));
-    await vi.waitFor(() => expect(mounted!.wrapper.emitted('reset-success')).toHaveLength(1));
+    await vi.waitFor(() => expect(onReset).toHaveBeenCalledTimes(1));
     expect(service.callsOf('POST /users/reset-password')).toEqual([{ email: 'demo@example.invalid', verification_code: '123456', new_password: 'fresh-1' }]);
     expect(toasts.texts('success')).toContain('密码重置成功，请使用新密码登录');
   });

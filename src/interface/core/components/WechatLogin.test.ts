@@ -10,9 +10,13 @@ let sessions = 0;
 let status: Record<string, unknown> | number = { status: 'pending' };
 let mounted: ReturnType<typeof mountComponent> | null = null;
 let appId: string | undefined = 'wx-from-service';
+let onSuccess: ReturnType<typeof vi.fn>;
+let onError: ReturnType<typeof vi.fn>;
 
 beforeEach(() => {
   vi.useFakeTimers();
+  onSuccess = vi.fn();
+  onError = vi.fn();
   sessions = 0;
   status = { status: 'pending' };
   appId = 'wx-from-service';
@@ -47,7 +51,7 @@ async function frameDraws(): Promise<void> {
 }
 
 async function openDialog(): Promise<InstanceType<typeof WechatLogin>> {
-  mounted = mountComponent(WechatLogin);
+  mounted = mountComponent(WechatLogin, { props: { onLoginSuccess: onSuccess, onLoginError: onError } });
   const vm = mounted.wrapper.vm as unknown as InstanceType<typeof WechatLogin>;
   void vm.open();
   await flushPromises();
@@ -97,7 +101,7 @@ describe('the code', () => {
     ['missing', '微信SDK加载失败'],
     ['unreachable', '无法加载微信SDK'],
   ])('a script that is %s shows "%s" and "重新加载"', async (detail, text) => {
-    mounted = mountComponent(WechatLogin);
+    mounted = mountComponent(WechatLogin, { props: { onLoginSuccess: onSuccess, onLoginError: onError } });
     void (mounted.wrapper.vm as unknown as InstanceType<typeof WechatLogin>).open();
     await vi.waitFor(() => expect(frame()).not.toBeNull());
     window.dispatchEvent(new MessageEvent('message', { data: { source: 'tolvane-wechat-frame', kind: 'sdk', detail }, source: frame()!.contentWindow }));
@@ -127,7 +131,7 @@ describe('status polling', () => {
     await poll();
     expect(polls() > after).toBe(goesOn);
     if (reply !== 404 && typeof reply === 'object' && reply.status === 'error') {
-      expect(mounted!.wrapper.emitted('login-error')).toEqual([[{ message: line }]]);
+      expect(onError.mock.calls).toEqual([[{ message: line }]]);
     }
   });
 
@@ -159,7 +163,7 @@ describe('status polling', () => {
     await poll();
     release();
     await flushPromises();
-    expect(mounted!.wrapper.emitted('login-success')).toEqual([[{ token: 'tok-w', user: USER, isFirstLogin: false }]]);
+    expect(onSuccess.mock.calls).toEqual([[{ token: 'tok-w', user: USER, isFirstLogin: false }]]);
     expect(document.body.textContent).toContain('登录成功！');
     await vi.advanceTimersByTimeAsync(1_000);
     await flushPromises();
@@ -180,7 +184,7 @@ describe('status polling', () => {
     await frameDraws();
     release();
     await flushPromises();
-    expect(mounted!.wrapper.emitted('login-success')).toBeUndefined();
+    expect(onSuccess).not.toHaveBeenCalled();
   });
 });
 
