@@ -237,5 +237,14 @@ describe('account panel', () => {
     await new AccountPanel(page).choose('个性化设置');
     await prefs.waitLoaded();
     await session.screenshots('account', 'personalization-dark');
+    await prefs.button('取消').click();
+    await prefs.dialog.waitFor({ state: 'hidden' });
+
+    // The templates page is reached by its address alone.
+    await page.evaluate(() => (location.hash = '#/templates'));
+    await page.getByRole('heading', { name: '📝 模板中心' }).waitFor();
+    await page.locator('.template-entry').filter({ hasText: '会议纪要' }).getByRole('button', { name: '使用模板' }).click();
+    await page.getByText('使用模板: 会议纪要').waitFor();
+    await session.screenshots('account', 'templates-dark', { keepToasts: true });
   });
 });
