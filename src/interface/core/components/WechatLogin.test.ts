@@ -165,9 +165,11 @@ describe('status polling', () => {
     await flushPromises();
     expect(onSuccess.mock.calls).toEqual([[{ token: 'tok-w', user: USER, isFirstLogin: false }]]);
     expect(document.body.textContent).toContain('登录成功！');
+    expect(mounted!.wrapper.findComponent({ name: 'ElDialog' }).props('modelValue')).toBe(true);
     await vi.advanceTimersByTimeAsync(1_000);
     await flushPromises();
-    expect(document.querySelector('.wechat-login-dialog')?.closest('.el-overlay')?.getAttribute('style') ?? '').toContain('display: none');
+    const dialog = mounted!.wrapper.findComponent({ name: 'ElDialog' });
+    expect(dialog.props('modelValue')).toBe(false);
   });
 
   it('a reply for the code that a refresh replaced is dropped', async () => {
