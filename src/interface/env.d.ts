@@ -10,6 +10,8 @@ declare global {
     showRouteLoading?: (message?: string, hint?: string) => void;
     hideRouteLoading?: () => void;
     hideInitialLoading?: () => void;
+    /** Ends the WeChat dialog's current scan detection; one at a time for the whole page. */
+    __wechat_scan_cleanup?: (() => void) | null;
     /** The interface kit's notification, toast and message box services. */
     pageUiServices?: { notification: unknown; message: unknown; messageBox: unknown };
   }

@@ -28,15 +28,15 @@ const placeholder = () => import('./components/RoutePlaceholder.vue');
 
 export const routes: RouteRecordRaw[] = [
   { path: '/', redirect: '/workspace-modern' },
-  { path: '/login', name: 'Login', component: () => import('./components/LoginPage.vue'), meta: { requiresGuest: true } },
-  { path: '/register', name: 'Register', component: placeholder, meta: { requiresGuest: true, title: '注册' } },
+  { path: '/login', name: 'Login', component: () => import('./components/Login.vue'), meta: { requiresGuest: true } },
+  { path: '/register', name: 'Register', component: () => import('./components/Register.vue'), meta: { requiresGuest: true, title: '注册' } },
   {
     path: '/workspace-modern',
     name: 'WorkspaceModern',
     component: () => import('../workspace/components/WorkspaceModern.vue'),
     meta: { requiresAuth: true },
   },
-  { path: '/templates', name: 'Templates', component: placeholder, meta: { requiresAuth: true, title: '模板' } },
+  { path: '/templates', name: 'Templates', component: () => import('./components/Templates.vue'), meta: { requiresAuth: true, title: '模板' } },
   { path: '/community', name: 'Community', component: placeholder, meta: { requiresAuth: true, title: '社区' } },
   { path: '/news', name: 'NewsCenter', component: placeholder, meta: { requiresAuth: true, title: '资讯中心' } },
   { path: '/news/channel/:id', name: 'NewsChannel', component: placeholder, meta: { requiresAuth: true, title: '资讯频道' } },

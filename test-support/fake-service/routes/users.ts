@@ -1,5 +1,6 @@
 // Sign-in, the current user and the user's reply preferences.
 import { reply, type Router } from '../router';
+import { accountExtrasOf } from './account-extras';
 
 export function userRoutes(router: Router): void {
   router.post(
@@ -25,11 +26,14 @@ export function userRoutes(router: Router): void {
   router.post(
     '/api/v1/users/register',
     ({ body, state }) => {
+      accountExtrasOf(state).received.push({ route: 'POST /users/register', body });
       const username = typeof body?.username === 'string' ? body.username.trim() : '';
       const password = typeof body?.password === 'string' ? body.password : '';
       if (!username || !password) return reply(400, { detail: '请输入用户名和密码' });
       if (state.findByUsername(username)) return reply(400, { detail: '用户名已存在' });
       const account = state.addAccount(username, password, typeof body?.display_name === 'string' ? body.display_name : username);
+      if (typeof body?.email === 'string' && body.email) account.user.email = body.email;
+      if (typeof body?.phone === 'string' && body.phone) accountExtrasOf(state).extraOf(account.user.id).phone = body.phone;
       return { access_token: state.issueToken(account.user.id), token_type: 'bearer', user: account.user };
     },
     { auth: false },

@@ -44,6 +44,7 @@ describe('redaction', () => {
     ['a bearer header', 'Authorization: Bearer abc.def-123', 'Authorization: Bearer ***'],
     ['a token in a query', 'https://h/qel/api/v1/x?token=s3cret&page=1', 'https://h/qel/api/v1/x?token=***&page=1'],
     ['the WeChat state and code', '/wechat/callback?code=c0de&state=st4te', '/wechat/callback?code=***&state=***'],
+    ['the WeChat state in a status path', 'GET https://h/qel/api/v1/wechat/status/9f2c1a?x=1', 'GET https://h/qel/api/v1/wechat/status/***?x=1'],
     ['user info in an address', 'http://bob:pw@proxy.example:8080', 'http://***@proxy.example:8080'],
     ['a JSON password', '{"username":"demo","password":"demo123"}', '{"username":"demo","password":"***"}'],
   ])('masks %s in text', (_name, input, output) => {

@@ -46,6 +46,8 @@ export function isSecretField(key: string): boolean {
 }
 
 const QUERY_SECRET = /([?&#](?:access_token|refresh_token|token|user_token|userToken|password|sms_code|code|state|key|api_key)=)[^&#\s"']*/gi;
+// The WeChat login state travels in the path of its status and cancel calls.
+const STATE_PATH = /(\/wechat\/(?:status|cancel)\/)[^/?#\s"']+/g;
 const BEARER = /\b(Bearer|Basic)\s+[A-Za-z0-9._~+/=-]+/g;
 const USER_INFO = /\b([a-z][a-z0-9+.-]*:\/\/)[^/\s:@]+(?::[^/\s@]*)?@/gi;
 const JSON_SECRET = /("(?:access_token|refresh_token|token|userToken|user_token|password|new_password|old_password|newPassword|currentPassword|sms_code|smsCode|code|state|Authorization|authorization)"\s*:\s*)"(?:[^"\\]|\\.)*"/g;
@@ -55,6 +57,7 @@ const KEY_VALUE_SECRET = /\b(token|access_token|password|sms_code|Authorization)
 export function redactText(text: string): string {
   return text
     .replace(BEARER, `$1 ${MASK}`)
+    .replace(STATE_PATH, `$1${MASK}`)
     .replace(USER_INFO, `$1${MASK}@`)
     .replace(QUERY_SECRET, `$1${MASK}`)
     .replace(JSON_SECRET, `$1"${MASK}"`)

@@ -1,8 +1,14 @@
-// What the sign-in page needs beyond the session itself: the installation's
-// bound user, and the emptying of the previous user's stores on the way in.
+// What the guest pages need beyond the session itself: the installation's
+// bound user, picture and SMS codes, the SMS, WeChat and registration roads
+// into a session, the password reset, and the emptying of the previous
+// user's stores on the way in.
 import { defineStore } from 'pinia';
 import type { BoundUser } from '../../../shared/desktop-bridge';
+import { authApi, type CaptchaReply, type SmsCodeReply, type SmsScene, type StepReply } from '../api/auth-api';
 import { getBridge, isStandaloneMode } from '../api/desktop-bridge';
+import type { UserRecord } from '../api/user-api';
+import { wechatApi, type QrLoginReply, type WechatStatusReply } from '../api/wechat-api';
+import { useUserStore } from './user';
 import { useWorkspaceStore } from './workspace';
 
 export const useLoginStore = defineStore('login', {
@@ -30,8 +36,57 @@ export const useLoginStore = defineStore('login', {
       }
     },
 
+    fetchCaptcha(): Promise<CaptchaReply> {
+      return authApi.captcha();
+    },
+
+    sendSmsCode(phone: string, scene: SmsScene, captchaId: string, captchaCode: string): Promise<SmsCodeReply> {
+      return authApi.sendSmsCode(phone, scene, captchaId, captchaCode);
+    },
+
+    /** SMS sign-in; the session is held to the installation's user. */
+    async signInBySms(phone: string, code: string): Promise<void> {
+      const reply = await authApi.smsLogin(phone, code);
+      await useUserStore().adoptSession(reply.user, reply.access_token);
+    },
+
+    async signInByWechat(user: UserRecord, token: string): Promise<void> {
+      await useUserStore().adoptSession(user, token);
+    },
+
+    async registerByPhone(phone: string, code: string): Promise<void> {
+      const reply = await authApi.phoneRegister(phone, code);
+      await useUserStore().adoptSession(reply.user, reply.access_token);
+    },
+
+    async registerAccount(record: Record<string, unknown>): Promise<void> {
+      const users = useUserStore();
+      const reply = (await users.register(record)) as { user: UserRecord; access_token: string };
+      await users.adoptSession(reply.user, reply.access_token);
+    },
+
+    requestPasswordReset(username: string, email: string): Promise<StepReply> {
+      return authApi.forgotPassword(username, email);
+    },
+
+    verifyResetCode(email: string, code: string): Promise<StepReply> {
+      return authApi.verifyResetCode(email, code);
+    },
+
+    resetPassword(email: string, code: string, newPassword: string): Promise<StepReply> {
+      return authApi.resetPassword(email, code, newPassword);
+    },
+
+    createWechatSession(): Promise<QrLoginReply | null> {
+      return wechatApi.createQrLogin();
+    },
+
+    checkWechatStatus(state: string): Promise<WechatStatusReply> {
+      return wechatApi.checkLoginStatus(state);
+    },
+
     /** Empties the previous user's files, workspace and conversations before the Workspace page starts. */
-    async enterWorkspace(): Promise<void> {
+    async resetPreviousUser(): Promise<void> {
       const [{ useFilesStore }, { useAIStore }] = await Promise.all([
         import('../../files/stores/files'),
         import('../../conversation/stores/ai'),
@@ -39,6 +94,10 @@ export const useLoginStore = defineStore('login', {
       useFilesStore().reset();
       useWorkspaceStore().clearWorkspaces();
       useAIStore().forceResetAllState();
+    },
+
+    async enterWorkspace(): Promise<void> {
+      await this.resetPreviousUser();
       await new Promise((resolve) => setTimeout(resolve, 100));
     },
   },

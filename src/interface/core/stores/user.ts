@@ -115,6 +115,22 @@ export const useUserStore = defineStore('user', {
       }
     },
 
+    /**
+     * Keeps a session that another road (SMS, WeChat, registration) brought and
+     * holds it to the installation's user as the password road does, so a
+     * second account never reaches the first one's workspace.
+     */
+    async adoptSession(user: UserRecord, token: string): Promise<void> {
+      this.setUser(user, token);
+      if (!isStandaloneMode()) return;
+      try {
+        await this.checkAndBindInstallation(user);
+      } catch (err) {
+        ElMessage.error(err instanceof Error ? err.message : BINDING_CHECK_FAILED_TEXT);
+        throw err;
+      }
+    },
+
     /** Only `matched: false` refuses the account; a failing check or bind stops the sign-in with a retryable error. */
     async checkAndBindInstallation(user: UserRecord): Promise<void> {
       const workspace = getBridge()!.workspace;

@@ -5,15 +5,14 @@ import { defineStore } from 'pinia';
 import { getBridge, isStandaloneMode } from '../../core/api/desktop-bridge';
 import { getItem, KEYS } from '../../core/lib/storage';
 import { useWorkspaceStore } from '../../core/stores/workspace';
-import { checkOnboarding } from '../api/onboarding-api';
+import { usePreferencesStore } from '../../core/stores/preferences';
 
 export const useWorkspacePageStore = defineStore('workspacePage', {
   state: () => ({ appVersionText: '' }),
   actions: {
     /** True when the service says the user still needs the onboarding chat; a failure rejects. */
     async needsOnboarding(): Promise<boolean> {
-      const reply = await checkOnboarding();
-      return reply?.need_onboarding === true;
+      return usePreferencesStore().needsOnboarding();
     },
     async loadAppVersion(): Promise<void> {
       const bridge = getBridge();
