@@ -4,10 +4,11 @@
 // never its components.
 import fs from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 
-// Vitest runs from the repository root.
-const ROOT = path.resolve(process.cwd(), 'src', 'interface');
+// Read in the node project: the page's own environment has no real node:path.
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), 'interface');
 const SHARED = path.resolve(ROOT, '..', 'shared');
 const SUBSYSTEMS = ['core', 'workspace', 'conversation', 'files', 'preview', 'content'];
 
