@@ -43,6 +43,14 @@ async function main() {
     console.log('0 passed, 1 failed');
     process.exit(1);
   }
+  // Before the suites, not beside them: the type check is CPU-heavy and the
+  // end-to-end suites are timing-sensitive. It counts as one test.
+  const typecheck = await new Promise((resolve) => {
+    const child = spawn(process.platform === 'win32' ? 'npm.cmd' : 'npm', ['run', '--silent', 'typecheck'], { cwd: root, stdio: 'inherit' });
+    child.on('exit', (c) => resolve(c === 0));
+    child.on('error', () => resolve(false));
+  });
+  if (!typecheck) console.error('[test] 类型检查失败');
   fs.mkdirSync(path.dirname(reportFile), { recursive: true });
   fs.rmSync(reportFile, { force: true });
   const vitest = path.join(root, 'node_modules', 'vitest', 'vitest.mjs');
@@ -59,7 +67,9 @@ async function main() {
   } catch {
     report = null;
   }
-  const { passed, failed } = summarize(report, code);
+  const counts = summarize(report, code);
+  const passed = counts.passed + (typecheck ? 1 : 0);
+  const failed = counts.failed + (typecheck ? 0 : 1);
   console.log(`${passed} passed, ${failed} failed`);
   process.exit(failed > 0 || code !== 0 ? 1 : 0);
 }
