@@ -13,6 +13,7 @@ import { getWorkspaceManager } from '../services/workspace-manager';
 import { resolveInWorkspace } from '../services/workspace-path-guard';
 import { errorText } from '../shared/operation-result';
 import type { FolderZipResult, SaveFileResult, SimpleResult, UploadResult } from '../shared/update-types';
+import { safeBaseName, validateUploadFile } from '../shared/upload-limits';
 
 export const NO_WORKSPACE = '工作空间未配置';
 export const OUTSIDE_WORKSPACE = '路径超出工作空间范围';
@@ -141,7 +142,8 @@ function removeLater(dir: string, ms: number): void {
 }
 
 export async function uploadFile(args: { fileName?: string; fileData?: unknown; targetPath?: string }): Promise<UploadResult> {
-  const fileName = String(args?.fileName ?? '');
+  // Only a base name: the target folder alone says where the file goes.
+  const fileName = safeBaseName(String(args?.fileName ?? ''));
   const targetPath = String(args?.targetPath ?? '');
   const data = args?.fileData as { byteLength?: number; data?: unknown } | string | unknown[] | undefined;
   const dataLength =
@@ -156,6 +158,9 @@ export async function uploadFile(args: { fileName?: string; fileData?: unknown; 
     const first = containedPath(root, path.join(targetPath, fileName));
     if (!folder || !first || !fileName || first === folder) return refused('[IPC] 上传文件失败:', OUTSIDE_WORKSPACE);
     const bytes = bytesOf(args.fileData);
+    // The page checks before sending; a caller that did not is held to the same limits.
+    const check = validateUploadFile({ name: fileName, size: bytes.length });
+    if (!check.isValid) return refused('[IPC] 上传文件失败:', check.error);
     const dir = path.dirname(first);
     fs.mkdirSync(dir, { recursive: true });
     const { stem, ext } = splitExtension(path.basename(first));
