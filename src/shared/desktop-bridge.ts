@@ -30,11 +30,15 @@ import type {
   BoundUser,
   ConversationRow,
   ConversationWithMessages,
+  DirectoryEntry,
   FileListEntry,
   FileStats,
   FileOperationResult,
   LocalFileEntry,
   MessageRow,
+  NoteRecord,
+  NotesFolderNode,
+  NotesTreeData,
   ReadFileResult,
   SandboxResultRow,
   UserCheckResult,
@@ -52,8 +56,17 @@ export type {
   BrowserTabInfo,
   DownloadProgressEvent,
   DownloadStartedEvent,
+  FolderZipResult,
   LocalFileEntry,
   MainProcessLogEntry,
+  NoteRecord,
+  NotesFolderNode,
+  NotesTreeData,
+  ReadFileResult,
+  SandboxReadResult,
+  SaveFileResult,
+  SimpleResult,
+  UploadResult,
   SkillSyncResult,
   UpdateAvailableEvent,
   UpdateDownloadedEvent,
@@ -99,7 +112,7 @@ export type WorkspaceCheckReply = ({ success: true } & WorkspaceStatus) | Messag
 export type CloseAllTabsReply = { success: true; closedCount: number } | ErrorFailure;
 export type TabReply = { success: true; tabId?: string } | ErrorFailure;
 export type CancelReply = { success: boolean; message: string };
-export type NotesTreeReply = { success: true; data?: { notes?: unknown[]; [key: string]: unknown } } | ErrorFailure;
+export type NotesTreeReply = { success: true; data: NotesTreeData | null } | ErrorFailure;
 
 export interface DesktopBridge {
   readonly isDesktop: true;
@@ -159,9 +172,10 @@ export interface DesktopBridge {
     createDir(dirPath: string): Promise<FileOperationResult>;
     delete(filePath: string): Promise<FileOperationResult>;
     rename(oldPath: string, newPath: string): Promise<FileOperationResult>;
-    upload(fileName: string, fileData: number[] | Uint8Array, targetPath?: string): Promise<UploadResult>;
+    /** One file's bytes; the main process checks the upload limits again and keeps only the base name. */
+    upload(fileName: string, fileData: Uint8Array, targetPath: string): Promise<UploadResult>;
     downloadFolder(folderPath: string): Promise<FolderZipResult>;
-    listDirectory(dirPath: string): Promise<FileListEntry[]>;
+    listDirectory(dirPath: string): Promise<DirectoryEntry[]>;
     exists(filePath: string): Promise<boolean>;
     getStats(filePath: string): Promise<FileStats | null>;
   };
