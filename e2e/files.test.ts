@@ -58,6 +58,11 @@ describe('workspace files in the page', () => {
     await sidebar.toggle('docs');
     await sidebar.waitForRow('a.md');
     await session.screenshots('files', 'tree');
+    const menu = await sidebar.openMenu('docs');
+    expect(await menu.getByRole('menuitem').allInnerTexts()).toEqual(['新建文件夹', '上传文件', '上传文件夹', '重命名', '删除']);
+    await session.screenshot('files', 'folder-menu');
+    await session.page.keyboard.press('Escape');
+    await menu.waitFor({ state: 'hidden' });
     await session.page.evaluate(() => document.documentElement.classList.add('dark'));
     await session.screenshot('files', 'tree-dark');
     await session.page.evaluate(() => document.documentElement.classList.remove('dark'));

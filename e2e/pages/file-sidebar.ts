@@ -21,10 +21,18 @@ export class FileSidebar {
     await this.row(name).getByText(name, { exact: true }).click();
   }
 
-  async choose(rowName: string, entry: string): Promise<void> {
+  /** Opens the row's "更多操作" menu. */
+  async openMenu(rowName: string): Promise<Locator> {
     const row = this.row(rowName);
     await row.hover();
     await row.getByRole('button', { name: '更多操作' }).click();
+    const menu = this.page.getByRole('menu').filter({ visible: true });
+    await menu.waitFor();
+    return menu;
+  }
+
+  async choose(rowName: string, entry: string): Promise<void> {
+    await this.openMenu(rowName);
     await this.page.getByRole('menuitem', { name: entry, exact: true }).filter({ visible: true }).click();
     // The menu fades out; the next menu's entries must not be confused with its own.
     await this.page.waitForFunction(() =>
