@@ -10,7 +10,10 @@ import { homeWithWorkspace } from './helpers/agent';
 import { startPageSession, type PageSession } from './helpers/page';
 import { FileSidebar } from './pages/file-sidebar';
 
+import { randomBytes } from 'node:crypto';
+
 const MIB = 1_048_576;
+const LARGE = randomBytes(11 * MIB);
 const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005ff02fea75a5b6f0000000049454e44ae426082', 'hex');
 
 describe('workspace files in the page', () => {
@@ -27,6 +30,7 @@ describe('workspace files in the page', () => {
     fs.writeFileSync(path.join(workspace, '报告.txt'), '季度报告');
     fs.writeFileSync(path.join(workspace, 'logo.png'), PNG);
     fs.mkdirSync(path.join(workspace, '.hidden-stuff'));
+    fs.writeFileSync(path.join(workspace, 'capture.bin'), LARGE);
 
     picks = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-picks-'));
     fs.mkdirSync(path.join(picks, 'photos', '2024'), { recursive: true });
@@ -118,5 +122,13 @@ describe('workspace files in the page', () => {
     await sidebar.choose('logo.png', '下载原文件');
     await sidebar.toast('下载成功').waitFor();
     expect(fs.readFileSync(target).equals(PNG)).toBe(true);
+  });
+
+  it('a file above the read cap is copied by the main process, byte for byte', async () => {
+    const control = await TestControlClient.fromFile(session.app.controlFile);
+    const target = path.join(picks, 'saved-capture.bin');
+    await control.queueDialogAnswers({ canceled: false, filePath: target });
+    await sidebar.afterToast('下载成功', () => sidebar.choose('capture.bin', '下载原文件'));
+    expect(fs.readFileSync(target).equals(LARGE)).toBe(true);
   });
 });

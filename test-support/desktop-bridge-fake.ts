@@ -121,6 +121,7 @@ export function createDesktopBridgeFake(overrides: BridgeOverrides = {}): Deskto
       rename: async () => ok,
       upload: async (fileName, _data, targetPath) => ({ success: true, path: targetPath ? `${targetPath}/${fileName}` : fileName, name: fileName }),
       downloadFolder: async (folderPath) => ({ success: true, data: '', fileName: `${folderPath}.zip`, size: 0 }),
+      saveAs: async () => ({ success: false, cancelled: true }),
       listDirectory: async () => [],
       exists: async () => false,
       getStats: async () => null,

@@ -74,6 +74,16 @@ export class FileSidebar {
     return this.page.getByRole('alert').filter({ hasText: text });
   }
 
+  /** Runs the action and waits for one more toast with this text than there was before. */
+  async afterToast(text: string, action: () => Promise<void>): Promise<void> {
+    const before = await this.toast(text).count();
+    await action();
+    await this.page.waitForFunction(
+      ([t, n]) => [...document.querySelectorAll('[role="alert"]')].filter((e) => e.textContent?.includes(t)).length > n,
+      [text, before] as const,
+    );
+  }
+
   dialog(title: string): Locator {
     return this.page.getByRole('dialog', { name: title });
   }

@@ -82,6 +82,7 @@ export const CHANNEL_TABLE: ChannelRow[] = [
   { channel: 'workspace-rename-file', key: 'error', answer: (a, s) => s.workspaceManager().renameFile(rec(a).oldPath, rec(a).newPath) },
   body('workspace-upload-file', 'error'),
   body('workspace-download-folder', 'error'),
+  body('workspace-save-file-as', 'error'),
   { channel: 'files-list-directory', key: 'error', empty: { value: [] }, log: '[IPC] 列出目录失败:', answer: async (a, s) => (await s.workspaceManager().listDirectoryRaw(rec(a).dirPath)) ?? [] },
   { channel: 'files-exists', key: 'error', empty: { value: false }, log: '[IPC] 检查路径失败:', answer: async (a, s) => Boolean(await s.workspaceManager().pathExists(rec(a).filePath)) },
   { channel: 'files-get-stats', key: 'error', empty: { value: null }, log: '[IPC] 获取文件状态失败:', answer: async (a, s) => (await s.workspaceManager().getFileStats(rec(a).filePath)) ?? null },

@@ -175,6 +175,8 @@ export interface DesktopBridge {
     /** One file's bytes; the main process checks the upload limits again and keeps only the base name. */
     upload(fileName: string, fileData: Uint8Array, targetPath: string): Promise<UploadResult>;
     downloadFolder(folderPath: string): Promise<FolderZipResult>;
+    /** The main process copies the file to a place the user picks in a save dialog. */
+    saveAs(filePath: string): Promise<SaveFileResult>;
     listDirectory(dirPath: string): Promise<DirectoryEntry[]>;
     exists(filePath: string): Promise<boolean>;
     getStats(filePath: string): Promise<FileStats | null>;

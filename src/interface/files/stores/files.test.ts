@@ -393,7 +393,7 @@ describe('operations', () => {
   });
 
   it('downloads save the exact content through the main process', async () => {
-    current = listing(entry('p.png'), entry('t.txt'), entry('bin.dat'), entry('d', { dir: true }));
+    current = listing(entry('p.png'), entry('t.txt'), entry('bin.dat'), entry('d', { dir: true }), entry('huge.iso', { size: 10 * MIB + 1 }));
     disk.set('p.png', { content: 'data:image/png;base64,iVBORw0K', mtime: '' });
     disk.set('t.txt', { content: '你好', mtime: '' });
     disk.set('bin.dat', { content: 'ab\uFFFDcd', mtime: '' });
@@ -410,7 +410,11 @@ describe('operations', () => {
       ['你好', 't.txt'],
       ['data:application/zip;base64,UEsD', 'd.zip'],
     ]);
-    await expect(store.downloadFile('bin.dat')).rejects.toThrow();
+    // Files above the read cap, and bytes that are not UTF-8, are copied by the main process.
+    await store.downloadFile('bin.dat');
+    await store.downloadFile('huge.iso');
+    expect(fake.callsOf('files.saveAs')).toEqual([['bin.dat'], ['huge.iso']]);
+    expect(fake.callsOf('files.read').map(([p]) => p)).not.toContain('huge.iso');
     await expect(store.downloadFile('workspace_root')).rejects.toThrow('缺少文件夹路径信息');
     await expect(store.downloadFile('gone.txt')).rejects.toThrow('文件不存在');
   });

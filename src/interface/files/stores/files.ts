@@ -631,6 +631,12 @@ export const useFilesStore = defineStore('files', () => {
     if (!entry) fail('文件不存在');
     let content: string;
     let fileName: string;
+    const saveByMainProcess = async (p: string): Promise<DownloadOutcome> => {
+      const copied = await bridge.files.saveAs(p);
+      if (copied.success) return { saved: true, path: copied.path };
+      if ('cancelled' in copied) return { saved: false };
+      fail(copied.error || '读取文件失败');
+    };
     if (isFolderEntry(entry)) {
       if (!entry.path) fail('缺少文件夹路径信息');
       const zip = await bridge.files.downloadFolder(entry.path);
@@ -639,10 +645,13 @@ export const useFilesStore = defineStore('files', () => {
       fileName = zip.fileName || `${entry.name}.zip`;
     } else {
       if (!entry.path) fail('缺少文件路径信息');
+      // Large files never cross into the page.
+      if ((entry.size ?? entry.file_size ?? 0) > DOWNLOAD_READ_LIMIT) return saveByMainProcess(entry.path);
       // The general read: capped, and binary types come as data URLs.
       const reply = await bridge.files.read(entry.path);
       if (!reply.success) fail(reply.error || '读取文件失败');
-      if (!reply.isBinary && reply.content.includes('\uFFFD')) fail('该文件不是文本文件，无法按原样下载');
+      // Bytes that are not UTF-8 would not survive the text read: the main process copies them.
+      if (!reply.isBinary && reply.content.includes('\uFFFD')) return saveByMainProcess(entry.path);
       content = reply.content;
       fileName = safeBaseName(entry.name) || 'download';
     }
