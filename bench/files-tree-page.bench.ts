@@ -48,12 +48,11 @@ async function loadAndPaint(page: Page): Promise<number> {
   return page.evaluate(
     () =>
       new Promise<number>((resolve) => {
-        const before = performance.getEntriesByName('files:tree-painted').length;
         const t0 = performance.now();
         (document.querySelector('[aria-label="刷新工作空间"]') as HTMLElement).click();
         const poll = () => {
-          const marks = performance.getEntriesByName('files:tree-painted');
-          if (marks.length > before) resolve(marks[marks.length - 1].startTime - t0);
+          const mark = performance.getEntriesByName('files:tree-painted').at(-1);
+          if (mark && mark.startTime > t0) resolve(mark.startTime - t0);
           else requestAnimationFrame(poll);
         };
         poll();
