@@ -96,8 +96,12 @@ export class PageSession {
     return file;
   }
 
-  /** The same screen at each of the two window sizes, named <name>-<width>x<height>. */
-  async screenshots(area: string, name: string): Promise<string[]> {
+  /**
+   * The same screen at each of the two window sizes, named <name>-<width>x<height>.
+   * Toasts are let go first unless the screen is about one.
+   */
+  async screenshots(area: string, name: string, options: { keepToasts?: boolean } = {}): Promise<string[]> {
+    if (!options.keepToasts) await this.page.locator('.el-message').last().waitFor({ state: 'detached', timeout: 10_000 }).catch(() => {});
     const files: string[] = [];
     for (const size of SCREEN_SIZES) {
       await this.page.setViewportSize(size);

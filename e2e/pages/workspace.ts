@@ -12,6 +12,7 @@ export class WorkspacePage {
     await this.page.waitForURL(/#\/workspace-modern$/, { timeout });
     await this.accountButton.waitFor({ state: 'visible', timeout });
     await this.page.locator('#route-loading.active').waitFor({ state: 'detached', timeout });
+    await this.page.locator('#initial-loading').waitFor({ state: 'detached', timeout });
   }
 
   /** Opens the account menu and confirms "退出登录". */

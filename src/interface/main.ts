@@ -3,9 +3,8 @@
 // first route are ready.
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
-import ElementPlus, { ElMessage, ElMessageBox, ElNotification } from 'element-plus';
-import zhCn from 'element-plus/es/locale/lang/zh-cn';
-import 'element-plus/dist/index.css';
+import { ElMessage, ElMessageBox, ElNotification } from 'element-plus';
+import 'element-plus/theme-chalk/base.css';
 import 'element-plus/theme-chalk/dark/css-vars.css';
 import './core/lib/page.css';
 import App from './App.vue';
@@ -48,7 +47,6 @@ const pinia = createPinia();
 app.use(pinia);
 const router = createPageRouter();
 app.use(router);
-app.use(ElementPlus, { locale: zhCn });
 useThemeStore().initTheme();
 
 bindSession({

@@ -11,7 +11,7 @@ import { installBridge, bridgeScriptSource, type BridgeConfig } from './window-b
 import { APP_ORIGIN, appUrlForFile, isAppUrl, serveInterface } from './page-server';
 import { preventableEvent } from './window-events';
 import { PRODUCT_NAME } from './app-info';
-import { apiRootOverride } from '../services/service-root';
+import { serviceRoot } from '../services/service-root';
 import { safeWarn } from '../services/safe-logger';
 import { errorText } from '../shared/operation-result';
 
@@ -207,7 +207,8 @@ export class BrowserWindow extends EventEmitter {
       platform: process.platform,
       shellVersion,
       runtimeVersion: process.versions.node,
-      apiRoot: apiRootOverride(),
+      // The page talks to the very service the main process talks to.
+      apiRoot: serviceRoot(),
     };
   }
 

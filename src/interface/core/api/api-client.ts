@@ -78,13 +78,30 @@ export function setReloadForTests(fn: () => void): void {
   reload = fn;
 }
 
+function detailText(err: HttpError): string {
+  const body = (err.response?.data ?? null) as { detail?: unknown } | null;
+  return body && typeof body === 'object' && typeof body.detail === 'string' ? body.detail : '';
+}
+
+function namesVoidToken(detail: string): boolean {
+  return detail === '' || TOKEN_WORDS.some((w) => detail.includes(w));
+}
+
+/** The toast the main client's error step shows for this failure, or null when it shows none. */
+export function mainStepToast(err: HttpError): string | null {
+  const status = err.response?.status;
+  if (status === 404 && err.request.url.includes('/wechat/status/')) return null;
+  if (status === 401 && namesVoidToken(detailText(err))) return null;
+  return failureMessage(err);
+}
+
 export function mainErrorStep(err: HttpError): void {
   const message = failureMessage(err);
   const status = err.response?.status;
   if (status === 404 && err.request.url.includes('/wechat/status/')) return;
   if (status === 401) {
     const body = (err.response?.data ?? null) as { detail?: unknown } | null;
-    const detail = body && typeof body === 'object' && typeof body.detail === 'string' ? body.detail : '';
+    const detail = detailText(err);
     logger.error('API', '❌ [API错误] 401未授权错误:', {
       url: err.request.url,
       method: err.request.method,
@@ -94,7 +111,7 @@ export function mainErrorStep(err: HttpError): void {
       currentPath: currentPath(),
       timestamp: new Date().toISOString(),
     });
-    if (detail === '' || TOKEN_WORDS.some((w) => detail.includes(w))) {
+    if (namesVoidToken(detail)) {
       logger.warn('API', '🔄 [认证] 检测到token问题，立即清除本地认证信息并跳转');
       removeItems(PURGED_ON_EXPIRY);
       const path = currentPath();

@@ -2,6 +2,7 @@
 // several subsystems share. Only stores and api modules import this.
 import type { CredentialsRefreshReply, CancelReply, DesktopBridge } from '../../../shared/desktop-bridge';
 import { logger } from '../lib/logger';
+import { redactForLog, redactText } from '../lib/redact';
 
 export type { DesktopBridge } from '../../../shared/desktop-bridge';
 
@@ -65,4 +66,15 @@ export function initMainProcessLogListener(): void {
     console.log(`[MainProcess] ${entry?.message ?? ''}`, entry?.data ?? '');
   });
   logger.info(CATEGORY, '[standaloneAI] 主进程日志监听器已初始化');
+}
+
+/** One line to the main process's log; redacted first, like every page line. */
+export function sendRendererLog(message: string, data?: unknown): void {
+  const bridge = getBridge();
+  if (!bridge || typeof bridge.log !== 'function') return;
+  try {
+    bridge.log(redactText(message), data === undefined ? undefined : redactForLog(data));
+  } catch {
+    // one-way: a failed send is not the caller's concern
+  }
 }

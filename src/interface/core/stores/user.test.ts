@@ -9,6 +9,7 @@ const ui = vi.hoisted(() => ({
 vi.mock('element-plus', () => ({ ElMessage: ui.message, ElMessageBox: { confirm: vi.fn() } }));
 
 const { useUserStore, BINDING_CHECK_FAILED_TEXT, BINDING_SAVE_FAILED_TEXT } = await import('./user');
+const { clientState } = await import('../api/api-client');
 const { useWorkspaceStore } = await import('./workspace');
 const { useFilesStore } = await import('../../files/stores/files');
 const { useAIStore } = await import('../../conversation/stores/ai');
@@ -59,8 +60,10 @@ describe('login on the desktop road', () => {
   it('binds the first user, fetches the credentials, records the first cloud workspace and welcomes the user', async () => {
     localStorage.setItem('refresh_token', 'old');
     localStorage.setItem('remembered_username', 'old');
+    clientState.reloginPromptOpen = true;
     const store = useUserStore();
     await store.login({ username: 'demo', password: 'demo123', remember_me: false });
+    expect(clientState.reloginPromptOpen).toBe(false);
     expect(store.isLoggedIn).toBe(true);
     expect(localStorage.getItem('token')).toBe('tok-1');
     expect(JSON.parse(localStorage.getItem('userInfo')!)).toEqual(USER);
@@ -98,7 +101,7 @@ describe('login on the desktop road', () => {
     bridge(overrides);
     const store = useUserStore();
     await expect(store.login({ username: 'demo', password: 'demo123' })).rejects.toThrow(text);
-    expect(ui.message).toHaveBeenCalledWith(expect.objectContaining({ type: 'error', message: text }));
+    expect(ui.message.error).toHaveBeenCalledWith(text);
     expect(store.isLoggedIn).toBe(false);
     expect(localStorage.getItem('token')).toBeNull();
     expect(localStorage.getItem('userInfo')).toBeNull();
@@ -113,6 +116,12 @@ describe('login on the desktop road', () => {
     expect(fake.callsOf('workspace.bindUser')).toEqual([]);
   });
 
+  it('a refusal whose detail the client takes for a void token is still shown, once', async () => {
+    service({ 'POST /users/login': () => ({ status: 401, body: { detail: '登录失败，账号已停用' } }) });
+    await expect(useUserStore().login({ username: 'demo', password: 'demo123' })).rejects.toThrow();
+    expect(ui.message.error.mock.calls).toEqual([['登录失败，账号已停用']]);
+  });
+
   it('a failed credentials fetch or cloud workspace lookup leaves the user signed in', async () => {
     bridge({ credentials: { fetch: async () => ({ success: false, message: '认证失败，请重新登录' }) } });
     service({ 'GET /workspaces/': () => ({ status: 500, body: { detail: '服务器错误' } }) });
@@ -125,10 +134,10 @@ describe('login on the desktop road', () => {
     expect(ui.message.success).toHaveBeenCalledWith('欢迎回来，演示用户！');
   });
 
-  it('a refused password shows the service detail and logs no password', async () => {
+  it('a refused password shows the service detail once and logs no password', async () => {
     service({ 'POST /users/login': () => ({ status: 401, body: { detail: '用户名或密码错误' } }) });
     await expect(useUserStore().login({ username: 'demo', password: 'wrong-pass' })).rejects.toThrow();
-    expect(ui.message).toHaveBeenCalledWith(expect.objectContaining({ message: '用户名或密码错误' }));
+    expect(ui.message.error.mock.calls).toEqual([['用户名或密码错误']]);
     expect(hasLogged('用户登录 - 登录失败:')).toBe(true);
     expect(loggedLines().join('\n')).not.toContain('wrong-pass');
   });

@@ -4,7 +4,7 @@
 // the agent credentials and records the first cloud workspace.
 import { ElMessage } from 'element-plus';
 import { defineStore } from 'pinia';
-import { fetchBackgroundModeSetting, isHttpError, saveBackgroundModeSetting } from '../api/api-client';
+import { clientState, fetchBackgroundModeSetting, mainStepToast, isHttpError, saveBackgroundModeSetting } from '../api/api-client';
 import { fetchCredentials } from '../api/credentials';
 import { getBridge, isStandaloneMode } from '../api/desktop-bridge';
 import { userApi, type LoginRequest, type LoginResponse, type UserRecord } from '../api/user-api';
@@ -65,7 +65,11 @@ export const useUserStore = defineStore('user', {
     setUser(user: UserRecord | null, token: string | null): void {
       this.user = user;
       this.token = token;
-      if (token) setItem(KEYS.token, token);
+      if (token) {
+        setItem(KEYS.token, token);
+        // A new session: its own expiry may ask for a re-login again.
+        clientState.reloginPromptOpen = false;
+      }
       if (user) setItem(KEYS.userInfo, JSON.stringify(user));
     },
 
@@ -105,7 +109,8 @@ export const useUserStore = defineStore('user', {
       } catch (err) {
         logger.error('UserStore', '用户登录 - 登录失败:', err);
         const text = err instanceof LoginRefusal ? err.message : (detailOf(err) ?? '登录失败，请检查用户名和密码');
-        ElMessage({ type: 'error', message: text, grouping: true });
+        // The client's error step has already shown a service failure; the same text twice helps nobody.
+        if (!isHttpError(err) || mainStepToast(err) !== text) ElMessage.error(text);
         throw err;
       }
     },

@@ -16,7 +16,7 @@ function withBridge(overrides: BridgeOverrides = {}) {
 
 beforeEach(() => {
   setActivePinia(createPinia());
-  ui.message.warning.mockClear();
+  ui.message.mockClear();
 });
 afterEach(() => uninstall());
 
@@ -30,7 +30,7 @@ describe('workspace store', () => {
     expect(JSON.parse(localStorage.getItem('currentWorkspace')!).id).toBe('local-workspace');
     expect(fake.callsOf('database.init')).toEqual([[FAKE_WORKSPACE_PATH]]);
     expect(store.databaseReady).toBe(true);
-    expect(ui.message.warning).not.toHaveBeenCalled();
+    expect(ui.message).not.toHaveBeenCalled();
   });
 
   it.each<[string, BridgeOverrides]>([
@@ -43,7 +43,7 @@ describe('workspace store', () => {
     expect(store.currentWorkspace?.id).toBe('local-workspace');
     expect(store.error).toBeNull();
     expect(store.databaseReady).toBe(false);
-    expect(ui.message.warning).toHaveBeenCalledWith(DATABASE_UNAVAILABLE_TEXT);
+    expect(ui.message).toHaveBeenCalledWith(expect.objectContaining({ type: 'warning', message: DATABASE_UNAVAILABLE_TEXT }));
   });
 
   it('keeps the stored workspace when none is configured, and reads a bare stored id', async () => {

@@ -21,6 +21,11 @@ export interface WorkspaceRecord {
 export const LOCAL_WORKSPACE_ID = 'local-workspace';
 export const DATABASE_UNAVAILABLE_TEXT = '本地数据库无法打开，本次对话记录将不会被保存';
 
+// Long enough to be read, and closable: the user should not miss that chats are not kept.
+function warnDatabaseUnavailable(): void {
+  ElMessage({ type: 'warning', message: DATABASE_UNAVAILABLE_TEXT, duration: 8_000, showClose: true });
+}
+
 function restoreCurrent(): WorkspaceRecord | null {
   try {
     const text = getItem(KEYS.currentWorkspace);
@@ -116,12 +121,12 @@ export const useWorkspaceStore = defineStore('workspace', {
         } else {
           this.databaseReady = false;
           logger.error('WorkspaceStore', '[WorkspaceStore] 数据库初始化失败:', db.error);
-          ElMessage.warning(DATABASE_UNAVAILABLE_TEXT);
+          warnDatabaseUnavailable();
         }
       } catch (err) {
         this.databaseReady = false;
         logger.error('WorkspaceStore', '[WorkspaceStore] 数据库初始化异常:', err);
-        ElMessage.warning(DATABASE_UNAVAILABLE_TEXT);
+        warnDatabaseUnavailable();
       }
     },
 
