@@ -32,9 +32,10 @@ export const routes: RouteRecordRaw[] = [
   { path: '/register', name: 'Register', component: placeholder, meta: { requiresGuest: true, title: '注册' } },
   {
     path: '/workspace-modern',
-    name: 'WorkspaceModern',
     component: () => import('../workspace/components/WorkspaceModern.vue'),
     meta: { requiresAuth: true },
+    // The page shows the other subsystems' panels in its named views.
+    children: [{ path: '', name: 'WorkspaceModern', components: { fileSidebar: () => import('../files/components/FileSidebar.vue') } }],
   },
   { path: '/templates', name: 'Templates', component: placeholder, meta: { requiresAuth: true, title: '模板' } },
   { path: '/community', name: 'Community', component: placeholder, meta: { requiresAuth: true, title: '社区' } },
