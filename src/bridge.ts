@@ -159,6 +159,7 @@ export function createDesktopBridge(transport: BridgeTransport, listeners: Liste
       rename: call('workspace-rename-file', 'oldPath', 'newPath'),
       upload: call('workspace-upload-file', 'fileName', 'fileData', 'targetPath'),
       downloadFolder: call('workspace-download-folder', 'folderPath'),
+      saveAs: call('workspace-save-file-as', 'filePath'),
       listDirectory: call('files-list-directory', 'dirPath'),
       exists: call('files-exists', 'filePath'),
       getStats: call('files-get-stats', 'filePath'),

@@ -110,7 +110,7 @@ export function createDesktopBridgeFake(overrides: BridgeOverrides = {}): Deskto
       checkUser: async () => ({ success: true, matched: true, boundUser: null, isFirstUser: true }),
     },
     notes: {
-      getTree: async () => ({ success: true, data: { notes: [] } }),
+      getTree: async () => ({ success: true, data: { notes: [], notes_folder: null } }),
       syncMetadata: async () => ({ success: true, total: 0, synced: 0, new: 0, updated: 0, skipped: 0, deleted: 0, notesDir: '' }),
     },
     files: {
@@ -119,8 +119,9 @@ export function createDesktopBridgeFake(overrides: BridgeOverrides = {}): Deskto
       createDir: async () => ok,
       delete: async () => ok,
       rename: async () => ok,
-      upload: async (fileName) => ({ success: true, path: fileName, name: fileName }),
+      upload: async (fileName, _data, targetPath) => ({ success: true, path: targetPath ? `${targetPath}/${fileName}` : fileName, name: fileName }),
       downloadFolder: async (folderPath) => ({ success: true, data: '', fileName: `${folderPath}.zip`, size: 0 }),
+      saveAs: async () => ({ success: false, cancelled: true }),
       listDirectory: async () => [],
       exists: async () => false,
       getStats: async () => null,

@@ -162,6 +162,7 @@ export const CHANNEL_TABLE: ChannelRow[] = [
   { channel: 'workspace-rename-file', key: 'error', args: fields({ oldPath: pathArg().min(1), newPath: pathArg().min(1) }), answer: (a, s) => s.workspaceManager().renameFile(rec(a).oldPath, rec(a).newPath) },
   body('workspace-upload-file', 'error', fields({ fileName: text(LIMITS.name).min(1), fileData: fileData(LIMITS.bytes), targetPath: optional(pathArg()) })),
   body('workspace-download-folder', 'error', fields({ folderPath: optional(pathArg()) })),
+  body('workspace-save-file-as', 'error', fields({ filePath: pathArg().min(1) })),
   { channel: 'files-list-directory', key: 'error', args: fields({ dirPath: optional(pathArg()) }), empty: { value: [] }, log: '[IPC] 列出目录失败:', answer: async (a, s) => (await s.workspaceManager().listDirectoryRaw(rec(a).dirPath)) ?? [] },
   { channel: 'files-exists', key: 'error', args: fields({ filePath: pathArg() }), empty: { value: false }, log: '[IPC] 检查路径失败:', answer: async (a, s) => Boolean(await s.workspaceManager().pathExists(rec(a).filePath)) },
   { channel: 'files-get-stats', key: 'error', args: fields({ filePath: pathArg() }), empty: { value: null }, log: '[IPC] 获取文件状态失败:', answer: async (a, s) => (await s.workspaceManager().getFileStats(rec(a).filePath)) ?? null },

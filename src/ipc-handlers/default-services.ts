@@ -27,6 +27,7 @@ import {
   saveFile,
   uploadFile,
 } from './file-exchange-handlers';
+import { saveWorkspaceFileAs } from './workspace-save-handlers';
 import { sandboxAddToNotes, sandboxAddToWorkspace, sandboxDeleteFile, sandboxDeleteResult, sandboxReadFile } from './sandbox-file-handlers';
 import { notesGetTree, notesSyncMetadata } from './notes-handlers';
 import { documentToPdf, htmlToPdf } from './pdf-handlers';
@@ -78,6 +79,7 @@ export function defaultServices(): IpcServices {
       ...SKILL_BODIES,
       'workspace-upload-file': uploadFile,
       'workspace-download-folder': downloadFolder,
+      'workspace-save-file-as': saveWorkspaceFileAs,
       'open-in-external-browser': openInExternalBrowser,
       'open-file-with-default-app': openFileWithDefaultApp,
       'save-file': saveFile,

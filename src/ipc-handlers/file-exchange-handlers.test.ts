@@ -61,7 +61,6 @@ describe('upload', () => {
 
   it.each([
     ['README', 'README_1'],
-    ['.env', '.env_1'],
     ['a.tar.gz', 'a.tar_1.gz'],
   ])('conflict name for %s is %s', async (name, expected) => {
     await uploadFile({ fileName: name, fileData: '', targetPath: 'names' });
@@ -89,8 +88,31 @@ describe('upload', () => {
   });
 
   it.each([
+    ['../../x.txt', 'x.txt'],
+    ['sub\\..\\x.txt', 'x.txt'],
+    ['.env', 'env'],
+    ['..', null],
+    ['a\u0000b.txt', 'ab.txt'],
+  ])('stores %j under its base name %j only', async (fileName, stored) => {
+    const folder = `base-${fileName.length}-${stored}`;
+    const r = await uploadFile({ fileName, fileData: 'YQ==', targetPath: folder });
+    if (stored === null) expect(r).toEqual({ success: false, error: '路径超出工作空间范围' });
+    else expect(r).toMatchObject({ success: true, name: stored, path: path.join(folder, stored) });
+    expect(fs.existsSync(path.join(home, 'x.txt'))).toBe(false);
+  });
+
+  it('holds every caller to the upload limits', async () => {
+    const blocked = await uploadFile({ fileName: 'setup.EXE', fileData: 'YQ==', targetPath: 'limits' });
+    expect(blocked).toEqual({ success: false, error: '不允许上传.exe类型的文件' });
+    const big = await uploadFile({ fileName: 'big.bin', fileData: new Uint8Array(104_857_601), targetPath: 'limits' });
+    expect(big).toEqual({ success: false, error: '文件大小100.0MB超过限制100MB' });
+    expect(fs.existsSync(path.join(ws, 'limits'))).toBe(false);
+    const edge = await uploadFile({ fileName: 'edge.bin', fileData: new Uint8Array(104_857_600), targetPath: 'limits' });
+    expect(edge.success).toBe(true);
+  });
+
+  it.each([
     ['target folder', { fileName: 'x.txt', targetPath: '../outside' }],
-    ['file name', { fileName: '../../x.txt', targetPath: '' }],
     ['sibling with the same prefix', { fileName: 'x.txt', targetPath: '../ws2' }],
   ])('refuses a %s leading outside and writes nothing', async (_label, args) => {
     const r = await uploadFile({ ...args, fileData: 'YQ==' });

@@ -12,6 +12,7 @@ import { safeLog, safeWarn, safeError } from '../services/safe-logger';
 import { errorText } from '../shared/operation-result';
 import type { FolderZipResult, SaveFileResult, SimpleResult, UploadResult } from '../shared/file-exchange-types';
 import { FILE_MISSING, NO_WORKSPACE, OUTSIDE_WORKSPACE, containedPath, refused, splitExtension, workspaceRoot } from './file-access';
+import { safeBaseName, validateUploadFile } from '../shared/upload-limits';
 
 export const INVALID_DATA_URL = '无效的数据URL格式';
 export const FOLDER_MISSING = '文件夹不存在';
@@ -110,7 +111,8 @@ function removeLater(dir: string, ms: number): void {
 }
 
 export async function uploadFile(args: { fileName?: string; fileData?: unknown; targetPath?: string }): Promise<UploadResult> {
-  const fileName = String(args?.fileName ?? '');
+  // Only a base name: the target folder alone says where the file goes.
+  const fileName = safeBaseName(String(args?.fileName ?? ''));
   const targetPath = String(args?.targetPath ?? '');
   const data = args?.fileData as { byteLength?: number; data?: unknown } | string | unknown[] | undefined;
   const dataLength =
@@ -125,6 +127,9 @@ export async function uploadFile(args: { fileName?: string; fileData?: unknown; 
     const first = containedPath(root, path.join(targetPath, fileName));
     if (!folder || !first || !fileName || first === folder) return refused('[IPC] 上传文件失败:', OUTSIDE_WORKSPACE);
     const bytes = bytesOf(args.fileData);
+    // The page checks before sending; a caller that did not is held to the same limits.
+    const check = validateUploadFile({ name: fileName, size: bytes.length });
+    if (!check.isValid) return refused('[IPC] 上传文件失败:', check.error);
     const dir = path.dirname(first);
     fs.mkdirSync(dir, { recursive: true });
     const { stem, ext } = splitExtension(path.basename(first));

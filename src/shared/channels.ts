@@ -30,6 +30,7 @@ export const WORKSPACE_FILE_CHANNELS = [
   'workspace-rename-file',
   'workspace-upload-file',
   'workspace-download-folder',
+  'workspace-save-file-as',
   'files-list-directory',
   'files-exists',
   'files-get-stats',

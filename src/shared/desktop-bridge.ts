@@ -11,7 +11,7 @@ import type { MainProcessLogEntry } from './log-types';
 import type { AvailableSkill, InstalledSkillRecord, SkillSyncResult } from './skill-types';
 import type { ConversationRow, ConversationWithMessages, MessageRow, SandboxResultRow } from './conversation-types';
 import type { FolderZipResult, PdfConversionResult, PdfSaveResult, SaveFileResult, SandboxReadResult, SimpleResult, UploadResult } from './file-exchange-types';
-import type { NotesSyncResult } from './notes-types';
+import type { NoteRecord, NotesFolderNode, NotesSyncResult, NotesTreeData } from './notes-types';
 import type { SyncProgress } from './sync-types';
 import type {
   DownloadProgressEvent,
@@ -23,6 +23,7 @@ import type {
 } from './update-types';
 import type {
   BoundUser,
+  DirectoryEntry,
   FileListEntry,
   FileStats,
   FileOperationResult,
@@ -43,8 +44,17 @@ export type {
   BrowserTabInfo,
   DownloadProgressEvent,
   DownloadStartedEvent,
+  FolderZipResult,
   LocalFileEntry,
   MainProcessLogEntry,
+  NoteRecord,
+  NotesFolderNode,
+  NotesTreeData,
+  ReadFileResult,
+  SandboxReadResult,
+  SaveFileResult,
+  SimpleResult,
+  UploadResult,
   SkillSyncResult,
   UpdateAvailableEvent,
   UpdateDownloadedEvent,
@@ -84,7 +94,7 @@ export type WorkspaceCheckReply = ({ success: true } & WorkspaceStatus) | Messag
 export type CloseAllTabsReply = { success: true; closedCount: number } | ErrorFailure;
 export type TabReply = { success: true; tabId?: string } | ErrorFailure;
 export type CancelReply = { success: boolean; message: string };
-export type NotesTreeReply = { success: true; data?: { notes?: unknown[]; [key: string]: unknown } } | ErrorFailure;
+export type NotesTreeReply = { success: true; data: NotesTreeData | null } | ErrorFailure;
 
 export interface DesktopBridge {
   readonly isDesktop: true;
@@ -144,9 +154,12 @@ export interface DesktopBridge {
     createDir(dirPath: string): Promise<FileOperationResult>;
     delete(filePath: string): Promise<FileOperationResult>;
     rename(oldPath: string, newPath: string): Promise<FileOperationResult>;
-    upload(fileName: string, fileData: number[] | Uint8Array, targetPath?: string): Promise<UploadResult>;
+    /** One file's bytes; the main process checks the upload limits again and keeps only the base name. */
+    upload(fileName: string, fileData: Uint8Array, targetPath: string): Promise<UploadResult>;
     downloadFolder(folderPath: string): Promise<FolderZipResult>;
-    listDirectory(dirPath: string): Promise<FileListEntry[]>;
+    /** The main process copies the file to a place the user picks in a save dialog. */
+    saveAs(filePath: string): Promise<SaveFileResult>;
+    listDirectory(dirPath: string): Promise<DirectoryEntry[]>;
     exists(filePath: string): Promise<boolean>;
     getStats(filePath: string): Promise<FileStats | null>;
   };

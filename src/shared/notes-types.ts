@@ -31,3 +31,28 @@ export type NotesSyncResult =
       notesDir: string;
     }
   | { success: false; error: string };
+
+/** One note of the service's notes tree; further fields pass through. */
+export interface NoteRecord {
+  note_id: string;
+  name?: string;
+  display_name?: string;
+  note_text?: string;
+  path?: string;
+  created_at?: string;
+  file_count?: number;
+  [key: string]: unknown;
+}
+
+/** The notes folder node of the tree; one child per note, with the same `note_id`. */
+export interface NotesFolderNode {
+  children?: Array<{ note_id?: string; [key: string]: unknown }>;
+  [key: string]: unknown;
+}
+
+/** The body of the service's notes tree, passed through by 'notes-get-tree'. */
+export interface NotesTreeData {
+  notes?: NoteRecord[];
+  notes_folder?: NotesFolderNode | null;
+  [key: string]: unknown;
+}

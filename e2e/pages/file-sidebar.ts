@@ -1,0 +1,96 @@
+// The workspace tree in the file sidebar, as a user sees and uses it.
+import type { Locator, Page } from 'playwright-core';
+
+export class FileSidebar {
+  constructor(readonly page: Page) {}
+
+  get root(): Locator {
+    return this.page.getByRole('region', { name: '资料管理' });
+  }
+
+  row(name: string): Locator {
+    return this.root.getByRole('treeitem').filter({ has: this.page.getByText(name, { exact: true }) });
+  }
+
+  async waitForRow(name: string, timeout = 15_000): Promise<void> {
+    await this.row(name).first().waitFor({ state: 'visible', timeout });
+  }
+
+  /** Expands or collapses a folder row with a click on its name. */
+  async toggle(name: string): Promise<void> {
+    await this.row(name).getByText(name, { exact: true }).click();
+  }
+
+  /** Opens the row's "更多操作" menu. */
+  async openMenu(rowName: string): Promise<Locator> {
+    const row = this.row(rowName);
+    await row.hover();
+    await row.getByRole('button', { name: '更多操作' }).click();
+    const menu = this.page.getByRole('menu').filter({ visible: true });
+    await menu.waitFor();
+    return menu;
+  }
+
+  async choose(rowName: string, entry: string): Promise<void> {
+    await this.openMenu(rowName);
+    await this.page.getByRole('menuitem', { name: entry, exact: true }).filter({ visible: true }).click();
+    // The menu fades out; the next menu's entries must not be confused with its own.
+    await this.page.waitForFunction(() =>
+      [...document.querySelectorAll('[role="menu"]')].every((m) => (m as HTMLElement).offsetParent === null),
+    );
+  }
+
+  /** "上传文件" or "上传文件夹" on a row, answering the picker with the given paths. */
+  async upload(rowName: string, entry: '上传文件' | '上传文件夹', paths: string | string[]): Promise<void> {
+    const chooser = this.page.waitForEvent('filechooser');
+    await this.choose(rowName, entry);
+    await (await chooser).setFiles(paths);
+  }
+
+  /**
+   * "上传文件" with files too large for the automation's own transfer: the
+   * picker is answered by path, as the system's picker does.
+   */
+  async uploadByPath(rowName: string, paths: string[]): Promise<void> {
+    const chooser = this.page.waitForEvent('filechooser');
+    await this.choose(rowName, '上传文件');
+    await chooser;
+    const cdp = await this.page.context().newCDPSession(this.page);
+    try {
+      const { root } = await cdp.send('DOM.getDocument', { depth: 0 });
+      const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: 'input[type=file][multiple]' });
+      await cdp.send('DOM.setFileInputFiles', { nodeId, files: paths });
+    } finally {
+      await cdp.detach();
+    }
+  }
+
+  async refresh(): Promise<void> {
+    await this.root.getByRole('button', { name: '刷新工作空间' }).click();
+  }
+
+  /** The toast with this text (a part of it is enough). */
+  toast(text: string): Locator {
+    return this.page.getByRole('alert').filter({ hasText: text });
+  }
+
+  /** Runs the action and waits for one more toast with this text than there was before. */
+  async afterToast(text: string, action: () => Promise<void>): Promise<void> {
+    const before = await this.toast(text).count();
+    await action();
+    await this.page.waitForFunction(
+      ([t, n]) => [...document.querySelectorAll('[role="alert"]')].filter((e) => e.textContent?.includes(t)).length > n,
+      [text, before] as const,
+    );
+  }
+
+  dialog(title: string): Locator {
+    return this.page.getByRole('dialog', { name: title });
+  }
+
+  async answerPrompt(title: string, value: string): Promise<void> {
+    const box = this.dialog(title);
+    await box.getByRole('textbox').fill(value);
+    await box.getByRole('button', { name: '确定' }).click();
+  }
+}

@@ -1,0 +1,115 @@
+// The file list's records and the tree derived from it. Everything here is
+// keyed by the workspace-relative path, which names the same file across
+// reloads (listing ids are renumbered at every listing).
+import type { LocalFileEntry } from '../../../shared/desktop-bridge';
+
+export interface FileEntry extends Partial<Omit<LocalFileEntry, 'id' | 'name' | 'path'>> {
+  id: number | string;
+  name: string;
+  path: string;
+  file_size?: number;
+  modified_at?: string;
+  type?: string;
+  mime_type?: string;
+  content?: string;
+  isVirtual?: boolean;
+  isSandboxResult?: boolean;
+  [key: string]: unknown;
+}
+
+export interface FileNode extends FileEntry {
+  type: string;
+  children?: FileNode[];
+  isWorkspaceRoot?: boolean;
+}
+
+export const ROOT_KEY = 'workspace_root';
+export const NOTES_KEY = 'notes';
+export const ROOT_NAME = '资料库';
+
+export function isPreviewEntry(entry: FileEntry): boolean {
+  return Boolean(entry.isVirtual || entry.isSandboxResult);
+}
+
+export function isFolderEntry(entry: Pick<FileEntry, 'is_directory' | 'type'>): boolean {
+  return entry.is_directory === true || entry.type === 'directory' || entry.type === 'folder';
+}
+
+export function lastComponent(p: string): string {
+  const i = p.lastIndexOf('/');
+  return i < 0 ? p : p.slice(i + 1);
+}
+
+export function parentOf(p: string): string {
+  const i = p.lastIndexOf('/');
+  return i < 0 ? '' : p.slice(0, i);
+}
+
+/** Hidden from the tree: preview entries, the notes mirror, hidden folders and folders inside them. */
+function leftOut(entry: FileEntry): boolean {
+  if (isPreviewEntry(entry)) return true;
+  if (entry.path === NOTES_KEY || entry.path.startsWith(`${NOTES_KEY}/`)) return true;
+  return entry.is_directory === true && (entry.name.startsWith('.') || entry.path.includes('/.'));
+}
+
+/** One pass over the list with a path index; children keep the list's order. */
+export function buildFileTree(files: readonly FileEntry[]): FileNode[] {
+  const root: FileNode = {
+    id: ROOT_KEY,
+    name: ROOT_NAME,
+    path: '',
+    type: 'workspace',
+    is_directory: true,
+    isWorkspaceRoot: true,
+    children: [],
+  };
+  const folders = new Map<string, FileNode>();
+  const nodes: FileNode[] = [];
+  for (const entry of files) {
+    if (leftOut(entry)) continue;
+    const folder = entry.is_directory === true;
+    const node: FileNode = folder ? { ...entry, type: 'directory', children: [] } : { ...entry, type: 'file' };
+    if (folder) folders.set(entry.path, node);
+    nodes.push(node);
+  }
+  for (const node of nodes) {
+    const slash = node.path.lastIndexOf('/');
+    if (slash < 0) root.children!.push(node);
+    else folders.get(node.path.slice(0, slash))?.children!.push(node);
+  }
+  return [root];
+}
+
+/** Placeholder entries for the folders above `entryPath` that `has` does not know, top down. */
+export function placeholderFolders(entryPath: string, has: (p: string) => boolean, now = new Date().toISOString()): FileEntry[] {
+  const parts = entryPath.split('/');
+  const out: FileEntry[] = [];
+  for (let i = 1; i < parts.length; i++) {
+    const p = parts.slice(0, i).join('/');
+    if (has(p)) continue;
+    out.push({
+      id: `virtual_${p}`,
+      path: p,
+      name: parts[i - 1],
+      is_directory: true,
+      file_type: 'directory',
+      type: 'directory',
+      mime_type: 'inode/directory',
+      size: 0,
+      created_at: now,
+      updated_at: now,
+    });
+  }
+  return out;
+}
+
+/** `p` after the move of `from` to `to`, or null when `p` is neither `from` nor below it. */
+export function movedPath(p: string, from: string, to: string): string | null {
+  if (p === from) return to;
+  if (p.startsWith(`${from}/`)) return to + p.slice(from.length);
+  return null;
+}
+
+export function isAtOrBelow(p: string, folder: string): boolean {
+  return p === folder || p.startsWith(`${folder}/`);
+}

@@ -1,0 +1,46 @@
+// Saving a workspace file where the user picks, copied by the main process:
+// the page never holds the file, so its size and its bytes do not matter.
+import fs from 'node:fs';
+import path from 'node:path';
+import { dialog } from '../platform/dialog';
+import { getPath } from '../platform/paths';
+import { safeLog, safeError } from '../services/safe-logger';
+import { getWorkspaceManager } from '../services/workspace/workspace-manager';
+import { resolveInWorkspace } from '../services/workspace/workspace-path-guard';
+import { errorText } from '../shared/operation-result';
+import type { SaveFileResult } from '../shared/file-exchange-types';
+
+const FAILED = '[IPC] 另存工作空间文件失败:';
+
+function refused(error: string): { success: false; error: string } {
+  safeError(FAILED, error);
+  return { success: false, error };
+}
+
+export async function saveWorkspaceFileAs(args: { filePath?: unknown }): Promise<SaveFileResult> {
+  try {
+    const root = getWorkspaceManager().getWorkspacePath();
+    if (!root) return refused('工作空间未配置');
+    const source = resolveInWorkspace(root, args?.filePath);
+    if (!source.ok) return refused(source.error);
+    let stat: fs.Stats;
+    try {
+      stat = fs.statSync(source.absolute);
+    } catch {
+      return refused('文件不存在');
+    }
+    if (!stat.isFile()) return refused('不能读取目录');
+    const name = path.basename(source.absolute);
+    const choice = await dialog.showSaveDialog(null, {
+      defaultPath: path.join(getPath('downloads'), name),
+      filters: [{ name: '所有文件', extensions: ['*'] }],
+    });
+    if (choice.canceled || !choice.filePath) return { success: false, cancelled: true };
+    fs.copyFileSync(source.absolute, choice.filePath);
+    safeLog('[IPC] 工作空间文件已另存:', { name, size: stat.size });
+    return { success: true, path: choice.filePath };
+  } catch (err) {
+    safeError(FAILED, err);
+    return { success: false, error: errorText(err) };
+  }
+}
