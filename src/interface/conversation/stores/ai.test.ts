@@ -224,6 +224,30 @@ describe('ends of a run', () => {
     expect(saved().map((m) => m.content)).toEqual(['慢慢来']);
   });
 
+  it('a send right after a stop waits for the stopped run\'s reply instead of being refused', async () => {
+    let finish!: () => void;
+    bridge({
+      ai: {
+        execute: async (prompt) => {
+          if (prompt === '第二条') return { success: true, message: '执行完成', result: '' };
+          await new Promise<void>((r) => (finish = r));
+          return cancelRun.reply;
+        },
+        cancel: async () => ({ success: true, message: '已取消' }),
+      },
+    });
+    const ai = useAIStore();
+    const first = ai.sendMessage('第一条');
+    await vi.advanceTimersByTimeAsync(0);
+    await ai.stopGeneration();
+    const second = ai.sendMessage('第二条');
+    await vi.advanceTimersByTimeAsync(10);
+    finish();
+    await Promise.all([first, second]);
+    expect(fake.callsOf('ai.execute').map((a) => a[0])).toEqual(['第一条', '第二条']);
+    expect(ui.message.warning).not.toHaveBeenCalled();
+  });
+
   it('a stop that finds no run changes nothing', async () => {
     const ai = useAIStore();
     ai.isProcessing = true;

@@ -87,6 +87,10 @@ interface RunContext {
   remove: (() => void) | null;
   /** The engine reported an expired login in an error event. */
   authExpired: boolean;
+  /** The user stopped it; its reply is on the way. */
+  stopped: boolean;
+  /** Settles once its reply has been handled. */
+  done: Promise<void>;
 }
 
 function messageOf(err: unknown): string {
@@ -645,7 +649,15 @@ export const useAIStore = defineStore('ai', () => {
 
   async function runAgent(text: string, contextFiles: string[], attachments: MessageAttachment[], options: SendOptions): Promise<void> {
     const bridge = getBridge();
-    const r: RunContext = { conversationId: currentConversationId.value as string, pending: true, remove: null, authExpired: false };
+    let settle!: () => void;
+    const r: RunContext = {
+      conversationId: currentConversationId.value as string,
+      pending: true,
+      remove: null,
+      authExpired: false,
+      stopped: false,
+      done: new Promise<void>((resolve) => (settle = resolve)),
+    };
     run = r;
     isRunPending.value = true;
     if (bridge) {
@@ -680,6 +692,7 @@ export const useAIStore = defineStore('ai', () => {
 
     if (isExpiredLogin(reply, r)) {
       await endExpiredLogin(r);
+      settle();
       return;
     }
     if (reply && !reply.success && 'isCancelled' in reply && reply.isCancelled) {
@@ -707,6 +720,7 @@ export const useAIStore = defineStore('ai', () => {
     }
     clearWatchdog();
     if (open) clearBusy();
+    settle();
   }
 
   async function sendMessageDirect(
@@ -768,6 +782,8 @@ export const useAIStore = defineStore('ai', () => {
   ): Promise<void> {
     if (workspaceId && typeof workspaceId === 'object' && 'type' in workspaceId) throw new Error('WebSocket未连接');
     // The main process refuses a second run; the first run's answer would be lost to it.
+    // A stopped run's reply is moments away: the send waits for it.
+    if (run?.pending && run.stopped) await Promise.race([run.done, new Promise((r) => setTimeout(r, 5000))]);
     if (run?.pending) {
       ElMessage.warning('已有任务在执行中');
       return;
@@ -787,6 +803,7 @@ export const useAIStore = defineStore('ai', () => {
       return false;
     }
     if (!reply.success) return false;
+    if (run) run.stopped = true;
     isTyping.value = false;
     clearWatchdog();
     isProcessing.value = false;
