@@ -126,5 +126,15 @@ describe('the conversation in the page', () => {
     await chat.root.getByText('[后台任务] 您的任务已提交到后台执行', { exact: false }).waitFor({ timeout: 30_000 });
     await chat.sendButton.waitFor();
     await s.session.screenshot('conversation', 'background-task');
+    // Its completion adds its notice to the conversation it was started from.
+    const notice = '[后台任务完成] 任务「整理一下工作空间」已执行完毕，请查看右侧「任务结果」面板查看详情。';
+    const savedTexts = async () => {
+      const listed: any = await inPage(s.session.page, (b) => b.conversations.list({}));
+      const newest = listed.conversations.find((c: any) => c.title === '/back 整理一下工作空间');
+      if (!newest) return [];
+      const full: any = await inPage(s.session.page, (b, id) => b.conversations.getWithMessages(id), newest.id);
+      return full.messages.map((m: any) => m.content);
+    };
+    await expect.poll(savedTexts, { timeout: 60_000 }).toContain(notice);
   });
 });

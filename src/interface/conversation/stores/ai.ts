@@ -33,6 +33,7 @@ import {
 import { useSandboxStore } from './sandbox';
 
 export * from './ai-model';
+export { useTaskStore } from './task';
 export type { AiSocketEvent } from '../api/agent';
 
 const CATEGORY = 'AIStore';
