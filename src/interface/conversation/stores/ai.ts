@@ -663,7 +663,10 @@ export const useAIStore = defineStore('ai', () => {
     isRunPending.value = true;
     if (bridge) {
       r.remove = bridge.ai.onStream((raw) => {
-        performance.mark?.(STREAM_EVENT_MARK);
+        if (typeof performance.mark === 'function') {
+          performance.mark(STREAM_EVENT_MARK, { detail: { type: (raw as { type?: string }).type } });
+          performance.clearMarks(STREAM_EVENT_MARK);
+        }
         const event = convertCliEventToWsFormat(raw);
         if (event.type === 'processing_complete') setTimeout(() => removeListener(r), 100);
         if (r.pending && r.conversationId === currentConversationId.value) armWatchdog();
