@@ -2,7 +2,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SandboxResultRow } from '../../../shared/desktop-bridge';
 import { createDesktopBridgeFake, type BridgeOverrides, type DesktopBridgeFake } from '../../../../test-support/desktop-bridge-fake';
-import { resultTypeFromExtension, useSandboxStore } from './sandbox';
+import { resultTypeFromExtension, useSandboxStore, type TaskResultEntry } from './sandbox';
 
 let fake: DesktopBridgeFake;
 let uninstall: () => void = () => {};
@@ -45,7 +45,7 @@ describe('task-result store', () => {
     bridge({ sandboxResults: { list: async () => ({ success: true, results: [row('a', { file_name: 'r.pdf', file_type: 'document', added_to_workspace: 1 }), row('b', { file_name: 'x.PNG', file_type: '' })] }) } });
     const s = useSandboxStore();
     await s.loadTaskResults('c1');
-    expect(s.taskResults.map((r) => [r.file_type, (r as { added_to_workspace?: boolean }).added_to_workspace])).toEqual([
+    expect(s.taskResults.map((r) => [(r as TaskResultEntry).file_type, (r as TaskResultEntry).added_to_workspace])).toEqual([
       ['document', true],
       ['image', false],
     ]);
