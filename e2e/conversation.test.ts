@@ -76,6 +76,21 @@ describe('the conversation in the page', () => {
     expect(listed.conversations).toHaveLength(1);
   });
 
+  it('asks before a new task leaves a running one, and stops it when confirmed', async () => {
+    s.model.setScript([{ text: '还在想', stall: true }]);
+    await chat.send('再慢一点');
+    await chat.root.getByText('还在想').waitFor({ timeout: 60_000 });
+    await chat.newTaskButton.click();
+    const ask = s.session.page.getByRole('dialog', { name: '确认' });
+    await ask.getByRole('button', { name: '取消' }).click();
+    await chat.stopButton.waitFor();
+    expect(await chat.turns.count()).toBe(4);
+    await chat.newTaskButton.click();
+    await ask.getByRole('button', { name: '确定' }).click();
+    await chat.root.getByText('你好!我是您的 AI 助手。').waitFor();
+    await chat.sendButton.waitFor();
+  });
+
   it('after a reload lists the conversation in the history and reopens it as turns', async () => {
     s.model.setScript([{ text: '第二个对话的回答' }]);
     await chat.newTaskButton.click();
@@ -84,6 +99,8 @@ describe('the conversation in the page', () => {
     await chat.root.getByText('第二个对话的回答').waitFor({ timeout: 60_000 });
     await chat.sendButton.waitFor();
 
+    // The rest in the dark theme.
+    await s.session.page.evaluate(() => localStorage.setItem('theme', 'dark'));
     await s.session.reload();
     await s.session.workspacePage.waitForReady();
     await chat.root.getByText('你好!我是您的 AI 助手。').waitFor();
@@ -92,15 +109,15 @@ describe('the conversation in the page', () => {
     expect(await chat.history.getByRole('option').count()).toBe(2);
     await expect.poll(() => chat.historyRow('写一份季度报告').textContent()).toMatch(/(\d+) 条消息/);
     const count = Number((await chat.historyRow('写一份季度报告').textContent())!.match(/(\d+) 条消息/)![1]);
-    expect(count).toBe(7);
+    expect(count).toBe(8);
     await chat.historyRow('写一份季度报告').click();
     await s.session.screenshots('conversation', 'history');
 
     await chat.loadConversation('写一份季度报告');
     await chat.root.getByText('报告已写好。', { exact: false }).waitFor();
-    expect(await chat.turns.count()).toBe(3);
+    expect(await chat.turns.count()).toBe(4);
     await expect.poll(() => chat.results.getByText('report.md').count()).toBe(1);
-    await s.session.screenshot('conversation', 'reopened');
+    await s.session.screenshots('conversation', 'reopened-dark');
   });
 
   it('renames and deletes a conversation in the history', async () => {

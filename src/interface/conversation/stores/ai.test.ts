@@ -224,7 +224,7 @@ describe('ends of a run', () => {
     expect(saved().map((m) => m.content)).toEqual(['慢慢来']);
   });
 
-  it('a send right after a stop waits for the stopped run\'s reply instead of being refused', async () => {
+  it('a send right after a stop is accepted, and the stopped run\'s late reply leaves the new turn alone', async () => {
     let finish!: () => void;
     bridge({
       ai: {
@@ -246,6 +246,8 @@ describe('ends of a run', () => {
     await Promise.all([first, second]);
     expect(fake.callsOf('ai.execute').map((a) => a[0])).toEqual(['第一条', '第二条']);
     expect(ui.message.warning).not.toHaveBeenCalled();
+    expect(ai.turns.map((t) => t.messages.at(-1)?.content)).toEqual(['已停止生成']);
+    expect(typesOf(ai.currentTurn)).toEqual(['user']);
   });
 
   it('a stop that finds no run changes nothing', async () => {

@@ -90,8 +90,6 @@ interface RunContext {
   authExpired: boolean;
   /** The user stopped it; its reply is on the way. */
   stopped: boolean;
-  /** Settles once its reply has been handled. */
-  done: Promise<void>;
 }
 
 function messageOf(err: unknown): string {
@@ -141,7 +139,7 @@ export const useAIStore = defineStore('ai', () => {
   const processingStats = ref<ProcessingStats>(zeroProcessingStats());
   const stepMetrics = ref<Record<string, StepMetric>>({});
   const currentTurnStats = ref<TurnTotals>(zeroTurnTotals());
-  /** True while an agent run's execute call is pending; a second send waits for it. */
+  /** True while an agent run's execute call is pending and not stopped; a second send is refused meanwhile. */
   const isRunPending = ref(false);
 
   let watchdog: ReturnType<typeof setTimeout> | null = null;
@@ -650,14 +648,12 @@ export const useAIStore = defineStore('ai', () => {
 
   async function runAgent(text: string, contextFiles: string[], attachments: MessageAttachment[], options: SendOptions): Promise<void> {
     const bridge = getBridge();
-    let settle!: () => void;
     const r: RunContext = {
       conversationId: currentConversationId.value as string,
       pending: true,
       remove: null,
       authExpired: false,
       stopped: false,
-      done: new Promise<void>((resolve) => (settle = resolve)),
     };
     run = r;
     isRunPending.value = true;
@@ -688,15 +684,20 @@ export const useAIStore = defineStore('ai', () => {
       thrown = err;
     }
     r.pending = false;
-    if (run === r) {
+    const current = run === r;
+    if (current) {
       run = null;
       isRunPending.value = false;
+    }
+    // A stopped run was closed by the stop; a newer run owns the screen.
+    if (r.stopped || !current) {
+      removeListener(r);
+      return;
     }
     const open = r.conversationId === currentConversationId.value;
 
     if (isExpiredLogin(reply, r)) {
       await endExpiredLogin(r);
-      settle();
       return;
     }
     if (reply && !reply.success && 'isCancelled' in reply && reply.isCancelled) {
@@ -724,7 +725,6 @@ export const useAIStore = defineStore('ai', () => {
     }
     clearWatchdog();
     if (open) clearBusy();
-    settle();
   }
 
   async function sendMessageDirect(
@@ -786,9 +786,8 @@ export const useAIStore = defineStore('ai', () => {
   ): Promise<void> {
     if (workspaceId && typeof workspaceId === 'object' && 'type' in workspaceId) throw new Error('WebSocket未连接');
     // The main process refuses a second run; the first run's answer would be lost to it.
-    // A stopped run's reply is moments away: the send waits for it.
-    if (run?.pending && run.stopped) await Promise.race([run.done, new Promise((r) => setTimeout(r, 5000))]);
-    if (run?.pending) {
+    // A stopped run no longer holds the runner.
+    if (run?.pending && !run.stopped) {
       ElMessage.warning('已有任务在执行中');
       return;
     }
@@ -808,6 +807,7 @@ export const useAIStore = defineStore('ai', () => {
     }
     if (!reply.success) return false;
     if (run) run.stopped = true;
+    isRunPending.value = false;
     isTyping.value = false;
     clearWatchdog();
     isProcessing.value = false;
