@@ -135,7 +135,7 @@ export function createDesktopBridgeFake(overrides: BridgeOverrides = {}): Deskto
       removeStreamListener: clear('ai-stream'),
     },
     backgroundTask: {
-      start: async () => ({ success: true, taskId: 'task-1' }),
+      start: async (description) => ({ success: true, taskId: 'task-1', description, status: 'running' }),
       cancel: async () => ({ success: true, message: '已取消' }),
       list: async () => ({ success: true, tasks: [] }),
       getStatus: async () => ({ success: false, message: '任务不存在' }),
@@ -186,7 +186,7 @@ export function createDesktopBridgeFake(overrides: BridgeOverrides = {}): Deskto
     sandboxResults: {
       save: async () => ok,
       saveBatch: async () => ({ success: true, results: [] }),
-      saveResponseContent: async () => ({ success: true, results: [] }),
+      saveResponseContent: async () => ({ success: true, result: null }),
       list: async () => ({ success: true, results: [] }),
       listAll: async () => ({ success: true, results: [] }),
       delete: async () => ok,

@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { startFakeModel, type FakeModel, type FakeModelOptions } from '../../test-support/fake-model';
 import { startFakeService, type FakeService } from '../../test-support/fake-service';
 import { makeTempHome, startApp, type AppRun } from './app';
+import { startSignedIn, type PageSession } from './page';
 
 export const DEMO_TOKEN = 'demo-token';
 
@@ -132,4 +133,38 @@ export function descendantsMatching(rootPid: number, pattern: RegExp): number[] 
     return false;
   };
   return [...cmd.entries()].filter(([pid, c]) => pattern.test(c) && under(pid)).map(([pid]) => pid);
+}
+
+export interface ChatSetup {
+  session: PageSession;
+  model: FakeModel;
+  workspace: string;
+  close(): Promise<void>;
+}
+
+/** Signed in on the Workspace page, with the scripted model behind the engine. */
+export async function startChatSession(options: { model?: FakeModelOptions } = {}): Promise<ChatSetup> {
+  const model = await startFakeModel(options.model);
+  const service = await startFakeService({ port: 0, modelBaseUrl: `${model.url}/proxy/anthropic` });
+  const { home, workspace } = homeWithWorkspace();
+  let session: PageSession;
+  try {
+    session = await startSignedIn({ home, service, env: { IS_SANDBOX: '1', CLAUDE_CODE_MAX_RETRIES: '0' } });
+  } catch (err) {
+    await model.close();
+    await service.close();
+    fs.rmSync(home, { recursive: true, force: true });
+    throw err;
+  }
+  return {
+    session,
+    model,
+    workspace,
+    async close() {
+      await session.stop({ keepHome: true });
+      await model.close();
+      await service.close();
+      fs.rmSync(home, { recursive: true, force: true });
+    },
+  };
 }

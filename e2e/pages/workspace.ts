@@ -37,7 +37,7 @@ export class WorkspacePage {
   }
 
   get chatPanel(): Locator {
-    return this.page.getByRole('region', { name: '对话' });
+    return this.page.getByRole('region', { name: '智能体交互' });
   }
 
   /** The start overlay, found by its stage markers. */

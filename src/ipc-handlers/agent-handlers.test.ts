@@ -62,13 +62,14 @@ describe('ai-execute', () => {
     expect(init).not.toHaveBeenCalled();
   });
 
-  it('a refused credential request fails the run before the engine starts', async () => {
+  it('a refused credential request fails the run before the engine starts, flagged as an expired login', async () => {
     const ctx = await context();
     service.state.credentialsOverride = { status: 401, body: { detail: 'no' } };
     try {
       expect(await handlers.aiExecute({ prompt: 'x', options: { userToken: token } }, ctx)).toEqual({
         success: false,
         message: '配置初始化失败: 认证失败，请重新登录',
+        isAuthError: true,
       });
     } finally {
       service.state.credentialsOverride = null;

@@ -16,14 +16,14 @@ export const BACKGROUND_TASK_EVENT: EventChannel = 'background-task-event';
 
 export interface AgentHandlerContext {
   mainWindow: PageWindow | null;
-  credentialManager: { initialize(userToken: string, force?: boolean): Promise<{ success: boolean; message?: string }> };
+  credentialManager: { initialize(userToken: string, force?: boolean): Promise<{ success: boolean; message?: string; isAuthError?: boolean }> };
   /** The workspace manager's folder, or null when none is configured. */
   getWorkspacePath: () => string | null | undefined;
   runner?: SdkRunner;
   taskService?: BackgroundTaskService;
 }
 
-type Failure = { success: false; message: string };
+type Failure = { success: false; message: string; isAuthError?: true };
 
 export async function credentialsFetch(args: { userToken?: string } | undefined, ctx: AgentHandlerContext): Promise<unknown> {
   try {
@@ -46,7 +46,10 @@ export async function aiExecute(
     const creds = await ctx.credentialManager.initialize(token);
     if (!creds.success) {
       safeLog('[IPC] 配置初始化失败:', creds.message);
-      return { success: false, message: `配置初始化失败: ${creds.message ?? ''}` };
+      const failed: Failure = { success: false, message: `配置初始化失败: ${creds.message ?? ''}` };
+      // The page knows an expired login by this flag, not by the wording.
+      if (creds.isAuthError) failed.isAuthError = true;
+      return failed;
     }
     const configured = ctx.getWorkspacePath();
     let folder = configured;

@@ -100,6 +100,7 @@ export interface AgentRunResult {
   result?: string;
   isCancelled?: boolean;
   isAuthError?: boolean;
+  requiresRelogin?: boolean;
   isNetworkError?: boolean;
   requiresGitBash?: boolean;
   requiresGit?: boolean;

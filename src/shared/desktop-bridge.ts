@@ -42,16 +42,19 @@ export type {
   BoundUser,
   BrowserLoadError,
   BrowserTabInfo,
+  ConversationRow,
   DownloadProgressEvent,
   DownloadStartedEvent,
   FolderZipResult,
   LocalFileEntry,
   MainProcessLogEntry,
+  MessageRow,
   NoteRecord,
   NotesFolderNode,
   NotesTreeData,
   ReadFileResult,
   SandboxReadResult,
+  SandboxResultRow,
   SaveFileResult,
   SimpleResult,
   UploadResult,
@@ -94,6 +97,7 @@ export type WorkspaceCheckReply = ({ success: true } & WorkspaceStatus) | Messag
 export type CloseAllTabsReply = { success: true; closedCount: number } | ErrorFailure;
 export type TabReply = { success: true; tabId?: string } | ErrorFailure;
 export type CancelReply = { success: boolean; message: string };
+export type BackgroundTaskStartReply = { success: true; taskId: string; description: string; status: string } | MessageFailure;
 export type NotesTreeReply = { success: true; data: NotesTreeData | null } | ErrorFailure;
 
 export interface DesktopBridge {
@@ -174,7 +178,7 @@ export interface DesktopBridge {
   };
 
   backgroundTask: {
-    start(description: string, conversationId?: string, userToken?: string, workspaceId?: string): Promise<OrMessage<{ taskId?: string }>>;
+    start(description: string, conversationId?: string, userToken?: string, workspaceId?: string): Promise<BackgroundTaskStartReply>;
     cancel(taskId: string): Promise<CancelReply>;
     list(): Promise<OrMessage<{ tasks: BackgroundTaskInfo[] }>>;
     getStatus(taskId: string): Promise<OrMessage<{ task: BackgroundTaskInfo }>>;
@@ -243,7 +247,8 @@ export interface DesktopBridge {
   sandboxResults: {
     save(record?: { conversationId?: string; filePath?: string; fileName?: string }): Promise<OrError<{ result?: SandboxResultRow }>>;
     saveBatch(conversationId: string, filePaths: string[], userToken?: string, workspaceId?: string): Promise<OrError<{ results?: SandboxResultRow[] }>>;
-    saveResponseContent(content: string, conversationId: string): Promise<OrError<{ results?: SandboxResultRow[] }>>;
+    /** `result` is none when the data file is not open. */
+    saveResponseContent(content: string, conversationId?: string | null): Promise<OrError<{ result: SandboxResultRow | null }>>;
     list(conversationId: string): Promise<OrError<{ results: SandboxResultRow[] }>>;
     listAll(): Promise<OrError<{ results: SandboxResultRow[] }>>;
     delete(id: string): Promise<{ success: boolean; error?: string }>;

@@ -121,8 +121,8 @@ describe('initialize and forceRefresh', () => {
     writeLocal(oauth(Date.now() + 9e6));
     reply = { status: 401, body: '' };
     const cm = new CredentialManager(root);
-    expect(await cm.initialize('t')).toEqual({ success: false, message: '认证失败，请重新登录' });
-    expect(await cm.forceRefresh('t')).toEqual({ success: false, message: '认证失败，请重新登录' });
+    expect(await cm.initialize('t')).toEqual({ success: false, message: '认证失败，请重新登录', isAuthError: true });
+    expect(await cm.forceRefresh('t')).toEqual({ success: false, message: '认证失败，请重新登录', isAuthError: true });
   });
 
   it('the alternative configuration wins, moves the OAuth file aside and ignores credentials', async () => {

@@ -60,6 +60,8 @@ export interface CredentialResult {
   path?: string;
   credentials?: Record<string, unknown>;
   zhipu_config?: Record<string, unknown>;
+  /** The service refused the user's login token: the user must sign in again. */
+  isAuthError?: boolean;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -144,7 +146,7 @@ export class CredentialManager {
       safeError('[CredentialManager] 网络请求错误:', cause);
       return { result: { success: false, message: `网络请求失败: ${cause}` }, unreachable: true };
     }
-    if (reply.statusCode === 401) return { result: { success: false, message: '认证失败，请重新登录' }, unreachable: false };
+    if (reply.statusCode === 401) return { result: { success: false, message: '认证失败，请重新登录', isAuthError: true }, unreachable: false };
     if (reply.statusCode !== 200) {
       safeError('[CredentialManager] 服务器错误:', reply.statusCode);
       return { result: { success: false, message: `服务器错误 (${reply.statusCode})` }, unreachable: reply.statusCode >= 500 };

@@ -139,6 +139,20 @@ describe('SdkRunner with the real engine', () => {
     expect(messagesText(third.body)).not.toContain('第一个问题');
   });
 
+  it('keeps one engine session per conversation: another conversation starts fresh, the first one resumes its own', async () => {
+    model.setScript([{ text: '甲的回答' }, { text: '乙的回答' }, { text: '甲的第二个回答' }]);
+    const runner = new runnerMod.SdkRunner({ workspacePath: ws });
+    record(runner);
+    const before = model.mainRequests().length;
+    await runner.execute('甲的问题', { conversationId: 'conv-a' });
+    await runner.execute('乙的问题', { conversationId: 'conv-b' });
+    await runner.execute('甲的追问', { conversationId: 'conv-a' });
+    const [, b, a2] = model.mainRequests().slice(before).map((r) => messagesText(r.body));
+    expect(b).not.toContain('甲的问题');
+    expect(a2).toContain('甲的问题');
+    expect(a2).not.toContain('乙的问题');
+  });
+
   it('cancel stops a stalled run at once: cancelled is the last event, the engine exits, a new run is accepted', async () => {
     model.setScript([{ text: '正在写', stall: true }, { text: '下一轮' }]);
     const runner = new runnerMod.SdkRunner({ workspacePath: ws });

@@ -97,6 +97,9 @@ export class SdkRunner extends EventEmitter {
   desktopToolsEnabled = false;
   private current: RunContext | null = null;
   private idleConv: ConversionState = newConversionState();
+  /** Engine sessions of earlier conversations, so a reopened one resumes its own. */
+  private conversationSessions = new Map<string, string>();
+  private sessionConversation: string | null = null;
 
   constructor(options: { workspacePath?: string } = {}) {
     super();
@@ -220,6 +223,7 @@ export class SdkRunner extends EventEmitter {
     }
     const folder = options.workspacePath || this.workspacePath;
     if (!folder || !fs.existsSync(folder)) return { success: false, message: '工作空间路径无效' };
+    this.bindSessionTo(options.conversationId);
 
     const ctx: RunContext = {
       sessionId: options.sessionId || `session_${Date.now()}`,
@@ -517,6 +521,15 @@ export class SdkRunner extends EventEmitter {
     return true;
   }
 
+  /** A run of another conversation than the last one resumes that conversation's session, else starts a fresh one. */
+  private bindSessionTo(conversationId: string | undefined): void {
+    const id = conversationId || null;
+    if (id === this.sessionConversation) return;
+    if (this.sessionConversation && this.sdkSessionId) this.conversationSessions.set(this.sessionConversation, this.sdkSessionId);
+    this.sdkSessionId = id ? (this.conversationSessions.get(id) ?? null) : null;
+    this.sessionConversation = id;
+  }
+
   clearSdkSession(): void {
     const ctx = this.current;
     if (ctx && this.isRunning) {
@@ -526,6 +539,7 @@ export class SdkRunner extends EventEmitter {
       this.freeRunner(ctx);
     }
     this.sdkSessionId = null;
+    this.conversationSessions.clear();
     this.chromeToolsEnabled = false;
     this.desktopToolsEnabled = false;
     this.isRunning = false;

@@ -1,26 +1,1013 @@
-// Conversations and turns with the agent. Only the reset for the next user is
-// here yet.
+// The conversation with the agent while the page runs: the turns on screen,
+// the flat list saved to the workspace's data file, the live steps of the
+// running turn, and the run itself (send, stream folding, completion, stop).
 import { defineStore } from 'pinia';
+import { nextTick, ref } from 'vue';
+import { ElMessage } from 'element-plus';
+import type { SandboxResultRow } from '../../../shared/desktop-bridge';
+import { goToLogin } from '../../core/api/api-client';
+import { cancelAI, getBridge } from '../../core/api/desktop-bridge';
+import { logger } from '../../core/lib/logger';
+import { soundNotifier } from '../../core/lib/sound-notifier';
+import { getItem, getJson, KEYS, removeItems } from '../../core/lib/storage';
+import { convertCliEventToWsFormat, executeAI, startBackgroundTask, type AiSocketEvent, type RunReply } from '../api/agent';
+import { groupIntoTurns, restoreMessage, sortRestored, summaryOf, toolStepTitle, toTurnMessage } from './ai-events';
+import {
+  createChatMessage,
+  createTurn,
+  ids,
+  isTurnMessage,
+  NEW_SESSION,
+  zeroProcessingStats,
+  zeroTurnTotals,
+  type ChatMessage,
+  type ChatTurn,
+  type ConversationSummary,
+  type LiveStep,
+  type MessageAttachment,
+  type ProcessingStats,
+  type StepMetric,
+  type TurnMessage,
+  type TurnTotals,
+} from './ai-model';
+import { useSandboxStore } from './sandbox';
 
-export const useAIStore = defineStore('ai', {
-  state: () => ({
-    conversations: [] as Array<Record<string, unknown>>,
-    currentConversation: null as Record<string, unknown> | null,
-    messages: [] as Array<Record<string, unknown>>,
-    isTyping: false,
-    isLoading: false,
-    isProcessing: false,
-    error: null as string | null,
-  }),
-  actions: {
-    forceResetAllState(): void {
-      this.conversations = [];
-      this.currentConversation = null;
-      this.messages = [];
-      this.isTyping = false;
-      this.isLoading = false;
-      this.isProcessing = false;
-      this.error = null;
-    },
-  },
+export * from './ai-model';
+export { useTaskStore } from './task';
+export type { AiSocketEvent } from '../api/agent';
+
+const CATEGORY = 'AIStore';
+export const WATCHDOG_MS = 120_000;
+const BACK_NOTICE =
+  '[后台任务] 您的任务已提交到后台执行，您可以继续进行其他操作。任务完成后，结果将显示在右侧的"任务结果"面板中。';
+const CONTEXT_LEAD = '请参考以下文件或文件夹作为上下文（请先读取这些文件内容）：';
+/** Name of the performance mark each stream event leaves, so a profile lines events up with renders. */
+export const STREAM_EVENT_MARK = 'ai-stream-event';
+
+const TURN_EVENTS = new Set([
+  'ai_thinking',
+  'ai_response',
+  'ai_text',
+  'ai_error',
+  'tool_use',
+  'tool_result',
+  'session_summary',
+  'processing_continues',
+  'processing_complete',
+  'task_started',
+  'task_progress',
+  'task_completed',
+  'task_result_created',
+  'task_result_notification',
+  'ai_stream',
+  'ai_stream_start',
+  'ai_stream_end',
+  'done',
+  'generation_complete',
+]);
+
+export interface SendOptions {
+  chromeToolsEnabled?: boolean;
+  desktopToolsEnabled?: boolean;
+}
+
+export interface McpToolProgress {
+  tool_name?: string;
+  status?: string;
+  message?: string;
+  progress?: number;
+  stage?: unknown;
+  metadata?: unknown;
+}
+
+/** One foreground run, from its send to its reply. */
+interface RunContext {
+  /** The conversation the run was sent in; its saves go there whatever is open later. */
+  conversationId: string;
+  pending: boolean;
+  remove: (() => void) | null;
+  /** The engine reported an expired login in an error event. */
+  authExpired: boolean;
+  /** The user stopped it; its reply is on the way. */
+  stopped: boolean;
+}
+
+function messageOf(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+function validConversation(id: string | null | undefined): id is string {
+  return !!id && id !== NEW_SESSION;
+}
+
+function metaOf(event: AiSocketEvent): Record<string, unknown> {
+  return event.metadata && typeof event.metadata === 'object' ? event.metadata : {};
+}
+
+function nickname(): string {
+  try {
+    const settings = getJson<{ nickname?: unknown }>(KEYS.aiSettings);
+    if (settings && typeof settings.nickname === 'string' && settings.nickname) return settings.nickname;
+  } catch (err) {
+    logger.warn(CATEGORY, '获取AI昵称失败', messageOf(err));
+  }
+  return 'Tolvane智能体';
+}
+
+function contextPrompt(paths: string[], tail: string): string {
+  return `${CONTEXT_LEAD}\n${paths.map((p) => `- ${p}`).join('\n')}\n\n${tail}`;
+}
+
+function attachmentPaths(attachments: MessageAttachment[]): string[] {
+  return attachments.map((a) => a.path || a.name).filter((p): p is string => !!p);
+}
+
+export const useAIStore = defineStore('ai', () => {
+  const conversations = ref<ConversationSummary[]>([]);
+  const currentConversationId = ref<string | null>(NEW_SESSION);
+  const messages = ref<ChatMessage[]>([]);
+  const turns = ref<ChatTurn[]>([]);
+  const currentTurn = ref<ChatTurn | null>(null);
+  const isTurnActive = ref(false);
+  const isProcessing = ref(false);
+  const isTyping = ref(false);
+  const loading = ref(false);
+  const error = ref<string | null>(null);
+  const currentSteps = ref<LiveStep[]>([]);
+  const streamingContent = ref('');
+  const isStreaming = ref(false);
+  const processingStats = ref<ProcessingStats>(zeroProcessingStats());
+  const stepMetrics = ref<Record<string, StepMetric>>({});
+  const currentTurnStats = ref<TurnTotals>(zeroTurnTotals());
+  /** True while an agent run's execute call is pending and not stopped; a second send is refused meanwhile. */
+  const isRunPending = ref(false);
+
+  let watchdog: ReturnType<typeof setTimeout> | null = null;
+  let initTimer: ReturnType<typeof setTimeout> | null = null;
+  let scrollTimer: ReturnType<typeof setTimeout> | null = null;
+  let initStepIds: string[] = [];
+  let run: RunContext | null = null;
+  /** The run whose event is being folded, so saves go to its conversation. */
+  let foldingRun: RunContext | null = null;
+
+  // --- flags and watchdog ---------------------------------------------------
+
+  function clearBusy(): void {
+    isTurnActive.value = false;
+    isProcessing.value = false;
+    isTyping.value = false;
+  }
+
+  function clearWatchdog(): void {
+    if (watchdog) clearTimeout(watchdog);
+    watchdog = null;
+  }
+
+  function armWatchdog(): void {
+    clearWatchdog();
+    watchdog = setTimeout(onWatchdog, WATCHDOG_MS);
+  }
+
+  function onWatchdog(): void {
+    watchdog = null;
+    // A run whose execute call is still pending is alive (a long tool may be
+    // silent for minutes): it keeps its busy state, so stop keeps working.
+    if (run?.pending) {
+      logger.warn(CATEGORY, '轮次长时间无事件，任务仍在执行');
+      armWatchdog();
+      return;
+    }
+    if (!isTurnActive.value && !isProcessing.value) return;
+    logger.warn(CATEGORY, '轮次执行超时，强制清理状态');
+    clearBusy();
+    currentSteps.value = [];
+    addMessage({ role: 'system', content: '执行超时，请重新发送消息', isError: true });
+  }
+
+  // --- live steps -------------------------------------------------------------
+
+  function addStep(partial: Partial<LiveStep> & { toolName?: string; message?: string }): string {
+    const metadata = partial.metadata ?? {};
+    const id = partial.id || partial.toolUseId || ids.step();
+    const step: LiveStep = {
+      id,
+      toolUseId: partial.toolUseId || partial.id || null,
+      type: partial.type || 'unknown',
+      name: partial.name || partial.toolName || '未知步骤',
+      title: partial.title || partial.message || partial.name || partial.toolName || '未知步骤',
+      description: partial.description || partial.message || '',
+      status: partial.status || 'running',
+      startTime: Date.now(),
+      endTime: null,
+      duration: null,
+      tokens: 0,
+      result: null,
+      error: null,
+      params: (metadata.tool_input as Record<string, unknown>) ?? {},
+      metadata,
+    };
+    currentSteps.value.push(step);
+    currentTurnStats.value.steps = currentSteps.value.length;
+    if (!partial.id && !partial.toolUseId) logger.warn(CATEGORY, '缺少 tool_use_id，使用 fallback ID', { name: step.name, id });
+    return id;
+  }
+
+  function updateTurnStats(): void {
+    let duration = 0;
+    let tokens = 0;
+    for (const s of currentSteps.value) {
+      duration += s.duration ?? 0;
+      tokens += s.tokens ?? 0;
+    }
+    const totals = currentTurnStats.value;
+    totals.duration = duration;
+    const stats = processingStats.value;
+    if (stats.totalTokens > 0) {
+      totals.tokens = stats.totalTokens;
+      totals.cost = stats.cost || (stats.totalTokens / 1000) * 0.002;
+    } else if (tokens > 0) {
+      totals.tokens = tokens;
+      totals.cost = (tokens / 1000) * 0.002;
+    } else {
+      totals.tokens = 0;
+      totals.cost = 0;
+    }
+  }
+
+  function updateStep(id: string, fields: Partial<LiveStep>): void {
+    const step = currentSteps.value.find((s) => s.id === id);
+    if (!step) return;
+    Object.assign(step, fields);
+    if (fields.status === 'completed' && step.startTime && !step.endTime) {
+      step.endTime = Date.now();
+      step.duration = step.endTime - step.startTime;
+      stepMetrics.value[id] = { duration: step.duration, tokens: step.tokens, type: step.type, name: step.name };
+    }
+    updateTurnStats();
+  }
+
+  function completeStep(id: string, result: unknown = null, tokens = 0): void {
+    if (!currentSteps.value.some((s) => s.id === id)) {
+      logger.warn(CATEGORY, '未找到步骤', id);
+      return;
+    }
+    updateStep(id, { status: 'completed', result, tokens });
+  }
+
+  function createInitSteps(): void {
+    initStepIds = [];
+    const t = Date.now();
+    const first = addStep({ id: `init-session-${t}`, name: '创建AI会话', type: 'init_session', status: 'running', metadata: { isInitStep: true } });
+    initStepIds.push(first);
+    if (initTimer) clearTimeout(initTimer);
+    initTimer = setTimeout(() => {
+      initTimer = null;
+      if (initStepIds.length === 0) return;
+      updateStep(first, { status: 'completed' });
+      initStepIds.push(
+        addStep({ id: `init-waiting-${t}`, name: '等待AI响应', type: 'init_waiting', status: 'running', metadata: { isInitStep: true } }),
+      );
+    }, 300);
+    logger.info(CATEGORY, '创建初始化步骤', { ids: [...initStepIds] });
+  }
+
+  function switchInitStepsToThinking(): void {
+    if (initStepIds.length === 0) return;
+    const last = initStepIds[initStepIds.length - 1];
+    for (const id of initStepIds.slice(0, -1)) updateStep(id, { status: 'completed' });
+    updateStep(last, { name: 'AI正在思考', status: 'running' });
+    logger.info(CATEGORY, '初始化步骤已更新为思考状态');
+  }
+
+  function updateMcpToolProgress(report: McpToolProgress): void {
+    const tool = report.tool_name ?? '';
+    // The newest running step of that tool; a report never moves another step.
+    const step = tool
+      ? [...currentSteps.value].reverse().find((s) => s.status === 'running' && !!s.name && s.name.includes(tool))
+      : undefined;
+    if (!step) {
+      logger.warn(CATEGORY, '未找到对应的MCP工具步骤', { tool, steps: currentSteps.value.map((s) => s.name) });
+      return;
+    }
+    const progress = Number(report.progress) || 0;
+    const text = `${report.message ?? ''}${progress > 0 ? ` (${progress}%)` : ''}`;
+    const status = report.status === 'completed' ? 'completed' : report.status === 'error' ? 'failed' : 'running';
+    const fields: Partial<LiveStep> = {
+      status,
+      metadata: {
+        ...step.metadata,
+        mcp_progress: { status: report.status, message: report.message, progress: report.progress, stage: report.stage, metadata: report.metadata },
+      },
+    };
+    if (status === 'completed') fields.result = text;
+    if (status === 'failed') fields.error = report.message;
+    updateStep(step.id, fields);
+    logger.info(CATEGORY, 'MCP工具进度更新', { id: step.id, name: step.name, status, text });
+  }
+
+  function scrollToBottom(): void {
+    if (scrollTimer) clearTimeout(scrollTimer);
+    scrollTimer = setTimeout(() => {
+      scrollTimer = null;
+      void nextTick(() => {
+        const area = typeof document !== 'undefined' ? document.querySelector('.ai-chat-area') : null;
+        if (!area) {
+          logger.warn(CATEGORY, '未找到AI聊天区域滚动容器');
+          return;
+        }
+        area.scrollTop = area.scrollHeight;
+      });
+    }, 150);
+  }
+
+  // --- flat messages and saving -----------------------------------------------
+
+  function saveRow(conversationId: string | null | undefined, msg: Pick<ChatMessage, 'role' | 'content' | 'message_type' | 'tool_use_id' | 'metadata'>): void {
+    if (!validConversation(conversationId)) return;
+    const bridge = getBridge();
+    if (!bridge) return;
+    bridge.conversations
+      .saveMessage({
+        conversationId,
+        role: msg.role,
+        content: msg.content,
+        messageType: msg.message_type,
+        toolUseId: msg.tool_use_id,
+        metadata: msg.metadata ?? undefined,
+      })
+      .then(
+        (reply) => {
+          if (reply.success) logger.info(CATEGORY, '[Standalone] 消息已保存到本地数据库', reply.message?.id);
+        },
+        (err: unknown) => logger.error(CATEGORY, '[Standalone] 保存消息失败', messageOf(err)),
+      );
+  }
+
+  function addMessage(fields: Partial<ChatMessage>): ChatMessage {
+    const msg = createChatMessage(fields);
+    const list = messages.value;
+    if (msg.sequence_number > 0) {
+      let at = -1;
+      for (let i = list.length - 1; i >= 0; i -= 1) {
+        const seq = list[i].sequence_number;
+        if (seq && seq < msg.sequence_number) {
+          at = i;
+          break;
+        }
+      }
+      if (at >= 0) list.splice(at + 1, 0, msg);
+      else list.push(msg);
+    } else {
+      list.push(msg);
+    }
+    scrollToBottom();
+    saveRow(currentConversationId.value, msg);
+    return msg;
+  }
+
+  /** A flat message of a run: into the open list when its conversation is open, else only saved. */
+  function addRunMessage(r: RunContext, fields: Partial<ChatMessage>): void {
+    if (r.conversationId === currentConversationId.value) addMessage(fields);
+    else saveRow(r.conversationId, createChatMessage(fields));
+  }
+
+  function saveAnswer(conversationId: string | null, event: AiSocketEvent): void {
+    const meta = metaOf(event);
+    if (!event.message || meta.is_intermediate === true) return;
+    saveRow(conversationId, { role: 'assistant', content: event.message, message_type: 'text', tool_use_id: null, metadata: event.metadata ?? {} });
+  }
+
+  // --- folding -----------------------------------------------------------------
+
+  function conversationOfEvent(): string | null {
+    return foldingRun ? foldingRun.conversationId : currentConversationId.value;
+  }
+
+  function hasRunningMessage(turn: ChatTurn): boolean {
+    return turn.messages.some((m) => isTurnMessage(m) && m.status === 'running');
+  }
+
+  function closeTurn(turn: ChatTurn): void {
+    turns.value.push(turn);
+    currentTurn.value = null;
+  }
+
+  function scheduleResultFiles(answer: string, conversationId: string | null): void {
+    setTimeout(() => void storeResultFiles(answer, conversationId), 500);
+  }
+
+  async function storeResultFiles(answer: string, conversationId: string | null): Promise<void> {
+    if (!validConversation(conversationId)) {
+      logger.warn(CATEGORY, '无有效会话ID，跳过任务结果保存');
+      return;
+    }
+    try {
+      const bridge = getBridge();
+      if (!bridge) return;
+      const parsed = await bridge.sandboxResults.parse(answer);
+      if (!parsed.success || parsed.files.length === 0) return;
+      const saved = await bridge.sandboxResults.saveBatch(
+        conversationId,
+        parsed.files,
+        getItem(KEYS.token) ?? undefined,
+        getItem(KEYS.cloudWorkspaceId) ?? undefined,
+      );
+      if (!saved.success) {
+        logger.error(CATEGORY, '保存任务结果失败', saved.error);
+        return;
+      }
+      logger.info(CATEGORY, '任务结果已保存', { count: (saved.results as SandboxResultRow[] | undefined)?.length ?? 0 });
+      // Another conversation's list must not replace the one on screen.
+      if (conversationId === currentConversationId.value) await useSandboxStore().loadLocalTaskResults(conversationId);
+    } catch (err) {
+      logger.error(CATEGORY, '处理任务结果失败', messageOf(err));
+    }
+  }
+
+  function handleSessionSummaryNew(event: AiSocketEvent): void {
+    const turn = currentTurn.value;
+    if (turn) {
+      const meta = metaOf(event);
+      const usage = (meta.usage as Record<string, unknown> | undefined) ?? {};
+      turn.turnStats = {
+        duration: meta.duration_ms as number | undefined,
+        tokens: usage.total_tokens as number | undefined,
+        cost: meta.total_cost_usd as number | undefined,
+        inputTokens: usage.input_tokens as number | undefined,
+        outputTokens: usage.output_tokens as number | undefined,
+        steps: meta.num_turns as number | undefined,
+      };
+      for (const s of currentSteps.value) if (s.status === 'running') updateStep(s.id, { status: 'completed' });
+      closeTurn(turn);
+      currentSteps.value = [];
+      isTurnActive.value = false;
+      isProcessing.value = false;
+      soundNotifier.playTaskCompleteSound();
+    } else {
+      isTurnActive.value = false;
+      isProcessing.value = false;
+      currentSteps.value = [];
+    }
+    if (typeof event.result === 'string' && event.result) scheduleResultFiles(event.result, conversationOfEvent());
+  }
+
+  function endTurnWithError(event: AiSocketEvent): void {
+    isTyping.value = false;
+    isProcessing.value = false;
+    clearWatchdog();
+    const text = event.message ?? '';
+    const errorMessage: TurnMessage = {
+      id: ids.errorMarker(),
+      type: 'error',
+      status: 'error',
+      content: text,
+      timestamp: new Date(),
+      metadata: metaOf(event),
+    };
+    const turn = currentTurn.value;
+    if (turn) {
+      turn.messages = turn.messages.filter((m) => !(isTurnMessage(m) && m.type === 'ai_thinking'));
+      turn.messages.push(errorMessage);
+      turns.value.push(turn);
+    } else {
+      const now = new Date();
+      turns.value.push({ id: ids.errorTurn(), startTime: now, endTime: now, messages: [errorMessage], mainResponse: null, steps: [] });
+    }
+    currentTurn.value = null;
+    isTurnActive.value = false;
+    currentSteps.value = [];
+    error.value = text;
+    messages.value = messages.value.filter((m) => !m.isThinking);
+    addMessage({ role: 'assistant', content: text, isError: true });
+  }
+
+  function applyTurnEvent(event: AiSocketEvent): void {
+    const type = event.type;
+    if (type === 'ai_stream_start') {
+      streamingContent.value = '';
+      isStreaming.value = true;
+      switchInitStepsToThinking();
+      return;
+    }
+    if (type === 'ai_stream') {
+      if (event.content) streamingContent.value += event.content;
+      return;
+    }
+    if (type === 'ai_stream_end') {
+      isStreaming.value = false;
+      return;
+    }
+    if (!currentTurn.value && (type === 'ai_response' || type === 'ai_thinking' || type === 'tool_use')) {
+      currentTurn.value = createTurn(turns.value.length + 1);
+      isTurnActive.value = true;
+    }
+
+    const msg = toTurnMessage(event);
+    if (type === 'ai_thinking') isProcessing.value = true;
+    if (type === 'ai_response') {
+      streamingContent.value = '';
+      isStreaming.value = false;
+    }
+    const turn = currentTurn.value;
+    if (msg && turn && type !== 'ai_error' && type !== 'error') {
+      turn.messages.push(msg);
+      if (msg.type === 'ai_thinking' || msg.type === 'tool_call') isProcessing.value = true;
+      else if (msg.type === 'ai_text' || msg.type === 'tool_result' || msg.type === 'error') isProcessing.value = hasRunningMessage(turn);
+    }
+
+    if (type === 'ai_response') saveAnswer(conversationOfEvent(), event);
+
+    if (type === 'tool_use') {
+      const meta = metaOf(event);
+      const toolName = (meta.tool_name as string) || 'Unknown';
+      const toolUseId = (meta.tool_use_id as string) || `tool-${Date.now()}`;
+      addStep({
+        id: toolUseId,
+        toolUseId,
+        type: 'tool',
+        name: toolName,
+        toolName,
+        title: toolStepTitle(toolName, meta.tool_input),
+        message: event.message,
+        description: event.message || `使用 ${toolName} 工具`,
+        metadata: meta,
+      });
+    }
+
+    if (type === 'tool_result') {
+      const toolUseId = metaOf(event).tool_use_id as string | undefined;
+      const result = event.content ?? event.message;
+      if (toolUseId) {
+        if (currentSteps.value.some((s) => s.id === toolUseId)) completeStep(toolUseId, result);
+        else logger.warn(CATEGORY, '工具结果没有对应的步骤', toolUseId);
+      } else {
+        const running = currentSteps.value.find((s) => s.status === 'running');
+        if (running) completeStep(running.id, result);
+      }
+    }
+
+    if (type === 'session_summary') handleSessionSummaryNew(event);
+    if (type === 'processing_complete') clearBusy();
+    if (type === 'ai_error') endTurnWithError(event);
+  }
+
+  function dispatchAiEvent(event: AiSocketEvent): void {
+    if (TURN_EVENTS.has(event.type)) applyTurnEvent(event);
+  }
+
+  /** An event of a run whose conversation is no longer open: only what it saves. */
+  function foldAway(r: RunContext, event: AiSocketEvent): void {
+    if (event.type === 'ai_response') saveAnswer(r.conversationId, event);
+    if (event.type === 'session_summary' && typeof event.result === 'string' && event.result) scheduleResultFiles(event.result, r.conversationId);
+    if (event.type === 'ai_error') saveRow(r.conversationId, createChatMessage({ role: 'assistant', content: event.message ?? '', isError: true }));
+  }
+
+  function dispatchRunEvent(r: RunContext, event: AiSocketEvent): void {
+    if (event.type === 'ai_error' && (event.isAuthError || event.requiresRelogin)) r.authExpired = true;
+    if (r.conversationId !== currentConversationId.value) {
+      foldAway(r, event);
+      return;
+    }
+    foldingRun = r;
+    try {
+      dispatchAiEvent(event);
+    } finally {
+      foldingRun = null;
+    }
+  }
+
+  function removeListener(r: RunContext): void {
+    if (!r.remove) return;
+    r.remove();
+    r.remove = null;
+  }
+
+  // --- sending -------------------------------------------------------------------
+
+  function closeStoppedTurn(): void {
+    const turn = currentTurn.value;
+    if (!turn) return;
+    turn.messages = turn.messages.filter((m) => !(isTurnMessage(m) && m.type === 'ai_thinking'));
+    turn.messages.push({
+      id: ids.cancelled(),
+      type: 'system',
+      content: '已停止生成',
+      status: 'completed',
+      timestamp: new Date(),
+      metadata: { cancelled: true },
+    });
+    closeTurn(turn);
+    logger.info(CATEGORY, '独立版: 轮次已保存到历史');
+  }
+
+  function isExpiredLogin(reply: RunReply | null, r: RunContext): boolean {
+    if (reply && !reply.success && 'isAuthError' in reply && reply.isAuthError) return true;
+    if (reply && !reply.success && 'requiresRelogin' in reply && reply.requiresRelogin) return true;
+    return r.authExpired && !!reply && !reply.success;
+  }
+
+  async function endExpiredLogin(r: RunContext): Promise<void> {
+    ElMessage.warning('登录已过期，请重新登录');
+    removeItems([KEYS.token, KEYS.accessToken, KEYS.userInfo]);
+    try {
+      const { useUserStore } = await import('../../core/stores/user');
+      await useUserStore().logout();
+    } catch (err) {
+      logger.error(CATEGORY, '退出登录失败', messageOf(err));
+    }
+    removeListener(r);
+    clearWatchdog();
+    clearBusy();
+    await goToLogin();
+  }
+
+  async function startBackTask(task: string, attachments: MessageAttachment[], silent: boolean): Promise<void> {
+    const conversationId = currentConversationId.value ?? undefined;
+    const paths = attachmentPaths(attachments);
+    const description = paths.length > 0 ? contextPrompt(paths, `任务：${task}`) : task;
+    try {
+      const started = await startBackgroundTask(description, { conversationId, workspaceId: getItem(KEYS.cloudWorkspaceId) });
+      // The notice tells the user the task runs: only once it does.
+      if (!silent) {
+        addMessage({ role: 'system', content: BACK_NOTICE });
+        currentTurn.value?.messages.push({ id: ids.flat(), type: 'system', content: BACK_NOTICE, timestamp: new Date(), metadata: { isBackgroundTask: true } });
+      }
+      addMessage({
+        role: 'assistant',
+        content: `${BACK_NOTICE}\n\n任务描述：${task}`,
+        metadata: { isBackgroundTask: true, taskId: started.taskId },
+      });
+    } catch (err) {
+      const text = `后台任务创建失败: ${messageOf(err)}`;
+      addMessage({ role: 'system', content: text, isError: true });
+      currentTurn.value?.messages.push({ id: ids.flat(), type: 'error', status: 'error', content: text, timestamp: new Date(), metadata: {} });
+    }
+    clearWatchdog();
+    clearBusy();
+  }
+
+  async function runAgent(text: string, contextFiles: string[], attachments: MessageAttachment[], options: SendOptions): Promise<void> {
+    const bridge = getBridge();
+    const r: RunContext = {
+      conversationId: currentConversationId.value as string,
+      pending: true,
+      remove: null,
+      authExpired: false,
+      stopped: false,
+    };
+    run = r;
+    isRunPending.value = true;
+    if (bridge) {
+      r.remove = bridge.ai.onStream((raw) => {
+        if (typeof performance.mark === 'function') {
+          performance.mark(STREAM_EVENT_MARK, { detail: { type: (raw as { type?: string }).type } });
+          performance.clearMarks(STREAM_EVENT_MARK);
+        }
+        const event = convertCliEventToWsFormat(raw);
+        if (event.type === 'processing_complete') setTimeout(() => removeListener(r), 100);
+        if (r.pending && r.conversationId === currentConversationId.value) armWatchdog();
+        dispatchRunEvent(r, event);
+      });
+    }
+    const paths = [...attachmentPaths(attachments), ...contextFiles.map(String)];
+    const prompt = paths.length > 0 ? contextPrompt(paths, `用户问题：${text}`) : text;
+    let reply: RunReply | null = null;
+    let thrown: unknown = null;
+    try {
+      reply = await executeAI(prompt, {
+        conversationId: r.conversationId,
+        aiNickname: nickname(),
+        chromeToolsEnabled: options.chromeToolsEnabled ?? false,
+        desktopToolsEnabled: options.desktopToolsEnabled ?? false,
+      });
+    } catch (err) {
+      thrown = err;
+    }
+    r.pending = false;
+    const current = run === r;
+    if (current) {
+      run = null;
+      isRunPending.value = false;
+    }
+    // A stopped run was closed by the stop; a newer run owns the screen.
+    if (r.stopped || !current) {
+      removeListener(r);
+      return;
+    }
+    const open = r.conversationId === currentConversationId.value;
+
+    if (isExpiredLogin(reply, r)) {
+      await endExpiredLogin(r);
+      return;
+    }
+    if (reply && !reply.success && 'isCancelled' in reply && reply.isCancelled) {
+      // A stop is a normal end: a turn still open ends as stopped, without a failure notice.
+      if (open) closeStoppedTurn();
+    } else if (thrown || (reply && !reply.success)) {
+      const cause = thrown ? messageOf(thrown) : (reply as { message?: string }).message ?? '';
+      const text = `AI执行失败: ${cause}`;
+      addRunMessage(r, { role: 'system', content: text, isError: true });
+      if (open && currentTurn.value) {
+        const turn = currentTurn.value;
+        turn.messages = turn.messages.filter((m) => !(isTurnMessage(m) && m.type === 'ai_thinking'));
+        turn.messages.push({ id: ids.errorMarker(), type: 'error', status: 'error', content: text, timestamp: new Date(), metadata: {} });
+        closeTurn(turn);
+        currentSteps.value = [];
+        error.value = cause;
+      }
+    }
+    if (r.remove) {
+      setTimeout(() => {
+        if (!r.remove) return;
+        logger.warn(CATEGORY, '流监听器仍在，已移除');
+        removeListener(r);
+      }, 5000);
+    }
+    clearWatchdog();
+    if (open) clearBusy();
+  }
+
+  async function sendMessageDirect(
+    text: string,
+    _workspaceId: string | null | undefined,
+    contextFiles: string[] = [],
+    contextMode = 'file',
+    contextInfo: unknown = null,
+    _isPlanMode = false,
+    attachments: MessageAttachment[] = [],
+    options: SendOptions = {},
+  ): Promise<void> {
+    currentTurn.value = createTurn(turns.value.length + 1);
+    isTurnActive.value = true;
+    isProcessing.value = true;
+    armWatchdog();
+    currentSteps.value = [];
+    stepMetrics.value = {};
+    createInitSteps();
+    streamingContent.value = '';
+    isStreaming.value = false;
+    processingStats.value = zeroProcessingStats();
+
+    const silent = /\/back --silent/i.test(text);
+    if (!validConversation(currentConversationId.value)) currentConversationId.value = ids.conversation();
+
+    if (!silent) {
+      addMessage({ role: 'user', content: text, timestamp: new Date(), sequence_number: messages.value.length + 1, message_type: 'text', contextFiles, attachments });
+      currentTurn.value.messages.push({
+        id: ids.flat(),
+        type: 'user',
+        content: text,
+        timestamp: new Date(),
+        metadata: { contextFiles, contextMode, contextInfo },
+        attachments,
+      });
+    }
+
+    const trimmed = text.trim();
+    if (/^\/ppt/i.test(trimmed)) addMessage({ role: 'system', content: '🎨 已识别PPT生成命令，正在启动PPT生成模式...' });
+
+    const back = /^\/back\s+([\s\S]+)$/i.exec(trimmed);
+    if (back && back[1].trim() && getBridge()?.backgroundTask) {
+      await startBackTask(back[1].trim(), attachments, silent);
+      return;
+    }
+    await runAgent(text, contextFiles, attachments, options);
+  }
+
+  async function sendMessage(
+    text: string,
+    workspaceId?: string | null | { type: string },
+    contextFiles: string[] = [],
+    contextMode = 'file',
+    contextInfo: unknown = null,
+    isPlanMode = false,
+    attachments: MessageAttachment[] = [],
+    options: SendOptions = {},
+  ): Promise<void> {
+    if (workspaceId && typeof workspaceId === 'object' && 'type' in workspaceId) throw new Error('WebSocket未连接');
+    // The main process refuses a second run; the first run's answer would be lost to it.
+    // A stopped run no longer holds the runner.
+    if (run?.pending && !run.stopped) {
+      ElMessage.warning('已有任务在执行中');
+      return;
+    }
+    await sendMessageDirect(text, workspaceId as string | null | undefined, contextFiles, contextMode, contextInfo, isPlanMode, attachments, options);
+  }
+
+  // --- stopping and reset -------------------------------------------------------------
+
+  async function stopGeneration(_workspaceId?: string | null): Promise<boolean> {
+    logger.info(CATEGORY, '独立版: 停止 AI 生成');
+    let reply: Awaited<ReturnType<typeof cancelAI>>;
+    try {
+      reply = await cancelAI();
+    } catch (err) {
+      logger.error(CATEGORY, '独立版: 停止 AI 生成失败', messageOf(err));
+      return false;
+    }
+    if (!reply.success) return false;
+    if (run) run.stopped = true;
+    isRunPending.value = false;
+    isTyping.value = false;
+    clearWatchdog();
+    isProcessing.value = false;
+    if (currentTurn.value) closeStoppedTurn();
+    currentTurn.value = null;
+    isTurnActive.value = false;
+    currentSteps.value = [];
+    messages.value = messages.value.filter((m) => !m.isThinking);
+    logger.info(CATEGORY, '独立版: AI 生成已停止，状态已清理');
+    return true;
+  }
+
+  function resetRunState(): void {
+    currentSteps.value = [];
+    streamingContent.value = '';
+    isStreaming.value = false;
+    stepMetrics.value = {};
+    currentTurnStats.value = zeroTurnTotals();
+    processingStats.value = zeroProcessingStats();
+    initStepIds = [];
+  }
+
+  function clearMessages(): void {
+    messages.value = [];
+    currentConversationId.value = null;
+    turns.value = [];
+    currentTurn.value = null;
+    clearBusy();
+    clearWatchdog();
+    resetRunState();
+    setTimeout(() => {
+      if (isProcessing.value || isTyping.value || isTurnActive.value) {
+        logger.warn(CATEGORY, '🔧 检测到状态清理不完整，执行强制清理');
+        clearBusy();
+        clearWatchdog();
+      }
+    }, 50);
+  }
+
+  function forceResetAllState(): void {
+    conversations.value = [];
+    currentConversationId.value = null;
+    messages.value = [];
+    turns.value = [];
+    currentTurn.value = null;
+    loading.value = false;
+    error.value = null;
+    clearBusy();
+    clearWatchdog();
+    resetRunState();
+  }
+
+  // --- history --------------------------------------------------------------------------
+
+  async function fetchConversations(_workspaceId?: string | null): Promise<void> {
+    loading.value = true;
+    error.value = null;
+    try {
+      const bridge = getBridge();
+      const reply = bridge ? await bridge.conversations.list({ activeOnly: true, limit: 50 }) : null;
+      const rows = reply?.success ? (reply.conversations ?? []) : [];
+      logger.info(CATEGORY, '[Standalone] 从本地数据库加载会话列表', rows.length);
+      conversations.value = rows.map(summaryOf);
+    } catch (err) {
+      error.value = messageOf(err);
+      logger.error(CATEGORY, '获取对话列表失败:', messageOf(err));
+    } finally {
+      loading.value = false;
+    }
+  }
+
+  async function loadConversation(_workspaceId: string | null | undefined, conversationId: string): Promise<void> {
+    loading.value = true;
+    error.value = null;
+    turns.value = [];
+    currentTurn.value = null;
+    currentSteps.value = [];
+    clearBusy();
+    try {
+      const bridge = getBridge();
+      const reply = bridge ? await bridge.conversations.getWithMessages(conversationId) : null;
+      const rows = reply?.success ? (reply.messages ?? []) : [];
+      logger.info(CATEGORY, '[Standalone] 从本地数据库加载会话详情', { id: conversationId, count: rows.length });
+      const sorted = sortRestored(rows.map(restoreMessage));
+      messages.value = sorted;
+      turns.value = groupIntoTurns(sorted);
+      currentConversationId.value = conversationId;
+    } catch (err) {
+      error.value = messageOf(err);
+      logger.error(CATEGORY, '加载对话失败:', messageOf(err));
+    } finally {
+      loading.value = false;
+    }
+  }
+
+  async function historyCall<T>(work: () => Promise<T>, logText: string): Promise<T> {
+    loading.value = true;
+    error.value = null;
+    try {
+      return await work();
+    } catch (err) {
+      error.value = messageOf(err);
+      logger.error(CATEGORY, logText, messageOf(err));
+      throw err;
+    } finally {
+      loading.value = false;
+    }
+  }
+
+  function requireBridge() {
+    const bridge = getBridge();
+    if (!bridge) throw new Error('非独立版环境');
+    return bridge;
+  }
+
+  function deleteConversation(conversationId: string): Promise<void> {
+    return historyCall(async () => {
+      const reply = await requireBridge().conversations.hardDelete(conversationId);
+      if (!reply.success) throw new Error(reply.error || '删除会话失败');
+      logger.info(CATEGORY, '[Standalone] 删除会话成功', conversationId);
+      conversations.value = conversations.value.filter((c) => c.id !== conversationId);
+      if (conversationId === currentConversationId.value) clearMessages();
+    }, '删除对话失败:');
+  }
+
+  function deleteAllConversations(_workspaceId?: string | null): Promise<{ deleted: true }> {
+    return historyCall(async () => {
+      const reply = await requireBridge().conversations.deleteAll();
+      if (!reply.success) throw new Error(reply.error || '删除所有会话失败');
+      logger.info(CATEGORY, '[Standalone] 删除所有会话成功', reply.deletedCount);
+      conversations.value = [];
+      clearMessages();
+      return { deleted: true as const };
+    }, '删除所有对话失败:');
+  }
+
+  function renameConversation(conversationId: string, title: string): Promise<true> {
+    return historyCall(async () => {
+      const reply = await requireBridge().conversations.updateTitle(conversationId, title);
+      if (!reply.success) throw new Error(reply.error || '重命名会话失败');
+      logger.info(CATEGORY, '[Standalone] 重命名会话成功', conversationId);
+      const entry = conversations.value.find((c) => c.id === conversationId);
+      if (entry) entry.title = title;
+      return true as const;
+    }, '重命名对话失败:');
+  }
+
+  async function uploadFileToSessionTemp(file: File, _workspaceId?: string | null): Promise<string> {
+    logger.info(CATEGORY, '桌面版文件上传', { name: file.name, size: file.size });
+    try {
+      const bytes = new Uint8Array(await file.arrayBuffer());
+      const reply = await requireBridge().files.upload(file.name, bytes, '.temp');
+      if (!reply.success) throw new Error(reply.error || '文件上传失败');
+      logger.info(CATEGORY, '桌面版文件上传成功', reply.path);
+      return reply.path;
+    } catch (err) {
+      logger.error(CATEGORY, '上传文件到session .temp/失败', messageOf(err));
+      throw err;
+    }
+  }
+
+  return {
+    conversations,
+    currentConversationId,
+    messages,
+    turns,
+    currentTurn,
+    isTurnActive,
+    isProcessing,
+    isTyping,
+    loading,
+    error,
+    currentSteps,
+    streamingContent,
+    isStreaming,
+    processingStats,
+    stepMetrics,
+    currentTurnStats,
+    isRunPending,
+    addStep,
+    updateStep,
+    completeStep,
+    updateTurnStats,
+    updateMcpToolProgress,
+    scrollToBottom,
+    addMessage,
+    dispatchAiEvent,
+    applyTurnEvent,
+    toTurnMessage,
+    handleSessionSummaryNew,
+    sendMessage,
+    sendMessageDirect,
+    stopGeneration,
+    clearMessages,
+    forceResetAllState,
+    fetchConversations,
+    loadConversation,
+    deleteConversation,
+    deleteAllConversations,
+    renameConversation,
+    uploadFileToSessionTemp,
+  };
 });

@@ -27,6 +27,12 @@ export function bindSession(b: SessionBinding | null): void {
   binding = b;
 }
 
+/** The router's way to the sign-in route, for stores that end a session. */
+export async function goToLogin(): Promise<void> {
+  if (binding) await binding.goToLogin();
+  else if (typeof location !== 'undefined') location.hash = '#/login';
+}
+
 export const clientState = {
   redirectingToLogin: false,
   reloginPromptOpen: false,

@@ -9,11 +9,16 @@ import { getBridge, isStandaloneMode } from './desktop-bridge';
 const CATEGORY = 'standalone-ai';
 
 type Invalidator = () => void | Promise<void>;
-let invalidateSkillTriggers: Invalidator | null = null;
+let invalidateSkillTriggers_: Invalidator | null = null;
 
 /** The skill-trigger store registers how its cache is dropped once a new token is handed over. */
 export function setSkillTriggerInvalidator(fn: Invalidator | null): void {
-  invalidateSkillTriggers = fn;
+  invalidateSkillTriggers_ = fn;
+}
+
+/** Drops the skill-trigger cache's fetch time, when its store has registered how. */
+export async function invalidateSkillTriggers(): Promise<void> {
+  if (invalidateSkillTriggers_) await invalidateSkillTriggers_();
 }
 
 export async function fetchCredentials(userToken: string): Promise<CredentialsFetchReply> {
@@ -31,8 +36,8 @@ export async function fetchCredentials(userToken: string): Promise<CredentialsFe
     await bridge.skills.setToken(userToken);
     logger.info(CATEGORY, '技能管理器 token 已设置');
     try {
-      if (invalidateSkillTriggers) {
-        await invalidateSkillTriggers();
+      if (invalidateSkillTriggers_) {
+        await invalidateSkillTriggers_();
         logger.info(CATEGORY, '技能触发缓存已失效，将在下次请求时重新获取');
       }
     } catch (err) {

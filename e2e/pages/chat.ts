@@ -1,0 +1,78 @@
+// The chat panel as a user sees it: the composer, its send and stop buttons,
+// the turns, new task and the history dialog.
+import type { Locator, Page } from 'playwright-core';
+
+export class ChatPanel {
+  constructor(readonly page: Page) {}
+
+  get root(): Locator {
+    return this.page.getByRole('region', { name: '智能体交互' });
+  }
+
+  get input(): Locator {
+    return this.root.getByPlaceholder('命令模式 - 输入 / 查看所有命令');
+  }
+
+  get sendButton(): Locator {
+    return this.root.getByRole('button', { name: '发送', exact: true });
+  }
+
+  get stopButton(): Locator {
+    return this.root.getByRole('button', { name: '停止生成 (ESC)' });
+  }
+
+  get newTaskButton(): Locator {
+    return this.root.getByRole('button', { name: '新任务' });
+  }
+
+  get turns(): Locator {
+    return this.root.getByRole('article');
+  }
+
+  /** The running step line of the open turn. */
+  get liveStep(): Locator {
+    return this.root.getByRole('status');
+  }
+
+  get results(): Locator {
+    return this.root.getByLabel('任务结果');
+  }
+
+  get history(): Locator {
+    return this.page.getByRole('dialog', { name: '对话历史' });
+  }
+
+  /** Types the text and presses Enter. */
+  async send(text: string): Promise<void> {
+    await this.input.fill(text);
+    await this.input.press('Enter');
+  }
+
+  async openHistory(): Promise<void> {
+    await this.root.getByRole('button', { name: '历史记录' }).click();
+    await this.history.waitFor({ state: 'visible' });
+  }
+
+  historyRow(title: string): Locator {
+    return this.history.getByRole('option').filter({ hasText: title });
+  }
+
+  async loadConversation(title: string): Promise<void> {
+    await this.historyRow(title).click();
+    await this.history.getByRole('button', { name: '加载对话' }).click();
+    await this.history.waitFor({ state: 'hidden' });
+  }
+
+  async renameConversation(title: string, newTitle: string): Promise<void> {
+    await this.historyRow(title).getByRole('button', { name: '重命名' }).click();
+    const box = this.page.getByRole('dialog', { name: '重命名对话' });
+    await box.getByRole('textbox').fill(newTitle);
+    await box.getByRole('button', { name: '确定' }).click();
+  }
+
+  async deleteConversation(title: string): Promise<void> {
+    await this.historyRow(title).getByRole('button', { name: '删除' }).click();
+    const box = this.page.getByRole('dialog', { name: '确认删除' });
+    await box.getByRole('button', { name: '删除' }).click();
+  }
+}

@@ -1,0 +1,86 @@
+import { createPinia, setActivePinia } from 'pinia';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createDesktopBridgeFake, type BridgeOverrides, type DesktopBridgeFake } from '../../../../test-support/desktop-bridge-fake';
+
+vi.mock('element-plus', () => ({ ElMessage: Object.assign(vi.fn(), { warning: vi.fn() }), ElMessageBox: { confirm: vi.fn() } }));
+const { useTaskStore } = await import('./task');
+const { useAIStore } = await import('./ai');
+
+let fake: DesktopBridgeFake;
+let uninstall: () => void = () => {};
+function bridge(overrides: BridgeOverrides = {}): void {
+  uninstall();
+  fake = createDesktopBridgeFake(overrides);
+  uninstall = fake.install();
+}
+
+beforeEach(() => {
+  setActivePinia(createPinia());
+  localStorage.setItem('token', 'tok-1');
+  bridge({ sandboxResults: { parse: async () => ({ success: true, files: ['/WS/.ai-generated/a.md'] }) } });
+});
+afterEach(() => uninstall());
+
+describe('background task store', () => {
+  it('follows a task from queue to completion, adds the notice to its open conversation and stores its files', async () => {
+    const ai = useAIStore();
+    ai.currentConversationId = 'c1';
+    const tasks = useTaskStore();
+    await tasks.init();
+    const t = Date.now();
+    fake.emit('background-task-event', { type: 'task_queued', taskId: 'k', timestamp: t, queuePosition: 2, conversationId: 'c1' });
+    expect(tasks.tasks[0]).toMatchObject({ status: 'pending', message: '排队中 (位置: 2)' });
+    fake.emit('background-task-event', { type: 'task_started', taskId: 'k', timestamp: t, description: '整理', conversationId: 'c1' });
+    fake.emit('background-task-event', { type: 'task_progress', taskId: 'k', timestamp: t, progress: 15 });
+    expect(tasks.tasks).toHaveLength(1);
+    expect(tasks.tasks[0]).toMatchObject({ name: '整理', status: 'running', message: '执行中...', progress: 15 });
+    await tasks.handleBackgroundEvent({ type: 'task_completed', taskId: 'k', timestamp: t, result: { response: '好了' }, conversationId: 'c1' });
+    expect(tasks.tasks[0]).toMatchObject({ status: 'completed', message: '执行完成', result: { response: '好了' } });
+    expect(ai.messages.at(-1)).toMatchObject({
+      role: 'assistant',
+      content: '[后台任务完成] 任务「整理」已执行完毕，请查看右侧「任务结果」面板查看详情。',
+      metadata: { isBackgroundTaskComplete: true, taskId: 'k' },
+    });
+    expect(fake.callsOf('sandboxResults.saveBatch')).toEqual([['c1', ['/WS/.ai-generated/a.md'], 'tok-1', undefined]]);
+    expect(JSON.parse(localStorage.getItem('standalone_tasks')!)[0].status).toBe('completed');
+  });
+
+  it('adds no notice to another conversation but still stores the files for the task\'s own', async () => {
+    useAIStore().currentConversationId = 'open';
+    const tasks = useTaskStore();
+    await tasks.handleBackgroundEvent({ type: 'task_completed', taskId: 'k', timestamp: Date.now(), result: { response: 'x' }, conversationId: 'other' });
+    expect(useAIStore().messages).toEqual([]);
+    expect(fake.callsOf('sandboxResults.saveBatch').map((a) => a[0])).toEqual(['other']);
+    expect(fake.callsOf('sandboxResults.list')).toEqual([]);
+  });
+
+  it('drops stored tasks older than 7 days and empties an unreadable list', () => {
+    const old = new Date(Date.now() - 8 * 86_400_000).toISOString();
+    localStorage.setItem('standalone_tasks', JSON.stringify([{ id: 'a', created_at: old }, { id: 'b', created_at: new Date().toISOString() }]));
+    const tasks = useTaskStore();
+    tasks.loadStoredTasks();
+    expect(tasks.tasks.map((t) => t.id)).toEqual(['b']);
+    localStorage.setItem('standalone_tasks', 'not json');
+    tasks.loadStoredTasks();
+    expect(tasks.tasks).toEqual([]);
+  });
+
+  it.each<[string, BridgeOverrides, number]>([
+    ['refused', { backgroundTask: { cancel: async () => ({ success: false, message: '任务不存在' }) } }, 1],
+    ['accepted', {}, 0],
+    ['failing', { backgroundTask: { cancel: async () => Promise.reject(new Error('断开')) } }, 0],
+  ])('a %s cancel leaves %s entries', async (_n, overrides, left) => {
+    bridge(overrides);
+    const tasks = useTaskStore();
+    tasks.addTask({ id: 'k', type: 'back', status: 'running' });
+    await tasks.cancelTask('k');
+    expect(tasks.tasks).toHaveLength(left);
+  });
+
+  it('keeps at most 100 tasks', () => {
+    const tasks = useTaskStore();
+    for (let i = 0; i < 101; i += 1) tasks.addTask({ id: `t${i}` });
+    expect(tasks.tasks).toHaveLength(100);
+    expect(tasks.tasks.at(-1)?.id).toBe('t1');
+  });
+});
