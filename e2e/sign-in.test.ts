@@ -140,10 +140,12 @@ describe('WeChat sign-in', () => {
     await dialog.getByText('已扫码，请在手机上确认登录').waitFor();
     await session.screenshots('sign-in', 'wechat-scanned');
 
-    // The service forgets the session: a new code follows.
+    // The service forgets the session: a new code follows, asked for a second after the message.
+    const replacement = page.waitForResponse((r) => r.request().method() === 'POST' && r.url().endsWith('/wechat/qr-login'));
     extras.wechat.delete(first.state);
     await dialog.getByText('登录会话已过期，请刷新').waitFor();
-    await expect.poll(() => extras.lastWechat?.state).not.toBe(first.state);
+    expect((await replacement).ok()).toBe(true);
+    expect(extras.lastWechat?.state).not.toBe(first.state);
     await dialog.getByText('请使用微信扫码登录').waitFor();
 
     extras.lastWechat!.status = 'confirmed';
