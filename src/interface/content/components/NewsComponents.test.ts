@@ -1,3 +1,4 @@
+import type { Component } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import ElementPlus from 'element-plus';
 import { createPinia, setActivePinia } from 'pinia';
@@ -46,8 +47,8 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-function mountWith<T>(component: T, props: Record<string, unknown> = {}): VueWrapper {
-  wrapper = mount(component as never, { props, global: { plugins: [ElementPlus] }, attachTo: document.body });
+function mountWith(component: Component, props: Record<string, unknown> = {}): VueWrapper {
+  wrapper = mount(component, { props, global: { plugins: [ElementPlus] }, attachTo: document.body });
   return wrapper;
 }
 
