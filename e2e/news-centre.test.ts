@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newsOf } from '../test-support/fake-service/routes/news';
 import { stopAllApps } from './helpers/app';
 import { startSignedIn, type PageSession } from './helpers/page';
+import { TestControlClient } from '../test-support/test-control-client';
 import { NewsCenterDialog, NewsPages, toast } from './pages/news';
 
 const UNSAFE_TITLE = '带有危险标记的文章';
@@ -17,6 +18,7 @@ const UNSAFE_BODY = [
   '<style>body { display: none !important; }</style>',
   '<p style="color: red">带样式的段落</p>',
   '<table><tr><td>表格单元</td></tr></table>',
+  '<p><a href="https://news.example.invalid/linked" target="_self">正文链接</a></p>',
 ].join('');
 
 async function dark(s: PageSession, on: boolean): Promise<void> {
@@ -91,6 +93,17 @@ describe('news centre', () => {
     expect(await article.dialog.getByText('13 次浏览').isVisible()).toBe(true);
     // reading it lowered the unread count
     await expect.poll(() => dialog.unreadBadge.textContent()).toBe('50');
+    // The source and the body's links open in the system's browser; the page stays where it is.
+    const control = await TestControlClient.fromFile(s.app.controlFile);
+    await control.recordShell();
+    const pageUrl = s.page.url();
+    await article.dialog.getByRole('button', { name: '查看原文' }).click();
+    await article.body.getByRole('link', { name: '正文链接' }).click();
+    await expect.poll(async () => (await control.shell()).history).toEqual([
+      { kind: 'openExternal', url: 'https://news.example.invalid/unsafe' },
+      { kind: 'openExternal', url: 'https://news.example.invalid/linked' },
+    ]);
+    expect(s.page.url()).toBe(pageUrl);
     await s.screenshots('content', 'news-article');
     await dark(s, true);
     await s.screenshot('content', 'news-article-dark');
