@@ -59,10 +59,18 @@ describe('community page', () => {
     await s.page.getByText('未找到匹配内容').waitFor();
     expect(await s.page.getByRole('button', { name: '发布第一个内容' }).isVisible()).toBe(true);
 
-    const requests = communityOf(s.service.state).requests;
-    const last = requests.filter((r) => r.startsWith('GET /api/v1/community/contents?')).at(-1)!;
-    expect(last).toContain('q=');
-    expect(last).not.toContain('category=');
+    const searches = () => communityOf(s.service.state).requests.filter((r) => r.startsWith('GET /api/v1/community/contents?'));
+    expect(searches().at(-1)).toContain('q=');
+    expect(searches().at(-1)).not.toContain('category=');
+
+    // A category narrows the search; the clear button empties the text and the category and searches again.
+    await c.choose(s.page.locator('.el-select').filter({ hasText: '所有分类' }), '教程');
+    await expect.poll(() => searches().at(-1)).toContain('category=TUTORIAL');
+    await c.searchField.hover();
+    await s.page.locator('.el-input__clear').click();
+    await expect.poll(() => c.cards.count()).toBe(20);
+    expect(searches().at(-1)).not.toMatch(/q=|category=/);
+    expect(await c.searchField.inputValue()).toBe('');
   });
 
   it('publishes an item with tags and shows it first', async () => {
