@@ -166,8 +166,9 @@ describe('bound installation', () => {
     await session.signIn();
     await session.workspacePage.logout();
     await session.signInPage.waitForReady();
-    await expect(session.signInPage.heading.textContent()).resolves.toBe('欢迎回来');
+    // The bound user arrives from the main process after the page is up.
     await page.getByText(DEMO_USER.displayName, { exact: true }).waitFor();
+    await expect(session.signInPage.heading.textContent()).resolves.toBe('欢迎回来');
     await expect(session.signInPage.tab('手机登录').count()).resolves.toBe(0);
     await expect(session.signInPage.wechatButton.count()).resolves.toBe(0);
 
