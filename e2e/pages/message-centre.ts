@@ -35,8 +35,9 @@ export class MessageCentreView {
     return this.list(label).getByRole('listitem');
   }
 
+  /** The item whose title is exactly this. */
   item(label: CentreTab, title: string): Locator {
-    return this.items(label).filter({ hasText: title });
+    return this.items(label).filter({ has: this.page.getByText(title, { exact: true }) });
   }
 
   button(name: string): Locator {

@@ -114,7 +114,7 @@ export function seedNotifications(): FakeNotification[] {
     const [type, title, content] = kinds[i % kinds.length]!;
     list.push({
       id: 501 + i,
-      title,
+      title: i < kinds.length ? title : `${title}（续）`,
       content,
       notification_type: type,
       created_at: iso(i * 2),
