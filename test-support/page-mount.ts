@@ -102,6 +102,19 @@ export function mountComponent(component: Component, options: { bridge?: BridgeO
   return { wrapper, router, bridge, uninstall };
 }
 
+/**
+ * After a test: takes its mount down and undoes what the test set up around it
+ * (fake timers, stubbed globals, spies, whatever dialogs left in the body).
+ */
+export function tearDownMount(mounted: Pick<Mounted, 'wrapper' | 'uninstall'> | null): void {
+  mounted?.wrapper.unmount();
+  mounted?.uninstall();
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+  document.body.innerHTML = '';
+}
+
 /** The input whose placeholder is given, anywhere in the document (dialogs render into the body). */
 export function inputByPlaceholder(placeholder: string): HTMLInputElement {
   const all = [...document.querySelectorAll<HTMLInputElement>(`input[placeholder="${placeholder}"]`)];

@@ -7,6 +7,7 @@ import {
   mountPage,
   spyToasts,
   stubService,
+  tearDownMount,
   typeInto,
   type Mounted,
   type ServiceStub,
@@ -32,13 +33,8 @@ beforeEach(() => {
   toasts = spyToasts();
 });
 afterEach(() => {
-  page?.wrapper.unmount();
-  page?.uninstall();
+  tearDownMount(page);
   page = null;
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-  document.body.innerHTML = '';
 });
 
 async function phoneTab(): Promise<void> {

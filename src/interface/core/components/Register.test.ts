@@ -1,6 +1,6 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buttonByText, click, inputByPlaceholder, mountPage, spyToasts, stubService, typeInto, type Mounted, type ServiceStub, type Toasts } from '../../../../test-support/page-mount';
+import { buttonByText, click, inputByPlaceholder, mountPage, spyToasts, stubService, tearDownMount, typeInto, type Mounted, type ServiceStub, type Toasts } from '../../../../test-support/page-mount';
 import { useFilesStore } from '../../files/stores/files';
 import Register from './Register.vue';
 
@@ -19,13 +19,8 @@ beforeEach(() => {
   toasts = spyToasts();
 });
 afterEach(() => {
-  page?.wrapper.unmount();
-  page?.uninstall();
+  tearDownMount(page);
   page = null;
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-  document.body.innerHTML = '';
 });
 
 async function tab(name: string): Promise<void> {
