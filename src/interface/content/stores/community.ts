@@ -1,7 +1,7 @@
 // The community's lists: popular, recent, a searchable browse list and the
 // user's collections, with likes, collections and publishing.
 import { defineStore } from 'pinia';
-import { logger } from '../../core/lib/logger';
+import { logged } from '../lib/logged';
 import { communityApi, type CommunityContent, type NewContent, type SearchParams, type SearchResults } from '../api/community-api';
 
 export type { CommunityContent } from '../api/community-api';
@@ -18,15 +18,6 @@ export const COMMUNITY_CATEGORIES = [
 
 function initialSearchParams(): Required<Omit<SearchParams, 'tags'>> & { tags: string[] } {
   return { q: '', category: '', author_id: '', tags: [], sort_by: 'created_at', sort_order: 'desc', page: 1, page_size: 20 };
-}
-
-async function logged<T>(text: string, run: () => Promise<T>): Promise<T> {
-  try {
-    return await run();
-  } catch (err) {
-    logger.error(text, err instanceof Error ? err.message : String(err));
-    throw err;
-  }
 }
 
 const sameId = (a: string | number, b: string | number) => String(a) === String(b);
