@@ -29,6 +29,11 @@ export function sameId(a: NewsId | null | undefined, b: NewsId | null | undefine
   return a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b);
 }
 
+/** The channels of one category code, or all of them for ''. */
+export function channelsInCategory(channels: NewsChannelRecord[], code: string): NewsChannelRecord[] {
+  return code ? channels.filter((c) => c.category === code) : channels;
+}
+
 export interface NewsNotice {
   article_id: NewsId;
   title?: string;
