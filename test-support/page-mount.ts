@@ -38,6 +38,14 @@ export function stubService(routes: Record<string, ServiceRoute> = {}): ServiceS
   return stub;
 }
 
+/** The picture-code route: each request gets the next number from `next` as its id and picture. */
+export function pictureCodeRoute(next: () => number): ServiceRoute {
+  return () => {
+    const n = next();
+    return { status: 200, body: { captcha_id: `c-${n}`, captcha_image: `data:image/png;base64,${n}` } };
+  };
+}
+
 export interface Toasts {
   success: MockInstance;
   error: MockInstance;
