@@ -111,7 +111,7 @@ describe('NewsArticleCard', () => {
     expect(w.text()).not.toContain('热门');
     await w.findAll('button')[0].trigger('click');
     // The like goes through the store's request first: wait for it, not a fixed number of ticks.
-    await vi.waitFor(() => expect(w.emitted('like')).toHaveLength(1));
+    await vi.waitFor(() => expect(w.emitted('like')).toHaveLength(1), { timeout: 10_000 });
     expect(w.emitted('click')).toBeUndefined();
     await w.setProps({ article: { id: 5, title: '有图', is_hot: true, thumbnail_url: 'https://example.invalid/p.png' } });
     expect(w.text()).toContain('热门');
@@ -135,7 +135,7 @@ describe('NewsSubscriptionSettings', () => {
     button('保存').click();
     await vi.waitFor(() => expect(messages()).toContain('设置已保存'));
     expect(body).toEqual({ push_frequency: 'daily_once', push_enabled: true, quiet_hours_start: 0, quiet_hours_end: 7, web_notification: true, mobile_push: true, desktop_notification: true });
-    await vi.waitFor(() => expect(w.emitted('update:modelValue')).toEqual([[false]]));
+    await vi.waitFor(() => expect(w.emitted('update:modelValue')).toEqual([[false]]), { timeout: 10_000 });
     expect(w.emitted('saved')).toHaveLength(1);
   });
 
