@@ -25,8 +25,6 @@ export default defineConfig({
           environment: 'happy-dom',
           setupFiles: ['test-support/page-test-setup.ts'],
           testTimeout: 30_000,
-          // Mounted pages wait on real timers: a few workers keep them off a crowded machine's tail.
-          poolOptions: { forks: { maxForks: 3, minForks: 1 } },
         },
       },
       {
