@@ -9,8 +9,9 @@ import { goToLogin } from '../../core/api/api-client';
 import { cancelAI, getBridge } from '../../core/api/desktop-bridge';
 import { logger } from '../../core/lib/logger';
 import { soundNotifier } from '../../core/lib/sound-notifier';
-import { getItem, getJson, KEYS, removeItems } from '../../core/lib/storage';
-import { convertCliEventToWsFormat, executeAI, startBackgroundTask, type AiSocketEvent, type RunReply } from '../api/agent';
+import { getItem, getJson, KEYS, removeItems, setItem } from '../../core/lib/storage';
+import { convertCliEventToWsFormat, createConversation, executeAI, startBackgroundTask, type AiSocketEvent, type RunReply } from '../api/agent';
+import { newConversationId } from '../lib/composer';
 import { groupIntoTurns, restoreMessage, sortRestored, summaryOf, toolStepTitle, toTurnMessage } from './ai-events';
 import {
   createChatMessage,
@@ -969,6 +970,32 @@ export const useAIStore = defineStore('ai', () => {
     }
   }
 
+  /** "新任务": an empty conversation and a fresh engine session for the next run. */
+  async function startNewTask(): Promise<void> {
+    clearMessages();
+    currentConversationId.value = NEW_SESSION;
+    try {
+      await createConversation('新对话', newConversationId());
+    } catch (err) {
+      logger.warn(CATEGORY, '新建对话失败', messageOf(err));
+    }
+  }
+
+  // --- confirmation cards ---------------------------------------------------------------
+
+  // A confirmed generation card stays confirmed across reloads, so it cannot run twice.
+  const confirmedConfigs = ref<string[]>(getJson<string[]>(KEYS.confirmedConfigCards) ?? []);
+
+  function isConfigConfirmed(key: string): boolean {
+    return confirmedConfigs.value.includes(key);
+  }
+
+  function markConfigConfirmed(key: string): void {
+    if (isConfigConfirmed(key)) return;
+    confirmedConfigs.value = [...confirmedConfigs.value, key].slice(-200);
+    setItem(KEYS.confirmedConfigCards, JSON.stringify(confirmedConfigs.value));
+  }
+
   return {
     conversations,
     currentConversationId,
@@ -1009,5 +1036,9 @@ export const useAIStore = defineStore('ai', () => {
     deleteAllConversations,
     renameConversation,
     uploadFileToSessionTemp,
+    startNewTask,
+    confirmedConfigs,
+    isConfigConfirmed,
+    markConfigConfirmed,
   };
 });

@@ -31,3 +31,9 @@ export const WECHAT_SETTINGS = Object.freeze({
   scope: 'snsapi_login',
   style: 'white',
 });
+
+/** The service's web root, where its static pages (resume templates) live. */
+export const SERVICE_WEB_ROOT = `${serviceHost}/qel`;
+
+/** The host of tutorial videos and downloads; a handed service root stands in for it. */
+export const DOWNLOAD_HOST = handedRoot ? serviceHost : 'https://download.tolvane.com';
