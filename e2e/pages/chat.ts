@@ -38,6 +38,33 @@ export class ChatPanel {
     return this.root.getByLabel('任务结果');
   }
 
+  /** The step card of the newest turn. */
+  get lastSteps(): Locator {
+    return this.turns.last().getByRole('button', { name: /执行步骤|正在执行/ });
+  }
+
+  /** The answer cards. */
+  get answers(): Locator {
+    return this.root.getByRole('group', { name: '回复' });
+  }
+
+  get attachments(): Locator {
+    return this.root.getByLabel('附件');
+  }
+
+  /** Picks files through the composer's add-file picker. */
+  async attach(...files: string[]): Promise<void> {
+    await this.root.getByLabel('选择文件').setInputFiles(files);
+  }
+
+  get commandPopover(): Locator {
+    return this.root.getByRole('listbox', { name: '命令' });
+  }
+
+  confirmCard(title: string): Locator {
+    return this.root.getByRole('region', { name: title });
+  }
+
   get history(): Locator {
     return this.page.getByRole('dialog', { name: '对话历史' });
   }
