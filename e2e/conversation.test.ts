@@ -116,7 +116,10 @@ describe('the conversation in the page', () => {
     await chat.loadConversation('写一份季度报告');
     await chat.root.getByText('报告已写好。', { exact: false }).waitFor();
     expect(await chat.turns.count()).toBe(4);
-    await expect.poll(() => chat.results.getByText('report.md').count()).toBe(1);
+    const reopened: any = await inPage(s.session.page, (b) => b.conversations.list({}));
+    const first = reopened.conversations.find((c: any) => c.title.startsWith('写一份季度报告'));
+    const files: any = await inPage(s.session.page, (b, id) => b.sandboxResults.list(id), first.id);
+    expect(files.results.map((r: any) => r.file_name)).toEqual(['report.md']);
     await s.session.screenshots('conversation', 'reopened-dark');
   });
 

@@ -34,8 +34,9 @@ export class ChatPanel {
     return this.root.getByRole('status');
   }
 
+  /** The files the newest answer lists as generated. */
   get results(): Locator {
-    return this.root.getByLabel('任务结果');
+    return this.root.getByLabel('生成的文件').last();
   }
 
   /** The step card of the newest turn. */
