@@ -9,13 +9,6 @@ import { stopAllApps } from './helpers/app';
 import { startChatSession, type ChatSetup } from './helpers/agent';
 import { ChatPanel } from './pages/chat';
 
-const userText = (body: { messages?: Array<{ role: string; content: unknown }> }): string => {
-  const first = body.messages?.find((m) => m.role === 'user');
-  if (!first) return '';
-  if (typeof first.content === 'string') return first.content;
-  return (first.content as Array<{ type: string; text?: string }>).filter((b) => b.type === 'text').map((b) => b.text).join('\n');
-};
-
 describe('the chat panel', () => {
   let s: ChatSetup;
   let chat: ChatPanel;
@@ -68,7 +61,7 @@ describe('the chat panel', () => {
     await chat.send('看看这个文件');
     await chat.root.getByText('已看过附件。').waitFor({ timeout: 60_000 });
     expect(fs.readFileSync(path.join(s.workspace, '.temp', 'note.txt'), 'utf8')).toBe('备注内容');
-    const prompt = userText(s.model.mainRequests()[before].body);
+    const prompt = JSON.stringify(s.model.mainRequests()[before].body.messages?.at(-1));
     expect(prompt).toContain('请参考以下文件或文件夹作为上下文');
     expect(prompt).toContain('.temp/note.txt');
     expect(await chat.attachments.count()).toBe(0);
@@ -148,8 +141,8 @@ describe('the chat panel', () => {
     await chat.loadConversation('读取 a.md');
     await chat.root.getByText('读取 a.md', { exact: true }).waitFor();
     await chat.answers.getByText('要点一').first().waitFor();
-    // the confirmed card stays confirmed after the reload
-    expect(await chat.confirmCard('AI 图像生成配置').count()).toBe(0);
+    // the confirmed card stays confirmed after the reload; only the cancelled one offers itself again
+    await chat.root.getByText('图像生成任务已提交').first().waitFor();
     await s.session.screenshots('chat', 'reopened');
   });
 });

@@ -36,7 +36,7 @@ describe('the conversation in the page', () => {
     await expect.poll(() => chat.stopButton.isVisible()).toBe(true);
     await s.session.screenshot('conversation', 'running');
 
-    await chat.root.getByText('报告已写好。', { exact: false }).last().waitFor({ timeout: 60_000 });
+    await chat.answers.getByText('报告已写好。', { exact: false }).last().waitFor({ timeout: 60_000 });
     await chat.results.getByText('report.md').waitFor({ timeout: 15_000 });
     await chat.sendButton.waitFor();
     expect(fs.readFileSync(report, 'utf8')).toBe('# 报告\n\n正文\n');
@@ -71,7 +71,10 @@ describe('the conversation in the page', () => {
 
     // The next message continues the same conversation.
     await chat.send('继续');
-    await chat.root.getByText('好的，继续。').waitFor({ timeout: 60_000 });
+    await chat.root.getByText('好的，继续。').waitFor({ timeout: 60_000 }).catch(async (err) => {
+      await s.session.screenshot('conversation', 'debug-continue');
+      throw err;
+    });
     const listed: any = await inPage(s.session.page, (b) => b.conversations.list({}));
     expect(listed.conversations).toHaveLength(1);
   });
