@@ -54,8 +54,11 @@ describe('the conversation in the page', () => {
       [3, 'assistant', '我来写报告。'],
       [4, 'assistant', '报告已写好。'],
     ]);
-    const rows: any = await inPage(s.session.page, (b, id) => b.sandboxResults.list(id), listed.conversations[0].id);
-    expect(rows.results.map((r: any) => r.file_name)).toEqual(['report.md']);
+    const stored = async () => {
+      const rows: any = await inPage(s.session.page, (b, id) => b.sandboxResults.list(id), listed.conversations[0].id);
+      return rows.results.map((r: any) => r.file_name);
+    };
+    await expect.poll(stored, { timeout: 15_000 }).toEqual(['report.md']);
   });
 
   it('stops a run with Escape: the turn says "已停止生成" and the send button is back', async () => {
@@ -71,10 +74,7 @@ describe('the conversation in the page', () => {
 
     // The next message continues the same conversation.
     await chat.send('继续');
-    await chat.root.getByText('好的，继续。').waitFor({ timeout: 60_000 }).catch(async (err) => {
-      await s.session.screenshot('conversation', 'debug-continue');
-      throw err;
-    });
+    await chat.root.getByText('好的，继续。').waitFor({ timeout: 60_000 });
     const listed: any = await inPage(s.session.page, (b) => b.conversations.list({}));
     expect(listed.conversations).toHaveLength(1);
   });

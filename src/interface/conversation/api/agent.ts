@@ -315,10 +315,3 @@ export const standaloneAI = Object.freeze({
   convertCliEventToWsFormat,
 });
 
-/** Stores an empty conversation row; the main process begins a new engine session for the next run. */
-export async function createConversation(title: string, id: string): Promise<void> {
-  const bridge = getBridge();
-  if (!bridge) throw new Error(NOT_STANDALONE);
-  const reply = await bridge.conversations.create(title, id);
-  if (!reply.success) throw new Error(('error' in reply && reply.error) || '创建对话失败');
-}

@@ -32,5 +32,3 @@ export function matchCommands(text: string): SlashCommand[] {
 
 export const isFolderEntry = (e: { type?: unknown; isWorkspaceRoot?: unknown }) =>
   e.type === 'folder' || e.type === 'directory' || e.type === 'workspace' || !!e.isWorkspaceRoot;
-
-export const newConversationId = () => `local_${Date.now()}_${Math.random().toString(36).slice(2, 9).padEnd(7, '0')}`;

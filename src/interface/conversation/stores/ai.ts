@@ -10,8 +10,7 @@ import { cancelAI, getBridge } from '../../core/api/desktop-bridge';
 import { logger } from '../../core/lib/logger';
 import { soundNotifier } from '../../core/lib/sound-notifier';
 import { getItem, getJson, KEYS, removeItems, setItem } from '../../core/lib/storage';
-import { convertCliEventToWsFormat, createConversation, executeAI, startBackgroundTask, type AiSocketEvent, type RunReply } from '../api/agent';
-import { newConversationId } from '../lib/composer';
+import { convertCliEventToWsFormat, executeAI, startBackgroundTask, type AiSocketEvent, type RunReply } from '../api/agent';
 import { groupIntoTurns, restoreMessage, sortRestored, summaryOf, toolStepTitle, toTurnMessage } from './ai-events';
 import {
   createChatMessage,
@@ -970,15 +969,14 @@ export const useAIStore = defineStore('ai', () => {
     }
   }
 
-  /** "新任务": an empty conversation and a fresh engine session for the next run. */
-  async function startNewTask(): Promise<void> {
+  /**
+   * "新任务": an empty conversation. No row is stored for it: the first saved message
+   * creates one under the store's own id, and the runner binds a fresh engine
+   * session to that new id, so no empty "新对话" rows pile up in the history.
+   */
+  function startNewTask(): void {
     clearMessages();
     currentConversationId.value = NEW_SESSION;
-    try {
-      await createConversation('新对话', newConversationId());
-    } catch (err) {
-      logger.warn(CATEGORY, '新建对话失败', messageOf(err));
-    }
   }
 
   // --- confirmation cards ---------------------------------------------------------------
