@@ -100,6 +100,26 @@ describe('the chat panel', () => {
     await chat.input.fill('');
   });
 
+  it('offers an uninstalled skill whose keyword the message holds: send anyway, or install it', async () => {
+    s.model.setScript([{ text: '不用技能也能合并。' }, { text: '已用技能合并。' }]);
+    await chat.sendButton.waitFor();
+    await chat.send('把这两个 pdf 合并一下');
+    const card = chat.root.getByRole('region', { name: '发现相关技能' });
+    await card.getByText('PDF 工具').waitFor();
+    await s.session.screenshot('chat', 'skill-install');
+    await card.getByRole('button', { name: '继续发送' }).click();
+    await chat.root.getByText('不用技能也能合并。').waitFor({ timeout: 60_000 });
+    await chat.sendButton.waitFor();
+
+    await chat.send('再合并一次 pdf');
+    await card.getByRole('button', { name: '安装技能' }).click();
+    await s.session.page.getByText('技能「PDF 工具」安装成功').first().waitFor();
+    await card.waitFor({ state: 'hidden' });
+    expect(await chat.input.inputValue()).toBe('再合并一次 pdf');
+    await chat.input.press('Enter');
+    await chat.root.getByText('已用技能合并。').waitFor({ timeout: 60_000 });
+  });
+
   it('shows the image confirmation card in place of the block; confirming sends the follow-up, cancelling says so', async () => {
     const block = (prompt: string) => '好的，推荐如下：\n```nanobanana-config\n' + JSON.stringify({ prompt, promptZh: '一只猫', size: '1024x1024', aspectRatio: '1:1', reason: '适合头像' }) + '\n```';
     s.model.setScript([{ text: block('a cat') }, { text: '图像已生成。' }]);
