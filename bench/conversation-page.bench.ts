@@ -110,17 +110,18 @@ async function main(): Promise<void> {
 
     const longest = await page.evaluate(async () => {
       const area = document.querySelector('.turn-area') as HTMLElement;
+      const stops: number[] = [];
+      for (let y = area.scrollHeight; y > 0; y -= 600) stops.push(y);
+      for (let y = 0; y < area.scrollHeight; y += 600) stops.push(y);
       let last = performance.now();
       let worst = 0;
-      const step = async (to: number) => {
+      for (const to of stops) {
         area.scrollTop = to;
         await new Promise((r) => requestAnimationFrame(r));
         const now = performance.now();
         worst = Math.max(worst, now - last);
         last = now;
-      };
-      for (let y = area.scrollHeight; y > 0; y -= 600) await step(y);
-      for (let y = 0; y < area.scrollHeight; y += 600) await step(y);
+      }
       return worst;
     });
     console.log(`[scroll] ${TURNS} turns, longest frame ${longest.toFixed(1)} ms (target ≤ ${LONG_FRAME_MS} ms: ${longest <= LONG_FRAME_MS ? 'met' : 'missed'})`);
