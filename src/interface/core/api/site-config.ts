@@ -37,3 +37,16 @@ export const SERVICE_WEB_ROOT = `${serviceHost}/qel`;
 
 /** The host of tutorial videos and downloads; a handed service root stands in for it. */
 export const DOWNLOAD_HOST = handedRoot ? serviceHost : 'https://download.tolvane.com';
+
+/**
+ * Whether the host of a web-site address answers at all. The request is
+ * opaque (no-cors): only a refused or failed connection tells.
+ */
+export async function hostAnswers(url: string): Promise<boolean> {
+  try {
+    await fetch(url, { mode: 'no-cors', cache: 'no-store', credentials: 'omit' });
+    return true;
+  } catch {
+    return false;
+  }
+}
