@@ -4,6 +4,8 @@ import { getInstalledSkills, getTriggerSkills, installSkill, type SkillTriggerEn
 import type { InstalledSkillView } from '../lib/chat-tips';
 import { logger } from '../../core/lib/logger';
 
+export type { SkillTriggerEntry };
+
 const KEEP_MS = 5 * 60_000;
 
 export const useSkillTriggerStore = defineStore('skillTrigger', {
