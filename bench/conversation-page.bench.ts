@@ -6,7 +6,9 @@
 //    p95 within one frame (16 ms).
 // 2. A conversation of 500 turns (1,000 rows) in the workspace's SQLite file,
 //    reopened from the history dialog after a reload: time from the click on
-//    "加载对话" to all 500 turns in the DOM and painted. Target: 500 ms.
+//    "加载对话" to the newest turn on screen (the list renders only the turns
+//    near the view). Target: 500 ms. Then scrolled from bottom to top and back:
+//    the longest frame. Target: no frame over 50 ms.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { REPO_ROOT, stopAllApps } from '../e2e/helpers/app';
@@ -17,6 +19,7 @@ const DELTAS = 2000;
 const TURNS = 500;
 const FRAME_MS = 16;
 const REOPEN_TARGET_MS = 500;
+const LONG_FRAME_MS = 50;
 
 function quantile(sorted: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
@@ -43,9 +46,9 @@ async function main(): Promise<void> {
         performance.clearMarks('ai-stream-event');
       });
       w.__po.observe({ entryTypes: ['mark'] });
-      const area = document.querySelector('.ai-chat-area')!;
+      const area = document.querySelector('.turn-area')!;
       w.__mo = new MutationObserver(() => {
-        const el = area.querySelector('.answer.streaming');
+        const el = area.querySelector('.streaming-answer');
         w.__dom.push({ t: performance.now(), len: el?.textContent?.length ?? 0 });
       });
       w.__mo.observe(area, { subtree: true, childList: true, characterData: true });
@@ -98,12 +101,30 @@ async function main(): Promise<void> {
       const t0 = performance.now();
       button.click();
       const region = document.querySelector('[aria-label="智能体交互"]')!;
-      while (region.querySelectorAll('article').length < turns) await new Promise((r) => requestAnimationFrame(r));
+      while (!region.textContent?.includes(`第${turns}个问题`)) await new Promise((r) => requestAnimationFrame(r));
       // On screen: the frame after the DOM holds them.
       await new Promise((r) => requestAnimationFrame(() => r(null)));
       return performance.now() - t0;
     }, TURNS);
     console.log(`\n[reopen] ${TURNS} turns from SQLite to the screen: ${ms.toFixed(1)} ms (target ≤ ${REOPEN_TARGET_MS} ms: ${ms <= REOPEN_TARGET_MS ? 'met' : 'missed'})`);
+
+    const longest = await page.evaluate(async () => {
+      const area = document.querySelector('.turn-area') as HTMLElement;
+      const stops: number[] = [];
+      for (let y = area.scrollHeight; y > 0; y -= 600) stops.push(y);
+      for (let y = 0; y < area.scrollHeight; y += 600) stops.push(y);
+      let last = performance.now();
+      let worst = 0;
+      for (const to of stops) {
+        area.scrollTop = to;
+        await new Promise((r) => requestAnimationFrame(r));
+        const now = performance.now();
+        worst = Math.max(worst, now - last);
+        last = now;
+      }
+      return worst;
+    });
+    console.log(`[scroll] ${TURNS} turns, longest frame ${longest.toFixed(1)} ms (target ≤ ${LONG_FRAME_MS} ms: ${longest <= LONG_FRAME_MS ? 'met' : 'missed'})`);
     s.session.assertNoPageErrors();
   } finally {
     await s.close();

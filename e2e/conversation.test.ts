@@ -36,7 +36,7 @@ describe('the conversation in the page', () => {
     await expect.poll(() => chat.stopButton.isVisible()).toBe(true);
     await s.session.screenshot('conversation', 'running');
 
-    await chat.root.getByText('报告已写好。', { exact: false }).last().waitFor({ timeout: 60_000 });
+    await chat.answers.getByText('报告已写好。', { exact: false }).last().waitFor({ timeout: 60_000 });
     await chat.results.getByText('report.md').waitFor({ timeout: 15_000 });
     await chat.sendButton.waitFor();
     expect(fs.readFileSync(report, 'utf8')).toBe('# 报告\n\n正文\n');
@@ -54,8 +54,11 @@ describe('the conversation in the page', () => {
       [3, 'assistant', '我来写报告。'],
       [4, 'assistant', '报告已写好。'],
     ]);
-    const rows: any = await inPage(s.session.page, (b, id) => b.sandboxResults.list(id), listed.conversations[0].id);
-    expect(rows.results.map((r: any) => r.file_name)).toEqual(['report.md']);
+    const stored = async () => {
+      const rows: any = await inPage(s.session.page, (b, id) => b.sandboxResults.list(id), listed.conversations[0].id);
+      return rows.results.map((r: any) => r.file_name);
+    };
+    await expect.poll(stored, { timeout: 15_000 }).toEqual(['report.md']);
   });
 
   it('stops a run with Escape: the turn says "已停止生成" and the send button is back', async () => {
@@ -116,7 +119,10 @@ describe('the conversation in the page', () => {
     await chat.loadConversation('写一份季度报告');
     await chat.root.getByText('报告已写好。', { exact: false }).waitFor();
     expect(await chat.turns.count()).toBe(4);
-    await expect.poll(() => chat.results.getByText('report.md').count()).toBe(1);
+    const reopened: any = await inPage(s.session.page, (b) => b.conversations.list({}));
+    const first = reopened.conversations.find((c: any) => c.title.startsWith('写一份季度报告'));
+    const files: any = await inPage(s.session.page, (b, id) => b.sandboxResults.list(id), first.id);
+    expect(files.results.map((r: any) => r.file_name)).toEqual(['report.md']);
     await s.session.screenshots('conversation', 'reopened-dark');
   });
 

@@ -34,8 +34,36 @@ export class ChatPanel {
     return this.root.getByRole('status');
   }
 
+  /** The files the newest answer lists as generated. */
   get results(): Locator {
-    return this.root.getByLabel('任务结果');
+    return this.root.getByLabel('生成的文件').last();
+  }
+
+  /** The step card of the newest turn. */
+  get lastSteps(): Locator {
+    return this.turns.last().getByRole('button', { name: /执行步骤|正在执行/ });
+  }
+
+  /** The answer cards. */
+  get answers(): Locator {
+    return this.root.getByRole('group', { name: '回复' });
+  }
+
+  get attachments(): Locator {
+    return this.root.getByLabel('附件');
+  }
+
+  /** Picks files through the composer's add-file picker. */
+  async attach(...files: string[]): Promise<void> {
+    await this.root.getByLabel('选择文件').setInputFiles(files);
+  }
+
+  get commandPopover(): Locator {
+    return this.root.getByRole('listbox', { name: '命令' });
+  }
+
+  confirmCard(title: string): Locator {
+    return this.root.getByRole('region', { name: title });
   }
 
   get history(): Locator {

@@ -314,3 +314,4 @@ export const standaloneAI = Object.freeze({
   executeAI,
   convertCliEventToWsFormat,
 });
+

@@ -9,7 +9,7 @@ import { goToLogin } from '../../core/api/api-client';
 import { cancelAI, getBridge } from '../../core/api/desktop-bridge';
 import { logger } from '../../core/lib/logger';
 import { soundNotifier } from '../../core/lib/sound-notifier';
-import { getItem, getJson, KEYS, removeItems } from '../../core/lib/storage';
+import { getItem, getJson, KEYS, removeItems, setItem } from '../../core/lib/storage';
 import { convertCliEventToWsFormat, executeAI, startBackgroundTask, type AiSocketEvent, type RunReply } from '../api/agent';
 import { groupIntoTurns, restoreMessage, sortRestored, summaryOf, toolStepTitle, toTurnMessage } from './ai-events';
 import {
@@ -968,6 +968,31 @@ export const useAIStore = defineStore('ai', () => {
     }
   }
 
+  /**
+   * "新任务": an empty conversation. No row is stored for it: the first saved message
+   * creates one under the store's own id, and the runner binds a fresh engine
+   * session to that new id, so no empty "新对话" rows pile up in the history.
+   */
+  function startNewTask(): void {
+    clearMessages();
+    currentConversationId.value = NEW_SESSION;
+  }
+
+  // --- confirmation cards ---------------------------------------------------------------
+
+  // A confirmed generation card stays confirmed across reloads, so it cannot run twice.
+  const confirmedConfigs = ref<string[]>(getJson<string[]>(KEYS.confirmedConfigCards) ?? []);
+
+  function isConfigConfirmed(key: string): boolean {
+    return confirmedConfigs.value.includes(key);
+  }
+
+  function markConfigConfirmed(key: string): void {
+    if (isConfigConfirmed(key)) return;
+    confirmedConfigs.value = [...confirmedConfigs.value, key].slice(-200);
+    setItem(KEYS.confirmedConfigCards, JSON.stringify(confirmedConfigs.value));
+  }
+
   return {
     conversations,
     currentConversationId,
@@ -1008,5 +1033,9 @@ export const useAIStore = defineStore('ai', () => {
     deleteAllConversations,
     renameConversation,
     uploadFileToSessionTemp,
+    startNewTask,
+    confirmedConfigs,
+    isConfigConfirmed,
+    markConfigConfirmed,
   };
 });

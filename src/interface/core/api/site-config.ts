@@ -32,6 +32,12 @@ export const WECHAT_SETTINGS = Object.freeze({
   style: 'white',
 });
 
+/** The service's web root, where its static pages (resume templates) live. */
+export const SERVICE_WEB_ROOT = `${serviceHost}/qel`;
+
+/** The host of tutorial videos and downloads; a handed service root stands in for it. */
+export const DOWNLOAD_HOST = handedRoot ? serviceHost : 'https://download.tolvane.com';
+
 /**
  * Whether the host of a web-site address answers at all. The request is
  * opaque (no-cors): only a refused or failed connection tells.

@@ -21,6 +21,7 @@ export const KEYS = {
   taskPanelCompletedCollapsed: 'task-panel-completed-collapsed',
   standaloneTasks: 'standalone_tasks',
   sandboxReadIds: 'sandbox_task_results_read_ids',
+  confirmedConfigCards: 'confirmed_config_cards',
   // read or removed, never written by the page
   accessToken: 'access_token',
   user: 'user',
