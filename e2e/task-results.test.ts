@@ -142,8 +142,9 @@ describe('the task-result panel', () => {
     s.model.setScript([{ text: '一直在写', stall: true, times: Infinity }]);
     await chat.newTaskButton.click();
     for (const name of ['甲', '乙', '丙']) {
+      await chat.sendButton.waitFor();
       await chat.send(`/back 长任务${name}`);
-      await chat.root.getByText('[后台任务] 您的任务已提交到后台执行', { exact: false }).nth(['甲', '乙', '丙'].indexOf(name)).waitFor({ timeout: 30_000 });
+      await panel.runningRow(`长任务${name}`).waitFor({ timeout: 30_000 });
     }
     await panel.runningRow('长任务丙').getByText('等待中', { exact: true }).waitFor({ timeout: 30_000 });
     await panel.runningRow('长任务甲').getByText('执行中', { exact: true }).waitFor();
