@@ -123,3 +123,63 @@ describe('background task store', () => {
     expect(tasks.tasks.at(-1)?.id).toBe('t1');
   });
 });
+
+describe('the service task list', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  it('reloads 500 ms after a task message under the cloud workspace id and merges the service tasks', async () => {
+    vi.useFakeTimers();
+    localStorage.setItem('cloud_workspace_id', 'cw-1');
+    localStorage.setItem('currentWorkspace', JSON.stringify({ id: 'local-workspace' }));
+    const { stubService } = await import('../../../../test-support/page-mount');
+    const service = stubService({
+      'GET /tasks/workspace/cw-1': () => ({
+        status: 200,
+        body: { tasks: [{ id: 'k', task_type: 'resume_generation', status: 'COMPLETED', workspace_id: 'cw-1', created_at: new Date().toISOString(), result: { url: 'x' } }, { id: 'n', task_type: 'file_sync', title: '', status: 'RUNNING', current_step: '同步中' }] },
+      }),
+    });
+    const tasks = useTaskStore();
+    tasks.addTask({ id: 'k', type: 'back', name: '已有', status: 'running', progress: 40 });
+    tasks.handleTaskMessage({ type: 'task_completed', task_id: 'k' });
+    await vi.advanceTimersByTimeAsync(499);
+    expect(service.calls).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.waitFor(() => expect(tasks.tasks).toHaveLength(2));
+    expect(service.calls.map((c) => c.key)).toEqual(['GET /tasks/workspace/cw-1']);
+    expect(tasks.tasks.map((t) => [t.id, t.name, t.status, t.message])).toEqual([
+      ['n', '文件同步', 'running', '同步中'],
+      ['k', '简历生成', 'completed', ''],
+    ]);
+    expect(tasks.tasks[1]).toMatchObject({ metadata: { result: { url: "x" } } });
+  });
+
+  it('ends the session on a 401 and asks nothing without a token', async () => {
+    localStorage.setItem('cloud_workspace_id', 'cw-1');
+    const { stubService } = await import('../../../../test-support/page-mount');
+    const service = stubService({ 'GET /tasks/workspace/cw-1': () => ({ status: 401, body: { detail: 'Token已过期' } }) });
+    const tasks = useTaskStore();
+    tasks.addTask({ id: 'k', type: 'back', status: 'running' });
+    await tasks.loadTasksFromDatabase();
+    expect(localStorage.getItem('token')).toBeNull();
+    expect(tasks.tasks.map((t) => t.id)).toEqual(['k']);
+    await tasks.loadTasksFromDatabase();
+    expect(service.calls).toHaveLength(1);
+  });
+
+  it.each([
+    [{ task_id: 'k' }, 0],
+    [{ type: 'task_started' }, 0],
+    [{ type: 'task_progress', task_id: 'k' }, 0],
+  ])('ignores the message %j', async (message, loads) => {
+    vi.useFakeTimers();
+    localStorage.setItem('cloud_workspace_id', 'cw-1');
+    const { stubService } = await import('../../../../test-support/page-mount');
+    const service = stubService({});
+    useTaskStore().handleTaskMessage(message);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(service.calls).toHaveLength(loads);
+  });
+});
