@@ -148,6 +148,7 @@ describe('the task-result panel', () => {
     }
     await panel.runningRow('长任务丙').getByText('等待中', { exact: true }).waitFor({ timeout: 30_000 });
     await panel.runningRow('长任务甲').getByText('执行中', { exact: true }).waitFor();
+    await s.session.page.mouse.move(640, 500);
     await s.session.screenshots('task-results', 'running-and-waiting');
 
     await panel.rowAction(panel.runningRow('长任务丙'), '取消任务');
