@@ -182,5 +182,19 @@ describe('the task-result panel', () => {
     await panel.destination.folder('项目资料').click();
     await s.session.screenshots('task-results', 'destination-folder-dark');
     await panel.destination.cancel();
+
+    await panel.headerButton('通知').click();
+    await panel.toast('当前没有未读通知').waitFor();
+    await panel.headerButton('批量管理').click();
+    await panel.fileRow('report.md').click();
+    await panel.root.getByText('已选择 1 项').waitFor();
+    await s.session.screenshots('task-results', 'batch-dark');
+    await panel.root.getByRole('button', { name: '删除选中' }).click();
+    await panel.confirmBox('批量删除确认').getByText('确定要删除选中的 1 个任务结果吗？').waitFor();
+    await panel.confirm('批量删除确认');
+    await panel.toast('成功删除 1 个任务结果').waitFor();
+    await panel.root.getByText('暂无任务结果').waitFor();
+    // The row went; the file stays where the agent wrote it.
+    expect(fs.existsSync(report)).toBe(true);
   });
 });
