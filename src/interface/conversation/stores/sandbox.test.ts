@@ -189,7 +189,7 @@ describe('task-result store: opening, loading order and destinations', () => {
   it.each<[string, BridgeOverrides, object]>([
     ['a file already gone still loses its row', { sandbox: { deleteFile: async () => ({ success: false, error: '文件不存在' }) } }, { success: true }],
     ['a file outside the sandbox folder is kept', { sandbox: { deleteFile: async () => ({ success: false, error: '只能删除沙盒目录中的文件' }) } }, { success: false, error: '只能删除沙盒目录中的文件' }],
-    ['a row that cannot be deleted', { sandbox: { deleteResult: async () => ({ success: false }) } }, { success: false, error: '删除记录失败' }],
+    ['a row that cannot be deleted', { sandbox: { deleteResult: async () => ({ success: false, error: '' }) } }, { success: false, error: '删除记录失败' }],
   ])('deleting one result: %s', async (_n, overrides, outcome) => {
     bridge({ ...overrides, sandboxResults: { list: async () => ({ success: true, results: [row('x')] }) } });
     const s = useSandboxStore();
