@@ -1,5 +1,5 @@
 import { flushPromises } from '@vue/test-utils';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import type { SandboxResultRow } from '../../../shared/desktop-bridge';
 import { mountComponent, spyToasts } from '../../../../test-support/page-mount';
@@ -125,7 +125,8 @@ describe('result destination dialog', () => {
     return m;
   }
   const radio = (label: string) => [...document.querySelectorAll<HTMLInputElement>('.el-radio')].find((r) => r.textContent?.includes(label))!;
-  const button = (text: string) => [...document.querySelectorAll<HTMLButtonElement>('.el-dialog button')].find((b) => b.textContent?.trim() === text)!;
+  const dialogEl = () => [...document.querySelectorAll<HTMLElement>('.el-dialog')].find((d) => d.textContent?.includes('选择目标目录'))!;
+  const button = (text: string) => [...dialogEl().querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.trim() === text)!;
 
   it('in the custom mode confirms only once a folder is chosen, and shows arrows only on folders with folders', async () => {
     const m = await mountDialog();
@@ -148,7 +149,7 @@ describe('result destination dialog', () => {
     await flushPromises();
     button('确定').click();
     await flushPromises();
-    expect(m.wrapper.emitted('confirm')).toEqual([[{ mode: 'custom', targetPath: '项目/子目录', noteTitle: null }]]);
+    await vi.waitFor(() => expect(m.wrapper.emitted('confirm')).toEqual([[{ mode: 'custom', targetPath: '项目/子目录', noteTitle: null }]]));
     expect(m.wrapper.emitted('update:modelValue')?.at(-1)).toEqual([false]);
   });
 
@@ -164,7 +165,7 @@ describe('result destination dialog', () => {
     await flushPromises();
     button('确定').click();
     await flushPromises();
-    expect(m.wrapper.emitted('confirm')).toEqual([[{ mode: 'default', targetPath: null, noteTitle: '周报' }]]);
+    await vi.waitFor(() => expect(m.wrapper.emitted('confirm')).toEqual([[{ mode: 'default', targetPath: null, noteTitle: '周报' }]]));
     await m.wrapper.setProps({ modelValue: false });
     await m.wrapper.setProps({ modelValue: true });
     await flushPromises();
