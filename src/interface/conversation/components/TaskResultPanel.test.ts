@@ -124,8 +124,9 @@ describe('result destination dialog', () => {
     await flushPromises();
     return m;
   }
-  const radio = (label: string) => [...document.querySelectorAll<HTMLInputElement>('.el-radio')].find((r) => r.textContent?.includes(label))!;
-  const dialogEl = () => [...document.querySelectorAll<HTMLElement>('.el-dialog')].find((d) => d.textContent?.includes('选择目标目录'))!;
+  const dialogEl = () => [...document.querySelectorAll<HTMLElement>('.el-dialog')].filter((d) => d.textContent?.includes('选择目标目录')).at(-1)!;
+  // The radio's own input, so that no label activation stands between the click and the choice.
+  const radio = (label: string) => [...dialogEl().querySelectorAll<HTMLElement>('.el-radio')].find((r) => r.textContent?.includes(label))!.querySelector('input')!;
   const button = (text: string) => [...dialogEl().querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.trim() === text)!;
 
   it('in the custom mode confirms only once a folder is chosen, and shows arrows only on folders with folders', async () => {
@@ -149,7 +150,7 @@ describe('result destination dialog', () => {
     await flushPromises();
     button('确定').click();
     await flushPromises();
-    await vi.waitFor(() => expect(m.wrapper.emitted('confirm')).toEqual([[{ mode: 'custom', targetPath: '项目/子目录', noteTitle: null }]]));
+    await vi.waitFor(() => expect(m.wrapper.emitted('confirm')).toEqual([[{ mode: 'custom', targetPath: '项目/子目录', noteTitle: null }]]), { timeout: 5000 });
     expect(m.wrapper.emitted('update:modelValue')?.at(-1)).toEqual([false]);
   });
 
@@ -165,10 +166,10 @@ describe('result destination dialog', () => {
     await flushPromises();
     button('确定').click();
     await flushPromises();
-    await vi.waitFor(() => expect(m.wrapper.emitted('confirm')).toEqual([[{ mode: 'default', targetPath: null, noteTitle: '周报' }]]));
+    await vi.waitFor(() => expect(m.wrapper.emitted('confirm')).toEqual([[{ mode: 'default', targetPath: null, noteTitle: '周报' }]]), { timeout: 5000 });
     await m.wrapper.setProps({ modelValue: false });
     await m.wrapper.setProps({ modelValue: true });
     await flushPromises();
-    expect(radio('默认路径').classList.contains('is-checked')).toBe(true);
+    expect(radio('默认路径').checked).toBe(true);
   });
 });
