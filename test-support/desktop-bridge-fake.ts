@@ -144,7 +144,7 @@ export function createDesktopBridgeFake(overrides: BridgeOverrides = {}): Deskto
     },
     sandbox: {
       readFile: async () => ({ success: true, content: '', isBinary: false }),
-      addToWorkspace: async () => ok,
+      addToWorkspace: async (_source, target, name) => ({ success: true, newPath: target ?? `助手文件夹/${name ?? ''}` }),
       deleteFile: async () => ok,
       deleteResult: async () => ok,
       addToNotes: async () => ok,

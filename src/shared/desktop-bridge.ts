@@ -188,10 +188,10 @@ export interface DesktopBridge {
 
   sandbox: {
     readFile(filePath: string): Promise<SandboxReadResult>;
-    addToWorkspace(sourcePath: string, targetPath: string, fileName?: string): Promise<OrError<{ path?: string }>>;
+    addToWorkspace(sourcePath: string, targetPath: string | null, fileName?: string | null): Promise<OrError<{ newPath: string }>>;
     deleteFile(filePath: string): Promise<SimpleResult>;
     deleteResult(resultId: string): Promise<SimpleResult>;
-    addToNotes(filePath: string, noteTitle: string, workspaceId: string, userToken: string): Promise<OrError<Record<string, unknown>>>;
+    addToNotes(filePath: string, noteTitle: string, workspaceId: string, userToken: string): Promise<OrError<{ noteId?: unknown; folderPath?: unknown }>>;
   };
 
   sync: {

@@ -1,7 +1,7 @@
 // The agent side of the main process as the page reaches it: one agent run,
 // background tasks, the skill manager's set-up, and the conversion of each
 // stream event into the record the `ai` store folds.
-import type { AgentRunOptions, AgentRunResult, AgentStreamEvent, BackgroundTaskEvent, SkillSyncResult } from '../../../shared/desktop-bridge';
+import type { AgentRunOptions, AgentRunResult, AgentStreamEvent, BackgroundTaskEvent, BackgroundTaskInfo, SkillSyncResult } from '../../../shared/desktop-bridge';
 import type { CancelReply, MessageFailure } from '../../../shared/desktop-bridge';
 import { fetchCredentials, invalidateSkillTriggers } from '../../core/api/credentials';
 import { cancelAI, forceRefreshCredentials, getBridge, initMainProcessLogListener, isStandaloneMode, removeBackgroundTaskListener } from '../../core/api/desktop-bridge';
@@ -249,6 +249,14 @@ export async function cancelBackgroundTask(taskId: string): Promise<CancelReply>
     logger.error(CATEGORY, '取消后台任务失败', messageOf(err));
     throw err;
   }
+}
+
+/** What the runtime holds of a task; it keeps tasks only while the program runs. */
+export async function getBackgroundTaskStatus(taskId: string): Promise<{ success: true; task: BackgroundTaskInfo } | { success: false; message: string }> {
+  const group = getBridge()?.backgroundTask;
+  if (!isStandaloneMode() || !group || typeof group.getStatus !== 'function') return { success: false, message: NO_BACKGROUND };
+  const reply = await group.getStatus(taskId);
+  return reply.success ? { success: true, task: reply.task } : { success: false, message: reply.message };
 }
 
 export function onBackgroundTaskEvent(callback: (event: BackgroundTaskEvent) => void): () => void {

@@ -138,3 +138,80 @@ describe('task-result store', () => {
     expect(clicks).toEqual(['r1.md']);
   });
 });
+
+describe('task-result store: opening, loading order and destinations', () => {
+  const entry = (name: string, extra: Partial<TaskResultEntry> = {}) => ({ id: name, file_name: name, file_path: `/WS/.ai-generated/${name}`, ...extra });
+
+  it.each<[string, BridgeOverrides, object, string[]]>([
+    ['a previewable file is read and handed over as a preview entry', { readFile: async () => ({ success: true, content: '# 标题', isBinary: false }) }, { success: true, opened: 'preview' }, ['readFile']],
+    ['a spreadsheet goes to the system program', {}, { success: true, opened: 'system', name: 'r.xlsx' }, ['openFilePath']],
+    ['an executable is never handed to the system program', {}, { success: false, opened: 'system' }, []],
+    ['a failed read is a preview failure', { readFile: async () => ({ success: false, error: '文件不存在' }) }, { success: false, opened: 'preview', error: '文件不存在' }, ['readFile']],
+    ['a refused open keeps its reason', { openFilePath: async () => ({ success: false, error: '无法打开' }) }, { success: false, opened: 'system', error: '无法打开' }, ['openFilePath']],
+  ])('%s', async (name, overrides, outcome, called) => {
+    bridge(overrides);
+    const s = useSandboxStore();
+    const file = name.includes('spreadsheet') || name.includes('refused') ? 'r.xlsx' : name.includes('executable') ? 'setup.exe' : 'a.md';
+    const result = await s.openResult(entry(file));
+    expect(result).toMatchObject(outcome);
+    expect(fake.calls.map((c) => c.member).filter((m) => m === 'readFile' || m === 'openFilePath')).toEqual(called);
+    expect(s.viewedIds.has(file)).toBe(result.success);
+  });
+
+  it('a slow load of the conversation left behind never replaces the open one\'s list', async () => {
+    let release: () => void = () => {};
+    const gate = new Promise<void>((r) => (release = r));
+    bridge({
+      sandboxResults: {
+        list: async (id: string) => {
+          if (id === 'old') await gate;
+          return { success: true, results: [row(`${id}-file`, { conversation_id: id })] };
+        },
+      },
+    });
+    const s = useSandboxStore();
+    const slow = s.loadTaskResults('old');
+    await s.loadTaskResults('new');
+    release();
+    await slow;
+    expect(s.taskResults.map((r) => r.id)).toEqual(['new-file']);
+    expect(s.currentConversationId).toBe('new');
+    // Another conversation's reload (a finished task's) leaves the list too.
+    expect(await s.loadLocalTaskResults('other')).toHaveLength(1);
+    expect(s.taskResults.map((r) => r.id)).toEqual(['new-file']);
+  });
+
+  it('a failed list is reported, so the panel does not claim success', async () => {
+    bridge({ sandboxResults: { list: async () => ({ success: false, error: '数据库未初始化' }) } });
+    expect(await useSandboxStore().loadTaskResults('c1')).toEqual({ success: false, error: '数据库未初始化' });
+  });
+
+  it.each<[string, BridgeOverrides, object]>([
+    ['a file already gone still loses its row', { sandbox: { deleteFile: async () => ({ success: false, error: '文件不存在' }) } }, { success: true }],
+    ['a file outside the sandbox folder is kept', { sandbox: { deleteFile: async () => ({ success: false, error: '只能删除沙盒目录中的文件' }) } }, { success: false, error: '只能删除沙盒目录中的文件' }],
+    ['a row that cannot be deleted', { sandbox: { deleteResult: async () => ({ success: false, error: '' }) } }, { success: false, error: '删除记录失败' }],
+  ])('deleting one result: %s', async (_n, overrides, outcome) => {
+    bridge({ ...overrides, sandboxResults: { list: async () => ({ success: true, results: [row('x')] }) } });
+    const s = useSandboxStore();
+    await s.loadTaskResults('c1');
+    expect(await s.deleteResult(s.taskResults[0])).toEqual(outcome);
+    expect(s.taskResults).toHaveLength((outcome as { success: boolean }).success ? 0 : 1);
+  });
+
+  it('copies into a chosen folder or the assistant folder, and needs the cloud workspace for a note', async () => {
+    const s = useSandboxStore();
+    expect(await s.addResultToWorkspace(entry('r.md'), '项目资料')).toEqual({ success: true, newPath: '项目资料/r.md' });
+    expect(await s.addResultToWorkspace(entry('r.md'), null)).toEqual({ success: true, newPath: '助手文件夹/r.md' });
+    expect(fake.callsOf('sandbox.addToWorkspace')).toEqual([
+      ['/WS/.ai-generated/r.md', '项目资料/r.md', 'r.md'],
+      ['/WS/.ai-generated/r.md', null, 'r.md'],
+    ]);
+    localStorage.removeItem('cloud_workspace_id');
+    expect(await s.addResultToNotes(entry('r.md'), null)).toEqual({ success: false, error: '请先登录并同步云端工作空间' });
+    expect(fake.callsOf('sandbox.addToNotes')).toEqual([]);
+    localStorage.setItem('cloud_workspace_id', 'cw');
+    localStorage.setItem('token', 't');
+    expect(await s.addResultToNotes(entry('r.md'), null)).toEqual({ success: true });
+    expect(fake.callsOf('sandbox.addToNotes')).toEqual([['/WS/.ai-generated/r.md', 'r.md', 'cw', 't']]);
+  });
+});

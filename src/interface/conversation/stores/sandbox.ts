@@ -5,7 +5,10 @@ import { defineStore } from 'pinia';
 import type { SandboxResultRow } from '../../../shared/desktop-bridge';
 import { getBridge } from '../../core/api/desktop-bridge';
 import { logger } from '../../core/lib/logger';
-import { getJson, KEYS, setItem } from '../../core/lib/storage';
+import { getItem, getJson, KEYS, setItem } from '../../core/lib/storage';
+import type { FileEntry } from '../../files/lib/file-tree';
+import { useFilesStore } from '../../files/stores/files';
+import { isExecutableName, isPreviewableExtension } from '../lib/result-files';
 import { NEW_SESSION } from './ai-model';
 
 const CATEGORY = 'SandboxStore';
@@ -94,6 +97,29 @@ export function entryFromRow(row: SandboxResultRow): TaskResultEntry {
   };
 }
 
+/** Anything the panel lists or an answer card asks to open. */
+export interface OpenableResult {
+  id: string;
+  file_name?: string;
+  displayName?: string;
+  file_path?: string;
+  size?: number;
+  created_at?: string;
+  updated_at?: string;
+}
+
+export type Outcome<T extends object = {}> = ({ success: true } & T) | { success: false; error: string };
+
+export type OpenOutcome =
+  | { success: true; opened: 'system'; name: string }
+  | { success: true; opened: 'preview'; record: FileEntry }
+  | { success: false; opened: 'system' | 'preview'; error: string };
+
+export const EXECUTABLE_REFUSED = '出于安全考虑，不能用系统程序打开可执行文件';
+export const NEED_CLOUD_WORKSPACE = '请先登录并同步云端工作空间';
+
+const nameOf = (entry: OpenableResult) => entry.file_name || entry.displayName || '';
+
 function readViewedIds(): Set<string> {
   const stored = getJson<unknown>(KEYS.sandboxReadIds);
   return new Set(Array.isArray(stored) ? stored.filter((x): x is string => typeof x === 'string') : []);
@@ -124,6 +150,10 @@ function offerDownload(blob: Blob, fileName: string): void {
   setTimeout(() => URL.revokeObjectURL(url), 0);
 }
 
+// Loads are numbered so that an older reply never replaces a newer list.
+let loadSeq = 0;
+let appliedSeq = 0;
+
 export const useSandboxStore = defineStore('sandbox', {
   state: () => ({
     taskResults: [] as Array<TaskResultEntry | PreviewRequestEntry>,
@@ -148,36 +178,159 @@ export const useSandboxStore = defineStore('sandbox', {
       }
     },
 
-    async loadTaskResults(conversationId?: string | null, _workspaceId?: string | null, _limit?: number, silent = false): Promise<void> {
+    /** The panel's load; answers whether the list could be read (a failed load leaves it empty). */
+    async loadTaskResults(conversationId?: string | null, _workspaceId?: string | null, _limit?: number, silent = false): Promise<Outcome> {
       if (!silent) this.loading = true;
       try {
-        this.taskResults = await this.loadLocalTaskResults(conversationId);
-        if (conversationId) this.currentConversationId = conversationId;
+        // An explicit load names the conversation on screen.
+        if (conversationId && conversationId !== NEW_SESSION) this.currentConversationId = conversationId;
+        const outcome = await this.readResults(conversationId);
+        if (!outcome.success) {
+          if (!conversationId || this.currentConversationId === conversationId) this.taskResults = [];
+          return outcome;
+        }
+        return { success: true };
       } finally {
         if (!silent) this.loading = false;
       }
     },
 
     async loadLocalTaskResults(conversationId?: string | null): Promise<TaskResultEntry[]> {
+      const outcome = await this.readResults(conversationId);
+      return outcome.success ? outcome.entries : [];
+    },
+
+    /**
+     * Reads a conversation's rows. The list takes them only while that
+     * conversation is the one on screen (or none is) and no later load of it
+     * has landed, so a slow load never replaces a newer or another list.
+     */
+    async readResults(conversationId?: string | null): Promise<Outcome<{ entries: TaskResultEntry[] }>> {
       if (!conversationId || conversationId === NEW_SESSION) {
         this.taskResults = [];
-        return [];
+        return { success: true, entries: [] };
       }
+      const seq = ++loadSeq;
       try {
         const bridge = getBridge();
-        if (!bridge) return [];
+        if (!bridge) return { success: false, error: '非独立版环境' };
         const reply = await bridge.sandboxResults.list(conversationId);
         if (!reply.success) {
           logger.warn(CATEGORY, '加载本地任务结果失败', reply.error);
-          return [];
+          return { success: false, error: reply.error || '加载任务结果失败' };
         }
         const entries = (reply.results ?? []).map(entryFromRow);
-        this.taskResults = entries;
-        this.currentConversationId = conversationId;
-        return entries;
+        const onScreen = this.currentConversationId === null || this.currentConversationId === conversationId;
+        if (onScreen && seq > appliedSeq) {
+          appliedSeq = seq;
+          this.taskResults = entries;
+          this.currentConversationId = conversationId;
+        } else {
+          logger.info(CATEGORY, '忽略其他对话或过期的任务结果', { conversationId });
+        }
+        return { success: true, entries };
       } catch (err) {
         logger.error(CATEGORY, '加载本地任务结果失败', messageOf(err));
-        return [];
+        return { success: false, error: messageOf(err) };
+      }
+    },
+
+    /**
+     * Opens a result: the system's program for what the page cannot show
+     * (never an executable), else its content is read and handed to the files
+     * store as a preview entry for the panel that shows it.
+     */
+    async openResult(entry: OpenableResult): Promise<OpenOutcome> {
+      const name = nameOf(entry);
+      const filePath = entry.file_path ?? '';
+      const bridge = getBridge();
+      if (filePath && !isPreviewableExtension(name)) {
+        if (isExecutableName(name) || isExecutableName(filePath)) return { success: false, opened: 'system', error: EXECUTABLE_REFUSED };
+        try {
+          if (!bridge) throw new Error('非独立版环境');
+          const reply = await bridge.openFilePath(filePath);
+          if (!reply.success) return { success: false, opened: 'system', error: reply.error || '打开文件失败' };
+        } catch (err) {
+          return { success: false, opened: 'system', error: messageOf(err) || '打开文件失败' };
+        }
+        this.viewResult(entry.id);
+        return { success: true, opened: 'system', name };
+      }
+      try {
+        if (!bridge) throw new Error('非独立版环境');
+        const read = await bridge.readFile(filePath);
+        if (!read.success) throw new Error(read.error || '读取文件失败');
+        const record: FileEntry = {
+          id: entry.id,
+          name,
+          path: filePath,
+          size: entry.size,
+          created_at: entry.created_at,
+          updated_at: entry.updated_at,
+          content: read.content,
+          isBinary: read.isBinary,
+          isSandboxResult: true,
+          isVirtual: true,
+        };
+        useFilesStore().putPreviewEntry(record);
+        this.viewResult(entry.id);
+        return { success: true, opened: 'preview', record };
+      } catch (err) {
+        logger.error(CATEGORY, '预览任务结果失败', messageOf(err));
+        return { success: false, opened: 'preview', error: messageOf(err) };
+      }
+    },
+
+    /** Deletes a result's file (one already gone is passed over) and then its row. */
+    async deleteResult(entry: OpenableResult): Promise<Outcome> {
+      try {
+        const bridge = getBridge();
+        if (!bridge) throw new Error('非独立版环境');
+        if (entry.file_path) {
+          const removed = await bridge.sandbox.deleteFile(entry.file_path);
+          if (!removed.success && removed.error !== '文件不存在') throw new Error(removed.error || '删除文件失败');
+        }
+        const row = await bridge.sandbox.deleteResult(entry.id);
+        if (!row.success) throw new Error(('error' in row && row.error) || '删除记录失败');
+        this.removeLocalResult(entry.id);
+        return { success: true };
+      } catch (err) {
+        return { success: false, error: messageOf(err) };
+      }
+    },
+
+    /** Copies a result into the workspace: a chosen folder, else the assistant folder. */
+    async addResultToWorkspace(entry: OpenableResult, targetFolder: string | null): Promise<Outcome<{ newPath: string }>> {
+      try {
+        const bridge = getBridge();
+        if (!bridge) throw new Error('非独立版环境');
+        const fileName = nameOf(entry);
+        const target = targetFolder ? `${targetFolder}/${fileName}` : null;
+        const reply = await bridge.sandbox.addToWorkspace(entry.file_path ?? '', target, fileName);
+        if (!reply.success) throw new Error(reply.error || '添加到资料库失败');
+        const files = useFilesStore();
+        void files.loadFiles().catch((err: unknown) => logger.warn(CATEGORY, '刷新文件列表失败', messageOf(err)));
+        return { success: true, newPath: reply.newPath };
+      } catch (err) {
+        return { success: false, error: messageOf(err) };
+      }
+    },
+
+    /** Attaches a result to a new cloud note titled by the user, else by the file's name. */
+    async addResultToNotes(entry: OpenableResult, noteTitle: string | null): Promise<Outcome> {
+      const title = noteTitle || nameOf(entry);
+      const cloudId = getItem(KEYS.cloudWorkspaceId);
+      const token = getItem(KEYS.token);
+      if (!cloudId || !token) return { success: false, error: NEED_CLOUD_WORKSPACE };
+      try {
+        const bridge = getBridge();
+        if (!bridge) throw new Error('非独立版环境');
+        const reply = await bridge.sandbox.addToNotes(entry.file_path ?? '', title, cloudId, token);
+        if (!reply.success) throw new Error(reply.error || '添加到Pindle失败');
+        void useFilesStore().loadNotesForTree(cloudId);
+        return { success: true };
+      } catch (err) {
+        return { success: false, error: messageOf(err) };
       }
     },
 
@@ -275,6 +428,8 @@ export const useSandboxStore = defineStore('sandbox', {
       this.taskResults = [];
       this.unreadResults = new Set();
       this.currentConversationId = null;
+      // Loads still on their way belong to the list just cleared.
+      appliedSeq = loadSeq;
       logger.info(CATEGORY, '任务结果已清空');
     },
 

@@ -4,9 +4,11 @@
 import { defineStore } from 'pinia';
 import type { BackgroundTaskEvent } from '../../../shared/desktop-bridge';
 import { getBridge } from '../../core/api/desktop-bridge';
+import { goToLogin } from '../../core/api/api-client';
 import { Logger } from '../../core/lib/logger';
-import { getItem, KEYS, setItem } from '../../core/lib/storage';
-import { cancelBackgroundTask, onBackgroundTaskEvent } from '../api/agent';
+import { getItem, getJson, KEYS, setItem } from '../../core/lib/storage';
+import { cancelBackgroundTask, getBackgroundTaskStatus, onBackgroundTaskEvent } from '../api/agent';
+import { fetchWorkspaceTasks, TaskListError, type ServiceTask } from '../api/tasks';
 import { randomTail } from './ai-model';
 
 const log = new Logger({ level: 'DEBUG', categories: ['TaskStore'], outputs: ['console', 'file'] });
@@ -54,6 +56,64 @@ function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
+export type TaskOutcome = { success: true; message?: string } | { success: false; error: string };
+
+/** What a task left pending or running by a program that has since ended shows. */
+export const INTERRUPTED_MESSAGE = '程序已退出，任务已中断';
+
+const TASK_MESSAGE_TYPES = new Set([
+  'task_started',
+  'task_progress',
+  'task_completed',
+  'task_failed',
+  'task_cancelled',
+  'cancel_task_success',
+  'cancel_task_error',
+  'cancel_task_warning',
+  'background_task_complete',
+  'task_status',
+  'resume_generation_complete',
+  'resume_generation_error',
+  'subagent_started',
+  'subagent_progress',
+  'subagent_completed',
+  'subagent_failed',
+]);
+const RELOADING_TYPES = new Set(['task_started', 'task_completed', 'task_failed', 'task_cancelled']);
+
+export interface TaskMessage {
+  type?: string;
+  task_id?: string;
+  [key: string]: unknown;
+}
+
+const isLive = (t: TaskRecord) => t.status === 'pending' || t.status === 'running';
+
+function fromServiceTask(t: ServiceTask): TaskRecord {
+  const metadata: Record<string, unknown> = { ...(t.params ?? {}) };
+  if (t.result && Object.keys(t.result).length > 0) metadata.result = t.result;
+  const record: TaskRecord = {
+    id: String(t.id),
+    type: t.task_type,
+    name: t.title || typeName(t.task_type),
+    status: String(t.status ?? '').toLowerCase(),
+    message: t.current_step || t.description || '',
+    workspace_id: t.workspace_id,
+    created_at: t.created_at ?? iso(),
+    createdAt: t.created_at,
+    started_at: t.started_at,
+    completed_at: t.completed_at,
+    completedAt: t.completed_at,
+    updated_at: t.updated_at ?? iso(),
+    updatedAt: t.updated_at ?? iso(),
+    progress: t.progress,
+    metadata,
+    result: t.result ?? {},
+  };
+  for (const key of Object.keys(record) as Array<keyof TaskRecord>) if (record[key] === undefined) delete record[key];
+  return record;
+}
+
 let removeListener: (() => void) | null = null;
 
 export const useTaskStore = defineStore('task', {
@@ -75,6 +135,7 @@ export const useTaskStore = defineStore('task', {
         removeListener?.();
         removeListener = onBackgroundTaskEvent((event) => void this.handleBackgroundEvent(event));
         this.isInitialized = true;
+        await this.markInterruptedTasks();
       } catch (err) {
         log.error(CATEGORY, '初始化失败', messageOf(err));
       } finally {
@@ -171,18 +232,149 @@ export const useTaskStore = defineStore('task', {
       log.info(CATEGORY, '删除任务', id);
     },
 
-    async cancelTask(id: string): Promise<void> {
+    /**
+     * Cancels a waiting or running task; the entry goes once the runtime took
+     * the cancel. A refusal, or a call that failed, keeps it.
+     */
+    async cancelTask(id: string): Promise<TaskOutcome> {
       const task = this.tasks.find((t) => t.id === id);
-      if (!task || (task.status !== 'pending' && task.status !== 'running')) return;
+      if (!task || !isLive(task)) return { success: false, error: '任务已结束' };
       try {
         const reply = await cancelBackgroundTask(id);
         log.info(CATEGORY, '[独立版] 取消后台任务结果', reply);
-        if (!reply.success) return;
+        if (!reply.success) return { success: false, error: reply.message || '取消失败' };
+        this.removeTask(id);
+        this.saveTasks();
+        return { success: true, message: reply.message };
       } catch (err) {
         log.error(CATEGORY, '[独立版] 取消后台任务失败', messageOf(err));
+        return { success: false, error: messageOf(err) };
       }
-      this.removeTask(id);
-      this.saveTasks();
+    },
+
+    /**
+     * Stored tasks that still wait or run but that the runtime no longer holds
+     * were left by a program that has ended: they can never finish.
+     */
+    async markInterruptedTasks(): Promise<void> {
+      const live = this.tasks.filter((t) => isLive(t) && t.type === 'back');
+      for (const task of live) {
+        try {
+          const reply = await getBackgroundTaskStatus(task.id);
+          const current = this.tasks.find((t) => t.id === task.id);
+          if (!current || !isLive(current)) continue;
+          if (!reply.success) {
+            if (reply.message === '任务不存在') this.failTask(task.id, INTERRUPTED_MESSAGE);
+            continue;
+          }
+          const held = reply.task;
+          if (held.status === 'completed') this.completeTask(task.id, held.result, '执行完成');
+          else if (held.status === 'failed') this.failTask(task.id, held.error || '执行失败');
+          else if (held.status === 'cancelled') this.updateTask(task.id, { status: 'cancelled', message: '已取消' });
+        } catch (err) {
+          log.warn(CATEGORY, '查询后台任务状态失败', messageOf(err));
+        }
+      }
+    },
+
+    async fillDescription(id: string): Promise<void> {
+      try {
+        const reply = await getBackgroundTaskStatus(id);
+        const task = this.tasks.find((t) => t.id === id);
+        if (reply.success && reply.task.description && task && task.name === '后台任务') {
+          task.name = reply.task.description;
+          this.saveTasks();
+        }
+      } catch (err) {
+        log.warn(CATEGORY, '查询后台任务状态失败', messageOf(err));
+      }
+    },
+
+    getCurrentWorkspaceId(): string | null {
+      // Service tasks live under the user's cloud workspace, never the local one.
+      const cloudId = getItem(KEYS.cloudWorkspaceId);
+      if (cloudId) return cloudId;
+      const match = typeof location !== 'undefined' ? /\/workspace\/([^/?#]+)/.exec(location.hash || location.pathname) : null;
+      if (match && match[1] !== 'local-workspace') return decodeURIComponent(match[1]);
+      const list = getJson<Array<{ id?: unknown }>>(KEYS.workspaces);
+      const first = Array.isArray(list) ? list[0]?.id : undefined;
+      return first && first !== 'local-workspace' ? String(first) : null;
+    },
+
+    async loadTasksFromDatabase(attempt = 0): Promise<void> {
+      const workspaceId = this.getCurrentWorkspaceId();
+      if (!workspaceId) {
+        log.info(CATEGORY, '未找到工作空间ID，跳过数据库加载');
+        return;
+      }
+      const token = getItem(KEYS.token) || getItem(KEYS.accessToken);
+      log.debug(CATEGORY, '认证令牌', { hasToken: Boolean(token), length: token?.length ?? 0 });
+      if (!token) {
+        log.info(CATEGORY, '未找到认证令牌，跳过数据库加载');
+        return;
+      }
+      try {
+        const list = await fetchWorkspaceTasks(workspaceId);
+        if (list.length === 0) {
+          log.info(CATEGORY, '📭 数据库中无任务数据');
+          return;
+        }
+        let added = 0;
+        let updated = 0;
+        const fresh: TaskRecord[] = [];
+        for (const t of list.map(fromServiceTask)) {
+          const at = this.tasks.findIndex((x) => x.id === t.id);
+          if (at >= 0) {
+            this.tasks[at] = { ...this.tasks[at], ...t };
+            updated += 1;
+          } else {
+            fresh.push(t);
+            added += 1;
+          }
+        }
+        this.tasks = [...fresh, ...this.tasks].slice(0, MAX_TASKS);
+        log.info(CATEGORY, '🎉 任务数据同步完成', { total: this.tasks.length, added, updated });
+      } catch (err) {
+        if (err instanceof TaskListError && err.status === 401) {
+          log.warn(CATEGORY, '❌ API请求失败', err.message);
+          log.warn(CATEGORY, '认证失败，可能需要重新登录');
+          // An expired login ends the session the one way every other part does.
+          const { useUserStore } = await import('../../core/stores/user');
+          await useUserStore().logout();
+          await goToLogin();
+          return;
+        }
+        if (messageOf(err).includes('401') && attempt < 2) {
+          log.info(CATEGORY, '任务数据需要认证，跳过加载');
+          setTimeout(() => void this.loadTasksFromDatabase(attempt + 1), 2000);
+          return;
+        }
+        log.error(CATEGORY, '❌ 从数据库加载任务失败', messageOf(err));
+        log.info(CATEGORY, '数据库加载失败，保留当前任务状态');
+      }
+    },
+
+    handleTaskMessage(message: TaskMessage): void {
+      try {
+        if (!message?.type) {
+          log.error(CATEGORY, '消息缺少type字段');
+          return;
+        }
+        if (!message.task_id) {
+          log.error(CATEGORY, '消息缺少task_id字段');
+          return;
+        }
+        log.info(CATEGORY, '收到任务消息', { type: message.type, taskId: message.task_id });
+        if (!TASK_MESSAGE_TYPES.has(message.type)) log.warn(CATEGORY, '未知的任务消息类型', message.type);
+        if (RELOADING_TYPES.has(message.type)) {
+          log.info(CATEGORY, '任务状态变化，稍后刷新任务列表', message.type);
+          setTimeout(() => void this.loadTasksFromDatabase(), 500);
+          return;
+        }
+        log.warn(CATEGORY, '未处理的任务消息类型', message.type);
+      } catch (err) {
+        log.error(CATEGORY, '处理任务消息时发生异常', messageOf(err));
+      }
     },
 
     async handleBackgroundEvent(event: BackgroundTaskEvent): Promise<void> {
@@ -191,6 +383,8 @@ export const useTaskStore = defineStore('task', {
       switch (event.type) {
         case 'task_queued':
           this.addTask({ id: event.taskId, type: 'back', name: '后台任务', status: 'pending', message: `排队中 (位置: ${event.queuePosition ?? 1})`, created_at: at, conversation_id: event.conversationId });
+          // The queue event carries no description; the runtime knows it.
+          await this.fillDescription(event.taskId);
           return;
         case 'task_started':
           this.addTask({ id: event.taskId, type: 'back', name: event.description || '后台任务', status: 'running', message: '正在执行...', started_at: at, created_at: at, conversation_id: event.conversationId });
