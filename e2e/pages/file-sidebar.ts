@@ -105,8 +105,7 @@ export class FileSidebar {
 
   /** Ticks a row's check box in batch management. */
   async tick(rowName: string): Promise<void> {
-    // The kit hides the native box under its own drawing; the click lands on the box.
-    await this.row(rowName).getByRole('checkbox', { name: `选择 ${rowName}` }).dispatchEvent('click');
+    await this.row(rowName).getByTitle(`选择 ${rowName}`).click();
   }
 
   /**
