@@ -3,34 +3,23 @@
 // installation, password reset and the legal texts.
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { startFakeService, type FakeService } from '../test-support/fake-service';
 import { accountExtrasOf, SEED_PHONE } from '../test-support/fake-service/routes/account-extras';
 import { TestControlClient } from '../test-support/test-control-client';
-import { stopAllApps } from './helpers/app';
 import { RegisterPage } from './pages/register';
-import { DEMO_USER, startPageSession, type PageSession } from './helpers/page';
+import { DEMO_USER, startPageSession, type PageSession, useSharedService } from './helpers/page';
 
 let service: FakeService;
 let session: PageSession | null = null;
 
-beforeAll(async () => {
-  service = await startFakeService({ port: 0 });
-});
-afterEach(async () => {
-  const s = session;
-  session = null;
-  if (s) {
-    try {
-      s.assertNoPageErrors();
-    } finally {
-      await s.stop();
-    }
-  }
-});
-afterAll(async () => {
-  await stopAllApps();
-  await service.close();
+useSharedService({
+  onService: (s) => (service = s),
+  takeSession: () => {
+    const s = session;
+    session = null;
+    return s;
+  },
 });
 
 function boundUserOf(home: string): { username?: string } | null {
@@ -140,10 +129,12 @@ describe('WeChat sign-in', () => {
     await dialog.getByText('已扫码，请在手机上确认登录').waitFor();
     await session.screenshots('sign-in', 'wechat-scanned');
 
-    // The service forgets the session: a new code follows.
+    // The service forgets the session: a new code follows, asked for a second after the message.
+    const replacement = page.waitForResponse((r) => r.request().method() === 'POST' && r.url().endsWith('/wechat/qr-login'));
     extras.wechat.delete(first.state);
     await dialog.getByText('登录会话已过期，请刷新').waitFor();
-    await expect.poll(() => extras.lastWechat?.state).not.toBe(first.state);
+    expect((await replacement).ok()).toBe(true);
+    expect(extras.lastWechat?.state).not.toBe(first.state);
     await dialog.getByText('请使用微信扫码登录').waitFor();
 
     extras.lastWechat!.status = 'confirmed';
@@ -164,8 +155,9 @@ describe('bound installation', () => {
     await session.signIn();
     await session.workspacePage.logout();
     await session.signInPage.waitForReady();
-    await expect(session.signInPage.heading.textContent()).resolves.toBe('欢迎回来');
+    // The bound user arrives from the main process after the page is up.
     await page.getByText(DEMO_USER.displayName, { exact: true }).waitFor();
+    await expect(session.signInPage.heading.textContent()).resolves.toBe('欢迎回来');
     await expect(session.signInPage.tab('手机登录').count()).resolves.toBe(0);
     await expect(session.signInPage.wechatButton.count()).resolves.toBe(0);
 

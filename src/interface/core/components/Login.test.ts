@@ -5,8 +5,10 @@ import {
   click,
   inputByPlaceholder,
   mountPage,
+  pictureCodeRoute,
   spyToasts,
   stubService,
+  tearDownMount,
   typeInto,
   type Mounted,
   type ServiceStub,
@@ -24,7 +26,7 @@ let captchas = 0;
 beforeEach(() => {
   captchas = 0;
   service = stubService({
-    'GET /users/captcha': () => ({ status: 200, body: { captcha_id: `c-${++captchas}`, captcha_image: `data:image/png;base64,${captchas}` } }),
+    'GET /users/captcha': pictureCodeRoute(() => ++captchas),
     'POST /users/login': () => ({ status: 200, body: { access_token: 'tok-1', user: USER } }),
     'POST /users/sms-login': () => ({ status: 200, body: { access_token: 'tok-2', user: USER } }),
     'GET /workspaces/': () => ({ status: 200, body: { workspaces: [] } }),
@@ -32,13 +34,8 @@ beforeEach(() => {
   toasts = spyToasts();
 });
 afterEach(() => {
-  page?.wrapper.unmount();
-  page?.uninstall();
+  tearDownMount(page);
   page = null;
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-  document.body.innerHTML = '';
 });
 
 async function phoneTab(): Promise<void> {
@@ -128,6 +125,16 @@ describe('bound installation and start', () => {
     inputByPlaceholder('请输入密码').dispatchEvent(new KeyboardEvent('keyup', { key: 'Enter' }));
     await flushPromises();
     await vi.waitFor(() => expect(service.callsOf('POST /users/login')).toEqual([{ username: 'demo', password: 'demo123', remember_me: false }]));
+  });
+
+  it("marks nothing wrong on the bound user's form before anything is typed", async () => {
+    page = await mountPage(Login, {
+      bridge: { workspace: { getBoundUser: async () => ({ success: true, boundUser: { userId: 'u-1', username: 'demo', displayName: '演示用户', boundAt: '2026-01-01T00:00:00.000Z' } }) } },
+    });
+    await flushPromises();
+    expect(document.querySelector('h1')?.textContent).toBe('欢迎回来');
+    // A check started by the arriving user would mark the field as checking, then wrong.
+    expect(document.querySelectorAll('.el-form-item.is-validating, .el-form-item.is-error, .el-form-item__error')).toHaveLength(0);
   });
 
   it('a signed-in user goes straight to the workspace without asking for the bound user or a picture code', async () => {

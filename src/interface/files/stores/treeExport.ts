@@ -6,7 +6,7 @@ import { defineStore } from 'pinia';
 import { h, ref } from 'vue';
 import { getBridge } from '../../core/api/desktop-bridge';
 import { logger } from '../../core/lib/logger';
-import { renderMarkdownSafe } from '../../preview/lib/markdown';
+import { renderMarkdownSafe } from '../../core/lib/markdown';
 import { convertAndDownloadDocx, convertAndDownloadImage, offerDownload } from '../../preview/lib/convert';
 import { buildExportHtml, exportBaseName, type ConversionTarget } from '../lib/tree-export';
 
