@@ -12,10 +12,7 @@ import { homeWithWorkspace } from './helpers/agent';
 import { startPageSession, type PageSession } from './helpers/page';
 import { FileSidebar } from './pages/file-sidebar';
 
-const PNG = Buffer.from(
-  '89504e470d0a1a0a0000000d4948445200000002000000020806000000f478d4fa0000001649444154789c63f8cfc0f09f01080c1800c2ff3f000041ae05fb9e62f2f90000000049454e44ae426082',
-  'hex',
-);
+const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005ff02fea75a5b6f0000000049454e44ae426082', 'hex');
 
 describe('the file sidebar', () => {
   let session: PageSession;
@@ -132,7 +129,7 @@ describe('the file sidebar', () => {
     const menu = await sidebar.openMenu('report-2.md');
     expect(await menu.getByRole('menuitem').allInnerTexts()).toEqual(['重命名', '下载原文件', '导出为 PDF', '导出为 Word', '导出为 HTML', '删除']);
     await session.screenshot('files', 'file-menu');
-    await session.page.keyboard.press('Escape');
+    await sidebar.root.getByText('资料管理', { exact: true }).click();
     await menu.waitFor({ state: 'hidden' });
 
     await sidebar.choose('report-2.md', '导出为 HTML');
@@ -146,7 +143,7 @@ describe('the file sidebar', () => {
     await sidebar.notification('PDF导出成功').waitFor({ timeout: 60_000 });
     await session.screenshot('files', 'export-pdf-done');
     expect(fs.readFileSync(pdfTarget).subarray(0, 5).toString()).toBe('%PDF-');
-    await expect(session.page.locator('.export-progress').count()).resolves.toBe(0);
+    await session.page.locator('.export-progress').first().waitFor({ state: 'detached' });
   });
 
   it('converts a Word document to PDF through the main process and an image to JPG', async () => {
@@ -157,7 +154,7 @@ describe('the file sidebar', () => {
 
     const menu = await sidebar.openMenu('photo.png');
     expect(await menu.getByRole('menuitem').allInnerTexts()).toContain('转换为 JPG');
-    await session.page.keyboard.press('Escape');
+    await sidebar.root.getByText('资料管理', { exact: true }).click();
     await menu.waitFor({ state: 'hidden' });
     await sidebar.choose('photo.png', '转换为 JPG');
     await sidebar.toast('已转换为 photo.jpg').waitFor();
