@@ -93,4 +93,55 @@ export class FileSidebar {
     await box.getByRole('textbox').fill(value);
     await box.getByRole('button', { name: '确定' }).click();
   }
+
+  button(name: string): Locator {
+    return this.root.getByRole('button', { name, exact: true });
+  }
+
+  /** The change dot of a row, with its tooltip text. */
+  dot(rowName: string): Locator {
+    return this.row(rowName).getByRole('status');
+  }
+
+  /** Ticks a row's check box in batch management. */
+  async tick(rowName: string): Promise<void> {
+    await this.row(rowName).getByTitle(`选择 ${rowName}`).click();
+  }
+
+  /**
+   * Drags one row onto another: the drag events a pointer drag fires, carrying
+   * one drag record from start to drop.
+   */
+  async drag(sourceName: string, targetName: string): Promise<void> {
+    const source = this.row(sourceName).getByText(sourceName, { exact: true });
+    const target = this.row(targetName).getByText(targetName, { exact: true });
+    await Promise.all([source.waitFor(), target.waitFor()]);
+    const to = await target.elementHandle();
+    await source.evaluate((from, onto) => {
+      const dataTransfer = new DataTransfer();
+      const fire = (el: Element, type: string) => el.dispatchEvent(new DragEvent(type, { dataTransfer, bubbles: true, cancelable: true }));
+      fire(from, 'dragstart');
+      fire(onto as Element, 'dragenter');
+      fire(onto as Element, 'dragover');
+      fire(onto as Element, 'drop');
+      fire(from, 'dragend');
+    }, to);
+  }
+
+  /** The row's own arrow: expands or collapses a folder, the root too. */
+  async toggleArrow(name: string): Promise<void> {
+    await this.row(name).getByRole('button', { name: new RegExp(`^(展开|收起) ${name}$`) }).click();
+  }
+
+  /** The sidebar's own "上传文件", answering the picker. */
+  async uploadToRoot(paths: string | string[]): Promise<void> {
+    const chooser = this.page.waitForEvent('filechooser');
+    await this.button('上传文件').click();
+    await (await chooser).setFiles(paths);
+  }
+
+  /** A notification (not a toast) with this title. */
+  notification(title: string): Locator {
+    return this.page.locator('.el-notification').filter({ hasText: title });
+  }
 }

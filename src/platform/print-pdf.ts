@@ -26,6 +26,8 @@ export interface PrintToPdfOptions {
   waitMs?: number;
   /** Upper bound for loading the page, in ms. */
   timeoutMs?: number;
+  /** False prints the document with its scripts off. */
+  javaScriptEnabled?: boolean;
 }
 
 export type PrintSource = string | { html: string } | { url: string };
@@ -94,6 +96,7 @@ export async function printToPdf(source: PrintSource, options: PrintToPdfOptions
     const context = await browser.newContext({
       viewport: options.viewport ?? { width: 800, height: 600 },
       acceptDownloads: false,
+      javaScriptEnabled: options.javaScriptEnabled ?? true,
       // Resources of the page go the way the program's other windows go.
       proxy: await proxyForNewContext(),
     });

@@ -96,6 +96,11 @@ export async function startFakeService(options: FakeServiceOptions = {}): Promis
       socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n');
       return;
     }
+    // A socket route may refuse new connections (a test's switch).
+    if ((found.handler as { refuses?: (s: FakeServiceState) => boolean }).refuses?.(state)) {
+      socket.end('HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\n\r\n');
+      return;
+    }
     wss.handleUpgrade(req, socket, head, (ws) => {
       const url = new URL(req.url ?? '/', 'http://x');
       const token = bearerToken(req.headers) ?? url.searchParams.get('token');

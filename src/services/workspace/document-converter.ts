@@ -79,7 +79,8 @@ export class DocumentConverter {
 
   /** HTML to PDF bytes in a hidden print window of the given size. */
   async printHtml(html: string, size: { width: number; height: number }, waitMs: number): Promise<Buffer> {
-    return printToPdf({ html }, { pageSize: 'A4', printBackground: true, viewport: size, waitMs });
+    // Documents handed over for printing never run their own scripts.
+    return printToPdf({ html }, { pageSize: 'A4', printBackground: true, viewport: size, waitMs, javaScriptEnabled: false });
   }
 
   async docxToPdf(docPath: string): Promise<Buffer> {

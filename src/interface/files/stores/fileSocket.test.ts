@@ -1,0 +1,288 @@
+import { createPinia, setActivePinia } from 'pinia';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetRecentNotices } from '../api/file-socket-dispatch';
+import { useFileChangeNotificationStore } from './fileChangeNotification';
+import { fileSocketUrl, useFileSocketStore } from './fileSocket';
+
+// The service's end of the socket: the test opens, answers and closes it.
+class PeerSocket {
+  static CONNECTING = 0;
+  static OPEN = 1;
+  static CLOSING = 2;
+  static CLOSED = 3;
+  static all: PeerSocket[] = [];
+  readyState = 0;
+  sent: any[] = [];
+  closedWith: [number, string] | null = null;
+  onopen: (() => void) | null = null;
+  onmessage: ((e: { data: string }) => void) | null = null;
+  onerror: (() => void) | null = null;
+  onclose: ((e: { code: number; reason: string }) => void) | null = null;
+  constructor(readonly url: string) {
+    PeerSocket.all.push(this);
+  }
+  send(text: string): void {
+    if (this.readyState !== 1) throw new Error('not open');
+    this.sent.push(JSON.parse(text));
+  }
+  close(code = 1000, reason = ''): void {
+    if (this.readyState === 3) return;
+    this.closedWith = [code, reason];
+    this.readyState = 3;
+    this.onclose?.({ code, reason });
+  }
+  // What the service does:
+  accept(): void {
+    this.readyState = 1;
+    this.onopen?.();
+  }
+  push(message: unknown): void {
+    this.onmessage?.({ data: JSON.stringify(message) });
+  }
+  drop(code = 1006, reason = ''): void {
+    this.readyState = 3;
+    this.onclose?.({ code, reason });
+  }
+  fail(): void {
+    this.onerror?.();
+    this.drop();
+  }
+  types(): string[] {
+    return this.sent.map((m) => m.type);
+  }
+}
+
+const last = () => PeerSocket.all.at(-1)!;
+
+async function open(store = useFileSocketStore(), ws = 'local-workspace', user = 'u1'): Promise<PeerSocket> {
+  const pending = store.connect(ws, user);
+  last().accept();
+  await pending;
+  return last();
+}
+
+describe('the file-service socket', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    setActivePinia(createPinia());
+    PeerSocket.all = [];
+    resetRecentNotices();
+    vi.stubGlobal('WebSocket', PeerSocket);
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
+
+  it.each([
+    ['ws://127.0.0.1:8001/qel/api/v1/websocket/files', 'local-workspace', 'u1', 'ws://127.0.0.1:8001/qel/api/v1/websocket/files/local-workspace?user_id=u1'],
+    ['ws://service.example/qel/api/v1/websocket/files', 'a/b?c', 'u&1', 'wss://service.example/qel/api/v1/websocket/files/a%2Fb%3Fc?user_id=u%261'],
+    ['wss://api.example/qel/api/v1/websocket/files', 'w', 'u', 'wss://api.example/qel/api/v1/websocket/files/w?user_id=u'],
+  ])('builds the address from %s for %s and %s', (root, ws, user, url) => {
+    expect(fileSocketUrl(ws, user, root)).toBe(url);
+    expect(url).not.toMatch(/token/);
+  });
+
+  it('pings on open and every 30 s; connect for the same workspace and user reuses the socket', async () => {
+    const store = useFileSocketStore();
+    const peer = await open(store);
+    expect(peer.types()).toEqual(['ping']);
+    expect(store.connectionStatus).toBe('connected');
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(peer.types()).toEqual(['ping', 'ping']);
+    await store.connect('local-workspace', 'u1');
+    expect(PeerSocket.all).toHaveLength(1);
+  });
+
+  it('connect for another user closes the old socket for good and starts afresh', async () => {
+    const store = useFileSocketStore();
+    const old = await open(store);
+    store.subscribeTask('t1');
+    store.connect('local-workspace', 'u2');
+    expect(old.closedWith).toEqual([1000, 'Client disconnect']);
+    expect(store.subscribedTasks.size).toBe(0);
+    last().accept();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(PeerSocket.all).toHaveLength(2);
+    expect(last().url).toContain('user_id=u2');
+  });
+
+  it('a message sent while closed goes out first at the next open; approvals are never queued', async () => {
+    const store = useFileSocketStore();
+    expect(store.sendMessage({ type: 'subscribe_task', task_id: 'x' })).toBe(false);
+    expect(store.sendMessage({ type: 'approve_resume_generation', resume_data: {} })).toBe(false);
+    expect(store.getStats().queuedMessages).toBe(1);
+    const peer = await open(store);
+    expect(store.sendMessage({ type: 'reject_resume_generation', reason: '用户取消' })).toBe(true);
+    expect(peer.types()).toEqual(['ping', 'subscribe_task', 'reject_resume_generation']);
+  });
+
+  it('reconnects after 1, 2, 4, 8 and 16 s and gives up after the fifth failure', async () => {
+    const store = useFileSocketStore();
+    (await open(store)).drop(1006);
+    const delays: number[] = [];
+    for (let attempt = 1; attempt <= 5; attempt += 1) {
+      const before = PeerSocket.all.length;
+      let waited = 0;
+      while (PeerSocket.all.length === before) {
+        await vi.advanceTimersByTimeAsync(500);
+        waited += 500;
+      }
+      delays.push(waited);
+      expect(store.connectionStatus).toBe(attempt < 5 ? `reconnecting_${attempt}` : 'failed');
+      last().fail();
+    }
+    expect(delays).toEqual([1_000, 2_000, 4_000, 8_000, 16_000]);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(PeerSocket.all).toHaveLength(6);
+    expect(store.connectionStatus).toBe('failed');
+  });
+
+  it.each([
+    ['Manual reconnect', false],
+    ['Manual disconnect', false],
+    ['Client disconnect', false],
+    ['Going away', true],
+  ])('a 1000 close with reason "%s" reconnects: %s', async (reason, again) => {
+    const store = useFileSocketStore();
+    (await open(store)).drop(1000, reason);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(PeerSocket.all.length > 1).toBe(again);
+  });
+
+  it('resubscribes each task once after a reconnect', async () => {
+    const store = useFileSocketStore();
+    const first = await open(store);
+    store.subscribeTask('t1');
+    store.subscribeTask('t1');
+    expect(first.types()).toEqual(['ping', 'subscribe_task']);
+    first.drop(1006);
+    await vi.advanceTimersByTimeAsync(1_000);
+    last().accept();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(last().sent.filter((m) => m.type === 'subscribe_task').map((m) => m.task_id)).toEqual(['t1']);
+  });
+
+  it('closes a stale socket 180 s after an unanswered ping; answered pings keep it', async () => {
+    const store = useFileSocketStore();
+    const answered = await open(store);
+    for (let i = 0; i < 8; i += 1) {
+      answered.push({ type: 'pong' });
+      answered.push({ type: 'file_change_notification', data: { workspace_id: 'w', file_path: `f${i}` } });
+      await vi.advanceTimersByTimeAsync(30_000);
+    }
+    expect(answered.closedWith).toBeNull();
+    await vi.advanceTimersByTimeAsync(180_000);
+    expect(answered.closedWith).toEqual([1000, 'Heartbeat timeout']);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(PeerSocket.all).toHaveLength(2);
+  });
+
+  it('ignores the late events of a socket it let go, and a disconnect cancels a waiting reconnect', async () => {
+    const store = useFileSocketStore();
+    const connecting = store.connect('local-workspace', 'u1');
+    connecting.catch(() => undefined);
+    const stale = last();
+    const second = store.connect('local-workspace', 'u1');
+    stale.accept();
+    expect(store.isConnected).toBe(false);
+    last().accept();
+    await second;
+    stale.push({ type: 'file_ws_connected', connection_id: 'stale' });
+    last().push({ type: 'file_ws_connected', connection_id: 'c-2' });
+    expect(store.connectionId).toBe('c-2');
+    last().drop(1006);
+    store.disconnect();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(PeerSocket.all).toHaveLength(2);
+    expect(store.getStats()).toEqual({ isConnected: false, workspaceId: null, connectionId: null, subscribedTasks: [], queuedMessages: 0, reconnectAttempts: 1 });
+  });
+
+  it('rejects when the socket fails before opening, and after 90 s without an open', async () => {
+    const store = useFileSocketStore();
+    const failing = store.connect('w', 'u');
+    last().fail();
+    await expect(failing).rejects.toThrow('WebSocket连接失败');
+    store.disconnect();
+    const slow = store.connect('w', 'u');
+    const outcome = expect(slow).rejects.toThrow('WebSocket连接超时');
+    await vi.advanceTimersByTimeAsync(90_000);
+    await outcome;
+  });
+
+  it('manualReconnect opens a fresh socket to the same workspace and user', async () => {
+    const store = useFileSocketStore();
+    expect(await store.manualReconnect()).toBe(false);
+    const first = await open(store);
+    const again = store.manualReconnect();
+    expect(first.closedWith).toEqual([1000, 'Manual reconnect']);
+    last().accept();
+    expect(await again).toBe(true);
+    expect(PeerSocket.all).toHaveLength(2);
+  });
+});
+
+describe('the file-service dispatch', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    setActivePinia(createPinia());
+    PeerSocket.all = [];
+    resetRecentNotices();
+    vi.stubGlobal('WebSocket', PeerSocket);
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
+
+  it('drops a repeated file notice within 2 s without renewing its key', async () => {
+    const peer = await open();
+    const marks = useFileChangeNotificationStore();
+    const handled = vi.spyOn(marks, 'handleFileChangeNotification');
+    for (let i = 0; i <= 4; i += 1) {
+      peer.push({ type: 'file_change_notification', data: { workspace_id: 'w', file_path: 'a.md', timestamp: i } });
+      await vi.advanceTimersByTimeAsync(1_000);
+    }
+    expect(handled.mock.calls.map((c) => (c[0] as any).timestamp)).toEqual([0, 2, 4]);
+  });
+
+  it('raises the generation events with the fields of each kind', async () => {
+    const peer = await open();
+    const seen: Array<[string, any]> = [];
+    const names = ['resume-generation-complete', 'landing-generation-complete', 'extraction-sync-complete', 'refresh-file-tree'];
+    const listen = (e: Event) => seen.push([e.type, (e as CustomEvent).detail]);
+    for (const n of names) window.addEventListener(n, listen);
+    peer.push({ type: 'resume_generation_complete', workspace_id: 'w1', data: { filename: 'cv.html', template_name: '商务' } });
+    peer.push({ type: 'landing_generation_complete', workspace_id: 'w1', data: { filename: 'lp.html', template_name: '创意' } });
+    peer.push({ type: 'extraction_sync_complete', data: { workspace_id: 'w2' } });
+    for (const n of names) window.removeEventListener(n, listen);
+    expect(seen).toEqual([
+      ['resume-generation-complete', { filename: 'cv.html', template_name: '商务', workspace_id: 'w1' }],
+      ['landing-generation-complete', { filename: 'lp.html', template_name: '创意' }],
+      ['extraction-sync-complete', { added_files: undefined, updated_files: undefined, extract_path: undefined, sync_speed: undefined }],
+      ['refresh-file-tree', { workspace_id: 'w2', reason: 'extraction_complete' }],
+    ]);
+    expect(document.body.textContent).toContain('已添加 0 个新文件，更新 0 个文件');
+  });
+
+  it('shows the notices of a started task and of a failed tool, and logs an unknown type', async () => {
+    const peer = await open();
+    peer.push({ type: 'task_started', task_id: 't1' });
+    peer.push({ type: 'mcp_progress', tool_name: 'whisper-transcribe', status: 'error', message: '转写失败' });
+    peer.push({ type: 'file_change' });
+    peer.push({ type: 'mystery' });
+    expect(document.body.textContent).toContain('后台任务 已开始执行，可在任务中心查看进度');
+    expect(document.body.textContent).toContain('❌ 音频转录');
+    const warned = vi.mocked(console.warn).mock.calls.map((c) => c.join(' '));
+    expect(warned.filter((l) => l.includes('未知的WebSocket消息类型'))).toHaveLength(1);
+  });
+
+  it('a deletion notice removes the entry and its marks', async () => {
+    const peer = await open();
+    const marks = useFileChangeNotificationStore();
+    marks.handleFileChangeNotification({ workspace_id: 'local-workspace', file_path: 'docs/old.md' });
+    peer.push({ type: 'file_deleted_notification', data: { workspace_id: 'local-workspace', file_path: 'docs/old.md' } });
+    await vi.advanceTimersByTimeAsync(250);
+    expect(marks.getFolderChangesCount('local-workspace', 'docs')).toBe(0);
+  });
+});
