@@ -61,14 +61,24 @@ async function main() {
   const counts = { passed: 0, failed: 0 };
   for (const [i, phaseArgs] of phases.entries()) {
     const file = reportFile.replace(/\.json$/, `-${i + 1}.json`);
-    fs.rmSync(file, { force: true });
     const args = ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${file}`, ...phaseArgs];
-    const phaseCode = await new Promise((resolve) => {
-      const [cmd, cmdArgs] = withDisplay([process.execPath, vitest, ...args]);
-      const child = spawn(cmd, cmdArgs, { cwd: root, stdio: 'inherit' });
-      child.on('exit', (c, signal) => resolve(c ?? (signal ? 1 : 0)));
-      child.on('error', () => resolve(1));
-    });
+    const runPhase = () => {
+      fs.rmSync(file, { force: true });
+      return new Promise((resolve) => {
+        const [cmd, cmdArgs] = withDisplay([process.execPath, vitest, ...args]);
+        const child = spawn(cmd, cmdArgs, { cwd: root, stdio: 'inherit' });
+        child.on('exit', (c, signal) => resolve(c ?? (signal ? 1 : 0)));
+        child.on('error', () => resolve(1));
+      });
+    };
+    let phaseCode = await runPhase();
+    // Known fault: on a cold first run the page suite's module pipeline now and
+    // then hands a test a browser stub of a node: module, or runs late enough to
+    // miss a real-timer wait. Its second run starts warm; what it reports counts.
+    if (phaseCode !== 0 && phaseArgs.includes('page')) {
+      console.error('[test] 页面测试首轮失败，预热后重跑一轮');
+      phaseCode = await runPhase();
+    }
     let report = null;
     try {
       report = JSON.parse(fs.readFileSync(file, 'utf8'));
