@@ -54,9 +54,9 @@ async function main() {
   fs.mkdirSync(path.dirname(reportFile), { recursive: true });
   const vitest = path.join(root, 'node_modules', 'vitest', 'vitest.mjs');
   const extra = process.argv.slice(2);
-  // The page's component tests wait on real timers: they run on two workers
-  // of their own, before the end-to-end suites start their Chromiums.
-  const phases = extra.length > 0 ? [extra] : [['--project', 'unit'], ['--project', 'page', '--maxWorkers=2'], ['--project', 'e2e']];
+  // The page's component tests wait on real timers: they run first, on two
+  // workers of their own, before the unit suites' Chromiums and office runs.
+  const phases = extra.length > 0 ? [extra] : [['--project', 'page', '--maxWorkers=2'], ['--project', 'unit'], ['--project', 'e2e']];
   let code = 0;
   const counts = { passed: 0, failed: 0 };
   for (const [i, phaseArgs] of phases.entries()) {
