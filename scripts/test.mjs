@@ -53,6 +53,10 @@ async function main() {
   if (!typecheck) console.error('[test] 类型检查失败');
   fs.mkdirSync(path.dirname(reportFile), { recursive: true });
   const vitest = path.join(root, 'node_modules', 'vitest', 'vitest.mjs');
+  // The page build just now set NODE_ENV to production in this process; Vue in
+  // production mode records no component events and Vite resolves for the
+  // browser, so the suites get the test mode they are written for.
+  const testEnv = { ...process.env, NODE_ENV: 'test' };
   const extra = process.argv.slice(2);
   // The page's component tests wait on real timers: they run first, on two
   // workers of their own, before the unit suites' Chromiums and office runs.
@@ -66,19 +70,12 @@ async function main() {
       fs.rmSync(file, { force: true });
       return new Promise((resolve) => {
         const [cmd, cmdArgs] = withDisplay([process.execPath, vitest, ...args]);
-        const child = spawn(cmd, cmdArgs, { cwd: root, stdio: 'inherit' });
+        const child = spawn(cmd, cmdArgs, { cwd: root, stdio: 'inherit', env: testEnv });
         child.on('exit', (c, signal) => resolve(c ?? (signal ? 1 : 0)));
         child.on('error', () => resolve(1));
       });
     };
-    let phaseCode = await runPhase();
-    // Known fault: on a cold first run the page suite's module pipeline now and
-    // then hands a test a browser stub of a node: module, or runs late enough to
-    // miss a real-timer wait. Its second run starts warm; what it reports counts.
-    if (phaseCode !== 0 && phaseArgs.includes('page')) {
-      console.error('[test] 页面测试首轮失败，预热后重跑一轮');
-      phaseCode = await runPhase();
-    }
+    const phaseCode = await runPhase();
     let report = null;
     try {
       report = JSON.parse(fs.readFileSync(file, 'utf8'));
