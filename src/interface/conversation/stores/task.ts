@@ -9,7 +9,7 @@ import { Logger } from '../../core/lib/logger';
 import { getItem, getJson, KEYS, setItem } from '../../core/lib/storage';
 import { cancelBackgroundTask, getBackgroundTaskStatus, onBackgroundTaskEvent } from '../api/agent';
 import { fetchWorkspaceTasks, TaskListError, type ServiceTask } from '../api/tasks';
-import { randomTail } from './ai-model';
+import { randomTail, TASK_MESSAGE_TYPES } from './ai-model';
 
 const log = new Logger({ level: 'DEBUG', categories: ['TaskStore'], outputs: ['console', 'file'] });
 const CATEGORY = 'TaskStore';
@@ -61,24 +61,7 @@ export type TaskOutcome = { success: true; message?: string } | { success: false
 /** What a task left pending or running by a program that has since ended shows. */
 export const INTERRUPTED_MESSAGE = '程序已退出，任务已中断';
 
-const TASK_MESSAGE_TYPES = new Set([
-  'task_started',
-  'task_progress',
-  'task_completed',
-  'task_failed',
-  'task_cancelled',
-  'cancel_task_success',
-  'cancel_task_error',
-  'cancel_task_warning',
-  'background_task_complete',
-  'task_status',
-  'resume_generation_complete',
-  'resume_generation_error',
-  'subagent_started',
-  'subagent_progress',
-  'subagent_completed',
-  'subagent_failed',
-]);
+const KNOWN_TASK_MESSAGES: ReadonlySet<string> = new Set(TASK_MESSAGE_TYPES);
 const RELOADING_TYPES = new Set(['task_started', 'task_completed', 'task_failed', 'task_cancelled']);
 
 export interface TaskMessage {
@@ -365,7 +348,7 @@ export const useTaskStore = defineStore('task', {
           return;
         }
         log.info(CATEGORY, '收到任务消息', { type: message.type, taskId: message.task_id });
-        if (!TASK_MESSAGE_TYPES.has(message.type)) log.warn(CATEGORY, '未知的任务消息类型', message.type);
+        if (!KNOWN_TASK_MESSAGES.has(message.type)) log.warn(CATEGORY, '未知的任务消息类型', message.type);
         if (RELOADING_TYPES.has(message.type)) {
           log.info(CATEGORY, '任务状态变化，稍后刷新任务列表', message.type);
           setTimeout(() => void this.loadTasksFromDatabase(), 500);
