@@ -1,0 +1,147 @@
+// @vitest-environment jsdom
+// DOMPurify does not walk happy-dom trees, so the sanitiser is checked on jsdom.
+import { describe, expect, it, vi } from 'vitest';
+import { markdownRendererConfig, renderMarkdownSafe, sanitizeHtml } from './markdown';
+
+function dom(html: string): HTMLElement {
+  const host = document.createElement('div');
+  host.innerHTML = html;
+  return host;
+}
+
+describe('renderMarkdownSafe', () => {
+  it.each([[''], [undefined], [null], [42], [{ text: '# a' }]])('gives the empty text for %j', (value) => {
+    expect(renderMarkdownSafe(value)).toBe('');
+  });
+
+  it('renders bold text from an announcement body and drops the event handler', () => {
+    const host = dom(renderMarkdownSafe('<img src=x onerror=alert(1)>**b**'));
+    expect(host.querySelector('strong')?.textContent).toBe('b');
+    const img = host.querySelector('img');
+    expect(img?.getAttribute('src')).toBe('x');
+    expect(img?.getAttributeNames()).toEqual(['src']);
+  });
+
+  it.each([
+    ['mermaid', true],
+    ['Mermaid', true],
+    ['FLOWCHART', true],
+    ['graph', false],
+  ])('a block marked %s is a diagram block: %s', (lang, diagram) => {
+    const host = dom(renderMarkdownSafe('```' + lang + '\ngraph TD\nA-->B\n```'));
+    expect(host.querySelector('div.mermaid') !== null).toBe(diagram);
+    if (diagram) expect(host.querySelector('div.mermaid')?.textContent).toBe('graph TD\nA-->B');
+    else expect(host.querySelector('.code-block-wrapper code')?.className).toContain('language-plaintext');
+  });
+
+  it('highlights a known language under its header', () => {
+    const host = dom(renderMarkdownSafe('```TypeScript\nconst a: number = 1;\n```'));
+    expect(host.querySelector('.code-block-header .code-language')?.textContent).toBe('typescript');
+    const code = host.querySelector('.code-block-wrapper pre code');
+    expect(code?.classList.contains('hljs')).toBe(true);
+    expect(code?.classList.contains('language-typescript')).toBe(true);
+    expect(code?.querySelector('span')).not.toBeNull();
+    expect(code?.textContent).toBe('const a: number = 1;');
+  });
+
+  it.each([
+    ['no language word', '```\n<b>x</b>\n```'],
+    ['an unknown language', '```nosuchlang\n<b>x</b>\n```'],
+    ['an indented block', '    <b>x</b>'],
+  ])('%s shows no header and plain text', (_name, source) => {
+    const host = dom(renderMarkdownSafe(source));
+    expect(host.querySelector('.code-block-header')).toBeNull();
+    const code = host.querySelector('.code-block-wrapper pre code');
+    expect(code?.className).toContain('language-plaintext');
+    expect(code?.textContent).toBe('<b>x</b>');
+    expect(code?.querySelector('b')).toBeNull();
+  });
+
+  it('marks inline code and keeps single line breaks', () => {
+    const host = dom(renderMarkdownSafe('a `<x>` b\nnext'));
+    const code = host.querySelector('code.inline-code');
+    expect(code?.textContent).toBe('<x>');
+    expect(host.querySelector('p br')).not.toBeNull();
+  });
+
+  it('opens every link in a new window, with its title', () => {
+    const host = dom(renderMarkdownSafe('[**go**](https://example.test/a?b=1&c=2 "Tip") and https://example.test/auto'));
+    const [first, second] = Array.from(host.querySelectorAll('a'));
+    expect(first?.getAttribute('href')).toBe('https://example.test/a?b=1&c=2');
+    expect(first?.getAttribute('title')).toBe('Tip');
+    expect(first?.querySelector('strong')?.textContent).toBe('go');
+    for (const a of [first, second]) {
+      expect(a?.getAttribute('target')).toBe('_blank');
+      expect(a?.getAttribute('rel')).toBe('noopener noreferrer');
+    }
+    expect(second?.hasAttribute('title')).toBe(false);
+  });
+
+  it('drops script links', () => {
+    const host = dom(renderMarkdownSafe('[x](javascript:alert(1))'));
+    expect(host.querySelector('a')?.getAttribute('href') ?? '').not.toMatch(/javascript/i);
+  });
+
+  it('wraps tables and aligns cells', () => {
+    const host = dom(renderMarkdownSafe('| a | b |\n|---|--:|\n| 1 | 2 |'));
+    const table = host.querySelector('div.table-wrapper > table.markdown-table');
+    expect(table?.querySelectorAll('thead tr').length).toBe(1);
+    expect(table?.querySelectorAll('tbody tr').length).toBe(1);
+    const right = Array.from(table!.querySelectorAll('th, td')).filter((c) => c.getAttribute('style') === 'text-align:right');
+    expect(right.map((c) => c.textContent)).toEqual(['b', '2']);
+    expect(table?.querySelector('th')?.hasAttribute('style')).toBe(false);
+  });
+
+  it('keeps only the listed elements and attributes of inline HTML', () => {
+    const source = [
+      '<button class="c" title="t" style="color:red" onclick="alert(1)" data-x="1" id="i">按钮</button>',
+      '<iframe src="https://example.test"></iframe><script>alert(1)</script>',
+      '<div data-role="x"><span>s</span></div>',
+    ].join('\n\n');
+    const host = dom(renderMarkdownSafe(source));
+    const button = host.querySelector('button');
+    expect(button?.getAttributeNames().sort()).toEqual(['class', 'style', 'title']);
+    expect(host.querySelector('iframe, script')).toBeNull();
+    expect(host.innerHTML).not.toContain('data-');
+    expect(host.querySelector('div span')?.textContent).toBe('s');
+  });
+
+  it('drops the strike, the task boxes and the list start, keeping their text', () => {
+    const host = dom(renderMarkdownSafe('~~gone~~\n\n- [x] done\n- [ ] todo\n\n3. three\n4. four'));
+    expect(host.querySelector('del, input')).toBeNull();
+    expect(host.textContent).toContain('gone');
+    expect(host.textContent).toContain('done');
+    expect(host.querySelector('ol')?.hasAttribute('start')).toBe(false);
+  });
+
+  it('shows the source as text when rendering raises', () => {
+    const parse = vi.spyOn(markdownRendererConfig, 'parse').mockImplementation(() => {
+      throw new Error('boom');
+    });
+    try {
+      expect(renderMarkdownSafe('<b>"x" & y</b>')).toBe('&lt;b&gt;&quot;x&quot; &amp; y&lt;/b&gt;');
+      expect(console.error).toHaveBeenCalledWith('Markdown 渲染错误:', expect.any(Error));
+    } finally {
+      parse.mockRestore();
+    }
+  });
+});
+
+describe('sanitizeHtml', () => {
+  it('keeps only the given lists', () => {
+    const html = '<p class="a" style="x">1<em>2</em><a href="/x" onclick="y">3</a></p><img src=x onerror=alert(1)>';
+    const host = dom(sanitizeHtml(html, { allowedTags: ['p', 'a'], allowedAttributes: ['href'] }));
+    expect(host.innerHTML).toBe('<p>12<a href="/x">3</a></p>');
+  });
+
+  it('uses the Markdown lists by default and never keeps data attributes', () => {
+    const host = dom(sanitizeHtml('<div data-a="1" class="k"><svg viewBox="0 0 1 1"><path d="M0"/></svg></div><style>p{}</style>'));
+    expect(host.querySelector('div')?.getAttributeNames()).toEqual(['class']);
+    expect(host.querySelector('svg path')?.getAttribute('d')).toBe('M0');
+    expect(host.querySelector('style')).toBeNull();
+  });
+
+  it.each([[''], [undefined as unknown as string]])('gives the empty text for %j', (value) => {
+    expect(sanitizeHtml(value)).toBe('');
+  });
+});
