@@ -116,6 +116,8 @@ export function sanitizeHtml(html: string, options: SanitizeOptions = {}): strin
     ALLOWED_TAGS: [...(options.allowedTags ?? MARKDOWN_ALLOWED_TAGS)],
     ALLOWED_ATTR: [...(options.allowedAttributes ?? MARKDOWN_ALLOWED_ATTRIBUTES)],
     ALLOW_DATA_ATTR: false,
+    // The hook above decides per attribute; this only lets page-made blob pictures through.
+    ALLOWED_URI_REGEXP: /^(?:(?:https?|mailto|data|blob):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i,
   });
 }
 
