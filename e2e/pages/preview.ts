@@ -10,7 +10,7 @@ export class PreviewPanel {
   }
 
   tab(name: string): Locator {
-    return this.root.getByRole('tab').filter({ hasText: name });
+    return this.root.getByRole('tab', { name, exact: true });
   }
 
   viewButton(label: '预览' | '编辑' | '分屏'): Locator {
