@@ -59,6 +59,10 @@ describe('the preview panel', () => {
     fs.writeFileSync(path.join(workspace, 'n.txt'), '');
     fs.writeFileSync(path.join(workspace, 'x.html'), HTML_PAGE);
     fs.writeFileSync(path.join(workspace, 'x.htm'), '<b>原样</b>');
+    fs.writeFileSync(
+      path.join(workspace, 'dot.png'),
+      Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005ff02fea75a5b6f0000000049454e44ae426082', 'hex'),
+    );
     session = await startPageSession({ home: prepared.home });
     await session.signIn();
     sidebar = new FileSidebar(session.page);
@@ -174,6 +178,17 @@ describe('the preview panel', () => {
     await panel.tab('x.html').click();
     await panel.htmlFrame.waitFor();
     await panel.tab('x.htm').waitFor();
+  });
+
+  it('shows a picture with zoom controls and no edit view', async () => {
+    await open('dot.png');
+    await panel.root.getByRole('img', { name: 'dot.png' }).waitFor();
+    expect(await panel.viewButton('编辑').count()).toBe(0);
+    await panel.root.getByRole('button', { name: '+', exact: true }).click();
+    await panel.root.getByText('120%').waitFor();
+    await panel.root.getByRole('button', { name: '↻', exact: true }).click();
+    await panel.root.getByText('100%').waitFor();
+    await session.screenshots('preview', 'image');
   });
 
   it('looks finished in the dark theme', async () => {
