@@ -208,6 +208,33 @@ describe('EditorPanelLegacy', () => {
       expect((editor().element as HTMLTextAreaElement).value).toBe('final');
     });
 
+    it('edits typed while the write runs stay in the editor and stay marked', async () => {
+      let finish!: () => void;
+      setUp({
+        files: {
+          write: (p: string, content: string) =>
+            new Promise((resolve) => {
+              finish = () => {
+                disk[p] = content;
+                resolve({ success: true });
+              };
+            }),
+        },
+      } as BridgeOverrides);
+      disk['n.txt'] = '';
+      await mountWith(entry('n.txt'));
+      await select(entry('n.txt'));
+      await type('a');
+      key({ key: 's', ctrlKey: true });
+      await flushPromises();
+      await type('ab');
+      finish();
+      await flushPromises();
+      expect(disk['n.txt']).toBe('a');
+      expect((editor().element as HTMLTextAreaElement).value).toBe('ab');
+      expect(text()).toContain('未保存');
+    });
+
     it('a failed keyboard save is shown and keeps the edits marked', async () => {
       setUp({ files: { write: async () => ({ success: false, error: '写入失败: 磁盘已满' }) } } as BridgeOverrides);
       disk['n.txt'] = '';

@@ -65,7 +65,6 @@ export const usePreviewStore = defineStore('preview', () => {
     } else {
       await files.updateFileContent(p, content);
     }
-    useWorkspaceLayoutStore().updateOpenFileMetadata(entry.id, isVirtual(entry) ? { content } : {});
   }
 
   /** Hands the file's bytes to the user; a cancelled dialog saves nothing. */
