@@ -168,8 +168,13 @@ describe('the preview panel', () => {
   it('shows an HTML page in a frame of its own origin, and .htm as its text', async () => {
     await open('x.html');
     expect(await panel.htmlFrame.getAttribute('sandbox')).toBe('allow-scripts');
-    const body = panel.frame().locator('body');
-    await expect.poll(async () => (await body.textContent({ timeout: 2000 }))?.trim(), { timeout: 15_000 }).toMatch(/^blocked: SecurityError/);
+    // The page's own frame reads what the document wrote about its reach.
+    const outcome = async () => {
+      const handle = await panel.htmlFrame.elementHandle();
+      const frame = await handle?.contentFrame();
+      return frame ? frame.evaluate(() => document.body?.textContent ?? '') : '';
+    };
+    await expect.poll(outcome, { timeout: 15_000 }).toMatch(/^blocked: SecurityError/);
     await session.screenshots('preview', 'html');
 
     await open('x.htm');
@@ -189,6 +194,21 @@ describe('the preview panel', () => {
     await panel.root.getByRole('button', { name: '↻', exact: true }).click();
     await panel.root.getByText('100%').waitFor();
     await session.screenshots('preview', 'image');
+  });
+
+  it('saves by itself two seconds after typing when the stored preferences ask for it', async () => {
+    await session.page.evaluate(() => {
+      const record = JSON.parse(localStorage.getItem('workspaceLayoutPreferences') ?? '{}');
+      localStorage.setItem('workspaceLayoutPreferences', JSON.stringify({ ...record, autoSave: true }));
+    });
+    await session.reload();
+    await session.workspacePage.waitForReady();
+    await open('n.txt');
+    await panel.editor.click();
+    await session.page.keyboard.press('Control+End');
+    await session.page.keyboard.type('!');
+    await panel.statusBar.getByText('未保存').waitFor({ state: 'detached', timeout: 10_000 });
+    expect(fs.readFileSync(path.join(workspace, 'n.txt'), 'utf8')).toBe('磁盘上的新内容!');
   });
 
   it('looks finished in the dark theme', async () => {
