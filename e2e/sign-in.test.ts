@@ -140,10 +140,12 @@ describe('WeChat sign-in', () => {
     await dialog.getByText('已扫码，请在手机上确认登录').waitFor();
     await session.screenshots('sign-in', 'wechat-scanned');
 
-    // The service forgets the session: a new code follows.
+    // The service forgets the session: a new code follows, asked for a second after the message.
+    const replacement = page.waitForResponse((r) => r.request().method() === 'POST' && r.url().endsWith('/wechat/qr-login'));
     extras.wechat.delete(first.state);
     await dialog.getByText('登录会话已过期，请刷新').waitFor();
-    await expect.poll(() => extras.lastWechat?.state).not.toBe(first.state);
+    expect((await replacement).ok()).toBe(true);
+    expect(extras.lastWechat?.state).not.toBe(first.state);
     await dialog.getByText('请使用微信扫码登录').waitFor();
 
     extras.lastWechat!.status = 'confirmed';
@@ -164,8 +166,9 @@ describe('bound installation', () => {
     await session.signIn();
     await session.workspacePage.logout();
     await session.signInPage.waitForReady();
-    await expect(session.signInPage.heading.textContent()).resolves.toBe('欢迎回来');
+    // The bound user arrives from the main process after the page is up.
     await page.getByText(DEMO_USER.displayName, { exact: true }).waitFor();
+    await expect(session.signInPage.heading.textContent()).resolves.toBe('欢迎回来');
     await expect(session.signInPage.tab('手机登录').count()).resolves.toBe(0);
     await expect(session.signInPage.wechatButton.count()).resolves.toBe(0);
 

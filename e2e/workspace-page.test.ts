@@ -81,7 +81,7 @@ describe('Workspace page', () => {
       await expect(w.railButton(tooltip).isVisible(), tooltip).resolves.toBe(true);
     }
     await expect(w.railButton('社区').count()).resolves.toBe(0);
-    await w.fileSidebar.getByText('暂无文件').waitFor();
+    await w.fileSidebar.getByText('资料库').waitFor();
     await w.chatPanel.getByText('你好!我是您的 AI 助手。').waitFor();
     await w.taskPanel.getByText('暂无任务结果').waitFor();
     expect(await w.widthOf(w.fileSidebar)).toBe(300);

@@ -52,22 +52,34 @@ async function main() {
   });
   if (!typecheck) console.error('[test] 类型检查失败');
   fs.mkdirSync(path.dirname(reportFile), { recursive: true });
-  fs.rmSync(reportFile, { force: true });
   const vitest = path.join(root, 'node_modules', 'vitest', 'vitest.mjs');
-  const args = ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${reportFile}`, ...process.argv.slice(2)];
-  const code = await new Promise((resolve) => {
-    const [cmd, cmdArgs] = withDisplay([process.execPath, vitest, ...args]);
-    const child = spawn(cmd, cmdArgs, { cwd: root, stdio: 'inherit' });
-    child.on('exit', (c, signal) => resolve(c ?? (signal ? 1 : 0)));
-    child.on('error', () => resolve(1));
-  });
-  let report = null;
-  try {
-    report = JSON.parse(fs.readFileSync(reportFile, 'utf8'));
-  } catch {
-    report = null;
+  const extra = process.argv.slice(2);
+  // The page's component tests are timing-sensitive: they run before the
+  // end-to-end suites start their Chromiums, not beside them.
+  const phases = extra.length > 0 ? [extra] : [['--project', 'unit', '--project', 'page'], ['--project', 'e2e']];
+  let code = 0;
+  const counts = { passed: 0, failed: 0 };
+  for (const [i, phaseArgs] of phases.entries()) {
+    const file = reportFile.replace(/\.json$/, `-${i + 1}.json`);
+    fs.rmSync(file, { force: true });
+    const args = ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${file}`, ...phaseArgs];
+    const phaseCode = await new Promise((resolve) => {
+      const [cmd, cmdArgs] = withDisplay([process.execPath, vitest, ...args]);
+      const child = spawn(cmd, cmdArgs, { cwd: root, stdio: 'inherit' });
+      child.on('exit', (c, signal) => resolve(c ?? (signal ? 1 : 0)));
+      child.on('error', () => resolve(1));
+    });
+    let report = null;
+    try {
+      report = JSON.parse(fs.readFileSync(file, 'utf8'));
+    } catch {
+      report = null;
+    }
+    const phaseCounts = summarize(report, phaseCode);
+    counts.passed += phaseCounts.passed;
+    counts.failed += phaseCounts.failed;
+    if (phaseCode !== 0) code = phaseCode;
   }
-  const counts = summarize(report, code);
   const passed = counts.passed + (typecheck ? 1 : 0);
   const failed = counts.failed + (typecheck ? 0 : 1);
   console.log(`${passed} passed, ${failed} failed`);

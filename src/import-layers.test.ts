@@ -81,15 +81,13 @@ function circles(graph: Graph): string[][] {
   return found;
 }
 
-const IMPORT_FORMS = [
-  /\b(?:import|export)\s+(?:type\s+)?(?:[^'";]*?\s+from\s+)?['"]([^'"]+)['"]/g,
-  /\bimport\s*\(\s*['"]([^'"]+)['"]\s*\)/g,
-];
+const STATIC_IMPORT = /\b(?:import|export)\s+(?:type\s+)?(?:[^'";]*?\s+from\s+)?['"]([^'"]+)['"]/g;
+const DYNAMIC_IMPORT = /\bimport\s*\(\s*['"]([^'"]+)['"]\s*\)/g;
 
 /** The files under `root` that `text` (a file at `rel`) imports by relative path. */
-function importsOf(root: string, rel: string, text: string): string[] {
+function importsOf(root: string, rel: string, text: string, forms = [STATIC_IMPORT, DYNAMIC_IMPORT]): string[] {
   const out = new Set<string>();
-  for (const form of IMPORT_FORMS) {
+  for (const form of forms) {
     for (const m of text.matchAll(form)) {
       const spec = m[1];
       if (!spec.startsWith('.')) continue;
@@ -104,13 +102,13 @@ function importsOf(root: string, rel: string, text: string): string[] {
   return [...out];
 }
 
-function readGraph(root: string): Graph {
+function readGraph(root: string, forms?: RegExp[]): Graph {
   const graph: Graph = new Map();
   const walk = (dir: string) => {
     for (const entry of fs.readdirSync(path.join(root, dir), { withFileTypes: true })) {
       const rel = dir ? `${dir}/${entry.name}` : entry.name;
       if (entry.isDirectory()) walk(rel);
-      else if (/\.(ts|vue)$/.test(entry.name)) graph.set(rel, importsOf(root, rel, fs.readFileSync(path.join(root, rel), 'utf8')));
+      else if (/\.(ts|vue)$/.test(entry.name)) graph.set(rel, importsOf(root, rel, fs.readFileSync(path.join(root, rel), 'utf8'), forms));
     }
   };
   walk('');
@@ -130,8 +128,11 @@ describe('import layers', () => {
     expect(breaches(graph, KNOWN_BREACHES)).toEqual([]);
   });
 
-  it('no import closes a circle', () => {
-    expect(circles(graph).map((c) => c.join(' -> '))).toEqual([]);
+  // A lazy import() is how one store reaches another that imports it back (a
+  // logout resets the stores, an expired run logs out): no module waits for a
+  // half-loaded one, so only static imports can close a circle.
+  it('no static import closes a circle', () => {
+    expect(circles(readGraph(path.join(__dirname), [STATIC_IMPORT])).map((c) => c.join(' -> '))).toEqual([]);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 // The Workspace page as a user sees it: the rail, the panels and their
 // dividers, the start overlay, the settings dialog and the browser panel.
 import type { Locator, Page } from 'playwright-core';
+import { MessageCentreView } from './message-centre';
 
 export type Divider = 'sidebar' | 'taskPanel' | 'chatPanel';
 
@@ -13,10 +14,12 @@ const DIVIDER_LABELS: Record<Divider, string> = {
 export class WorkspacePage {
   readonly browser: BrowserPanelView;
   readonly settings: SettingsDialogView;
+  readonly messages: MessageCentreView;
 
   constructor(readonly page: Page) {
     this.browser = new BrowserPanelView(page);
     this.settings = new SettingsDialogView(page);
+    this.messages = new MessageCentreView(page);
   }
 
   /** A button of the rail by its tooltip ("系统设置", "隐藏侧边栏", "用户账号", …). */
@@ -95,8 +98,20 @@ export class SettingsDialogView {
     return this.page.getByRole('dialog', { name: '参数设置' });
   }
 
-  pane(label: '通用设置' | '实验功能'): Locator {
+  pane(label: '通用设置' | '实验功能' | '移动端下载' | '关于'): Locator {
     return this.dialog.getByRole('tab', { name: label });
+  }
+
+  get nickname(): Locator {
+    return this.dialog.getByRole('textbox', { name: 'AI昵称' });
+  }
+
+  button(name: string): Locator {
+    return this.dialog.getByRole('button', { name, exact: true }).filter({ visible: true });
+  }
+
+  link(name: string): Locator {
+    return this.dialog.getByRole('link', { name, exact: true });
   }
 
   switchFor(label: '浏览器操作' | '计算机操作'): Locator {

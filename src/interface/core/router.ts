@@ -24,7 +24,6 @@ declare module 'vue-router' {
   }
 }
 
-const placeholder = () => import('./components/RoutePlaceholder.vue');
 
 export const routes: RouteRecordRaw[] = [
   { path: '/', redirect: '/workspace-modern' },
@@ -37,9 +36,14 @@ export const routes: RouteRecordRaw[] = [
     meta: { requiresAuth: true },
   },
   { path: '/templates', name: 'Templates', component: () => import('./components/Templates.vue'), meta: { requiresAuth: true, title: '模板' } },
-  { path: '/community', name: 'Community', component: placeholder, meta: { requiresAuth: true, title: '社区' } },
-  { path: '/news', name: 'NewsCenter', component: placeholder, meta: { requiresAuth: true, title: '资讯中心' } },
-  { path: '/news/channel/:id', name: 'NewsChannel', component: placeholder, meta: { requiresAuth: true, title: '资讯频道' } },
+  { path: '/community', name: 'Community', component: () => import('../content/components/Community.vue'), meta: { requiresAuth: true, title: '社区' } },
+  { path: '/news', name: 'NewsCenter', component: () => import('../content/components/NewsCenterPage.vue'), meta: { requiresAuth: true, title: '资讯中心' } },
+  {
+    path: '/news/channel/:id',
+    name: 'NewsChannel',
+    component: () => import('../content/components/ChannelPage.vue'),
+    meta: { requiresAuth: true, title: '资讯频道' },
+  },
 ];
 
 export const guardState = { credentialsRefreshedThisPage: false };

@@ -119,8 +119,16 @@ export class DocumentConverter {
       });
       child.once('error', (err) => finish(new ConversionError(err.message)));
       child.once('exit', (code, signal) => {
-        if (code === 0) finish();
-        else finish(new ConversionError(`LibreOffice 退出码 ${code ?? signal}${stderr.trim() ? `: ${stderr.trim()}` : ''}`));
+        if (code === 0) return finish();
+        // The exit can come before the last of its error output: read that
+        // first, but never wait on a helper process that keeps the pipe open.
+        const fail = () => finish(new ConversionError(`LibreOffice 退出码 ${code ?? signal}${stderr.trim() ? `: ${stderr.trim()}` : ''}`));
+        if (!child.stderr || child.stderr.readableEnded) return fail();
+        const grace = setTimeout(fail, 1000);
+        child.stderr.once('end', () => {
+          clearTimeout(grace);
+          fail();
+        });
       });
     });
   }

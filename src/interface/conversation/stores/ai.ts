@@ -33,7 +33,6 @@ import {
 import { useSandboxStore } from './sandbox';
 
 export * from './ai-model';
-export { useTaskStore } from './task';
 export type { AiSocketEvent } from '../api/agent';
 
 const CATEGORY = 'AIStore';

@@ -31,3 +31,16 @@ export const WECHAT_SETTINGS = Object.freeze({
   scope: 'snsapi_login',
   style: 'white',
 });
+
+/**
+ * Whether the host of a web-site address answers at all. The request is
+ * opaque (no-cors): only a refused or failed connection tells.
+ */
+export async function hostAnswers(url: string): Promise<boolean> {
+  try {
+    await fetch(url, { mode: 'no-cors', cache: 'no-store', credentials: 'omit' });
+    return true;
+  } catch {
+    return false;
+  }
+}

@@ -1,9 +1,6 @@
-// The WeChat sign-in's service calls, and the logo of the guest pages.
-import logo from '../assets/logo-login.png';
+// The WeChat sign-in's service calls.
 import { apiClient } from './api-client';
 import type { UserRecord } from './user-api';
-
-export const loginLogoUrl: string = logo;
 
 export interface QrLoginReply {
   state: string;

@@ -130,6 +130,16 @@ describe('bound installation and start', () => {
     await vi.waitFor(() => expect(service.callsOf('POST /users/login')).toEqual([{ username: 'demo', password: 'demo123', remember_me: false }]));
   });
 
+  it("marks nothing wrong on the bound user's form before anything is typed", async () => {
+    page = await mountPage(Login, {
+      bridge: { workspace: { getBoundUser: async () => ({ success: true, boundUser: { userId: 'u-1', username: 'demo', displayName: '演示用户', boundAt: '2026-01-01T00:00:00.000Z' } }) } },
+    });
+    await flushPromises();
+    expect(document.querySelector('h1')?.textContent).toBe('欢迎回来');
+    // A check started by the arriving user would mark the field as checking, then wrong.
+    expect(document.querySelectorAll('.el-form-item.is-validating, .el-form-item.is-error, .el-form-item__error')).toHaveLength(0);
+  });
+
   it('a signed-in user goes straight to the workspace without asking for the bound user or a picture code', async () => {
     localStorage.setItem('token', 'tok-0');
     page = await mountPage(Login);

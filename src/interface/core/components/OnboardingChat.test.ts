@@ -1,7 +1,7 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buttonByText, click, inputByPlaceholder, mountComponent, spyToasts, stubService, typeInto, type ServiceStub, type Toasts } from '../../../../test-support/page-mount';
-import { ONBOARDING_GREETING } from '../api/preferences-api';
+import { ONBOARDING_GREETING } from '../lib/preferences-display';
 import OnboardingChat from './OnboardingChat.vue';
 
 const PREFS = { basic: { preferred_name: '小明' } };

@@ -1,7 +1,7 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buttonByText, click, inputByPlaceholder, mountComponent, spyToasts, stubService, typeInto, type ServiceStub, type Toasts } from '../../../../test-support/page-mount';
-import { formatPendingValue, isBusinessOccupation, isCreativeOccupation, isTechOccupation, preferenceKeyLabel } from '../api/preferences-api';
+import { formatPendingValue, isBusinessOccupation, isCreativeOccupation, isTechOccupation, preferenceKeyLabel } from '../lib/preferences-display';
 import PersonalizationSettings from './PersonalizationSettings.vue';
 
 describe('occupation classes and pending values', () => {

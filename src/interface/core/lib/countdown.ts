@@ -37,6 +37,24 @@ export function noReply(err: unknown): boolean {
   return !!e && e.isHttpError === true && !e.response;
 }
 
+// Read by shape, like noReply: components keep away from the clients' modules.
+type Failure = { isHttpError?: boolean; response?: { status?: unknown; data?: unknown } } | null;
+
+/** The reply's status of a failed request, or null when none came. */
+export function replyStatus(err: unknown): number | null {
+  const e = err as Failure;
+  const status = e && e.isHttpError === true ? e.response?.status : undefined;
+  return typeof status === 'number' ? status : null;
+}
+
+/** The service's `detail` text of a failed request, when it sent one. */
+export function replyDetail(err: unknown): string | null {
+  const e = err as Failure;
+  if (!e || e.isHttpError !== true) return null;
+  const detail = (e.response?.data as { detail?: unknown } | null | undefined)?.detail;
+  return typeof detail === 'string' && detail ? detail : null;
+}
+
 export function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }

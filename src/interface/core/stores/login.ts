@@ -1,11 +1,12 @@
 // What the guest pages need beyond the session itself: the installation's
 // bound user, picture and SMS codes, the SMS, WeChat and registration roads
-// into a session, the password reset, and the emptying of the previous
-// user's stores on the way in.
+// into a session, the password reset, the legal texts' and WeChat's
+// addresses, and the emptying of the previous user's stores on the way in.
 import { defineStore } from 'pinia';
 import type { BoundUser } from '../../../shared/desktop-bridge';
 import { authApi, type CaptchaReply, type SmsCodeReply, type SmsScene, type StepReply } from '../api/auth-api';
 import { getBridge, isStandaloneMode } from '../api/desktop-bridge';
+import { hostAnswers, LEGAL_URLS, WECHAT_SETTINGS } from '../api/site-config';
 import type { UserRecord } from '../api/user-api';
 import { wechatApi, type QrLoginReply, type WechatStatusReply } from '../api/wechat-api';
 import { useUserStore } from './user';
@@ -18,6 +19,8 @@ export const useLoginStore = defineStore('login', {
   }),
   getters: {
     hasBoundUser: (state) => state.isStandalone && !!state.boundUser,
+    legalUrls: () => LEGAL_URLS,
+    wechatSettings: () => WECHAT_SETTINGS,
   },
   actions: {
     async loadBoundUser(): Promise<void> {
@@ -83,6 +86,11 @@ export const useLoginStore = defineStore('login', {
 
     checkWechatStatus(state: string): Promise<WechatStatusReply> {
       return wechatApi.checkLoginStatus(state);
+    },
+
+    /** Whether a legal text's host answers; a frame would show the browser's error page instead of failing. */
+    legalTextReachable(url: string): Promise<boolean> {
+      return hostAnswers(url);
     },
 
     /** Empties the previous user's files, workspace and conversations before the Workspace page starts. */

@@ -10,6 +10,15 @@ import {
   type UserPreferences,
 } from '../api/preferences-api';
 
+export type {
+  InteractionFlag,
+  LanguageStyle,
+  PendingPreference,
+  ResponseLength,
+  StoredPreferences,
+  UserPreferences,
+} from '../api/preferences-api';
+
 export const usePreferencesStore = defineStore('preferences', {
   actions: {
     /** Both requests at once; either failing fails the load. */

@@ -360,12 +360,13 @@ export async function resetSessionStores(): Promise<void> {
   console.log('[Logout] 开始动态导入stores...');
   let steps: Array<[string, () => void]>;
   try {
-    const [files, workspace, ai, fileChange, sandbox] = await Promise.all([
+    const [files, workspace, ai, fileChange, sandbox, news] = await Promise.all([
       import('../../files/stores/files'),
       import('./workspace'),
       import('../../conversation/stores/ai'),
       import('../../files/stores/fileChangeNotification'),
       import('../../conversation/stores/sandbox'),
+      import('../../content/stores/news'),
     ]);
     console.log('[Logout] Stores导入成功');
     const filesStore = files.useFilesStore();
@@ -373,6 +374,7 @@ export async function resetSessionStores(): Promise<void> {
     const aiStore = ai.useAIStore();
     const fileChangeStore = fileChange.useFileChangeNotificationStore();
     const sandboxStore = sandbox.useSandboxStore();
+    const newsStore = news.useNewsStore();
     console.log('[Logout] Stores实例化成功');
     steps = [
       ['[Logout] filesStore已重置', () => filesStore.reset()],
@@ -380,6 +382,7 @@ export async function resetSessionStores(): Promise<void> {
       ['[Logout] aiStore已重置', () => aiStore.forceResetAllState()],
       ['[Logout] fileChangeStore已重置', () => fileChangeStore.reset()],
       ['[Logout] sandboxStore已清空', () => sandboxStore.clearResults()],
+      ['[Logout] newsStore已重置', () => newsStore.reset()],
     ];
   } catch (err) {
     console.error('[Logout] 清理Store状态时出错:', err);

@@ -6,6 +6,7 @@ import { getBridge, isStandaloneMode } from '../../core/api/desktop-bridge';
 import { getItem, KEYS } from '../../core/lib/storage';
 import { useWorkspaceStore } from '../../core/stores/workspace';
 import { usePreferencesStore } from '../../core/stores/preferences';
+import { checkForUpdatesManually } from '../api/app-update';
 
 export const useWorkspacePageStore = defineStore('workspacePage', {
   state: () => ({ appVersionText: '' }),
@@ -13,6 +14,10 @@ export const useWorkspacePageStore = defineStore('workspacePage', {
     /** True when the service says the user still needs the onboarding chat; a failure rejects. */
     async needsOnboarding(): Promise<boolean> {
       return usePreferencesStore().needsOnboarding();
+    },
+    /** The settings dialog's update check; the main process shows the outcome. */
+    checkForUpdatesManually(): Promise<void> {
+      return checkForUpdatesManually();
     },
     async loadAppVersion(): Promise<void> {
       const bridge = getBridge();

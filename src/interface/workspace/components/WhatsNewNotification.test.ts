@@ -1,0 +1,202 @@
+import { defineComponent, h, nextTick, ref, type Component } from 'vue';
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import ElementPlus from 'element-plus';
+import { createPinia, setActivePinia } from 'pinia';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createDesktopBridgeFake } from '../../../../test-support/desktop-bridge-fake';
+import type { FakeService } from '../../../../test-support/fake-service';
+import { messageCentreOf, seedAnnouncements, seedNotifications } from '../../../../test-support/fake-service/routes/whats-new';
+import { startPageService, useSeededToken } from '../../../../test-support/page-service';
+import { hasLogged } from '../../../../test-support/page-logs';
+
+let service: FakeService;
+let removeBridge: () => void;
+let Bell: Component;
+let Centre: Component;
+let useWhatsNewStore: typeof import('../stores/whatsNew').useWhatsNewStore;
+
+beforeAll(async () => {
+  service = await startPageService();
+  removeBridge = createDesktopBridgeFake().install();
+  Bell = (await import('./WhatsNewNotification.vue')).default;
+  Centre = (await import('./WhatsNewDialog.vue')).default;
+  ({ useWhatsNewStore } = await import('../stores/whatsNew'));
+});
+afterAll(async () => {
+  removeBridge();
+  await service.close();
+});
+
+const centre = () => messageCentreOf(service.state);
+let wrapper: VueWrapper | null = null;
+
+beforeEach(() => {
+  useSeededToken(service);
+  setActivePinia(createPinia());
+  const c = centre();
+  c.announcements = seedAnnouncements();
+  c.notifications = seedNotifications();
+  c.listRequests.length = 0;
+  c.markReadBodies.length = 0;
+  c.failures = {};
+  document.body.innerHTML = '';
+});
+afterEach(() => {
+  wrapper?.unmount();
+  wrapper = null;
+  vi.useRealTimers();
+});
+
+const bell = () => document.body.querySelector<HTMLButtonElement>('button[aria-label="消息中心"]')!;
+const badge = () => document.body.querySelector('[data-testid="bell-badge"]')?.textContent ?? null;
+const toasts = () => Array.from(document.body.querySelectorAll('.el-message')).map((m) => m.textContent?.trim());
+const dialog = (title: string) =>
+  Array.from(document.body.querySelectorAll<HTMLElement>('.el-dialog')).find((d) => d.querySelector('.el-dialog__title')?.textContent === title);
+
+function mountBell(): VueWrapper {
+  wrapper = mount(Bell, { props: { size: 'small' }, global: { plugins: [ElementPlus] }, attachTo: document.body });
+  return wrapper;
+}
+
+describe('the bell', () => {
+  it('loads 5 s after mount and shows the count, the ring and the title', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    mountBell();
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(centre().listRequests).toHaveLength(0);
+    expect(bell().title).toBe('消息中心 - 暂无新消息');
+    await vi.advanceTimersByTimeAsync(1);
+    vi.useRealTimers();
+    await vi.waitFor(() => expect(badge()).toBe('9+'));
+    expect(bell().title).toBe('消息中心 - 11 条未读 (1 条紧急)');
+    expect(bell().querySelector('.ring')).not.toBeNull();
+    expect(centre().listRequests).toHaveLength(1);
+  });
+
+  it.each([
+    [0, 0, null, '消息中心 - 暂无新消息'],
+    [9, 0, '9', '消息中心 - 9 条未读'],
+    [10, 2, '9+', '消息中心 - 10 条未读 (2 条紧急)'],
+    [0, 1, null, '消息中心 - 暂无新消息'],
+  ])('a total of %i with %i urgent shows badge %s', async (count, urgent, text, title) => {
+    mountBell();
+    const store = useWhatsNewStore();
+    store.summary.unread_count = Math.min(count, 4);
+    store.userNotificationUnreadCount = count - Math.min(count, 4);
+    store.summary.urgent_count = urgent;
+    await nextTick();
+    expect(badge()).toBe(text);
+    expect(bell().title).toBe(title);
+    expect(bell().querySelector('.ring') !== null).toBe(urgent > 0);
+  });
+
+  it('a bell shown again within 5 s loads again, and the first timer still runs', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const visible = ref(true);
+    const Rail = defineComponent(() => () => (visible.value ? h(Bell) : null));
+    wrapper = mount(Rail, { global: { plugins: [ElementPlus] }, attachTo: document.body });
+    await vi.advanceTimersByTimeAsync(2000);
+    visible.value = false;
+    await nextTick();
+    visible.value = true;
+    await nextTick();
+    await vi.advanceTimersByTimeAsync(5000);
+    vi.useRealTimers();
+    await vi.waitFor(() => expect(centre().listRequests).toHaveLength(2));
+  });
+
+  it('opens the message centre even when the summary fails', async () => {
+    mountBell();
+    centre().failures.summary = 503;
+    bell().click();
+    await vi.waitFor(() => expect(dialog('消息中心')).toBeTruthy());
+    expect(hasLogged('获取消息摘要失败，但仍打开消息中心:', 'warn')).toBe(true);
+    // The dialog's own load on opening still brings the lists.
+    await vi.waitFor(() => expect(useWhatsNewStore().userNotifications).toHaveLength(10));
+  });
+});
+
+describe('the message centre', () => {
+  async function openCentre(): Promise<HTMLElement> {
+    const open = ref(true);
+    const Host = defineComponent(() => () => h(Centre, { modelValue: open.value, 'onUpdate:modelValue': (v: boolean) => (open.value = v) }));
+    wrapper = mount(Host, { global: { plugins: [ElementPlus] }, attachTo: document.body });
+    await vi.waitFor(() => expect(useWhatsNewStore().announcements).toHaveLength(20));
+    await flushPromises();
+    return dialog('消息中心')!;
+  }
+
+  async function showAnnouncements(d: HTMLElement): Promise<void> {
+    const tab = Array.from(d.querySelectorAll<HTMLElement>('.el-tabs__item')).find((t) => t.textContent?.includes('系统公告'))!;
+    tab.click();
+    await flushPromises();
+  }
+
+  it('reloads once, 500 ms after the last letter, and again when the field is cleared', async () => {
+    const d = await openCentre();
+    await showAnnouncements(d);
+    const input = d.querySelector<HTMLInputElement>('input[placeholder="搜索更新内容..."]')!;
+    const before = centre().listRequests.length;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    for (const text of ['修', '修复', '修复：']) {
+      input.value = text;
+      input.dispatchEvent(new Event('input'));
+      await vi.advanceTimersByTimeAsync(200);
+    }
+    expect(centre().listRequests.length).toBe(before);
+    await vi.advanceTimersByTimeAsync(299);
+    expect(centre().listRequests.length).toBe(before);
+    await vi.advanceTimersByTimeAsync(1);
+    vi.useRealTimers();
+    await vi.waitFor(() => expect(centre().listRequests.length).toBe(before + 1));
+    expect(centre().listRequests.at(-1)).toMatchObject({ page: '1', search: '修复：' });
+    await vi.waitFor(() => expect(useWhatsNewStore().announcements.map((a) => a.id)).toEqual([103]));
+
+    input.value = '';
+    input.dispatchEvent(new Event('input'));
+    await vi.waitFor(() => expect(centre().listRequests.at(-1)).toMatchObject({ search: '' }), { timeout: 2000 });
+    expect(centre().listRequests.length).toBe(before + 2);
+  });
+
+  it('the detail marks an unread announcement after a second, and says so after the service accepted', async () => {
+    const d = await openCentre();
+    await showAnnouncements(d);
+    const first = d.querySelector<HTMLElement>('[aria-label="系统公告"] .message-item')!;
+    first.click();
+    await vi.waitFor(() => expect(dialog('紧急维护通知：12月21日凌晨服务升级')).toBeTruthy());
+    expect(centre().markReadBodies).toHaveLength(0);
+    await vi.waitFor(() => expect(toasts()).toContain('已标记为已读'), { timeout: 3000 });
+    expect(centre().markReadBodies).toEqual([{ whats_new_ids: [101] }]);
+    const detail = dialog('紧急维护通知：12月21日凌晨服务升级')!;
+    await vi.waitFor(() => expect(detail.textContent).toContain('阅读时间：'));
+    expect(detail.textContent).not.toContain('未读');
+  });
+
+  it('a refused mark shows only the failure', async () => {
+    const d = await openCentre();
+    await showAnnouncements(d);
+    centre().failures.markRead = 500;
+    const markButton = Array.from(d.querySelectorAll<HTMLButtonElement>('[aria-label="系统公告"] .message-item button')).find((b) => b.textContent?.includes('标为已读'))!;
+    markButton.click();
+    await vi.waitFor(() => expect(toasts().some((t) => t?.startsWith('标记失败：'))).toBe(true));
+    expect(toasts()).not.toContain('已标记为已读');
+    expect(dialog('紧急维护通知：12月21日凌晨服务升级')).toBeFalsy();
+    expect(useWhatsNewStore().summary.unread_count).toBe(3);
+  });
+
+  it('deletes a notification at once and marks all read', async () => {
+    const d = await openCentre();
+    const items = () => d.querySelectorAll('[aria-label="我的通知"] .message-item');
+    expect(items()).toHaveLength(10);
+    const del = Array.from(items()[0]!.querySelectorAll<HTMLButtonElement>('button')).find((b) => b.textContent?.includes('删除'))!;
+    del.click();
+    await vi.waitFor(() => expect(toasts()).toContain('通知已删除'));
+    expect(items()).toHaveLength(9);
+    expect(useWhatsNewStore().userNotificationUnreadCount).toBe(7);
+    const all = Array.from(d.querySelectorAll<HTMLButtonElement>('button')).find((b) => b.textContent?.includes('全部标为已读'))!;
+    all.click();
+    await vi.waitFor(() => expect(toasts()).toContain('已全部标记为已读'));
+    expect(useWhatsNewStore().userNotificationUnreadCount).toBe(0);
+    expect(d.querySelectorAll('[aria-label="我的通知"] .message-item.unread')).toHaveLength(0);
+  });
+});

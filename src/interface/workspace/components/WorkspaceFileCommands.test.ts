@@ -1,0 +1,195 @@
+// The Workspace page's answers to the file sidebar's events, through the real
+// page and the bridge fake: what the bridge was asked, what the user was told.
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import ElementPlus from 'element-plus';
+import { createPinia, setActivePinia } from 'pinia';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createDesktopBridgeFake, type BridgeOverrides, type DesktopBridgeFake } from '../../../../test-support/desktop-bridge-fake';
+import { hasLogged } from '../../../../test-support/page-logs';
+import FileSidebar from '../../files/components/FileSidebar.vue';
+import { topmostItems } from '../lib/file-commands';
+import WorkspaceModern from './WorkspaceModern.vue';
+
+let fake: DesktopBridgeFake;
+let uninstall: () => void = () => {};
+let wrapper: VueWrapper | null = null;
+
+async function open(overrides: BridgeOverrides = {}): Promise<VueWrapper> {
+  fake = createDesktopBridgeFake(overrides);
+  uninstall = fake.install();
+  setActivePinia(createPinia());
+  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)', component: { template: '<div />' } }] });
+  wrapper = mount(WorkspaceModern, { global: { plugins: [ElementPlus, router] }, attachTo: document.body });
+  await vi.waitFor(() => expect(document.body.querySelector('[role="status"]')).toBeNull(), { timeout: 10_000 });
+  await flushPromises();
+  return wrapper;
+}
+
+function raise(event: string, record: unknown): void {
+  wrapper!.findComponent(FileSidebar).vm.$emit(event, record);
+}
+
+const toasts = () => Array.from(document.body.querySelectorAll('.el-message')).map((m) => m.textContent?.trim());
+const listings = () => fake.callsOf('workspace.listAllFiles').length;
+// A closed box stays in the document until its leave transition ends: the newest one is the open one.
+const box = () => Array.from(document.body.querySelectorAll<HTMLElement>('.el-message-box')).at(-1) ?? null;
+const boxCount = () => document.body.querySelectorAll('.el-message-box').length;
+const boxButton = (text: string) => Array.from(box()!.querySelectorAll<HTMLButtonElement>('button')).find((b) => b.textContent?.trim() === text)!;
+
+async function answerPrompt(text: string): Promise<string | null> {
+  await vi.waitFor(() => expect(box()?.querySelector('input')).toBeTruthy());
+  const input = box()!.querySelector<HTMLInputElement>('input')!;
+  input.value = text;
+  input.dispatchEvent(new Event('input'));
+  await flushPromises();
+  boxButton('确定').click();
+  await flushPromises();
+  return box()?.querySelector('.el-message-box__errormsg')?.textContent?.trim() || null;
+}
+
+beforeEach(() => {
+  document.body.innerHTML = '<div id="route-loading" class="active"></div>';
+  vi.stubGlobal('fetch', async () => new Response('{}', { status: 200 }));
+});
+afterEach(() => {
+  wrapper?.unmount();
+  wrapper = null;
+  uninstall();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+describe('file commands of the Workspace page', () => {
+  it('creates a folder under its parent after the name passes the check', async () => {
+    await open();
+    const before = listings();
+    raise('create-folder', { type: 'folder', parentPath: 'docs', parentName: 'docs', parentId: 3 });
+    expect(await answerPrompt('a:b')).toBe('文件夹名称不能包含以下字符: \\ / : * ? " < > |');
+    expect(await answerPrompt('   ')).toBe('文件夹名称不能为空');
+    expect(await answerPrompt('x')).toBeNull();
+    await vi.waitFor(() => expect(toasts()).toContain('文件夹 "x" 创建成功'));
+    expect(fake.callsOf('files.createDir')).toEqual([['docs/x']]);
+    expect(listings()).toBe(before + 1);
+
+    const boxes = boxCount();
+    raise('create-folder', { type: 'folder', parentPath: '', parentName: '资料库', parentId: 'workspace_root' });
+    await vi.waitFor(() => expect(boxCount()).toBe(boxes + 1));
+    await answerPrompt('y');
+    await vi.waitFor(() => expect(fake.callsOf('files.createDir')).toEqual([['docs/x'], ['y']]));
+  });
+
+  it('a dismissed prompt or confirmation does nothing and says nothing', async () => {
+    await open();
+    raise('create-folder', { type: 'folder', parentPath: '' });
+    await vi.waitFor(() => expect(box()).not.toBeNull());
+    boxButton('取消').click();
+    raise('delete-file', { id: 4, name: 'a.txt', path: 'docs/a.txt', type: 'file' });
+    await vi.waitFor(() => expect(box()?.textContent).toContain('确定要删除 a.txt 吗？'));
+    boxButton('取消').click();
+    await flushPromises();
+    expect(fake.callsOf('files.createDir')).toEqual([]);
+    expect(fake.callsOf('files.delete')).toEqual([]);
+    expect(toasts()).toEqual([]);
+  });
+
+  it('deletes one entry after confirmation and tells a refusal', async () => {
+    await open({ files: { delete: async (p) => (p === 'locked.txt' ? { success: false, error: '文件或目录不存在' } : { success: true }) } });
+    raise('delete-file', { id: 4, name: 'a.txt', path: 'docs/a.txt', type: 'file' });
+    await vi.waitFor(() => expect(box()).not.toBeNull());
+    boxButton('确定').click();
+    await vi.waitFor(() => expect(toasts()).toContain('删除成功'));
+    expect(fake.callsOf('files.delete')).toEqual([['docs/a.txt']]);
+
+    raise('delete-file', { id: 5, name: 'locked.txt', path: 'locked.txt', type: 'file' });
+    await vi.waitFor(() => expect(box()?.textContent).toContain('locked.txt'));
+    boxButton('确定').click();
+    await vi.waitFor(() => expect(toasts()).toContain('删除失败: 文件或目录不存在'));
+    expect(hasLogged('删除失败', 'error')).toBe(true);
+  });
+
+  it('deletes a nested selection by its topmost entries, files first, and reloads once', async () => {
+    await open({ files: { delete: async (p) => (p === 'bad.txt' ? { success: false, error: '删除失败: 被占用' } : { success: true }) } });
+    const selection = [
+      { id: 1, path: 'a', name: 'a', type: 'directory' },
+      { id: 2, path: 'a/b', name: 'b', type: 'directory' },
+      { id: 3, path: 'a/b/f2.txt', name: 'f2.txt', type: 'file' },
+      { id: 4, path: 'a/f1.txt', name: 'f1.txt', type: 'file' },
+      { id: 5, path: 'ab.txt', name: 'ab.txt', type: 'file' },
+    ];
+    const before = listings();
+    raise('batch-delete', selection);
+    await vi.waitFor(() => expect(toasts()).toContain('成功删除 5 个文件/文件夹'));
+    expect(fake.callsOf('files.delete')).toEqual([['ab.txt'], ['a']]);
+    await vi.waitFor(() => expect(listings()).toBe(before + 1));
+
+    raise('batch-delete', [...selection.slice(0, 2), { id: 9, path: 'bad.txt', name: 'bad.txt', type: 'file' }]);
+    await vi.waitFor(() => expect(toasts()).toContain('删除完成：成功 2 个，失败 1 个'));
+    expect(hasLogged('批量删除文件失败', 'error')).toBe(true);
+    await vi.waitFor(() => expect(listings()).toBe(before + 2));
+
+    raise('batch-delete', []);
+    await flushPromises();
+    expect(listings()).toBe(before + 2);
+  });
+
+  it.each([
+    ['onto the root', { isWorkspaceRoot: true, path: '', name: '资料库', id: 'workspace_root' }, 'a.txt', '已将 "a.txt" 移动到 "工作空间根目录"'],
+    ['into a folder', { path: 'archive', name: 'archive', id: 7, type: 'directory' }, 'archive/a.txt', '已将 "a.txt" 移动到 "archive"'],
+  ])('moves a file %s', async (_where, targetNode, newPath, toast) => {
+    await open();
+    raise('move-file', { sourceNode: { id: 4, name: 'a.txt', path: 'docs/a.txt' }, targetNode, sourcePath: 'docs/a.txt', targetPath: targetNode.path });
+    await vi.waitFor(() => expect(toasts()).toContain(toast));
+    expect(fake.callsOf('files.rename')).toEqual([['docs/a.txt', newPath]]);
+  });
+
+  it('tells the bridge\'s refusal of a move, rename and download', async () => {
+    await open({
+      files: { rename: async () => ({ success: false, error: '目标路径已存在' }) },
+      readFile: async () => ({ success: false, error: '文件不存在' }),
+    });
+    raise('move-file', { sourceNode: { name: 'a.txt', path: 'docs/a.txt' }, targetNode: { path: 'docs', name: 'docs' } });
+    await vi.waitFor(() => expect(toasts()).toContain('移动失败: 目标路径已存在'));
+    raise('rename-file', { file: { id: 4, name: 'a.txt', path: 'docs/a.txt' }, newName: 'b.txt' });
+    await vi.waitFor(() => expect(toasts()).toContain('重命名失败: 目标路径已存在'));
+    expect(fake.callsOf('files.rename').at(-1)).toEqual(['docs/a.txt', 'docs/b.txt']);
+    raise('download-file', { id: 4, name: 'a.txt', path: 'docs/a.txt', type: 'file' });
+    await vi.waitFor(() => expect(toasts()).toContain('下载失败: 文件不存在'));
+  });
+
+  it('uploads the picked bytes into the target folder and downloads a file and a folder', async () => {
+    const clicked: Array<{ href: string; download: string }> = [];
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicked.push({ href: this.href, download: this.download });
+    });
+    await open({
+      readFile: async () => ({ success: true, content: 'data:image/png;base64,AAAA', isBinary: true }),
+      files: { downloadFolder: async () => ({ success: true, data: 'UEsF', fileName: 'docs.zip', size: 4 }) },
+    });
+    raise('upload-file', { files: [new File(['hi'], '报告.txt')], targetPath: 'docs' });
+    await vi.waitFor(() => expect(toasts()).toContain('文件上传成功'));
+    expect(fake.callsOf('files.upload')).toEqual([['报告.txt', new Uint8Array([104, 105]), 'docs']]);
+
+    raise('download-file', { id: 4, name: 'p.png', path: 'docs/p.png', type: 'file' });
+    await vi.waitFor(() => expect(toasts()).toContain('下载成功'));
+    raise('download-file', { id: 3, name: 'docs', path: 'docs', type: 'directory', is_directory: true });
+    await vi.waitFor(() => expect(clicked).toHaveLength(2));
+    expect(clicked).toEqual([
+      { href: 'data:image/png;base64,AAAA', download: 'p.png' },
+      { href: 'data:application/zip;base64,UEsF', download: 'docs.zip' },
+    ]);
+    expect(fake.callsOf('readFile')).toEqual([['docs/p.png']]);
+  });
+});
+
+describe('topmost selection', () => {
+  it('keeps folders whose names only begin like a selected folder', () => {
+    const items = [
+      { path: 'a', name: 'a', type: 'folder' },
+      { path: 'a/x', name: 'x', type: 'file' },
+      { path: 'ab', name: 'ab', type: 'folder' },
+      { path: 'ab/y', name: 'y', type: 'file' },
+    ];
+    expect(topmostItems(items).top.map((i) => i.path)).toEqual(['a', 'ab']);
+  });
+});

@@ -1,0 +1,169 @@
+import { createPinia, setActivePinia } from 'pinia';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createDesktopBridgeFake } from '../../../../test-support/desktop-bridge-fake';
+import type { FakeService } from '../../../../test-support/fake-service';
+import { messageCentreOf, seedAnnouncements, seedNotifications } from '../../../../test-support/fake-service/routes/whats-new';
+import { startPageService, useSeededToken } from '../../../../test-support/page-service';
+import { hasLogged } from '../../../../test-support/page-logs';
+
+let service: FakeService;
+let useWhatsNewStore: typeof import('./whatsNew').useWhatsNewStore;
+let removeBridge: () => void;
+
+beforeAll(async () => {
+  service = await startPageService();
+  ({ useWhatsNewStore } = await import('./whatsNew'));
+  removeBridge = createDesktopBridgeFake().install();
+});
+afterAll(async () => {
+  removeBridge();
+  await service.close();
+});
+
+const centre = () => messageCentreOf(service.state);
+
+beforeEach(() => {
+  useSeededToken(service);
+  setActivePinia(createPinia());
+  const c = centre();
+  c.announcements = seedAnnouncements();
+  c.notifications = seedNotifications();
+  c.listRequests.length = 0;
+  c.markReadBodies.length = 0;
+  c.notificationMarkAllCalls = 0;
+  c.failures = {};
+  c.listDelays.clear();
+});
+
+describe('whatsNew store', () => {
+  it('initialises counts and lists, pages announcements and stops at the last page', async () => {
+    const store = useWhatsNewStore();
+    await store.initialize();
+    expect(store.summary).toMatchObject({ total_count: 25, unread_count: 3, urgent_count: 1, latest_version: '1.3.47' });
+    expect(store.userNotificationUnreadCount).toBe(8);
+    expect(store.totalUnreadCount).toBe(11);
+    expect(store.urgentUnreadCount).toBe(1);
+    expect([store.announcements.length, store.total, store.hasMore, store.currentPage]).toEqual([20, 25, true, 1]);
+    expect(centre().listRequests[0]).toEqual({ page: '1', size: '20', unread_only: 'false', search: '' });
+
+    await store.loadMore();
+    expect([store.announcements.length, store.hasMore, store.currentPage]).toEqual([25, false, 2]);
+    await store.loadMore();
+    expect(centre().listRequests).toHaveLength(2);
+  });
+
+  it('marks announcements read only after the service accepted, never below zero', async () => {
+    const store = useWhatsNewStore();
+    await store.initialize();
+    await store.markAsRead(101);
+    expect(centre().markReadBodies.at(-1)).toEqual({ whats_new_ids: [101] });
+    expect(store.getAnnouncementById(101)).toMatchObject({ is_read: true, read_at: expect.stringMatching(/Z$/) });
+    expect(store.summary.unread_count).toBe(2);
+    await store.markAsRead([101, 9999]);
+    expect(centre().markReadBodies).toHaveLength(2);
+    expect(store.summary.unread_count).toBe(2);
+
+    centre().failures.markRead = 500;
+    await expect(store.markAsRead(102)).rejects.toThrow();
+    expect(store.getAnnouncementById(102)?.is_read).toBe(false);
+    expect(store.summary.unread_count).toBe(2);
+    expect(hasLogged('标记已读失败', 'error')).toBe(true);
+
+    centre().failures = {};
+    store.summary.unread_count = 0;
+    await store.markAsRead(102);
+    expect(store.summary.unread_count).toBe(0);
+  });
+
+  it('marks all read: loaded unread ones, and those the loaded pages do not hold', async () => {
+    const store = useWhatsNewStore();
+    await store.initialize();
+    await store.markAllAsRead();
+    expect(centre().markReadBodies.at(-1)).toEqual({ whats_new_ids: [101, 102, 103] });
+    expect([store.unreadAnnouncements.length, store.summary.unread_count, store.hasUnreadAnnouncements]).toEqual([0, 0, false]);
+
+    // The summary counts unread ones while the filtered list shows only read ones.
+    centre().announcements = seedAnnouncements();
+    await store.fetchSummary();
+    await store.updateFilters({ search: '本期改进' });
+    expect(store.unreadAnnouncements).toHaveLength(0);
+    await store.markAllAsRead();
+    expect(centre().markReadBodies.at(-1)).toEqual({ whats_new_ids: [101, 102, 103] });
+    expect(centre().announcements.filter((a) => !a.is_read)).toHaveLength(0);
+    expect(store.summary.unread_count).toBe(0);
+
+    const sent = centre().markReadBodies.length;
+    await store.markAllAsRead();
+    expect(centre().markReadBodies).toHaveLength(sent);
+  });
+
+  it('a filter change reloads page 1 with both keys; the latest request wins', async () => {
+    const store = useWhatsNewStore();
+    await store.updateFilters({ unread_only: true });
+    await store.updateFilters({ search: '修复' });
+    expect(centre().listRequests.at(-1)).toEqual({ page: '1', size: '20', unread_only: 'true', search: '修复' });
+    expect(store.announcements.map((a) => a.id)).toEqual([103]);
+
+    centre().listDelays.set('慢', 300);
+    const slow = store.updateFilters({ search: '慢', unread_only: false });
+    const fast = store.updateFilters({ search: '' });
+    await fast;
+    expect(store.loading).toBe(false);
+    await slow;
+    expect(store.announcements).toHaveLength(20);
+    expect(store.filters).toEqual({ unread_only: false, search: '' });
+    expect(store.loading).toBe(false);
+  });
+
+  it('refresh rejects with a list failure; initialize logs it and still loads the rest', async () => {
+    const store = useWhatsNewStore();
+    centre().failures.list = 500;
+    await expect(store.refresh()).rejects.toThrow();
+    await store.initialize();
+    expect(hasLogged('初始化失败', 'error')).toBe(true);
+    expect(store.summary.unread_count).toBe(3);
+    expect(store.userNotifications).toHaveLength(10);
+    expect(store.loading).toBe(false);
+
+    centre().failures = { notifications: 500 };
+    centre().notifications = [];
+    await store.initialize();
+    expect(store.userNotifications).toHaveLength(10);
+    expect(store.announcements).toHaveLength(20);
+    await expect(store.fetchUserNotifications()).resolves.toEqual({ items: [], unread_count: 0 });
+  });
+
+  it('notification marks and deletions keep the unread count true', async () => {
+    const store = useWhatsNewStore();
+    await store.fetchUserNotifications();
+    await store.markUserNotificationAsRead(501);
+    await store.markUserNotificationAsRead(501);
+    expect(store.userNotificationUnreadCount).toBe(7);
+    await store.deleteUserNotification(509); // read
+    expect([store.userNotifications.length, store.userNotificationUnreadCount]).toEqual([9, 7]);
+    await store.deleteUserNotification(502); // unread
+    expect([store.userNotifications.length, store.userNotificationUnreadCount]).toEqual([8, 6]);
+    expect(centre().notifications.map((n) => n.id)).not.toContain(502);
+
+    centre().failures.notificationDelete = 500;
+    await expect(store.deleteUserNotification(503)).rejects.toThrow();
+    expect(store.userNotifications).toHaveLength(8);
+
+    await store.markAllUserNotificationsAsRead();
+    expect([store.unreadUserNotifications.length, store.userNotificationUnreadCount, centre().notificationMarkAllCalls]).toEqual([0, 0, 1]);
+    await store.markAllUserNotificationsAsRead();
+    expect(centre().notificationMarkAllCalls).toBe(1);
+  });
+
+  it('marks all notifications read when the unread ones lie beyond the first 50', async () => {
+    const store = useWhatsNewStore();
+    centre().notifications = Array.from({ length: 60 }, (_, i) => ({
+      id: 900 + i, title: `t${i}`, content: 'c', notification_type: 'system', created_at: '2026-12-01T00:00:00.000Z', is_read: i < 50,
+    }));
+    await store.fetchUserNotifications();
+    expect([store.userNotifications.length, store.unreadUserNotifications.length, store.userNotificationUnreadCount]).toEqual([50, 0, 10]);
+    await store.markAllUserNotificationsAsRead();
+    expect(centre().notificationMarkAllCalls).toBe(1);
+    expect(store.userNotificationUnreadCount).toBe(0);
+  });
+});
