@@ -19,6 +19,8 @@ export interface SanitizeOptions {
   allowedTags?: readonly string[];
   /** Attributes kept; every other attribute (event handlers included) is removed. */
   allowedAttributes?: readonly string[];
+  /** Pictures only from inline data, page blobs and files beside the document (the documents' rule). */
+  localPicturesOnly?: boolean;
 }
 
 const MERMAID_LANGUAGES = new Set(['mermaid', 'flowchart']);
@@ -91,6 +93,8 @@ export function isSafeSrc(value: string): boolean {
 }
 
 let hooksInstalled = false;
+// The running sanitise call's picture rule; the sanitiser runs synchronously.
+let localPicturesOnly = false;
 function installHooks(): void {
   if (hooksInstalled || typeof DOMPurify.addHook !== 'function') return;
   hooksInstalled = true;
@@ -103,7 +107,9 @@ function installHooks(): void {
     } else if (name === 'href') {
       if (!isSafeHref(data.attrValue)) data.keepAttr = false;
     } else if (name === 'src') {
-      if (!isSafeSrc(data.attrValue)) data.keepAttr = false;
+      const v = data.attrValue.trim();
+      const allowed = localPicturesOnly ? isSafeSrc(v) : isSafeSrc(v) || /^https?:\/\//i.test(v);
+      if (!allowed) data.keepAttr = false;
     }
   });
 }
@@ -112,6 +118,15 @@ function installHooks(): void {
 export function sanitizeHtml(html: string, options: SanitizeOptions = {}): string {
   if (typeof html !== 'string' || html === '') return '';
   installHooks();
+  localPicturesOnly = options.localPicturesOnly === true;
+  try {
+    return sanitizeWithLists(html, options);
+  } finally {
+    localPicturesOnly = false;
+  }
+}
+
+function sanitizeWithLists(html: string, options: SanitizeOptions): string {
   return DOMPurify.sanitize(html, {
     ALLOWED_TAGS: [...(options.allowedTags ?? MARKDOWN_ALLOWED_TAGS)],
     ALLOWED_ATTR: [...(options.allowedAttributes ?? MARKDOWN_ALLOWED_ATTRIBUTES)],
@@ -126,7 +141,7 @@ export function renderMarkdownSafe(markdown: unknown): string {
   if (typeof markdown !== 'string' || markdown === '') return '';
   try {
     const html = markdownRendererConfig.parse(markdown, { async: false });
-    return sanitizeHtml(html);
+    return sanitizeHtml(html, { localPicturesOnly: true });
   } catch (error) {
     console.error('Markdown 渲染错误:', error);
     return escapeHtml(markdown);
