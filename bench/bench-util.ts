@@ -3,6 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { processChildren } from '../e2e/helpers/app';
 
 let built = false;
 /** Builds the program once per bench process. */
@@ -34,29 +35,12 @@ export function ratioLine(figure: string, value: number, baselineName: string, b
   return `${figure}: ${fmt(value, unit)} | ${baselineName}: ${fmt(baseline, unit)} | ratio ${ratio.toFixed(2)}×${goal}`;
 }
 
-function childrenMap(): Map<number, number[]> {
-  const children = new Map<number, number[]>();
-  for (const entry of fs.readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      const list = children.get(ppid) ?? [];
-      list.push(Number(entry));
-      children.set(ppid, list);
-    } catch {
-      // gone meanwhile
-    }
-  }
-  return children;
-}
-
 /** Resident memory (RSS, MB) of a process and, when asked, all its descendants (Linux). */
 export function treeRssMb(rootPid: number, withDescendants: boolean): number {
   if (rootPid <= 0 || process.platform !== 'linux') return NaN;
   const pids = [rootPid];
   if (withDescendants) {
-    const children = childrenMap();
+    const children = processChildren();
     for (let i = 0; i < pids.length; i += 1) pids.push(...(children.get(pids[i]) ?? []));
   }
   let kb = 0;

@@ -1,33 +1,22 @@
 // Registration, onboarding, the account panel and personalization in the real
 // program against the fake service.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startFakeService, type FakeService } from '../test-support/fake-service';
+import { describe, expect, it } from 'vitest';
+import type { FakeService } from '../test-support/fake-service';
 import { accountExtrasOf } from '../test-support/fake-service/routes/account-extras';
-import { stopAllApps } from './helpers/app';
-import { DEMO_USER, startPageSession, startSignedIn, type PageSession } from './helpers/page';
+import { DEMO_USER, startPageSession, startSignedIn, type PageSession, useSharedService } from './helpers/page';
 import { AccountPanel, OnboardingDialog, PersonalizationDialog } from './pages/account';
 import { RegisterPage } from './pages/register';
 
 let service: FakeService;
 let session: PageSession | null = null;
 
-beforeAll(async () => {
-  service = await startFakeService({ port: 0 });
-});
-afterEach(async () => {
-  const s = session;
-  session = null;
-  if (s) {
-    try {
-      s.assertNoPageErrors();
-    } finally {
-      await s.stop();
-    }
-  }
-});
-afterAll(async () => {
-  await stopAllApps();
-  await service.close();
+useSharedService({
+  onService: (s) => (service = s),
+  takeSession: () => {
+    const s = session;
+    session = null;
+    return s;
+  },
 });
 
 async function openRegistration(s: PageSession): Promise<RegisterPage> {

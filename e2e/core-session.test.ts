@@ -3,11 +3,11 @@
 // the update card, each screen captured at both window sizes.
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startFakeService, type FakeService } from '../test-support/fake-service';
+import { describe, expect, it } from 'vitest';
+import type { FakeService } from '../test-support/fake-service';
 import { updateFeedOf } from '../test-support/fake-service/routes/update-feed';
-import { makeTempHome, REPO_ROOT, stopAllApps } from './helpers/app';
-import { DEMO_USER, startPageSession, startSignedIn, type PageSession } from './helpers/page';
+import { makeTempHome, REPO_ROOT } from './helpers/app';
+import { DEMO_USER, startPageSession, startSignedIn, type PageSession, useSharedService } from './helpers/page';
 
 const pkg = JSON.parse(fs.readFileSync(path.join(REPO_ROOT, 'package.json'), 'utf8'));
 const CLOUD_WORKSPACE = 'c0ffee00-0000-4000-8000-000000000001';
@@ -15,23 +15,13 @@ const CLOUD_WORKSPACE = 'c0ffee00-0000-4000-8000-000000000001';
 let service: FakeService;
 let session: PageSession | null = null;
 
-beforeAll(async () => {
-  service = await startFakeService({ port: 0 });
-});
-afterEach(async () => {
-  const s = session;
-  session = null;
-  if (s) {
-    try {
-      s.assertNoPageErrors();
-    } finally {
-      await s.stop();
-    }
-  }
-});
-afterAll(async () => {
-  await stopAllApps();
-  await service.close();
+useSharedService({
+  onService: (s) => (service = s),
+  takeSession: () => {
+    const s = session;
+    session = null;
+    return s;
+  },
 });
 
 /** The targets of the guard's navigations, in order, from its log lines. */

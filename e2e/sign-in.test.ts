@@ -3,34 +3,23 @@
 // installation, password reset and the legal texts.
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { startFakeService, type FakeService } from '../test-support/fake-service';
 import { accountExtrasOf, SEED_PHONE } from '../test-support/fake-service/routes/account-extras';
 import { TestControlClient } from '../test-support/test-control-client';
-import { stopAllApps } from './helpers/app';
 import { RegisterPage } from './pages/register';
-import { DEMO_USER, startPageSession, type PageSession } from './helpers/page';
+import { DEMO_USER, startPageSession, type PageSession, useSharedService } from './helpers/page';
 
 let service: FakeService;
 let session: PageSession | null = null;
 
-beforeAll(async () => {
-  service = await startFakeService({ port: 0 });
-});
-afterEach(async () => {
-  const s = session;
-  session = null;
-  if (s) {
-    try {
-      s.assertNoPageErrors();
-    } finally {
-      await s.stop();
-    }
-  }
-});
-afterAll(async () => {
-  await stopAllApps();
-  await service.close();
+useSharedService({
+  onService: (s) => (service = s),
+  takeSession: () => {
+    const s = session;
+    session = null;
+    return s;
+  },
 });
 
 function boundUserOf(home: string): { username?: string } | null {

@@ -104,10 +104,15 @@ describe('settings dialog', () => {
     await expect
       .poll(async () => (await control.dialogs()).history.map((d) => d.options?.message ?? d.message), { timeout: 30_000 })
       .toContain('当前已是最新版本');
-    await expect(w.settings.button('检查更新').isEnabled()).resolves.toBe(true);
+    // The button comes back once the check's reply has arrived, just after its dialog.
+    await expect.poll(() => w.settings.button('检查更新').isEnabled(), { timeout: 15_000 }).toBe(true);
 
     await w.settings.button('《隐私保护指引》').click();
-    await expect.poll(opened, { timeout: 15_000 }).toContain('https://www.tolvane.com/legal/privacy.html');
+    // The legal text opens in the page's own viewer, titled after the text.
+    const viewer = s.page.getByRole('dialog', { name: '隐私保护指引' });
+    await viewer.waitFor();
+    await viewer.getByRole('button', { name: '关闭此对话框' }).click();
+    await viewer.waitFor({ state: 'hidden' });
 
     await w.settings.pane('通用设置').click();
     await w.settings.dialog.getByText('深色主题').click();

@@ -38,6 +38,14 @@ export function stubService(routes: Record<string, ServiceRoute> = {}): ServiceS
   return stub;
 }
 
+/** The picture-code route: each request gets the next number from `next` as its id and picture. */
+export function pictureCodeRoute(next: () => number): ServiceRoute {
+  return () => {
+    const n = next();
+    return { status: 200, body: { captcha_id: `c-${n}`, captcha_image: `data:image/png;base64,${n}` } };
+  };
+}
+
 export interface Toasts {
   success: MockInstance;
   error: MockInstance;
@@ -100,6 +108,19 @@ export function mountComponent(component: Component, options: { bridge?: BridgeO
   const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:rest(.*)*', component: Blank }] });
   const wrapper = mount(component, { props: options.props, global: { plugins: [pinia, router, ElementPlus] }, attachTo: document.body });
   return { wrapper, router, bridge, uninstall };
+}
+
+/**
+ * After a test: takes its mount down and undoes what the test set up around it
+ * (fake timers, stubbed globals, spies, whatever dialogs left in the body).
+ */
+export function tearDownMount(mounted: Pick<Mounted, 'wrapper' | 'uninstall'> | null): void {
+  mounted?.wrapper.unmount();
+  mounted?.uninstall();
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+  document.body.innerHTML = '';
 }
 
 /** The input whose placeholder is given, anywhere in the document (dialogs render into the body). */

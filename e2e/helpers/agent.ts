@@ -34,24 +34,31 @@ export function homeWithWorkspace(): { home: string; workspace: string } {
   return { home, workspace };
 }
 
-export async function startAgentSetup(
-  options: { model?: FakeModelOptions; env?: Record<string, string | undefined> } = {},
-): Promise<AgentSetup> {
-  const model = await startFakeModel(options.model);
+// As root the engine refuses to skip permissions outside a sandbox; the product never sets this.
+const ENGINE_ENV = { IS_SANDBOX: '1', CLAUDE_CODE_MAX_RETRIES: '0' };
+
+/** The scripted model, a service that sends the engine to it and a configured HOME; release() ends all three. */
+async function startBackends(modelOptions?: FakeModelOptions) {
+  const model = await startFakeModel(modelOptions);
   const service = await startFakeService({ port: 0, modelBaseUrl: `${model.url}/proxy/anthropic` });
   const { home, workspace } = homeWithWorkspace();
-  let app: AppRun & { page: Page };
-  try {
-    app = await startApp({
-      home,
-      apiRoot: service.url,
-      // As root the engine refuses to skip permissions outside a sandbox; the product never sets this.
-      env: { IS_SANDBOX: '1', CLAUDE_CODE_MAX_RETRIES: '0', ...options.env },
-    });
-  } catch (err) {
+  const release = async (): Promise<void> => {
     await model.close();
     await service.close();
     fs.rmSync(home, { recursive: true, force: true });
+  };
+  return { model, service, home, workspace, release };
+}
+
+export async function startAgentSetup(
+  options: { model?: FakeModelOptions; env?: Record<string, string | undefined> } = {},
+): Promise<AgentSetup> {
+  const { model, service, home, workspace, release } = await startBackends(options.model);
+  let app: AppRun & { page: Page };
+  try {
+    app = await startApp({ home, apiRoot: service.url, env: { ...ENGINE_ENV, ...options.env } });
+  } catch (err) {
+    await release();
     throw err;
   }
   return {
@@ -62,9 +69,7 @@ export async function startAgentSetup(
     workspace,
     async close() {
       await app.stop({ keepHome: true });
-      await model.close();
-      await service.close();
-      fs.rmSync(home, { recursive: true, force: true });
+      await release();
     },
   };
 }
@@ -144,16 +149,12 @@ export interface ChatSetup {
 
 /** Signed in on the Workspace page, with the scripted model behind the engine. */
 export async function startChatSession(options: { model?: FakeModelOptions } = {}): Promise<ChatSetup> {
-  const model = await startFakeModel(options.model);
-  const service = await startFakeService({ port: 0, modelBaseUrl: `${model.url}/proxy/anthropic` });
-  const { home, workspace } = homeWithWorkspace();
+  const { model, service, home, workspace, release } = await startBackends(options.model);
   let session: PageSession;
   try {
-    session = await startSignedIn({ home, service, env: { IS_SANDBOX: '1', CLAUDE_CODE_MAX_RETRIES: '0' } });
+    session = await startSignedIn({ home, service, env: ENGINE_ENV });
   } catch (err) {
-    await model.close();
-    await service.close();
-    fs.rmSync(home, { recursive: true, force: true });
+    await release();
     throw err;
   }
   return {
@@ -162,9 +163,7 @@ export async function startChatSession(options: { model?: FakeModelOptions } = {
     workspace,
     async close() {
       await session.stop({ keepHome: true });
-      await model.close();
-      await service.close();
-      fs.rmSync(home, { recursive: true, force: true });
+      await release();
     },
   };
 }

@@ -98,9 +98,8 @@ function chromiumPidsUnder(home: string): number[] {
   return pids;
 }
 
-// The process and all its descendants, by parent links in /proc.
-function descendantsOf(rootPid: number): number[] {
-  if (process.platform !== 'linux' || rootPid <= 0) return [];
+/** Each live process's children, by the parent links in /proc (Linux). */
+export function processChildren(): Map<number, number[]> {
   const children = new Map<number, number[]>();
   for (const entry of fs.readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
@@ -114,6 +113,13 @@ function descendantsOf(rootPid: number): number[] {
       // gone meanwhile
     }
   }
+  return children;
+}
+
+// The process and all its descendants, by parent links in /proc.
+function descendantsOf(rootPid: number): number[] {
+  if (process.platform !== 'linux' || rootPid <= 0) return [];
+  const children = processChildren();
   const out: number[] = [];
   const queue = [rootPid];
   while (queue.length) {

@@ -5,10 +5,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ConsoleMessage, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { startFakeService, type FakeService } from '../../test-support/fake-service';
 import { SignInPage } from '../pages/sign-in';
 import { WorkspacePage } from '../pages/workspace';
-import { REPO_ROOT, startApp, type AppRun, type StartOptions } from './app';
+import { REPO_ROOT, startApp, stopAllApps, type AppRun, type StartOptions } from './app';
 
 export const DEMO_USER = { username: 'demo', password: 'demo123', displayName: '演示用户' };
 export const SCREEN_SIZES = [
@@ -158,4 +159,31 @@ export async function startSignedIn(options: PageSessionOptions = {}): Promise<P
     await session.stop();
     throw err;
   }
+}
+
+/**
+ * The hooks of a test file whose tests share one fake service and start a
+ * session each: after each test its session (taken from the file) is checked
+ * for page errors and stopped; after the file the programs and the service end.
+ */
+export function useSharedService(hooks: { onService(service: FakeService): void; takeSession(): PageSession | null }): void {
+  let service: FakeService | undefined;
+  beforeAll(async () => {
+    service = await startFakeService({ port: 0 });
+    hooks.onService(service);
+  });
+  afterEach(async () => {
+    const s = hooks.takeSession();
+    if (s) {
+      try {
+        s.assertNoPageErrors();
+      } finally {
+        await s.stop();
+      }
+    }
+  });
+  afterAll(async () => {
+    await stopAllApps();
+    await service?.close();
+  });
 }

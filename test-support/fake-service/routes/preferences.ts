@@ -1,5 +1,6 @@
 // The user's reply preferences beyond reading them: writing, resetting, the
 // proposals detected by AI, and the onboarding chat with its check.
+import { noInteractionFlags } from '../../../src/shared/preference-flags';
 import { reply, type Router } from '../router';
 import type { FakeAccount, FakeServiceState } from '../state';
 import { accountExtrasOf, takeFailure } from './account-extras';
@@ -8,15 +9,7 @@ export function resetPreferences(): Record<string, unknown> {
   return {
     basic: { preferred_name: null, language_style: 'neutral', response_length: 'medium' },
     professional: { occupation: null, expertise_areas: [], tech_stack: [] },
-    interaction: {
-      need_detailed_explanation: false,
-      prefer_examples: false,
-      prefer_code_format: false,
-      prefer_creative_inspiration: false,
-      prefer_rhetorical_polish: false,
-      prefer_data_support: false,
-      prefer_structured_output: false,
-    },
+    interaction: noInteractionFlags(),
   };
 }
 

@@ -1,7 +1,7 @@
 // The community's lists: popular, recent, a searchable browse list and the
 // user's collections, with likes, collections and publishing.
 import { defineStore } from 'pinia';
-import { logger } from '../../core/lib/logger';
+import { logged } from '../lib/logged';
 import { communityApi, type CommunityContent, type NewContent, type SearchParams, type SearchResults } from '../api/community-api';
 
 export type { CommunityContent } from '../api/community-api';
@@ -20,12 +20,15 @@ function initialSearchParams(): Required<Omit<SearchParams, 'tags'>> & { tags: s
   return { q: '', category: '', author_id: '', tags: [], sort_by: 'created_at', sort_order: 'desc', page: 1, page_size: 20 };
 }
 
-async function logged<T>(text: string, run: () => Promise<T>): Promise<T> {
+type LoadingFlags = { contents: boolean; currentContent: boolean; comments: boolean; search: boolean; like: boolean; collect: boolean };
+
+/** A logged call with its loading flag up for as long as it runs. */
+async function whileLoading<T>(loading: LoadingFlags, flag: keyof LoadingFlags, text: string, run: () => Promise<T>): Promise<T> {
+  loading[flag] = true;
   try {
-    return await run();
-  } catch (err) {
-    logger.error(text, err instanceof Error ? err.message : String(err));
-    throw err;
+    return await logged(text, run);
+  } finally {
+    loading[flag] = false;
   }
 }
 
@@ -41,7 +44,7 @@ export const useCommunityStore = defineStore('community', {
     currentComments: [] as unknown[],
     searchParams: initialSearchParams(),
     searchResults: { items: [], total: 0, page: 1, page_size: 20, total_pages: 0 } as SearchResults,
-    loading: { contents: false, currentContent: false, comments: false, search: false, like: false, collect: false },
+    loading: { contents: false, currentContent: false, comments: false, search: false, like: false, collect: false } as LoadingFlags,
     categories: COMMUNITY_CATEGORIES.map((c) => ({ ...c })),
   }),
   getters: {
@@ -52,76 +55,46 @@ export const useCommunityStore = defineStore('community', {
   },
   actions: {
     async searchContents(params: SearchParams = {}) {
-      this.loading.search = true;
-      try {
-        return await logged('搜索社区内容失败:', async () => {
-          const merged = { ...this.searchParams, ...params };
-          const reply = await communityApi.searchContents(merged);
-          this.searchResults = reply;
-          this.contents = reply.items ?? [];
-          this.searchParams = { ...merged, tags: Array.isArray(merged.tags) ? merged.tags : merged.tags ? String(merged.tags).split(',') : [] };
-          return reply;
-        });
-      } finally {
-        this.loading.search = false;
-      }
+      return whileLoading(this.loading, 'search', '搜索社区内容失败:', async () => {
+        const merged = { ...this.searchParams, ...params };
+        const reply = await communityApi.searchContents(merged);
+        this.searchResults = reply;
+        this.contents = reply.items ?? [];
+        this.searchParams = { ...merged, tags: Array.isArray(merged.tags) ? merged.tags : merged.tags ? String(merged.tags).split(',') : [] };
+        return reply;
+      });
     },
 
     async fetchPopularContents(limit = 10) {
-      this.loading.contents = true;
-      try {
-        return await logged('获取热门内容失败:', async () => (this.popularContents = await communityApi.getPopularContents(limit)));
-      } finally {
-        this.loading.contents = false;
-      }
+      return whileLoading(this.loading, 'contents', '获取热门内容失败:', async () => (this.popularContents = await communityApi.getPopularContents(limit)));
     },
 
     async fetchRecentContents(limit = 10) {
-      this.loading.contents = true;
-      try {
-        return await logged('获取最新内容失败:', async () => (this.recentContents = await communityApi.getRecentContents(limit)));
-      } finally {
-        this.loading.contents = false;
-      }
+      return whileLoading(this.loading, 'contents', '获取最新内容失败:', async () => (this.recentContents = await communityApi.getRecentContents(limit)));
     },
 
     async fetchUserCollections(params: Record<string, string | number> = {}) {
-      this.loading.contents = true;
-      try {
-        return await logged('获取用户收藏失败:', async () => {
-          const reply = await communityApi.getUserCollections(params);
-          this.userCollections = reply.items ?? [];
-          return reply;
-        });
-      } finally {
-        this.loading.contents = false;
-      }
+      return whileLoading(this.loading, 'contents', '获取用户收藏失败:', async () => {
+        const reply = await communityApi.getUserCollections(params);
+        this.userCollections = reply.items ?? [];
+        return reply;
+      });
     },
 
     async toggleLike(id: string | number) {
-      this.loading.like = true;
-      try {
-        return await logged('点赞操作失败:', async () => {
-          const reply = await communityApi.toggleLike(id);
-          for (const item of this.itemsWith(id)) item.like_count = reply.like_count;
-          return reply;
-        });
-      } finally {
-        this.loading.like = false;
-      }
+      return whileLoading(this.loading, 'like', '点赞操作失败:', async () => {
+        const reply = await communityApi.toggleLike(id);
+        for (const item of this.itemsWith(id)) item.like_count = reply.like_count;
+        return reply;
+      });
     },
 
     async toggleCollection(id: string | number) {
-      this.loading.collect = true;
-      try {
-        return await logged('收藏操作失败:', async () => {
-          const reply = await communityApi.toggleCollection(id);
-          for (const item of this.itemsWith(id)) item.collect_count = reply.collect_count;
-          return reply;
-        });
-      } finally {
-        this.loading.collect = false;
-      }
+      return whileLoading(this.loading, 'collect', '收藏操作失败:', async () => {
+        const reply = await communityApi.toggleCollection(id);
+        for (const item of this.itemsWith(id)) item.collect_count = reply.collect_count;
+        return reply;
+      });
     },
 
     itemsWith(id: string | number): CommunityContent[] {
@@ -141,12 +114,7 @@ export const useCommunityStore = defineStore('community', {
     },
 
     async fetchContentById(id: string | number) {
-      this.loading.currentContent = true;
-      try {
-        return await logged('获取内容详情失败:', async () => (this.currentContent = await communityApi.getContentById(id)));
-      } finally {
-        this.loading.currentContent = false;
-      }
+      return whileLoading(this.loading, 'currentContent', '获取内容详情失败:', async () => (this.currentContent = await communityApi.getContentById(id)));
     },
 
     clearCurrentContent(): void {

@@ -2,7 +2,7 @@
 // the article in detail, saved and history lists, the unread count and the
 // news centre dialog's visibility and tab.
 import { defineStore } from 'pinia';
-import { logger } from '../../core/lib/logger';
+import { logged } from '../lib/logged';
 import {
   newsArticleApi,
   newsChannelApi,
@@ -27,6 +27,11 @@ export const FEED_PAGE_SIZE = 20;
 /** Ids from the service may be numbers or text; they are compared as text. */
 export function sameId(a: NewsId | null | undefined, b: NewsId | null | undefined): boolean {
   return a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b);
+}
+
+/** The channels of one category code, or all of them for ''. */
+export function channelsInCategory(channels: NewsChannelRecord[], code: string): NewsChannelRecord[] {
+  return code ? channels.filter((c) => c.category === code) : channels;
 }
 
 export interface NewsNotice {
@@ -61,16 +66,6 @@ function initialState() {
     unreadCount: 0,
     pushPreferences: { defaultPushFrequency: 'daily_once' as PushFrequency, quietHoursStart: 22, quietHoursEnd: 8 },
   };
-}
-
-/** Runs a call; a failure is logged under its text and raised again. */
-async function logged<T>(text: string, run: () => Promise<T>): Promise<T> {
-  try {
-    return await run();
-  } catch (err) {
-    logger.error(text, err instanceof Error ? err.message : String(err));
-    throw err;
-  }
 }
 
 export const useNewsStore = defineStore('news', {

@@ -1,6 +1,6 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buttonByText, click, inputByPlaceholder, mountComponent, spyToasts, stubService, typeInto, type ServiceStub, type Toasts } from '../../../../test-support/page-mount';
+import { buttonByText, click, inputByPlaceholder, mountComponent, spyToasts, stubService, tearDownMount, typeInto, type ServiceStub, type Toasts } from '../../../../test-support/page-mount';
 import ForgotPassword from './ForgotPassword.vue';
 
 let service: ServiceStub;
@@ -17,12 +17,8 @@ beforeEach(() => {
   toasts = spyToasts();
 });
 afterEach(() => {
-  mounted?.wrapper.unmount();
-  mounted?.uninstall();
+  tearDownMount(mounted);
   mounted = null;
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-  document.body.innerHTML = '';
 });
 
 async function openDialog(): Promise<InstanceType<typeof ForgotPassword>> {

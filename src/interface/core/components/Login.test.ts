@@ -5,8 +5,10 @@ import {
   click,
   inputByPlaceholder,
   mountPage,
+  pictureCodeRoute,
   spyToasts,
   stubService,
+  tearDownMount,
   typeInto,
   type Mounted,
   type ServiceStub,
@@ -24,7 +26,7 @@ let captchas = 0;
 beforeEach(() => {
   captchas = 0;
   service = stubService({
-    'GET /users/captcha': () => ({ status: 200, body: { captcha_id: `c-${++captchas}`, captcha_image: `data:image/png;base64,${captchas}` } }),
+    'GET /users/captcha': pictureCodeRoute(() => ++captchas),
     'POST /users/login': () => ({ status: 200, body: { access_token: 'tok-1', user: USER } }),
     'POST /users/sms-login': () => ({ status: 200, body: { access_token: 'tok-2', user: USER } }),
     'GET /workspaces/': () => ({ status: 200, body: { workspaces: [] } }),
@@ -32,13 +34,8 @@ beforeEach(() => {
   toasts = spyToasts();
 });
 afterEach(() => {
-  page?.wrapper.unmount();
-  page?.uninstall();
+  tearDownMount(page);
   page = null;
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-  document.body.innerHTML = '';
 });
 
 async function phoneTab(): Promise<void> {

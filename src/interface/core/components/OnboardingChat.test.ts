@@ -1,6 +1,6 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buttonByText, click, inputByPlaceholder, mountComponent, spyToasts, stubService, typeInto, type ServiceStub, type Toasts } from '../../../../test-support/page-mount';
+import { buttonByText, click, inputByPlaceholder, mountComponent, spyToasts, stubService, tearDownMount, typeInto, type ServiceStub, type Toasts } from '../../../../test-support/page-mount';
 import { ONBOARDING_GREETING } from '../lib/preferences-display';
 import OnboardingChat from './OnboardingChat.vue';
 
@@ -20,12 +20,8 @@ beforeEach(() => {
   toasts = spyToasts();
 });
 afterEach(() => {
-  mounted?.wrapper.unmount();
-  mounted?.uninstall();
+  tearDownMount(mounted);
   mounted = null;
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-  document.body.innerHTML = '';
 });
 
 async function openChat(): Promise<InstanceType<typeof OnboardingChat>> {

@@ -1,6 +1,6 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buttonByText, click, inputByPlaceholder, mountPage, spyToasts, stubService, typeInto, type Mounted, type ServiceStub, type Toasts } from '../../../../test-support/page-mount';
+import { buttonByText, click, inputByPlaceholder, mountPage, pictureCodeRoute, spyToasts, stubService, tearDownMount, typeInto, type Mounted, type ServiceStub, type Toasts } from '../../../../test-support/page-mount';
 import { useFilesStore } from '../../files/stores/files';
 import Register from './Register.vue';
 
@@ -13,19 +13,14 @@ let captchas = 0;
 beforeEach(() => {
   captchas = 0;
   service = stubService({
-    'GET /users/captcha': () => ({ status: 200, body: { captcha_id: `c-${++captchas}`, captcha_image: `data:image/png;base64,${captchas}` } }),
+    'GET /users/captcha': pictureCodeRoute(() => ++captchas),
     'POST /users/register': () => ({ status: 200, body: { access_token: 'tok-r', user: USER } }),
   });
   toasts = spyToasts();
 });
 afterEach(() => {
-  page?.wrapper.unmount();
-  page?.uninstall();
+  tearDownMount(page);
   page = null;
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-  document.body.innerHTML = '';
 });
 
 async function tab(name: string): Promise<void> {

@@ -1,6 +1,6 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { click, mountComponent, spyToasts, stubService, type ServiceStub, type Toasts } from '../../../../test-support/page-mount';
+import { click, mountComponent, spyToasts, stubService, tearDownMount, type ServiceStub, type Toasts } from '../../../../test-support/page-mount';
 import { useUserStore } from '../stores/user';
 import UserSettingsPanel from './UserSettingsPanel.vue';
 
@@ -13,12 +13,8 @@ beforeEach(() => {
   toasts = spyToasts();
 });
 afterEach(() => {
-  mounted?.wrapper.unmount();
-  mounted?.uninstall();
+  tearDownMount(mounted);
   mounted = null;
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
-  document.body.innerHTML = '';
 });
 
 async function panelFor(user: Record<string, unknown> | null): Promise<void> {

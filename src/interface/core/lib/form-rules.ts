@@ -1,6 +1,6 @@
 // The field checks of the account forms, with the texts the user sees. Each
 // applies when its field loses focus and when its form is submitted.
-import type { FormItemRule, FormRules } from 'element-plus';
+import type { FormInstance, FormItemRule, FormRules } from 'element-plus';
 import { PHONE_PATTERN } from './countdown';
 
 const onBlur = 'blur' as const;
@@ -116,4 +116,15 @@ export function checkNickname(value: string): true | string {
   if (!value || !value.trim()) return '昵称不能为空';
   if (value.trim().length > 20) return '昵称长度不能超过20个字符';
   return true;
+}
+
+/** Runs a form's checks: false when one fails or the form is not there. */
+export async function formPasses(form: FormInstance | undefined): Promise<boolean> {
+  if (!form) return false;
+  try {
+    await form.validate();
+    return true;
+  } catch {
+    return false;
+  }
 }
