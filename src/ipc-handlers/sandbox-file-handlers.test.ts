@@ -65,6 +65,15 @@ describe('sandbox-read-file', () => {
     });
   });
 
+  it('gives bytes that are not UTF-8 as Base64, whatever the extension, and text as it is', async () => {
+    const bytes = Buffer.from([0x00, 0xff, 0xfe, 0x80, 0x41]);
+    write('.ai-generated/icon.ico', bytes);
+    write('.ai-generated/note.txt', '\uFEFF中文');
+    const ico = await sandboxReadFile({ filePath: '.ai-generated/icon.ico' });
+    expect(ico).toEqual({ success: true, content: `data:application/octet-stream;base64,${bytes.toString('base64')}`, isBinary: true });
+    expect(await sandboxReadFile({ filePath: '.ai-generated/note.txt' })).toEqual({ success: true, content: '\uFEFF中文', isBinary: false });
+  });
+
   it.each([
     ['a parent-folder escape', '../outside.txt', '路径超出工作空间范围'],
     ['a sibling sharing the prefix', () => path.join(home, 'ws-other', 'a.txt'), '路径超出工作空间范围'],

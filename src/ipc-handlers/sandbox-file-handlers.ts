@@ -49,7 +49,13 @@ export async function sandboxReadFile(args: { filePath?: string }): Promise<Sand
       const bytes = fs.readFileSync(absolute);
       return { success: true, content: `data:${mime};base64,${bytes.toString('base64')}`, isBinary: true };
     }
-    return { success: true, content: fs.readFileSync(absolute, 'utf8'), isBinary: false };
+    const bytes = fs.readFileSync(absolute);
+    // Bytes that are not UTF-8 text would be damaged by a text read: they come as Base64.
+    try {
+      return { success: true, content: new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes), isBinary: false };
+    } catch {
+      return { success: true, content: `data:application/octet-stream;base64,${bytes.toString('base64')}`, isBinary: true };
+    }
   } catch (err) {
     return failed(err);
   }

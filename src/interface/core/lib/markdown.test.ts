@@ -94,13 +94,14 @@ describe('renderMarkdownSafe', () => {
 
   it('keeps only the listed elements and attributes of inline HTML', () => {
     const source = [
-      '<button class="c" title="t" style="color:red" onclick="alert(1)" data-x="1" id="i">按钮</button>',
+      '<button class="c" title="t" style="text-align: Center" onclick="alert(1)" data-x="1" id="i">按钮</button>',
       '<iframe src="https://example.test"></iframe><script>alert(1)</script>',
       '<div data-role="x"><span>s</span></div>',
     ].join('\n\n');
     const host = dom(renderMarkdownSafe(source));
     const button = host.querySelector('button');
     expect(button?.getAttributeNames().sort()).toEqual(['class', 'style', 'title']);
+    expect(button?.getAttribute('style')).toBe('text-align:center');
     expect(host.querySelector('iframe, script')).toBeNull();
     expect(host.innerHTML).not.toContain('data-');
     expect(host.querySelector('div span')?.textContent).toBe('s');
@@ -129,9 +130,9 @@ describe('renderMarkdownSafe', () => {
 
 describe('sanitizeHtml', () => {
   it('keeps only the given lists', () => {
-    const html = '<p class="a" style="x">1<em>2</em><a href="/x" onclick="y">3</a></p><img src=x onerror=alert(1)>';
+    const html = '<p class="a" style="x">1<em>2</em><a href="#x" onclick="y">3</a></p><img src=x onerror=alert(1)>';
     const host = dom(sanitizeHtml(html, { allowedTags: ['p', 'a'], allowedAttributes: ['href'] }));
-    expect(host.innerHTML).toBe('<p>12<a href="/x">3</a></p>');
+    expect(host.innerHTML).toBe('<p>12<a href="#x">3</a></p>');
   });
 
   it('uses the Markdown lists by default and never keeps data attributes', () => {
@@ -143,5 +144,52 @@ describe('sanitizeHtml', () => {
 
   it.each([[''], [undefined as unknown as string]])('gives the empty text for %j', (value) => {
     expect(sanitizeHtml(value)).toBe('');
+  });
+});
+
+describe('attribute values from documents', () => {
+  it.each([
+    ['text-align:right', 'text-align:right'],
+    [' TEXT-ALIGN : left ; ', 'text-align:left'],
+    ['text-align:right; background:url(https://t.test/p)', null],
+    ['color:red', null],
+    ['position:fixed;inset:0', null],
+  ])('style %j is kept as %j', (style, kept) => {
+    const cell = dom(sanitizeHtml(`<span style="${style}">x</span>`)).querySelector('span');
+    expect(cell?.getAttribute('style') ?? null).toBe(kept);
+  });
+
+  it.each([
+    ['https://a.test/p', true],
+    ['http://a.test', true],
+    ['mailto:a@b.test', true],
+    ['#part-2', true],
+    ['javascript:alert(1)', false],
+    [' JavaScript:alert(1)', false],
+    ['data:text/html,<b>x</b>', false],
+    ['file:///etc/passwd', false],
+    ['/x', false],
+  ])('link %j is kept: %s', (href, kept) => {
+    const a = dom(renderMarkdownSafe(`<a href="${href}">l</a>`)).querySelector('a');
+    expect(a?.hasAttribute('href')).toBe(kept);
+  });
+
+  it.each([
+    ['data:image/png;base64,iVBORw==', true],
+    ['blob:https://page/1', true],
+    ['images/a.png', true],
+    ['https://tracker.test/p.gif', false],
+    ['//tracker.test/p.gif', false],
+    ['javascript:alert(1)', false],
+  ])('picture %j is kept: %s', (src, kept) => {
+    const img = dom(renderMarkdownSafe(`<img src="${src}" alt="a">`)).querySelector('img');
+    expect(img?.hasAttribute('src')).toBe(kept);
+  });
+
+  it('a Markdown table keeps its right alignment; an image tag from the document runs nothing', () => {
+    const host = dom(renderMarkdownSafe('| a | b |\n|---|--:|\n| 1 | 2 |\n\n<img src=x onerror=alert(1)><iframe src="https://a.test"></iframe>'));
+    expect([...host.querySelectorAll('th, td')].map((c) => c.getAttribute('style'))).toEqual([null, 'text-align:right', null, 'text-align:right']);
+    expect(host.querySelector('iframe')).toBeNull();
+    expect(host.innerHTML).not.toContain('onerror');
   });
 });

@@ -19,6 +19,8 @@ export interface SanitizeOptions {
   allowedTags?: readonly string[];
   /** Attributes kept; every other attribute (event handlers included) is removed. */
   allowedAttributes?: readonly string[];
+  /** Pictures only from inline data, page blobs and files beside the document (the documents' rule). */
+  localPicturesOnly?: boolean;
 }
 
 const MERMAID_LANGUAGES = new Set(['mermaid', 'flowchart']);
@@ -70,13 +72,67 @@ export const markdownRendererConfig = new Marked({
   },
 });
 
+const ALIGN_STYLE = /^\s*text-align\s*:\s*(left|center|right)\s*;?\s*$/i;
+const SCHEME = /^([a-z][a-z0-9+.-]*):/i;
+
+/** Links: the web, mail and places in the same document. */
+export function isSafeHref(value: string): boolean {
+  const v = value.trim();
+  if (v.startsWith('#')) return true;
+  const scheme = SCHEME.exec(v)?.[1]?.toLowerCase();
+  return scheme === 'http' || scheme === 'https' || scheme === 'mailto';
+}
+
+/** Pictures: inline data, page-made blobs and files beside the document; nothing fetched from elsewhere. */
+export function isSafeSrc(value: string): boolean {
+  const v = value.trim();
+  if (v.startsWith('//') || v.startsWith('\\')) return false;
+  const scheme = SCHEME.exec(v)?.[1]?.toLowerCase();
+  if (!scheme) return v !== '';
+  return scheme === 'data' || scheme === 'blob';
+}
+
+let hooksInstalled = false;
+// The running sanitise call's picture rule; the sanitiser runs synchronously.
+let localPicturesOnly = false;
+function installHooks(): void {
+  if (hooksInstalled || typeof DOMPurify.addHook !== 'function') return;
+  hooksInstalled = true;
+  DOMPurify.addHook('uponSanitizeAttribute', (_node, data) => {
+    const name = data.attrName;
+    if (name === 'style') {
+      const m = ALIGN_STYLE.exec(data.attrValue);
+      if (m) data.attrValue = `text-align:${m[1].toLowerCase()}`;
+      else data.keepAttr = false;
+    } else if (name === 'href') {
+      if (!isSafeHref(data.attrValue)) data.keepAttr = false;
+    } else if (name === 'src') {
+      const v = data.attrValue.trim();
+      const allowed = localPicturesOnly ? isSafeSrc(v) : isSafeSrc(v) || /^https?:\/\//i.test(v);
+      if (!allowed) data.keepAttr = false;
+    }
+  });
+}
+
 /** HTML from outside, cleaned to an explicit allow-list (the Markdown lists unless given); never `data-` attributes. */
 export function sanitizeHtml(html: string, options: SanitizeOptions = {}): string {
   if (typeof html !== 'string' || html === '') return '';
+  installHooks();
+  localPicturesOnly = options.localPicturesOnly === true;
+  try {
+    return sanitizeWithLists(html, options);
+  } finally {
+    localPicturesOnly = false;
+  }
+}
+
+function sanitizeWithLists(html: string, options: SanitizeOptions): string {
   return DOMPurify.sanitize(html, {
     ALLOWED_TAGS: [...(options.allowedTags ?? MARKDOWN_ALLOWED_TAGS)],
     ALLOWED_ATTR: [...(options.allowedAttributes ?? MARKDOWN_ALLOWED_ATTRIBUTES)],
     ALLOW_DATA_ATTR: false,
+    // The hook above decides per attribute; this only lets page-made blob pictures through.
+    ALLOWED_URI_REGEXP: /^(?:(?:https?|mailto|data|blob):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i,
   });
 }
 
@@ -85,9 +141,93 @@ export function renderMarkdownSafe(markdown: unknown): string {
   if (typeof markdown !== 'string' || markdown === '') return '';
   try {
     const html = markdownRendererConfig.parse(markdown, { async: false });
-    return sanitizeHtml(html);
+    return sanitizeHtml(html, { localPicturesOnly: true });
   } catch (error) {
     console.error('Markdown 渲染错误:', error);
     return escapeHtml(markdown);
+  }
+}
+
+// --- diagrams ------------------------------------------------------------------
+
+type MermaidApi = typeof import('mermaid')['default'];
+
+export const MERMAID_SETTINGS = {
+  startOnLoad: false,
+  theme: 'default',
+  securityLevel: 'strict',
+  fontFamily: 'inherit',
+} as const;
+
+let mermaidLoad: Promise<MermaidApi> | null = null;
+let mermaidSettingsDue = true;
+
+// Loaded on the first diagram only, so the start-up bundle stays without it.
+function loadMermaid(): Promise<MermaidApi> {
+  mermaidLoad ??= import('mermaid').then((m) => m.default);
+  mermaidLoad.catch(() => (mermaidLoad = null));
+  return mermaidLoad;
+}
+
+/** Each mounted preview sets the diagram settings again; they apply at the next pass. */
+export function initMermaid(): void {
+  mermaidSettingsDue = true;
+}
+
+function messageOf(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') {
+    return (error as { message: string }).message;
+  }
+  return String(error);
+}
+
+function showMermaidError(element: Element, error: unknown): void {
+  const box = document.createElement('div');
+  box.className = 'mermaid-error';
+  const title = document.createElement('strong');
+  title.textContent = 'Mermaid渲染失败';
+  const detail = document.createElement('small');
+  detail.textContent = messageOf(error);
+  box.append(title, document.createElement('br'), detail);
+  element.replaceChildren(box);
+}
+
+const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
+/** Draws every not yet drawn diagram block inside the page's Markdown previews. Never raises. */
+export async function renderMermaidBlocks(): Promise<void> {
+  try {
+    await nextFrame();
+    const blocks = [...document.querySelectorAll('.markdown-preview .mermaid')].filter(
+      (el) => el.getAttribute('data-processed') !== 'true',
+    );
+    console.log(`🔄 [Mermaid] 发现 ${blocks.length} 个未处理的流程图`);
+    if (blocks.length === 0) return;
+    const mermaid = await loadMermaid();
+    if (mermaidSettingsDue) {
+      mermaid.initialize({ ...MERMAID_SETTINGS });
+      mermaidSettingsDue = false;
+    }
+    for (const [i, element] of blocks.entries()) {
+      const source = element.textContent ?? '';
+      if (source.trim() === '' || element.getAttribute('data-processed') === 'true') continue;
+      const id = `mermaid-${Date.now()}-${i}`;
+      try {
+        const { svg } = await mermaid.render(id, source);
+        element.innerHTML = svg;
+        element.setAttribute('data-processed', 'true');
+        console.log(`✅ [Mermaid] 流程图 ${i + 1} 渲染成功`);
+      } catch (error) {
+        console.error(`❌ [Mermaid] 流程图 ${i + 1} 渲染失败:`, error);
+        // The renderer may leave its scratch drawing in the page after a failure.
+        document.getElementById(`d${id}`)?.remove();
+        document.getElementById(id)?.remove();
+        showMermaidError(element, error);
+        element.setAttribute('data-processed', 'true');
+      }
+    }
+  } catch (error) {
+    console.error('❌ [Mermaid] 整体渲染失败:', error);
   }
 }

@@ -125,4 +125,25 @@ describe('Workspace page', () => {
     document.dispatchEvent(new MouseEvent('mousemove', { clientX: 900 }));
     expect(layout.sidebarWidth).toBe(240);
   });
+
+  it('shows one preview panel: in the sidebar’s place, or beside the task results, each starting afresh', async () => {
+    const w = await open();
+    const layout = useWorkspaceLayoutStore();
+    const panels = () => w.findAll('[aria-label="文件预览"]');
+    expect(panels()).toHaveLength(0);
+    layout.setActivePreviewPanel('sidebar');
+    await flushPromises();
+    expect(panels()).toHaveLength(1);
+    expect(w.find('[aria-label="资料管理"]').exists()).toBe(false);
+    const first = panels()[0].element;
+    layout.setActivePreviewPanel('taskPanel');
+    await flushPromises();
+    expect(panels()).toHaveLength(1);
+    expect(panels()[0].element).not.toBe(first);
+    expect(w.find('[aria-label="资料管理"]').exists()).toBe(true);
+    expect(w.find('[aria-label="任务结果"]').exists()).toBe(true);
+    await panels()[0].find('button[aria-label="关闭编辑器"]').trigger('click');
+    await flushPromises();
+    expect(panels()).toHaveLength(0);
+  });
 });

@@ -1,0 +1,58 @@
+// The file preview and editor panel as a user sees it: tabs, view switches,
+// refresh, the content area and the status bar.
+import type { FrameLocator, Locator, Page } from 'playwright-core';
+
+export class PreviewPanel {
+  constructor(readonly page: Page) {}
+
+  get root(): Locator {
+    return this.page.getByRole('region', { name: '文件预览' });
+  }
+
+  tab(name: string): Locator {
+    return this.root.getByRole('tab', { name, exact: true });
+  }
+
+  viewButton(label: '预览' | '编辑' | '分屏'): Locator {
+    return this.root.getByRole('button', { name: label, exact: true });
+  }
+
+  get refreshButton(): Locator {
+    return this.root.getByRole('button', { name: /刷新|请稍候|刷新中/ });
+  }
+
+  get editor(): Locator {
+    return this.root.getByRole('textbox', { name: '编辑器' });
+  }
+
+  get markdown(): Locator {
+    return this.root.locator('.markdown-preview');
+  }
+
+  get statusBar(): Locator {
+    return this.root.locator('footer');
+  }
+
+  get htmlFrame(): Locator {
+    return this.root.locator('iframe[title="HTML预览"]');
+  }
+
+  frame(): FrameLocator {
+    return this.root.frameLocator('iframe[title="HTML预览"]');
+  }
+
+  get rawText(): Locator {
+    return this.root.locator('pre.raw-text');
+  }
+
+  async close(): Promise<void> {
+    await this.root.getByRole('button', { name: '关闭编辑器' }).click();
+    await this.root.waitFor({ state: 'detached' });
+  }
+
+  /** Waits until the selection has loaded. */
+  async waitForLoaded(): Promise<void> {
+    await this.root.waitFor();
+    await this.root.getByText('加载中...').waitFor({ state: 'detached' });
+  }
+}

@@ -1,0 +1,224 @@
+// The file preview and editor panel in the real program: Markdown with its
+// diagrams, editing and saving on disk, the refresh and its cooldown, the
+// sandboxed HTML page and the raw-text kinds, opened from the file sidebar.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { homeWithWorkspace } from './helpers/agent';
+import { startPageSession, type PageSession } from './helpers/page';
+import { ChatPanel } from './pages/chat';
+import { FileSidebar } from './pages/file-sidebar';
+import { PreviewPanel } from './pages/preview';
+
+const MARKDOWN = [
+  '# 周报',
+  '',
+  '| 项目 | 数量 |',
+  '|:---|---:|',
+  '| 苹果 | 12 |',
+  '',
+  '```js',
+  'const answer = 42;',
+  '```',
+  '',
+  '```mermaid',
+  'graph TD; A-->B',
+  '```',
+  '',
+  '```mermaid',
+  'graph TD; A-->',
+  '```',
+  '',
+  '<img src=x onerror="document.title=\'hit\'"><iframe src="https://example.test"></iframe><span data-x="1">尾注</span>',
+  '',
+].join('\n');
+
+const HTML_PAGE = `<!DOCTYPE html><html><body><script>
+let outcome;
+try { outcome = String(parent.document.title) + String(parent.desktopBridge); } catch (e) { outcome = 'blocked: ' + e.name; }
+document.body.textContent = outcome;
+</script></body></html>`;
+
+describe('the preview panel', () => {
+  let session: PageSession;
+  let sidebar: FileSidebar;
+  let panel: PreviewPanel;
+  let workspace: string;
+
+  async function open(name: string): Promise<void> {
+    if (await panel.root.isVisible()) await panel.close();
+    await sidebar.waitForRow(name);
+    await sidebar.row(name).getByText(name, { exact: true }).click();
+    await panel.waitForLoaded();
+  }
+
+  beforeAll(async () => {
+    const prepared = homeWithWorkspace();
+    workspace = prepared.workspace;
+    fs.writeFileSync(path.join(workspace, 'a.md'), MARKDOWN);
+    fs.writeFileSync(path.join(workspace, 'n.txt'), '');
+    fs.writeFileSync(path.join(workspace, 'x.html'), HTML_PAGE);
+    fs.writeFileSync(path.join(workspace, 'x.htm'), '<b>原样</b>');
+    fs.writeFileSync(
+      path.join(workspace, 'dot.png'),
+      Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005ff02fea75a5b6f0000000049454e44ae426082', 'hex'),
+    );
+    session = await startPageSession({ home: prepared.home });
+    await session.signIn();
+    sidebar = new FileSidebar(session.page);
+    panel = new PreviewPanel(session.page);
+    await sidebar.waitForRow('a.md');
+  });
+
+  afterAll(async () => {
+    session?.assertNoPageErrors();
+    await session?.stop();
+  });
+
+  it('renders Markdown: diagrams as SVG, a broken one as its error, aligned cells, highlighted code, nothing of the document run', async () => {
+    await open('a.md');
+    await panel.markdown.locator('[data-processed="true"] svg').first().waitFor();
+    await panel.markdown.getByText('Mermaid渲染失败').waitFor();
+    expect(await panel.markdown.locator('td').nth(1).evaluate((td) => getComputedStyle(td).textAlign)).toBe('right');
+    expect(await panel.markdown.locator('code.language-js .hljs-keyword').first().textContent()).toBe('const');
+    const found = await panel.markdown.evaluate((root) => {
+      const all = [...root.querySelectorAll('*')];
+      return {
+        handlers: all.filter((el) => el.getAttributeNames().some((n) => n.startsWith('on'))).length,
+        frames: root.querySelectorAll('iframe').length,
+        // The diagram's own drawing and its processed mark aside.
+        dataAttributes: all
+          .filter((el) => !el.closest('svg'))
+          .flatMap((el) => el.getAttributeNames().filter((n) => n.startsWith('data-') && n !== 'data-processed')),
+      };
+    });
+    expect(found).toEqual({ handlers: 0, frames: 0, dataAttributes: [] });
+    expect(await session.page.title()).not.toBe('hit');
+    await panel.markdown.getByText('尾注').waitFor();
+    await session.screenshots('preview', 'markdown');
+
+    await panel.viewButton('分屏').click();
+    await panel.root.getByText('实时预览').waitFor();
+    await panel.markdown.locator('[data-processed="true"] svg').first().waitFor();
+    await session.screenshots('preview', 'markdown-split');
+    await panel.viewButton('预览').click();
+  });
+
+  it('edits a text file: the caret, the unsaved mark, one tab per Tab, Ctrl+S on disk', async () => {
+    await open('n.txt');
+    await expect(panel.editor.getAttribute('placeholder')).resolves.toBe('开始输入文本内容...');
+    await panel.editor.click();
+    await session.page.keyboard.type('ab');
+    await panel.statusBar.getByText('行 1，列 3').waitFor();
+    await panel.statusBar.getByText('未保存').waitFor();
+    await session.screenshots('preview', 'editing-unsaved');
+    await session.page.keyboard.press('Tab');
+    expect(await panel.editor.inputValue()).toBe('ab\t');
+    await session.page.keyboard.press('Control+s');
+    await panel.statusBar.getByText('未保存').waitFor({ state: 'detached' });
+    expect(fs.readFileSync(path.join(workspace, 'n.txt'), 'utf8')).toBe('ab\t');
+    // Ctrl+Z in the editor does nothing.
+    await session.page.keyboard.press('Control+z');
+    expect(await panel.editor.inputValue()).toBe('ab\t');
+  });
+
+  it('a Tab in the chat composer never edits the open file', async () => {
+    const chat = new ChatPanel(session.page);
+    await chat.input.click();
+    await session.page.keyboard.press('Tab');
+    expect(await panel.editor.inputValue()).toBe('ab\t');
+    await panel.statusBar.getByText('未保存').waitFor({ state: 'detached' });
+  });
+
+  it('asks before a refresh drops edits, with its three answers, then cools down', async () => {
+    const page = session.page;
+    const dialog = page.getByRole('dialog').filter({ hasText: '确认刷新' });
+    await panel.editor.click();
+    await page.keyboard.press('End');
+    await page.keyboard.type('c');
+
+    await panel.refreshButton.click();
+    await dialog.getByRole('button', { name: '放弃更改并刷新' }).waitFor();
+    await session.screenshots('preview', 'refresh-confirm', { keepToasts: true });
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await panel.editor.inputValue()).toBe('ab\tc');
+    expect(await panel.refreshButton.textContent()).toContain('刷新');
+
+    await panel.refreshButton.click();
+    await dialog.getByRole('button', { name: '保存并刷新' }).click();
+    await page.getByText('文件内容已刷新').waitFor();
+    expect(fs.readFileSync(path.join(workspace, 'n.txt'), 'utf8')).toBe('ab\tc');
+    await panel.root.getByRole('button', { name: '请稍候 (2s)' }).waitFor();
+    await panel.root.getByRole('button', { name: '请稍候 (1s)' }).waitFor();
+    await panel.root.getByRole('button', { name: '刷新', exact: true }).waitFor();
+
+    await panel.editor.click();
+    await page.keyboard.press('End');
+    await page.keyboard.type('d');
+    fs.writeFileSync(path.join(workspace, 'n.txt'), '磁盘上的新内容');
+    await panel.refreshButton.click();
+    await dialog.getByRole('button', { name: '放弃更改并刷新' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await page.getByText('文件内容已刷新').last().waitFor();
+    expect(await panel.editor.inputValue()).toBe('磁盘上的新内容');
+    await panel.statusBar.getByText('未保存').waitFor({ state: 'detached' });
+  });
+
+  it('shows an HTML page in a frame of its own origin, and .htm as its text', async () => {
+    await open('x.html');
+    expect(await panel.htmlFrame.getAttribute('sandbox')).toBe('allow-scripts');
+    // The page's own frame reads what the document wrote about its reach.
+    const outcome = async () => {
+      const handle = await panel.htmlFrame.elementHandle();
+      const frame = await handle?.contentFrame();
+      return frame ? frame.evaluate(() => document.body?.textContent ?? '') : '';
+    };
+    await expect.poll(outcome, { timeout: 15_000 }).toMatch(/^blocked: SecurityError/);
+    await session.screenshots('preview', 'html');
+
+    await open('x.htm');
+    expect(await panel.rawText.textContent()).toBe('<b>原样</b>');
+    // Each opened file keeps its tab.
+    await panel.tab('x.html').click();
+    await panel.htmlFrame.waitFor();
+    await panel.tab('x.htm').waitFor();
+  });
+
+  it('shows a picture with zoom controls and no edit view', async () => {
+    await open('dot.png');
+    await panel.root.getByRole('img', { name: 'dot.png' }).waitFor();
+    expect(await panel.viewButton('编辑').count()).toBe(0);
+    await panel.root.getByRole('button', { name: '+', exact: true }).click();
+    await panel.root.getByText('120%').waitFor();
+    await panel.root.getByRole('button', { name: '↻', exact: true }).click();
+    await panel.root.getByText('100%').waitFor();
+    await session.screenshots('preview', 'image');
+  });
+
+  it('saves by itself two seconds after typing when the stored preferences ask for it', async () => {
+    await session.page.evaluate(() => {
+      const record = JSON.parse(localStorage.getItem('workspaceLayoutPreferences') ?? '{}');
+      localStorage.setItem('workspaceLayoutPreferences', JSON.stringify({ ...record, autoSave: true }));
+    });
+    await session.reload();
+    await session.workspacePage.waitForReady();
+    await open('n.txt');
+    await panel.editor.click();
+    await session.page.keyboard.press('Control+End');
+    await session.page.keyboard.type('!');
+    await panel.statusBar.getByText('未保存').waitFor({ state: 'detached', timeout: 10_000 });
+    expect(fs.readFileSync(path.join(workspace, 'n.txt'), 'utf8')).toBe('磁盘上的新内容!');
+  });
+
+  it('looks finished in the dark theme', async () => {
+    await session.page.evaluate(() => localStorage.setItem('theme', 'dark'));
+    await session.reload();
+    await session.workspacePage.waitForReady();
+    await open('a.md');
+    await panel.markdown.locator('[data-processed="true"] svg').first().waitFor();
+    await session.screenshots('preview', 'markdown-dark');
+    await open('n.txt');
+    await session.screenshots('preview', 'editing-dark');
+  });
+});

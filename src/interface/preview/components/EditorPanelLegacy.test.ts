@@ -1,0 +1,387 @@
+// @vitest-environment jsdom
+// The panel over the one bridge fake: kinds and view modes, reads that race,
+// saves and their failures, the automatic save, the refresh's cooldown, the
+// window events and what the panel leaves behind when it goes.
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import ElementPlus from 'element-plus';
+import { createPinia, setActivePinia } from 'pinia';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createDesktopBridgeFake, type BridgeOverrides, type DesktopBridgeFake } from '../../../../test-support/desktop-bridge-fake';
+import { useWorkspaceStore } from '../../core/stores/workspace';
+import { useFilesStore, type FileEntry } from '../../files/stores/files';
+import { useWorkspaceLayoutStore } from '../../workspace/stores/workspaceLayout';
+import { usePreviewStore } from '../stores/preview';
+import EditorPanelLegacy from './EditorPanelLegacy.vue';
+
+type Read = { success: true; content: string; isBinary: boolean; size: number; mtime: string };
+const read = (content: string, isBinary = false): Read => ({ success: true, content, isBinary, size: content.length, mtime: '2026-12-31T00:00:00.000Z' });
+
+describe('EditorPanelLegacy', () => {
+  let fake: DesktopBridgeFake;
+  let uninstall: () => void;
+  let wrapper: VueWrapper | null = null;
+  let disk: Record<string, string>;
+
+  function setUp(overrides: BridgeOverrides = {}): void {
+    fake = createDesktopBridgeFake({
+      files: {
+        read: async (p: string) => (p in disk ? read(disk[p], disk[p].startsWith('data:')) : { success: false, error: '文件不存在' }),
+        write: async (p: string, content: string) => {
+          disk[p] = content;
+          return { success: true };
+        },
+        ...(overrides.files ?? {}),
+      },
+      ...overrides,
+    } as BridgeOverrides);
+    uninstall = fake.install();
+    setActivePinia(createPinia());
+  }
+
+  function entry(path: string, extra: Partial<FileEntry> = {}): FileEntry {
+    return { id: path, name: path.split('/').pop()!, path, size: 1536, updated_at: new Date().toISOString(), ...extra };
+  }
+
+  async function mountWith(...entries: FileEntry[]): Promise<VueWrapper> {
+    const files = useFilesStore();
+    for (const e of entries) files.addFile(e);
+    wrapper = mount(EditorPanelLegacy, { global: { plugins: [ElementPlus] }, attachTo: document.body });
+    await flushPromises();
+    return wrapper;
+  }
+
+  async function select(e: FileEntry): Promise<void> {
+    await useWorkspaceLayoutStore().selectFile(e, { autoPreview: true, forceViewMode: 'preview' });
+    await flushPromises();
+  }
+
+  const text = () => wrapper!.text();
+  const editor = () => wrapper!.find('textarea');
+  const messages = () => [...document.querySelectorAll('.el-message')].map((m) => m.textContent?.trim());
+
+  async function type(value: string): Promise<void> {
+    const el = editor().element as HTMLTextAreaElement;
+    el.value = value;
+    el.selectionStart = el.selectionEnd = value.length;
+    await editor().trigger('input');
+  }
+
+  const key = (init: KeyboardEventInit, target: EventTarget = document.body) => {
+    const event = new KeyboardEvent('keydown', { bubbles: true, cancelable: true, ...init });
+    target.dispatchEvent(event);
+    return event;
+  };
+
+  beforeEach(() => {
+    disk = {};
+    document.body.innerHTML = '';
+  });
+  afterEach(() => {
+    wrapper?.unmount();
+    wrapper = null;
+    uninstall();
+    vi.useRealTimers();
+  });
+
+  describe('kinds', () => {
+    it.each([
+      ['notes.md', '# 标题', 'preview', (w: VueWrapper) => expect(w.find('.markdown-preview h1').text()).toBe('标题')],
+      ['notes.markdown', '# 标题', 'preview', (w: VueWrapper) => expect(w.find('pre.raw-text').text()).toBe('# 标题')],
+      ['a.py', 'print(1)', 'edit', (w: VueWrapper) => expect((w.find('textarea').element as HTMLTextAreaElement).value).toBe('print(1)')],
+      ['data.json', '{"a":1}', 'preview', (w: VueWrapper) => expect(w.find('pre.json-text').text()).toBe('{\n  "a": 1\n}')],
+      ['bad.json', '{a', 'preview', (w: VueWrapper) => expect(w.find('pre.json-text').text()).toBe('{a')],
+    ])('%s holding %j opens in %s mode', async (name, content, mode, check) => {
+      setUp();
+      disk[name] = content;
+      const w = await mountWith(entry(name));
+      await select(entry(name));
+      expect(useWorkspaceLayoutStore().viewMode).toBe(mode);
+      check(w);
+      // Files outside the preview test offer no view switches.
+      expect(w.findAll('.view-switch button').length).toBe(mode === 'edit' ? 0 : 3);
+    });
+
+    it('shows SVG as a picture address, never inline, and an icon read as binary in the image view, read-only', async () => {
+      setUp();
+      disk['logo.svg'] = '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>';
+      disk['fav.ico'] = 'data:application/octet-stream;base64,AAAB';
+      const w = await mountWith(entry('logo.svg'), entry('fav.ico'));
+      await select(entry('logo.svg'));
+      const src = w.find('img').attributes('src')!;
+      expect(src.startsWith('data:image/svg+xml;base64,')).toBe(true);
+      expect(w.find('svg script').exists()).toBe(false);
+      await select(entry('fav.ico'));
+      expect(w.find('img').attributes('src')).toBe('data:image/x-icon;base64,AAAB');
+      // Even in the editor, the data URL can never be written back as text.
+      useWorkspaceLayoutStore().setViewMode('edit');
+      await flushPromises();
+      expect(editor().attributes('readonly')).toBeDefined();
+      key({ key: 's', ctrlKey: true });
+      await flushPromises();
+      expect(fake.callsOf('files.write')).toEqual([]);
+    });
+
+    it.each([
+      ['slides.pptx', 'PPTX PowerPoint 演示文稿', '下载文件'],
+      ['pack.zip', 'ZIP 文件', '不支持预览此文件格式'],
+    ])('%s shows the information card', async (name, description, action) => {
+      setUp();
+      const w = await mountWith(entry(name, { created_at: '2020-01-02T00:00:00Z' }));
+      await select(entry(name, { created_at: '2020-01-02T00:00:00Z' }));
+      const card = w.find('.info-card');
+      expect(card.text()).toContain(description);
+      expect(card.text()).toContain('1.5 KB');
+      expect(card.text()).toContain('刚刚');
+      expect(card.text()).toContain('创建时间');
+      expect(card.text()).toContain(action);
+      expect(fake.callsOf('files.read')).toEqual([]);
+    });
+
+    it('shows the newer selection when an older read ends later', async () => {
+      let releaseA!: () => void;
+      setUp({
+        files: {
+          read: (p: string) =>
+            p === 'a.txt' ? new Promise((resolve) => (releaseA = () => resolve(read('AAA')))) : Promise.resolve(read('BBB')),
+        },
+      } as BridgeOverrides);
+      await mountWith(entry('a.txt'), entry('b.txt'));
+      void useWorkspaceLayoutStore().selectFile(entry('a.txt'));
+      await flushPromises();
+      await select(entry('b.txt'));
+      releaseA();
+      await flushPromises();
+      expect((editor().element as HTMLTextAreaElement).value).toBe('BBB');
+    });
+
+    it('closing the last tab empties the panel and the editor shows its placeholder', async () => {
+      setUp();
+      disk['n.txt'] = 'x';
+      const w = await mountWith(entry('n.txt'));
+      await select(entry('n.txt'));
+      await w.find('button[aria-label="关闭标签"]').trigger('click');
+      await flushPromises();
+      expect(w.find('[role="tab"]').exists()).toBe(false);
+      expect(editor().attributes('placeholder')).toBe('请选择一个文件开始编辑');
+      expect(w.find('.status-right').text()).toContain('行 1，列 1');
+    });
+  });
+
+  describe('saving', () => {
+    it('Ctrl+S without edits writes nothing; with edits writes the file, and reselecting shows the saved text', async () => {
+      setUp();
+      disk['n.txt'] = 'old';
+      const w = await mountWith(entry('n.txt'));
+      await select(entry('n.txt'));
+      key({ key: 's', ctrlKey: true });
+      await flushPromises();
+      expect(fake.callsOf('files.write')).toEqual([]);
+
+      await type('new');
+      expect(text()).toContain('未保存');
+      expect(w.find('.status-right').text()).toContain('行 1，列 4');
+      key({ key: 's', ctrlKey: true });
+      await flushPromises();
+      expect(fake.callsOf('files.write')).toEqual([['n.txt', 'new']]);
+      expect(text()).not.toContain('未保存');
+      expect(w.emitted('save-file')).toHaveLength(1);
+
+      useWorkspaceLayoutStore().selectFile(null);
+      await flushPromises();
+      await select(entry('n.txt'));
+      expect((editor().element as HTMLTextAreaElement).value).toBe('new');
+    });
+
+    it('a saved task result keeps its new text, so reselecting never shows the old one', async () => {
+      setUp();
+      const result = entry('out/r.txt', { id: 'result-1', content: 'draft', isVirtual: true, isSandboxResult: true });
+      await mountWith(result);
+      await select(result);
+      await type('final');
+      key({ key: 's', ctrlKey: true });
+      await flushPromises();
+      expect(disk['out/r.txt']).toBe('final');
+      expect(useFilesStore().findEntry('result-1')?.content).toBe('final');
+      useWorkspaceLayoutStore().selectFile(null);
+      await flushPromises();
+      await select(useFilesStore().findEntry('result-1')!);
+      expect((editor().element as HTMLTextAreaElement).value).toBe('final');
+    });
+
+    it('edits typed while the write runs stay in the editor and stay marked', async () => {
+      let finish!: () => void;
+      setUp({
+        files: {
+          write: (p: string, content: string) =>
+            new Promise((resolve) => {
+              finish = () => {
+                disk[p] = content;
+                resolve({ success: true });
+              };
+            }),
+        },
+      } as BridgeOverrides);
+      disk['n.txt'] = '';
+      await mountWith(entry('n.txt'));
+      await select(entry('n.txt'));
+      await type('a');
+      key({ key: 's', ctrlKey: true });
+      await flushPromises();
+      await type('ab');
+      finish();
+      await flushPromises();
+      expect(disk['n.txt']).toBe('a');
+      expect((editor().element as HTMLTextAreaElement).value).toBe('ab');
+      expect(text()).toContain('未保存');
+    });
+
+    it('a failed keyboard save is shown and keeps the edits marked', async () => {
+      setUp({ files: { write: async () => ({ success: false, error: '写入失败: 磁盘已满' }) } } as BridgeOverrides);
+      disk['n.txt'] = '';
+      await mountWith(entry('n.txt'));
+      await select(entry('n.txt'));
+      await type('ab');
+      key({ key: 's', ctrlKey: true });
+      await flushPromises();
+      await vi.waitFor(() => expect(messages()).toContain('保存文件失败: 写入失败: 磁盘已满'));
+      expect(text()).toContain('未保存');
+    });
+
+    it('Tab inserts one tab character only while the focus is in the editor; Ctrl+Z there does nothing', async () => {
+      setUp();
+      disk['n.txt'] = 'ab';
+      await mountWith(entry('n.txt'));
+      await select(entry('n.txt'));
+      const outside = document.createElement('textarea');
+      document.body.append(outside);
+      expect(key({ key: 'Tab' }, outside).defaultPrevented).toBe(false);
+      expect(text()).not.toContain('未保存');
+
+      const el = editor().element as HTMLTextAreaElement;
+      el.focus();
+      el.selectionStart = el.selectionEnd = 2;
+      expect(key({ key: 'Tab' }, el).defaultPrevented).toBe(true);
+      await flushPromises();
+      expect(el.value).toBe('ab\t');
+      expect(key({ key: 'z', ctrlKey: true }, el).defaultPrevented).toBe(true);
+      expect(key({ key: 'Z', ctrlKey: true, shiftKey: true }, el).defaultPrevented).toBe(false);
+    });
+
+    it('with autoSave on, three keystrokes 500 ms apart write once, 2000 ms after the last', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+      setUp();
+      disk['n.txt'] = '';
+      await mountWith(entry('n.txt'));
+      useWorkspaceLayoutStore().layoutPreferences.autoSave = true;
+      await select(entry('n.txt'));
+      for (const v of ['a', 'ab', 'abc']) {
+        await type(v);
+        await vi.advanceTimersByTimeAsync(500);
+      }
+      expect(fake.callsOf('files.write')).toEqual([]);
+      // 500 ms have passed since the third keystroke.
+      await vi.advanceTimersByTimeAsync(1499);
+      expect(fake.callsOf('files.write')).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(fake.callsOf('files.write')).toEqual([['n.txt', 'abc']]);
+    });
+  });
+
+  describe('refresh', () => {
+    it('cools down for 2 s after a refresh and warns when asked again too soon', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+      setUp();
+      disk['n.txt'] = 'one';
+      const w = await mountWith(entry('n.txt'));
+      await select(entry('n.txt'));
+      disk['n.txt'] = 'two';
+      const button = () => w.findAll('button').find((b) => /刷新|请稍候/.test(b.text()))!;
+      await button().trigger('click');
+      await vi.advanceTimersByTimeAsync(300);
+      expect((editor().element as HTMLTextAreaElement).value).toBe('two');
+      expect(messages()).toContain('文件内容已刷新');
+      expect(button().text()).toBe('请稍候 (2s)');
+      expect(button().attributes('disabled')).toBeDefined();
+      await vi.advanceTimersByTimeAsync(800);
+      expect(button().text()).toBe('请稍候 (1s)');
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(button().text()).toBe('刷新');
+    });
+
+    it('reports a failed read with its message', async () => {
+      setUp();
+      disk['n.txt'] = 'one';
+      const w = await mountWith(entry('n.txt'));
+      await select(entry('n.txt'));
+      delete disk['n.txt'];
+      await w.findAll('button').find((b) => b.text() === '刷新')!.trigger('click');
+      await vi.waitFor(() => expect(messages()).toContain('刷新文件内容失败: 文件不存在'));
+    });
+  });
+
+  describe('window events', () => {
+    it.each([
+      ['landing-generation-started', { filename: 'p.html', template_id: 't1' }, '🌐 开始生成产品介绍《p.html》，模板：t1'],
+      ['resume-generation-started', { filename: 'cv.pdf', template_id: 'r2' }, '📋 正在生成简历《cv.pdf》，模版：r2'],
+      ['exportError', {}, '文件导出失败: 未知错误'],
+      ['exportComplete', {}, '文件导出成功！'],
+      ['resume-generation-error', { message: '超时' }, '❌ 简历生成失败: 超时'],
+      ['landing-generation-complete', { filename: 'p.html' }, '🎉 产品介绍《p.html》生成成功！'],
+    ])('%s shows its notice', async (name, detail, notice) => {
+      setUp();
+      await mountWith();
+      window.dispatchEvent(new CustomEvent(name, { detail }));
+      await vi.waitFor(() => expect(messages()).toContain(notice));
+    });
+
+    it('a finished resume reloads the file list once', async () => {
+      setUp();
+      await mountWith();
+      useWorkspaceStore().currentWorkspace = { id: 'local-workspace', name: '本地工作空间' } as never;
+      const files = useFilesStore();
+      const reload = vi.spyOn(files, 'forceRefreshWorkspace').mockResolvedValue([]);
+      window.dispatchEvent(new CustomEvent('resume-generation-complete', { detail: { filename: 'cv.html' } }));
+      await flushPromises();
+      expect(reload.mock.calls).toEqual([['local-workspace']]);
+    });
+
+    it('a Word download request for the selected entry downloads it; another id does nothing', async () => {
+      setUp({ saveFile: async () => ({ success: true, path: '/tmp/a.docx' }) } as BridgeOverrides);
+      disk['a.docx'] = 'data:application/vnd.openxmlformats-officedocument.wordprocessingml.document;base64,UEsD';
+      await mountWith(entry('a.docx', { id: 7 }));
+      await select(entry('a.docx', { id: 7 }));
+      window.dispatchEvent(new CustomEvent('download-word-file', { detail: '8' }));
+      await flushPromises();
+      expect(fake.callsOf('saveFile')).toEqual([]);
+      window.dispatchEvent(new CustomEvent('download-word-file', { detail: '7' }));
+      await vi.waitFor(() => expect(messages()).toContain('文件 "a.docx" 下载完成'));
+      expect(fake.callsOf('saveFile')[0]?.[1]).toBe('a.docx');
+    });
+
+    it('after unmounting, Ctrl+S and Tab keep their default action and events show nothing', async () => {
+      setUp();
+      disk['n.txt'] = '';
+      await mountWith(entry('n.txt'));
+      await select(entry('n.txt'));
+      wrapper!.unmount();
+      wrapper = null;
+      expect(key({ key: 's', ctrlKey: true }).defaultPrevented).toBe(false);
+      expect(key({ key: 'Tab' }).defaultPrevented).toBe(false);
+      window.dispatchEvent(new CustomEvent('exportComplete', { detail: {} }));
+      await flushPromises();
+      expect(messages()).not.toContain('文件导出成功！');
+    });
+  });
+
+  it('opening from the task-result panel shows it there in preview mode and keeps the agent context', async () => {
+    setUp();
+    const layout = useWorkspaceLayoutStore();
+    layout.setActivePreviewPanel('sidebar');
+    layout.contextMode = 'workspace';
+    await usePreviewStore().openPreview('taskPanel', entry('r.md'));
+    expect(layout.activePreviewPanel).toBe('taskPanel');
+    expect(layout.selectedFile?.path).toBe('r.md');
+    expect(layout.viewMode).toBe('preview');
+    expect(layout.contextMode).toBe('workspace');
+  });
+});

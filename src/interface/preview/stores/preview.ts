@@ -1,0 +1,109 @@
+// The preview panel's reads, saves and downloads, and the opening of a panel
+// by the file sidebar or the task-result panel. The panel's own state lives
+// in each mounted panel; what reaches the workspace goes through here.
+import { defineStore } from 'pinia';
+import { logger } from '../../core/lib/logger';
+import { useWorkspaceStore } from '../../core/stores/workspace';
+import { useFilesStore, type FileEntry } from '../../files/stores/files';
+import { useWorkspaceLayoutStore, type OpenFileEntry, type PreviewPanel } from '../../workspace/stores/workspaceLayout';
+import { PANEL_EXTENSIONS } from '../lib/file-kinds';
+import { offerDownload, readWholeFile, writeWorkspaceFile } from '../api/preview-files';
+
+const CATEGORY = 'Preview';
+
+export type DownloadOutcome = { saved: true } | { saved: false };
+
+function isVirtual(entry: OpenFileEntry): boolean {
+  return Boolean(entry.isVirtual || entry.isSandboxResult);
+}
+
+function pathOf(entry: OpenFileEntry): string {
+  return typeof entry.path === 'string' ? entry.path : '';
+}
+
+export const usePreviewStore = defineStore('preview', () => {
+  /**
+   * Shows a panel in the sidebar's or the task panel's place (closing the
+   * other) and selects the entry in preview mode; the agent's context stays.
+   */
+  async function openPreview(panel: Exclude<PreviewPanel, null>, entry: OpenFileEntry): Promise<void> {
+    const layout = useWorkspaceLayoutStore();
+    const contextMode = layout.contextMode;
+    layout.setActivePreviewPanel(panel);
+    await layout.selectFile(entry, { autoPreview: true, forceViewMode: 'preview' });
+    layout.contextMode = contextMode;
+  }
+
+  /** Whether the sidebar and the task-result panel show this file in the panel rather than with the system's program. */
+  function opensInPanel(name: string | null | undefined): boolean {
+    return PANEL_EXTENSIONS.has(useWorkspaceLayoutStore().getFileExtension(name ?? ''));
+  }
+
+  function closePreview(): void {
+    useWorkspaceLayoutStore().setActivePreviewPanel(null);
+  }
+
+  /**
+   * The content of the file the entry names. Workspace files are asked by
+   * path, since listing ids are given afresh by each listing.
+   */
+  async function readContent(entry: OpenFileEntry): Promise<string> {
+    const files = useFilesStore();
+    const key = isVirtual(entry) ? entry.id : pathOf(entry) || entry.id;
+    return (await files.getFileContent(key)) ?? '';
+  }
+
+  /** Writes the text to the entry's path; the files store then holds the new text too. */
+  async function saveContent(entry: OpenFileEntry, content: string): Promise<void> {
+    const files = useFilesStore();
+    const p = pathOf(entry);
+    if (!p) throw new Error('缺少文件路径信息');
+    if (isVirtual(entry)) {
+      const reply = await writeWorkspaceFile(p, content);
+      if (!reply.success) throw new Error(reply.error || '保存文件失败');
+      files.putPreviewEntry({ ...(entry as FileEntry), content });
+    } else {
+      await files.updateFileContent(p, content);
+    }
+  }
+
+  /** Hands the file's bytes to the user; a cancelled dialog saves nothing. */
+  async function downloadEntry(entry: OpenFileEntry): Promise<DownloadOutcome> {
+    const p = pathOf(entry);
+    if (!p) throw new Error('缺少文件路径信息');
+    const files = useFilesStore();
+    // Workspace files go the files store's way, which copies bytes that are not text.
+    if (!isVirtual(entry) && files.findEntry(p)) {
+      const outcome = await files.downloadFile(p);
+      return outcome.saved ? { saved: true } : { saved: false };
+    }
+    const reply = await readWholeFile(p);
+    if (!reply.success) throw new Error(reply.error || '读取文件失败');
+    const saved = await offerDownload(reply.content, String(entry.name ?? 'download'));
+    if (saved.success) return { saved: true };
+    if ('cancelled' in saved) return { saved: false };
+    throw new Error(saved.error || '下载失败');
+  }
+
+  /** Reloads the file list for the current workspace; the outcome is only logged. */
+  async function refreshFileTree(): Promise<void> {
+    const workspaceId = useWorkspaceStore().workspaceId;
+    if (!workspaceId) {
+      logger.warn(CATEGORY, '没有工作空间，跳过文件树刷新');
+      return;
+    }
+    try {
+      await useFilesStore().forceRefreshWorkspace(workspaceId);
+      logger.info(CATEGORY, '文件树已刷新');
+    } catch (err) {
+      logger.error(CATEGORY, '文件树刷新失败', err instanceof Error ? err.message : String(err));
+    }
+  }
+
+  /** Empties the files store's content cache, so the next reads go to the workspace. */
+  function clearContentCache(): void {
+    useFilesStore().clearAllCache();
+  }
+
+  return { openPreview, opensInPanel, closePreview, clearContentCache, readContent, saveContent, downloadEntry, refreshFileTree };
+});
