@@ -125,7 +125,9 @@ export function narrowForAnswer(html: string): string {
     }
   });
   doc.querySelectorAll('img').forEach((img) => {
-    if (!SAFE_IMAGE.test(img.getAttribute('src') ?? '')) img.remove();
+    // the renderer keeps a refused picture's alt text only; an answer drops it whole
+    const src = img.getAttribute('src');
+    if (!src || !SAFE_IMAGE.test(src)) img.remove();
   });
   return doc.body.innerHTML;
 }

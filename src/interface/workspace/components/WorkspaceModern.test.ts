@@ -7,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDesktopBridgeFake, type BridgeOverrides, type DesktopBridgeFake } from '../../../../test-support/desktop-bridge-fake';
 import { hasLogged } from '../../../../test-support/page-logs';
 import { useWorkspaceLayoutStore } from '../stores/workspaceLayout';
+import FileSidebar from '../../files/components/FileSidebar.vue';
 import WorkspaceModern from './WorkspaceModern.vue';
 
 describe('Workspace page', () => {
@@ -131,15 +132,17 @@ describe('Workspace page', () => {
     const layout = useWorkspaceLayoutStore();
     const panels = () => w.findAll('[aria-label="文件预览"]');
     expect(panels()).toHaveLength(0);
-    layout.setActivePreviewPanel('sidebar');
+    const sidebar = w.findComponent(FileSidebar).vm as unknown as { handlePreviewFile(entry: object): Promise<void> };
+    await sidebar.handlePreviewFile({ id: 'a', name: 'a.md', path: '/ws/a.md', type: 'file' });
     await flushPromises();
     expect(panels()).toHaveLength(1);
-    expect(w.find('[aria-label="资料管理"]').exists()).toBe(false);
+    expect(w.find('.file-sidebar.previewing').exists()).toBe(true);
     const first = panels()[0].element;
     layout.setActivePreviewPanel('taskPanel');
     await flushPromises();
     expect(panels()).toHaveLength(1);
     expect(panels()[0].element).not.toBe(first);
+    expect(w.find('.file-sidebar.previewing').exists()).toBe(false);
     expect(w.find('[aria-label="资料管理"]').exists()).toBe(true);
     expect(w.find('[aria-label="任务结果"]').exists()).toBe(true);
     await panels()[0].find('button[aria-label="关闭编辑器"]').trigger('click');
