@@ -16,8 +16,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { startFakeModel, type Turn } from '../test-support/fake-model';
 import { startFakeService } from '../test-support/fake-service';
-import { REPO_ROOT, startApp, stopAllApps } from '../e2e/helpers/app';
-import { DEMO_TOKEN, homeWithWorkspace } from '../e2e/helpers/agent';
+import { DEMO_TOKEN, homeWithWorkspace, REPO_ROOT, startApp, stopAllApps } from '../e2e/helpers/app';
 
 const DELTAS = 2000;
 const TARGET_P95_MS = 10;
