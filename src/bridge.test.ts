@@ -2,7 +2,8 @@
 // desktopBridge against a recording transport: what each kind of member sends
 // and how the listener members subscribe, replace and remove.
 import { describe, expect, it, vi } from 'vitest';
-import { createDesktopBridge, ListenerRegistry, setUpDocument, type BridgeTransport } from './bridge';
+import { createDesktopBridge, EventOrder, ListenerRegistry, setUpDocument, type BridgeTransport } from './bridge';
+import type { BridgeEvent } from './shared/bridge-codec';
 import { UPDATE_EVENT_CHANNELS } from './shared/channels';
 
 function setup() {
@@ -99,6 +100,29 @@ describe('desktopBridge listeners', () => {
     listeners.dispatch('sync-progress', 1, true);
     expect(next).toHaveBeenCalledWith(1);
     err.mockRestore();
+  });
+});
+
+describe('event order', () => {
+  // A delivery: stream, number of its first event, the sender's settled mark, and its events (numbered as sent).
+  type Delivery = [stream: number, first: number, settled: number, events: number[]];
+  const cases: Array<[string, Delivery[], number[]]> = [
+    ['in order', [[1, 0, 0, [0, 1]], [1, 2, 0, [2]]], [0, 1, 2]],
+    ['an overtaking delivery waits for the ones before it', [[1, 2, 0, [2, 3]], [1, 4, 0, [4]], [1, 0, 0, [0, 1]]], [0, 1, 2, 3, 4]],
+    ['a new document starts at the settled mark and still waits for deliveries in flight', [[1, 5, 3, [5]], [1, 3, 3, [3, 4]]], [3, 4, 5]],
+    ['a delivery that went elsewhere is skipped once the sender settles it', [[1, 4, 2, [4]], [1, 5, 5, []], [1, 5, 5, [5]]], [4, 5]],
+    ['what is held below the settled mark goes out in send order', [[1, 3, 0, [3]], [1, 1, 0, [1]], [1, 5, 5, []]], [1, 3]],
+    ['a repeated delivery is not handed out twice', [[1, 0, 0, [0]], [1, 0, 0, [0]], [1, 1, 0, [1]]], [0, 1]],
+    ['streams are independent', [[1, 1, 0, [11]], [2, 0, 0, [20]], [1, 0, 0, [10]]], [20, 10, 11]],
+  ];
+  it.each(cases)('%s', (_name, deliveries, expected) => {
+    const order = new EventOrder();
+    const out: number[] = [];
+    for (const [stream, first, settled, events] of deliveries) {
+      const batch: BridgeEvent[] = events.map((n) => ['ai-stream', n, true]);
+      order.accept(stream, first, settled, batch, (got) => out.push(...got.map((e) => e[1] as number)));
+    }
+    expect(out).toEqual(expected);
   });
 });
 

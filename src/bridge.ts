@@ -64,6 +64,43 @@ export class ListenerRegistry {
   }
 }
 
+/**
+ * Puts the main process's event deliveries back in send order. Deliveries
+ * travel without waiting for each other, so one may overtake another: each
+ * names its stream (one per sender), the number of its first event and the
+ * number below which the sender knows every delivery has ended. A delivery
+ * that comes early waits for those before it; one that ended without reaching
+ * this document (a navigation) is no longer waited for once the sender says so.
+ */
+export class EventOrder {
+  private readonly streams = new Map<number, { next: number; held: Map<number, BridgeEvent[]> }>();
+
+  accept(stream: number, first: number, settled: number, events: BridgeEvent[], deliver: (events: BridgeEvent[]) => void): void {
+    let s = this.streams.get(stream);
+    // A new document starts where the sender's settled deliveries end.
+    if (!s) this.streams.set(stream, (s = { next: settled, held: new Map() }));
+    if (settled > s.next) {
+      // What is held below that point goes out in order; the rest never comes.
+      for (const k of [...s.held.keys()].filter((k) => k < settled).sort((a, b) => a - b)) {
+        deliver(s.held.get(k)!);
+        s.held.delete(k);
+      }
+      s.next = settled;
+    }
+    if (first > s.next) {
+      if (events.length > 0) s.held.set(first, events);
+    } else if (first === s.next) {
+      deliver(events);
+      s.next += events.length;
+    }
+    for (let held = s.held.get(s.next); held; held = s.held.get(s.next)) {
+      s.held.delete(s.next);
+      deliver(held);
+      s.next += held.length;
+    }
+  }
+}
+
 export function createDesktopBridge(transport: BridgeTransport, listeners: ListenerRegistry, platform: string) {
   const invoke = (channel: string, args: unknown[]): Promise<any> => transport.invoke(channel, args);
 
@@ -428,15 +465,20 @@ export function installDesktopBridge(g: typeof globalThis, config: BridgeConfig)
   const listeners = new ListenerRegistry();
   const bridge = deepFreeze(createDesktopBridge(bindingTransport(raw as RawBinding), listeners, config.platform));
   Object.defineProperty(g, 'desktopBridge', { value: bridge, enumerable: true, writable: false, configurable: false });
+  const order = new EventOrder();
+  const deliver = (events: BridgeEvent[]) => {
+    for (const [channel, payload, hasPayload, tagged] of events) listeners.dispatch(channel, tagged ? decodeValue(payload) : payload, hasPayload);
+  };
   Object.defineProperty(g, BRIDGE_DISPATCH, {
-    value: (json: string) => {
+    value: (json: string, stream: number, first: number, settled: number) => {
       let events: BridgeEvent[];
       try {
         events = JSON.parse(json);
       } catch {
         return;
       }
-      for (const [channel, payload, hasPayload, tagged] of events) listeners.dispatch(channel, tagged ? decodeValue(payload) : payload, hasPayload);
+      if (!Array.isArray(events) || ![stream, first, settled].every(Number.isSafeInteger)) return;
+      order.accept(stream, first, settled, events, deliver);
     },
     enumerable: false,
     writable: false,

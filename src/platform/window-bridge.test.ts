@@ -306,4 +306,31 @@ describe('bridge script over the transport', () => {
     const firstWrong = got.findIndex((v, k) => v !== (k === 2_000 ? -1 : k));
     expect({ count: got.length, firstWrong }).toEqual({ count: 2_001, firstWrong: -1 });
   });
+
+  it('a delivery that fails does not keep back the ones sent after it', async () => {
+    // The first delivery goes to a page whose dispatch fails; the next one, sent
+    // while the first is still on its way, to a fresh document that waits for it.
+    const failing = await context.newPage();
+    await failing.evaluate(() => {
+      (window as any).__tolvaneBridgeDispatch = () => {
+        throw new Error('gone');
+      };
+    });
+    const other = await openPage(ipc, bridgeScript);
+    await other.goto(`${APP_ORIGIN}/`);
+    await other.evaluate(() => {
+      (window as any).after = [];
+      window.desktopBridge.ai.onStream((e) => (window as any).after.push((e as unknown as { i: number }).i));
+    });
+    let target = failing;
+    const pump = new EventPump(() => target);
+    for (let i = 0; i < 10; i++) pump.push('ai-stream', { i: -1 }, true);
+    await new Promise((r) => setImmediate(r));
+    target = other;
+    for (let i = 0; i < 10; i++) pump.push('ai-stream', { i }, true);
+    await pump.delivered();
+    const after: number[] = await other.evaluate(() => (window as any).after);
+    await Promise.all([failing.close(), other.close()]);
+    expect(after).toEqual(Array.from({ length: 10 }, (_, i) => i));
+  });
 });

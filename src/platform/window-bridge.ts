@@ -155,31 +155,37 @@ export async function installBridge(page: Page, sender: IpcSender, options: Brid
 }
 
 /**
- * Delivers events to a page through the bridge's dispatch function, in order,
- * the payloads passed as an argument of the call (never as script text).
+ * Delivers events to a page through the bridge's dispatch function, the
+ * payloads passed as an argument of the call (never as script text). The
+ * events of one turn of the event loop travel as one delivery, without waiting
+ * for the deliveries before it; each carries the number of its first event, and
+ * the bridge script hands them to the listeners in that order whatever order
+ * they arrive in (see EventOrder in bridge.ts).
  */
 export class EventPump {
+  private static streams = 0;
+  private readonly stream = (EventPump.streams += 1);
   // Each event as its JSON text, taken when it is sent: later changes to the
-  // payload object do not reach the page, and a batch is only joined.
+  // payload object do not reach the page, and a delivery is only joined.
   private queue: string[] = [];
-  private flushing = false;
+  private scheduled = false;
   private pushed = 0;
-  private handled = 0;
+  // Number of the next delivery's first event.
+  private sent = 0;
+  // Every event below this number has reached the page or was dropped with it.
+  private settled = 0;
+  private inFlight: Array<{ to: number; done: boolean }> = [];
+  // A delivery failed (a page between documents): the page may hold later ones for it.
+  private dropped = false;
+  private notes = 0;
   private waiters: Array<{ upTo: number; resolve: () => void }> = [];
 
   constructor(private readonly getPage: () => Page | null) {}
 
-  /** Resolves once every event pushed so far has reached the page (or was dropped with it). */
+  /** Resolves once every event pushed so far has reached the page's listeners (or was dropped with the page). */
   delivered(): Promise<void> {
-    if (this.handled >= this.pushed) return Promise.resolve();
+    if (this.settled >= this.pushed && this.notes === 0) return Promise.resolve();
     return new Promise((resolve) => this.waiters.push({ upTo: this.pushed, resolve }));
-  }
-
-  private settle(count: number): void {
-    this.handled += count;
-    const ready = this.waiters.filter((w) => w.upTo <= this.handled);
-    this.waiters = this.waiters.filter((w) => w.upTo > this.handled);
-    for (const w of ready) w.resolve();
   }
 
   push(channel: string, payload: unknown, hasPayload: boolean): void {
@@ -195,35 +201,61 @@ export class EventPump {
     }
     this.queue.push(text);
     this.pushed += 1;
-    if (!this.flushing) void this.flush();
+    if (!this.scheduled) {
+      this.scheduled = true;
+      // What the rest of this turn sends joins the same delivery.
+      setImmediate(() => this.flush());
+    }
   }
 
-  private async flush(): Promise<void> {
-    this.flushing = true;
-    try {
-      while (this.queue.length) {
-        const batch = this.queue;
-        this.queue = [];
-        const page = this.getPage();
-        if (!page || page.isClosed()) {
-          this.settle(batch.length);
-          continue;
-        }
-        await page
-          .evaluate(
-            ([name, json]) => {
-              const dispatch = (globalThis as Record<string, unknown>)[name];
-              if (typeof dispatch === 'function') (dispatch as (j: string) => void)(json);
-            },
-            [BRIDGE_DISPATCH, `[${batch.join(',')}]`] as const,
-          )
-          .catch(() => {
-            // A page that is navigating or gone drops the events, as a closed page would.
-          });
-        this.settle(batch.length);
-      }
-    } finally {
-      this.flushing = false;
+  private flush(): void {
+    this.scheduled = false;
+    const batch = this.queue;
+    this.queue = [];
+    if (batch.length > 0) this.deliver(batch, false);
+  }
+
+  private deliver(batch: string[], note: boolean): void {
+    const from = this.sent;
+    const entry = { to: from + batch.length, done: false };
+    this.sent = entry.to;
+    this.inFlight.push(entry);
+    if (note) this.notes += 1;
+    const page = this.getPage();
+    if (!page || page.isClosed()) {
+      this.complete(entry, note, true);
+      return;
     }
+    page
+      .evaluate(
+        ([name, json, stream, first, settled]) => {
+          const dispatch = (globalThis as Record<string, unknown>)[name];
+          if (typeof dispatch === 'function') (dispatch as (j: string, s: number, f: number, d: number) => void)(json, stream, first, settled);
+        },
+        [BRIDGE_DISPATCH, `[${batch.join(',')}]`, this.stream, from, this.settled] as const,
+      )
+      .then(
+        () => this.complete(entry, note, true),
+        // A page that is navigating or gone drops the events, as a closed page would.
+        () => this.complete(entry, note, false),
+      );
+  }
+
+  private complete(entry: { to: number; done: boolean }, note: boolean, reached: boolean): void {
+    entry.done = true;
+    if (note) this.notes -= 1;
+    else if (!reached) this.dropped = true;
+    while (this.inFlight[0]?.done) this.settled = this.inFlight.shift()!.to;
+    // Deliveries after a dropped one may wait in the page for it: once it is
+    // settled, an empty delivery tells the page so, unless another one will.
+    if (this.dropped && this.inFlight.length === 0 && this.queue.length === 0) {
+      this.dropped = false;
+      this.deliver([], true);
+      return;
+    }
+    if (this.notes > 0) return;
+    const ready = this.waiters.filter((w) => w.upTo <= this.settled);
+    this.waiters = this.waiters.filter((w) => w.upTo > this.settled);
+    for (const w of ready) w.resolve();
   }
 }
