@@ -4,10 +4,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { createRequire } from 'node:module';
 import type { Browser, BrowserContext, LaunchOptions } from 'playwright-core';
+import { getAppRoot, isRoot } from './app-info';
+import { requireWithCodeCache } from './code-cache';
 // Required rather than imported: an ES import of this CommonJS package makes
-// Node scan its large bundles for export names first, a tenth of a second at start.
-const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
-import { isRoot } from './app-info';
+// Node scan its large bundles for export names first, a tenth of a second at
+// start; and compiled with the code V8 kept from an earlier start.
+const { chromium } = requireWithCodeCache<typeof import('playwright-core')>(
+  createRequire(import.meta.url),
+  'playwright-core',
+  path.join(getAppRoot(), 'node_modules', '.cache', 'tolvane-code-cache'),
+);
 
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
