@@ -205,14 +205,12 @@ export function startHost(extraArgs: string[] = []): Promise<WindowHost> {
         args: plan.args,
         proxy: plan.proxy,
       });
-      // The page calls the loopback service in local and test runs; allow our own origin that.
-      try {
-        await context.grantPermissions(['local-network-access'], { origin: APP_ORIGIN });
-      } catch (err) {
-        safeWarn('[Platform] 无法授予本地网络访问权限:', err);
-      }
       const host = new WindowHost(context, plan);
-      await host.guardPopups();
+      // The page calls the loopback service in local and test runs; allow our own origin that.
+      const granted = context.grantPermissions(['local-network-access'], { origin: APP_ORIGIN }).catch((err) => {
+        safeWarn('[Platform] 无法授予本地网络访问权限:', err);
+      });
+      await Promise.all([granted, host.guardPopups()]);
       current = host;
       for (const hook of afterLaunch) {
         try {

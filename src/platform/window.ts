@@ -185,26 +185,30 @@ export class BrowserWindow extends EventEmitter {
       throw new Error('窗口已销毁');
     }
     this.webContents.attach(page);
-    if (this.options.bridge) {
-      await installBridge(page, this.webContents, {
-        allowedOrigins: () => bridgeOrigins,
-        config: this.bridgeConfig(),
-        script: bridgeScriptSource(),
-      });
-    }
+    // The bridge and the window's own session are independent set-ups: side by side.
+    const bridge = this.options.bridge
+      ? installBridge(page, this.webContents, {
+          allowedOrigins: () => bridgeOrigins,
+          config: this.bridgeConfig(),
+          script: bridgeScriptSource(),
+        })
+      : Promise.resolve();
     page.on('popup', (popup) => void this.handlePopup(popup));
     page.on('close', () => this.onPageClosed(page));
-    try {
-      this.cdp = await this.host.context.newCDPSession(page);
-      this.cdp.on('Page.windowOpen', (e: { url: string }) => {
-        if (page === this.webContents.getPage()) this.onWindowOpen(e.url);
-      });
-      await this.cdp.send('Page.enable');
-    } catch {
-      this.cdp = null;
-    }
-    await this.applyBounds();
-    if (!this.host.headless && this.options.show === false) await this.applyWindowState('minimized');
+    const session = (async () => {
+      try {
+        this.cdp = await this.host.context.newCDPSession(page);
+        this.cdp.on('Page.windowOpen', (e: { url: string }) => {
+          if (page === this.webContents.getPage()) this.onWindowOpen(e.url);
+        });
+        await this.cdp.send('Page.enable');
+      } catch {
+        this.cdp = null;
+      }
+      await this.applyBounds();
+      if (!this.host.headless && this.options.show === false) await this.applyWindowState('minimized');
+    })();
+    await Promise.all([bridge, session]);
     return page;
   }
 
