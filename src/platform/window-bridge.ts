@@ -169,6 +169,9 @@ export class EventPump {
   // payload object do not reach the page, and a delivery is only joined.
   private queue: string[] = [];
   private scheduled = false;
+  private openedAt = 0;
+  // The longest an event waits for the others of its turn to join its delivery.
+  private static readonly LONGEST_WAIT_MS = 2;
   private pushed = 0;
   // Number of the next delivery's first event.
   private sent = 0;
@@ -199,17 +202,23 @@ export class EventPump {
       safeWarn('[Bridge] 事件无法发送:', { channel, error: errorText(err) });
       return;
     }
+    if (this.queue.length === 0) this.openedAt = performance.now();
     this.queue.push(text);
     this.pushed += 1;
-    if (!this.scheduled) {
+    if (performance.now() - this.openedAt >= EventPump.LONGEST_WAIT_MS) {
+      // A long turn (a burst being read): what it sent so far goes now.
+      this.flush();
+    } else if (!this.scheduled) {
       this.scheduled = true;
       // What the rest of this turn sends joins the same delivery.
-      setImmediate(() => this.flush());
+      setImmediate(() => {
+        this.scheduled = false;
+        this.flush();
+      });
     }
   }
 
   private flush(): void {
-    this.scheduled = false;
     const batch = this.queue;
     this.queue = [];
     if (batch.length > 0) this.deliver(batch, false);
