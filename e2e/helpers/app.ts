@@ -47,6 +47,7 @@ export function makeTempHome(prefix = 'tolvane-e2e-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
 }
 
+/** The environment a run gets: nothing of the real user's HOME or XDG folders. */
 export const DEMO_TOKEN = 'demo-token';
 
 /** A HOME whose workspace is already configured, as the first launch would leave it. */
@@ -63,7 +64,6 @@ export function homeWithWorkspace(): { home: string; workspace: string } {
   return { home, workspace };
 }
 
-/** The environment a run gets: nothing of the real user's HOME or XDG folders. */
 export function programEnv(home: string, options: StartOptions, files: { endpoint: string; control: string }): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = { ...process.env };
   for (const key of Object.keys(env)) {
