@@ -16,7 +16,8 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { startFakeModel, type Turn } from '../test-support/fake-model';
 import { startFakeService } from '../test-support/fake-service';
-import { DEMO_TOKEN, homeWithWorkspace, REPO_ROOT, startApp, stopAllApps } from '../e2e/helpers/app';
+import { REPO_ROOT, startApp, stopAllApps } from '../e2e/helpers/app';
+import { DEMO_TOKEN, homeWithWorkspace } from '../e2e/helpers/agent';
 
 const DELTAS = 2000;
 const TARGET_P95_MS = 10;

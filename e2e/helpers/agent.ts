@@ -2,14 +2,14 @@
 // on loopback (the service's credentials point the engine at the model), a
 // temporary HOME with a configured workspace, and the program started on it.
 import fs from 'node:fs';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { startFakeModel, type FakeModel, type FakeModelOptions } from '../../test-support/fake-model';
 import { startFakeService, type FakeService } from '../../test-support/fake-service';
-import { DEMO_TOKEN, homeWithWorkspace, startApp, type AppRun } from './app';
+import { makeTempHome, startApp, type AppRun } from './app';
 import { startSignedIn, type PageSession } from './page';
 
-// Here too for the tests; they live in app.ts so that the benchmarks can take them without vitest.
-export { DEMO_TOKEN, homeWithWorkspace };
+export const DEMO_TOKEN = 'demo-token';
 
 export interface AgentSetup {
   app: AppRun & { page: Page };
@@ -18,6 +18,20 @@ export interface AgentSetup {
   home: string;
   workspace: string;
   close(): Promise<void>;
+}
+
+/** A HOME whose workspace is already configured, as the first launch would leave it. */
+export function homeWithWorkspace(): { home: string; workspace: string } {
+  const home = makeTempHome('tolvane-e2e-agent-');
+  const workspace = path.join(home, 'Documents', 'TolvaneAI工作空间');
+  fs.mkdirSync(workspace, { recursive: true });
+  const userData = path.join(home, '.config', 'tolvane-ai-standalone');
+  fs.mkdirSync(userData, { recursive: true, mode: 0o700 });
+  fs.writeFileSync(
+    path.join(userData, 'workspace-config.json'),
+    JSON.stringify({ workspacePath: workspace, configuredAt: Date.now() }, null, 2),
+  );
+  return { home, workspace };
 }
 
 // As root the engine refuses to skip permissions outside a sandbox; the product never sets this.

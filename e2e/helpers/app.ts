@@ -48,22 +48,6 @@ export function makeTempHome(prefix = 'tolvane-e2e-'): string {
 }
 
 /** The environment a run gets: nothing of the real user's HOME or XDG folders. */
-export const DEMO_TOKEN = 'demo-token';
-
-/** A HOME whose workspace is already configured, as the first launch would leave it. */
-export function homeWithWorkspace(): { home: string; workspace: string } {
-  const home = makeTempHome('tolvane-e2e-agent-');
-  const workspace = path.join(home, 'Documents', 'TolvaneAI工作空间');
-  fs.mkdirSync(workspace, { recursive: true });
-  const userData = path.join(home, '.config', 'tolvane-ai-standalone');
-  fs.mkdirSync(userData, { recursive: true, mode: 0o700 });
-  fs.writeFileSync(
-    path.join(userData, 'workspace-config.json'),
-    JSON.stringify({ workspacePath: workspace, configuredAt: Date.now() }, null, 2),
-  );
-  return { home, workspace };
-}
-
 export function programEnv(home: string, options: StartOptions, files: { endpoint: string; control: string }): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = { ...process.env };
   for (const key of Object.keys(env)) {
