@@ -49,6 +49,8 @@ export interface SkillStore {
   refuse: Map<string, { status: number; detail?: string }>;
   /** Installs and upgrades the service recorded, in order. */
   log: Array<{ op: 'install' | 'upgrade' | 'uninstall'; name: string }>;
+  /** Installs, upgrades and removals of these names wait for the promise before they answer. */
+  hold: Map<string, Promise<void>>;
 }
 
 function skill(name: string, partial: Partial<FakeSkill>): [string, FakeSkill] {
@@ -146,7 +148,7 @@ const stores = new WeakMap<FakeServiceState, SkillStore>();
 export function skillStoreOf(state: FakeServiceState): SkillStore {
   let store = stores.get(state);
   if (!store) {
-    store = { skills: defaultSkills(), installed: new Map(), requests: [], refuse: new Map(), log: [] };
+    store = { skills: defaultSkills(), installed: new Map(), requests: [], refuse: new Map(), log: [], hold: new Map() };
     stores.set(state, store);
   }
   return store;
@@ -221,9 +223,10 @@ export function skillRoutes(router: Router): void {
     { auth: false },
   );
 
-  const change = (op: 'install' | 'upgrade' | 'uninstall') => (ctx: RouteContext) => {
+  const change = (op: 'install' | 'upgrade' | 'uninstall') => async (ctx: RouteContext) => {
     const store = record(ctx);
     const name = ctx.params.name;
+    await store.hold.get(name);
     const refused = store.refuse.get(name);
     if (refused) return reply(refused.status, refused.detail ? { detail: refused.detail } : { error: 'refused' });
     const s = store.skills.get(name);
