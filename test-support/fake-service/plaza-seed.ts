@@ -41,7 +41,7 @@ export const PLAZA_SEEDS: PlazaSeed[] = [
     description: '从背景、目标到功能列表的需求文档骨架。',
     category: 'DOCUMENT',
     tags: ['产品', 'PRD'],
-    meta: { subcategory_name: '产品设计', category_id: 'product', type: 'template', file_path: '/static/templates/DOCUMENT/product/prd.md', url: '/static/plaza/tool.html?name=prd' },
+    meta: { subcategory_name: '产品设计', category_id: 'product', type: 'template', file_path: '/static/templates/DOCUMENT/product/prd.md' },
     template: PLAN,
   },
   {

@@ -124,8 +124,16 @@ const messageOf = (err: unknown): string => (err instanceof Error ? err.message 
 /** The service's `detail` of a failure reply, else the transport's text. */
 export function detailOf(err: unknown): string {
   if (isHttpError(err)) {
-    const data = err.response?.data as { detail?: unknown } | undefined;
-    if (data && typeof data.detail === 'string' && data.detail) return data.detail;
+    let data = err.response?.data as { detail?: unknown } | string | undefined;
+    // A request for text hands back a failure's JSON body as text too.
+    if (typeof data === 'string') {
+      try {
+        data = JSON.parse(data) as { detail?: unknown };
+      } catch {
+        data = undefined;
+      }
+    }
+    if (data && typeof data === 'object' && typeof data.detail === 'string' && data.detail) return data.detail;
   }
   return messageOf(err);
 }

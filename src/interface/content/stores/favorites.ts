@@ -1,12 +1,11 @@
 // The favourites drawer's list: the plaza's favourite contents followed by the
 // saved news articles, and what the drawer does with an entry.
 import { defineStore } from 'pinia';
-import { isHttpError } from '../../core/api/api-client';
 import { logger } from '../../core/lib/logger';
 import { useWorkspaceStore } from '../../core/stores/workspace';
 import { useFilesStore } from '../../files/stores/files';
 import { fetchTemplateText, openLink, saveTemplateToWorkspace } from '../api/favorites-api';
-import { resourcePlazaApi, type TutorialVideo } from '../api/resource-plaza-api';
+import { detailOf, resourcePlazaApi, type TutorialVideo } from '../api/resource-plaza-api';
 import { useNewsStore, type NewsArticle } from './news';
 import { useResourcePlazaStore, type FavoriteRecord } from './resourcePlaza';
 
@@ -58,13 +57,7 @@ export function templateFileName(entry: FavoriteRecord): string {
   return 'template.md';
 }
 
-function reasonOf(err: unknown): string {
-  if (isHttpError(err)) {
-    const detail = (err.response?.data as { detail?: unknown } | undefined)?.detail;
-    if (typeof detail === 'string' && detail) return detail;
-  }
-  return err instanceof Error ? err.message : String(err);
-}
+const reasonOf = detailOf;
 
 export const useFavoritesStore = defineStore('favorites', {
   state: () => ({}),

@@ -41,6 +41,10 @@ export interface PlazaEntry extends ResourcePlazaItem {
 
 export type SubcategorySelection = string | null;
 
+/** What a favourite is made from: a plaza entry. */
+export type FavoriteSource = Pick<ResourcePlazaItem, 'id' | 'name' | 'description'> &
+  Partial<Pick<ResourcePlazaItem, 'type' | 'filePath' | 'url' | 'subcategoryId'>> & { categoryId?: string };
+
 // Bumped by a reset: a load that started for the previous account drops its reply.
 let generation = 0;
 
@@ -179,18 +183,24 @@ export const useResourcePlazaStore = defineStore('resourcePlaza', {
       }
     },
 
-    async addFavorite(entry: Pick<ResourcePlazaItem, 'id' | 'name' | 'description'> & { categoryId?: string }): Promise<unknown> {
+    async addFavorite(entry: FavoriteSource): Promise<unknown> {
       const id = key(entry.id);
       if (this.favoriteBusy.has(id)) return null;
       this.favoriteBusy.add(id);
       try {
         const reply = await this.flipCollection(entry.id);
+        // The whole record at once, so the favourites drawer can act on it before the next load.
         const record: FavoriteRecord = {
           id: entry.id,
           resource_id: entry.id,
           resource_name: entry.name,
           resource_description: entry.description,
           category_id: entry.categoryId,
+          resource_type:
+            entry.type === 'video' || entry.categoryId === 'TUTORIAL' ? 'TUTORIAL' : entry.url || entry.categoryId === 'TOOL' ? 'EXTERNAL_TOOL' : 'TEMPLATE',
+          resource_file_path: entry.filePath,
+          resource_url: entry.url,
+          subcategory_id: entry.subcategoryId ?? 'templates',
         };
         this.applyCollected(entry.id, reply.is_collected !== false, record);
         logger.info('收藏资源成功', { id: entry.id, is_collected: reply.is_collected });
@@ -226,7 +236,7 @@ export const useResourcePlazaStore = defineStore('resourcePlaza', {
     },
 
     /** Null when a flip of this entry is already on its way; otherwise whether it is a favourite now. */
-    async toggleFavorite(entry: Pick<ResourcePlazaItem, 'id' | 'name' | 'description'> & { categoryId?: string }): Promise<boolean | null> {
+    async toggleFavorite(entry: FavoriteSource): Promise<boolean | null> {
       if (this.favoriteBusy.has(key(entry.id))) return null;
       if (this.isFavorited(entry.id)) await this.removeFavoriteByResourceId(entry.id);
       else await this.addFavorite(entry);
