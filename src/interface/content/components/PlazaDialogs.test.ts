@@ -18,7 +18,7 @@ describe('SharedAccountApplyDialog', () => {
     await flushPromises();
     await click(buttonByText('提交申请'));
     await flushPromises();
-    expect(service.calls).toHaveLength(0);
+    expect(service.callsOf('POST /shared-account/apply')).toHaveLength(0);
 
     const form = mounted.wrapper.findComponent({ name: 'ElForm' });
     (form.props('model') as Record<string, string>).purpose = '个人学习研究';
