@@ -2,6 +2,9 @@
 // text, the small pages the outside tools open, and the shared-account
 // applications with a few seeded ones of every status. Tests reach the
 // applications through sharedAccountsOf.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { RouteContext, Router } from '../router';
 import { rawReply, reply } from '../router';
 import type { FakeServiceState } from '../state';
@@ -36,6 +39,8 @@ export interface SharedAccountState {
 }
 
 const DAY = 24 * 60 * 60_000;
+// One short clip stands in for every tutorial video.
+const TUTORIAL_VIDEO = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'tutorial.webm');
 const stores = new WeakMap<FakeServiceState, SharedAccountState>();
 
 function seedApplications(userId: string, now = Date.now()): FakeApplication[] {
@@ -86,6 +91,8 @@ export function resourcePlazaRoutes(router: Router): void {
     },
     { auth: false },
   );
+
+  router.get('/static/plaza/videos/:group/:file', () => rawReply(200, fs.readFileSync(TUTORIAL_VIDEO), 'video/webm'), { auth: false });
 
   const gate = (name: 'apply' | 'list' | 'cancel', ctx: RouteContext) => {
     const s = sharedAccountsOf(ctx.state);
