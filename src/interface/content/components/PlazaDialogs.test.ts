@@ -1,6 +1,7 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { blur, buttonByText, click, mountComponent, spyToasts, stubService, tearDownMount, typeInto, type Mounted } from '../../../../test-support/page-mount';
+import type { BridgeOverrides } from '../../../../test-support/desktop-bridge-fake';
 import { useResourcePlazaStore } from '../stores/resourcePlaza';
 import FavoritesSidebar from './FavoritesSidebar.vue';
 import SharedAccountApplyDialog from './SharedAccountApplyDialog.vue';
@@ -43,7 +44,7 @@ describe('SharedAccountApplyDialog', () => {
 });
 
 describe('FavoritesSidebar', () => {
-  function withTool(bridge: Parameters<typeof mountComponent>[1]['bridge']) {
+  function withTool(bridge: BridgeOverrides) {
     stubService({
       'GET /news/articles/saved': () => ({ status: 200, body: { success: true, items: [] } }),
       'GET /community/collections': () => ({ status: 200, body: { items: [{ id: 5, title: '白板', category: 'TOOL', source_metadata: { url: 'https://board.example/' } }] } }),
