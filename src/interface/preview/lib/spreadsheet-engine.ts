@@ -16,9 +16,12 @@ export function startEngine(container: HTMLElement, darkMode: boolean): Spreadsh
   });
 }
 
-/** Commands that change the workbook's data, as opposed to moving the selection or scrolling. */
-export function isDataChange(type: number): boolean {
-  return type === CommandType.MUTATION;
+/**
+ * Changes of the workbook's own data. The editor's text buffer and the
+ * formula engine's bookkeeping are mutations too, but change nothing a save keeps.
+ */
+export function isDataChange(type: number, id: string): boolean {
+  return type === CommandType.MUTATION && id.startsWith('sheet.mutation.') && !/activate|selection|scroll|zoom/.test(id);
 }
 
 /** What a read-only grid refuses: opening a cell for editing and every change of the workbook. */
