@@ -8,7 +8,6 @@ import { logger } from '../../core/lib/logger';
 import { useWorkspaceStore } from '../../core/stores/workspace';
 import { isHiddenPath, useFileChangeNotificationStore } from './fileChangeNotification';
 import { useFilesStore, type FileNode, type UploadSource } from './files';
-import { useOpenOutsideStore } from '../../preview/stores/openOutside';
 
 const CATEGORY = 'FileSidebar';
 export const NAME_CHARS = ['\\', '/', ':', '*', '?', '"', '<', '>', '|'];
@@ -190,6 +189,8 @@ export const useFileSidebarStore = defineStore('fileSidebar', () => {
 
   /** Opens a file with the system's program, through the preview's one road outside; true when it opened. */
   async function openWithSystem(entry: { name: string; path: string }): Promise<boolean> {
+    // Loaded on first use: the way outside belongs to the preview, which the start-up does not need.
+    const { useOpenOutsideStore } = await import('../../preview/stores/openOutside');
     const outcome = await useOpenOutsideStore().openWorkspaceFile(entry);
     if (outcome.success) {
       ElMessage.success(`已用系统默认程序打开: ${entry.name}`);
