@@ -53,6 +53,10 @@ describe('previews by kind', () => {
     put('压缩.drawio', drawioFile(true));
     put('说明.md', '# 说明\n\n外部程序打开测试。\n');
     put('run.sh', '#!/bin/sh\necho hi\n');
+    put(
+      'deck.json',
+      JSON.stringify({ title: '年度总结', slides: [{ title: '开场', type: 'cover' }, { type: 'data', dataPoints: [{ label: '营收', value: '1亿' }], notes: '强调增长' }] }),
+    );
     session = await startPageSession({ home: prepared.home });
     await session.signIn();
     control = await TestControlClient.fromFile(session.app.controlFile);
@@ -163,6 +167,34 @@ describe('previews by kind', () => {
     expect(html.match(/<script>/g)).toHaveLength(1);
     expect(html).toContain('embed=1&amp;ui=atlas&amp;spin=1&amp;modified=unsavedChanges&amp;proto=json');
     await panel.diagramEditButton.filter({ hasText: '在浏览器中打开编辑' }).waitFor();
+  });
+
+  it('shows a slide deck in JSON as its outline', async () => {
+    await open('deck.json');
+    const outline = panel.root.locator('.json-outline');
+    await outline.getByRole('heading', { name: '第2页 · 幻灯片 2' }).waitFor();
+    expect(await outline.locator('h1').innerText()).toBe('年度总结');
+    expect(await outline.innerText()).toContain('营收：1亿');
+    await session.screenshots('preview-kinds', 'json-deck-outline');
+  });
+
+  it('looks finished in the dark theme too', async () => {
+    await session.page.evaluate(() => document.documentElement.classList.add('dark'));
+    try {
+      for (const [name, ready, shot] of [
+        ['报告.docx', () => panel.wordDocument.first().waitFor(), 'word-document-dark'],
+        ['空白.docx', () => panel.text('文件内容为空').waitFor(), 'word-empty-dark'],
+        ['损坏.pdf', () => panel.text(/^无法加载PDF文件: /).waitFor(), 'pdf-error-dark'],
+        ['提示音.wav', () => panel.playButton.waitFor(), 'audio-player-dark'],
+        ['压缩.drawio', () => panel.diagramPicture.waitFor(), 'diagram-card-dark'],
+      ] as const) {
+        await open(name);
+        await ready();
+        await session.screenshots('preview-kinds', shot);
+      }
+    } finally {
+      await session.page.evaluate(() => document.documentElement.classList.remove('dark'));
+    }
   });
 
   it('opens the workspace file itself with the system program, says so only when it opened, and never a launcher', async () => {
