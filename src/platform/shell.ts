@@ -28,7 +28,7 @@ const OPENER_VERDICT_MS = 3_000;
  * that exits with a failure soon after starting (xdg-open and open do when no
  * program takes the file) is reported as that failure rather than success.
  */
-function runDetached(command: string, args: string[], awaitVerdict = false): Promise<string> {
+export function runDetached(command: string, args: string[], awaitVerdict = false): Promise<string> {
   return new Promise((resolve) => {
     let settled = false;
     const done = (text: string) => {
