@@ -18,6 +18,8 @@ describe('the spreadsheet editor', () => {
     const prepared = homeWithWorkspace();
     workspace = prepared.workspace;
     fs.writeFileSync(path.join(workspace, 'data.csv'), '名称,数量\n苹果,12\n香蕉,7\n');
+    // "名称,数量\n苹果,12\n" in GB18030, as spreadsheet programs on Chinese systems write it.
+    fs.writeFileSync(path.join(workspace, 'gb.csv'), Buffer.from('c3fbb3c62ccafdc1bf0ac6bbb9fb2c31320a', 'hex'));
     session = await startPageSession({ home: prepared.home });
     await session.signIn();
     sidebar = new FileSidebar(session.page);
@@ -54,7 +56,28 @@ describe('the spreadsheet editor', () => {
     await expect.poll(() => panel.sheetSave.getAttribute('title')).toBe('无修改');
 
     await session.page.evaluate(() => document.documentElement.classList.add('dark'));
-    await session.screenshot('preview-kinds', 'spreadsheet-dark');
+    await session.screenshots('preview-kinds', 'spreadsheet-dark');
     await session.page.evaluate(() => document.documentElement.classList.remove('dark'));
+  });
+
+  async function editB2(value: string): Promise<void> {
+    const box = (await panel.sheetGrid.locator('canvas[data-u-unit-id]').boundingBox())!;
+    await session.page.mouse.dblclick(box.x + 46 + 88 + 44, box.y + 20 + 24 + 12);
+    await session.page.keyboard.press('Control+A');
+    await session.page.keyboard.type(value);
+    await session.page.keyboard.press('Enter');
+  }
+
+  it('reads a GB18030 CSV as such and saves it as UTF-8 that spreadsheet programs recognise', async () => {
+    await panel.close();
+    await sidebar.row('gb.csv').getByText('gb.csv', { exact: true }).click();
+    await panel.waitForLoaded();
+    await panel.text('正在加载电子表格...').waitFor({ state: 'detached', timeout: 60_000 });
+    await panel.sheetGrid.locator('canvas[data-u-unit-id]').waitFor();
+    await editB2('5');
+    await expect.poll(() => panel.sheetSave.getAttribute('title')).toBe('保存 (Ctrl+S)');
+    await panel.sheetSave.click();
+    await expect.poll(() => fs.readFileSync(path.join(workspace, 'gb.csv')).toString('hex').startsWith('efbbbf')).toBe(true);
+    expect(fs.readFileSync(path.join(workspace, 'gb.csv'), 'utf8')).toBe('\ufeff名称,数量\n苹果,5');
   });
 });
