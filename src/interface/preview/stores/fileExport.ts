@@ -95,7 +95,12 @@ export const useFileExportStore = defineStore('fileExport', () => {
   }
 
   function renderedBody(file: ExportFile, source: string): string {
-    if (isHtmlFile(file)) return sanitizeHtml(source, { allowedTags: HTML_DOCUMENT_TAGS });
+    if (isHtmlFile(file)) {
+      // The head's styles come along into the body the cleaner keeps.
+      const doc = new DOMParser().parseFromString(source, 'text/html');
+      const styles = [...doc.head.querySelectorAll('style')].map((s) => s.outerHTML).join('');
+      return sanitizeHtml(doc.body.innerHTML + styles, { allowedTags: HTML_DOCUMENT_TAGS });
+    }
     return renderMarkdownSafe(source);
   }
 
