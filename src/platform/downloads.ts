@@ -27,6 +27,11 @@ async function save(download: Download): Promise<void> {
   try {
     const folder = getPath('downloads');
     fs.mkdirSync(folder, { recursive: true });
+    const failure = await download.failure();
+    if (failure) {
+      safeWarn('[Download] 下载失败:', failure);
+      return;
+    }
     const target = freePath(folder, safeDownloadName(download.suggestedFilename()));
     await download.saveAs(target);
     safeLog('[Download] 已保存:', target);

@@ -38,8 +38,8 @@ describe('line parser', () => {
     expect(texts).toContain('1) 括号');
     expect(texts.filter((t) => t === '')).toHaveLength(3);
     // "- - -" is a bullet of "- -"; "---" a centred rule of underscores.
-    expect(ps.find((p) => textOf(p) === '- -')).toContain('<w:numId');
-    expect(ps.find((p) => textOf(p) === '_'.repeat(60))).toContain('w:val="center"');
+    expect(ps.find((p) => textOf(p) === '- -')!).toContain('<w:numId');
+    expect(ps.find((p) => textOf(p) === '_'.repeat(60))!).toContain('w:val="center"');
   });
 
   it('starts each numbered list at 1: a heading between two lists starts a new one, bullets and blank lines inside do not', async () => {
@@ -59,7 +59,7 @@ describe('line parser', () => {
     expect(head).toContain('<w:tblHeader/>');
     expect(head).toContain('w:fill="D5E8F0"');
     expect(head).toContain('<w:b/>');
-    expect(cells(head)).toEqual(['项目', '数量', '备注']);
+    expect(cells(head!)).toEqual(['项目', '数量', '备注']);
     expect(body.map(cells)).toEqual([
       ['苹果', '', '无'],
       ['区间', '---', '保留'],

@@ -13,8 +13,8 @@ export function downloadBlob(blob: Blob, fileName: string): void {
     a.click();
     a.remove();
   } finally {
-    // The click has started the download; the address is not needed after this turn.
-    setTimeout(() => URL.revokeObjectURL(url), 0);
+    // The shell reads the address once the download has started, a moment after the click.
+    setTimeout(() => URL.revokeObjectURL(url), 1_000);
   }
 }
 

@@ -83,7 +83,8 @@ export const useGenerationConfirmStore = defineStore('generationConfirm', () => 
       logger.warn('拒绝打开非网页地址', { url });
       return false;
     }
-    window.open(safe, '_blank', 'noopener');
+    // The main window's open rule hands web addresses to the system's browser; no window of ours opens.
+    window.open(safe, '_blank');
     return true;
   }
 
