@@ -3,8 +3,9 @@
 //   menu click to the download, and the page's peak heap meanwhile; baseline:
 //   "导出为 HTML" of the same report in the same run;
 // - "转换为 JPG" of a 24-megapixel PNG, from the click to the download;
-//   baseline: "下载原文件" of the same PNG.
+//   baseline: "转换为 WebP" of the same PNG.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { CDPSession, Page } from 'playwright-core';
@@ -71,13 +72,13 @@ function bigPng(): Buffer {
 }
 
 /** Time from the menu click to the download, and the heap's peak above its start (MB). */
-async function timed(page: Page, cdp: CDPSession, menu: ExportMenu, entry: string): Promise<{ ms: number; peakMb: number }> {
-  await cdp.send('HeapProfiler.collectGarbage');
-  const start = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+async function timed(page: Page, cdp: CDPSession | null, menu: ExportMenu, entry: string): Promise<{ ms: number; peakMb: number }> {
+  if (cdp) await cdp.send('HeapProfiler.collectGarbage');
+  const start = cdp ? (await cdp.send('Runtime.getHeapUsage')).usedSize : 0;
   let peak = start;
-  let sampling = true;
+  let sampling = cdp !== null;
   const sampler = (async () => {
-    while (sampling) {
+    while (sampling && cdp) {
       peak = Math.max(peak, (await cdp.send('Runtime.getHeapUsage')).usedSize);
       await new Promise((r) => setTimeout(r, 20));
     }
@@ -86,7 +87,9 @@ async function timed(page: Page, cdp: CDPSession, menu: ExportMenu, entry: strin
   const t0 = Date.now();
   const [download] = await Promise.all([page.waitForEvent('download', { timeout: 300_000 }), m.getByRole('menuitem', { name: entry }).click()]);
   const ms = Date.now() - t0;
-  await download.path();
+  // The next command starts from a closed menu.
+  await page.locator('.export-dropdown-menu').first().waitFor({ state: 'hidden' });
+  await download.saveAs(path.join(os.tmpdir(), `tolvane-bench-${process.pid}-${download.suggestedFilename()}`));
   sampling = false;
   await sampler;
   await menu.waitForIdle().catch(() => {});
@@ -123,15 +126,15 @@ async function main(): Promise<void> {
     }
     console.log(ratioLine('report to DOCX (200 pages, 100 tables)', median(docx.map((d) => d.ms)), 'HTML export of it', median(html.map((d) => d.ms)), 'ms'));
     console.log(ratioLine('page heap peak during DOCX', median(docx.map((d) => d.peakMb)), 'during HTML export', Math.max(1, median(html.map((d) => d.peakMb))), 'MB'));
-
+    await cdp.detach();
     await open('big.png');
     const jpg: number[] = [];
-    const plain: number[] = [];
+    const webp: number[] = [];
     for (let r = 0; r < ROUNDS; r += 1) {
-      plain.push((await timed(page, cdp, menu, '下载原文件')).ms);
-      jpg.push((await timed(page, cdp, menu, '转换为 JPG')).ms);
+      jpg.push((await timed(page, null, menu, '转换为 JPG')).ms);
+      webp.push((await timed(page, null, menu, '转换为 WebP')).ms);
     }
-    console.log(ratioLine('24-megapixel PNG to JPG', median(jpg), 'plain download of it', median(plain), 'ms'));
+    console.log(ratioLine('24-megapixel PNG to JPG', median(jpg), 'to WebP', median(webp), 'ms'));
   } finally {
     await session.stop();
   }
