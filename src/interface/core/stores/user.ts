@@ -360,13 +360,15 @@ export async function resetSessionStores(): Promise<void> {
   console.log('[Logout] 开始动态导入stores...');
   let steps: Array<[string, () => void]>;
   try {
-    const [files, workspace, ai, fileChange, sandbox, news] = await Promise.all([
+    const [files, workspace, ai, fileChange, sandbox, news, plaza, skillTrigger] = await Promise.all([
       import('../../files/stores/files'),
       import('./workspace'),
       import('../../conversation/stores/ai'),
       import('../../files/stores/fileChangeNotification'),
       import('../../conversation/stores/sandbox'),
       import('../../content/stores/news'),
+      import('../../content/stores/resourcePlaza'),
+      import('../../conversation/stores/skillTrigger'),
     ]);
     console.log('[Logout] Stores导入成功');
     const filesStore = files.useFilesStore();
@@ -375,6 +377,8 @@ export async function resetSessionStores(): Promise<void> {
     const fileChangeStore = fileChange.useFileChangeNotificationStore();
     const sandboxStore = sandbox.useSandboxStore();
     const newsStore = news.useNewsStore();
+    const plazaStore = plaza.useResourcePlazaStore();
+    const skillTriggerStore = skillTrigger.useSkillTriggerStore();
     console.log('[Logout] Stores实例化成功');
     steps = [
       ['[Logout] filesStore已重置', () => filesStore.reset()],
@@ -383,6 +387,8 @@ export async function resetSessionStores(): Promise<void> {
       ['[Logout] fileChangeStore已重置', () => fileChangeStore.reset()],
       ['[Logout] sandboxStore已清空', () => sandboxStore.clearResults()],
       ['[Logout] newsStore已重置', () => newsStore.reset()],
+      ['[Logout] resourcePlazaStore已重置', () => plazaStore.reset()],
+      ['[Logout] skillTriggerStore已重置', () => skillTriggerStore.reset()],
     ];
   } catch (err) {
     console.error('[Logout] 清理Store状态时出错:', err);
