@@ -232,7 +232,7 @@ describe('export menu and generation dialogs', () => {
     expect(webp.rgba[3]).toBe(0);
   });
 
-  it('confirms a resume: built-in templates when the list fails, the approval on the socket, the started and complete notices', async () => {
+  it('confirms a resume: built-in templates when the list fails, the approval on the socket, its notices, and a record the service prepares', async () => {
     templateControl(session.service.state).listOverride = { status: 500, body: { detail: '模板服务不可用' } };
     await control.recordShell();
     await open('张三简历.json');
@@ -266,6 +266,15 @@ describe('export menu and generation dialogs', () => {
     await dialog.waitClosed();
     await menu.toast(`📋 正在生成简历《张三_前端工程师_${day}.html》，模版：modular-style`).waitFor();
     await menu.notification('🎉 简历生成完成').waitFor();
+
+    // Once the socket is open, a record the service prepared opens the dialog by itself.
+    const [connection] = sockets.open;
+    sockets.send(connection.workspaceId, { type: 'resume_generation_confirm', data: { resume_data: { personalInfo: { name: '李四', title: '设计师' } }, templates: [] } });
+    await dialog.waitOpen();
+    await dialog.root.getByText('李四', { exact: true }).waitFor();
+    await dialog.root.getByRole('button', { name: 'Close this dialog' }).or(dialog.root.locator('.el-dialog__headerbtn')).first().click();
+    await dialog.waitClosed();
+    expect(sockets.received.slice(before).filter((m) => m.type === 'reject_resume_generation')).toEqual([]);
     templateControl(session.service.state).listOverride = null;
   });
 
