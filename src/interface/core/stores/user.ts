@@ -360,13 +360,14 @@ export async function resetSessionStores(): Promise<void> {
   console.log('[Logout] 开始动态导入stores...');
   let steps: Array<[string, () => void]>;
   try {
-    const [files, workspace, ai, fileChange, sandbox, news] = await Promise.all([
+    const [files, workspace, ai, fileChange, sandbox, news, notes] = await Promise.all([
       import('../../files/stores/files'),
       import('./workspace'),
       import('../../conversation/stores/ai'),
       import('../../files/stores/fileChangeNotification'),
       import('../../conversation/stores/sandbox'),
       import('../../content/stores/news'),
+      import('../../content/stores/notes'),
     ]);
     console.log('[Logout] Stores导入成功');
     const filesStore = files.useFilesStore();
@@ -375,6 +376,7 @@ export async function resetSessionStores(): Promise<void> {
     const fileChangeStore = fileChange.useFileChangeNotificationStore();
     const sandboxStore = sandbox.useSandboxStore();
     const newsStore = news.useNewsStore();
+    const notesStore = notes.useNotesStore();
     console.log('[Logout] Stores实例化成功');
     steps = [
       ['[Logout] filesStore已重置', () => filesStore.reset()],
@@ -383,6 +385,7 @@ export async function resetSessionStores(): Promise<void> {
       ['[Logout] fileChangeStore已重置', () => fileChangeStore.reset()],
       ['[Logout] sandboxStore已清空', () => sandboxStore.clearResults()],
       ['[Logout] newsStore已重置', () => newsStore.reset()],
+      ['[Logout] notesStore已重置', () => notesStore.reset()],
     ];
   } catch (err) {
     console.error('[Logout] 清理Store状态时出错:', err);
