@@ -118,6 +118,9 @@ describe('Pindle backups', () => {
     const box = dialog(s.page, '导入加密笔记');
     await box.waitFor();
     await s.screenshots('notes', 'import-dialog');
+    await dark(s, true);
+    await s.screenshot('notes', 'import-dialog-dark');
+    await dark(s, false);
     const sent = notesOf(service.state).backupRequests.length;
 
     for (const bad of ['短.diary', '大写.DIARY', '错头.diary']) {

@@ -121,7 +121,8 @@ describe('Pindle', () => {
 
     // The login travelled in the header only.
     const queries = notesOf(service.state).mediaQueries;
-    expect(queries.length).toBeGreaterThanOrEqual(3);
+    // One request each for the picture and the recording.
+    expect(queries).toHaveLength(2);
     expect(queries.every((q) => !q.includes('token'))).toBe(true);
 
     // The document opens with the system's program from a temporary copy.
@@ -202,6 +203,9 @@ describe('Pindle', () => {
     expect(await box.getByRole('button', { name: '图片 (9/9)' }).isDisabled()).toBe(true);
     await box.getByText('已选文件 (9)').waitFor();
     await s.screenshots('notes', 'new-note-nine-pictures');
+    await dark(s, true);
+    await s.screenshot('notes', 'new-note-dark');
+    await dark(s, false);
 
     await box.getByRole('button', { name: '清空全部' }).click();
     const chooser2 = s.page.waitForEvent('filechooser');
