@@ -65,13 +65,14 @@ async function toggleFolder(page: Page, name: string, expect: string | null): Pr
   return page.evaluate(
     ([folder, child]) =>
       new Promise<number>((resolve, reject) => {
-        const rows = [...document.querySelectorAll('[role="treeitem"]')];
-        const row = rows.find((r) => r.textContent?.trim() === folder) as HTMLElement | undefined;
+        // a row's own name, not its badge and buttons
+        const names = () => [...document.querySelectorAll<HTMLElement>('[role="treeitem"] .file-tree-name')];
+        const row = names().find((r) => r.textContent?.trim() === folder);
         if (!row) return reject(new Error(`row ${folder} not found`));
         const t0 = performance.now();
         row.click();
         const done = () => {
-          const shown = [...document.querySelectorAll('[role="treeitem"]')].some((r) => r.textContent?.trim() === child);
+          const shown = names().some((r) => r.textContent?.trim() === child);
           if (child === null || shown) resolve(performance.now() - t0);
           else requestAnimationFrame(done);
         };

@@ -55,8 +55,7 @@ async function main(): Promise<void> {
         await page.evaluate(
           () =>
             new Promise<number>((resolve) => {
-              const row = [...document.querySelectorAll('[role="treeitem"]')].find((el) => el.textContent?.trim() === 'big.md');
-              const target = row?.querySelector('.file-row-name') as HTMLElement;
+              const target = [...document.querySelectorAll<HTMLElement>('[role="treeitem"] .file-tree-name')].find((el) => el.textContent?.trim() === 'big.md')!;
               const t0 = performance.now();
               target.click();
               const poll = () => {

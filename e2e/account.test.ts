@@ -3,7 +3,8 @@
 import { describe, expect, it } from 'vitest';
 import type { FakeService } from '../test-support/fake-service';
 import { accountExtrasOf } from '../test-support/fake-service/routes/account-extras';
-import { DEMO_USER, startPageSession, startSignedIn, type PageSession, useSharedService } from './helpers/page';
+import { DEMO_USER, startPageSession, startSignedIn, type PageSession } from './helpers/page';
+import { useSharedService } from './helpers/shared-service';
 import { AccountPanel, OnboardingDialog, PersonalizationDialog } from './pages/account';
 import { RegisterPage } from './pages/register';
 

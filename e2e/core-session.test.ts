@@ -7,7 +7,8 @@ import { describe, expect, it } from 'vitest';
 import type { FakeService } from '../test-support/fake-service';
 import { updateFeedOf } from '../test-support/fake-service/routes/update-feed';
 import { makeTempHome, REPO_ROOT } from './helpers/app';
-import { DEMO_USER, startPageSession, startSignedIn, type PageSession, useSharedService } from './helpers/page';
+import { DEMO_USER, startPageSession, startSignedIn, type PageSession } from './helpers/page';
+import { useSharedService } from './helpers/shared-service';
 
 const pkg = JSON.parse(fs.readFileSync(path.join(REPO_ROOT, 'package.json'), 'utf8'));
 const CLOUD_WORKSPACE = 'c0ffee00-0000-4000-8000-000000000001';

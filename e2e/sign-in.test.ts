@@ -8,7 +8,8 @@ import { startFakeService, type FakeService } from '../test-support/fake-service
 import { accountExtrasOf, SEED_PHONE } from '../test-support/fake-service/routes/account-extras';
 import { TestControlClient } from '../test-support/test-control-client';
 import { RegisterPage } from './pages/register';
-import { DEMO_USER, startPageSession, type PageSession, useSharedService } from './helpers/page';
+import { DEMO_USER, startPageSession, type PageSession } from './helpers/page';
+import { useSharedService } from './helpers/shared-service';
 
 let service: FakeService;
 let session: PageSession | null = null;
