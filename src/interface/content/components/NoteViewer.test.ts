@@ -100,6 +100,23 @@ describe('NoteViewer sections', () => {
     expect(text()).toContain('这条笔记暂无内容');
   });
 
+  it('uses a full picture address as it is and fetches a workspace picture with the login in the header', async () => {
+    // The page has no layout here: every picture counts as in view.
+    vi.stubGlobal('IntersectionObserver', undefined);
+    service.routes['GET /notes/view'] = () => json({ title: 't', images: ['https://cdn.example.invalid/p.png', 'notes/a/q.png'] });
+    service.routes['GET /files/download-by-path'] = () => new Response(new Blob([new Uint8Array([137, 80])], { type: 'image/png' }));
+    mountViewer();
+    await vi.waitFor(() => expect(document.body.querySelectorAll('.image-cell img')).toHaveLength(2));
+    const [full, local] = [...document.body.querySelectorAll<HTMLImageElement>('.image-cell img')].map((i) => i.getAttribute('src'));
+    expect(full).toBe('https://cdn.example.invalid/p.png');
+    expect(local).toMatch(/^blob:/);
+    const media = service.sentTo('GET /files/download-by-path');
+    expect(media).toHaveLength(1);
+    expect(media[0].url).toContain('file_path=notes%2Fa%2Fq.png');
+    expect(media[0].url).not.toContain('token');
+    expect(media[0].headers.Authorization).toBe('Bearer tok-1');
+  });
+
   it('renders the text from Markdown with single line breaks kept', async () => {
     service.routes['GET /notes/view'] = () => json({ title: 't', content: '**粗体**\n下一行' });
     mountViewer();
