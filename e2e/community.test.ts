@@ -12,6 +12,9 @@ describe('community page', () => {
 
   beforeAll(async () => {
     s = await startSignedIn();
+    // The plaza's own contents live in the same list; this file counts the community's posts.
+    const community = communityOf(s.service.state);
+    community.contents = community.contents.filter((x) => !x.source_metadata);
     c = new CommunityPage(s.page);
     await c.open();
   });

@@ -34,6 +34,8 @@ import type {
 } from './workspace-types';
 
 export type {
+  AvailableSkill,
+  InstalledSkillRecord,
   AgentRunOptions,
   AgentRunResult,
   AgentStreamEvent,

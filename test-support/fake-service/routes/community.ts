@@ -4,6 +4,7 @@
 import type { RouteContext, Router } from '../router';
 import { reply } from '../router';
 import type { FakeServiceState } from '../state';
+import { plazaContents } from '../plaza-seed';
 
 export interface FakeContent {
   id: number;
@@ -19,6 +20,10 @@ export interface FakeContent {
   like_count: number;
   comment_count: number;
   collect_count: number;
+  /** The plaza's contents carry their source record; community posts have none. */
+  source_metadata?: Record<string, unknown>;
+  /** A plaza template's text. */
+  template?: string;
 }
 
 export interface CommunityState {
@@ -76,7 +81,7 @@ const stores = new WeakMap<FakeServiceState, CommunityState>();
 export function communityOf(state: FakeServiceState): CommunityState {
   let s = stores.get(state);
   if (!s) {
-    s = { contents: seed(), liked: new Map(), collected: new Map(), nextId: 4001, overrides: new Map(), requests: [] };
+    s = { contents: [...seed(), ...plazaContents()], liked: new Map(), collected: new Map(), nextId: 4001, overrides: new Map(), requests: [] };
     stores.set(state, s);
   }
   return s;
@@ -88,9 +93,24 @@ function setOf(m: Map<string, Set<number>>, user: string): Set<number> {
   return v;
 }
 
+/** Relative plaza addresses get the origin the request came to. */
+function withOrigin(ctx: RouteContext, meta: Record<string, unknown> | undefined): Record<string, unknown> | undefined {
+  if (!meta) return undefined;
+  const origin = `http://${ctx.headers.host ?? '127.0.0.1'}`;
+  const out: Record<string, unknown> = { ...meta };
+  for (const k of ['file_path', 'url']) if (typeof out[k] === 'string' && (out[k] as string).startsWith('/')) out[k] = origin + (out[k] as string);
+  return out;
+}
+
 function view(ctx: RouteContext, s: CommunityState, c: FakeContent) {
   const user = ctx.user!.id;
-  return { ...c, user_liked: setOf(s.liked, user).has(c.id), user_collected: setOf(s.collected, user).has(c.id) };
+  const { template: _template, source_metadata, ...rest } = c;
+  return {
+    ...rest,
+    ...(source_metadata ? { source_metadata: withOrigin(ctx, source_metadata) } : {}),
+    user_liked: setOf(s.liked, user).has(c.id),
+    user_collected: setOf(s.collected, user).has(c.id),
+  };
 }
 
 const SORTS = new Set(['created_at', 'like_count', 'view_count']);

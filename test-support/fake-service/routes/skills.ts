@@ -49,6 +49,8 @@ export interface SkillStore {
   refuse: Map<string, { status: number; detail?: string }>;
   /** Installs and upgrades the service recorded, in order. */
   log: Array<{ op: 'install' | 'upgrade' | 'uninstall'; name: string }>;
+  /** Installs, upgrades and removals of these names wait for the promise before they answer. */
+  hold: Map<string, Promise<void>>;
 }
 
 function skill(name: string, partial: Partial<FakeSkill>): [string, FakeSkill] {
@@ -75,7 +77,7 @@ export function defaultSkills(): Map<string, FakeSkill> {
       display_name: 'PDF 工具',
       description: '合并、拆分和提取 PDF',
       quick_tip: '试试“把这两个 PDF 合并”',
-      category: '文档',
+      category: 'document',
       trigger_keywords: ['pdf', '合并'],
       install_count: 128,
       content: '---\nname: pdf-tools\ndescription: PDF 处理\n---\n# PDF 工具\n',
@@ -83,6 +85,58 @@ export function defaultSkills(): Map<string, FakeSkill> {
         { name: 'scripts/merge.py', content: 'import sys\nprint("merge", sys.argv[1:])\n' },
         { name: 'assets/icon.png', content: Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).toString('base64'), is_binary: true },
       ],
+    }),
+    skill('pdf-convert', {
+      display_name: 'PDF 转换',
+      description: '把 PDF 转成 Word 或图片。支持触发词：pdf转word、PDF 转图片。',
+      quick_tip: '把 report.pdf 转成 Word',
+      category: 'document',
+      version: '1.1.0',
+      trigger_keywords: ['pdf转word', 'PDF 转图片'],
+      install_count: 56,
+    }),
+    skill('swot-analysis', {
+      display_name: 'SWOT 分析',
+      description: "Structured strategy analysis. Use when the user mentions 'SWOT', 'strengths and weaknesses', or '优劣势分析', in any wording.",
+      quick_tip: '用SWOT分析我们进入新市场的可行性',
+      category: 'thinking',
+      version: '2.0.0',
+      trigger_keywords: ['swot', '优劣势分析'],
+      install_count: 342,
+    }),
+    skill('mind-map', {
+      display_name: '思维导图',
+      description: '把一段内容整理成思维导图。支持触发词：思维导图、脑图。',
+      category: 'visualization',
+      trigger_keywords: ['思维导图', '脑图'],
+      install_count: 87,
+    }),
+    skill('poster-design', {
+      display_name: '海报设计',
+      description: '按主题生成宣传海报。',
+      quick_tip: '帮我设计一张新品发布海报',
+      category: 'image',
+      trigger_keywords: ['设计海报'],
+      install_count: 19,
+    }),
+    skill('voice-reader', {
+      display_name: '文字朗读',
+      description: '把文字朗读成语音文件。',
+      category: 'audio',
+      trigger_keywords: ['朗读'],
+    }),
+    skill('contract-review', {
+      display_name: '合同审查',
+      description: '逐条检查合同风险。支持触发词：合同审查, 风险条款',
+      category: 'enterprise',
+      trigger_keywords: ['合同审查', '风险条款'],
+      install_count: 64,
+    }),
+    skill('code-review', {
+      display_name: '代码审查',
+      description: '审查代码质量。',
+      category: 'development',
+      trigger_keywords: ['代码审查'],
     }),
     skill('system-help', { display_name: '系统帮助', listed: false, content: '# 系统帮助\n' }),
     skill('memory-recall', { display_name: '记忆回顾', listed: false, content: '# 记忆回顾\n' }),
@@ -94,7 +148,7 @@ const stores = new WeakMap<FakeServiceState, SkillStore>();
 export function skillStoreOf(state: FakeServiceState): SkillStore {
   let store = stores.get(state);
   if (!store) {
-    store = { skills: defaultSkills(), installed: new Map(), requests: [], refuse: new Map(), log: [] };
+    store = { skills: defaultSkills(), installed: new Map(), requests: [], refuse: new Map(), log: [], hold: new Map() };
     stores.set(state, store);
   }
   return store;
@@ -169,9 +223,10 @@ export function skillRoutes(router: Router): void {
     { auth: false },
   );
 
-  const change = (op: 'install' | 'upgrade' | 'uninstall') => (ctx: RouteContext) => {
+  const change = (op: 'install' | 'upgrade' | 'uninstall') => async (ctx: RouteContext) => {
     const store = record(ctx);
     const name = ctx.params.name;
+    await store.hold.get(name);
     const refused = store.refuse.get(name);
     if (refused) return reply(refused.status, refused.detail ? { detail: refused.detail } : { error: 'refused' });
     const s = store.skills.get(name);

@@ -360,13 +360,15 @@ export async function resetSessionStores(): Promise<void> {
   console.log('[Logout] 开始动态导入stores...');
   let steps: Array<[string, () => void]>;
   try {
-    const [files, workspace, ai, fileChange, sandbox, news, notes] = await Promise.all([
+    const [files, workspace, ai, fileChange, sandbox, news, plaza, skillTrigger, notes] = await Promise.all([
       import('../../files/stores/files'),
       import('./workspace'),
       import('../../conversation/stores/ai'),
       import('../../files/stores/fileChangeNotification'),
       import('../../conversation/stores/sandbox'),
       import('../../content/stores/news'),
+      import('../../content/stores/resourcePlaza'),
+      import('../../conversation/stores/skillTrigger'),
       import('../../content/stores/notes'),
     ]);
     console.log('[Logout] Stores导入成功');
@@ -376,6 +378,8 @@ export async function resetSessionStores(): Promise<void> {
     const fileChangeStore = fileChange.useFileChangeNotificationStore();
     const sandboxStore = sandbox.useSandboxStore();
     const newsStore = news.useNewsStore();
+    const plazaStore = plaza.useResourcePlazaStore();
+    const skillTriggerStore = skillTrigger.useSkillTriggerStore();
     const notesStore = notes.useNotesStore();
     console.log('[Logout] Stores实例化成功');
     steps = [
@@ -385,6 +389,8 @@ export async function resetSessionStores(): Promise<void> {
       ['[Logout] fileChangeStore已重置', () => fileChangeStore.reset()],
       ['[Logout] sandboxStore已清空', () => sandboxStore.clearResults()],
       ['[Logout] newsStore已重置', () => newsStore.reset()],
+      ['[Logout] resourcePlazaStore已重置', () => plazaStore.reset()],
+      ['[Logout] skillTriggerStore已重置', () => skillTriggerStore.reset()],
       ['[Logout] notesStore已重置', () => notesStore.reset()],
     ];
   } catch (err) {

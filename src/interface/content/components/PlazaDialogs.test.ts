@@ -1,0 +1,84 @@
+import { flushPromises } from '@vue/test-utils';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { blur, buttonByText, click, mountComponent, spyToasts, stubService, tearDownMount, typeInto, type Mounted } from '../../../../test-support/page-mount';
+import type { BridgeOverrides } from '../../../../test-support/desktop-bridge-fake';
+import { useResourcePlazaStore } from '../stores/resourcePlaza';
+import FavoritesSidebar from './FavoritesSidebar.vue';
+import SharedAccountApplyDialog from './SharedAccountApplyDialog.vue';
+
+let mounted: Omit<Mounted, 'router'> | null = null;
+afterEach(() => {
+  tearDownMount(mounted);
+  mounted = null;
+});
+
+describe('SharedAccountApplyDialog', () => {
+  // The required fields are checked in the real page (the end-to-end test): happy-dom's form passes them.
+  it('sends an empty note as null', async () => {
+    const service = stubService({ 'POST /shared-account/apply': () => ({ status: 200, body: { success: true } }) });
+    mounted = mountComponent(SharedAccountApplyDialog, { props: { modelValue: true, tool: { id: 5009, name: 'AI 绘图工作室' } } });
+    await flushPromises();
+    const form = mounted.wrapper.findComponent({ name: 'ElForm' });
+    (form.props('model') as Record<string, string>).purpose = '个人学习研究';
+    await typeInto('请输入邮箱或微信号，方便我们联系您', 'wx-demo');
+    await blur('请输入邮箱或微信号，方便我们联系您');
+    await click(buttonByText('提交申请'));
+    await vi.waitFor(() => expect(mounted!.wrapper.emitted('success')).toHaveLength(1));
+    expect(service.callsOf('POST /shared-account/apply')).toEqual([
+      { tool_id: 5009, purpose: '个人学习研究', usage_frequency: 'weekly', contact_info: 'wx-demo', extra_notes: null },
+    ]);
+  });
+
+  it('shows the service reason of a refused application and keeps the form as filled', async () => {
+    stubService({ 'POST /shared-account/apply': () => ({ status: 400, body: { detail: '您已有该工具的待审核申请' } }) });
+    const toasts = spyToasts();
+    mounted = mountComponent(SharedAccountApplyDialog, { props: { modelValue: true, tool: { id: 5009, name: 'AI 绘图工作室' } } });
+    await flushPromises();
+    const form = mounted.wrapper.findComponent({ name: 'ElForm' });
+    Object.assign(form.props('model') as object, { purpose: '其他用途', contact_info: 'me@example.invalid' });
+    await click(buttonByText('提交申请'));
+    await vi.waitFor(() => expect(toasts.texts('error')).toEqual(['您已有该工具的待审核申请']));
+    expect(mounted.wrapper.emitted('success')).toBeUndefined();
+    expect((form.props('model') as { contact_info: string }).contact_info).toBe('me@example.invalid');
+  });
+});
+
+describe('FavoritesSidebar', () => {
+  function withTool(bridge: BridgeOverrides) {
+    stubService({
+      'GET /news/articles/saved': () => ({ status: 200, body: { success: true, items: [] } }),
+      'GET /community/collections': () => ({ status: 200, body: { items: [{ id: 5, title: '白板', category: 'TOOL', source_metadata: { url: 'https://board.example/' } }] } }),
+    });
+    mounted = mountComponent(FavoritesSidebar, { bridge });
+  }
+
+  it('shows a refusal of the external-site window as a failure', async () => {
+    const toasts = spyToasts();
+    const open = vi.fn();
+    vi.stubGlobal('open', open);
+    withTool({ browserView: { create: async () => ({ success: false, error: '窗口管理器未初始化' }) } });
+    await vi.waitFor(() => expect(useResourcePlazaStore().favorites).toHaveLength(1));
+    await flushPromises();
+    await click(buttonByText('打开链接'));
+    await vi.waitFor(() => expect(toasts.texts('error')).toEqual(['打开失败，请重试']));
+    expect(open).not.toHaveBeenCalled();
+  });
+
+  it('falls back to the system browser when the bridge call itself fails', async () => {
+    const toasts = spyToasts();
+    const open = vi.fn();
+    vi.stubGlobal('open', open);
+    withTool({
+      browserView: {
+        create: async () => {
+          throw new Error('channel gone');
+        },
+      },
+    });
+    await vi.waitFor(() => expect(useResourcePlazaStore().favorites).toHaveLength(1));
+    await flushPromises();
+    await click(buttonByText('打开链接'));
+    await vi.waitFor(() => expect(open).toHaveBeenCalledWith('https://board.example/', '_blank', 'noopener'));
+    expect(toasts.texts('error')).toEqual([]);
+  });
+});
