@@ -154,6 +154,7 @@ export function createDesktopBridge(transport: BridgeTransport, listeners: Liste
     files: {
       read: call('workspace-read-file', 'filePath'),
       write: call('workspace-write-file', 'filePath', 'content'),
+      writeBinary: call('workspace-write-binary-file', 'filePath', 'data'),
       createDir: call('workspace-create-dir', 'dirPath'),
       delete: call('workspace-delete-file', 'filePath'),
       rename: call('workspace-rename-file', 'oldPath', 'newPath'),

@@ -116,6 +116,7 @@ export function createDesktopBridgeFake(overrides: BridgeOverrides = {}): Deskto
     files: {
       read: async () => ({ success: true, content: '', isBinary: false, size: 0, mtime: new Date(0).toISOString() }),
       write: async () => ok,
+      writeBinary: async () => ok,
       createDir: async () => ok,
       delete: async () => ok,
       rename: async () => ok,

@@ -13,12 +13,15 @@ import { errorText } from '../shared/operation-result';
 import type { FolderZipResult, SaveFileResult, SimpleResult, UploadResult } from '../shared/file-exchange-types';
 import { FILE_MISSING, NO_WORKSPACE, OUTSIDE_WORKSPACE, containedPath, refused, splitExtension, workspaceRoot } from './file-access';
 import { safeBaseName, validateUploadFile } from '../shared/upload-limits';
+import { LAUNCHER_EXTENSIONS, LAUNCHER_REFUSED, isLauncherName } from '../shared/launchers';
+
+export { LAUNCHER_EXTENSIONS };
 
 export const INVALID_DATA_URL = '无效的数据URL格式';
 export const FOLDER_MISSING = '文件夹不存在';
 export const NOT_A_FOLDER = '指定路径不是文件夹';
 export const NOT_A_REGULAR_FILE = '只能用系统程序打开普通文件';
-export const EXECUTABLE_REFUSED = '出于安全考虑，不能用系统程序打开可执行文件或启动器: ';
+export const EXECUTABLE_REFUSED = LAUNCHER_REFUSED;
 
 /** The archive travels whole, as base64, in one bridge reply. */
 export const ZIP_SOURCE_LIMIT = 200 * 1024 * 1024;
@@ -26,12 +29,6 @@ export const ZIP_TOO_LARGE = '文件夹过大（超过200MB），无法打包下
 
 export const HTML_TEMP_LIFETIME_MS = 10_000;
 export const OPEN_TEMP_LIFETIME_MS = 30_000;
-
-/** Types the system would run rather than show. */
-export const LAUNCHER_EXTENSIONS: ReadonlySet<string> = new Set([
-  '.exe', '.bat', '.cmd', '.com', '.ps1', '.vbs', '.js', '.wsf', '.hta', '.lnk',
-  '.scr', '.msi', '.jar', '.sh', '.desktop', '.command', '.app',
-]);
 
 /** Characters other than ASCII letters, digits, ".", "_" and "-" become "_", one per character. */
 export function cleanName(name: string): string {
@@ -66,7 +63,7 @@ function bytesOf(data: unknown): Buffer {
  * type by name, or (where the system has one) an execute bit.
  */
 export function isLauncher(filePath: string, mode?: number): boolean {
-  if (LAUNCHER_EXTENSIONS.has(path.extname(filePath).toLowerCase())) return true;
+  if (isLauncherName(path.basename(filePath))) return true;
   return process.platform !== 'win32' && mode !== undefined && (mode & 0o111) !== 0;
 }
 

@@ -78,7 +78,7 @@ describe('channel registry', () => {
   it('registers every registry channel exactly once', () => {
     const handlers = register(services(() => ({})));
     expect([...handlers.keys()].sort()).toEqual([...REGISTRY_CHANNELS].sort());
-    expect(handlers.size).toBe(109);
+    expect(handlers.size).toBe(110);
   });
 
   it.each([...REGISTRY_CHANNELS])('%s turns a thrown service error into its failure answer', async (channel) => {
@@ -128,6 +128,7 @@ describe('channel registry', () => {
     ['workspace-check-user', { matched: true, isFirstUser: true }, { userId: 1 }, { success: true, matched: true, isFirstUser: true }],
     ['workspace-read-file', { success: true, content: 'x' }, { filePath: 'a' }, { success: true, content: 'x' }],
     ['workspace-write-file', { success: true }, { filePath: 'a', content: 'x' }, { success: true }],
+    ['workspace-write-binary-file', { success: true }, { filePath: 'a', data: 'YQ==' }, { success: true }],
     ['workspace-create-dir', { success: false, error: 'e' }, { dirPath: 'a' }, { success: false, error: 'e' }],
     ['workspace-delete-file', { success: true }, { filePath: 'a' }, { success: true }],
     ['ai-check-cli', { available: true, version: '1' }, undefined, { available: true, version: '1' }],

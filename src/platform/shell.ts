@@ -19,7 +19,16 @@ function systemCommand(target: string): [string, string[]] {
   return ['xdg-open', [target]];
 }
 
-function runDetached(command: string, args: string[]): Promise<string> {
+export const NO_PROGRAM = '系统中没有可以打开此文件的程序';
+/** How long an opener may take to say that it found no program. */
+const OPENER_VERDICT_MS = 3_000;
+
+/**
+ * Starts the command without waiting for it. With `awaitVerdict`, an opener
+ * that exits with a failure soon after starting (xdg-open and open do when no
+ * program takes the file) is reported as that failure rather than success.
+ */
+export function runDetached(command: string, args: string[], awaitVerdict = false): Promise<string> {
   return new Promise((resolve) => {
     let settled = false;
     const done = (text: string) => {
@@ -33,7 +42,13 @@ function runDetached(command: string, args: string[]): Promise<string> {
       child.once('error', (err) => done(err.message));
       child.once('spawn', () => {
         child.unref();
-        done('');
+        if (!awaitVerdict) return done('');
+        const timer = setTimeout(() => done(''), OPENER_VERDICT_MS);
+        timer.unref?.();
+        child.once('exit', (code) => {
+          clearTimeout(timer);
+          done(code === 0 || code === null ? '' : NO_PROGRAM);
+        });
       });
     } catch (err) {
       done(err instanceof Error ? err.message : String(err));
@@ -54,7 +69,8 @@ async function systemOpener(request: ShellRequest): Promise<string> {
     return runDetached('xdg-open', [dir]);
   }
   const [cmd, args] = systemCommand(request.path);
-  return runDetached(cmd, args);
+  // explorer.exe answers 1 even when it opened the file, so only the others are asked.
+  return runDetached(cmd, args, process.platform !== 'win32');
 }
 
 class ShellService {

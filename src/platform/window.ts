@@ -13,6 +13,7 @@ import { APP_ORIGIN, appUrlForFile, isAppUrl, serveInterface } from './page-serv
 import { preventableEvent } from './window-events';
 import { PRODUCT_NAME } from './app-info';
 import { safeWarn } from './log-writer';
+import { handleDownloads } from './downloads';
 import { errorText } from '../shared/operation-result';
 
 export { WebContents } from './window-webcontents';
@@ -193,6 +194,7 @@ export class BrowserWindow extends EventEmitter {
       });
     }
     page.on('popup', (popup) => void this.handlePopup(popup));
+    handleDownloads(page);
     page.on('close', () => this.onPageClosed(page));
     try {
       this.cdp = await this.host.context.newCDPSession(page);

@@ -25,6 +25,7 @@ export const WORKSPACE_CHANNELS = [
 export const WORKSPACE_FILE_CHANNELS = [
   'workspace-read-file',
   'workspace-write-file',
+  'workspace-write-binary-file',
   'workspace-create-dir',
   'workspace-delete-file',
   'workspace-rename-file',

@@ -157,6 +157,8 @@ export interface DesktopBridge {
   files: {
     read(filePath: string): Promise<ReadFileResult>;
     write(filePath: string, content: string): Promise<FileOperationResult>;
+    /** Replaces the file's bytes with these (standard base64), as `write` replaces its text. */
+    writeBinary(filePath: string, data: string): Promise<FileOperationResult>;
     createDir(dirPath: string): Promise<FileOperationResult>;
     delete(filePath: string): Promise<FileOperationResult>;
     rename(oldPath: string, newPath: string): Promise<FileOperationResult>;

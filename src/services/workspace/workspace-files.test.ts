@@ -97,6 +97,10 @@ describe('reading', () => {
   it.each([
     ['PIC.PNG', 'data:image/png;base64,'],
     ['clip.mkv', 'data:application/octet-stream;base64,'],
+    ['song.ogg', 'data:audio/ogg;base64,'],
+    ['song.m4a', 'data:audio/mp4;base64,'],
+    ['song.flac', 'data:audio/flac;base64,'],
+    ['song.aac', 'data:audio/aac;base64,'],
     ['doc.docx', 'data:application/vnd.openxmlformats-officedocument.wordprocessingml.document;base64,'],
   ])('reads %s as a data URL', (name, prefix) => {
     put(name, Buffer.from([0, 1, 2, 255]));
@@ -134,6 +138,15 @@ describe('changing files', () => {
     expect(fs.lstatSync(path.join(ws, 'run-link')).isSymbolicLink()).toBe(true);
     expect(fs.readFileSync(script, 'utf8')).toBe('via link');
     expect(fs.readdirSync(ws).filter((n) => n.endsWith('.tmp'))).toEqual([]);
+  });
+
+  it('writes bytes from base64 in place of the file, and refuses text that is not base64', () => {
+    const sheet = put('table.csv', 'old');
+    expect(wm.writeBinaryFile('table.csv', Buffer.from([0xef, 0xbb, 0xbf, 0x61, 0xff]).toString('base64'))).toEqual({ success: true });
+    expect([...fs.readFileSync(sheet)]).toEqual([0xef, 0xbb, 0xbf, 0x61, 0xff]);
+    expect(wm.writeBinaryFile('table.csv', 'not base64!')).toEqual({ success: false, error: '写入失败: 无效的Base64数据' });
+    expect(wm.writeBinaryFile('../x.csv', 'YQ==')).toEqual({ success: false, error: '路径超出工作空间范围' });
+    expect(fs.readFileSync(sheet).length).toBe(5);
   });
 
   it('never writes outside, through an outward link, or into the engine folder', () => {

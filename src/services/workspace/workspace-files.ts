@@ -90,6 +90,12 @@ export const MEDIA_TYPES: Readonly<Record<string, string>> = {
   '.webp': 'image/webp',
   '.mp3': 'audio/mpeg',
   '.wav': 'audio/wav',
+  // Audio goes to the page's player as a data URL, which plays only with its real type.
+  '.ogg': 'audio/ogg',
+  '.m4a': 'audio/mp4',
+  '.flac': 'audio/flac',
+  '.aac': 'audio/aac',
+  '.wma': 'audio/x-ms-wma',
   '.mp4': 'video/mp4',
 };
 
@@ -100,9 +106,6 @@ export const BINARY_MIME_TYPES: Record<string, string> = {
   '.7z': OCTET,
   '.bmp': OCTET,
   '.ico': OCTET,
-  '.ogg': OCTET,
-  '.m4a': OCTET,
-  '.flac': OCTET,
   '.avi': OCTET,
   '.mov': OCTET,
   '.mkv': OCTET,
@@ -234,9 +237,19 @@ export function readFile(root: string | null, filePath: unknown): ReadFileResult
 }
 
 export function writeFile(root: string | null, filePath: unknown, content: unknown): FileOperationResult {
+  if (typeof content !== 'string') return fail('写入失败: 内容不是文本');
+  return replaceFile(root, filePath, content);
+}
+
+/** Writes the bytes that standard base64 text stands for, in place of the file. */
+export function writeBinaryFile(root: string | null, filePath: unknown, base64: unknown): FileOperationResult {
+  if (typeof base64 !== 'string' || !/^[A-Za-z0-9+/]*={0,2}$/.test(base64) || base64.length % 4 !== 0) return fail('写入失败: 无效的Base64数据');
+  return replaceFile(root, filePath, Buffer.from(base64, 'base64'));
+}
+
+function replaceFile(root: string | null, filePath: unknown, content: string | Buffer): FileOperationResult {
   const r = resolveForChange(root, filePath);
   if (!r.ok) return fail(r.error);
-  if (typeof content !== 'string') return fail('写入失败: 内容不是文本');
   try {
     fs.mkdirSync(path.dirname(r.absolute), { recursive: true });
     // Replace the file whole so a crash mid-write never leaves half a document;

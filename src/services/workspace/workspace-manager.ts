@@ -260,6 +260,10 @@ export class WorkspaceManager {
     return files.writeFile(this.getWorkspacePath(), filePath, content);
   }
 
+  writeBinaryFile(filePath: string, base64: string): FileOperationResult {
+    return files.writeBinaryFile(this.getWorkspacePath(), filePath, base64);
+  }
+
   createDirectory(dirPath: string): FileOperationResult {
     return files.createDirectory(this.getWorkspacePath(), dirPath);
   }
@@ -301,6 +305,7 @@ export type WorkspaceManagerLike = Pick<
   | 'checkUser'
   | 'readFile'
   | 'writeFile'
+  | 'writeBinaryFile'
   | 'createDirectory'
   | 'deleteFile'
   | 'renameFile'

@@ -17,6 +17,8 @@ export interface FileSocketConnection {
 export class FileSocketControl {
   withholdPong = false;
   refuseConnections = false;
+  /** Answers an approval with the started and complete messages (off: the test sends its own). */
+  answerGenerations = true;
   readonly connections: FileSocketConnection[] = [];
   private counter = 0;
   private waiters: Array<() => void> = [];
@@ -86,6 +88,45 @@ export function fileSocketControl(state: FakeServiceState): FileSocketControl {
   return c;
 }
 
+const TEMPLATE_NAMES: Record<string, string> = {
+  'modular-style': '模块化风格',
+  'creative-visual': '创意视觉',
+  'business-style': '商务风格',
+  'modern-tech': '现代科技风',
+  'minimal-clean': '极简清洁风',
+  'dark-saas': '深色SaaS风',
+  'creative-vibrant': '创意活力风',
+  'business-professional': '商务专业风',
+};
+
+type Data = Record<string, any>;
+
+/** The service's side of a confirmed generation: it starts, then reports the written file. */
+function answerGeneration(ws: WebSocket, connection: FileSocketConnection, message: Record<string, unknown>): void {
+  const kind = message.type === 'approve_resume_generation' ? 'resume' : message.type === 'approve_landing_generation' ? 'landing' : null;
+  if (!kind) return;
+  const record = (kind === 'resume' ? message.resume_data : message.landing_data) as Data | undefined;
+  const templateId = String(message.template_id ?? '');
+  const base = String(message.filename ?? '') || (kind === 'resume' ? '简历' : '产品介绍');
+  const name = kind === 'resume' ? record?.personalInfo?.name : (record?.productInfo?.name ?? record?.product?.name);
+  const filename = `${base}.html`;
+  const send = (type: string, data: Data) =>
+    ws.send(JSON.stringify({ type, data, workspace_id: connection.workspaceId, timestamp: new Date().toISOString() }));
+  if (!templateId) {
+    send(`${kind}_generation_error`, { error: '缺少模板', step: 'validate' });
+    return;
+  }
+  send(`${kind}_generation_started`, { filename, template_id: templateId, name: name ?? base });
+  setTimeout(() => {
+    if (ws.readyState !== 1) return;
+    send(`${kind}_generation_complete`, {
+      filename,
+      file_path: `${kind === 'resume' ? 'resumes' : 'landing'}/${filename}`,
+      template_name: TEMPLATE_NAMES[templateId] ?? templateId,
+    });
+  }, 300);
+}
+
 const handler: SocketHandler & { refuses?: (state: FakeServiceState) => boolean } = (ws, ctx) => {
   const control = fileSocketControl(ctx.state);
   const connection: FileSocketConnection = {
@@ -107,6 +148,7 @@ const handler: SocketHandler & { refuses?: (state: FakeServiceState) => boolean 
     connection.received.push(message);
     control.notify();
     if (message.type === 'ping' && !control.withholdPong) ws.send(JSON.stringify({ type: 'pong', timestamp: new Date().toISOString() }));
+    if (control.answerGenerations) answerGeneration(ws, connection, message);
   });
   ws.send(JSON.stringify({ type: 'file_ws_connected', connection_id: control.nextConnectionId(), workspace_id: connection.workspaceId }));
   control.notify();

@@ -4,7 +4,6 @@
 import { ElMessage, ElMessageBox } from 'element-plus';
 import { defineStore } from 'pinia';
 import { h, ref } from 'vue';
-import { getBridge } from '../../core/api/desktop-bridge';
 import { logger } from '../../core/lib/logger';
 import { useWorkspaceStore } from '../../core/stores/workspace';
 import { isHiddenPath, useFileChangeNotificationStore } from './fileChangeNotification';
@@ -26,10 +25,6 @@ function messageOf(err: unknown, fallback = '未知错误'): string {
 
 export function hasRefusedChars(name: string): boolean {
   return NAME_CHARS.some((c) => name.includes(c));
-}
-
-function isAbsolute(p: string): boolean {
-  return p.startsWith('/') || /^[A-Za-z]:/.test(p);
 }
 
 export const useFileSidebarStore = defineStore('fileSidebar', () => {
@@ -192,25 +187,18 @@ export const useFileSidebarStore = defineStore('fileSidebar', () => {
     }
   }
 
-  /** Opens a file with the system's program; true when it opened. */
+  /** Opens a file with the system's program, through the preview's one road outside; true when it opened. */
   async function openWithSystem(entry: { name: string; path: string }): Promise<boolean> {
-    const bridge = getBridge();
-    try {
-      if (!bridge) throw new Error('打开文件失败');
-      let full = entry.path;
-      if (!isAbsolute(full)) {
-        const folder = await bridge.getWorkspacePath();
-        if (folder) full = `${folder.replace(/[\\/]+$/, '')}/${entry.path}`;
-      }
-      const result = await bridge.openFilePath(full);
-      if (!result.success) throw new Error(('error' in result && result.error) || '打开文件失败');
+    // Loaded on first use: the way outside belongs to the preview, which the start-up does not need.
+    const { useOpenOutsideStore } = await import('../../preview/stores/openOutside');
+    const outcome = await useOpenOutsideStore().openWorkspaceFile(entry);
+    if (outcome.success) {
       ElMessage.success(`已用系统默认程序打开: ${entry.name}`);
       return true;
-    } catch (err) {
-      logger.warn(CATEGORY, '用系统程序打开失败', { path: entry.path, error: messageOf(err) });
-      ElMessage.error(`打开失败: ${messageOf(err, '打开文件失败')}`);
-      return false;
     }
+    logger.warn(CATEGORY, '用系统程序打开失败', { path: entry.path, error: outcome.error });
+    ElMessage.error(`打开失败: ${outcome.error || '打开文件失败'}`);
+    return false;
   }
 
   return { reload, createFolder, uploadToRoot, deleteEntry, batchDelete, renameEntry, downloadEntry, shareEntry, moveEntry, openWithSystem };

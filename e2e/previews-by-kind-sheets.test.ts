@@ -1,0 +1,83 @@
+// The spreadsheet editor in the real program: a CSV shown in the grid, a cell
+// edited and saved back into the same file as CSV, and the download.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { homeWithWorkspace } from './helpers/agent';
+import { startPageSession, type PageSession } from './helpers/page';
+import { FileSidebar } from './pages/file-sidebar';
+import { PreviewKinds } from './pages/preview-kinds';
+
+describe('the spreadsheet editor', () => {
+  let session: PageSession;
+  let sidebar: FileSidebar;
+  let panel: PreviewKinds;
+  let workspace: string;
+
+  beforeAll(async () => {
+    const prepared = homeWithWorkspace();
+    workspace = prepared.workspace;
+    fs.writeFileSync(path.join(workspace, 'data.csv'), '名称,数量\n苹果,12\n香蕉,7\n');
+    // "名称,数量\n苹果,12\n" in GB18030, as spreadsheet programs on Chinese systems write it.
+    fs.writeFileSync(path.join(workspace, 'gb.csv'), Buffer.from('c3fbb3c62ccafdc1bf0ac6bbb9fb2c31320a', 'hex'));
+    session = await startPageSession({ home: prepared.home });
+    await session.signIn();
+    sidebar = new FileSidebar(session.page);
+    panel = new PreviewKinds(session.page);
+    await sidebar.waitForRow('data.csv');
+  });
+
+  afterAll(async () => {
+    session?.assertNoPageErrors();
+    await session?.stop();
+  });
+
+  it('shows a CSV in the grid, saves an edited cell into the same file as CSV with Ctrl+S', async () => {
+    await sidebar.row('data.csv').getByText('data.csv', { exact: true }).click();
+    await panel.waitForLoaded();
+    await panel.text('正在加载电子表格...').waitFor({ state: 'detached', timeout: 60_000 });
+    await panel.sheetGrid.locator('canvas[data-u-unit-id]').waitFor();
+    await expect.poll(() => panel.sheetSave.getAttribute('title')).toBe('无修改');
+    expect(await panel.sheetSave.isDisabled()).toBe(true);
+    await expect(panel.viewButton('编辑').count()).resolves.toBe(0);
+    await session.screenshots('preview-kinds', 'spreadsheet');
+
+    // The grid is drawn: B2 lies one row header (46) and one column (88) in, one column header (20) and one row (24) down.
+    const box = (await panel.sheetGrid.locator('canvas[data-u-unit-id]').boundingBox())!;
+    await session.page.mouse.dblclick(box.x + 46 + 88 + 44, box.y + 20 + 24 + 12);
+    await session.page.keyboard.press('Control+A');
+    await session.page.keyboard.type('99');
+    await session.page.keyboard.press('Enter');
+    await expect.poll(() => panel.sheetSave.getAttribute('title')).toBe('保存 (Ctrl+S)');
+    await session.page.keyboard.press('Control+S');
+    await sidebar.notification('保存成功').filter({ hasText: 'Excel文件已保存' }).waitFor();
+    await session.screenshots('preview-kinds', 'spreadsheet-saved', { keepToasts: true });
+    expect(fs.readFileSync(path.join(workspace, 'data.csv'), 'utf8')).toBe('名称,数量\n苹果,99\n香蕉,7');
+    await expect.poll(() => panel.sheetSave.getAttribute('title')).toBe('无修改');
+
+    await session.page.evaluate(() => document.documentElement.classList.add('dark'));
+    await session.screenshots('preview-kinds', 'spreadsheet-dark');
+    await session.page.evaluate(() => document.documentElement.classList.remove('dark'));
+  });
+
+  async function editB2(value: string): Promise<void> {
+    const box = (await panel.sheetGrid.locator('canvas[data-u-unit-id]').boundingBox())!;
+    await session.page.mouse.dblclick(box.x + 46 + 88 + 44, box.y + 20 + 24 + 12);
+    await session.page.keyboard.press('Control+A');
+    await session.page.keyboard.type(value);
+    await session.page.keyboard.press('Enter');
+  }
+
+  it('reads a GB18030 CSV as such and saves it as UTF-8 that spreadsheet programs recognise', async () => {
+    await panel.close();
+    await sidebar.row('gb.csv').getByText('gb.csv', { exact: true }).click();
+    await panel.waitForLoaded();
+    await panel.text('正在加载电子表格...').waitFor({ state: 'detached', timeout: 60_000 });
+    await panel.sheetGrid.locator('canvas[data-u-unit-id]').waitFor();
+    await editB2('5');
+    await expect.poll(() => panel.sheetSave.getAttribute('title')).toBe('保存 (Ctrl+S)');
+    await panel.sheetSave.click();
+    await expect.poll(() => fs.readFileSync(path.join(workspace, 'gb.csv')).toString('hex').startsWith('efbbbf')).toBe(true);
+    expect(fs.readFileSync(path.join(workspace, 'gb.csv'), 'utf8')).toBe('\ufeff名称,数量\n苹果,5');
+  });
+});

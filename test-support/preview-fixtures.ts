@@ -1,0 +1,83 @@
+// Small real files of the kinds the preview shows, made by code: Word
+// documents, PDF files, a WAV sound, workbooks and diagrams.
+import * as XLSX from '@e965/xlsx';
+import { deflateSync, strToU8 } from 'fflate';
+import { Document, Packer, PageBreak, Paragraph, TextRun } from 'docx';
+
+/** A .docx of the given pages, each with a heading line and a paragraph. */
+export async function docxFile(pages: string[]): Promise<Buffer> {
+  const children: Paragraph[] = [];
+  pages.forEach((text, i) => {
+    if (i > 0) children.push(new Paragraph({ children: [new PageBreak()] }));
+    children.push(new Paragraph({ children: [new TextRun({ text: `第 ${i + 1} 页`, bold: true, size: 32 })] }));
+    children.push(new Paragraph({ children: [new TextRun(text)] }));
+  });
+  return Packer.toBuffer(new Document({ sections: [{ children }] }));
+}
+
+/** A PDF of `pages` pages, page n reading "Page n". */
+export function pdfFile(pages: number): Buffer {
+  const objects: string[] = [];
+  const pageIds = Array.from({ length: pages }, (_, i) => 4 + i * 2);
+  objects[1] = '<< /Type /Catalog /Pages 2 0 R >>';
+  objects[2] = `<< /Type /Pages /Kids [${pageIds.map((id) => `${id} 0 R`).join(' ')}] /Count ${pages} >>`;
+  objects[3] = '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>';
+  pageIds.forEach((id, i) => {
+    const stream = `BT /F1 36 Tf 72 700 Td (Page ${i + 1}) Tj ET`;
+    objects[id] = `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Resources << /Font << /F1 3 0 R >> >> /Contents ${id + 1} 0 R >>`;
+    objects[id + 1] = `<< /Length ${stream.length} >>\nstream\n${stream}\nendstream`;
+  });
+  let out = '%PDF-1.4\n';
+  const offsets: number[] = [];
+  for (let n = 1; n < objects.length; n++) {
+    offsets[n] = out.length;
+    out += `${n} 0 obj\n${objects[n]}\nendobj\n`;
+  }
+  const xref = out.length;
+  out += `xref\n0 ${objects.length}\n0000000000 65535 f \n`;
+  for (let n = 1; n < objects.length; n++) out += `${String(offsets[n]).padStart(10, '0')} 00000 n \n`;
+  out += `trailer\n<< /Size ${objects.length} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return Buffer.from(out, 'latin1');
+}
+
+/** A mono 16-bit WAV of a quiet tone. */
+export function wavFile(seconds: number, rate = 8000): Buffer {
+  const samples = Math.round(seconds * rate);
+  const data = Buffer.alloc(samples * 2);
+  for (let i = 0; i < samples; i++) data.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 440 * i) / rate) * 3000), i * 2);
+  const header = Buffer.alloc(44);
+  header.write('RIFF', 0);
+  header.writeUInt32LE(36 + data.length, 4);
+  header.write('WAVE', 8);
+  header.write('fmt ', 12);
+  header.writeUInt32LE(16, 16);
+  header.writeUInt16LE(1, 20);
+  header.writeUInt16LE(1, 22);
+  header.writeUInt32LE(rate, 24);
+  header.writeUInt32LE(rate * 2, 28);
+  header.writeUInt16LE(2, 32);
+  header.writeUInt16LE(16, 34);
+  header.write('data', 36);
+  header.writeUInt32LE(data.length, 40);
+  return Buffer.concat([header, data]);
+}
+
+export function xlsxFile(rows: unknown[][], sheetName = 'Sheet1'): Buffer {
+  const book = XLSX.utils.book_new();
+  XLSX.utils.book_append_sheet(book, XLSX.utils.aoa_to_sheet(rows), sheetName);
+  return Buffer.from(XLSX.write(book, { bookType: 'xlsx', type: 'buffer' }) as Buffer);
+}
+
+export const DIAGRAM_MODEL =
+  '<mxGraphModel><root><mxCell id="0"/><mxCell id="1" parent="0"/>' +
+  '<mxCell id="a" value="开始" style="rounded=1;fillColor=#dae8fc;strokeColor=#6c8ebf;" vertex="1" parent="1"><mxGeometry x="40" y="40" width="120" height="60" as="geometry"/></mxCell>' +
+  '<mxCell id="b" value="&lt;b&gt;结束&lt;/b&gt;" style="ellipse;fillColor=#d5e8d4;" vertex="1" parent="1"><mxGeometry x="260" y="40" width="120" height="60" as="geometry"/></mxCell>' +
+  '<mxCell id="e" edge="1" source="a" target="b" parent="1"><mxGeometry relative="1" as="geometry"/></mxCell>' +
+  '</root></mxGraphModel>';
+
+export function drawioFile(compressed: boolean): string {
+  if (!compressed) return `<mxfile><diagram id="d" name="第 1 页">${DIAGRAM_MODEL}</diagram></mxfile>`;
+  // The editor's own compressed form: raw DEFLATE of the percent-encoded XML, in Base64.
+  const packed = Buffer.from(deflateSync(strToU8(encodeURIComponent(DIAGRAM_MODEL)))).toString('base64');
+  return `<mxfile><diagram id="d" name="第 1 页">${packed}</diagram></mxfile>`;
+}
