@@ -44,11 +44,33 @@ describe('start-up and sign-in', () => {
     await page.evaluate(() => localStorage.setItem('theme', 'dark'));
 
     session.consoleLines.length = 0;
+    // The start screen lives a few frames only: hold it (unfaded) until it has
+    // been captured, then let the page remove it as it meant to.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __releaseStartScreen?: () => void };
+      const remove = Element.prototype.remove;
+      Element.prototype.remove = function (this: Element) {
+        if (this.id !== 'initial-loading') return remove.call(this);
+        w.__releaseStartScreen = () => {
+          Element.prototype.remove = remove;
+          document.getElementById('hold-start-screen')?.remove();
+          remove.call(this);
+        };
+      };
+      document.addEventListener('DOMContentLoaded', () => {
+        const style = document.createElement('style');
+        style.id = 'hold-start-screen';
+        style.textContent = '#initial-loading { opacity: 1 !important; transition: none !important; }';
+        document.head.append(style);
+      });
+    });
     await page.evaluate(() => history.replaceState(null, '', '/#/'));
     await page.reload({ waitUntil: 'commit' });
     await page.locator('#initial-loading').waitFor({ state: 'visible' });
     await page.locator('#fallback-loading').waitFor({ state: 'hidden' });
     await session.screenshot('core', 'initial-loading-1280x800');
+    await page.waitForFunction(() => typeof (window as { __releaseStartScreen?: unknown }).__releaseStartScreen === 'function');
+    await page.evaluate(() => (window as unknown as { __releaseStartScreen: () => void }).__releaseStartScreen());
     await session.signInPage.waitForReady();
     expect(guardTargets(session)).toEqual(['/workspace-modern', '/login']);
     const screens = await page.evaluate(() => ({
