@@ -67,6 +67,15 @@ export function baseChromiumArgs(): string[] {
   return args;
 }
 
+/**
+ * Under the test control seam the window gets Chromium's fake microphone and
+ * accepts its use without a prompt, so recordings can be made on machines
+ * without sound hardware. Ordinary runs use the real device and ask.
+ */
+export function testMediaArgs(env: NodeJS.ProcessEnv = process.env): string[] {
+  return env.TOLVANE_TEST_CONTROL_FILE ? ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] : [];
+}
+
 export interface ChromiumLaunch {
   headless?: boolean;
   args?: string[];
@@ -128,7 +137,7 @@ export async function launchChromiumContext(options: ChromiumContextLaunch): Pro
     executablePath,
     headless: options.headless ?? isHeadless(),
     chromiumSandbox: !isRoot(),
-    args: [...baseChromiumArgs(), '--keep-alive-for-test', ...(options.args ?? [])],
+    args: [...baseChromiumArgs(), '--keep-alive-for-test', ...testMediaArgs(), ...(options.args ?? [])],
     proxy: options.proxy,
     // The window's own size decides the page's size, as in a desktop window.
     viewport: null,

@@ -6,6 +6,7 @@
 // credentials answer hands the engine for that model.
 // Its first stdout line is the service address; then the account to sign in with.
 import { startFakeModel, type FakeModel } from '../fake-model/server';
+import { seedDemoNotes } from './routes/notes';
 import { DEFAULT_PORT, startFakeService } from './server';
 
 function portOf(name: string, fallback: number): number {
@@ -31,6 +32,8 @@ if (!modelBaseUrl) {
 }
 
 const service = await startFakeService({ port, modelBaseUrl, logUnknown: true });
+// A person trying the program locally meets a few notes in Pindle.
+seedDemoNotes(service.state);
 if (!model) {
   const token = process.env.FAKE_MODEL_AUTH_TOKEN;
   const key = process.env.FAKE_MODEL_API_KEY;

@@ -17,6 +17,8 @@ export interface FakeUpload {
   workspaceId: string;
   /** The file name as the multipart decoder read it. */
   filename: string;
+  /** The part's media type. */
+  type?: string;
   /** The part's Content-Disposition line as it arrived on the wire. */
   disposition: string;
   bytes: Buffer;
@@ -88,6 +90,7 @@ export function registerCloudFileRoutes(router: Router): void {
     store.uploads.push({
       workspaceId: ctx.params.workspaceId,
       filename: file.name,
+      type: file.type,
       disposition: dispositionOf(ctx.rawBody),
       bytes,
       relative_path,

@@ -6,8 +6,8 @@ import { getItem, KEYS } from '../lib/storage';
 export interface RequestOptions {
   params?: Record<string, string | number | boolean | null | undefined>;
   headers?: Record<string, string>;
-  /** "text" hands back the raw body. */
-  responseType?: 'json' | 'text';
+  /** "text" hands back the raw body; "blob" the bytes of a successful reply (a failure's body is still parsed). */
+  responseType?: 'json' | 'text' | 'blob';
   /** Another base address for this request. */
   baseURL?: string;
   timeout?: number;
@@ -72,6 +72,10 @@ export function joinUrl(base: string, path: string, params?: RequestOptions['par
 function parseBody(text: string, type: RequestOptions['responseType']): unknown {
   if (type === 'text') return text;
   if (text === '') return null;
+  return parseJsonOr(text);
+}
+
+function parseJsonOr(text: string): unknown {
   try {
     return JSON.parse(text);
   } catch {
@@ -82,7 +86,9 @@ function parseBody(text: string, type: RequestOptions['responseType']): unknown 
 export function createHttpClient(settings: ClientSettings): HttpClient {
   const request = async <T>(method: string, path: string, body?: unknown, options: RequestOptions = {}): Promise<HttpResponse<T>> => {
     const url = joinUrl(options.baseURL ?? settings.baseURL(), path, options.params);
-    const headers: Record<string, string> = { 'Content-Type': 'application/json', ...options.headers };
+    // A form goes as it is: the browser writes its multipart type and boundary.
+    const isForm = typeof FormData !== 'undefined' && body instanceof FormData;
+    const headers: Record<string, string> = isForm ? { ...options.headers } : { 'Content-Type': 'application/json', ...options.headers };
     const token = getItem(KEYS.token);
     if (token) headers.Authorization = `Bearer ${token}`;
     const info: HttpRequestInfo = { url, method: method.toUpperCase(), headers };
@@ -106,7 +112,7 @@ export function createHttpClient(settings: ClientSettings): HttpClient {
       res = await fetch(url, {
         method: info.method,
         headers,
-        body: body === undefined ? undefined : JSON.stringify(body),
+        body: body === undefined ? undefined : isForm ? (body as FormData) : JSON.stringify(body),
         signal: controller.signal,
       });
     } catch (err) {
@@ -114,16 +120,18 @@ export function createHttpClient(settings: ClientSettings): HttpClient {
       if (timedOut) return fail(new HttpError(`timeout of ${timeout}ms exceeded`, 'ECONNABORTED', info));
       return fail(new HttpError('Network Error', 'ERR_NETWORK', info));
     }
-    let text: string;
+    let text = '';
+    let bytes: Blob | null = null;
     try {
-      text = await res.text();
+      if (options.responseType === 'blob' && res.ok) bytes = await res.blob();
+      else text = await res.text();
     } catch {
       clearTimeout(timer);
       if (timedOut) return fail(new HttpError(`timeout of ${timeout}ms exceeded`, 'ECONNABORTED', info));
       return fail(new HttpError('Network Error', 'ERR_NETWORK', info));
     }
     clearTimeout(timer);
-    const data = parseBody(text, options.responseType);
+    const data = bytes ?? parseBody(text, options.responseType);
     const responseHeaders: Record<string, string> = {};
     res.headers.forEach((v, k) => (responseHeaders[k] = v));
     if (!res.ok) {

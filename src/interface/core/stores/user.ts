@@ -360,7 +360,7 @@ export async function resetSessionStores(): Promise<void> {
   console.log('[Logout] 开始动态导入stores...');
   let steps: Array<[string, () => void]>;
   try {
-    const [files, workspace, ai, fileChange, sandbox, news, plaza, skillTrigger] = await Promise.all([
+    const [files, workspace, ai, fileChange, sandbox, news, plaza, skillTrigger, notes] = await Promise.all([
       import('../../files/stores/files'),
       import('./workspace'),
       import('../../conversation/stores/ai'),
@@ -369,6 +369,7 @@ export async function resetSessionStores(): Promise<void> {
       import('../../content/stores/news'),
       import('../../content/stores/resourcePlaza'),
       import('../../conversation/stores/skillTrigger'),
+      import('../../content/stores/notes'),
     ]);
     console.log('[Logout] Stores导入成功');
     const filesStore = files.useFilesStore();
@@ -379,6 +380,7 @@ export async function resetSessionStores(): Promise<void> {
     const newsStore = news.useNewsStore();
     const plazaStore = plaza.useResourcePlazaStore();
     const skillTriggerStore = skillTrigger.useSkillTriggerStore();
+    const notesStore = notes.useNotesStore();
     console.log('[Logout] Stores实例化成功');
     steps = [
       ['[Logout] filesStore已重置', () => filesStore.reset()],
@@ -389,6 +391,7 @@ export async function resetSessionStores(): Promise<void> {
       ['[Logout] newsStore已重置', () => newsStore.reset()],
       ['[Logout] resourcePlazaStore已重置', () => plazaStore.reset()],
       ['[Logout] skillTriggerStore已重置', () => skillTriggerStore.reset()],
+      ['[Logout] notesStore已重置', () => notesStore.reset()],
     ];
   } catch (err) {
     console.error('[Logout] 清理Store状态时出错:', err);

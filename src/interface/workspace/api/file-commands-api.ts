@@ -1,11 +1,10 @@
 // The workspace file operations that the page's file and note commands need,
-// through the bridge, plus the two notes service calls. They stand here until
-// the files store offers them (createFolder, uploadFile, uploadFolder,
-// deleteFile, renameFile, downloadFile) and the notes REST object lands; each
-// function has that operation's arguments and failure texts, so a caller
-// moves over by changing one import. None of them reloads the listing: the
+// through the bridge, and the notes calls passed on from the notes subsystem.
+// They stand here until the files store offers them (createFolder, uploadFile,
+// uploadFolder, deleteFile, renameFile, downloadFile); each function has that
+// operation's arguments and failure texts, so a caller moves over by changing
+// one import. None of them reloads the listing: the
 // commands reload once when they are done.
-import { apiClient } from '../../core/api/api-client';
 import { getBridge, type DesktopBridge } from '../../core/api/desktop-bridge';
 
 export interface WorkspaceEntryRef {
@@ -117,14 +116,4 @@ export async function downloadFile(entry: WorkspaceEntryRef | null | undefined):
   setTimeout(() => URL.revokeObjectURL(url), 10_000);
 }
 
-const notePath = (workspaceId: string, noteId: string) =>
-  `/notes/workspaces/${encodeURIComponent(workspaceId)}/notes/${encodeURIComponent(noteId)}`;
-
-export const notesApi = {
-  async deleteNote(workspaceId: string, noteId: string): Promise<unknown> {
-    return (await apiClient.delete(notePath(workspaceId, noteId))).data;
-  },
-  async updateNote(workspaceId: string, noteId: string, body: Record<string, unknown>): Promise<unknown> {
-    return (await apiClient.put(notePath(workspaceId, noteId), body)).data;
-  },
-};
+export { notesApi } from '../../content/api/notes-api';

@@ -157,6 +157,20 @@ describe('file commands of the Workspace page', () => {
     await vi.waitFor(() => expect(toasts()).toContain('下载失败: 文件不存在'));
   });
 
+  it('renames a cloud note by its name, leaving its text', async () => {
+    localStorage.setItem('cloud_workspace_id', 'ws-1');
+    const sent: Array<{ url: string; method?: string; body: unknown }> = [];
+    vi.stubGlobal('fetch', async (url: string, init: RequestInit = {}) => {
+      sent.push({ url, method: init.method, body: init.body ? JSON.parse(String(init.body)) : undefined });
+      return new Response('{}', { status: 200 });
+    });
+    await open();
+    raise('rename-file', { file: { name: '旧名', is_note_folder: true, note_id: 'n-1' }, newName: '新名' });
+    await vi.waitFor(() => expect(toasts()).toContain('笔记重命名成功'));
+    const put = sent.filter((r) => r.method === 'PUT');
+    expect(put).toEqual([{ url: expect.stringMatching(/\/notes\/workspaces\/ws-1\/notes\/n-1$/), method: 'PUT', body: { name: '新名' } }]);
+  });
+
   it('uploads the picked bytes into the target folder and downloads a file and a folder', async () => {
     const clicked: Array<{ href: string; download: string }> = [];
     vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {

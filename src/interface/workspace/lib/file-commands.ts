@@ -228,8 +228,9 @@ export function createFileCommands(ctx: CommandContext) {
       if (isNote(file)) {
         const noteWorkspace = ctx.noteWorkspaceId();
         if (!noteWorkspace) throw new Error('未找到工作空间');
-        await ops.notesApi.updateNote(noteWorkspace, file.note_id!, { note_text: newName });
-        ctx.files.updateNoteInList?.(file.note_id!, { note_text: newName, name: newName, display_name: newName });
+        // The name is kept apart from the note's text, which stays as it is.
+        await ops.notesApi.updateNote(noteWorkspace, file.note_id!, { name: newName });
+        ctx.files.updateNoteInList?.(file.note_id!, { name: newName, display_name: newName });
         ElMessage.success('笔记重命名成功');
         return;
       }

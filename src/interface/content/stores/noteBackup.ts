@@ -1,0 +1,47 @@
+// Encrypted Pindle backups: downloading one note or all notes as a ".diary"
+// file and importing one back. The service encrypts and decrypts; the
+// password goes in the request body only and is never logged.
+import { defineStore } from 'pinia';
+import { logger } from '../../core/lib/logger';
+import { useUserStore } from '../../core/stores/user';
+import { downloadEncrypted, importEncrypted, type DiaryImportReply } from '../api/notes-api';
+import { diaryFileName } from '../lib/diary';
+import { useNotesStore } from './notes';
+
+function offerDownload(blob: Blob, fileName: string): void {
+  const url = URL.createObjectURL(blob);
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = fileName;
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+  // Released once the download has started.
+  setTimeout(() => URL.revokeObjectURL(url), 0);
+}
+
+export const useNoteBackupStore = defineStore('noteBackup', {
+  actions: {
+    /** Downloads the backup and offers it under the service's name; resolves with that name. */
+    async download(kind: 'single' | 'all' | string, noteId: string, password: string): Promise<string> {
+      const workspaceId = useNotesStore().workspaceId();
+      if (!workspaceId) throw new Error('工作空间ID不存在，请刷新页面后重试');
+      if (!useUserStore().token) throw new Error('未登录');
+      const { blob, disposition } = await downloadEncrypted(workspaceId, kind === 'all' ? null : noteId, password);
+      const name = diaryFileName(disposition);
+      offerDownload(blob, name);
+      logger.info('NoteDownload', '[NoteDownload] 下载成功', { filename: name });
+      return name;
+    },
+
+    async importBackup(file: File, password: string): Promise<DiaryImportReply> {
+      const workspaceId = useNotesStore().workspaceId();
+      logger.info('DiaryImport', '[DiaryImport] 开始导入', { fileName: file.name, workspaceId });
+      if (!workspaceId) throw new Error('工作空间ID不存在，请刷新页面后重试');
+      if (!useUserStore().token) throw new Error('未登录');
+      const reply = await importEncrypted(workspaceId, file, password);
+      logger.info('DiaryImport', '[DiaryImport] 导入成功', reply);
+      return reply;
+    },
+  },
+});
