@@ -48,11 +48,12 @@ async function pass(page: Page, label: string, pieces: string[]): Promise<void> 
   const stampsInOrder = stamps.every((t, i) => i === 0 || t >= stamps[i - 1]);
   const types = seen.map((e) => e.type);
   const span = deltas.length ? (deltas.at(-1)!.timestamp ?? 0) - (deltas[0].timestamp ?? 0) : NaN;
+  const passage = deltas.length ? deltas.at(-1)!.at - (deltas[0].timestamp ?? 0) : NaN;
   const p95 = quantile(latencies, 0.95);
   console.log(`\n[${label}] run: ${reply?.success ? 'ok' : JSON.stringify(reply)}`);
   console.log(`  deltas in the page: ${deltas.length} of ${DELTAS}, texts in order: ${inOrder}, all events in emit order: ${stampsInOrder}`);
   console.log(`  first event: ${types[0]}; last four: ${types.slice(-4).join(', ')}`);
-  console.log(`  the engine's deltas reached the runner over ${span} ms`);
+  console.log(`  the engine's deltas reached the runner over ${span} ms; the first in the runner to the last in the page: ${passage} ms`);
   console.log(
     `  runner → page listener: median ${quantile(latencies, 0.5)} ms, p95 ${p95} ms, max ${latencies.at(-1)} ms ` +
       `(target p95 < ${TARGET_P95_MS} ms: ${p95 < TARGET_P95_MS ? 'met' : 'missed'})`,

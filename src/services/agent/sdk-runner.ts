@@ -3,6 +3,8 @@
 // AgentStreamEvent records. Each run keeps its own context, so a run that was
 // cancelled or timed out never touches a newer run's state or events.
 import { EventEmitter } from 'node:events';
+import type { SpawnOptions } from '@anthropic-ai/claude-agent-sdk';
+import { spawnEngine, withStderrTail, type EngineProcess } from './engine-process';
 import fs from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { isPackaged } from '../../platform/app-info';
@@ -82,6 +84,8 @@ interface RunContext {
   proxy: RunnerProxyManager | null;
   /** The engine reported a refused authorisation somewhere in this run. */
   authSignal: boolean;
+  /** The engine this run started last (the SDK may start it again on a retry). */
+  engine: EngineProcess | null;
 }
 
 const AUTH_EXCEPTION_WORDS = ['OAuth token revoked', 'token revoked', 'authentication', 'unauthorized', '/login'];
@@ -233,6 +237,7 @@ export class SdkRunner extends EventEmitter {
       conv: newConversionState(),
       proxy: null,
       authSignal: false,
+      engine: null,
     };
     this.isRunning = true;
     this.sessionId = ctx.sessionId;
@@ -296,7 +301,7 @@ export class SdkRunner extends EventEmitter {
       maxTurns: options.maxTurns || DEFAULT_MAX_TURNS,
       includePartialMessages: true,
       settingSources: ['project'],
-      stderr: (data: string) => safeLog('[SDK CLI stderr]', data),
+      spawnClaudeCodeProcess: (o: SpawnOptions) => (ctx.engine = spawnEngine(o, (data) => safeLog('[SDK CLI stderr]', data))),
       env,
     };
 
@@ -473,7 +478,7 @@ export class SdkRunner extends EventEmitter {
 
   /** The failure ending: sorts the exception, emits the closing records, answers. */
   private fail(ctx: RunContext, err: unknown, isTimeout: boolean): AgentRunResult {
-    const text = errorText(err);
+    const text = withStderrTail(errorText(err), ctx.engine?.stderrTail() ?? '');
     const name = err instanceof Error ? err.name : '';
     if (!isTimeout && (ctx.abort.signal.aborted || name === 'AbortError' || text.includes('abort'))) return this.stopped(ctx);
     if (ctx.silenced) return this.stopped(ctx);
