@@ -299,6 +299,26 @@ describe('SdkRunner guards', () => {
     expect([runner.getSdkSessionId(), runner.chromeToolsEnabled, runner.isRunning]).toEqual([null, false, false]);
   });
 
+  it.each([
+    ['a network failure that only stderr names', 'connect ECONNREFUSED 127.0.0.1:9', '网络连接失败，请检查网络设置或代理配置。'],
+    ['any other exit, with the tail of stderr', 'fatal: 引擎配置损坏', 'Claude Code process exited with code 1. stderr: fatal: 引擎配置损坏'],
+  ])('an engine that exits with 1: %s', async (_name, stderr, message) => {
+    const runner = new runnerMod.SdkRunner({ workspacePath: ws });
+    // The SDK starts the engine through the runner's start function and reports only the exit code.
+    runner.sdkModule = {
+      query: async function* ({ options }) {
+        const spawnEngine = options.spawnClaudeCodeProcess as (o: unknown) => { once: (e: 'exit', l: () => void) => void };
+        const child = spawnEngine({ command: process.execPath, args: ['-e', `console.error(${JSON.stringify(stderr)}); process.exit(1)`], env: process.env });
+        await new Promise<void>((r) => child.once('exit', r));
+        yield* [];
+        throw new Error('Claude Code process exited with code 1');
+      },
+    };
+    const events = record(runner);
+    expect(await runner.execute('x')).toMatchObject({ success: false, message });
+    expect(events.find((e) => e.type === 'error')).toMatchObject({ message });
+  });
+
   it('reports the SDK as available', async () => {
     expect(await new runnerMod.SdkRunner().checkAvailability()).toEqual({ available: true, version: 'SDK Mode', message: 'Claude Agent SDK 可用' });
   });
