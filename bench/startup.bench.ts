@@ -1,6 +1,6 @@
 // Start-up: from spawning the program to its main page's DOMContentLoaded,
 // against bare headless Chromium with a fresh profile loading a local page of
-// the same size; and the memory of the program's process tree 10 s after
+// the size the main page loads before DOMContentLoaded; and the memory of the program's process tree 10 s after
 // start against bare Chromium with one page. Alternated runs, medians.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -16,17 +16,19 @@ import { buildOnce, median, ratioLine, treeRssMb } from './bench-util';
 const RUNS = Number(process.env.BENCH_STARTUP_RUNS ?? 5);
 const MEMORY_AFTER_MS = 10_000;
 
-function interfaceBytes(): number {
-  const dir = path.join(process.cwd(), 'dist', 'interface');
+// The bytes the main page loads before DOMContentLoaded: its document and the
+// files it asks for meanwhile. The lazily loaded viewers are not among them.
+function startupBytes(urls: string[]): number {
+  const root = interfaceRoot();
+  const files = new Set<string>();
+  for (const url of urls) {
+    if (!url.startsWith(APP_URL.replace(/[^/]*$/, ''))) continue;
+    const rel = decodeURIComponent(new URL(url).pathname).replace(/^\/+/, '');
+    const file = path.join(root, rel === '' || rel.endsWith('/') ? `${rel}index.html` : rel);
+    if (file.startsWith(root) && fs.existsSync(file) && fs.statSync(file).isFile()) files.add(file);
+  }
   let total = 0;
-  const walk = (d: string) => {
-    for (const e of fs.readdirSync(d, { withFileTypes: true })) {
-      const p = path.join(d, e.name);
-      if (e.isDirectory()) walk(p);
-      else total += fs.statSync(p).size;
-    }
-  };
-  walk(dir);
+  for (const file of files) total += fs.statSync(file).size;
   return total;
 }
 
@@ -46,7 +48,7 @@ async function domContentLoadedAt(page: import('playwright-core').Page): Promise
   });
 }
 
-async function bareRun(pageFile: string | null, withMemory: boolean): Promise<{ ms: number; rssMb?: number }> {
+async function bareRun(pageFile: string | null, withMemory: boolean): Promise<{ ms: number; rssMb?: number; bytes?: number }> {
   const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-bare-'));
   const t0 = Date.now();
   const context = await chromium.launchPersistentContext(profile, {
@@ -54,13 +56,17 @@ async function bareRun(pageFile: string | null, withMemory: boolean): Promise<{ 
     headless: true,
     args: baseChromiumArgs(),
   });
+  let bytes: number | undefined;
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     if (pageFile) await page.goto('file://' + pageFile, { waitUntil: 'domcontentloaded' });
     else {
       // The program's own page, served as the program serves it.
       await serveInterface(page, interfaceRoot());
+      const urls: string[] = [];
+      page.on('request', (r) => urls.push(r.url()));
       await page.goto(APP_URL, { waitUntil: 'domcontentloaded' });
+      bytes = startupBytes(urls);
     }
     const ms = (await domContentLoadedAt(page)) - t0;
     let rssMb: number | undefined;
@@ -69,7 +75,7 @@ async function bareRun(pageFile: string | null, withMemory: boolean): Promise<{ 
       const pid = (context.browser() as any)?.process?.()?.pid ?? chromiumPid(profile);
       rssMb = treeRssMb(pid, true);
     }
-    return { ms, rssMb };
+    return { ms, rssMb, bytes };
   } finally {
     await context.close();
     fs.rmSync(profile, { recursive: true, force: true });
@@ -135,7 +141,8 @@ async function programRun(apiRoot: string, withMemory: boolean): Promise<{ ms: n
 async function main(): Promise<void> {
   buildOnce();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-page-'));
-  const bytes = interfaceBytes();
+  // Also a warm-up: the first start of Chromium after a build is slower.
+  const bytes = (await bareRun(null, false)).bytes ?? 0;
   const pageFile = samePageSize(dir, bytes);
   const service = await startFakeService({ port: 0 });
   const bare: number[] = [];
@@ -166,7 +173,7 @@ async function main(): Promise<void> {
     await service.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
-  console.log(`page size: ${(bytes / 1e6).toFixed(2)} MB; ${RUNS} alternated runs, medians`);
+  console.log(`what the main page loads before DOMContentLoaded: ${(bytes / 1e6).toFixed(2)} MB; ${RUNS} alternated runs, medians`);
   console.log(ratioLine('start → main page DOMContentLoaded', median(program), 'bare headless Chromium, fresh profile, same-size local page', median(bare), 'ms', 3));
   console.log(ratioLine('  for comparison: bare Chromium loading the program\'s own page', median(bareReal), 'the same-size plain page', median(bare), 'ms'));
   if (programMem !== undefined && bareMem !== undefined) {

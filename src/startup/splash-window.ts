@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { BrowserWindow } from '../platform/window';
+import { prepareNextWindow } from '../platform/window-host';
 import { getVersion } from '../platform/app-info';
 import { safeError, safeLog, safeWarn } from '../services/safe-logger';
 import { errorText } from '../shared/operation-result';
@@ -92,6 +93,8 @@ export function createSplashWindow(): Promise<void> {
     win.webContents.once('did-finish-load', () => {
       safeLog('[Splash] HTML 加载完成');
       showIfAlive();
+      // The main window's page starts while this window is shown and takes its steps.
+      prepareNextWindow();
       setTimeout(complete, SPLASH_SHOW_DELAY_MS);
     });
     const guard = setTimeout(() => {
