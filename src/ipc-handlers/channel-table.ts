@@ -9,6 +9,7 @@ import { BROWSER_TAB_CHANNELS, CHROME_TOOLS_CHANNELS, type RegistryChannel, type
 import { safeLog } from '../services/safe-logger';
 import type { FailureKey } from '../shared/operation-result';
 import { resolveInWorkspace } from '../services/workspace/workspace-path-guard';
+import { BASE64_TEXT } from '../services/workspace/workspace-files';
 import { NO_UPDATE_FOUND } from '../update-client';
 
 export interface ChannelRow {
@@ -156,7 +157,7 @@ export const CHANNEL_TABLE: ChannelRow[] = [
 
   // Workspace files
   { channel: 'workspace-read-file', key: 'error', args: fields({ filePath: pathArg().min(1) }), answer: (a, s) => s.workspaceManager().readFile(rec(a).filePath) },
-  { channel: 'workspace-write-binary-file', key: 'error', args: fields({ filePath: pathArg().min(1), data: text(LIMITS.content).regex(/^[A-Za-z0-9+/]*={0,2}$/) }), answer: (a, s) => s.workspaceManager().writeBinaryFile(rec(a).filePath, rec(a).data) },
+  { channel: 'workspace-write-binary-file', key: 'error', args: fields({ filePath: pathArg().min(1), data: text(LIMITS.content).regex(BASE64_TEXT) }), answer: (a, s) => s.workspaceManager().writeBinaryFile(rec(a).filePath, rec(a).data) },
   { channel: 'workspace-write-file', key: 'error', args: fields({ filePath: pathArg().min(1), content: text(LIMITS.content) }), answer: (a, s) => s.workspaceManager().writeFile(rec(a).filePath, rec(a).content) },
   { channel: 'workspace-create-dir', key: 'error', args: fields({ dirPath: pathArg().min(1) }), answer: (a, s) => s.workspaceManager().createDirectory(rec(a).dirPath) },
   { channel: 'workspace-delete-file', key: 'error', args: fields({ filePath: pathArg().min(1) }), answer: (a, s) => s.workspaceManager().deleteFile(rec(a).filePath) },

@@ -13,15 +13,12 @@ import { errorText } from '../shared/operation-result';
 import type { FolderZipResult, SaveFileResult, SimpleResult, UploadResult } from '../shared/file-exchange-types';
 import { FILE_MISSING, NO_WORKSPACE, OUTSIDE_WORKSPACE, containedPath, refused, splitExtension, workspaceRoot } from './file-access';
 import { safeBaseName, validateUploadFile } from '../shared/upload-limits';
-import { LAUNCHER_EXTENSIONS, LAUNCHER_REFUSED, isLauncherName } from '../shared/launchers';
-
-export { LAUNCHER_EXTENSIONS };
+import { LAUNCHER_REFUSED, isLauncherName } from '../shared/launchers';
 
 export const INVALID_DATA_URL = '无效的数据URL格式';
 export const FOLDER_MISSING = '文件夹不存在';
 export const NOT_A_FOLDER = '指定路径不是文件夹';
 export const NOT_A_REGULAR_FILE = '只能用系统程序打开普通文件';
-export const EXECUTABLE_REFUSED = LAUNCHER_REFUSED;
 
 /** The archive travels whole, as base64, in one bridge reply. */
 export const ZIP_SOURCE_LIMIT = 200 * 1024 * 1024;
@@ -78,7 +75,7 @@ export function refuseToOpen(filePath: string): string | null {
     return FILE_MISSING;
   }
   if (!stat.isFile()) return NOT_A_REGULAR_FILE;
-  if (isLauncher(filePath, stat.mode) || isLauncher(real)) return EXECUTABLE_REFUSED + path.basename(filePath);
+  if (isLauncher(filePath, stat.mode) || isLauncher(real)) return LAUNCHER_REFUSED + path.basename(filePath);
   return null;
 }
 
@@ -169,7 +166,7 @@ export async function openInExternalBrowser(args: { htmlContent?: string; filena
 export async function openFileWithDefaultApp(args: { fileContent?: string; filename?: string }): Promise<SimpleResult> {
   try {
     const name = args?.filename ? cleanName(String(args.filename)) : 'file';
-    if (isLauncher(name)) return refused('用系统默认程序打开文件失败:', EXECUTABLE_REFUSED + name);
+    if (isLauncher(name)) return refused('用系统默认程序打开文件失败:', LAUNCHER_REFUSED + name);
     const bytes = decodeContent(args?.fileContent ?? '');
     if (!bytes) return refused('用系统默认程序打开文件失败:', INVALID_DATA_URL);
     const { file, dir } = writePrivateTemp(name, bytes);

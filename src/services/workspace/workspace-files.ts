@@ -241,9 +241,12 @@ export function writeFile(root: string | null, filePath: unknown, content: unkno
   return replaceFile(root, filePath, content);
 }
 
+/** The characters of standard base64 text (its length is checked apart). */
+export const BASE64_TEXT = /^[A-Za-z0-9+/]*={0,2}$/;
+
 /** Writes the bytes that standard base64 text stands for, in place of the file. */
 export function writeBinaryFile(root: string | null, filePath: unknown, base64: unknown): FileOperationResult {
-  if (typeof base64 !== 'string' || !/^[A-Za-z0-9+/]*={0,2}$/.test(base64) || base64.length % 4 !== 0) return fail('写入失败: 无效的Base64数据');
+  if (typeof base64 !== 'string' || !BASE64_TEXT.test(base64) || base64.length % 4 !== 0) return fail('写入失败: 无效的Base64数据');
   return replaceFile(root, filePath, Buffer.from(base64, 'base64'));
 }
 
