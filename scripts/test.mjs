@@ -66,16 +66,13 @@ async function main() {
   for (const [i, phaseArgs] of phases.entries()) {
     const file = reportFile.replace(/\.json$/, `-${i + 1}.json`);
     const args = ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${file}`, ...phaseArgs];
-    const runPhase = () => {
-      fs.rmSync(file, { force: true });
-      return new Promise((resolve) => {
-        const [cmd, cmdArgs] = withDisplay([process.execPath, vitest, ...args]);
-        const child = spawn(cmd, cmdArgs, { cwd: root, stdio: 'inherit', env: testEnv });
-        child.on('exit', (c, signal) => resolve(c ?? (signal ? 1 : 0)));
-        child.on('error', () => resolve(1));
-      });
-    };
-    const phaseCode = await runPhase();
+    fs.rmSync(file, { force: true });
+    const phaseCode = await new Promise((resolve) => {
+      const [cmd, cmdArgs] = withDisplay([process.execPath, vitest, ...args]);
+      const child = spawn(cmd, cmdArgs, { cwd: root, stdio: 'inherit', env: testEnv });
+      child.on('exit', (c, signal) => resolve(c ?? (signal ? 1 : 0)));
+      child.on('error', () => resolve(1));
+    });
     let report = null;
     try {
       report = JSON.parse(fs.readFileSync(file, 'utf8'));
