@@ -42,6 +42,11 @@ const LANDING_PAGES: Record<string, { name: string; bg: string; fg: string; acce
   'business-professional': { name: '商务专业风', bg: '#1e3a5f', fg: '#f8fafc', accent: '#f59e0b' },
 };
 
+/** A resume or landing template's name, as the list and the pages give it. */
+export function templateNameOf(id: string): string | undefined {
+  return SERVICE_RESUME_TEMPLATES.find((t) => t.id === id)?.name ?? LANDING_PAGES[id]?.name;
+}
+
 function landingPage(id: string): string | null {
   const p = LANDING_PAGES[id];
   if (!p) return null;
