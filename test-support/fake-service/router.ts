@@ -63,6 +63,11 @@ export function rawReply(status: number, raw: string | Buffer, contentType = 'te
   return { __reply: true, status, raw, headers: { 'content-type': contentType } };
 }
 
+/** The address the request came to, for the stand-in's own addresses in its replies. */
+export function originOf(ctx: RouteContext): string {
+  return `http://${ctx.headers.host ?? '127.0.0.1'}`;
+}
+
 function isReply(v: unknown): v is Reply {
   return !!v && typeof v === 'object' && (v as { __reply?: boolean }).__reply === true;
 }

@@ -2,7 +2,7 @@
 // popular and recent lists, the user's collections, likes, collections and
 // publishing. Tests reach the state through communityOf.
 import type { RouteContext, Router } from '../router';
-import { reply } from '../router';
+import { originOf, reply } from '../router';
 import type { FakeServiceState } from '../state';
 import { plazaContents } from '../plaza-seed';
 
@@ -96,7 +96,7 @@ function setOf(m: Map<string, Set<number>>, user: string): Set<number> {
 /** Relative plaza addresses get the origin the request came to. */
 function withOrigin(ctx: RouteContext, meta: Record<string, unknown> | undefined): Record<string, unknown> | undefined {
   if (!meta) return undefined;
-  const origin = `http://${ctx.headers.host ?? '127.0.0.1'}`;
+  const origin = originOf(ctx);
   const out: Record<string, unknown> = { ...meta };
   for (const k of ['file_path', 'url']) if (typeof out[k] === 'string' && (out[k] as string).startsWith('/')) out[k] = origin + (out[k] as string);
   return out;

@@ -6,6 +6,7 @@ import type { RouteContext, Router } from '../router';
 import { rawReply, reply } from '../router';
 import type { FakeServiceState } from '../state';
 import { cloudFilesOf } from './files';
+import { makePdf } from './notes-media';
 
 export interface FakeExportTask {
   id: string;
@@ -32,30 +33,6 @@ export function exportTaskControl(state: FakeServiceState): ExportTaskControl {
     controls.set(state, c);
   }
   return c;
-}
-
-/** A one-page PDF that names its title (ASCII only: the stand-in has no fonts to embed). */
-export function tinyPdf(text: string): Buffer {
-  const safe = text.replace(/[^\x20-\x7e]/g, '?').replace(/[()\\]/g, '');
-  const stream = `BT /F1 18 Tf 72 720 Td (${safe}) Tj ET`;
-  const objects = [
-    '<< /Type /Catalog /Pages 2 0 R >>',
-    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
-    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>',
-    `<< /Length ${stream.length} >>\nstream\n${stream}\nendstream`,
-    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
-  ];
-  let body = '%PDF-1.4\n';
-  const offsets: number[] = [];
-  objects.forEach((o, i) => {
-    offsets.push(body.length);
-    body += `${i + 1} 0 obj\n${o}\nendobj\n`;
-  });
-  const xref = body.length;
-  body += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
-  for (const off of offsets) body += `${String(off).padStart(10, '0')} 00000 n \n`;
-  body += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
-  return Buffer.from(body, 'latin1');
 }
 
 function ownsWorkspace(ctx: RouteContext, id: string): boolean {
@@ -93,6 +70,6 @@ export function exportTaskRoutes(router: Router): void {
   router.get('/api/v1/files/export/download/:taskId', (ctx) => {
     const task = exportTaskControl(ctx.state).tasks.find((t) => t.id === ctx.params.taskId);
     if (!task) return reply(404, { detail: '任务不存在' });
-    return rawReply(200, tinyPdf(task.title || 'export'), 'application/pdf');
+    return rawReply(200, makePdf(task.title || 'export', 18), 'application/pdf');
   });
 }

@@ -4,6 +4,7 @@
 import type { WebSocket } from 'ws';
 import type { Router, SocketHandler } from '../router';
 import type { FakeServiceState } from '../state';
+import { templateNameOf } from './generation-templates';
 
 export interface FileSocketConnection {
   workspaceId: string;
@@ -88,17 +89,6 @@ export function fileSocketControl(state: FakeServiceState): FileSocketControl {
   return c;
 }
 
-const TEMPLATE_NAMES: Record<string, string> = {
-  'modular-style': '模块化风格',
-  'creative-visual': '创意视觉',
-  'business-style': '商务风格',
-  'modern-tech': '现代科技风',
-  'minimal-clean': '极简清洁风',
-  'dark-saas': '深色SaaS风',
-  'creative-vibrant': '创意活力风',
-  'business-professional': '商务专业风',
-};
-
 type Data = Record<string, any>;
 
 /** The service's side of a confirmed generation: it starts, then reports the written file. */
@@ -122,7 +112,7 @@ function answerGeneration(ws: WebSocket, connection: FileSocketConnection, messa
     send(`${kind}_generation_complete`, {
       filename,
       file_path: `${kind === 'resume' ? 'resumes' : 'landing'}/${filename}`,
-      template_name: TEMPLATE_NAMES[templateId] ?? templateId,
+      template_name: templateNameOf(templateId) ?? templateId,
     });
   }, 300);
 }

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Router } from '../router';
-import { rawReply, reply } from '../router';
+import { originOf, rawReply, reply, SERVICE_PREFIX } from '../router';
 import type { FakeServiceState } from '../state';
 
 const HERE = path.dirname(fileURLToPath(import.meta.url));
@@ -42,6 +42,11 @@ const LANDING_PAGES: Record<string, { name: string; bg: string; fg: string; acce
   'business-professional': { name: '商务专业风', bg: '#1e3a5f', fg: '#f8fafc', accent: '#f59e0b' },
 };
 
+/** A resume or landing template's name, as the list and the pages give it. */
+export function templateNameOf(id: string): string | undefined {
+  return SERVICE_RESUME_TEMPLATES.find((t) => t.id === id)?.name ?? LANDING_PAGES[id]?.name;
+}
+
 function landingPage(id: string): string | null {
   const p = LANDING_PAGES[id];
   if (!p) return null;
@@ -69,10 +74,6 @@ function resumePage(id: string, base: string): string | null {
     .replace(/https:\/\/(fonts\.googleapis\.com|fonts\.loli\.net|cdn\.jsdelivr\.net|cdnjs\.cloudflare\.com)\/[^"')\s]*/g, `${base}/static/fonts/stand-in.css`);
 }
 
-function serviceBase(host: string | undefined): string {
-  return `http://${host ?? '127.0.0.1'}/qel`;
-}
-
 export function generationTemplateRoutes(router: Router): void {
   router.get('/api/v1/resume-templates/templates', (ctx) => {
     const o = templateControl(ctx.state).listOverride;
@@ -88,7 +89,7 @@ export function generationTemplateRoutes(router: Router): void {
   router.get(
     '/static/resume-templates/:file',
     (ctx) => {
-      const page = resumePage(ctx.params.file.replace(/\.html$/, ''), serviceBase(ctx.headers.host));
+      const page = resumePage(ctx.params.file.replace(/\.html$/, ''), `${originOf(ctx)}${SERVICE_PREFIX}`);
       return page ? rawReply(200, page, 'text/html; charset=utf-8') : reply(404, { detail: 'Not Found' });
     },
     { auth: false },

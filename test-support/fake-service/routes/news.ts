@@ -4,7 +4,7 @@
 // the unread count, and cover pictures drawn as SVG. Ids are numbers, as the
 // real service sends them. Tests reach the state through newsOf.
 import type { RouteContext, Router } from '../router';
-import { rawReply, reply } from '../router';
+import { originOf, rawReply, reply } from '../router';
 import type { FakeServiceState } from '../state';
 
 export interface FakeChannel {
@@ -209,10 +209,6 @@ function setOf(m: Map<string, Set<number>>, user: string): Set<number> {
   return v;
 }
 
-function origin(ctx: RouteContext): string {
-  return `http://${ctx.headers.host ?? '127.0.0.1'}`;
-}
-
 function channelView(s: NewsState, c: FakeChannel, userId: string) {
   return {
     ...c,
@@ -224,7 +220,7 @@ function channelView(s: NewsState, c: FakeChannel, userId: string) {
 function articleView(ctx: RouteContext, s: NewsState, a: FakeArticle) {
   const user = ctx.user!.id;
   const channel = s.channels.find((c) => c.id === a.channel_id);
-  const base = origin(ctx);
+  const base = originOf(ctx);
   const readAt = mapOf(s.read, user).get(a.id);
   const savedAt = mapOf(s.saved, user).get(a.id);
   return {

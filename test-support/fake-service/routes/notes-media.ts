@@ -78,8 +78,10 @@ export function makeWav(seconds = 1, rate = 8000): Buffer {
   return Buffer.concat([head, data]);
 }
 
-export function makePdf(text = 'Weekly agenda'): Buffer {
-  const stream = `BT /F1 24 Tf 72 720 Td (${text}) Tj ET`;
+/** A one-page PDF that names its text (ASCII only: the stand-in has no fonts to embed). */
+export function makePdf(text = 'Weekly agenda', fontSize = 24): Buffer {
+  const safe = text.replace(/[^\x20-\x7e]/g, '?').replace(/[()\\]/g, '');
+  const stream = `BT /F1 ${fontSize} Tf 72 720 Td (${safe}) Tj ET`;
   const objects = [
     '<< /Type /Catalog /Pages 2 0 R >>',
     '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',

@@ -342,7 +342,7 @@ export function registerNotesRoutes(router: Router): void {
     if (!workspaceNotes(ctx, workspaceId)) return NOT_FOUND;
     const file = store.media.get(mediaKey(workspaceId, ctx.query.get('file_path') ?? ''));
     if (!file) return reply(404, { detail: '文件不存在' });
-    return { __reply: true, status: 200, raw: file.bytes, headers: { 'content-type': file.type } };
+    return rawReply(200, file.bytes, file.type);
   });
 
   router.post('/api/v1/notes/workspaces/:workspaceId/create', (ctx) => {

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { RouteContext, Router } from '../router';
-import { rawReply, reply } from '../router';
+import { originOf, rawReply, reply } from '../router';
 import type { FakeServiceState } from '../state';
 import { communityOf } from './community';
 
@@ -63,11 +63,9 @@ export function sharedAccountsOf(state: FakeServiceState): SharedAccountState {
   return s;
 }
 
-const origin = (ctx: RouteContext) => `http://${ctx.headers.host ?? '127.0.0.1'}`;
-
 function view(ctx: RouteContext, a: FakeApplication) {
   const { user_id: _user, ...rest } = a;
-  return { ...rest, tool_url: a.tool_url?.startsWith('/') ? origin(ctx) + a.tool_url : a.tool_url };
+  return { ...rest, tool_url: a.tool_url?.startsWith('/') ? originOf(ctx) + a.tool_url : a.tool_url };
 }
 
 function escapeHtml(text: string): string {

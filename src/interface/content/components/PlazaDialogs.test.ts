@@ -5,6 +5,7 @@ import type { BridgeOverrides } from '../../../../test-support/desktop-bridge-fa
 import { useResourcePlazaStore } from '../stores/resourcePlaza';
 import FavoritesSidebar from './FavoritesSidebar.vue';
 import SharedAccountApplyDialog from './SharedAccountApplyDialog.vue';
+import TutorialVideoDialog from './TutorialVideoDialog.vue';
 
 let mounted: Omit<Mounted, 'router'> | null = null;
 afterEach(() => {
@@ -80,5 +81,20 @@ describe('FavoritesSidebar', () => {
     await click(buttonByText('打开链接'));
     await vi.waitFor(() => expect(open).toHaveBeenCalledWith('https://board.example/', '_blank', 'noopener'));
     expect(toasts.texts('error')).toEqual([]);
+  });
+});
+
+describe('TutorialVideoDialog', () => {
+  it('stops and rewinds the video when it is closed, then asks the parent to let it go', async () => {
+    mounted = mountComponent(TutorialVideoDialog, { props: { video: { url: '/static/plaza/videos/guide/files.webm', title: '让智能体读懂你的文件' } } });
+    await flushPromises();
+    const el = document.body.querySelector('video')!;
+    expect(el.getAttribute('src')).toBe('/static/plaza/videos/guide/files.webm');
+    el.currentTime = 12;
+    const pause = vi.spyOn(el, 'pause');
+    mounted.wrapper.findComponent({ name: 'ElDialog' }).vm.$emit('update:modelValue', false);
+    expect(pause).toHaveBeenCalledTimes(1);
+    expect(el.currentTime).toBe(0);
+    expect(mounted.wrapper.emitted('close')).toHaveLength(1);
   });
 });

@@ -4,21 +4,10 @@
 import { defineStore } from 'pinia';
 import { logger } from '../../core/lib/logger';
 import { useUserStore } from '../../core/stores/user';
+import { downloadBlob } from '../../preview/lib/page-download';
 import { downloadEncrypted, importEncrypted, type DiaryImportReply } from '../api/notes-api';
 import { diaryFileName } from '../lib/diary';
 import { useNotesStore } from './notes';
-
-function offerDownload(blob: Blob, fileName: string): void {
-  const url = URL.createObjectURL(blob);
-  const a = document.createElement('a');
-  a.href = url;
-  a.download = fileName;
-  document.body.appendChild(a);
-  a.click();
-  a.remove();
-  // Released once the download has started.
-  setTimeout(() => URL.revokeObjectURL(url), 0);
-}
 
 export const useNoteBackupStore = defineStore('noteBackup', {
   actions: {
@@ -29,7 +18,7 @@ export const useNoteBackupStore = defineStore('noteBackup', {
       if (!useUserStore().token) throw new Error('未登录');
       const { blob, disposition } = await downloadEncrypted(workspaceId, kind === 'all' ? null : noteId, password);
       const name = diaryFileName(disposition);
-      offerDownload(blob, name);
+      downloadBlob(blob, name);
       logger.info('NoteDownload', '[NoteDownload] 下载成功', { filename: name });
       return name;
     },

@@ -52,10 +52,14 @@ const key = (id: string | number) => String(id);
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 const text = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
 
+/** A video or tutorial is a tutorial; an address or tool an outside tool; anything else a template. */
+function favoriteTypeOf(type: unknown, category: string | undefined, url: string | undefined): FavoriteResourceType {
+  return type === 'video' || category === 'TUTORIAL' ? 'TUTORIAL' : url || category === 'TOOL' ? 'EXTERNAL_TOOL' : 'TEMPLATE';
+}
+
 export function favoriteOfContent(c: PlazaContent): FavoriteRecord {
   const meta = (c.source_metadata && typeof c.source_metadata === 'object' ? c.source_metadata : {}) as Record<string, unknown>;
   const url = text(meta.url);
-  const type = meta.type === 'video' || c.category === 'TUTORIAL' ? 'TUTORIAL' : url || c.category === 'TOOL' ? 'EXTERNAL_TOOL' : 'TEMPLATE';
   const categoryMeta = meta.category_id === undefined || meta.category_id === null ? undefined : String(meta.category_id);
   return {
     id: c.id,
@@ -63,7 +67,7 @@ export function favoriteOfContent(c: PlazaContent): FavoriteRecord {
     resource_name: c.title,
     resource_description: c.description,
     category_id: c.category,
-    resource_type: type,
+    resource_type: favoriteTypeOf(meta.type, c.category, url),
     resource_file_path: text(meta.file_path),
     resource_url: url,
     subcategory_id: folderOfPath(meta.file_path, categoryMeta) ?? 'templates',
@@ -196,8 +200,7 @@ export const useResourcePlazaStore = defineStore('resourcePlaza', {
           resource_name: entry.name,
           resource_description: entry.description,
           category_id: entry.categoryId,
-          resource_type:
-            entry.type === 'video' || entry.categoryId === 'TUTORIAL' ? 'TUTORIAL' : entry.url || entry.categoryId === 'TOOL' ? 'EXTERNAL_TOOL' : 'TEMPLATE',
+          resource_type: favoriteTypeOf(entry.type, entry.categoryId, entry.url),
           resource_file_path: entry.filePath,
           resource_url: entry.url,
           subcategory_id: entry.subcategoryId ?? 'templates',

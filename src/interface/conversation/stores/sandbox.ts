@@ -8,6 +8,7 @@ import { logger } from '../../core/lib/logger';
 import { getItem, getJson, KEYS, setItem } from '../../core/lib/storage';
 import type { FileEntry } from '../../files/lib/file-tree';
 import { useFilesStore } from '../../files/stores/files';
+import { downloadBlob } from '../../preview/lib/page-download';
 import { isExecutableName, isPreviewableExtension } from '../lib/result-files';
 import { NEW_SESSION } from './ai-model';
 
@@ -137,17 +138,6 @@ function dataUrlBytes(dataUrl: string): { bytes: Uint8Array; mime: string } {
   const bytes = new Uint8Array(bin.length);
   for (let i = 0; i < bin.length; i += 1) bytes[i] = bin.charCodeAt(i);
   return { bytes, mime };
-}
-
-function offerDownload(blob: Blob, fileName: string): void {
-  const url = URL.createObjectURL(blob);
-  const a = document.createElement('a');
-  a.href = url;
-  a.download = fileName;
-  document.body.appendChild(a);
-  a.click();
-  a.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 0);
 }
 
 // Loads are numbered so that an older reply never replaces a newer list.
@@ -467,7 +457,7 @@ export const useSandboxStore = defineStore('sandbox', {
               return new Blob([bytes as BlobPart], { type: mime });
             })()
           : new Blob([read.content], { type: 'text/plain;charset=utf-8' });
-      offerDownload(blob, entry.file_name);
+      downloadBlob(blob, entry.file_name);
     },
   },
 });

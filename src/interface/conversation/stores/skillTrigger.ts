@@ -54,6 +54,12 @@ export const useSkillTriggerStore = defineStore('skillTrigger', {
     CACHE_DURATION,
     loading: false,
   }),
+  getters: {
+    /** For the log lines: how many skills the chat could still offer. */
+    uninstalledWithKeywords(state): number {
+      return state.allSkillsCache.filter((e) => !e.isInstalled && keywordsOf(e).length > 0).length;
+    },
+  },
   actions: {
     /** Read against the clock at every call, so it is a method rather than a cached getter. */
     isCacheValid(): boolean {
@@ -86,7 +92,7 @@ export const useSkillTriggerStore = defineStore('skillTrigger', {
             total: this.allSkillsCache.length,
             installed: names.size,
             installedNames: [...names].join(','),
-            uninstalledWithKeywords: this.allSkillsCache.filter((e) => !e.isInstalled && keywordsOf(e).length > 0).length,
+            uninstalledWithKeywords: this.uninstalledWithKeywords,
           });
         } catch (err) {
           logger.warn('[SkillTrigger] 加载技能数据失败', err instanceof Error ? err.message : String(err));
@@ -108,7 +114,7 @@ export const useSkillTriggerStore = defineStore('skillTrigger', {
         text: text.slice(0, 50),
         cacheSize: this.allSkillsCache.length,
         installed: this.installedSkillNames.size,
-        uninstalledWithKeywords: this.allSkillsCache.filter((e) => !e.isInstalled && keywordsOf(e).length > 0).length,
+        uninstalledWithKeywords: this.uninstalledWithKeywords,
       });
       const found: Array<{ skill: SkillTriggerEntry; keyword: string; length: number; at: number; order: number }> = [];
       for (const skill of this.allSkillsCache) {
