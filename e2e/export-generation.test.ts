@@ -97,10 +97,7 @@ describe('export menu and generation dialogs', () => {
   let scratch: string;
 
   async function open(name: string): Promise<void> {
-    if (await panel.root.isVisible()) await panel.close();
-    await sidebar.waitForRow(name);
-    await sidebar.row(name).getByText(name, { exact: true }).click();
-    await panel.waitForLoaded();
+    await panel.open(name);
     await panel.root.locator('.toolbar-title', { hasText: name }).waitFor();
   }
 
