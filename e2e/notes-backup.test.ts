@@ -10,7 +10,8 @@ import { startFakeService, type FakeService } from '../test-support/fake-service
 import { DIARY_MAGIC, encryptDiary, notesOf, seedDemoNotes } from '../test-support/fake-service/routes/notes';
 import { stopAllApps } from './helpers/app';
 import { startSignedIn, type PageSession } from './helpers/page';
-import { NotesDrawer, dialog, toast } from './pages/notes';
+import { NotesDrawer, dialog } from './pages/notes';
+import { toast } from './pages/news';
 
 async function dark(s: PageSession, on: boolean): Promise<void> {
   await s.page.evaluate((v) => document.documentElement.classList.toggle('dark', v), on);

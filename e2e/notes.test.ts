@@ -15,7 +15,8 @@ import { makePng } from '../test-support/fake-service/routes/notes-media';
 import { TestControlClient } from '../test-support/test-control-client';
 import { stopAllApps } from './helpers/app';
 import { startSignedIn, type PageSession } from './helpers/page';
-import { NotesDrawer, dialog, messageBox, toast } from './pages/notes';
+import { NotesDrawer, dialog, messageBox } from './pages/notes';
+import { toast } from './pages/news';
 
 async function dark(s: PageSession, on: boolean): Promise<void> {
   await s.page.evaluate((v) => document.documentElement.classList.toggle('dark', v), on);
