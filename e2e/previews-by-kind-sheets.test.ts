@@ -62,9 +62,9 @@ describe('the spreadsheet editor', () => {
     expect(fs.readFileSync(path.join(workspace, 'data.csv'), 'utf8')).toBe('名称,数量\n苹果,99\n香蕉,7');
     await expect.poll(() => panel.sheetSave.getAttribute('title')).toBe('无修改');
 
-    await session.page.evaluate(() => document.documentElement.classList.add('dark'));
+    await session.setDark(true);
     await session.screenshots('preview-kinds', 'spreadsheet-dark');
-    await session.page.evaluate(() => document.documentElement.classList.remove('dark'));
+    await session.setDark(false);
   });
 
   it('reads a GB18030 CSV as such and saves it as UTF-8 that spreadsheet programs recognise', async () => {

@@ -172,7 +172,7 @@ describe('previews by kind', () => {
   });
 
   it('looks finished in the dark theme too', async () => {
-    await session.page.evaluate(() => document.documentElement.classList.add('dark'));
+    await session.setDark(true);
     try {
       for (const [name, ready, shot] of [
         ['报告.docx', () => panel.wordDocument.first().waitFor(), 'word-document-dark'],
@@ -186,7 +186,7 @@ describe('previews by kind', () => {
         await session.screenshots('preview-kinds', shot);
       }
     } finally {
-      await session.page.evaluate(() => document.documentElement.classList.remove('dark'));
+      await session.setDark(false);
     }
   });
 

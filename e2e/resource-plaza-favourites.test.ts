@@ -70,9 +70,9 @@ describe('favourites', () => {
     await drawer.drawer.getByText('我的收藏', { exact: true }).waitFor();
     await expect.poll(() => drawer.names()).toEqual(['在线白板', '三分钟认识工作台', '产品需求文档', '周报模版', articleTitle]);
     await s.screenshots('content', 'favourites-drawer');
-    await s.page.evaluate(() => document.documentElement.classList.add('dark'));
+    await s.setDark(true);
     await s.screenshot('content', 'favourites-drawer-dark');
-    await s.page.evaluate(() => document.documentElement.classList.remove('dark'));
+    await s.setDark(false);
 
     const actions = async (name: string) => (await drawer.entry(name).locator('.fav-actions button').allTextContents()).map((t) => t.trim());
     expect(await actions('在线白板')).toEqual(['打开链接']);
