@@ -11,7 +11,8 @@ import { startPageSession, type PageSession } from './helpers/page';
 import { FileSidebar } from './pages/file-sidebar';
 import { PreviewKinds } from './pages/preview-kinds';
 import { TestControlClient } from '../test-support/test-control-client';
-import { docxFile, drawioFile, pdfFile, wavFile } from '../test-support/preview-fixtures';
+import { docxFile, drawioFile, pdfFile } from '../test-support/preview-fixtures';
+import { makeWav } from '../test-support/fake-service/routes/notes-media';
 
 async function hostileDocx(): Promise<Buffer> {
   const link = (text: string, target: string) => new ExternalHyperlink({ link: target, children: [new TextRun({ text, style: 'Hyperlink' })] });
@@ -40,7 +41,7 @@ describe('previews by kind', () => {
     put('旧版.doc', 'whatever');
     put('两页.pdf', pdfFile(2));
     put('损坏.pdf', Buffer.from('%PDF-1.4\nthis is not a pdf at all'));
-    put('提示音.wav', wavFile(1.5));
+    put('提示音.wav', makeWav(1.5));
     put('坏音频.mp3', Buffer.from('not an mp3 file, only text'));
     put('流程<i>.drawio', drawioFile(false));
     put('压缩.drawio', drawioFile(true));
