@@ -38,7 +38,7 @@ describe('resource plaza', () => {
     await plaza.dialog.waitFor();
     await expect.poll(() => plaza.tab('学习园地').getAttribute('aria-selected')).toBe('true');
     await expect.poll(() => plaza.sub('使用教程').getAttribute('class')).toContain('el-button--primary');
-    expect(await plaza.cards.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual(['三分钟认识工作台', '让智能体读懂你的文件']);
+    expect(await plaza.names()).toEqual(['三分钟认识工作台', '让智能体读懂你的文件']);
 
     await plaza.button(plaza.card('三分钟认识工作台'), '播放').click();
     const video = s.session.page.getByRole('dialog', { name: '三分钟认识工作台' });
@@ -56,7 +56,7 @@ describe('resource plaza', () => {
     await expect.poll(() => plaza.tab('技能').getAttribute('aria-selected')).toBe('true');
     const subs = await plaza.dialog.getByRole('group', { name: '子分类' }).getByRole('button').allTextContents();
     expect(subs.map((t) => t.trim())).toEqual(['已安装(0)', '文件处理', '思维方法', '可视化', '图像生成', '语音音频', '企业应用']);
-    expect(await plaza.cards.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual(['PDF 工具', 'PDF 转换']);
+    expect(await plaza.names()).toEqual(['PDF 工具', 'PDF 转换']);
     await plaza.tip.waitFor();
     await s.session.screenshots('content', 'plaza-skills');
     await s.session.setDark(true);
