@@ -52,16 +52,16 @@ describe('favourites', () => {
     const collects = () => communityOf(s.service.state).requests.filter((r) => r === 'POST /api/v1/community/contents/5001/collect');
     expect(collects()).toHaveLength(2);
 
-    for (const name of ['周报模版', '产品需求文档']) {
+    const starCard = async (name: string) => {
       await plaza.card(name).getByRole('button', { name: '收藏', exact: true }).click();
       await expect.poll(() => plaza.card(name).getByRole('button', { name: '取消收藏' }).count()).toBe(1);
-    }
+    };
+    await starCard('周报模版');
+    await starCard('产品需求文档');
     await plaza.tab('学习园地').click();
-    await plaza.card('三分钟认识工作台').getByRole('button', { name: '收藏', exact: true }).click();
-    await expect.poll(() => plaza.card('三分钟认识工作台').getByRole('button', { name: '取消收藏' }).count()).toBe(1);
+    await starCard('三分钟认识工作台');
     await plaza.tab('外部工具').click();
-    await plaza.card('在线白板').getByRole('button', { name: '收藏', exact: true }).click();
-    await expect.poll(() => plaza.card('在线白板').getByRole('button', { name: '取消收藏' }).count()).toBe(1);
+    await starCard('在线白板');
     await plaza.close();
   });
 
