@@ -30,9 +30,9 @@ describe('community page', () => {
     const first = c.cards.first();
     expect(await first.textContent()).toContain('1.0w');
     await s.screenshots('content', 'community-popular');
-    await s.page.evaluate(() => document.documentElement.classList.add('dark'));
+    await s.setDark(true);
     await s.screenshot('content', 'community-popular-dark');
-    await s.page.evaluate(() => document.documentElement.classList.remove('dark'));
+    await s.setDark(false);
 
     await first.getByRole('button', { name: '点赞' }).click();
     await expect.poll(() => first.getByRole('button', { name: '点赞' }).getAttribute('aria-pressed')).toBe('true');

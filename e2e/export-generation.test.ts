@@ -97,10 +97,7 @@ describe('export menu and generation dialogs', () => {
   let scratch: string;
 
   async function open(name: string): Promise<void> {
-    if (await panel.root.isVisible()) await panel.close();
-    await sidebar.waitForRow(name);
-    await sidebar.row(name).getByText(name, { exact: true }).click();
-    await panel.waitForLoaded();
+    await panel.open(name);
     await panel.root.locator('.toolbar-title', { hasText: name }).waitFor();
   }
 
@@ -289,9 +286,9 @@ describe('export menu and generation dialogs', () => {
     await dialog.card('深色SaaS风').click();
     await dialog.previewFrame('dark-saas');
     await session.page.evaluate(() => localStorage.setItem('theme', 'dark'));
-    await session.page.evaluate(() => document.documentElement.classList.add('dark'));
+    await session.setDark(true);
     await session.screenshots('generation', 'landing-dialog-dark');
-    await session.page.evaluate(() => document.documentElement.classList.remove('dark'));
+    await session.setDark(false);
     await session.page.evaluate(() => localStorage.setItem('theme', 'light'));
 
     const before = sockets.received.length;

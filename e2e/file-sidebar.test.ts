@@ -190,9 +190,9 @@ describe('the file sidebar', () => {
     await sidebar.dot('new.md').waitFor();
     await expect(sidebar.dot('docs').getAttribute('title')).resolves.toBe('此文件夹内有 1 个文件变化');
     await session.screenshots('files', 'change-dots');
-    await session.page.evaluate(() => document.documentElement.classList.add('dark'));
+    await session.setDark(true);
     await session.screenshot('files', 'change-dots-dark');
-    await session.page.evaluate(() => document.documentElement.classList.remove('dark'));
+    await session.setDark(false);
 
     await sidebar.row('new.md').getByText('new.md', { exact: true }).click();
     await sidebar.dot('new.md').waitFor({ state: 'detached' });

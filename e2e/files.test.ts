@@ -67,9 +67,9 @@ describe('workspace files in the page', () => {
     await session.screenshot('files', 'folder-menu');
     await session.page.keyboard.press('Escape');
     await menu.waitFor({ state: 'hidden' });
-    await session.page.evaluate(() => document.documentElement.classList.add('dark'));
+    await session.setDark(true);
     await session.screenshot('files', 'tree-dark');
-    await session.page.evaluate(() => document.documentElement.classList.remove('dark'));
+    await session.setDark(false);
   });
 
   it('a picked folder is rebuilt inside the target folder', async () => {

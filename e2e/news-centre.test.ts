@@ -21,10 +21,6 @@ const UNSAFE_BODY = [
   '<p><a href="https://news.example.invalid/linked" target="_self">正文链接</a></p>',
 ].join('');
 
-async function dark(s: PageSession, on: boolean): Promise<void> {
-  await s.page.evaluate((v) => document.documentElement.classList.toggle('dark', v), on);
-}
-
 describe('news centre', () => {
   let s: PageSession;
   let dialog: NewsCenterDialog;
@@ -67,9 +63,9 @@ describe('news centre', () => {
     // 50 seeded articles plus the unsafe one, none read yet
     expect(await dialog.unreadBadge.textContent()).toBe('51');
     await s.screenshots('content', 'news-centre-feed');
-    await dark(s, true);
+    await s.setDark(true);
     await s.screenshot('content', 'news-centre-feed-dark');
-    await dark(s, false);
+    await s.setDark(false);
 
     await dialog.loadMore.click();
     await expect.poll(() => dialog.feedCards.count()).toBe(40);
@@ -105,9 +101,9 @@ describe('news centre', () => {
     ]);
     expect(s.page.url()).toBe(pageUrl);
     await s.screenshots('content', 'news-article');
-    await dark(s, true);
+    await s.setDark(true);
     await s.screenshot('content', 'news-article-dark');
-    await dark(s, false);
+    await s.setDark(false);
 
     await article.saveButton.click();
     await toast(s.page, '已收藏').waitFor();
@@ -202,9 +198,9 @@ describe('news centre', () => {
     await pages.drawer.getByRole('button', { name: /^点赞/ }).click();
     await pages.drawer.getByRole('button', { name: /^已点赞/ }).waitFor();
     await s.screenshots('content', 'news-article-drawer');
-    await dark(s, true);
+    await s.setDark(true);
     await s.screenshot('content', 'news-article-drawer-dark');
-    await dark(s, false);
+    await s.setDark(false);
     await s.page.keyboard.press('Escape');
     await pages.drawer.waitFor({ state: 'hidden' });
 

@@ -10,11 +10,8 @@ import { startFakeService, type FakeService } from '../test-support/fake-service
 import { DIARY_MAGIC, encryptDiary, notesOf, seedDemoNotes } from '../test-support/fake-service/routes/notes';
 import { stopAllApps } from './helpers/app';
 import { startSignedIn, type PageSession } from './helpers/page';
-import { NotesDrawer, dialog, toast } from './pages/notes';
-
-async function dark(s: PageSession, on: boolean): Promise<void> {
-  await s.page.evaluate((v) => document.documentElement.classList.toggle('dark', v), on);
-}
+import { NotesDrawer, dialog } from './pages/notes';
+import { toast } from './pages/news';
 
 describe('Pindle backups', () => {
   let service: FakeService;
@@ -73,9 +70,9 @@ describe('Pindle backups', () => {
     const sent = notesOf(service.state).backupRequests.length;
     expect(sent).toBe(0);
     await s.screenshots('notes', 'download-dialog');
-    await dark(s, true);
+    await s.setDark(true);
     await s.screenshot('notes', 'download-dialog-dark');
-    await dark(s, false);
+    await s.setDark(false);
 
     await field.fill('wrong-pass');
     await confirm.click();
@@ -118,9 +115,9 @@ describe('Pindle backups', () => {
     const box = dialog(s.page, '导入加密笔记');
     await box.waitFor();
     await s.screenshots('notes', 'import-dialog');
-    await dark(s, true);
+    await s.setDark(true);
     await s.screenshot('notes', 'import-dialog-dark');
-    await dark(s, false);
+    await s.setDark(false);
     const sent = notesOf(service.state).backupRequests.length;
 
     for (const bad of ['短.diary', '大写.DIARY', '错头.diary']) {

@@ -15,11 +15,8 @@ import { makePng } from '../test-support/fake-service/routes/notes-media';
 import { TestControlClient } from '../test-support/test-control-client';
 import { stopAllApps } from './helpers/app';
 import { startSignedIn, type PageSession } from './helpers/page';
-import { NotesDrawer, dialog, messageBox, toast } from './pages/notes';
-
-async function dark(s: PageSession, on: boolean): Promise<void> {
-  await s.page.evaluate((v) => document.documentElement.classList.toggle('dark', v), on);
-}
+import { NotesDrawer, dialog, messageBox } from './pages/notes';
+import { toast } from './pages/news';
 
 describe('Pindle', () => {
   let service: FakeService;
@@ -66,9 +63,9 @@ describe('Pindle', () => {
       expect.stringMatching(/项目复盘\s+\d{1,2}\/\d{1,2}$/),
     ]);
     await s.screenshots('notes', 'drawer-list');
-    await dark(s, true);
+    await s.setDark(true);
     await s.screenshot('notes', 'drawer-list-dark');
-    await dark(s, false);
+    await s.setDark(false);
 
     // "西湖" stands only in the text of 旅行计划; the search ignores case too.
     await drawer.search.fill('西湖');
@@ -115,9 +112,9 @@ describe('Pindle', () => {
     );
     expect(ended).toBeGreaterThan(0.9);
     await s.screenshots('notes', 'viewer');
-    await dark(s, true);
+    await s.setDark(true);
     await s.screenshot('notes', 'viewer-dark');
-    await dark(s, false);
+    await s.setDark(false);
 
     // The login travelled in the header only.
     const queries = notesOf(service.state).mediaQueries;
@@ -203,9 +200,9 @@ describe('Pindle', () => {
     expect(await box.getByRole('button', { name: '图片 (9/9)' }).isDisabled()).toBe(true);
     await box.getByText('已选文件 (9)').waitFor();
     await s.screenshots('notes', 'new-note-nine-pictures');
-    await dark(s, true);
+    await s.setDark(true);
     await s.screenshot('notes', 'new-note-dark');
-    await dark(s, false);
+    await s.setDark(false);
 
     await box.getByRole('button', { name: '清空全部' }).click();
     const chooser2 = s.page.waitForEvent('filechooser');

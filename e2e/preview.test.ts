@@ -45,13 +45,6 @@ describe('the preview panel', () => {
   let panel: PreviewPanel;
   let workspace: string;
 
-  async function open(name: string): Promise<void> {
-    if (await panel.root.isVisible()) await panel.close();
-    await sidebar.waitForRow(name);
-    await sidebar.row(name).getByText(name, { exact: true }).click();
-    await panel.waitForLoaded();
-  }
-
   beforeAll(async () => {
     const prepared = homeWithWorkspace();
     workspace = prepared.workspace;
@@ -76,7 +69,7 @@ describe('the preview panel', () => {
   });
 
   it('renders Markdown: diagrams as SVG, a broken one as its error, aligned cells, highlighted code, nothing of the document run', async () => {
-    await open('a.md');
+    await panel.open('a.md');
     await panel.markdown.locator('[data-processed="true"] svg').first().waitFor();
     await panel.markdown.getByText('Mermaid渲染失败').waitFor();
     expect(await panel.markdown.locator('td').nth(1).evaluate((td) => getComputedStyle(td).textAlign)).toBe('right');
@@ -105,7 +98,7 @@ describe('the preview panel', () => {
   });
 
   it('edits a text file: the caret, the unsaved mark, one tab per Tab, Ctrl+S on disk', async () => {
-    await open('n.txt');
+    await panel.open('n.txt');
     await expect(panel.editor.getAttribute('placeholder')).resolves.toBe('开始输入文本内容...');
     await panel.editor.click();
     await session.page.keyboard.type('ab');
@@ -166,7 +159,7 @@ describe('the preview panel', () => {
   });
 
   it('shows an HTML page in a frame of its own origin, and .htm as its text', async () => {
-    await open('x.html');
+    await panel.open('x.html');
     expect(await panel.htmlFrame.getAttribute('sandbox')).toBe('allow-scripts');
     // The page's own frame reads what the document wrote about its reach.
     const outcome = async () => {
@@ -177,7 +170,7 @@ describe('the preview panel', () => {
     await expect.poll(outcome, { timeout: 15_000 }).toMatch(/^blocked: SecurityError/);
     await session.screenshots('preview', 'html');
 
-    await open('x.htm');
+    await panel.open('x.htm');
     expect(await panel.rawText.textContent()).toBe('<b>原样</b>');
     // Each opened file keeps its tab.
     await panel.tab('x.html').click();
@@ -186,7 +179,7 @@ describe('the preview panel', () => {
   });
 
   it('shows a picture with zoom controls and no edit view', async () => {
-    await open('dot.png');
+    await panel.open('dot.png');
     await panel.root.getByRole('img', { name: 'dot.png' }).waitFor();
     expect(await panel.viewButton('编辑').count()).toBe(0);
     await panel.root.getByRole('button', { name: '+', exact: true }).click();
@@ -203,7 +196,7 @@ describe('the preview panel', () => {
     });
     await session.reload();
     await session.workspacePage.waitForReady();
-    await open('n.txt');
+    await panel.open('n.txt');
     await panel.editor.click();
     await session.page.keyboard.press('Control+End');
     await session.page.keyboard.type('!');
@@ -215,10 +208,10 @@ describe('the preview panel', () => {
     await session.page.evaluate(() => localStorage.setItem('theme', 'dark'));
     await session.reload();
     await session.workspacePage.waitForReady();
-    await open('a.md');
+    await panel.open('a.md');
     await panel.markdown.locator('[data-processed="true"] svg').first().waitFor();
     await session.screenshots('preview', 'markdown-dark');
-    await open('n.txt');
+    await panel.open('n.txt');
     await session.screenshots('preview', 'editing-dark');
   });
 });

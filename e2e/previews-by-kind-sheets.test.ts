@@ -32,34 +32,13 @@ describe('the spreadsheet editor', () => {
     await session?.stop();
   });
 
-  it('shows a CSV in the grid, saves an edited cell into the same file as CSV with Ctrl+S', async () => {
-    await sidebar.row('data.csv').getByText('data.csv', { exact: true }).click();
-    await panel.waitForLoaded();
+  async function openSheet(name: string): Promise<void> {
+    await panel.open(name);
     await panel.text('正在加载电子表格...').waitFor({ state: 'detached', timeout: 60_000 });
     await panel.sheetGrid.locator('canvas[data-u-unit-id]').waitFor();
-    await expect.poll(() => panel.sheetSave.getAttribute('title')).toBe('无修改');
-    expect(await panel.sheetSave.isDisabled()).toBe(true);
-    await expect(panel.viewButton('编辑').count()).resolves.toBe(0);
-    await session.screenshots('preview-kinds', 'spreadsheet');
+  }
 
-    // The grid is drawn: B2 lies one row header (46) and one column (88) in, one column header (20) and one row (24) down.
-    const box = (await panel.sheetGrid.locator('canvas[data-u-unit-id]').boundingBox())!;
-    await session.page.mouse.dblclick(box.x + 46 + 88 + 44, box.y + 20 + 24 + 12);
-    await session.page.keyboard.press('Control+A');
-    await session.page.keyboard.type('99');
-    await session.page.keyboard.press('Enter');
-    await expect.poll(() => panel.sheetSave.getAttribute('title')).toBe('保存 (Ctrl+S)');
-    await session.page.keyboard.press('Control+S');
-    await sidebar.notification('保存成功').filter({ hasText: 'Excel文件已保存' }).waitFor();
-    await session.screenshots('preview-kinds', 'spreadsheet-saved', { keepToasts: true });
-    expect(fs.readFileSync(path.join(workspace, 'data.csv'), 'utf8')).toBe('名称,数量\n苹果,99\n香蕉,7');
-    await expect.poll(() => panel.sheetSave.getAttribute('title')).toBe('无修改');
-
-    await session.page.evaluate(() => document.documentElement.classList.add('dark'));
-    await session.screenshots('preview-kinds', 'spreadsheet-dark');
-    await session.page.evaluate(() => document.documentElement.classList.remove('dark'));
-  });
-
+  /** The grid is drawn: B2 lies one row header (46) and one column (88) in, one column header (20) and one row (24) down. */
   async function editB2(value: string): Promise<void> {
     const box = (await panel.sheetGrid.locator('canvas[data-u-unit-id]').boundingBox())!;
     await session.page.mouse.dblclick(box.x + 46 + 88 + 44, box.y + 20 + 24 + 12);
@@ -68,12 +47,28 @@ describe('the spreadsheet editor', () => {
     await session.page.keyboard.press('Enter');
   }
 
+  it('shows a CSV in the grid, saves an edited cell into the same file as CSV with Ctrl+S', async () => {
+    await openSheet('data.csv');
+    await expect.poll(() => panel.sheetSave.getAttribute('title')).toBe('无修改');
+    expect(await panel.sheetSave.isDisabled()).toBe(true);
+    await expect(panel.viewButton('编辑').count()).resolves.toBe(0);
+    await session.screenshots('preview-kinds', 'spreadsheet');
+
+    await editB2('99');
+    await expect.poll(() => panel.sheetSave.getAttribute('title')).toBe('保存 (Ctrl+S)');
+    await session.page.keyboard.press('Control+S');
+    await sidebar.notification('保存成功').filter({ hasText: 'Excel文件已保存' }).waitFor();
+    await session.screenshots('preview-kinds', 'spreadsheet-saved', { keepToasts: true });
+    expect(fs.readFileSync(path.join(workspace, 'data.csv'), 'utf8')).toBe('名称,数量\n苹果,99\n香蕉,7');
+    await expect.poll(() => panel.sheetSave.getAttribute('title')).toBe('无修改');
+
+    await session.setDark(true);
+    await session.screenshots('preview-kinds', 'spreadsheet-dark');
+    await session.setDark(false);
+  });
+
   it('reads a GB18030 CSV as such and saves it as UTF-8 that spreadsheet programs recognise', async () => {
-    await panel.close();
-    await sidebar.row('gb.csv').getByText('gb.csv', { exact: true }).click();
-    await panel.waitForLoaded();
-    await panel.text('正在加载电子表格...').waitFor({ state: 'detached', timeout: 60_000 });
-    await panel.sheetGrid.locator('canvas[data-u-unit-id]').waitFor();
+    await openSheet('gb.csv');
     await editB2('5');
     await expect.poll(() => panel.sheetSave.getAttribute('title')).toBe('保存 (Ctrl+S)');
     await panel.sheetSave.click();

@@ -11,7 +11,8 @@ import { startPageSession, type PageSession } from './helpers/page';
 import { FileSidebar } from './pages/file-sidebar';
 import { PreviewKinds } from './pages/preview-kinds';
 import { TestControlClient } from '../test-support/test-control-client';
-import { docxFile, drawioFile, pdfFile, wavFile } from '../test-support/preview-fixtures';
+import { docxFile, drawioFile, pdfFile } from '../test-support/preview-fixtures';
+import { makeWav } from '../test-support/fake-service/routes/notes-media';
 
 async function hostileDocx(): Promise<Buffer> {
   const link = (text: string, target: string) => new ExternalHyperlink({ link: target, children: [new TextRun({ text, style: 'Hyperlink' })] });
@@ -29,13 +30,6 @@ describe('previews by kind', () => {
   let control: TestControlClient;
   let workspace: string;
 
-  async function open(name: string): Promise<void> {
-    if (await panel.root.isVisible()) await panel.close();
-    await sidebar.waitForRow(name);
-    await sidebar.row(name).getByText(name, { exact: true }).click();
-    await panel.waitForLoaded();
-  }
-
   beforeAll(async () => {
     const prepared = homeWithWorkspace();
     workspace = prepared.workspace;
@@ -47,7 +41,7 @@ describe('previews by kind', () => {
     put('旧版.doc', 'whatever');
     put('两页.pdf', pdfFile(2));
     put('损坏.pdf', Buffer.from('%PDF-1.4\nthis is not a pdf at all'));
-    put('提示音.wav', wavFile(1.5));
+    put('提示音.wav', makeWav(1.5));
     put('坏音频.mp3', Buffer.from('not an mp3 file, only text'));
     put('流程<i>.drawio', drawioFile(false));
     put('压缩.drawio', drawioFile(true));
@@ -71,12 +65,12 @@ describe('previews by kind', () => {
   });
 
   it('renders a real .docx as pages and keeps only http(s) links in it', async () => {
-    await open('报告.docx');
+    await panel.open('报告.docx');
     await panel.wordDocument.getByText('季度报告正文：销售额稳步增长。').waitFor();
     await expect(panel.wordDocument.getByText('第二页的内容。').count()).resolves.toBe(1);
     await session.screenshots('preview-kinds', 'word-document');
 
-    await open('链接.docx');
+    await panel.open('链接.docx');
     await panel.wordDocument.getByText('安全链接测试').waitFor();
     const hrefs = await panel.wordDocument.locator('a').evaluateAll((as) => as.map((a) => a.getAttribute('href')));
     expect(hrefs).toContain('https://example.test/');
@@ -86,12 +80,12 @@ describe('previews by kind', () => {
   });
 
   it('shows Markdown in a .docx as text, an empty .docx with its download, and the old-format notice', async () => {
-    await open('笔记.docx');
+    await panel.open('笔记.docx');
     await panel.text('检测到该文件为纯文本内容，已直接展示原始文本。').waitFor();
     expect(await panel.wordPlainText.innerText()).toContain('这是 Markdown 文本。');
     await session.screenshots('preview-kinds', 'word-plain-text');
 
-    await open('空白.docx');
+    await panel.open('空白.docx');
     await panel.text('文件内容为空').waitFor();
     await session.screenshots('preview-kinds', 'word-empty');
     const target = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'word-dl-')), '空白.docx');
@@ -100,20 +94,20 @@ describe('previews by kind', () => {
     await sidebar.toast('下载完成').waitFor();
     expect(fs.existsSync(target)).toBe(true);
 
-    await open('旧版.doc');
+    await panel.open('旧版.doc');
     await panel.text('旧版Word文档（.doc）').waitFor();
     await panel.root.getByRole('button', { name: /下载文件/ }).waitFor();
     await session.screenshots('preview-kinds', 'word-doc-notice');
   });
 
   it('draws both pages of a PDF and offers the system program for a broken one', async () => {
-    await open('两页.pdf');
+    await panel.open('两页.pdf');
     await panel.pdfPages.nth(1).waitFor();
     await expect(panel.pdfPages.count()).resolves.toBe(2);
     await panel.text('正在加载PDF文档，请稍候...').waitFor({ state: 'detached' });
     await session.screenshots('preview-kinds', 'pdf-pages');
 
-    await open('损坏.pdf');
+    await panel.open('损坏.pdf');
     await panel.text(/^无法加载PDF文件: /).waitFor();
     await panel.text('请确保文件是有效的PDF格式').waitFor();
     await session.screenshots('preview-kinds', 'pdf-error');
@@ -123,7 +117,7 @@ describe('previews by kind', () => {
   });
 
   it('plays a WAV and shows an unplayable file as a failure with a retry', async () => {
-    await open('提示音.wav');
+    await panel.open('提示音.wav');
     await panel.playButton.waitFor();
     await expect.poll(() => panel.audioDuration.innerText()).toBe('0:01');
     await panel.playButton.click();
@@ -131,7 +125,7 @@ describe('previews by kind', () => {
     await session.screenshots('preview-kinds', 'audio-player');
     await panel.playButton.click();
 
-    await open('坏音频.mp3');
+    await panel.open('坏音频.mp3');
     await panel.text('音频加载失败，请检查文件格式或网络连接').waitFor();
     await panel.root.getByRole('button', { name: '重试' }).waitFor();
     await session.screenshots('preview-kinds', 'audio-error', { keepToasts: true });
@@ -141,7 +135,7 @@ describe('previews by kind', () => {
     ['流程<i>.drawio', 'plain'],
     ['压缩.drawio', 'compressed'],
   ])('draws the thumbnail of a %s diagram (%s)', async (name) => {
-    await open(name);
+    await panel.open(name);
     await panel.diagramPicture.waitFor();
     await expect(panel.diagramPicture.locator('rect[rx], ellipse').count()).resolves.toBe(2);
     await expect(panel.diagramPicture.locator('line[marker-end]').count()).resolves.toBe(1);
@@ -149,7 +143,7 @@ describe('previews by kind', () => {
   });
 
   it('hands the diagram to the editor page in the system browser, its XML and name inert', async () => {
-    await open('流程<i>.drawio');
+    await panel.open('流程<i>.drawio');
     await session.screenshots('preview-kinds', 'diagram-card');
     await control.recordShell();
     await panel.diagramEditButton.click();
@@ -170,7 +164,7 @@ describe('previews by kind', () => {
   });
 
   it('shows a slide deck in JSON as its outline', async () => {
-    await open('deck.json');
+    await panel.open('deck.json');
     const outline = panel.root.locator('.json-outline');
     await outline.getByRole('heading', { name: '第2页 · 幻灯片 2' }).waitFor();
     expect(await outline.locator('h1').innerText()).toBe('年度总结');
@@ -179,7 +173,7 @@ describe('previews by kind', () => {
   });
 
   it('looks finished in the dark theme too', async () => {
-    await session.page.evaluate(() => document.documentElement.classList.add('dark'));
+    await session.setDark(true);
     try {
       for (const [name, ready, shot] of [
         ['报告.docx', () => panel.wordDocument.first().waitFor(), 'word-document-dark'],
@@ -188,17 +182,17 @@ describe('previews by kind', () => {
         ['提示音.wav', () => panel.playButton.waitFor(), 'audio-player-dark'],
         ['压缩.drawio', () => panel.diagramPicture.waitFor(), 'diagram-card-dark'],
       ] as const) {
-        await open(name);
+        await panel.open(name);
         await ready();
         await session.screenshots('preview-kinds', shot);
       }
     } finally {
-      await session.page.evaluate(() => document.documentElement.classList.remove('dark'));
+      await session.setDark(false);
     }
   });
 
   it('opens the workspace file itself with the system program, says so only when it opened, and never a launcher', async () => {
-    await open('说明.md');
+    await panel.open('说明.md');
     await control.recordShell();
     await panel.openOutsideButton.click();
     await sidebar.toast('已用外部程序打开文件').waitFor();

@@ -52,16 +52,16 @@ describe('favourites', () => {
     const collects = () => communityOf(s.service.state).requests.filter((r) => r === 'POST /api/v1/community/contents/5001/collect');
     expect(collects()).toHaveLength(2);
 
-    for (const name of ['周报模版', '产品需求文档']) {
+    const starCard = async (name: string) => {
       await plaza.card(name).getByRole('button', { name: '收藏', exact: true }).click();
       await expect.poll(() => plaza.card(name).getByRole('button', { name: '取消收藏' }).count()).toBe(1);
-    }
+    };
+    await starCard('周报模版');
+    await starCard('产品需求文档');
     await plaza.tab('学习园地').click();
-    await plaza.card('三分钟认识工作台').getByRole('button', { name: '收藏', exact: true }).click();
-    await expect.poll(() => plaza.card('三分钟认识工作台').getByRole('button', { name: '取消收藏' }).count()).toBe(1);
+    await starCard('三分钟认识工作台');
     await plaza.tab('外部工具').click();
-    await plaza.card('在线白板').getByRole('button', { name: '收藏', exact: true }).click();
-    await expect.poll(() => plaza.card('在线白板').getByRole('button', { name: '取消收藏' }).count()).toBe(1);
+    await starCard('在线白板');
     await plaza.close();
   });
 
@@ -70,9 +70,9 @@ describe('favourites', () => {
     await drawer.drawer.getByText('我的收藏', { exact: true }).waitFor();
     await expect.poll(() => drawer.names()).toEqual(['在线白板', '三分钟认识工作台', '产品需求文档', '周报模版', articleTitle]);
     await s.screenshots('content', 'favourites-drawer');
-    await s.page.evaluate(() => document.documentElement.classList.add('dark'));
+    await s.setDark(true);
     await s.screenshot('content', 'favourites-drawer-dark');
-    await s.page.evaluate(() => document.documentElement.classList.remove('dark'));
+    await s.setDark(false);
 
     const actions = async (name: string) => (await drawer.entry(name).locator('.fav-actions button').allTextContents()).map((t) => t.trim());
     expect(await actions('在线白板')).toEqual(['打开链接']);

@@ -15,10 +15,6 @@ import { ChatPanel } from './pages/chat';
 import { toast } from './pages/news';
 import { PlazaDialog } from './pages/resource-plaza';
 
-async function dark(s: ChatSetup, on: boolean): Promise<void> {
-  await s.session.page.evaluate((v) => document.documentElement.classList.toggle('dark', v), on);
-}
-
 describe('resource plaza', () => {
   let s: ChatSetup;
   let plaza: PlazaDialog;
@@ -42,7 +38,7 @@ describe('resource plaza', () => {
     await plaza.dialog.waitFor();
     await expect.poll(() => plaza.tab('学习园地').getAttribute('aria-selected')).toBe('true');
     await expect.poll(() => plaza.sub('使用教程').getAttribute('class')).toContain('el-button--primary');
-    expect(await plaza.cards.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual(['三分钟认识工作台', '让智能体读懂你的文件']);
+    expect(await plaza.names()).toEqual(['三分钟认识工作台', '让智能体读懂你的文件']);
 
     await plaza.button(plaza.card('三分钟认识工作台'), '播放').click();
     const video = s.session.page.getByRole('dialog', { name: '三分钟认识工作台' });
@@ -60,12 +56,12 @@ describe('resource plaza', () => {
     await expect.poll(() => plaza.tab('技能').getAttribute('aria-selected')).toBe('true');
     const subs = await plaza.dialog.getByRole('group', { name: '子分类' }).getByRole('button').allTextContents();
     expect(subs.map((t) => t.trim())).toEqual(['已安装(0)', '文件处理', '思维方法', '可视化', '图像生成', '语音音频', '企业应用']);
-    expect(await plaza.cards.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual(['PDF 工具', 'PDF 转换']);
+    expect(await plaza.names()).toEqual(['PDF 工具', 'PDF 转换']);
     await plaza.tip.waitFor();
     await s.session.screenshots('content', 'plaza-skills');
-    await dark(s, true);
+    await s.session.setDark(true);
     await s.session.screenshot('content', 'plaza-skills-dark');
-    await dark(s, false);
+    await s.session.setDark(false);
 
     await plaza.search.fill('SWOT');
     await plaza.dialog.getByText('没有找到相关资源').waitFor();
@@ -241,9 +237,9 @@ describe('resource plaza', () => {
     await plaza.application(4).getByText('原因: 名额已满，请下月再试').waitFor();
     await plaza.application(5).getByText('账号已过期').waitFor();
     await s.session.screenshots('content', 'plaza-applications');
-    await dark(s, true);
+    await s.session.setDark(true);
     await s.session.screenshot('content', 'plaza-applications-dark');
-    await dark(s, false);
+    await s.session.setDark(false);
 
     await approved.getByRole('button', { name: '显示密码' }).click();
     expect(await approved.getByLabel('密码', { exact: true }).textContent()).toBe('Sh4red-Pass!');

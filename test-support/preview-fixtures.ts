@@ -1,5 +1,5 @@
 // Small real files of the kinds the preview shows, made by code: Word
-// documents, PDF files, a WAV sound, workbooks and diagrams.
+// documents, PDF files, workbooks and diagrams.
 import * as XLSX from '@e965/xlsx';
 import { deflateSync, strToU8 } from 'fflate';
 import { Document, Packer, PageBreak, Paragraph, TextRun } from 'docx';
@@ -38,28 +38,6 @@ export function pdfFile(pages: number): Buffer {
   for (let n = 1; n < objects.length; n++) out += `${String(offsets[n]).padStart(10, '0')} 00000 n \n`;
   out += `trailer\n<< /Size ${objects.length} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
   return Buffer.from(out, 'latin1');
-}
-
-/** A mono 16-bit WAV of a quiet tone. */
-export function wavFile(seconds: number, rate = 8000): Buffer {
-  const samples = Math.round(seconds * rate);
-  const data = Buffer.alloc(samples * 2);
-  for (let i = 0; i < samples; i++) data.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 440 * i) / rate) * 3000), i * 2);
-  const header = Buffer.alloc(44);
-  header.write('RIFF', 0);
-  header.writeUInt32LE(36 + data.length, 4);
-  header.write('WAVE', 8);
-  header.write('fmt ', 12);
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20);
-  header.writeUInt16LE(1, 22);
-  header.writeUInt32LE(rate, 24);
-  header.writeUInt32LE(rate * 2, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write('data', 36);
-  header.writeUInt32LE(data.length, 40);
-  return Buffer.concat([header, data]);
 }
 
 export function xlsxFile(rows: unknown[][], sheetName = 'Sheet1'): Buffer {

@@ -111,6 +111,11 @@ export class PageSession {
     return files;
   }
 
+  /** Puts the page into the dark theme, or back, by the class the theme switch sets. */
+  async setDark(on: boolean): Promise<void> {
+    await this.page.evaluate((v) => document.documentElement.classList.toggle('dark', v), on);
+  }
+
   /** The page's persistent storage, as a record. */
   async storage(): Promise<Record<string, string>> {
     return this.page.evaluate(() => {

@@ -3,10 +3,6 @@
 // dialog and the two backup dialogs.
 import type { Locator, Page } from 'playwright-core';
 
-export function toast(page: Page, text: string | RegExp): Locator {
-  return page.locator('.el-message').filter({ hasText: text });
-}
-
 export class NotesDrawer {
   constructor(readonly page: Page) {}
 

@@ -1,6 +1,7 @@
 // The file preview and editor panel as a user sees it: tabs, view switches,
 // refresh, the content area and the status bar.
 import type { FrameLocator, Locator, Page } from 'playwright-core';
+import { FileSidebar } from './file-sidebar';
 
 export class PreviewPanel {
   constructor(readonly page: Page) {}
@@ -48,6 +49,19 @@ export class PreviewPanel {
   async close(): Promise<void> {
     await this.root.getByRole('button', { name: '关闭编辑器' }).click();
     await this.root.waitFor({ state: 'detached' });
+  }
+
+  /**
+   * Opens a workspace file with a click on its name in the sidebar's tree
+   * (closing the shown file first: its preview takes the tree's place) and
+   * waits until it has loaded.
+   */
+  async open(name: string): Promise<void> {
+    if (await this.root.isVisible()) await this.close();
+    const tree = new FileSidebar(this.page);
+    await tree.waitForRow(name);
+    await tree.row(name).getByText(name, { exact: true }).click();
+    await this.waitForLoaded();
   }
 
   /** Waits until the selection has loaded. */

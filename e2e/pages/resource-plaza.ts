@@ -30,6 +30,11 @@ export class PlazaDialog {
     return this.dialog.getByRole('listitem', { name, exact: true });
   }
 
+  /** The names of the cards shown, in order. */
+  async names(): Promise<Array<string | null>> {
+    return this.cards.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+  }
+
   button(card: Locator, name: string | RegExp): Locator {
     return card.getByRole('button', { name });
   }

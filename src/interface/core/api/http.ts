@@ -72,10 +72,6 @@ export function joinUrl(base: string, path: string, params?: RequestOptions['par
 function parseBody(text: string, type: RequestOptions['responseType']): unknown {
   if (type === 'text') return text;
   if (text === '') return null;
-  return parseJsonOr(text);
-}
-
-function parseJsonOr(text: string): unknown {
   try {
     return JSON.parse(text);
   } catch {

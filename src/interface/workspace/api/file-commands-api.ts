@@ -1,10 +1,9 @@
-// The workspace file operations that the page's file and note commands need,
-// through the bridge, and the notes calls passed on from the notes subsystem.
-// They stand here until the files store offers them (createFolder, uploadFile,
-// uploadFolder, deleteFile, renameFile, downloadFile); each function has that
-// operation's arguments and failure texts, so a caller moves over by changing
-// one import. None of them reloads the listing: the
-// commands reload once when they are done.
+// The workspace file operations that the page's file commands need, through
+// the bridge. They stand here until the files store offers them (createFolder,
+// uploadFile, uploadFolder, deleteFile, renameFile, downloadFile); each
+// function has that operation's arguments and failure texts, so a caller moves
+// over by changing one import. None of them reloads the listing: the commands
+// reload once when they are done.
 import { getBridge, type DesktopBridge } from '../../core/api/desktop-bridge';
 
 export interface WorkspaceEntryRef {
@@ -115,5 +114,3 @@ export async function downloadFile(entry: WorkspaceEntryRef | null | undefined):
   saveDownload(url, name);
   setTimeout(() => URL.revokeObjectURL(url), 10_000);
 }
-
-export { notesApi } from '../../content/api/notes-api';

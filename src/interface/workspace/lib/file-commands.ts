@@ -6,6 +6,7 @@ import { h, nextTick, ref, type Ref } from 'vue';
 import { ElMessage, ElMessageBox } from 'element-plus';
 import { logger } from '../../core/lib/logger';
 import * as ops from '../api/file-commands-api';
+import { notesApi } from '../../content/api/notes-api';
 import { failureText } from './failure-text';
 import type { useWorkspaceLayoutStore } from '../stores/workspaceLayout';
 
@@ -171,7 +172,7 @@ export function createFileCommands(ctx: CommandContext) {
       if (isNote(node)) {
         const noteWorkspace = ctx.noteWorkspaceId();
         if (!noteWorkspace) throw new Error('未找到工作空间');
-        await ops.notesApi.deleteNote(noteWorkspace, node.note_id!);
+        await notesApi.deleteNote(noteWorkspace, node.note_id!);
         ctx.files.removeNoteFromList?.(node.note_id!);
         ElMessage.success('笔记删除成功');
         return;
@@ -229,7 +230,7 @@ export function createFileCommands(ctx: CommandContext) {
         const noteWorkspace = ctx.noteWorkspaceId();
         if (!noteWorkspace) throw new Error('未找到工作空间');
         // The name is kept apart from the note's text, which stays as it is.
-        await ops.notesApi.updateNote(noteWorkspace, file.note_id!, { name: newName });
+        await notesApi.updateNote(noteWorkspace, file.note_id!, { name: newName });
         ctx.files.updateNoteInList?.(file.note_id!, { name: newName, display_name: newName });
         ElMessage.success('笔记重命名成功');
         return;
