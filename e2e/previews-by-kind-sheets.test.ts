@@ -38,6 +38,16 @@ describe('the spreadsheet editor', () => {
     await panel.sheetGrid.locator('canvas[data-u-unit-id]').waitFor();
   }
 
+  /** The grid's canvas has followed a change of the window's size and fills its place again. */
+  const sheetFitted = () =>
+    session.page
+      .waitForFunction(() => {
+        const canvas = document.querySelector<HTMLCanvasElement>('canvas[data-u-unit-id]');
+        const place = canvas?.parentElement;
+        return !!canvas && !!place && canvas.clientWidth === place.clientWidth && canvas.clientHeight === place.clientHeight;
+      })
+      .then(() => {});
+
   /** The grid is drawn: B2 lies one row header (46) and one column (88) in, one column header (20) and one row (24) down. */
   async function editB2(value: string): Promise<void> {
     const box = (await panel.sheetGrid.locator('canvas[data-u-unit-id]').boundingBox())!;
@@ -52,18 +62,18 @@ describe('the spreadsheet editor', () => {
     await expect.poll(() => panel.sheetSave.getAttribute('title')).toBe('无修改');
     expect(await panel.sheetSave.isDisabled()).toBe(true);
     await expect(panel.viewButton('编辑').count()).resolves.toBe(0);
-    await session.screenshots('preview-kinds', 'spreadsheet');
+    await session.screenshots('preview-kinds', 'spreadsheet', { settled: sheetFitted });
 
     await editB2('99');
     await expect.poll(() => panel.sheetSave.getAttribute('title')).toBe('保存 (Ctrl+S)');
     await session.page.keyboard.press('Control+S');
     await sidebar.notification('保存成功').filter({ hasText: 'Excel文件已保存' }).waitFor();
-    await session.screenshots('preview-kinds', 'spreadsheet-saved', { keepToasts: true });
+    await session.screenshots('preview-kinds', 'spreadsheet-saved', { keepToasts: true, settled: sheetFitted });
     expect(fs.readFileSync(path.join(workspace, 'data.csv'), 'utf8')).toBe('名称,数量\n苹果,99\n香蕉,7');
     await expect.poll(() => panel.sheetSave.getAttribute('title')).toBe('无修改');
 
     await session.setDark(true);
-    await session.screenshots('preview-kinds', 'spreadsheet-dark');
+    await session.screenshots('preview-kinds', 'spreadsheet-dark', { settled: sheetFitted });
     await session.setDark(false);
   });
 

@@ -100,12 +100,14 @@ export class PageSession {
    * The same screen at each of the two window sizes, named <name>-<width>x<height>.
    * Toasts are let go first unless the screen is about one.
    */
-  async screenshots(area: string, name: string, options: { keepToasts?: boolean } = {}): Promise<string[]> {
+  async screenshots(area: string, name: string, options: { keepToasts?: boolean; settled?: () => Promise<void> } = {}): Promise<string[]> {
     if (!options.keepToasts) await this.page.locator('.el-message').last().waitFor({ state: 'detached', timeout: 10_000 }).catch(() => {});
     const files: string[] = [];
     for (const size of SCREEN_SIZES) {
       await this.page.setViewportSize(size);
       await this.page.waitForFunction(([w]) => window.innerWidth === w, [size.width]);
+      // Views that lay themselves out after a resize (a canvas grid) say when they are done.
+      await options.settled?.();
       files.push(await this.screenshot(area, `${name}-${size.width}x${size.height}`));
     }
     return files;
