@@ -2,6 +2,7 @@
 // ellipses, diamonds, straight connectors with arrow heads and short labels.
 import { inflateSync, strFromU8 } from 'fflate';
 import { escapeHtml } from '../../core/lib/markdown';
+import { base64ToBytes } from './base64';
 
 export interface DiagramLog {
   info(message: string, detail?: unknown): void;
@@ -13,10 +14,7 @@ const silent: DiagramLog = { info: () => undefined, warn: () => undefined };
 function base64Bytes(text: string): Uint8Array {
   const clean = text.replace(/\s+/g, '');
   if (!/^[A-Za-z0-9+/]*={0,2}$/.test(clean) || clean.length % 4 === 1) throw new Error('无效的Base64数据');
-  const binary = atob(clean);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
+  return base64ToBytes(clean);
 }
 
 function percentDecode(text: string): string {
