@@ -6,10 +6,8 @@ import type { OpenFileEntry } from '../../workspace/stores/workspaceLayout';
 import { readWholeFile } from '../api/preview-files';
 import { writeWorkspaceBytes } from '../api/open-outside';
 import { bytesToBase64, dataUrlToBytes } from '../lib/base64';
-import { usePreviewStore } from './preview';
+import { isVirtual, pathOf, usePreviewStore } from './preview';
 
-const isVirtual = (entry: OpenFileEntry) => Boolean(entry.isVirtual || entry.isSandboxResult);
-const pathOf = (entry: OpenFileEntry) => (typeof entry.path === 'string' ? entry.path : '');
 
 export const useSpreadsheetStore = defineStore('spreadsheet', () => {
   /** The file's bytes: a data URL's, or a text file's own (read again whole when the text read had to replace bytes). */
