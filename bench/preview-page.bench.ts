@@ -17,17 +17,16 @@ const KEY_TARGET_MS = 16;
 
 function bigMarkdown(): string {
   const parts: string[] = [];
-  let i = 0;
-  while (parts.join('').length < 2 * 1024 * 1024) {
-    i++;
-    parts.push(
+  let length = 0;
+  for (let i = 1; length < 2 * 1024 * 1024; i++) {
+    const part =
       `## 第 ${i} 节\n\n| 名称 | 数量 | 说明 |\n|:---|---:|:---:|\n` +
-        Array.from({ length: 8 }, (_, r) => `| 项目${r} | ${r * i} | 说明文字说明文字 |`).join('\n') +
-        `\n\n\`\`\`js\nfunction f${i}(x) {\n  return x * ${i} + "text";\n}\n\`\`\`\n\n` +
-        '正文段落，'.repeat(400) +
-        '\n\n',
-    );
-    if (i >= 200 && parts.join('').length >= 2 * 1024 * 1024) break;
+      Array.from({ length: 8 }, (_, r) => `| 项目${r} | ${r * i} | 说明文字说明文字 |`).join('\n') +
+      `\n\n\`\`\`js\nfunction f${i}(x) {\n  return x * ${i} + "text";\n}\n\`\`\`\n\n` +
+      '正文段落，'.repeat(400) +
+      '\n\n';
+    parts.push(part);
+    length += part.length;
   }
   return parts.join('') + '\n# 末尾\n';
 }

@@ -25,7 +25,8 @@ export interface SanitizeOptions {
 
 const MERMAID_LANGUAGES = new Set(['mermaid', 'flowchart']);
 
-function escapeHtml(text: string): string {
+/** Text made safe to stand in markup: in elements and in double-quoted attributes. */
+export function escapeHtml(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 }
 

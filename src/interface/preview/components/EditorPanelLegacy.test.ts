@@ -165,6 +165,34 @@ describe('EditorPanelLegacy', () => {
       expect(editor().attributes('placeholder')).toBe('请选择一个文件开始编辑');
       expect(w.find('.status-right').text()).toContain('行 1，列 1');
     });
+
+    it('scrolls only the tab strip to bring a selected tab beyond either edge into view', async () => {
+      setUp();
+      const names = ['a.txt', 'b.txt', 'c.txt', 'd.txt'];
+      for (const n of names) disk[n] = n;
+      const w = await mountWith(...names.map((n) => entry(n)));
+      for (const n of names) await select(entry(n));
+      // Four 100px tabs in a 250px strip, laid out by hand: the test page has no layout.
+      const strip = w.find('.tab-strip').element as HTMLElement;
+      const rect = (left: number, width: number) => ({ left, right: left + width, top: 0, bottom: 34, width, height: 34, x: left, y: 0, toJSON: () => ({}) });
+      vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+        if (this === strip) return rect(0, 250);
+        const i = [...strip.querySelectorAll('.tab')].indexOf(this);
+        return rect(i * 100 - strip.scrollLeft, 100);
+      });
+      strip.scrollLeft = 0;
+      const scrollY = window.scrollY;
+      const pick = async (name: string) => {
+        await w.find(`[role="tab"][aria-label="${name}"]`).trigger('click');
+        await flushPromises();
+        return strip.scrollLeft;
+      };
+      expect(await pick('a.txt')).toBe(0);
+      expect(await pick('d.txt')).toBe(150);
+      expect(await pick('c.txt')).toBe(150);
+      expect(await pick('a.txt')).toBe(0);
+      expect(window.scrollY).toBe(scrollY);
+    });
   });
 
   describe('saving', () => {

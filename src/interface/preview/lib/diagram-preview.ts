@@ -1,6 +1,8 @@
 // A small static picture of a diagram file, drawn by the page itself: boxes,
 // ellipses, diamonds, straight connectors with arrow heads and short labels.
 import { inflateSync, strFromU8 } from 'fflate';
+import { escapeHtml } from '../../core/lib/markdown';
+import { base64ToBytes } from './base64';
 
 export interface DiagramLog {
   info(message: string, detail?: unknown): void;
@@ -9,17 +11,10 @@ export interface DiagramLog {
 
 const silent: DiagramLog = { info: () => undefined, warn: () => undefined };
 
-function escapeMarkup(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
-}
-
 function base64Bytes(text: string): Uint8Array {
   const clean = text.replace(/\s+/g, '');
   if (!/^[A-Za-z0-9+/]*={0,2}$/.test(clean) || clean.length % 4 === 1) throw new Error('无效的Base64数据');
-  const binary = atob(clean);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
+  return base64ToBytes(clean);
 }
 
 function percentDecode(text: string): string {
@@ -157,7 +152,7 @@ export function buildDiagramPicture(content: string, log: DiagramLog = silent): 
     for (const cell of cells) {
       if (cell.getAttribute('edge') !== '1') continue;
       const style = cell.getAttribute('style') ?? '';
-      const stroke = escapeMarkup(styleValue(style, 'strokeColor') ?? '#666666');
+      const stroke = escapeHtml(styleValue(style, 'strokeColor') ?? '#666666');
       const dashed = style.includes('dashed=1');
       const from = table.get(cell.getAttribute('source') ?? '');
       const to = table.get(cell.getAttribute('target') ?? '');
@@ -193,15 +188,15 @@ export function buildDiagramPicture(content: string, log: DiagramLog = silent): 
       if (!shape) continue;
       drawn++;
       const style = cell.getAttribute('style') ?? '';
-      const fill = escapeMarkup(styleValue(style, 'fillColor') ?? '#ffffff');
-      const stroke = escapeMarkup(styleValue(style, 'strokeColor') ?? '#333333');
+      const fill = escapeHtml(styleValue(style, 'fillColor') ?? '#ffffff');
+      const stroke = escapeHtml(styleValue(style, 'strokeColor') ?? '#333333');
       const paint = `fill="${fill}" stroke="${stroke}" stroke-width="1"`;
       const { x, y, w, h, cx, cy } = shape;
       if (style.includes('ellipse')) parts.push(`<ellipse cx="${cx}" cy="${cy}" rx="${w / 2}" ry="${h / 2}" ${paint}/>`);
       else if (style.includes('rhombus')) parts.push(`<polygon points="${cx},${y} ${x + w},${cy} ${cx},${y + h} ${x},${cy}" ${paint}/>`);
       else parts.push(`<rect x="${x}" y="${y}" width="${w}" height="${h}" rx="${style.includes('rounded=1') ? 5 : 0}" ${paint}/>`);
       const label = (cell.getAttribute('value') ?? '').replace(/<[^>]*>/g, '').slice(0, 20);
-      if (label.trim()) parts.push(`<text x="${cx}" y="${cy + 4}" text-anchor="middle" font-size="10" fill="#333">${escapeMarkup(label)}</text>`);
+      if (label.trim()) parts.push(`<text x="${cx}" y="${cy + 4}" text-anchor="middle" font-size="10" fill="#333">${escapeHtml(label)}</text>`);
     }
     parts.push(
       '<defs><marker id="arrowhead" markerWidth="10" markerHeight="7" refX="9" refY="3.5" orient="auto">' +

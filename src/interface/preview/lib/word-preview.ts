@@ -1,6 +1,7 @@
 // What the Word view decides before and after the DOCX renderer: the bytes of
 // the data URL, whether they are a ZIP package, the error text for a failure,
 // and the clean-up of the rendered document.
+import { base64ToBytes } from './base64';
 
 export type WordSource =
   | { kind: 'empty'; reason: string }
@@ -12,9 +13,7 @@ export function wordSource(content: string): WordSource {
   const comma = content.indexOf(',');
   const data = comma < 0 ? '' : content.slice(comma + 1);
   if (!data.trim()) return { kind: 'empty', reason: '文件内容为空' };
-  const binary = atob(data.trim());
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  const bytes = base64ToBytes(data.trim());
   const zip = bytes.length >= 4 && bytes[0] === 0x50 && bytes[1] === 0x4b && bytes[2] === 0x03 && bytes[3] === 0x04;
   return { kind: 'bytes', bytes, zip };
 }

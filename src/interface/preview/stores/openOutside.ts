@@ -10,6 +10,7 @@ import { useFilesStore } from '../../files/stores/files';
 import type { OpenFileEntry } from '../../workspace/stores/workspaceLayout';
 import { openCopyWithSystem, openPageInSystemBrowser, openPathWithSystem } from '../api/open-outside';
 import { buildDiagramEditorPage } from '../lib/diagram-page';
+import { contentKeyOf, isVirtual, pathOf } from './preview';
 
 const CATEGORY = 'OpenOutside';
 export const DIAGRAM_BUSY_AFTER_MS = 1_500;
@@ -17,10 +18,6 @@ export const DIAGRAM_BUSY_AFTER_MS = 1_500;
 export type OpenOutcome = { success: true } | { success: false; error: string };
 
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err ?? ''));
-
-function isVirtual(entry: OpenFileEntry): boolean {
-  return Boolean(entry.isVirtual || entry.isSandboxResult);
-}
 
 export const useOpenOutsideStore = defineStore('openOutside', () => {
   const openingExternal = ref(false);
@@ -50,11 +47,11 @@ export const useOpenOutsideStore = defineStore('openOutside', () => {
    */
   async function openEntry(entry: OpenFileEntry, content: string): Promise<OpenOutcome> {
     const name = String(entry.name ?? '');
-    const filePath = typeof entry.path === 'string' ? entry.path : '';
+    const filePath = pathOf(entry);
     const refused = refusal(name, filePath);
     if (refused) return refused;
     if (filePath && !isVirtual(entry)) return openPathWithSystem(filePath);
-    const data = content || (await useFilesStore().getFileContent(isVirtual(entry) ? entry.id : filePath || entry.id)) || '';
+    const data = content || (await useFilesStore().getFileContent(contentKeyOf(entry))) || '';
     return openCopyWithSystem(data, name);
   }
 

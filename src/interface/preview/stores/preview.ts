@@ -13,12 +13,21 @@ const CATEGORY = 'Preview';
 
 export type DownloadOutcome = { saved: true } | { saved: false };
 
-function isVirtual(entry: OpenFileEntry): boolean {
+/** A file the page holds itself (a sandbox result, a virtual entry) rather than one in the workspace. */
+export function isVirtual(entry: OpenFileEntry): boolean {
   return Boolean(entry.isVirtual || entry.isSandboxResult);
 }
 
-function pathOf(entry: OpenFileEntry): string {
+export function pathOf(entry: OpenFileEntry): string {
   return typeof entry.path === 'string' ? entry.path : '';
+}
+
+/**
+ * The files store's key for the entry's content. Workspace files are asked by
+ * path, since listing ids are given afresh by each listing.
+ */
+export function contentKeyOf(entry: OpenFileEntry): OpenFileEntry['id'] {
+  return isVirtual(entry) ? entry.id : pathOf(entry) || entry.id;
 }
 
 export const usePreviewStore = defineStore('preview', () => {
@@ -43,14 +52,9 @@ export const usePreviewStore = defineStore('preview', () => {
     useWorkspaceLayoutStore().setActivePreviewPanel(null);
   }
 
-  /**
-   * The content of the file the entry names. Workspace files are asked by
-   * path, since listing ids are given afresh by each listing.
-   */
+  /** The content of the file the entry names. */
   async function readContent(entry: OpenFileEntry): Promise<string> {
-    const files = useFilesStore();
-    const key = isVirtual(entry) ? entry.id : pathOf(entry) || entry.id;
-    return (await files.getFileContent(key)) ?? '';
+    return (await useFilesStore().getFileContent(contentKeyOf(entry))) ?? '';
   }
 
   /** Writes the text to the entry's path; the files store then holds the new text too. */

@@ -5,34 +5,20 @@ import { useFilesStore, type FileEntry } from '../../files/stores/files';
 import type { OpenFileEntry } from '../../workspace/stores/workspaceLayout';
 import { readWholeFile } from '../api/preview-files';
 import { writeWorkspaceBytes } from '../api/open-outside';
-import { usePreviewStore } from './preview';
+import { bytesToBase64, dataUrlToBytes } from '../lib/base64';
+import { isVirtual, pathOf, usePreviewStore } from './preview';
 
-function base64Of(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(binary);
-}
-
-function bytesOfDataUrl(dataUrl: string): Uint8Array {
-  const binary = atob(dataUrl.slice(dataUrl.indexOf(',') + 1));
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
-}
-
-const isVirtual = (entry: OpenFileEntry) => Boolean(entry.isVirtual || entry.isSandboxResult);
-const pathOf = (entry: OpenFileEntry) => (typeof entry.path === 'string' ? entry.path : '');
 
 export const useSpreadsheetStore = defineStore('spreadsheet', () => {
   /** The file's bytes: a data URL's, or a text file's own (read again whole when the text read had to replace bytes). */
   async function readBytes(entry: OpenFileEntry): Promise<Uint8Array> {
     const content = await usePreviewStore().readContent(entry);
-    if (content.startsWith('data:')) return bytesOfDataUrl(content);
+    if (content.startsWith('data:')) return dataUrlToBytes(content);
     const filePath = pathOf(entry);
     // Text that is not UTF-8 (a GB18030 CSV) arrives with its bytes replaced; the whole read keeps them.
     if (content.includes('\uFFFD') && filePath) {
       const whole = await readWholeFile(filePath);
-      if (whole.success && whole.content.startsWith('data:')) return bytesOfDataUrl(whole.content);
+      if (whole.success && whole.content.startsWith('data:')) return dataUrlToBytes(whole.content);
     }
     return new TextEncoder().encode(content);
   }
@@ -41,7 +27,7 @@ export const useSpreadsheetStore = defineStore('spreadsheet', () => {
   async function writeBytes(entry: OpenFileEntry, bytes: Uint8Array): Promise<void> {
     const filePath = pathOf(entry);
     if (!filePath) throw new Error('缺少文件路径信息');
-    const base64 = base64Of(bytes);
+    const base64 = bytesToBase64(bytes);
     const reply = await writeWorkspaceBytes(filePath, base64);
     if (!reply.success) throw new Error(reply.error || '保存Excel文件失败');
     const files = useFilesStore();
