@@ -1,6 +1,6 @@
 // The answer card's reading of an answer: configuration blocks, the rendered
 // text, the files it names and the files the turn's steps wrote.
-import { MARKDOWN_ALLOWED_ATTRIBUTES, renderMarkdownSafe, sanitizeHtml } from '../../core/lib/markdown';
+import { MARKDOWN_ALLOWED_ATTRIBUTES, escapeHtml, renderMarkdownSafe, sanitizeHtml } from '../../core/lib/markdown';
 import type { ExecutionStep } from './steps';
 
 export type ConfigKind = 'image' | 'speech' | 'resume' | 'diagram';
@@ -83,8 +83,6 @@ export function extensionOf(name: string): string {
 
 export const badgeOf = (name: string): string => extensionOf(name).toUpperCase().slice(0, 3) || 'FILE';
 
-const escapeHtml = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/\n/g, '<br>');
-
 /** The answer as sanitised markup; `dropEmpty` removes the blanks a removed path leaves. */
 export function renderAnswer(content: string, dropEmpty: boolean, onError: (err: unknown) => void = () => {}): string {
   try {
@@ -103,7 +101,7 @@ export function renderAnswer(content: string, dropEmpty: boolean, onError: (err:
     return html;
   } catch (err) {
     onError(err);
-    return escapeHtml(content);
+    return escapeHtml(content).replace(/\n/g, '<br>');
   }
 }
 
