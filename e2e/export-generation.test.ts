@@ -7,7 +7,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import zlib from 'node:zlib';
+import { encodePng } from '../test-support/png';
 import JSZip from 'jszip';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fileSocketControl, type FileSocketControl } from '../test-support/fake-service/routes/file-socket';
@@ -45,36 +45,13 @@ const LANDING = { productInfo: { name: '智能笔记', tagline: '记录每个想
 
 /** A 24×16 red PNG with a transparent 8×8 hole from (8, 4). */
 function pngWithHole(): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (buf: Buffer) => {
-    let c = 0xffffffff;
-    for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const sum = Buffer.alloc(4);
-    sum.writeUInt32BE(crc(body));
-    return Buffer.concat([len, body, sum]);
-  };
   const [w, h] = [24, 16];
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(w, 0);
-  ihdr.writeUInt32BE(h, 4);
-  ihdr.set([8, 6, 0, 0, 0], 8);
   const rows: number[] = [];
   for (let y = 0; y < h; y += 1) {
     rows.push(0);
     for (let x = 0; x < w; x += 1) rows.push(...(x >= 8 && x < 16 && y >= 4 && y < 12 ? [0, 0, 0, 0] : [220, 20, 20, 255]));
   }
-  const png = Buffer.from('89504e470d0a1a0a', 'hex');
-  return Buffer.concat([png, chunk('IHDR', ihdr), chunk('IDAT', zlib.deflateSync(Buffer.from(rows))), chunk('IEND', Buffer.alloc(0))]);
+  return encodePng(w, h, 'rgba', Buffer.from(rows));
 }
 
 async function until<T>(what: string, probe: () => T | Promise<T>, timeoutMs = 20_000): Promise<NonNullable<T>> {
