@@ -3,6 +3,7 @@
 import * as XLSX from '@e965/xlsx';
 import { deflateSync, strToU8 } from 'fflate';
 import { Document, Packer, PageBreak, Paragraph, TextRun } from 'docx';
+import { writePdf } from './pdf';
 
 /** A .docx of the given pages, each with a heading line and a paragraph. */
 export async function docxFile(pages: string[]): Promise<Buffer> {
@@ -27,17 +28,7 @@ export function pdfFile(pages: number): Buffer {
     objects[id] = `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Resources << /Font << /F1 3 0 R >> >> /Contents ${id + 1} 0 R >>`;
     objects[id + 1] = `<< /Length ${stream.length} >>\nstream\n${stream}\nendstream`;
   });
-  let out = '%PDF-1.4\n';
-  const offsets: number[] = [];
-  for (let n = 1; n < objects.length; n++) {
-    offsets[n] = out.length;
-    out += `${n} 0 obj\n${objects[n]}\nendobj\n`;
-  }
-  const xref = out.length;
-  out += `xref\n0 ${objects.length}\n0000000000 65535 f \n`;
-  for (let n = 1; n < objects.length; n++) out += `${String(offsets[n]).padStart(10, '0')} 00000 n \n`;
-  out += `trailer\n<< /Size ${objects.length} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
-  return Buffer.from(out, 'latin1');
+  return writePdf(objects.slice(1));
 }
 
 export function xlsxFile(rows: unknown[][], sheetName = 'Sheet1'): Buffer {
