@@ -9,7 +9,7 @@ import { describe, expect, it } from 'vitest';
 // @ts-expect-error plain JavaScript module without types
 import * as setup from './setup.mjs';
 // @ts-expect-error plain JavaScript module without types
-import { withDisplay } from './test.mjs';
+import { failureLines, summarize, withDisplay } from './test.mjs';
 
 const root = path.resolve(__dirname, '..');
 type Row = { when: string; check: string; packages: string[] };
@@ -101,5 +101,28 @@ describe('npm test without a display', () => {
     expect(withDisplay(['node', 'vitest.mjs', 'run'], {}, 'linux')).toEqual(['xvfb-run', ['-a', '-s', '-screen 0 1920x1080x24', 'node', 'vitest.mjs', 'run']]);
     expect(withDisplay(['node', 'vitest.mjs'], { DISPLAY: ':5' }, 'linux')).toEqual(['node', ['vitest.mjs']]);
     expect(withDisplay(['node', 'vitest.mjs'], {}, 'darwin')).toEqual(['node', ['vitest.mjs']]);
+  });
+});
+
+describe('npm test summary', () => {
+  const file = path.join(root, 'src', 'a.test.ts');
+  const report = {
+    testResults: [
+      { name: file, status: 'failed', assertionResults: [{ status: 'passed', fullName: 'a ok' }, { status: 'failed', fullName: 'a breaks', failureMessages: ['AssertionError: expected 1\n  at x'] }] },
+      { name: path.join(root, 'src', 'b.test.ts'), status: 'failed', message: 'Hook timed out in 10000ms.\nmore', assertionResults: [{ status: 'passed', fullName: 'b ok' }] },
+    ],
+  };
+
+  it('counts a file that failed outside its tests, and names each failure with its first message line', () => {
+    expect(summarize(report, 1)).toEqual({ passed: 2, failed: 2 });
+    expect(failureLines(report, 1, 'unit')).toEqual(['src/a.test.ts > a breaks: AssertionError: expected 1', 'src/b.test.ts: Hook timed out in 10000ms.']);
+  });
+
+  it('names a phase that failed with every test passed, or wrote no report', () => {
+    const green = { testResults: [{ name: file, status: 'passed', assertionResults: [{ status: 'passed' }] }] };
+    expect(summarize(green, 1)).toEqual({ passed: 1, failed: 1 });
+    expect(failureLines(green, 1, '--project unit')).toEqual([expect.stringMatching(/^--project unit: exit code 1 with every test passed/)]);
+    expect(failureLines(green, 0, 'unit')).toEqual([]);
+    expect(failureLines(null, 1, 'e2e')).toEqual(['e2e: no report was written (exit code 1)']);
   });
 });

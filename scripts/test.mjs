@@ -28,6 +28,29 @@ export function summarize(report, exitCode) {
   return { passed, failed };
 }
 
+/**
+ * One line per failure in a vitest JSON report, first line of its message
+ * included: the summary is the last thing a CI log shows, so what failed must
+ * stand right above it.
+ */
+export function failureLines(report, exitCode, phase) {
+  const lines = [];
+  const firstLine = (text) => String(text ?? '').trim().split('\n')[0].slice(0, 300);
+  for (const suite of report?.testResults ?? []) {
+    const file = path.relative(root, suite.name ?? '');
+    const results = suite.assertionResults ?? [];
+    for (const r of results.filter((x) => x.status === 'failed')) {
+      lines.push(`${file} > ${r.fullName ?? r.title}: ${firstLine(r.failureMessages?.[0])}`);
+    }
+    if (suite.status === 'failed' && !results.some((r) => r.status === 'failed')) {
+      lines.push(`${file}: ${firstLine(suite.message) || 'the file failed outside its tests'}`);
+    }
+  }
+  if (!report) lines.push(`${phase}: no report was written (exit code ${exitCode})`);
+  else if (exitCode !== 0 && lines.length === 0) lines.push(`${phase}: exit code ${exitCode} with every test passed (an unhandled error or a hook: see the log above)`);
+  return lines;
+}
+
 /** The command as it runs: under a virtual display on Linux when there is none. */
 export function withDisplay(command, env = process.env, platform = process.platform) {
   const [cmd, ...rest] = command;
@@ -63,6 +86,7 @@ async function main() {
   const phases = extra.length > 0 ? [extra] : [['--project', 'page', '--maxWorkers=2'], ['--project', 'unit'], ['--project', 'e2e']];
   let code = 0;
   const counts = { passed: 0, failed: 0 };
+  const failures = typecheck ? [] : ['typecheck: see "npm run typecheck" above'];
   for (const [i, phaseArgs] of phases.entries()) {
     const file = reportFile.replace(/\.json$/, `-${i + 1}.json`);
     const args = ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${file}`, ...phaseArgs];
@@ -80,12 +104,14 @@ async function main() {
       report = null;
     }
     const phaseCounts = summarize(report, phaseCode);
+    failures.push(...failureLines(report, phaseCode, phaseArgs.join(' ')));
     counts.passed += phaseCounts.passed;
     counts.failed += phaseCounts.failed;
     if (phaseCode !== 0) code = phaseCode;
   }
   const passed = counts.passed + (typecheck ? 1 : 0);
   const failed = counts.failed + (typecheck ? 0 : 1);
+  for (const line of failures) console.log(`[test] 失败: ${line}`);
   console.log(`${passed} passed, ${failed} failed`);
   process.exit(failed > 0 || code !== 0 ? 1 : 0);
 }

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { calculateScalingFactors, getTargetResolution, scaleCoordinatesToScreen } from './desktop-tools-service';
+import { calculateScalingFactors, clipboardHolds, getTargetResolution, scaleCoordinatesToScreen } from './desktop-tools-service';
+import type { InputLibrary } from '../../platform/desktop-input';
 import { hasXvfb, startXvfb, type VirtualDisplay } from '../../../test-support/display/xvfb';
 
 describe('screenshot scaling', () => {
@@ -29,6 +30,33 @@ describe('screenshot scaling', () => {
 
   it('passes points unchanged without a scaled screenshot', () => {
     expect(scaleCoordinatesToScreen(100, 100, null)).toEqual({ x: 100, y: 100 });
+  });
+});
+
+describe('paste through the clipboard', () => {
+  const libReading = (...reads: Array<string | Error>) => {
+    let calls = 0;
+    const getContent = async () => {
+      const r = reads[Math.min(calls++, reads.length - 1)];
+      if (r instanceof Error) throw r;
+      return r;
+    };
+    const lib = { clipboard: { getContent } };
+    return { lib: lib as unknown as InputLibrary, calls: () => calls };
+  };
+
+  it('waits until the clipboard reads back the text, past the old content and a failed read', async () => {
+    const { lib, calls } = libReading('old', new Error('no owner'), 'new text');
+    await clipboardHolds(lib, 'new text\n');
+    expect(calls()).toBe(3);
+  });
+
+  it('gives up after its wait and lets the paste go on', async () => {
+    const { lib, calls } = libReading('old');
+    const started = Date.now();
+    await clipboardHolds(lib, 'new', 100);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(100);
+    expect(calls()).toBeGreaterThan(1);
   });
 });
 

@@ -227,6 +227,7 @@ export class DesktopToolsService {
       return;
     }
     await lib.clipboard.setContent(text);
+    await clipboardHolds(lib, text);
     const modifier = process.platform === 'darwin' ? lib.Key.LeftSuper : lib.Key.LeftControl;
     await lib.keyboard.type(modifier, lib.Key.V);
   }
@@ -303,4 +304,16 @@ let instance: DesktopToolsService | null = null;
 export function getDesktopToolsService(): DesktopToolsService {
   if (!instance) instance = new DesktopToolsService();
   return instance;
+}
+
+// On X the clipboard helper returns before its background copy owns the
+// clipboard, and a paste sent in between pastes the old content or nothing
+// (seen on a busy machine). Read it back until the text is there.
+export async function clipboardHolds(lib: InputLibrary, text: string, waitMs = 2_000): Promise<void> {
+  const deadline = Date.now() + waitMs;
+  for (;;) {
+    const now = await lib.clipboard.getContent().catch(() => null);
+    if (now === text || now === text.replace(/\n$/, '') || Date.now() >= deadline) return;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
 }
