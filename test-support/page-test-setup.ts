@@ -1,7 +1,7 @@
 // Page tests: the console writers are recorders from the start, so the
 // logger (which keeps the writers it found when it was made) writes into them.
 // Tests read what was logged with `loggedLines()`.
-import { afterEach, beforeEach, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, vi } from 'vitest';
 
 for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) {
   console[level] = vi.fn();
@@ -9,6 +9,31 @@ for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const) {
 
 beforeEach(() => {
   localStorage.clear();
+});
+
+// A component's timer that is still waiting when its file ends would fire
+// after the page environment is gone (no `document` any more) and fail the
+// run from outside any test. The file's leftover timers are cleared before
+// the environment goes.
+const waiting = new Set<NodeJS.Timeout>();
+const nodeSetTimeout = globalThis.setTimeout;
+const nodeSetInterval = globalThis.setInterval;
+globalThis.setTimeout = ((fn: (...a: unknown[]) => void, ms?: number, ...args: unknown[]) => {
+  const timer = nodeSetTimeout(() => {
+    waiting.delete(timer);
+    fn(...args);
+  }, ms);
+  waiting.add(timer);
+  return timer;
+}) as typeof setTimeout;
+globalThis.setInterval = ((fn: (...a: unknown[]) => void, ms?: number, ...args: unknown[]) => {
+  const timer = nodeSetInterval(fn, ms, ...args);
+  waiting.add(timer);
+  return timer;
+}) as typeof setInterval;
+afterAll(() => {
+  for (const timer of waiting) clearTimeout(timer);
+  waiting.clear();
 });
 
 afterEach(() => {
