@@ -2,14 +2,14 @@ import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDesktopBridgeFake } from '../../../../test-support/desktop-bridge-fake';
 import { hasLogged } from '../../../../test-support/page-logs';
+import { stubCannedService, type CannedAnswer } from '../../../../test-support/service-fetch-stub';
 
 vi.mock('element-plus', () => ({ ElMessage: Object.assign(vi.fn(), { error: vi.fn(), success: vi.fn() }), ElMessageBox: { confirm: vi.fn() } }));
 
 const { useNewsStore } = await import('./news');
 const { resetSessionStores } = await import('../../core/stores/user');
 
-type Answer = { status?: number; body: unknown } | (() => Promise<{ status?: number; body: unknown }>);
-let routes: Record<string, Answer>;
+let routes: Record<string, CannedAnswer>;
 let sent: string[];
 let uninstall: () => void;
 
@@ -18,16 +18,7 @@ const articles = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({
 beforeEach(() => {
   setActivePinia(createPinia());
   uninstall = createDesktopBridgeFake().install();
-  routes = {};
-  sent = [];
-  vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
-    const u = new URL(url);
-    const key = `${init.method} ${u.pathname.replace(/^.*\/api\/v1/, '')}`;
-    sent.push(`${key}${u.search}`);
-    const route = routes[key];
-    const r = typeof route === 'function' ? await route() : (route ?? { status: 404, body: { detail: 'Not Found' } });
-    return new Response(JSON.stringify(r.body), { status: r.status ?? 200 });
-  });
+  ({ routes, sent } = stubCannedService());
 });
 afterEach(() => {
   uninstall();

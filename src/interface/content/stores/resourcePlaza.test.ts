@@ -3,12 +3,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AvailableSkill, InstalledSkillRecord } from '../../../shared/desktop-bridge';
 import { createDesktopBridgeFake, type BridgeOverrides, type DesktopBridgeFake } from '../../../../test-support/desktop-bridge-fake';
 import { hasLogged } from '../../../../test-support/page-logs';
+import { stubCannedService, type CannedAnswer } from '../../../../test-support/service-fetch-stub';
 import { resetSessionStores } from '../../core/stores/user';
 import { resourcePlazaApi } from '../api/resource-plaza-api';
 import { useResourcePlazaStore } from './resourcePlaza';
 
-type Answer = { status?: number; body: unknown } | (() => Promise<{ status?: number; body: unknown }>);
-let routes: Record<string, Answer>;
+let routes: Record<string, CannedAnswer>;
 let sent: string[];
 let fake: DesktopBridgeFake;
 let uninstall: () => void;
@@ -23,16 +23,7 @@ function useBridge(overrides: BridgeOverrides = {}): DesktopBridgeFake {
 beforeEach(() => {
   setActivePinia(createPinia());
   useBridge();
-  routes = {};
-  sent = [];
-  vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
-    const u = new URL(url);
-    const key = `${init.method} ${u.pathname.replace(/^.*\/api\/v1/, '')}`;
-    sent.push(`${key}${u.search}`);
-    const route = routes[key];
-    const r = typeof route === 'function' ? await route() : (route ?? { status: 404, body: { detail: 'Not Found' } });
-    return new Response(JSON.stringify(r.body), { status: r.status ?? 200 });
-  });
+  ({ routes, sent } = stubCannedService());
 });
 afterEach(() => {
   uninstall();
