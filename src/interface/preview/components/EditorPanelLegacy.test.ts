@@ -81,6 +81,9 @@ describe('EditorPanelLegacy', () => {
     wrapper = null;
     uninstall();
     vi.useRealTimers();
+    // The layout tests lay the strip out through spies and a stand-in observer.
+    vi.restoreAllMocks();
+    vi.unstubAllGlobals();
   });
 
   describe('kinds', () => {
@@ -192,6 +195,37 @@ describe('EditorPanelLegacy', () => {
       expect(await pick('c.txt')).toBe(150);
       expect(await pick('a.txt')).toBe(0);
       expect(window.scrollY).toBe(scrollY);
+    });
+
+    it('brings the selected tab back into view when the strip narrows', async () => {
+      let resized: (() => void) | null = null;
+      vi.stubGlobal(
+        'ResizeObserver',
+        class {
+          constructor(callback: () => void) {
+            resized = callback;
+          }
+          observe() {}
+          disconnect() {}
+        },
+      );
+      setUp();
+      const names = ['a.txt', 'b.txt'];
+      for (const n of names) disk[n] = n;
+      const w = await mountWith(...names.map((n) => entry(n)));
+      for (const n of names) await select(entry(n));
+      const strip = w.find('.tab-strip').element as HTMLElement;
+      let width = 250;
+      const rect = (left: number, tabWidth: number) => ({ left, right: left + tabWidth, top: 0, bottom: 34, width: tabWidth, height: 34, x: left, y: 0, toJSON: () => ({}) });
+      vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+        if (this === strip) return rect(0, width);
+        const i = [...strip.querySelectorAll('.tab')].indexOf(this);
+        return rect(i * 100 - strip.scrollLeft, 100);
+      });
+      strip.scrollLeft = 0;
+      width = 150;
+      resized!();
+      expect(strip.scrollLeft).toBe(50);
     });
   });
 
