@@ -21,6 +21,7 @@ import {
   type TempUploadReply,
 } from '../api/notes-api';
 import { isAbsoluteMediaUrl } from '../lib/notes-format';
+import { onSessionEnd } from '../../core/lib/session-end';
 
 export type { NoteRecord, NoteViewData, NewNoteRequest } from '../api/notes-api';
 
@@ -187,3 +188,5 @@ export const useNotesStore = defineStore('notes', {
     },
   },
 });
+
+onSessionEnd({ store: 'notes', use: useNotesStore, reset: (s) => s.reset(), done: '[Logout] notesStore已重置' });

@@ -11,6 +11,7 @@ import { useFilesStore } from '../../files/stores/files';
 import { downloadBlob } from '../../preview/lib/page-download';
 import { isExecutableName, isPreviewableExtension } from '../lib/result-files';
 import { NEW_SESSION } from './ai-model';
+import { onSessionEnd } from '../../core/lib/session-end';
 
 const CATEGORY = 'SandboxStore';
 
@@ -461,3 +462,5 @@ export const useSandboxStore = defineStore('sandbox', {
     },
   },
 });
+
+onSessionEnd({ store: 'sandbox', use: useSandboxStore, reset: (s) => s.clearResults(), done: '[Logout] sandboxStore已清空' });
