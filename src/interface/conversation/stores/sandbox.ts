@@ -397,7 +397,7 @@ export const useSandboxStore = defineStore('sandbox', {
             this.selectedResults.delete(id);
           } else {
             failedCount += 1;
-            logger.warn(CATEGORY, '删除任务结果失败', { id, error: o.status === 'rejected' ? messageOf(o.reason) : o.value.error });
+            logger.warn(CATEGORY, '删除任务结果失败', { id, error: o.status === 'rejected' ? messageOf(o.reason) : o.value.success ? undefined : o.value.error });
           }
         });
         if (failedCount > 0) throw new Error(`成功删除 ${successCount} 个，失败 ${failedCount} 个`);
