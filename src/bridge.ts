@@ -17,7 +17,7 @@ import {
   type BridgeEvent,
   type BridgeReply,
 } from './shared/bridge-codec';
-import { PAYLOADLESS_EVENTS, RENDERER_LOG_CHANNEL, SEND_TO_MAIN_CHANNELS, UPDATE_EVENT_CHANNELS } from './shared/channels';
+import { MENU_ACTION_CHANNEL, PAYLOADLESS_EVENTS, RENDERER_LOG_CHANNEL, SEND_TO_MAIN_CHANNELS, UPDATE_EVENT_CHANNELS } from './shared/channels';
 import type { DesktopBridge as DesktopBridgeContract } from './shared/desktop-bridge';
 import { BRIDGE_GROUPS, TOP_LEVEL } from './shared/contract';
 import type { ArgForm, Group, MembersOf } from './shared/contract/define';
@@ -161,8 +161,8 @@ export function createDesktopBridge(transport: BridgeTransport, listeners: Liste
     isStandalone: true as const,
     platform,
     ...members(TOP_LEVEL),
-    onMenuAction: adding('menu-action'),
-    removeMenuActionListener: removeAll('menu-action'),
+    onMenuAction: adding(MENU_ACTION_CHANNEL),
+    removeMenuActionListener: removeAll(MENU_ACTION_CHANNEL),
     sendToMain(channel: string, data?: unknown): void {
       if (sendToMainChannels.includes(channel)) transport.send(channel, [data]);
     },

@@ -6,23 +6,6 @@ import type { OperationResult } from './operation-result';
 // ---------------------------------------------------------------------------
 // Stream events
 
-export type AgentStreamEventType =
-  | 'start'
-  | 'ai_thinking'
-  | 'system'
-  | 'ai_stream_start'
-  | 'ai_stream'
-  | 'ai_response'
-  | 'tool_use'
-  | 'tool_result'
-  | 'tool_progress'
-  | 'generation_complete'
-  | 'ai_stream_end'
-  | 'done'
-  | 'processing_complete'
-  | 'error'
-  | 'cancelled';
-
 export interface ToolCallInfo {
   id: string;
   name: string;

@@ -47,8 +47,6 @@ export type EventChannel = (typeof EVENT_CHANNELS)[number];
 
 /** The page may also subscribe here, though nothing sends on it. */
 export const MENU_ACTION_CHANNEL = 'menu-action';
-export const SUBSCRIBABLE_CHANNELS = [...EVENT_CHANNELS, MENU_ACTION_CHANNEL] as const;
-export type SubscribableChannel = (typeof SUBSCRIBABLE_CHANNELS)[number];
 
 /** Events delivered without a payload. */
 export const PAYLOADLESS_EVENTS: readonly string[] = [
@@ -56,9 +54,6 @@ export const PAYLOADLESS_EVENTS: readonly string[] = [
   'browser-mode:enter',
   'browser-mode:exit',
 ];
-
-/** Sent by start-up to the splash window, never to the page. */
-export const SPLASH_STATUS_CHANNEL = 'splash-status';
 
 const requestSet: ReadonlySet<string> = new Set(REQUEST_CHANNELS);
 const oneWaySet: ReadonlySet<string> = new Set(ONE_WAY_CHANNELS);
