@@ -330,11 +330,10 @@ export function bindingTransport(raw: RawBinding): BridgeTransport {
 
 /** Installs desktopBridge in the page's global scope (top frame only). */
 export function installDesktopBridge(g: typeof globalThis, config: BridgeConfig): void {
-  const scope = g as unknown as Record<string, unknown>;
-  const raw = scope[BRIDGE_BINDING];
+  const raw: unknown = Reflect.get(g, BRIDGE_BINDING);
   // The page gets only desktopBridge, never the binding's raw form.
   try {
-    delete scope[BRIDGE_BINDING];
+    Reflect.deleteProperty(g, BRIDGE_BINDING);
   } catch {
     // not deletable: it stays refused outside the top frame anyway
   }
