@@ -3,7 +3,7 @@
 // and creation. Media are fetched with the login in the header and shown
 // through object addresses this store hands out and takes back.
 import { defineStore } from 'pinia';
-import { isExecutableName } from '../../core/lib/executable-names';
+import { isExecutableName } from '../../core/lib/file-names';
 import { getBridge } from '../../core/api/desktop-bridge';
 import { logger } from '../../core/lib/logger';
 import { getItem, KEYS } from '../../core/lib/storage';

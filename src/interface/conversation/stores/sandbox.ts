@@ -9,7 +9,7 @@ import { getItem, getJson, KEYS, setItem } from '../../core/lib/storage';
 import type { FileEntry } from '../../files/lib/file-tree';
 import { useFilesStore } from '../../files/stores/files';
 import { downloadBlob } from '../../preview/lib/page-download';
-import { isExecutableName } from '../../core/lib/executable-names';
+import { isExecutableName } from '../../core/lib/file-names';
 import { isPreviewableExtension } from '../lib/result-files';
 import { NEW_SESSION } from './ai-model';
 import { onSessionEnd } from '../../core/lib/session-end';
