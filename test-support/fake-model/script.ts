@@ -31,6 +31,8 @@ export interface Turn {
   delayMs?: number;
   /** Send message_start and some text, then never finish (cancel / timeout tests). */
   stall?: boolean;
+  /** Close the connection without an answer, as a broken network does. */
+  drop?: boolean;
   /** Split each text into deltas of this many characters (default: whole items). */
   chunkSize?: number;
   stopReason?: string;
