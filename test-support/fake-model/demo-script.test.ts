@@ -117,6 +117,27 @@ describe('the local trial model on its own', () => {
     systemText: system,
   });
 
+  it('reads what the look found without the notes the engine appends to a tool’s output', async () => {
+    const req = request(['Write', 'Bash']);
+    req.body.messages!.push(
+      { role: 'assistant', content: [{ type: 'tool_use', id: 'u1', name: 'Bash', input: { command: 'ls -1' } }] },
+      {
+        role: 'user',
+        content: [
+          { type: 'tool_result', tool_use_id: 'u1', content: [{ type: 'text', text: 'a.txt\nnotes' }, { type: 'text', text: '<system-reminder>\nkeep going\n</system-reminder>' }] },
+          { type: 'text', text: '<total_tokens>1000</total_tokens>' },
+        ],
+      },
+    );
+    const turn = await demoScript({ now: () => new Date(2027, 0, 2, 3, 4, 5) })(req, 1);
+    expect(turn.tool).toBe('Write');
+    expect(turn.input!.file_path).toBe(`/ws/${REPORT_FOLDER}/任务报告-20270102-030405.md`);
+    const content = String(turn.input!.content);
+    expect(content).toContain('| 查看到的文件 | 2 个 |');
+    expect(content).toContain('- a.txt\n- notes\n');
+    expect(content).not.toMatch(/reminder|total_tokens|keep going/);
+  });
+
   it.each<[string, string[], string, string | undefined]>([
     ['plans with TodoWrite where it is offered', ['TodoWrite', 'Glob', 'Write', 'Bash'], '当前工作目录: /ws', 'TodoWrite'],
     ['looks with Glob where it is offered', ['Glob', 'Write', 'Bash'], '当前工作目录: /ws', 'Glob'],

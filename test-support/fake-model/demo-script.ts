@@ -18,7 +18,13 @@ export interface DemoScriptOptions {
   pageUrl?: () => string | undefined;
   /** The clock of the report's name and date (tests fix it). */
   now?: () => Date;
+  /** The pause before each reply, so that a person sees the steps come one by one. */
+  pauseMs?: number;
 }
+
+/** The pace of a local trial: each step comes after a short pause, the answer streams. */
+export const TRIAL_PAUSE_MS = 700;
+const ANSWER_CHUNK_DELAY_MS = 15;
 
 type Step = 'plan' | 'browse' | 'look' | 'write' | 'check' | 'done';
 type Block = Record<string, unknown>;
@@ -34,10 +40,16 @@ function blocksOf(content: unknown): Block[] {
   return Array.isArray(content) ? (content.filter((b) => b && typeof b === 'object') as Block[]) : [];
 }
 
+// The engine appends notes of its own to a tool's output (<system-reminder>…</system-reminder> and the like).
+function withoutEngineNotes(text: string): string {
+  return text.replace(/<([a-z_-]+)>[\s\S]*?<\/\1>/g, '').trim();
+}
+
 function resultText(content: unknown): string {
-  if (typeof content === 'string') return content;
+  if (typeof content === 'string') return withoutEngineNotes(content);
   return blocksOf(content)
-    .map((b) => (b.type === 'text' ? String(b.text ?? '') : ''))
+    .map((b) => (b.type === 'text' ? withoutEngineNotes(String(b.text ?? '')) : ''))
+    .filter(Boolean)
     .join('\n');
 }
 
@@ -218,7 +230,10 @@ function answer(words: string, calls: Call[], reportPath: string | null): string
 /** The local trial's model: a fresh walk through the steps for every task. */
 export function demoScript(options: DemoScriptOptions = {}): ScriptFn {
   const now = options.now ?? (() => new Date());
-  return (req: RecordedRequest): Turn => {
+  const pauseMs = options.pauseMs ?? 0;
+  return (req: RecordedRequest): Turn => ({ pauseMs, ...next(req) });
+
+  function next(req: RecordedRequest): Turn {
     const listed = listedToolNames(req.body);
     const { task, calls } = taskAndCalls(req.body);
     const words = taskWords(task);
@@ -261,7 +276,7 @@ export function demoScript(options: DemoScriptOptions = {}): ScriptFn {
       case 'done':
         return { text: '都做完了，更新计划。', tool: 'TodoWrite', input: { todos: todos(steps, true) } };
       default:
-        return { text: answer(words, calls, reportPath), chunkSize: 24 };
+        return { text: answer(words, calls, reportPath), chunkSize: 24, delayMs: pauseMs > 0 ? ANSWER_CHUNK_DELAY_MS : 0 };
     }
-  };
+  }
 }

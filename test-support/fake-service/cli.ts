@@ -6,7 +6,7 @@
 // credentials answer hands the engine for that model.
 // Its first stdout line is the service address; then the account to sign in with.
 import { startFakeModel, type FakeModel } from '../fake-model/server';
-import { demoScript } from '../fake-model/demo-script';
+import { demoScript, TRIAL_PAUSE_MS } from '../fake-model/demo-script';
 import { DEMO_PAGE_PATH } from './routes/demo-page';
 import { seedDemoNotes } from './routes/notes';
 import { DEFAULT_PORT, startFakeService } from './server';
@@ -30,7 +30,7 @@ if (!modelBaseUrl) {
   // The scripted model shows the agent at work on whatever task it is given.
   model = await startFakeModel({
     port: portOf('FAKE_MODEL_PORT', 0),
-    script: demoScript({ pageUrl: () => serviceUrl && `${serviceUrl}${DEMO_PAGE_PATH}` }),
+    script: demoScript({ pageUrl: () => serviceUrl && `${serviceUrl}${DEMO_PAGE_PATH}`, pauseMs: TRIAL_PAUSE_MS }),
   });
   modelBaseUrl = `${model.url}/proxy/anthropic`;
 }
