@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { REPORT_FOLDER } from '../test-support/fake-model/demo-script';
+import { DEMO_PAGE_TITLE } from '../test-support/fake-service/routes/demo-page';
 import { stopAllApps } from './helpers/app';
 import { descendantsMatching, NO_ENGINE_SWITCHES, startChatSession, startLocalTrial, type ChatSetup, type LocalTrial } from './helpers/agent';
 import { ChatPanel } from './pages/chat';
@@ -97,6 +98,31 @@ describe('the local trial', () => {
     await results.preview.getByRole('heading', { name: '任务报告' }).waitFor();
     await results.preview.getByRole('table').first().waitFor();
     await session.screenshots('first-task', 'report');
+    await results.headerButton('关闭预览').click();
+    const closeEditor = session.page.getByRole('button', { name: '关闭编辑器' });
+    if (await closeEditor.isVisible()) await closeEditor.click();
+    await chat.input.waitFor();
+    session.assertNoPageErrors();
+  });
+
+  it('with browser control on, a task that names a web page opens the local page in a tab', async () => {
+    const { session } = trial;
+    const w = session.workspacePage;
+    const chat = new ChatPanel(session.page);
+    await w.railButton('系统设置').click();
+    await w.settings.pane('实验功能').click();
+    await w.settings.flip('浏览器操作');
+    await session.page.getByText('浏览器操作功能已启用').waitFor();
+    await w.settings.close();
+    await chat.root.getByRole('button', { name: '点击启用浏览器控制' }).click();
+
+    const before = await chat.answers.count();
+    await chat.send('打开网页看看上面写了什么');
+    await w.browser.tab(DEMO_PAGE_TITLE).waitFor({ timeout: 60_000 });
+    await expect.poll(() => chat.answers.count(), { timeout: 60_000 }).toBeGreaterThan(before);
+    const answer = chat.answers.last();
+    await answer.getByText(`打开了网页「${DEMO_PAGE_TITLE}」`).waitFor({ timeout: 30_000 });
+    await session.screenshots('first-task', 'browser');
     session.assertNoPageErrors();
   });
 });

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { demoScript, NAVIGATE_TOOL, REPORT_FOLDER } from './demo-script';
+import { demoScript, NAVIGATE_TOOL, PAGE_CONTENT_TOOL, REPORT_FOLDER } from './demo-script';
 import { engineEnv } from './engine-env';
 import { startFakeModel, type FakeModel, type RecordedRequest } from './server';
 
@@ -37,8 +37,11 @@ describe('the local trial model with the real engine', () => {
       tools: [
         sdk.tool('chrome_navigate', 'open a page', { url: z.string() }, async ({ url }) => {
           navigated.push(url);
-          return { content: [{ type: 'text', text: `SUCCESS: Browser opened ${url}\nPage title: 示例网页` }] };
+          return { content: [{ type: 'text', text: `SUCCESS: Browser opened ${url}\nPage title: 加载中...` }] };
         }),
+        sdk.tool('chrome_get_content', 'read the page', { format: z.string().optional() }, async () => ({
+          content: [{ type: 'text', text: `页面: 示例网页\nURL: ${PAGE_URL}\n\n正文` }],
+        })),
       ],
     });
     model.setScript(demoScript({ pageUrl: () => PAGE_URL }));
@@ -99,7 +102,9 @@ describe('the local trial model with the real engine', () => {
     const { navigated, calls, result } = await run('看看这个网页上写了什么', true);
     expect(model.unlistedToolCalls).toEqual([]);
     expect(navigated).toEqual([PAGE_URL]);
-    expect(calls[0] === NAVIGATE_TOOL || calls[1] === NAVIGATE_TOOL).toBe(true);
+    const at = calls.indexOf(NAVIGATE_TOOL);
+    expect(at).toBeGreaterThanOrEqual(0);
+    expect(calls[at + 1]).toBe(PAGE_CONTENT_TOOL);
     expect(result.result).toContain('打开了网页「示例网页」');
   });
 });

@@ -10,6 +10,7 @@ import type { MessagesBody, RecordedRequest, ScriptFn, Turn } from './script';
 import { listedToolNames } from './server';
 
 export const NAVIGATE_TOOL = 'mcp__chrome-tools__chrome_navigate';
+export const PAGE_CONTENT_TOOL = 'mcp__chrome-tools__chrome_get_content';
 /** The folder of the workspace the reports go to; the file tree shows it. */
 export const REPORT_FOLDER = '智能体报告';
 
@@ -26,7 +27,7 @@ export interface DemoScriptOptions {
 export const TRIAL_PAUSE_MS = 700;
 const ANSWER_CHUNK_DELAY_MS = 15;
 
-type Step = 'plan' | 'browse' | 'look' | 'write' | 'check' | 'done';
+type Step = 'plan' | 'browse' | 'read' | 'look' | 'write' | 'check' | 'done';
 type Block = Record<string, unknown>;
 
 interface Call {
@@ -122,7 +123,10 @@ function planOf(listed: string[], task: string, pageUrl: string | undefined, wor
   const has = (t: string) => listed.includes(t);
   const steps: Step[] = [];
   if (has('TodoWrite')) steps.push('plan');
-  if (pageUrl && has(NAVIGATE_TOOL) && namesWebPage(task)) steps.push('browse');
+  if (pageUrl && has(NAVIGATE_TOOL) && namesWebPage(task)) {
+    steps.push('browse');
+    if (has(PAGE_CONTENT_TOOL)) steps.push('read');
+  }
   if (has('Glob') || (has('Bash') && workspace)) steps.push('look');
   if (has('Write') && workspace) {
     steps.push('write');
@@ -133,7 +137,8 @@ function planOf(listed: string[], task: string, pageUrl: string | undefined, wor
 }
 
 const STEP_LABELS: Record<Exclude<Step, 'plan' | 'done'>, string> = {
-  browse: '打开网页查看内容',
+  browse: '打开网页',
+  read: '读取网页内容',
   look: '查看工作空间里的文件',
   write: '写一份 Markdown 报告',
   check: '检查写好的报告',
@@ -159,10 +164,12 @@ function fileNamesFrom(calls: Call[]): string[] {
     .filter((l) => l !== '.' && l !== '..');
 }
 
+/** The page's title as its content was read, else the address that was opened (its title may still have been loading). */
 function pageTitleFrom(calls: Call[]): string | null {
   const browse = calls.find((c) => c.name === NAVIGATE_TOOL);
   if (!browse) return null;
-  const m = /Page title:\s*(.+)/.exec(browse.result);
+  const read = calls.find((c) => c.name === PAGE_CONTENT_TOOL);
+  const m = read ? /^页面:\s*(.+)$/m.exec(read.result) : null;
   return m ? m[1].trim() : String(browse.input.url ?? '');
 }
 
@@ -255,6 +262,8 @@ export function demoScript(options: DemoScriptOptions = {}): ScriptFn {
         return { text: `好的，我来处理「${words}」。先列一个计划。`, tool: 'TodoWrite', input: { todos: todos(steps, false) } };
       case 'browse':
         return { text: `${planText}先打开网页看看。`, tool: NAVIGATE_TOOL, input: { url: pageUrl } };
+      case 'read':
+        return { text: '读一下网页上的内容。', tool: PAGE_CONTENT_TOOL, input: { format: 'text' } };
       case 'look':
         if (listed.includes('Glob')) return { text: `${planText}先看看工作空间里有哪些文件。`, tool: 'Glob', input: { pattern: '*' } };
         return {
