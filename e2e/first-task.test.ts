@@ -127,6 +127,23 @@ describe('the local trial', () => {
   });
 });
 
+describe('the local trial with --debug', () => {
+  let trial: LocalTrial;
+
+  afterAll(async () => {
+    await trial?.close();
+  });
+
+  it('shows the program\'s log lines on the terminal as well, and still names the address and the account', async () => {
+    trial = await startLocalTrial({ args: ['--debug'] });
+    await expect.poll(() => trial.terminal(), { timeout: 60_000 }).toContain('登录账号:');
+    const out = trial.terminal();
+    expect(out).toContain('[IPC] Desktop Standalone 处理器注册完成');
+    expect(out).toContain(`[start:local] 本地服务: http://127.0.0.1:${trial.port}`);
+    expect(out).toContain('[start:local] 程序日志: ');
+  });
+});
+
 describe.runIf(asRoot)('npm start as root', () => {
   let s: ChatSetup;
 

@@ -201,8 +201,10 @@ function freePort(): Promise<number> {
  * stand-in service and scripted model, and none of the engine's switches or a
  * real model in the environment. Resolves once the main page is there.
  */
-export async function startLocalTrial(): Promise<LocalTrial> {
-  const { home, workspace } = homeWithWorkspace();
+export async function startLocalTrial(options: { args?: string[] } = {}): Promise<LocalTrial> {
+  // A fresh HOME, as on a new machine: the first launch makes the workspace itself.
+  const home = makeTempHome('tolvane-e2e-trial-');
+  const workspace = path.join(home, 'Documents', 'TolvaneAI工作空间');
   const port = await freePort();
   let app: AppRun & { page: Page };
   try {
@@ -210,6 +212,7 @@ export async function startLocalTrial(): Promise<LocalTrial> {
       home,
       entry: path.join(REPO_ROOT, 'scripts', 'start-local.mjs'),
       apiRoot: null,
+      args: options.args,
       timeoutMs: 120_000,
       env: {
         ...NO_ENGINE_SWITCHES,
