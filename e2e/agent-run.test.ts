@@ -71,6 +71,23 @@ describe('agent run through the program', () => {
     expect(messagesText(main[0].body)).toContain('写一份报告');
   });
 
+  it.each([
+    ['a server error', { error: { status: 500 } }, 'AI 模型服务暂时不可用，请稍后重试。'],
+    ['a rate limit', { error: { status: 429 } }, 'AI 模型服务繁忙，请求过于频繁，请稍后重试。'],
+    ['a dropped connection', { drop: true }, '网络连接失败，请检查网络设置或代理配置。'],
+  ])('a model call that fails with %s reaches the page in Chinese only', async (_name, turn, message) => {
+    s.model.setScript([{ ...turn, times: 20 }]);
+    await s.app.page.evaluate(() => ((window as any).__aiEvents = []));
+    const reply: any = await inPage(s.app.page, (b, a) => b.ai.execute('你好', { userToken: a, conversationId: 'c-fail' }), DEMO_TOKEN);
+    expect(reply).toMatchObject({ success: false, message, isAuthError: false });
+    await expect
+      .poll(() => aiEvents(s.app.page).then((e) => e.some((x) => x.type === 'processing_complete')), { timeout: 20_000 })
+      .toBe(true);
+    const events = await aiEvents(s.app.page);
+    expect(events.find((e) => e.type === 'error')).toMatchObject({ message });
+    expect(JSON.stringify(events)).not.toMatch(/API Error|fake error|ECONNRESET/);
+  });
+
   it('refuses a second run while one streams, and cancels the stalled one', async () => {
     s.model.setScript([{ text: '正在思考', stall: true }]);
     const before = s.model.mainRequests().length;

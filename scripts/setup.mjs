@@ -36,15 +36,17 @@ function runNpm(args) {
   const npmCli = process.env.npm_execpath;
   const [cmd, cmdArgs] =
     npmCli && /\.[cm]?js$/.test(npmCli) ? [process.execPath, [npmCli, ...args]] : ['npm', args];
-  // The caller's --silent must not hide the install.
-  const env = { ...process.env, npm_config_loglevel: 'notice' };
+  // The caller's --silent must not hide the install, and npm's warnings (a build
+  // tool's engine range that names a newer Node.js) are not for a newcomer: errors and
+  // the summary line remain.
+  const env = { ...process.env, npm_config_loglevel: 'error' };
   return spawnSync(cmd, cmdArgs, { cwd: root, stdio: 'inherit', env, shell: cmd === 'npm' && process.platform === 'win32' });
 }
 
 export function ensureNpmPackages(tag) {
   if (!npmPackagesStale()) return false;
   console.log(`[${tag}] 正在安装 npm 依赖 (npm ci)…`);
-  const r = runNpm(['ci', '--no-audit', '--no-fund']);
+  const r = runNpm(['ci', '--no-audit', '--no-fund', '--loglevel=error']);
   if (r.error || r.status !== 0) throw new SetupError(`npm ci 失败${r.error ? `: ${r.error.message}` : ''}；请检查网络后重试 npm ci`);
   return true;
 }

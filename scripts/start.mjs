@@ -14,14 +14,18 @@ export function programArgs(argv) {
   return args[0] === '--' ? args.slice(1) : args;
 }
 
-/** Sets up, runs dist/main.js and resolves with its exit code. */
-export async function startProgram(args, env = process.env, tag = 'start') {
+/**
+ * Sets up, runs dist/main.js and resolves with its exit code. `stdio` is the
+ * program's (the terminal by default); `onSpawn` gets the started process.
+ */
+export async function startProgram(args, env = process.env, tag = 'start', { stdio = 'inherit', onSpawn } = {}) {
   await prepare(tag, 'start');
   const child = spawn(process.execPath, [path.join(root, 'dist', 'main.js'), ...args], {
     cwd: root,
     env,
-    stdio: 'inherit',
+    stdio,
   });
+  onSpawn?.(child);
   // Ctrl+C reaches the program through the terminal; a signal sent to us alone is passed on.
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
     process.on(signal, () => {

@@ -2,12 +2,13 @@
 // on loopback (the service's credentials point the engine at the model), a
 // temporary HOME with a configured workspace, and the program started on it.
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { startFakeModel, type FakeModel, type FakeModelOptions } from '../../test-support/fake-model';
 import { startFakeService, type FakeService } from '../../test-support/fake-service';
-import { makeTempHome, startApp, type AppRun } from './app';
-import { startSignedIn, type PageSession } from './page';
+import { makeTempHome, REPO_ROOT, startApp, type AppRun } from './app';
+import { PageSession, startSignedIn, type PageSessionOptions } from './page';
 
 export const DEMO_TOKEN = 'demo-token';
 
@@ -147,12 +148,15 @@ export interface ChatSetup {
   close(): Promise<void>;
 }
 
-/** Signed in on the Workspace page, with the scripted model behind the engine. */
-export async function startChatSession(options: { model?: FakeModelOptions } = {}): Promise<ChatSetup> {
+/**
+ * Signed in on the Workspace page, with the scripted model behind the engine.
+ * `env` changes the program's environment (a key set to undefined is removed).
+ */
+export async function startChatSession(options: { model?: FakeModelOptions; env?: PageSessionOptions['env'] } = {}): Promise<ChatSetup> {
   const { model, service, home, workspace, release } = await startBackends(options.model);
   let session: PageSession;
   try {
-    session = await startSignedIn({ home, service, env: ENGINE_ENV });
+    session = await startSignedIn({ home, service, env: { ...ENGINE_ENV, ...options.env } });
   } catch (err) {
     await release();
     throw err;
@@ -164,6 +168,73 @@ export async function startChatSession(options: { model?: FakeModelOptions } = {
     async close() {
       await session.stop({ keepHome: true });
       await release();
+    },
+  };
+}
+
+/** What the engine's own switches would be in the user's environment: none of them. */
+export const NO_ENGINE_SWITCHES = { IS_SANDBOX: undefined, CLAUDE_CODE_BUBBLEWRAP: undefined } as const;
+
+export interface LocalTrial {
+  /** The page as `npm run start:local` brought it up; its service is the trial's own (not reachable from the test). */
+  session: PageSession;
+  port: number;
+  workspace: string;
+  /** What the trial printed on the terminal. */
+  terminal(): string;
+  close(): Promise<void>;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * `npm run start:local` as a newcomer runs it: the script itself, with its own
+ * stand-in service and scripted model, and none of the engine's switches or a
+ * real model in the environment. Resolves once the main page is there.
+ */
+export async function startLocalTrial(options: { args?: string[] } = {}): Promise<LocalTrial> {
+  // A fresh HOME, as on a new machine: the first launch makes the workspace itself.
+  const home = makeTempHome('tolvane-e2e-trial-');
+  const workspace = path.join(home, 'Documents', 'TolvaneAI工作空间');
+  const port = await freePort();
+  let app: AppRun & { page: Page };
+  try {
+    app = await startApp({
+      home,
+      entry: path.join(REPO_ROOT, 'scripts', 'start-local.mjs'),
+      apiRoot: null,
+      args: options.args,
+      timeoutMs: 120_000,
+      env: {
+        ...NO_ENGINE_SWITCHES,
+        PORT: String(port),
+        ANTHROPIC_BASE_URL: undefined,
+        ANTHROPIC_AUTH_TOKEN: undefined,
+        ANTHROPIC_API_KEY: undefined,
+      },
+    });
+  } catch (err) {
+    fs.rmSync(home, { recursive: true, force: true });
+    throw err;
+  }
+  // The trial's service lives in the trial; the session never stops it itself.
+  const session = new PageSession(app, null as unknown as FakeService, false);
+  return {
+    session,
+    port,
+    workspace,
+    terminal: () => app.stdout(),
+    async close() {
+      await session.stop();
     },
   };
 }

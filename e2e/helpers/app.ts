@@ -21,6 +21,8 @@ export interface StartOptions {
   env?: Record<string, string | undefined>;
   /** Command-line arguments of the program. */
   args?: string[];
+  /** A script that starts the program instead of dist/main.js (the local trial's road). */
+  entry?: string;
   /** Service root for the program and the page; null leaves it unset. Default: a closed loopback port. */
   apiRoot?: string | null;
   /** TOLVANE_HEADLESS=1 (default true). */
@@ -159,7 +161,7 @@ export class AppRun {
     const runDir = fs.mkdtempSync(path.join(home, '.e2e-'));
     this.endpointFile = path.join(runDir, 'devtools-endpoint');
     this.controlFile = path.join(runDir, 'test-control');
-    this.child = spawn(process.execPath, [MAIN_JS, ...(options.args ?? [])], {
+    this.child = spawn(process.execPath, [options.entry ?? MAIN_JS, ...(options.args ?? [])], {
       cwd: REPO_ROOT,
       env: programEnv(home, options, { endpoint: this.endpointFile, control: this.controlFile }),
       stdio: ['ignore', 'pipe', 'pipe'],

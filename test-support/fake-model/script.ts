@@ -29,8 +29,12 @@ export interface Turn {
   error?: ModelError;
   /** Milliseconds to wait before each streamed chunk. */
   delayMs?: number;
+  /** Milliseconds to wait before the reply starts, as a model that thinks first. */
+  pauseMs?: number;
   /** Send message_start and some text, then never finish (cancel / timeout tests). */
   stall?: boolean;
+  /** Close the connection without an answer, as a broken network does. */
+  drop?: boolean;
   /** Split each text into deltas of this many characters (default: whole items). */
   chunkSize?: number;
   stopReason?: string;

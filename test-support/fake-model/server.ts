@@ -248,6 +248,11 @@ export async function startFakeModel(options: FakeModelOptions = {}): Promise<Fa
     const turn = rec.side ? sideAnswer(rec) : await nextTurn(rec);
     const model = turn.model ?? body.model ?? DEFAULT_MODEL;
 
+    if (turn.pauseMs) await sleep(turn.pauseMs);
+    if (turn.drop) {
+      req.socket.destroy();
+      return;
+    }
     if (turn.error) {
       const e = turn.error;
       sendJson(

@@ -6,6 +6,8 @@
 // credentials answer hands the engine for that model.
 // Its first stdout line is the service address; then the account to sign in with.
 import { startFakeModel, type FakeModel } from '../fake-model/server';
+import { demoScript, TRIAL_PAUSE_MS } from '../fake-model/demo-script';
+import { DEMO_PAGE_PATH } from './routes/demo-page';
 import { seedDemoNotes } from './routes/notes';
 import { DEFAULT_PORT, startFakeService } from './server';
 
@@ -23,15 +25,18 @@ function portOf(name: string, fallback: number): number {
 const port = portOf('PORT', DEFAULT_PORT);
 let model: FakeModel | null = null;
 let modelBaseUrl = process.env.FAKE_MODEL_URL || '';
+let serviceUrl: string | undefined;
 if (!modelBaseUrl) {
+  // The scripted model shows the agent at work on whatever task it is given.
   model = await startFakeModel({
     port: portOf('FAKE_MODEL_PORT', 0),
-    fallback: { text: '这是本地模拟模型的回答（测试环境，没有连接真实模型）。' },
+    script: demoScript({ pageUrl: () => serviceUrl && `${serviceUrl}${DEMO_PAGE_PATH}`, pauseMs: TRIAL_PAUSE_MS }),
   });
   modelBaseUrl = `${model.url}/proxy/anthropic`;
 }
 
 const service = await startFakeService({ port, modelBaseUrl, logUnknown: true });
+serviceUrl = service.url;
 // A person trying the program locally meets a few notes in Pindle.
 seedDemoNotes(service.state);
 if (!model) {

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { convertSdkMessage, newConversionState, RunStream } from './agent-stream-events';
 import { SdkRunner } from './sdk-runner';
 import { setSdkRunnerIntegrations } from './runner-integrations';
@@ -110,6 +110,17 @@ describe('convertSdkMessage', () => {
 });
 
 describe('pass-on and closing records', () => {
+  // The stand-in engines below run as whoever runs the tests; as root the runner
+  // would otherwise refuse before starting one.
+  const savedSandbox = process.env.IS_SANDBOX;
+  beforeAll(() => {
+    process.env.IS_SANDBOX = '1';
+  });
+  afterAll(() => {
+    if (savedSandbox === undefined) delete process.env.IS_SANDBOX;
+    else process.env.IS_SANDBOX = savedSandbox;
+  });
+
   async function runWith(messages: unknown[]) {
     setSdkRunnerIntegrations({ getProxyManager: () => ({ getEnvironment: () => ({}), reportSuccess: () => {}, reportFailure: () => false }) });
     const runner = new SdkRunner({ workspacePath: fs.mkdtempSync(path.join(os.tmpdir(), 'conv-')) });
@@ -144,7 +155,7 @@ describe('pass-on and closing records', () => {
   });
 
   it.each<[string, string, object]>([
-    ['an engine exit without an auth signal is an engine failure', 'Claude Code process exited with code 1', { isAuthError: false, message: 'Claude Code process exited with code 1' }],
+    ['an engine exit without an auth signal is an engine failure', 'Claude Code process exited with code 1', { isAuthError: false, message: expect.stringContaining('AI 引擎运行出错，请稍后重试。') }],
     ['an auth word in the engine error', 'OAuth token revoked', { isAuthError: true }],
     ['a missing file', 'spawn x ENOENT', { isAuthError: false, message: 'AI引擎文件未找到，请尝试重新安装应用。' }],
     ['a refused connection', 'connect ECONNREFUSED 127.0.0.1:9', { message: '网络连接失败，请检查网络设置或代理配置。' }],

@@ -17,3 +17,11 @@ export const ENGINE_MISSING_TEXT = 'AI引擎初始化失败：CLI组件未正确
 export const ENGINE_FILE_MISSING_TEXT = 'AI引擎文件未找到，请尝试重新安装应用。';
 export const NETWORK_FAILURE_TEXT = '网络连接失败，请检查网络设置或代理配置。';
 export const TIMEOUT_TEXT = '执行超时';
+export const ROOT_REFUSED_TEXT =
+  'AI 引擎无法以 root（管理员）身份运行：引擎在 root 下不允许跳过权限确认，智能体因此无法开始工作。\n\n' +
+  '请用普通用户账号启动本应用；若本机是专供试用的隔离容器或虚拟机，可在启动前设置环境变量 IS_SANDBOX=1。';
+export const MODEL_UNAVAILABLE_TEXT = 'AI 模型服务暂时不可用，请稍后重试。';
+export const RATE_LIMIT_TEXT = 'AI 模型服务繁忙，请求过于频繁，请稍后重试。';
+export const MODEL_REFUSED_TEXT = `AI 模型服务拒绝了本次请求，请稍后重试。\n\n如问题持续，请联系技术支持：\n${SUPPORT_CONTACT}`;
+export const MAX_TURNS_TEXT = '任务步骤过多，已达到单次执行的上限，请把任务拆小后重试。';
+export const ENGINE_FAILED_TEXT = `AI 引擎运行出错，请稍后重试。\n\n如问题持续，请联系技术支持：\n${SUPPORT_CONTACT}`;

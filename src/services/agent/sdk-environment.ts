@@ -35,3 +35,23 @@ export function processEnvCopy(): Record<string, string> {
   for (const [k, v] of Object.entries(process.env)) if (typeof v === 'string') out[k] = v;
   return out;
 }
+
+/**
+ * The program's switch for a local trial on a throwaway machine: the engine
+ * then runs as root with its own container switch, set in its environment only.
+ */
+export const ENGINE_SANDBOX_SETTING = 'TOLVANE_ENGINE_SANDBOX';
+
+function isOn(value: string | undefined): boolean {
+  return !!value && !['0', 'false', 'no', 'off'].includes(value.toLowerCase());
+}
+
+/**
+ * Whether the engine will refuse its permission-skipping mode with this
+ * environment: it does as root, unless told that it runs in a container or
+ * under its own sandbox.
+ */
+export function engineRefusesRoot(env: Record<string, string | undefined>, uid: number | null = process.getuid?.() ?? null): boolean {
+  if (uid !== 0) return false;
+  return env.IS_SANDBOX !== '1' && !isOn(env.CLAUDE_CODE_BUBBLEWRAP);
+}

@@ -4,11 +4,19 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startFakeModel, listedToolNames, messagesText, type FakeModel } from '../../../test-support/fake-model';
 import { isolateForEngine } from '../../../test-support/fake-model/engine-env';
 import { startFakeService, type FakeService } from '../../../test-support/fake-service';
 import type { AgentStreamEvent } from '../../shared/agent-types';
+import {
+  ENGINE_FAILED_TEXT,
+  MODEL_REFUSED_TEXT,
+  MODEL_UNAVAILABLE_TEXT,
+  NETWORK_FAILURE_TEXT,
+  RATE_LIMIT_TEXT,
+  ROOT_REFUSED_TEXT,
+} from './run-defaults';
 
 type RunnerModule = typeof import('./sdk-runner');
 type OptionsModule = typeof import('./runner-integrations');
@@ -213,6 +221,76 @@ describe('SdkRunner with the real engine', () => {
     }
   });
 
+  it.each([
+    ['a server error', { error: { status: 500 } }, MODEL_UNAVAILABLE_TEXT],
+    ['an overloaded model', { error: { status: 529 } }, MODEL_UNAVAILABLE_TEXT],
+    ['a rate limit', { error: { status: 429 } }, RATE_LIMIT_TEXT],
+    ['a refused request', { error: { status: 400, message: 'prompt is too long' } }, MODEL_REFUSED_TEXT],
+    ['a dropped connection', { drop: true }, NETWORK_FAILURE_TEXT],
+  ])('a model call that fails with %s ends the run with a Chinese failure, the engine’s text only in the log', async (_name, turn, message) => {
+    process.env.CLAUDE_CODE_MAX_RETRIES = '0';
+    try {
+      model.setScript([{ ...turn, times: 20 }]);
+      const runner = new runnerMod.SdkRunner({ workspacePath: ws });
+      const events = record(runner);
+      const result = await runner.execute('你好');
+      expect(result).toMatchObject({ success: false, message, isAuthError: false });
+      expect(events.slice(-3).map((e) => e.type)).toEqual(['error', 'done', 'processing_complete']);
+      expect(events.at(-3)).toMatchObject({ type: 'error', message, isAuthError: false });
+      expect(events.map((e) => e.type)).not.toContain('ai_response');
+      expect(events.map((e) => e.type)).not.toContain('generation_complete');
+      expect(JSON.stringify(events)).not.toMatch(/API Error|fake error|prompt is too long/);
+      expect(runner.isRunning).toBe(false);
+    } finally {
+      delete process.env.CLAUDE_CODE_MAX_RETRIES;
+    }
+  });
+
+  describe.runIf(process.getuid?.() === 0)('as root', () => {
+    let saved: { sandbox?: string; setting?: string };
+    beforeEach(() => {
+      saved = { sandbox: process.env.IS_SANDBOX, setting: process.env.TOLVANE_ENGINE_SANDBOX };
+      delete process.env.IS_SANDBOX;
+    });
+    afterEach(() => {
+      process.env.IS_SANDBOX = saved.sandbox;
+      if (saved.setting === undefined) delete process.env.TOLVANE_ENGINE_SANDBOX;
+      else process.env.TOLVANE_ENGINE_SANDBOX = saved.setting;
+    });
+
+    it('says in Chinese why the agent cannot run and starts no engine', async () => {
+      model.setScript([{ text: '不该有这个回答' }]);
+      const before = model.requests.length;
+      const runner = new runnerMod.SdkRunner({ workspacePath: ws });
+      let started = 0;
+      const sdk = await runner.loadSdk();
+      runner.sdkModule = { ...sdk, query: (args) => (started++, sdk.query(args)) };
+      const events = record(runner);
+      expect(await runner.execute('你好')).toEqual({ success: false, message: ROOT_REFUSED_TEXT });
+      expect(events.map((e) => e.type)).toEqual(['start', 'ai_thinking', 'error', 'done', 'processing_complete']);
+      expect(events[2]).toMatchObject({ message: ROOT_REFUSED_TEXT });
+      expect(started).toBe(0);
+      expect(model.requests.length).toBe(before);
+      expect(runner.isRunning).toBe(false);
+    });
+
+    it('with the local-trial switch runs, the container switch set for the engine alone', async () => {
+      process.env.TOLVANE_ENGINE_SANDBOX = '1';
+      model.setScript([{ text: '本地试用的回答' }]);
+      const runner = new runnerMod.SdkRunner({ workspacePath: ws });
+      let engineEnv: Record<string, string> = {};
+      const sdk = await runner.loadSdk();
+      runner.sdkModule = {
+        ...sdk,
+        query: (args) => ((engineEnv = args.options.env as Record<string, string>), sdk.query(args)),
+      };
+      record(runner);
+      expect(await runner.execute('你好')).toMatchObject({ success: true, result: '本地试用的回答' });
+      expect(engineEnv.IS_SANDBOX).toBe('1');
+      expect(process.env.IS_SANDBOX).toBeUndefined();
+    });
+  });
+
   it('tool servers follow each run’s switches', async () => {
     const sdk = (await import('@anthropic-ai/claude-agent-sdk')) as unknown as {
       createSdkMcpServer: (o: { name: string; tools: unknown[] }) => unknown;
@@ -301,7 +379,8 @@ describe('SdkRunner guards', () => {
 
   it.each([
     ['a network failure that only stderr names', 'connect ECONNREFUSED 127.0.0.1:9', '网络连接失败，请检查网络设置或代理配置。'],
-    ['any other exit, with the tail of stderr', 'fatal: 引擎配置损坏', 'Claude Code process exited with code 1. stderr: fatal: 引擎配置损坏'],
+    ['any other exit: its stderr stays in the log', 'fatal: engine config broken', ENGINE_FAILED_TEXT],
+    ['the refusal of root', '--dangerously-skip-permissions cannot be used with root/sudo privileges for security reasons', ROOT_REFUSED_TEXT],
   ])('an engine that exits with 1: %s', async (_name, stderr, message) => {
     const runner = new runnerMod.SdkRunner({ workspacePath: ws });
     // The SDK starts the engine through the runner's start function and reports only the exit code.
@@ -317,6 +396,7 @@ describe('SdkRunner guards', () => {
     const events = record(runner);
     expect(await runner.execute('x')).toMatchObject({ success: false, message });
     expect(events.find((e) => e.type === 'error')).toMatchObject({ message });
+    expect(JSON.stringify(events)).not.toContain('exited with code');
   });
 
   it('reports the SDK as available', async () => {

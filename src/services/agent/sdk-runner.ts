@@ -14,7 +14,16 @@ import { claudeConfigDir, isZhipuEnv, readEngineSettingsEnv } from './credential
 import { getBackendApiService } from '../network/backend-api-service';
 import { getPromptManager } from './prompt-manager';
 import { convertSdkMessage, hasAuthSignal, newConversionState, RunStream, type ConversionState } from './agent-stream-events';
-import { engineSettingsEntries, processEnvCopy, PROXY_VARIABLES, SDK_PACKAGE, STREAM_CLOSE_TIMEOUT } from './sdk-environment';
+import {
+  ENGINE_SANDBOX_SETTING,
+  engineRefusesRoot,
+  engineSettingsEntries,
+  processEnvCopy,
+  PROXY_VARIABLES,
+  SDK_PACKAGE,
+  STREAM_CLOSE_TIMEOUT,
+} from './sdk-environment';
+import { engineFailureOf, failureText, type EngineFailure } from './engine-failures';
 import {
   checkGitOnMac,
   detectGitBash,
@@ -35,6 +44,7 @@ import {
   GIT_INSTALLER_URL,
   MAC_DEV_TOOLS_TEXT,
   NETWORK_FAILURE_TEXT,
+  ROOT_REFUSED_TEXT,
   TIMEOUT_TEXT,
 } from './run-defaults';
 import {
@@ -86,6 +96,8 @@ interface RunContext {
   authSignal: boolean;
   /** The engine this run started last (the SDK may start it again on a retry). */
   engine: EngineProcess | null;
+  /** The failure the engine reported in its messages (a failed model call, an error result). */
+  engineFailure: EngineFailure | null;
 }
 
 const AUTH_EXCEPTION_WORDS = ['OAuth token revoked', 'token revoked', 'authentication', 'unauthorized', '/login'];
@@ -238,6 +250,7 @@ export class SdkRunner extends EventEmitter {
       proxy: null,
       authSignal: false,
       engine: null,
+      engineFailure: null,
     };
     this.isRunning = true;
     this.sessionId = ctx.sessionId;
@@ -363,6 +376,21 @@ export class SdkRunner extends EventEmitter {
       queryOptions.pathToClaudeCodeExecutable = engine;
     }
 
+    // As root the engine refuses the permission mode above and exits with English
+    // text only; the user learns why before it is started.
+    const engineEnv = queryOptions.env as Record<string, string>;
+    if (engineRefusesRoot(engineEnv)) {
+      if (process.env[ENGINE_SANDBOX_SETTING] === '1') {
+        engineEnv.IS_SANDBOX = '1';
+        safeLog('[SdkRunner] 以 root 身份运行的本地试用：已为引擎设置 IS_SANDBOX=1');
+      } else {
+        safeError('[SdkRunner] 以 root 身份运行，引擎不允许跳过权限确认，未启动引擎');
+        this.closingFailure(ctx, { type: 'error', message: ROOT_REFUSED_TEXT, sessionId: ctx.sessionId });
+        this.endRun(ctx);
+        return { success: false, message: ROOT_REFUSED_TEXT };
+      }
+    }
+
     // Rendered afresh on every request: a resumed session would otherwise keep its first
     // prompt, and the time, preferences and tool appendices belong to each run.
     queryOptions.systemPrompt = { type: 'custom', prompt: await this.buildSystemPrompt(folder, options), snapshot: false };
@@ -388,6 +416,11 @@ export class SdkRunner extends EventEmitter {
     safeLog('[SdkRunner] 执行完成');
 
     if (ctx.abort.signal.aborted) return this.stopped(ctx);
+
+    if (ctx.engineFailure && !stream.authFailure && !ctx.authSignal) {
+      const failure = ctx.engineFailure;
+      return this.fail(ctx, new Error(failure.text), false, failure);
+    }
 
     if (stream.authFailure || ctx.authSignal) {
       safeError('[SdkRunner] 检测到返回结果中包含鉴权错误');
@@ -464,7 +497,17 @@ export class SdkRunner extends EventEmitter {
         this.sdkSessionId = m.session_id;
         safeLog('[SdkRunner] 获取到 SDK session_id:', m.session_id);
       }
-      if (hasAuthSignal(message)) ctx.authSignal = true;
+      const auth = hasAuthSignal(message);
+      if (auth) ctx.authSignal = true;
+      // A failure the engine reports is not the model's answer: its text goes to the log only.
+      // A refused authorisation's own message is withheld by the stream's rules, which read its text.
+      const failure = engineFailureOf(message);
+      if (failure && (m.type === 'result' || !auth)) {
+        safeError('[SdkRunner] 引擎报告失败:', { status: failure.status, kind: failure.kind, subtype: failure.subtype, text: failure.text.slice(0, 500) });
+        ctx.engineFailure ??= failure;
+        if (m.type === 'result') break;
+        continue;
+      }
       const event = convertSdkMessage(message, ctx.conv);
       if (stream.handle(event)) break;
     }
@@ -477,7 +520,7 @@ export class SdkRunner extends EventEmitter {
   }
 
   /** The failure ending: sorts the exception, emits the closing records, answers. */
-  private fail(ctx: RunContext, err: unknown, isTimeout: boolean): AgentRunResult {
+  private fail(ctx: RunContext, err: unknown, isTimeout: boolean, reported?: EngineFailure): AgentRunResult {
     const text = withStderrTail(errorText(err), ctx.engine?.stderrTail() ?? '');
     const name = err instanceof Error ? err.name : '';
     if (!isTimeout && (ctx.abort.signal.aborted || name === 'AbortError' || text.includes('abort'))) return this.stopped(ctx);
@@ -499,7 +542,8 @@ export class SdkRunner extends EventEmitter {
     } else if (text.includes('ECONNREFUSED') || text.includes('network')) {
       message = NETWORK_FAILURE_TEXT;
     } else {
-      message = text;
+      // The engine's own words stay in the log above.
+      message = failureText(reported ?? { text });
     }
     let isNetworkError = false;
     if (ctx.proxy && !isTimeout) {
