@@ -159,11 +159,16 @@ describe('BackgroundTaskService', () => {
   }, 120_000);
 
   it('tool progress, a running cancel, a time limit, and no report without a cloud workspace', async () => {
-    const svc = new mod.BackgroundTaskService({ timeoutMs: 1500 });
+    // Only the stuck task runs under the short time limit: on a busy machine
+    // the engine alone can take longer than that to start.
+    const svc = new mod.BackgroundTaskService();
+    const limited = new mod.BackgroundTaskService({ timeoutMs: 1500 });
     const events: BackgroundTaskEvent[] = [];
     const win = fakeWindow(events);
-    svc.setMainWindow(win);
-    svc.setUserToken(service.state.seed.token);
+    for (const s of [svc, limited]) {
+      s.setMainWindow(win);
+      s.setUserToken(service.state.seed.token);
+    }
     const before = service.state.taskCompletions.length;
 
     const tool = svc.createTask('用工具', { workspacePath: ws, conversationId: 'c1' }).taskId;
@@ -176,9 +181,9 @@ describe('BackgroundTaskService', () => {
     ]);
     expect(svc.getTask(tool)).toMatchObject({ status: 'completed', result: { response: '工具已运行' } });
 
-    const stuck = svc.createTask('卡住不动', { workspacePath: ws, workspaceId: WORKSPACE_ID }).taskId;
-    await svc.startTask(stuck);
-    expect(svc.getTask(stuck)).toMatchObject({ status: 'failed', error: '执行超时' });
+    const stuck = limited.createTask('卡住不动', { workspacePath: ws, workspaceId: WORKSPACE_ID }).taskId;
+    await limited.startTask(stuck);
+    expect(limited.getTask(stuck)).toMatchObject({ status: 'failed', error: '执行超时' });
     expect(events.filter((e) => e.taskId === stuck).at(-1)).toMatchObject({ type: 'task_failed', error: '执行超时' });
 
     const cancelled = svc.createTask('卡住等取消', { workspacePath: ws, workspaceId: WORKSPACE_ID }).taskId;
