@@ -33,6 +33,25 @@ const MARKDOWN = [
   '',
 ].join('\n');
 
+// Diagram sources with markup-like text, and a chunk crafted to swallow what follows it.
+const DIAGRAMS = [
+  '```mermaid',
+  'graph TD',
+  '  A["a<br>b"] --> B["List<String>"]',
+  '  B -->|x<y| C',
+  '```',
+  '',
+  '<math><mtext><table><mglyph><style><img src=x onerror="document.title=\'hit\'">',
+  '',
+  '之后的文字仍在。',
+  '',
+  '```mermaid',
+  'graph LR',
+  '  D[第二张图] --> E',
+  '```',
+  '',
+].join('\n');
+
 const HTML_PAGE = `<!DOCTYPE html><html><body><script>
 let outcome;
 try { outcome = String(parent.document.title) + String(parent.desktopBridge); } catch (e) { outcome = 'blocked: ' + e.name; }
@@ -66,6 +85,7 @@ describe('the preview panel', () => {
     workspace = prepared.workspace;
     fs.writeFileSync(path.join(workspace, 'a.md'), MARKDOWN);
     fs.writeFileSync(path.join(workspace, 'n.txt'), '');
+    fs.writeFileSync(path.join(workspace, 'd.md'), DIAGRAMS);
     fs.writeFileSync(path.join(workspace, 'x.html'), HTML_PAGE);
     fs.writeFileSync(path.join(workspace, 'x.htm'), '<b>原样</b>');
     fs.writeFileSync(path.join(workspace, 'big.txt'), BIG_LINE.repeat(BIG_LINES));
@@ -114,6 +134,24 @@ describe('the preview panel', () => {
     await panel.markdown.locator('[data-processed="true"] svg').first().waitFor();
     await session.screenshots('preview', 'markdown-split');
     await panel.viewButton('预览').click();
+  });
+
+  it('draws diagram text exactly as written, and keeps what follows a crafted chunk', async () => {
+    await panel.open('d.md');
+    const drawn = panel.markdown.locator('.mermaid[data-processed="true"]');
+    await expect.poll(() => drawn.locator('svg').count(), { timeout: 30_000 }).toBe(2);
+    const first = drawn.first();
+    expect(await first.evaluate((el) => el.textContent)).toContain('List<String>');
+    expect(await first.evaluate((el) => el.textContent)).toContain('x<y');
+    // The line break splits the label into two lines, its text intact.
+    const lines = await first.evaluate((el) => [...el.querySelectorAll('g.node[data-id="A"] tspan')].map((n) => n.textContent));
+    expect(lines).toEqual(['a', 'b']);
+    expect(await first.evaluate((el) => el.querySelector('g.node[data-id="B"]')?.textContent)).toBe('List<String>');
+    await panel.markdown.getByText('之后的文字仍在。').waitFor();
+    expect(await drawn.nth(1).textContent()).toContain('第二张图');
+    expect(await panel.markdown.getByText('Mermaid渲染失败').count()).toBe(0);
+    expect(await session.page.title()).not.toBe('hit');
+    await session.screenshots('preview', 'diagram-text');
   });
 
   it('edits a text file: the caret, the unsaved mark, one tab per Tab, Ctrl+S on disk', async () => {
