@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // DOMPurify does not walk happy-dom trees, so the sanitiser is checked on jsdom.
 import { describe, expect, it, vi } from 'vitest';
-import { markdownRendererConfig, markdownSections, renderMarkdownSafe, sanitizeHtml } from './markdown';
+import { appendMarkdownSafe, markdownRendererConfig, markdownSections, renderMarkdownSafe, sanitizeHtml } from './markdown';
 
 function dom(html: string): HTMLElement {
   const host = document.createElement('div');
@@ -279,5 +279,19 @@ describe('markdownSections', () => {
     expect(markdownSections(withDefinition, 1024)).toEqual([withDefinition]);
     expect(markdownSections('# a\n\nb\n', 1024)).toEqual(['# a\n\nb\n']);
     expect(markdownSections('')).toEqual([]);
+  });
+});
+
+describe('appendMarkdownSafe', () => {
+  it.each([
+    ['event handlers and frames', '<img src=x onerror=alert(1)><iframe src="https://a.test"></iframe><span data-x="1">尾注</span>'],
+    ['links and pictures from elsewhere', '[a](javascript:alert(1)) ![p](https://tracker.test/p.gif) <a href="https://ok.test">ok</a>'],
+    ['a crafted chunk before text and a diagram', '<math><mtext><table><mglyph><style><img src=x onerror=alert(1)>\n\n后文\n\n```mermaid\nA["x<y"]\n```\n'],
+    ['tables, code and alignment', '| a | b |\n|---|--:|\n| 1 | 2 |\n\n```js\nconst a = 1;\n```\n'],
+  ])('puts in the same nodes as the rendered text: %s', (_, markdown) => {
+    const host = document.createElement('div');
+    appendMarkdownSafe(host, markdown);
+    expect(host.innerHTML).toBe(dom(renderMarkdownSafe(markdown)).innerHTML);
+    expect(host.innerHTML).not.toMatch(/onerror|javascript:|data-x|iframe|tracker/);
   });
 });

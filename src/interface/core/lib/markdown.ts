@@ -2,7 +2,7 @@
 // places with v-html comes out of `renderMarkdownSafe` or `sanitizeHtml`.
 import DOMPurify from 'dompurify';
 import hljs from 'highlight.js/lib/common';
-import { Marked, type Token, type Tokens } from 'marked';
+import { Marked, type Tokens } from 'marked';
 
 export const MARKDOWN_ALLOWED_TAGS: readonly string[] = [
   'p', 'br', 'strong', 'em', 'u', 's', 'code', 'pre', 'ul', 'ol', 'li', 'blockquote',
@@ -118,48 +118,73 @@ function installHooks(): void {
 /** HTML from outside, cleaned to an explicit allow-list (the Markdown lists unless given); never `data-` attributes. */
 export function sanitizeHtml(html: string, options: SanitizeOptions = {}): string {
   if (typeof html !== 'string' || html === '') return '';
+  return withPictureRule(options, () => DOMPurify.sanitize(html, purifyConfig(options)));
+}
+
+function withPictureRule<T>(options: SanitizeOptions, run: () => T): T {
   installHooks();
   localPicturesOnly = options.localPicturesOnly === true;
   try {
-    return sanitizeWithLists(html, options);
+    return run();
   } finally {
     localPicturesOnly = false;
   }
 }
 
-function sanitizeWithLists(html: string, options: SanitizeOptions): string {
-  return DOMPurify.sanitize(html, {
+function purifyConfig(options: SanitizeOptions) {
+  return {
     ALLOWED_TAGS: [...(options.allowedTags ?? MARKDOWN_ALLOWED_TAGS)],
     ALLOWED_ATTR: [...(options.allowedAttributes ?? MARKDOWN_ALLOWED_ATTRIBUTES)],
     ALLOW_DATA_ATTR: false,
     // The hook above decides per attribute; this only lets page-made blob pictures through.
     ALLOWED_URI_REGEXP: /^(?:(?:https?|mailto|data|blob):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i,
-  });
+  };
 }
+
+const DOCUMENT_PICTURES: SanitizeOptions = { localPicturesOnly: true };
 
 /**
  * Renders and sanitises each top-level block on its own: markup crafted to
  * swallow what follows it (an unclosed foreign element) can then only take
  * its own block with it, never the rest of the answer.
  */
-function renderTokens(tokens: Token[]): string {
-  let html = '';
-  for (const token of tokens) {
-    if (token.type === 'space') continue;
-    html += sanitizeHtml(markdownRendererConfig.parser([token]), { localPicturesOnly: true });
+function eachBlock(markdown: string, take: (html: string) => void): void {
+  for (const token of markdownRendererConfig.lexer(markdown)) {
+    if (token.type !== 'space') take(markdownRendererConfig.parser([token]));
   }
-  return html;
 }
 
 /** Markdown text (which may hold HTML) in, HTML safe to place in the page out. Never raises. */
 export function renderMarkdownSafe(markdown: unknown): string {
   if (typeof markdown !== 'string' || markdown === '') return '';
   try {
-    return renderTokens(markdownRendererConfig.lexer(markdown));
+    let html = '';
+    eachBlock(markdown, (block) => (html += sanitizeHtml(block, DOCUMENT_PICTURES)));
+    return html;
   } catch (error) {
     console.error('Markdown 渲染错误:', error);
     return escapeHtml(markdown);
   }
+}
+
+/**
+ * Appends what `renderMarkdownSafe` gives for the text to the node, as the
+ * sanitiser's own nodes: no second parse of the HTML. Never raises.
+ */
+export function appendMarkdownSafe(target: ParentNode, markdown: string): void {
+  if (markdown === '') return;
+  const config = { ...purifyConfig(DOCUMENT_PICTURES), RETURN_DOM_FRAGMENT: true as const };
+  const nodes = document.createDocumentFragment();
+  try {
+    eachBlock(markdown, (block) => {
+      const clean = block ? withPictureRule(DOCUMENT_PICTURES, () => DOMPurify.sanitize(block, config)) : null;
+      if (clean) nodes.append(clean);
+    });
+  } catch (error) {
+    console.error('Markdown 渲染错误:', error);
+    nodes.replaceChildren(document.createTextNode(markdown));
+  }
+  target.append(nodes);
 }
 
 const FENCE = /^ {0,3}(`{3,}|~{3,})/;
