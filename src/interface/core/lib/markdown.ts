@@ -2,7 +2,7 @@
 // places with v-html comes out of `renderMarkdownSafe` or `sanitizeHtml`.
 import DOMPurify from 'dompurify';
 import hljs from 'highlight.js/lib/common';
-import { Marked, type Tokens } from 'marked';
+import { Marked, type Token, type Tokens } from 'marked';
 
 export const MARKDOWN_ALLOWED_TAGS: readonly string[] = [
   'p', 'br', 'strong', 'em', 'u', 's', 'code', 'pre', 'ul', 'ol', 'li', 'blockquote',
@@ -143,15 +143,35 @@ function purifyConfig(options: SanitizeOptions) {
 
 const DOCUMENT_PICTURES: SanitizeOptions = { localPicturesOnly: true };
 
+function holdsRawHtml(token: Token): boolean {
+  let raw = false;
+  markdownRendererConfig.walkTokens([token], (t) => {
+    if (t.type === 'html') raw = true;
+  });
+  return raw;
+}
+
 /**
- * Renders and sanitises each top-level block on its own: markup crafted to
- * swallow what follows it (an unclosed foreign element) can then only take
- * its own block with it, never the rest of the answer.
+ * Renders the text's top-level blocks and hands their HTML on for sanitising:
+ * a block holding raw HTML on its own, so markup crafted to swallow what
+ * follows it (an unclosed foreign element) can take only its own block with
+ * it; the blocks between, whose markup this renderer alone wrote and closed,
+ * together.
  */
 function eachBlock(markdown: string, take: (html: string) => void): void {
+  let run = '';
   for (const token of markdownRendererConfig.lexer(markdown)) {
-    if (token.type !== 'space') take(markdownRendererConfig.parser([token]));
+    if (token.type === 'space') continue;
+    const html = markdownRendererConfig.parser([token]);
+    if (!holdsRawHtml(token)) {
+      run += html;
+      continue;
+    }
+    if (run) take(run);
+    run = '';
+    take(html);
   }
+  if (run) take(run);
 }
 
 /** Markdown text (which may hold HTML) in, HTML safe to place in the page out. Never raises. */
