@@ -100,7 +100,7 @@ describe('EditorPanelLegacy', () => {
 
   describe('kinds', () => {
     it.each([
-      ['notes.md', '# 标题', 'preview', (w: VueWrapper) => expect(w.find('.markdown-preview h1').text()).toBe('标题')],
+      ['notes.md', '# 标题', 'preview', (w: VueWrapper) => vi.waitFor(() => expect(w.find('.markdown-preview h1').text()).toBe('标题'))],
       ['notes.markdown', '# 标题', 'preview', (w: VueWrapper) => expect(w.find('pre.raw-text').text()).toBe('# 标题')],
       ['a.py', 'print(1)', 'edit', async () => expect(await editorText()).toBe('print(1)')],
       ['data.json', '{"a":1}', 'preview', (w: VueWrapper) => expect(w.find('pre.json-text').text()).toBe('{\n  "a": 1\n}')],

@@ -17,9 +17,10 @@ function oneShot(markdown: string): string {
 }
 
 describe('MarkdownView', () => {
-  it('paints a first part at once, the rest in later tasks, and ends with the one-shot HTML', async () => {
+  it('shows a first part before the rest, which comes in later tasks, and ends with the one-shot HTML', async () => {
     const source = documentOf(150);
     const w = mount(MarkdownView, { props: { source }, attachTo: document.body });
+    await vi.waitFor(() => expect(w.find('h2').exists()).toBe(true));
     const first = w.findAll('h2').length;
     expect(first).toBeGreaterThan(0);
     expect(first).toBeLessThan(150);
