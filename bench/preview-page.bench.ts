@@ -1,19 +1,27 @@
-// The preview panel in the real program's page:
-// - selecting a 2 MB Markdown file (200 tables and code blocks), from the
-//   click on its row to the paint of the rendered preview;
-// - a keystroke in a 1 MB text file, from the key-down to the paint with the
-//   caret's line and column updated in the status bar (p95; target ≤ 16 ms).
+// The preview panel in the real program's page, each figure beside a
+// baseline measured in the same page and run:
+// - a 10 MB text file, from the click on its row to the editor showing it,
+//   against the bridge read of the same file alone;
+// - a keystroke at the end of a 10 MB and of a 1 MB text file, from the
+//   key-down to the paint with the caret's column in the status bar (p95),
+//   against the editor library alone holding the same text;
+// - a 2 MB Markdown file (1,000 sections of tables, code and long
+//   paragraphs), from the click on its row to the first screen painted and
+//   to the whole document painted, against the page's own Markdown renderer
+//   on the whole text; with the longest main-thread task while it renders.
 import fs from 'node:fs';
 import path from 'node:path';
+import { buildSync } from 'esbuild';
+import type { Page } from 'playwright-core';
 import { homeWithWorkspace } from '../e2e/helpers/agent';
 import { startPageSession } from '../e2e/helpers/page';
 import { FileSidebar } from '../e2e/pages/file-sidebar';
 import { PreviewPanel } from '../e2e/pages/preview';
-import { buildOnce, median, quantile } from './bench-util';
+import { buildOnce, median, quantile, ratioLine } from './bench-util';
 
 const ROUNDS = 5;
-const KEYS = 60;
-const KEY_TARGET_MS = 16;
+const KEYS = 40;
+const LINE = '一行文本内容 0123456789 abcdefghij\n';
 
 function bigMarkdown(): string {
   const parts: string[] = [];
@@ -31,108 +39,196 @@ function bigMarkdown(): string {
   return parts.join('') + '\n# 末尾\n';
 }
 
+/** The editor library and the page's Markdown renderer, bundled for the baselines. */
+function baselineScript(): string {
+  const out = buildSync({
+    stdin: {
+      contents: [
+        "import { EditorState } from '@codemirror/state';",
+        "import { EditorView } from '@codemirror/view';",
+        "import { renderMarkdownSafe } from './src/interface/core/lib/markdown';",
+        'Object.assign(window, { __bench: { EditorState, EditorView, renderMarkdownSafe } });',
+      ].join('\n'),
+      resolveDir: process.cwd(),
+      loader: 'ts',
+    },
+    bundle: true,
+    format: 'iife',
+    write: false,
+    external: ['mermaid'],
+    logLevel: 'silent',
+  });
+  return out.outputFiles[0].text;
+}
+
+/** Milliseconds from a click on the row's name until `done` holds at a painted frame. */
+async function clickUntil(page: Page, name: string, done: string): Promise<number> {
+  return page.evaluate(
+    ({ name, done }) =>
+      new Promise<number>((resolve) => {
+        const target = [...document.querySelectorAll<HTMLElement>('[role="treeitem"] .file-tree-name')].find((el) => el.textContent?.trim() === name)!;
+        const check = new Function(`return (${done})`) as () => boolean;
+        const t0 = performance.now();
+        target.click();
+        const poll = () => {
+          if (check()) requestAnimationFrame(() => resolve(performance.now() - t0));
+          else requestAnimationFrame(poll);
+        };
+        poll();
+      }),
+    { name, done },
+  );
+}
+
+/** Keystrokes at the end of the focused editor, each from key-down to the frame painted once `shown(k)` holds. */
+async function keystrokes(page: Page, shown: string): Promise<number[]> {
+  await page.keyboard.press('Control+End');
+  await page.evaluate(() => {
+    const w = window as unknown as { __keyAt: number; __keyHooked?: boolean };
+    if (!w.__keyHooked) window.addEventListener('keydown', () => (w.__keyAt = performance.now()), true);
+    w.__keyHooked = true;
+  });
+  const times: number[] = [];
+  for (let k = 0; k < KEYS; k++) {
+    await page.keyboard.press('a');
+    times.push(
+      await page.evaluate(
+        ({ k, shown }) =>
+          new Promise<number>((resolve) => {
+            const w = window as unknown as { __keyAt: number };
+            const check = new Function('k', `return (${shown})`) as (k: number) => boolean;
+            const poll = () => {
+              if (check(k)) requestAnimationFrame(() => resolve(performance.now() - w.__keyAt));
+              else requestAnimationFrame(poll);
+            };
+            poll();
+          }),
+        { k, shown },
+      ),
+    );
+  }
+  return times;
+}
+
 async function main(): Promise<void> {
   buildOnce();
   const { home, workspace } = homeWithWorkspace();
   const markdown = bigMarkdown();
   fs.writeFileSync(path.join(workspace, 'big.md'), markdown);
-  fs.writeFileSync(path.join(workspace, 'big.txt'), ('一行文本内容 0123456789 abcdefghij\n').repeat(24_000));
+  fs.writeFileSync(path.join(workspace, 'big1.txt'), LINE.repeat(24_000));
+  fs.writeFileSync(path.join(workspace, 'big10.txt'), LINE.repeat(250_000));
+  // A file of its own for each opening: the files store keeps what it has read.
+  for (let r = 0; r < ROUNDS; r++) fs.writeFileSync(path.join(workspace, `open${r}.txt`), LINE.repeat(250_000));
   const session = await startPageSession({ home });
   try {
     await session.signIn();
     const page = session.page;
     await page.evaluate('window.__name = (f) => f');
+    await page.addScriptTag({ content: baselineScript() });
     const sidebar = new FileSidebar(page);
     const panel = new PreviewPanel(page);
-    await sidebar.waitForRow('big.md');
+    await sidebar.waitForRow('big10.txt');
 
-    const select: number[] = [];
+    // --- a 10 MB text file: open to editable, against the bridge read alone --------
+    const open: number[] = [];
+    const read: number[] = [];
+    for (let r = 0; r < ROUNDS; r++) {
+      if (await panel.root.isVisible()) await panel.close();
+      await sidebar.waitForRow(`open${r}.txt`);
+      read.push(
+        await page.evaluate(async () => {
+          const t0 = performance.now();
+          const reply = await window.desktopBridge.files.read('big10.txt');
+          if (!reply.success) throw new Error('read failed');
+          return performance.now() - t0;
+        }),
+      );
+      open.push(await clickUntil(page, `open${r}.txt`, "document.querySelector('[aria-label=\"文件预览\"] .cm-content .cm-line')?.textContent === '一行文本内容 0123456789 abcdefghij'"));
+    }
+
+    // --- keystrokes in the panel, then in the editor library alone ------------------
+    const inPanel: Record<string, number[]> = {};
+    const alone: Record<string, number[]> = {};
+    for (const name of ['big10.txt', 'big1.txt']) {
+      await panel.open(name);
+      await panel.editor.click();
+      const lines = name === 'big10.txt' ? 250_000 : 24_000;
+      inPanel[name] = await keystrokes(page, `document.querySelector('[aria-label="文件预览"] footer')?.textContent?.includes('行 ${lines + 1}，列 ' + (k + 2))`);
+      await panel.close();
+      await page.evaluate((text) => {
+        const { EditorView, EditorState } = (window as unknown as { __bench: { EditorView: typeof import('@codemirror/view').EditorView; EditorState: typeof import('@codemirror/state').EditorState } }).__bench;
+        const host = document.createElement('div');
+        host.id = 'bench-editor';
+        host.style.cssText = 'position:fixed;left:60px;top:40px;width:560px;height:680px;z-index:9999;background:#fff;display:flex';
+        document.body.append(host);
+        const view = new EditorView({ parent: host, state: EditorState.create({ doc: text, extensions: [EditorView.lineWrapping] }) });
+        view.dom.style.flex = '1';
+        (window as unknown as { __benchView: typeof view }).__benchView = view;
+      }, fs.readFileSync(path.join(workspace, name), 'utf8'));
+      await page.locator('#bench-editor .cm-content').click();
+      alone[name] = await keystrokes(page, `window.__benchView.state.doc.length === ${LINE.length * lines} + k + 1`);
+      await page.evaluate(() => {
+        (window as unknown as { __benchView: { destroy(): void } }).__benchView.destroy();
+        document.getElementById('bench-editor')?.remove();
+      });
+    }
+
+    // --- a 2 MB Markdown file: first screen and whole, against the renderer on the whole text
+    await page.evaluate(() => {
+      const w = window as unknown as { __longest: number };
+      w.__longest = 0;
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) w.__longest = Math.max(w.__longest, e.duration);
+      }).observe({ type: 'longtask', buffered: false });
+    });
+    const first: number[] = [];
+    const whole: number[] = [];
+    const longest: number[] = [];
+    const renderer: number[] = [];
     for (let r = 0; r < ROUNDS; r++) {
       if (await panel.root.isVisible()) await panel.close();
       await sidebar.waitForRow('big.md');
-      select.push(
-        await page.evaluate(
-          () =>
-            new Promise<number>((resolve) => {
-              const target = [...document.querySelectorAll<HTMLElement>('[role="treeitem"] .file-tree-name')].find((el) => el.textContent?.trim() === 'big.md')!;
-              const t0 = performance.now();
-              target.click();
-              const poll = () => {
-                const done = [...document.querySelectorAll('.markdown-preview h1')].some((h) => h.textContent === '末尾');
-                if (done) requestAnimationFrame(() => resolve(performance.now() - t0));
-                else requestAnimationFrame(poll);
-              };
-              poll();
-            }),
-        ),
+      renderer.push(
+        await page.evaluate((text) => {
+          const { renderMarkdownSafe } = (window as unknown as { __bench: { renderMarkdownSafe: (t: string) => string } }).__bench;
+          const t0 = performance.now();
+          renderMarkdownSafe(text);
+          return performance.now() - t0;
+        }, markdown),
       );
+      // The renderer's own run above is one long task by design: the count starts after it.
+      await page.evaluate(() => new Promise((resolve) => setTimeout(() => resolve(((window as unknown as { __longest: number }).__longest = 0)), 50)));
+      const figures = await page.evaluate(
+        () =>
+          new Promise<{ first: number; whole: number }>((resolve) => {
+            const target = [...document.querySelectorAll<HTMLElement>('[role="treeitem"] .file-tree-name')].find((el) => el.textContent?.trim() === 'big.md')!;
+            const t0 = performance.now();
+            let firstAt = 0;
+            target.click();
+            const poll = () => {
+              const root = document.querySelector('.markdown-preview');
+              if (!firstAt && root?.querySelector('h2')) requestAnimationFrame(() => (firstAt = performance.now() - t0));
+              const done = [...(root?.querySelectorAll('h1') ?? [])].some((h) => h.textContent === '末尾');
+              if (done) requestAnimationFrame(() => resolve({ first: firstAt || performance.now() - t0, whole: performance.now() - t0 }));
+              else requestAnimationFrame(poll);
+            };
+            poll();
+          }),
+      );
+      first.push(figures.first);
+      whole.push(figures.whole);
+      longest.push(await page.evaluate(() => new Promise<number>((resolve) => setTimeout(() => resolve((window as unknown as { __longest: number }).__longest), 50))));
     }
 
-    await panel.close();
-    await sidebar.waitForRow('big.txt');
-    await sidebar.row('big.txt').getByText('big.txt', { exact: true }).click();
-    await panel.waitForLoaded();
-    await panel.editor.click();
-    await page.keyboard.press('Control+End');
-    await page.evaluate(() => {
-      const w = window as unknown as { __keyAt: number };
-      window.addEventListener('keydown', () => (w.__keyAt = performance.now()), true);
-    });
-    const keys: number[] = [];
-    for (let k = 0; k < KEYS; k++) {
-      await page.keyboard.press('a');
-      keys.push(
-        await page.evaluate(
-          (column) =>
-            new Promise<number>((resolve) => {
-              const w = window as unknown as { __keyAt: number };
-              const poll = () => {
-                const shown = document.querySelector('[aria-label="文件预览"] footer')?.textContent?.includes(`列 ${column}`);
-                if (shown) requestAnimationFrame(() => resolve(performance.now() - w.__keyAt));
-                else requestAnimationFrame(poll);
-              };
-              poll();
-            }),
-          k + 2,
-        ),
-      );
-    }
-    // The same keystrokes in a bare text area holding the same text: what the browser alone costs.
-    await panel.close();
-    await page.evaluate((text) => {
-      const area = document.createElement('textarea');
-      area.id = 'bench-bare';
-      area.style.cssText = 'position:fixed;left:60px;top:40px;width:500px;height:600px;z-index:9999';
-      area.value = text;
-      area.addEventListener('input', () => {
-        const s = area.value.slice(0, area.selectionStart);
-        (window as unknown as { __col: number }).__col = s.length - s.lastIndexOf('\n');
-      });
-      document.body.append(area);
-    }, fs.readFileSync(path.join(workspace, 'big.txt'), 'utf8'));
-    await page.locator('#bench-bare').click();
-    await page.keyboard.press('Control+End');
-    const bare: number[] = [];
-    for (let k = 0; k < KEYS; k++) {
-      await page.keyboard.press('a');
-      bare.push(
-        await page.evaluate(
-          () =>
-            new Promise<number>((resolve) => {
-              const w = window as unknown as { __keyAt: number };
-              requestAnimationFrame(() => resolve(performance.now() - w.__keyAt));
-            }),
-        ),
-      );
-    }
-    console.log(`  the same keystroke in a bare text area (baseline): median ${median(bare).toFixed(1)} ms, p95 ${quantile(bare, 0.95).toFixed(1)} ms`);
-    const p95 = quantile(keys, 0.95);
-    console.log(`preview: ${(markdown.length / 1024 / 1024).toFixed(1)} M characters of Markdown; ${ROUNDS} selections, ${KEYS} keystrokes`);
-    console.log(`  select 2 MB Markdown to preview painted: median ${median(select).toFixed(0)} ms`);
-    console.log(
-      `  keystroke in a 1 MB text file to caret line painted: median ${median(keys).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms ` +
-        `(target ≤ ${KEY_TARGET_MS} ms: ${p95 <= KEY_TARGET_MS ? 'met' : 'missed'})`,
-    );
+    const p95 = (v: number[]) => quantile(v, 0.95);
+    console.log(`preview: ${ROUNDS} rounds, ${KEYS} keystrokes per file; ${(markdown.length / 1024 / 1024).toFixed(1)} M characters of Markdown`);
+    console.log('  ' + ratioLine('10 MB text file, open to editable (median)', median(open), 'bridge read alone', median(read), 'ms', 3));
+    console.log('  ' + ratioLine('10 MB text file, keystroke to paint (p95)', p95(inPanel['big10.txt']), 'editor library alone', p95(alone['big10.txt']), 'ms', 1.5));
+    console.log('  ' + ratioLine('1 MB text file, keystroke to paint (p95)', p95(inPanel['big1.txt']), 'editor library alone', p95(alone['big1.txt']), 'ms', 1.5));
+    console.log('  ' + ratioLine('2 MB Markdown, select to first screen painted (median)', median(first), 'renderMarkdownSafe on the whole text', median(renderer), 'ms', 0.5));
+    console.log('  ' + ratioLine('2 MB Markdown, select to whole document painted (median)', median(whole), 'renderMarkdownSafe on the whole text', median(renderer), 'ms', 1.3));
+    const worst = Math.max(...longest);
+    console.log(`  longest main-thread task while the Markdown renders: ${worst.toFixed(0)} ms (target ≤ 100 ms: ${worst <= 100 ? 'met' : 'missed'})`);
   } finally {
     await session.stop();
   }

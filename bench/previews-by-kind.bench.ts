@@ -172,7 +172,8 @@ async function main(): Promise<void> {
   const kb = (b: number) => b / 1024;
   if (before) console.log(`  ${ratioLine('start-up bundle now', kb(now.bytes), 'before these views', kb(before.bytes), 'KB')} (+${(kb(now.bytes) - kb(before.bytes)).toFixed(1)} KB)`);
   else console.log(`  start-up bundle now: ${kb(now.bytes).toFixed(0)} KB (the earlier build could not be made)`);
-  const marks = ['docx-preview', 'univer', 'pdfjs', 'SheetJS', 'fflate'];
+  // 'cm-content': the text editor's own class names.
+  const marks = ['docx-preview', 'univer', 'pdfjs', 'SheetJS', 'fflate', 'cm-content'];
   const inside = now.files
     .filter((f) => f.endsWith('.js'))
     .flatMap((f) => marks.filter((m) => fs.readFileSync(path.join(ROOT, 'dist', 'interface', f), 'utf8').toLowerCase().includes(m.toLowerCase())));

@@ -33,11 +33,46 @@ const MARKDOWN = [
   '',
 ].join('\n');
 
+// Diagram sources with markup-like text, and a chunk crafted to swallow what follows it.
+const DIAGRAMS = [
+  '```mermaid',
+  'graph TD',
+  '  A["a<br>b"] --> B["List<String>"]',
+  '  B -->|x<y| C',
+  '```',
+  '',
+  '<math><mtext><table><mglyph><style><img src=x onerror="document.title=\'hit\'">',
+  '',
+  '之后的文字仍在。',
+  '',
+  '```mermaid',
+  'graph LR',
+  '  D[第二张图] --> E',
+  '```',
+  '',
+].join('\n');
+
 const HTML_PAGE = `<!DOCTYPE html><html><body><script>
 let outcome;
 try { outcome = String(parent.document.title) + String(parent.desktopBridge); } catch (e) { outcome = 'blocked: ' + e.name; }
 document.body.textContent = outcome;
 </script></body></html>`;
+
+// Just under the workspace read's 10 MB limit: 250,000 lines of 41 bytes.
+const BIG_LINE = '一行文本内容 0123456789 abcdefghij\n';
+const BIG_LINES = 250_000;
+
+/** About 2 MB of headings, tables, code blocks and long paragraphs, closed by a last heading. */
+function bigMarkdown(sections: number): string {
+  const parts: string[] = [];
+  for (let i = 1; i <= sections; i++) {
+    parts.push(
+      `## 第 ${i} 节\n\n| 名称 | 数量 |\n|:---|---:|\n| 项目 | ${i} |\n\n\`\`\`js\nfunction f${i}(x) {\n  return x * ${i};\n}\n\`\`\`\n\n${'正文段落，'.repeat(400)}\n\n`,
+    );
+  }
+  return parts.join('') + '# 末尾\n';
+}
+const BIG_SECTIONS = 1000;
 
 describe('the preview panel', () => {
   let session: PageSession;
@@ -50,8 +85,12 @@ describe('the preview panel', () => {
     workspace = prepared.workspace;
     fs.writeFileSync(path.join(workspace, 'a.md'), MARKDOWN);
     fs.writeFileSync(path.join(workspace, 'n.txt'), '');
+    fs.writeFileSync(path.join(workspace, 'd.md'), DIAGRAMS);
     fs.writeFileSync(path.join(workspace, 'x.html'), HTML_PAGE);
     fs.writeFileSync(path.join(workspace, 'x.htm'), '<b>原样</b>');
+    fs.writeFileSync(path.join(workspace, 'big.txt'), BIG_LINE.repeat(BIG_LINES));
+    fs.writeFileSync(path.join(workspace, 'big.md'), bigMarkdown(BIG_SECTIONS));
+    fs.writeFileSync(path.join(workspace, 'huge.log'), Buffer.alloc(10 * 1024 * 1024 + 1, 'a'));
     fs.writeFileSync(
       path.join(workspace, 'dot.png'),
       Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005ff02fea75a5b6f0000000049454e44ae426082', 'hex'),
@@ -97,29 +136,48 @@ describe('the preview panel', () => {
     await panel.viewButton('预览').click();
   });
 
+  it('draws diagram text exactly as written, and keeps what follows a crafted chunk', async () => {
+    await panel.open('d.md');
+    const drawn = panel.markdown.locator('.mermaid[data-processed="true"]');
+    await expect.poll(() => drawn.locator('svg').count(), { timeout: 30_000 }).toBe(2);
+    const first = drawn.first();
+    expect(await first.evaluate((el) => el.textContent)).toContain('List<String>');
+    expect(await first.evaluate((el) => el.textContent)).toContain('x<y');
+    // The line break splits the label into two lines, its text intact.
+    const lines = await first.evaluate((el) => [...el.querySelectorAll('g.node[data-id="A"] tspan')].map((n) => n.textContent));
+    expect(lines).toEqual(['a', 'b']);
+    expect(await first.evaluate((el) => el.querySelector('g.node[data-id="B"]')?.textContent)).toBe('List<String>');
+    await panel.markdown.getByText('之后的文字仍在。').waitFor();
+    expect(await drawn.nth(1).textContent()).toContain('第二张图');
+    expect(await panel.markdown.getByText('Mermaid渲染失败').count()).toBe(0);
+    expect(await session.page.title()).not.toBe('hit');
+    await session.screenshots('preview', 'diagram-text');
+  });
+
   it('edits a text file: the caret, the unsaved mark, one tab per Tab, Ctrl+S on disk', async () => {
     await panel.open('n.txt');
-    await expect(panel.editor.getAttribute('placeholder')).resolves.toBe('开始输入文本内容...');
+    await expect(panel.editor.getAttribute('aria-placeholder')).resolves.toBe('开始输入文本内容...');
+    await panel.root.getByText('开始输入文本内容...').waitFor();
     await panel.editor.click();
     await session.page.keyboard.type('ab');
     await panel.statusBar.getByText('行 1，列 3').waitFor();
     await panel.statusBar.getByText('未保存').waitFor();
     await session.screenshots('preview', 'editing-unsaved');
     await session.page.keyboard.press('Tab');
-    expect(await panel.editor.inputValue()).toBe('ab\t');
+    expect(await panel.editorText()).toBe('ab\t');
     await session.page.keyboard.press('Control+s');
     await panel.statusBar.getByText('未保存').waitFor({ state: 'detached' });
     expect(fs.readFileSync(path.join(workspace, 'n.txt'), 'utf8')).toBe('ab\t');
     // Ctrl+Z in the editor does nothing.
     await session.page.keyboard.press('Control+z');
-    expect(await panel.editor.inputValue()).toBe('ab\t');
+    expect(await panel.editorText()).toBe('ab\t');
   });
 
   it('a Tab in the chat composer never edits the open file', async () => {
     const chat = new ChatPanel(session.page);
     await chat.input.click();
     await session.page.keyboard.press('Tab');
-    expect(await panel.editor.inputValue()).toBe('ab\t');
+    expect(await panel.editorText()).toBe('ab\t');
     await panel.statusBar.getByText('未保存').waitFor({ state: 'detached' });
   });
 
@@ -135,7 +193,7 @@ describe('the preview panel', () => {
     await session.screenshots('preview', 'refresh-confirm', { keepToasts: true });
     await dialog.getByRole('button', { name: '取消' }).click();
     await dialog.waitFor({ state: 'detached' });
-    expect(await panel.editor.inputValue()).toBe('ab\tc');
+    expect(await panel.editorText()).toBe('ab\tc');
     expect(await panel.refreshButton.textContent()).toContain('刷新');
 
     await panel.refreshButton.click();
@@ -154,7 +212,7 @@ describe('the preview panel', () => {
     await dialog.getByRole('button', { name: '放弃更改并刷新' }).click();
     await dialog.waitFor({ state: 'detached' });
     await page.getByText('文件内容已刷新').last().waitFor();
-    expect(await panel.editor.inputValue()).toBe('磁盘上的新内容');
+    expect(await panel.editorText()).toBe('磁盘上的新内容');
     await panel.statusBar.getByText('未保存').waitFor({ state: 'detached' });
   });
 
@@ -204,6 +262,49 @@ describe('the preview panel', () => {
     expect(fs.readFileSync(path.join(workspace, 'n.txt'), 'utf8')).toBe('磁盘上的新内容!');
   });
 
+  it('edits a 10 MB text file: typed at its end, the caret followed, saved with Ctrl+S byte for byte', async () => {
+    const file = path.join(workspace, 'big.txt');
+    const before = fs.readFileSync(file);
+    expect(before.length).toBeGreaterThan(10_000_000);
+    await panel.open('big.txt');
+    await panel.editor.click();
+    await session.page.keyboard.press('Control+End');
+    await panel.statusBar.getByText(`行 ${BIG_LINES + 1}，列 1`).waitFor();
+    await session.page.keyboard.type('尾巴');
+    await panel.statusBar.getByText(`行 ${BIG_LINES + 1}，列 3`).waitFor();
+    await panel.statusBar.getByText('未保存').waitFor();
+    await session.page.keyboard.press('Control+Home');
+    await session.page.keyboard.type('首');
+    await panel.statusBar.getByText('行 1，列 2').waitFor();
+    await session.screenshots('preview', 'big-text');
+    await session.page.keyboard.press('Control+s');
+    await panel.statusBar.getByText('未保存').waitFor({ state: 'detached', timeout: 30_000 });
+    const after = fs.readFileSync(file);
+    expect(after.equals(Buffer.concat([Buffer.from('首'), before, Buffer.from('尾巴')]))).toBe(true);
+  });
+
+  it('renders a 2 MB Markdown file completely, its headings, tables and code blocks all there', async () => {
+    expect(fs.statSync(path.join(workspace, 'big.md')).size).toBeGreaterThan(2_000_000);
+    await panel.open('big.md');
+    await panel.markdown.getByRole('heading', { name: '末尾', level: 1 }).waitFor({ timeout: 60_000 });
+    const counts = await panel.markdown.evaluate((root) => ({
+      headings: root.querySelectorAll('h2').length,
+      tables: root.querySelectorAll('table.markdown-table').length,
+      code: root.querySelectorAll('code.language-js').length,
+      last: root.querySelectorAll('h2')[root.querySelectorAll('h2').length - 1]?.textContent,
+    }));
+    expect(counts).toEqual({ headings: BIG_SECTIONS, tables: BIG_SECTIONS, code: BIG_SECTIONS, last: `第 ${BIG_SECTIONS} 节` });
+    await session.screenshots('preview', 'big-markdown');
+  });
+
+  it('a file above 10 MB shows its card with the outside program instead of opening', async () => {
+    await panel.open('huge.log');
+    await panel.root.getByText('文件过大（超过10MB）').waitFor();
+    await panel.root.locator('.info-card').getByRole('button', { name: '用外部程序打开' }).waitFor();
+    expect(await panel.viewButton('编辑').count()).toBe(0);
+    await session.screenshots('preview', 'too-large');
+  });
+
   it('looks finished in the dark theme', async () => {
     await session.page.evaluate(() => localStorage.setItem('theme', 'dark'));
     await session.reload();
@@ -213,5 +314,13 @@ describe('the preview panel', () => {
     await session.screenshots('preview', 'markdown-dark');
     await panel.open('n.txt');
     await session.screenshots('preview', 'editing-dark');
+    await panel.open('big.txt');
+    await panel.editor.click();
+    await session.page.keyboard.press('Control+End');
+    await panel.statusBar.getByText(/行 \d+，列 3/).waitFor();
+    await session.screenshots('preview', 'big-text-dark');
+    await panel.open('big.md');
+    await panel.markdown.getByRole('heading', { name: '末尾', level: 1 }).waitFor({ timeout: 60_000 });
+    await session.screenshots('preview', 'big-markdown-dark');
   });
 });

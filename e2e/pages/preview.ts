@@ -26,6 +26,12 @@ export class PreviewPanel {
     return this.root.getByRole('textbox', { name: '编辑器' });
   }
 
+  /** The editor's lines joined: the whole text of a file short enough to be shown at once. */
+  async editorText(): Promise<string> {
+    const lines = await this.root.locator('.cm-content .cm-line').allTextContents();
+    return lines.join('\n');
+  }
+
   get markdown(): Locator {
     return this.root.locator('.markdown-preview');
   }

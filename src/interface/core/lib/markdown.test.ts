@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // DOMPurify does not walk happy-dom trees, so the sanitiser is checked on jsdom.
 import { describe, expect, it, vi } from 'vitest';
-import { markdownRendererConfig, renderMarkdownSafe, sanitizeHtml } from './markdown';
+import { appendMarkdownSafe, markdownRendererConfig, markdownSections, renderMarkdownSafe, sanitizeHtml } from './markdown';
 
 function dom(html: string): HTMLElement {
   const host = document.createElement('div');
@@ -116,7 +116,7 @@ describe('renderMarkdownSafe', () => {
   });
 
   it('shows the source as text when rendering raises', () => {
-    const parse = vi.spyOn(markdownRendererConfig, 'parse').mockImplementation(() => {
+    const parse = vi.spyOn(markdownRendererConfig, 'lexer').mockImplementation(() => {
       throw new Error('boom');
     });
     try {
@@ -191,5 +191,107 @@ describe('attribute values from documents', () => {
     expect([...host.querySelectorAll('th, td')].map((c) => c.getAttribute('style'))).toEqual([null, 'text-align:right', null, 'text-align:right']);
     expect(host.querySelector('iframe')).toBeNull();
     expect(host.innerHTML).not.toContain('onerror');
+  });
+});
+
+describe('diagram sources and crafted markup', () => {
+  it.each([
+    ['A["a<br>b"]', 'graph TD\n  A["a<br>b"] --> B'],
+    ['A["List<String>"]', 'graph TD\n  A["List<String>"] --> B'],
+    ['an edge label x<y', 'graph LR\n  A -->|x<y| B'],
+  ])('the diagram block holds %s exactly as written, and the next block stays its own', (_, source) => {
+    const host = dom(renderMarkdownSafe(`\`\`\`mermaid\n${source}\n\`\`\`\n\n\`\`\`mermaid\ngraph TD; C-->D\n\`\`\`\n`));
+    expect([...host.querySelectorAll('.mermaid')].map((d) => d.textContent)).toEqual([source, 'graph TD; C-->D']);
+  });
+
+  it('keeps what follows a chunk that opens foreign content and never closes it', () => {
+    const answer = [
+      '<math><mtext><table><mglyph><style><img src=x onerror=alert(1)>',
+      '',
+      '后面的文字还在。',
+      '',
+      '```mermaid',
+      'graph TD; A-->B',
+      '```',
+      '',
+    ].join('\n');
+    const host = dom(renderMarkdownSafe(answer));
+    expect(host.textContent).toContain('后面的文字还在。');
+    expect(host.querySelector('.mermaid')?.textContent).toBe('graph TD; A-->B');
+    expect(host.innerHTML).not.toContain('onerror');
+    expect(host.querySelector('math, img[src="x"]')).toBeNull();
+  });
+});
+
+describe('markdownSections', () => {
+  // Every kind of block, with blank lines inside fences, raw HTML, loose lists and quotes.
+  const unit = (i: number, rawHtml = true) =>
+    [
+      `## 第 ${i} 节`,
+      '',
+      '| 名称 | 数量 |',
+      '|:---|---:|',
+      `| 项目 | ${i} |`,
+      '',
+      '```js',
+      `const a${i} = 1;`,
+      '',
+      '# not a heading',
+      '```',
+      '',
+      '- loose one',
+      '',
+      '- loose two',
+      '',
+      '1. first',
+      '',
+      '   still the first item',
+      '',
+      '> quoted',
+      '',
+      ...(rawHtml ? ['<!-- a comment', '', 'still the comment -->', '', '<pre>', '', 'pre text', '', '</pre>', ''] : []),
+      '    indented code',
+      '',
+      '    more code',
+      '',
+      `段落 ${i}，含 \`code\` 与 [链接](https://a.test)。`,
+      '',
+    ].join('\n');
+  const doc = Array.from({ length: 60 }, (_, i) => unit(i)).join('\n');
+
+  it('never cuts inside a fence, a raw HTML block or a list, so the pieces render as the whole does', () => {
+    const sections = markdownSections(doc, 1024);
+    expect(sections.length).toBeGreaterThan(10);
+    expect(sections.join('')).toBe(doc);
+    const inside = /^(# not a heading|still the comment|pre text|\*\*inside|- loose two|   still)/;
+    expect(sections.filter((s) => inside.test(s))).toEqual([]);
+    expect(sections.map(renderMarkdownSafe).join('')).toBe(renderMarkdownSafe(doc));
+  });
+
+  it('the pieces give the same HTML as the whole document rendered and sanitised in one go', () => {
+    const plain = Array.from({ length: 60 }, (_, i) => unit(i, false)).join('\n');
+    const oneShot = sanitizeHtml(markdownRendererConfig.parse(plain, { async: false }), { localPicturesOnly: true });
+    expect(markdownSections(plain, 1024).map(renderMarkdownSafe).join('')).toBe(oneShot);
+  });
+
+  it('keeps a document with link definitions whole, and a short one whole', () => {
+    const withDefinition = `${doc}\n[ref]: https://a.test\n`;
+    expect(markdownSections(withDefinition, 1024)).toEqual([withDefinition]);
+    expect(markdownSections('# a\n\nb\n', 1024)).toEqual(['# a\n\nb\n']);
+    expect(markdownSections('')).toEqual([]);
+  });
+});
+
+describe('appendMarkdownSafe', () => {
+  it.each([
+    ['event handlers and frames', '<img src=x onerror=alert(1)><iframe src="https://a.test"></iframe><span data-x="1">尾注</span>'],
+    ['links and pictures from elsewhere', '[a](javascript:alert(1)) ![p](https://tracker.test/p.gif) <a href="https://ok.test">ok</a>'],
+    ['a crafted chunk before text and a diagram', '<math><mtext><table><mglyph><style><img src=x onerror=alert(1)>\n\n后文\n\n```mermaid\nA["x<y"]\n```\n'],
+    ['tables, code and alignment', '| a | b |\n|---|--:|\n| 1 | 2 |\n\n```js\nconst a = 1;\n```\n'],
+  ])('puts in the same nodes as the rendered text: %s', (_, markdown) => {
+    const host = document.createElement('div');
+    appendMarkdownSafe(host, markdown);
+    expect(host.innerHTML).toBe(dom(renderMarkdownSafe(markdown)).innerHTML);
+    expect(host.innerHTML).not.toMatch(/onerror|javascript:|data-x|iframe|tracker/);
   });
 });

@@ -2,7 +2,7 @@
 // places with v-html comes out of `renderMarkdownSafe` or `sanitizeHtml`.
 import DOMPurify from 'dompurify';
 import hljs from 'highlight.js/lib/common';
-import { Marked, type Tokens } from 'marked';
+import { Marked, type Token, type Tokens } from 'marked';
 
 export const MARKDOWN_ALLOWED_TAGS: readonly string[] = [
   'p', 'br', 'strong', 'em', 'u', 's', 'code', 'pre', 'ul', 'ol', 'li', 'blockquote',
@@ -42,8 +42,8 @@ export const markdownRendererConfig = new Marked({
   renderer: {
     code({ text, lang }: Tokens.Code): string {
       const word = (lang ?? '').trim().split(/\s+/)[0]?.toLowerCase() ?? '';
-      // The diagram renderer reads the element's text, so the source goes in as it is.
-      if (MERMAID_LANGUAGES.has(word)) return `<div class="mermaid">${text}</div>`;
+      // The diagram renderer reads the element's text: escaped here, that text is the source exactly as written.
+      if (MERMAID_LANGUAGES.has(word)) return `<div class="mermaid">${escapeHtml(text)}</div>`;
       const language = languageOf(lang);
       const body =
         language === 'plaintext' ? escapeHtml(text) : hljs.highlight(text, { language, ignoreIllegals: true }).value;
@@ -118,35 +118,153 @@ function installHooks(): void {
 /** HTML from outside, cleaned to an explicit allow-list (the Markdown lists unless given); never `data-` attributes. */
 export function sanitizeHtml(html: string, options: SanitizeOptions = {}): string {
   if (typeof html !== 'string' || html === '') return '';
+  return withPictureRule(options, () => DOMPurify.sanitize(html, purifyConfig(options)));
+}
+
+function withPictureRule<T>(options: SanitizeOptions, run: () => T): T {
   installHooks();
   localPicturesOnly = options.localPicturesOnly === true;
   try {
-    return sanitizeWithLists(html, options);
+    return run();
   } finally {
     localPicturesOnly = false;
   }
 }
 
-function sanitizeWithLists(html: string, options: SanitizeOptions): string {
-  return DOMPurify.sanitize(html, {
+function purifyConfig(options: SanitizeOptions) {
+  return {
     ALLOWED_TAGS: [...(options.allowedTags ?? MARKDOWN_ALLOWED_TAGS)],
     ALLOWED_ATTR: [...(options.allowedAttributes ?? MARKDOWN_ALLOWED_ATTRIBUTES)],
     ALLOW_DATA_ATTR: false,
     // The hook above decides per attribute; this only lets page-made blob pictures through.
     ALLOWED_URI_REGEXP: /^(?:(?:https?|mailto|data|blob):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i,
+  };
+}
+
+const DOCUMENT_PICTURES: SanitizeOptions = { localPicturesOnly: true };
+
+function holdsRawHtml(token: Token): boolean {
+  let raw = false;
+  markdownRendererConfig.walkTokens([token], (t) => {
+    if (t.type === 'html') raw = true;
   });
+  return raw;
+}
+
+/**
+ * Renders the text's top-level blocks and hands their HTML on for sanitising:
+ * a block holding raw HTML on its own, so markup crafted to swallow what
+ * follows it (an unclosed foreign element) can take only its own block with
+ * it; the blocks between, whose markup this renderer alone wrote and closed,
+ * together.
+ */
+function eachBlock(markdown: string, take: (html: string) => void): void {
+  let run = '';
+  for (const token of markdownRendererConfig.lexer(markdown)) {
+    if (token.type === 'space') continue;
+    const html = markdownRendererConfig.parser([token]);
+    if (!holdsRawHtml(token)) {
+      run += html;
+      continue;
+    }
+    if (run) take(run);
+    run = '';
+    take(html);
+  }
+  if (run) take(run);
 }
 
 /** Markdown text (which may hold HTML) in, HTML safe to place in the page out. Never raises. */
 export function renderMarkdownSafe(markdown: unknown): string {
   if (typeof markdown !== 'string' || markdown === '') return '';
   try {
-    const html = markdownRendererConfig.parse(markdown, { async: false });
-    return sanitizeHtml(html, { localPicturesOnly: true });
+    let html = '';
+    eachBlock(markdown, (block) => (html += sanitizeHtml(block, DOCUMENT_PICTURES)));
+    return html;
   } catch (error) {
     console.error('Markdown 渲染错误:', error);
     return escapeHtml(markdown);
   }
+}
+
+/**
+ * Appends what `renderMarkdownSafe` gives for the text to the node, as the
+ * sanitiser's own nodes: no second parse of the HTML. Never raises.
+ */
+export function appendMarkdownSafe(target: ParentNode, markdown: string): void {
+  if (markdown === '') return;
+  const config = { ...purifyConfig(DOCUMENT_PICTURES), RETURN_DOM_FRAGMENT: true as const };
+  const nodes = document.createDocumentFragment();
+  try {
+    eachBlock(markdown, (block) => {
+      const clean = block ? withPictureRule(DOCUMENT_PICTURES, () => DOMPurify.sanitize(block, config)) : null;
+      if (clean) nodes.append(clean);
+    });
+  } catch (error) {
+    console.error('Markdown 渲染错误:', error);
+    nodes.replaceChildren(document.createTextNode(markdown));
+  }
+  target.append(nodes);
+}
+
+const FENCE = /^ {0,3}(`{3,}|~{3,})/;
+// Blocks that a blank line does not end (raw HTML of the first five kinds), with what ends each.
+const RAW_HTML: readonly [RegExp, RegExp][] = [
+  [/^ {0,3}<(script|pre|style|textarea)(\s|>|$)/i, /<\/(script|pre|style|textarea)>/i],
+  [/^ {0,3}<!--/, /-->/],
+  [/^ {0,3}<\?/, /\?>/],
+  [/^ {0,3}<![A-Za-z]/, />/],
+  [/^ {0,3}<!\[CDATA\[/, /\]\]>/],
+];
+const LIST_ITEM = /^([*+-]|\d{1,9}[.)])(\s|$)/;
+const LINK_DEFINITION = /^ {0,3}\[[^\]]+\]:/m;
+
+/**
+ * Cuts a document into pieces that render, one by one, to exactly the HTML
+ * of the whole: a cut falls only after a blank line, before an unindented
+ * line that starts no list item, outside fenced code and raw HTML. A
+ * document with link definitions stays whole, since a reference may point
+ * to a definition further down. Each piece is at least `minLength` long
+ * (the last excepted).
+ */
+export function markdownSections(markdown: string, minLength = 16_384): string[] {
+  const text = markdown.replace(/\r\n|\r/g, '\n');
+  if (text.length <= minLength || LINK_DEFINITION.test(text)) return text ? [text] : [];
+  const sections: string[] = [];
+  let start = 0;
+  let fence: { char: string; length: number } | null = null;
+  let rawEnd: RegExp | null = null;
+  let previousBlank = false;
+  let at = 0;
+  while (at < text.length) {
+    const lineEnd = text.indexOf('\n', at);
+    const next = lineEnd < 0 ? text.length : lineEnd + 1;
+    const line = text.slice(at, lineEnd < 0 ? text.length : lineEnd);
+    if (fence) {
+      const close = FENCE.exec(line);
+      if (close && close[1][0] === fence.char && close[1].length >= fence.length && line.trim() === close[1]) fence = null;
+      previousBlank = false;
+    } else if (rawEnd) {
+      if (rawEnd.test(line)) rawEnd = null;
+      previousBlank = false;
+    } else {
+      const blank = line.trim() === '';
+      if (previousBlank && !blank && !/^\s/.test(line) && !LIST_ITEM.test(line) && at - start >= minLength) {
+        sections.push(text.slice(start, at));
+        start = at;
+      }
+      const open = FENCE.exec(line);
+      if (open) fence = { char: open[1][0], length: open[1].length };
+      else {
+        const raw = RAW_HTML.find(([begins]) => begins.test(line));
+        if (raw && !raw[1].test(line.replace(raw[0], ''))) rawEnd = raw[1];
+      }
+      previousBlank = blank;
+    }
+    at = next;
+  }
+  if (start < text.length) sections.push(text.slice(start));
+  return sections;
 }
 
 // --- diagrams ------------------------------------------------------------------

@@ -5,6 +5,7 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import ElementPlus from 'element-plus';
 import { createPinia, setActivePinia } from 'pinia';
+import { EditorView } from '@codemirror/view';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDesktopBridgeFake, type BridgeOverrides, type DesktopBridgeFake } from '../../../../test-support/desktop-bridge-fake';
 import { useWorkspaceStore } from '../../core/stores/workspace';
@@ -56,14 +57,21 @@ describe('EditorPanelLegacy', () => {
   }
 
   const text = () => wrapper!.text();
-  const editor = () => wrapper!.find('textarea');
   const messages = () => [...document.querySelectorAll('.el-message')].map((m) => m.textContent?.trim());
 
+  /** The shown editor, once its lazily loaded chunk has arrived. */
+  async function editorView(): Promise<EditorView> {
+    await vi.waitFor(() => expect(wrapper!.find('.cm-editor').exists()).toBe(true));
+    return EditorView.findFromDOM(wrapper!.find('.cm-editor').element as HTMLElement)!;
+  }
+  const editorText = async () => (await editorView()).state.doc.toString();
+  const editorContent = async () => (await editorView()).contentDOM;
+
+  /** Replaces the editor's text as typing would, caret at the end. */
   async function type(value: string): Promise<void> {
-    const el = editor().element as HTMLTextAreaElement;
-    el.value = value;
-    el.selectionStart = el.selectionEnd = value.length;
-    await editor().trigger('input');
+    const view = await editorView();
+    view.dispatch({ changes: { from: 0, to: view.state.doc.length, insert: value }, selection: { anchor: value.length }, userEvent: 'input.type' });
+    await flushPromises();
   }
 
   const key = (init: KeyboardEventInit, target: EventTarget = document.body) => {
@@ -75,6 +83,10 @@ describe('EditorPanelLegacy', () => {
   beforeEach(() => {
     disk = {};
     document.body.innerHTML = '';
+    // The editor measures text ranges, which the test page does not lay out.
+    const none = () => ({ left: 0, right: 0, top: 0, bottom: 0, width: 0, height: 0, x: 0, y: 0, toJSON: () => ({}) });
+    Range.prototype.getClientRects ??= () => Object.assign([], { item: () => null }) as unknown as DOMRectList;
+    Range.prototype.getBoundingClientRect ??= none as () => DOMRect;
   });
   afterEach(() => {
     wrapper?.unmount();
@@ -88,9 +100,9 @@ describe('EditorPanelLegacy', () => {
 
   describe('kinds', () => {
     it.each([
-      ['notes.md', '# 标题', 'preview', (w: VueWrapper) => expect(w.find('.markdown-preview h1').text()).toBe('标题')],
+      ['notes.md', '# 标题', 'preview', (w: VueWrapper) => vi.waitFor(() => expect(w.find('.markdown-preview h1').text()).toBe('标题'))],
       ['notes.markdown', '# 标题', 'preview', (w: VueWrapper) => expect(w.find('pre.raw-text').text()).toBe('# 标题')],
-      ['a.py', 'print(1)', 'edit', (w: VueWrapper) => expect((w.find('textarea').element as HTMLTextAreaElement).value).toBe('print(1)')],
+      ['a.py', 'print(1)', 'edit', async () => expect(await editorText()).toBe('print(1)')],
       ['data.json', '{"a":1}', 'preview', (w: VueWrapper) => expect(w.find('pre.json-text').text()).toBe('{\n  "a": 1\n}')],
       ['bad.json', '{a', 'preview', (w: VueWrapper) => expect(w.find('pre.json-text').text()).toBe('{a')],
     ])('%s holding %j opens in %s mode', async (name, content, mode, check) => {
@@ -99,7 +111,7 @@ describe('EditorPanelLegacy', () => {
       const w = await mountWith(entry(name));
       await select(entry(name));
       expect(useWorkspaceLayoutStore().viewMode).toBe(mode);
-      check(w);
+      await check(w);
       // Files outside the preview test offer no view switches.
       expect(w.findAll('.view-switch button').length).toBe(mode === 'edit' ? 0 : 3);
     });
@@ -118,7 +130,7 @@ describe('EditorPanelLegacy', () => {
       // Even in the editor, the data URL can never be written back as text.
       useWorkspaceLayoutStore().setViewMode('edit');
       await flushPromises();
-      expect(editor().attributes('readonly')).toBeDefined();
+      expect((await editorContent()).getAttribute('aria-readonly')).toBe('true');
       key({ key: 's', ctrlKey: true });
       await flushPromises();
       expect(fake.callsOf('files.write')).toEqual([]);
@@ -140,6 +152,44 @@ describe('EditorPanelLegacy', () => {
       expect(fake.callsOf('files.read')).toEqual([]);
     });
 
+    it.each([
+      ['dot.png', 'data:image/png;base64,iVBORw0KGgo='],
+      ['song.mp3', 'data:audio/mpeg;base64,SUQz'],
+      ['doc.pdf', 'data:application/pdf;base64,JVBERi0='],
+    ])('%s has no caret, so the status bar shows no line and column', async (name, data) => {
+      setUp();
+      disk[name] = data;
+      const w = await mountWith(entry(name));
+      await select(entry(name));
+      expect(w.find('.status-right').text()).toContain(name.split('.')[1].toUpperCase());
+      expect(w.find('.status-right').text()).not.toContain('行');
+    });
+
+    it('a file above what the workspace read serves gets the card with the outside program, never a read', async () => {
+      setUp();
+      const big = entry('huge.log', { size: 10 * 1024 * 1024 + 1 });
+      const w = await mountWith(big);
+      await select(big);
+      const card = w.find('.info-card');
+      expect(card.text()).toContain('文件过大（超过10MB）');
+      expect(card.text()).toContain('用外部程序打开');
+      expect(card.text()).toContain('10 MB');
+      expect(fake.callsOf('files.read')).toEqual([]);
+      expect(w.findAll('.view-switch button')).toHaveLength(0);
+      // Even asked for the editor, the panel keeps the card: an empty editor saved would empty the file.
+      useWorkspaceLayoutStore().setViewMode('edit');
+      await flushPromises();
+      expect(w.find('.info-card').exists()).toBe(true);
+      expect(w.find('.cm-editor').exists()).toBe(false);
+    });
+
+    it('a read the workspace refuses as too large shows the same card', async () => {
+      setUp({ files: { read: async () => ({ success: false, error: '文件过大（超过10MB）' }) } } as BridgeOverrides);
+      const w = await mountWith(entry('grown.txt'));
+      await select(entry('grown.txt'));
+      await vi.waitFor(() => expect(w.find('.info-card').text()).toContain('文件过大（超过10MB）'));
+    });
+
     it('shows the newer selection when an older read ends later', async () => {
       let releaseA!: () => void;
       setUp({
@@ -154,7 +204,7 @@ describe('EditorPanelLegacy', () => {
       await select(entry('b.txt'));
       releaseA();
       await flushPromises();
-      expect((editor().element as HTMLTextAreaElement).value).toBe('BBB');
+      expect(await editorText()).toBe('BBB');
     });
 
     it('closing the last tab empties the panel and the editor shows its placeholder', async () => {
@@ -165,7 +215,7 @@ describe('EditorPanelLegacy', () => {
       await w.find('button[aria-label="关闭标签"]').trigger('click');
       await flushPromises();
       expect(w.find('[role="tab"]').exists()).toBe(false);
-      expect(editor().attributes('placeholder')).toBe('请选择一个文件开始编辑');
+      await vi.waitFor(() => expect(w.find('.cm-placeholder').text()).toBe('请选择一个文件开始编辑'));
       expect(w.find('.status-right').text()).toContain('行 1，列 1');
     });
 
@@ -198,15 +248,21 @@ describe('EditorPanelLegacy', () => {
     });
 
     it('brings the selected tab back into view when the strip narrows', async () => {
-      let resized: (() => void) | null = null;
+      // Other parts of the page watch their own sizes too: keep the strip's observer by what it observes.
+      const observers = new Map<Element, () => void>();
       vi.stubGlobal(
         'ResizeObserver',
         class {
-          constructor(callback: () => void) {
-            resized = callback;
+          constructor(private readonly callback: () => void) {}
+          observe(target: Element) {
+            observers.set(target, this.callback);
           }
-          observe() {}
-          disconnect() {}
+          unobserve(target: Element) {
+            observers.delete(target);
+          }
+          disconnect() {
+            for (const [target, callback] of observers) if (callback === this.callback) observers.delete(target);
+          }
         },
       );
       setUp();
@@ -224,7 +280,8 @@ describe('EditorPanelLegacy', () => {
       });
       strip.scrollLeft = 0;
       width = 150;
-      resized!();
+      await vi.waitFor(() => expect(w.find('.tab.active').attributes('aria-label')).toBe('b.txt'));
+      observers.get(strip)!();
       expect(strip.scrollLeft).toBe(50);
     });
   });
@@ -251,7 +308,7 @@ describe('EditorPanelLegacy', () => {
       useWorkspaceLayoutStore().selectFile(null);
       await flushPromises();
       await select(entry('n.txt'));
-      expect((editor().element as HTMLTextAreaElement).value).toBe('new');
+      expect(await editorText()).toBe('new');
     });
 
     it('a saved task result keeps its new text, so reselecting never shows the old one', async () => {
@@ -267,7 +324,28 @@ describe('EditorPanelLegacy', () => {
       useWorkspaceLayoutStore().selectFile(null);
       await flushPromises();
       await select(useFilesStore().findEntry('result-1')!);
-      expect((editor().element as HTMLTextAreaElement).value).toBe('final');
+      expect(await editorText()).toBe('final');
+    });
+
+    it('the caret comes from the editor; a large text typed just before Ctrl+S is written whole', async () => {
+      setUp();
+      disk['n.txt'] = '';
+      const w = await mountWith(entry('n.txt'));
+      await select(entry('n.txt'));
+      await type('ab\ncd');
+      expect(w.find('.status-right').text()).toContain('行 2，列 3');
+      const view = await editorView();
+      view.dispatch({ selection: { anchor: 1 }, userEvent: 'select' });
+      await flushPromises();
+      expect(w.find('.status-right').text()).toContain('行 1，列 2');
+
+      // Large texts reach the panel after the frame; the save must not write an older one.
+      const large = 'x'.repeat(400_000) + '\n末行';
+      await type(large);
+      key({ key: 's', ctrlKey: true });
+      await flushPromises();
+      expect(fake.callsOf('files.write')).toEqual([['n.txt', large]]);
+      expect(w.find('.status-right').text()).toContain('行 2，列 3');
     });
 
     it('edits typed while the write runs stay in the editor and stay marked', async () => {
@@ -293,7 +371,7 @@ describe('EditorPanelLegacy', () => {
       finish();
       await flushPromises();
       expect(disk['n.txt']).toBe('a');
-      expect((editor().element as HTMLTextAreaElement).value).toBe('ab');
+      expect(await editorText()).toBe('ab');
       expect(text()).toContain('未保存');
     });
 
@@ -319,12 +397,15 @@ describe('EditorPanelLegacy', () => {
       expect(key({ key: 'Tab' }, outside).defaultPrevented).toBe(false);
       expect(text()).not.toContain('未保存');
 
-      const el = editor().element as HTMLTextAreaElement;
-      el.focus();
-      el.selectionStart = el.selectionEnd = 2;
+      const view = await editorView();
+      view.focus();
+      view.dispatch({ selection: { anchor: 2 } });
+      const el = view.contentDOM;
       expect(key({ key: 'Tab' }, el).defaultPrevented).toBe(true);
       await flushPromises();
-      expect(el.value).toBe('ab\t');
+      expect(view.state.doc.toString()).toBe('ab\t');
+      expect(text()).toContain('未保存');
+      expect(wrapper!.find('.status-right').text()).toContain('行 1，列 4');
       expect(key({ key: 'z', ctrlKey: true }, el).defaultPrevented).toBe(true);
       expect(key({ key: 'Z', ctrlKey: true, shiftKey: true }, el).defaultPrevented).toBe(false);
     });
@@ -360,7 +441,7 @@ describe('EditorPanelLegacy', () => {
       const button = () => w.findAll('button').find((b) => /刷新|请稍候/.test(b.text()))!;
       await button().trigger('click');
       await vi.advanceTimersByTimeAsync(300);
-      expect((editor().element as HTMLTextAreaElement).value).toBe('two');
+      expect(await editorText()).toBe('two');
       expect(messages()).toContain('文件内容已刷新');
       expect(button().text()).toBe('请稍候 (2s)');
       expect(button().attributes('disabled')).toBeDefined();

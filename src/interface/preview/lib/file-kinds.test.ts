@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { caretPosition, describeFileType, editorPlaceholder, formatRelativeTime, formatSize, imageSource } from './file-kinds';
+import { describeFileType, editorPlaceholder, formatRelativeTime, formatSize, imageSource } from './file-kinds';
 
 describe('the panel’s texts', () => {
   it.each([
@@ -39,13 +39,6 @@ describe('the panel’s texts', () => {
     expect(editorPlaceholder(true, 'html').split('\n')).toHaveLength(9);
     expect(editorPlaceholder(true, 'rs')).toBe('开始编辑文件内容...');
   });
-
-  it.each([
-    ['', 0, 1, 1],
-    ['ab', 2, 1, 3],
-    ['ab\n', 3, 2, 1],
-    ['a\nbc\nd', 4, 2, 3],
-  ])('caret in %j at %i is line %i, column %i', (t, offset, line, column) => expect(caretPosition(t, offset)).toEqual({ line, column }));
 
   it('pictures: SVG text as a data address, generic data URLs take the picture type, other text none', () => {
     expect(imageSource('svg', '<svg>中</svg>')).toBe(`data:image/svg+xml;base64,${Buffer.from('<svg>中</svg>').toString('base64')}`);

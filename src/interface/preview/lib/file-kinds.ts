@@ -24,6 +24,8 @@ export const PANEL_EXTENSIONS = new Set(
   ).split(' '),
 );
 
+/** The workspace read serves files up to this size; larger ones get the information card. */
+export const PANEL_READ_LIMIT = 10 * 1024 * 1024;
 export const REFRESH_COOLDOWN_MS = 2000;
 export const AUTO_SAVE_DELAY_MS = 2000;
 export const ZOOM_MIN = 0.1;
@@ -106,15 +108,6 @@ const PLACEHOLDERS: Record<string, string> = {
 export function editorPlaceholder(hasEntry: boolean, extension: string): string {
   if (!hasEntry) return '请选择一个文件开始编辑';
   return PLACEHOLDERS[extension] ?? '开始编辑文件内容...';
-}
-
-/** Line and column (from 1) of a caret offset. */
-export function caretPosition(text: string, offset: number): { line: number; column: number } {
-  const before = text.slice(0, Math.max(0, offset));
-  const lastBreak = before.lastIndexOf('\n');
-  let line = 1;
-  for (let i = before.indexOf('\n'); i >= 0; i = before.indexOf('\n', i + 1)) line++;
-  return { line, column: before.length - lastBreak };
 }
 
 function utf8Base64(text: string): string {
