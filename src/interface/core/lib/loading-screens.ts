@@ -134,16 +134,25 @@ export function hideRouteLoading(): void {
   logger.info('Application', '✅ 隐藏路由加载遮罩');
 }
 
+// User-timing marks of the page's start, for start-up measurements from outside.
+export const LOADING_MARKS = {
+  ready: 'tolvane:fonts-and-route-ready',
+  hide: 'tolvane:initial-loading-hide',
+  removed: 'tolvane:initial-loading-removed',
+} as const;
+
 let hiding = false;
 
 export function hideInitialLoading(): void {
   const el = document.getElementById('initial-loading');
   if (!el || hiding) return;
   hiding = true;
+  performance.mark(LOADING_MARKS.hide);
   el.style.transition = 'opacity 0.3s ease-out';
   el.style.opacity = '0';
   setTimeout(() => {
     el.remove();
+    performance.mark(LOADING_MARKS.removed);
     hiding = false;
     logger.info('Application', '初始加载器已隐藏');
   }, 300);
