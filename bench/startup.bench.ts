@@ -13,7 +13,7 @@ import { chromium, type Page } from 'playwright-core';
 import { startFakeService } from '../test-support/fake-service';
 import { AppRun, makeTempHome, processChildren, stopAllApps } from '../e2e/helpers/app';
 import { SignInPage } from '../e2e/pages/sign-in';
-import { baseChromiumArgs, findChromium } from '../src/platform/chromium';
+import { findChromium } from '../src/platform/chromium';
 import { LOADING_MARKS } from '../src/interface/core/lib/loading-screens';
 import { buildOnce, median, ratioLine, treeMemoryMb } from './bench-util';
 
@@ -26,6 +26,9 @@ const FADE_MS = 200 + 300;
 const TARGET_COLD = 3;
 const TARGET_WARM = 2.5;
 const TARGET_MEMORY = 1.25;
+
+// A bare Chromium: the launch flags every Chromium of the program starts with, nothing of its own tuning.
+const BARE_ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
 
 const LOCAL_PAGE = `<!DOCTYPE html><html lang="zh-CN"><head><meta charset="utf-8"><title>bench</title></head>
 <body><form><input name="user" placeholder="用户名"><input name="password" type="password" placeholder="密码"><button>登录</button></form></body></html>`;
@@ -54,7 +57,7 @@ async function navigationTimes(page: Page) {
 
 async function bareRun(profile: string, pageFile: string, withMemory: boolean): Promise<BareRun> {
   const t0 = Date.now();
-  const context = await chromium.launchPersistentContext(profile, { executablePath: findChromium()!, headless: true, args: baseChromiumArgs() });
+  const context = await chromium.launchPersistentContext(profile, { executablePath: findChromium()!, headless: true, args: BARE_ARGS });
   const launch = Date.now() - t0;
   try {
     const page = context.pages()[0] ?? (await context.newPage());
