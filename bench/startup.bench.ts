@@ -222,7 +222,7 @@ async function main(): Promise<void> {
   for (const kind of ['cold', 'warm'] as const) {
     const list = rows[kind];
     const target = kind === 'cold' ? TARGET_COLD : TARGET_WARM;
-    console.log(ratioLine(`${kind}: start → sign-in form usable, less the ${FADE_MS} ms fade`, med(list, (r) => r.usableLessFade), baseline(kind), bare[kind], 'ms', target));
+    console.log(ratioLine(`${kind}: start → sign-in form usable, less the loading screen's fixed fade`, med(list, (r) => r.usableLessFade), baseline(kind), bare[kind], 'ms', target));
     console.log(ratioLine(`${kind}: start → sign-in form usable (loading screen gone)`, med(list, (r) => r.usable), baseline(kind), bare[kind], 'ms'));
     console.log(ratioLine(`${kind}: start → main page DOMContentLoaded`, med(list, (r) => r.dcl), baseline(kind), bare[kind], 'ms'));
   }
