@@ -1,5 +1,5 @@
 // Shared helpers of the benchmarks: medians, one line per figure with its
-// baseline and ratio, and the resident memory of a process tree.
+// baseline and ratio, and the memory of a process tree.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -35,22 +35,26 @@ export function ratioLine(figure: string, value: number, baselineName: string, b
   return `${figure}: ${fmt(value, unit)} | ${baselineName}: ${fmt(baseline, unit)} | ratio ${ratio.toFixed(2)}×${goal}`;
 }
 
-/** Resident memory (RSS, MB) of a process and, when asked, all its descendants (Linux). */
-export function treeRssMb(rootPid: number, withDescendants: boolean): number {
-  if (rootPid <= 0 || process.platform !== 'linux') return NaN;
+/**
+ * Memory (MB) of a process and all its descendants (Linux): resident (RSS,
+ * shared pages counted in every process) and proportional (PSS, shared pages
+ * split between the processes that share them).
+ */
+export function treeMemoryMb(rootPid: number): { rss: number; pss: number } {
+  if (rootPid <= 0 || process.platform !== 'linux') return { rss: NaN, pss: NaN };
   const pids = [rootPid];
-  if (withDescendants) {
-    const children = processChildren();
-    for (let i = 0; i < pids.length; i += 1) pids.push(...(children.get(pids[i]) ?? []));
-  }
-  let kb = 0;
+  const children = processChildren();
+  for (let i = 0; i < pids.length; i += 1) pids.push(...(children.get(pids[i]) ?? []));
+  let rssKb = 0;
+  let pssKb = 0;
   for (const pid of pids) {
     try {
-      const m = fs.readFileSync(`/proc/${pid}/status`, 'utf8').match(/^VmRSS:\s+(\d+)/m);
-      if (m) kb += Number(m[1]);
+      const rollup = fs.readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+      rssKb += Number(rollup.match(/^Rss:\s+(\d+)/m)?.[1] ?? 0);
+      pssKb += Number(rollup.match(/^Pss:\s+(\d+)/m)?.[1] ?? 0);
     } catch {
       // gone
     }
   }
-  return kb / 1024;
+  return { rss: rssKb / 1024, pss: pssKb / 1024 };
 }

@@ -1,84 +1,76 @@
-// Start-up: from spawning the program to its main page's DOMContentLoaded,
-// against bare headless Chromium with a fresh profile loading a local page of
-// the size the main page loads before DOMContentLoaded; and the memory of the program's process tree 10 s after
-// start against bare Chromium with one page. Alternated runs, medians.
+// Start-up: from spawning the program to its sign-in form usable (fields shown,
+// loading screen gone), less the loading screen's own fixed fade, and to its
+// main page's DOMContentLoaded; against a bare headless Chromium launched in
+// the same run loading a local page to DOMContentLoaded. Cold is a first start
+// (fresh HOME, fresh profile), warm the second start on the same folders.
+// Resident memory of both process trees idle on their page, and where the
+// program's time goes before and after the page's first request.
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { startFakeService } from '../test-support/fake-service';
-import { AppRun, stopAllApps } from '../e2e/helpers/app';
-import { homeWithWorkspace } from '../e2e/helpers/agent';
-import { baseChromiumArgs, findChromium } from '../src/platform/chromium';
-import { APP_URL, interfaceRoot, serveInterface } from '../src/platform/page-server';
-import { buildOnce, median, ratioLine, treeRssMb } from './bench-util';
+import { AppRun, makeTempHome, processChildren, stopAllApps } from '../e2e/helpers/app';
+import { SignInPage } from '../e2e/pages/sign-in';
+import { findChromium } from '../src/platform/chromium';
+import { LOADING_MARKS } from '../src/interface/core/lib/loading-screens';
+import { buildOnce, median, ratioLine, treeMemoryMb } from './bench-util';
 
 const RUNS = Number(process.env.BENCH_STARTUP_RUNS ?? 5);
-const MEMORY_AFTER_MS = 10_000;
+// Memory is read once both sides have sat this long on their page.
+const IDLE_MS = 3_000;
+// What the loading screen takes by itself once the page is ready: hidden
+// 200 ms after fonts and first route, removed 300 ms after that.
+const FADE_MS = 200 + 300;
+const TARGET_COLD = 3;
+const TARGET_WARM = 2.5;
+const TARGET_MEMORY = 1.25;
 
-// The bytes the main page loads before DOMContentLoaded: its document and the
-// files it asks for meanwhile. The lazily loaded viewers are not among them.
-function startupBytes(urls: string[]): number {
-  const root = interfaceRoot();
-  const files = new Set<string>();
-  for (const url of urls) {
-    if (!url.startsWith(APP_URL.replace(/[^/]*$/, ''))) continue;
-    const rel = decodeURIComponent(new URL(url).pathname).replace(/^\/+/, '');
-    const file = path.join(root, rel === '' || rel.endsWith('/') ? `${rel}index.html` : rel);
-    if (file.startsWith(root) && fs.existsSync(file) && fs.statSync(file).isFile()) files.add(file);
-  }
-  let total = 0;
-  for (const file of files) total += fs.statSync(file).size;
-  return total;
+// A bare Chromium: the launch flags every Chromium of the program starts with, nothing of its own tuning.
+const BARE_ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
+
+const LOCAL_PAGE = `<!DOCTYPE html><html lang="zh-CN"><head><meta charset="utf-8"><title>bench</title></head>
+<body><form><input name="user" placeholder="用户名"><input name="password" type="password" placeholder="密码"><button>登录</button></form></body></html>`;
+
+interface Memory {
+  rss: number;
+  pss: number;
 }
 
-// A local page of the same size: one HTML file with an inline script of that many bytes.
-function samePageSize(dir: string, bytes: number): string {
-  const file = path.join(dir, 'page.html');
-  const filler = 'x'.repeat(Math.max(0, bytes - 200));
-  fs.writeFileSync(file, `<!DOCTYPE html><html><head><meta charset="utf-8"><script>var filler = "${filler}";</script></head><body>bench</body></html>`);
-  return file;
+interface BareRun {
+  /** Launch call to the launch resolved (Chromium up, its first page attached). */
+  launch: number;
+  dcl: number;
+  memory?: Memory;
 }
 
-async function domContentLoadedAt(page: import('playwright-core').Page): Promise<number> {
-  return page.evaluate(async () => {
-    if (document.readyState === 'loading') await new Promise((r) => document.addEventListener('DOMContentLoaded', r, { once: true }));
+async function navigationTimes(page: Page) {
+  // No named helpers inside: the page gets the function's text alone.
+  const [origin, request, dcl, ready, hide, removed] = await page.evaluate((marks) => {
     const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
-    return performance.timeOrigin + nav.domContentLoadedEventStart;
-  });
+    const own = marks.map((name) => performance.getEntriesByName(name, 'mark')[0]?.startTime ?? NaN);
+    return [performance.timeOrigin, nav.requestStart, nav.domContentLoadedEventStart, ...own];
+  }, [LOADING_MARKS.ready, LOADING_MARKS.hide, LOADING_MARKS.removed]);
+  return { origin, request, dcl, ready, hide, removed };
 }
 
-async function bareRun(pageFile: string | null, withMemory: boolean): Promise<{ ms: number; rssMb?: number; bytes?: number }> {
-  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-bare-'));
+async function bareRun(profile: string, pageFile: string, withMemory: boolean): Promise<BareRun> {
   const t0 = Date.now();
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium()!,
-    headless: true,
-    args: baseChromiumArgs(),
-  });
-  let bytes: number | undefined;
+  const context = await chromium.launchPersistentContext(profile, { executablePath: findChromium()!, headless: true, args: BARE_ARGS });
+  const launch = Date.now() - t0;
   try {
     const page = context.pages()[0] ?? (await context.newPage());
-    if (pageFile) await page.goto('file://' + pageFile, { waitUntil: 'domcontentloaded' });
-    else {
-      // The program's own page, served as the program serves it.
-      await serveInterface(page, interfaceRoot());
-      const urls: string[] = [];
-      page.on('request', (r) => urls.push(r.url()));
-      await page.goto(APP_URL, { waitUntil: 'domcontentloaded' });
-      bytes = startupBytes(urls);
-    }
-    const ms = (await domContentLoadedAt(page)) - t0;
-    let rssMb: number | undefined;
+    await page.goto('file://' + pageFile, { waitUntil: 'domcontentloaded' });
+    const nav = await navigationTimes(page);
+    const run: BareRun = { launch, dcl: nav.origin + nav.dcl - t0 };
     if (withMemory) {
-      await new Promise((r) => setTimeout(r, Math.max(0, t0 + MEMORY_AFTER_MS - Date.now())));
-      const pid = (context.browser() as any)?.process?.()?.pid ?? chromiumPid(profile);
-      rssMb = treeRssMb(pid, true);
+      await page.waitForTimeout(IDLE_MS);
+      run.memory = treeMemoryMb(chromiumPid(profile));
     }
-    return { ms, rssMb, bytes };
+    return run;
   } finally {
     await context.close();
-    fs.rmSync(profile, { recursive: true, force: true });
   }
 }
 
@@ -96,99 +88,163 @@ function chromiumPid(profile: string): number {
   return -1;
 }
 
-// Where start-up spends its time: the moment each step's first log line reached us.
-const PHASES: Array<[string, string]> = [
-  ['node, modules and Chromium launch', '[Splash] 使用 base64 data URL 加载'],
-  ['start-up window loaded and shown', '[Splash] 状态: 正在配置网络...'],
+const CLOCK_TICKS = Number(spawnSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).stdout.trim()) || 100;
+
+/** When a process started, as a Date.now() value (to the clock tick, Linux). */
+function processStartedAt(pid: number): number {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    const startSeconds = Number(fields[19]) / CLOCK_TICKS;
+    const uptime = Number(fs.readFileSync('/proc/uptime', 'utf8').split(' ')[0]);
+    return Date.now() - (uptime - startSeconds) * 1000;
+  } catch {
+    return NaN;
+  }
+}
+
+// Start-up steps by the first log line each one writes, in the order the program takes them.
+const STEPS: Array<[string, string]> = [
+  ['Chromium launch, alongside the rest of the program\'s modules; the ready sequence starts', '[Splash] 使用 base64 data URL 加载'],
+  ['start-up window loaded', '[Splash] HTML 加载完成'],
+  ['start-up window shown (+ its fixed 50 ms)', '[Splash] 状态: 正在配置网络...'],
   ['proxy list and engine proxy', '[Splash] 状态: 正在初始化运行环境...'],
   ['Python (probes started at launch)', '[Splash] 状态: 正在检查工作空间...'],
   ['workspace check', '[Splash] 状态: 正在加载界面...'],
 ];
+const LAST_STARTUP_LINE = '[IPC] Desktop Standalone 处理器注册完成';
 
-async function programRun(apiRoot: string, withMemory: boolean): Promise<{ ms: number; rssMb?: number; log: string; marks: number[] }> {
-  const { home } = homeWithWorkspace();
+interface ProgramRun {
+  dcl: number;
+  usable: number;
+  usableLessFade: number;
+  /** Milestones in ms since spawn, in order (see milestoneNames). */
+  milestones: number[];
+  memory?: Memory;
+}
+
+const milestoneNames = [
+  'node start and the modules loaded before Chromium is launched',
+  ...STEPS.map(([name]) => name),
+  'main window created, its page navigation started',
+  'page\'s first request (the document)',
+  'document parsed and its scripts run (DOMContentLoaded)',
+  'fonts ready and first route settled (sign-in page mounted)',
+  'loading screen starts to go (the sign-in page\'s own call, or 200 ms after)',
+  'loading screen removed (300 ms fade)',
+];
+
+async function programRun(home: string, apiRoot: string, withMemory: boolean): Promise<ProgramRun> {
   const t0 = Date.now();
   const app = new AppRun(home, false, { apiRoot });
   const seen = new Map<string, number>();
   let pending = '';
+  let chromiumStart = NaN;
+  let startupDone: () => void = () => {};
+  const done = new Promise<void>((resolve) => (startupDone = resolve));
   app.child.stdout?.on('data', (d: string | Buffer) => {
     const now = Date.now() - t0;
     const lines = (pending + String(d)).split('\n');
     pending = lines.pop() ?? '';
-    for (const line of lines) for (const [, marker] of PHASES) if (line.startsWith(marker) && !seen.has(marker)) seen.set(marker, now);
+    for (const line of lines) {
+      for (const [, marker] of STEPS) if (line.startsWith(marker) && !seen.has(marker)) seen.set(marker, now);
+      if (Number.isNaN(chromiumStart) && line.startsWith(STEPS[0][1])) {
+        const pid = (processChildren().get(app.pid) ?? []).find((p) => /chrom/.test(readComm(p)));
+        if (pid) chromiumStart = processStartedAt(pid) - t0;
+      }
+      if (line.startsWith(LAST_STARTUP_LINE)) startupDone();
+    }
   });
   try {
-    const page = await app.mainPage();
-    const { origin, dcl } = await page.evaluate(async () => {
-      if (document.readyState === 'loading') await new Promise((r) => document.addEventListener('DOMContentLoaded', r, { once: true }));
-      const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
-      return { origin: performance.timeOrigin, dcl: performance.timeOrigin + nav.domContentLoadedEventStart };
-    });
-    const ms = dcl - t0;
-    const marks = [...PHASES.map(([, m]) => seen.get(m) ?? NaN), origin - t0, ms];
-    let rssMb: number | undefined;
+    // Connected only once start-up has run: the page marks its own moments,
+    // and an early debugger would hold up every page it attaches to.
+    await Promise.race([done, app.waitForExit(60_000).then(() => Promise.reject(new Error(`program ended\n${app.output()}`)))]);
+    const page = await app.mainPage(60_000);
+    await new SignInPage(page).waitForReady(60_000);
+    const nav = await navigationTimes(page);
+    const at = (t: number) => nav.origin + t - t0;
+    const milestones = [chromiumStart, ...STEPS.map(([, m]) => seen.get(m) ?? NaN), at(0), at(nav.request), at(nav.dcl), at(nav.ready), at(nav.hide), at(nav.removed)];
+    // The form would be usable when the screen's fixed wait began: the page
+    // ready, or the sign-in page's own call to hide it (100 ms after its mount).
+    const dueAt = Math.min(nav.ready, nav.hide - 100);
+    const run: ProgramRun = { dcl: at(nav.dcl), usable: at(nav.removed), usableLessFade: Math.max(at(dueAt), at(nav.removed) - FADE_MS), milestones };
     if (withMemory) {
-      await new Promise((r) => setTimeout(r, Math.max(0, t0 + MEMORY_AFTER_MS - Date.now())));
-      rssMb = treeRssMb(app.pid, true);
+      await page.waitForTimeout(IDLE_MS);
+      run.memory = treeMemoryMb(app.pid);
     }
-    return { ms, rssMb, log: app.stdout(), marks };
+    return run;
   } finally {
-    await app.stop();
-    fs.rmSync(home, { recursive: true, force: true });
+    await app.stop({ keepHome: true });
+  }
+}
+
+function readComm(pid: number): string {
+  try {
+    return fs.readFileSync(`/proc/${pid}/comm`, 'utf8');
+  } catch {
+    return '';
   }
 }
 
 async function main(): Promise<void> {
   buildOnce();
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-page-'));
-  // Also a warm-up: the first start of Chromium after a build is slower.
-  const bytes = (await bareRun(null, false)).bytes ?? 0;
-  const pageFile = samePageSize(dir, bytes);
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-startup-'));
+  const pageFile = path.join(dir, 'page.html');
+  fs.writeFileSync(pageFile, LOCAL_PAGE);
   const service = await startFakeService({ port: 0 });
-  const bare: number[] = [];
-  const bareReal: number[] = [];
-  const program: number[] = [];
-  let bareMem: number | undefined;
-  let programMem: number | undefined;
-  let lastLog = '';
-  const marks: number[][] = [];
+  // A first launch of each after a build is slower than any later one; not counted.
+  await bareRun(path.join(dir, 'warm-up'), pageFile, false);
+  const rows = { bareCold: [] as BareRun[], bareWarm: [] as BareRun[], cold: [] as ProgramRun[], warm: [] as ProgramRun[] };
   try {
     for (let i = 0; i < RUNS; i += 1) {
-      // Memory once, on the last pair.
-      const memory = i === RUNS - 1;
-      const b = await bareRun(pageFile, memory);
-      const p = await programRun(service.url, memory);
-      bareReal.push((await bareRun(null, false)).ms);
-      bare.push(b.ms);
-      program.push(p.ms);
-      if (memory) {
-        bareMem = b.rssMb;
-        programMem = p.rssMb;
+      const profile = path.join(dir, `profile-${i}`);
+      const home = makeTempHome('bench-startup-');
+      try {
+        rows.bareCold.push(await bareRun(profile, pageFile, false));
+        rows.cold.push(await programRun(home, service.url, false));
+        rows.bareWarm.push(await bareRun(profile, pageFile, true));
+        rows.warm.push(await programRun(home, service.url, true));
+      } finally {
+        fs.rmSync(home, { recursive: true, force: true });
+        fs.rmSync(profile, { recursive: true, force: true });
       }
-      lastLog = p.log;
-      marks.push(p.marks);
     }
   } finally {
     await stopAllApps();
     await service.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
-  console.log(`what the main page loads before DOMContentLoaded: ${(bytes / 1e6).toFixed(2)} MB; ${RUNS} alternated runs, medians`);
-  console.log(ratioLine('start → main page DOMContentLoaded', median(program), 'bare headless Chromium, fresh profile, same-size local page', median(bare), 'ms', 3));
-  console.log(ratioLine('  for comparison: bare Chromium loading the program\'s own page', median(bareReal), 'the same-size plain page', median(bare), 'ms'));
-  if (programMem !== undefined && bareMem !== undefined) {
-    console.log(ratioLine(`memory of the process tree ${MEMORY_AFTER_MS / 1000} s after start`, programMem, 'bare Chromium with one page', bareMem, 'MB'));
+
+  const med = <T>(list: T[], pick: (r: T) => number) => median(list.map(pick));
+  const bare = { cold: med(rows.bareCold, (r) => r.dcl), warm: med(rows.bareWarm, (r) => r.dcl) };
+  const baseline = (kind: 'cold' | 'warm') => `bare Chromium to a local page's DOMContentLoaded, ${kind}`;
+  console.log(`${RUNS} alternated runs, medians; cold = first start (fresh HOME and profile), warm = the same folders again`);
+  for (const kind of ['cold', 'warm'] as const) {
+    const list = rows[kind];
+    const target = kind === 'cold' ? TARGET_COLD : TARGET_WARM;
+    console.log(ratioLine(`${kind}: start → sign-in form usable, less the loading screen's fixed fade`, med(list, (r) => r.usableLessFade), baseline(kind), bare[kind], 'ms', target));
+    console.log(ratioLine(`${kind}: start → sign-in form usable (loading screen gone)`, med(list, (r) => r.usable), baseline(kind), bare[kind], 'ms'));
+    console.log(ratioLine(`${kind}: start → main page DOMContentLoaded`, med(list, (r) => r.dcl), baseline(kind), bare[kind], 'ms'));
   }
-  // Medians of each mark; a phase is the time from the previous mark to its own.
-  const at = (k: number) => median(marks.map((m) => m[k]));
-  const names = [...PHASES.map(([name]) => name), 'main window created, page request started', 'page parsed and its script run (DOMContentLoaded)'];
-  console.log('where the program\'s start-up goes (medians, ms):');
-  let previous = 0;
-  names.forEach((name, k) => {
-    console.log(`  ${String(Math.round(at(k) - previous)).padStart(5)}  ${name} (at ${Math.round(at(k))})`);
-    previous = at(k);
+  const memory = (pick: (m: Memory) => number) => ({
+    program: med(rows.warm, (r) => (r.memory ? pick(r.memory) : NaN)),
+    bare: med(rows.bareWarm, (r) => (r.memory ? pick(r.memory) : NaN)),
   });
-  if (process.env.BENCH_STARTUP_LOG) console.log(lastLog);
+  const rss = memory((m) => m.rss);
+  const pss = memory((m) => m.pss);
+  console.log(ratioLine(`resident memory (RSS) of the process tree, idle ${IDLE_MS / 1000} s on the sign-in page`, rss.program, 'bare Chromium idle on its page', rss.bare, 'MB', TARGET_MEMORY));
+  console.log(ratioLine('  the same counting shared pages once (PSS)', pss.program, 'bare Chromium', pss.bare, 'MB'));
+
+  console.log(`where the program's start-up goes (medians, ms since spawn; bare Chromium's launch alone: cold ${Math.round(med(rows.bareCold, (r) => r.launch))}, warm ${Math.round(med(rows.bareWarm, (r) => r.launch))}):`);
+  for (const kind of ['cold', 'warm'] as const) {
+    console.log(`  ${kind}:`);
+    let previous = 0;
+    milestoneNames.forEach((name, k) => {
+      const at = med(rows[kind], (r) => r.milestones[k]);
+      console.log(`    ${String(Math.round(at - previous)).padStart(5)}  ${name} (at ${Math.round(at)})`);
+      previous = at;
+    });
+  }
 }
 
 main().catch((err) => {

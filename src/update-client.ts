@@ -9,7 +9,11 @@ import http from 'node:http';
 import https from 'node:https';
 import path from 'node:path';
 import { load as loadYaml } from 'js-yaml';
-import semver from 'semver';
+// The three functions alone: the package's index loads all of its modules, a
+// noticeable share of the program's start.
+import coerce from 'semver/functions/coerce.js';
+import gt from 'semver/functions/gt.js';
+import valid from 'semver/functions/valid.js';
 import { httpRequest } from './services/network/http-client';
 import { shell } from './platform/shell';
 import type { DownloadProgressEvent } from './shared/update-types';
@@ -92,10 +96,10 @@ export function parseDescription(text: string): UpdateInfo {
 }
 
 function isNewer(latest: string, current: string): boolean {
-  const a = semver.valid(latest);
-  const b = semver.valid(current);
-  if (a && b) return semver.gt(a, b);
-  return semver.gt(semver.coerce(latest) ?? '0.0.0', semver.coerce(current) ?? '0.0.0');
+  const a = valid(latest);
+  const b = valid(current);
+  if (a && b) return gt(a, b);
+  return gt(coerce(latest) ?? '0.0.0', coerce(current) ?? '0.0.0');
 }
 
 export function sha512Of(file: string): Promise<string> {

@@ -11,7 +11,7 @@ import './core/lib/page.css';
 import App from './App.vue';
 import { installConsoleRouting } from './core/lib/console-routing';
 import { logger } from './core/lib/logger';
-import { hideInitialLoading } from './core/lib/loading-screens';
+import { hideInitialLoading, LOADING_MARKS } from './core/lib/loading-screens';
 import { initMainProcessLogListener } from './core/api/desktop-bridge';
 import { bindSession } from './core/api/api-client';
 import { createPageRouter } from './core/router';
@@ -72,6 +72,7 @@ window.hideInitialLoading = hideInitialLoading;
 
 Promise.all([document.fonts.ready, router.isReady()]).then(
   () => {
+    performance.mark(LOADING_MARKS.ready);
     logger.info('Application', '关键资源加载完成', { fonts: 'loaded', router: 'ready' });
     setTimeout(hideInitialLoading, 200);
   },

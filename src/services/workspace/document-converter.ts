@@ -4,7 +4,6 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import mammoth from 'mammoth';
 import { printToPdf } from '../../platform/print-pdf';
 import { getPath } from '../../platform/paths';
 import { safeLog, safeWarn } from '../safe-logger';
@@ -85,6 +84,9 @@ export class DocumentConverter {
 
   async docxToPdf(docPath: string): Promise<Buffer> {
     safeLog('[DocumentConverter] 开始 DOCX 转 HTML:', docPath);
+    // Loaded on first use: the package and its dependencies take a while to
+    // load, which start-up should not pay for.
+    const { default: mammoth } = await import('mammoth');
     const result = await mammoth.convertToHtml({ path: docPath });
     if (result.messages.length > 0) safeWarn('[DocumentConverter] DOCX 转换警告:', result.messages.map((m) => m.message));
     return this.printHtml(wrapDocumentHtml(result.value), { width: 800, height: 1000 }, 800);

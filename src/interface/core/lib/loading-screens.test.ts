@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { hideInitialLoading, progressFor, showRouteLoading, startLoadingProgress, watchResource } from './loading-screens';
 
 function screen() {
@@ -76,5 +76,50 @@ describe('loading screens', () => {
     await new Promise((r) => setTimeout(r, 350));
     expect(document.getElementById('initial-loading')).toBeNull();
     hideInitialLoading();
+  });
+});
+
+describe('icon font', () => {
+  // A font set whose icon font load stays pending until the test settles it.
+  function fakeFonts() {
+    let settle: () => void = () => {};
+    const load = vi.fn(() => new Promise<void>((resolve) => (settle = resolve)));
+    Object.defineProperty(document, 'fonts', { configurable: true, value: { ready: new Promise(() => {}), load } });
+    return { load, settle: () => settle() };
+  }
+
+  async function freshModule() {
+    vi.resetModules();
+    return import('./loading-screens');
+  }
+
+  afterEach(() => {
+    delete (document as { fonts?: unknown }).fonts;
+    document.documentElement.classList.remove('fonts-loaded');
+  });
+
+  it('a page that may show icons loads the font at once and marks the glyphs when it has loaded', async () => {
+    const fonts = fakeFonts();
+    const { watchIconFont } = await freshModule();
+    watchIconFont({ loadNow: true });
+    expect(fonts.load).toHaveBeenCalledWith('24px "Material Symbols Outlined"');
+    expect(document.documentElement.classList.contains('fonts-loaded')).toBe(false);
+    fonts.settle();
+    await vi.waitFor(() => expect(document.documentElement.classList.contains('fonts-loaded')).toBe(true));
+  });
+
+  it('the sign-in start loads the font only once the initial loading screen has gone, and only once', async () => {
+    screen();
+    const fonts = fakeFonts();
+    const { hideInitialLoading, watchIconFont } = await freshModule();
+    watchIconFont({ loadNow: false });
+    expect(fonts.load).not.toHaveBeenCalled();
+    hideInitialLoading();
+    await new Promise((r) => setTimeout(r, 150));
+    expect(fonts.load).not.toHaveBeenCalled();
+    await vi.waitFor(() => expect(document.getElementById('initial-loading')).toBeNull());
+    expect(fonts.load).toHaveBeenCalledTimes(1);
+    hideInitialLoading();
+    expect(fonts.load).toHaveBeenCalledTimes(1);
   });
 });

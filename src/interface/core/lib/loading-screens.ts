@@ -134,16 +134,26 @@ export function hideRouteLoading(): void {
   logger.info('Application', '✅ 隐藏路由加载遮罩');
 }
 
+// User-timing marks of the page's start, for start-up measurements from outside.
+export const LOADING_MARKS = {
+  ready: 'tolvane:fonts-and-route-ready',
+  hide: 'tolvane:initial-loading-hide',
+  removed: 'tolvane:initial-loading-removed',
+} as const;
+
 let hiding = false;
 
 export function hideInitialLoading(): void {
   const el = document.getElementById('initial-loading');
   if (!el || hiding) return;
   hiding = true;
+  performance.mark(LOADING_MARKS.hide);
   el.style.transition = 'opacity 0.3s ease-out';
   el.style.opacity = '0';
   setTimeout(() => {
     el.remove();
+    performance.mark(LOADING_MARKS.removed);
+    loadIconFont();
     hiding = false;
     logger.info('Application', '初始加载器已隐藏');
   }, 300);
@@ -159,13 +169,28 @@ export function markFontsLoaded(timedOut = false): void {
   logger.info('Application', 'Material Icons字体加载完成');
 }
 
-/** The font mark: fonts ready, the icon font loaded, shortly after load, or at the latest after the time-out. */
-export function watchIconFont(): void {
-  void document.fonts?.ready.then(() => markFontsLoaded());
-  document.fonts?.load('24px "Material Symbols Outlined"').then(
+const ICON_FONT = '24px "Material Symbols Outlined"';
+let iconFontRequested = false;
+
+/** Loads the icon font once; the glyphs are marked when it has loaded. */
+export function loadIconFont(): void {
+  if (iconFontRequested) return;
+  iconFontRequested = true;
+  document.fonts?.load(ICON_FONT).then(
     () => markFontsLoaded(),
     () => {},
   );
+}
+
+/**
+ * The font mark: fonts ready, the icon font loaded, shortly after load, or at
+ * the latest after the time-out. The icon font (most of the bytes a first
+ * page would load) loads at once only when the first page may show icons;
+ * otherwise once the initial loading screen has gone, before anyone can sign in.
+ */
+export function watchIconFont(options: { loadNow: boolean }): void {
+  void document.fonts?.ready.then(() => markFontsLoaded());
+  if (options.loadNow) loadIconFont();
   window.addEventListener('load', () => setTimeout(() => markFontsLoaded(), 100), { once: true });
   setTimeout(() => markFontsLoaded(true), FONT_LOAD_TIMEOUT);
 }
