@@ -153,6 +153,7 @@ export function createDesktopBridge(transport: BridgeTransport, listeners: Liste
     openInExternalBrowser: call('open-in-external-browser', 'htmlContent', 'filename'),
     openFileWithDefaultApp: call('open-file-with-default-app', 'fileContent', 'filename'),
     saveFile: call('save-file', 'fileContent', 'filename'),
+    saveDownload: call('save-download', 'fileContent', 'filename'),
     openFilePath: call('open-file-path', 'filePath'),
     getWorkspacePath: call0('get-workspace-path'),
     checkForUpdates: bare('check-for-updates', false),

@@ -228,6 +228,7 @@ export const CHANNEL_TABLE: ChannelRow[] = [
   body('open-in-external-browser', 'error', fields({ htmlContent: text(LIMITS.content), filename: optional(text(LIMITS.name)) })),
   body('open-file-with-default-app', 'error', fields({ fileContent: fileData(LIMITS.content), filename: optional(text(LIMITS.name)) })),
   body('save-file', 'error', fields({ fileContent: fileData(LIMITS.content), filename: optional(text(LIMITS.name)) })),
+  body('save-download', 'error', fields({ fileContent: fileData(LIMITS.content), filename: optional(text(LIMITS.name)) })),
   body('open-file-path', 'error', fields({ filePath: pathArg().min(1) })),
   {
     channel: 'get-workspace-path',

@@ -10,7 +10,9 @@ import { shell } from '../platform/shell';
 import { getPath } from '../platform/paths';
 import { safeLog, safeWarn, safeError } from '../services/safe-logger';
 import { errorText } from '../shared/operation-result';
-import type { FolderZipResult, SaveFileResult, SimpleResult, UploadResult } from '../shared/file-exchange-types';
+import type { FolderZipResult, SaveDownloadResult, SaveFileResult, SimpleResult, UploadResult } from '../shared/file-exchange-types';
+import { saveIntoDownloads } from '../platform/downloads';
+import { describeFailure } from '../services/failure-log';
 import { FILE_MISSING, NO_WORKSPACE, OUTSIDE_WORKSPACE, containedPath, refused, splitExtension, workspaceRoot } from './file-access';
 import { safeBaseName, validateUploadFile } from '../shared/upload-limits';
 import { LAUNCHER_REFUSED, isLauncherName } from '../shared/launchers';
@@ -202,6 +204,22 @@ export async function saveFile(args: { fileContent?: string; filename?: string }
   } catch (err) {
     safeError('保存文件失败:', err);
     return { success: false, error: errorText(err) };
+  }
+}
+
+export const DOWNLOAD_FAILED = '保存失败: ';
+
+/** `save-download`: the page's download, written into Downloads; success only once the file is there. */
+export async function saveDownload(args: { fileContent?: string; filename?: string }): Promise<SaveDownloadResult> {
+  try {
+    const bytes = decodeContent(args?.fileContent ?? '');
+    if (!bytes) return refused('[Download] 保存失败:', INVALID_DATA_URL);
+    const target = await saveIntoDownloads(String(args?.filename ?? ''), bytes);
+    safeLog('[Download] 已保存:', target);
+    return { success: true, path: target, fileName: path.basename(target) };
+  } catch (err) {
+    safeError('[Download] 保存失败:', errorText(err));
+    return { success: false, error: DOWNLOAD_FAILED + describeFailure(err) };
   }
 }
 

@@ -63,6 +63,7 @@ export const SYSTEM_EXCHANGE_CHANNELS = [
   'open-in-external-browser',
   'open-file-with-default-app',
   'save-file',
+  'save-download',
   'open-file-path',
   'get-workspace-path',
 ] as const;

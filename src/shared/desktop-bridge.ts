@@ -10,7 +10,7 @@ import type { BrowserLoadError, BrowserTabInfo, ChromeToolsStatus, ConsoleEntry,
 import type { MainProcessLogEntry } from './log-types';
 import type { AvailableSkill, InstalledSkillRecord, SkillSyncResult } from './skill-types';
 import type { ConversationRow, ConversationWithMessages, MessageRow, SandboxResultRow } from './conversation-types';
-import type { FolderZipResult, PdfConversionResult, PdfSaveResult, SaveFileResult, SandboxReadResult, SimpleResult, UploadResult } from './file-exchange-types';
+import type { FolderZipResult, PdfConversionResult, PdfSaveResult, SaveDownloadResult, SaveFileResult, SandboxReadResult, SimpleResult, UploadResult } from './file-exchange-types';
 import type { NoteRecord, NotesFolderNode, NotesSyncResult, NotesTreeData } from './notes-types';
 import type { SyncProgress } from './sync-types';
 import type {
@@ -57,6 +57,7 @@ export type {
   ReadFileResult,
   SandboxReadResult,
   SandboxResultRow,
+  SaveDownloadResult,
   SaveFileResult,
   SimpleResult,
   UploadResult,
@@ -119,6 +120,8 @@ export interface DesktopBridge {
   openInExternalBrowser(htmlContent: string, filename?: string): Promise<OrError<{ path?: string }>>;
   openFileWithDefaultApp(fileContent: string, filename: string): Promise<OrError<{ path?: string }>>;
   saveFile(fileContent: string, filename: string): Promise<SaveFileResult>;
+  /** Writes the bytes (a data URL) into the Downloads folder under a free name; answers once they are on disk. */
+  saveDownload(fileContent: string, filename: string): Promise<SaveDownloadResult>;
   openFilePath(filePath: string): Promise<SimpleResult>;
   getWorkspacePath(): Promise<string | null>;
   checkForUpdates(silent?: boolean): Promise<unknown>;
