@@ -160,3 +160,36 @@ describe('a failing service', () => {
     await stale.waitFor({ state: 'detached' });
   });
 });
+
+describe('a normal session', () => {
+  let s: PageSession;
+
+  afterAll(async () => {
+    s?.assertNoPageErrors();
+    await s?.stop();
+    await stopAllApps();
+  });
+
+  it('leaves no deprecation or mixed-content warning in the console', async () => {
+    s = await startPageSession();
+    await s.signIn();
+    // The screens with links and pictures from the service: news covers, the plaza's tool banner, the settings.
+    await s.workspacePage.railButton('新闻中心').click();
+    const news = s.page.getByRole('dialog', { name: '新闻中心' });
+    await news.waitFor();
+    await s.page.waitForFunction(() => {
+      const covers = [...document.querySelectorAll<HTMLImageElement>('.article-card img.thumb')];
+      return covers.length > 0 && covers.every((img) => img.complete);
+    });
+    // The covers are drawn, not broken.
+    expect(await news.locator('.article-card img.thumb').evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth === 0).length)).toBe(0);
+    await s.page.keyboard.press('Escape');
+    await news.waitFor({ state: 'hidden' });
+    await s.workspacePage.railButton('资源广场').click();
+    const plaza = new PlazaDialog(s.page);
+    await plaza.tab('外部工具').click();
+    await plaza.dialog.getByText('申请共享账号').waitFor();
+    const warnings = s.consoleLines.filter((l) => /Mixed Content|ElementPlusError|\[el-[a-z-]+\].*deprecated|is about to be deprecated/i.test(l));
+    expect(warnings).toEqual([]);
+  });
+});
