@@ -170,10 +170,11 @@ describe('a normal session', () => {
     await stopAllApps();
   });
 
-  it('leaves no deprecation or mixed-content warning in the console', async () => {
+  it('leaves no deprecation or mixed-content warning in the console, and plays the layout introduction or says it cannot', async () => {
     s = await startPageSession();
     await s.signIn();
-    // The screens with links and pictures from the service: news covers, the plaza's tool banner, the settings.
+
+    // The screens with links and pictures from the service: the sign-in, news covers, the plaza's tool banner.
     await s.workspacePage.railButton('新闻中心').click();
     const news = s.page.getByRole('dialog', { name: '新闻中心' });
     await news.waitFor();
@@ -191,5 +192,29 @@ describe('a normal session', () => {
     await plaza.dialog.getByText('申请共享账号').waitFor();
     const warnings = s.consoleLines.filter((l) => /Mixed Content|ElementPlusError|\[el-[a-z-]+\].*deprecated|is about to be deprecated/i.test(l));
     expect(warnings).toEqual([]);
+
+    await s.page.keyboard.press('Escape');
+    await plaza.dialog.waitFor({ state: 'hidden' });
+
+    // The layout introduction: a failing video says so, a served one plays. (The stand-in serves it
+    // over plain http, which the https page notes as mixed content; the download host is https.)
+    const intro = s.page.getByRole('dialog', { name: '布局介绍' });
+    s.service.state.faults.set({ path: '/downloads/qel/tutorials/videos/*', kind: '500', times: 1 });
+    await s.page.getByRole('button', { name: '观看布局介绍' }).click();
+    await intro.getByRole('alert').filter({ hasText: '视频加载失败，请检查文件格式' }).waitFor();
+    await s.screenshot(AREA, 'layout-video-failed');
+    await s.setDark(true);
+    await s.screenshot(AREA, 'layout-video-failed-dark');
+    await s.setDark(false);
+    await intro.getByRole('button', { name: /关闭|Close/ }).click();
+    await intro.waitFor({ state: 'hidden' });
+    await s.page.getByRole('button', { name: '观看布局介绍' }).click();
+    await s.page.waitForFunction(() => {
+      const v = document.querySelector<HTMLVideoElement>('[role="dialog"] video');
+      return !!v && v.readyState >= 2 && v.duration > 0 && v.videoWidth > 0;
+    });
+    await s.screenshot(AREA, 'layout-video');
+    await intro.getByRole('button', { name: /关闭|Close/ }).click();
+    await intro.waitFor({ state: 'hidden' });
   });
 });
