@@ -286,7 +286,7 @@ describe('save-download', () => {
     expect(await saveDownload({ fileContent: 'data:;base64', filename: 'x.bin' })).toEqual({ success: false, error: '无效的数据URL格式' });
   });
 
-  it('a full disk is told in Chinese and leaves no cut-off file behind', async (ctx) => {
+  it('a full disk is told in Chinese, and a download leaves no cut-off file behind', async (ctx) => {
     const disk = mountSmallDisk('256k');
     if ('skip' in disk) return ctx.skip(disk.skip);
     vi.stubEnv('XDG_DOWNLOAD_DIR', disk.dir);
@@ -294,6 +294,10 @@ describe('save-download', () => {
       const r = await saveDownload({ fileContent: dataUrl('x'.repeat(600_000)), filename: '大文件.bin' });
       expect(r).toEqual({ success: false, error: expect.stringMatching(/^保存失败: 磁盘空间不足 \(ENOSPC/) });
       expect(fs.readdirSync(disk.dir)).toEqual([]);
+      // The save dialog's road tells the same way.
+      dialog.queueAnswers({ canceled: false, filePath: path.join(disk.dir, '另存.bin') });
+      const saved = await saveFile({ fileContent: dataUrl('x'.repeat(600_000)), filename: '另存.bin' });
+      expect(saved).toEqual({ success: false, error: expect.stringMatching(/^磁盘空间不足 \(ENOSPC: no space left on device, write\)$/) });
     } finally {
       vi.stubEnv('XDG_DOWNLOAD_DIR', '');
       disk.unmount();

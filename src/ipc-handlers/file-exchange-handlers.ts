@@ -148,7 +148,7 @@ export async function uploadFile(args: { fileName?: string; fileData?: unknown; 
     return { success: true, path: relative, name: path.basename(candidate) };
   } catch (err) {
     safeError('[IPC] 上传文件失败:', err);
-    return { success: false, error: errorText(err) };
+    return { success: false, error: describeFailure(err) };
   }
 }
 
@@ -161,7 +161,7 @@ export async function openInExternalBrowser(args: { htmlContent?: string; filena
     return { success: true };
   } catch (err) {
     safeError('在外部浏览器中打开失败:', err);
-    return { success: false, error: errorText(err) };
+    return { success: false, error: describeFailure(err) };
   }
 }
 
@@ -178,7 +178,7 @@ export async function openFileWithDefaultApp(args: { fileContent?: string; filen
     return { success: true };
   } catch (err) {
     safeError('用系统默认程序打开文件失败:', err);
-    return { success: false, error: errorText(err) };
+    return { success: false, error: describeFailure(err) };
   }
 }
 
@@ -203,7 +203,7 @@ export async function saveFile(args: { fileContent?: string; filename?: string }
     return { success: true, path: choice.filePath };
   } catch (err) {
     safeError('保存文件失败:', err);
-    return { success: false, error: errorText(err) };
+    return { success: false, error: describeFailure(err) };
   }
 }
 
@@ -240,7 +240,7 @@ export async function openFilePath(args: { filePath?: string }): Promise<SimpleR
     return { success: true };
   } catch (err) {
     safeError('用系统默认程序打开文件路径失败:', err);
-    return { success: false, error: errorText(err) };
+    return { success: false, error: describeFailure(err) };
   }
 }
 
@@ -259,7 +259,7 @@ export async function openLocalFolder(folderPath: unknown): Promise<SimpleResult
     if (failure) return { success: false, error: failure };
     return { success: true };
   } catch (err) {
-    return { success: false, error: errorText(err) };
+    return { success: false, error: describeFailure(err) };
   }
 }
 
@@ -327,13 +327,13 @@ export async function downloadFolder(args: { folderPath?: string }): Promise<Fol
       archive = await buildZip(items);
     } catch (err) {
       safeError('[IPC] 文件夹打包失败:', err);
-      return { success: false, error: errorText(err) };
+      return { success: false, error: describeFailure(err) };
     }
     if (archive.length > ZIP_SOURCE_LIMIT) return refused('[IPC] 文件夹打包下载失败:', ZIP_TOO_LARGE);
     safeLog('[IPC] 文件夹打包完成:', { size: archive.length, name });
     return { success: true, data: archive.toString('base64'), fileName: `${name}.zip`, size: archive.length };
   } catch (err) {
     safeError('[IPC] 文件夹打包下载失败:', err);
-    return { success: false, error: errorText(err) };
+    return { success: false, error: describeFailure(err) };
   }
 }
