@@ -79,11 +79,21 @@ describe('export menu and generation dialogs', () => {
   }
 
   /** Runs the action and keeps the download it starts, checking the name it was offered under. */
+  // The program writes the file into Downloads itself; Chromium's download road
+  // (which follows whichever client set it last, this test's included) is not used.
   async function downloadOf(name: string, action: () => Promise<void>): Promise<string> {
-    const [download] = await Promise.all([session.page.waitForEvent('download', { timeout: 60_000 }), action()]);
-    expect(download.suggestedFilename()).toBe(name);
-    const file = path.join(scratch, 'downloads', name);
-    await download.saveAs(file);
+    const file = path.join(session.home, 'Downloads', name);
+    fs.rmSync(file, { force: true });
+    let chromiumDownloads = 0;
+    const count = () => void (chromiumDownloads += 1);
+    session.page.on('download', count);
+    try {
+      await action();
+      await until(`the saved ${name}`, () => session.app.stdout().includes(`[Download] 已保存: ${file}`), 60_000);
+    } finally {
+      session.page.off('download', count);
+    }
+    expect(chromiumDownloads).toBe(0);
     return file;
   }
 

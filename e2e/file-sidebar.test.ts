@@ -125,6 +125,22 @@ describe('the file sidebar', () => {
     expect(opened.some((h) => h.includes(path.join(workspace, '报表.xlsx')))).toBe(true);
   });
 
+  it('a double-click on a file no program opens makes one attempt and says why it failed', async () => {
+    await sidebar.page.locator('.el-message').last().waitFor({ state: 'detached', timeout: 10_000 }).catch(() => {});
+    await control.recordShell('系统中没有可以打开此文件的程序');
+    await sidebar.row('报表.xlsx').getByText('报表.xlsx', { exact: true }).dblclick();
+    const failure = sidebar.toast('打开失败: 系统中没有可以打开此文件的程序');
+    await failure.waitFor();
+    await session.screenshot('files', 'open-no-program');
+    await session.setDark(true);
+    await session.screenshot('files', 'open-no-program-dark');
+    await session.setDark(false);
+    const attempts = (await control.shell()).history.filter((h: { kind: string; path?: string }) => h.kind === 'openPath' && h.path === path.join(workspace, '报表.xlsx'));
+    expect(attempts).toHaveLength(1);
+    expect(await failure.count()).toBe(1);
+    await control.recordShell();
+  });
+
   it('exports Markdown to HTML, Word and PDF', async () => {
     const menu = await sidebar.openMenu('report-2.md');
     expect(await menu.getByRole('menuitem').allInnerTexts()).toEqual(['重命名', '下载原文件', '导出为 PDF', '导出为 Word', '导出为 HTML', '删除']);

@@ -80,13 +80,11 @@ describe('Pindle backups', () => {
     expect(await field.inputValue()).toBe('wrong-pass');
 
     await field.fill('demo123');
-    const download = s.page.waitForEvent('download');
     await field.press('Enter');
-    const file = await download;
-    expect(file.suggestedFilename()).toBe(`全部笔记_${new Date().toISOString().slice(0, 10)}.diary`);
+    // The success comes once the program has written the file into Downloads.
     await toast(s.page, '笔记下载成功').waitFor();
     await box.waitFor({ state: 'hidden' });
-    const saved = fs.readFileSync((await file.path())!);
+    const saved = fs.readFileSync(path.join(s.home, 'Downloads', `全部笔记_${new Date().toISOString().slice(0, 10)}.diary`));
     expect(saved.subarray(0, 8).toString('ascii')).toBe(DIARY_MAGIC);
 
     // The password never stood in an address.
@@ -103,10 +101,9 @@ describe('Pindle backups', () => {
     // Reopened empty: the last password is not kept.
     expect(await box.getByPlaceholder('请输入登录密码以确认身份').inputValue()).toBe('');
     await box.getByPlaceholder('请输入登录密码以确认身份').fill('demo123');
-    const download = s.page.waitForEvent('download');
     await box.getByRole('button', { name: '确认下载' }).click();
-    expect((await download).suggestedFilename()).toBe('周会纪要.diary');
     await box.waitFor({ state: 'hidden' });
+    expect(fs.existsSync(path.join(s.home, 'Downloads', '周会纪要.diary'))).toBe(true);
     expect(notesOf(service.state).backupRequests.at(-1)!.url).toMatch(/\/notes\/demo-weekly\/download-encrypted$/);
   });
 

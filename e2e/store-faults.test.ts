@@ -100,6 +100,31 @@ describe('a full disk under the workspace', () => {
   });
 });
 
+describe('a full disk under Downloads', () => {
+  it('a download is acknowledged once it is on disk; a full disk is told in Chinese with nothing left behind', async (ctx) => {
+    const disk = mountSmallDisk('1m');
+    if ('skip' in disk) return ctx.skip(disk.skip);
+    const home = makeTempHome();
+    try {
+      const app = await startApp({ home, env: { XDG_DOWNLOAD_DIR: disk.dir } });
+      const bridge = bridgeOf(app);
+      const save = (text: string, name: string) =>
+        bridge((b, a) => b.saveDownload(a.url, a.name), { url: `data:text/plain;base64,${Buffer.from(text).toString('base64')}`, name });
+      expect(await save('周报内容', '周报.txt')).toEqual({ success: true, path: path.join(disk.dir, '周报.txt'), fileName: '周报.txt' });
+      expect(fs.readFileSync(path.join(disk.dir, '周报.txt'), 'utf8')).toBe('周报内容');
+      disk.fill();
+      const full: any = await save('x'.repeat(200_000), '大文件.txt');
+      expect(full).toEqual({ success: false, error: expect.stringMatching(/^保存失败: 磁盘空间不足 \(ENOSPC: no space left on device/) });
+      expect(fs.readdirSync(disk.dir).sort()).toEqual(['filler.bin', '周报.txt']);
+      await app.stop();
+    } finally {
+      await stopAllApps();
+      fs.rmSync(home, { recursive: true, force: true });
+      disk.unmount();
+    }
+  });
+});
+
 describe('a damaged data.db and bad arguments', () => {
   it('says why the store is unavailable on every store call and never writes the file', async () => {
     const home = makeTempHome();

@@ -163,7 +163,7 @@ describe('desktopBridge requests', () => {
     expect(groups).toHaveLength(18);
     const members = groups.reduce((n, g) => n + Object.keys((bridge as any)[g]).length, 0);
     expect(members).toBe(129);
-    expect(Object.values(bridge).filter((v) => typeof v === 'function')).toHaveLength(17);
+    expect(Object.values(bridge).filter((v) => typeof v === 'function')).toHaveLength(18);
   });
 });
 

@@ -82,6 +82,7 @@ export function createDesktopBridgeFake(overrides: BridgeOverrides = {}): Deskto
     openInExternalBrowser: async () => ok,
     openFileWithDefaultApp: async () => ok,
     saveFile: async () => ({ success: false, cancelled: true }),
+    saveDownload: async (_content: string, fileName: string) => ({ success: true, path: `/downloads/${fileName}`, fileName }),
     openFilePath: async () => ok,
     getWorkspacePath: async () => FAKE_WORKSPACE_PATH,
     checkForUpdates: async () => undefined,

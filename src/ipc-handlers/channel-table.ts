@@ -156,6 +156,7 @@ const ROWS: Row[] = [
   body('open-in-external-browser', 'error'),
   body('open-file-with-default-app', 'error'),
   body('save-file', 'error'),
+  body('save-download', 'error'),
   body('open-file-path', 'error'),
   {
     channel: 'get-workspace-path',

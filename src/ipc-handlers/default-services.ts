@@ -24,6 +24,7 @@ import {
   openFileWithDefaultApp,
   openInExternalBrowser,
   openLocalFolder,
+  saveDownload,
   saveFile,
   uploadFile,
 } from './file-exchange-handlers';
@@ -83,6 +84,7 @@ export function defaultServices(): IpcServices {
       'open-in-external-browser': openInExternalBrowser,
       'open-file-with-default-app': openFileWithDefaultApp,
       'save-file': saveFile,
+      'save-download': saveDownload,
       'open-file-path': openFilePath,
       'open-local-folder': openLocalFolder,
       'sandbox-read-file': sandboxReadFile,

@@ -14,9 +14,11 @@ import {
   openFileWithDefaultApp,
   openInExternalBrowser,
   openLocalFolder,
+  saveDownload,
   saveFile,
   uploadFile,
 } from './file-exchange-handlers';
+import { mountSmallDisk } from '../../test-support/small-disk';
 
 let home: string;
 let ws: string;
@@ -267,5 +269,38 @@ describe('folder as ZIP', () => {
   ])('refuses %s', async (_l, folderPath, error) => {
     fs.writeFileSync(path.join(ws, 'file.txt'), 'x');
     expect(await downloadFolder({ folderPath })).toEqual({ success: false, error });
+  });
+});
+
+describe('save-download', () => {
+  const dataUrl = (text: string) => `data:application/octet-stream;base64,${Buffer.from(text).toString('base64')}`;
+
+  it('answers with the saved file only once it is on disk, never over an existing one', async () => {
+    const downloads = path.join(home, 'Downloads');
+    const first = await saveDownload({ fileContent: dataUrl('第一版'), filename: '说明.docx' });
+    const second = await saveDownload({ fileContent: dataUrl('第二版'), filename: '../说明.docx' });
+    expect(first).toEqual({ success: true, path: path.join(downloads, '说明.docx'), fileName: '说明.docx' });
+    expect(second).toEqual({ success: true, path: path.join(downloads, '说明 (1).docx'), fileName: '说明 (1).docx' });
+    expect(fs.readFileSync(path.join(downloads, '说明.docx'), 'utf8')).toBe('第一版');
+    expect(fs.readFileSync(path.join(downloads, '说明 (1).docx'), 'utf8')).toBe('第二版');
+    expect(await saveDownload({ fileContent: 'data:;base64', filename: 'x.bin' })).toEqual({ success: false, error: '无效的数据URL格式' });
+  });
+
+  it('a full disk is told in Chinese, and a download leaves no cut-off file behind', async (ctx) => {
+    const disk = mountSmallDisk('256k');
+    if ('skip' in disk) return ctx.skip(disk.skip);
+    vi.stubEnv('XDG_DOWNLOAD_DIR', disk.dir);
+    try {
+      const r = await saveDownload({ fileContent: dataUrl('x'.repeat(600_000)), filename: '大文件.bin' });
+      expect(r).toEqual({ success: false, error: expect.stringMatching(/^保存失败: 磁盘空间不足 \(ENOSPC/) });
+      expect(fs.readdirSync(disk.dir)).toEqual([]);
+      // The save dialog's road tells the same way.
+      dialog.queueAnswers({ canceled: false, filePath: path.join(disk.dir, '另存.bin') });
+      const saved = await saveFile({ fileContent: dataUrl('x'.repeat(600_000)), filename: '另存.bin' });
+      expect(saved).toEqual({ success: false, error: expect.stringMatching(/^磁盘空间不足 \(ENOSPC: no space left on device, write\)$/) });
+    } finally {
+      vi.stubEnv('XDG_DOWNLOAD_DIR', '');
+      disk.unmount();
+    }
   });
 });

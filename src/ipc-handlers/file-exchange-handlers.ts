@@ -10,7 +10,9 @@ import { shell } from '../platform/shell';
 import { getPath } from '../platform/paths';
 import { safeLog, safeWarn, safeError } from '../services/safe-logger';
 import { errorText } from '../shared/operation-result';
-import type { FolderZipResult, SaveFileResult, SimpleResult, UploadResult } from '../shared/file-exchange-types';
+import type { FolderZipResult, SaveDownloadResult, SaveFileResult, SimpleResult, UploadResult } from '../shared/file-exchange-types';
+import { saveIntoDownloads } from '../platform/downloads';
+import { describeFailure } from '../services/failure-log';
 import { FILE_MISSING, NO_WORKSPACE, OUTSIDE_WORKSPACE, containedPath, refused, splitExtension, workspaceRoot } from './file-access';
 import { safeBaseName, validateUploadFile } from '../shared/upload-limits';
 import { LAUNCHER_REFUSED, isLauncherName } from '../shared/launchers';
@@ -146,7 +148,7 @@ export async function uploadFile(args: { fileName?: string; fileData?: unknown; 
     return { success: true, path: relative, name: path.basename(candidate) };
   } catch (err) {
     safeError('[IPC] 上传文件失败:', err);
-    return { success: false, error: errorText(err) };
+    return { success: false, error: describeFailure(err) };
   }
 }
 
@@ -159,7 +161,7 @@ export async function openInExternalBrowser(args: { htmlContent?: string; filena
     return { success: true };
   } catch (err) {
     safeError('在外部浏览器中打开失败:', err);
-    return { success: false, error: errorText(err) };
+    return { success: false, error: describeFailure(err) };
   }
 }
 
@@ -176,7 +178,7 @@ export async function openFileWithDefaultApp(args: { fileContent?: string; filen
     return { success: true };
   } catch (err) {
     safeError('用系统默认程序打开文件失败:', err);
-    return { success: false, error: errorText(err) };
+    return { success: false, error: describeFailure(err) };
   }
 }
 
@@ -201,7 +203,23 @@ export async function saveFile(args: { fileContent?: string; filename?: string }
     return { success: true, path: choice.filePath };
   } catch (err) {
     safeError('保存文件失败:', err);
-    return { success: false, error: errorText(err) };
+    return { success: false, error: describeFailure(err) };
+  }
+}
+
+export const DOWNLOAD_FAILED = '保存失败: ';
+
+/** `save-download`: the page's download, written into Downloads; success only once the file is there. */
+export async function saveDownload(args: { fileContent?: string; filename?: string }): Promise<SaveDownloadResult> {
+  try {
+    const bytes = decodeContent(args?.fileContent ?? '');
+    if (!bytes) return refused('[Download] 保存失败:', INVALID_DATA_URL);
+    const target = await saveIntoDownloads(String(args?.filename ?? ''), bytes);
+    safeLog('[Download] 已保存:', target);
+    return { success: true, path: target, fileName: path.basename(target) };
+  } catch (err) {
+    safeError('[Download] 保存失败:', errorText(err));
+    return { success: false, error: DOWNLOAD_FAILED + describeFailure(err) };
   }
 }
 
@@ -222,7 +240,7 @@ export async function openFilePath(args: { filePath?: string }): Promise<SimpleR
     return { success: true };
   } catch (err) {
     safeError('用系统默认程序打开文件路径失败:', err);
-    return { success: false, error: errorText(err) };
+    return { success: false, error: describeFailure(err) };
   }
 }
 
@@ -241,7 +259,7 @@ export async function openLocalFolder(folderPath: unknown): Promise<SimpleResult
     if (failure) return { success: false, error: failure };
     return { success: true };
   } catch (err) {
-    return { success: false, error: errorText(err) };
+    return { success: false, error: describeFailure(err) };
   }
 }
 
@@ -309,13 +327,13 @@ export async function downloadFolder(args: { folderPath?: string }): Promise<Fol
       archive = await buildZip(items);
     } catch (err) {
       safeError('[IPC] 文件夹打包失败:', err);
-      return { success: false, error: errorText(err) };
+      return { success: false, error: describeFailure(err) };
     }
     if (archive.length > ZIP_SOURCE_LIMIT) return refused('[IPC] 文件夹打包下载失败:', ZIP_TOO_LARGE);
     safeLog('[IPC] 文件夹打包完成:', { size: archive.length, name });
     return { success: true, data: archive.toString('base64'), fileName: `${name}.zip`, size: archive.length };
   } catch (err) {
     safeError('[IPC] 文件夹打包下载失败:', err);
-    return { success: false, error: errorText(err) };
+    return { success: false, error: describeFailure(err) };
   }
 }

@@ -133,7 +133,7 @@ describe('notes-get-tree', () => {
   it.each([
     [{ workspaceId: WORKSPACE_ID, userToken: '' }, null, '缺少工作空间ID或用户凭据'],
     [null, { status: 500, body: { detail: 'x' } }, '获取笔记失败: 500'],
-    [null, { status: 200 }, expect.stringMatching(/JSON/)],
+    [null, { status: 200 }, '获取笔记失败: 服务器返回的数据格式无效'],
   ])('fails with %j / %j', async (a, override, error) => {
     notesOf(svc.state).treeOverride = override;
     expect(await notesGetTree(a ?? args())).toEqual({ success: false, error });

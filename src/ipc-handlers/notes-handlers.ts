@@ -15,6 +15,7 @@ export const NO_WORKSPACE_PATH = '工作空间路径未设置';
 export const NOTES_FOLDER = 'notes';
 export const NO_NOTES_LIST = '获取笔记失败: 服务返回的数据中没有笔记列表';
 export const INVALID_NOTE_ID = '笔记ID无效';
+export const NOTES_UNREADABLE = '获取笔记失败: 服务器返回的数据格式无效';
 
 interface NotesArgs {
   workspaceId?: string;
@@ -46,8 +47,11 @@ export async function notesGetTree(args: NotesArgs): Promise<{ success: true; da
       safeError('[IPC] 获取笔记树失败:', reply.statusCode, bodyText(reply.data));
       return { success: false, error: `获取笔记失败: ${reply.statusCode}` };
     }
-    // An empty or non-JSON body raises the parser's own message.
-    if (typeof reply.data === 'string' || reply.data === null) JSON.parse(reply.data ?? '');
+    // An empty or non-JSON body (an error page, a cut-off reply) is no list of notes.
+    if (typeof reply.data === 'string' || reply.data === null) {
+      safeError('[IPC] 获取笔记树失败: 回复不是 JSON', bodyText(reply.data).slice(0, 500));
+      return { success: false, error: NOTES_UNREADABLE };
+    }
     const data = reply.data as Rec | null;
     safeLog('[IPC] 获取笔记树成功:', {
       notes: Array.isArray(data?.notes) ? data.notes.length : 0,

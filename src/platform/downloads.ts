@@ -23,6 +23,29 @@ export function freePath(folder: string, name: string): string {
   return candidate;
 }
 
+/**
+ * Writes bytes into the Downloads folder under the name (made free), and
+ * resolves with the path once they are on disk. No Chromium download is
+ * involved, so whoever else drives the browser cannot take the file away.
+ */
+export async function saveIntoDownloads(suggested: string, bytes: Uint8Array, folder = getPath('downloads')): Promise<string> {
+  await fs.promises.mkdir(folder, { recursive: true });
+  const name = safeDownloadName(suggested);
+  for (let attempt = 0; ; attempt += 1) {
+    const target = freePath(folder, name);
+    try {
+      // "wx": a file that appeared since the name was chosen is never overwritten.
+      await fs.promises.writeFile(target, bytes, { flag: 'wx' });
+      return target;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'EEXIST' && attempt < 20) continue;
+      // What was written of a failed file is no download.
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') await fs.promises.rm(target, { force: true }).catch(() => undefined);
+      throw err;
+    }
+  }
+}
+
 async function save(download: Download): Promise<void> {
   try {
     const folder = getPath('downloads');

@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { closePrinting, printToPdf } from './print-pdf';
+import { closePrinting, printToPdf, PrintTimeout } from './print-pdf';
 
 afterAll(() => closePrinting());
 
@@ -33,4 +33,25 @@ describe('printToPdf', () => {
     }
     await expect(printToPdf({ url: `http://127.0.0.1:${port}/` }, { timeoutMs: 5_000 })).rejects.toThrow();
   });
+
+  it('ends a job whose page never finishes loading at the job limit, and the next job prints', async () => {
+    const hanging = http.createServer(() => {
+      // never answers
+    });
+    await new Promise<void>((r) => hanging.listen(0, '127.0.0.1', r));
+    const { port } = hanging.address() as AddressInfo;
+    try {
+      const html = `<!doctype html><html><head><link rel="stylesheet" href="http://127.0.0.1:${port}/font.css"></head><body>标题</body></html>`;
+      const started = Date.now();
+      const err = await printToPdf({ html }, { jobLimitMs: 3_000, timeoutMs: 60_000 }).catch((e: unknown) => e);
+      expect(err).toBeInstanceOf(PrintTimeout);
+      expect((err as Error).message).toBe('PDF生成超时（超过 3 秒），请稍后重试');
+      expect(Date.now() - started).toBeLessThan(6_000);
+      const pdf = await printToPdf('<p>之后</p>');
+      expect(pdf.subarray(0, 4).toString('latin1')).toBe('%PDF');
+    } finally {
+      hanging.closeAllConnections();
+      hanging.close();
+    }
+  }, 30_000);
 });

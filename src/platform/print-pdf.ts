@@ -26,6 +26,8 @@ export interface PrintToPdfOptions {
   waitMs?: number;
   /** Upper bound for loading the page, in ms. */
   timeoutMs?: number;
+  /** Upper bound for the whole job, in ms (PRINT_JOB_LIMIT_MS when absent). */
+  jobLimitMs?: number;
   /** False prints the document with its scripts off. */
   javaScriptEnabled?: boolean;
 }
@@ -33,6 +35,17 @@ export interface PrintToPdfOptions {
 export type PrintSource = string | { html: string } | { url: string };
 
 const IDLE_CLOSE_MS = 60_000;
+/** A whole print job (start, load, fonts, print) ends within this, with the PDF or a failure. */
+export const PRINT_JOB_LIMIT_MS = 45_000;
+/** Fonts that have not come by then are printed without: a font server that never answers stops nothing. */
+const FONT_WAIT_MS = 5_000;
+
+export class PrintTimeout extends Error {
+  constructor(ms: number) {
+    super(`PDF生成超时（超过 ${Math.round(ms / 1000)} 秒），请稍后重试`);
+    this.name = 'PrintTimeout';
+  }
+}
 const DEFAULT_MARGIN_IN = 0.4;
 
 let browserPromise: Promise<Browser> | null = null;
@@ -84,8 +97,32 @@ export async function closePrinting(): Promise<void> {
 
 const inches = (n: number | undefined): string => `${n ?? DEFAULT_MARGIN_IN}in`;
 
-/** Prints HTML text (or a page at an address) to PDF bytes. */
+/** Prints HTML text (or a page at an address) to PDF bytes; rejects with PrintTimeout past the job limit. */
 export async function printToPdf(source: PrintSource, options: PrintToPdfOptions = {}): Promise<Buffer> {
+  const limit = options.jobLimitMs ?? PRINT_JOB_LIMIT_MS;
+  let timer: NodeJS.Timeout | undefined;
+  let abandoned = false;
+  const job = runPrintJob(source, options, () => abandoned);
+  const overtime = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      abandoned = true;
+      reject(new PrintTimeout(limit));
+    }, limit);
+  });
+  try {
+    return await Promise.race([job, overtime]);
+  } catch (err) {
+    // A step's own time-out is the same failure, in the same words.
+    if (err instanceof Error && err.name === 'TimeoutError') throw new PrintTimeout(limit);
+    throw err;
+  } finally {
+    clearTimeout(timer);
+    // A job past its limit still ends (its context closes) in the background.
+    job.catch(() => undefined);
+  }
+}
+
+async function runPrintJob(source: PrintSource, options: PrintToPdfOptions, abandoned: () => boolean): Promise<Buffer> {
   activeJobs += 1;
   if (idleTimer) {
     clearTimeout(idleTimer);
@@ -93,6 +130,7 @@ export async function printToPdf(source: PrintSource, options: PrintToPdfOptions
   }
   try {
     const browser = await getBrowser();
+    if (abandoned()) throw new PrintTimeout(options.jobLimitMs ?? PRINT_JOB_LIMIT_MS);
     const context = await browser.newContext({
       viewport: options.viewport ?? { width: 800, height: 600 },
       acceptDownloads: false,
@@ -100,9 +138,13 @@ export async function printToPdf(source: PrintSource, options: PrintToPdfOptions
       // Resources of the page go the way the program's other windows go.
       proxy: await proxyForNewContext(),
     });
+    // Past the limit the context goes at once, which ends whatever step the job is waiting in.
+    const watch = setInterval(() => {
+      if (abandoned()) void context.close().catch(() => undefined);
+    }, 250);
     try {
       const page = await context.newPage();
-      const timeout = options.timeoutMs ?? 30_000;
+      const timeout = options.timeoutMs ?? options.jobLimitMs ?? PRINT_JOB_LIMIT_MS;
       if (typeof source === 'object' && 'url' in source) {
         await page.goto(source.url, { waitUntil: 'load', timeout });
       } else {
@@ -110,7 +152,10 @@ export async function printToPdf(source: PrintSource, options: PrintToPdfOptions
         await page.setContent(html, { waitUntil: 'load', timeout });
       }
       // Web fonts must be in before the layout is printed.
-      await page.evaluate(() => (globalThis as unknown as PageFonts).document.fonts.ready.then(() => undefined)).catch(() => undefined);
+      await Promise.race([
+        page.evaluate(() => (globalThis as unknown as PageFonts).document.fonts.ready.then(() => undefined)).catch(() => undefined),
+        new Promise((r) => setTimeout(r, FONT_WAIT_MS).unref()),
+      ]);
       if (options.waitMs) await page.waitForTimeout(options.waitMs);
       const size = options.pageSize ?? 'A4';
       const m = options.margins ?? {};
@@ -122,6 +167,7 @@ export async function printToPdf(source: PrintSource, options: PrintToPdfOptions
       });
       return Buffer.from(pdf);
     } finally {
+      clearInterval(watch);
       await context.close().catch(() => undefined);
     }
   } finally {

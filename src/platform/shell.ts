@@ -73,21 +73,36 @@ async function systemOpener(request: ShellRequest): Promise<string> {
   return runDetached(cmd, args, process.platform !== 'win32');
 }
 
+/** Within this time after a request, the same path again is the same action (a double-click's clicks). */
+export const REPEAT_WINDOW_MS = 1_500;
+
 class ShellService {
   private opener: ShellOpener = systemOpener;
+  private recent: { path: string; at: number; verdict: Promise<string> } | null = null;
   /** Every request since start, for tests and the control endpoint. */
   readonly history: ShellRequest[] = [];
 
   /** Tests replace the system opener with a recorder; null restores it. */
   setOpener(opener: ShellOpener | null): void {
     this.opener = opener ?? systemOpener;
+    this.recent = null;
   }
 
-  /** Resolves to '' on success or to the system's failure text. */
+  /**
+   * Resolves to '' on success or to the system's failure text. The same path
+   * asked for again right after (while the first is still deciding, or within
+   * the repeat window) is one action: it gets the first request's verdict and
+   * starts no second program.
+   */
   async openPath(target: string): Promise<string> {
+    const now = Date.now();
+    const recent = this.recent;
+    if (recent && recent.path === target && now - recent.at < REPEAT_WINDOW_MS) return recent.verdict;
     const request: ShellRequest = { kind: 'openPath', path: target };
     this.history.push(request);
-    return this.opener(request);
+    const verdict = Promise.resolve(this.opener(request));
+    this.recent = { path: target, at: now, verdict };
+    return verdict;
   }
 
   async openExternal(url: string): Promise<void> {

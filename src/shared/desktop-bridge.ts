@@ -10,7 +10,7 @@ import type { BrowserLoadError, BrowserTabInfo, ChromeToolsStatus, ConsoleEntry,
 import type { MainProcessLogEntry } from './log-types';
 import type { AvailableSkill, InstalledSkillRecord, SkillSyncResult } from './skill-types';
 import type { ConversationRow, ConversationWithMessages, MessageRow, SandboxResultRow } from './conversation-types';
-import type { FolderZipResult, PdfConversionResult, PdfSaveResult, SaveFileResult, SandboxReadResult, SimpleResult, UploadResult } from './file-exchange-types';
+import type { FolderZipResult, PdfConversionResult, PdfSaveResult, SaveDownloadResult, SaveFileResult, SandboxReadResult, SimpleResult, UploadResult } from './file-exchange-types';
 import type { NoteRecord, NotesFolderNode, NotesSyncResult, NotesTreeData } from './notes-types';
 import type { SyncProgress } from './sync-types';
 import type { BRIDGE_GROUPS, TOP_LEVEL } from './contract';
@@ -59,6 +59,7 @@ export type {
   ReadFileResult,
   SandboxReadResult,
   SandboxResultRow,
+  SaveDownloadResult,
   SaveFileResult,
   SimpleResult,
   UploadResult,

@@ -14,6 +14,9 @@ export type SaveFileResult =
   | { success: false; cancelled: true }
   | { success: false; error: string };
 
+/** A download written into the user's Downloads folder: where it landed, or why it did not. */
+export type SaveDownloadResult = { success: true; path: string; fileName: string } | { success: false; error: string };
+
 export type SandboxReadResult =
   | { success: true; content: string; isBinary: boolean }
   | { success: false; error: string };

@@ -205,3 +205,40 @@ describe('the service\'s proxy list', () => {
     expect(proxyListOf(svc.state).tunnels.slice(-2)).toEqual([`127.0.0.1:${svc.port}`, 'api.example.com:443']);
   });
 });
+
+describe('route faults', () => {
+  it('answers a faulted route the broken way for the given count, then normally again', async () => {
+    const cases: Array<[string, number, RegExp]> = [
+      ['500', 500, /Internal Server Error/],
+      ['bad-json', 200, /^\{"items": \[/],
+      ['html', 502, /<h1>502 Bad Gateway<\/h1>/],
+      ['401', 401, /Unauthorized/],
+    ];
+    for (const [kind, status, body] of cases) {
+      svc.state.faults.set({ path: '/api/v1/proxy/desktop-list', kind: kind as '500', times: 1 });
+      const res = await fetch(`${svc.url}/qel/api/v1/proxy/desktop-list`);
+      expect([kind, res.status]).toEqual([kind, status]);
+      expect(await res.text()).toMatch(body);
+    }
+    svc.state.faults.set({ path: '/api/v1/proxy/*', kind: 'huge', times: 1 });
+    const huge = await fetch(`${svc.url}/api/v1/proxy/desktop-list`);
+    expect((await huge.arrayBuffer()).byteLength).toBe(10 * 1024 * 1024);
+    const normal = await fetch(`${svc.url}/api/v1/proxy/desktop-list`);
+    expect(normal.status).toBe(200);
+    expect(await normal.json()).toHaveProperty('proxies');
+  });
+
+  it('leaves a "never" request open until the faults are cleared', async () => {
+    svc.state.faults.set({ path: '/api/v1/proxy/desktop-list', kind: 'never' });
+    let settled = false;
+    const pending = fetch(`${svc.url}/api/v1/proxy/desktop-list`).then(
+      () => (settled = true),
+      () => (settled = true),
+    );
+    await new Promise((r) => setTimeout(r, 300));
+    expect(settled).toBe(false);
+    svc.state.faults.clear();
+    await pending;
+    expect(settled).toBe(true);
+  });
+});

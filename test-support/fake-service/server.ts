@@ -71,6 +71,11 @@ export async function startFakeService(options: FakeServiceOptions = {}): Promis
     });
     req.on('end', () => {
       if (res.headersSent) return;
+      const fault = state.faults.take((req.method ?? 'GET').toUpperCase(), normalisePath(req.url ?? '/'));
+      if (fault) {
+        state.faults.answer(fault, res);
+        return;
+      }
       router
         .handle(req, res, Buffer.concat(chunks), state)
         .then(() => {

@@ -1,6 +1,7 @@
 // In-memory state of the stand-in service. Tests reach it through the handle
 // that startFakeService returns and change it between requests.
 import crypto from 'node:crypto';
+import { RouteFaults } from './faults';
 
 export interface FakeUser {
   id: string;
@@ -83,6 +84,9 @@ export class FakeServiceState {
   /** When set, the credentials endpoint answers exactly this. */
   credentialsOverride: { status: number; body?: unknown; raw?: string } | null = null;
   credentialsRequests = 0;
+
+  /** Routes a test has made answer like a broken service. */
+  readonly faults = new RouteFaults();
 
   /** The outbound proxy list; empty unless a test sets it. */
   proxies: Array<{ url: string; name: string }> = [];

@@ -1,6 +1,6 @@
 // Exchange with the system: files opened and saved through it, the cloud
 // download into a local folder and the external-site window.
-import type { SaveFileResult, SimpleResult } from '../file-exchange-types';
+import type { SaveDownloadResult, SaveFileResult, SimpleResult } from '../file-exchange-types';
 import type { ViewBounds } from '../browser-types';
 import { bare, named, none, pass, request, type Group } from './define';
 import type { OrError } from './replies';
@@ -18,6 +18,10 @@ export const system = {
     (a) => a.fields({ fileContent: a.fileData(a.LIMITS.content), filename: a.optional(a.text(a.LIMITS.name)) }),
   ),
   saveFile: request<(fileContent: string, filename: string) => Promise<SaveFileResult>>()('save-file', named('fileContent', 'filename'), (a) =>
+    a.fields({ fileContent: a.fileData(a.LIMITS.content), filename: a.optional(a.text(a.LIMITS.name)) }),
+  ),
+  /** Writes the bytes (a data URL) into the Downloads folder under a free name; answers once they are on disk. */
+  saveDownload: request<(fileContent: string, filename: string) => Promise<SaveDownloadResult>>()('save-download', named('fileContent', 'filename'), (a) =>
     a.fields({ fileContent: a.fileData(a.LIMITS.content), filename: a.optional(a.text(a.LIMITS.name)) }),
   ),
   openFilePath: request<(filePath: string) => Promise<SimpleResult>>()('open-file-path', named('filePath'), (a) => a.fields({ filePath: a.pathArg().min(1) })),

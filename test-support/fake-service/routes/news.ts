@@ -4,7 +4,7 @@
 // the unread count, and cover pictures drawn as SVG. Ids are numbers, as the
 // real service sends them. Tests reach the state through newsOf.
 import type { RouteContext, Router } from '../router';
-import { originOf, rawReply, reply } from '../router';
+import { rawReply, reply } from '../router';
 import type { FakeServiceState } from '../state';
 
 export interface FakeChannel {
@@ -220,7 +220,6 @@ function channelView(s: NewsState, c: FakeChannel, userId: string) {
 function articleView(ctx: RouteContext, s: NewsState, a: FakeArticle) {
   const user = ctx.user!.id;
   const channel = s.channels.find((c) => c.id === a.channel_id);
-  const base = originOf(ctx);
   const readAt = mapOf(s.read, user).get(a.id);
   const savedAt = mapOf(s.saved, user).get(a.id);
   return {
@@ -228,7 +227,7 @@ function articleView(ctx: RouteContext, s: NewsState, a: FakeArticle) {
     title: a.title,
     summary: a.summary,
     content: a.content,
-    thumbnail_url: a.cover ? `${base}/static/news/cover/${a.id}.svg` : null,
+    thumbnail_url: a.cover ? coverDataUrl(a.id) : null,
     is_hot: a.is_hot,
     channel_id: a.channel_id,
     channel_name: channel?.name ?? '',
@@ -236,7 +235,7 @@ function articleView(ctx: RouteContext, s: NewsState, a: FakeArticle) {
     source_name: a.source_name,
     source_url: a.source_url,
     author: a.author,
-    images: Array.from({ length: a.images }, (_, i) => `${base}/static/news/cover/${a.id * 10 + i}.svg`),
+    images: Array.from({ length: a.images }, (_, i) => coverDataUrl(a.id * 10 + i)),
     tags: a.tags,
     published_at: a.published_at,
     view_count: a.view_count,
@@ -266,6 +265,13 @@ function feedOf(s: NewsState, userId: string): FakeArticle[] {
 }
 
 const COLOURS = ['#6c4ce6', '#2f80ed', '#27ae60', '#f2994a', '#eb5757', '#9b51e0', '#00a3a3'];
+
+// The real service hands out https addresses for its pictures; the stand-in
+// speaks plain http, which an https page reports as mixed content, so its
+// pictures come inline instead.
+function coverDataUrl(id: number): string {
+  return `data:image/svg+xml;base64,${Buffer.from(coverSvg(id)).toString('base64')}`;
+}
 
 function coverSvg(id: number): string {
   const c1 = COLOURS[id % COLOURS.length];

@@ -91,6 +91,9 @@ export function resourcePlazaRoutes(router: Router): void {
   );
 
   router.get('/static/plaza/videos/:group/:file', () => rawReply(200, fs.readFileSync(TUTORIAL_VIDEO), 'video/webm'), { auth: false });
+  // The layout introduction on the download host (a handed service root stands in for it). Chromium
+  // here plays no H.264, so the address keeps its name and the stand-in's video is WebM.
+  router.get('/downloads/qel/tutorials/videos/:file', () => rawReply(200, fs.readFileSync(TUTORIAL_VIDEO), 'video/webm'), { auth: false });
 
   const gate = (name: 'apply' | 'list' | 'cancel', ctx: RouteContext) => {
     const s = sharedAccountsOf(ctx.state);

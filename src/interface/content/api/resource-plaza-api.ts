@@ -2,7 +2,7 @@
 // contents and the skill lists, skill installs through the main process,
 // outside tools in the external-site window, and the shared-account calls.
 import type { AvailableSkill, InstalledSkillRecord, SimpleResult } from '../../../shared/desktop-bridge';
-import { getApiClient, isHttpError } from '../../core/api/api-client';
+import { failureMessage, getApiClient, isHttpError } from '../../core/api/api-client';
 import { getBridge } from '../../core/api/desktop-bridge';
 import { logger } from '../../core/lib/logger';
 import type { CommunityContent } from './community-api';
@@ -133,7 +133,9 @@ export function detailOf(err: unknown): string {
         data = undefined;
       }
     }
-    if (data && typeof data === 'object' && typeof data.detail === 'string' && data.detail) return data.detail;
+    if (data && typeof data === 'object' && typeof data.detail === 'string' && /[\u3400-\u9fff]/.test(data.detail)) return data.detail;
+    // No words of the service's own for the user: the client's Chinese text for what happened.
+    return failureMessage(err);
   }
   return messageOf(err);
 }

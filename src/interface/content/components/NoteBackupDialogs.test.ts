@@ -52,7 +52,11 @@ describe('NoteDownloadModal', () => {
     await open(props);
     await typeInto(PASSWORD_FIELD, 'secret-1');
     await click(buttonByText('确认下载'));
-    await vi.waitFor(() => expect(saved).toEqual([name]));
+    // Written into Downloads by the program, whose answer the success waits for.
+    await vi.waitFor(() => expect(mounted!.bridge.callsOf('saveDownload').map((c) => c[1])).toEqual([name]));
+    const [[dataUrl]] = mounted!.bridge.callsOf('saveDownload') as Array<[string, string]>;
+    expect(atob(dataUrl.split('base64,')[1]).slice(0, 8)).toBe('DIARY001');
+    expect(saved).toEqual([]);
     const [req] = service.sentTo(route);
     expect(req.body).toEqual({ password: 'secret-1' });
     expect(req.url).not.toContain('secret');

@@ -76,3 +76,13 @@ export function recordingFileName(format: string, at = new Date()): string {
   const subtype = (format.split('/')[1] ?? 'webm').split(';')[0];
   return `recording_${at.toISOString().replace(/[:.]/g, '-')}.${subtype}`;
 }
+
+/** The reason a notes load failed, in words: the main process names a refusal only by its status. */
+export function notesFailureReason(reason: string): string {
+  const status = /^获取笔记失败: (\d{3})$/.exec(reason.trim())?.[1];
+  if (!status) return /[\u3400-\u9fff]/.test(reason) ? reason : '服务暂时不可用，请稍后重试';
+  const code = Number(status);
+  if (code === 401 || code === 403) return '登录已失效或没有权限，请重新登录后重试';
+  if (code >= 500) return `服务器错误 (${code})，请稍后重试`;
+  return `服务器拒绝了请求 (${code})`;
+}

@@ -4,23 +4,23 @@
 import { defineStore } from 'pinia';
 import { logger } from '../../core/lib/logger';
 import { useUserStore } from '../../core/stores/user';
-import { downloadBlob } from '../../preview/lib/page-download';
+import { saveToDownloads } from '../../preview/api/export-service';
 import { downloadEncrypted, importEncrypted, type DiaryImportReply } from '../api/notes-api';
 import { diaryFileName } from '../lib/diary';
 import { useNotesStore } from './notes';
 
 export const useNoteBackupStore = defineStore('noteBackup', {
   actions: {
-    /** Downloads the backup and offers it under the service's name; resolves with that name. */
+    /** Downloads the backup into Downloads under the service's name; resolves with the saved name once it is on disk. */
     async download(kind: 'single' | 'all' | string, noteId: string, password: string): Promise<string> {
       const workspaceId = useNotesStore().workspaceId();
       if (!workspaceId) throw new Error('工作空间ID不存在，请刷新页面后重试');
       if (!useUserStore().token) throw new Error('未登录');
       const { blob, disposition } = await downloadEncrypted(workspaceId, kind === 'all' ? null : noteId, password);
       const name = diaryFileName(disposition);
-      downloadBlob(blob, name);
-      logger.info('NoteDownload', '[NoteDownload] 下载成功', { filename: name });
-      return name;
+      const saved = await saveToDownloads(blob, name);
+      logger.info('NoteDownload', '[NoteDownload] 下载成功', { filename: saved });
+      return saved;
     },
 
     async importBackup(file: File, password: string): Promise<DiaryImportReply> {

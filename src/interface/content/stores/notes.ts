@@ -4,6 +4,7 @@
 // through object addresses this store hands out and takes back.
 import { defineStore } from 'pinia';
 import { isExecutableName } from '../../core/lib/file-names';
+import { failureMessage, isHttpError } from '../../core/api/api-client';
 import { getBridge } from '../../core/api/desktop-bridge';
 import { logger } from '../../core/lib/logger';
 import { getItem, KEYS } from '../../core/lib/storage';
@@ -50,10 +51,9 @@ function blobToDataUrl(blob: Blob): Promise<string> {
   });
 }
 
-/** The service's `detail` of a failed main-client request, else the failure's message. */
+/** The service's own words of a failed request, else the client's Chinese text for it, else the failure's message. */
 export function serviceReason(err: unknown): string {
-  const detail = (err as { response?: { data?: { detail?: unknown } } } | null)?.response?.data?.detail;
-  if (typeof detail === 'string' && detail) return detail;
+  if (isHttpError(err)) return failureMessage(err);
   return err instanceof Error ? err.message : String(err);
 }
 

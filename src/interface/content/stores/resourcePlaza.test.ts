@@ -5,7 +5,8 @@ import { createDesktopBridgeFake, type BridgeOverrides, type DesktopBridgeFake }
 import { hasLogged } from '../../../../test-support/page-logs';
 import { stubCannedService, type CannedAnswer } from '../../../../test-support/service-fetch-stub';
 import { resetSessionStores } from '../../core/stores/user';
-import { resourcePlazaApi } from '../api/resource-plaza-api';
+import { detailOf, resourcePlazaApi } from '../api/resource-plaza-api';
+import { HttpError } from '../../core/api/http';
 import { useResourcePlazaStore } from './resourcePlaza';
 
 let routes: Record<string, CannedAnswer>;
@@ -240,4 +241,15 @@ describe('the plaza store', () => {
     await resetSessionStores();
     expect([store.categories, store.favorites, store.favoriteIds.size, store.modalVisible, store.selectedCategory]).toEqual([[], [], 0, false, null]);
   });
+});
+
+describe('the reason a plaza failure shows', () => {
+  const failed = (status: number, data: unknown) => new HttpError('Request failed', 'E', { url: '/x', method: 'GET', headers: {} }, { status, data });
+  it.each([
+    ['a Chinese detail', failed(400, { detail: '技能不存在' }), '技能不存在'],
+    ['a Chinese detail in a text body', failed(400, '{"detail":"名额已满"}'), '名额已满'],
+    ['an English detail', failed(500, { detail: 'Internal Server Error' }), '服务器错误 (500)，请稍后重试'],
+    ['an HTML page', failed(502, '<html><h1>502 Bad Gateway</h1></html>'), '服务器错误 (502)，请稍后重试'],
+    ['a failure of its own', new Error('请先登录'), '请先登录'],
+  ])('%s', (_name, err, text) => expect(detailOf(err)).toBe(text));
 });

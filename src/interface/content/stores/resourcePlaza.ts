@@ -1,7 +1,7 @@
 // The resource plaza's category tree, the user's favourite contents, the
 // plaza's filters and whether its dialog is shown.
 import { defineStore } from 'pinia';
-import { getApiClient } from '../../core/api/api-client';
+import { failureMessage, getApiClient, isHttpError } from '../../core/api/api-client';
 import { logger } from '../../core/lib/logger';
 import {
   folderOfPath,
@@ -84,6 +84,8 @@ function initialState() {
     selectedCategory: null as string | null,
     selectedSubcategory: null as SubcategorySelection,
     loading: { config: false, favorites: false },
+    /** Why the last load of the plaza failed, in words; null after one that worked. */
+    configError: null as string | null,
     modalVisible: false,
     /** Contents whose collect request is on its way: the flip is never sent twice at once. */
     favoriteBusy: new Set<string>(),
@@ -140,9 +142,12 @@ export const useResourcePlazaStore = defineStore('resourcePlaza', {
         const result = await resourcePlazaApi.getResourcePlazaConfig();
         if (started !== generation) return;
         this.categories = result?.categories ?? [];
+        this.configError = null;
         logger.info('资源广场配置加载完成', { categories: this.categories.length });
       } catch (err) {
         logger.error('加载资源广场配置失败', messageOf(err));
+        // The last list that loaded stays; the failure is told beside it, never as an empty plaza.
+        if (started === generation) this.configError = isHttpError(err) ? failureMessage(err) : messageOf(err) || '加载失败';
         throw err;
       } finally {
         this.loading.config = false;

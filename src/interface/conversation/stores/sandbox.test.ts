@@ -123,19 +123,13 @@ describe('task-result store', () => {
     bridge({ readFile: async (p) => (p.endsWith('gone.md') ? { success: false, error: '文件不存在' } : { success: true, content: '# 报告', isBinary: false }) });
     const s = useSandboxStore();
     s.taskResults = [row('r1'), row('gone')].map((r) => ({ ...r, full_path: r.file_path, updated_at: r.created_at, size: 1, viewed: false, added_to_workspace: false, is_local: true as const, result_type: 'file' as const }));
-    const clicks: string[] = [];
-    const click = HTMLAnchorElement.prototype.click;
-    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
-      clicks.push(this.download);
-    };
-    try {
-      await s.downloadResult('r1', 'ws');
-      await expect(s.downloadResult('gone', 'ws')).rejects.toThrow('文件不存在');
-      await expect(s.downloadResult('zz', 'ws')).rejects.toThrow('任务结果不存在');
-    } finally {
-      HTMLAnchorElement.prototype.click = click;
-    }
-    expect(clicks).toEqual(['r1.md']);
+    await s.downloadResult('r1', 'ws');
+    await expect(s.downloadResult('gone', 'ws')).rejects.toThrow('文件不存在');
+    await expect(s.downloadResult('zz', 'ws')).rejects.toThrow('任务结果不存在');
+    // The program writes it into Downloads; a save it refuses is the download's failure.
+    expect(fake.callsOf('saveDownload').map((c) => c[1])).toEqual(['r1.md']);
+    bridge({ readFile: async () => ({ success: true, content: '# 报告', isBinary: false }), saveDownload: async () => ({ success: false, error: '保存失败: 磁盘空间不足 (ENOSPC)' }) });
+    await expect(s.downloadResult('r1', 'ws')).rejects.toThrow('保存失败: 磁盘空间不足 (ENOSPC)');
   });
 });
 

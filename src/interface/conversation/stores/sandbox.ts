@@ -8,7 +8,7 @@ import { logger } from '../../core/lib/logger';
 import { getItem, getJson, KEYS, setItem } from '../../core/lib/storage';
 import type { FileEntry } from '../../files/lib/file-tree';
 import { useFilesStore } from '../../files/stores/files';
-import { downloadBlob } from '../../preview/lib/page-download';
+import { saveToDownloads } from '../../preview/api/export-service';
 import { isExecutableName } from '../../core/lib/file-names';
 import { isPreviewableExtension } from '../lib/result-files';
 import { NEW_SESSION } from './ai-model';
@@ -459,7 +459,7 @@ export const useSandboxStore = defineStore('sandbox', {
               return new Blob([bytes as BlobPart], { type: mime });
             })()
           : new Blob([read.content], { type: 'text/plain;charset=utf-8' });
-      downloadBlob(blob, entry.file_name);
+      await saveToDownloads(blob, entry.file_name);
     },
   },
 });

@@ -47,7 +47,8 @@ describe('apiClient error step', () => {
       '用户名太短, 密码太短',
     ],
     ['a message body', new HttpError('bad', 'E', { url: '/x', method: 'GET', headers: {} }, { status: 500, data: { message: '服务器繁忙' } }), '服务器繁忙'],
-    ['an empty body', new HttpError('Request failed with status code 502', 'E', { url: '/x', method: 'GET', headers: {} }, { status: 502, data: null }), 'Request failed with status code 502'],
+    ['an empty body', new HttpError('Request failed with status code 502', 'E', { url: '/x', method: 'GET', headers: {} }, { status: 502, data: null }), '服务器错误 (502)，请稍后重试'],
+    ['an English detail', new HttpError('bad', 'E', { url: '/x', method: 'GET', headers: {} }, { status: 500, data: { detail: 'Internal Server Error' } }), '服务器错误 (500)，请稍后重试'],
   ])('words %s', (_name, err, text) => {
     expect(failureMessage(err)).toBe(text);
   });
@@ -98,6 +99,45 @@ describe('apiClient error step', () => {
     expect(ui.message.error).not.toHaveBeenCalled();
     await expect(apiClient.get('/notes/x')).rejects.toThrow();
     expect(ui.message.error).toHaveBeenCalledWith('未找到');
+  });
+});
+
+describe('replies that cannot be used', () => {
+  const raw = (body: BodyInit | null, init: ResponseInit) => vi.stubGlobal('fetch', async () => new Response(body, init));
+
+  it.each([
+    ['a 500 with an English detail', () => raw('{"detail":"Internal Server Error"}', { status: 500, headers: { 'content-type': 'application/json' } }), '服务器错误 (500)，请稍后重试'],
+    ['an HTML 502 page', () => raw('<html><body><h1>502 Bad Gateway</h1></body></html>', { status: 502, headers: { 'content-type': 'text/html' } }), '服务器错误 (502)，请稍后重试'],
+    ['a 200 HTML page', () => raw('<!doctype html><p>portal</p>', { status: 200, headers: { 'content-type': 'text/html' } }), '服务器返回的数据格式无效，请稍后重试'],
+    ['a 200 with broken JSON', () => raw('{"access_token": "t", ', { status: 200, headers: { 'content-type': 'application/json' } }), '服务器返回的数据格式无效，请稍后重试'],
+    ['a 10 MB body', () => raw('x'.repeat(10 * 1024 * 1024), { status: 200, headers: { 'content-type': 'application/json' } }), '服务器返回的数据过大，无法读取'],
+  ])('%s fails with a Chinese toast and rejects', async (_name, serve, text) => {
+    serve();
+    await expect(apiClient.get('/notes/x')).rejects.toMatchObject({ isHttpError: true });
+    expect(ui.message.error).toHaveBeenCalledWith(text);
+  });
+
+  it('stops reading a streamed body past the limit, whatever its declared length', async () => {
+    let pulled = 0;
+    const chunk = new Uint8Array(1024 * 1024).fill(120);
+    const stream = new ReadableStream<Uint8Array>({
+      pull(c) {
+        pulled += 1;
+        if (pulled > 50) c.close();
+        else c.enqueue(chunk);
+      },
+    });
+    raw(stream, { status: 200, headers: { 'content-type': 'application/json' } });
+    await expect(apiClient.get('/big')).rejects.toMatchObject({ code: 'ERR_BODY_TOO_LARGE' });
+    expect(pulled).toBeLessThan(10);
+  });
+
+  it('a plain-text reply stays text, and a Chinese detail is shown as the service wrote it', async () => {
+    raw('纯文本', { status: 200, headers: { 'content-type': 'text/plain' } });
+    await expect(apiClient.get('/t')).resolves.toMatchObject({ data: '纯文本' });
+    raw('{"detail":"笔记不存在"}', { status: 500, headers: { 'content-type': 'application/json' } });
+    await expect(apiClient.get('/t')).rejects.toThrow();
+    expect(ui.message.error).toHaveBeenCalledWith('笔记不存在');
   });
 });
 

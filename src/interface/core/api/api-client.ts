@@ -6,9 +6,9 @@ import { logger } from '../lib/logger';
 import { KEYS, PURGED_ON_EXPIRY, REMOVED_ON_RELOGIN, removeItems } from '../lib/storage';
 import { appConfig, PRODUCTION_API_URL } from './config';
 import { getBridge, isStandaloneMode } from './desktop-bridge';
-import { createHttpClient, type HttpClient, type HttpError, type HttpResponse, type RequestOptions } from './http';
+import { BAD_BODY, BODY_TOO_LARGE, createHttpClient, type HttpClient, type HttpError, type HttpResponse, type RequestOptions } from './http';
 
-export { isHttpError, HttpError } from './http';
+export { BAD_BODY, BODY_TOO_LARGE, isHttpError, HttpError } from './http';
 export type { HttpResponse, RequestOptions } from './http';
 
 /**
@@ -46,30 +46,62 @@ function currentPath(): string {
   return hash.split('?')[0] || '/';
 }
 
+// The service's own texts are Chinese; an English one ("Internal Server Error")
+// is a framework's or a proxy's, and says nothing to the user.
+const HAS_CHINESE = /[\u3400-\u9fff]/;
+
+/** What a status says when the reply has no text of its own for the user. */
+export function statusText(status: number): string {
+  if (status >= 500) return `服务器错误 (${status})，请稍后重试`;
+  if (status === 401) return '登录已失效，请重新登录';
+  if (status === 403) return '没有权限执行此操作';
+  if (status === 404) return '请求的内容不存在';
+  if (status === 429) return '请求过于频繁，请稍后重试';
+  if (status === 400 || status === 422) return `请求参数有误 (${status})`;
+  return `请求失败 (${status})`;
+}
+
+/** The reply body's own text (detail list, detail, message), if it has one. */
+function bodyText(raw: unknown): string | null {
+  if (!raw || typeof raw !== 'object') return null;
+  const body = raw as { detail?: unknown; message?: unknown };
+  if (Array.isArray(body.detail)) {
+    return body.detail
+      .map((item: unknown) => {
+        const i = (item ?? {}) as { msg?: unknown; message?: unknown };
+        return String(i.msg ?? i.message ?? '');
+      })
+      .join(', ');
+  }
+  if (typeof body.detail === 'string' && body.detail) return body.detail;
+  if (typeof body.message === 'string' && body.message) return body.message;
+  return null;
+}
+
 /** The failure's text as the main client shows it. */
 export function failureMessage(err: HttpError): string {
   const msg = err.message ?? '';
   if (err.code === 'ECONNABORTED' || msg.includes('timeout')) return '请求超时，请稍后重试';
   if (msg.includes('Network Error')) return '网络连接错误，请检查网络状态';
   if (!err.response) return '网络请求失败，请稍后重试';
-  const raw: unknown = err.response.data;
-  if (raw !== null && raw !== undefined && raw !== '') {
-    if (typeof raw === 'object') {
-      const body = raw as { detail?: unknown; message?: unknown };
-      if (Array.isArray(body.detail)) {
-        return body.detail
-          .map((item: unknown) => {
-            const i = (item ?? {}) as { msg?: unknown; message?: unknown };
-            return String(i.msg ?? i.message ?? '');
-          })
-          .join(', ');
-      }
-      if (typeof body.detail === 'string') return body.detail;
-      if (typeof body.message === 'string') return body.message;
-    }
-    return '请求失败';
-  }
-  return msg || '请求失败';
+  if (err.code === BODY_TOO_LARGE) return '服务器返回的数据过大，无法读取';
+  if (err.code === BAD_BODY) return '服务器返回的数据格式无效，请稍后重试';
+  const own = bodyText(err.response.data);
+  if (own && HAS_CHINESE.test(own)) return own;
+  return statusText(err.response.status);
+}
+
+/** Logs what the service really answered, which the user is shown only in words. */
+function logRawFailure(tag: string, err: HttpError): void {
+  const data = err.response?.data;
+  logger.warn(tag, '[API] 请求失败的原始回复:', {
+    url: err.request.url,
+    method: err.request.method,
+    status: err.response?.status,
+    code: err.code,
+    message: err.message,
+    body: typeof data === 'string' ? data.slice(0, 500) : data,
+  });
 }
 
 /** Sends the page to the sign-in route by reloading it, so every store starts empty. */
@@ -102,6 +134,7 @@ export function mainStepToast(err: HttpError): string | null {
 }
 
 export function mainErrorStep(err: HttpError): void {
+  logRawFailure('API', err);
   const message = failureMessage(err);
   const status = err.response?.status;
   if (status === 404 && err.request.url.includes('/wechat/status/')) return;

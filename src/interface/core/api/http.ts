@@ -69,14 +69,56 @@ export function joinUrl(base: string, path: string, params?: RequestOptions['par
   return query ? `${url}${url.includes('?') ? '&' : '?'}${query}` : url;
 }
 
+/** Replies above this size are not read: nothing the page asks for comes near it. */
+export const MAX_BODY_BYTES = 5 * 1024 * 1024;
+
+/** The failure codes of a reply that came but cannot be used. */
+export const BODY_TOO_LARGE = 'ERR_BODY_TOO_LARGE';
+export const BAD_BODY = 'ERR_BAD_BODY';
+
+class BodyTooLarge extends Error {}
+
+/** The reply's text, read no further than `limit` bytes. */
+async function readCapped(res: Response, limit: number): Promise<string> {
+  const declared = Number(res.headers.get('content-length'));
+  if (Number.isFinite(declared) && declared > limit) {
+    await res.body?.cancel().catch(() => undefined);
+    throw new BodyTooLarge();
+  }
+  if (!res.body) return res.text();
+  const reader = res.body.getReader();
+  const decoder = new TextDecoder();
+  let size = 0;
+  let text = '';
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > limit) {
+      await reader.cancel().catch(() => undefined);
+      throw new BodyTooLarge();
+    }
+    text += decoder.decode(value, { stream: true });
+  }
+  return text + decoder.decode();
+}
+
+const NOT_JSON = Symbol('not json');
+
 function parseBody(text: string, type: RequestOptions['responseType']): unknown {
   if (type === 'text') return text;
   if (text === '') return null;
   try {
     return JSON.parse(text);
   } catch {
-    return text;
+    return NOT_JSON;
   }
+}
+
+/** A JSON request answered with an HTML page, or with JSON that does not parse. */
+function unusableBody(contentType: string, data: unknown): boolean {
+  if (data !== NOT_JSON) return false;
+  return /html|json/i.test(contentType);
 }
 
 export function createHttpClient(settings: ClientSettings): HttpClient {
@@ -120,19 +162,28 @@ export function createHttpClient(settings: ClientSettings): HttpClient {
     let bytes: Blob | null = null;
     try {
       if (options.responseType === 'blob' && res.ok) bytes = await res.blob();
-      else text = await res.text();
-    } catch {
+      else text = await readCapped(res, MAX_BODY_BYTES);
+    } catch (err) {
       clearTimeout(timer);
+      if (err instanceof BodyTooLarge) {
+        return fail(new HttpError(`Response body exceeds ${MAX_BODY_BYTES} bytes`, BODY_TOO_LARGE, info, { status: res.status, data: null }));
+      }
       if (timedOut) return fail(new HttpError(`timeout of ${timeout}ms exceeded`, 'ECONNABORTED', info));
       return fail(new HttpError('Network Error', 'ERR_NETWORK', info));
     }
     clearTimeout(timer);
-    const data = bytes ?? parseBody(text, options.responseType);
+    const parsed = bytes ?? parseBody(text, options.responseType);
+    const contentType = res.headers.get('content-type') ?? '';
+    // A failure's body that is not JSON is kept as its text, for the log.
+    const data = parsed === NOT_JSON ? text : parsed;
     const responseHeaders: Record<string, string> = {};
     res.headers.forEach((v, k) => (responseHeaders[k] = v));
     if (!res.ok) {
       const kind = res.status >= 500 ? 'ERR_BAD_RESPONSE' : 'ERR_BAD_REQUEST';
       return fail(new HttpError(`Request failed with status code ${res.status}`, kind, info, { status: res.status, data }));
+    }
+    if (unusableBody(contentType, parsed)) {
+      return fail(new HttpError(`Unreadable ${contentType || 'reply'} body`, BAD_BODY, info, { status: res.status, data: text.slice(0, 2_000) }));
     }
     return { status: res.status, headers: responseHeaders, data: data as T };
   };

@@ -4,7 +4,7 @@
 // the agent credentials and records the first cloud workspace.
 import { ElMessage } from 'element-plus';
 import { defineStore } from 'pinia';
-import { clientState, fetchBackgroundModeSetting, mainStepToast, isHttpError, saveBackgroundModeSetting } from '../api/api-client';
+import { BAD_BODY, BODY_TOO_LARGE, clientState, failureMessage, fetchBackgroundModeSetting, mainStepToast, isHttpError, saveBackgroundModeSetting } from '../api/api-client';
 import { fetchCredentials } from '../api/credentials';
 import { getBridge, isStandaloneMode } from '../api/desktop-bridge';
 import { userApi, type LoginRequest, type LoginResponse, type UserRecord } from '../api/user-api';
@@ -38,6 +38,22 @@ function detailOf(err: unknown): string | null {
   if (!isHttpError(err)) return null;
   const detail = (err.response?.data as { detail?: unknown } | null)?.detail;
   return typeof detail === 'string' && detail ? detail : null;
+}
+
+/**
+ * The sign-in's own words only where the service refused the name or the
+ * password; a broken or unreachable service is told as such.
+ */
+function signInFailureText(err: unknown): string {
+  const fallback = '登录失败，请检查用户名和密码';
+  if (!isHttpError(err)) return fallback;
+  const status = err.response?.status;
+  const unusable = err.code === BAD_BODY || err.code === BODY_TOO_LARGE;
+  if (status !== undefined && status >= 400 && status < 500 && !unusable) {
+    const detail = detailOf(err);
+    return detail && failureMessage(err) === detail ? detail : fallback;
+  }
+  return failureMessage(err);
 }
 
 function messageOf(err: unknown): string {
@@ -111,7 +127,7 @@ export const useUserStore = defineStore('user', {
         return reply;
       } catch (err) {
         logger.error('UserStore', '用户登录 - 登录失败:', err);
-        const text = err instanceof LoginRefusal ? err.message : (detailOf(err) ?? '登录失败，请检查用户名和密码');
+        const text = err instanceof LoginRefusal ? err.message : signInFailureText(err);
         // The client's error step has already shown a service failure; the same text twice helps nobody.
         if (!isHttpError(err) || mainStepToast(err) !== text) ElMessage.error(text);
         throw err;

@@ -27,7 +27,11 @@ export function hasRefusedChars(name: string): boolean {
   return NAME_CHARS.some((c) => name.includes(c));
 }
 
+/** A second request for the same file this soon after the first is the same action. */
+const REPEAT_OPEN_MS = 1_000;
+
 export const useFileSidebarStore = defineStore('fileSidebar', () => {
+  let lastSystemOpen: { path: string; at: number; pending: boolean } | null = null;
   const files = useFilesStore();
   const workspace = useWorkspaceStore();
   const marks = useFileChangeNotificationStore();
@@ -189,6 +193,19 @@ export const useFileSidebarStore = defineStore('fileSidebar', () => {
 
   /** Opens a file with the system's program, through the preview's one road outside; true when it opened. */
   async function openWithSystem(entry: { name: string; path: string }): Promise<boolean> {
+    // A double-click's clicks all ask for the file: they are one action, with one attempt and one message.
+    const now = Date.now();
+    if (lastSystemOpen && lastSystemOpen.path === entry.path && (lastSystemOpen.pending || now - lastSystemOpen.at < REPEAT_OPEN_MS)) return false;
+    const attempt = { path: entry.path, at: now, pending: true };
+    lastSystemOpen = attempt;
+    try {
+      return await openWithSystemOnce(entry);
+    } finally {
+      attempt.pending = false;
+    }
+  }
+
+  async function openWithSystemOnce(entry: { name: string; path: string }): Promise<boolean> {
     // Loaded on first use: the way outside belongs to the preview, which the start-up does not need.
     const { useOpenOutsideStore } = await import('../../preview/stores/openOutside');
     const outcome = await useOpenOutsideStore().openWorkspaceFile(entry);

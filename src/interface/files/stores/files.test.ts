@@ -191,7 +191,7 @@ describe('session set-up and notes', () => {
     expect(fake.callsOf('skills.setToken').at(-1)).toEqual(['tok-2']);
   });
 
-  it('notes: kept without a token, emptied by a failing service, opened when there are some', async () => {
+  it('notes: kept without a token, opened when there are some, kept with the reason when the service fails', async () => {
     const notes = [{ note_id: 'n1', name: '周报' }];
     let reply: 'ok' | 'fail' = 'ok';
     const store = setUp({
@@ -212,8 +212,11 @@ describe('session set-up and notes', () => {
     expect(store.notes).toHaveLength(1);
     reply = 'fail';
     await store.loadNotesForTree('cw-1');
-    expect(store.notes).toEqual([]);
-    expect(store.notesFolder).toBeNull();
+    expect(store.notes).toHaveLength(1);
+    expect(store.notesLoadError).toBe('获取笔记失败: 500');
+    reply = 'ok';
+    await store.loadNotesForTree('cw-1');
+    expect(store.notesLoadError).toBeNull();
   });
 });
 

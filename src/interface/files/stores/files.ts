@@ -100,6 +100,8 @@ export const useFilesStore = defineStore('files', () => {
   // Replaced whole at each load; changes go through the members below.
   const files = shallowRef<FileEntry[]>([]);
   const notes = ref<NoteRecord[]>([]);
+  /** Why the last load of the notes failed; null after a load that worked. */
+  const notesLoadError = ref<string | null>(null);
   const notesFolder = ref<NotesFolderNode | null>(null);
   const loading = ref(false);
   const error = ref<string | null>(null);
@@ -293,6 +295,7 @@ export const useFilesStore = defineStore('files', () => {
       const reply = await requireBridge().notes.getTree(cloudWorkspaceId, token);
       if (!reply.success) throw new Error(reply.error || '获取云端笔记失败');
       if (seq !== notesSeq) return;
+      notesLoadError.value = null;
       const data = reply.data;
       if (data && Array.isArray(data.notes)) {
         notes.value = data.notes;
@@ -305,8 +308,8 @@ export const useFilesStore = defineStore('files', () => {
     } catch (err) {
       logger.error(CATEGORY, '加载云端笔记失败', textOf(err, ''));
       if (seq !== notesSeq) return;
-      notes.value = [];
-      notesFolder.value = null;
+      // A failed load is told as such and keeps the last list it had: an empty list would say "no notes".
+      notesLoadError.value = textOf(err, '获取云端笔记失败');
     }
   }
 
@@ -666,6 +669,7 @@ export const useFilesStore = defineStore('files', () => {
     setFiles([]);
     notes.value = [];
     notesFolder.value = null;
+    notesLoadError.value = null;
     selectedFile.value = null;
     error.value = null;
     expandedNodes.value = new Set();
@@ -684,6 +688,7 @@ export const useFilesStore = defineStore('files', () => {
     files,
     notes,
     notesFolder,
+    notesLoadError,
     fileTree,
     fileCount,
     loading,

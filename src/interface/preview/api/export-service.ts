@@ -7,6 +7,7 @@ import { appConfig } from '../../core/api/config';
 import { getBridge } from '../../core/api/desktop-bridge';
 import { getItem, KEYS } from '../../core/lib/storage';
 import type { SandboxReadResult } from '../../../shared/desktop-bridge';
+import { bytesDataUrl, downloadBlob } from '../lib/page-download';
 
 export interface ExportTaskStart {
   success?: boolean;
@@ -24,6 +25,23 @@ export interface ExportTaskStatus {
 function bearer(): Record<string, string> {
   const token = getItem(KEYS.token) || getItem(KEYS.accessToken);
   return token ? { Authorization: `Bearer ${token}` } : {};
+}
+
+/**
+ * Saves the bytes into the Downloads folder through the main process and
+ * resolves with the saved file's name once it is on disk; a failure rejects
+ * with its reason. Outside the desktop program the browser's download is all
+ * there is.
+ */
+export async function saveToDownloads(blob: Blob, fileName: string): Promise<string> {
+  const b = getBridge();
+  if (!b?.saveDownload) {
+    downloadBlob(blob, fileName);
+    return fileName;
+  }
+  const reply = await b.saveDownload(bytesDataUrl(new Uint8Array(await blob.arrayBuffer()), blob.type), fileName);
+  if (!reply.success) throw new Error(reply.error || '保存失败');
+  return reply.fileName;
 }
 
 /** The workspace file through the bridge: text, or a data URL for bytes. */

@@ -266,11 +266,18 @@ export class MarkdownDocxConverter {
 
 export const markdownDocxConverter = new MarkdownDocxConverter();
 
-export async function convertAndDownloadDocx(markdown: string, fileName = 'document.docx'): Promise<boolean> {
+/** Hands the bytes on under the name; resolves with where they landed once they are saved. */
+export type SaveBytes = (blob: Blob, fileName: string) => Promise<string>;
+
+const pageDownload: SaveBytes = async (blob, fileName) => {
+  downloadBlob(blob, fileName);
+  return fileName;
+};
+
+export async function convertAndDownloadDocx(markdown: string, fileName = 'document.docx', save: SaveBytes = pageDownload): Promise<string> {
   try {
     const blob = await markdownDocxConverter.convertToDocx(markdown, fileName);
-    markdownDocxConverter.downloadDocx(blob, fileName);
-    return true;
+    return await save(blob, fileName);
   } catch (err) {
     logger.error('转换失败:', { error: reason(err) });
     throw err;
@@ -332,11 +339,12 @@ export async function convertAndDownloadImage(
   targetFormat: string,
   originalFilename: string,
   quality = DEFAULT_IMAGE_QUALITY,
+  save: SaveBytes = pageDownload,
 ): Promise<string> {
   logger.info('开始转换并下载图片', { originalFilename, targetFormat });
   const blob = await convertImageFormat(source, targetFormat, quality);
   const newFilename = `${stripExtension(originalFilename)}.${normalizeImageExtension(targetFormat)}`;
-  downloadBlob(blob, newFilename);
+  const saved = await save(blob, newFilename);
   logger.info('图片下载完成', { newFilename, size: blob.size });
-  return newFilename;
+  return saved;
 }

@@ -27,3 +27,10 @@ export function dataUrlBytes(dataUrl: string): Uint8Array<ArrayBuffer> {
   for (let i = 0; i < bin.length; i += 1) bytes[i] = bin.charCodeAt(i);
   return bytes;
 }
+
+/** The bytes as a data URL, built in slices so a large file never makes one huge argument list. */
+export function bytesDataUrl(bytes: Uint8Array, type = 'application/octet-stream'): string {
+  const parts: string[] = [];
+  for (let i = 0; i < bytes.length; i += 0x8000) parts.push(String.fromCharCode(...bytes.subarray(i, i + 0x8000)));
+  return `data:${type.split(';')[0].trim() || 'application/octet-stream'};base64,${btoa(parts.join(''))}`;
+}

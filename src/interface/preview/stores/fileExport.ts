@@ -19,6 +19,7 @@ import {
   printHtmlToPdf,
   readImageData,
   readWorkspaceFile,
+  saveToDownloads,
   startPptToPdf,
   uploadToCloudTemp,
 } from '../api/export-service';
@@ -32,7 +33,7 @@ import {
   type ExportFile,
   type ImageTarget,
 } from '../lib/export-formats';
-import { dataUrlBytes, downloadBlob } from '../lib/page-download';
+import { dataUrlBytes } from '../lib/page-download';
 
 export const EXPORT_POLL_MS = 2_000;
 export const EXPORT_MAX_ATTEMPTS = 60;
@@ -115,7 +116,7 @@ export const useFileExportStore = defineStore('fileExport', () => {
       const blob = reply.isBinary
         ? new Blob([dataUrlBytes(reply.content) as BlobPart])
         : new Blob([reply.content], { type: 'text/plain;charset=utf-8' });
-      downloadBlob(blob, name);
+      await saveToDownloads(blob, name);
       ElMessage.success('下载完成');
       logger.info('[独立版] 文件下载成功', { fileName: name });
     } catch (err) {
@@ -172,7 +173,7 @@ export const useFileExportStore = defineStore('fileExport', () => {
       const source = await readExportSource(file);
       note.set('正在转换为HTML格式...');
       const html = buildExportHtml(renderedBody(file, source), base);
-      downloadBlob(new Blob([html], { type: 'text/html;charset=utf-8' }), `${base}.html`);
+      await saveToDownloads(new Blob([html], { type: 'text/html;charset=utf-8' }), `${base}.html`);
       note.close();
       ElNotification({ type: 'success', title: 'HTML导出成功', message: 'HTML文件已生成并下载完成', duration: 3_000 });
       logger.info('[独立版] HTML导出完成', { title: base });
@@ -193,7 +194,7 @@ export const useFileExportStore = defineStore('fileExport', () => {
       const source = await readExportSource(file);
       note.set('正在转换为DOCX格式...');
       const { convertAndDownloadDocx } = await lazyConvert();
-      await convertAndDownloadDocx(source, filename);
+      await convertAndDownloadDocx(source, filename, saveToDownloads);
       note.close();
       ElNotification({ type: 'success', title: 'DOCX导出成功', message: 'Word文档已生成并下载完成！', duration: 3_000 });
       logger.info('DOCX导出成功', { filename });
@@ -235,7 +236,7 @@ export const useFileExportStore = defineStore('fileExport', () => {
           ElNotification({ type: 'success', title: `${label}导出成功`, message: '文件已生成完成，正在下载...', duration: 3_000 });
           const filename = `${base}.${type}`;
           try {
-            downloadBlob(await downloadExportResult(taskId), filename);
+            await saveToDownloads(await downloadExportResult(taskId), filename);
             logger.info('导出文件下载成功', { filename, taskId, fileType: type });
           } catch (err) {
             logger.error('下载导出文件失败', { error: reasonOf(err) });
@@ -317,7 +318,7 @@ export const useFileExportStore = defineStore('fileExport', () => {
     try {
       logger.info('开始图片格式转换', { fileName: file.fileName, targetFormat: target });
       const { convertAndDownloadImage } = await lazyConvert();
-      const saved = await convertAndDownloadImage(source, target, displayNameOf(file));
+      const saved = await convertAndDownloadImage(source, target, displayNameOf(file), undefined, saveToDownloads);
       ElMessage.success(`已转换为 ${saved}`);
       return { success: true, type: `convert_${target}` };
     } catch (err) {
@@ -363,7 +364,7 @@ export const useFileExportStore = defineStore('fileExport', () => {
       const reply = await officeToPdf(file.filePath);
       if (!reply.success) throw new Error(reply.error || '转换失败');
       const bytes = dataUrlBytes(`base64,${reply.pdfData}`);
-      downloadBlob(new Blob([bytes as BlobPart], { type: 'application/pdf' }), reply.fileName);
+      await saveToDownloads(new Blob([bytes as BlobPart], { type: 'application/pdf' }), reply.fileName);
       note.close();
       ElMessage.success(`${kind}转PDF成功`);
     } catch (err) {
