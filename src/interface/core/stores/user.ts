@@ -392,6 +392,7 @@ export async function resetSessionStores(): Promise<void> {
       ['[Logout] resourcePlazaStore已重置', () => plazaStore.reset()],
       ['[Logout] skillTriggerStore已重置', () => skillTriggerStore.reset()],
       ['[Logout] notesStore已重置', () => notesStore.reset()],
+      ['[Logout] whatsNewStore已重置', () => void import('../../workspace/stores/whatsNew').then((m) => m.useWhatsNewStore().reset(), (err: unknown) => console.error('[Logout] 清理Store状态时出错:', err))],
     ];
   } catch (err) {
     console.error('[Logout] 清理Store状态时出错:', err);
