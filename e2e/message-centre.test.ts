@@ -220,4 +220,21 @@ describe('message centre', () => {
     await setTheme('浅色主题');
     s.assertNoPageErrors();
   });
+  it('after a logout the next session starts with an empty bell, even when its own load fails', async () => {
+    const m = s.workspacePage.messages;
+    await expect.poll(() => m.badge.count()).toBe(1);
+    // The next session's loads fail: whatever the bell shows then is left from before.
+    centre().failures = { summary: 500, list: 500, notifications: 500 };
+    await s.workspacePage.logout();
+    await s.signInPage.waitForReady();
+    const failedLoads = s.consoleLines.filter((l) => l.includes('初始化失败')).length;
+    await s.signIn();
+    await expect.poll(() => s.consoleLines.filter((l) => l.includes('初始化失败')).length, { timeout: 20_000 }).toBeGreaterThan(failedLoads);
+    await expect(m.badge.count()).resolves.toBe(0);
+    await expect(m.ring.count()).resolves.toBe(0);
+    await expect(m.bell.getAttribute('title')).resolves.toBe('消息中心 - 暂无新消息');
+    await s.screenshots('message-centre', 'bell-after-relogin');
+    centre().failures = {};
+    s.assertNoPageErrors();
+  });
 });
