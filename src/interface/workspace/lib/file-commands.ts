@@ -127,9 +127,8 @@ export function topmostItems(items: BatchItem[]): { top: BatchItem[]; coveredBy:
   return { top, coveredBy };
 }
 
-export function createFileCommands(ctx: CommandContext) {
-  const reload = () => ctx.files.loadFiles(ctx.workspaceId(), undefined, 100000, true);
-
+/** The commands that add and remove entries: new folders, uploads, deletions. */
+function changeCommands(ctx: CommandContext, reload: () => Promise<unknown>) {
   async function handleCreateFolder(record: { parentPath?: string }): Promise<void> {
     let name: string;
     try {
@@ -240,6 +239,17 @@ export function createFileCommands(ctx: CommandContext) {
     }
   }
 
+  return {
+    handleCreateFolder,
+    handleUploadFile: uploadCommand('file'),
+    handleUploadFolder: uploadCommand('folder'),
+    handleDeleteFile,
+    handleBatchDelete,
+  };
+}
+
+/** The commands on one entry that stays: rename, move, download, share, select. */
+function entryCommands(ctx: CommandContext, reload: () => Promise<unknown>) {
   async function handleRenameFile(record: { file: FileNode; newName: string }): Promise<void> {
     const { file, newName } = record;
     try {
@@ -300,6 +310,11 @@ export function createFileCommands(ctx: CommandContext) {
     ctx.layout.selectFolder(node);
   }
 
+  return { handleRenameFile, handleMoveFile, handleDownloadFile, handleShareFile, handleSelectFile, handleSelectFolder };
+}
+
+/** The notes drawer's dialogs and the note attachment preview. */
+function noteCommands(ctx: CommandContext) {
   function openNewNote(): void {
     ctx.state.showNewNoteModal.value = true;
     logger.info(CATEGORY, '打开新建笔记弹窗');
@@ -362,17 +377,6 @@ export function createFileCommands(ctx: CommandContext) {
   }
 
   return {
-    handleCreateFolder,
-    handleUploadFile: uploadCommand('file'),
-    handleUploadFolder: uploadCommand('folder'),
-    handleDeleteFile,
-    handleBatchDelete,
-    handleRenameFile,
-    handleMoveFile,
-    handleDownloadFile,
-    handleShareFile,
-    handleSelectFile,
-    handleSelectFolder,
     openNewNote,
     openNoteDownload,
     openAllNotesDownload,
@@ -384,4 +388,9 @@ export function createFileCommands(ctx: CommandContext) {
     handleNoteAttachmentPreview,
     handlePreviewClosed,
   };
+}
+
+export function createFileCommands(ctx: CommandContext) {
+  const reload = () => ctx.files.loadFiles(ctx.workspaceId(), undefined, 100000, true);
+  return { ...changeCommands(ctx, reload), ...entryCommands(ctx, reload), ...noteCommands(ctx) };
 }
