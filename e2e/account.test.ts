@@ -29,7 +29,7 @@ async function openRegistration(s: PageSession): Promise<RegisterPage> {
 }
 
 describe('registration and onboarding', () => {
-  it('registers by account name once for a double click, lands on the workspace and leads the new user through the onboarding chat', async () => {
+  it('registers by account name once for a double click or a click before the page moves on, lands on the workspace and leads the new user through the onboarding chat', async () => {
     session = await startPageSession({ service });
     const { page } = session;
     const register = await openRegistration(session);
@@ -55,6 +55,10 @@ describe('registration and onboarding', () => {
     const before = registrations();
     await register.createAccount.dblclick();
     await page.getByText('注册成功！正在为您创建专属工作空间...').waitFor();
+    // Until the page moves on, the button stays busy: a further click registers nothing.
+    await expect(register.accountSubmit.textContent()).resolves.toContain('创建中...');
+    await expect(register.accountSubmit.isDisabled()).resolves.toBe(true);
+    await register.accountSubmit.click({ force: true });
     await session.screenshots('register', 'account-success', { keepToasts: true });
     await session.workspacePage.waitForReady();
     expect(registrations() - before).toBe(1);

@@ -100,6 +100,43 @@ describe('the file sidebar', () => {
     await sidebar.button('批量管理').waitFor();
   });
 
+  it('unticking entries inside a ticked folder leaves the folder half ticked, and the batch delete takes only what is ticked', async () => {
+    await sidebar.button('批量管理').click();
+    await sidebar.tick('docs');
+    // docs, docs/sub, docs/guide.md and docs/a.txt.
+    await sidebar.button('删除 (4)').waitFor();
+    await sidebar.tick('sub');
+    await sidebar.tick('guide.md');
+    await sidebar.button('删除 (1)').waitFor();
+    const box = (name: string) => sidebar.row(name).getByRole('checkbox', { name: `选择 ${name}` });
+    await expect(box('docs').isChecked()).resolves.toBe(false);
+    await expect(sidebar.row('docs').locator('.is-indeterminate').count()).resolves.toBe(1);
+    await session.screenshots('files', 'batch-half-ticked');
+    await session.setDark(true);
+    await session.screenshots('files', 'batch-half-ticked-dark');
+    await session.setDark(false);
+    await sidebar.button('删除 (1)').click();
+    const confirm = sidebar.dialog('批量删除确认');
+    await confirm.getByText('确定要删除选中的 1 个文件/文件夹吗？此操作不可恢复。').waitFor();
+    await confirm.getByRole('button', { name: '确定删除' }).click();
+    await sidebar.toast('成功删除 1 个文件/文件夹').waitFor();
+    expect(fs.existsSync(path.join(workspace, 'docs', 'a.txt'))).toBe(false);
+    for (const kept of ['docs/sub', 'docs/guide.md']) expect(fs.existsSync(path.join(workspace, kept)), kept).toBe(true);
+    await sidebar.waitForRow('guide.md');
+  });
+
+  it('puts a new folder among the folders, before the files beside it', async () => {
+    await sidebar.choose('资料库', '新建文件夹');
+    await sidebar.answerPrompt('新建文件夹', '新的资料');
+    await sidebar.toast('文件夹 "新的资料" 创建成功').waitFor();
+    await sidebar.waitForRow('新的资料');
+    const names = await sidebar.root.getByRole('treeitem').evaluateAll((rows) => rows.map((r) => r.querySelector('.file-tree-name')?.textContent?.trim() ?? ''));
+    const at = (name: string) => names.indexOf(name);
+    expect(at('新的资料')).toBeGreaterThan(at('docs'));
+    for (const file of ['report-2.md', 'photo.png', 'letter.docx']) expect(at('新的资料'), file).toBeLessThan(at(file));
+    await session.screenshots('files', 'new-folder-among-folders');
+  });
+
   it('uploads picked files into the root with a status list', async () => {
     await sidebar.uploadToRoot(path.join(picks, 'notes.txt'));
     await sidebar.toast('文件上传成功').waitFor();

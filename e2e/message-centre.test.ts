@@ -132,6 +132,76 @@ describe('message centre', () => {
     s.assertNoPageErrors();
   });
 
+  it('marks every one of more than 100 unread announcements read, and with nothing left to mark says no success', async () => {
+    const m = s.workspacePage.messages;
+    const template = centre().announcements.find((a) => a.id === 103)!;
+    const fresh = Array.from({ length: 130 }, (_, i) => ({ ...template, id: 3000 + i, title: `批量公告 ${i + 1}`, is_read: false, read_at: null }));
+    centre().announcements.unshift(...fresh);
+    await m.open();
+    await m.tab('系统公告').click();
+    await m.dialog.getByText('130 条未读').waitFor();
+    const marksBefore = centre().markReadBodies.length;
+    // The toast of an earlier mark-all has gone, so the one awaited below is this click's.
+    await m.toast('已全部标记为已读').waitFor({ state: 'detached', timeout: 10_000 });
+    await m.button('全部标为已读').click();
+    await m.toast('已全部标记为已读').waitFor();
+    expect(centre().announcements.filter((a) => !a.is_read)).toHaveLength(0);
+    const sent = (centre().markReadBodies.slice(marksBefore) as Array<{ whats_new_ids: number[] }>).flatMap((b) => b.whats_new_ids);
+    expect(new Set(sent).size).toBe(130);
+    await expect.poll(() => m.button('全部标为已读').count()).toBe(0);
+    await expect.poll(() => m.dialog.getByText('条未读').filter({ visible: true }).count()).toBe(0);
+    await s.screenshots('message-centre', 'mark-all-many', { keepToasts: true });
+
+    // One more comes in; the list shown holds only read ones, and someone else reads it meanwhile.
+    centre().announcements.unshift({ ...template, id: 4000, title: '又一条公告', is_read: false, read_at: null });
+    await m.button('刷新').click();
+    await m.dialog.getByText('1 条未读').waitFor();
+    await m.search.fill('本期改进');
+    await expect.poll(() => m.items('系统公告').filter({ hasText: '又一条公告' }).count(), { timeout: 10_000 }).toBe(0);
+    centre().announcements.find((a) => a.id === 4000)!.is_read = true;
+    const marksNow = centre().markReadBodies.length;
+    await m.toast('已全部标记为已读').waitFor({ state: 'detached', timeout: 10_000 });
+    await m.button('全部标为已读').click();
+    await expect.poll(() => m.button('全部标为已读').count()).toBe(0);
+    expect(centre().markReadBodies.length).toBe(marksNow);
+    await expect(m.toast('已全部标记为已读').count()).resolves.toBe(0);
+    await m.search.fill('');
+    await m.close();
+    // The later cases see the seeded announcements again.
+    centre().announcements = centre().announcements.filter((a) => a.id < 3000);
+    s.assertNoPageErrors();
+  });
+
+  it('in the dark theme, the bell shows no ring after its dialog closes by mouse, and the theme\'s ring after Escape', async () => {
+    const m = s.workspacePage.messages;
+    await setTheme('深色主题');
+    const ring = () =>
+      m.bell.evaluate((el) => {
+        const style = getComputedStyle(el);
+        const probe = document.createElement('span');
+        probe.style.color = 'var(--el-color-primary)';
+        document.body.append(probe);
+        const primary = getComputedStyle(probe).color;
+        probe.remove();
+        return { focused: document.activeElement === el, shown: style.outlineStyle !== 'none' && style.outlineWidth !== '0px', themed: style.outlineColor === primary };
+      });
+    await m.bell.click();
+    await m.dialog.waitFor();
+    await m.dialog.getByRole('button', { name: '关闭此对话框' }).click();
+    await m.dialog.waitFor({ state: 'hidden' });
+    await expect(ring()).resolves.toEqual({ focused: true, shown: false, themed: expect.any(Boolean) });
+    await s.screenshots('message-centre', 'bell-after-mouse-close-dark');
+
+    await m.bell.click();
+    await m.dialog.waitFor();
+    await m.close();
+    await expect(ring()).resolves.toEqual({ focused: true, shown: true, themed: true });
+    await s.screenshots('message-centre', 'bell-after-escape-dark');
+    await s.page.locator('body').click({ position: { x: 640, y: 400 } });
+    await setTheme('浅色主题');
+    s.assertNoPageErrors();
+  });
+
   it('looks finished in the dark theme too', async () => {
     const m = s.workspacePage.messages;
     await setTheme('深色主题');
@@ -148,6 +218,23 @@ describe('message centre', () => {
     await s.page.keyboard.press('Escape');
     await m.close();
     await setTheme('浅色主题');
+    s.assertNoPageErrors();
+  });
+  it('after a logout the next session starts with an empty bell, even when its own load fails', async () => {
+    const m = s.workspacePage.messages;
+    await expect.poll(() => m.badge.count()).toBe(1);
+    // The next session's loads fail: whatever the bell shows then is left from before.
+    centre().failures = { summary: 500, list: 500, notifications: 500 };
+    await s.workspacePage.logout();
+    await s.signInPage.waitForReady();
+    const failedLoads = s.consoleLines.filter((l) => l.includes('初始化失败')).length;
+    await s.signIn();
+    await expect.poll(() => s.consoleLines.filter((l) => l.includes('初始化失败')).length, { timeout: 20_000 }).toBeGreaterThan(failedLoads);
+    await expect(m.badge.count()).resolves.toBe(0);
+    await expect(m.ring.count()).resolves.toBe(0);
+    await expect(m.bell.getAttribute('title')).resolves.toBe('消息中心 - 暂无新消息');
+    await s.screenshots('message-centre', 'bell-after-relogin');
+    centre().failures = {};
     s.assertNoPageErrors();
   });
 });

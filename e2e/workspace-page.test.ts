@@ -1,43 +1,12 @@
 // The Workspace page in the real program: its staged start after sign-in, the
 // panels with their dividers and limits, widths and the hidden rail surviving
 // a reload, and the experimental switches surviving a restart.
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeService, type FakeService } from '../test-support/fake-service';
 import { stopAllApps } from './helpers/app';
 import { startPageSession, type PageSession } from './helpers/page';
 
 const STAGES = ['获取工作空间', '加载文件系统', '建立连接'];
-
-/** Files of the window profile's page storage under a HOME. */
-function pageStorageFiles(dir: string, out: string[] = []): string[] {
-  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
-    const full = path.join(dir, entry.name);
-    if (entry.isDirectory()) pageStorageFiles(full, out);
-    else if (full.includes(`${path.sep}Local Storage${path.sep}`)) out.push(full);
-  }
-  return out;
-}
-
-/** Waits until Chromium has written a text into the page storage on disk: it commits with a delay that grows with every commit, and a restart before that loses the value. */
-async function waitForStorageOnDisk(home: string, text: string, timeoutMs = 60_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  const needles = [Buffer.from(text, 'latin1'), Buffer.from(text, 'utf16le')];
-  for (;;) {
-    const found = pageStorageFiles(home).some((f) => {
-      try {
-        const bytes = fs.readFileSync(f);
-        return needles.some((n) => bytes.includes(n));
-      } catch {
-        return false;
-      }
-    });
-    if (found) return;
-    if (Date.now() > deadline) throw new Error(`page storage never reached the disk: ${text}`);
-    await new Promise((r) => setTimeout(r, 200));
-  }
-}
 
 function savedLayout(s: PageSession): Promise<Record<string, unknown>> {
   return s.storage().then((all) => JSON.parse(all.workspaceLayoutPreferences ?? '{}'));
@@ -108,9 +77,9 @@ describe('Workspace page', () => {
     expect(JSON.parse((await s.storage()).experimentalFeatures)).toEqual({ browserControl: false, desktopControl: true });
     s.assertNoPageErrors();
 
-    // A restart on the same HOME: the session is restored and the switch is still on.
+    // A restart on the same HOME right away: the quit writes the page storage out,
+    // so the session is restored and the switch is still on.
     const home = s.home;
-    await waitForStorageOnDisk(home, '{"browserControl":false,"desktopControl":true}');
     await s.app.stop({ keepHome: true });
     s = await startPageSession({ home, service });
     const restarted = s.workspacePage;

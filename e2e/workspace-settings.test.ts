@@ -128,4 +128,25 @@ describe('settings dialog', () => {
     await w.settings.dialog.waitFor({ state: 'hidden' });
     s.assertNoPageErrors();
   });
+
+  it('keeps one height whichever pane it shows, at both window sizes', async () => {
+    const w = s.workspacePage;
+    await w.railButton('系统设置').click();
+    await w.settings.dialog.waitFor();
+    const box = s.page.locator('.settings-dialog');
+    for (const size of [{ width: 1280, height: 800 }, { width: 1600, height: 1000 }]) {
+      await s.page.setViewportSize(size);
+      const heights: Record<string, number> = {};
+      for (const pane of ['通用设置', '实验功能', '移动端下载', '关于'] as const) {
+        await w.settings.pane(pane).click();
+        heights[pane] = Math.round((await box.boundingBox())!.height);
+      }
+      expect(new Set(Object.values(heights)).size, JSON.stringify(heights)).toBe(1);
+      // The whole dialog stays inside the window.
+      const { y, height } = (await box.boundingBox())!;
+      expect(y + height).toBeLessThanOrEqual(size.height);
+    }
+    await w.settings.close();
+    s.assertNoPageErrors();
+  });
 });

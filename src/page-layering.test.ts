@@ -103,7 +103,7 @@ const UPWARD: Record<string, string> = {
   'files/components/FileSidebar.vue -> preview/stores/fileExport.ts': "the tree's exports and conversions run on the preview's export code",
   'files/components/FileSidebar.vue -> preview/lib/export-formats.ts': "the tree's conversion menu takes the preview's image format helpers",
   'files/stores/fileSidebar.ts -> preview/stores/openOutside.ts': "opening a tree file with the system is the preview's way outside",
-  'workspace/lib/file-commands.ts -> content/api/notes-api.ts': "the Workspace page's note commands rename and delete cloud notes through notesApi",
+  'workspace/stores/workspacePage.ts -> content/api/notes-api.ts': "the Workspace page's note commands rename and delete cloud notes through notesApi",
 };
 
 function localImports(f: string): string[] {

@@ -16,6 +16,11 @@ export class RegisterPage {
     return this.page.getByRole('button', { name: '创建账号' });
   }
 
+  /** The account form's submit button, in either of its states ("创建账号", busy "创建中..."). */
+  get accountSubmit(): Locator {
+    return this.page.getByRole('button', { name: /^(创建账号|创建中\.\.\.)$/ });
+  }
+
   get registerByPhone(): Locator {
     return this.page.getByRole('button', { name: '注册', exact: true });
   }

@@ -143,5 +143,11 @@ export async function launchChromiumContext(options: ChromiumContextLaunch): Pro
     viewport: null,
     locale: 'zh-CN',
     acceptDownloads: true,
+    // The program's own signal handlers quit in order and wait for Chromium to
+    // close; Playwright's would race them, and the process's exit would then kill
+    // Chromium before it wrote the page's storage to disk.
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
   });
 }

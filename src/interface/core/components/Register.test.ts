@@ -43,7 +43,7 @@ describe('account registration', () => {
     expect(service.callsOf('POST /users/register')).toHaveLength(0);
   });
 
-  it('sends the trimmed phone without a blank e-mail, once for a double click, empties the previous user and leaves a second later', async () => {
+  it('sends the trimmed phone without a blank e-mail, once for a double click or a click before the move, empties the previous user and leaves a second later', async () => {
     page = await mountPage(Register, { path: '/register' });
     useFilesStore().files = [{ name: 'old.txt' } as never];
     await fillAccount({ '手机号（选填，用于找回密码）': '13812345678' });
@@ -58,7 +58,12 @@ describe('account registration', () => {
     expect(useFilesStore().files).toEqual([]);
     expect(localStorage.getItem('token')).toBe('tok-r');
     expect(page.router.currentRoute.value.path).toBe('/register');
-    await vi.advanceTimersByTimeAsync(1_000);
+    // A click while the page has not moved on yet does not register again.
+    await vi.advanceTimersByTimeAsync(500);
+    buttonByText('创建中...').click();
+    await flushPromises();
+    expect(service.callsOf('POST /users/register')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(500);
     await flushPromises();
     expect(page.router.currentRoute.value.path).toBe('/workspace-modern');
   });

@@ -52,7 +52,11 @@ function leftOut(entry: FileEntry): boolean {
   return entry.is_directory === true && (entry.name.startsWith('.') || entry.path.includes('/.'));
 }
 
-/** One pass over the list with a path index; children keep the list's order. */
+/**
+ * One pass over the list with a path index. A folder's subfolders come before
+ * its files, each in the list's order, so an entry added later (a new folder)
+ * lands among its kind rather than after every file.
+ */
 export function buildFileTree(files: readonly FileEntry[]): FileNode[] {
   const root: FileNode = {
     id: ROOT_KEY,
@@ -72,10 +76,14 @@ export function buildFileTree(files: readonly FileEntry[]): FileNode[] {
     if (folder) folders.set(entry.path, node);
     nodes.push(node);
   }
-  for (const node of nodes) {
-    const slash = node.path.lastIndexOf('/');
-    if (slash < 0) root.children!.push(node);
-    else folders.get(node.path.slice(0, slash))?.children!.push(node);
+  // Folders in a first pass, files in a second: a stable split, no sort.
+  for (const wantFolders of [true, false]) {
+    for (const node of nodes) {
+      if ((node.children !== undefined) !== wantFolders) continue;
+      const slash = node.path.lastIndexOf('/');
+      if (slash < 0) root.children!.push(node);
+      else folders.get(node.path.slice(0, slash))?.children!.push(node);
+    }
   }
   return [root];
 }
@@ -112,4 +120,40 @@ export function movedPath(p: string, from: string, to: string): string | null {
 
 export function isAtOrBelow(p: string, folder: string): boolean {
   return p === folder || p.startsWith(`${folder}/`);
+}
+
+/** Every node of the trees, depth first in tree order. */
+export function* walkTree(nodes: readonly FileNode[]): Generator<FileNode> {
+  for (const n of nodes) {
+    yield n;
+    if (n.children) yield* walkTree(n.children);
+  }
+}
+
+/** A batch tick's key: the path, or the id of a node without one. */
+export const tickKeyOf = (node: FileNode): string => node.path || String(node.id);
+
+/**
+ * The ticks after a click on a node's box: a folder takes everything below it
+ * along, and unticking anything unticks the folders above it, so a folder
+ * stays ticked only while all of it is to go.
+ */
+export function toggledTicks(ticked: ReadonlySet<string>, node: FileNode): Set<string> {
+  const next = new Set(ticked);
+  const on = !next.has(tickKeyOf(node));
+  for (const n of walkTree([node])) {
+    if (n.isWorkspaceRoot) continue;
+    if (on) next.add(tickKeyOf(n));
+    else next.delete(tickKeyOf(n));
+  }
+  if (!on && node.path) for (let up = parentOf(node.path); up; up = parentOf(up)) next.delete(up);
+  return next;
+}
+
+/** An unticked folder with something ticked below it. */
+export function isPartlyTicked(ticked: ReadonlySet<string>, folderPath: string): boolean {
+  if (!folderPath || ticked.has(folderPath)) return false;
+  const prefix = `${folderPath}/`;
+  for (const key of ticked) if (key.startsWith(prefix)) return true;
+  return false;
 }

@@ -3,49 +3,40 @@
 // the content cache and the file operations through the bridge. Files are
 // named by their workspace-relative paths throughout: listing ids last only
 // until the next reload.
-import { ElMessage } from 'element-plus';
 import { defineStore } from 'pinia';
 import { computed, ref, shallowRef, triggerRef } from 'vue';
-import type { DesktopBridge, NoteRecord, NotesFolderNode, UploadResult } from '../../../shared/desktop-bridge';
-import { buildUploadFailureMessage, safeBaseName, safeRelativeFolder, validateUploadBatch } from '../../../shared/upload-limits';
+import type { DesktopBridge, NoteRecord, NotesFolderNode } from '../../../shared/desktop-bridge';
+import { safeBaseName, safeRelativeFolder } from '../../../shared/upload-limits';
 import { getBridge } from '../../core/api/desktop-bridge';
-import { initSkillManager } from '../../core/api/credentials';
-import { workspaceApi } from '../../core/api/workspace-api';
 import { logger } from '../../core/lib/logger';
-import { getItem, KEYS, setItem } from '../../core/lib/storage';
-import { ContentCache, type CacheIdentity, type CacheStats } from '../lib/content-cache';
+import { getItem, KEYS } from '../../core/lib/storage';
+import { downloadEntry, fail, sendFiles, type DownloadOutcome, type UploadedFile } from '../api/file-transfer';
+import { fetchNotesTree, resolveCloudWorkspaceId, setUpSkills } from '../api/session-setup';
+import { FileContents } from '../api/file-contents';
+import type { CacheStats } from '../lib/content-cache';
 import {
-  buildFileTree,
-  isAtOrBelow,
-  isFolderEntry,
-  isPreviewEntry,
-  lastComponent,
-  movedPath,
-  NOTES_KEY,
-  parentOf,
-  placeholderFolders,
-  ROOT_KEY,
-  type FileEntry,
-  type FileNode,
-} from '../lib/file-tree';
+  folderUploadDestination,
+  notesUpdated,
+  notesWithout,
+  pathAfterChanges,
+  textOf,
+  ticksAfter,
+  withEntryAdded,
+  withMovedPaths,
+  withoutPath,
+  type PathChange,
+  type UploadSource,
+} from '../lib/file-list';
+import { buildFileTree, isPreviewEntry, lastComponent, NOTES_KEY, parentOf, ROOT_KEY, type FileEntry, type FileNode } from '../lib/file-tree';
 import { onSessionEnd } from '../../core/lib/session-end';
 
 export type { FileEntry, FileNode } from '../lib/file-tree';
+export type { PathChange, UploadSource } from '../lib/file-list';
+export type { DownloadOutcome, UploadedFile } from '../api/file-transfer';
+export { DOWNLOAD_READ_LIMIT } from '../api/file-transfer';
 export type { NoteRecord } from '../../../shared/desktop-bridge';
 
 const CATEGORY = 'FilesStore';
-
-/** Whole-file reads for a download stop here, as the general read does. */
-export const DOWNLOAD_READ_LIMIT = 10 * 1024 * 1024;
-
-/** A picked file: a browser `File` or anything with its name, size and bytes. */
-export interface UploadSource {
-  name: string;
-  size: number;
-  /** Path inside a picked folder, beginning with the folder's own name. */
-  webkitRelativePath?: string;
-  arrayBuffer(): Promise<ArrayBuffer>;
-}
 
 export interface UploadRequest {
   files: readonly UploadSource[] | null | undefined;
@@ -53,47 +44,10 @@ export interface UploadRequest {
   targetPath?: string;
 }
 
-export type UploadedFile = Extract<UploadResult, { success: true }>;
-
-/** A file or folder that moved (`to` its new path) or went (`to` null). */
-export interface PathChange {
-  from: string;
-  to: string | null;
-}
-
-export type DownloadOutcome = { saved: true; path: string } | { saved: false };
-
-function textOf(err: unknown, fallback: string): string {
-  if (err instanceof Error && err.message) return err.message;
-  if (typeof err === 'string' && err) return err;
-  return fallback;
-}
-
 function requireBridge(): DesktopBridge {
   const bridge = getBridge();
   if (!bridge) throw new Error('非独立版环境');
   return bridge;
-}
-
-function fail(message: string): never {
-  logger.error(CATEGORY, message);
-  throw new Error(message);
-}
-
-function identityOf(entry: FileEntry): CacheIdentity {
-  return {
-    path: entry.path,
-    name: entry.name,
-    mtime: entry.updated_at ?? entry.modified_at ?? entry.created_at ?? null,
-    size: entry.size ?? entry.file_size ?? null,
-  };
-}
-
-const TEXT_EXTENSIONS = new Set(['md', 'txt', 'json', 'js', 'ts', 'vue', 'html', 'css', 'py', 'java', 'xml', 'yaml', 'yml']);
-
-function extensionOf(name: string): string {
-  const dot = name.lastIndexOf('.');
-  return (dot < 0 ? name : name.slice(dot + 1)).toLowerCase();
 }
 
 export const useFilesStore = defineStore('files', () => {
@@ -121,9 +75,8 @@ export const useFilesStore = defineStore('files', () => {
     return index;
   });
 
-  const cache = new ContentCache();
   const cacheSize = ref(0);
-  const syncCacheSize = () => (cacheSize.value = cache.size);
+  const contents = new FileContents(requireBridge, (count) => (cacheSize.value = count));
 
   let loadSeq = 0;
   let appliedSeq = 0;
@@ -155,16 +108,7 @@ export const useFilesStore = defineStore('files', () => {
 
   /** Where a path is now after the moves made through this store; null when it was deleted. */
   function currentPathOf(p: string): string | null {
-    let current: string | null = p;
-    for (const move of moves) {
-      if (current === null) break;
-      if (move.to === null) {
-        if (isAtOrBelow(current, move.from)) current = null;
-      } else {
-        current = movedPath(current, move.from, move.to) ?? current;
-      }
-    }
-    return current;
+    return pathAfterChanges(p, moves);
   }
 
   /** Open editors follow moves and deletions through this; the result removes the listener. */
@@ -230,42 +174,13 @@ export const useFilesStore = defineStore('files', () => {
 
   async function afterLoad(seq: number): Promise<void> {
     const token = getItem(KEYS.token);
-    let cloudId = getItem(KEYS.cloudWorkspaceId);
-    if (!cloudId && token) {
-      try {
-        const list = await workspaceApi.getWorkspaces(1, 20);
-        const first = list?.workspaces?.[0]?.id;
-        if (first) {
-          cloudId = String(first);
-          setItem(KEYS.cloudWorkspaceId, cloudId);
-        }
-      } catch (err) {
-        logger.warn(CATEGORY, '获取云端工作空间失败', textOf(err, ''));
-      }
-    }
+    const cloudId = await resolveCloudWorkspaceId(token);
     if (seq !== appliedSeq) return;
     if (cloudId) void loadNotesForTree(cloudId);
     // Once per sign-in, not at every reload.
     if (!token || token === skillSetupToken) return;
     skillSetupToken = token;
     void setUpSkills();
-  }
-
-  async function setUpSkills(): Promise<void> {
-    try {
-      const result = await initSkillManager();
-      if (!result.success) {
-        ElMessage.warning('技能同步失败，部分功能可能不可用');
-        return;
-      }
-      const sync = result.syncResult;
-      if (!sync) return;
-      if (sync.synced > 0) ElMessage.success(`已同步 ${sync.synced} 个技能文件`);
-      if (sync.failed > 0) ElMessage.warning(`${sync.failed} 个技能同步失败: ${sync.failedSkills.join(', ')}`);
-    } catch (err) {
-      logger.warn(CATEGORY, '技能同步出错', textOf(err, ''));
-      ElMessage.warning('技能同步出错，请稍后重试');
-    }
   }
 
   function loadFiles(_workspaceId?: string | null, _fileType?: string | null, _limit = 100_000, _force = false): Promise<FileEntry[]> {
@@ -292,11 +207,9 @@ export const useFilesStore = defineStore('files', () => {
     }
     const seq = ++notesSeq;
     try {
-      const reply = await requireBridge().notes.getTree(cloudWorkspaceId, token);
-      if (!reply.success) throw new Error(reply.error || '获取云端笔记失败');
+      const data = await fetchNotesTree(requireBridge(), cloudWorkspaceId, token);
       if (seq !== notesSeq) return;
       notesLoadError.value = null;
-      const data = reply.data;
       if (data && Array.isArray(data.notes)) {
         notes.value = data.notes;
         notesFolder.value = data.notes_folder ?? null;
@@ -333,19 +246,7 @@ export const useFilesStore = defineStore('files', () => {
    * below it along, and unticking anything unticks the folders above it.
    */
   function setChecked(p: string, checked: boolean): void {
-    const next = new Set(checkedPaths.value);
-    for (const entry of files.value) {
-      if (!isPreviewEntry(entry) && isAtOrBelow(entry.path, p)) {
-        if (checked) next.add(entry.path);
-        else next.delete(entry.path);
-      }
-    }
-    if (checked) next.add(p);
-    else {
-      next.delete(p);
-      for (let up = parentOf(p); up; up = parentOf(up)) next.delete(up);
-    }
-    checkedPaths.value = next;
+    checkedPaths.value = ticksAfter(files.value, checkedPaths.value, p, checked);
   }
 
   function clearChecked(): void {
@@ -355,26 +256,15 @@ export const useFilesStore = defineStore('files', () => {
   // --- list patches -----------------------------------------------------------
 
   function addFile(entry: FileEntry): void {
-    const list = files.value;
-    const at = list.findIndex((e) => e.path === entry.path);
-    if (at >= 0) {
-      if (list[at].id === entry.id) return;
-      logger.info(CATEGORY, '更新文件条目', { path: entry.path });
-      const next = list.slice();
-      next[at] = entry;
-      setFiles(next);
-      return;
-    }
-    const known = new Set(list.map((e) => e.path));
-    setFiles([...list, ...placeholderFolders(entry.path, (p) => known.has(p)), entry]);
+    const patch = withEntryAdded(files.value, entry);
+    if (!patch) return;
+    if (patch.replaced) logger.info(CATEGORY, '更新文件条目', { path: entry.path });
+    setFiles(patch.list);
   }
 
   function removeFile(p: string): void {
-    const at = files.value.findIndex((e) => e.path === p);
-    if (at < 0) return;
-    const next = files.value.slice();
-    next.splice(at, 1);
-    setFiles(next);
+    const next = withoutPath(files.value, p);
+    if (next) setFiles(next);
   }
 
   /** Adds or updates a preview entry that another panel shows outside the listing. */
@@ -415,82 +305,27 @@ export const useFilesStore = defineStore('files', () => {
     return pathIndex.value.get(p);
   }
 
+  function setNotes(patch: { notes: NoteRecord[]; folder: NotesFolderNode | null }): void {
+    notes.value = patch.notes;
+    if (patch.folder !== notesFolder.value) notesFolder.value = patch.folder;
+  }
+
   function removeNoteFromList(noteId: string): void {
-    notes.value = notes.value.filter((n) => n.note_id !== noteId);
-    const folder = notesFolder.value;
-    if (folder?.children) notesFolder.value = { ...folder, children: folder.children.filter((c) => c.note_id !== noteId) };
+    setNotes(notesWithout(notes.value, notesFolder.value, noteId));
   }
 
   function updateNoteInList(noteId: string, fields: Partial<NoteRecord>): void {
-    const at = notes.value.findIndex((n) => n.note_id === noteId);
-    if (at >= 0) notes.value[at] = { ...notes.value[at], ...fields };
-    const folder = notesFolder.value;
-    const child = folder?.children?.findIndex((c) => c.note_id === noteId) ?? -1;
-    if (folder?.children && child >= 0) {
-      const children = folder.children.slice();
-      children[child] = { ...children[child], ...fields };
-      notesFolder.value = { ...folder, children };
-    }
+    setNotes(notesUpdated(notes.value, notesFolder.value, noteId, fields));
   }
 
   // --- contents ---------------------------------------------------------------
 
-  async function readThroughBridge(p: string, entry: FileEntry | undefined): Promise<string> {
-    const reply = await requireBridge().files.read(p);
-    if (!reply.success) throw new Error(reply.error || '读取本地文件失败');
-    const content = reply.content ?? '';
-    // Keyed by what was read, so a later lookup with the listing's time and size finds it.
-    cache.insert({ path: p, name: entry?.name ?? lastComponent(p), mtime: reply.mtime, size: reply.size }, content);
-    syncCacheSize();
-    return content;
+  function getFileContent(key: string | number): Promise<string> {
+    return contents.text(findEntry(key), key);
   }
 
-  async function getFileContent(key: string | number): Promise<string> {
-    try {
-      const entry = findEntry(key);
-      if (entry?.isSandboxResult && typeof entry.content === 'string') {
-        if (TEXT_EXTENSIONS.has(extensionOf(entry.name)) && entry.content.startsWith('data:')) {
-          logger.warn(CATEGORY, '文本文件的预览内容是数据URL，改为读取文件', { path: entry.path });
-          entry.content = undefined;
-        } else {
-          return entry.content;
-        }
-      }
-      if (entry && !isPreviewEntry(entry)) {
-        const hit = cache.lookup(identityOf(entry));
-        if (hit !== undefined) return hit;
-      }
-      const p = entry?.path || (typeof key === 'string' ? key : '');
-      if (!p) fail('未找到文件路径');
-      return await readThroughBridge(p, entry);
-    } catch (err) {
-      const text = textOf(err, '读取本地文件失败');
-      logger.error(CATEGORY, '获取文件内容失败', text);
-      throw new Error(text);
-    }
-  }
-
-  async function getPdfContent(key: string | number): Promise<string> {
-    try {
-      const entry = findEntry(key);
-      if (entry && isPreviewEntry(entry) && entry.content) return entry.content;
-      const emptied = clearEmptyPdfCache();
-      if (emptied > 0) logger.info(CATEGORY, '已清理空的PDF缓存', { count: emptied });
-      if (entry) {
-        const id = identityOf(entry);
-        const hit = cache.lookup(id);
-        if (hit) return hit;
-      }
-      const p = entry?.path || (typeof key === 'string' ? key : '');
-      if (!p) fail('未找到文件路径');
-      const content = await readThroughBridge(p, entry);
-      if (!content) logger.warn(CATEGORY, 'PDF内容为空', { path: p });
-      return content;
-    } catch (err) {
-      const text = textOf(err, '读取本地文件失败');
-      logger.error(CATEGORY, '获取PDF内容失败', text);
-      throw new Error(text);
-    }
+  function getPdfContent(key: string | number): Promise<string> {
+    return contents.pdf(findEntry(key), key);
   }
 
   /**
@@ -502,35 +337,13 @@ export const useFilesStore = defineStore('files', () => {
     const asked = findEntry(key)?.path ?? (typeof key === 'string' ? currentPathOf(key) : null);
     const entry = asked ? findEntry(asked) : undefined;
     if (!entry || !entry.path || isPreviewEntry(entry)) fail('未找到文件路径');
-    const reply = await requireBridge().files.write(entry.path, content);
-    if (!reply.success) fail(reply.error || '保存文件失败');
-    cache.dropPath(entry.path);
-    syncCacheSize();
-    return reply;
+    return contents.write(entry.path, content);
   }
 
-  function getCacheStats(): CacheStats {
-    return cache.stats();
-  }
-
-  function clearAllCache(): void {
-    cache.clear();
-    syncCacheSize();
-  }
-
-  function clearPdfCache(): number {
-    const n = cache.clearWhere((e) => e.isPdf);
-    logger.info(CATEGORY, '已清空PDF缓存', { count: n });
-    syncCacheSize();
-    return n;
-  }
-
-  function clearEmptyPdfCache(): number {
-    const n = cache.clearWhere((e) => e.isPdf && (!e.content || e.size === 0));
-    if (n > 0) logger.info(CATEGORY, '已清理空的PDF缓存', { count: n });
-    syncCacheSize();
-    return n;
-  }
+  const getCacheStats = (): CacheStats => contents.stats();
+  const clearAllCache = (): void => contents.clearAll();
+  const clearPdfCache = (): number => contents.clearPdf();
+  const clearEmptyPdfCache = (): number => contents.clearEmptyPdf();
 
   // --- operations -------------------------------------------------------------
 
@@ -549,13 +362,8 @@ export const useFilesStore = defineStore('files', () => {
     const oldPath = entry.path;
     const reply = await requireBridge().files.rename(oldPath, newPath);
     if (!reply.success) fail(reply.error || fallback);
-    cache.dropPath(oldPath);
-    syncCacheSize();
-    const next = files.value.map((e) => {
-      const moved = movedPath(e.path, oldPath, newPath);
-      return moved === null ? e : { ...e, path: moved, name: lastComponent(moved) };
-    });
-    setFiles(next);
+    contents.drop(oldPath);
+    setFiles(withMovedPaths(files.value, oldPath, newPath));
     recordPathChange({ from: oldPath, to: newPath });
   }
 
@@ -592,20 +400,8 @@ export const useFilesStore = defineStore('files', () => {
     return { success: true, message: '文件已删除' };
   }
 
-  /** Every upload road: the limits first, then one file at a time as bytes. */
-  async function sendFiles(sources: readonly UploadSource[], destinationOf: (file: UploadSource) => string): Promise<UploadedFile[]> {
-    const batch = validateUploadBatch(sources);
-    if (!batch.isValid) fail(batch.error ?? buildUploadFailureMessage(batch.invalidFiles));
-    const bridge = requireBridge();
-    const replies: UploadedFile[] = [];
-    for (const file of batch.validFiles) {
-      const name = safeBaseName(file.name);
-      if (!name) fail('上传文件失败');
-      const bytes = new Uint8Array(await file.arrayBuffer());
-      const reply = await bridge.files.upload(name, bytes, destinationOf(file));
-      if (!reply.success) fail(reply.error || '上传文件失败');
-      replies.push(reply);
-    }
+  async function uploadAll(sources: readonly UploadSource[], destinationOf: (file: UploadSource) => string): Promise<UploadedFile[]> {
+    const replies = await sendFiles(requireBridge(), sources, destinationOf);
     await reloadAfterChange();
     return replies;
   }
@@ -614,18 +410,14 @@ export const useFilesStore = defineStore('files', () => {
     const sources = request?.files ?? [];
     if (sources.length === 0) fail('没有选择文件');
     const target = safeRelativeFolder(request.targetPath ?? '');
-    return sendFiles(sources, () => target);
+    return uploadAll(sources, () => target);
   }
 
   async function uploadFolder(request: UploadRequest): Promise<UploadedFile[]> {
     const sources = request?.files ?? [];
     if (sources.length === 0) fail('没有选择文件夹');
     const target = safeRelativeFolder(request.targetPath ?? '');
-    return sendFiles(sources, (file) => {
-      const inner = file.webkitRelativePath || file.name;
-      const folder = safeRelativeFolder(parentOf(inner.replace(/\\/g, '/')));
-      return target && folder ? `${target}/${folder}` : target || folder;
-    });
+    return uploadAll(sources, (file) => folderUploadDestination(target, file));
   }
 
   async function downloadFile(key: string | number): Promise<DownloadOutcome> {
@@ -633,36 +425,7 @@ export const useFilesStore = defineStore('files', () => {
     let entry: FileEntry | FileNode | undefined = findEntry(key);
     if (!entry && key === ROOT_KEY) entry = fileTree.value[0];
     if (!entry) fail('文件不存在');
-    let content: string;
-    let fileName: string;
-    const saveByMainProcess = async (p: string): Promise<DownloadOutcome> => {
-      const copied = await bridge.files.saveAs(p);
-      if (copied.success) return { saved: true, path: copied.path };
-      if ('cancelled' in copied) return { saved: false };
-      fail(copied.error || '读取文件失败');
-    };
-    if (isFolderEntry(entry)) {
-      if (!entry.path) fail('缺少文件夹路径信息');
-      const zip = await bridge.files.downloadFolder(entry.path);
-      if (!zip.success) fail(zip.error || '打包文件夹失败');
-      content = `data:application/zip;base64,${zip.data}`;
-      fileName = zip.fileName || `${entry.name}.zip`;
-    } else {
-      if (!entry.path) fail('缺少文件路径信息');
-      // Large files never cross into the page.
-      if ((entry.size ?? entry.file_size ?? 0) > DOWNLOAD_READ_LIMIT) return saveByMainProcess(entry.path);
-      // The general read: capped, and binary types come as data URLs.
-      const reply = await bridge.files.read(entry.path);
-      if (!reply.success) fail(reply.error || '读取文件失败');
-      // Bytes that are not UTF-8 would not survive the text read: the main process copies them.
-      if (!reply.isBinary && reply.content.includes('\uFFFD')) return saveByMainProcess(entry.path);
-      content = reply.content;
-      fileName = safeBaseName(entry.name) || 'download';
-    }
-    const saved = await bridge.saveFile(content, fileName);
-    if (saved.success) return { saved: true, path: saved.path };
-    if ('cancelled' in saved) return { saved: false };
-    fail(saved.error || '下载失败');
+    return downloadEntry(bridge, entry);
   }
 
   function reset(): void {
@@ -675,8 +438,7 @@ export const useFilesStore = defineStore('files', () => {
     expandedNodes.value = new Set();
     checkedPaths.value = new Set();
     loadingFolders.value = new Set();
-    cache.clear();
-    syncCacheSize();
+    contents.clearAll();
     skillSetupToken = null;
     moves.length = 0;
     // Loads still on their way belong to the previous session.

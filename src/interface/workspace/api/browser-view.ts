@@ -4,10 +4,13 @@
 import type { BrowserLoadError, ViewBounds } from '../../../shared/desktop-bridge';
 import { getBridge } from '../../core/api/desktop-bridge';
 
-function group() {
+/** The bridge's browser-tab group, or null outside the desktop build. */
+export function browserTabsGroup() {
   const g = getBridge()?.browserTabs;
   return g && typeof g === 'object' ? g : null;
 }
+
+const group = browserTabsGroup;
 
 export function hasBrowserTabs(): boolean {
   return group() !== null;

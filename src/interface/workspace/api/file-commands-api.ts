@@ -5,6 +5,9 @@
 // over by changing one import. None of them reloads the listing: the commands
 // reload once when they are done.
 import { getBridge, type DesktopBridge } from '../../core/api/desktop-bridge';
+import type { UploadRecord } from '../lib/file-commands';
+
+export type { UploadRecord } from '../lib/file-commands';
 
 export interface WorkspaceEntryRef {
   id?: string | number;
@@ -13,12 +16,6 @@ export interface WorkspaceEntryRef {
   local_path?: string;
   is_directory?: boolean;
   type?: string;
-}
-
-export interface UploadRecord {
-  files: ArrayLike<File> | File[];
-  targetPath?: string;
-  workspaceId?: string | null;
 }
 
 function bridge(): DesktopBridge {

@@ -90,7 +90,7 @@ describe('the bell', () => {
     expect(bell().querySelector('.ring') !== null).toBe(urgent > 0);
   });
 
-  it('a bell shown again within 5 s loads again, and the first timer still runs', async () => {
+  it('a bell shown again within 5 s loads once: the hidden bell\'s timer ends with it', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const visible = ref(true);
     const Rail = defineComponent(() => () => (visible.value ? h(Bell) : null));
@@ -100,9 +100,25 @@ describe('the bell', () => {
     await nextTick();
     visible.value = true;
     await nextTick();
-    await vi.advanceTimersByTimeAsync(5000);
+    // The first bell's load would have come at 5 s.
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(centre().listRequests).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
     vi.useRealTimers();
-    await vi.waitFor(() => expect(centre().listRequests).toHaveLength(2));
+    await vi.waitFor(() => expect(centre().listRequests).toHaveLength(1));
+    // A bell that goes before its 5 s never loads.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    visible.value = false;
+    await nextTick();
+    visible.value = true;
+    await nextTick();
+    await vi.advanceTimersByTimeAsync(1000);
+    visible.value = false;
+    await nextTick();
+    await vi.advanceTimersByTimeAsync(10_000);
+    vi.useRealTimers();
+    await flushPromises();
+    expect(centre().listRequests).toHaveLength(1);
   });
 
   it('opens the message centre even when the summary fails', async () => {
@@ -182,6 +198,22 @@ describe('the message centre', () => {
     expect(toasts()).not.toContain('已标记为已读');
     expect(dialog('紧急维护通知：12月21日凌晨服务升级')).toBeFalsy();
     expect(useWhatsNewStore().summary.unread_count).toBe(3);
+  });
+
+  it('"全部标为已读" with nothing left unread at the service sends nothing, tells no success and lets the button go', async () => {
+    const d = await openCentre();
+    await showAnnouncements(d);
+    for (const a of centre().announcements) a.is_read = true;
+    const input = d.querySelector<HTMLInputElement>('input[placeholder="搜索更新内容..."]')!;
+    input.value = '本期改进';
+    input.dispatchEvent(new Event('input'));
+    await vi.waitFor(() => expect(useWhatsNewStore().unreadAnnouncements).toHaveLength(0), { timeout: 2000 });
+    const all = () => Array.from(d.querySelectorAll<HTMLButtonElement>('#pane-announcements .list-header button')).find((b) => b.textContent?.includes('全部标为已读'));
+    all()!.click();
+    await vi.waitFor(() => expect(all()).toBeUndefined());
+    await flushPromises();
+    expect(centre().markReadBodies).toHaveLength(0);
+    expect(toasts()).not.toContain('已全部标记为已读');
   });
 
   it('deletes a notification at once and marks all read', async () => {

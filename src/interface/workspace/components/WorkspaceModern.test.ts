@@ -55,19 +55,15 @@ describe('Workspace page', () => {
 
   it.each([
     ['a failed listing', '磁盘不可读', '工作空间加载失败: 磁盘不可读'],
-    ['a 401 failure', 'Request failed with status code 401', null],
-  ])('%s ends the start, skips stage 3 and hides both overlays', async (_what, message, toast) => {
+    ['a failure whose text holds 401', '无法读取 报告-401.docx', '工作空间加载失败: 无法读取 报告-401.docx'],
+  ])('%s ends the start, skips stage 3, hides both overlays and says why', async (_what, message, toast) => {
     await open({ workspace: { listAllFiles: async () => ({ success: false, message }) } });
     expect(overlayShown()).toBe(false);
     expect(routeOverlayShown()).toBe(false);
     expect(hasLogged('独立版模式，跳过 WebSocket 连接')).toBe(false);
     expect(hasLogged('工作空间初始化失败')).toBe(true);
-    const shown = document.body.querySelector('.el-message')?.textContent ?? null;
-    if (toast) expect(shown).toContain(toast);
-    else {
-      expect(shown).toBeNull();
-      expect(hasLogged('检测到401错误，等待跳转登录页')).toBe(true);
-    }
+    expect(document.body.querySelector('.el-message')?.textContent).toContain(toast);
+    expect(hasLogged('检测到401错误，等待跳转登录页')).toBe(false);
   });
 
   it('ends through the failure path when no workspace is configured', async () => {

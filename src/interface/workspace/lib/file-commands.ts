@@ -2,11 +2,10 @@
 // create, upload, delete, rename, move and download, the notes dialogs and
 // the note attachment preview. They ask where needed, call the operations,
 // and report in a toast and a log line; they keep no state of their own.
+// The service and bridge operations arrive with the context (a store gives them).
 import { h, nextTick, ref, type Ref } from 'vue';
 import { ElMessage, ElMessageBox } from 'element-plus';
 import { logger } from '../../core/lib/logger';
-import * as ops from '../api/file-commands-api';
-import { notesApi } from '../../content/api/notes-api';
 import { failureText } from './failure-text';
 import type { useWorkspaceLayoutStore } from '../stores/workspaceLayout';
 
@@ -41,6 +40,23 @@ export interface NoteRecordLike {
   [key: string]: unknown;
 }
 
+export interface UploadRecord {
+  files: ArrayLike<File> | File[];
+  targetPath?: string;
+  workspaceId?: string | null;
+}
+
+/** The bridge and service calls the commands make; none of them reloads the listing. */
+export interface FileOperations {
+  createFolder(workspaceId: string, folderPath: string): Promise<unknown>;
+  deleteFile(entryPath: string): Promise<unknown>;
+  renameFile(entryPath: string, newName: string): Promise<unknown>;
+  moveEntry(sourcePath: string, newPath: string): Promise<{ success: boolean; error?: string }>;
+  downloadFile(entry: FileNode): Promise<void>;
+  deleteNote(noteWorkspaceId: string, noteId: string): Promise<unknown>;
+  renameNote(noteWorkspaceId: string, noteId: string, name: string): Promise<unknown>;
+}
+
 /** What the commands need of the files store; the note list operations arrive with it. */
 export interface FilesStoreLike {
   loadFiles(workspaceId?: string | null, fileType?: string | null, limit?: number, force?: boolean): Promise<unknown>;
@@ -65,6 +81,7 @@ export interface CommandContext {
   workspaceId(): string | null;
   noteWorkspaceId(): string | null;
   files: FilesStoreLike;
+  ops: FileOperations;
   layout: ReturnType<typeof useWorkspaceLayoutStore>;
   fileSidebar(): FileSidebarHandle | null;
   notesSidebar(): NotesSidebarHandle | null;
@@ -110,9 +127,8 @@ export function topmostItems(items: BatchItem[]): { top: BatchItem[]; coveredBy:
   return { top, coveredBy };
 }
 
-export function createFileCommands(ctx: CommandContext) {
-  const reload = () => ctx.files.loadFiles(ctx.workspaceId(), undefined, 100000, true);
-
+/** The commands that add and remove entries: new folders, uploads, deletions. */
+function changeCommands(ctx: CommandContext, reload: () => Promise<unknown>) {
   async function handleCreateFolder(record: { parentPath?: string }): Promise<void> {
     let name: string;
     try {
@@ -129,7 +145,7 @@ export function createFileCommands(ctx: CommandContext) {
     try {
       const workspaceId = ctx.workspaceId();
       if (!workspaceId) throw new Error('未找到工作空间');
-      await ops.createFolder(workspaceId, joinPath(record?.parentPath ?? '', name));
+      await ctx.ops.createFolder(workspaceId, joinPath(record?.parentPath ?? '', name));
       await reload();
       ElMessage.success(`文件夹 "${name}" 创建成功`);
     } catch (err) {
@@ -141,9 +157,9 @@ export function createFileCommands(ctx: CommandContext) {
   function uploadCommand(kind: 'file' | 'folder') {
     const texts =
       kind === 'file'
-        ? { ok: '文件上传成功', log: '文件上传失败', prefix: '文件上传失败: ', run: (r: ops.UploadRecord) => ctx.files.uploadFile({ ...r, files: Array.from(r?.files ?? []) }) }
-        : { ok: '文件夹上传成功', log: '文件夹上传失败', prefix: '文件夹上传失败: ', run: (r: ops.UploadRecord) => ctx.files.uploadFolder({ ...r, files: Array.from(r?.files ?? []) }) };
-    return async (record: ops.UploadRecord): Promise<void> => {
+        ? { ok: '文件上传成功', log: '文件上传失败', prefix: '文件上传失败: ', run: (r: UploadRecord) => ctx.files.uploadFile({ ...r, files: Array.from(r?.files ?? []) }) }
+        : { ok: '文件夹上传成功', log: '文件夹上传失败', prefix: '文件夹上传失败: ', run: (r: UploadRecord) => ctx.files.uploadFolder({ ...r, files: Array.from(r?.files ?? []) }) };
+    return async (record: UploadRecord): Promise<void> => {
       try {
         await texts.run(record);
         await reload();
@@ -172,12 +188,12 @@ export function createFileCommands(ctx: CommandContext) {
       if (isNote(node)) {
         const noteWorkspace = ctx.noteWorkspaceId();
         if (!noteWorkspace) throw new Error('未找到工作空间');
-        await notesApi.deleteNote(noteWorkspace, node.note_id!);
+        await ctx.ops.deleteNote(noteWorkspace, node.note_id!);
         ctx.files.removeNoteFromList?.(node.note_id!);
         ElMessage.success('笔记删除成功');
         return;
       }
-      await ops.deleteFile(node.path ?? '');
+      await ctx.ops.deleteFile(node.path ?? '');
       await reload();
       ElMessage.success('删除成功');
     } catch (err) {
@@ -203,7 +219,7 @@ export function createFileCommands(ctx: CommandContext) {
     let handled = 0;
     for (const item of ordered) {
       try {
-        await ops.deleteFile(item.path);
+        await ctx.ops.deleteFile(item.path);
       } catch (err) {
         failedTop.add(item);
         logger.error(CATEGORY, '批量删除文件失败', { file: item.name, error: failureText(err) });
@@ -223,19 +239,29 @@ export function createFileCommands(ctx: CommandContext) {
     }
   }
 
+  return {
+    handleCreateFolder,
+    handleUploadFile: uploadCommand('file'),
+    handleUploadFolder: uploadCommand('folder'),
+    handleDeleteFile,
+    handleBatchDelete,
+  };
+}
+
+/** The commands on one entry that stays: rename, move, download, share, select. */
+function entryCommands(ctx: CommandContext, reload: () => Promise<unknown>) {
   async function handleRenameFile(record: { file: FileNode; newName: string }): Promise<void> {
     const { file, newName } = record;
     try {
       if (isNote(file)) {
         const noteWorkspace = ctx.noteWorkspaceId();
         if (!noteWorkspace) throw new Error('未找到工作空间');
-        // The name is kept apart from the note's text, which stays as it is.
-        await notesApi.updateNote(noteWorkspace, file.note_id!, { name: newName });
+        await ctx.ops.renameNote(noteWorkspace, file.note_id!, newName);
         ctx.files.updateNoteInList?.(file.note_id!, { name: newName, display_name: newName });
         ElMessage.success('笔记重命名成功');
         return;
       }
-      await ops.renameFile(file.path ?? '', newName);
+      await ctx.ops.renameFile(file.path ?? '', newName);
       await reload();
       ElMessage.success('重命名成功');
     } catch (err) {
@@ -249,7 +275,7 @@ export function createFileCommands(ctx: CommandContext) {
     try {
       const toRoot = targetNode?.isWorkspaceRoot === true || !targetNode?.path;
       const targetDir = toRoot ? '' : targetNode.path!;
-      const reply = await ops.moveEntry(sourceNode.path ?? '', joinPath(targetDir, sourceNode.name ?? ''));
+      const reply = await ctx.ops.moveEntry(sourceNode.path ?? '', joinPath(targetDir, sourceNode.name ?? ''));
       if (!reply?.success) throw new Error(reply?.error || '移动失败');
       await ctx.files.loadFiles(ctx.workspaceId());
       ElMessage.success(`已将 "${sourceNode.name}" 移动到 "${toRoot ? '工作空间根目录' : targetNode.name}"`);
@@ -262,7 +288,7 @@ export function createFileCommands(ctx: CommandContext) {
 
   async function handleDownloadFile(node: FileNode): Promise<void> {
     try {
-      await ops.downloadFile(node);
+      await ctx.ops.downloadFile(node);
       ElMessage.success('下载成功');
     } catch (err) {
       logger.error(CATEGORY, '下载文件失败', { error: failureText(err) });
@@ -284,6 +310,11 @@ export function createFileCommands(ctx: CommandContext) {
     ctx.layout.selectFolder(node);
   }
 
+  return { handleRenameFile, handleMoveFile, handleDownloadFile, handleShareFile, handleSelectFile, handleSelectFolder };
+}
+
+/** The notes drawer's dialogs and the note attachment preview. */
+function noteCommands(ctx: CommandContext) {
   function openNewNote(): void {
     ctx.state.showNewNoteModal.value = true;
     logger.info(CATEGORY, '打开新建笔记弹窗');
@@ -346,17 +377,6 @@ export function createFileCommands(ctx: CommandContext) {
   }
 
   return {
-    handleCreateFolder,
-    handleUploadFile: uploadCommand('file'),
-    handleUploadFolder: uploadCommand('folder'),
-    handleDeleteFile,
-    handleBatchDelete,
-    handleRenameFile,
-    handleMoveFile,
-    handleDownloadFile,
-    handleShareFile,
-    handleSelectFile,
-    handleSelectFolder,
     openNewNote,
     openNoteDownload,
     openAllNotesDownload,
@@ -368,4 +388,9 @@ export function createFileCommands(ctx: CommandContext) {
     handleNoteAttachmentPreview,
     handlePreviewClosed,
   };
+}
+
+export function createFileCommands(ctx: CommandContext) {
+  const reload = () => ctx.files.loadFiles(ctx.workspaceId(), undefined, 100000, true);
+  return { ...changeCommands(ctx, reload), ...entryCommands(ctx, reload), ...noteCommands(ctx) };
 }

@@ -97,6 +97,54 @@ describe('whatsNew store', () => {
     expect(centre().markReadBodies).toHaveLength(sent);
   });
 
+  it('marks more than a page of unread announcements in batches and counts only what the service took', async () => {
+    const store = useWhatsNewStore();
+    const many = Array.from({ length: 250 }, (_, i) => ({ ...seedAnnouncements()[1]!, id: 1000 + i, priority: 1 }));
+    centre().announcements = [...many, ...seedAnnouncements()];
+    await store.initialize();
+    expect(store.summary.unread_count).toBe(253);
+    await expect(store.markAllAsRead()).resolves.toBe(253);
+    const bodies = centre().markReadBodies as Array<{ whats_new_ids: number[] }>;
+    expect(bodies.map((b) => b.whats_new_ids.length)).toEqual([100, 100, 53]);
+    expect(new Set(bodies.flatMap((b) => b.whats_new_ids)).size).toBe(253);
+    expect(centre().announcements.filter((a) => !a.is_read)).toHaveLength(0);
+    expect([store.summary.unread_count, store.unreadAnnouncements.length]).toEqual([0, 0]);
+
+    // A refused batch: nothing counted down that the service did not take.
+    centre().announcements = [...many.map((a) => ({ ...a, is_read: false, read_at: null })), ...seedAnnouncements()];
+    await store.refresh();
+    centre().failures.markRead = 500;
+    await expect(store.markAllAsRead()).rejects.toThrow();
+    expect([store.summary.unread_count, store.unreadAnnouncements.length]).toEqual([253, 20]);
+  });
+
+  it('with nothing unread at the service, mark-all sends nothing and says so by its result', async () => {
+    const store = useWhatsNewStore();
+    await store.initialize();
+    for (const a of centre().announcements) a.is_read = true;
+    await store.updateFilters({ search: '本期改进' });
+    expect(store.summary.unread_count).toBe(3);
+    await expect(store.markAllAsRead()).resolves.toBe(0);
+    expect(centre().markReadBodies).toHaveLength(0);
+    // The walk of the service's unread list found none: the stale count goes.
+    expect(store.summary.unread_count).toBe(0);
+    await expect(store.markAllUserNotificationsAsRead()).resolves.toBe(8);
+    await expect(store.markAllUserNotificationsAsRead()).resolves.toBe(0);
+  });
+
+  it('reset empties badge counts and lists for the next user, and drops a reply still under way', async () => {
+    const store = useWhatsNewStore();
+    await store.initialize();
+    await store.updateFilters({ unread_only: true });
+    store.setActiveTab('announcements');
+    centre().listDelays.set('慢', 200);
+    const late = store.updateFilters({ search: '慢', unread_only: false });
+    store.reset();
+    await late;
+    expect([store.totalUnreadCount, store.announcements.length, store.userNotifications.length, store.summary.total_count]).toEqual([0, 0, 0, 0]);
+    expect([store.filters, store.activeTab, store.loading, store.hasMore]).toEqual([{ unread_only: false, search: '' }, 'notifications', false, false]);
+  });
+
   it('a filter change reloads page 1 with both keys; the latest request wins', async () => {
     const store = useWhatsNewStore();
     await store.updateFilters({ unread_only: true });

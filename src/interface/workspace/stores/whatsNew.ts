@@ -29,6 +29,9 @@ export type MessageCentreTab = 'notifications' | 'announcements';
 const NEWS = 'WhatsNew';
 const NOTES = 'Notifications';
 const NOTIFICATION_PAGE_SIZE = 50;
+// The service lists at most 100 a page; mark-all sends the same size per call.
+const MARK_ALL_BATCH = 100;
+const MARK_ALL_MAX_PAGES = 50;
 
 const now = () => new Date().toISOString();
 const idList = (ids: MessageId | MessageId[]): MessageId[] => (Array.isArray(ids) ? ids : [ids]);
@@ -134,35 +137,46 @@ export const useWhatsNewStore = defineStore('whatsNew', () => {
     logger.info(NEWS, '标记已读成功', { markedCount: list.length });
   }
 
-  /** The ids of unread announcements that the loaded pages do not hold, when the summary counts more. */
-  async function unloadedUnreadIds(loaded: MessageId[]): Promise<MessageId[]> {
-    if (summary.value.unread_count <= loaded.length) return [];
-    const size = Math.min(100, Math.max(pageSize.value, summary.value.unread_count));
-    const body = (await whatsNewApi.getList({ page: 1, size, unread_only: true, search: '' })).data;
-    const items = Array.isArray(body?.items) ? body.items : [];
-    return items.filter((a) => !a.is_read && !loaded.includes(a.id)).map((a) => a.id);
+  /**
+   * The unread announcements the service holds beyond the loaded ones, paged
+   * through to the end; `complete` is false when the bound stopped the walk.
+   */
+  async function unloadedUnreadIds(loaded: MessageId[]): Promise<{ ids: MessageId[]; complete: boolean }> {
+    if (summary.value.unread_count <= loaded.length) return { ids: [], complete: false };
+    const ids: MessageId[] = [];
+    for (let page = 1; page <= MARK_ALL_MAX_PAGES; page += 1) {
+      const body = (await whatsNewApi.getList({ page, size: MARK_ALL_BATCH, unread_only: true, search: '' })).data;
+      const items = Array.isArray(body?.items) ? body.items : [];
+      for (const a of items) if (!a.is_read && !loaded.includes(a.id) && !ids.includes(a.id)) ids.push(a.id);
+      if (body?.has_more !== true || items.length === 0) return { ids, complete: true };
+    }
+    return { ids, complete: false };
   }
 
-  async function markAllAsRead(): Promise<void> {
+  /** Marks every unread announcement read, in batches; resolves to how many were sent. */
+  async function markAllAsRead(): Promise<number> {
     const loaded = unreadAnnouncements.value.map((a) => a.id);
     logger.info(NEWS, '标记全部已读', { count: loaded.length });
+    let sent = 0;
+    const before = summary.value.unread_count;
     try {
-      const ids = [...loaded, ...(await unloadedUnreadIds(loaded))];
-      if (ids.length === 0) return;
-      await whatsNewApi.markAllAsRead(ids);
+      const unloaded = await unloadedUnreadIds(loaded);
+      const ids = [...loaded, ...unloaded.ids];
+      for (let i = 0; i < ids.length; i += MARK_ALL_BATCH) {
+        const batch = ids.slice(i, i + MARK_ALL_BATCH);
+        await whatsNewApi.markAllAsRead(batch);
+        sent += batch.length;
+        applyAnnouncementRead(batch);
+      }
+      // Only a complete walk knows that nothing unread is left; otherwise count down by what was sent.
+      summary.value.unread_count = unloaded.complete ? 0 : Math.max(0, before - sent);
     } catch (err) {
+      if (sent > 0) summary.value.unread_count = Math.max(0, before - sent);
       logger.error(NEWS, '标记全部已读失败', { error: failureText(err) });
       throw err;
     }
-    const at = now();
-    for (const a of announcements.value) {
-      if (!a.is_read) {
-        a.is_read = true;
-        a.read_at = at;
-      }
-    }
-    summary.value.unread_count = 0;
-    logger.info(NEWS, '全部标记已读成功');
+    if (sent > 0) logger.info(NEWS, '全部标记已读成功', { markedCount: sent });
+    return sent;
   }
 
   async function updateFilters(next: Partial<AnnouncementFilters>): Promise<AnnouncementListReply | null> {
@@ -233,10 +247,12 @@ export const useWhatsNewStore = defineStore('whatsNew', () => {
     logger.info(NOTES, '标记用户通知已读成功');
   }
 
-  async function markAllUserNotificationsAsRead(): Promise<void> {
+  /** Resolves to the unread count before the call; 0 when there was nothing to mark. */
+  async function markAllUserNotificationsAsRead(): Promise<number> {
     const count = unreadUserNotifications.value.length;
+    const before = Math.max(count, userNotificationUnreadCount.value);
     // The call names no ids, so it also reaches unread ones beyond the first 50.
-    if (count === 0 && userNotificationUnreadCount.value === 0) return;
+    if (before === 0) return 0;
     logger.info(NOTES, '标记全部用户通知已读', { count });
     try {
       await notificationsApi.markAllAsRead();
@@ -253,6 +269,7 @@ export const useWhatsNewStore = defineStore('whatsNew', () => {
     }
     userNotificationUnreadCount.value = 0;
     logger.info(NOTES, '全部用户通知标记已读成功');
+    return before;
   }
 
   async function deleteUserNotification(id: MessageId): Promise<void> {

@@ -4,119 +4,40 @@
 // the in-app browser's tabs live in the main process and are mirrored here.
 import { nextTick } from 'vue';
 import { defineStore } from 'pinia';
-import type { BrowserLoadError, BrowserTabInfo, TabReply, ViewBounds } from '../../../shared/desktop-bridge';
-import { getBridge } from '../../core/api/desktop-bridge';
+import type { BrowserTabInfo, BrowserLoadError, TabReply, ViewBounds } from '../../../shared/desktop-bridge';
 import { getItem, KEYS } from '../../core/lib/storage';
-import { navigateActiveTab, onLoadError, sendViewBounds } from '../api/browser-view';
+import { browserTabsGroup as browserGroup, navigateActiveTab, onLoadError, sendViewBounds } from '../api/browser-view';
 import { canPreview, fileTypeMembers } from '../lib/file-types';
+import { layoutRecord, parseLayoutRecord, restoredFields } from '../lib/layout-preferences';
+import {
+  clamp,
+  COMPACT_BELOW,
+  CONTEXT_MODES,
+  defaultPreferences,
+  externalLinkEntry,
+  sampleConversations,
+  VIEW_MODES,
+  WIDTH_RANGES,
+  type ContextMode,
+  type ConversationSummary,
+  type ExternalLinkEntry,
+  type LayoutPreferences,
+  type LinkRecord,
+  type OpenFileEntry,
+  type PreviewPanel,
+  type SelectOptions,
+  type ViewMode,
+} from '../lib/layout-records';
+import { contextCapabilitiesOf, contextDescriptionOf, contextTextOf, layoutDimensionsOf } from '../lib/layout-view';
 
-export type ContextMode = 'file' | 'folder' | 'workspace';
-export type ViewMode = 'preview' | 'edit' | 'split';
-export type PreviewPanel = 'sidebar' | 'taskPanel' | null;
-
-export interface OpenFileEntry {
-  id: string | number;
-  name?: string;
-  type?: string;
-  [key: string]: unknown;
-}
-
-export interface ExternalLinkEntry extends OpenFileEntry {
-  id: string;
-  name: string;
-  type: 'external-link';
-  url: string;
-  embedUrl: string;
-  description: string;
-  icon: unknown;
-  previewMode: string;
-  highlights: unknown[];
-}
-
-export interface LinkRecord {
-  id?: string | number;
-  name?: string;
-  url?: string;
-  openUrl?: string;
-  embedUrl?: string;
-  description?: string;
-  icon?: unknown;
-  previewMode?: string;
-  highlights?: unknown;
-}
-
-export interface LayoutPreferences {
-  theme?: string;
-  sidebarWidth?: number;
-  aiPanelWidth?: number;
-  taskPanelWidth?: number;
-  sidebarCollapsed?: boolean;
-  aiPanelOpen?: boolean;
-  aiPanelMinimized?: boolean;
-  editorPanelOpen?: boolean;
-  headerVisible?: boolean;
-  miniSidebarVisible?: boolean;
-  taskPanelVisible?: boolean;
-  contextMode?: ContextMode;
-  viewMode?: ViewMode;
-  expandedFolders?: string[];
-  autoSave?: boolean;
-  [key: string]: unknown;
-}
-
-export interface ConversationSummary {
-  id: string | number;
-  type: string;
-  title: string;
-  time: string;
-  preview: string;
-  context: string;
-}
-
-export interface SelectOptions {
-  autoPreview?: boolean;
-  forceViewMode?: ViewMode;
-}
+export * from '../lib/layout-records';
 
 export type BrowserReply = TabReply | { success: false; error: string };
 
-export const WIDTH_RANGES = {
-  sidebar: [200, 500],
-  aiPanel: [300, 900],
-  taskPanel: [280, 500],
-  chatPanel: [300, 600],
-} as const;
-
-export const COMPACT_BELOW = 768;
 const NOT_SUPPORTED = '不支持此操作';
-const CONTEXT_MODES: readonly string[] = ['file', 'folder', 'workspace'];
-const VIEW_MODES: readonly string[] = ['preview', 'edit', 'split'];
-const PANEL_FLAGS = ['sidebarCollapsed', 'aiPanelOpen', 'aiPanelMinimized', 'editorPanelOpen', 'headerVisible', 'miniSidebarVisible', 'taskPanelVisible'] as const;
-type PanelFlag = (typeof PANEL_FLAGS)[number];
-
-function clamp(value: number, [min, max]: readonly [number, number]): number {
-  return Math.min(max, Math.max(min, value));
-}
 
 function innerWidth(): number {
   return typeof window !== 'undefined' ? window.innerWidth : 1280;
-}
-
-function defaultPreferences(): LayoutPreferences {
-  return { theme: 'light', sidebarWidth: 300, aiPanelWidth: 520 };
-}
-
-function sampleConversations(): ConversationSummary[] {
-  return [
-    { id: 1, type: 'file', title: '优化文档结构', time: '2小时前', preview: '帮我整理这份文档的章节', context: '当前文件' },
-    { id: 2, type: 'folder', title: '梳理项目目录', time: '昨天', preview: '看看这个目录下的文件', context: 'project 目录' },
-    { id: 3, type: 'workspace', title: '制定本周计划', time: '3天前', preview: '根据工作空间安排下一步', context: '整个工作空间' },
-  ];
-}
-
-function browserGroup() {
-  const group = getBridge()?.browserTabs;
-  return group && typeof group === 'object' ? group : null;
 }
 
 // The resize listener is shared by every init of the page life.
@@ -158,50 +79,11 @@ export const useWorkspaceLayoutStore = defineStore('workspaceLayout', {
 
   getters: {
     isCompactLayout: (state) => state.isMobile,
-    contextText: (state): string => {
-      switch (state.contextMode) {
-        case 'file':
-          return state.selectedFile?.name ?? '当前文件';
-        case 'folder':
-          return 'project 目录';
-        case 'workspace':
-          return '整个工作空间';
-        default:
-          return '当前文件';
-      }
-    },
-    contextDescription: (state): string => {
-      switch (state.contextMode) {
-        case 'folder':
-          return '基于目录下所有文件';
-        case 'workspace':
-          return '基于整个工作空间内容';
-        default:
-          return '基于当前文件内容';
-      }
-    },
-    contextCapabilities: (state): string[] =>
-      state.contextMode === 'workspace'
-        ? ['制定整体规划和策略', '分析工作空间整体情况', '提供跨文件的关联建议', '协助制定下一步行动计划']
-        : ['优化内容结构和逻辑', '添加详细说明和注释', '发现潜在问题和改进点', '建议最佳实践和方法'],
+    contextText: (state): string => contextTextOf(state.contextMode, state.selectedFile),
+    contextDescription: (state): string => contextDescriptionOf(state.contextMode),
+    contextCapabilities: (state): string[] => contextCapabilitiesOf(state.contextMode),
     visiblePanels: (state) => ({ sidebar: !state.sidebarCollapsed, editor: state.editorPanelOpen, aiPanel: state.aiPanelOpen }),
-    layoutDimensions: (state) => {
-      const sidebarWidth = state.sidebarCollapsed ? 0 : state.isMobile ? Math.min(state.sidebarWidth, 282) : state.sidebarWidth;
-      let aiPanelWidth: number | string = 0;
-      if (state.aiPanelOpen) aiPanelWidth = state.editorPanelOpen ? (state.isMobile ? Math.min(state.aiPanelWidth, 280) : state.aiPanelWidth) : '100%';
-      const headerHeight = state.headerVisible ? 64 : 0;
-      const toolbarHeight = 48;
-      const aiPx = typeof aiPanelWidth === 'number' ? `${aiPanelWidth}px` : aiPanelWidth;
-      return {
-        sidebarWidth,
-        aiPanelWidth,
-        taskPanelWidth: state.taskPanelVisible ? state.taskPanelWidth : 0,
-        headerHeight,
-        toolbarHeight,
-        contentWidth: state.editorPanelOpen ? `calc(100vw - ${sidebarWidth}px - ${aiPx})` : '0px',
-        contentHeight: `calc(100vh - ${headerHeight + toolbarHeight}px)`,
-      };
-    },
+    layoutDimensions: (state) => layoutDimensionsOf(state),
   },
 
   actions: {
@@ -363,20 +245,8 @@ export const useWorkspaceLayoutStore = defineStore('workspaceLayout', {
       if (this.selectedFileId === id) this.selectedFile = this.openFiles[index];
     },
     openExternalLink(link: LinkRecord | null | undefined, options: SelectOptions = {}): ExternalLinkEntry | null {
-      if (!link || !(link.url || link.embedUrl || link.openUrl)) return null;
-      const url = (link.url || link.openUrl || link.embedUrl) as string;
-      const entry: ExternalLinkEntry = {
-        id: `external-link:${link.id ?? encodeURIComponent(url)}`,
-        name: link.name || url,
-        type: 'external-link',
-        url,
-        embedUrl: (link.embedUrl || link.url || link.openUrl) as string,
-        description: link.description || '',
-        icon: link.icon ?? null,
-        previewMode: link.previewMode || 'iframe',
-        highlights: Array.isArray(link.highlights) ? link.highlights : [],
-      };
-      void this.selectFile(entry, { autoPreview: true, forceViewMode: 'preview', ...options });
+      const entry = externalLinkEntry(link);
+      if (entry) void this.selectFile(entry, { autoPreview: true, forceViewMode: 'preview', ...options });
       return entry;
     },
 
@@ -411,22 +281,7 @@ export const useWorkspaceLayoutStore = defineStore('workspaceLayout', {
     saveLayoutPreferences(): void {
       // Browser mode's own panel flags are never the user's layout.
       const panels = this.panelsBeforeBrowserMode ?? { sidebarCollapsed: this.sidebarCollapsed, taskPanelVisible: this.taskPanelVisible };
-      const record: LayoutPreferences = {
-        ...this.layoutPreferences,
-        sidebarWidth: this.sidebarWidth,
-        aiPanelWidth: this.aiPanelWidth,
-        taskPanelWidth: this.taskPanelWidth,
-        sidebarCollapsed: panels.sidebarCollapsed,
-        aiPanelOpen: this.aiPanelOpen,
-        aiPanelMinimized: this.aiPanelMinimized,
-        editorPanelOpen: this.editorPanelOpen,
-        headerVisible: this.headerVisible,
-        miniSidebarVisible: this.miniSidebarVisible,
-        taskPanelVisible: panels.taskPanelVisible,
-        contextMode: this.contextMode,
-        viewMode: this.viewMode,
-        expandedFolders: [...this.expandedFolders],
-      };
+      const record = layoutRecord(this.layoutPreferences, { ...this.$state, ...panels });
       try {
         const storage = globalThis.localStorage;
         storage.setItem(KEYS.workspaceLayoutPreferences, JSON.stringify(record));
@@ -439,28 +294,13 @@ export const useWorkspaceLayoutStore = defineStore('workspaceLayout', {
       if (text === null) return;
       let record: LayoutPreferences;
       try {
-        const parsed = JSON.parse(text) as unknown;
-        if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error('不是布局记录');
-        record = parsed as LayoutPreferences;
+        record = parseLayoutRecord(text);
       } catch (err) {
         console.error('解析布局首选项失败:', err);
         return;
       }
       this.layoutPreferences = { ...this.layoutPreferences, ...record };
-      for (const flag of PANEL_FLAGS) {
-        if (typeof record[flag] === 'boolean') (this as unknown as Record<PanelFlag, boolean>)[flag] = record[flag] as boolean;
-      }
-      if (typeof record.contextMode === 'string' && CONTEXT_MODES.includes(record.contextMode)) this.contextMode = record.contextMode;
-      if (typeof record.viewMode === 'string' && VIEW_MODES.includes(record.viewMode)) this.viewMode = record.viewMode;
-      if (Array.isArray(record.expandedFolders) && record.expandedFolders.length > 0) {
-        this.expandedFolders = record.expandedFolders.filter((k): k is string => typeof k === 'string');
-      }
-      // A stored width outside its range (an older build, a hand edit) is brought back into it.
-      const width = (value: unknown, range: readonly [number, number]): number | null =>
-        typeof value === 'number' && Number.isFinite(value) && value !== 0 ? clamp(value, range) : null;
-      this.sidebarWidth = width(record.sidebarWidth, WIDTH_RANGES.sidebar) ?? this.sidebarWidth;
-      this.aiPanelWidth = width(record.aiPanelWidth, WIDTH_RANGES.aiPanel) ?? this.aiPanelWidth;
-      this.taskPanelWidth = width(record.taskPanelWidth, WIDTH_RANGES.taskPanel) ?? this.taskPanelWidth;
+      this.$patch(restoredFields(record));
     },
     updateLayoutPreferences(record: LayoutPreferences): void {
       this.layoutPreferences = { ...this.layoutPreferences, ...record };

@@ -7,6 +7,21 @@ import { getItem, KEYS } from '../../core/lib/storage';
 import { useWorkspaceStore } from '../../core/stores/workspace';
 import { usePreferencesStore } from '../../core/stores/preferences';
 import { checkForUpdatesManually } from '../api/app-update';
+import * as fileOps from '../api/file-commands-api';
+import { notesApi } from '../../content/api/notes-api';
+import type { FileOperations } from '../lib/file-commands';
+
+// The page's file commands reach the bridge and the notes service through these.
+const FILE_OPERATIONS: FileOperations = {
+  createFolder: fileOps.createFolder,
+  deleteFile: fileOps.deleteFile,
+  renameFile: fileOps.renameFile,
+  moveEntry: fileOps.moveEntry,
+  downloadFile: fileOps.downloadFile,
+  deleteNote: (noteWorkspaceId, noteId) => notesApi.deleteNote(noteWorkspaceId, noteId),
+  // The name is kept apart from the note's text, which stays as it is.
+  renameNote: (noteWorkspaceId, noteId, name) => notesApi.updateNote(noteWorkspaceId, noteId, { name }),
+};
 
 export const useWorkspacePageStore = defineStore('workspacePage', {
   state: () => ({ appVersionText: '' }),
@@ -27,6 +42,10 @@ export const useWorkspacePageStore = defineStore('workspacePage', {
       } catch (err) {
         console.warn('加载桌面版信息失败:', err);
       }
+    },
+    /** The operations behind the page's file commands. */
+    fileOperations(): FileOperations {
+      return FILE_OPERATIONS;
     },
     resolveNoteWorkspaceId(): string | null {
       const cloudId = getItem(KEYS.cloudWorkspaceId);

@@ -1,0 +1,117 @@
+// File contents through the bridge, kept in the content cache: reads that
+// answer from the cache when the listing's time and size still match, the
+// PDF read, and the editor's save. Failures throw with a Chinese text.
+import type { DesktopBridge } from '../../../shared/desktop-bridge';
+import { logger } from '../../core/lib/logger';
+import { ContentCache, type CacheStats } from '../lib/content-cache';
+import { identityOf, isTextAsDataUrl, textOf } from '../lib/file-list';
+import { isPreviewEntry, lastComponent, type FileEntry } from '../lib/file-tree';
+import { fail } from './file-transfer';
+
+const CATEGORY = 'FilesStore';
+
+export class FileContents {
+  private readonly cache = new ContentCache();
+
+  /** `onSize` hears the cache's entry count after every change. */
+  constructor(
+    private readonly bridge: () => DesktopBridge,
+    private readonly onSize: (count: number) => void,
+  ) {}
+
+  private changed(): void {
+    this.onSize(this.cache.size);
+  }
+
+  private async readThroughBridge(p: string, entry: FileEntry | undefined): Promise<string> {
+    const reply = await this.bridge().files.read(p);
+    if (!reply.success) throw new Error(reply.error || '读取本地文件失败');
+    const content = reply.content ?? '';
+    // Keyed by what was read, so a later lookup with the listing's time and size finds it.
+    this.cache.insert({ path: p, name: entry?.name ?? lastComponent(p), mtime: reply.mtime, size: reply.size }, content);
+    this.changed();
+    return content;
+  }
+
+  /** The text of the entry (or of the path the key names when no entry does). */
+  async text(entry: FileEntry | undefined, key: string | number): Promise<string> {
+    try {
+      if (entry?.isSandboxResult && typeof entry.content === 'string') {
+        if (isTextAsDataUrl(entry)) {
+          logger.warn(CATEGORY, '文本文件的预览内容是数据URL，改为读取文件', { path: entry.path });
+          entry.content = undefined;
+        } else {
+          return entry.content;
+        }
+      }
+      if (entry && !isPreviewEntry(entry)) {
+        const hit = this.cache.lookup(identityOf(entry));
+        if (hit !== undefined) return hit;
+      }
+      const p = entry?.path || (typeof key === 'string' ? key : '');
+      if (!p) fail('未找到文件路径');
+      return await this.readThroughBridge(p, entry);
+    } catch (err) {
+      const text = textOf(err, '读取本地文件失败');
+      logger.error(CATEGORY, '获取文件内容失败', text);
+      throw new Error(text);
+    }
+  }
+
+  async pdf(entry: FileEntry | undefined, key: string | number): Promise<string> {
+    try {
+      if (entry && isPreviewEntry(entry) && entry.content) return entry.content;
+      const emptied = this.clearEmptyPdf();
+      if (emptied > 0) logger.info(CATEGORY, '已清理空的PDF缓存', { count: emptied });
+      if (entry) {
+        const hit = this.cache.lookup(identityOf(entry));
+        if (hit) return hit;
+      }
+      const p = entry?.path || (typeof key === 'string' ? key : '');
+      if (!p) fail('未找到文件路径');
+      const content = await this.readThroughBridge(p, entry);
+      if (!content) logger.warn(CATEGORY, 'PDF内容为空', { path: p });
+      return content;
+    } catch (err) {
+      const text = textOf(err, '读取本地文件失败');
+      logger.error(CATEGORY, '获取PDF内容失败', text);
+      throw new Error(text);
+    }
+  }
+
+  async write(p: string, content: string): Promise<{ success: true }> {
+    const reply = await this.bridge().files.write(p, content);
+    if (!reply.success) fail(reply.error || '保存文件失败');
+    this.drop(p);
+    return reply;
+  }
+
+  /** Forgets what the cache holds at or below a path. */
+  drop(p: string): void {
+    this.cache.dropPath(p);
+    this.changed();
+  }
+
+  stats(): CacheStats {
+    return this.cache.stats();
+  }
+
+  clearAll(): void {
+    this.cache.clear();
+    this.changed();
+  }
+
+  clearPdf(): number {
+    const n = this.cache.clearWhere((e) => e.isPdf);
+    logger.info(CATEGORY, '已清空PDF缓存', { count: n });
+    this.changed();
+    return n;
+  }
+
+  clearEmptyPdf(): number {
+    const n = this.cache.clearWhere((e) => e.isPdf && (!e.content || e.size === 0));
+    if (n > 0) logger.info(CATEGORY, '已清理空的PDF缓存', { count: n });
+    this.changed();
+    return n;
+  }
+}
