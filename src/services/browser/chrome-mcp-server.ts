@@ -111,8 +111,8 @@ function jsonText(value: unknown): string {
 
 // Runs inside the page; the searched text arrives as its argument.
 function bodyHasText(text: string): boolean {
-  const { document } = globalThis as unknown as { document: { body: { innerText: string } | null } };
-  return Boolean(document.body && document.body.innerText.includes(text));
+  const body = (globalThis as { document?: { body: { innerText: string } | null } }).document?.body;
+  return Boolean(body && body.innerText.includes(text));
 }
 
 async function waitForText(service: ChromeToolsApi, text: string, limit: number): Promise<McpToolResult> {

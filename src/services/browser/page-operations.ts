@@ -15,7 +15,7 @@ import {
 } from './page-scripts';
 import { LOADING_TITLE, NO_VIEW, NOT_ENABLED, normalizeUrl, type BrowserTabManager, type Fail } from './tab-manager';
 
-type Ok<T extends object = {}> = { success: true } & T;
+type Ok<T extends object = Record<never, never>> = { success: true } & T;
 
 function activeView(svc: BrowserTabManager) {
   const view = svc.getActiveView();

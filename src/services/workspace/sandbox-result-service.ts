@@ -165,16 +165,16 @@ export class SandboxResultService {
       safeWarn('[SandboxResultService] getResults: 缺少 conversationId，返回空数组');
       return [];
     }
-    const rows = databaseManager.query(
+    const rows = databaseManager.query<SandboxResultRow>(
       'SELECT * FROM sandbox_results WHERE conversation_id = ? ORDER BY created_at DESC, rowid DESC',
       [conversationId],
-    ) as unknown as SandboxResultRow[];
+    );
     return rows.filter(this.inWorkspace);
   }
 
   getAllResults(): SandboxResultRow[] {
     if (!databaseManager.isInitialized()) return [];
-    const rows = databaseManager.query('SELECT * FROM sandbox_results ORDER BY created_at DESC, rowid DESC') as unknown as SandboxResultRow[];
+    const rows = databaseManager.query<SandboxResultRow>('SELECT * FROM sandbox_results ORDER BY created_at DESC, rowid DESC');
     return rows.filter(this.inWorkspace);
   }
 
