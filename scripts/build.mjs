@@ -1,151 +1,15 @@
 #!/usr/bin/env node
-// Builds what is missing or older than its sources: the main process
-// (dist/main.js), the bridge script (dist/bridge.js), the prompts and the page
-// (dist/interface) and the images beside the main program. `--force` rebuilds everything.
-import fs from 'node:fs';
+// `npm run build`: installs the npm packages on a fresh clone, then builds
+// what is stale (scripts/build-steps.mjs). `--force` rebuilds everything.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const dist = path.join(root, 'dist');
-const force = process.argv.includes('--force');
-const quiet = process.argv.includes('--quiet');
-
-function say(text) {
-  if (!quiet) console.log(text);
-}
-
-// Newest modification time of the files under these paths (0 when none).
-export function newestMtime(paths, skip = () => false) {
-  let newest = 0;
-  const walk = (p) => {
-    let st;
-    try {
-      st = fs.statSync(p);
-    } catch {
-      return;
-    }
-    if (skip(p)) return;
-    if (st.isDirectory()) {
-      for (const name of fs.readdirSync(p)) walk(path.join(p, name));
-    } else if (st.mtimeMs > newest) newest = st.mtimeMs;
-  };
-  for (const p of paths) walk(path.join(root, p));
-  return newest;
-}
-
-function mtime(file) {
-  try {
-    return fs.statSync(path.join(root, file)).mtimeMs;
-  } catch {
-    return 0;
-  }
-}
-
-const isTest = (p) => /\.test\.ts$/.test(p);
-const skipInterface = (p) => isTest(p) || p.startsWith(path.join(root, 'src', 'interface'));
-const common = ['package.json', 'tsconfig.json', 'scripts/build.mjs'];
-
-/** The build steps that are stale. */
-export function staleSteps() {
-  const steps = [];
-  const mainInputs = newestMtime(['src', ...common], skipInterface);
-  if (force || mtime('dist/main.js') < mainInputs) steps.push('main');
-  const bridgeInputs = newestMtime(['src/bridge.ts', 'src/shared', ...common], isTest);
-  if (force || mtime('dist/bridge.js') < bridgeInputs) steps.push('bridge');
-  const promptInputs = newestMtime(['src/prompts']);
-  if (promptInputs && (force || newestMtime(['dist/prompts']) < promptInputs)) steps.push('prompts');
-  const assetInputs = newestMtime(['assets']);
-  if (assetInputs && (force || assetFiles().some((f) => mtime(path.join('dist', f)) < assetInputs))) steps.push('assets');
-  const pageInputs = newestMtime(['src/interface', 'src/shared', 'vite.config.ts', ...common], isTest);
-  if (force || mtime('dist/interface/index.html') < pageInputs) steps.push('page');
-  return steps;
-}
-
-async function buildMain(esbuild) {
-  fs.rmSync(path.join(dist, 'chunks'), { recursive: true, force: true });
-  await esbuild.build({
-    absWorkingDir: root,
-    entryPoints: ['src/main.ts'],
-    // Modules that main.ts loads on demand become chunks of their own, so their
-    // packages load while Chromium starts rather than before.
-    outdir: 'dist',
-    entryNames: '[name]',
-    chunkNames: 'chunks/[name]-[hash]',
-    splitting: true,
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    packages: 'external',
-    sourcemap: true,
-    logLevel: 'warning',
-  });
-}
-
-async function buildBridge(esbuild) {
-  await esbuild.build({
-    absWorkingDir: root,
-    entryPoints: ['src/bridge.ts'],
-    outfile: 'dist/bridge.js',
-    bundle: true,
-    platform: 'browser',
-    format: 'iife',
-    target: 'es2020',
-    logLevel: 'warning',
-  });
-}
-
-function copyPrompts() {
-  const from = path.join(root, 'src', 'prompts');
-  const to = path.join(dist, 'prompts');
-  fs.rmSync(to, { recursive: true, force: true });
-  fs.cpSync(from, to, { recursive: true });
-}
-
-// Images the main program reads from its own folder (tray icon, start-up logo).
-function assetFiles() {
-  try {
-    return fs.readdirSync(path.join(root, 'assets'));
-  } catch {
-    return [];
-  }
-}
-
-function copyAssets() {
-  for (const name of assetFiles()) fs.copyFileSync(path.join(root, 'assets', name), path.join(dist, name));
-}
-
-async function buildPage() {
-  const { build } = await import('vite');
-  await build({ configFile: path.join(root, 'vite.config.ts'), logLevel: quiet ? 'error' : 'warn' });
-}
-
-export async function runBuild() {
-  const steps = staleSteps();
-  if (steps.length === 0) {
-    say('[build] 已是最新');
-    return steps;
-  }
-  fs.mkdirSync(dist, { recursive: true });
-  const esbuild = await import('esbuild');
-  for (const step of steps) {
-    const started = Date.now();
-    if (step === 'main') await buildMain(esbuild);
-    else if (step === 'bridge') await buildBridge(esbuild);
-    else if (step === 'prompts') copyPrompts();
-    else if (step === 'assets') copyAssets();
-    else if (step === 'page') await buildPage();
-    say(`[build] ${step} (${Date.now() - started} ms)`);
-  }
-  return steps;
-}
-
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  // `npm run build` on a fresh clone installs the npm packages first.
   import('./setup.mjs')
     .then(({ ensureNpmPackages }) => ensureNpmPackages('build'))
-    .then(() => runBuild())
+    // Imported only now: the steps load esbuild and vite, which npm ci has just put there.
+    .then(() => import('./build-steps.mjs'))
+    .then(({ runBuild }) => runBuild())
     .catch((err) => {
       console.error('[build] 失败:', err?.message ?? err);
       process.exit(1);

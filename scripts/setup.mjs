@@ -156,8 +156,8 @@ export function prepare(tag, kind = 'start') {
   if (!prepared) {
     prepared = (async () => {
       ensureNpmPackages(tag);
-      // Imported only now: build.mjs loads esbuild and vite, which npm ci has just put there.
-      const { runBuild } = await import('./build.mjs');
+      // Imported only now: the build steps load esbuild and vite, which npm ci has just put there.
+      const { runBuild } = await import('./build-steps.mjs');
       await runBuild();
       ensureSystemPrograms(tag, kind);
     })();

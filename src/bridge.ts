@@ -17,8 +17,10 @@ import {
   type BridgeEvent,
   type BridgeReply,
 } from './shared/bridge-codec';
-import { PAYLOADLESS_EVENTS, RENDERER_LOG_CHANNEL, SEND_TO_MAIN_CHANNELS, UPDATE_EVENT_CHANNELS } from './shared/channels';
+import { MENU_ACTION_CHANNEL, PAYLOADLESS_EVENTS, RENDERER_LOG_CHANNEL, SEND_TO_MAIN_CHANNELS, UPDATE_EVENT_CHANNELS } from './shared/channels';
 import type { DesktopBridge as DesktopBridgeContract } from './shared/desktop-bridge';
+import { BRIDGE_GROUPS, TOP_LEVEL } from './shared/contract';
+import type { ArgForm, Group, MembersOf } from './shared/contract/define';
 
 export interface BridgeTransport {
   invoke(channel: string, args: unknown[]): Promise<unknown>;
@@ -26,7 +28,6 @@ export interface BridgeTransport {
 }
 
 type Wrapper = (payload?: unknown) => void;
-type Callback = (...args: any[]) => unknown;
 
 /** The page's subscriptions, per event channel. */
 export class ListenerRegistry {
@@ -101,26 +102,47 @@ export class EventOrder {
   }
 }
 
+/** The argument list a member sends, by its contract's form. */
+function requestArgs(form: ArgForm, values: unknown[]): unknown[] {
+  switch (form.kind) {
+    case 'none':
+      return [];
+    case 'record': {
+      const record: Record<string, unknown> = {};
+      form.names.forEach((name, i) => (record[name] = values[i]));
+      return [record];
+    }
+    case 'bare':
+      return [values[0] === undefined ? form.fallback : values[0]];
+    case 'pass':
+      return [form.orEmpty ? (values[0] ?? {}) : values[0]];
+    case 'pick': {
+      const given = values[0] && typeof values[0] === 'object' ? (values[0] as Record<string, unknown>) : {};
+      return [Object.fromEntries(form.names.map((name) => [name, given[name]]))];
+    }
+  }
+}
+
+/** One function per declared member: it sends one request on its channel and hands back the reply. */
+function requestMembers<G extends Group>(transport: BridgeTransport, group: G): MembersOf<G> {
+  const out: Partial<MembersOf<G>> = {};
+  for (const name of Object.keys(group) as Array<keyof G & string>) {
+    const { channel, form } = group[name];
+    const send = (...values: unknown[]) => transport.invoke(channel, requestArgs(form, values));
+    // The contract's signature describes this function: the channel gets what the form makes of the values.
+    out[name] = send as MembersOf<G>[typeof name];
+  }
+  return out as MembersOf<G>;
+}
+
 export function createDesktopBridge(transport: BridgeTransport, listeners: ListenerRegistry, platform: string) {
-  const invoke = (channel: string, args: unknown[]): Promise<any> => transport.invoke(channel, args);
-
-  // call without parameters: no argument at all
-  const call0 = (channel: string) => (): Promise<any> => invoke(channel, []);
-  // call with named parameters: one record of them
-  const call = (channel: string, ...names: string[]) => (...values: unknown[]): Promise<any> => {
-    const record: Record<string, unknown> = {};
-    names.forEach((name, i) => (record[name] = values[i]));
-    return invoke(channel, [record]);
-  };
-  const bare = (channel: string, fallback?: unknown) => (value?: unknown): Promise<any> =>
-    invoke(channel, [value === undefined ? fallback : value]);
-
-  const wrap = (channel: string, callback: Callback): Wrapper =>
-    PAYLOADLESS_EVENTS.includes(channel) ? () => void callback() : (payload) => void callback(payload);
-  const adding = (channel: string) => (callback: Callback): void => {
+  const members = <G extends Group>(group: G) => requestMembers(transport, group);
+  const wrap = <T>(channel: string, callback: (payload: T) => unknown): Wrapper =>
+    PAYLOADLESS_EVENTS.includes(channel) ? () => void (callback as () => unknown)() : (payload) => void callback(payload as T);
+  const adding = <T>(channel: string) => (callback: (payload: T) => unknown): void => {
     listeners.add(channel, wrap(channel, callback));
   };
-  const replacing = (channel: string) => (callback: Callback): (() => void) => {
+  const replacing = <T>(channel: string) => (callback: (payload: T) => unknown): (() => void) => {
     listeners.clear(channel);
     const wrapper = wrap(channel, callback);
     listeners.add(channel, wrapper);
@@ -132,120 +154,50 @@ export function createDesktopBridge(transport: BridgeTransport, listeners: Liste
 
   const sendToMainChannels: readonly string[] = SEND_TO_MAIN_CHANNELS;
   const [checking, available, notAvailable, started, progress, downloaded, updateError] = UPDATE_EVENT_CHANNELS;
+  const g = BRIDGE_GROUPS;
 
   return {
     isDesktop: true as const,
     isStandalone: true as const,
     platform,
-
-    getAppVersion: call0('get-app-version') as () => Promise<string>,
-    onMenuAction: adding('menu-action'),
-    removeMenuActionListener: removeAll('menu-action'),
+    ...members(TOP_LEVEL),
+    onMenuAction: adding(MENU_ACTION_CHANNEL),
+    removeMenuActionListener: removeAll(MENU_ACTION_CHANNEL),
     sendToMain(channel: string, data?: unknown): void {
       if (sendToMainChannels.includes(channel)) transport.send(channel, [data]);
     },
-    getVersion: call0('get-app-version') as () => Promise<string>,
     log(message: unknown, data?: unknown): void {
       transport.send(RENDERER_LOG_CHANNEL, [{ message, data }]);
     },
     onMainProcessLog: adding('main-process-log'),
-    readFile: call('sandbox-read-file', 'filePath'),
-    openInExternalBrowser: call('open-in-external-browser', 'htmlContent', 'filename'),
-    openFileWithDefaultApp: call('open-file-with-default-app', 'fileContent', 'filename'),
-    saveFile: call('save-file', 'fileContent', 'filename'),
-    openFilePath: call('open-file-path', 'filePath'),
-    getWorkspacePath: call0('get-workspace-path'),
-    checkForUpdates: bare('check-for-updates', false),
-    downloadUpdate: call0('download-update'),
-    quitAndInstall: call0('quit-and-install'),
-    getWorkspaceStatus: call0('workspace-check'),
 
     credentials: {
-      check: call0('credentials-check'),
-      fetch: call('credentials-fetch', 'userToken'),
-      refresh: call('credentials-refresh', 'userToken'),
-      getStatus: call0('credentials-status'),
+      ...members(g.credentials),
       onRefreshed: adding('credentials-refreshed'),
       removeRefreshedListener: removeAll('credentials-refreshed'),
     },
-
-    workspace: {
-      check: call0('workspace-check'),
-      select: call0('workspace-select'),
-      getPath: call0('workspace-get-path'),
-      init: call0('workspace-init'),
-      listFiles: call('workspace-list-files', 'subPath'),
-      listAllFiles: call0('workspace-list-all-files'),
-      openExplorer: call0('workspace-open-explorer'),
-      getBoundUser: call0('workspace-get-bound-user'),
-      bindUser: call('workspace-bind-user', 'userId', 'username', 'displayName'),
-      updateBoundUserDisplayName: call('workspace-update-bound-user-display-name', 'displayName'),
-      checkUser: call('workspace-check-user', 'userId'),
-    },
-
-    notes: {
-      getTree: call('notes-get-tree', 'workspaceId', 'userToken'),
-      syncMetadata: call('notes-sync-metadata', 'workspaceId', 'userToken'),
-    },
-
-    files: {
-      read: call('workspace-read-file', 'filePath'),
-      write: call('workspace-write-file', 'filePath', 'content'),
-      writeBinary: call('workspace-write-binary-file', 'filePath', 'data'),
-      createDir: call('workspace-create-dir', 'dirPath'),
-      delete: call('workspace-delete-file', 'filePath'),
-      rename: call('workspace-rename-file', 'oldPath', 'newPath'),
-      upload: call('workspace-upload-file', 'fileName', 'fileData', 'targetPath'),
-      downloadFolder: call('workspace-download-folder', 'folderPath'),
-      saveAs: call('workspace-save-file-as', 'filePath'),
-      listDirectory: call('files-list-directory', 'dirPath'),
-      exists: call('files-exists', 'filePath'),
-      getStats: call('files-get-stats', 'filePath'),
-    },
-
+    workspace: members(g.workspace),
+    notes: members(g.notes),
+    files: members(g.files),
     ai: {
-      checkCli: call0('ai-check-cli'),
-      execute: call('ai-execute', 'prompt', 'options'),
-      cancel: call0('ai-cancel'),
-      getStatus: call0('ai-status'),
+      ...members(g.ai),
       onStream: replacing('ai-stream'),
       removeStreamListener: removeAll('ai-stream'),
     },
-
     backgroundTask: {
-      start: call('background-task-start', 'description', 'conversationId', 'userToken', 'workspaceId'),
-      cancel: call('background-task-cancel', 'taskId'),
-      list: call0('background-task-list'),
-      getStatus: call('background-task-status', 'taskId'),
+      ...members(g.backgroundTask),
       onEvent: replacing('background-task-event'),
       removeEventListener: removeAll('background-task-event'),
     },
-
-    sandbox: {
-      readFile: call('sandbox-read-file', 'filePath'),
-      addToWorkspace: call('sandbox-add-to-workspace', 'sourcePath', 'targetPath', 'fileName'),
-      deleteFile: call('sandbox-delete-file', 'filePath'),
-      deleteResult: call('sandbox-delete-result', 'resultId'),
-      addToNotes: call('sandbox-add-to-notes', 'filePath', 'noteTitle', 'workspaceId', 'userToken'),
-    },
-
+    sandbox: members(g.sandbox),
     sync: {
-      selectFolder: call0('select-sync-folder'),
-      startSyncToLocal: (options?: unknown): Promise<any> => invoke('start-sync-to-local', [options]),
+      ...members(g.sync),
       onSyncProgress: adding('sync-progress'),
       removeSyncProgressListener: removeAll('sync-progress'),
-      openLocalFolder: bare('open-local-folder'),
     },
-
-    browserView: {
-      create: call('create-browser-view', 'url', 'bounds'),
-      destroy: call0('destroy-browser-view'),
-    },
-
+    browserView: members(g.browserView),
     update: {
-      check: bare('check-for-updates', false),
-      download: call0('download-update'),
-      quitAndInstall: call0('quit-and-install'),
+      ...members(g.update),
       onCheckingForUpdate: adding(checking),
       onUpdateAvailable: adding(available),
       onUpdateNotAvailable: adding(notAvailable),
@@ -255,90 +207,15 @@ export function createDesktopBridge(transport: BridgeTransport, listeners: Liste
       onUpdateError: adding(updateError),
       removeAllListeners: removeAll(...UPDATE_EVENT_CHANNELS),
     },
-
-    skills: {
-      setWorkspace: call('skills-set-workspace', 'workspacePath'),
-      setToken: call('skills-set-token', 'token'),
-      getAvailable: call0('skills-get-available'),
-      getInstalled: call0('skills-get-installed'),
-      install: call('skills-install', 'skillName'),
-      uninstall: call('skills-uninstall', 'skillName'),
-      upgrade: call('skills-upgrade', 'skillName'),
-      syncLocal: call0('skills-sync-local'),
-    },
-
-    documentConvert: {
-      toPdf: call('document-to-pdf', 'filePath', 'outputDir'),
-    },
-
-    export: {
-      htmlToPdf: call('html-to-pdf', 'htmlContent', 'title', 'outputPath'),
-    },
-
-    database: {
-      init: call('database-init', 'workspacePath'),
-    },
-
-    sandboxResults: {
-      save: (record?: { conversationId?: unknown; filePath?: unknown; fileName?: unknown }): Promise<any> =>
-        invoke('sandbox-results-save', [
-          { conversationId: record?.conversationId, filePath: record?.filePath, fileName: record?.fileName },
-        ]),
-      saveBatch: call('sandbox-results-save-batch', 'conversationId', 'filePaths', 'userToken', 'workspaceId'),
-      saveResponseContent: call('sandbox-results-save-response', 'content', 'conversationId'),
-      list: call('sandbox-results-list', 'conversationId'),
-      listAll: call0('sandbox-results-list-all'),
-      delete: call('sandbox-results-delete', 'id'),
-      markAdded: call('sandbox-results-mark-added', 'id', 'workspacePath'),
-      parse: call('sandbox-results-parse', 'content'),
-      scan: call('sandbox-results-scan', 'conversationId'),
-      isValid: call('sandbox-results-is-valid', 'filePath'),
-    },
-
-    conversations: {
-      create: call('conversation-create', 'title', 'id'),
-      list: (options?: unknown): Promise<any> => invoke('conversation-list', [options ?? {}]),
-      get: call('conversation-get', 'conversationId'),
-      getWithMessages: call('conversation-get-with-messages', 'conversationId'),
-      updateTitle: call('conversation-update-title', 'conversationId', 'title'),
-      delete: call('conversation-delete', 'conversationId'),
-      hardDelete: call('conversation-hard-delete', 'conversationId'),
-      deleteAll: call0('conversation-delete-all'),
-      saveMessage: (params?: unknown): Promise<any> => invoke('conversation-save-message', [params]),
-      saveMessages: call('conversation-save-messages', 'conversationId', 'messages'),
-      getMessages: call('conversation-get-messages', 'conversationId'),
-      clearMessages: call('conversation-clear-messages', 'conversationId'),
-    },
-
-    chromeTools: {
-      getStatus: call0('chrome-tools-status'),
-      enable: call('chrome-tools-enable', 'enabled'),
-      navigate: call('chrome-tools-navigate', 'url', 'options'),
-      screenshot: call('chrome-tools-screenshot', 'options'),
-      click: call('chrome-tools-click', 'selector', 'options'),
-      fill: call('chrome-tools-fill', 'selector', 'value', 'options'),
-      waitForSelector: call('chrome-tools-wait-for-selector', 'selector', 'options'),
-      getContent: call('chrome-tools-get-content', 'options'),
-      getConsole: call('chrome-tools-get-console', 'options'),
-      getNetwork: call('chrome-tools-get-network', 'options'),
-      evaluate: call('chrome-tools-evaluate', 'script', 'options'),
-      close: call0('chrome-tools-close'),
-      setVisible: call('chrome-tools-set-visible', 'visible'),
-      getAvailableTools: call0('chrome-tools-get-available'),
-      call: call('chrome-tools-call', 'toolName', 'params'),
-    },
-
+    skills: members(g.skills),
+    documentConvert: members(g.documentConvert),
+    export: members(g.export),
+    database: members(g.database),
+    sandboxResults: members(g.sandboxResults),
+    conversations: members(g.conversations),
+    chromeTools: members(g.chromeTools),
     browserTabs: {
-      create: call('browser-tabs:create', 'url'),
-      switch: call('browser-tabs:switch', 'tabId'),
-      close: call('browser-tabs:close', 'tabId'),
-      closeAll: call0('browser-tabs:close-all'),
-      list: call0('browser-tabs:list'),
-      setBounds: call('browser-view:set-bounds', 'bounds'),
-      goBack: call0('browser-tabs:go-back'),
-      goForward: call0('browser-tabs:go-forward'),
-      refresh: call0('browser-tabs:refresh'),
-      exitBrowserMode: call0('browser-mode:exit'),
+      ...members(g.browserTabs),
       onEnterBrowserMode: replacing('browser-mode:enter'),
       onExitBrowserMode: replacing('browser-mode:exit'),
       onTabsUpdated: replacing('browser-tabs:updated'),
@@ -453,11 +330,10 @@ export function bindingTransport(raw: RawBinding): BridgeTransport {
 
 /** Installs desktopBridge in the page's global scope (top frame only). */
 export function installDesktopBridge(g: typeof globalThis, config: BridgeConfig): void {
-  const scope = g as unknown as Record<string, unknown>;
-  const raw = scope[BRIDGE_BINDING];
+  const raw: unknown = Reflect.get(g, BRIDGE_BINDING);
   // The page gets only desktopBridge, never the binding's raw form.
   try {
-    delete scope[BRIDGE_BINDING];
+    Reflect.deleteProperty(g, BRIDGE_BINDING);
   } catch {
     // not deletable: it stays refused outside the top frame anyway
   }

@@ -108,7 +108,7 @@ function readGraph(root: string, forms?: RegExp[]): Graph {
     for (const entry of fs.readdirSync(path.join(root, dir), { withFileTypes: true })) {
       const rel = dir ? `${dir}/${entry.name}` : entry.name;
       if (entry.isDirectory()) walk(rel);
-      else if (/\.(ts|vue)$/.test(entry.name)) graph.set(rel, importsOf(root, rel, fs.readFileSync(path.join(root, rel), 'utf8'), forms));
+      else if (/\.(ts|vue|mjs)$/.test(entry.name)) graph.set(rel, importsOf(root, rel, fs.readFileSync(path.join(root, rel), 'utf8'), forms));
     }
   };
   walk('');
@@ -128,11 +128,11 @@ describe('import layers', () => {
     expect(breaches(graph, KNOWN_BREACHES)).toEqual([]);
   });
 
-  // A lazy import() is how one store reaches another that imports it back (a
-  // logout resets the stores, an expired run logs out): no module waits for a
-  // half-loaded one, so only static imports can close a circle.
-  it('no static import closes a circle', () => {
-    expect(circles(readGraph(path.join(__dirname), [STATIC_IMPORT])).map((c) => c.join(' -> '))).toEqual([]);
+  // A lazy import() is a circle too: the two modules still need each other.
+  it('no import, static or dynamic, closes a circle in src/ or scripts/', () => {
+    const scripts = readGraph(path.join(__dirname, '..', 'scripts'));
+    expect(scripts.get('build.mjs')?.length ?? 0).toBeGreaterThan(0);
+    expect([...circles(graph), ...circles(scripts)].map((c) => c.join(' -> '))).toEqual([]);
   });
 
   it.each([

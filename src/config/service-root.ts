@@ -26,8 +26,3 @@ export function serviceRoot(options: { developmentModeCounts?: boolean } = {}): 
   if (options.developmentModeCounts && process.env.NODE_ENV === 'development') return LOCAL_SERVICE_ROOT;
   return PRODUCTION_SERVICE_ROOT;
 }
-
-/** The root the page uses: the override, else production. */
-export function pageServiceRoot(): string {
-  return apiRootOverride() ?? PRODUCTION_SERVICE_ROOT;
-}

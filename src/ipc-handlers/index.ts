@@ -14,10 +14,6 @@ let credentialManager: CredentialManagerLike | null = null;
 let windowRef: PageWindow | null = null;
 let registered = false;
 
-export function getMainWindowRef(): PageWindow | null {
-  return windowRef;
-}
-
 /** The row's failure answer carrying `text`. */
 function failureOf(row: ChannelRow, text: string): unknown {
   if (row.onError) return row.onError(text);

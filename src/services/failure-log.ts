@@ -29,11 +29,6 @@ export function logFailureOnce(line: string, kind: string, ...detail: unknown[])
   else safeError(line, ...detail);
 }
 
-/** Only for tests. */
-export function resetFailureLogForTests(): void {
-  seen.clear();
-}
-
 const SYSTEM_REASONS: Record<string, string> = {
   ENOSPC: '磁盘空间不足',
   EDQUOT: '磁盘配额已用完',

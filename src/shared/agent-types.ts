@@ -1,26 +1,10 @@
 // Records of the agent runtime that both processes see: the stream events of a
 // run, its options and answer, background tasks, and the bodies exchanged with
 // the Tolvane service.
+import type { OperationResult } from './operation-result';
 
 // ---------------------------------------------------------------------------
 // Stream events
-
-export type AgentStreamEventType =
-  | 'start'
-  | 'ai_thinking'
-  | 'system'
-  | 'ai_stream_start'
-  | 'ai_stream'
-  | 'ai_response'
-  | 'tool_use'
-  | 'tool_result'
-  | 'tool_progress'
-  | 'generation_complete'
-  | 'ai_stream_end'
-  | 'done'
-  | 'processing_complete'
-  | 'error'
-  | 'cancelled';
 
 export interface ToolCallInfo {
   id: string;
@@ -94,17 +78,15 @@ export interface AgentRunOptions {
   maxTurns?: number;
 }
 
-export interface AgentRunResult {
-  success: boolean;
+/** A run's outcome: its text says what happened either way; the flags say why a run failed. */
+export type AgentRunResult = OperationResult<{ result?: string; isCancelled?: boolean }> & {
   message: string;
-  result?: string;
-  isCancelled?: boolean;
   isAuthError?: boolean;
   requiresRelogin?: boolean;
   isNetworkError?: boolean;
   requiresGitBash?: boolean;
   requiresGit?: boolean;
-}
+};
 
 export interface AgentRunnerStatus {
   isRunning: boolean;

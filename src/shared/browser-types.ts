@@ -147,10 +147,3 @@ export interface LegacyToolDefinition {
   description: string;
   parameters: Record<string, LegacyToolParameter>;
 }
-
-/** A failure record of the browser service. */
-export interface BrowserFailure {
-  success: false;
-  error: string;
-  [key: string]: unknown;
-}

@@ -19,3 +19,9 @@ export function errorText(err: unknown): string {
     return String(err);
   }
 }
+
+/** The success side of an `OperationResult`. */
+export type Succeeded<T extends object = {}> = Extract<OperationResult<T>, { success: true }>;
+
+/** A failure that always names its text under `key`. */
+export type Failed<K extends FailureKey = FailureKey> = { success: false } & { [P in K]: string };

@@ -1,5 +1,6 @@
 // Records of the local workspace, its bound user and its files, as the main
 // process answers them to the page.
+import type { OperationResult } from './operation-result';
 
 export interface BoundUser {
   userId: string | number;
@@ -38,10 +39,8 @@ export interface BindUserInput {
   displayName?: string | null;
 }
 
-export interface MessageResult {
-  success: boolean;
-  message: string;
-}
+/** Either outcome, with a text that says what happened. */
+export type MessageResult = OperationResult<{ message: string }> & { message: string };
 
 export type SelectWorkspaceResult = { success: true; path: string } | { success: false; message: string };
 

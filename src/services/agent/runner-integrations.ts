@@ -30,10 +30,6 @@ export function setSdkRunnerIntegrations(partial: Partial<SdkRunnerIntegrations>
   integrations = { ...integrations, ...partial };
 }
 
-export function resetSdkRunnerIntegrations(): void {
-  integrations = { ...defaults };
-}
-
 export function runnerIntegrations(): SdkRunnerIntegrations {
   return integrations;
 }

@@ -101,10 +101,6 @@ export function netErrorFromText(text: string): NetError | null {
   return { name, code: NET_ERRORS[name] ?? NET_ERRORS.FAILED };
 }
 
-export function netErrorCode(name: string): number | undefined {
-  return NET_ERRORS[name];
-}
-
 function hostOf(url: string): string | null {
   try {
     const host = new URL(url).hostname;

@@ -21,6 +21,7 @@ import type {
   LocalFileEntry,
   ReadFileResult,
 } from '../../shared/workspace-types';
+import { BASE64_TEXT } from '../../shared/contract/args';
 
 export const MAX_READ_BYTES = 10 * 1024 * 1024;
 export const DEFAULT_LIST_DEPTH = 10;
@@ -240,9 +241,6 @@ export function writeFile(root: string | null, filePath: unknown, content: unkno
   if (typeof content !== 'string') return fail('写入失败: 内容不是文本');
   return replaceFile(root, filePath, content);
 }
-
-/** The characters of standard base64 text (its length is checked apart). */
-export const BASE64_TEXT = /^[A-Za-z0-9+/]*={0,2}$/;
 
 /** Writes the bytes that standard base64 text stands for, in place of the file. */
 export function writeBinaryFile(root: string | null, filePath: unknown, base64: unknown): FileOperationResult {

@@ -17,6 +17,7 @@ import {
   type ReadOptions,
   type SubscriptionSettings,
 } from '../api/news-api';
+import { onSessionEnd } from '../../core/lib/session-end';
 
 export type { NewsArticle, NewsChannelCategory, NewsChannelRecord, NewsSubscription, NewsId } from '../api/news-api';
 
@@ -330,3 +331,5 @@ export const useNewsStore = defineStore('news', {
     },
   },
 });
+
+onSessionEnd({ store: 'news', use: useNewsStore, reset: (s) => s.reset(), done: '[Logout] newsStore已重置' });

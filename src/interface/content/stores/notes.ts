@@ -3,7 +3,7 @@
 // and creation. Media are fetched with the login in the header and shown
 // through object addresses this store hands out and takes back.
 import { defineStore } from 'pinia';
-import { isExecutableName } from '../../conversation/lib/result-files';
+import { isExecutableName } from '../../core/lib/file-names';
 import { getBridge } from '../../core/api/desktop-bridge';
 import { logger } from '../../core/lib/logger';
 import { getItem, KEYS } from '../../core/lib/storage';
@@ -21,6 +21,7 @@ import {
   type TempUploadReply,
 } from '../api/notes-api';
 import { isAbsoluteMediaUrl } from '../lib/notes-format';
+import { onSessionEnd } from '../../core/lib/session-end';
 
 export type { NoteRecord, NoteViewData, NewNoteRequest } from '../api/notes-api';
 
@@ -187,3 +188,5 @@ export const useNotesStore = defineStore('notes', {
     },
   },
 });
+
+onSessionEnd({ store: 'notes', use: useNotesStore, reset: (s) => s.reset(), done: '[Logout] notesStore已重置' });

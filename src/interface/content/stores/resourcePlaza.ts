@@ -13,6 +13,7 @@ import {
   type SkillInstallResult,
   type TutorialVideo,
 } from '../api/resource-plaza-api';
+import { onSessionEnd } from '../../core/lib/session-end';
 
 export type { InstallProgress, ResourcePlazaCategory, ResourcePlazaItem, TutorialVideo } from '../api/resource-plaza-api';
 
@@ -309,3 +310,5 @@ export const useResourcePlazaStore = defineStore('resourcePlaza', {
     },
   },
 });
+
+onSessionEnd({ store: 'resourcePlaza', use: useResourcePlazaStore, reset: (s) => s.reset(), done: '[Logout] resourcePlazaStore已重置' });

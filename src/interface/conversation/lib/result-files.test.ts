@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { dayGroupOf, fileLook, isExecutableName, isPreviewableExtension } from './result-files';
+import { dayGroupOf, fileLook, isPreviewableExtension } from './result-files';
 
 describe('result files by name', () => {
   it.each([
@@ -10,14 +10,6 @@ describe('result files by name', () => {
     ['a.drawio', true],
     ['archive.tar.gz', false],
   ])('%s previews in the page: %s', (name, expected) => expect(isPreviewableExtension(name)).toBe(expected));
-
-  it.each([
-    ['setup.exe', true],
-    ['run.SH', true],
-    ['a.bat', true],
-    ['report.xlsx', false],
-    ['exe', false],
-  ])('%s is refused as an executable: %s', (name, expected) => expect(isExecutableName(name)).toBe(expected));
 
   it.each([
     ['a.md', 'description', 'blue'],

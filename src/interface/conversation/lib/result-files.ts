@@ -20,16 +20,6 @@ export function isPreviewableExtension(name: string | null | undefined): boolean
   return PREVIEWABLE.has(extensionOf(name));
 }
 
-// Programs and scripts that the system would run rather than show.
-const EXECUTABLE = new Set(
-  'exe com bat cmd msi msp scr pif cpl ps1 psm1 vbs vbe jse wsf wsh hta lnk reg jar sh bash zsh csh ksh command app dmg pkg run bin appimage deb rpm desktop'.split(' '),
-);
-
-export function isExecutableName(name: string | null | undefined): boolean {
-  const text = String(name ?? '');
-  return text.includes('.') && EXECUTABLE.has(extensionOf(text));
-}
-
 type Look = { icon: string; color: string };
 
 const LOOKS: Array<[string[], Look]> = [

@@ -31,6 +31,7 @@ import {
   type TurnTotals,
 } from './ai-model';
 import { useSandboxStore } from './sandbox';
+import { onSessionEnd } from '../../core/lib/session-end';
 
 export * from './ai-model';
 export type { AiSocketEvent } from '../api/agent';
@@ -1039,3 +1040,5 @@ export const useAIStore = defineStore('ai', () => {
     markConfigConfirmed,
   };
 });
+
+onSessionEnd({ store: 'ai', use: useAIStore, reset: (s) => s.forceResetAllState(), done: '[Logout] aiStore已重置', atSignIn: true });

@@ -9,8 +9,10 @@ import { getItem, getJson, KEYS, setItem } from '../../core/lib/storage';
 import type { FileEntry } from '../../files/lib/file-tree';
 import { useFilesStore } from '../../files/stores/files';
 import { downloadBlob } from '../../preview/lib/page-download';
-import { isExecutableName, isPreviewableExtension } from '../lib/result-files';
+import { isExecutableName } from '../../core/lib/file-names';
+import { isPreviewableExtension } from '../lib/result-files';
 import { NEW_SESSION } from './ai-model';
+import { onSessionEnd } from '../../core/lib/session-end';
 
 const CATEGORY = 'SandboxStore';
 
@@ -395,7 +397,7 @@ export const useSandboxStore = defineStore('sandbox', {
             this.selectedResults.delete(id);
           } else {
             failedCount += 1;
-            logger.warn(CATEGORY, '删除任务结果失败', { id, error: o.status === 'rejected' ? messageOf(o.reason) : o.value.error });
+            logger.warn(CATEGORY, '删除任务结果失败', { id, error: o.status === 'rejected' ? messageOf(o.reason) : o.value.success ? undefined : o.value.error });
           }
         });
         if (failedCount > 0) throw new Error(`成功删除 ${successCount} 个，失败 ${failedCount} 个`);
@@ -461,3 +463,5 @@ export const useSandboxStore = defineStore('sandbox', {
     },
   },
 });
+
+onSessionEnd({ store: 'sandbox', use: useSandboxStore, reset: (s) => s.clearResults(), done: '[Logout] sandboxStore已清空' });

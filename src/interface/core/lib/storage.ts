@@ -33,9 +33,6 @@ export const KEYS = {
 
 export type PageKey = (typeof KEYS)[keyof typeof KEYS];
 
-/** The keys that a logout removes; every other key outlives it. */
-export const SESSION_KEYS: readonly PageKey[] = [KEYS.token, KEYS.userInfo, KEYS.currentWorkspace];
-
 /** What the main client's token purge removes. */
 export const PURGED_ON_EXPIRY: readonly PageKey[] = [KEYS.token, KEYS.userInfo, KEYS.user, KEYS.workspaces];
 

@@ -10,7 +10,7 @@ import { hostAnswers, LEGAL_URLS, WECHAT_SETTINGS } from '../api/site-config';
 import type { UserRecord } from '../api/user-api';
 import { wechatApi, type QrLoginReply, type WechatStatusReply } from '../api/wechat-api';
 import { useUserStore } from './user';
-import { useWorkspaceStore } from './workspace';
+import { runSignInResets } from '../lib/session-end';
 
 export const useLoginStore = defineStore('login', {
   state: () => ({
@@ -95,13 +95,7 @@ export const useLoginStore = defineStore('login', {
 
     /** Empties the previous user's files, workspace and conversations before the Workspace page starts. */
     async resetPreviousUser(): Promise<void> {
-      const [{ useFilesStore }, { useAIStore }] = await Promise.all([
-        import('../../files/stores/files'),
-        import('../../conversation/stores/ai'),
-      ]);
-      useFilesStore().reset();
-      useWorkspaceStore().clearWorkspaces();
-      useAIStore().forceResetAllState();
+      runSignInResets();
     },
 
     async enterWorkspace(): Promise<void> {

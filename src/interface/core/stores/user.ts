@@ -10,8 +10,11 @@ import { getBridge, isStandaloneMode } from '../api/desktop-bridge';
 import { userApi, type LoginRequest, type LoginResponse, type UserRecord } from '../api/user-api';
 import { workspaceApi } from '../api/workspace-api';
 import { logger } from '../lib/logger';
+import { runSessionEnd } from '../lib/session-end';
 import { soundNotifier } from '../lib/sound-notifier';
 import { getItem, getJson, KEYS, removeItem, setItem } from '../lib/storage';
+// The workspace store's reset removes its stored key, so it is registered even when the page never used the store.
+import './workspace';
 
 export type { UserRecord, LoginRequest, LoginResponse } from '../api/user-api';
 
@@ -352,58 +355,7 @@ export const useUserStore = defineStore('user', {
   },
 });
 
-/**
- * Empties the stores that hold the signed-out user's data, in this order.
- * Each reset runs even when an earlier one throws.
- */
+/** Empties the stores that hold the signed-out user's data (each registers its own reset). */
 export async function resetSessionStores(): Promise<void> {
-  console.log('[Logout] 开始动态导入stores...');
-  let steps: Array<[string, () => void]>;
-  try {
-    const [files, workspace, ai, fileChange, sandbox, news, plaza, skillTrigger, notes] = await Promise.all([
-      import('../../files/stores/files'),
-      import('./workspace'),
-      import('../../conversation/stores/ai'),
-      import('../../files/stores/fileChangeNotification'),
-      import('../../conversation/stores/sandbox'),
-      import('../../content/stores/news'),
-      import('../../content/stores/resourcePlaza'),
-      import('../../conversation/stores/skillTrigger'),
-      import('../../content/stores/notes'),
-    ]);
-    console.log('[Logout] Stores导入成功');
-    const filesStore = files.useFilesStore();
-    const workspaceStore = workspace.useWorkspaceStore();
-    const aiStore = ai.useAIStore();
-    const fileChangeStore = fileChange.useFileChangeNotificationStore();
-    const sandboxStore = sandbox.useSandboxStore();
-    const newsStore = news.useNewsStore();
-    const plazaStore = plaza.useResourcePlazaStore();
-    const skillTriggerStore = skillTrigger.useSkillTriggerStore();
-    const notesStore = notes.useNotesStore();
-    console.log('[Logout] Stores实例化成功');
-    steps = [
-      ['[Logout] filesStore已重置', () => filesStore.reset()],
-      ['[Logout] workspaceStore已清空', () => workspaceStore.clearWorkspaces()],
-      ['[Logout] aiStore已重置', () => aiStore.forceResetAllState()],
-      ['[Logout] fileChangeStore已重置', () => fileChangeStore.reset()],
-      ['[Logout] sandboxStore已清空', () => sandboxStore.clearResults()],
-      ['[Logout] newsStore已重置', () => newsStore.reset()],
-      ['[Logout] resourcePlazaStore已重置', () => plazaStore.reset()],
-      ['[Logout] skillTriggerStore已重置', () => skillTriggerStore.reset()],
-      ['[Logout] notesStore已重置', () => notesStore.reset()],
-    ];
-  } catch (err) {
-    console.error('[Logout] 清理Store状态时出错:', err);
-    return;
-  }
-  console.log('🧹 用户登出，清理所有Store状态');
-  for (const [done, step] of steps) {
-    try {
-      step();
-      console.log(done);
-    } catch (err) {
-      console.error('[Logout] 清理Store状态时出错:', err);
-    }
-  }
+  runSessionEnd();
 }

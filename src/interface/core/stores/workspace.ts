@@ -6,6 +6,7 @@ import { getBridge, isStandaloneMode } from '../api/desktop-bridge';
 import { workspaceApi, type CloudWorkspace } from '../api/workspace-api';
 import { logger } from '../lib/logger';
 import { getItem, KEYS, removeItem, setItem } from '../lib/storage';
+import { onSessionEnd } from '../lib/session-end';
 
 export interface WorkspaceRecord {
   id: string;
@@ -205,3 +206,5 @@ export const useWorkspaceStore = defineStore('workspace', {
     },
   },
 });
+
+onSessionEnd({ store: 'workspace', use: useWorkspaceStore, reset: (s) => s.clearWorkspaces(), done: '[Logout] workspaceStore已清空', atSignIn: true });

@@ -4,6 +4,7 @@
 import { defineStore } from 'pinia';
 import { computed, ref } from 'vue';
 import { logger } from '../../core/lib/logger';
+import { onSessionEnd } from '../../core/lib/session-end';
 
 const CATEGORY = 'FileChangeNotification';
 const MAX_NOTICES = 100;
@@ -329,3 +330,5 @@ export const useFileChangeNotificationStore = defineStore('fileChangeNotificatio
     reset,
   };
 });
+
+onSessionEnd({ store: 'fileChangeNotification', use: useFileChangeNotificationStore, reset: (s) => s.reset(), done: '[Logout] fileChangeStore已重置' });

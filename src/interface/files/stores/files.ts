@@ -28,6 +28,7 @@ import {
   type FileEntry,
   type FileNode,
 } from '../lib/file-tree';
+import { onSessionEnd } from '../../core/lib/session-end';
 
 export type { FileEntry, FileNode } from '../lib/file-tree';
 export type { NoteRecord } from '../../../shared/desktop-bridge';
@@ -732,3 +733,5 @@ export const useFilesStore = defineStore('files', () => {
     reset,
   };
 });
+
+onSessionEnd({ store: 'files', use: useFilesStore, reset: (s) => s.reset(), done: '[Logout] filesStore已重置', atSignIn: true });

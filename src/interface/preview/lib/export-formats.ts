@@ -2,6 +2,7 @@
 // kinds, export names, image targets and the HTML document that PDF and HTML
 // exports wrap around the rendered text. Pure and light: the converters
 // themselves load only when an export runs.
+import { extensionOf } from '../../core/lib/file-names';
 
 export type ImageTarget = 'png' | 'jpg' | 'webp';
 
@@ -22,10 +23,7 @@ export const SLIDE_EXTENSIONS = new Set(['ppt', 'pptx']);
 export const IMAGE_EXTENSIONS = new Set(['png', 'jpg', 'jpeg', 'webp']);
 
 /** The text after the last dot, lower-cased; a name without a dot is its own extension. */
-export function extensionOf(name: string): string {
-  const dot = name.lastIndexOf('.');
-  return (dot < 0 ? name : name.slice(dot + 1)).toLowerCase();
-}
+export { extensionOf };
 
 /** The last "/" part of a path. */
 export function lastPathPart(p: string): string {

@@ -143,12 +143,3 @@ export function imageSource(extension: string, content: string): string {
   if (extension === 'svg') return `data:${type};base64,${utf8Base64(content)}`;
   return '';
 }
-
-/** Pretty-printed JSON, or the text unchanged when it does not parse. */
-export function formatJson(content: string): string {
-  try {
-    return JSON.stringify(JSON.parse(content), null, 2);
-  } catch {
-    return content;
-  }
-}

@@ -166,4 +166,18 @@ describe('whatsNew store', () => {
     expect(centre().notificationMarkAllCalls).toBe(1);
     expect(store.userNotificationUnreadCount).toBe(0);
   });
+
+  it('the end of a session empties every list and count, and a list still loading for the old account writes nothing', async () => {
+    const store = useWhatsNewStore();
+    await store.initialize();
+    centre().listDelays.set('修复', 300);
+    const slow = store.updateFilters({ search: '修复' });
+    const { resetSessionStores } = await import('../../core/stores/user');
+    await resetSessionStores();
+    await slow;
+    expect(store.announcements).toEqual([]);
+    expect(store.userNotifications).toEqual([]);
+    expect([store.totalUnreadCount, store.total, store.hasMore, store.loading]).toEqual([0, 0, false, false]);
+    expect(store.filters).toEqual({ unread_only: false, search: '' });
+  });
 });

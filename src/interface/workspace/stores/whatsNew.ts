@@ -15,6 +15,7 @@ import {
   type UserNotification,
 } from '../api/whats-new-api';
 import { failureStatus, failureText } from '../lib/failure-text';
+import { onSessionEnd } from '../../core/lib/session-end';
 
 export type { Announcement, AnnouncementSummary, UserNotification } from '../api/whats-new-api';
 
@@ -289,6 +290,23 @@ export const useWhatsNewStore = defineStore('whatsNew', () => {
     activeTab.value = tab;
   }
 
+  /** Forgets the signed-out account's messages; a load still under way for it writes nothing. */
+  function reset(): void {
+    summarySeq += 1;
+    listSeq += 1;
+    notificationSeq += 1;
+    announcements.value = [];
+    userNotifications.value = [];
+    userNotificationUnreadCount.value = 0;
+    summary.value = { total_count: 0, unread_count: 0, urgent_count: 0, latest_version: null };
+    loading.value = false;
+    currentPage.value = 1;
+    total.value = 0;
+    hasMore.value = false;
+    filters.value = { unread_only: false, search: '' };
+    activeTab.value = 'notifications';
+  }
+
   return {
     announcements,
     userNotifications,
@@ -322,5 +340,8 @@ export const useWhatsNewStore = defineStore('whatsNew', () => {
     markAllUserNotificationsAsRead,
     deleteUserNotification,
     setActiveTab,
+    reset,
   };
 });
+
+onSessionEnd({ store: 'whatsNew', use: useWhatsNewStore, reset: (s) => s.reset(), done: '[Logout] whatsNewStore已重置' });

@@ -4,7 +4,8 @@
 import { defineStore } from 'pinia';
 import { setSkillTriggerInvalidator } from '../../core/api/credentials';
 import { logger } from '../../core/lib/logger';
-import { resourcePlazaApi, type AvailableSkill, type InstalledSkillView } from '../../content/api/resource-plaza-api';
+import { resourcePlazaApi, type AvailableSkill, type InstalledSkillView } from '../api/resource-plaza-api';
+import { onSessionEnd } from '../../core/lib/session-end';
 
 export interface SkillTriggerEntry extends Partial<AvailableSkill> {
   skillName: string;
@@ -177,3 +178,5 @@ export const useSkillTriggerStore = defineStore('skillTrigger', {
 });
 
 setSkillTriggerInvalidator(() => useSkillTriggerStore().invalidateCache());
+
+onSessionEnd({ store: 'skillTrigger', use: useSkillTriggerStore, reset: (s) => s.reset(), done: '[Logout] skillTriggerStore已重置' });

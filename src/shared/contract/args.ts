@@ -1,0 +1,85 @@
+// The building blocks of the channels' argument schemas. Contracts take them
+// as a parameter (`ArgKit`), never by import, so the bridge script that reads
+// the contracts stays free of the schema library. The bounds keep a single
+// request from storing, logging or rewriting megabytes of ids and titles.
+import { z } from 'zod';
+
+export const LIMITS = {
+  id: 200,
+  token: 16_384,
+  name: 255,
+  title: 500,
+  path: 4_096,
+  url: 8_192,
+  selector: 10_000,
+  /** A chat message, a prompt, an answer saved as a file. */
+  text: 2_000_000,
+  /** Whole file contents that the page hands over. */
+  content: 64 * 1024 * 1024,
+  /** Bytes of an uploaded file. */
+  bytes: 512 * 1024 * 1024,
+  /** Metadata and option records, as JSON text. */
+  record: 1_000_000,
+  paths: 1_000,
+  messages: 100_000,
+} as const;
+
+/** A text that must be there and must not be empty. */
+export const id = () => z.string().min(1).max(LIMITS.id);
+/** An id that the service hands out as a number or text; kept in the type it came in. An empty one is the service's to refuse. */
+export const numberOrTextId = () => z.union([z.string().max(LIMITS.id), z.number().finite()]);
+export const text = (max: number) => z.string().max(max);
+export const pathArg = () => z.string().max(LIMITS.path);
+export const optional = <T extends z.ZodType>(schema: T) => schema.nullish();
+
+/** Any JSON-like record within the record bound. */
+export const jsonRecord = () =>
+  z.custom<Record<string, unknown>>((v) => v !== null && typeof v === 'object' && !Array.isArray(v) && !(v instanceof Date), {
+    message: 'object',
+  }).refine((v) => jsonLength(v) <= LIMITS.record, { message: `too_big:${LIMITS.record}` });
+
+/** A metadata value: whatever JSON the page keeps, within the record bound. */
+export const jsonValue = () =>
+  z.unknown().refine((v) => jsonLength(v) <= LIMITS.record, { message: `too_big:${LIMITS.record}` });
+
+function jsonLength(v: unknown): number {
+  try {
+    return JSON.stringify(v)?.length ?? 0;
+  } catch {
+    return Number.POSITIVE_INFINITY;
+  }
+}
+
+/** File contents: text (base64 or plain) or bytes, within the bound. */
+export const fileData = (max: number) =>
+  z.custom<unknown>(
+    (v) => {
+      if (typeof v === 'string') return v.length <= max;
+      if (v instanceof ArrayBuffer) return v.byteLength <= max;
+      if (ArrayBuffer.isView(v)) return v.byteLength <= max;
+      if (Array.isArray(v)) return v.length <= max;
+      if (v && typeof v === 'object' && Array.isArray((v as { data?: unknown }).data)) return (v as { data: unknown[] }).data.length <= max;
+      return false;
+    },
+    { message: 'filedata' },
+  );
+
+export const bounds = () =>
+  z.looseObject({
+    x: z.number().finite().optional(),
+    y: z.number().finite().optional(),
+    width: z.number().finite().nonnegative().optional(),
+    height: z.number().finite().nonnegative().optional(),
+  });
+
+/** The named fields of a request record; the record itself may be absent when every field is optional. */
+export const fields = <S extends z.ZodRawShape>(shape: S) => z.looseObject(shape);
+
+/** Channels that read nothing: whatever comes along is ignored. */
+export const nothing = () => z.any();
+
+/** The characters of standard base64 text (its length is checked apart). */
+export const BASE64_TEXT = /^[A-Za-z0-9+/]*={0,2}$/;
+
+export const ARG_KIT = { z, LIMITS, id, numberOrTextId, text, pathArg, optional, jsonRecord, jsonValue, fileData, bounds, fields, nothing, BASE64_TEXT };
+export type ArgKit = typeof ARG_KIT;
