@@ -6,6 +6,11 @@ import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
 import importX from 'eslint-plugin-import-x';
 import globals from 'globals';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
 
 // `x as unknown as T` launders any type into any other; the one place allowed
 // to do it says why at each use.
@@ -34,6 +39,52 @@ function layerZones(layers) {
   return zones;
 }
 
+// The page's subsystem order and its listed upward imports, shared with
+// src/page-layering.test.ts.
+const PAGE_ROOT = path.join(here, 'src', 'interface');
+const pageLayers = JSON.parse(fs.readFileSync(path.join(here, 'src', 'page-layers.json'), 'utf8'));
+const posix = (p) => p.split(path.sep).join('/');
+
+function pageRank(rel) {
+  const i = pageLayers.order.findIndex((l) => l.dirs.some((d) => rel === d || rel.startsWith(`${d}/`)));
+  return i < 0 ? null : i;
+}
+
+function resolveLocal(target) {
+  return [target, `${target}.ts`, path.join(target, 'index.ts')].find((t) => fs.existsSync(t) && fs.statSync(t).isFile()) ?? target;
+}
+
+const pageOrder = {
+  meta: { type: 'problem', schema: [] },
+  create(context) {
+    const file = context.filename;
+    if (!file.startsWith(PAGE_ROOT + path.sep) || file.endsWith('.test.ts')) return {};
+    const fromRel = posix(path.relative(PAGE_ROOT, file));
+    const from = pageRank(fromRel);
+    if (from === null) return {};
+    const check = (source) => {
+      if (!source || source.type !== 'Literal' || typeof source.value !== 'string' || !source.value.startsWith('.')) return;
+      const target = resolveLocal(path.resolve(path.dirname(file), source.value));
+      if (!target.startsWith(PAGE_ROOT + path.sep)) return;
+      const toRel = posix(path.relative(PAGE_ROOT, target));
+      const to = pageRank(toRel);
+      if (to === null || to <= from) return;
+      const edge = `${fromRel} -> ${toRel}`;
+      if (edge in pageLayers.upward) return;
+      context.report({
+        node: source,
+        message: `页面子系统只向下引用：${pageLayers.order[from].name} 不能引用 ${pageLayers.order[to].name}（${edge}）。确需的例外写进 src/page-layers.json 并说明原因。`,
+      });
+    };
+    return {
+      ImportDeclaration: (n) => check(n.source),
+      ExportNamedDeclaration: (n) => check(n.source),
+      ExportAllDeclaration: (n) => check(n.source),
+      ImportExpression: (n) => check(n.source),
+    };
+  },
+};
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', '.tmp/**', 'coverage/**', 'src/interface/public/**', '**/*.min.js'] },
   js.configs.recommended,
@@ -45,12 +96,13 @@ export default tseslint.config(
   },
   {
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
-    plugins: { 'import-x': importX },
+    plugins: { 'import-x': importX, tolvane: { rules: { 'page-order': pageOrder } } },
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
       'no-restricted-syntax': ['error', noDoubleCast],
       'import-x/no-restricted-paths': ['error', { zones: layerZones(mainLayers) }],
+      'tolvane/page-order': 'error',
     },
   },
   {
