@@ -103,6 +103,9 @@ export default tseslint.config(
       'no-restricted-syntax': ['error', noDoubleCast],
       'import-x/no-restricted-paths': ['error', { zones: layerZones(mainLayers) }],
       'tolvane/page-order': 'error',
+      // The page names its screens by one word: the route table and the other
+      // modules know them by these names.
+      'vue/multi-word-component-names': ['error', { ignores: ['Community', 'Login', 'Register', 'Templates', 'Workspace'] }],
     },
   },
   {

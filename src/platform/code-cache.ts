@@ -18,7 +18,7 @@ const LARGE_FILE_BYTES = 1024 * 1024;
 export const CODE_CACHE_WRITE_DELAY_MS = 3_000;
 
 type Compile = (this: NodeModule, content: string, filename: string) => unknown;
-const moduleProto = (Module as unknown as { prototype: { _compile: Compile } }).prototype;
+const moduleProto = Module.prototype as Module & { _compile: Compile };
 
 function cacheFileFor(dir: string, filename: string, content: string): string | null {
   try {

@@ -392,7 +392,7 @@ export class WebView extends EventEmitter {
     // The window's own frame sits above the page; put the page, not the frame, on the panel.
     const frame = await this.page
       .evaluate(() => {
-        const w = globalThis as unknown as { outerHeight: number; innerHeight: number; outerWidth: number; innerWidth: number };
+        const w = globalThis as typeof globalThis & { outerHeight: number; innerHeight: number; outerWidth: number; innerWidth: number };
         return { top: w.outerHeight - w.innerHeight, side: (w.outerWidth - w.innerWidth) / 2 };
       })
       .catch(() => ({ top: 0, side: 0 }));

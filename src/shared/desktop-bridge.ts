@@ -5,13 +5,13 @@
 //
 // The page imports shared records from here alone (re-exported below), so a
 // renamed shared file touches one import list.
-import type { AgentAvailability, AgentRunOptions, AgentRunResult, AgentRunnerStatus, AgentStreamEvent, BackgroundTaskEvent, BackgroundTaskInfo } from './agent-types';
-import type { BrowserLoadError, BrowserTabInfo, ChromeToolsStatus, ConsoleEntry, NetworkEntry, ViewBounds } from './browser-types';
+import type { AgentRunOptions, AgentRunResult, AgentStreamEvent, BackgroundTaskEvent, BackgroundTaskInfo } from './agent-types';
+import type { BrowserLoadError, BrowserTabInfo, ViewBounds } from './browser-types';
 import type { MainProcessLogEntry } from './log-types';
 import type { AvailableSkill, InstalledSkillRecord, SkillSyncResult } from './skill-types';
-import type { ConversationRow, ConversationWithMessages, MessageRow, SandboxResultRow } from './conversation-types';
-import type { FolderZipResult, PdfConversionResult, PdfSaveResult, SaveFileResult, SandboxReadResult, SimpleResult, UploadResult } from './file-exchange-types';
-import type { NoteRecord, NotesFolderNode, NotesSyncResult, NotesTreeData } from './notes-types';
+import type { ConversationRow, MessageRow, SandboxResultRow } from './conversation-types';
+import type { FolderZipResult, SaveFileResult, SandboxReadResult, SimpleResult, UploadResult } from './file-exchange-types';
+import type { NoteRecord, NotesFolderNode, NotesTreeData } from './notes-types';
 import type { SyncProgress } from './sync-types';
 import type { BRIDGE_GROUPS, TOP_LEVEL } from './contract';
 import type { MembersOf } from './contract/define';
@@ -25,14 +25,9 @@ import type {
 } from './update-types';
 import type {
   BoundUser,
-  DirectoryEntry,
-  FileListEntry,
-  FileStats,
-  FileOperationResult,
   LocalFileEntry,
   ReadFileResult,
   UserCheckResult,
-  WorkspaceStatus,
 } from './workspace-types';
 
 export type {

@@ -1,5 +1,5 @@
 /** The reply of most service operations and channels. */
-export type OperationResult<T extends object = {}> =
+export type OperationResult<T extends object = Record<never, never>> =
   | ({ success: true; message?: string } & T)
   | ({ success: false; error?: string; message?: string } & Partial<T>);
 
@@ -21,7 +21,7 @@ export function errorText(err: unknown): string {
 }
 
 /** The success side of an `OperationResult`. */
-export type Succeeded<T extends object = {}> = Extract<OperationResult<T>, { success: true }>;
+export type Succeeded<T extends object = Record<never, never>> = Extract<OperationResult<T>, { success: true }>;
 
 /** A failure that always names its text under `key`. */
 export type Failed<K extends FailureKey = FailureKey> = { success: false } & { [P in K]: string };

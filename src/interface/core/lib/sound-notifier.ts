@@ -9,7 +9,7 @@ export const NOTE_SECONDS = 0.4;
 type AudioContextCtor = new () => AudioContext;
 
 function audioContextClass(): AudioContextCtor | null {
-  const g = globalThis as unknown as { AudioContext?: AudioContextCtor; webkitAudioContext?: AudioContextCtor };
+  const g = globalThis as typeof globalThis & { AudioContext?: AudioContextCtor; webkitAudioContext?: AudioContextCtor };
   return g.AudioContext ?? g.webkitAudioContext ?? null;
 }
 
