@@ -53,6 +53,6 @@ export interface IpcServices {
 
 /** The transport the registry registers on. */
 export interface IpcRegistrar {
-  handle(channel: string, handler: (event: unknown, arg: any) => unknown): void;
-  on(channel: string, listener: (event: unknown, arg: any) => void): void;
+  handle(channel: string, handler: (event: unknown, arg: unknown) => unknown): void;
+  on(channel: string, listener: (event: unknown, arg: unknown) => void): void;
 }

@@ -26,8 +26,8 @@ export interface IpcSender {
   eventsDelivered?(): Promise<void>;
 }
 
-export type InvokeHandler = (event: IpcMainInvokeEvent, ...args: any[]) => unknown;
-export type OneWayListener = (event: IpcMainEvent, ...args: any[]) => void;
+export type InvokeHandler = (event: IpcMainInvokeEvent, ...args: unknown[]) => unknown;
+export type OneWayListener = (event: IpcMainEvent, ...args: unknown[]) => void;
 
 export class IpcMain {
   private readonly handlers = new Map<string, InvokeHandler>();

@@ -11,7 +11,10 @@ export type { BrowserMainWindow, BrowserTab, ChromeToolsOptions } from './tab-ma
 export { normalizeUrl } from './tab-manager';
 export { LEGACY_CHROME_TOOLS } from './page-operations';
 
-type Params = Record<string, any>;
+type Params = Record<string, unknown>;
+
+/** A tool parameter as text: the agent's parameters are JSON, not checked field by field. */
+export const textParam = (v: unknown): string => (typeof v === 'string' ? v : String(v ?? ''));
 
 export class ChromeToolsService extends BrowserTabManager {
   constructor(options: ChromeToolsOptions = {}) {
@@ -88,15 +91,15 @@ export class ChromeToolsService extends BrowserTabManager {
     const p = params ?? {};
     switch (toolName) {
       case 'chrome_navigate':
-        return this.navigate(p.url, p);
+        return this.navigate(textParam(p.url), p);
       case 'chrome_screenshot':
         return this.screenshot(p);
       case 'chrome_click':
-        return this.click(p.selector, p);
+        return this.click(textParam(p.selector), p);
       case 'chrome_fill':
-        return this.fill(p.selector, p.value, p);
+        return this.fill(textParam(p.selector), textParam(p.value), p);
       case 'chrome_wait_for_selector':
-        return this.waitForSelector(p.selector, p);
+        return this.waitForSelector(textParam(p.selector), p);
       case 'chrome_get_content':
         return this.getPageContent(p);
       case 'chrome_get_console':
@@ -104,7 +107,7 @@ export class ChromeToolsService extends BrowserTabManager {
       case 'chrome_get_network':
         return this.getNetworkRequests(p);
       case 'chrome_evaluate':
-        return this.evaluate(p.script);
+        return this.evaluate(textParam(p.script));
       case 'chrome_close':
         return this.closeBrowser();
       default:
