@@ -11,10 +11,10 @@ import type { NoteFileMetadata, NoteMetadata, NotesSyncResult } from '../shared/
 import { MISSING_CREDENTIALS } from './sandbox-file-handlers';
 import { workspaceRoot } from './file-access';
 
-export const NO_WORKSPACE_PATH = '工作空间路径未设置';
-export const NOTES_FOLDER = 'notes';
-export const NO_NOTES_LIST = '获取笔记失败: 服务返回的数据中没有笔记列表';
-export const INVALID_NOTE_ID = '笔记ID无效';
+const NO_WORKSPACE_PATH = '工作空间路径未设置';
+const NOTES_FOLDER = 'notes';
+const NO_NOTES_LIST = '获取笔记失败: 服务返回的数据中没有笔记列表';
+const INVALID_NOTE_ID = '笔记ID无效';
 
 interface NotesArgs {
   workspaceId?: string;
@@ -70,11 +70,11 @@ export function noteFolderName(note: Rec): string {
 }
 
 // Ids become folder names: plain letters, digits, "_" and "-" only.
-export function isSafeNoteId(id: unknown): id is string | number {
+function isSafeNoteId(id: unknown): id is string | number {
   return (typeof id === 'string' || typeof id === 'number') && /^[A-Za-z0-9_-]+$/.test(String(id));
 }
 
-export function readableTime(iso: string): string {
+function readableTime(iso: string): string {
   return new Date(iso).toLocaleString('zh-CN', {
     year: 'numeric',
     month: 'long',
@@ -89,7 +89,7 @@ function noteTime(note: Rec): string {
 }
 
 /** The note's metadata.json record, keys in their fixed order, missing values left out. */
-export function noteMetadata(note: Rec): NoteMetadata {
+function noteMetadata(note: Rec): NoteMetadata {
   const loc = isRecord(note.location) ? note.location : null;
   const files = Array.isArray(note.files) ? note.files.filter(isRecord) : [];
   const metadata: NoteMetadata = {

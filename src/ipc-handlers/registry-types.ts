@@ -14,14 +14,14 @@ import type { BrowserViewManagerLike } from '../browser-view-manager';
 
 export type {
   CredentialManagerLike,
-  SdkRunnerLike,
-  BackgroundTaskServiceLike,
-  WorkspaceManagerLike,
-  SandboxResultServiceLike,
-  ConversationServiceLike,
-  SkillManagerLike,
-  ChromeToolsServiceLike,
-  BrowserViewManagerLike,
+  
+  
+  
+  
+  
+  
+  
+  
 };
 
 /** Context a handler body receives besides its request. */
@@ -32,7 +32,7 @@ export interface BodyContext {
 }
 
 /** A channel whose body lives with its subject rather than in the table. */
-export type ChannelBody = (arg: any, ctx: BodyContext) => unknown;
+type ChannelBody = (arg: any, ctx: BodyContext) => unknown;
 
 export interface IpcServices {
   createCredentialManager(serviceRoot: string): CredentialManagerLike;

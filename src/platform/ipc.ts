@@ -124,7 +124,7 @@ export class IpcMain {
 export const ipcMain = new IpcMain();
 
 /** The reply of a request channel that nothing implements yet. */
-export const NOT_IMPLEMENTED_TEXT = '未实现';
+const NOT_IMPLEMENTED_TEXT = '未实现';
 export function notImplemented(): { success: false; error: string } {
   return { success: false, error: NOT_IMPLEMENTED_TEXT };
 }

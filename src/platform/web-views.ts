@@ -17,7 +17,7 @@ export interface WebViewBounds {
 }
 
 /** Where the main window's content area starts on the screen. */
-export type ContentOriginProvider = () => { x: number; y: number } | null | Promise<{ x: number; y: number } | null>;
+type ContentOriginProvider = () => { x: number; y: number } | null | Promise<{ x: number; y: number } | null>;
 
 export interface WebViewOptions {
   browser: Browser;
@@ -27,9 +27,9 @@ export interface WebViewOptions {
   contentOrigin?: ContentOriginProvider;
 }
 
-export type WebViewConsoleLevel = 'verbose' | 'info' | 'warning' | 'error';
+type WebViewConsoleLevel = 'verbose' | 'info' | 'warning' | 'error';
 
-export interface WebViewConsoleMessage {
+interface WebViewConsoleMessage {
   level: WebViewConsoleLevel;
   message: string;
   line: number;

@@ -10,8 +10,8 @@ import type { BrowserLoadError, BrowserTabInfo, ViewBounds } from './browser-typ
 import type { MainProcessLogEntry } from './log-types';
 import type { AvailableSkill, InstalledSkillRecord, SkillSyncResult } from './skill-types';
 import type { ConversationRow, MessageRow, SandboxResultRow } from './conversation-types';
-import type { FolderZipResult, SaveFileResult, SandboxReadResult, SimpleResult, UploadResult } from './file-exchange-types';
-import type { NoteRecord, NotesFolderNode, NotesTreeData } from './notes-types';
+import type { SaveFileResult, SandboxReadResult, SimpleResult, UploadResult } from './file-exchange-types';
+import type { NoteRecord, NotesFolderNode } from './notes-types';
 import type { SyncProgress } from './sync-types';
 import type { BRIDGE_GROUPS, TOP_LEVEL } from './contract';
 import type { MembersOf } from './contract/define';
@@ -23,12 +23,7 @@ import type {
   UpdateErrorEvent,
   UpdateNotAvailableEvent,
 } from './update-types';
-import type {
-  BoundUser,
-  LocalFileEntry,
-  ReadFileResult,
-  UserCheckResult,
-} from './workspace-types';
+import type { BoundUser, LocalFileEntry } from './workspace-types';
 
 export type {
   AvailableSkill,
@@ -43,15 +38,15 @@ export type {
   BrowserTabInfo,
   ConversationRow,
   DownloadProgressEvent,
-  DownloadStartedEvent,
-  FolderZipResult,
+  
+  
   LocalFileEntry,
   MainProcessLogEntry,
   MessageRow,
   NoteRecord,
   NotesFolderNode,
-  NotesTreeData,
-  ReadFileResult,
+  
+  
   SandboxReadResult,
   SandboxResultRow,
   SaveFileResult,
@@ -59,37 +54,36 @@ export type {
   UploadResult,
   SkillSyncResult,
   UpdateAvailableEvent,
-  UpdateDownloadedEvent,
-  UpdateErrorEvent,
-  UpdateNotAvailableEvent,
-  UserCheckResult,
+  
+  
+  
+  
   ViewBounds,
 };
 
-export type { BridgeConfig } from './bridge-codec';
 export type {
-  BackgroundTaskStartReply,
-  BindUserReply,
-  BoundUserReply,
+  
+  
+  
   CancelReply,
-  CheckUserReply,
-  CloseAllTabsReply,
+  
+  
   CredentialsFetchReply,
   CredentialsRefreshReply,
-  DatabaseInitReply,
-  ErrorFailure,
-  ListAllFilesReply,
+  
+  
+  
   MessageFailure,
-  NotesTreeReply,
+  
   TabReply,
-  WorkspaceCheckReply,
-  WorkspacePathReply,
+  
+  
 } from './contract/replies';
 
-export type Listener<T> = (callback: (payload: T) => void) => void;
-export type PlainListener = (callback: () => void) => void;
+type Listener<T> = (callback: (payload: T) => void) => void;
+type PlainListener = (callback: () => void) => void;
 /** Replaces every earlier listener of its channel; the result removes this one. */
-export type ReplacingListener<T> = (callback: (payload: T) => void) => () => void;
+type ReplacingListener<T> = (callback: (payload: T) => void) => () => void;
 
 type Groups = typeof BRIDGE_GROUPS;
 type Requests<K extends keyof Groups> = MembersOf<Groups[K]>;

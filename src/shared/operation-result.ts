@@ -5,10 +5,6 @@ export type OperationResult<T extends object = Record<never, never>> =
 
 export type FailureKey = 'error' | 'message';
 
-export function failure(key: FailureKey, text: string): { success: false; error?: string; message?: string } {
-  return key === 'error' ? { success: false, error: text } : { success: false, message: text };
-}
-
 /** Text of anything thrown, for failure records. */
 export function errorText(err: unknown): string {
   if (err instanceof Error) return err.message;

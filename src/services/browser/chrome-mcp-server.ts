@@ -385,6 +385,7 @@ export function chromeTools(service: ChromeToolsApi) {
 
 let cached: unknown = null;
 
+/** @public part of the module's stated interface, though nothing imports it yet */
 export function createChromeMcpServer(sdk: McpServerBuilder): unknown {
   if (cached) return cached;
   const service = getChromeToolsService();

@@ -1,15 +1,13 @@
 // The in-app browser service: tabs (browser/tab-manager), uid snapshots
 // (browser/snapshot) and page operations (browser/page-operations) behind one
 // process-wide object that the browser channels and the agent's tool server use.
-import type { LegacyToolDefinition, PageSnapshot, SnapshotElement } from '../../shared/browser-types';
+import type { LegacyToolDefinition, SnapshotElement } from '../../shared/browser-types';
 import { safeLog } from '../safe-logger';
 import { BrowserTabManager, type ChromeToolsOptions } from './tab-manager';
 import * as ops from './page-operations';
 import * as snap from './snapshot';
 
-export type { BrowserMainWindow, BrowserTab, ChromeToolsOptions } from './tab-manager';
-export { normalizeUrl } from './tab-manager';
-export { LEGACY_CHROME_TOOLS } from './page-operations';
+export type { ChromeToolsOptions } from './tab-manager';
 
 type Params = Record<string, unknown>;
 
@@ -115,8 +113,6 @@ export class ChromeToolsService extends BrowserTabManager {
     }
   }
 }
-
-export type { PageSnapshot };
 
 let instance: ChromeToolsService | null = null;
 

@@ -60,7 +60,7 @@ export async function navigate(
 }
 
 /** Width and height of a PNG or JPEG image. */
-export function imageSize(data: Buffer): { width: number; height: number } {
+function imageSize(data: Buffer): { width: number; height: number } {
   if (data.length >= 24 && data.readUInt32BE(0) === 0x89504e47) {
     return { width: data.readUInt32BE(16), height: data.readUInt32BE(20) };
   }

@@ -134,6 +134,7 @@ export function desktopTools(service: DesktopToolsService) {
 
 let cached: unknown = null;
 
+/** @public part of the module's stated interface, though nothing imports it yet */
 export function createDesktopMcpServer(sdk: McpServerBuilder): unknown {
   if (cached) return cached;
   const service = getDesktopToolsService();

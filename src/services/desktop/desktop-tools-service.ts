@@ -13,6 +13,7 @@ export interface ScalingTarget {
   height: number;
 }
 
+/** @public part of the module's stated interface, though nothing imports it yet */
 export const MAX_SCALING_TARGETS: readonly ScalingTarget[] = [
   { name: 'XGA', width: 1024, height: 768 },
   { name: 'WXGA', width: 1280, height: 800 },
@@ -89,7 +90,7 @@ for (let i = 1; i <= 12; i++) LIBRARY_KEYS[`f${i}`] = `F${i}`;
 // Digits are named Num0…Num9 in the library.
 for (let i = 0; i <= 9; i++) LIBRARY_KEYS[String(i)] = `Num${i}`;
 
-export function libraryKeyName(key: string, lib: Pick<InputLibrary, 'Key'>): string | null {
+function libraryKeyName(key: string, lib: Pick<InputLibrary, 'Key'>): string | null {
   const known = LIBRARY_KEYS[key.toLowerCase()];
   if (known) return known;
   const keys: Record<string, unknown> = lib.Key;
@@ -103,7 +104,6 @@ export function libraryKeyName(key: string, lib: Pick<InputLibrary, 'Key'>): str
 const TYPABLE = /^[A-Za-z0-9 ]*$/;
 
 type ControlRoad = 'library' | 'powershell' | 'none';
-
 
 export class DesktopToolsService {
   private enabled = false;

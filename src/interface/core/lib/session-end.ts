@@ -5,7 +5,7 @@
 import { logger } from './logger';
 
 /** The order of the resets at logout. */
-export const SESSION_END_ORDER = [
+const SESSION_END_ORDER = [
   'files',
   'workspace',
   'ai',

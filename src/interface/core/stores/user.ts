@@ -22,7 +22,7 @@ export const BINDING_CHECK_FAILED_TEXT = '无法确认本设备的绑定用户�
 export const BINDING_SAVE_FAILED_TEXT = '绑定本设备失败，请稍后重试';
 
 /** A sign-in refused or stopped by the desktop binding, with the text the user sees. */
-export class LoginRefusal extends Error {
+class LoginRefusal extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'LoginRefusal';
