@@ -31,8 +31,13 @@ export interface BodyContext {
   credentialManager: CredentialManagerLike;
 }
 
-/** A channel whose body lives with its subject rather than in the table. */
-type ChannelBody = (arg: any, ctx: BodyContext) => unknown;
+/**
+ * A channel whose body lives with its subject rather than in the table. The
+ * table has checked the argument against the channel's schema, so each body
+ * declares the record it gets; a method's parameter is compared both ways,
+ * which lets such a body stand in this one map.
+ */
+type ChannelBody = { body(arg: unknown, ctx: BodyContext): unknown }['body'];
 
 export interface IpcServices {
   createCredentialManager(serviceRoot: string): CredentialManagerLike;
