@@ -4,7 +4,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
-import importX from 'eslint-plugin-import-x';
+import importX, { createNodeResolver } from 'eslint-plugin-import-x';
 import globals from 'globals';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -96,6 +96,8 @@ export default tseslint.config(
   },
   {
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
+    // Imports name .ts and .vue files without their extension.
+    settings: { 'import-x/resolver-next': [createNodeResolver({ extensions: ['.ts', '.vue', '.js', '.mjs', '.json'] })] },
     plugins: { 'import-x': importX, tolvane: { rules: { 'page-order': pageOrder } } },
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
@@ -117,5 +119,10 @@ export default tseslint.config(
     // Tests and their stand-ins build deliberately odd values.
     files: ['src/shared/type-seam.ts', '**/*.test.ts', 'test-support/**', 'e2e/**', 'bench/**', 'scripts/**'],
     rules: { 'no-restricted-syntax': 'off', '@typescript-eslint/no-explicit-any': 'off' },
+  },
+  {
+    // Tests, and what only tests load, may import from any layer.
+    files: ['**/*.test.ts', '**/test-fixtures/**'],
+    rules: { 'import-x/no-restricted-paths': 'off' },
   },
 );
