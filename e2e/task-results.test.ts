@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { messagesText, type RecordedRequest, type Turn } from '../test-support/fake-model';
+import { type RecordedRequest, type Turn } from '../test-support/fake-model';
 import { notesOf } from '../test-support/fake-service/routes/notes';
 import { stopAllApps } from './helpers/app';
 import { startChatSession, type ChatSetup } from './helpers/agent';

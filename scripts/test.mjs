@@ -66,14 +66,19 @@ async function main() {
     console.log('0 passed, 1 failed');
     process.exit(1);
   }
-  // Before the suites, not beside them: the type check is CPU-heavy and the
-  // end-to-end suites are timing-sensitive. It counts as one test.
-  const typecheck = await new Promise((resolve) => {
-    const child = spawn(process.platform === 'win32' ? 'npm.cmd' : 'npm', ['run', '--silent', 'typecheck'], { cwd: root, stdio: 'inherit' });
-    child.on('exit', (c) => resolve(c === 0));
-    child.on('error', () => resolve(false));
-  });
+  // Before the suites, not beside them: the type check and the lint are
+  // CPU-heavy and the end-to-end suites are timing-sensitive. Each counts as
+  // one test.
+  const runScript = (name) =>
+    new Promise((resolve) => {
+      const child = spawn(process.platform === 'win32' ? 'npm.cmd' : 'npm', ['run', '--silent', name], { cwd: root, stdio: 'inherit' });
+      child.on('exit', (c) => resolve(c === 0));
+      child.on('error', () => resolve(false));
+    });
+  const typecheck = await runScript('typecheck');
   if (!typecheck) console.error('[test] 类型检查失败');
+  const lint = await runScript('lint');
+  if (!lint) console.error('[test] lint 失败');
   fs.mkdirSync(path.dirname(reportFile), { recursive: true });
   const vitest = path.join(root, 'node_modules', 'vitest', 'vitest.mjs');
   // The page build just now set NODE_ENV to production in this process; Vue in
@@ -86,7 +91,10 @@ async function main() {
   const phases = extra.length > 0 ? [extra] : [['--project', 'page', '--maxWorkers=2'], ['--project', 'unit'], ['--project', 'e2e']];
   let code = 0;
   const counts = { passed: 0, failed: 0 };
-  const failures = typecheck ? [] : ['typecheck: see "npm run typecheck" above'];
+  const failures = [
+    ...(typecheck ? [] : ['typecheck: see "npm run typecheck" above']),
+    ...(lint ? [] : ['lint: see "npm run lint" above']),
+  ];
   for (const [i, phaseArgs] of phases.entries()) {
     const file = reportFile.replace(/\.json$/, `-${i + 1}.json`);
     const args = ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${file}`, ...phaseArgs];
@@ -109,8 +117,9 @@ async function main() {
     counts.failed += phaseCounts.failed;
     if (phaseCode !== 0) code = phaseCode;
   }
-  const passed = counts.passed + (typecheck ? 1 : 0);
-  const failed = counts.failed + (typecheck ? 0 : 1);
+  const checks = [typecheck, lint];
+  const passed = counts.passed + checks.filter(Boolean).length;
+  const failed = counts.failed + checks.filter((ok) => !ok).length;
   for (const line of failures) console.log(`[test] 失败: ${line}`);
   console.log(`${passed} passed, ${failed} failed`);
   process.exit(failed > 0 || code !== 0 ? 1 : 0);

@@ -4,7 +4,7 @@ import { BrowserWindow } from './platform/window';
 import { safeError, safeLog, safeWarn } from './services/safe-logger';
 import { errorText } from './shared/operation-result';
 
-export const SITE_DELAY_MS = 300;
+const SITE_DELAY_MS = 300;
 export const NOT_INITIALISED = '窗口管理器未初始化，请先创建主窗口';
 
 let mainWindow: unknown = null;

@@ -77,34 +77,22 @@ describe('page layering', () => {
   });
 });
 
-// The page's subsystems, lowest first: an import goes to its own rank or below.
-// The Workspace page shell is two ranks: the state it shares with every panel
-// (its stores, service calls and helpers: the layout store that all panels read,
-// the experimental switches, the page state) sits right above core; its
-// components, which hold the panels of every subsystem, sit on top.
-const ORDER = ['core', 'workspace state', 'files', 'preview', 'content', 'conversation', 'workspace shell'] as const;
+// The page's subsystems, lowest first, and the upward imports a Part forces
+// with their reasons: one file that the lint step reads too.
+interface PageLayers {
+  order: { name: string; dirs: string[] }[];
+  upward: Record<string, string>;
+}
+const LAYERS = JSON.parse(fs.readFileSync(path.resolve(ROOT, '..', 'page-layers.json'), 'utf8')) as PageLayers;
+const ORDER = LAYERS.order.map((l) => l.name);
+/** An entry that matches no import fails too. */
+const UPWARD = LAYERS.upward;
 
 function rankOf(relPath: string): number | null {
-  const [sub, kind] = relPath.split(path.sep);
-  if (sub === 'workspace') return ORDER.indexOf(kind === 'components' ? 'workspace shell' : 'workspace state');
-  const i = ORDER.indexOf(sub as (typeof ORDER)[number]);
+  const posix = relPath.split(path.sep).join('/');
+  const i = LAYERS.order.findIndex((l) => l.dirs.some((d) => posix === d || posix.startsWith(`${d}/`)));
   return i < 0 ? null : i;
 }
-
-/** Upward imports that a Part forces, each with the reason. An entry that matches no import fails too. */
-const UPWARD: Record<string, string> = {
-  'core/router.ts -> content/components/Community.vue': 'the route table names every page',
-  'core/router.ts -> content/components/NewsCenterPage.vue': 'the route table names every page',
-  'core/router.ts -> content/components/ChannelPage.vue': 'the route table names every page',
-  'core/router.ts -> workspace/components/WorkspaceModern.vue': 'the route table names every page',
-  'files/api/file-socket-dispatch.ts -> conversation/stores/task.ts': "the file-service dispatch hands task messages to the task store's handleTaskMessage",
-  'files/api/file-socket-dispatch.ts -> conversation/stores/ai.ts': "the file-service dispatch hands tool progress to the ai store's updateMcpToolProgress",
-  'files/components/FileSidebar.vue -> preview/stores/preview.ts': 'the file sidebar opens a file in the preview panel',
-  'files/components/FileSidebar.vue -> preview/stores/fileExport.ts': "the tree's exports and conversions run on the preview's export code",
-  'files/components/FileSidebar.vue -> preview/lib/export-formats.ts': "the tree's conversion menu takes the preview's image format helpers",
-  'files/stores/fileSidebar.ts -> preview/stores/openOutside.ts': "opening a tree file with the system is the preview's way outside",
-  'workspace/stores/workspacePage.ts -> content/api/notes-api.ts': "the Workspace page's note commands rename and delete cloud notes through notesApi",
-};
 
 function localImports(f: string): string[] {
   return importsOf(f)

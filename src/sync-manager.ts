@@ -24,7 +24,7 @@ export interface CloudFileEntry {
 
 export type SaveOutcome = 'written' | 'skipped';
 
-export const TASK_LINGER_MS = 30_000;
+const TASK_LINGER_MS = 30_000;
 
 function listUrl(root: string, workspaceId: string, folderPath?: string): string {
   const url = new URL(`${root.replace(/\/+$/, '')}/api/v1/files/filesystem-sync/${encodeURIComponent(workspaceId)}`);

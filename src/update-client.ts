@@ -18,7 +18,7 @@ import { httpRequest } from './services/network/http-client';
 import { shell } from './platform/shell';
 import type { DownloadProgressEvent } from './shared/update-types';
 
-export interface UpdateFileInfo {
+interface UpdateFileInfo {
   url: string;
   sha512: string;
   size?: number;
@@ -55,7 +55,7 @@ export interface UpdateClientOptions {
   quit: () => void;
 }
 
-export const CHECKSUM_MISMATCH = '更新文件校验失败（sha512 不匹配），已丢弃下载的文件';
+const CHECKSUM_MISMATCH = '更新文件校验失败（sha512 不匹配），已丢弃下载的文件';
 export const NO_UPDATE_FOUND = '没有可下载的更新，请先检查更新';
 
 export function descriptionFileFor(platform: NodeJS.Platform): { folder: string; file: string } {
@@ -65,7 +65,7 @@ export function descriptionFileFor(platform: NodeJS.Platform): { folder: string;
 }
 
 /** Parses a description file; raises on a file without a version. */
-export function parseDescription(text: string): UpdateInfo {
+function parseDescription(text: string): UpdateInfo {
   const doc = loadYaml(text) as Record<string, unknown> | null;
   if (!doc || typeof doc !== 'object' || doc.version === undefined || doc.version === null) {
     throw new Error('更新描述文件缺少版本信息');
@@ -102,7 +102,7 @@ function isNewer(latest: string, current: string): boolean {
   return gt(coerce(latest) ?? '0.0.0', coerce(current) ?? '0.0.0');
 }
 
-export function sha512Of(file: string): Promise<string> {
+function sha512Of(file: string): Promise<string> {
   return new Promise((resolve, reject) => {
     const hash = crypto.createHash('sha512');
     fs.createReadStream(file)

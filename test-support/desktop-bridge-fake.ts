@@ -9,7 +9,7 @@ type Overrides<T> = { [K in keyof T]?: T[K] extends Fn ? T[K] : T[K] extends obj
 
 export type BridgeOverrides = Overrides<DesktopBridge>;
 
-export interface BridgeCallRecord {
+interface BridgeCallRecord {
   /** "workspace.checkUser", "getAppVersion", … */
   member: string;
   args: unknown[];
@@ -31,7 +31,7 @@ export interface DesktopBridgeFake {
 }
 
 export const FAKE_WORKSPACE_PATH = '/home/tester/Documents/TolvaneAI工作空间';
-export const FAKE_VERSION = '1.3.47';
+const FAKE_VERSION = '1.3.47';
 
 export function createDesktopBridgeFake(overrides: BridgeOverrides = {}): DesktopBridgeFake {
   const listeners = new Map<string, Set<(payload?: unknown) => void>>();

@@ -158,7 +158,3 @@ export async function click(el: Element): Promise<void> {
   await flushPromises();
 }
 
-/** The texts of the form messages shown under fields. */
-export function fieldErrors(): string[] {
-  return [...document.querySelectorAll('.el-form-item__error')].map((e) => e.textContent?.trim() ?? '').filter(Boolean);
-}

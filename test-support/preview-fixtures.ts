@@ -37,7 +37,7 @@ export function xlsxFile(rows: unknown[][], sheetName = 'Sheet1'): Buffer {
   return Buffer.from(XLSX.write(book, { bookType: 'xlsx', type: 'buffer' }) as Buffer);
 }
 
-export const DIAGRAM_MODEL =
+const DIAGRAM_MODEL =
   '<mxGraphModel><root><mxCell id="0"/><mxCell id="1" parent="0"/>' +
   '<mxCell id="a" value="开始" style="rounded=1;fillColor=#dae8fc;strokeColor=#6c8ebf;" vertex="1" parent="1"><mxGeometry x="40" y="40" width="120" height="60" as="geometry"/></mxCell>' +
   '<mxCell id="b" value="&lt;b&gt;结束&lt;/b&gt;" style="ellipse;fillColor=#d5e8d4;" vertex="1" parent="1"><mxGeometry x="260" y="40" width="120" height="60" as="geometry"/></mxCell>' +

@@ -4,7 +4,7 @@
 // address, headers and body as sent.
 import { vi } from 'vitest';
 
-export interface SentRequest {
+interface SentRequest {
   key: string;
   url: string;
   headers: Record<string, string>;

@@ -11,7 +11,7 @@ export interface ControlEndpoint {
 export type DialogKind = 'open' | 'save' | 'message' | 'error';
 export type DialogAnswer = { canceled?: boolean; filePaths?: string[]; filePath?: string; response?: number };
 
-export class TestControlError extends Error {
+class TestControlError extends Error {
   constructor(
     readonly status: number,
     message: string,
@@ -21,7 +21,7 @@ export class TestControlError extends Error {
 }
 
 /** Waits until the program has written the endpoint file, then reads it. */
-export async function readControlFile(file: string, timeoutMs = 30_000): Promise<ControlEndpoint> {
+async function readControlFile(file: string, timeoutMs = 30_000): Promise<ControlEndpoint> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     try {

@@ -8,7 +8,7 @@ import type { ConsoleMessage, Page } from 'playwright-core';
 import { startFakeService, type FakeService } from '../../test-support/fake-service';
 import { SignInPage } from '../pages/sign-in';
 import { WorkspacePage } from '../pages/workspace';
-import { REPO_ROOT, startApp, stopAllApps, type AppRun, type StartOptions } from './app';
+import { REPO_ROOT, startApp, type AppRun, type StartOptions } from './app';
 
 export const DEMO_USER = { username: 'demo', password: 'demo123', displayName: '演示用户' };
 export const SCREEN_SIZES = [

@@ -63,7 +63,7 @@ const DOMESTIC_SITES = [
 ];
 
 /** The registrable part of the configured service host (its last two labels; an IP stays whole). */
-export function serviceDomain(root: string = serviceRoot()): string {
+function serviceDomain(root: string = serviceRoot()): string {
   let host: string;
   try {
     host = new URL(root).hostname.toLowerCase();
@@ -75,7 +75,10 @@ export function serviceDomain(root: string = serviceRoot()): string {
   return labels.slice(-2).join('.');
 }
 
-/** Domestic patterns; nothing in the program routes by them. */
+/**
+ * Domestic patterns; nothing in the program routes by them.
+ * @public part of the module's stated interface, though nothing imports it yet
+ */
 export const CHINA_DOMAIN_PATTERNS: readonly string[] = [
   '.cn',
   '.com.cn',
@@ -120,7 +123,10 @@ export const CHINA_DOMAIN_PATTERNS: readonly string[] = [
   '172.16.',
 ];
 
-/** Whether a lower-cased host matches a domestic pattern. */
+/**
+ * Whether a lower-cased host matches a domestic pattern.
+ * @public part of the module's stated interface, though nothing imports it yet
+ */
 export function isChinaDomain(hostname: string): boolean {
   const host = hostname.toLowerCase();
   return CHINA_DOMAIN_PATTERNS.some((p) => {

@@ -5,7 +5,7 @@ import { isPackaged } from '../platform/app-info';
 
 export const PRODUCTION_SERVICE_HOST = process.env.TOLVANE_SERVICE_HOST || 'api.tolvane.com';
 export const PRODUCTION_SERVICE_ROOT = `https://${PRODUCTION_SERVICE_HOST}/qel`;
-export const LOCAL_SERVICE_ROOT = 'http://127.0.0.1:8001';
+const LOCAL_SERVICE_ROOT = 'http://127.0.0.1:8001';
 /** The host of the service's downloads: updates and tools. */
 export const DOWNLOAD_HOST = process.env.TOLVANE_UPDATE_HOST || 'download.tolvane.com';
 
@@ -13,7 +13,7 @@ function trimRoot(root: string): string {
   return root.replace(/\/+$/, '');
 }
 
-export function apiRootOverride(): string | null {
+function apiRootOverride(): string | null {
   const root = process.env.TOLVANE_API_ROOT;
   return root ? trimRoot(root) : null;
 }

@@ -1,6 +1,3 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startFakeModel, type FakeModel } from '../../test-support/fake-model';
 import { isolateForEngine } from '../../test-support/fake-model/engine-env';

@@ -4,13 +4,14 @@
 import type { RequestChannel } from '../shared/channels';
 import type { ViewBounds } from '../shared/browser-types';
 import { errorText } from '../shared/operation-result';
-import { getChromeToolsService, type ChromeToolsService } from '../services/browser/chrome-tools-service';
+import { getChromeToolsService, textParam, type ChromeToolsService } from '../services/browser/chrome-tools-service';
 
-type Args = Record<string, any> | undefined | null;
+// The channel table has checked each record against its channel's schema.
+type Args = Record<string, unknown> | undefined | null;
 type Reply = Record<string, unknown>;
 export type BrowserHandler = (args?: Args, service?: ChromeToolsService) => Promise<Reply>;
 
-function handler(body: (a: Record<string, any>, svc: ChromeToolsService) => unknown): BrowserHandler {
+function handler(body: (a: Record<string, unknown>, svc: ChromeToolsService) => unknown): BrowserHandler {
   return async (args, service) => {
     try {
       const svc = service ?? getChromeToolsService();
@@ -21,39 +22,39 @@ function handler(body: (a: Record<string, any>, svc: ChromeToolsService) => unkn
   };
 }
 
-const opts = (v: unknown): Record<string, any> => (v && typeof v === 'object' ? (v as Record<string, any>) : {});
+const opts = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' ? (v as Record<string, unknown>) : {});
 
-export const chromeToolsStatus = handler((_a, s) => ({ success: true, ...s.getStatus() }));
-export const chromeToolsEnable = handler(async (a, s) => {
+const chromeToolsStatus = handler((_a, s) => ({ success: true, ...s.getStatus() }));
+const chromeToolsEnable = handler(async (a, s) => {
   if (a.enabled === true) s.enable();
   else await s.disable();
   return { success: true, enabled: s.isEnabled };
 });
-export const chromeToolsNavigate = handler((a, s) => s.navigate(a.url, opts(a.options)));
-export const chromeToolsScreenshot = handler((a, s) => s.screenshot(opts(a.options)));
-export const chromeToolsClick = handler((a, s) => s.click(a.selector, opts(a.options)));
-export const chromeToolsFill = handler((a, s) => s.fill(a.selector, a.value, opts(a.options)));
-export const chromeToolsWaitForSelector = handler((a, s) => s.waitForSelector(a.selector, opts(a.options)));
-export const chromeToolsGetContent = handler((a, s) => s.getPageContent(opts(a.options)));
-export const chromeToolsGetConsole = handler((a, s) => s.getConsoleMessages(opts(a.options)));
-export const chromeToolsGetNetwork = handler((a, s) => s.getNetworkRequests(opts(a.options)));
-export const chromeToolsEvaluate = handler((a, s) => s.evaluate(a.script));
-export const chromeToolsClose = handler((_a, s) => s.closeBrowser());
+const chromeToolsNavigate = handler((a, s) => s.navigate(textParam(a.url), opts(a.options)));
+const chromeToolsScreenshot = handler((a, s) => s.screenshot(opts(a.options)));
+const chromeToolsClick = handler((a, s) => s.click(textParam(a.selector), opts(a.options)));
+const chromeToolsFill = handler((a, s) => s.fill(textParam(a.selector), textParam(a.value), opts(a.options)));
+const chromeToolsWaitForSelector = handler((a, s) => s.waitForSelector(textParam(a.selector), opts(a.options)));
+const chromeToolsGetContent = handler((a, s) => s.getPageContent(opts(a.options)));
+const chromeToolsGetConsole = handler((a, s) => s.getConsoleMessages(opts(a.options)));
+const chromeToolsGetNetwork = handler((a, s) => s.getNetworkRequests(opts(a.options)));
+const chromeToolsEvaluate = handler((a, s) => s.evaluate(textParam(a.script)));
+const chromeToolsClose = handler((_a, s) => s.closeBrowser());
 /** Hides the active tab's view (or shows it again) without forgetting the panel's area. */
-export const chromeToolsSetVisible = handler((a, s) => s.setVisible(a.visible !== false));
-export const chromeToolsGetAvailable = handler((_a, s) => ({ success: true, tools: s.getAvailableTools() }));
-export const chromeToolsCall = handler((a, s) => s.handleToolCall(a.toolName, opts(a.params)));
+const chromeToolsSetVisible = handler((a, s) => s.setVisible(a.visible !== false));
+const chromeToolsGetAvailable = handler((_a, s) => ({ success: true, tools: s.getAvailableTools() }));
+const chromeToolsCall = handler((a, s) => s.handleToolCall(textParam(a.toolName), opts(a.params)));
 
-export const browserTabsCreate = handler((a, s) => s.createTab(a.url));
-export const browserTabsSwitch = handler((a, s) => s.switchToTab(a.tabId));
-export const browserTabsClose = handler((a, s) => s.closeTab(a.tabId));
-export const browserTabsCloseAll = handler((_a, s) => s.closeAllTabs());
-export const browserTabsList = handler((_a, s) => ({ success: true, tabs: s.getTabs() }));
-export const browserViewSetBounds = handler((a, s) => s.updateBounds(a.bounds as ViewBounds));
-export const browserTabsGoBack = handler((_a, s) => s.goBack());
-export const browserTabsGoForward = handler((_a, s) => s.goForward());
-export const browserTabsRefresh = handler((_a, s) => s.refresh());
-export const browserModeExit = handler(async (_a, s) => {
+const browserTabsCreate = handler((a, s) => s.createTab(textParam(a.url)));
+const browserTabsSwitch = handler((a, s) => s.switchToTab(textParam(a.tabId)));
+const browserTabsClose = handler((a, s) => s.closeTab(textParam(a.tabId)));
+const browserTabsCloseAll = handler((_a, s) => s.closeAllTabs());
+const browserTabsList = handler((_a, s) => ({ success: true, tabs: s.getTabs() }));
+const browserViewSetBounds = handler((a, s) => s.updateBounds(a.bounds as ViewBounds));
+const browserTabsGoBack = handler((_a, s) => s.goBack());
+const browserTabsGoForward = handler((_a, s) => s.goForward());
+const browserTabsRefresh = handler((_a, s) => s.refresh());
+const browserModeExit = handler(async (_a, s) => {
   await s.closeAllTabs();
   return { success: true };
 });

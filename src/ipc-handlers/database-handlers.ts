@@ -18,7 +18,7 @@ import type { ConversationRow, MessageRow, SandboxResultRow } from '../shared/co
 type Args = Record<string, unknown> | null | undefined;
 type Failure = { success: false; error: string };
 
-export interface ReportOutcome {
+interface ReportOutcome {
   success: boolean;
   message?: string;
   data?: unknown;
@@ -27,7 +27,7 @@ export interface ReportOutcome {
 export type FileResultsReporter = (report: FileResultsBatchReport, token: string) => Promise<ReportOutcome>;
 
 /** The one place that hands stored results to the service. */
-export const reportFileResults: FileResultsReporter = (report, token) =>
+const reportFileResults: FileResultsReporter = (report, token) =>
   getBackendApiService().reportFileResultsBatch(report, token);
 
 function str(v: unknown): string | undefined {
@@ -35,7 +35,7 @@ function str(v: unknown): string | undefined {
 }
 
 /** The reply of a store call while the store is closed; null while it is open. */
-export function storeUnavailable(): Failure | null {
+function storeUnavailable(): Failure | null {
   const reason = databaseManager.unavailableReason();
   return reason ? { success: false, error: reason } : null;
 }

@@ -17,17 +17,17 @@ import { FILE_MISSING, NO_WORKSPACE, OUTSIDE_WORKSPACE, containedPath, refused, 
 import { safeBaseName, validateUploadFile } from '../shared/upload-limits';
 import { LAUNCHER_REFUSED, isLauncherName } from '../shared/launchers';
 
-export const INVALID_DATA_URL = '无效的数据URL格式';
-export const FOLDER_MISSING = '文件夹不存在';
-export const NOT_A_FOLDER = '指定路径不是文件夹';
-export const NOT_A_REGULAR_FILE = '只能用系统程序打开普通文件';
+const INVALID_DATA_URL = '无效的数据URL格式';
+const FOLDER_MISSING = '文件夹不存在';
+const NOT_A_FOLDER = '指定路径不是文件夹';
+const NOT_A_REGULAR_FILE = '只能用系统程序打开普通文件';
 
 /** The archive travels whole, as base64, in one bridge reply. */
-export const ZIP_SOURCE_LIMIT = 200 * 1024 * 1024;
-export const ZIP_TOO_LARGE = '文件夹过大（超过200MB），无法打包下载';
+const ZIP_SOURCE_LIMIT = 200 * 1024 * 1024;
+const ZIP_TOO_LARGE = '文件夹过大（超过200MB），无法打包下载';
 
-export const HTML_TEMP_LIFETIME_MS = 10_000;
-export const OPEN_TEMP_LIFETIME_MS = 30_000;
+const HTML_TEMP_LIFETIME_MS = 10_000;
+const OPEN_TEMP_LIFETIME_MS = 30_000;
 
 /** Characters other than ASCII letters, digits, ".", "_" and "-" become "_", one per character. */
 export function cleanName(name: string): string {
@@ -37,7 +37,7 @@ export function cleanName(name: string): string {
 const DATA_URL = /^data:[^;]+;base64,([^\r\n]*)$/s;
 
 /** Text as UTF-8, or a data URL's base64 part as bytes; null for a malformed data URL. */
-export function decodeContent(content: unknown): Buffer | null {
+function decodeContent(content: unknown): Buffer | null {
   const text = typeof content === 'string' ? content : String(content ?? '');
   if (!text.startsWith('data:')) return Buffer.from(text, 'utf8');
   const m = DATA_URL.exec(text);
@@ -61,13 +61,13 @@ function bytesOf(data: unknown): Buffer {
  * Whether the system would run this file instead of showing it: a launcher
  * type by name, or (where the system has one) an execute bit.
  */
-export function isLauncher(filePath: string, mode?: number): boolean {
+function isLauncher(filePath: string, mode?: number): boolean {
   if (isLauncherName(path.basename(filePath))) return true;
   return process.platform !== 'win32' && mode !== undefined && (mode & 0o111) !== 0;
 }
 
 /** Refusal text for a path the system must not open, or null when it may. */
-export function refuseToOpen(filePath: string): string | null {
+function refuseToOpen(filePath: string): string | null {
   let stat: fs.Stats;
   let real: string;
   try {
@@ -182,7 +182,7 @@ export async function openFileWithDefaultApp(args: { fileContent?: string; filen
   }
 }
 
-export function saveFilter(filename: string): FileFilter {
+function saveFilter(filename: string): FileFilter {
   const ext = path.extname(filename).toLowerCase();
   const bare = ext.slice(1);
   if (['.png', '.jpg', '.jpeg', '.gif', '.webp', '.bmp'].includes(ext)) return { name: '图片文件', extensions: [bare] };

@@ -74,11 +74,11 @@ export function noteFolderName(note: Rec): string {
 }
 
 // Ids become folder names: plain letters, digits, "_" and "-" only.
-export function isSafeNoteId(id: unknown): id is string | number {
+function isSafeNoteId(id: unknown): id is string | number {
   return (typeof id === 'string' || typeof id === 'number') && /^[A-Za-z0-9_-]+$/.test(String(id));
 }
 
-export function readableTime(iso: string): string {
+function readableTime(iso: string): string {
   return new Date(iso).toLocaleString('zh-CN', {
     year: 'numeric',
     month: 'long',
@@ -93,7 +93,7 @@ function noteTime(note: Rec): string {
 }
 
 /** The note's metadata.json record, keys in their fixed order, missing values left out. */
-export function noteMetadata(note: Rec): NoteMetadata {
+function noteMetadata(note: Rec): NoteMetadata {
   const loc = isRecord(note.location) ? note.location : null;
   const files = Array.isArray(note.files) ? note.files.filter(isRecord) : [];
   const metadata: NoteMetadata = {

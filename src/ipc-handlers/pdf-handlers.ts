@@ -10,12 +10,12 @@ import { errorText } from '../shared/operation-result';
 import type { PdfConversionResult, PdfSaveResult } from '../shared/file-exchange-types';
 import { OUTSIDE_WORKSPACE, containedPath, refused, workspaceRoot } from './file-access';
 
-export const NO_WORKSPACE_PDF = '工作空间未初始化';
-export const USER_CANCELLED = '用户取消保存';
-export const NO_PDF_FOUND = '转换完成但未找到PDF文件';
+const NO_WORKSPACE_PDF = '工作空间未初始化';
+const USER_CANCELLED = '用户取消保存';
+const NO_PDF_FOUND = '转换完成但未找到PDF文件';
 
 const downloadLine = `\n下载地址: ${LIBREOFFICE_DOWNLOAD_URL}`;
-export const NO_LIBREOFFICE: Readonly<Record<string, string>> = {
+const NO_LIBREOFFICE: Readonly<Record<string, string>> = {
   '.doc': `.doc 格式需要 LibreOffice 支持。请安装 LibreOffice 或将文件转换为 .docx 格式。${downloadLine}`,
   '.ppt': `PPT 转 PDF 需要 LibreOffice 支持。请安装 LibreOffice。${downloadLine}`,
   '.pptx': `PPT 转 PDF 需要 LibreOffice 支持。请安装 LibreOffice。${downloadLine}`,

@@ -65,7 +65,7 @@ function describe(issue: z.core.$ZodIssue, root: unknown): string {
   }
 }
 
-export const ARG_ERROR_PREFIX = '参数无效: ';
+const ARG_ERROR_PREFIX = '参数无效: ';
 
 /** Checks one request's argument; a record that is absent counts as an empty one for record schemas. */
 export function checkArgs(schema: z.ZodType, arg: unknown): ArgCheck {

@@ -14,14 +14,6 @@ import type { BrowserViewManagerLike } from '../browser-view-manager';
 
 export type {
   CredentialManagerLike,
-  SdkRunnerLike,
-  BackgroundTaskServiceLike,
-  WorkspaceManagerLike,
-  SandboxResultServiceLike,
-  ConversationServiceLike,
-  SkillManagerLike,
-  ChromeToolsServiceLike,
-  BrowserViewManagerLike,
 };
 
 /** Context a handler body receives besides its request. */
@@ -31,8 +23,13 @@ export interface BodyContext {
   credentialManager: CredentialManagerLike;
 }
 
-/** A channel whose body lives with its subject rather than in the table. */
-export type ChannelBody = (arg: any, ctx: BodyContext) => unknown;
+/**
+ * A channel whose body lives with its subject rather than in the table. The
+ * table has checked the argument against the channel's schema, so each body
+ * declares the record it gets; a method's parameter is compared both ways,
+ * which lets such a body stand in this one map.
+ */
+type ChannelBody = { body(arg: unknown, ctx: BodyContext): unknown }['body'];
 
 export interface IpcServices {
   createCredentialManager(serviceRoot: string): CredentialManagerLike;
@@ -53,6 +50,6 @@ export interface IpcServices {
 
 /** The transport the registry registers on. */
 export interface IpcRegistrar {
-  handle(channel: string, handler: (event: unknown, arg: any) => unknown): void;
-  on(channel: string, listener: (event: unknown, arg: any) => void): void;
+  handle(channel: string, handler: (event: unknown, arg: unknown) => unknown): void;
+  on(channel: string, listener: (event: unknown, arg: unknown) => void): void;
 }

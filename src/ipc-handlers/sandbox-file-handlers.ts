@@ -13,19 +13,19 @@ import { errorText } from '../shared/operation-result';
 import type { SandboxReadResult, SimpleResult } from '../shared/file-exchange-types';
 import { FILE_MISSING, NO_WORKSPACE, OUTSIDE_WORKSPACE, containedPath, refused, splitExtension, workspaceRoot } from './file-access';
 
-export const SOURCE_MISSING = '源文件不存在';
+const SOURCE_MISSING = '源文件不存在';
 export const MISSING_CREDENTIALS = '缺少工作空间ID或用户凭据';
-export const ONLY_SANDBOX = '只能删除沙盒目录中的文件';
-export const ASSISTANT_FOLDER = '助手文件夹';
-export const GENERATED_FOLDER = '.ai-generated';
-export const SESSION_TEMP_FOLDER = '.session-temp';
+const ONLY_SANDBOX = '只能删除沙盒目录中的文件';
+const ASSISTANT_FOLDER = '助手文件夹';
+const GENERATED_FOLDER = '.ai-generated';
+const SESSION_TEMP_FOLDER = '.session-temp';
 
 /** The whole file crosses the bridge as one string. */
-export const READ_LIMIT = 100 * 1024 * 1024;
-export const READ_TOO_LARGE = '文件过大（超过100MB），无法读取';
+const READ_LIMIT = 100 * 1024 * 1024;
+const READ_TOO_LARGE = '文件过大（超过100MB），无法读取';
 
 /** The previews read these as data URLs; everything else as text. */
-export const BINARY_TYPES = MEDIA_TYPES;
+const BINARY_TYPES = MEDIA_TYPES;
 
 const NOT_A_FILE = '参数无效: 参数 filePath不是文件';
 
@@ -98,7 +98,7 @@ function statusText(status: number): string {
 }
 
 /** One multipart part "file"; the platform's encoder escapes quotes, CR and LF in the name. */
-export async function multipartFile(fileName: string, bytes: Buffer): Promise<{ body: Buffer; contentType: string }> {
+async function multipartFile(fileName: string, bytes: Buffer): Promise<{ body: Buffer; contentType: string }> {
   const form = new FormData();
   form.append('file', new Blob([new Uint8Array(bytes)]), fileName);
   const encoded = new Request('http://127.0.0.1/', { method: 'POST', body: form });

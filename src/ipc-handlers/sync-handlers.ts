@@ -14,8 +14,6 @@ const pickedFolders = new Set<string>();
 
 export const FOLDER_NOT_PICKED = '请先选择本地同步文件夹';
 
-export { openLocalFolder } from './file-exchange-handlers';
-
 /** Bare reply: the chosen folder, or null. Raises through to the page by design. */
 export async function selectSyncFolder(mainWindow: unknown): Promise<string | null> {
   const choice = await dialog.showOpenDialog(mainWindow, {

@@ -258,5 +258,4 @@ class App extends EventEmitter {
   }
 }
 
-export type { App };
 export const app = new App();

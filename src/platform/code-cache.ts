@@ -15,10 +15,10 @@ import vm from 'node:vm';
 const LARGE_FILE_BYTES = 1024 * 1024;
 // The cache is written a while after loading, so that it also holds the
 // functions that start-up compiled meanwhile; off the path of start-up.
-export const CODE_CACHE_WRITE_DELAY_MS = 3_000;
+const CODE_CACHE_WRITE_DELAY_MS = 3_000;
 
 type Compile = (this: NodeModule, content: string, filename: string) => unknown;
-const moduleProto = (Module as unknown as { prototype: { _compile: Compile } }).prototype;
+const moduleProto = Module.prototype as Module & { _compile: Compile };
 
 function cacheFileFor(dir: string, filename: string, content: string): string | null {
   try {

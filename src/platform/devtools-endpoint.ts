@@ -8,14 +8,14 @@ import { onAfterLaunch, onBeforeLaunch } from './window-host';
 import { writeFileAtomic } from './atomic-file';
 import { safeError } from './log-writer';
 
-export const DEVTOOLS_ENDPOINT_ENV = 'TOLVANE_DEVTOOLS_ENDPOINT_FILE';
+const DEVTOOLS_ENDPOINT_ENV = 'TOLVANE_DEVTOOLS_ENDPOINT_FILE';
 
-export function devtoolsEndpointFile(): string | null {
+function devtoolsEndpointFile(): string | null {
   return process.env[DEVTOOLS_ENDPOINT_ENV] || null;
 }
 
 /** Reads Chromium's DevToolsActivePort file: port on the first line, browser path on the second. */
-export function parseActivePort(text: string): string | null {
+function parseActivePort(text: string): string | null {
   const [portLine, pathLine] = text.split(/\r?\n/);
   const port = Number(portLine);
   if (!Number.isInteger(port) || port <= 0 || port > 65535 || !pathLine?.startsWith('/devtools/browser/')) return null;

@@ -1,7 +1,7 @@
 // What a native dialog is asked and answers, apart from who answers it, so
 // that the system dialogs and the dialog service need not import each other.
 
-export type OpenDialogProperty = 'openFile' | 'openDirectory' | 'multiSelections' | 'createDirectory' | 'showHiddenFiles';
+type OpenDialogProperty = 'openFile' | 'openDirectory' | 'multiSelections' | 'createDirectory' | 'showHiddenFiles';
 
 export interface FileFilter {
   name: string;

@@ -4,7 +4,7 @@
 import { showSystemDialog } from './system-dialogs';
 import { isHeadless } from './chromium';
 import type { OpenDialogOptions, OpenDialogResult, SaveDialogOptions, SaveDialogResult, MessageBoxOptions, MessageBoxResult, DialogRequest, DialogAnswer, DialogResponder } from './dialog-types';
-export type { OpenDialogProperty, FileFilter, OpenDialogOptions, OpenDialogResult, SaveDialogOptions, SaveDialogResult, MessageBoxOptions, MessageBoxResult, DialogRequest, DialogAnswer, DialogResponder } from './dialog-types';
+export type { FileFilter, MessageBoxOptions, DialogRequest, DialogAnswer } from './dialog-types';
 
 function defaultAnswer(request: DialogRequest): DialogAnswer {
   switch (request.kind) {

@@ -8,7 +8,7 @@ import { safeError } from './log-writer';
 
 export { normalizeAccelerator, acceleratorFromKeyPress, type KeyPress } from './accelerator';
 
-export interface ShortcutState {
+interface ShortcutState {
   accelerator: string;
   normalized: string;
 }

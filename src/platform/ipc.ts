@@ -26,8 +26,8 @@ export interface IpcSender {
   eventsDelivered?(): Promise<void>;
 }
 
-export type InvokeHandler = (event: IpcMainInvokeEvent, ...args: any[]) => unknown;
-export type OneWayListener = (event: IpcMainEvent, ...args: any[]) => void;
+export type InvokeHandler = (event: IpcMainInvokeEvent, ...args: unknown[]) => unknown;
+export type OneWayListener = (event: IpcMainEvent, ...args: unknown[]) => void;
 
 export class IpcMain {
   private readonly handlers = new Map<string, InvokeHandler>();
@@ -124,7 +124,7 @@ export class IpcMain {
 export const ipcMain = new IpcMain();
 
 /** The reply of a request channel that nothing implements yet. */
-export const NOT_IMPLEMENTED_TEXT = '未实现';
+const NOT_IMPLEMENTED_TEXT = '未实现';
 export function notImplemented(): { success: false; error: string } {
   return { success: false, error: NOT_IMPLEMENTED_TEXT };
 }

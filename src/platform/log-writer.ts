@@ -5,7 +5,7 @@
 const SECRET_KEY = /(pass(word)?|passwd|secret|token|api[-_]?key|apikey|authorization|auth[-_]?token|access[-_]?key|credential|cookie|private[-_]?key|refresh[-_]?token|accessToken|refreshToken)/i;
 
 /** Masks a secret for a log line: its presence and length only. */
-export function maskSecret(value: unknown): string {
+function maskSecret(value: unknown): string {
   if (value === undefined || value === null || value === '') return String(value ?? '');
   const text = String(value);
   return `***(${text.length})`;
@@ -70,8 +70,6 @@ export function safeWarn(...values: unknown[]): void {
 export function safeError(...values: unknown[]): void {
   write('error', values);
 }
-
-export { safeLog as log, safeWarn as warn, safeError as error };
 
 // An EPIPE on stdout/stderr is emitted as an 'error' event on the stream; without
 // a listener it would crash the process.

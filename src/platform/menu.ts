@@ -207,13 +207,13 @@ export class Menu {
    * must be visible and enabled, and the last must not be a submenu.
    */
   async clickByLabelPath(labels: string[], focusedWindow?: unknown): Promise<void> {
-    let menu: Menu | undefined = this;
+    let items: MenuItem[] | undefined = this.items;
     let item: MenuItem | undefined;
     for (const label of labels) {
-      item = menu?.items.find((i) => i.type !== 'separator' && i.label === label);
+      item = items?.find((i) => i.type !== 'separator' && i.label === label);
       if (!item) throw new MenuError(`没有菜单项: ${labels.join(' > ')}`);
       if (!item.visible || !item.enabled) throw new MenuError(`菜单项不可用: ${labels.join(' > ')}`);
-      menu = item.submenu;
+      items = item.submenu?.items;
     }
     if (!item) throw new MenuError('菜单路径为空');
     if (item.type === 'submenu') throw new MenuError(`菜单项是子菜单: ${labels.join(' > ')}`);

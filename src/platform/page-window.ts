@@ -7,7 +7,7 @@ export interface PageWindow {
   isDestroyed(): boolean;
   webContents: {
     send(channel: string, payload?: unknown): void;
-    executeJavaScript?(code: (...args: any[]) => unknown, ...args: unknown[]): Promise<unknown>;
+    executeJavaScript?(code: (...args: never[]) => unknown, ...args: unknown[]): Promise<unknown>;
   };
 }
 

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import fs from 'node:fs';
 
-export const APP_FOLDER_NAME = 'tolvane-ai-standalone';
+const APP_FOLDER_NAME = 'tolvane-ai-standalone';
 
 export type PathName = 'home' | 'appData' | 'userData' | 'documents' | 'downloads' | 'temp' | 'desktop';
 

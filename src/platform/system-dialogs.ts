@@ -37,7 +37,7 @@ function onPath(name: string): string | null {
 }
 
 /** The dialog helper of this system, or null when there is none. */
-export function findDialogHelper(): { kind: 'zenity' | 'osascript' | 'powershell'; command: string } | null {
+function findDialogHelper(): { kind: 'zenity' | 'osascript' | 'powershell'; command: string } | null {
   if (process.platform === 'darwin') return { kind: 'osascript', command: '/usr/bin/osascript' };
   if (process.platform === 'win32') return { kind: 'powershell', command: 'powershell.exe' };
   const zenity = onPath('zenity');

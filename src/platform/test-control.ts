@@ -17,7 +17,7 @@ import { listWebViews } from './web-views';
 import { writeFileAtomic } from './atomic-file';
 import { safeLog, safeWarn } from './log-writer';
 
-export const TEST_CONTROL_SETTING = 'TOLVANE_TEST_CONTROL_FILE';
+const TEST_CONTROL_SETTING = 'TOLVANE_TEST_CONTROL_FILE';
 
 const MAX_BODY = 1024 * 1024;
 

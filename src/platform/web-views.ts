@@ -17,7 +17,7 @@ export interface WebViewBounds {
 }
 
 /** Where the main window's content area starts on the screen. */
-export type ContentOriginProvider = () => { x: number; y: number } | null | Promise<{ x: number; y: number } | null>;
+type ContentOriginProvider = () => { x: number; y: number } | null | Promise<{ x: number; y: number } | null>;
 
 export interface WebViewOptions {
   browser: Browser;
@@ -27,9 +27,9 @@ export interface WebViewOptions {
   contentOrigin?: ContentOriginProvider;
 }
 
-export type WebViewConsoleLevel = 'verbose' | 'info' | 'warning' | 'error';
+type WebViewConsoleLevel = 'verbose' | 'info' | 'warning' | 'error';
 
-export interface WebViewConsoleMessage {
+interface WebViewConsoleMessage {
   level: WebViewConsoleLevel;
   message: string;
   line: number;
@@ -392,7 +392,7 @@ export class WebView extends EventEmitter {
     // The window's own frame sits above the page; put the page, not the frame, on the panel.
     const frame = await this.page
       .evaluate(() => {
-        const w = globalThis as unknown as { outerHeight: number; innerHeight: number; outerWidth: number; innerWidth: number };
+        const w = globalThis as typeof globalThis & { outerHeight: number; innerHeight: number; outerWidth: number; innerWidth: number };
         return { top: w.outerHeight - w.innerHeight, side: (w.outerWidth - w.innerWidth) / 2 };
       })
       .catch(() => ({ top: 0, side: 0 }));

@@ -62,7 +62,8 @@ describe('bridge transport', () => {
       calls.push('workspace-check');
       return { success: true, arg };
     });
-    ipc.handle('files-exists', async (_e, { filePath, delay }) => {
+    ipc.handle('files-exists', async (_e, arg) => {
+      const { filePath, delay } = arg as { filePath: string; delay: number };
       await new Promise((r) => setTimeout(r, delay));
       return filePath;
     });
@@ -138,7 +139,8 @@ describe('bridge script over the transport', () => {
     });
     ipc = new IpcMain();
     ipc.handle('get-app-version', () => '9.8.7');
-    ipc.handle('workspace-upload-file', (_e, record) => {
+    ipc.handle('workspace-upload-file', (_e, arg) => {
+      const record = arg as { fileData: Uint8Array };
       received.push(record);
       return { success: true, isBuffer: Buffer.isBuffer(record.fileData), bytes: [...record.fileData] };
     });

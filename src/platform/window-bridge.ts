@@ -36,7 +36,7 @@ export interface BridgeInstallOptions {
   ipc?: IpcMain;
 }
 
-export const REFUSED_TEXT = '请求被拒绝';
+const REFUSED_TEXT = '请求被拒绝';
 
 let cachedScript: string | null = null;
 
@@ -49,7 +49,7 @@ export function bridgeScriptSource(): string {
 }
 
 /** Why a call must be refused, or null when it may go on. */
-export function refusalOf(
+function refusalOf(
   frame: Frame,
   page: Page,
   call: unknown,
@@ -80,7 +80,7 @@ const MAX_UNPACKED_BYTES = 1024 * 1024 * 1024;
  * plain data (no copy), of its encoded form otherwise; large ones compressed
  * on a worker thread, so the event loop stays free meanwhile.
  */
-export async function replyText(value: unknown): Promise<string> {
+async function replyText(value: unknown): Promise<string> {
   const tagged = needsEncoding(value);
   const body = JSON.stringify(tagged ? encodeValue(value) : value);
   if (body === undefined) return '{"ok":true}';
@@ -91,7 +91,7 @@ export async function replyText(value: unknown): Promise<string> {
 }
 
 /** The arguments of a call, unpacked when they came compressed. */
-export async function callArgs(call: BridgeCall): Promise<unknown[]> {
+async function callArgs(call: BridgeCall): Promise<unknown[]> {
   let a: unknown = call.a;
   if (typeof call.z === 'string') {
     const text = (await gunzip(Buffer.from(call.z, 'base64'), { maxOutputLength: MAX_UNPACKED_BYTES })).toString('utf8');

@@ -4,7 +4,7 @@ export interface PreventableEvent {
   readonly defaultPrevented: boolean;
 }
 
-export function preventableEvent<T extends object = {}>(extra?: T): PreventableEvent & T {
+export function preventableEvent<T extends object = Record<never, never>>(extra?: T): PreventableEvent & T {
   let prevented = false;
   const event = {
     preventDefault() {

@@ -7,7 +7,7 @@ import { BrowserWindow } from './window';
 import { handleKeyFromWindow } from './global-shortcut';
 import type { KeyPress } from './accelerator';
 
-export const KEY_BINDING = '__tolvaneKeyPress';
+const KEY_BINDING = '__tolvaneKeyPress';
 
 const PAGE_SCRIPT = `(() => {
   const send = globalThis[${JSON.stringify(KEY_BINDING)}];

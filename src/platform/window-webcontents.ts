@@ -154,7 +154,7 @@ export class WebContents extends EventEmitter {
    * Runs code in the page: a text is evaluated as an expression; a function is
    * called with the given arguments, passed as data.
    */
-  async executeJavaScript<T = unknown>(code: string | ((...args: any[]) => T | Promise<T>), ...args: unknown[]): Promise<T> {
+  async executeJavaScript<T = unknown>(code: string | ((...args: never[]) => T | Promise<T>), ...args: unknown[]): Promise<T> {
     const page = this.requirePage();
     if (typeof code === 'string') return page.evaluate(code) as Promise<T>;
     // Our own function's source; the arguments travel separately as data.

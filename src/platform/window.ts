@@ -17,8 +17,7 @@ import { handleDownloads } from './downloads';
 import { errorText } from '../shared/operation-result';
 
 export { WebContents } from './window-webcontents';
-export type { WindowOpenDetails, WindowOpenHandler, WindowOpenResponse } from './window-webcontents';
-export type { PreventableEvent } from './window-events';
+export type { WindowOpenResponse } from './window-webcontents';
 
 export interface BrowserWindowOptions {
   width?: number;
@@ -52,10 +51,6 @@ let bridgeOrigins: readonly string[] = [APP_ORIGIN];
 /** The origins whose top frame may use the bridge (the app, plus the dev server in --dev runs). */
 export function setBridgeOrigins(origins: readonly string[]): void {
   bridgeOrigins = [...origins];
-}
-
-export function getBridgeOrigins(): readonly string[] {
-  return bridgeOrigins;
 }
 
 /** What the program tells every page; the shell itself knows no service. */

@@ -1,3 +1,3 @@
 // The main process's console writers. They live in the desktop-shell layer,
 // which logs too and may not import upward; this is the name the rest uses.
-export { maskSecret, maskText, maskValue, safeLog, safeWarn, safeError, log, warn, error } from '../platform/log-writer';
+export { maskText, maskValue, safeLog, safeWarn, safeError } from '../platform/log-writer';

@@ -47,7 +47,7 @@ export function base64ToBytes(text: string): Uint8Array {
     const buf = B.from(text, 'base64');
     return new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);
   }
-  const fromBase64 = (Uint8Array as unknown as { fromBase64?: (t: string) => Uint8Array }).fromBase64;
+  const fromBase64 = (Uint8Array as typeof Uint8Array & { fromBase64?: (t: string) => Uint8Array }).fromBase64;
   if (typeof fromBase64 === 'function') return fromBase64(text);
   const binary = atob(text);
   const out = new Uint8Array(binary.length);

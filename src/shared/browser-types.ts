@@ -28,7 +28,7 @@ export interface BrowserLoadError {
   userMessage: string;
 }
 
-export type ConsoleLevel = 'verbose' | 'info' | 'warning' | 'error';
+type ConsoleLevel = 'verbose' | 'info' | 'warning' | 'error';
 
 export interface ConsoleEntry {
   timestamp: number;
@@ -63,7 +63,7 @@ export interface UrlAccessDecision {
   useProxy: boolean;
 }
 
-export interface ElementRect {
+interface ElementRect {
   x: number;
   y: number;
   width: number;
@@ -134,7 +134,7 @@ export interface SimplifiedNode {
   children?: SimplifiedNode[];
 }
 
-export interface LegacyToolParameter {
+interface LegacyToolParameter {
   type: string;
   required?: boolean;
   default?: unknown;

@@ -13,7 +13,7 @@ export type RequestChannel = (typeof REQUEST_CHANNELS)[number];
 /** One-way messages from the page. Only `renderer-log` has a listener. */
 export const RENDERER_LOG_CHANNEL = 'renderer-log';
 export const SEND_TO_MAIN_CHANNELS = ['app-ready', 'window-action', 'file-action'] as const;
-export const ONE_WAY_CHANNELS = [RENDERER_LOG_CHANNEL, ...SEND_TO_MAIN_CHANNELS] as const;
+const ONE_WAY_CHANNELS = [RENDERER_LOG_CHANNEL, ...SEND_TO_MAIN_CHANNELS] as const;
 export type OneWayChannel = (typeof ONE_WAY_CHANNELS)[number];
 
 export const UPDATE_EVENT_CHANNELS = [
@@ -26,24 +26,18 @@ export const UPDATE_EVENT_CHANNELS = [
   'update-error',
 ] as const;
 
-export const BROWSER_EVENT_CHANNELS = [
-  'browser-tabs:updated',
-  'browser-tabs:load-error',
-  'browser-mode:enter',
-  'browser-mode:exit',
-] as const;
-
 /** Events the main process pushes to the page. */
-export const EVENT_CHANNELS = [
-  'ai-stream',
-  'background-task-event',
-  ...BROWSER_EVENT_CHANNELS,
-  ...UPDATE_EVENT_CHANNELS,
-  'main-process-log',
-  'credentials-refreshed',
-  'sync-progress',
-] as const;
-export type EventChannel = (typeof EVENT_CHANNELS)[number];
+export type EventChannel =
+  | 'ai-stream'
+  | 'background-task-event'
+  | 'browser-tabs:updated'
+  | 'browser-tabs:load-error'
+  | 'browser-mode:enter'
+  | 'browser-mode:exit'
+  | (typeof UPDATE_EVENT_CHANNELS)[number]
+  | 'main-process-log'
+  | 'credentials-refreshed'
+  | 'sync-progress';
 
 /** The page may also subscribe here, though nothing sends on it. */
 export const MENU_ACTION_CHANNEL = 'menu-action';

@@ -5,8 +5,8 @@
 //
 // The page imports shared records from here alone (re-exported below), so a
 // renamed shared file touches one import list.
-import type { AgentAvailability, AgentRunOptions, AgentRunResult, AgentRunnerStatus, AgentStreamEvent, BackgroundTaskEvent, BackgroundTaskInfo } from './agent-types';
-import type { BrowserLoadError, BrowserTabInfo, ChromeToolsStatus, ConsoleEntry, NetworkEntry, ViewBounds } from './browser-types';
+import type { AgentRunOptions, AgentRunResult, AgentStreamEvent, BackgroundTaskEvent, BackgroundTaskInfo } from './agent-types';
+import type { BrowserLoadError, BrowserTabInfo, ViewBounds } from './browser-types';
 import type { MainProcessLogEntry } from './log-types';
 import type { AvailableSkill, InstalledSkillRecord, SkillSyncResult } from './skill-types';
 import type { ConversationRow, ConversationWithMessages, MessageRow, SandboxResultRow } from './conversation-types';
@@ -23,17 +23,7 @@ import type {
   UpdateErrorEvent,
   UpdateNotAvailableEvent,
 } from './update-types';
-import type {
-  BoundUser,
-  DirectoryEntry,
-  FileListEntry,
-  FileStats,
-  FileOperationResult,
-  LocalFileEntry,
-  ReadFileResult,
-  UserCheckResult,
-  WorkspaceStatus,
-} from './workspace-types';
+import type { BoundUser, LocalFileEntry } from './workspace-types';
 
 export type {
   AvailableSkill,
@@ -48,15 +38,11 @@ export type {
   BrowserTabInfo,
   ConversationRow,
   DownloadProgressEvent,
-  DownloadStartedEvent,
-  FolderZipResult,
   LocalFileEntry,
   MainProcessLogEntry,
   MessageRow,
   NoteRecord,
   NotesFolderNode,
-  NotesTreeData,
-  ReadFileResult,
   SandboxReadResult,
   SandboxResultRow,
   SaveDownloadResult,
@@ -65,37 +51,21 @@ export type {
   UploadResult,
   SkillSyncResult,
   UpdateAvailableEvent,
-  UpdateDownloadedEvent,
-  UpdateErrorEvent,
-  UpdateNotAvailableEvent,
-  UserCheckResult,
   ViewBounds,
 };
 
-export type { BridgeConfig } from './bridge-codec';
 export type {
-  BackgroundTaskStartReply,
-  BindUserReply,
-  BoundUserReply,
   CancelReply,
-  CheckUserReply,
-  CloseAllTabsReply,
   CredentialsFetchReply,
   CredentialsRefreshReply,
-  DatabaseInitReply,
-  ErrorFailure,
-  ListAllFilesReply,
   MessageFailure,
-  NotesTreeReply,
   TabReply,
-  WorkspaceCheckReply,
-  WorkspacePathReply,
 } from './contract/replies';
 
-export type Listener<T> = (callback: (payload: T) => void) => void;
-export type PlainListener = (callback: () => void) => void;
+type Listener<T> = (callback: (payload: T) => void) => void;
+type PlainListener = (callback: () => void) => void;
 /** Replaces every earlier listener of its channel; the result removes this one. */
-export type ReplacingListener<T> = (callback: (payload: T) => void) => () => void;
+type ReplacingListener<T> = (callback: (payload: T) => void) => () => void;
 
 type Groups = typeof BRIDGE_GROUPS;
 type Requests<K extends keyof Groups> = MembersOf<Groups[K]>;

@@ -1,7 +1,7 @@
 // File types that the system would run rather than show. Both the page and
 // the main process refuse to hand them to the system's default program.
 
-export const LAUNCHER_EXTENSIONS: ReadonlySet<string> = new Set([
+const LAUNCHER_EXTENSIONS: ReadonlySet<string> = new Set([
   '.exe', '.bat', '.cmd', '.com', '.ps1', '.psm1', '.vbs', '.vbe', '.js', '.jse', '.wsf', '.wsh', '.hta', '.lnk', '.url', '.pif', '.scf',
   '.scr', '.cpl', '.msc', '.msi', '.msp', '.reg', '.jar', '.py', '.pyw', '.sh', '.bash', '.zsh', '.csh', '.run', '.appimage', '.desktop',
   '.command', '.tool', '.app', '.applescript', '.scpt', '.workflow', '.action', '.pkg',

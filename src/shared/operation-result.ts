@@ -1,13 +1,9 @@
 /** The reply of most service operations and channels. */
-export type OperationResult<T extends object = {}> =
+export type OperationResult<T extends object = Record<never, never>> =
   | ({ success: true; message?: string } & T)
   | ({ success: false; error?: string; message?: string } & Partial<T>);
 
 export type FailureKey = 'error' | 'message';
-
-export function failure(key: FailureKey, text: string): { success: false; error?: string; message?: string } {
-  return key === 'error' ? { success: false, error: text } : { success: false, message: text };
-}
 
 /** Text of anything thrown, for failure records. */
 export function errorText(err: unknown): string {
@@ -21,7 +17,7 @@ export function errorText(err: unknown): string {
 }
 
 /** The success side of an `OperationResult`. */
-export type Succeeded<T extends object = {}> = Extract<OperationResult<T>, { success: true }>;
+export type Succeeded<T extends object = Record<never, never>> = Extract<OperationResult<T>, { success: true }>;
 
 /** A failure that always names its text under `key`. */
 export type Failed<K extends FailureKey = FailureKey> = { success: false } & { [P in K]: string };

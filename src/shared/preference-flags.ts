@@ -1,7 +1,7 @@
 // The answering habits of the user's reply preferences, as the service names
 // them: the page's form starts from them all off, as the service resets them.
 
-export const INTERACTION_FLAGS = [
+const INTERACTION_FLAGS = [
   'need_detailed_explanation',
   'prefer_examples',
   'prefer_code_format',

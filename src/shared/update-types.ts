@@ -42,6 +42,7 @@ export interface UpdateEventMap {
 }
 
 export type UpdateEventChannel = keyof UpdateEventMap;
+/** @public part of the module's stated interface, though nothing imports it yet */
 export type UpdateEvent = UpdateEventMap[UpdateEventChannel];
 
 /** The outcome of an update check that found a newer version. */

@@ -1,6 +1,7 @@
 // Limits that every upload road applies: the page before anything is sent,
 // and the main process again for each file it stores.
 
+/** @public part of the module's stated interface, though nothing imports it yet */
 export const UPLOAD_LIMITS = {
   MAX_SINGLE_FILE_SIZE: 104_857_600,
   MAX_FOLDER_SIZE: 104_857_600,
@@ -30,7 +31,7 @@ export interface UploadBatchCheck<T extends UploadCandidate> {
 }
 
 /** The text from the last dot on, lower-cased; a name without a dot whole. */
-export function uploadExtension(name: string): string {
+function uploadExtension(name: string): string {
   const dot = name.lastIndexOf('.');
   return (dot < 0 ? name : name.slice(dot)).toLowerCase();
 }

@@ -24,8 +24,7 @@ declare module 'vue-router' {
   }
 }
 
-
-export const routes: RouteRecordRaw[] = [
+const routes: RouteRecordRaw[] = [
   { path: '/', redirect: '/workspace-modern' },
   { path: '/login', name: 'Login', component: () => import('./components/Login.vue'), meta: { requiresGuest: true } },
   { path: '/register', name: 'Register', component: () => import('./components/Register.vue'), meta: { requiresGuest: true, title: '注册' } },
@@ -51,7 +50,7 @@ export const guardState = { credentialsRefreshedThisPage: false };
 type Target = Pick<RouteLocationNormalized, 'path' | 'fullPath' | 'meta'>;
 
 /** Where the guard sends a navigation: true to go on, or the path to go to instead. */
-export async function guard(to: Target, from: Pick<RouteLocationNormalized, 'path'>): Promise<true | string> {
+async function guard(to: Target, from: Pick<RouteLocationNormalized, 'path'>): Promise<true | string> {
   const userStore = useUserStore();
   const params = new URLSearchParams(typeof location !== 'undefined' ? location.search : '');
   logger.info('Router', '🎯 路由守卫调试信息:', {

@@ -9,8 +9,11 @@ export function textResult(...lines: string[]): McpToolResult {
   return { content: [{ type: 'text', text: lines.join('\n') }] };
 }
 
+/** A handler as the SDK calls it: the checked argument record of its tool. */
+export type ToolHandler = (args: Record<string, unknown>, extra: unknown) => Promise<McpToolResult>;
+
 /** The parts of the loaded agent SDK that build in-process tool servers. */
 export interface McpServerBuilder {
-  createSdkMcpServer(options: { name: string; version?: string; tools?: unknown[] }): any;
-  tool(name: string, description: string, shape: any, handler: (args: any, extra: unknown) => Promise<any>): unknown;
+  createSdkMcpServer(options: { name: string; version?: string; tools?: unknown[] }): unknown;
+  tool(name: string, description: string, shape: Record<string, unknown>, handler: ToolHandler): unknown;
 }

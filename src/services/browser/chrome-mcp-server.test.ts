@@ -298,7 +298,7 @@ describe('chrome-tools on a real page', () => {
     // Quotes and script-like text in the awaited text are only ever data.
     await tools('chrome_evaluate', { script: `document.body.insertAdjacentText('beforeend', 'say "hi"); x(')` });
     expect(await tools('chrome_wait_for', { text: 'Clicks: 1', timeout: 5000 })).toMatch(/^Text "Clicks: 1" found on page/);
-    expect(await tools('chrome_wait_for', { text: 'say "hi"); x(', timeout: 5000 })).toMatch(/^Text "say \"hi\"\); x\(" found on page/);
+    expect(await tools('chrome_wait_for', { text: 'say "hi"); x(', timeout: 5000 })).toMatch(/^Text "say "hi"\); x\(" found on page/);
 
     const fresh = await tools('chrome_snapshot');
     const freshName = /\[(e\d+)\] <input> "Your name"/.exec(fresh)![1];

@@ -4,7 +4,7 @@
 import { z } from 'zod';
 import { safeError, safeLog, safeWarn } from '../safe-logger';
 import { ScreenshotFolder } from '../agent-tools/screenshot-folder';
-import { textResult, type McpServerBuilder, type McpToolResult } from '../agent-tools/mcp-result';
+import { textResult, type McpServerBuilder, type McpToolResult, type ToolHandler } from '../agent-tools/mcp-result';
 import { errorText } from '../../shared/operation-result';
 import { getChromeToolsService } from './chrome-tools-service';
 import type { WebView } from '../../platform/web-views';
@@ -111,8 +111,8 @@ function jsonText(value: unknown): string {
 
 // Runs inside the page; the searched text arrives as its argument.
 function bodyHasText(text: string): boolean {
-  const { document } = globalThis as unknown as { document: { body: { innerText: string } | null } };
-  return Boolean(document.body && document.body.innerText.includes(text));
+  const body = (globalThis as { document?: { body: { innerText: string } | null } }).document?.body;
+  return Boolean(body && body.innerText.includes(text));
 }
 
 async function waitForText(service: ChromeToolsApi, text: string, limit: number): Promise<McpToolResult> {
@@ -385,6 +385,7 @@ export function chromeTools(service: ChromeToolsApi) {
 
 let cached: unknown = null;
 
+/** @public part of the module's stated interface, though nothing imports it yet */
 export function createChromeMcpServer(sdk: McpServerBuilder): unknown {
   if (cached) return cached;
   const service = getChromeToolsService();
@@ -392,7 +393,7 @@ export function createChromeMcpServer(sdk: McpServerBuilder): unknown {
   // The real service must offer what the handlers use.
   const api: ChromeToolsApi = service;
   safeLog('[ChromeMCP] 创建 Chrome MCP 服务器...');
-  const tools = chromeTools(api).map((t) => sdk.tool(t.name, t.description, t.shape, t.handler as (a: any) => Promise<any>));
+  const tools = chromeTools(api).map((t) => sdk.tool(t.name, t.description, t.shape, t.handler as ToolHandler));
   cached = sdk.createSdkMcpServer({ name: 'chrome-tools', version: '1.0.0', tools });
   safeLog(`[ChromeMCP] Chrome MCP 服务器已创建，共 ${tools.length} 个工具 (新增 chrome_snapshot)`);
   return cached;

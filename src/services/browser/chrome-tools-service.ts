@@ -1,17 +1,18 @@
 // The in-app browser service: tabs (browser/tab-manager), uid snapshots
 // (browser/snapshot) and page operations (browser/page-operations) behind one
 // process-wide object that the browser channels and the agent's tool server use.
-import type { LegacyToolDefinition, PageSnapshot, SnapshotElement } from '../../shared/browser-types';
+import type { LegacyToolDefinition, SnapshotElement } from '../../shared/browser-types';
 import { safeLog } from '../safe-logger';
 import { BrowserTabManager, type ChromeToolsOptions } from './tab-manager';
 import * as ops from './page-operations';
 import * as snap from './snapshot';
 
-export type { BrowserMainWindow, BrowserTab, ChromeToolsOptions } from './tab-manager';
-export { normalizeUrl } from './tab-manager';
-export { LEGACY_CHROME_TOOLS } from './page-operations';
+export type { ChromeToolsOptions } from './tab-manager';
 
-type Params = Record<string, any>;
+type Params = Record<string, unknown>;
+
+/** A tool parameter as text: the agent's parameters are JSON, not checked field by field. */
+export const textParam = (v: unknown): string => (typeof v === 'string' ? v : String(v ?? ''));
 
 export class ChromeToolsService extends BrowserTabManager {
   constructor(options: ChromeToolsOptions = {}) {
@@ -88,15 +89,15 @@ export class ChromeToolsService extends BrowserTabManager {
     const p = params ?? {};
     switch (toolName) {
       case 'chrome_navigate':
-        return this.navigate(p.url, p);
+        return this.navigate(textParam(p.url), p);
       case 'chrome_screenshot':
         return this.screenshot(p);
       case 'chrome_click':
-        return this.click(p.selector, p);
+        return this.click(textParam(p.selector), p);
       case 'chrome_fill':
-        return this.fill(p.selector, p.value, p);
+        return this.fill(textParam(p.selector), textParam(p.value), p);
       case 'chrome_wait_for_selector':
-        return this.waitForSelector(p.selector, p);
+        return this.waitForSelector(textParam(p.selector), p);
       case 'chrome_get_content':
         return this.getPageContent(p);
       case 'chrome_get_console':
@@ -104,7 +105,7 @@ export class ChromeToolsService extends BrowserTabManager {
       case 'chrome_get_network':
         return this.getNetworkRequests(p);
       case 'chrome_evaluate':
-        return this.evaluate(p.script);
+        return this.evaluate(textParam(p.script));
       case 'chrome_close':
         return this.closeBrowser();
       default:
@@ -112,8 +113,6 @@ export class ChromeToolsService extends BrowserTabManager {
     }
   }
 }
-
-export type { PageSnapshot };
 
 let instance: ChromeToolsService | null = null;
 

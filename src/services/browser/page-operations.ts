@@ -15,7 +15,7 @@ import {
 } from './page-scripts';
 import { LOADING_TITLE, NO_VIEW, NOT_ENABLED, normalizeUrl, type BrowserTabManager, type Fail } from './tab-manager';
 
-type Ok<T extends object = {}> = { success: true } & T;
+type Ok<T extends object = Record<never, never>> = { success: true } & T;
 
 function activeView(svc: BrowserTabManager) {
   const view = svc.getActiveView();
@@ -60,7 +60,7 @@ export async function navigate(
 }
 
 /** Width and height of a PNG or JPEG image. */
-export function imageSize(data: Buffer): { width: number; height: number } {
+function imageSize(data: Buffer): { width: number; height: number } {
   if (data.length >= 24 && data.readUInt32BE(0) === 0x89504e47) {
     return { width: data.readUInt32BE(16), height: data.readUInt32BE(20) };
   }

@@ -53,7 +53,7 @@ export interface BrowserTab {
   loadTimeout: ReturnType<typeof setTimeout> | null;
 }
 
-type Ok<T extends object = {}> = { success: true } & T;
+type Ok<T extends object = Record<never, never>> = { success: true } & T;
 export type Fail = { success: false; error: string };
 
 export const NOT_ENABLED = '浏览器控制未启用';

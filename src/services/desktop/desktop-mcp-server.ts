@@ -3,7 +3,7 @@
 import { z } from 'zod';
 import { safeError, safeLog } from '../safe-logger';
 import { getDesktopToolsService, type DesktopToolsService } from './desktop-tools-service';
-import { textResult, type McpServerBuilder, type McpToolResult } from '../agent-tools/mcp-result';
+import { textResult, type McpServerBuilder, type McpToolResult, type ToolHandler } from '../agent-tools/mcp-result';
 import { errorText } from '../../shared/operation-result';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -134,11 +134,12 @@ export function desktopTools(service: DesktopToolsService) {
 
 let cached: unknown = null;
 
+/** @public part of the module's stated interface, though nothing imports it yet */
 export function createDesktopMcpServer(sdk: McpServerBuilder): unknown {
   if (cached) return cached;
   const service = getDesktopToolsService();
   safeLog('[DesktopMCP] 创建 Desktop MCP 服务器...');
-  const tools = desktopTools(service).map((t) => sdk.tool(t.name, t.description, t.shape, t.handler as (a: any) => Promise<any>));
+  const tools = desktopTools(service).map((t) => sdk.tool(t.name, t.description, t.shape, t.handler as ToolHandler));
   cached = sdk.createSdkMcpServer({ name: 'desktop-tools', version: '1.0.0', tools });
   safeLog(`[DesktopMCP] Desktop MCP 服务器已创建，共 ${tools.length} 个工具`);
   return cached;

@@ -38,12 +38,12 @@ export function runPowerShell(script: string): Promise<string> {
 }
 
 /** A single-quoted PowerShell string; every kind of single quotation mark doubled. */
-export function psQuote(text: string): string {
+function psQuote(text: string): string {
   return `'${text.replace(/['\u2018\u2019\u201a\u201b]/g, (q) => q + q)}'`;
 }
 
 /** Makes text literal for the Windows Forms key sender. */
-export function escapeSendKeys(text: string): string {
+function escapeSendKeys(text: string): string {
   return text.replace(/[+^%~(){}[\]]/g, (c) => `{${c}}`);
 }
 

@@ -13,6 +13,7 @@ export interface ScalingTarget {
   height: number;
 }
 
+/** @public part of the module's stated interface, though nothing imports it yet */
 export const MAX_SCALING_TARGETS: readonly ScalingTarget[] = [
   { name: 'XGA', width: 1024, height: 768 },
   { name: 'WXGA', width: 1280, height: 800 },
@@ -89,10 +90,10 @@ for (let i = 1; i <= 12; i++) LIBRARY_KEYS[`f${i}`] = `F${i}`;
 // Digits are named Num0…Num9 in the library.
 for (let i = 0; i <= 9; i++) LIBRARY_KEYS[String(i)] = `Num${i}`;
 
-export function libraryKeyName(key: string, lib: Pick<InputLibrary, 'Key'>): string | null {
+function libraryKeyName(key: string, lib: Pick<InputLibrary, 'Key'>): string | null {
   const known = LIBRARY_KEYS[key.toLowerCase()];
   if (known) return known;
-  const keys = lib.Key as unknown as Record<string, unknown>;
+  const keys: Record<string, unknown> = lib.Key;
   if (typeof keys[key] === 'number') return key;
   if (typeof keys[key.toUpperCase()] === 'number') return key.toUpperCase();
   return null;
@@ -103,7 +104,6 @@ export function libraryKeyName(key: string, lib: Pick<InputLibrary, 'Key'>): str
 const TYPABLE = /^[A-Za-z0-9 ]*$/;
 
 type ControlRoad = 'library' | 'powershell' | 'none';
-
 
 export class DesktopToolsService {
   private enabled = false;
@@ -240,12 +240,13 @@ export class DesktopToolsService {
         const lib = this.lib!;
         const mainName = libraryKeyName(key, lib);
         if (!mainName) return { success: false, error: `未知按键: ${key}` };
-        const keys = lib.Key as unknown as Record<string, number>;
-        const mods = modifiers.map((m) => keys[LIBRARY_KEYS[m.toLowerCase()] ?? 'LeftControl']);
+        // Names from libraryKeyName and LIBRARY_KEYS are members of the library's Key.
+        const keys = (name: string) => lib.Key[name as keyof typeof lib.Key];
+        const mods = modifiers.map((m) => keys(LIBRARY_KEYS[m.toLowerCase()] ?? 'LeftControl'));
         for (const m of mods) await lib.keyboard.pressKey(m);
         try {
-          await lib.keyboard.pressKey(keys[mainName]);
-          await lib.keyboard.releaseKey(keys[mainName]);
+          await lib.keyboard.pressKey(keys(mainName));
+          await lib.keyboard.releaseKey(keys(mainName));
         } finally {
           for (const m of [...mods].reverse()) await lib.keyboard.releaseKey(m);
         }

@@ -13,7 +13,7 @@ import type {
 } from '../../shared/agent-types';
 
 /** Fixed when the module loads; a development run mode also picks the local server. */
-export const SERVER_BASE_URL = serviceRoot({ developmentModeCounts: true });
+const SERVER_BASE_URL = serviceRoot({ developmentModeCounts: true });
 
 const IDLE_TIMEOUT_MS = 30_000;
 

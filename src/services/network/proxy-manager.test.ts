@@ -195,7 +195,7 @@ describe('ProxyManager with loopback proxies', () => {
     // No secret anywhere: logs, state file, own environment.
     const state = fs.readFileSync(pm.getStateFilePath(), 'utf8');
     expect(JSON.parse(state)).toEqual({ lastWorkingIndex: 1, lastSaveTime: expect.any(Number) });
-    expect(state).toMatch(/^\{\n  "lastWorkingIndex"/);
+    expect(state).toMatch(/^\{\n {2}"lastWorkingIndex"/);
     const encoded = encodeURIComponent(SECRET);
     for (const haystack of [logs.join('\n'), state, JSON.stringify(process.env)]) {
       expect(haystack).not.toContain(encoded);

@@ -15,7 +15,7 @@ import { getPath } from '../../platform/paths';
 import type { ProxyEntry } from '../../shared/environment-types';
 import { testTunnel, type ProxyTestResult } from './proxy-probe';
 
-export { parseProxyUrl, isChallengeFromProxy, type ParsedProxyUrl, type ProxyTestResult } from './proxy-probe';
+export { parseProxyUrl, isChallengeFromProxy, type ProxyTestResult } from './proxy-probe';
 
 export type { ProxyEntry };
 
@@ -33,7 +33,7 @@ const NO_PROXY = 'localhost,127.0.0.1,::1,.local';
 const PROXY_VARS = ['HTTP_PROXY', 'HTTPS_PROXY', 'http_proxy', 'https_proxy'] as const;
 
 /** The two tunnel targets a working proxy must reach (port 443). */
-export function defaultTestHosts(): { vendorHost: string; searchHost: string } {
+function defaultTestHosts(): { vendorHost: string; searchHost: string } {
   return {
     vendorHost: process.env.TOLVANE_PROXY_TEST_VENDOR_HOST || 'api.anthropic.com',
     searchHost: process.env.TOLVANE_PROXY_TEST_SEARCH_HOST || 'www.google.com',
@@ -92,7 +92,6 @@ export class ProxyMetrics {
     };
   }
 }
-
 
 export interface ProxyManagerOptions {
   /** Service root; the module's root by default. */

@@ -21,7 +21,7 @@ import type { PythonInfo } from '../../shared/environment-types';
 
 export type { PythonInfo };
 
-export const DEFAULT_GET_PIP_URL = 'https://bootstrap.pypa.io/get-pip.py';
+const DEFAULT_GET_PIP_URL = 'https://bootstrap.pypa.io/get-pip.py';
 const MAX_REDIRECTS = 5;
 
 export interface PythonManagerOptions {
@@ -45,7 +45,7 @@ interface ProbeRecord {
   hasPip?: boolean;
 }
 
-export const PROBE_CACHE_FILE = 'python-probe.json';
+const PROBE_CACHE_FILE = 'python-probe.json';
 
 function errText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);

@@ -18,11 +18,11 @@ import type {
 } from '../../shared/skill-types';
 
 /** Every workspace gets these, although the store does not list them. */
-export const HIDDEN_SKILLS = ['system-help', 'memory-recall'] as const;
+const HIDDEN_SKILLS = ['system-help', 'memory-recall'] as const;
 
-export const NO_WORKSPACE_TEXT = '工作空间未设置';
-export const NOT_SIGNED_IN_TEXT = '请先登录';
-export const EMPTY_CONTENT_TEXT = '技能内容为空';
+const NO_WORKSPACE_TEXT = '工作空间未设置';
+const NOT_SIGNED_IN_TEXT = '请先登录';
+const EMPTY_CONTENT_TEXT = '技能内容为空';
 
 const SERVER_BASE_URL = serviceRoot();
 const REQUEST_IDLE_MS = 30_000;

@@ -271,15 +271,16 @@ export class DatabaseManager {
     return result;
   }
 
-  query(sql: string, params: readonly Param[] = []): Row[] {
+  /** Rows as records; callers name the row shape their SELECT yields. */
+  query<T extends object = Row>(sql: string, params: readonly Param[] = []): T[] {
     const db = this.db;
     if (!db) throw new Error(this.unavailableReason() ?? NOT_INITIALIZED);
     let stmt: ReturnType<Database['prepare']> | null = null;
     try {
       stmt = db.prepare(sql);
       stmt.bind(bindable(params));
-      const rows: Row[] = [];
-      while (stmt.step()) rows.push(stmt.getAsObject() as Row);
+      const rows: T[] = [];
+      while (stmt.step()) rows.push(stmt.getAsObject() as T);
       return rows;
     } catch (err) {
       // A damaged file is no empty answer: the caller must say it could not read.

@@ -8,11 +8,11 @@ import { printToPdf } from '../../platform/print-pdf';
 import { getPath } from '../../platform/paths';
 import { safeLog, safeWarn } from '../safe-logger';
 
-export const LIBREOFFICE_TIMEOUT_MS = 120_000;
+const LIBREOFFICE_TIMEOUT_MS = 120_000;
 export const LIBREOFFICE_DOWNLOAD_URL = process.env.TOLVANE_LIBREOFFICE_DOWNLOAD_URL || 'https://www.libreoffice.org/download/download-libreoffice/';
 export const DOCX_HTML_METHOD = 'docx-html';
 
-export function libreOfficeCandidates(platform: NodeJS.Platform = process.platform): string[] {
+function libreOfficeCandidates(platform: NodeJS.Platform = process.platform): string[] {
   if (platform === 'win32') {
     const list = ['C:\\Program Files\\LibreOffice\\program\\soffice.exe', 'C:\\Program Files (x86)\\LibreOffice\\program\\soffice.exe'];
     if (process.env.LOCALAPPDATA) list.push(path.join(process.env.LOCALAPPDATA, 'Programs', 'LibreOffice', 'program', 'soffice.exe'));
@@ -34,7 +34,7 @@ ul, ol { padding-left: 2em; }
 li { margin: 0.3em 0; }
 `;
 
-export function wrapDocumentHtml(fragment: string): string {
+function wrapDocumentHtml(fragment: string): string {
   return `<!DOCTYPE html>\n<html><head><meta charset="UTF-8"><style>${DOCUMENT_STYLE}</style></head><body>${fragment}</body></html>`;
 }
 

@@ -10,7 +10,7 @@ import { safeError, safeLog, safeWarn } from '../safe-logger';
 import { errorText } from '../../shared/operation-result';
 import type { SandboxResultRow, SaveResultInput } from '../../shared/conversation-types';
 
-export const FILE_TYPE_MAP: Record<string, string> = {
+const FILE_TYPE_MAP: Record<string, string> = {
   '.pdf': 'document',
   '.docx': 'document',
   '.doc': 'document',
@@ -36,7 +36,7 @@ export const FILE_TYPE_MAP: Record<string, string> = {
   '.zip': 'archive',
 };
 
-export const RESULT_EXTENSIONS: ReadonlySet<string> = new Set(Object.keys(FILE_TYPE_MAP));
+const RESULT_EXTENSIONS: ReadonlySet<string> = new Set(Object.keys(FILE_TYPE_MAP));
 
 const OPEN_TAG = '<result_files>';
 const CLOSE_TAG = '</result_files>';
@@ -66,6 +66,7 @@ function blockLines(content: string): string[] {
     .filter((line) => line !== '');
 }
 
+/** @public part of the module's stated interface, though nothing imports it yet */
 export class SandboxResultService {
   workspacePath: string | null = null;
 
@@ -165,16 +166,16 @@ export class SandboxResultService {
       safeWarn('[SandboxResultService] getResults: 缺少 conversationId，返回空数组');
       return [];
     }
-    const rows = databaseManager.query(
+    const rows = databaseManager.query<SandboxResultRow>(
       'SELECT * FROM sandbox_results WHERE conversation_id = ? ORDER BY created_at DESC, rowid DESC',
       [conversationId],
-    ) as unknown as SandboxResultRow[];
+    );
     return rows.filter(this.inWorkspace);
   }
 
   getAllResults(): SandboxResultRow[] {
     if (!databaseManager.isInitialized()) return [];
-    const rows = databaseManager.query('SELECT * FROM sandbox_results ORDER BY created_at DESC, rowid DESC') as unknown as SandboxResultRow[];
+    const rows = databaseManager.query<SandboxResultRow>('SELECT * FROM sandbox_results ORDER BY created_at DESC, rowid DESC');
     return rows.filter(this.inWorkspace);
   }
 

@@ -101,7 +101,7 @@ export const MEDIA_TYPES: Readonly<Record<string, string>> = {
 };
 
 /** Extensions read as a data URL, with the media type put in it. */
-export const BINARY_MIME_TYPES: Record<string, string> = {
+const BINARY_MIME_TYPES: Record<string, string> = {
   ...MEDIA_TYPES,
   '.rar': OCTET,
   '.7z': OCTET,

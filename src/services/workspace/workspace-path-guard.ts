@@ -8,9 +8,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 export const OUTSIDE_WORKSPACE_ERROR = '路径超出工作空间范围';
-export const NO_WORKSPACE_ERROR = '工作空间未配置';
+const NO_WORKSPACE_ERROR = '工作空间未配置';
 /** The engine loads settings and hooks from here; the page may not change it. */
-export const PROTECTED_FOLDER = '.claude';
+const PROTECTED_FOLDER = '.claude';
 export const PROTECTED_FOLDER_ERROR = '不允许修改 .claude 目录中的文件';
 
 export type PathResolution = { ok: true; absolute: string } | { ok: false; error: string };
@@ -18,7 +18,7 @@ export type PathResolution = { ok: true; absolute: string } | { ok: false; error
 const MAX_LINK_HOPS = 40;
 
 /** Whether `candidate` is `root` or lies below it, by whole components. */
-export function isWithin(root: string, candidate: string): boolean {
+function isWithin(root: string, candidate: string): boolean {
   const rel = path.relative(root, candidate);
   if (rel === '') return true;
   if (path.isAbsolute(rel)) return false; // another drive on Windows
@@ -29,7 +29,7 @@ export function isWithin(root: string, candidate: string): boolean {
  * The real location of a path whose tail may not exist yet: the existing part
  * is resolved through its links (dangling links included), the rest appended.
  */
-export function realpathLoose(p: string, hops = 0): string {
+function realpathLoose(p: string, hops = 0): string {
   if (hops > MAX_LINK_HOPS) throw new Error('too many symbolic links');
   try {
     return fs.realpathSync.native(p);

@@ -4,7 +4,7 @@
 // request from storing, logging or rewriting megabytes of ids and titles.
 import { z } from 'zod';
 
-export const LIMITS = {
+const LIMITS = {
   id: 200,
   token: 16_384,
   name: 255,
@@ -25,21 +25,21 @@ export const LIMITS = {
 } as const;
 
 /** A text that must be there and must not be empty. */
-export const id = () => z.string().min(1).max(LIMITS.id);
+const id = () => z.string().min(1).max(LIMITS.id);
 /** An id that the service hands out as a number or text; kept in the type it came in. An empty one is the service's to refuse. */
-export const numberOrTextId = () => z.union([z.string().max(LIMITS.id), z.number().finite()]);
-export const text = (max: number) => z.string().max(max);
-export const pathArg = () => z.string().max(LIMITS.path);
-export const optional = <T extends z.ZodType>(schema: T) => schema.nullish();
+const numberOrTextId = () => z.union([z.string().max(LIMITS.id), z.number().finite()]);
+const text = (max: number) => z.string().max(max);
+const pathArg = () => z.string().max(LIMITS.path);
+const optional = <T extends z.ZodType>(schema: T) => schema.nullish();
 
 /** Any JSON-like record within the record bound. */
-export const jsonRecord = () =>
+const jsonRecord = () =>
   z.custom<Record<string, unknown>>((v) => v !== null && typeof v === 'object' && !Array.isArray(v) && !(v instanceof Date), {
     message: 'object',
   }).refine((v) => jsonLength(v) <= LIMITS.record, { message: `too_big:${LIMITS.record}` });
 
 /** A metadata value: whatever JSON the page keeps, within the record bound. */
-export const jsonValue = () =>
+const jsonValue = () =>
   z.unknown().refine((v) => jsonLength(v) <= LIMITS.record, { message: `too_big:${LIMITS.record}` });
 
 function jsonLength(v: unknown): number {
@@ -51,7 +51,7 @@ function jsonLength(v: unknown): number {
 }
 
 /** File contents: text (base64 or plain) or bytes, within the bound. */
-export const fileData = (max: number) =>
+const fileData = (max: number) =>
   z.custom<unknown>(
     (v) => {
       if (typeof v === 'string') return v.length <= max;
@@ -64,7 +64,7 @@ export const fileData = (max: number) =>
     { message: 'filedata' },
   );
 
-export const bounds = () =>
+const bounds = () =>
   z.looseObject({
     x: z.number().finite().optional(),
     y: z.number().finite().optional(),
@@ -73,10 +73,10 @@ export const bounds = () =>
   });
 
 /** The named fields of a request record; the record itself may be absent when every field is optional. */
-export const fields = <S extends z.ZodRawShape>(shape: S) => z.looseObject(shape);
+const fields = <S extends z.ZodRawShape>(shape: S) => z.looseObject(shape);
 
 /** Channels that read nothing: whatever comes along is ignored. */
-export const nothing = () => z.any();
+const nothing = () => z.any();
 
 /** The characters of standard base64 text (its length is checked apart). */
 export const BASE64_TEXT = /^[A-Za-z0-9+/]*={0,2}$/;

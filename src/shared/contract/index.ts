@@ -74,5 +74,3 @@ export const BROWSER_TAB_CHANNELS = channelsOf(browserTabs);
 export const STARTUP_CHANNELS = channelsOf(app, update);
 export const REGISTRY_CHANNELS = channelsOf(...REGISTRY_GROUPS);
 
-export type { ArgKit } from './args';
-export type { MembersOf, RequestDecl } from './define';

@@ -10,11 +10,11 @@ export type MessageFailure = Failed<'message'>;
 /** A failure under `error`. */
 export type ErrorFailure = Failed<'error'>;
 
-export type Ok<T extends object = {}> = Succeeded<T>;
-export type OrMessage<T extends object = {}> = Ok<T> | MessageFailure;
-export type OrError<T extends object = {}> = Ok<T> | ErrorFailure;
+export type Ok<T extends object = Record<never, never>> = Succeeded<T>;
+export type OrMessage<T extends object = Record<never, never>> = Ok<T> | MessageFailure;
+export type OrError<T extends object = Record<never, never>> = Ok<T> | ErrorFailure;
 /** Either outcome, its text under `message` (success says what was done). */
-export type Said = OperationResult<{ message: string }>;
+type Said = OperationResult<{ message: string }>;
 
 export type CredentialsFetchReply = Ok<{ message: string; mode?: string }> | MessageFailure;
 export type CredentialsRefreshReply = Ok<{ message: string; path?: string; mode?: 'oauth' | 'zhipu_proxy' }> | MessageFailure;

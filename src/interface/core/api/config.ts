@@ -1,7 +1,7 @@
 // Where the page finds the Tolvane service. The main process hands over the
 // root it was pointed at (TOLVANE_API_ROOT), so page and main process always
 // talk to the same service; without it the page uses the production host.
-export const PRODUCTION_API_ROOT = 'https://api.tolvane.com/qel';
+const PRODUCTION_API_ROOT = 'https://api.tolvane.com/qel';
 
 function serviceRoot(): string {
   const handed = typeof window !== 'undefined' ? window.__TOLVANE_API_ROOT__ : undefined;
@@ -41,6 +41,7 @@ export const appConfig: AppConfig = Object.freeze({
 /** The base address of `productionApi`: a setting of its own, equal to API_URL here. */
 export const PRODUCTION_API_URL = appConfig.API_URL;
 
+/** @public part of the module's stated interface, though nothing imports it yet */
 export function getLoginPath(): string {
   const p = typeof location !== 'undefined' ? location.pathname : '/';
   return p === '/qel' || p.startsWith('/qel/') ? '/qel/login' : '/login';

@@ -8,7 +8,7 @@ export type { DesktopBridge } from '../../../shared/desktop-bridge';
 
 /** The bridge, or null outside the desktop build. */
 export function getBridge(): DesktopBridge | null {
-  const g = globalThis as unknown as { desktopBridge?: DesktopBridge };
+  const g = globalThis as typeof globalThis & { desktopBridge?: DesktopBridge };
   return g.desktopBridge && typeof g.desktopBridge === 'object' ? g.desktopBridge : null;
 }
 
@@ -63,7 +63,7 @@ export function initMainProcessLogListener(): void {
   if (!isStandaloneMode() || !bridge || typeof bridge.onMainProcessLog !== 'function') return;
   bridge.onMainProcessLog((entry) => {
     // Through the console writer, so the routing files it under "MainProcess".
-    console.log(`[MainProcess] ${entry?.message ?? ''}`, entry?.data ?? '');
+    logger.info('MainProcess', `[MainProcess] ${entry?.message ?? ''}`, entry?.data ?? '');
   });
   logger.info(CATEGORY, '[standaloneAI] 主进程日志监听器已初始化');
 }

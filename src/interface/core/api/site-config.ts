@@ -16,7 +16,7 @@ function originOf(url: string): string {
 
 const serviceHost = originOf(appConfig.API_BASE_URL);
 
-export const WEB_SITE_ROOT = handedRoot ? originOf(handedRoot) : 'https://www.tolvane.com';
+const WEB_SITE_ROOT = handedRoot ? originOf(handedRoot) : 'https://www.tolvane.com';
 
 export const LEGAL_URLS = Object.freeze({
   TERMS: `${WEB_SITE_ROOT}/legal/terms.html`,

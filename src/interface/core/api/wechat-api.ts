@@ -8,7 +8,7 @@ export interface QrLoginReply {
   qr_url?: string;
 }
 
-export type WechatStatus = 'pending' | 'scanned' | 'confirmed' | 'cancelled' | 'expired' | 'error';
+type WechatStatus = 'pending' | 'scanned' | 'confirmed' | 'cancelled' | 'expired' | 'error';
 
 export interface WechatStatusReply {
   status: WechatStatus | string;

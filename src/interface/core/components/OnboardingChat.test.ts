@@ -1,5 +1,5 @@
 import { flushPromises } from '@vue/test-utils';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buttonByText, click, inputByPlaceholder, mountComponent, spyToasts, stubService, tearDownMount, typeInto, type ServiceStub, type Toasts } from '../../../../test-support/page-mount';
 import { ONBOARDING_GREETING } from '../lib/preferences-display';
 import OnboardingChat from './OnboardingChat.vue';

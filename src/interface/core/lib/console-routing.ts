@@ -6,7 +6,7 @@ import { redactForLog } from './redact';
 
 type Writer = (...args: unknown[]) => void;
 
-export const CONVERSION_FAILED = '[Error converting arguments]';
+const CONVERSION_FAILED = '[Error converting arguments]';
 
 function argText(arg: unknown): string {
   if (typeof arg === 'string') return arg;
@@ -22,12 +22,12 @@ function argText(arg: unknown): string {
 }
 
 /** The line text of a routed call: each argument as text, joined by blanks. */
-export function lineText(args: unknown[]): string {
+function lineText(args: unknown[]): string {
   return args.map((a) => argText(redactForLog(a))).join(' ');
 }
 
 /** The category of a tagged call ("[Login] …" with more arguments), else null. */
-export function tagOf(args: unknown[], text: string): string | null {
+function tagOf(args: unknown[], text: string): string | null {
   if (args.length < 2 || typeof args[0] !== 'string' || !args[0].includes('[')) return null;
   const start = text.indexOf('[');
   const end = text.indexOf(']', start + 1);

@@ -51,7 +51,7 @@ export const phoneRules: FormRules = {
   ],
 };
 
-export const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export function registerRules(password: () => string): FormRules {
   return {

@@ -2,8 +2,8 @@
 // initial loading screen with its progress bar, and the route overlay.
 import { logger } from './logger';
 
-export const FONT_LOAD_TIMEOUT = 5_000;
-export const PROGRESS_TICK_MS = 200;
+const FONT_LOAD_TIMEOUT = 5_000;
+const PROGRESS_TICK_MS = 200;
 
 /** The progress bar's target and detail line for the seconds since start. */
 export function progressFor(elapsedSeconds: number): { target: number; message: string; final: boolean } {
@@ -161,7 +161,7 @@ export function hideInitialLoading(): void {
 
 let fontsMarked = false;
 
-export function markFontsLoaded(timedOut = false): void {
+function markFontsLoaded(timedOut = false): void {
   if (fontsMarked) return;
   fontsMarked = true;
   if (timedOut) logger.warn('Application', 'Material Icons字体加载超时，强制显示');

@@ -5,7 +5,7 @@ import { redactForLog, redactText } from './redact';
 
 export type LogLevel = 'DEBUG' | 'INFO' | 'WARN' | 'ERROR';
 
-export const LEVEL_RANK: Record<LogLevel, number> = { DEBUG: 0, INFO: 1, WARN: 2, ERROR: 3 };
+const LEVEL_RANK: Record<LogLevel, number> = { DEBUG: 0, INFO: 1, WARN: 2, ERROR: 3 };
 
 export interface LoggerSettings {
   level?: LogLevel;
@@ -24,7 +24,7 @@ export interface LogEntry {
 type Writer = (...args: unknown[]) => void;
 
 /** The data part of an entry: JSON (2 blanks) for records and lists, else the value's text; absent is `{}`. */
-export function dataText(data: unknown): string {
+function dataText(data: unknown): string {
   if (data === undefined) return '{}';
   if (data !== null && typeof data === 'object') {
     try {
@@ -37,7 +37,7 @@ export function dataText(data: unknown): string {
 }
 
 /** "[hh:mm:ss.mmm] [LEVEL] [category]" in UTC. */
-export function linePrefix(entry: Pick<LogEntry, 'timestamp' | 'level' | 'category'>): string {
+function linePrefix(entry: Pick<LogEntry, 'timestamp' | 'level' | 'category'>): string {
   return `[${entry.timestamp.slice(11, 23)}] [${entry.level}] [${entry.category}]`;
 }
 

@@ -35,16 +35,19 @@ export function preferenceKeyLabel(key: string): string {
   return KEY_LABELS[key] ?? key;
 }
 
+/** @public part of the module's stated interface, though nothing imports it yet */
 export const TECH_OCCUPATION_KEYWORDS = [
   '程序员', '工程师', '开发', '软件', '前端', '后端', '全栈', '架构', '运维', 'devops', '数据', '算法', 'IT', '技术',
   'developer', 'engineer', 'programmer', 'tech',
 ] as const;
 
+/** @public part of the module's stated interface, though nothing imports it yet */
 export const CREATIVE_OCCUPATION_KEYWORDS = [
   '作家', '编辑', '记者', '文案', '编剧', '诗人', '作者', '撰稿', '写作', '文学', '小说', '设计师', '艺术', '创意', '导演', '摄影',
   'writer', 'author', 'editor', 'designer', 'artist', 'creative',
 ] as const;
 
+/** @public part of the module's stated interface, though nothing imports it yet */
 export const BUSINESS_OCCUPATION_KEYWORDS = [
   '经理', '总监', '管理', '商务', '销售', '市场', '运营', '产品', '咨询', '分析师', '顾问', '财务', 'CEO', 'COO', 'CFO',
   'manager', 'director', 'business', 'marketing', 'sales', 'consultant', 'analyst',

@@ -2,7 +2,7 @@
 // `state`, Authorization headers and request bodies are masked wherever they
 // sit — in a record's fields (also inside logged HTTP failures), in URLs and in
 // free text.
-export const MASK = '***';
+const MASK = '***';
 
 // Field names compared in lower case without "_" and "-".
 const SECRET_FIELDS = new Set([
@@ -40,7 +40,7 @@ function normalise(key: string): string {
   return key.toLowerCase().replace(/[_-]/g, '');
 }
 
-export function isSecretField(key: string): boolean {
+function isSecretField(key: string): boolean {
   const k = normalise(key);
   return SECRET_FIELDS.has(k) || k.endsWith('token') || k.endsWith('password') || k === 'requestbody';
 }
@@ -69,7 +69,7 @@ export function redactText(text: string): string {
  * their name, message and stack (and the fields of an HTTP failure), so that a
  * failure logged whole cannot carry its request's secrets along.
  */
-export function redact(value: unknown, seen: WeakMap<object, unknown> = new WeakMap(), depth = 0): unknown {
+function redact(value: unknown, seen: WeakMap<object, unknown> = new WeakMap(), depth = 0): unknown {
   if (typeof value === 'string') return redactText(value);
   if (value === null || typeof value !== 'object') return value;
   if (seen.has(value)) return seen.get(value);

@@ -36,10 +36,13 @@ describe('session end', () => {
     runSessionEnd();
     expect(order).toEqual(['files', 'workspace', 'ai', 'fileChangeNotification', 'sandbox', 'news', 'resourcePlaza', 'skillTrigger', 'notes', 'whatsNew']);
     expect(hasLogged('[Logout] 清理Store状态时出错:', 'error')).toBe(true);
+    // Logger lines: "[time] [INFO] [Logout] <message>".
     const lines = loggedLines('log');
-    expect(lines).toContain('files done');
-    expect(lines).not.toContain('workspace done');
-    expect(lines.indexOf('[Logout] Stores实例化成功')).toBeLessThan(lines.indexOf('🧹 用户登出，清理所有Store状态'));
+    const lineOf = (message: string) => lines.findIndex((l) => l.endsWith(`[Logout] ${message}`));
+    expect(lineOf('files done')).toBeGreaterThanOrEqual(0);
+    expect(lineOf('workspace done')).toBe(-1);
+    expect(lineOf('[Logout] Stores实例化成功')).toBeGreaterThanOrEqual(0);
+    expect(lineOf('[Logout] Stores实例化成功')).toBeLessThan(lineOf('🧹 用户登出，清理所有Store状态'));
   });
 
   it('resets nothing when a store cannot be reached', () => {

@@ -2,9 +2,10 @@
 // user's data registers its own reset from its own file, so the user store
 // needs none of them; logout runs what is registered in one fixed order.
 // A store whose module was never loaded holds nothing and has nothing to reset.
+import { logger } from './logger';
 
 /** The order of the resets at logout. */
-export const SESSION_END_ORDER = [
+const SESSION_END_ORDER = [
   'files',
   'workspace',
   'ai',
@@ -62,27 +63,27 @@ function inOrder(filter: (e: Entry) => boolean = () => true): Entry[] {
  * one throws.
  */
 export function runSessionEnd(): void {
-  console.log('[Logout] 开始动态导入stores...');
+  logger.info('Logout', '[Logout] 开始动态导入stores...');
   let steps: Array<[string, () => void]>;
   try {
     const entries = inOrder();
-    console.log('[Logout] Stores导入成功');
+    logger.info('Logout', '[Logout] Stores导入成功');
     steps = entries.map((e) => {
       const store = e.use();
       return [e.done, () => e.reset(store)];
     });
-    console.log('[Logout] Stores实例化成功');
+    logger.info('Logout', '[Logout] Stores实例化成功');
   } catch (err) {
-    console.error('[Logout] 清理Store状态时出错:', err);
+    logger.error('Logout', '[Logout] 清理Store状态时出错:', err);
     return;
   }
-  console.log('🧹 用户登出，清理所有Store状态');
+  logger.info('Logout', '🧹 用户登出，清理所有Store状态');
   for (const [done, step] of steps) {
     try {
       step();
-      console.log(done);
+      logger.info('Logout', done);
     } catch (err) {
-      console.error('[Logout] 清理Store状态时出错:', err);
+      logger.error('Logout', '[Logout] 清理Store状态时出错:', err);
     }
   }
 }

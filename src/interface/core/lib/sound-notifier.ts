@@ -4,12 +4,12 @@ import { logger } from './logger';
 import { getItem, KEYS, setItem } from './storage';
 
 export const CHIME_NOTES = [523.25, 659.25, 783.99] as const;
-export const NOTE_SECONDS = 0.4;
+const NOTE_SECONDS = 0.4;
 
 type AudioContextCtor = new () => AudioContext;
 
 function audioContextClass(): AudioContextCtor | null {
-  const g = globalThis as unknown as { AudioContext?: AudioContextCtor; webkitAudioContext?: AudioContextCtor };
+  const g = globalThis as typeof globalThis & { AudioContext?: AudioContextCtor; webkitAudioContext?: AudioContextCtor };
   return g.AudioContext ?? g.webkitAudioContext ?? null;
 }
 

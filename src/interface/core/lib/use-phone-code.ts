@@ -5,6 +5,7 @@ import { computed, ref } from 'vue';
 import { ElMessage } from 'element-plus';
 import { useLoginStore } from '../stores/login';
 import { messageOf, noReply, PHONE_PATTERN, useCountdown } from './countdown';
+import { logger } from './logger';
 
 export interface PhoneCodeOptions {
   scene: 'login' | 'register';
@@ -32,7 +33,7 @@ export function usePhoneCode(form: { phone: string; captchaCode: string }, optio
       captchaId.value = reply.captcha_id;
       captchaImage.value = reply.captcha_image;
     } catch (err) {
-      console.error('获取验证码失败:', messageOf(err));
+      logger.error('PhoneCode', '获取验证码失败:', messageOf(err));
       ElMessage.error('获取图形验证码失败');
     }
   }
@@ -71,7 +72,7 @@ export function usePhoneCode(form: { phone: string; captchaCode: string }, optio
         if (reply?.cooldown_seconds && reply.cooldown_seconds > 0) countdown.start(reply.cooldown_seconds);
       }
     } catch (err) {
-      console.error('发送验证码失败:', messageOf(err));
+      logger.error('PhoneCode', '发送验证码失败:', messageOf(err));
       if (noReply(err)) ElMessage.error('网络错误，请稍后重试');
       if (everySend) refreshCaptcha();
     } finally {

@@ -11,6 +11,7 @@ import type { UserRecord } from '../api/user-api';
 import { wechatApi, type QrLoginReply, type WechatStatusReply } from '../api/wechat-api';
 import { useUserStore } from './user';
 import { runSignInResets } from '../lib/session-end';
+import { logger } from '../lib/logger';
 
 export const useLoginStore = defineStore('login', {
   state: () => ({
@@ -29,13 +30,13 @@ export const useLoginStore = defineStore('login', {
       if (!this.isStandalone) return;
       try {
         const reply = await getBridge()!.workspace.getBoundUser();
-        console.log('[Login] 获取绑定用户结果:', reply);
+        logger.info('Login', '[Login] 获取绑定用户结果:', reply);
         if (reply.success && reply.boundUser && reply.boundUser.userId !== undefined && reply.boundUser.userId !== null) {
           this.boundUser = reply.boundUser;
-          console.log('[Login] 已绑定用户:', reply.boundUser.displayName || reply.boundUser.username);
+          logger.info('Login', '[Login] 已绑定用户:', reply.boundUser.displayName || reply.boundUser.username);
         }
       } catch (err) {
-        console.error('[Login] 获取绑定用户失败:', err);
+        logger.error('Login', '[Login] 获取绑定用户失败:', err);
       }
     },
 

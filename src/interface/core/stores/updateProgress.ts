@@ -5,8 +5,8 @@ import type { DownloadProgressEvent, UpdateAvailableEvent } from '../../../share
 import { getBridge } from '../api/desktop-bridge';
 import { logger } from '../lib/logger';
 
-export const NO_UPDATE_CLOSE_MS = 3_000;
-export const ERROR_CLOSE_MS = 5_000;
+const NO_UPDATE_CLOSE_MS = 3_000;
+const ERROR_CLOSE_MS = 5_000;
 
 /** "0 B", else the largest unit that keeps the number at least 1, two decimals. */
 export function formatBytes(bytes: number): string {

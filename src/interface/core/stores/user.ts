@@ -22,7 +22,7 @@ export const BINDING_CHECK_FAILED_TEXT = '无法确认本设备的绑定用户�
 export const BINDING_SAVE_FAILED_TEXT = '绑定本设备失败，请稍后重试';
 
 /** A sign-in refused or stopped by the desktop binding, with the text the user sees. */
-export class LoginRefusal extends Error {
+class LoginRefusal extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'LoginRefusal';
@@ -162,7 +162,7 @@ export const useUserStore = defineStore('user', {
         this.clearUser();
         throw new LoginRefusal(BINDING_CHECK_FAILED_TEXT);
       }
-      console.log('[Login] 用户绑定检查结果:', answer);
+      logger.info('Login', '[Login] 用户绑定检查结果:', answer);
       if (!answer.success) {
         logger.error('Login', '[Login] 用户绑定检查失败:', answer.error);
         this.clearUser();
@@ -173,7 +173,7 @@ export const useUserStore = defineStore('user', {
         throw new LoginRefusal(answer.message || '此设备已绑定其他用户');
       }
       if (!answer.isFirstUser) return;
-      console.log('[Login] 首次登录，绑定用户:', user.username);
+      logger.info('Login', '[Login] 首次登录，绑定用户:', user.username);
       let bound: Awaited<ReturnType<typeof workspace.bindUser>>;
       try {
         bound = await workspace.bindUser(userId, user.username, user.display_name || user.username);
@@ -182,7 +182,7 @@ export const useUserStore = defineStore('user', {
         this.clearUser();
         throw new LoginRefusal(BINDING_SAVE_FAILED_TEXT);
       }
-      console.log('[Login] 用户绑定结果:', bound);
+      logger.info('Login', '[Login] 用户绑定结果:', bound);
       if (!bound.success) {
         this.clearUser();
         throw new LoginRefusal(bound.message || BINDING_SAVE_FAILED_TEXT);
@@ -190,7 +190,7 @@ export const useUserStore = defineStore('user', {
     },
 
     async fetchAgentCredentials(token: string): Promise<void> {
-      console.log('[Login] 独立版模式，开始获取 OAuth 凭据...');
+      logger.info('Login', '[Login] 独立版模式，开始获取 OAuth 凭据...');
       let failed = false;
       try {
         const reply = await fetchCredentials(token);
@@ -203,17 +203,17 @@ export const useUserStore = defineStore('user', {
         logger.warn('Login', '[Login] 获取 OAuth 凭据失败:', messageOf(err));
       }
       if (failed) ElMessage.warning('登录成功，但获取 AI 凭据失败，AI 功能可能不可用');
-      else console.log('[Login] OAuth 凭据获取成功');
+      else logger.info('Login', '[Login] OAuth 凭据获取成功');
     },
 
     async recordCloudWorkspace(): Promise<void> {
-      console.log('[Login] 独立版模式，开始获取云端工作空间...');
+      logger.info('Login', '[Login] 独立版模式，开始获取云端工作空间...');
       try {
         const reply = await workspaceApi.getWorkspaces(1, 20);
         const first = reply.workspaces?.[0];
         if (first?.id) {
           setItem(KEYS.cloudWorkspaceId, String(first.id));
-          console.log('[Login] 云端工作空间ID已保存:', first.id);
+          logger.info('Login', '[Login] 云端工作空间ID已保存:', first.id);
         }
       } catch (err) {
         logger.warn('Login', '[Login] 获取云端工作空间失败:', messageOf(err));
@@ -222,22 +222,22 @@ export const useUserStore = defineStore('user', {
 
     async logout(): Promise<void> {
       try {
-        console.log('[Logout] 开始执行退出登录流程');
+        logger.info('Logout', '[Logout] 开始执行退出登录流程');
         const tabs = getBridge()?.browserTabs;
         if (tabs && typeof tabs.closeAll === 'function') {
           try {
             await tabs.closeAll();
-            console.log('[Logout] 已关闭所有浏览器标签页');
+            logger.info('Logout', '[Logout] 已关闭所有浏览器标签页');
           } catch (err) {
-            console.warn('[Logout] 关闭浏览器标签页失败:', err);
+            logger.warn('Logout', '[Logout] 关闭浏览器标签页失败:', err);
           }
         }
         this.clearUser();
-        console.log('[Logout] 已清除用户信息');
+        logger.info('Logout', '[Logout] 已清除用户信息');
         await resetSessionStores();
-        console.log('[Logout] 退出登录流程完成');
+        logger.info('Logout', '[Logout] 退出登录流程完成');
       } catch (err) {
-        console.error('[Logout] 登出失败:', err);
+        logger.error('Logout', '[Logout] 登出失败:', err);
         this.clearUser();
       }
     },
@@ -268,12 +268,12 @@ export const useUserStore = defineStore('user', {
         return;
       }
       if (isStandaloneMode() && this.token) {
-        console.log('[Initialize] 独立版启动，强制同步服务器凭据...');
+        logger.info('Initialize', '[Initialize] 独立版启动，强制同步服务器凭据...');
         try {
           await fetchCredentials(this.token);
-          console.log('[Initialize] 凭据同步成功');
+          logger.info('Initialize', '[Initialize] 凭据同步成功');
         } catch (err) {
-          console.warn('[Initialize] 凭据同步失败:', messageOf(err));
+          logger.warn('Initialize', '[Initialize] 凭据同步失败:', messageOf(err));
         }
       }
     },
@@ -317,9 +317,9 @@ export const useUserStore = defineStore('user', {
         if (workspace && typeof workspace.updateBoundUserDisplayName === 'function') {
           try {
             const answer = await workspace.updateBoundUserDisplayName(name);
-            if (answer.success) console.log('[UserStore] 桌面版绑定用户显示名称已更新:', name);
+            if (answer.success) logger.info('UserStore', '[UserStore] 桌面版绑定用户显示名称已更新:', name);
           } catch (err) {
-            console.warn('[UserStore] 更新桌面版绑定用户显示名称失败:', err);
+            logger.warn('UserStore', '[UserStore] 更新桌面版绑定用户显示名称失败:', err);
           }
         }
         return body;

@@ -19,7 +19,7 @@ export interface WorkspaceRecord {
   [key: string]: unknown;
 }
 
-export const LOCAL_WORKSPACE_ID = 'local-workspace';
+const LOCAL_WORKSPACE_ID = 'local-workspace';
 export const DATABASE_UNAVAILABLE_TEXT = '本地数据库无法打开，本次对话记录将不会被保存';
 
 // Long enough to be read, and closable: the user should not miss that chats are not kept.

@@ -2,7 +2,8 @@
 // that holds the user's notes, the notes tree itself, and the skill set-up
 // with its notice to the user.
 import { ElMessage } from 'element-plus';
-import type { DesktopBridge, NotesTreeData } from '../../../shared/desktop-bridge';
+import type { DesktopBridge } from '../../../shared/desktop-bridge';
+import type { NotesTreeData } from '../../../shared/notes-types';
 import { initSkillManager } from '../../core/api/credentials';
 import { workspaceApi } from '../../core/api/workspace-api';
 import { logger } from '../../core/lib/logger';

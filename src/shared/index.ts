@@ -1,3 +1,0 @@
-export * from './channels';
-export * from './operation-result';
-export * from './log-types';
