@@ -32,7 +32,7 @@ export class HttpError extends Error {
     message: string,
     readonly code: string | undefined,
     readonly request: HttpRequestInfo,
-    readonly response?: { status: number; data: unknown },
+    readonly response?: { status: number; statusText?: string; data: unknown },
   ) {
     super(message);
     this.name = 'HttpError';
@@ -132,7 +132,7 @@ export function createHttpClient(settings: ClientSettings): HttpClient {
     res.headers.forEach((v, k) => (responseHeaders[k] = v));
     if (!res.ok) {
       const kind = res.status >= 500 ? 'ERR_BAD_RESPONSE' : 'ERR_BAD_REQUEST';
-      return fail(new HttpError(`Request failed with status code ${res.status}`, kind, info, { status: res.status, data }));
+      return fail(new HttpError(`Request failed with status code ${res.status}`, kind, info, { status: res.status, statusText: res.statusText, data }));
     }
     return { status: res.status, headers: responseHeaders, data: data as T };
   };

@@ -14,6 +14,7 @@ import { workspaceApi } from '../../core/api/workspace-api';
 import { logger } from '../../core/lib/logger';
 import { getItem, KEYS, setItem } from '../../core/lib/storage';
 import { ContentCache, type CacheIdentity, type CacheStats } from '../lib/content-cache';
+import { filesApi, getPdfContentFromService, type ServiceFileRecord } from '../api/files-api';
 import {
   buildFileTree,
   isAtOrBelow,
@@ -79,7 +80,22 @@ function fail(message: string): never {
   throw new Error(message);
 }
 
+// Service records live under keys no workspace path can take.
+const SERVICE_KEY = '\u0000service/';
+
+/** Where a read from the service is cached: under the entry when it has a time, else under the record. */
+function serviceIdentityOf(id: string | number, entry: FileEntry | undefined, record: ServiceFileRecord = {}): CacheIdentity {
+  const timed = entry?.updated_at ? entry : record;
+  return {
+    path: `${SERVICE_KEY}${timed.id ?? id}`,
+    name: entry?.name ?? record.name ?? String(id),
+    mtime: timed.updated_at ?? null,
+    size: (timed.size as number | undefined) ?? null,
+  };
+}
+
 function identityOf(entry: FileEntry): CacheIdentity {
+  if (!entry.path) return serviceIdentityOf(entry.id, entry);
   return {
     path: entry.path,
     name: entry.name,
@@ -441,6 +457,23 @@ export const useFilesStore = defineStore('files', () => {
     return content;
   }
 
+  async function readThroughService(id: string | number, entry: FileEntry | undefined): Promise<string> {
+    const record = (await filesApi.getFile(id)).data ?? {};
+    const content = typeof record.content === 'string' ? record.content : '';
+    cache.insert(serviceIdentityOf(id, entry, record), content);
+    syncCacheSize();
+    return content;
+  }
+
+  /**
+   * What a key names when the list holds no entry for it: a text key is a
+   * workspace path (callers name files by path, and a file just written is on
+   * disk before the next listing); a number is a record of the service.
+   */
+  function unlistedPathOf(key: string | number): string {
+    return typeof key === 'string' ? key : '';
+  }
+
   async function getFileContent(key: string | number): Promise<string> {
     try {
       const entry = findEntry(key);
@@ -456,8 +489,8 @@ export const useFilesStore = defineStore('files', () => {
         const hit = cache.lookup(identityOf(entry));
         if (hit !== undefined) return hit;
       }
-      const p = entry?.path || (typeof key === 'string' ? key : '');
-      if (!p) fail('未找到文件路径');
+      const p = entry ? entry.path : unlistedPathOf(key);
+      if (!p) return await readThroughService(entry?.id ?? key, entry);
       return await readThroughBridge(p, entry);
     } catch (err) {
       const text = textOf(err, '读取本地文件失败');
@@ -477,10 +510,22 @@ export const useFilesStore = defineStore('files', () => {
         const hit = cache.lookup(id);
         if (hit) return hit;
       }
-      const p = entry?.path || (typeof key === 'string' ? key : '');
-      if (!p) fail('未找到文件路径');
-      const content = await readThroughBridge(p, entry);
-      if (!content) logger.warn(CATEGORY, 'PDF内容为空', { path: p });
+      const p = entry ? entry.path : unlistedPathOf(key);
+      if (p) {
+        const content = await readThroughBridge(p, entry);
+        if (!content) logger.warn(CATEGORY, 'PDF内容为空', { path: p });
+        return content;
+      }
+      const id = entry?.id ?? key;
+      const content = await getPdfContentFromService(id);
+      if (!content) {
+        logger.warn(CATEGORY, 'PDF内容为空', { id });
+        return '';
+      }
+      if (entry) {
+        cache.insert(identityOf(entry), content);
+        syncCacheSize();
+      }
       return content;
     } catch (err) {
       const text = textOf(err, '读取本地文件失败');
