@@ -209,7 +209,8 @@ describe('session end', () => {
     delete expected.currentWorkspace;
     expect(after).toEqual(expected);
 
-    await expect(session.signInPage.heading.textContent()).resolves.toBe('欢迎回来');
+    // The page learns of the bound user from the main process after it shows the form.
+    await session.signInPage.heading.filter({ hasText: '欢迎回来' }).waitFor();
     await expect(session.signInPage.username.count()).resolves.toBe(0);
     await session.screenshots('core', 'sign-in-bound-user');
     // Nothing typed yet, so nothing is marked wrong.
@@ -221,6 +222,7 @@ describe('session end', () => {
     session = await startPageSession({ service, home });
     await session.signInPage.waitForReady();
     expect((await session.storage()).token).toBeUndefined();
+    await session.signInPage.heading.filter({ hasText: '欢迎回来' }).waitFor();
     await session.signInPage.signInWithEnter(DEMO_USER.password);
     await session.workspacePage.waitForReady();
     // The HOME goes only once the program that writes into it has ended.
