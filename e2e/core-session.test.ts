@@ -35,6 +35,12 @@ function boundUserOf(home: string): unknown {
   return JSON.parse(fs.readFileSync(file, 'utf8')).boundUser ?? null;
 }
 
+/** How Chromium last left the program's profile: "Normal" after a clean shutdown. */
+function profileExitType(home: string): unknown {
+  const file = path.join(home, '.config', 'tolvane-ai-standalone', 'chromium', 'Default', 'Preferences');
+  return JSON.parse(fs.readFileSync(file, 'utf8')).profile?.exit_type;
+}
+
 describe('start-up and sign-in', () => {
   it('a fresh profile goes / → /workspace-modern → /login with its loading screens, titled with the version, light even when dark is stored', async () => {
     session = await startPageSession({ service });
@@ -219,6 +225,9 @@ describe('session end', () => {
     const home = session.home;
     session.assertNoPageErrors();
     await session.app.stop({ keepHome: true });
+    // The next start reads what Chromium wrote to the profile: only a clean
+    // shutdown is sure to have written the logout.
+    expect(profileExitType(home)).toBe('Normal');
     session = await startPageSession({ service, home });
     await session.signInPage.waitForReady();
     expect((await session.storage()).token).toBeUndefined();
