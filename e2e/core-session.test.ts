@@ -35,6 +35,12 @@ function boundUserOf(home: string): unknown {
   return JSON.parse(fs.readFileSync(file, 'utf8')).boundUser ?? null;
 }
 
+/** How Chromium last left the program's profile: "Normal" after a clean shutdown. */
+function profileExitType(home: string): unknown {
+  const file = path.join(home, '.config', 'tolvane-ai-standalone', 'chromium', 'Default', 'Preferences');
+  return JSON.parse(fs.readFileSync(file, 'utf8')).profile?.exit_type;
+}
+
 describe('start-up and sign-in', () => {
   it('a fresh profile goes / → /workspace-modern → /login with its loading screens, titled with the version, light even when dark is stored', async () => {
     session = await startPageSession({ service });
@@ -209,7 +215,8 @@ describe('session end', () => {
     delete expected.currentWorkspace;
     expect(after).toEqual(expected);
 
-    await expect(session.signInPage.heading.textContent()).resolves.toBe('欢迎回来');
+    // The page learns of the bound user from the main process after it shows the form.
+    await session.signInPage.heading.filter({ hasText: '欢迎回来' }).waitFor();
     await expect(session.signInPage.username.count()).resolves.toBe(0);
     await session.screenshots('core', 'sign-in-bound-user');
     // Nothing typed yet, so nothing is marked wrong.
@@ -218,9 +225,13 @@ describe('session end', () => {
     const home = session.home;
     session.assertNoPageErrors();
     await session.app.stop({ keepHome: true });
+    // The next start reads what Chromium wrote to the profile: only a clean
+    // shutdown is sure to have written the logout.
+    expect(profileExitType(home)).toBe('Normal');
     session = await startPageSession({ service, home });
     await session.signInPage.waitForReady();
     expect((await session.storage()).token).toBeUndefined();
+    await session.signInPage.heading.filter({ hasText: '欢迎回来' }).waitFor();
     await session.signInPage.signInWithEnter(DEMO_USER.password);
     await session.workspacePage.waitForReady();
     // The HOME goes only once the program that writes into it has ended.

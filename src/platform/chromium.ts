@@ -82,6 +82,12 @@ export interface ChromiumLaunch {
   proxy?: LaunchOptions['proxy'];
 }
 
+// The program's own quit closes Chromium after its windows, in order. Playwright's
+// signal handlers would close it at the same moment, and a quit that then sees
+// Chromium gone ends the process mid-shutdown: the profile's last writes (a
+// logout's removed token among them) would be lost.
+const SIGNALS_LEFT_TO_THE_PROGRAM = { handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false } as const;
+
 export async function launchChromium(options: ChromiumLaunch = {}): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(CHROMIUM_NOT_FOUND);
@@ -92,6 +98,7 @@ export async function launchChromium(options: ChromiumLaunch = {}): Promise<Brow
     chromiumSandbox: !isRoot(),
     args: [...baseChromiumArgs(), ...(options.args ?? [])],
     proxy: options.proxy,
+    ...SIGNALS_LEFT_TO_THE_PROGRAM,
   });
 }
 
@@ -143,11 +150,6 @@ export async function launchChromiumContext(options: ChromiumContextLaunch): Pro
     viewport: null,
     locale: 'zh-CN',
     acceptDownloads: true,
-    // The program's own signal handlers quit in order and wait for Chromium to
-    // close; Playwright's would race them, and the process's exit would then kill
-    // Chromium before it wrote the page's storage to disk.
-    handleSIGINT: false,
-    handleSIGTERM: false,
-    handleSIGHUP: false,
+    ...SIGNALS_LEFT_TO_THE_PROGRAM,
   });
 }

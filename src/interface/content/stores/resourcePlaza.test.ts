@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AvailableSkill, InstalledSkillRecord } from '../../../shared/desktop-bridge';
 import { createDesktopBridgeFake, type BridgeOverrides, type DesktopBridgeFake } from '../../../../test-support/desktop-bridge-fake';
 import { hasLogged } from '../../../../test-support/page-logs';
-import { stubCannedService, type CannedAnswer } from '../../../../test-support/service-fetch-stub';
+import { deferred, stubCannedService, type CannedAnswer } from '../../../../test-support/service-fetch-stub';
 import { resetSessionStores } from '../../core/stores/user';
 import { detailOf, resourcePlazaApi } from '../api/resource-plaza-api';
 import { HttpError } from '../../core/api/http';
@@ -252,4 +252,38 @@ describe('the reason a plaza failure shows', () => {
     ['an HTML page', failed(502, '<html><h1>502 Bad Gateway</h1></html>'), '服务器错误 (502)，请稍后重试'],
     ['a failure of its own', new Error('请先登录'), '请先登录'],
   ])('%s', (_name, err, text) => expect(detailOf(err)).toBe(text));
+});
+
+describe('resource plaza favourites, flips called directly', () => {
+  const entry = { id: 9, name: '周报', description: 'weekly', categoryId: 'DOCUMENT', type: 'template', filePath: '/t/DOCUMENT/a/b/c.md' };
+  const posts = () => sent.filter((s) => s === 'POST /community/contents/9/collect');
+
+  it.each([
+    ['adding', (s: ReturnType<typeof useResourcePlazaStore>) => s.addFavorite(entry), true],
+    ['removing', (s: ReturnType<typeof useResourcePlazaStore>) => s.removeFavorite(9), false],
+  ])('%s twice while the first flip is on its way sends one flip', async (_name, flip, collected) => {
+    const store = useResourcePlazaStore();
+    if (!collected) store.applyCollected(9, true, { id: 9, resource_id: 9 });
+    const gate = deferred<void>();
+    routes['POST /community/contents/9/collect'] = () => gate.promise.then(() => ({ body: { is_collected: collected, collect_count: 1 } }));
+    const first = flip(store);
+    await vi.waitFor(() => expect(posts()).toHaveLength(1));
+    const second = flip(store);
+    gate.resolve();
+    await first;
+    await expect(second).resolves.toBeNull();
+    expect([posts().length, store.isFavorited(9)]).toEqual([1, collected]);
+  });
+
+  it('a removal that the service answers as collected keeps the favourite', async () => {
+    const store = useResourcePlazaStore();
+    store.applyCollected(9, true, { id: 9, resource_id: 9, resource_name: '周报' });
+    // The service had lost it: the flip collected it again.
+    routes['POST /community/contents/9/collect'] = { body: { is_collected: true, collect_count: 1 } };
+    await store.removeFavorite(9);
+    expect([store.isFavorited(9), store.favorites.map((f) => f.resource_name)]).toEqual([true, ['周报']]);
+    routes['POST /community/contents/9/collect'] = { body: { is_collected: false, collect_count: 0 } };
+    await store.removeFavorite(9);
+    expect([store.isFavorited(9), store.favorites]).toEqual([false, []]);
+  });
 });

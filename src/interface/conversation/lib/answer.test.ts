@@ -39,6 +39,11 @@ describe('renderAnswer', () => {
     expect(html).not.toMatch(/y\.pdf|object Object|a\.md/);
     expect(html).toContain('后');
   });
+  it('drops every result-file list and keeps what stands between them', () => {
+    const html = renderAnswer('开头\n<result_files>\n/w/a.md\n</result_files>\n中间\n<result_files>\n/w/b.md\n</result_files>\n结尾', false);
+    expect(html).not.toMatch(/a\.md|b\.md|result_files/);
+    expect(html).toMatch(/开头[\s\S]*中间[\s\S]*结尾/);
+  });
   it.each([
     ['a style attribute', '<p style="position:fixed">x</p>', /style=/],
     ['a remote image', '![t](https://evil.example/p.png)', /<img/],

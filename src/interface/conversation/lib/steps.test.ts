@@ -38,6 +38,7 @@ describe('buildStepsFromMessages', () => {
 
   it.each([
     ['a failed Read of a file counts as done', 'Read', { file_path: '/w/a.md' }, 'completed', false],
+    ['a failed Read that names no file is an error', 'Read', {}, 'error', true],
     // a failed write produced nothing: it must show as failed
     ['a failed Write stays failed', 'Write', { file_path: '/w/a.md', content: 'x' }, 'error', true],
     ['a failed Edit stays failed', 'Edit', { file_path: '/w/a.md' }, 'error', true],

@@ -63,7 +63,9 @@ export function describeToolCall(md: Record<string, unknown> | null | undefined)
   }
 }
 
-const FILE_TOOLS_DONE_ON_ERROR = new Set(['Write', 'Edit', 'Read']);
+// A failed read of a file (one not written yet, say) leaves nothing undone, so it
+// counts as done; a failed Write or Edit produced nothing and shows as an error.
+const FILE_TOOLS_DONE_ON_ERROR = new Set(['Read']);
 
 export function buildStepsFromMessages(messages: AnyMessage[] | null | undefined, isStreaming = false): ExecutionStep[] {
   if (!messages || messages.length === 0) return [];
@@ -144,8 +146,8 @@ export function buildStepsFromMessages(messages: AnyMessage[] | null | undefined
         const step = steps.find((s) => s.type === StepKind.TOOL_CALL && s.id === md.tool_use_id);
         if (!step) break;
         const failed = md.is_error === true;
-        const fileTool = FILE_TOOLS_DONE_ON_ERROR.has(step.toolName ?? '') && !!input(step.metadata).file_path;
-        if (failed && !(fileTool && step.toolName === 'Read')) {
+        const doneOnError = FILE_TOOLS_DONE_ON_ERROR.has(step.toolName ?? '') && !!input(step.metadata).file_path;
+        if (failed && !doneOnError) {
           step.status = StepStatus.ERROR;
           step.isError = true;
         } else {

@@ -711,3 +711,40 @@ describe('reset', () => {
     expect([ai.conversations, ai.messages, ai.turns, ai.currentTurn, ai.currentSteps, ai.error, ai.currentConversationId]).toEqual([[], [], [], null, [], null, null]);
   });
 });
+
+describe('ends of a run that each flag makes alone', () => {
+  const failed = { success: false, message: '执行失败' };
+  const authEvent = (flags: Record<string, boolean>) => ({ type: 'error', message: '授权已过期', ...flags }) as AgentStreamEvent;
+  it.each([
+    ['a reply that flags isAuthError', { ...failed, isAuthError: true }, [] as AgentStreamEvent[]],
+    ['a reply that flags requiresRelogin', { ...failed, requiresRelogin: true }, [] as AgentStreamEvent[]],
+    ['an error event that flags isAuthError', failed, [authEvent({ isAuthError: true })]],
+    ['an error event that flags requiresRelogin', failed, [authEvent({ requiresRelogin: true })]],
+  ])('%s alone ends the login', async (_name, reply, events) => {
+    bridge({
+      ai: {
+        execute: async () => {
+          for (const e of events) fake.emit('ai-stream', e);
+          return reply as never;
+        },
+      },
+    });
+    localStorage.setItem('userInfo', '{"id":1}');
+    await useAIStore().sendMessage('你好');
+    expect(ui.message.warning).toHaveBeenCalledWith('登录已过期，请重新登录');
+    expect([localStorage.getItem('token'), localStorage.getItem('userInfo'), location.hash]).toEqual([null, null, '#/login']);
+    expect(saved().some((m) => m.content.startsWith('AI执行失败'))).toBe(false);
+  });
+
+  it('a run cancelled from outside the page (no stop pressed here) ends as stopped, not as a failure', async () => {
+    bridge({ ai: { execute: async () => replay(cancelRun)() } });
+    const ai = useAIStore();
+    await ai.sendMessage('慢慢来');
+    expect(ai.currentTurn).toBeNull();
+    expect(ai.turns[0].messages.at(-1)).toMatchObject({ type: 'system', content: '已停止生成', metadata: { cancelled: true } });
+    expect(typesOf(ai.turns[0])).not.toContain('error');
+    expect([ai.error, ai.isProcessing]).toEqual([null, false]);
+    expect(saved().map((m) => m.content)).toEqual(['慢慢来']);
+    expect(ui.message.warning).not.toHaveBeenCalled();
+  });
+});

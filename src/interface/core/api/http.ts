@@ -32,7 +32,7 @@ export class HttpError extends Error {
     message: string,
     readonly code: string | undefined,
     readonly request: HttpRequestInfo,
-    readonly response?: { status: number; data: unknown },
+    readonly response?: { status: number; statusText?: string; data: unknown },
   ) {
     super(message);
     this.name = 'HttpError';
@@ -180,7 +180,7 @@ export function createHttpClient(settings: ClientSettings): HttpClient {
     res.headers.forEach((v, k) => (responseHeaders[k] = v));
     if (!res.ok) {
       const kind = res.status >= 500 ? 'ERR_BAD_RESPONSE' : 'ERR_BAD_REQUEST';
-      return fail(new HttpError(`Request failed with status code ${res.status}`, kind, info, { status: res.status, data }));
+      return fail(new HttpError(`Request failed with status code ${res.status}`, kind, info, { status: res.status, statusText: res.statusText, data }));
     }
     if (unusableBody(contentType, parsed)) {
       return fail(new HttpError(`Unreadable ${contentType || 'reply'} body`, BAD_BODY, info, { status: res.status, data: text.slice(0, 2_000) }));

@@ -64,6 +64,19 @@ describe('redaction', () => {
     expect(text).toContain('"hasStoredToken":true');
     expect(text).toContain('ERR_BAD_REQUEST');
   });
+
+  it('drops the request and configuration bodies of a logged HTTP failure even when no field name is secret', () => {
+    const failure = Object.assign(new Error('Request failed with status code 500'), {
+      request: { url: 'https://h/api/v1/notes/workspaces/w/create', method: 'POST', body: '{"note_text":"我的日记"}' },
+      config: { url: '/notes/workspaces/w/create', data: { content: '私人内容' } },
+      response: { status: 500, data: { detail: '服务繁忙' } },
+    });
+    const logged = redactForLog({ failure }) as { failure: Record<string, Record<string, unknown>> };
+    expect(logged.failure.request).toEqual({ url: 'https://h/api/v1/notes/workspaces/w/create', method: 'POST', body: '***' });
+    expect(logged.failure.config).toEqual({ url: '/notes/workspaces/w/create', data: '***' });
+    // The reply's body is what the service said: it stays.
+    expect(logged.failure.response).toEqual({ status: 500, data: { detail: '服务繁忙' } });
+  });
 });
 
 describe('console routing', () => {

@@ -4,9 +4,10 @@
 import type { DesktopBridge } from '../../../shared/desktop-bridge';
 import { logger } from '../../core/lib/logger';
 import { ContentCache, type CacheStats } from '../lib/content-cache';
-import { identityOf, isTextAsDataUrl, textOf } from '../lib/file-list';
+import { identityOf, isTextAsDataUrl, serviceIdentityOf, textOf } from '../lib/file-list';
 import { isPreviewEntry, lastComponent, type FileEntry } from '../lib/file-tree';
 import { fail } from './file-transfer';
+import { filesApi, getPdfContentFromService } from './files-api';
 
 const CATEGORY = 'FilesStore';
 
@@ -33,7 +34,19 @@ export class FileContents {
     return content;
   }
 
-  /** The text of the entry (or of the path the key names when no entry does). */
+  private async readThroughService(id: string | number, entry: FileEntry | undefined): Promise<string> {
+    const record = (await filesApi.getFile(id)).data ?? {};
+    const content = typeof record.content === 'string' ? record.content : '';
+    this.cache.insert(serviceIdentityOf(id, entry, record), content);
+    this.changed();
+    return content;
+  }
+
+  /**
+   * The text of the entry. A key the list holds no entry for is a workspace
+   * path when it is text (a file just written is on disk before the next
+   * listing), else a record of the service.
+   */
   async text(entry: FileEntry | undefined, key: string | number): Promise<string> {
     try {
       if (entry?.isSandboxResult && typeof entry.content === 'string') {
@@ -48,8 +61,8 @@ export class FileContents {
         const hit = this.cache.lookup(identityOf(entry));
         if (hit !== undefined) return hit;
       }
-      const p = entry?.path || (typeof key === 'string' ? key : '');
-      if (!p) fail('未找到文件路径');
+      const p = entry ? entry.path : typeof key === 'string' ? key : '';
+      if (!p) return await this.readThroughService(entry?.id ?? key, entry);
       return await this.readThroughBridge(p, entry);
     } catch (err) {
       const text = textOf(err, '读取本地文件失败');
@@ -67,10 +80,22 @@ export class FileContents {
         const hit = this.cache.lookup(identityOf(entry));
         if (hit) return hit;
       }
-      const p = entry?.path || (typeof key === 'string' ? key : '');
-      if (!p) fail('未找到文件路径');
-      const content = await this.readThroughBridge(p, entry);
-      if (!content) logger.warn(CATEGORY, 'PDF内容为空', { path: p });
+      const p = entry ? entry.path : typeof key === 'string' ? key : '';
+      if (p) {
+        const content = await this.readThroughBridge(p, entry);
+        if (!content) logger.warn(CATEGORY, 'PDF内容为空', { path: p });
+        return content;
+      }
+      const id = entry?.id ?? key;
+      const content = await getPdfContentFromService(id);
+      if (!content) {
+        logger.warn(CATEGORY, 'PDF内容为空', { id });
+        return '';
+      }
+      if (entry) {
+        this.cache.insert(identityOf(entry), content);
+        this.changed();
+      }
       return content;
     } catch (err) {
       const text = textOf(err, '读取本地文件失败');

@@ -27,7 +27,22 @@ export function textOf(err: unknown, fallback: string): string {
   return fallback;
 }
 
+// Service records live under keys no workspace path can take.
+const SERVICE_KEY = '\u0000service/';
+
+/** Where a read from the service is cached: under the entry when it has a time, else under the record. */
+export function serviceIdentityOf(id: string | number, entry: FileEntry | undefined, record: { id?: string | number; name?: string; updated_at?: string; size?: unknown } = {}): CacheIdentity {
+  const timed = entry?.updated_at ? entry : record;
+  return {
+    path: `${SERVICE_KEY}${timed.id ?? id}`,
+    name: entry?.name ?? record.name ?? String(id),
+    mtime: timed.updated_at ?? null,
+    size: (timed.size as number | undefined) ?? null,
+  };
+}
+
 export function identityOf(entry: FileEntry): CacheIdentity {
+  if (!entry.path) return serviceIdentityOf(entry.id, entry);
   return {
     path: entry.path,
     name: entry.name,

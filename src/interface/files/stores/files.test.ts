@@ -1,6 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDesktopBridgeFake, type BridgeOverrides, type DesktopBridgeFake } from '../../../../test-support/desktop-bridge-fake';
+import { stubServiceFetch } from '../../../../test-support/service-fetch-stub';
 import type { LocalFileEntry } from '../../../shared/desktop-bridge';
 import { useFilesStore, type UploadSource } from './files';
 
@@ -58,7 +59,10 @@ beforeEach(() => {
   disk.clear();
 });
 
-afterEach(() => uninstall?.());
+afterEach(() => {
+  uninstall?.();
+  vi.unstubAllGlobals();
+});
 
 describe('list and tree', () => {
   it('an empty workspace shows the root alone, opened after the first load', async () => {
@@ -248,7 +252,11 @@ describe('contents', () => {
     current = listing(entry('b.txt', { mtime: t, size: 1 }), entry('a.txt', { mtime: t, size: 1 }));
     await store.loadFiles();
     expect(await store.getFileContent('b.txt')).toBe('B');
-    await expect(store.getFileContent(1)).rejects.toThrow('未找到文件路径');
+    // A listing id names no entry: it is asked of the service, never read from disk.
+    const service = stubServiceFetch();
+    await expect(store.getFileContent(1)).rejects.toThrow('404');
+    expect(service.sent.map((r) => r.key)).toEqual(['GET /files/1']);
+    expect(fake.callsOf('files.read')).toHaveLength(2);
   });
 
   it('a changed file gets a new key after the reload; an empty file is never cached', async () => {

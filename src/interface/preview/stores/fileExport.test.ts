@@ -10,7 +10,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDesktopBridgeFake, type BridgeOverrides } from '../../../../test-support/desktop-bridge-fake';
 import { KEYS, removeItem, setItem } from '../../core/lib/storage';
 import { exportBaseName, menuEntriesOf, type ExportFile } from '../lib/export-formats';
-import { EXPORT_MAX_ATTEMPTS, EXPORT_POLL_MS, NO_CLOUD_WORKSPACE, useFileExportStore } from './fileExport';
+import { NO_CLOUD_WORKSPACE, useFileExportStore } from './fileExport';
 
 describe('menu entries by kind', () => {
   const labels = (file: ExportFile, showDownload = true) => menuEntriesOf(file, showDownload).map((e) => e.label);
@@ -138,10 +138,15 @@ describe('file exports', () => {
     expect(html).not.toMatch(/<script>alert|onclick/);
   });
 
-  async function runTask(store: ReturnType<typeof useFileExportStore>) {
+  // The follow-up asks every 2 s and gives up after 60 questions (two minutes).
+  function startTask(store: ReturnType<typeof useFileExportStore>) {
     files['deck.pptx'] = 'data:application/vnd.openxmlformats-officedocument.presentationml.presentation;base64,UEsDBA==';
-    const done = store.pptToPdf({ workspaceId: 'local-workspace', filePath: 'deck.pptx', fileName: 'deck.pptx' });
-    for (let i = 0; i < EXPORT_MAX_ATTEMPTS + 2; i += 1) await vi.advanceTimersByTimeAsync(EXPORT_POLL_MS);
+    return store.pptToPdf({ workspaceId: 'local-workspace', filePath: 'deck.pptx', fileName: 'deck.pptx' });
+  }
+
+  async function runTask(store: ReturnType<typeof useFileExportStore>) {
+    const done = startTask(store);
+    for (let i = 0; i < 62; i += 1) await vi.advanceTimersByTimeAsync(2_000);
     return done;
   }
 
@@ -171,9 +176,28 @@ describe('file exports', () => {
     // The service is told of the copy it holds, in the cloud workspace.
     expect(start.body).toEqual({ workspace_id: 'cw-1', file_path: '.session-temp/1_deck.pptx', title: 'deck' });
     const polls = requests.filter((r) => r.path.startsWith('/files/export/status/')).length;
-    expect(polls).toBeLessThanOrEqual(EXPORT_MAX_ATTEMPTS);
-    if (answers.length === 1) expect(polls).toBe(EXPORT_MAX_ATTEMPTS);
+    expect(polls).toBeLessThanOrEqual(60);
+    if (answers.length === 1) expect(polls).toBe(60);
     expect(requests.some((r) => r.path.startsWith('/files/export/download/'))).toBe(result !== null);
     expect(document.querySelector('.export-progress')).toBeNull();
+  });
+
+  it.each([
+    ['stays processing', ['processing'], '导出超时，请稍后重试'],
+    ['never answers', ['fail'], '检查导出状态失败，请稍后重试'],
+  ] as Array<[string, Array<string | 'fail'>, string]>)('a task that %s gets its 60th question at two minutes and no 61st', async (_name, answers, shown) => {
+    vi.useFakeTimers();
+    statuses = answers;
+    setItem(KEYS.cloudWorkspaceId, 'cw-1');
+    const store = setUp();
+    let settled = false;
+    void startTask(store).then(() => (settled = true));
+    const polls = () => requests.filter((r) => r.path.startsWith('/files/export/status/')).length;
+    await vi.advanceTimersByTimeAsync(118_000);
+    expect([polls(), settled, errors.includes(shown)]).toEqual([59, false, false]);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect([polls(), settled, errors.includes(shown)]).toEqual([60, true, true]);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(polls()).toBe(60);
   });
 });

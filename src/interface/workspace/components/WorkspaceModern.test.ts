@@ -16,16 +16,25 @@ describe('Workspace page', () => {
   let wrapper: VueWrapper | null = null;
   let onboarding: { need_onboarding?: boolean };
 
-  async function open(overrides: BridgeOverrides = {}): Promise<VueWrapper> {
+  function mountPage(overrides: BridgeOverrides = {}): VueWrapper {
     fake = createDesktopBridgeFake(overrides);
     uninstall = fake.install();
     setActivePinia(createPinia());
     const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)', component: { template: '<div />' } }] });
     wrapper = mount(WorkspaceModern, { global: { plugins: [ElementPlus, router] }, attachTo: document.body });
-    // The start has ended when its overlay has gone.
+    return wrapper;
+  }
+
+  /** The start has ended when its overlay has gone. */
+  async function startEnded(): Promise<void> {
     await vi.waitFor(() => expect(document.body.querySelector('[role="status"]')).toBeNull(), { timeout: 10_000 });
     await flushPromises();
-    return wrapper;
+  }
+
+  async function open(overrides: BridgeOverrides = {}): Promise<VueWrapper> {
+    const w = mountPage(overrides);
+    await startEnded();
+    return w;
   }
 
   beforeEach(() => {
@@ -76,6 +85,27 @@ describe('Workspace page', () => {
     onboarding = { need_onboarding: true };
     await open();
     expect(hasLogged('新用户需要引导设置')).toBe(true);
+  });
+
+  it('opens the onboarding chat one second after the check says it is needed, not before', async () => {
+    onboarding = { need_onboarding: true };
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      mountPage();
+      // The clock stands still until the check has answered.
+      for (let i = 0; i < 50 && !hasLogged('新用户需要引导设置'); i += 1) await flushPromises();
+      expect(hasLogged('新用户需要引导设置')).toBe(true);
+      const chatShown = () => !!document.body.querySelector('.onboarding-dialog');
+      await vi.advanceTimersByTimeAsync(999);
+      expect(chatShown()).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await nextTick();
+      expect(chatShown()).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+    // The start ends inside this test, so none of it reaches the next test's stores.
+    await startEnded();
   });
 
   it('the rail expands a collapsed sidebar and saves; when shown it changes and saves nothing', async () => {

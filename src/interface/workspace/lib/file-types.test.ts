@@ -44,6 +44,13 @@ describe('file type classification', () => {
     expect(shouldAutoLoadContent(name)).toBe(autoLoad);
   });
 
+  // The 35 kinds the preview panel shows; every other kind opens in the editor.
+  const SHOWN = 'md markdown html htm json xlsx xls docx doc ppt pptx png jpg jpeg gif bmp webp svg drawio xml pdf resume wav mp3 ogg aac m4a flac wma mp4 webm mov avi mkv m4v'.split(' ');
+  const NOT_SHOWN = 'txt tsv csv xlsm xlsb ods ico js ts vue css py yaml log sql zip 7z gz tar rar exe dmg ttf woff psd epub iso'.split(' ');
+  it.each([...SHOWN.map((e) => [e, true] as const), ...NOT_SHOWN.map((e) => [e, false] as const)])('canPreview of a .%s file: %s', (ext, shown) => {
+    expect([canPreview(`f.${ext}`), canPreview(`F.${ext.toUpperCase()}`)]).toEqual([shown, shown]);
+  });
+
   it('treats empty names and file records as the rules say', () => {
     expect(getFileTypeCategory('')).toBe('unknown');
     expect(canPreview('')).toBe(false);
