@@ -62,6 +62,26 @@ describe('titles and sequences', () => {
     expect(svc.getMessage(m!.id)?.metadata).toBe('{broken');
   });
 
+  it('a streaming answer keeps one row: saves with its draft key update it in place, another key or conversation adds a row', () => {
+    svc.saveMessage({ conversationId: 'd', role: 'user', content: '问题' });
+    const first = svc.saveMessage({ conversationId: 'd', role: 'assistant', content: '第一', metadata: { streamDraft: 'k1', interrupted: true } });
+    // a broken metadata text elsewhere in the conversation does not stop the lookup
+    databaseManager.run('UPDATE messages SET metadata = ? WHERE sequence_number = 1', ['{broken']);
+    const later = svc.saveMessage({ conversationId: 'd', role: 'assistant', content: '第一第二', metadata: { streamDraft: 'k1', interrupted: true } });
+    const final = svc.saveMessage({ conversationId: 'd', role: 'assistant', content: '第一第二第三', metadata: { stop_reason: 'end_turn', streamDraft: 'k1' } });
+    expect([later?.id, final?.id]).toEqual([first?.id, first?.id]);
+    expect(svc.getMessages('d').map((m) => [m.sequence_number, m.content, m.metadata])).toEqual([
+      [1, '问题', '{broken'],
+      [2, '第一第二第三', { stop_reason: 'end_turn', streamDraft: 'k1' }],
+    ]);
+    expect(svc.getConversation('d')?.message_count).toBe(2);
+    svc.saveMessage({ conversationId: 'd', role: 'assistant', content: '另一个', metadata: { streamDraft: 'k2', interrupted: true } });
+    svc.saveMessage({ conversationId: 'e', role: 'assistant', content: '别处', metadata: { streamDraft: 'k1' } });
+    expect(svc.getMessages('d').map((m) => m.content)).toEqual(['问题', '第一第二第三', '另一个']);
+    expect(svc.getMessages('e').map((m) => m.content)).toEqual(['别处']);
+    expect(svc.getConversation('d')?.message_count).toBe(3);
+  });
+
   it('formats the default title as MM/DD HH:mm on a 24-hour clock', () => {
     expect(defaultTitle(new Date(2024, 0, 15, 16, 30))).toBe('对话 01/15 16:30');
     expect(defaultTitle(new Date(2024, 11, 3, 0, 5))).toBe('对话 12/03 00:05');

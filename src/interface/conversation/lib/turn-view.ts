@@ -1,4 +1,4 @@
-// What the turn list shows of each turn, derived from the ai store on every change.
+// What the turn list shows of each turn: built once for a finished turn, on each change for the current one.
 import { isTurnMessage, type ChatMessage, type ChatTurn, type MessageAttachment, type TurnMessage } from '../stores/ai-model';
 import { buildStepsFromMessages, filterThinkingSteps, type ExecutionStep } from './steps';
 
@@ -16,6 +16,8 @@ export interface TurnView {
   isCompleted: boolean;
   userMessage: { content: string; attachments: MessageAttachment[] };
   mainResponse: string;
+  /** The message that holds the main response, so its rendering can be kept. */
+  mainResponseId: string;
   isErrorResponse: boolean;
   files: TurnFile[];
   toolUsages: ExecutionStep[];
@@ -73,6 +75,7 @@ export function buildTurnView(turn: ChatTurn, isCurrent: boolean): TurnView {
     isCompleted: !isStreaming,
     userMessage: { content: user?.content ?? '', attachments: ((user?.attachments as MessageAttachment[] | undefined) ?? []) },
     mainResponse: main?.content ?? '',
+    mainResponseId: main?.id ?? '',
     isErrorResponse: !!main && (typeOf(main) === 'error' || (!isTurnMessage(main) && !!(main as ChatMessage).isError)),
     files,
     toolUsages: steps,

@@ -2,9 +2,12 @@
 // of a tool's live step, and saved rows turned back into turns.
 import type { ConversationRow, MessageRow } from '../../../shared/desktop-bridge';
 import type { AiSocketEvent } from '../api/agent';
+import { isInterruptedAnswer } from '../lib/stream-draft';
 import { createChatMessage, createTurn, ids, type ChatMessage, type ChatTurn, type ConversationSummary, type TurnMessage } from './ai-model';
 
 type Rec = Record<string, unknown>;
+
+export const STOPPED_NOTICE = '已停止生成';
 
 function meta(event: AiSocketEvent): Rec {
   return event.metadata && typeof event.metadata === 'object' ? event.metadata : {};
@@ -166,6 +169,10 @@ export function groupIntoTurns(sorted: ChatMessage[]): ChatTurn[] {
   for (const m of sorted) {
     if (m.role === 'user') close();
     group.push(m);
+    // an answer whose stream never ended reads as a stopped one
+    if (m.role === 'assistant' && isInterruptedAnswer(m.metadata)) {
+      group.push(createChatMessage({ role: 'system', content: STOPPED_NOTICE, timestamp: m.timestamp, metadata: { cancelled: true } }));
+    }
   }
   close();
   return turns;

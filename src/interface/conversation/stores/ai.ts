@@ -11,7 +11,7 @@ import { logger } from '../../core/lib/logger';
 import { soundNotifier } from '../../core/lib/sound-notifier';
 import { getItem, getJson, KEYS, removeItems, setItem } from '../../core/lib/storage';
 import { convertCliEventToWsFormat, executeAI, startBackgroundTask, type AiSocketEvent, type RunReply } from '../api/agent';
-import { groupIntoTurns, restoreMessage, sortRestored, summaryOf, toolStepTitle, toTurnMessage } from './ai-events';
+import { groupIntoTurns, restoreMessage, sortRestored, STOPPED_NOTICE, summaryOf, toolStepTitle, toTurnMessage } from './ai-events';
 import {
   createChatMessage,
   createTurn,
@@ -31,6 +31,7 @@ import {
   type TurnTotals,
 } from './ai-model';
 import { useSandboxStore } from './sandbox';
+import { createDraftSaver, draftMetadata, DRAFT_KEY, type DraftSaver } from '../lib/stream-draft';
 
 export * from './ai-model';
 export type { AiSocketEvent } from '../api/agent';
@@ -89,6 +90,8 @@ interface RunContext {
   authExpired: boolean;
   /** The user stopped it; its reply is on the way. */
   stopped: boolean;
+  /** The streaming answer's in-place saves. */
+  draft: DraftSaver;
 }
 
 function messageOf(err: unknown): string {
@@ -304,17 +307,26 @@ export const useAIStore = defineStore('ai', () => {
     logger.info(CATEGORY, 'MCP工具进度更新', { id: step.id, name: step.name, status, text });
   }
 
+  /** The message area's own scroll, registered by the component that shows it. */
+  let scroller: (() => void) | null = null;
+
+  function registerScroller(scroll: () => void): () => void {
+    scroller = scroll;
+    return () => {
+      if (scroller === scroll) scroller = null;
+    };
+  }
+
   function scrollToBottom(): void {
     if (scrollTimer) clearTimeout(scrollTimer);
     scrollTimer = setTimeout(() => {
       scrollTimer = null;
       void nextTick(() => {
-        const area = typeof document !== 'undefined' ? document.querySelector('.ai-chat-area') : null;
-        if (!area) {
+        if (!scroller) {
           logger.warn(CATEGORY, '未找到AI聊天区域滚动容器');
           return;
         }
-        area.scrollTop = area.scrollHeight;
+        scroller();
       });
     }, 150);
   }
@@ -370,10 +382,13 @@ export const useAIStore = defineStore('ai', () => {
     else saveRow(r.conversationId, createChatMessage(fields));
   }
 
-  function saveAnswer(conversationId: string | null, event: AiSocketEvent): void {
+  function saveAnswer(conversationId: string | null, event: AiSocketEvent, r: RunContext | null): void {
     const meta = metaOf(event);
-    if (!event.message || meta.is_intermediate === true) return;
-    saveRow(conversationId, { role: 'assistant', content: event.message, message_type: 'text', tool_use_id: null, metadata: event.metadata ?? {} });
+    // The row the streamed text was saved to so far takes the answer in its place.
+    const draft = r ? r.draft.finish() : null;
+    if (!event.message || (meta.is_intermediate === true && !draft)) return;
+    const metadata = draft ? { ...(event.metadata ?? {}), [DRAFT_KEY]: draft } : (event.metadata ?? {});
+    saveRow(conversationId, { role: 'assistant', content: event.message, message_type: 'text', tool_use_id: null, metadata });
   }
 
   // --- folding -----------------------------------------------------------------
@@ -514,7 +529,7 @@ export const useAIStore = defineStore('ai', () => {
       else if (msg.type === 'ai_text' || msg.type === 'tool_result' || msg.type === 'error') isProcessing.value = hasRunningMessage(turn);
     }
 
-    if (type === 'ai_response') saveAnswer(conversationOfEvent(), event);
+    if (type === 'ai_response') saveAnswer(conversationOfEvent(), event, foldingRun);
 
     if (type === 'tool_use') {
       const meta = metaOf(event);
@@ -556,7 +571,7 @@ export const useAIStore = defineStore('ai', () => {
 
   /** An event of a run whose conversation is no longer open: only what it saves. */
   function foldAway(r: RunContext, event: AiSocketEvent): void {
-    if (event.type === 'ai_response') saveAnswer(r.conversationId, event);
+    if (event.type === 'ai_response') saveAnswer(r.conversationId, event, r);
     if (event.type === 'session_summary' && typeof event.result === 'string' && event.result) scheduleResultFiles(event.result, r.conversationId);
     if (event.type === 'ai_error') saveRow(r.conversationId, createChatMessage({ role: 'assistant', content: event.message ?? '', isError: true }));
   }
@@ -590,7 +605,7 @@ export const useAIStore = defineStore('ai', () => {
     turn.messages.push({
       id: ids.cancelled(),
       type: 'system',
-      content: '已停止生成',
+      content: STOPPED_NOTICE,
       status: 'completed',
       timestamp: new Date(),
       metadata: { cancelled: true },
@@ -647,12 +662,17 @@ export const useAIStore = defineStore('ai', () => {
 
   async function runAgent(text: string, contextFiles: string[], attachments: MessageAttachment[], options: SendOptions): Promise<void> {
     const bridge = getBridge();
+    const conversationId = currentConversationId.value as string;
     const r: RunContext = {
-      conversationId: currentConversationId.value as string,
+      conversationId,
       pending: true,
       remove: null,
       authExpired: false,
       stopped: false,
+      draft: createDraftSaver({
+        newKey: ids.flat,
+        save: (key, content) => saveRow(conversationId, { role: 'assistant', content, message_type: 'text', tool_use_id: null, metadata: draftMetadata(key) }),
+      }),
     };
     run = r;
     isRunPending.value = true;
@@ -663,6 +683,7 @@ export const useAIStore = defineStore('ai', () => {
           performance.clearMarks(STREAM_EVENT_MARK);
         }
         const event = convertCliEventToWsFormat(raw);
+        if (event.type === 'ai_stream' && !r.stopped) r.draft.append(event.content ?? '');
         if (event.type === 'processing_complete') setTimeout(() => removeListener(r), 100);
         if (r.pending && r.conversationId === currentConversationId.value) armWatchdog();
         dispatchRunEvent(r, event);
@@ -683,6 +704,8 @@ export const useAIStore = defineStore('ai', () => {
       thrown = err;
     }
     r.pending = false;
+    // A run that ends without its answer keeps what streamed, marked as interrupted.
+    r.draft.flush();
     const current = run === r;
     if (current) {
       run = null;
@@ -805,7 +828,10 @@ export const useAIStore = defineStore('ai', () => {
       return false;
     }
     if (!reply.success) return false;
-    if (run) run.stopped = true;
+    if (run) {
+      run.stopped = true;
+      run.draft.flush();
+    }
     isRunPending.value = false;
     isTyping.value = false;
     clearWatchdog();
@@ -1017,6 +1043,7 @@ export const useAIStore = defineStore('ai', () => {
     updateTurnStats,
     updateMcpToolProgress,
     scrollToBottom,
+    registerScroller,
     addMessage,
     dispatchAiEvent,
     applyTurnEvent,
