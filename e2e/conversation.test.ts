@@ -1,12 +1,15 @@
 // The conversation from the page, as a user has it: a send with live steps, the
 // answer and its result files, a stop, the conversation saved in the
 // workspace's data file, reopened from the history after a reload, renamed and
-// deleted, and a "/back" task. Real program, real engine, scripted model.
+// deleted, a "/back" task, and a crash while an answer streams. Real program,
+// real engine, scripted model.
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import initSqlJs from 'sql.js';
 import { stopAllApps } from './helpers/app';
-import { inPage, startChatSession, type ChatSetup } from './helpers/agent';
+import { descendantsMatching, inPage, startChatSession, type ChatSetup } from './helpers/agent';
+import { startPageSession, type PageSession } from './helpers/page';
 import { ChatPanel } from './pages/chat';
 
 describe('the conversation in the page', () => {
@@ -161,3 +164,83 @@ describe('the conversation in the page', () => {
     await expect.poll(savedTexts, { timeout: 60_000 }).toContain(notice);
   });
 });
+
+const SAVE_PATH_MS = 250;
+
+describe('a crash while an answer streams', () => {
+  it('loses at most the last second of the streamed text, and the answer reopens as stopped', async () => {
+    const s = await startChatSession();
+    let again: PageSession | null = null;
+    try {
+      const chat = new ChatPanel(s.session.page);
+      // about 12 s of text, one piece every 30 ms
+      const pieces = Array.from({ length: 400 }, (_, i) => `第${i}段。`);
+      s.model.setScript([{ text: pieces, delayMs: 30 }]);
+      // what the page shows, each frame: the newest piece on screen and when
+      await s.session.page.evaluate(() => {
+        const w = window as any;
+        w.__shown = [];
+        const region = document.querySelector('[aria-label="智能体交互"]')!;
+        const tick = () => {
+          const all = [...(region.textContent ?? '').matchAll(/第(\d+)段。/g)].map((m) => Number(m[1]));
+          if (all.length) w.__shown.push({ piece: Math.max(...all), at: Date.now() });
+          w.__frame = requestAnimationFrame(tick);
+        };
+        tick();
+      });
+      await chat.send('慢慢写一篇长文');
+      await expect.poll(() => s.session.page.evaluate(() => (window as any).__shown.at(-1)?.piece ?? -1), { timeout: 60_000 }).toBeGreaterThan(120);
+      await s.session.screenshot('conversation', 'long-answer-streaming');
+
+      const shown: Array<{ piece: number; at: number }> = await s.session.page.evaluate(() => (window as any).__shown.slice());
+      const family = descendantsMatching(s.session.app.pid, /./);
+      const killedAt = Date.now();
+      s.session.app.child.kill('SIGKILL');
+      await s.session.app.waitForExit(10_000);
+      for (const pid of family) {
+        try {
+          process.kill(pid, 'SIGKILL');
+        } catch {
+          // gone with the program
+        }
+      }
+
+      const rows = await readRows(path.join(s.workspace, '.tolvane', 'data.db'));
+      expect(rows.map((r) => r.role)).toEqual(['user', 'assistant']);
+      const kept = rows[1].content;
+      expect(pieces.join('').startsWith(kept)).toBe(true);
+      // all that was on screen more than a second before the kill is on disk
+      // (plus the save's own way: the call to the main process and the file write)
+      const older = shown.filter((f) => f.at <= killedAt - 1000 - SAVE_PATH_MS).at(-1)!;
+      expect(older.piece).toBeGreaterThan(60);
+      expect(kept).toContain(pieces[older.piece]);
+      expect(JSON.parse(rows[1].metadata)).toMatchObject({ interrupted: true });
+
+      // the restart keeps the sign-in: the Workspace page comes back
+      again = await startPageSession({ home: s.session.home, service: s.session.service });
+      await again.workspacePage.waitForReady();
+      const reopened = new ChatPanel(again.page);
+      await reopened.openHistory();
+      await reopened.loadConversation('慢慢写一篇长文');
+      await reopened.turns.getByText('已停止生成').waitFor();
+      await reopened.answers.getByText(kept.slice(-20), { exact: false }).waitFor();
+      await again.screenshots('conversation', 'crashed-answer-reopened');
+      again.assertNoPageErrors();
+    } finally {
+      await again?.stop({ keepHome: true });
+      await s.close();
+      await stopAllApps();
+    }
+  });
+});
+
+async function readRows(dbFile: string): Promise<Array<{ role: string; content: string; metadata: string }>> {
+  const SQL = await initSqlJs();
+  const db = new SQL.Database(fs.readFileSync(dbFile));
+  try {
+    const r = db.exec('SELECT role, content, metadata FROM messages ORDER BY sequence_number');
+    return (r[0]?.values ?? []).map(([role, content, metadata]) => ({ role: String(role), content: String(content), metadata: String(metadata) }));
+  } finally {
+    db.close();
+  }
+}

@@ -29,10 +29,12 @@ export function createDraftSaver({ save, newKey, intervalMs = DRAFT_INTERVAL_MS 
   let written = false;
   let savedLength = 0;
   let timer: ReturnType<typeof setTimeout> | null = null;
+  let lastWrite = 0;
 
   const write = () => {
     timer = null;
     if (!key || text.length === savedLength) return;
+    lastWrite = Date.now();
     savedLength = text.length;
     written = true;
     save(key, text);
@@ -41,9 +43,13 @@ export function createDraftSaver({ save, newKey, intervalMs = DRAFT_INTERVAL_MS 
   return {
     append(piece) {
       if (!piece) return;
-      if (!key) key = newKey();
+      if (!key) {
+        key = newKey();
+        lastWrite = Date.now();
+      }
       text += piece;
-      if (!timer) timer = setTimeout(write, intervalMs);
+      // a steady stream is saved on a steady one-second beat
+      if (!timer) timer = setTimeout(write, Math.max(0, lastWrite + intervalMs - Date.now()));
     },
     finish() {
       if (timer) clearTimeout(timer);
