@@ -115,7 +115,14 @@ describe('the conversation in the page', () => {
     expect(await chat.history.getByRole('option').count()).toBe(2);
     await expect.poll(() => chat.historyRow('写一份季度报告').textContent()).toMatch(/(\d+) 条消息/);
     const count = Number((await chat.historyRow('写一份季度报告').textContent())!.match(/(\d+) 条消息/)![1]);
-    expect(count).toBe(8);
+    // the rows there are: eight, and the text so far of a stopped answer that streamed past its first save
+    const rows: any = await inPage(s.session.page, async (b) => {
+      const { conversations } = await b.conversations.list({});
+      const first = conversations.find((c: any) => c.title.startsWith('写一份季度报告'));
+      return (await b.conversations.getWithMessages(first.id)).messages;
+    });
+    expect(count).toBe(rows.length);
+    expect(rows.filter((r: any) => r.metadata?.interrupted !== true)).toHaveLength(8);
     await chat.historyRow('写一份季度报告').click();
     await s.session.screenshots('conversation', 'history');
 
@@ -162,6 +169,61 @@ describe('the conversation in the page', () => {
       return full.messages.map((m: any) => m.content);
     };
     await expect.poll(savedTexts, { timeout: 60_000 }).toContain(notice);
+  });
+});
+
+describe('the history of an answered and a failed conversation', () => {
+  it('lists the tokens the answer showed and the messages there are, and shows a failure once, as an error', async () => {
+    const s = await startChatSession();
+    try {
+      const chat = new ChatPanel(s.session.page);
+      s.model.setScript([{ text: '这是回答。' }]);
+      await chat.send('第一个问题');
+      await chat.answers.getByText('这是回答。').waitFor({ timeout: 60_000 });
+      await chat.sendButton.waitFor();
+      await expect.poll(() => chat.answers.last().textContent()).toMatch(/Token: \d+/);
+      const tokens = (await chat.answers.last().textContent())!.match(/Token: (\d+)/)![1];
+
+      // the engine dies while the model thinks: the run fails inside the engine
+      s.model.setScript([{ text: '想一想', stall: true }]);
+      await chat.newTaskButton.click();
+      await chat.send('会失败的问题');
+      await chat.root.getByText('想一想').waitFor({ timeout: 60_000 });
+      for (const pid of descendantsMatching(s.session.app.pid, /claude/i)) process.kill(pid, 'SIGKILL');
+      await chat.sendButton.waitFor({ timeout: 60_000 });
+      const listed: any = await inPage(s.session.page, (b) => b.conversations.list({}));
+      const failed = listed.conversations.find((c: any) => c.title === '会失败的问题');
+      const full: any = await inPage(s.session.page, (b, id) => b.conversations.getWithMessages(id), failed.id);
+      expect(full.messages.map((m: any) => m.role)).toEqual(['user', 'assistant']);
+      const errorText: string = full.messages[1].content;
+      expect(errorText.length).toBeGreaterThan(0);
+      const shownOnce = async () => {
+        const text = (await chat.root.textContent()) ?? '';
+        return text.split(errorText).length - 1;
+      };
+      expect(await shownOnce()).toBe(1);
+      expect(await chat.answers.last().evaluate((el) => el.classList.contains('error'))).toBe(true);
+      await s.session.screenshot('conversation', 'failed-run');
+
+      await s.session.reload();
+      await s.session.workspacePage.waitForReady();
+      await chat.openHistory();
+      await expect.poll(() => chat.historyRow('第一个问题').textContent()).toContain(`${tokens} tokens`);
+      expect(await chat.historyRow('第一个问题').textContent()).toContain('2 条消息');
+      expect(await chat.historyRow('会失败的问题').textContent()).toContain('2 条消息');
+      await chat.historyRow('第一个问题').click();
+      await s.session.screenshots('conversation', 'history-tokens');
+      await chat.loadConversation('会失败的问题');
+      await chat.root.getByText('会失败的问题', { exact: true }).waitFor();
+      await chat.answers.last().waitFor();
+      expect(await shownOnce()).toBe(1);
+      expect(await chat.answers.last().evaluate((el) => el.classList.contains('error'))).toBe(true);
+      await s.session.screenshot('conversation', 'failed-run-reopened');
+      s.session.assertNoPageErrors();
+    } finally {
+      await s.close();
+      await stopAllApps();
+    }
   });
 });
 

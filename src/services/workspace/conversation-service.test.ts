@@ -126,6 +126,18 @@ describe('conversations', () => {
     expect(svc.getConversations({ activeOnly: false, limit: 100 })).toHaveLength(60);
   });
 
+  it('lists each conversation with the tokens its answers showed, whatever else its rows hold', () => {
+    svc.saveMessage({ conversationId: 't', role: 'user', content: '问', metadata: { usage: { input_tokens: 999 } } });
+    svc.saveMessage({ conversationId: 't', role: 'assistant', content: '答', metadata: { usage: { input_tokens: 24000, output_tokens: 967 } } });
+    svc.saveMessage({ conversationId: 't', role: 'assistant', content: '再答', metadata: { usage: { output_tokens: 3 } } });
+    svc.saveMessage({ conversationId: 't', role: 'assistant', content: '坏的' });
+    databaseManager.run("UPDATE messages SET metadata = '{broken' WHERE content = '坏的'");
+    svc.saveMessage({ conversationId: 'u', role: 'user', content: '没有回答' });
+    const list = svc.getConversations();
+    expect(Object.fromEntries(list.map((c) => [c.id, c.total_tokens]))).toEqual({ t: 24970, u: 0 });
+    expect(list.find((c) => c.id === 't')).toMatchObject({ message_count: 4, title: '问' });
+  });
+
   it.each([
     [undefined, 50],
     ['7', 7],

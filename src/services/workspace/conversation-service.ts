@@ -100,9 +100,15 @@ export class ConversationService {
     const activeOnly = options?.activeOnly !== false;
     const limit = parseLimit(options?.limit);
     const where = activeOnly ? 'WHERE is_active = 1 ' : '';
-    return databaseManager.query(`SELECT * FROM conversations ${where}ORDER BY updated_at DESC LIMIT ?`, [
-      limit,
-    ]) as unknown as ConversationRow[];
+    // A conversation's tokens are those its answers showed: input and output of each run's figures.
+    return databaseManager.query(
+      `SELECT c.*, (
+         SELECT COALESCE(SUM(COALESCE(json_extract(m.metadata, '$.usage.input_tokens'), 0) + COALESCE(json_extract(m.metadata, '$.usage.output_tokens'), 0)), 0)
+           FROM messages m WHERE m.conversation_id = c.id AND m.role = 'assistant' AND json_valid(m.metadata)
+       ) AS total_tokens
+       FROM conversations c ${where.replace('is_active', 'c.is_active')}ORDER BY c.updated_at DESC LIMIT ?`,
+      [limit],
+    ) as unknown as ConversationRow[];
   }
 
   updateTitle(id: string, title: string): boolean {

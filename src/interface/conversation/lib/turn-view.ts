@@ -29,6 +29,8 @@ export interface TurnView {
 const typeOf = (m: AnyMessage): string | undefined => (isTurnMessage(m) ? m.type : (m as ChatMessage).message_type === 'session_summary' ? 'session_summary' : undefined);
 const isUser = (m: AnyMessage) => typeOf(m) === 'user' || (m as ChatMessage).role === 'user';
 const isAnswerText = (m: AnyMessage) => (typeOf(m) === 'ai_text' || (m as ChatMessage).role === 'assistant') && !(m as ChatMessage).isThinking;
+/** A reopened failure (an error answer or a failure notice): shown once, as the turn's error answer. */
+const isFlatFailure = (m: AnyMessage) => !isTurnMessage(m) && (m as ChatMessage).isError && ((m as ChatMessage).role === 'assistant' || (m as ChatMessage).role === 'system');
 const meta = (m: AnyMessage) => (m.metadata ?? {}) as Record<string, unknown>;
 
 export function buildTurnView(turn: ChatTurn, isCurrent: boolean): TurnView {
@@ -40,7 +42,7 @@ export function buildTurnView(turn: ChatTurn, isCurrent: boolean): TurnView {
   msgs.forEach((m, i) => {
     const t = typeOf(m);
     if (t === 'task_result') return;
-    if (t === 'error' || (!isTurnMessage(m) && (m as ChatMessage).isError && (m as ChatMessage).role === 'assistant')) {
+    if (t === 'error' || isFlatFailure(m)) {
       candidates.push(m);
       return;
     }
@@ -81,7 +83,7 @@ export function buildTurnView(turn: ChatTurn, isCurrent: boolean): TurnView {
     toolUsages: steps,
     hasSteps: steps.length > 0,
     stats,
-    systemMessages: msgs.filter((m) => typeOf(m) === 'system' || (!isTurnMessage(m) && (m as ChatMessage).role === 'system')),
+    systemMessages: msgs.filter((m) => !isFlatFailure(m) && (typeOf(m) === 'system' || (!isTurnMessage(m) && (m as ChatMessage).role === 'system'))),
   };
 }
 

@@ -96,6 +96,7 @@ export function summaryOf(row: ConversationRow): ConversationSummary {
     title: row.title || `对话 ${new Date(row.created_at).toLocaleDateString('zh-CN')}`,
     preview: count > 0 ? `${count}条消息的对话记录...` : '暂无消息记录',
     message_count: count,
+    total_tokens: Number(row.total_tokens) || 0,
     created_at: row.created_at,
     updated_at: row.updated_at,
   };

@@ -92,6 +92,10 @@ interface RunContext {
   stopped: boolean;
   /** The streaming answer's in-place saves. */
   draft: DraftSaver;
+  /** The run's last saved answer, which its summary's figures join. */
+  lastAnswer: { key: string; content: string; metadata: Record<string, unknown> } | null;
+  /** An error event already ended the turn with the failure and saved it. */
+  errorTold: boolean;
 }
 
 function messageOf(err: unknown): string {
@@ -387,8 +391,23 @@ export const useAIStore = defineStore('ai', () => {
     // The row the streamed text was saved to so far takes the answer in its place.
     const draft = r ? r.draft.finish() : null;
     if (!event.message || (meta.is_intermediate === true && !draft)) return;
-    const metadata = draft ? { ...(event.metadata ?? {}), [DRAFT_KEY]: draft } : (event.metadata ?? {});
+    if (!r) {
+      saveRow(conversationId, { role: 'assistant', content: event.message, message_type: 'text', tool_use_id: null, metadata: event.metadata ?? {} });
+      return;
+    }
+    const key = draft ?? ids.flat();
+    const metadata = { ...(event.metadata ?? {}), [DRAFT_KEY]: key };
+    r.lastAnswer = { key, content: event.message, metadata };
     saveRow(conversationId, { role: 'assistant', content: event.message, message_type: 'text', tool_use_id: null, metadata });
+  }
+
+  /** The run's figures join its last answer's row, so the history can count its tokens. */
+  function saveSummary(r: RunContext | null, event: AiSocketEvent): void {
+    const answer = r?.lastAnswer;
+    if (!r || !answer) return;
+    const m = metaOf(event);
+    const metadata = { ...answer.metadata, usage: m.usage, duration_ms: m.duration_ms, total_cost_usd: m.total_cost_usd, num_turns: m.num_turns };
+    saveRow(r.conversationId, { role: 'assistant', content: answer.content, message_type: 'text', tool_use_id: null, metadata });
   }
 
   // --- folding -----------------------------------------------------------------
@@ -492,7 +511,8 @@ export const useAIStore = defineStore('ai', () => {
     currentSteps.value = [];
     error.value = text;
     messages.value = messages.value.filter((m) => !m.isThinking);
-    addMessage({ role: 'assistant', content: text, isError: true });
+    // the mark goes into metadata, the only part of a message that is saved
+    addMessage({ role: 'assistant', content: text, isError: true, metadata: { isError: true } });
   }
 
   function applyTurnEvent(event: AiSocketEvent): void {
@@ -560,7 +580,10 @@ export const useAIStore = defineStore('ai', () => {
       }
     }
 
-    if (type === 'session_summary') handleSessionSummaryNew(event);
+    if (type === 'session_summary') {
+      saveSummary(foldingRun, event);
+      handleSessionSummaryNew(event);
+    }
     if (type === 'processing_complete') clearBusy();
     if (type === 'ai_error') endTurnWithError(event);
   }
@@ -572,12 +595,14 @@ export const useAIStore = defineStore('ai', () => {
   /** An event of a run whose conversation is no longer open: only what it saves. */
   function foldAway(r: RunContext, event: AiSocketEvent): void {
     if (event.type === 'ai_response') saveAnswer(r.conversationId, event, r);
+    if (event.type === 'session_summary') saveSummary(r, event);
     if (event.type === 'session_summary' && typeof event.result === 'string' && event.result) scheduleResultFiles(event.result, r.conversationId);
     if (event.type === 'ai_error') saveRow(r.conversationId, createChatMessage({ role: 'assistant', content: event.message ?? '', isError: true }));
   }
 
   function dispatchRunEvent(r: RunContext, event: AiSocketEvent): void {
     if (event.type === 'ai_error' && (event.isAuthError || event.requiresRelogin)) r.authExpired = true;
+    if (event.type === 'ai_error') r.errorTold = true;
     if (r.conversationId !== currentConversationId.value) {
       foldAway(r, event);
       return;
@@ -669,6 +694,8 @@ export const useAIStore = defineStore('ai', () => {
       remove: null,
       authExpired: false,
       stopped: false,
+      lastAnswer: null,
+      errorTold: false,
       draft: createDraftSaver({
         newKey: ids.flat,
         save: (key, content) => saveRow(conversationId, { role: 'assistant', content, message_type: 'text', tool_use_id: null, metadata: draftMetadata(key) }),
@@ -725,10 +752,12 @@ export const useAIStore = defineStore('ai', () => {
     if (reply && !reply.success && 'isCancelled' in reply && reply.isCancelled) {
       // A stop is a normal end: a turn still open ends as stopped, without a failure notice.
       if (open) closeStoppedTurn();
+    } else if (r.errorTold && reply && !reply.success) {
+      // the engine's error event has shown and saved this failure once already
     } else if (thrown || (reply && !reply.success)) {
       const cause = thrown ? messageOf(thrown) : (reply as { message?: string }).message ?? '';
       const text = `AI执行失败: ${cause}`;
-      addRunMessage(r, { role: 'system', content: text, isError: true });
+      addRunMessage(r, { role: 'system', content: text, isError: true, metadata: { isError: true } });
       if (open && currentTurn.value) {
         const turn = currentTurn.value;
         turn.messages = turn.messages.filter((m) => !(isTurnMessage(m) && m.type === 'ai_thinking'));
