@@ -41,7 +41,7 @@ export const WATCHDOG_MS = 120_000;
 const BACK_NOTICE =
   '[后台任务] 您的任务已提交到后台执行，您可以继续进行其他操作。任务完成后，结果将显示在右侧的"任务结果"面板中。';
 const CONTEXT_LEAD = '请参考以下文件或文件夹作为上下文（请先读取这些文件内容）：';
-/** Name of the performance mark each stream event leaves, so a profile lines events up with renders. */
+/** Name of the performance mark each stream event leaves (its type and emit time), so a profile lines events up with renders. */
 export const STREAM_EVENT_MARK = 'ai-stream-event';
 
 const TURN_EVENTS = new Set([
@@ -706,7 +706,8 @@ export const useAIStore = defineStore('ai', () => {
     if (bridge) {
       r.remove = bridge.ai.onStream((raw) => {
         if (typeof performance.mark === 'function') {
-          performance.mark(STREAM_EVENT_MARK, { detail: { type: (raw as { type?: string }).type } });
+          const { type, timestamp } = raw as { type?: string; timestamp?: number };
+          performance.mark(STREAM_EVENT_MARK, { detail: { type, timestamp } });
           performance.clearMarks(STREAM_EVENT_MARK);
         }
         const event = convertCliEventToWsFormat(raw);
