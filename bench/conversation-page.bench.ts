@@ -145,6 +145,8 @@ async function main(): Promise<void> {
     const chatScroll = await page.evaluate(scrollGaps, '.ai-chat-area');
 
     // the baseline in the same page: the same rows read through the same channel into a plain virtual list
+    // (the bench runner names inner functions through a helper the page lacks)
+    await page.evaluate('window.__name = window.__name || ((f) => f)');
     const plainReopen = await page.evaluate(async (turns) => {
       const t0 = performance.now();
       const reply = await (window as any).desktopBridge.conversations.getWithMessages('local_bench_1000');

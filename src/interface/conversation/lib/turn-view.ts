@@ -1,5 +1,5 @@
 // What the turn list shows of each turn: built once for a finished turn, on each change for the current one.
-import { isTurnMessage, type ChatMessage, type ChatTurn, type MessageAttachment, type TurnMessage } from '../stores/ai-model';
+import { isTurnMessage, type ChatMessage, type ChatTurn, type MessageAttachment, type TurnMessage } from './ai-model';
 import { buildStepsFromMessages, filterThinkingSteps, type ExecutionStep } from './steps';
 
 type AnyMessage = TurnMessage | ChatMessage;

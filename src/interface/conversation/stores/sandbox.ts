@@ -10,7 +10,7 @@ import type { FileEntry } from '../../files/lib/file-tree';
 import { useFilesStore } from '../../files/stores/files';
 import { downloadBlob } from '../../preview/lib/page-download';
 import { isExecutableName, isPreviewableExtension } from '../lib/result-files';
-import { NEW_SESSION } from './ai-model';
+import { NEW_SESSION } from '../lib/ai-model';
 
 const CATEGORY = 'SandboxStore';
 
