@@ -2,13 +2,13 @@
 // the flat list saved to the workspace's data file, the live steps of the
 // running turn, and the run itself (send, stream folding, completion, stop).
 import { defineStore } from 'pinia';
-import { nextTick, ref } from 'vue';
+import { ref } from 'vue';
 import { ElMessage } from 'element-plus';
 import { goToLogin } from '../../core/api/api-client';
 import { cancelAI, getBridge } from '../../core/api/desktop-bridge';
 import { logger } from '../../core/lib/logger';
 import { soundNotifier } from '../../core/lib/sound-notifier';
-import { getItem, getJson, KEYS, removeItems, setItem } from '../../core/lib/storage';
+import { getItem, KEYS, removeItems } from '../../core/lib/storage';
 import { convertCliEventToWsFormat, executeAI, startBackgroundTask, type AiSocketEvent, type RunReply } from '../api/agent';
 import {
   conversationMessageRows,
@@ -37,12 +37,15 @@ import {
   type StepMetric,
   type TurnTotals,
 } from '../lib/ai-model';
-import { groupIntoTurns, restoreMessage, sortRestored, STOPPED_NOTICE, summaryOf } from '../lib/history-restore';
+import { STOPPED_NOTICE } from '../lib/history-restore';
+import { createConversationHistory } from '../lib/conversation-history';
+import { useConfirmedConfigs } from '../lib/confirmed-configs';
+import { createScrollRequest } from '../lib/scroll-request';
 import { createLiveSteps } from '../lib/live-steps';
 import { attachmentPaths, BACK_NOTICE, contextPrompt, nickname, type SendOptions } from '../lib/run-prompt';
-import { createDraftSaver, draftMetadata, DRAFT_KEY, type DraftSaver } from '../lib/stream-draft';
+import { answerRow, createRunRecord, failureMarker, noteRunEvent, runEnd, stoppedMarker, summaryRow, type RunContext } from '../lib/run-record';
 import { toTurnMessage } from '../lib/stream-events';
-import { createTurnFolding, metaOf, withoutThinking } from '../lib/turn-folding';
+import { createTurnFolding, withoutThinking } from '../lib/turn-folding';
 import { useSandboxStore } from './sandbox';
 
 export * from '../lib/ai-model';
@@ -54,24 +57,6 @@ const CATEGORY = 'AIStore';
 export const WATCHDOG_MS = 120_000;
 /** Name of the performance mark each stream event leaves (its type and emit time), so a profile lines events up with renders. */
 export const STREAM_EVENT_MARK = 'ai-stream-event';
-
-/** One foreground run, from its send to its reply. */
-interface RunContext {
-  /** The conversation the run was sent in; its saves go there whatever is open later. */
-  conversationId: string;
-  pending: boolean;
-  remove: (() => void) | null;
-  /** The engine reported an expired login in an error event. */
-  authExpired: boolean;
-  /** The user stopped it; its reply is on the way. */
-  stopped: boolean;
-  /** The streaming answer's in-place saves. */
-  draft: DraftSaver;
-  /** The run's last saved answer, which its summary's figures join. */
-  lastAnswer: { key: string; content: string; metadata: Record<string, unknown> } | null;
-  /** An error event already ended the turn with the failure and saved it. */
-  errorTold: boolean;
-}
 
 function messageOf(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
@@ -102,7 +87,6 @@ export const useAIStore = defineStore('ai', () => {
   const isRunPending = ref(false);
 
   let watchdog: ReturnType<typeof setTimeout> | null = null;
-  let scrollTimer: ReturnType<typeof setTimeout> | null = null;
   let run: RunContext | null = null;
   /** The run whose event is being folded, so saves go to its conversation. */
   let foldingRun: RunContext | null = null;
@@ -146,29 +130,7 @@ export const useAIStore = defineStore('ai', () => {
   const steps = createLiveSteps({ currentSteps, stepMetrics, currentTurnStats, processingStats });
   const { addStep, updateTurnStats, updateStep, completeStep, createInitSteps, updateMcpToolProgress } = steps;
 
-  /** The message area's own scroll, registered by the component that shows it. */
-  let scroller: (() => void) | null = null;
-
-  function registerScroller(scroll: () => void): () => void {
-    scroller = scroll;
-    return () => {
-      if (scroller === scroll) scroller = null;
-    };
-  }
-
-  function scrollToBottom(): void {
-    if (scrollTimer) clearTimeout(scrollTimer);
-    scrollTimer = setTimeout(() => {
-      scrollTimer = null;
-      void nextTick(() => {
-        if (!scroller) {
-          logger.warn(CATEGORY, '未找到AI聊天区域滚动容器');
-          return;
-        }
-        scroller();
-      });
-    }, 150);
-  }
+  const { registerScroller, scrollToBottom } = createScrollRequest();
 
   // --- flat messages and saving -----------------------------------------------
 
@@ -205,27 +167,13 @@ export const useAIStore = defineStore('ai', () => {
   }
 
   function saveAnswer(conversationId: string | null, event: AiSocketEvent, r: RunContext | null): void {
-    const meta = metaOf(event);
-    // The row the streamed text was saved to so far takes the answer in its place.
-    const draft = r ? r.draft.finish() : null;
-    if (!event.message || (meta.is_intermediate === true && !draft)) return;
-    if (!r) {
-      saveRow(conversationId, { role: 'assistant', content: event.message, message_type: 'text', tool_use_id: null, metadata: event.metadata ?? {} });
-      return;
-    }
-    const key = draft ?? ids.flat();
-    const metadata = { ...(event.metadata ?? {}), [DRAFT_KEY]: key };
-    r.lastAnswer = { key, content: event.message, metadata };
-    saveRow(conversationId, { role: 'assistant', content: event.message, message_type: 'text', tool_use_id: null, metadata });
+    const row = answerRow(r, event);
+    if (row) saveRow(conversationId, row);
   }
 
-  /** The run's figures join its last answer's row, so the history can count its tokens. */
   function saveSummary(r: RunContext | null, event: AiSocketEvent): void {
-    const answer = r?.lastAnswer;
-    if (!r || !answer) return;
-    const m = metaOf(event);
-    const metadata = { ...answer.metadata, usage: m.usage, duration_ms: m.duration_ms, total_cost_usd: m.total_cost_usd, num_turns: m.num_turns };
-    saveRow(r.conversationId, { role: 'assistant', content: answer.content, message_type: 'text', tool_use_id: null, metadata });
+    const row = summaryRow(r, event);
+    if (r && row) saveRow(r.conversationId, row);
   }
 
   // --- folding -----------------------------------------------------------------
@@ -273,8 +221,7 @@ export const useAIStore = defineStore('ai', () => {
   }
 
   function dispatchRunEvent(r: RunContext, event: AiSocketEvent): void {
-    if (event.type === 'ai_error' && (event.isAuthError || event.requiresRelogin)) r.authExpired = true;
-    if (event.type === 'ai_error') r.errorTold = true;
+    noteRunEvent(r, event);
     if (r.conversationId !== currentConversationId.value) {
       foldAway(r, event);
       return;
@@ -299,22 +246,9 @@ export const useAIStore = defineStore('ai', () => {
     const turn = currentTurn.value;
     if (!turn) return;
     turn.messages = withoutThinking(turn.messages);
-    turn.messages.push({
-      id: ids.cancelled(),
-      type: 'system',
-      content: STOPPED_NOTICE,
-      status: 'completed',
-      timestamp: new Date(),
-      metadata: { cancelled: true },
-    });
+    turn.messages.push(stoppedMarker(STOPPED_NOTICE));
     closeTurn(turn);
     logger.info(CATEGORY, '独立版: 轮次已保存到历史');
-  }
-
-  function isExpiredLogin(reply: RunReply | null, r: RunContext): boolean {
-    if (reply && !reply.success && 'isAuthError' in reply && reply.isAuthError) return true;
-    if (reply && !reply.success && 'requiresRelogin' in reply && reply.requiresRelogin) return true;
-    return r.authExpired && !!reply && !reply.success;
   }
 
   async function endExpiredLogin(r: RunContext): Promise<void> {
@@ -360,19 +294,7 @@ export const useAIStore = defineStore('ai', () => {
   async function runAgent(text: string, contextFiles: string[], attachments: MessageAttachment[], options: SendOptions): Promise<void> {
     const bridge = getBridge();
     const conversationId = currentConversationId.value as string;
-    const r: RunContext = {
-      conversationId,
-      pending: true,
-      remove: null,
-      authExpired: false,
-      stopped: false,
-      lastAnswer: null,
-      errorTold: false,
-      draft: createDraftSaver({
-        newKey: ids.flat,
-        save: (key, content) => saveRow(conversationId, { role: 'assistant', content, message_type: 'text', tool_use_id: null, metadata: draftMetadata(key) }),
-      }),
-    };
+    const r = createRunRecord(conversationId, (fields) => saveRow(conversationId, fields));
     run = r;
     isRunPending.value = true;
     if (bridge) {
@@ -383,7 +305,6 @@ export const useAIStore = defineStore('ai', () => {
           performance.clearMarks(STREAM_EVENT_MARK);
         }
         const event = convertCliEventToWsFormat(raw);
-        if (event.type === 'ai_stream' && !r.stopped) r.draft.append(event.content ?? '');
         if (event.type === 'processing_complete') setTimeout(() => removeListener(r), 100);
         if (r.pending && r.conversationId === currentConversationId.value) armWatchdog();
         dispatchRunEvent(r, event);
@@ -418,26 +339,22 @@ export const useAIStore = defineStore('ai', () => {
     }
     const open = r.conversationId === currentConversationId.value;
 
-    if (isExpiredLogin(reply, r)) {
+    const end = runEnd(r, reply, thrown);
+    if (end.kind === 'expired') {
       await endExpiredLogin(r);
       return;
     }
-    if (reply && !reply.success && 'isCancelled' in reply && reply.isCancelled) {
-      // A stop is a normal end: a turn still open ends as stopped, without a failure notice.
-      if (open) closeStoppedTurn();
-    } else if (r.errorTold && reply && !reply.success) {
-      // the engine's error event has shown and saved this failure once already
-    } else if (thrown || (reply && !reply.success)) {
-      const cause = thrown ? messageOf(thrown) : (reply as { message?: string }).message ?? '';
-      const text = `AI执行失败: ${cause}`;
+    // A stop is a normal end: a turn still open ends as stopped, without a failure notice.
+    if (end.kind === 'cancelled' && open) closeStoppedTurn();
+    if (end.kind === 'failed') {
+      const text = `AI执行失败: ${end.cause}`;
       addRunMessage(r, { role: 'system', content: text, isError: true, metadata: { isError: true } });
       if (open && currentTurn.value) {
         const turn = currentTurn.value;
-        turn.messages = withoutThinking(turn.messages);
-        turn.messages.push({ id: ids.errorMarker(), type: 'error', status: 'error', content: text, timestamp: new Date(), metadata: {} });
+        turn.messages = [...withoutThinking(turn.messages), failureMarker(text)];
         closeTurn(turn);
         currentSteps.value = [];
-        error.value = cause;
+        error.value = end.cause;
       }
     }
     if (r.remove) {
@@ -589,84 +506,12 @@ export const useAIStore = defineStore('ai', () => {
 
   // --- history --------------------------------------------------------------------------
 
-  async function fetchConversations(_workspaceId?: string | null): Promise<void> {
-    loading.value = true;
-    error.value = null;
-    try {
-      const rows = await listConversationRows();
-      logger.info(CATEGORY, '[Standalone] 从本地数据库加载会话列表', rows.length);
-      conversations.value = rows.map(summaryOf);
-    } catch (err) {
-      error.value = messageOf(err);
-      logger.error(CATEGORY, '获取对话列表失败:', messageOf(err));
-    } finally {
-      loading.value = false;
-    }
-  }
-
-  async function loadConversation(_workspaceId: string | null | undefined, conversationId: string): Promise<void> {
-    loading.value = true;
-    error.value = null;
-    turns.value = [];
-    currentTurn.value = null;
-    currentSteps.value = [];
-    clearBusy();
-    try {
-      const rows = await conversationMessageRows(conversationId);
-      logger.info(CATEGORY, '[Standalone] 从本地数据库加载会话详情', { id: conversationId, count: rows.length });
-      const sorted = sortRestored(rows.map(restoreMessage));
-      messages.value = sorted;
-      turns.value = groupIntoTurns(sorted);
-      currentConversationId.value = conversationId;
-    } catch (err) {
-      error.value = messageOf(err);
-      logger.error(CATEGORY, '加载对话失败:', messageOf(err));
-    } finally {
-      loading.value = false;
-    }
-  }
-
-  async function historyCall<T>(work: () => Promise<T>, logText: string): Promise<T> {
-    loading.value = true;
-    error.value = null;
-    try {
-      return await work();
-    } catch (err) {
-      error.value = messageOf(err);
-      logger.error(CATEGORY, logText, messageOf(err));
-      throw err;
-    } finally {
-      loading.value = false;
-    }
-  }
-
-  function deleteConversation(conversationId: string): Promise<void> {
-    return historyCall(async () => {
-      await hardDeleteConversation(conversationId);
-      logger.info(CATEGORY, '[Standalone] 删除会话成功', conversationId);
-      conversations.value = conversations.value.filter((c) => c.id !== conversationId);
-      if (conversationId === currentConversationId.value) clearMessages();
-    }, '删除对话失败:');
-  }
-
-  function deleteAllConversations(_workspaceId?: string | null): Promise<{ deleted: true }> {
-    return historyCall(async () => {
-      logger.info(CATEGORY, '[Standalone] 删除所有会话成功', await deleteAllConversationRows());
-      conversations.value = [];
-      clearMessages();
-      return { deleted: true as const };
-    }, '删除所有对话失败:');
-  }
-
-  function renameConversation(conversationId: string, title: string): Promise<true> {
-    return historyCall(async () => {
-      await updateConversationTitle(conversationId, title);
-      logger.info(CATEGORY, '[Standalone] 重命名会话成功', conversationId);
-      const entry = conversations.value.find((c) => c.id === conversationId);
-      if (entry) entry.title = title;
-      return true as const;
-    }, '重命名对话失败:');
-  }
+  const history = createConversationHistory(
+    { conversations, currentConversationId, messages, turns, currentTurn, currentSteps, loading, error },
+    { list: listConversationRows, rows: conversationMessageRows, hardDelete: hardDeleteConversation, deleteAll: deleteAllConversationRows, rename: updateConversationTitle },
+    { clearBusy, clearMessages },
+  );
+  const { fetchConversations, loadConversation, deleteConversation, deleteAllConversations, renameConversation } = history;
 
   async function uploadFileToSessionTemp(file: File, _workspaceId?: string | null): Promise<string> {
     logger.info(CATEGORY, '桌面版文件上传', { name: file.name, size: file.size });
@@ -692,18 +537,7 @@ export const useAIStore = defineStore('ai', () => {
 
   // --- confirmation cards ---------------------------------------------------------------
 
-  // A confirmed generation card stays confirmed across reloads, so it cannot run twice.
-  const confirmedConfigs = ref<string[]>(getJson<string[]>(KEYS.confirmedConfigCards) ?? []);
-
-  function isConfigConfirmed(key: string): boolean {
-    return confirmedConfigs.value.includes(key);
-  }
-
-  function markConfigConfirmed(key: string): void {
-    if (isConfigConfirmed(key)) return;
-    confirmedConfigs.value = [...confirmedConfigs.value, key].slice(-200);
-    setItem(KEYS.confirmedConfigCards, JSON.stringify(confirmedConfigs.value));
-  }
+  const { confirmedConfigs, isConfigConfirmed, markConfigConfirmed } = useConfirmedConfigs();
 
   return {
     conversations,
