@@ -4,13 +4,10 @@ import type { ChatMessage } from '../lib/ai-model';
 import type { ConversationRow, MessageRow, SandboxResultRow } from '../../../shared/desktop-bridge';
 import { getBridge } from '../../core/api/desktop-bridge';
 import { getItem, KEYS } from '../../core/lib/storage';
+import { messageOf } from '../../core/lib/countdown';
 import { logger } from '../../core/lib/logger';
 
 const CATEGORY = 'AIStore';
-
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 function requireBridge() {
   const bridge = getBridge();
@@ -91,8 +88,15 @@ export async function updateConversationTitle(conversationId: string, title: str
 
 /** Copies a picked file into the workspace's .temp folder; its path there. */
 export async function uploadToSessionTemp(file: File): Promise<string> {
-  const bytes = new Uint8Array(await file.arrayBuffer());
-  const reply = await requireBridge().files.upload(file.name, bytes, '.temp');
-  if (!reply.success) throw new Error(reply.error || '文件上传失败');
-  return reply.path;
+  logger.info(CATEGORY, '桌面版文件上传', { name: file.name, size: file.size });
+  try {
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    const reply = await requireBridge().files.upload(file.name, bytes, '.temp');
+    if (!reply.success) throw new Error(reply.error || '文件上传失败');
+    logger.info(CATEGORY, '桌面版文件上传成功', reply.path);
+    return reply.path;
+  } catch (err) {
+    logger.error(CATEGORY, '上传文件到session .temp/失败', messageOf(err));
+    throw err;
+  }
 }

@@ -3,15 +3,12 @@
 // are handed in by the store.
 import type { Ref } from 'vue';
 import type { ConversationRow, MessageRow } from '../../../shared/desktop-bridge';
+import { messageOf } from '../../core/lib/countdown';
 import { logger } from '../../core/lib/logger';
 import type { ChatMessage, ChatTurn, ConversationSummary, LiveStep } from './ai-model';
 import { groupIntoTurns, restoreMessage, sortRestored, summaryOf } from './history-restore';
 
 const CATEGORY = 'AIStore';
-
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 export interface HistoryCalls {
   list: () => Promise<ConversationRow[]>;

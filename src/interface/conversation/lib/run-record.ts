@@ -6,6 +6,16 @@ import { createDraftSaver, draftMetadata, DRAFT_KEY, type DraftSaver } from './s
 import { metaOf } from './turn-folding';
 import type { SavedFields } from '../api/conversations';
 
+/** Name of the performance mark each stream event leaves (its type and emit time), so a profile lines events up with renders. */
+export const STREAM_EVENT_MARK = 'ai-stream-event';
+
+export function markStreamEvent(raw: unknown): void {
+  if (typeof performance.mark !== 'function') return;
+  const { type, timestamp } = raw as { type?: string; timestamp?: number };
+  performance.mark(STREAM_EVENT_MARK, { detail: { type, timestamp } });
+  performance.clearMarks(STREAM_EVENT_MARK);
+}
+
 export interface RunContext {
   /** The conversation the run was sent in; its saves go there whatever is open later. */
   conversationId: string;

@@ -6,6 +6,7 @@ import { ref } from 'vue';
 import { ElMessage } from 'element-plus';
 import { goToLogin } from '../../core/api/api-client';
 import { cancelAI, getBridge } from '../../core/api/desktop-bridge';
+import { messageOf } from '../../core/lib/countdown';
 import { logger } from '../../core/lib/logger';
 import { soundNotifier } from '../../core/lib/sound-notifier';
 import { getItem, KEYS, removeItems } from '../../core/lib/storage';
@@ -36,14 +37,18 @@ import {
   type ProcessingStats,
   type StepMetric,
   type TurnTotals,
+  validConversation,
 } from '../lib/ai-model';
 import { STOPPED_NOTICE } from '../lib/history-restore';
 import { createConversationHistory } from '../lib/conversation-history';
+import { createResets } from '../lib/conversation-reset';
 import { useConfirmedConfigs } from '../lib/confirmed-configs';
 import { createScrollRequest } from '../lib/scroll-request';
 import { createLiveSteps } from '../lib/live-steps';
 import { attachmentPaths, BACK_NOTICE, contextPrompt, nickname, type SendOptions } from '../lib/run-prompt';
-import { answerRow, createRunRecord, failureMarker, noteRunEvent, runEnd, stoppedMarker, summaryRow, type RunContext } from '../lib/run-record';
+import { answerRow, createRunRecord, failureMarker, markStreamEvent, noteRunEvent, runEnd, stoppedMarker, summaryRow, type RunContext } from '../lib/run-record';
+import { insertBySequence, userTurnMessage } from '../lib/flat-messages';
+import { createWatchdog } from '../lib/watchdog';
 import { toTurnMessage } from '../lib/stream-events';
 import { createTurnFolding, withoutThinking } from '../lib/turn-folding';
 import { useSandboxStore } from './sandbox';
@@ -55,16 +60,7 @@ export type { AiSocketEvent } from '../api/agent';
 
 const CATEGORY = 'AIStore';
 export const WATCHDOG_MS = 120_000;
-/** Name of the performance mark each stream event leaves (its type and emit time), so a profile lines events up with renders. */
-export const STREAM_EVENT_MARK = 'ai-stream-event';
-
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
-function validConversation(id: string | null | undefined): id is string {
-  return !!id && id !== NEW_SESSION;
-}
+export { STREAM_EVENT_MARK } from '../lib/run-record';
 
 export const useAIStore = defineStore('ai', () => {
   const conversations = ref<ConversationSummary[]>([]);
@@ -86,7 +82,6 @@ export const useAIStore = defineStore('ai', () => {
   /** True while an agent run's execute call is pending and not stopped; a second send is refused meanwhile. */
   const isRunPending = ref(false);
 
-  let watchdog: ReturnType<typeof setTimeout> | null = null;
   let run: RunContext | null = null;
   /** The run whose event is being folded, so saves go to its conversation. */
   let foldingRun: RunContext | null = null;
@@ -99,18 +94,9 @@ export const useAIStore = defineStore('ai', () => {
     isTyping.value = false;
   }
 
-  function clearWatchdog(): void {
-    if (watchdog) clearTimeout(watchdog);
-    watchdog = null;
-  }
-
-  function armWatchdog(): void {
-    clearWatchdog();
-    watchdog = setTimeout(onWatchdog, WATCHDOG_MS);
-  }
+  const { arm: armWatchdog, clear: clearWatchdog } = createWatchdog(WATCHDOG_MS, onWatchdog);
 
   function onWatchdog(): void {
-    watchdog = null;
     // A run whose execute call is still pending is alive (a long tool may be
     // silent for minutes): it keeps its busy state, so stop keeps working.
     if (run?.pending) {
@@ -130,7 +116,8 @@ export const useAIStore = defineStore('ai', () => {
   const steps = createLiveSteps({ currentSteps, stepMetrics, currentTurnStats, processingStats });
   const { addStep, updateTurnStats, updateStep, completeStep, createInitSteps, updateMcpToolProgress } = steps;
 
-  const { registerScroller, scrollToBottom } = createScrollRequest();
+  const scroll = createScrollRequest();
+  const { scrollToBottom } = scroll;
 
   // --- flat messages and saving -----------------------------------------------
 
@@ -140,21 +127,7 @@ export const useAIStore = defineStore('ai', () => {
 
   function addMessage(fields: Partial<ChatMessage>): ChatMessage {
     const msg = createChatMessage(fields);
-    const list = messages.value;
-    if (msg.sequence_number > 0) {
-      let at = -1;
-      for (let i = list.length - 1; i >= 0; i -= 1) {
-        const seq = list[i].sequence_number;
-        if (seq && seq < msg.sequence_number) {
-          at = i;
-          break;
-        }
-      }
-      if (at >= 0) list.splice(at + 1, 0, msg);
-      else list.push(msg);
-    } else {
-      list.push(msg);
-    }
+    insertBySequence(messages.value, msg);
     scrollToBottom();
     saveRow(currentConversationId.value, msg);
     return msg;
@@ -299,11 +272,7 @@ export const useAIStore = defineStore('ai', () => {
     isRunPending.value = true;
     if (bridge) {
       r.remove = bridge.ai.onStream((raw) => {
-        if (typeof performance.mark === 'function') {
-          const { type, timestamp } = raw as { type?: string; timestamp?: number };
-          performance.mark(STREAM_EVENT_MARK, { detail: { type, timestamp } });
-          performance.clearMarks(STREAM_EVENT_MARK);
-        }
+        markStreamEvent(raw);
         const event = convertCliEventToWsFormat(raw);
         if (event.type === 'processing_complete') setTimeout(() => removeListener(r), 100);
         if (r.pending && r.conversationId === currentConversationId.value) armWatchdog();
@@ -382,26 +351,15 @@ export const useAIStore = defineStore('ai', () => {
     isTurnActive.value = true;
     isProcessing.value = true;
     armWatchdog();
-    currentSteps.value = [];
-    stepMetrics.value = {};
+    resets.resetLiveState();
     createInitSteps();
-    streamingContent.value = '';
-    isStreaming.value = false;
-    processingStats.value = zeroProcessingStats();
 
     const silent = /\/back --silent/i.test(text);
     if (!validConversation(currentConversationId.value)) currentConversationId.value = ids.conversation();
 
     if (!silent) {
       addMessage({ role: 'user', content: text, timestamp: new Date(), sequence_number: messages.value.length + 1, message_type: 'text', contextFiles, attachments });
-      currentTurn.value.messages.push({
-        id: ids.flat(),
-        type: 'user',
-        content: text,
-        timestamp: new Date(),
-        metadata: { contextFiles, contextMode, contextInfo },
-        attachments,
-      });
+      currentTurn.value.messages.push(userTurnMessage(text, attachments, { contextFiles, contextMode, contextInfo }));
     }
 
     const trimmed = text.trim();
@@ -464,45 +422,11 @@ export const useAIStore = defineStore('ai', () => {
     return true;
   }
 
-  function resetRunState(): void {
-    currentSteps.value = [];
-    streamingContent.value = '';
-    isStreaming.value = false;
-    stepMetrics.value = {};
-    currentTurnStats.value = zeroTurnTotals();
-    processingStats.value = zeroProcessingStats();
-    steps.clearInitSteps();
-  }
-
-  function clearMessages(): void {
-    messages.value = [];
-    currentConversationId.value = null;
-    turns.value = [];
-    currentTurn.value = null;
-    clearBusy();
-    clearWatchdog();
-    resetRunState();
-    setTimeout(() => {
-      if (isProcessing.value || isTyping.value || isTurnActive.value) {
-        logger.warn(CATEGORY, '🔧 检测到状态清理不完整，执行强制清理');
-        clearBusy();
-        clearWatchdog();
-      }
-    }, 50);
-  }
-
-  function forceResetAllState(): void {
-    conversations.value = [];
-    currentConversationId.value = null;
-    messages.value = [];
-    turns.value = [];
-    currentTurn.value = null;
-    loading.value = false;
-    error.value = null;
-    clearBusy();
-    clearWatchdog();
-    resetRunState();
-  }
+  const resets = createResets(
+    { conversations, currentConversationId, messages, turns, currentTurn, currentSteps, streamingContent, isStreaming, stepMetrics, currentTurnStats, processingStats, isTurnActive, isProcessing, isTyping, loading, error },
+    { clearBusy, clearWatchdog, clearInitSteps: steps.clearInitSteps },
+  );
+  const { clearMessages, forceResetAllState } = resets;
 
   // --- history --------------------------------------------------------------------------
 
@@ -511,18 +435,9 @@ export const useAIStore = defineStore('ai', () => {
     { list: listConversationRows, rows: conversationMessageRows, hardDelete: hardDeleteConversation, deleteAll: deleteAllConversationRows, rename: updateConversationTitle },
     { clearBusy, clearMessages },
   );
-  const { fetchConversations, loadConversation, deleteConversation, deleteAllConversations, renameConversation } = history;
 
-  async function uploadFileToSessionTemp(file: File, _workspaceId?: string | null): Promise<string> {
-    logger.info(CATEGORY, '桌面版文件上传', { name: file.name, size: file.size });
-    try {
-      const path = await uploadToSessionTemp(file);
-      logger.info(CATEGORY, '桌面版文件上传成功', path);
-      return path;
-    } catch (err) {
-      logger.error(CATEGORY, '上传文件到session .temp/失败', messageOf(err));
-      throw err;
-    }
+  function uploadFileToSessionTemp(file: File, _workspaceId?: string | null): Promise<string> {
+    return uploadToSessionTemp(file);
   }
 
   /**
@@ -537,7 +452,7 @@ export const useAIStore = defineStore('ai', () => {
 
   // --- confirmation cards ---------------------------------------------------------------
 
-  const { confirmedConfigs, isConfigConfirmed, markConfigConfirmed } = useConfirmedConfigs();
+  const confirmed = useConfirmedConfigs();
 
   return {
     conversations,
@@ -562,8 +477,7 @@ export const useAIStore = defineStore('ai', () => {
     completeStep,
     updateTurnStats,
     updateMcpToolProgress,
-    scrollToBottom,
-    registerScroller,
+    ...scroll,
     addMessage,
     dispatchAiEvent,
     applyTurnEvent,
@@ -574,15 +488,9 @@ export const useAIStore = defineStore('ai', () => {
     stopGeneration,
     clearMessages,
     forceResetAllState,
-    fetchConversations,
-    loadConversation,
-    deleteConversation,
-    deleteAllConversations,
-    renameConversation,
+    ...history,
     uploadFileToSessionTemp,
     startNewTask,
-    confirmedConfigs,
-    isConfigConfirmed,
-    markConfigConfirmed,
+    ...confirmed,
   };
 });
