@@ -55,7 +55,7 @@ async function scrollGaps(selector: string): Promise<number[]> {
   await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
   const gaps: number[] = [];
   let last = performance.now();
-  for (let i = 0; i < 20_000 && el.scrollTop > 0; i += 1) {
+  for (let i = 0; i < 5_000 && el.scrollTop > 0; i += 1) {
     el.scrollTop = Math.max(0, el.scrollTop - 600);
     await new Promise((r) => requestAnimationFrame(r));
     const now = performance.now();
@@ -136,7 +136,10 @@ async function main(): Promise<void> {
       const t0 = performance.now();
       button.click();
       const region = document.querySelector('[aria-label="智能体交互"]')!;
-      while (!region.textContent?.includes(`回答${turns}到此结束`)) await new Promise((r) => requestAnimationFrame(r));
+      while (!region.textContent?.includes(`回答${turns}到此结束`)) {
+        if (performance.now() - t0 > 60_000) throw new Error('the last turn did not show within 60 s');
+        await new Promise((r) => requestAnimationFrame(r));
+      }
       // on screen: the frame after the DOM holds it
       await new Promise((r) => requestAnimationFrame(() => r(null)));
       return performance.now() - t0;
