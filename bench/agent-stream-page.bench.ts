@@ -10,6 +10,14 @@
 // Two passes: the deltas as one burst (the model sends them as fast as the
 // socket takes them), and paced at about one per millisecond, which is still
 // many times faster than a real model streams.
+//
+// Then what the user sees, through the chat panel: a 20,000-character answer
+// in 2,000 deltas sent from the composer. The page's main-thread busy time
+// (the renderer's TaskDuration from the CDP Performance domain) against
+// setting the same final text once in the same message area; the time from
+// the last delta's arrival in the page to the frame that shows it; and the
+// time from the engine's first delta to the finished answer on screen against
+// the engine's own emission time. Median of three runs.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -17,7 +25,9 @@ import type { Page } from 'playwright-core';
 import { startFakeModel, type Turn } from '../test-support/fake-model';
 import { startFakeService } from '../test-support/fake-service';
 import { REPO_ROOT, startApp, stopAllApps } from '../e2e/helpers/app';
-import { DEMO_TOKEN, homeWithWorkspace } from '../e2e/helpers/agent';
+import { DEMO_TOKEN, homeWithWorkspace, startChatSession } from '../e2e/helpers/agent';
+import { ChatPanel } from '../e2e/pages/chat';
+import { median, ratioLine } from './bench-util';
 
 const DELTAS = 2000;
 const TARGET_P95_MS = 10;
@@ -29,6 +39,10 @@ function quantile(sorted: number[], q: number): number {
 }
 
 async function pass(page: Page, label: string, pieces: string[]): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const busyMs = async () => ((await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN) * 1000;
+  const b0 = await busyMs();
   const { reply, seen } = await page.evaluate(async (token) => {
     const w = window as any;
     const seen: Seen[] = [];
@@ -41,6 +55,8 @@ async function pass(page: Page, label: string, pieces: string[]): Promise<void> 
     return { reply, seen };
   }, DEMO_TOKEN);
 
+  const busy = (await busyMs()) - b0;
+  await cdp.detach();
   const deltas = seen.filter((e) => e.type === 'ai_stream');
   const latencies = deltas.map((e) => e.at - (e.timestamp ?? NaN)).sort((a, b) => a - b);
   const inOrder = deltas.map((e) => e.content).join('') === pieces.join('');
@@ -58,6 +74,109 @@ async function pass(page: Page, label: string, pieces: string[]): Promise<void> 
     `  runner → page listener: median ${quantile(latencies, 0.5)} ms, p95 ${p95} ms, max ${latencies.at(-1)} ms ` +
       `(target p95 < ${TARGET_P95_MS} ms: ${p95 < TARGET_P95_MS ? 'met' : 'missed'})`,
   );
+  console.log(`  the page's main thread busy with the deliveries and a bare listener: ${busy.toFixed(0)} ms`);
+}
+
+const PAINT_RUNS = 3;
+const BUSY_TARGET = 5;
+const LAST_DELTA_TARGET_MS = 100;
+
+/** 2,000 pieces of 10 characters each. */
+const answerPieces = (run: number) => Array.from({ length: DELTAS }, (_, i) => `第${String(i).padStart(4, '0')}段的文字${run}`);
+
+async function paintPasses(): Promise<void> {
+  const s = await startChatSession();
+  try {
+    const page = s.session.page;
+    const chat = new ChatPanel(page);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const busyMs = async () => {
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN) * 1000;
+    };
+    const figures: Array<{ busy: number; once: number; lastDelta: number; full: number; emission: number }> = [];
+    for (let run = 0; run < PAINT_RUNS; run += 1) {
+      const pieces = answerPieces(run);
+      const text = pieces.join('');
+
+      // the baseline: the same final text set once into the message area, until painted
+      const o0 = await busyMs();
+      await page.evaluate(async (t) => {
+        const area = document.querySelector('.ai-chat-area')!;
+        const el = document.createElement('div');
+        el.style.whiteSpace = 'pre-wrap';
+        el.textContent = t;
+        area.appendChild(el);
+        area.scrollTop = area.scrollHeight;
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+        el.remove();
+      }, text);
+      const once = (await busyMs()) - o0;
+
+      s.model.setScript([{ text: pieces, delayMs: 1 }]);
+      await page.evaluate((last) => {
+        const w = window as any;
+        w.__deltas = [] as Array<{ t: number; ts: number }>;
+        w.__lastShown = NaN;
+        w.__fullShown = NaN;
+        w.__po = new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) {
+            const d = (e as PerformanceMark).detail ?? {};
+            if (d.type === 'ai_stream') w.__deltas.push({ t: e.startTime, ts: d.timestamp });
+          }
+        });
+        w.__po.observe({ entryTypes: ['mark'] });
+        const region = document.querySelector('[aria-label="智能体交互"]')!;
+        // painted: the frame after the one whose DOM holds the text
+        w.__mo = new MutationObserver(() => {
+          if (Number.isNaN(w.__lastShown) && region.textContent?.includes(last)) requestAnimationFrame(() => (w.__lastShown = performance.now()));
+          if (Number.isNaN(w.__fullShown) && [...region.querySelectorAll('[aria-label="回复"]')].some((c) => c.textContent?.includes(last))) {
+            requestAnimationFrame(() => (w.__fullShown = performance.now()));
+          }
+        });
+        w.__mo.observe(region, { subtree: true, childList: true, characterData: true });
+      }, pieces.at(-1)!);
+      const b0 = await busyMs();
+      await chat.send(`流式输出第${run + 1}遍`);
+      await chat.stopButton.waitFor({ timeout: 60_000 });
+      await chat.sendButton.waitFor({ timeout: 120_000 });
+      await page.waitForFunction(() => !Number.isNaN((window as any).__fullShown), null, { timeout: 60_000 });
+      const busy = (await busyMs()) - b0;
+      const r = await page.evaluate(() => {
+        const w = window as any;
+        w.__po.disconnect();
+        w.__mo.disconnect();
+        const deltas = w.__deltas as Array<{ t: number; ts: number }>;
+        return { n: deltas.length, lastIn: deltas.at(-1)!.t, firstTs: deltas[0].ts, lastTs: deltas.at(-1)!.ts, lastShown: w.__lastShown, fullShown: w.__fullShown, origin: performance.timeOrigin };
+      });
+      if (r.n !== DELTAS) console.log(`  run ${run + 1}: ${r.n} of ${DELTAS} deltas marked in the page`);
+      figures.push({
+        busy,
+        once,
+        lastDelta: r.lastShown - r.lastIn,
+        full: r.origin + r.fullShown - r.firstTs,
+        emission: r.lastTs - r.firstTs,
+      });
+      if (run === PAINT_RUNS - 1) await s.session.screenshot('bench', 'streamed-answer');
+      await chat.newTaskButton.click();
+    }
+    const m = (k: keyof (typeof figures)[number]) => median(figures.map((f) => f[k]));
+    console.log(`\n[chat panel] ${DELTAS} deltas, ${answerPieces(0).join('').length} characters, median of ${PAINT_RUNS} runs`);
+    console.log(`  ${ratioLine('main-thread busy while streaming', m('busy'), 'the final text set once', m('once'), 'ms', BUSY_TARGET)}`);
+    const last = m('lastDelta');
+    console.log(`  last delta arrived → painted: ${last.toFixed(1)} ms (target ≤ ${LAST_DELTA_TARGET_MS} ms: ${last <= LAST_DELTA_TARGET_MS ? 'met' : 'missed'})`);
+    const full = m('full');
+    const emission = m('emission');
+    const bound = 1.2 * emission + 100;
+    console.log(
+      `  ${ratioLine('first delta emitted → answer fully painted', full, "the engine's emission", emission, 'ms')} ` +
+        `(target ≤ 1.2× + 100 ms = ${bound.toFixed(0)} ms: ${full <= bound ? 'met' : 'missed'})`,
+    );
+    s.session.assertNoPageErrors();
+  } finally {
+    await s.close();
+  }
 }
 
 async function main(): Promise<void> {
@@ -78,6 +197,8 @@ async function main(): Promise<void> {
       model.setScript([turn]);
       await pass(app.page, label, pieces);
     }
+    await stopAllApps();
+    await paintPasses();
   } finally {
     await stopAllApps();
     await model.close();

@@ -159,10 +159,12 @@ describe('the chat panel', () => {
     await row.click();
     await s.session.screenshots('chat', 'history');
     await chat.loadConversation('读取 a.md');
-    await chat.root.getByText('读取 a.md', { exact: true }).waitFor();
-    await chat.answers.getByText('要点一').first().waitFor();
+    // the newest turn is in view; the first one is a scroll up
+    await chat.turns.getByText('画一只狗', { exact: true }).waitFor();
     // the confirmed card stays confirmed after the reload; only the cancelled one offers itself again
-    await chat.root.getByText('图像生成任务已提交').first().waitFor();
+    await chat.scrollUpTo('图像生成任务已提交', false);
+    await chat.scrollUpTo('读取 a.md');
+    await chat.answers.getByText('要点一').first().waitFor();
     await s.session.screenshots('chat', 'reopened');
   });
 });

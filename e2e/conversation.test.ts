@@ -1,12 +1,15 @@
 // The conversation from the page, as a user has it: a send with live steps, the
 // answer and its result files, a stop, the conversation saved in the
 // workspace's data file, reopened from the history after a reload, renamed and
-// deleted, and a "/back" task. Real program, real engine, scripted model.
+// deleted, a "/back" task, and a crash while an answer streams. Real program,
+// real engine, scripted model.
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import initSqlJs from 'sql.js';
 import { stopAllApps } from './helpers/app';
-import { inPage, startChatSession, type ChatSetup } from './helpers/agent';
+import { descendantsMatching, inPage, startChatSession, type ChatSetup } from './helpers/agent';
+import { startPageSession, type PageSession } from './helpers/page';
 import { ChatPanel } from './pages/chat';
 
 describe('the conversation in the page', () => {
@@ -112,7 +115,14 @@ describe('the conversation in the page', () => {
     expect(await chat.history.getByRole('option').count()).toBe(2);
     await expect.poll(() => chat.historyRow('写一份季度报告').textContent()).toMatch(/(\d+) 条消息/);
     const count = Number((await chat.historyRow('写一份季度报告').textContent())!.match(/(\d+) 条消息/)![1]);
-    expect(count).toBe(8);
+    // the rows there are: eight, and the text so far of a stopped answer that streamed past its first save
+    const rows: any = await inPage(s.session.page, async (b) => {
+      const { conversations } = await b.conversations.list({});
+      const first = conversations.find((c: any) => c.title.startsWith('写一份季度报告'));
+      return (await b.conversations.getWithMessages(first.id)).messages;
+    });
+    expect(count).toBe(rows.length);
+    expect(rows.filter((r: any) => r.metadata?.interrupted !== true)).toHaveLength(8);
     await chat.historyRow('写一份季度报告').click();
     await s.session.screenshots('conversation', 'history');
 
@@ -161,3 +171,138 @@ describe('the conversation in the page', () => {
     await expect.poll(savedTexts, { timeout: 60_000 }).toContain(notice);
   });
 });
+
+describe('the history of an answered and a failed conversation', () => {
+  it('lists the tokens the answer showed and the messages there are, and shows a failure once, as an error', async () => {
+    const s = await startChatSession();
+    try {
+      const chat = new ChatPanel(s.session.page);
+      s.model.setScript([{ text: '这是回答。' }]);
+      await chat.send('第一个问题');
+      await chat.answers.getByText('这是回答。').waitFor({ timeout: 60_000 });
+      await chat.sendButton.waitFor();
+      await expect.poll(() => chat.answers.last().textContent()).toMatch(/Token: \d+/);
+      const tokens = (await chat.answers.last().textContent())!.match(/Token: (\d+)/)![1];
+
+      // the engine dies while the model thinks: the run fails inside the engine
+      s.model.setScript([{ text: '想一想', stall: true }]);
+      await chat.newTaskButton.click();
+      await chat.send('会失败的问题');
+      await chat.root.getByText('想一想').waitFor({ timeout: 60_000 });
+      for (const pid of descendantsMatching(s.session.app.pid, /claude/i)) process.kill(pid, 'SIGKILL');
+      await chat.sendButton.waitFor({ timeout: 60_000 });
+      const listed: any = await inPage(s.session.page, (b) => b.conversations.list({}));
+      const failed = listed.conversations.find((c: any) => c.title === '会失败的问题');
+      const full: any = await inPage(s.session.page, (b, id) => b.conversations.getWithMessages(id), failed.id);
+      expect(full.messages.map((m: any) => m.role)).toEqual(['user', 'assistant']);
+      const errorText: string = full.messages[1].content;
+      expect(errorText.length).toBeGreaterThan(0);
+      const shownOnce = async () => {
+        const text = (await chat.root.textContent()) ?? '';
+        return text.split(errorText).length - 1;
+      };
+      expect(await shownOnce()).toBe(1);
+      expect(await chat.answers.last().evaluate((el) => el.classList.contains('error'))).toBe(true);
+      await s.session.screenshot('conversation', 'failed-run');
+
+      await s.session.reload();
+      await s.session.workspacePage.waitForReady();
+      await chat.openHistory();
+      await expect.poll(() => chat.historyRow('第一个问题').textContent()).toContain(`${tokens} tokens`);
+      expect(await chat.historyRow('第一个问题').textContent()).toContain('2 条消息');
+      expect(await chat.historyRow('会失败的问题').textContent()).toContain('2 条消息');
+      await chat.historyRow('第一个问题').click();
+      await s.session.screenshots('conversation', 'history-tokens');
+      await chat.loadConversation('会失败的问题');
+      await chat.root.getByText('会失败的问题', { exact: true }).waitFor();
+      await chat.answers.last().waitFor();
+      expect(await shownOnce()).toBe(1);
+      expect(await chat.answers.last().evaluate((el) => el.classList.contains('error'))).toBe(true);
+      await s.session.screenshot('conversation', 'failed-run-reopened');
+      s.session.assertNoPageErrors();
+    } finally {
+      await s.close();
+      await stopAllApps();
+    }
+  });
+});
+
+const SAVE_PATH_MS = 250;
+
+describe('a crash while an answer streams', () => {
+  it('loses at most the last second of the streamed text, and the answer reopens as stopped', async () => {
+    const s = await startChatSession();
+    let again: PageSession | null = null;
+    try {
+      const chat = new ChatPanel(s.session.page);
+      // about 12 s of text, one piece every 30 ms
+      const pieces = Array.from({ length: 400 }, (_, i) => `第${i}段。`);
+      s.model.setScript([{ text: pieces, delayMs: 30 }]);
+      // what the page shows, each frame: the newest piece on screen and when
+      await s.session.page.evaluate(() => {
+        const w = window as any;
+        w.__shown = [];
+        const region = document.querySelector('[aria-label="智能体交互"]')!;
+        const tick = () => {
+          const all = [...(region.textContent ?? '').matchAll(/第(\d+)段。/g)].map((m) => Number(m[1]));
+          if (all.length) w.__shown.push({ piece: Math.max(...all), at: Date.now() });
+          w.__frame = requestAnimationFrame(tick);
+        };
+        tick();
+      });
+      await chat.send('慢慢写一篇长文');
+      await expect.poll(() => s.session.page.evaluate(() => (window as any).__shown.at(-1)?.piece ?? -1), { timeout: 60_000 }).toBeGreaterThan(120);
+      await s.session.screenshot('conversation', 'long-answer-streaming');
+
+      const shown: Array<{ piece: number; at: number }> = await s.session.page.evaluate(() => (window as any).__shown.slice());
+      const family = descendantsMatching(s.session.app.pid, /./);
+      const killedAt = Date.now();
+      s.session.app.child.kill('SIGKILL');
+      await s.session.app.waitForExit(10_000);
+      for (const pid of family) {
+        try {
+          process.kill(pid, 'SIGKILL');
+        } catch {
+          // gone with the program
+        }
+      }
+
+      const rows = await readRows(path.join(s.workspace, '.tolvane', 'data.db'));
+      expect(rows.map((r) => r.role)).toEqual(['user', 'assistant']);
+      const kept = rows[1].content;
+      expect(pieces.join('').startsWith(kept)).toBe(true);
+      // all that was on screen more than a second before the kill is on disk
+      // (plus the save's own way: the call to the main process and the file write)
+      const older = shown.filter((f) => f.at <= killedAt - 1000 - SAVE_PATH_MS).at(-1)!;
+      expect(older.piece).toBeGreaterThan(60);
+      expect(kept).toContain(pieces[older.piece]);
+      expect(JSON.parse(rows[1].metadata)).toMatchObject({ interrupted: true });
+
+      // the restart keeps the sign-in: the Workspace page comes back
+      again = await startPageSession({ home: s.session.home, service: s.session.service });
+      await again.workspacePage.waitForReady();
+      const reopened = new ChatPanel(again.page);
+      await reopened.openHistory();
+      await reopened.loadConversation('慢慢写一篇长文');
+      await reopened.turns.getByText('已停止生成').waitFor();
+      await reopened.answers.getByText(kept.slice(-20), { exact: false }).waitFor();
+      await again.screenshots('conversation', 'crashed-answer-reopened');
+      again.assertNoPageErrors();
+    } finally {
+      await again?.stop({ keepHome: true });
+      await s.close();
+      await stopAllApps();
+    }
+  });
+});
+
+async function readRows(dbFile: string): Promise<Array<{ role: string; content: string; metadata: string }>> {
+  const SQL = await initSqlJs();
+  const db = new SQL.Database(fs.readFileSync(dbFile));
+  try {
+    const r = db.exec('SELECT role, content, metadata FROM messages ORDER BY sequence_number');
+    return (r[0]?.values ?? []).map(([role, content, metadata]) => ({ role: String(role), content: String(content), metadata: String(metadata) }));
+  } finally {
+    db.close();
+  }
+}

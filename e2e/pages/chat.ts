@@ -70,6 +70,14 @@ export class ChatPanel {
     return this.page.getByRole('dialog', { name: '对话历史' });
   }
 
+  /** Scrolls the message area up with the mouse wheel until the text is in view. */
+  async scrollUpTo(text: string, exact = true): Promise<void> {
+    const target = this.turns.getByText(text, { exact }).last();
+    await this.turns.last().hover();
+    for (let i = 0; i < 50 && !(await target.isVisible()); i += 1) await this.page.mouse.wheel(0, -600);
+    await target.waitFor();
+  }
+
   /** Types the text and presses Enter. */
   async send(text: string): Promise<void> {
     await this.input.fill(text);

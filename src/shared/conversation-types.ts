@@ -8,6 +8,8 @@ export interface ConversationRow {
   is_active: number;
   created_at: string;
   updated_at: string;
+  /** In lists: the input and output tokens of the conversation's answers. */
+  total_tokens?: number;
 }
 
 export interface MessageRow {

@@ -62,6 +62,26 @@ describe('titles and sequences', () => {
     expect(svc.getMessage(m!.id)?.metadata).toBe('{broken');
   });
 
+  it('a streaming answer keeps one row: saves with its draft key update it in place, another key or conversation adds a row', () => {
+    svc.saveMessage({ conversationId: 'd', role: 'user', content: '问题' });
+    const first = svc.saveMessage({ conversationId: 'd', role: 'assistant', content: '第一', metadata: { streamDraft: 'k1', interrupted: true } });
+    // a broken metadata text elsewhere in the conversation does not stop the lookup
+    databaseManager.run('UPDATE messages SET metadata = ? WHERE sequence_number = 1', ['{broken']);
+    const later = svc.saveMessage({ conversationId: 'd', role: 'assistant', content: '第一第二', metadata: { streamDraft: 'k1', interrupted: true } });
+    const final = svc.saveMessage({ conversationId: 'd', role: 'assistant', content: '第一第二第三', metadata: { stop_reason: 'end_turn', streamDraft: 'k1' } });
+    expect([later?.id, final?.id]).toEqual([first?.id, first?.id]);
+    expect(svc.getMessages('d').map((m) => [m.sequence_number, m.content, m.metadata])).toEqual([
+      [1, '问题', '{broken'],
+      [2, '第一第二第三', { stop_reason: 'end_turn', streamDraft: 'k1' }],
+    ]);
+    expect(svc.getConversation('d')?.message_count).toBe(2);
+    svc.saveMessage({ conversationId: 'd', role: 'assistant', content: '另一个', metadata: { streamDraft: 'k2', interrupted: true } });
+    svc.saveMessage({ conversationId: 'e', role: 'assistant', content: '别处', metadata: { streamDraft: 'k1' } });
+    expect(svc.getMessages('d').map((m) => m.content)).toEqual(['问题', '第一第二第三', '另一个']);
+    expect(svc.getMessages('e').map((m) => m.content)).toEqual(['别处']);
+    expect(svc.getConversation('d')?.message_count).toBe(3);
+  });
+
   it('formats the default title as MM/DD HH:mm on a 24-hour clock', () => {
     expect(defaultTitle(new Date(2024, 0, 15, 16, 30))).toBe('对话 01/15 16:30');
     expect(defaultTitle(new Date(2024, 11, 3, 0, 5))).toBe('对话 12/03 00:05');
@@ -104,6 +124,18 @@ describe('conversations', () => {
     expect(svc.getConversations({ limit: '1; DROP TABLE conversations' })).toHaveLength(1);
     expect(svc.getConversations({ limit: 'all' })).toHaveLength(50);
     expect(svc.getConversations({ activeOnly: false, limit: 100 })).toHaveLength(60);
+  });
+
+  it('lists each conversation with the tokens its answers showed, whatever else its rows hold', () => {
+    svc.saveMessage({ conversationId: 't', role: 'user', content: '问', metadata: { usage: { input_tokens: 999 } } });
+    svc.saveMessage({ conversationId: 't', role: 'assistant', content: '答', metadata: { usage: { input_tokens: 24000, output_tokens: 967 } } });
+    svc.saveMessage({ conversationId: 't', role: 'assistant', content: '再答', metadata: { usage: { output_tokens: 3 } } });
+    svc.saveMessage({ conversationId: 't', role: 'assistant', content: '坏的' });
+    databaseManager.run("UPDATE messages SET metadata = '{broken' WHERE content = '坏的'");
+    svc.saveMessage({ conversationId: 'u', role: 'user', content: '没有回答' });
+    const list = svc.getConversations();
+    expect(Object.fromEntries(list.map((c) => [c.id, c.total_tokens]))).toEqual({ t: 24970, u: 0 });
+    expect(list.find((c) => c.id === 't')).toMatchObject({ message_count: 4, title: '问' });
   });
 
   it.each([

@@ -48,6 +48,15 @@ function metadataText(metadata: unknown): string | null {
   return JSON.stringify(metadata) ?? null;
 }
 
+/** Metadata key of a streaming answer's row: a save carrying the same key updates that row in place. */
+export const DRAFT_KEY = 'streamDraft';
+
+function draftKeyOf(metadata: unknown): string | null {
+  if (!metadata || typeof metadata !== 'object') return null;
+  const key = (metadata as Record<string, unknown>)[DRAFT_KEY];
+  return typeof key === 'string' && key !== '' && key.length <= 100 ? key : null;
+}
+
 function toMessage(row: Row): MessageRow {
   const out = { ...row } as unknown as MessageRow;
   if (typeof row.metadata === 'string' && row.metadata !== '') {
@@ -91,9 +100,15 @@ export class ConversationService {
     const activeOnly = options?.activeOnly !== false;
     const limit = parseLimit(options?.limit);
     const where = activeOnly ? 'WHERE is_active = 1 ' : '';
-    return databaseManager.query(`SELECT * FROM conversations ${where}ORDER BY updated_at DESC LIMIT ?`, [
-      limit,
-    ]) as unknown as ConversationRow[];
+    // A conversation's tokens are those its answers showed: input and output of each run's figures.
+    return databaseManager.query(
+      `SELECT c.*, (
+         SELECT COALESCE(SUM(COALESCE(json_extract(m.metadata, '$.usage.input_tokens'), 0) + COALESCE(json_extract(m.metadata, '$.usage.output_tokens'), 0)), 0)
+           FROM messages m WHERE m.conversation_id = c.id AND m.role = 'assistant' AND json_valid(m.metadata)
+       ) AS total_tokens
+       FROM conversations c ${where.replace('is_active', 'c.is_active')}ORDER BY c.updated_at DESC LIMIT ?`,
+      [limit],
+    ) as unknown as ConversationRow[];
   }
 
   updateTitle(id: string, title: string): boolean {
@@ -144,6 +159,8 @@ export class ConversationService {
   }
 
   private storeMessage(conversationId: string, input: SaveMessageInput): MessageRow | null {
+    const updated = this.updateDraft(conversationId, input);
+    if (updated) return updated;
     const { role, content } = input;
     const userText = role === 'user' ? titleFrom(content) : null;
     if (!this.getConversation(conversationId)) {
@@ -179,6 +196,23 @@ export class ConversationService {
       conversationId,
     ]);
     if (sequence === 1 && userText) this.updateTitle(conversationId, userText);
+    return this.getMessage(id);
+  }
+
+  /** A later save of a streaming answer: its row takes the new text and metadata; no row is added. */
+  private updateDraft(conversationId: string, input: SaveMessageInput): MessageRow | null {
+    const key = draftKeyOf(input.metadata);
+    if (!key) return null;
+    const row = databaseManager.queryOne(
+      `SELECT id FROM messages WHERE conversation_id = ?
+         AND (CASE WHEN json_valid(metadata) THEN json_extract(metadata, '$.${DRAFT_KEY}') END) = ?`,
+      [conversationId, key],
+    );
+    if (!row) return null;
+    const id = String(row.id);
+    const now = new Date().toISOString();
+    databaseManager.run('UPDATE messages SET content = ?, metadata = ? WHERE id = ?', [input.content ?? null, metadataText(input.metadata), id]);
+    databaseManager.run('UPDATE conversations SET updated_at = ? WHERE id = ?', [now, conversationId]);
     return this.getMessage(id);
   }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { TurnMessage } from '../stores/ai-model';
+import type { TurnMessage } from './ai-model';
 import { buildStepsFromMessages, describeToolCall, fileNote, filterThinkingSteps, outputSummary, type ExecutionStep } from './steps';
 
 let n = 0;

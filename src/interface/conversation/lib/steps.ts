@@ -1,5 +1,5 @@
 // A turn's step list, derived from its typed messages on every change and never stored.
-import { StepKind, StepStatus, isTurnMessage, type ChatMessage, type TurnMessage } from '../stores/ai-model';
+import { StepKind, StepStatus, isTurnMessage, type ChatMessage, type TurnMessage } from './ai-model';
 
 export interface ExecutionStep {
   id: string;

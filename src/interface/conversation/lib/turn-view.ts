@@ -1,5 +1,5 @@
-// What the turn list shows of each turn, derived from the ai store on every change.
-import { isTurnMessage, type ChatMessage, type ChatTurn, type MessageAttachment, type TurnMessage } from '../stores/ai-model';
+// What the turn list shows of each turn: built once for a finished turn, on each change for the current one.
+import { isTurnMessage, type ChatMessage, type ChatTurn, type MessageAttachment, type TurnMessage } from './ai-model';
 import { buildStepsFromMessages, filterThinkingSteps, type ExecutionStep } from './steps';
 
 type AnyMessage = TurnMessage | ChatMessage;
@@ -16,6 +16,8 @@ export interface TurnView {
   isCompleted: boolean;
   userMessage: { content: string; attachments: MessageAttachment[] };
   mainResponse: string;
+  /** The message that holds the main response, so its rendering can be kept. */
+  mainResponseId: string;
   isErrorResponse: boolean;
   files: TurnFile[];
   toolUsages: ExecutionStep[];
@@ -27,6 +29,8 @@ export interface TurnView {
 const typeOf = (m: AnyMessage): string | undefined => (isTurnMessage(m) ? m.type : (m as ChatMessage).message_type === 'session_summary' ? 'session_summary' : undefined);
 const isUser = (m: AnyMessage) => typeOf(m) === 'user' || (m as ChatMessage).role === 'user';
 const isAnswerText = (m: AnyMessage) => (typeOf(m) === 'ai_text' || (m as ChatMessage).role === 'assistant') && !(m as ChatMessage).isThinking;
+/** A reopened failure (an error answer or a failure notice): shown once, as the turn's error answer. */
+const isFlatFailure = (m: AnyMessage) => !isTurnMessage(m) && (m as ChatMessage).isError && ((m as ChatMessage).role === 'assistant' || (m as ChatMessage).role === 'system');
 const meta = (m: AnyMessage) => (m.metadata ?? {}) as Record<string, unknown>;
 
 export function buildTurnView(turn: ChatTurn, isCurrent: boolean): TurnView {
@@ -38,7 +42,7 @@ export function buildTurnView(turn: ChatTurn, isCurrent: boolean): TurnView {
   msgs.forEach((m, i) => {
     const t = typeOf(m);
     if (t === 'task_result') return;
-    if (t === 'error' || (!isTurnMessage(m) && (m as ChatMessage).isError && (m as ChatMessage).role === 'assistant')) {
+    if (t === 'error' || isFlatFailure(m)) {
       candidates.push(m);
       return;
     }
@@ -73,12 +77,13 @@ export function buildTurnView(turn: ChatTurn, isCurrent: boolean): TurnView {
     isCompleted: !isStreaming,
     userMessage: { content: user?.content ?? '', attachments: ((user?.attachments as MessageAttachment[] | undefined) ?? []) },
     mainResponse: main?.content ?? '',
+    mainResponseId: main?.id ?? '',
     isErrorResponse: !!main && (typeOf(main) === 'error' || (!isTurnMessage(main) && !!(main as ChatMessage).isError)),
     files,
     toolUsages: steps,
     hasSteps: steps.length > 0,
     stats,
-    systemMessages: msgs.filter((m) => typeOf(m) === 'system' || (!isTurnMessage(m) && (m as ChatMessage).role === 'system')),
+    systemMessages: msgs.filter((m) => !isFlatFailure(m) && (typeOf(m) === 'system' || (!isTurnMessage(m) && (m as ChatMessage).role === 'system'))),
   };
 }
 

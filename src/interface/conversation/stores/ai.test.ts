@@ -36,8 +36,27 @@ function replay(run: RecordedRun, gapMs = 0, during?: (index: number) => void | 
   };
 }
 
-function saved(): Array<{ conversationId: string; role: string; content: string; metadata?: unknown }> {
+type SavedRow = { conversationId: string; role: string; content: string; metadata?: unknown };
+
+/** Every save call, in order. */
+function saveCalls(): SavedRow[] {
   return fake.callsOf('conversations.saveMessage').map((a) => a[0] as never);
+}
+
+/** The rows the data file holds after the calls: a save carrying a row's key updates that row in place. */
+function saved(): SavedRow[] {
+  const rows: SavedRow[] = [];
+  const byKey = new Map<string, number>();
+  for (const call of saveCalls()) {
+    const key = (call.metadata as Record<string, unknown> | undefined)?.streamDraft;
+    const at = typeof key === 'string' ? byKey.get(`${call.conversationId}:${key}`) : undefined;
+    if (at !== undefined) rows[at] = call;
+    else {
+      if (typeof key === 'string') byKey.set(`${call.conversationId}:${key}`, rows.length);
+      rows.push(call);
+    }
+  }
+  return rows;
 }
 
 const typesOf = (turn: { messages: Array<{ type?: string; role?: string }> } | null | undefined) =>
@@ -277,6 +296,28 @@ describe('ends of a run', () => {
     expect(ai.turns[0].messages.at(-1)).toMatchObject({ type: 'error', status: 'error', content: text });
     expect([ai.isTurnActive, ai.isProcessing, ai.isTyping]).toEqual([false, false, false]);
     expect(saved().map((m) => [m.role, m.content])).toEqual([['user', '你好'], ['system', text]]);
+  });
+
+  it('a run that failed inside the engine tells and saves its error once, marked as an error', async () => {
+    const text = '连接模型失败：socket hang up';
+    bridge({
+      ai: {
+        execute: async () => {
+          fake.emit('ai-stream', { type: 'ai_thinking', message: '正在思考...', timestamp: 1 });
+          fake.emit('ai-stream', { type: 'error', message: text, isNetworkError: true, timestamp: 2 });
+          fake.emit('ai-stream', { type: 'done', exitCode: 1, timestamp: 3 });
+          fake.emit('ai-stream', { type: 'processing_complete', timestamp: 4 });
+          return { success: false, message: text, isNetworkError: true };
+        },
+      },
+    });
+    const ai = useAIStore();
+    await ai.sendMessage('你好');
+    expect(saved().map((m) => [m.role, m.content, m.metadata])).toEqual([
+      ['user', '你好', undefined],
+      ['assistant', text, { isError: true }],
+    ]);
+    expect(ai.turns.flatMap((t) => t.messages).filter((m) => (m as { content?: string }).content?.includes(text))).toHaveLength(1);
   });
 
   it('an expired login known by the reply flag clears the login and goes to sign-in', async () => {
@@ -589,18 +630,103 @@ describe('live steps', () => {
     await sending;
   });
 
-  it('scrolls once for several messages within 150 ms', async () => {
-    const area = document.createElement('div');
-    area.className = 'ai-chat-area';
-    document.body.appendChild(area);
-    let writes = 0;
-    Object.defineProperty(area, 'scrollTop', { set: () => void (writes += 1), get: () => 0 });
+  it('asks the registered message area to scroll once for several messages within 150 ms, and warns only without one', async () => {
     const ai = useAIStore();
+    let scrolls = 0;
+    const unregister = ai.registerScroller(() => void (scrolls += 1));
     ai.addMessage({ role: 'system', content: 'a' });
     ai.addMessage({ role: 'system', content: 'b' });
     await vi.advanceTimersByTimeAsync(200);
-    expect(writes).toBe(1);
-    area.remove();
+    expect(scrolls).toBe(1);
+    expect(hasLogged('未找到AI聊天区域滚动容器')).toBe(false);
+    unregister();
+    ai.addMessage({ role: 'system', content: 'c' });
+    await vi.advanceTimersByTimeAsync(200);
+    expect(scrolls).toBe(1);
+    expect(hasLogged('未找到AI聊天区域滚动容器', 'warn')).toBe(true);
+  });
+});
+
+describe('the streaming answer on disk', () => {
+  const SUMMARY = { num_turns: 1, usage: { input_tokens: 24000, output_tokens: 967 }, duration_ms: 900, total_cost_usd: 0.01 };
+  const delta = (content: string) => ({ type: 'ai_stream', content, isPartial: true, timestamp: 1 });
+  const answer = (text: string) => ({ type: 'ai_response', content: text, message: text, isPartial: false, metadata: { stop_reason: 'end_turn' }, timestamp: 2 });
+
+  /** A run that streams `pieces` 100 ms apart, then (unless stopped) answers and ends. */
+  function streamingRun(pieces: string[], end: 'answer' | 'stop' | 'fail'): Promise<void> {
+    let release!: () => void;
+    let streamed!: () => void;
+    const done = new Promise<void>((r) => (streamed = r));
+    bridge({
+      ai: {
+        execute: async () => {
+          fake.emit('ai-stream', { type: 'ai_stream_start', timestamp: 0 });
+          for (const p of pieces) {
+            fake.emit('ai-stream', delta(p));
+            await vi.advanceTimersByTimeAsync(100);
+          }
+          streamed();
+          if (end === 'fail') return { success: false, message: '网络中断' };
+          if (end === 'stop') {
+            await new Promise<void>((r) => (release = r));
+            return cancelRun.reply;
+          }
+          fake.emit('ai-stream', answer(pieces.join('')));
+          fake.emit('ai-stream', { type: 'session_summary', metadata: SUMMARY, timestamp: 3 });
+          return { success: true, message: '执行完成', result: pieces.join('') };
+        },
+        cancel: async () => {
+          void Promise.resolve().then(release);
+          return { success: true, message: '已取消' };
+        },
+      },
+    });
+    return done;
+  }
+  const assistantSaves = () => saveCalls().filter((m) => m.role === 'assistant');
+
+  it('saves the text so far at most once a second under one key; the answer then takes that key', async () => {
+    streamingRun(Array.from({ length: 25 }, (_, i) => `${i};`), 'answer');
+    await useAIStore().sendMessage('长回答');
+    const saves = assistantSaves();
+    // 2.5 s of streaming: two saves of the text so far, the answer, then its figures
+    expect(saves).toHaveLength(4);
+    const key = (saves[0].metadata as Record<string, unknown>).streamDraft;
+    expect(typeof key).toBe('string');
+    expect(saves.slice(0, 2).map((m) => m.metadata)).toEqual([
+      { streamDraft: key, interrupted: true },
+      { streamDraft: key, interrupted: true },
+    ]);
+    expect(saves[0].content.split(';').length - 1).toBe(10);
+    expect(saves[1].content.split(';').length - 1).toBe(20);
+    const whole = Array.from({ length: 25 }, (_, i) => `${i};`).join('');
+    expect(saves[2]).toMatchObject({ content: whole, metadata: { stop_reason: 'end_turn', streamDraft: key } });
+    // one row in the end: the answer with the run's figures
+    expect(saved().filter((m) => m.role === 'assistant')).toEqual([
+      { conversationId: saves[0].conversationId, role: 'assistant', content: whole, messageType: 'text', toolUseId: null, metadata: { stop_reason: 'end_turn', streamDraft: key, ...SUMMARY } },
+    ]);
+  });
+
+  it('an answer that streams under a second writes no text before its answer; its row then takes the run\'s figures', async () => {
+    streamingRun(['甲', '乙', '丙'], 'answer');
+    await useAIStore().sendMessage('短回答');
+    expect(assistantSaves().map((m) => m.content)).toEqual(['甲乙丙', '甲乙丙']);
+    expect(saved().filter((m) => m.role === 'assistant').map((m) => m.metadata)).toEqual([{ stop_reason: 'end_turn', streamDraft: expect.any(String), ...SUMMARY }]);
+    expect(JSON.stringify(assistantSaves()[0].metadata)).not.toContain('interrupted');
+  });
+
+  it.each(['stop', 'fail'] as const)('a run that ends by %s writes what streamed since the last save, still marked interrupted', async (end) => {
+    const streamed = streamingRun(Array.from({ length: 15 }, (_, i) => `${i};`), end);
+    const ai = useAIStore();
+    const sending = ai.sendMessage('会中断');
+    await streamed;
+    if (end === 'stop') await ai.stopGeneration();
+    await sending;
+    const saves = assistantSaves();
+    expect(saves.map((m) => m.content.split(';').length - 1)).toEqual([10, 15]);
+    expect(saves.every((m) => (m.metadata as Record<string, unknown>).interrupted === true)).toBe(true);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(assistantSaves()).toHaveLength(2);
   });
 });
 
@@ -638,6 +764,23 @@ describe('history', () => {
     ]);
     expect(ai.messages[2]).toMatchObject({ id: 'm3', isError: true, metadata: { isError: true } });
     expect(ai.loading).toBe(false);
+  });
+
+  it('reopens an answer whose stream never ended as a stopped one', async () => {
+    bridge({
+      conversations: {
+        getWithMessages: async () => ({
+          success: true,
+          messages: [row(1, 'user', '问'), row(2, 'assistant', '答到一半', { metadata: { streamDraft: 'k', interrupted: true } }), row(3, 'user', '再问'), row(4, 'assistant', '答完', { metadata: { streamDraft: 'j' } })],
+        }),
+      },
+    });
+    const ai = useAIStore();
+    await ai.loadConversation('ws', 'c1');
+    expect(ai.turns.map((t) => t.messages.map((m) => (m as { content: string }).content))).toEqual([
+      ['问', '答到一半', '已停止生成'],
+      ['再问', '答完'],
+    ]);
   });
 
   it('lists conversations with their previews', async () => {

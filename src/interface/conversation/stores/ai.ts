@@ -2,21 +2,30 @@
 // the flat list saved to the workspace's data file, the live steps of the
 // running turn, and the run itself (send, stream folding, completion, stop).
 import { defineStore } from 'pinia';
-import { nextTick, ref } from 'vue';
+import { ref } from 'vue';
 import { ElMessage } from 'element-plus';
-import type { SandboxResultRow } from '../../../shared/desktop-bridge';
 import { goToLogin } from '../../core/api/api-client';
 import { cancelAI, getBridge } from '../../core/api/desktop-bridge';
+import { messageOf } from '../../core/lib/countdown';
 import { logger } from '../../core/lib/logger';
 import { soundNotifier } from '../../core/lib/sound-notifier';
-import { getItem, getJson, KEYS, removeItems, setItem } from '../../core/lib/storage';
+import { getItem, KEYS, removeItems } from '../../core/lib/storage';
 import { convertCliEventToWsFormat, executeAI, startBackgroundTask, type AiSocketEvent, type RunReply } from '../api/agent';
-import { groupIntoTurns, restoreMessage, sortRestored, summaryOf, toolStepTitle, toTurnMessage } from './ai-events';
+import {
+  conversationMessageRows,
+  deleteAllConversationRows,
+  hardDeleteConversation,
+  listConversationRows,
+  saveConversationMessage,
+  storeAnswerResultFiles,
+  updateConversationTitle,
+  uploadToSessionTemp,
+  type SavedFields,
+} from '../api/conversations';
 import {
   createChatMessage,
   createTurn,
   ids,
-  isTurnMessage,
   NEW_SESSION,
   zeroProcessingStats,
   zeroTurnTotals,
@@ -27,100 +36,32 @@ import {
   type MessageAttachment,
   type ProcessingStats,
   type StepMetric,
-  type TurnMessage,
   type TurnTotals,
-} from './ai-model';
+  validConversation,
+} from '../lib/ai-model';
+import { STOPPED_NOTICE } from '../lib/history-restore';
+import { createConversationHistory } from '../lib/conversation-history';
+import { createResets } from '../lib/conversation-reset';
+import { useConfirmedConfigs } from '../lib/confirmed-configs';
+import { createScrollRequest } from '../lib/scroll-request';
+import { createLiveSteps } from '../lib/live-steps';
+import { attachmentPaths, BACK_NOTICE, contextPrompt, nickname, type SendOptions } from '../lib/run-prompt';
+import { answerRow, createRunRecord, failureMarker, markStreamEvent, noteRunEvent, runEnd, stoppedMarker, summaryRow, type RunContext } from '../lib/run-record';
+import { insertBySequence, userTurnMessage } from '../lib/flat-messages';
+import { createWatchdog } from '../lib/watchdog';
+import { toTurnMessage } from '../lib/stream-events';
+import { createTurnFolding, withoutThinking } from '../lib/turn-folding';
 import { useSandboxStore } from './sandbox';
 import { onSessionEnd } from '../../core/lib/session-end';
 
-export * from './ai-model';
+export * from '../lib/ai-model';
+export type { McpToolProgress } from '../lib/live-steps';
+export type { SendOptions } from '../lib/run-prompt';
 export type { AiSocketEvent } from '../api/agent';
 
 const CATEGORY = 'AIStore';
 export const WATCHDOG_MS = 120_000;
-const BACK_NOTICE =
-  '[后台任务] 您的任务已提交到后台执行，您可以继续进行其他操作。任务完成后，结果将显示在右侧的"任务结果"面板中。';
-const CONTEXT_LEAD = '请参考以下文件或文件夹作为上下文（请先读取这些文件内容）：';
-/** Name of the performance mark each stream event leaves, so a profile lines events up with renders. */
-export const STREAM_EVENT_MARK = 'ai-stream-event';
-
-const TURN_EVENTS = new Set([
-  'ai_thinking',
-  'ai_response',
-  'ai_text',
-  'ai_error',
-  'tool_use',
-  'tool_result',
-  'session_summary',
-  'processing_continues',
-  'processing_complete',
-  'task_started',
-  'task_progress',
-  'task_completed',
-  'task_result_created',
-  'task_result_notification',
-  'ai_stream',
-  'ai_stream_start',
-  'ai_stream_end',
-  'done',
-  'generation_complete',
-]);
-
-export interface SendOptions {
-  chromeToolsEnabled?: boolean;
-  desktopToolsEnabled?: boolean;
-}
-
-export interface McpToolProgress {
-  tool_name?: string;
-  status?: string;
-  message?: string;
-  progress?: number;
-  stage?: unknown;
-  metadata?: unknown;
-}
-
-/** One foreground run, from its send to its reply. */
-interface RunContext {
-  /** The conversation the run was sent in; its saves go there whatever is open later. */
-  conversationId: string;
-  pending: boolean;
-  remove: (() => void) | null;
-  /** The engine reported an expired login in an error event. */
-  authExpired: boolean;
-  /** The user stopped it; its reply is on the way. */
-  stopped: boolean;
-}
-
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
-function validConversation(id: string | null | undefined): id is string {
-  return !!id && id !== NEW_SESSION;
-}
-
-function metaOf(event: AiSocketEvent): Record<string, unknown> {
-  return event.metadata && typeof event.metadata === 'object' ? event.metadata : {};
-}
-
-function nickname(): string {
-  try {
-    const settings = getJson<{ nickname?: unknown }>(KEYS.aiSettings);
-    if (settings && typeof settings.nickname === 'string' && settings.nickname) return settings.nickname;
-  } catch (err) {
-    logger.warn(CATEGORY, '获取AI昵称失败', messageOf(err));
-  }
-  return 'Tolvane智能体';
-}
-
-function contextPrompt(paths: string[], tail: string): string {
-  return `${CONTEXT_LEAD}\n${paths.map((p) => `- ${p}`).join('\n')}\n\n${tail}`;
-}
-
-function attachmentPaths(attachments: MessageAttachment[]): string[] {
-  return attachments.map((a) => a.path || a.name).filter((p): p is string => !!p);
-}
+export { STREAM_EVENT_MARK } from '../lib/run-record';
 
 export const useAIStore = defineStore('ai', () => {
   const conversations = ref<ConversationSummary[]>([]);
@@ -142,10 +83,6 @@ export const useAIStore = defineStore('ai', () => {
   /** True while an agent run's execute call is pending and not stopped; a second send is refused meanwhile. */
   const isRunPending = ref(false);
 
-  let watchdog: ReturnType<typeof setTimeout> | null = null;
-  let initTimer: ReturnType<typeof setTimeout> | null = null;
-  let scrollTimer: ReturnType<typeof setTimeout> | null = null;
-  let initStepIds: string[] = [];
   let run: RunContext | null = null;
   /** The run whose event is being folded, so saves go to its conversation. */
   let foldingRun: RunContext | null = null;
@@ -158,18 +95,9 @@ export const useAIStore = defineStore('ai', () => {
     isTyping.value = false;
   }
 
-  function clearWatchdog(): void {
-    if (watchdog) clearTimeout(watchdog);
-    watchdog = null;
-  }
-
-  function armWatchdog(): void {
-    clearWatchdog();
-    watchdog = setTimeout(onWatchdog, WATCHDOG_MS);
-  }
+  const { arm: armWatchdog, clear: clearWatchdog } = createWatchdog(WATCHDOG_MS, onWatchdog);
 
   function onWatchdog(): void {
-    watchdog = null;
     // A run whose execute call is still pending is alive (a long tool may be
     // silent for minutes): it keeps its busy state, so stop keeps working.
     if (run?.pending) {
@@ -186,180 +114,21 @@ export const useAIStore = defineStore('ai', () => {
 
   // --- live steps -------------------------------------------------------------
 
-  function addStep(partial: Partial<LiveStep> & { toolName?: string; message?: string }): string {
-    const metadata = partial.metadata ?? {};
-    const id = partial.id || partial.toolUseId || ids.step();
-    const step: LiveStep = {
-      id,
-      toolUseId: partial.toolUseId || partial.id || null,
-      type: partial.type || 'unknown',
-      name: partial.name || partial.toolName || '未知步骤',
-      title: partial.title || partial.message || partial.name || partial.toolName || '未知步骤',
-      description: partial.description || partial.message || '',
-      status: partial.status || 'running',
-      startTime: Date.now(),
-      endTime: null,
-      duration: null,
-      tokens: 0,
-      result: null,
-      error: null,
-      params: (metadata.tool_input as Record<string, unknown>) ?? {},
-      metadata,
-    };
-    currentSteps.value.push(step);
-    currentTurnStats.value.steps = currentSteps.value.length;
-    if (!partial.id && !partial.toolUseId) logger.warn(CATEGORY, '缺少 tool_use_id，使用 fallback ID', { name: step.name, id });
-    return id;
-  }
+  const steps = createLiveSteps({ currentSteps, stepMetrics, currentTurnStats, processingStats });
+  const { addStep, updateTurnStats, updateStep, completeStep, createInitSteps, updateMcpToolProgress } = steps;
 
-  function updateTurnStats(): void {
-    let duration = 0;
-    let tokens = 0;
-    for (const s of currentSteps.value) {
-      duration += s.duration ?? 0;
-      tokens += s.tokens ?? 0;
-    }
-    const totals = currentTurnStats.value;
-    totals.duration = duration;
-    const stats = processingStats.value;
-    if (stats.totalTokens > 0) {
-      totals.tokens = stats.totalTokens;
-      totals.cost = stats.cost || (stats.totalTokens / 1000) * 0.002;
-    } else if (tokens > 0) {
-      totals.tokens = tokens;
-      totals.cost = (tokens / 1000) * 0.002;
-    } else {
-      totals.tokens = 0;
-      totals.cost = 0;
-    }
-  }
-
-  function updateStep(id: string, fields: Partial<LiveStep>): void {
-    const step = currentSteps.value.find((s) => s.id === id);
-    if (!step) return;
-    Object.assign(step, fields);
-    if (fields.status === 'completed' && step.startTime && !step.endTime) {
-      step.endTime = Date.now();
-      step.duration = step.endTime - step.startTime;
-      stepMetrics.value[id] = { duration: step.duration, tokens: step.tokens, type: step.type, name: step.name };
-    }
-    updateTurnStats();
-  }
-
-  function completeStep(id: string, result: unknown = null, tokens = 0): void {
-    if (!currentSteps.value.some((s) => s.id === id)) {
-      logger.warn(CATEGORY, '未找到步骤', id);
-      return;
-    }
-    updateStep(id, { status: 'completed', result, tokens });
-  }
-
-  function createInitSteps(): void {
-    initStepIds = [];
-    const t = Date.now();
-    const first = addStep({ id: `init-session-${t}`, name: '创建AI会话', type: 'init_session', status: 'running', metadata: { isInitStep: true } });
-    initStepIds.push(first);
-    if (initTimer) clearTimeout(initTimer);
-    initTimer = setTimeout(() => {
-      initTimer = null;
-      if (initStepIds.length === 0) return;
-      updateStep(first, { status: 'completed' });
-      initStepIds.push(
-        addStep({ id: `init-waiting-${t}`, name: '等待AI响应', type: 'init_waiting', status: 'running', metadata: { isInitStep: true } }),
-      );
-    }, 300);
-    logger.info(CATEGORY, '创建初始化步骤', { ids: [...initStepIds] });
-  }
-
-  function switchInitStepsToThinking(): void {
-    if (initStepIds.length === 0) return;
-    const last = initStepIds[initStepIds.length - 1];
-    for (const id of initStepIds.slice(0, -1)) updateStep(id, { status: 'completed' });
-    updateStep(last, { name: 'AI正在思考', status: 'running' });
-    logger.info(CATEGORY, '初始化步骤已更新为思考状态');
-  }
-
-  function updateMcpToolProgress(report: McpToolProgress): void {
-    const tool = report.tool_name ?? '';
-    // The newest running step of that tool; a report never moves another step.
-    const step = tool
-      ? [...currentSteps.value].reverse().find((s) => s.status === 'running' && !!s.name && s.name.includes(tool))
-      : undefined;
-    if (!step) {
-      logger.warn(CATEGORY, '未找到对应的MCP工具步骤', { tool, steps: currentSteps.value.map((s) => s.name) });
-      return;
-    }
-    const progress = Number(report.progress) || 0;
-    const text = `${report.message ?? ''}${progress > 0 ? ` (${progress}%)` : ''}`;
-    const status = report.status === 'completed' ? 'completed' : report.status === 'error' ? 'failed' : 'running';
-    const fields: Partial<LiveStep> = {
-      status,
-      metadata: {
-        ...step.metadata,
-        mcp_progress: { status: report.status, message: report.message, progress: report.progress, stage: report.stage, metadata: report.metadata },
-      },
-    };
-    if (status === 'completed') fields.result = text;
-    if (status === 'failed') fields.error = report.message;
-    updateStep(step.id, fields);
-    logger.info(CATEGORY, 'MCP工具进度更新', { id: step.id, name: step.name, status, text });
-  }
-
-  function scrollToBottom(): void {
-    if (scrollTimer) clearTimeout(scrollTimer);
-    scrollTimer = setTimeout(() => {
-      scrollTimer = null;
-      void nextTick(() => {
-        const area = typeof document !== 'undefined' ? document.querySelector('.ai-chat-area') : null;
-        if (!area) {
-          logger.warn(CATEGORY, '未找到AI聊天区域滚动容器');
-          return;
-        }
-        area.scrollTop = area.scrollHeight;
-      });
-    }, 150);
-  }
+  const scroll = createScrollRequest();
+  const { scrollToBottom } = scroll;
 
   // --- flat messages and saving -----------------------------------------------
 
-  function saveRow(conversationId: string | null | undefined, msg: Pick<ChatMessage, 'role' | 'content' | 'message_type' | 'tool_use_id' | 'metadata'>): void {
-    if (!validConversation(conversationId)) return;
-    const bridge = getBridge();
-    if (!bridge) return;
-    bridge.conversations
-      .saveMessage({
-        conversationId,
-        role: msg.role,
-        content: msg.content,
-        messageType: msg.message_type,
-        toolUseId: msg.tool_use_id,
-        metadata: msg.metadata ?? undefined,
-      })
-      .then(
-        (reply) => {
-          if (reply.success) logger.info(CATEGORY, '[Standalone] 消息已保存到本地数据库', reply.message?.id);
-        },
-        (err: unknown) => logger.error(CATEGORY, '[Standalone] 保存消息失败', messageOf(err)),
-      );
+  function saveRow(conversationId: string | null | undefined, msg: SavedFields): void {
+    if (validConversation(conversationId)) saveConversationMessage(conversationId, msg);
   }
 
   function addMessage(fields: Partial<ChatMessage>): ChatMessage {
     const msg = createChatMessage(fields);
-    const list = messages.value;
-    if (msg.sequence_number > 0) {
-      let at = -1;
-      for (let i = list.length - 1; i >= 0; i -= 1) {
-        const seq = list[i].sequence_number;
-        if (seq && seq < msg.sequence_number) {
-          at = i;
-          break;
-        }
-      }
-      if (at >= 0) list.splice(at + 1, 0, msg);
-      else list.push(msg);
-    } else {
-      list.push(msg);
-    }
+    insertBySequence(messages.value, msg);
     scrollToBottom();
     saveRow(currentConversationId.value, msg);
     return msg;
@@ -371,25 +140,20 @@ export const useAIStore = defineStore('ai', () => {
     else saveRow(r.conversationId, createChatMessage(fields));
   }
 
-  function saveAnswer(conversationId: string | null, event: AiSocketEvent): void {
-    const meta = metaOf(event);
-    if (!event.message || meta.is_intermediate === true) return;
-    saveRow(conversationId, { role: 'assistant', content: event.message, message_type: 'text', tool_use_id: null, metadata: event.metadata ?? {} });
+  function saveAnswer(conversationId: string | null, event: AiSocketEvent, r: RunContext | null): void {
+    const row = answerRow(r, event);
+    if (row) saveRow(conversationId, row);
+  }
+
+  function saveSummary(r: RunContext | null, event: AiSocketEvent): void {
+    const row = summaryRow(r, event);
+    if (r && row) saveRow(r.conversationId, row);
   }
 
   // --- folding -----------------------------------------------------------------
 
   function conversationOfEvent(): string | null {
     return foldingRun ? foldingRun.conversationId : currentConversationId.value;
-  }
-
-  function hasRunningMessage(turn: ChatTurn): boolean {
-    return turn.messages.some((m) => isTurnMessage(m) && m.status === 'running');
-  }
-
-  function closeTurn(turn: ChatTurn): void {
-    turns.value.push(turn);
-    currentTurn.value = null;
   }
 
   function scheduleResultFiles(answer: string, conversationId: string | null): void {
@@ -401,169 +165,37 @@ export const useAIStore = defineStore('ai', () => {
       logger.warn(CATEGORY, '无有效会话ID，跳过任务结果保存');
       return;
     }
-    try {
-      const bridge = getBridge();
-      if (!bridge) return;
-      const parsed = await bridge.sandboxResults.parse(answer);
-      if (!parsed.success || parsed.files.length === 0) return;
-      const saved = await bridge.sandboxResults.saveBatch(
-        conversationId,
-        parsed.files,
-        getItem(KEYS.token) ?? undefined,
-        getItem(KEYS.cloudWorkspaceId) ?? undefined,
-      );
-      if (!saved.success) {
-        logger.error(CATEGORY, '保存任务结果失败', saved.error);
-        return;
-      }
-      logger.info(CATEGORY, '任务结果已保存', { count: (saved.results as SandboxResultRow[] | undefined)?.length ?? 0 });
-      // Another conversation's list must not replace the one on screen.
-      if (conversationId === currentConversationId.value) await useSandboxStore().loadLocalTaskResults(conversationId);
-    } catch (err) {
-      logger.error(CATEGORY, '处理任务结果失败', messageOf(err));
+    // Another conversation's list must not replace the one on screen.
+    if ((await storeAnswerResultFiles(answer, conversationId)) && conversationId === currentConversationId.value) {
+      await useSandboxStore().loadLocalTaskResults(conversationId);
     }
   }
 
-  function handleSessionSummaryNew(event: AiSocketEvent): void {
-    const turn = currentTurn.value;
-    if (turn) {
-      const meta = metaOf(event);
-      const usage = (meta.usage as Record<string, unknown> | undefined) ?? {};
-      turn.turnStats = {
-        duration: meta.duration_ms as number | undefined,
-        tokens: usage.total_tokens as number | undefined,
-        cost: meta.total_cost_usd as number | undefined,
-        inputTokens: usage.input_tokens as number | undefined,
-        outputTokens: usage.output_tokens as number | undefined,
-        steps: meta.num_turns as number | undefined,
-      };
-      for (const s of currentSteps.value) if (s.status === 'running') updateStep(s.id, { status: 'completed' });
-      closeTurn(turn);
-      currentSteps.value = [];
-      isTurnActive.value = false;
-      isProcessing.value = false;
-      soundNotifier.playTaskCompleteSound();
-    } else {
-      isTurnActive.value = false;
-      isProcessing.value = false;
-      currentSteps.value = [];
-    }
-    if (typeof event.result === 'string' && event.result) scheduleResultFiles(event.result, conversationOfEvent());
-  }
-
-  function endTurnWithError(event: AiSocketEvent): void {
-    isTyping.value = false;
-    isProcessing.value = false;
-    clearWatchdog();
-    const text = event.message ?? '';
-    const errorMessage: TurnMessage = {
-      id: ids.errorMarker(),
-      type: 'error',
-      status: 'error',
-      content: text,
-      timestamp: new Date(),
-      metadata: metaOf(event),
-    };
-    const turn = currentTurn.value;
-    if (turn) {
-      turn.messages = turn.messages.filter((m) => !(isTurnMessage(m) && m.type === 'ai_thinking'));
-      turn.messages.push(errorMessage);
-      turns.value.push(turn);
-    } else {
-      const now = new Date();
-      turns.value.push({ id: ids.errorTurn(), startTime: now, endTime: now, messages: [errorMessage], mainResponse: null, steps: [] });
-    }
-    currentTurn.value = null;
-    isTurnActive.value = false;
-    currentSteps.value = [];
-    error.value = text;
-    messages.value = messages.value.filter((m) => !m.isThinking);
-    addMessage({ role: 'assistant', content: text, isError: true });
-  }
-
-  function applyTurnEvent(event: AiSocketEvent): void {
-    const type = event.type;
-    if (type === 'ai_stream_start') {
-      streamingContent.value = '';
-      isStreaming.value = true;
-      switchInitStepsToThinking();
-      return;
-    }
-    if (type === 'ai_stream') {
-      if (event.content) streamingContent.value += event.content;
-      return;
-    }
-    if (type === 'ai_stream_end') {
-      isStreaming.value = false;
-      return;
-    }
-    if (!currentTurn.value && (type === 'ai_response' || type === 'ai_thinking' || type === 'tool_use')) {
-      currentTurn.value = createTurn(turns.value.length + 1);
-      isTurnActive.value = true;
-    }
-
-    const msg = toTurnMessage(event);
-    if (type === 'ai_thinking') isProcessing.value = true;
-    if (type === 'ai_response') {
-      streamingContent.value = '';
-      isStreaming.value = false;
-    }
-    const turn = currentTurn.value;
-    if (msg && turn && type !== 'ai_error' && type !== 'error') {
-      turn.messages.push(msg);
-      if (msg.type === 'ai_thinking' || msg.type === 'tool_call') isProcessing.value = true;
-      else if (msg.type === 'ai_text' || msg.type === 'tool_result' || msg.type === 'error') isProcessing.value = hasRunningMessage(turn);
-    }
-
-    if (type === 'ai_response') saveAnswer(conversationOfEvent(), event);
-
-    if (type === 'tool_use') {
-      const meta = metaOf(event);
-      const toolName = (meta.tool_name as string) || 'Unknown';
-      const toolUseId = (meta.tool_use_id as string) || `tool-${Date.now()}`;
-      addStep({
-        id: toolUseId,
-        toolUseId,
-        type: 'tool',
-        name: toolName,
-        toolName,
-        title: toolStepTitle(toolName, meta.tool_input),
-        message: event.message,
-        description: event.message || `使用 ${toolName} 工具`,
-        metadata: meta,
-      });
-    }
-
-    if (type === 'tool_result') {
-      const toolUseId = metaOf(event).tool_use_id as string | undefined;
-      const result = event.content ?? event.message;
-      if (toolUseId) {
-        if (currentSteps.value.some((s) => s.id === toolUseId)) completeStep(toolUseId, result);
-        else logger.warn(CATEGORY, '工具结果没有对应的步骤', toolUseId);
-      } else {
-        const running = currentSteps.value.find((s) => s.status === 'running');
-        if (running) completeStep(running.id, result);
-      }
-    }
-
-    if (type === 'session_summary') handleSessionSummaryNew(event);
-    if (type === 'processing_complete') clearBusy();
-    if (type === 'ai_error') endTurnWithError(event);
-  }
-
-  function dispatchAiEvent(event: AiSocketEvent): void {
-    if (TURN_EVENTS.has(event.type)) applyTurnEvent(event);
-  }
+  const folding = createTurnFolding(
+    { turns, currentTurn, messages, currentSteps, streamingContent, isStreaming, isTurnActive, isProcessing, isTyping, error },
+    steps,
+    {
+      addMessage,
+      saveAnswer: (event) => saveAnswer(conversationOfEvent(), event, foldingRun),
+      saveSummary: (event) => saveSummary(foldingRun, event),
+      scheduleResultFiles: (answer) => scheduleResultFiles(answer, conversationOfEvent()),
+      clearBusy,
+      clearWatchdog,
+      chime: () => soundNotifier.playTaskCompleteSound(),
+    },
+  );
+  const { closeTurn, handleSessionSummaryNew, applyTurnEvent, dispatchAiEvent } = folding;
 
   /** An event of a run whose conversation is no longer open: only what it saves. */
   function foldAway(r: RunContext, event: AiSocketEvent): void {
-    if (event.type === 'ai_response') saveAnswer(r.conversationId, event);
+    if (event.type === 'ai_response') saveAnswer(r.conversationId, event, r);
+    if (event.type === 'session_summary') saveSummary(r, event);
     if (event.type === 'session_summary' && typeof event.result === 'string' && event.result) scheduleResultFiles(event.result, r.conversationId);
-    if (event.type === 'ai_error') saveRow(r.conversationId, createChatMessage({ role: 'assistant', content: event.message ?? '', isError: true }));
+    if (event.type === 'ai_error') saveRow(r.conversationId, createChatMessage({ role: 'assistant', content: event.message ?? '', isError: true, metadata: { isError: true } }));
   }
 
   function dispatchRunEvent(r: RunContext, event: AiSocketEvent): void {
-    if (event.type === 'ai_error' && (event.isAuthError || event.requiresRelogin)) r.authExpired = true;
+    noteRunEvent(r, event);
     if (r.conversationId !== currentConversationId.value) {
       foldAway(r, event);
       return;
@@ -587,23 +219,10 @@ export const useAIStore = defineStore('ai', () => {
   function closeStoppedTurn(): void {
     const turn = currentTurn.value;
     if (!turn) return;
-    turn.messages = turn.messages.filter((m) => !(isTurnMessage(m) && m.type === 'ai_thinking'));
-    turn.messages.push({
-      id: ids.cancelled(),
-      type: 'system',
-      content: '已停止生成',
-      status: 'completed',
-      timestamp: new Date(),
-      metadata: { cancelled: true },
-    });
+    turn.messages = withoutThinking(turn.messages);
+    turn.messages.push(stoppedMarker(STOPPED_NOTICE));
     closeTurn(turn);
     logger.info(CATEGORY, '独立版: 轮次已保存到历史');
-  }
-
-  function isExpiredLogin(reply: RunReply | null, r: RunContext): boolean {
-    if (reply && !reply.success && 'isAuthError' in reply && reply.isAuthError) return true;
-    if (reply && !reply.success && 'requiresRelogin' in reply && reply.requiresRelogin) return true;
-    return r.authExpired && !!reply && !reply.success;
   }
 
   async function endExpiredLogin(r: RunContext): Promise<void> {
@@ -648,21 +267,13 @@ export const useAIStore = defineStore('ai', () => {
 
   async function runAgent(text: string, contextFiles: string[], attachments: MessageAttachment[], options: SendOptions): Promise<void> {
     const bridge = getBridge();
-    const r: RunContext = {
-      conversationId: currentConversationId.value as string,
-      pending: true,
-      remove: null,
-      authExpired: false,
-      stopped: false,
-    };
+    const conversationId = currentConversationId.value as string;
+    const r = createRunRecord(conversationId, (fields) => saveRow(conversationId, fields));
     run = r;
     isRunPending.value = true;
     if (bridge) {
       r.remove = bridge.ai.onStream((raw) => {
-        if (typeof performance.mark === 'function') {
-          performance.mark(STREAM_EVENT_MARK, { detail: { type: (raw as { type?: string }).type } });
-          performance.clearMarks(STREAM_EVENT_MARK);
-        }
+        markStreamEvent(raw);
         const event = convertCliEventToWsFormat(raw);
         if (event.type === 'processing_complete') setTimeout(() => removeListener(r), 100);
         if (r.pending && r.conversationId === currentConversationId.value) armWatchdog();
@@ -684,6 +295,8 @@ export const useAIStore = defineStore('ai', () => {
       thrown = err;
     }
     r.pending = false;
+    // A run that ends without its answer keeps what streamed, marked as interrupted.
+    r.draft.flush();
     const current = run === r;
     if (current) {
       run = null;
@@ -696,24 +309,22 @@ export const useAIStore = defineStore('ai', () => {
     }
     const open = r.conversationId === currentConversationId.value;
 
-    if (isExpiredLogin(reply, r)) {
+    const end = runEnd(r, reply, thrown);
+    if (end.kind === 'expired') {
       await endExpiredLogin(r);
       return;
     }
-    if (reply && !reply.success && 'isCancelled' in reply && reply.isCancelled) {
-      // A stop is a normal end: a turn still open ends as stopped, without a failure notice.
-      if (open) closeStoppedTurn();
-    } else if (thrown || (reply && !reply.success)) {
-      const cause = thrown ? messageOf(thrown) : (reply as { message?: string }).message ?? '';
-      const text = `AI执行失败: ${cause}`;
-      addRunMessage(r, { role: 'system', content: text, isError: true });
+    // A stop is a normal end: a turn still open ends as stopped, without a failure notice.
+    if (end.kind === 'cancelled' && open) closeStoppedTurn();
+    if (end.kind === 'failed') {
+      const text = `AI执行失败: ${end.cause}`;
+      addRunMessage(r, { role: 'system', content: text, isError: true, metadata: { isError: true } });
       if (open && currentTurn.value) {
         const turn = currentTurn.value;
-        turn.messages = turn.messages.filter((m) => !(isTurnMessage(m) && m.type === 'ai_thinking'));
-        turn.messages.push({ id: ids.errorMarker(), type: 'error', status: 'error', content: text, timestamp: new Date(), metadata: {} });
+        turn.messages = [...withoutThinking(turn.messages), failureMarker(text)];
         closeTurn(turn);
         currentSteps.value = [];
-        error.value = cause;
+        error.value = end.cause;
       }
     }
     if (r.remove) {
@@ -741,26 +352,15 @@ export const useAIStore = defineStore('ai', () => {
     isTurnActive.value = true;
     isProcessing.value = true;
     armWatchdog();
-    currentSteps.value = [];
-    stepMetrics.value = {};
+    resets.resetLiveState();
     createInitSteps();
-    streamingContent.value = '';
-    isStreaming.value = false;
-    processingStats.value = zeroProcessingStats();
 
     const silent = /\/back --silent/i.test(text);
     if (!validConversation(currentConversationId.value)) currentConversationId.value = ids.conversation();
 
     if (!silent) {
       addMessage({ role: 'user', content: text, timestamp: new Date(), sequence_number: messages.value.length + 1, message_type: 'text', contextFiles, attachments });
-      currentTurn.value.messages.push({
-        id: ids.flat(),
-        type: 'user',
-        content: text,
-        timestamp: new Date(),
-        metadata: { contextFiles, contextMode, contextInfo },
-        attachments,
-      });
+      currentTurn.value.messages.push(userTurnMessage(text, attachments, { contextFiles, contextMode, contextInfo }));
     }
 
     const trimmed = text.trim();
@@ -806,7 +406,10 @@ export const useAIStore = defineStore('ai', () => {
       return false;
     }
     if (!reply.success) return false;
-    if (run) run.stopped = true;
+    if (run) {
+      run.stopped = true;
+      run.draft.flush();
+    }
     isRunPending.value = false;
     isTyping.value = false;
     clearWatchdog();
@@ -820,153 +423,22 @@ export const useAIStore = defineStore('ai', () => {
     return true;
   }
 
-  function resetRunState(): void {
-    currentSteps.value = [];
-    streamingContent.value = '';
-    isStreaming.value = false;
-    stepMetrics.value = {};
-    currentTurnStats.value = zeroTurnTotals();
-    processingStats.value = zeroProcessingStats();
-    initStepIds = [];
-  }
-
-  function clearMessages(): void {
-    messages.value = [];
-    currentConversationId.value = null;
-    turns.value = [];
-    currentTurn.value = null;
-    clearBusy();
-    clearWatchdog();
-    resetRunState();
-    setTimeout(() => {
-      if (isProcessing.value || isTyping.value || isTurnActive.value) {
-        logger.warn(CATEGORY, '🔧 检测到状态清理不完整，执行强制清理');
-        clearBusy();
-        clearWatchdog();
-      }
-    }, 50);
-  }
-
-  function forceResetAllState(): void {
-    conversations.value = [];
-    currentConversationId.value = null;
-    messages.value = [];
-    turns.value = [];
-    currentTurn.value = null;
-    loading.value = false;
-    error.value = null;
-    clearBusy();
-    clearWatchdog();
-    resetRunState();
-  }
+  const resets = createResets(
+    { conversations, currentConversationId, messages, turns, currentTurn, currentSteps, streamingContent, isStreaming, stepMetrics, currentTurnStats, processingStats, isTurnActive, isProcessing, isTyping, loading, error },
+    { clearBusy, clearWatchdog, clearInitSteps: steps.clearInitSteps },
+  );
+  const { clearMessages, forceResetAllState } = resets;
 
   // --- history --------------------------------------------------------------------------
 
-  async function fetchConversations(_workspaceId?: string | null): Promise<void> {
-    loading.value = true;
-    error.value = null;
-    try {
-      const bridge = getBridge();
-      const reply = bridge ? await bridge.conversations.list({ activeOnly: true, limit: 50 }) : null;
-      const rows = reply?.success ? (reply.conversations ?? []) : [];
-      logger.info(CATEGORY, '[Standalone] 从本地数据库加载会话列表', rows.length);
-      conversations.value = rows.map(summaryOf);
-    } catch (err) {
-      error.value = messageOf(err);
-      logger.error(CATEGORY, '获取对话列表失败:', messageOf(err));
-    } finally {
-      loading.value = false;
-    }
-  }
+  const history = createConversationHistory(
+    { conversations, currentConversationId, messages, turns, currentTurn, currentSteps, loading, error },
+    { list: listConversationRows, rows: conversationMessageRows, hardDelete: hardDeleteConversation, deleteAll: deleteAllConversationRows, rename: updateConversationTitle },
+    { clearBusy, clearMessages },
+  );
 
-  async function loadConversation(_workspaceId: string | null | undefined, conversationId: string): Promise<void> {
-    loading.value = true;
-    error.value = null;
-    turns.value = [];
-    currentTurn.value = null;
-    currentSteps.value = [];
-    clearBusy();
-    try {
-      const bridge = getBridge();
-      const reply = bridge ? await bridge.conversations.getWithMessages(conversationId) : null;
-      const rows = reply?.success ? (reply.messages ?? []) : [];
-      logger.info(CATEGORY, '[Standalone] 从本地数据库加载会话详情', { id: conversationId, count: rows.length });
-      const sorted = sortRestored(rows.map(restoreMessage));
-      messages.value = sorted;
-      turns.value = groupIntoTurns(sorted);
-      currentConversationId.value = conversationId;
-    } catch (err) {
-      error.value = messageOf(err);
-      logger.error(CATEGORY, '加载对话失败:', messageOf(err));
-    } finally {
-      loading.value = false;
-    }
-  }
-
-  async function historyCall<T>(work: () => Promise<T>, logText: string): Promise<T> {
-    loading.value = true;
-    error.value = null;
-    try {
-      return await work();
-    } catch (err) {
-      error.value = messageOf(err);
-      logger.error(CATEGORY, logText, messageOf(err));
-      throw err;
-    } finally {
-      loading.value = false;
-    }
-  }
-
-  function requireBridge() {
-    const bridge = getBridge();
-    if (!bridge) throw new Error('非独立版环境');
-    return bridge;
-  }
-
-  function deleteConversation(conversationId: string): Promise<void> {
-    return historyCall(async () => {
-      const reply = await requireBridge().conversations.hardDelete(conversationId);
-      if (!reply.success) throw new Error(reply.error || '删除会话失败');
-      logger.info(CATEGORY, '[Standalone] 删除会话成功', conversationId);
-      conversations.value = conversations.value.filter((c) => c.id !== conversationId);
-      if (conversationId === currentConversationId.value) clearMessages();
-    }, '删除对话失败:');
-  }
-
-  function deleteAllConversations(_workspaceId?: string | null): Promise<{ deleted: true }> {
-    return historyCall(async () => {
-      const reply = await requireBridge().conversations.deleteAll();
-      if (!reply.success) throw new Error(reply.error || '删除所有会话失败');
-      logger.info(CATEGORY, '[Standalone] 删除所有会话成功', reply.deletedCount);
-      conversations.value = [];
-      clearMessages();
-      return { deleted: true as const };
-    }, '删除所有对话失败:');
-  }
-
-  function renameConversation(conversationId: string, title: string): Promise<true> {
-    return historyCall(async () => {
-      const reply = await requireBridge().conversations.updateTitle(conversationId, title);
-      if (!reply.success) throw new Error(reply.error || '重命名会话失败');
-      logger.info(CATEGORY, '[Standalone] 重命名会话成功', conversationId);
-      const entry = conversations.value.find((c) => c.id === conversationId);
-      if (entry) entry.title = title;
-      return true as const;
-    }, '重命名对话失败:');
-  }
-
-  async function uploadFileToSessionTemp(file: File, _workspaceId?: string | null): Promise<string> {
-    logger.info(CATEGORY, '桌面版文件上传', { name: file.name, size: file.size });
-    try {
-      const bytes = new Uint8Array(await file.arrayBuffer());
-      const reply = await requireBridge().files.upload(file.name, bytes, '.temp');
-      if (!reply.success) throw new Error(reply.error || '文件上传失败');
-      logger.info(CATEGORY, '桌面版文件上传成功', reply.path);
-      return reply.path;
-    } catch (err) {
-      logger.error(CATEGORY, '上传文件到session .temp/失败', messageOf(err));
-      throw err;
-    }
+  function uploadFileToSessionTemp(file: File, _workspaceId?: string | null): Promise<string> {
+    return uploadToSessionTemp(file);
   }
 
   /**
@@ -981,18 +453,7 @@ export const useAIStore = defineStore('ai', () => {
 
   // --- confirmation cards ---------------------------------------------------------------
 
-  // A confirmed generation card stays confirmed across reloads, so it cannot run twice.
-  const confirmedConfigs = ref<string[]>(getJson<string[]>(KEYS.confirmedConfigCards) ?? []);
-
-  function isConfigConfirmed(key: string): boolean {
-    return confirmedConfigs.value.includes(key);
-  }
-
-  function markConfigConfirmed(key: string): void {
-    if (isConfigConfirmed(key)) return;
-    confirmedConfigs.value = [...confirmedConfigs.value, key].slice(-200);
-    setItem(KEYS.confirmedConfigCards, JSON.stringify(confirmedConfigs.value));
-  }
+  const confirmed = useConfirmedConfigs();
 
   return {
     conversations,
@@ -1017,7 +478,7 @@ export const useAIStore = defineStore('ai', () => {
     completeStep,
     updateTurnStats,
     updateMcpToolProgress,
-    scrollToBottom,
+    ...scroll,
     addMessage,
     dispatchAiEvent,
     applyTurnEvent,
@@ -1028,16 +489,10 @@ export const useAIStore = defineStore('ai', () => {
     stopGeneration,
     clearMessages,
     forceResetAllState,
-    fetchConversations,
-    loadConversation,
-    deleteConversation,
-    deleteAllConversations,
-    renameConversation,
+    ...history,
     uploadFileToSessionTemp,
     startNewTask,
-    confirmedConfigs,
-    isConfigConfirmed,
-    markConfigConfirmed,
+    ...confirmed,
   };
 });
 

@@ -11,7 +11,7 @@ import { useFilesStore } from '../../files/stores/files';
 import { saveToDownloads } from '../../preview/api/export-service';
 import { isExecutableName } from '../../core/lib/file-names';
 import { isPreviewableExtension } from '../lib/result-files';
-import { NEW_SESSION } from './ai-model';
+import { NEW_SESSION } from '../lib/ai-model';
 import { onSessionEnd } from '../../core/lib/session-end';
 
 const CATEGORY = 'SandboxStore';

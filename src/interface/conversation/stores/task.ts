@@ -9,7 +9,7 @@ import { Logger } from '../../core/lib/logger';
 import { getItem, getJson, KEYS, setItem } from '../../core/lib/storage';
 import { cancelBackgroundTask, getBackgroundTaskStatus, onBackgroundTaskEvent } from '../api/agent';
 import { fetchWorkspaceTasks, TaskListError, type ServiceTask } from '../api/tasks';
-import { randomTail, TASK_MESSAGE_TYPES } from './ai-model';
+import { randomTail, TASK_MESSAGE_TYPES } from '../lib/ai-model';
 
 const log = new Logger({ level: 'DEBUG', categories: ['TaskStore'], outputs: ['console', 'file'] });
 const CATEGORY = 'TaskStore';

@@ -4,6 +4,11 @@
 
 export const NEW_SESSION = 'NEW_SESSION';
 
+/** A conversation that has (or will get) its row: not the new-task marker. */
+export function validConversation(id: string | null | undefined): id is string {
+  return !!id && id !== NEW_SESSION;
+}
+
 export const TurnMessageType = {
   USER: 'user',
   AI_TEXT: 'ai_text',

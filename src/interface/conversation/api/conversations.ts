@@ -1,0 +1,102 @@
+// The conversation's calls to the workspace's data file through the bridge:
+// saving a message, the result files of an answer, and the history.
+import type { ChatMessage } from '../lib/ai-model';
+import type { ConversationRow, MessageRow, SandboxResultRow } from '../../../shared/desktop-bridge';
+import { getBridge } from '../../core/api/desktop-bridge';
+import { getItem, KEYS } from '../../core/lib/storage';
+import { messageOf } from '../../core/lib/countdown';
+import { logger } from '../../core/lib/logger';
+
+const CATEGORY = 'AIStore';
+
+function requireBridge() {
+  const bridge = getBridge();
+  if (!bridge) throw new Error('非独立版环境');
+  return bridge;
+}
+
+export type SavedFields = Pick<ChatMessage, 'role' | 'content' | 'message_type' | 'tool_use_id' | 'metadata'>;
+
+/** Saves one message; the outcome is only logged. */
+export function saveConversationMessage(conversationId: string, msg: SavedFields): void {
+  const bridge = getBridge();
+  if (!bridge) return;
+  bridge.conversations
+    .saveMessage({
+      conversationId,
+      role: msg.role,
+      content: msg.content,
+      messageType: msg.message_type,
+      toolUseId: msg.tool_use_id,
+      metadata: msg.metadata ?? undefined,
+    })
+    .then(
+      (reply) => {
+        if (reply.success) logger.info(CATEGORY, '[Standalone] 消息已保存到本地数据库', reply.message?.id);
+      },
+      (err: unknown) => logger.error(CATEGORY, '[Standalone] 保存消息失败', messageOf(err)),
+    );
+}
+
+/** Has the main process parse the answer's result-file list and store those files; true when some were stored. */
+export async function storeAnswerResultFiles(answer: string, conversationId: string): Promise<boolean> {
+  try {
+    const bridge = getBridge();
+    if (!bridge) return false;
+    const parsed = await bridge.sandboxResults.parse(answer);
+    if (!parsed.success || parsed.files.length === 0) return false;
+    const saved = await bridge.sandboxResults.saveBatch(conversationId, parsed.files, getItem(KEYS.token) ?? undefined, getItem(KEYS.cloudWorkspaceId) ?? undefined);
+    if (!saved.success) {
+      logger.error(CATEGORY, '保存任务结果失败', saved.error);
+      return false;
+    }
+    logger.info(CATEGORY, '任务结果已保存', { count: (saved.results as SandboxResultRow[] | undefined)?.length ?? 0 });
+    return true;
+  } catch (err) {
+    logger.error(CATEGORY, '处理任务结果失败', messageOf(err));
+    return false;
+  }
+}
+
+export async function listConversationRows(): Promise<ConversationRow[]> {
+  const bridge = getBridge();
+  const reply = bridge ? await bridge.conversations.list({ activeOnly: true, limit: 50 }) : null;
+  return reply?.success ? (reply.conversations ?? []) : [];
+}
+
+export async function conversationMessageRows(conversationId: string): Promise<MessageRow[]> {
+  const bridge = getBridge();
+  const reply = bridge ? await bridge.conversations.getWithMessages(conversationId) : null;
+  return reply?.success ? (reply.messages ?? []) : [];
+}
+
+export async function hardDeleteConversation(conversationId: string): Promise<void> {
+  const reply = await requireBridge().conversations.hardDelete(conversationId);
+  if (!reply.success) throw new Error(reply.error || '删除会话失败');
+}
+
+export async function deleteAllConversationRows(): Promise<number> {
+  const reply = await requireBridge().conversations.deleteAll();
+  if (!reply.success) throw new Error(reply.error || '删除所有会话失败');
+  return reply.deletedCount;
+}
+
+export async function updateConversationTitle(conversationId: string, title: string): Promise<void> {
+  const reply = await requireBridge().conversations.updateTitle(conversationId, title);
+  if (!reply.success) throw new Error(reply.error || '重命名会话失败');
+}
+
+/** Copies a picked file into the workspace's .temp folder; its path there. */
+export async function uploadToSessionTemp(file: File): Promise<string> {
+  logger.info(CATEGORY, '桌面版文件上传', { name: file.name, size: file.size });
+  try {
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    const reply = await requireBridge().files.upload(file.name, bytes, '.temp');
+    if (!reply.success) throw new Error(reply.error || '文件上传失败');
+    logger.info(CATEGORY, '桌面版文件上传成功', reply.path);
+    return reply.path;
+  } catch (err) {
+    logger.error(CATEGORY, '上传文件到session .temp/失败', messageOf(err));
+    throw err;
+  }
+}

@@ -1,0 +1,135 @@
+// @vitest-environment jsdom
+// jsdom: the answers go through the sanitiser, which does not walk happy-dom trees.
+import { mount } from '@vue/test-utils';
+import ElementPlus from 'element-plus';
+import { createPinia, setActivePinia } from 'pinia';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, nextTick, provide } from 'vue';
+import { createDesktopBridgeFake } from '../../../../test-support/desktop-bridge-fake';
+import { createChatMessage, createTurn, useAIStore, type ChatTurn } from '../stores/ai';
+import { ANSWER_CACHE, createAnswerCache } from '../lib/answer-cache';
+
+const counts = vi.hoisted(() => ({ render: 0 }));
+vi.mock('../lib/answer', async (load) => {
+  const real = await load<typeof import('../lib/answer')>();
+  return { ...real, renderAnswer: (...a: Parameters<typeof real.renderAnswer>) => ((counts.render += 1), real.renderAnswer(...a)) };
+});
+const { default: ChatTurnList } = await import('./ChatTurnList.vue');
+const { default: ResponseCard } = await import('./ResponseCard.vue');
+const { default: StreamingText } = await import('./StreamingText.vue');
+
+let uninstall = () => {};
+// jsdom lays nothing out: the message area reports a window's height so the list mounts its turns
+beforeEach(() => {
+  Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
+    configurable: true,
+    get(this: HTMLElement) {
+      return this.classList.contains('ai-chat-area') ? 800 : 0;
+    },
+  });
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
+  setActivePinia(createPinia());
+  uninstall = createDesktopBridgeFake().install();
+  counts.render = 0;
+});
+afterEach(() => {
+  delete (HTMLElement.prototype as { clientHeight?: number }).clientHeight;
+  uninstall();
+  vi.useRealTimers();
+  document.body.innerHTML = '';
+});
+
+const finishedTurn = (n: number): ChatTurn => {
+  const user = createChatMessage({ role: 'user', content: `问题${n}` });
+  const answer = createChatMessage({ role: 'assistant', content: `**回答${n}**` });
+  return createTurn(n, [user, answer]);
+};
+
+describe('ChatTurnList', () => {
+  it('while a turn streams, finished answers are not rendered again, and text and scroll follow once per frame', async () => {
+    const ai = useAIStore();
+    ai.turns = [finishedTurn(1), finishedTurn(2), finishedTurn(3)];
+    const w = mount(ChatTurnList, { global: { plugins: [ElementPlus] }, attachTo: document.body });
+    await vi.advanceTimersByTimeAsync(50);
+    expect(w.findAll('.markdown-body strong').map((b) => b.text())).toEqual(['回答1', '回答2', '回答3']);
+    const rendered = counts.render;
+    expect(rendered).toBe(3);
+
+    const area = w.find('.ai-chat-area').element as HTMLElement;
+    let writes = 0;
+    Object.defineProperty(area, 'scrollTop', { configurable: true, get: () => 0, set: () => void (writes += 1) });
+
+    ai.currentTurn = createTurn(4, [{ id: 'u4', type: 'user', content: '问题4', timestamp: new Date(), metadata: {} }, { id: 't4', type: 'ai_thinking', status: 'running', content: '思考中...', timestamp: new Date(), metadata: {} }]);
+    await vi.advanceTimersByTimeAsync(20);
+    writes = 0;
+    for (let frame = 0; frame < 3; frame += 1) {
+      for (let i = 0; i < 40; i += 1) {
+        ai.streamingContent += `${frame}-${i} `;
+        await nextTick();
+      }
+      await vi.advanceTimersByTimeAsync(17);
+    }
+    expect(writes).toBeLessThanOrEqual(3);
+    expect(writes).toBeGreaterThan(0);
+    expect(w.find('.streaming-answer').text()).toBe(ai.streamingContent.trim());
+    expect(counts.render).toBe(rendered);
+  });
+
+  it('serves the store\'s scroll request: a normal answer warns of no missing message area', async () => {
+    const ai = useAIStore();
+    const w = mount(ChatTurnList, { global: { plugins: [ElementPlus] }, attachTo: document.body });
+    const area = w.find('.ai-chat-area').element as HTMLElement;
+    let writes = 0;
+    Object.defineProperty(area, 'scrollTop', { configurable: true, get: () => 0, set: () => void (writes += 1) });
+    await vi.advanceTimersByTimeAsync(50);
+    writes = 0;
+    ai.scrollToBottom();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(writes).toBe(1);
+    w.unmount();
+    ai.scrollToBottom();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(writes).toBe(1);
+  });
+});
+
+describe('the rendered answers of a conversation', () => {
+  it('renders an answer once per message and content, however often it is mounted again', async () => {
+    const cache = createAnswerCache();
+    const Host = defineComponent({
+      props: { id: { type: String, default: 'm1' }, content: { type: String, default: '# 标题' }, show: { type: Boolean, default: true } },
+      setup(props) {
+        provide(ANSWER_CACHE, cache);
+        return () => (props.show ? h(ResponseCard, { messageId: props.id, content: props.content, workspaceId: 'ws' }) : null);
+      },
+    });
+    const w = mount(Host, { global: { plugins: [ElementPlus] } });
+    await w.setProps({ show: false });
+    await w.setProps({ show: true });
+    expect(counts.render).toBe(1);
+    expect(w.find('h1').text()).toBe('标题');
+    await w.setProps({ content: '# 新标题' });
+    expect(w.find('h1').text()).toBe('新标题');
+    await w.setProps({ id: 'm2', content: '# 标题' });
+    expect(counts.render).toBe(3);
+    cache.clear();
+    await w.setProps({ show: false });
+    await w.setProps({ show: true });
+    expect(counts.render).toBe(4);
+  });
+});
+
+describe('StreamingText', () => {
+  it('appends what was added at the end and shows a text that changed elsewhere whole', async () => {
+    const w = mount(StreamingText, { props: { text: '第一段' } });
+    await w.setProps({ text: '第一段第二段' });
+    await w.setProps({ text: '第一段第二段第三段' });
+    expect(w.element.textContent).toBe('第一段第二段第三段');
+    expect(w.element.childNodes).toHaveLength(3);
+    await w.setProps({ text: '重新开始' });
+    expect(w.element.textContent).toBe('重新开始');
+    expect(w.element.childNodes).toHaveLength(1);
+    await w.setProps({ text: '<b>不是标记</b>' });
+    expect(w.element.querySelector('b')).toBeNull();
+  });
+});
