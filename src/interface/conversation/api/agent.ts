@@ -1,9 +1,9 @@
 // The agent side of the main process as the page reaches it: one agent run,
 // background tasks, the skill manager's set-up, and the conversion of each
 // stream event into the record the `ai` store folds.
-import type { AgentRunOptions, AgentRunResult, AgentStreamEvent, BackgroundTaskEvent, BackgroundTaskInfo, SkillSyncResult } from '../../../shared/desktop-bridge';
+import type { AgentRunOptions, AgentRunResult, AgentStreamEvent, BackgroundTaskEvent, BackgroundTaskInfo } from '../../../shared/desktop-bridge';
 import type { CancelReply, MessageFailure } from '../../../shared/desktop-bridge';
-import { fetchCredentials, invalidateSkillTriggers } from '../../core/api/credentials';
+import { fetchCredentials, initSkillManager } from '../../core/api/credentials';
 import { cancelAI, forceRefreshCredentials, getBridge, initMainProcessLogListener, isStandaloneMode, removeBackgroundTaskListener } from '../../core/api/desktop-bridge';
 import { logger } from '../../core/lib/logger';
 import { getItem, KEYS } from '../../core/lib/storage';
@@ -265,49 +265,10 @@ export function onBackgroundTaskEvent(callback: (event: BackgroundTaskEvent) => 
   return group.onEvent((event) => callback(event));
 }
 
-export interface SkillManagerSetup {
-  success: boolean;
-  syncResult: SkillSyncResult | null;
-  error?: string;
-}
-
-export async function initSkillManager(): Promise<SkillManagerSetup> {
-  const bridge = getBridge();
-  if (!isStandaloneMode() || !bridge) return { success: true, syncResult: null };
-  try {
-    const token = getItem(KEYS.token);
-    if (token) {
-      await bridge.skills.setToken(token);
-      try {
-        await invalidateSkillTriggers();
-      } catch (err) {
-        logger.warn(CATEGORY, '使技能缓存失效失败', messageOf(err));
-      }
-    }
-    const pathReply = await bridge.workspace.getPath();
-    const path = pathReply.success ? pathReply.path : null;
-    if (!path) return { success: true, syncResult: null };
-    await bridge.skills.setWorkspace(path);
-    const syncResult = await bridge.skills.syncLocal();
-    const workspaceId = getItem(KEYS.cloudWorkspaceId);
-    if (token && workspaceId && typeof bridge.notes?.syncMetadata === 'function') {
-      bridge.notes.syncMetadata(workspaceId, token).then(
-        (r) => {
-          if (r.success) logger.info(CATEGORY, '笔记同步完成', { total: r.total, synced: r.synced, new: r.new, updated: r.updated });
-          else logger.warn(CATEGORY, '笔记同步失败', r.error);
-        },
-        (err: unknown) => logger.warn(CATEGORY, '笔记同步失败', messageOf(err)),
-      );
-    }
-    if (syncResult?.error) return { success: false, syncResult, error: syncResult.error };
-    return { success: true, syncResult };
-  } catch (err) {
-    logger.warn(CATEGORY, '初始化技能管理器失败', messageOf(err));
-    return { success: false, syncResult: null, error: messageOf(err) };
-  }
-}
-
-/** The agent calls in one read-only namespace, for modules that load them on demand. */
+/**
+ * The agent calls in one read-only namespace, for modules that load them on demand.
+ * @public part of the module's stated interface, though nothing imports it yet
+ */
 export const standaloneAI = Object.freeze({
   isStandaloneMode,
   cancelAI,

@@ -9,6 +9,7 @@ export function validConversation(id: string | null | undefined): id is string {
   return !!id && id !== NEW_SESSION;
 }
 
+/** @public part of the module's stated interface, though nothing imports it yet */
 export const TurnMessageType = {
   USER: 'user',
   AI_TEXT: 'ai_text',
@@ -24,8 +25,9 @@ export const TurnMessageType = {
   SYSTEM: 'system',
   SESSION_SUMMARY: 'session_summary',
 } as const;
-export type TurnMessageTypeValue = (typeof TurnMessageType)[keyof typeof TurnMessageType];
+type TurnMessageTypeValue = (typeof TurnMessageType)[keyof typeof TurnMessageType];
 
+/** @public part of the module's stated interface, though nothing imports it yet */
 export const TurnMessageStatus = {
   PENDING: 'pending',
   RUNNING: 'running',
@@ -33,7 +35,7 @@ export const TurnMessageStatus = {
   ERROR: 'error',
   CANCELLED: 'cancelled',
 } as const;
-export type TurnMessageStatusValue = (typeof TurnMessageStatus)[keyof typeof TurnMessageStatus];
+type TurnMessageStatusValue = (typeof TurnMessageStatus)[keyof typeof TurnMessageStatus];
 
 export const StepKind = { THINKING: 'thinking', TOOL_CALL: 'tool_call' } as const;
 export const StepStatus = {
@@ -84,7 +86,7 @@ export interface TurnMessage {
   attachments?: MessageAttachment[];
 }
 
-export type ChatRole = 'user' | 'assistant' | 'system';
+type ChatRole = 'user' | 'assistant' | 'system';
 
 export interface ChatMessage {
   id: string;
@@ -120,7 +122,7 @@ export interface ChatMessage {
   isToolResult?: boolean;
 }
 
-export interface TurnStats {
+interface TurnStats {
   duration?: number;
   tokens?: number;
   cost?: number;

@@ -111,7 +111,7 @@ const SAFE_LINK = /^(https?:|mailto:)/i;
 const SAFE_IMAGE = /^(data:image\/|blob:|file:|\.{0,2}\/|[^:]*$)/i;
 
 /** An answer comes from outside: no style, only safe link targets and local images. */
-export function narrowForAnswer(html: string): string {
+function narrowForAnswer(html: string): string {
   const clean = sanitizeHtml(html, { allowedAttributes: ANSWER_ATTRIBUTES });
   const doc = new DOMParser().parseFromString(`<body>${clean}</body>`, 'text/html');
   doc.querySelectorAll('a').forEach((a) => {

@@ -7,7 +7,7 @@ export interface SlashCommand {
   argHint?: string;
 }
 
-export const SLASH_COMMANDS: readonly SlashCommand[] = [
+const SLASH_COMMANDS: readonly SlashCommand[] = [
   { name: 'back', description: '后台执行任务', fill: '/back ', requiresArg: true, argHint: '请输入要执行的任务内容' },
   { name: '回想', description: '搜索Pindle', fill: '/回想 ', requiresArg: true, argHint: '请输入想要回忆的内容' },
   { name: 'recall', description: 'Search Pindle', fill: '/recall ', requiresArg: true, argHint: 'What do you want to recall?' },

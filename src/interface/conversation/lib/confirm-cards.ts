@@ -36,6 +36,7 @@ export const RESUME_TEMPLATES = [
 export interface ImageGenConfig { prompt?: string; promptZh?: string; size?: string; aspectRatio?: string; reason?: string }
 export interface SpeechSynthesisConfig { text?: string; textFull?: string; speaker?: string; speakerName?: string; reason?: string }
 export interface DiagramConfig { diagramType?: string; diagramTypeName?: string; title?: string; description?: string; reason?: string }
+/** @public part of the module's stated interface, though nothing imports it yet */
 export interface ResumeData {
   personalInfo?: { name?: string; title?: string };
   experience?: unknown[];

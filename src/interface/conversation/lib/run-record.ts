@@ -7,7 +7,7 @@ import { metaOf } from './turn-folding';
 import type { SavedFields } from '../api/conversations';
 
 /** Name of the performance mark each stream event leaves (its type and emit time), so a profile lines events up with renders. */
-export const STREAM_EVENT_MARK = 'ai-stream-event';
+const STREAM_EVENT_MARK = 'ai-stream-event';
 
 export function markStreamEvent(raw: unknown): void {
   if (typeof performance.mark !== 'function') return;

@@ -3,10 +3,10 @@
 // second. The final answer goes into the same row; a row still marked
 // `interrupted` after a restart is an answer that never finished.
 
-export const DRAFT_INTERVAL_MS = 1000;
+const DRAFT_INTERVAL_MS = 1000;
 /** Metadata key naming the row a draft updates (the service updates rows in place by it). */
 export const DRAFT_KEY = 'streamDraft';
-export const INTERRUPTED = 'interrupted';
+const INTERRUPTED = 'interrupted';
 
 export interface DraftSaver {
   /** One delta of the answer. */

@@ -12,7 +12,7 @@ import { toolStepTitle, toTurnMessage } from './stream-events';
 const CATEGORY = 'AIStore';
 
 /** The event types the turn folds; the others belong to the service's socket. */
-export const TURN_EVENTS = new Set([
+const TURN_EVENTS = new Set([
   'ai_thinking',
   'ai_response',
   'ai_text',
@@ -38,7 +38,7 @@ export function metaOf(event: AiSocketEvent): Record<string, unknown> {
   return event.metadata && typeof event.metadata === 'object' ? event.metadata : {};
 }
 
-export function hasRunningMessage(turn: ChatTurn): boolean {
+function hasRunningMessage(turn: ChatTurn): boolean {
   return turn.messages.some((m) => isTurnMessage(m) && m.status === 'running');
 }
 

@@ -4,7 +4,7 @@ import { buildStepsFromMessages, filterThinkingSteps, type ExecutionStep } from 
 
 type AnyMessage = TurnMessage | ChatMessage;
 
-export interface TurnFile {
+interface TurnFile {
   file_id?: string;
   filename?: string;
   file_path?: string;

@@ -55,13 +55,13 @@ import { useSandboxStore } from './sandbox';
 import { onSessionEnd } from '../../core/lib/session-end';
 
 export * from '../lib/ai-model';
-export type { McpToolProgress } from '../lib/live-steps';
+;
 export type { SendOptions } from '../lib/run-prompt';
 export type { AiSocketEvent } from '../api/agent';
 
 const CATEGORY = 'AIStore';
 export const WATCHDOG_MS = 120_000;
-export { STREAM_EVENT_MARK } from '../lib/run-record';
+;
 
 export const useAIStore = defineStore('ai', () => {
   const conversations = ref<ConversationSummary[]>([]);

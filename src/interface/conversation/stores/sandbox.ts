@@ -81,7 +81,7 @@ export function resultTypeFromExtension(fileName: string): string {
   return TYPES[ext] ?? 'text';
 }
 
-export function entryFromRow(row: SandboxResultRow): TaskResultEntry {
+function entryFromRow(row: SandboxResultRow): TaskResultEntry {
   return {
     id: row.id,
     file_name: row.file_name,
@@ -111,15 +111,15 @@ export interface OpenableResult {
   updated_at?: string;
 }
 
-export type Outcome<T extends object = {}> = ({ success: true } & T) | { success: false; error: string };
+export type Outcome<T extends object = Record<never, never>> = ({ success: true } & T) | { success: false; error: string };
 
 export type OpenOutcome =
   | { success: true; opened: 'system'; name: string }
   | { success: true; opened: 'preview'; record: FileEntry }
   | { success: false; opened: 'system' | 'preview'; error: string };
 
-export const EXECUTABLE_REFUSED = '出于安全考虑，不能用系统程序打开可执行文件';
-export const NEED_CLOUD_WORKSPACE = '请先登录并同步云端工作空间';
+const EXECUTABLE_REFUSED = '出于安全考虑，不能用系统程序打开可执行文件';
+const NEED_CLOUD_WORKSPACE = '请先登录并同步云端工作空间';
 
 const nameOf = (entry: OpenableResult) => entry.file_name || entry.displayName || '';
 

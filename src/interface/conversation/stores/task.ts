@@ -59,7 +59,7 @@ function messageOf(err: unknown): string {
 export type TaskOutcome = { success: true; message?: string } | { success: false; error: string };
 
 /** What a task left pending or running by a program that has since ended shows. */
-export const INTERRUPTED_MESSAGE = '程序已退出，任务已中断';
+const INTERRUPTED_MESSAGE = '程序已退出，任务已中断';
 
 const KNOWN_TASK_MESSAGES: ReadonlySet<string> = new Set(TASK_MESSAGE_TYPES);
 const RELOADING_TYPES = new Set(['task_started', 'task_completed', 'task_failed', 'task_cancelled']);
