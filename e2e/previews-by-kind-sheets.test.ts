@@ -51,8 +51,10 @@ describe('the spreadsheet editor', () => {
   /** The grid is drawn: B2 lies one row header (46) and one column (88) in, one column header (20) and one row (24) down. */
   async function editB2(value: string): Promise<void> {
     const box = (await panel.sheetGrid.locator('canvas[data-u-unit-id]').boundingBox())!;
-    await session.page.mouse.dblclick(box.x + 46 + 88 + 44, box.y + 20 + 24 + 12);
-    await session.page.keyboard.press('Control+A');
+    // Typing into a selected cell replaces its value, as in any spreadsheet;
+    // a double-click would open the cell editor at its own pace and a Ctrl+A
+    // sent before it opened would select nothing.
+    await session.page.mouse.click(box.x + 46 + 88 + 44, box.y + 20 + 24 + 12);
     await session.page.keyboard.type(value);
     await session.page.keyboard.press('Enter');
   }
