@@ -197,9 +197,11 @@ describe('the history of an answered and a failed conversation', () => {
       expect(full.messages.map((m: any) => m.role)).toEqual(['user', 'assistant']);
       const errorText: string = full.messages[1].content;
       expect(errorText.length).toBeGreaterThan(0);
+      // The answer is rendered Markdown: its line breaks do not survive as text, its first line does.
+      const firstLine = errorText.split('\n')[0];
       const shownOnce = async () => {
         const text = (await chat.root.textContent()) ?? '';
-        return text.split(errorText).length - 1;
+        return text.split(firstLine).length - 1;
       };
       expect(await shownOnce()).toBe(1);
       expect(await chat.answers.last().evaluate((el) => el.classList.contains('error'))).toBe(true);
