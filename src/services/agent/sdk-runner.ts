@@ -10,49 +10,22 @@ import { pathToFileURL } from 'node:url';
 import { isPackaged } from '../../platform/app-info';
 import { safeError, safeLog, safeWarn } from '../safe-logger';
 import { errorText } from '../../shared/operation-result';
-import { claudeConfigDir, isZhipuEnv, readEngineSettingsEnv } from './credential-manager';
-import { getBackendApiService } from '../network/backend-api-service';
-import { getPromptManager } from './prompt-manager';
 import { convertSdkMessage, hasAuthSignal, newConversionState, RunStream, type ConversionState } from './agent-stream-events';
-import {
-  ENGINE_SANDBOX_SETTING,
-  engineRefusesRoot,
-  engineSettingsEntries,
-  processEnvCopy,
-  PROXY_VARIABLES,
-  SDK_PACKAGE,
-  STREAM_CLOSE_TIMEOUT,
-} from './sdk-environment';
+import { SDK_PACKAGE } from './sdk-environment';
 import { engineFailureOf, failureText, type EngineFailure } from './engine-failures';
+import { checkGitOnMac, detectGitBash, getEnhancedPath, sdkEntryPath } from './engine-prerequisites';
 import {
-  checkGitOnMac,
-  detectGitBash,
-  engineExecutablePath,
-  getEnhancedPath,
-  packagedLaunchEnv,
-  sdkEntryPath,
-} from './engine-prerequisites';
-import {
-  AI_GENERATED_DIR,
   CREDENTIAL_INVALID_TEXT,
   DEFAULT_MAX_TURNS,
   DEFAULT_MODEL,
   ENGINE_AUTH_TEXT,
   ENGINE_FILE_MISSING_TEXT,
-  ENGINE_MISSING_TEXT,
-  GIT_BASH_TEXT,
-  GIT_INSTALLER_URL,
-  MAC_DEV_TOOLS_TEXT,
   NETWORK_FAILURE_TEXT,
   ROOT_REFUSED_TEXT,
   TIMEOUT_TEXT,
 } from './run-defaults';
-import {
-  describeServer,
-  runnerIntegrations,
-  tryBuildServer,
-  type RunnerProxyManager,
-} from './runner-integrations';
+import type { RunnerProxyManager } from './runner-integrations';
+import { buildSystemPrompt, engineEnvironment, packagedLaunch, refusedAsRoot, toolServers, type LaunchRefusal } from './run-options';
 import type {
   AgentAvailability,
   AgentRunnerStatus,
@@ -62,7 +35,6 @@ import type {
 } from '../../shared/agent-types';
 
 export const EXECUTION_TIMEOUT_MS = 600_000;
-const DEFAULT_NICKNAME = 'Tolvane智能体';
 
 // Some runtimes lack the Web Streams globals the engine's code uses.
 (() => {
@@ -229,6 +201,13 @@ export class SdkRunner extends EventEmitter {
     this.emitFor(ctx, { type: 'processing_complete', sessionId: ctx.sessionId, timestamp: Date.now() });
   }
 
+  /** Ends a run that could not start: the page hears why, the caller gets the answer. */
+  private refuse(ctx: RunContext, refusal: LaunchRefusal): AgentRunResult {
+    this.closingFailure(ctx, refusal.error);
+    this.endRun(ctx);
+    return refusal.result;
+  }
+
   // -------------------------------------------------------------------------
 
   async execute(prompt: string, options: AgentRunOptions = {}): Promise<AgentRunResult> {
@@ -268,38 +247,8 @@ export class SdkRunner extends EventEmitter {
     const sdk = await this.loadSdk();
     safeLog('[SdkRunner] 开始执行...');
 
-    // Values the same for every run go into the process environment; the
-    // service's engine settings and the proxy go only into this engine's copy.
-    const configDir = claudeConfigDir();
-    process.env.CLAUDE_CONFIG_DIR = configDir;
-    const settings = readEngineSettingsEnv();
-    if (settings.error) safeLog('[SdkRunner] 读取 settings.json 失败:', settings.error);
-    const zhipu = isZhipuEnv(settings.env);
-    if (zhipu) safeLog('[SdkRunner] 检测到智谱AI代理模式，跳过系统代理设置以提升性能');
-    process.env.CLAUDE_CODE_STREAM_CLOSE_TIMEOUT = STREAM_CLOSE_TIMEOUT;
-    safeLog('[SdkRunner] 设置 CLAUDE_CODE_STREAM_CLOSE_TIMEOUT:', STREAM_CLOSE_TIMEOUT);
-
-    let env: Record<string, string> = { ...processEnvCopy(), ...engineSettingsEntries(settings.env) };
-    if (zhipu) {
-      for (const name of PROXY_VARIABLES) delete env[name];
-      safeLog('[SdkRunner] 智谱AI模式，已清除代理环境变量');
-    } else {
-      try {
-        ctx.proxy = await runnerIntegrations().getProxyManager();
-        env = { ...env, ...ctx.proxy.getEnvironment() };
-        safeLog('[SdkRunner] 已设置系统代理环境变量');
-      } catch (err) {
-        ctx.proxy = null;
-        safeWarn('[SdkRunner] 代理管理器不可用，直接连接:', errorText(err));
-      }
-    }
-    env.PATH = getEnhancedPath();
-    env.GIT_TERMINAL_PROMPT = '0';
-    env.CLAUDE_CODE_STREAM_CLOSE_TIMEOUT = STREAM_CLOSE_TIMEOUT;
-    env.CLAUDE_CONFIG_DIR = configDir;
-    // The MCP tools are offered in the first request itself, not deferred behind
-    // the engine's tool search, which many compatible endpoints do not expand.
-    env.ENABLE_TOOL_SEARCH = 'false';
+    const { env, proxy } = await engineEnvironment();
+    ctx.proxy = proxy;
 
     this.emitFor(ctx, { type: 'start', sessionId: ctx.sessionId, timestamp: Date.now() });
     this.emitFor(ctx, { type: 'ai_thinking', message: '正在思考...', timestamp: Date.now() });
@@ -321,24 +270,7 @@ export class SdkRunner extends EventEmitter {
     // Tool servers follow this run's switches.
     this.chromeToolsEnabled = !!options.chromeToolsEnabled;
     this.desktopToolsEnabled = !!options.desktopToolsEnabled;
-    const mcpServers: Record<string, unknown> = {};
-    if (this.chromeToolsEnabled) {
-      const server = await tryBuildServer('Chrome', () => runnerIntegrations().getChromeMcpServer(sdk));
-      if (server) {
-        safeLog('[SdkRunner] Chrome MCP 服务器配置:', describeServer(server));
-        mcpServers['chrome-tools'] = server;
-        safeLog('[SdkRunner] 已启用浏览器控制工具 (Chrome MCP)');
-      }
-    }
-    if (this.desktopToolsEnabled) {
-      const server = await tryBuildServer('Desktop', () => runnerIntegrations().getDesktopMcpServer(sdk));
-      if (server) {
-        safeLog('[SdkRunner] Desktop MCP 服务器配置:', describeServer(server));
-        mcpServers['desktop-tools'] = server;
-        safeLog('[SdkRunner] 已启用桌面控制工具 (Desktop MCP)');
-      }
-    }
-    queryOptions.mcpServers = mcpServers;
+    queryOptions.mcpServers = await toolServers(sdk, this.chromeToolsEnabled, this.desktopToolsEnabled);
 
     if (this.sdkSessionId) {
       queryOptions.resume = this.sdkSessionId;
@@ -346,54 +278,23 @@ export class SdkRunner extends EventEmitter {
     }
 
     if (isPackaged()) {
-      const launchEnv = packagedLaunchEnv(env);
-      safeLog('[SdkRunner] 已为子进程设置引擎启动环境');
-      if (process.platform === 'win32' && !launchEnv.CLAUDE_CODE_GIT_BASH_PATH) {
-        const bash = this.detectGitBash();
-        if (bash) {
-          launchEnv.CLAUDE_CODE_GIT_BASH_PATH = bash;
-          safeLog('[SdkRunner] 自动检测到 Git Bash:', bash);
-        } else {
-          safeLog('[SdkRunner] 错误: 未找到 Git Bash');
-          this.closingFailure(ctx, { type: 'error', message: GIT_BASH_TEXT, requiresGitBash: true, downloadUrl: GIT_INSTALLER_URL });
-          this.endRun(ctx);
-          return { success: false, message: GIT_BASH_TEXT, requiresGitBash: true };
-        }
-      }
-      if (process.platform === 'darwin' && !this.checkGitOnMac()) {
-        safeLog('[SdkRunner] macOS: git 未安装');
-        this.closingFailure(ctx, { type: 'error', message: MAC_DEV_TOOLS_TEXT, requiresGit: true, platform: 'darwin' });
-        this.endRun(ctx);
-        return { success: false, message: MAC_DEV_TOOLS_TEXT, requiresGit: true };
-      }
-      const engine = engineExecutablePath();
-      if (!fs.existsSync(engine)) {
-        this.closingFailure(ctx, { type: 'error', message: ENGINE_MISSING_TEXT });
-        this.endRun(ctx);
-        return { success: false, message: ENGINE_MISSING_TEXT };
-      }
-      queryOptions.env = launchEnv;
-      queryOptions.pathToClaudeCodeExecutable = engine;
+      const launch = packagedLaunch(env, this);
+      if ('error' in launch) return this.refuse(ctx, launch);
+      queryOptions.env = launch.env;
+      queryOptions.pathToClaudeCodeExecutable = launch.engine;
     }
 
-    // As root the engine refuses the permission mode above and exits with English
-    // text only; the user learns why before it is started.
-    const engineEnv = queryOptions.env as Record<string, string>;
-    if (engineRefusesRoot(engineEnv)) {
-      if (process.env[ENGINE_SANDBOX_SETTING] === '1') {
-        engineEnv.IS_SANDBOX = '1';
-        safeLog('[SdkRunner] 以 root 身份运行的本地试用：已为引擎设置 IS_SANDBOX=1');
-      } else {
-        safeError('[SdkRunner] 以 root 身份运行，引擎不允许跳过权限确认，未启动引擎');
-        this.closingFailure(ctx, { type: 'error', message: ROOT_REFUSED_TEXT, sessionId: ctx.sessionId });
-        this.endRun(ctx);
-        return { success: false, message: ROOT_REFUSED_TEXT };
-      }
+    if (refusedAsRoot(queryOptions.env as Record<string, string>)) {
+      return this.refuse(ctx, {
+        error: { type: 'error', message: ROOT_REFUSED_TEXT, sessionId: ctx.sessionId },
+        result: { success: false, message: ROOT_REFUSED_TEXT },
+      });
     }
 
     // Rendered afresh on every request: a resumed session would otherwise keep its first
     // prompt, and the time, preferences and tool appendices belong to each run.
-    queryOptions.systemPrompt = { type: 'custom', prompt: await this.buildSystemPrompt(folder, options), snapshot: false };
+    const tools = { chrome: this.chromeToolsEnabled, desktop: this.desktopToolsEnabled };
+    queryOptions.systemPrompt = { type: 'custom', prompt: await buildSystemPrompt(folder, options, tools), snapshot: false };
 
     // Stopped while the prompt was being prepared: the engine is never started.
     if (ctx.abort.signal.aborted) return this.stopped(ctx);
@@ -436,41 +337,6 @@ export class SdkRunner extends EventEmitter {
     ctx.proxy?.reportSuccess();
     this.endRun(ctx);
     return { success: true, message: '执行完成', result: stream.gathered };
-  }
-
-  private async buildSystemPrompt(folder: string, options: AgentRunOptions): Promise<string> {
-    const pm = getPromptManager();
-    const parts = [pm.getBaseSystemPrompt({ workspacePath: folder, aiGeneratedDir: AI_GENERATED_DIR, aiNickname: options.aiNickname || DEFAULT_NICKNAME })];
-    if (options.userToken) {
-      try {
-        const prefs = await getBackendApiService().getUserPreferences(options.userToken);
-        if (prefs.success && prefs.preferences) {
-          const block = pm.getUserPreferencesPrompt(prefs.preferences);
-          if (block) {
-            parts.push(block);
-            safeLog('[SdkRunner] 用户偏好已注入系统提示词');
-          }
-        }
-      } catch (err) {
-        safeError('[SdkRunner] 获取用户偏好失败:', errorText(err));
-      }
-    }
-    if (this.chromeToolsEnabled) {
-      const text = pm.getChromeToolsPrompt();
-      if (text) {
-        parts.push(text);
-        safeLog('[SdkRunner] 已添加浏览器控制工具提示词');
-      }
-    }
-    if (this.desktopToolsEnabled) {
-      const text = pm.getDesktopToolsPrompt();
-      if (text) {
-        parts.push(text);
-        safeLog('[SdkRunner] 已添加桌面控制工具提示词');
-      }
-    }
-    if (options.systemPrompt) parts.push(options.systemPrompt);
-    return parts.join('\n\n');
   }
 
   private async read(

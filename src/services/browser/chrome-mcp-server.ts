@@ -137,8 +137,8 @@ interface WaitArgs {
   delay?: number;
 }
 
-/** The twelve tools, in declaration order; exported for tests that call handlers directly. */
-export function chromeTools(service: ChromeToolsApi) {
+// Opening a page and looking at it.
+function viewTools(service: ChromeToolsApi) {
   return [
     {
       name: 'chrome_navigate',
@@ -205,6 +205,12 @@ export function chromeTools(service: ChromeToolsApi) {
         return textResult(snapshotText(r));
       },
     },
+  ];
+}
+
+// Acting on the page's elements.
+function interactionTools(service: ChromeToolsApi) {
+  return [
     {
       name: 'chrome_click',
       description:
@@ -275,6 +281,12 @@ export function chromeTools(service: ChromeToolsApi) {
         return textResult('Error: Provide selector, text, or delay parameter');
       },
     },
+  ];
+}
+
+// Reading the page, its console and its requests.
+function readingTools(service: ChromeToolsApi) {
+  return [
     {
       name: 'chrome_get_content',
       description: '获取当前页面的文本内容或 HTML。',
@@ -350,6 +362,12 @@ export function chromeTools(service: ChromeToolsApi) {
         return textResult(`网络请求 (${r.requests.length}条):`, body);
       },
     },
+  ];
+}
+
+// Running a script in the page and closing its tab.
+function scriptTools(service: ChromeToolsApi) {
+  return [
     {
       name: 'chrome_evaluate',
       description: '在页面中执行 JavaScript 代码并返回结果。',
@@ -379,6 +397,11 @@ export function chromeTools(service: ChromeToolsApi) {
       },
     },
   ];
+}
+
+/** The twelve tools, in declaration order; exported for tests that call handlers directly. */
+export function chromeTools(service: ChromeToolsApi) {
+  return [...viewTools(service), ...interactionTools(service), ...readingTools(service), ...scriptTools(service)];
 }
 
 // --- server -------------------------------------------------------------------

@@ -23,30 +23,74 @@ export interface LiveStepState {
   processingStats: Ref<ProcessingStats>;
 }
 
+type StepFields = Partial<LiveStep> & { toolName?: string; message?: string };
+
+function newStep(id: string, partial: StepFields): LiveStep {
+  const metadata = partial.metadata ?? {};
+  return {
+    id,
+    toolUseId: partial.toolUseId || partial.id || null,
+    type: partial.type || 'unknown',
+    name: partial.name || partial.toolName || '未知步骤',
+    title: partial.title || partial.message || partial.name || partial.toolName || '未知步骤',
+    description: partial.description || partial.message || '',
+    status: partial.status || 'running',
+    startTime: Date.now(),
+    endTime: null,
+    duration: null,
+    tokens: 0,
+    result: null,
+    error: null,
+    params: (metadata.tool_input as Record<string, unknown>) ?? {},
+    metadata,
+  };
+}
+
+/** The turn's duration from its steps; its tokens and cost from the run's figures, else from the steps. */
+function addUpTotals(totals: TurnTotals, steps: readonly LiveStep[], stats: ProcessingStats): void {
+  let duration = 0;
+  let tokens = 0;
+  for (const s of steps) {
+    duration += s.duration ?? 0;
+    tokens += s.tokens ?? 0;
+  }
+  totals.duration = duration;
+  if (stats.totalTokens > 0) {
+    totals.tokens = stats.totalTokens;
+    totals.cost = stats.cost || (stats.totalTokens / 1000) * 0.002;
+  } else if (tokens > 0) {
+    totals.tokens = tokens;
+    totals.cost = (tokens / 1000) * 0.002;
+  } else {
+    totals.tokens = 0;
+    totals.cost = 0;
+  }
+}
+
+/** What a tool's progress report changes in its step, and the text it shows. */
+function progressFields(step: LiveStep, report: McpToolProgress): { fields: Partial<LiveStep>; text: string } {
+  const progress = Number(report.progress) || 0;
+  const text = `${report.message ?? ''}${progress > 0 ? ` (${progress}%)` : ''}`;
+  const status = report.status === 'completed' ? 'completed' : report.status === 'error' ? 'failed' : 'running';
+  const fields: Partial<LiveStep> = {
+    status,
+    metadata: {
+      ...step.metadata,
+      mcp_progress: { status: report.status, message: report.message, progress: report.progress, stage: report.stage, metadata: report.metadata },
+    },
+  };
+  if (status === 'completed') fields.result = text;
+  if (status === 'failed') fields.error = report.message;
+  return { fields, text };
+}
+
 export function createLiveSteps({ currentSteps, stepMetrics, currentTurnStats, processingStats }: LiveStepState) {
   let initTimer: ReturnType<typeof setTimeout> | null = null;
   let initStepIds: string[] = [];
 
-  function addStep(partial: Partial<LiveStep> & { toolName?: string; message?: string }): string {
-    const metadata = partial.metadata ?? {};
+  function addStep(partial: StepFields): string {
     const id = partial.id || partial.toolUseId || ids.step();
-    const step: LiveStep = {
-      id,
-      toolUseId: partial.toolUseId || partial.id || null,
-      type: partial.type || 'unknown',
-      name: partial.name || partial.toolName || '未知步骤',
-      title: partial.title || partial.message || partial.name || partial.toolName || '未知步骤',
-      description: partial.description || partial.message || '',
-      status: partial.status || 'running',
-      startTime: Date.now(),
-      endTime: null,
-      duration: null,
-      tokens: 0,
-      result: null,
-      error: null,
-      params: (metadata.tool_input as Record<string, unknown>) ?? {},
-      metadata,
-    };
+    const step = newStep(id, partial);
     currentSteps.value.push(step);
     currentTurnStats.value.steps = currentSteps.value.length;
     if (!partial.id && !partial.toolUseId) logger.warn(CATEGORY, '缺少 tool_use_id，使用 fallback ID', { name: step.name, id });
@@ -54,25 +98,7 @@ export function createLiveSteps({ currentSteps, stepMetrics, currentTurnStats, p
   }
 
   function updateTurnStats(): void {
-    let duration = 0;
-    let tokens = 0;
-    for (const s of currentSteps.value) {
-      duration += s.duration ?? 0;
-      tokens += s.tokens ?? 0;
-    }
-    const totals = currentTurnStats.value;
-    totals.duration = duration;
-    const stats = processingStats.value;
-    if (stats.totalTokens > 0) {
-      totals.tokens = stats.totalTokens;
-      totals.cost = stats.cost || (stats.totalTokens / 1000) * 0.002;
-    } else if (tokens > 0) {
-      totals.tokens = tokens;
-      totals.cost = (tokens / 1000) * 0.002;
-    } else {
-      totals.tokens = 0;
-      totals.cost = 0;
-    }
+    addUpTotals(currentTurnStats.value, currentSteps.value, processingStats.value);
   }
 
   function updateStep(id: string, fields: Partial<LiveStep>): void {
@@ -130,20 +156,9 @@ export function createLiveSteps({ currentSteps, stepMetrics, currentTurnStats, p
       logger.warn(CATEGORY, '未找到对应的MCP工具步骤', { tool, steps: currentSteps.value.map((s) => s.name) });
       return;
     }
-    const progress = Number(report.progress) || 0;
-    const text = `${report.message ?? ''}${progress > 0 ? ` (${progress}%)` : ''}`;
-    const status = report.status === 'completed' ? 'completed' : report.status === 'error' ? 'failed' : 'running';
-    const fields: Partial<LiveStep> = {
-      status,
-      metadata: {
-        ...step.metadata,
-        mcp_progress: { status: report.status, message: report.message, progress: report.progress, stage: report.stage, metadata: report.metadata },
-      },
-    };
-    if (status === 'completed') fields.result = text;
-    if (status === 'failed') fields.error = report.message;
+    const { fields, text } = progressFields(step, report);
     updateStep(step.id, fields);
-    logger.info(CATEGORY, 'MCP工具进度更新', { id: step.id, name: step.name, status, text });
+    logger.info(CATEGORY, 'MCP工具进度更新', { id: step.id, name: step.name, status: fields.status, text });
   }
 
   /** Forgets the start-up steps (a reset): a pending switch to "等待AI响应" does nothing. */

@@ -70,7 +70,52 @@ export interface FoldingEffects {
   chime: () => void;
 }
 
-export function createTurnFolding(state: FoldingState, steps: ReturnType<typeof createLiveSteps>, effects: FoldingEffects) {
+type Steps = ReturnType<typeof createLiveSteps>;
+
+function turnStatsOf(event: AiSocketEvent): ChatTurn['turnStats'] {
+  const meta = metaOf(event);
+  const usage = (meta.usage as Record<string, unknown> | undefined) ?? {};
+  return {
+    duration: meta.duration_ms as number | undefined,
+    tokens: usage.total_tokens as number | undefined,
+    cost: meta.total_cost_usd as number | undefined,
+    inputTokens: usage.input_tokens as number | undefined,
+    outputTokens: usage.output_tokens as number | undefined,
+    steps: meta.num_turns as number | undefined,
+  };
+}
+
+function addToolStep(event: AiSocketEvent, steps: Steps): void {
+  const meta = metaOf(event);
+  const toolName = (meta.tool_name as string) || 'Unknown';
+  const toolUseId = (meta.tool_use_id as string) || `tool-${Date.now()}`;
+  steps.addStep({
+    id: toolUseId,
+    toolUseId,
+    type: 'tool',
+    name: toolName,
+    toolName,
+    title: toolStepTitle(toolName, meta.tool_input),
+    message: event.message,
+    description: event.message || `使用 ${toolName} 工具`,
+    metadata: meta,
+  });
+}
+
+/** A result closes the step of its tool call; one without an id closes the running step. */
+function completeToolStep(event: AiSocketEvent, current: readonly LiveStep[], steps: Steps): void {
+  const toolUseId = metaOf(event).tool_use_id as string | undefined;
+  const result = event.content ?? event.message;
+  if (toolUseId) {
+    if (current.some((s) => s.id === toolUseId)) steps.completeStep(toolUseId, result);
+    else logger.warn(CATEGORY, '工具结果没有对应的步骤', toolUseId);
+  } else {
+    const running = current.find((s) => s.status === 'running');
+    if (running) steps.completeStep(running.id, result);
+  }
+}
+
+export function createTurnFolding(state: FoldingState, steps: Steps, effects: FoldingEffects) {
   const { turns, currentTurn, messages, currentSteps, streamingContent, isStreaming, isTurnActive, isProcessing, isTyping, error } = state;
 
   function closeTurn(turn: ChatTurn): void {
@@ -81,16 +126,7 @@ export function createTurnFolding(state: FoldingState, steps: ReturnType<typeof 
   function handleSessionSummaryNew(event: AiSocketEvent): void {
     const turn = currentTurn.value;
     if (turn) {
-      const meta = metaOf(event);
-      const usage = (meta.usage as Record<string, unknown> | undefined) ?? {};
-      turn.turnStats = {
-        duration: meta.duration_ms as number | undefined,
-        tokens: usage.total_tokens as number | undefined,
-        cost: meta.total_cost_usd as number | undefined,
-        inputTokens: usage.input_tokens as number | undefined,
-        outputTokens: usage.output_tokens as number | undefined,
-        steps: meta.num_turns as number | undefined,
-      };
+      turn.turnStats = turnStatsOf(event);
       for (const s of currentSteps.value) if (s.status === 'running') steps.updateStep(s.id, { status: 'completed' });
       closeTurn(turn);
       currentSteps.value = [];
@@ -172,34 +208,8 @@ export function createTurnFolding(state: FoldingState, steps: ReturnType<typeof 
 
     if (type === 'ai_response') effects.saveAnswer(event);
 
-    if (type === 'tool_use') {
-      const meta = metaOf(event);
-      const toolName = (meta.tool_name as string) || 'Unknown';
-      const toolUseId = (meta.tool_use_id as string) || `tool-${Date.now()}`;
-      steps.addStep({
-        id: toolUseId,
-        toolUseId,
-        type: 'tool',
-        name: toolName,
-        toolName,
-        title: toolStepTitle(toolName, meta.tool_input),
-        message: event.message,
-        description: event.message || `使用 ${toolName} 工具`,
-        metadata: meta,
-      });
-    }
-
-    if (type === 'tool_result') {
-      const toolUseId = metaOf(event).tool_use_id as string | undefined;
-      const result = event.content ?? event.message;
-      if (toolUseId) {
-        if (currentSteps.value.some((s) => s.id === toolUseId)) steps.completeStep(toolUseId, result);
-        else logger.warn(CATEGORY, '工具结果没有对应的步骤', toolUseId);
-      } else {
-        const running = currentSteps.value.find((s) => s.status === 'running');
-        if (running) steps.completeStep(running.id, result);
-      }
-    }
+    if (type === 'tool_use') addToolStep(event, steps);
+    if (type === 'tool_result') completeToolStep(event, currentSteps.value, steps);
 
     if (type === 'session_summary') {
       effects.saveSummary(event);

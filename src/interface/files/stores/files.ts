@@ -5,14 +5,14 @@
 // until the next reload.
 import { defineStore } from 'pinia';
 import { computed, ref, shallowRef, triggerRef } from 'vue';
-import type { DesktopBridge, NoteRecord, NotesFolderNode } from '../../../shared/desktop-bridge';
+import type { NoteRecord, NotesFolderNode } from '../../../shared/desktop-bridge';
 import { safeBaseName, safeRelativeFolder } from '../../../shared/upload-limits';
-import { getBridge } from '../../core/api/desktop-bridge';
 import { logger } from '../../core/lib/logger';
 import { getItem, KEYS } from '../../core/lib/storage';
 import { downloadEntry, fail, sendFiles, type DownloadOutcome, type UploadedFile } from '../api/file-transfer';
 import { fetchNotesTree, resolveCloudWorkspaceId, setUpSkills } from '../api/session-setup';
 import { FileContents } from '../api/file-contents';
+import { listWorkspaceFiles, requireBridge } from '../api/workspace-listing';
 import type { CacheStats } from '../lib/content-cache';
 import {
   folderUploadDestination,
@@ -42,12 +42,6 @@ export interface UploadRequest {
   files: readonly UploadSource[] | null | undefined;
   workspaceId?: string | null;
   targetPath?: string;
-}
-
-function requireBridge(): DesktopBridge {
-  const bridge = getBridge();
-  if (!bridge) throw new Error('非独立版环境');
-  return bridge;
 }
 
 export const useFilesStore = defineStore('files', () => {
@@ -136,9 +130,8 @@ export const useFilesStore = defineStore('files', () => {
     loading.value = true;
     error.value = null;
     try {
-      const bridge = requireBridge();
-      const status = await bridge.workspace.check();
-      if (!status.success || !status.hasWorkspace) {
+      const listed = await listWorkspaceFiles();
+      if (!listed) {
         logger.warn(CATEGORY, '未配置本地工作空间', { reason });
         if (seq > appliedSeq) {
           appliedSeq = seq;
@@ -146,15 +139,13 @@ export const useFilesStore = defineStore('files', () => {
         }
         return files.value;
       }
-      const reply = await bridge.workspace.listAllFiles();
-      if (!reply.success) throw new Error(reply.message || '获取本地文件列表失败');
       // A later load already landed: this older listing would undo it.
       if (seq <= appliedSeq) {
         logger.info(CATEGORY, '忽略过期的文件列表', { seq, appliedSeq });
         return files.value;
       }
       appliedSeq = seq;
-      setFiles((reply.files ?? []) as FileEntry[]);
+      setFiles(listed);
       selectedFile.value = null;
       if (checkedPaths.value.size) checkedPaths.value = new Set();
       if (!expandedNodes.value.has(ROOT_KEY)) expandedNodes.value.add(ROOT_KEY);

@@ -29,18 +29,16 @@ export interface TemplateChoiceKind<D> {
   rejected: () => void;
 }
 
-export function useTemplateChoice<D>(kind: TemplateChoiceKind<D>) {
-  const generation = useGenerationConfirmStore();
+type Choice = { filename: string; template_id: string };
+
+/** The template list and the page previewed in the frame. */
+function useTemplateList<D>(kind: TemplateChoiceKind<D>, choice: Choice) {
   const templates = shallowRef<GenerationTemplate[]>([]);
   const listLoading = ref(false);
-  const category = ref('all');
-  const device = ref('desktop');
   const frameLoading = ref(kind.frameLoadingAtStart);
   const frameKey = ref(0);
   const previewed = shallowRef<GenerationTemplate | null>(null);
   const frameUrl = ref('');
-  const sending = ref(false);
-  const choice = reactive({ filename: '', template_id: kind.defaultId });
 
   function showFrame(t: GenerationTemplate, picked = false): void {
     frameLoading.value = true;
@@ -78,6 +76,23 @@ export function useTemplateChoice<D>(kind: TemplateChoiceKind<D>) {
     void nextTick(() => showFrame(t, true));
     ElMessage.success(`已选择模板: ${t.name}`);
   }
+
+  function onFrameError(): void {
+    frameLoading.value = false;
+    ElMessage.error(kind.texts.frameFailed);
+  }
+
+  return { templates, listLoading, frameLoading, frameKey, previewed, frameUrl, showFrame, loadTemplates, selectTemplate, onFrameError };
+}
+
+export function useTemplateChoice<D>(kind: TemplateChoiceKind<D>) {
+  const generation = useGenerationConfirmStore();
+  const category = ref('all');
+  const device = ref('desktop');
+  const sending = ref(false);
+  const choice = reactive({ filename: '', template_id: kind.defaultId });
+  const list = useTemplateList(kind, choice);
+  const { templates, previewed, showFrame, loadTemplates } = list;
 
   function resetState(): void {
     choice.filename = '';
@@ -131,11 +146,6 @@ export function useTemplateChoice<D>(kind: TemplateChoiceKind<D>) {
     if (generation.openInBrowser(kind.pageUrl(t.id))) ElMessage.success(`已在新窗口打开 ${t.name} 预览`);
   }
 
-  function onFrameError(): void {
-    frameLoading.value = false;
-    ElMessage.error(kind.texts.frameFailed);
-  }
-
   watch(kind.record, (data) => (choice.filename = kind.fileName(data)), { deep: true, immediate: true });
 
   watch(kind.isOpen, (open) => {
@@ -156,22 +166,22 @@ export function useTemplateChoice<D>(kind: TemplateChoiceKind<D>) {
 
   return {
     templates,
-    listLoading,
+    listLoading: list.listLoading,
     category,
     device,
-    frameLoading,
-    frameKey,
+    frameLoading: list.frameLoading,
+    frameKey: list.frameKey,
     previewed,
-    frameUrl,
+    frameUrl: list.frameUrl,
     sending,
     choice,
     loadTemplates,
-    selectTemplate,
+    selectTemplate: list.selectTemplate,
     resetState,
     close,
     confirmGeneration,
     rejectGeneration,
     openTemplateInBrowser,
-    onFrameError,
+    onFrameError: list.onFrameError,
   };
 }
