@@ -45,7 +45,6 @@ export type {
   NotesFolderNode,
   SandboxReadResult,
   SandboxResultRow,
-  SaveDownloadResult,
   SaveFileResult,
   SimpleResult,
   UploadResult,

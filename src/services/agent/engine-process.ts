@@ -12,7 +12,7 @@ import { Readable } from 'node:stream';
 import type { SpawnedProcess, SpawnOptions } from '@anthropic-ai/claude-agent-sdk';
 import { maskText } from '../safe-logger';
 
-export const PIECE_BYTES = 8 * 1024;
+const PIECE_BYTES = 8 * 1024;
 // How much of the engine's stderr an exit error carries.
 const STDERR_TAIL_CHARS = 2048;
 // How long an exit waits for stderr to close and the output to be passed on.

@@ -13,7 +13,7 @@ import type {
   SaveMessageInput,
 } from '../../shared/conversation-types';
 
-export const DEFAULT_LIST_LIMIT = 50;
+const DEFAULT_LIST_LIMIT = 50;
 const TITLE_LENGTH = 30;
 
 /** "对话 MM/DD HH:mm" in local time. */
@@ -60,6 +60,7 @@ function toMessage(row: Row): MessageRow {
   return out;
 }
 
+/** @public stated interface, though nothing imports it yet */
 export class ConversationService {
   private closed(): boolean {
     return !databaseManager.isInitialized();

@@ -77,7 +77,7 @@ const ALIGN_STYLE = /^\s*text-align\s*:\s*(left|center|right)\s*;?\s*$/i;
 const SCHEME = /^([a-z][a-z0-9+.-]*):/i;
 
 /** Links: the web, mail and places in the same document. */
-export function isSafeHref(value: string): boolean {
+function isSafeHref(value: string): boolean {
   const v = value.trim();
   if (v.startsWith('#')) return true;
   const scheme = SCHEME.exec(v)?.[1]?.toLowerCase();
@@ -85,7 +85,7 @@ export function isSafeHref(value: string): boolean {
 }
 
 /** Pictures: inline data, page-made blobs and files beside the document; nothing fetched from elsewhere. */
-export function isSafeSrc(value: string): boolean {
+function isSafeSrc(value: string): boolean {
   const v = value.trim();
   if (v.startsWith('//') || v.startsWith('\\')) return false;
   const scheme = SCHEME.exec(v)?.[1]?.toLowerCase();
@@ -271,7 +271,7 @@ export function markdownSections(markdown: string, minLength = 16_384): string[]
 
 type MermaidApi = typeof import('mermaid')['default'];
 
-export const MERMAID_SETTINGS = {
+const MERMAID_SETTINGS = {
   startOnLoad: false,
   theme: 'default',
   securityLevel: 'strict',

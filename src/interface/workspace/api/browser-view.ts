@@ -12,7 +12,7 @@ export function browserTabsGroup() {
 
 const group = browserTabsGroup;
 
-export function hasBrowserTabs(): boolean {
+function hasBrowserTabs(): boolean {
   return group() !== null;
 }
 

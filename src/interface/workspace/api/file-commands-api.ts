@@ -7,7 +7,7 @@
 import { getBridge, type DesktopBridge } from '../../core/api/desktop-bridge';
 import type { UploadRecord } from '../lib/file-commands';
 
-export type { UploadRecord } from '../lib/file-commands';
+;
 
 export interface WorkspaceEntryRef {
   id?: string | number;
@@ -42,13 +42,13 @@ async function sendFiles(files: File[], targetFor: (file: File) => string): Prom
   return replies as Array<{ success: true; path: string; name: string }>;
 }
 
-export async function uploadFile(record: UploadRecord): Promise<Array<{ success: true; path: string; name: string }>> {
+async function uploadFile(record: UploadRecord): Promise<Array<{ success: true; path: string; name: string }>> {
   const files = Array.from(record?.files ?? []);
   if (files.length === 0) throw new Error('没有选择文件');
   return sendFiles(files, () => record.targetPath ?? '');
 }
 
-export async function uploadFolder(record: UploadRecord): Promise<Array<{ success: true; path: string; name: string }>> {
+async function uploadFolder(record: UploadRecord): Promise<Array<{ success: true; path: string; name: string }>> {
   const files = Array.from(record?.files ?? []);
   if (files.length === 0) throw new Error('没有选择文件夹');
   return sendFiles(files, (file) => {

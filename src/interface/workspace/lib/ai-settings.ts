@@ -2,6 +2,7 @@
 // storage directly so that a refused write is known to the caller.
 import { KEYS } from '../../core/lib/storage';
 
+/** @public stated interface, though nothing imports it yet */
 export interface AiSettings {
   nickname: string;
 }

@@ -4,6 +4,7 @@ import { ref, watch } from 'vue';
 import { defineStore } from 'pinia';
 import { KEYS } from '../../core/lib/storage';
 
+/** @public stated interface, though nothing imports it yet */
 export interface ExperimentalFeatureFlags {
   browserControl: boolean;
   desktopControl: boolean;
