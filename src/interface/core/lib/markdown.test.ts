@@ -2,6 +2,7 @@
 // DOMPurify does not walk happy-dom trees, so the sanitiser is checked on jsdom.
 import { describe, expect, it, vi } from 'vitest';
 import { appendMarkdownSafe, markdownRendererConfig, markdownSections, renderMarkdownSafe, sanitizeHtml } from './markdown';
+import { hasLogged } from '../../../../test-support/page-logs';
 
 function dom(html: string): HTMLElement {
   const host = document.createElement('div');
@@ -121,7 +122,7 @@ describe('renderMarkdownSafe', () => {
     });
     try {
       expect(renderMarkdownSafe('<b>"x" & y</b>')).toBe('&lt;b&gt;&quot;x&quot; &amp; y&lt;/b&gt;');
-      expect(console.error).toHaveBeenCalledWith('Markdown 渲染错误:', expect.any(Error));
+      expect(hasLogged('Markdown 渲染错误:', 'error')).toBe(true);
     } finally {
       parse.mockRestore();
     }

@@ -3,6 +3,7 @@
 import DOMPurify from 'dompurify';
 import hljs from 'highlight.js/lib/common';
 import { Marked, type Token, type Tokens } from 'marked';
+import { logger } from './logger';
 
 export const MARKDOWN_ALLOWED_TAGS: readonly string[] = [
   'p', 'br', 'strong', 'em', 'u', 's', 'code', 'pre', 'ul', 'ol', 'li', 'blockquote',
@@ -182,7 +183,7 @@ export function renderMarkdownSafe(markdown: unknown): string {
     eachBlock(markdown, (block) => (html += sanitizeHtml(block, DOCUMENT_PICTURES)));
     return html;
   } catch (error) {
-    console.error('Markdown 渲染错误:', error);
+    logger.error('Markdown', 'Markdown 渲染错误:', error);
     return escapeHtml(markdown);
   }
 }
@@ -201,7 +202,7 @@ export function appendMarkdownSafe(target: ParentNode, markdown: string): void {
       if (clean) nodes.append(clean);
     });
   } catch (error) {
-    console.error('Markdown 渲染错误:', error);
+    logger.error('Markdown', 'Markdown 渲染错误:', error);
     nodes.replaceChildren(document.createTextNode(markdown));
   }
   target.append(nodes);
@@ -321,7 +322,7 @@ export async function renderMermaidBlocks(): Promise<void> {
     const blocks = [...document.querySelectorAll('.markdown-preview .mermaid')].filter(
       (el) => el.getAttribute('data-processed') !== 'true',
     );
-    console.log(`🔄 [Mermaid] 发现 ${blocks.length} 个未处理的流程图`);
+    logger.info('Mermaid', `🔄 [Mermaid] 发现 ${blocks.length} 个未处理的流程图`);
     if (blocks.length === 0) return;
     const mermaid = await loadMermaid();
     if (mermaidSettingsDue) {
@@ -336,9 +337,9 @@ export async function renderMermaidBlocks(): Promise<void> {
         const { svg } = await mermaid.render(id, source);
         element.innerHTML = svg;
         element.setAttribute('data-processed', 'true');
-        console.log(`✅ [Mermaid] 流程图 ${i + 1} 渲染成功`);
+        logger.info('Mermaid', `✅ [Mermaid] 流程图 ${i + 1} 渲染成功`);
       } catch (error) {
-        console.error(`❌ [Mermaid] 流程图 ${i + 1} 渲染失败:`, error);
+        logger.error('Mermaid', `❌ [Mermaid] 流程图 ${i + 1} 渲染失败:`, error);
         // The renderer may leave its scratch drawing in the page after a failure.
         document.getElementById(`d${id}`)?.remove();
         document.getElementById(id)?.remove();
@@ -347,6 +348,6 @@ export async function renderMermaidBlocks(): Promise<void> {
       }
     }
   } catch (error) {
-    console.error('❌ [Mermaid] 整体渲染失败:', error);
+    logger.error('Mermaid', '❌ [Mermaid] 整体渲染失败:', error);
   }
 }
