@@ -153,7 +153,7 @@ async function runPrintJob(source: PrintSource, options: PrintToPdfOptions, aban
       }
       // Web fonts must be in before the layout is printed.
       await Promise.race([
-        page.evaluate(() => (globalThis as unknown as PageFonts).document.fonts.ready.then(() => undefined)).catch(() => undefined),
+        page.evaluate(() => (globalThis as typeof globalThis & PageFonts).document.fonts.ready.then(() => undefined)).catch(() => undefined),
         new Promise((r) => setTimeout(r, FONT_WAIT_MS).unref()),
       ]);
       if (options.waitMs) await page.waitForTimeout(options.waitMs);

@@ -3,7 +3,7 @@
 // shows nothing but offers one re-login box on 401.
 import { ElMessage, ElMessageBox } from 'element-plus';
 import { logger } from '../lib/logger';
-import { KEYS, PURGED_ON_EXPIRY, REMOVED_ON_RELOGIN, removeItems } from '../lib/storage';
+import { PURGED_ON_EXPIRY, REMOVED_ON_RELOGIN, removeItems } from '../lib/storage';
 import { appConfig, PRODUCTION_API_URL } from './config';
 import { getBridge, isStandaloneMode } from './desktop-bridge';
 import { BAD_BODY, BODY_TOO_LARGE, createHttpClient, type HttpClient, type HttpError, type HttpResponse, type RequestOptions } from './http';
