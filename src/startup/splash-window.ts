@@ -125,7 +125,7 @@ export function updateSplashStatus(message: string): void {
   win.webContents
     .executeJavaScript(
       (id: string, text: string) => {
-        const { document } = globalThis as unknown as { document: { getElementById(id: string): { textContent: string | null } | null } };
+        const { document } = globalThis as typeof globalThis & { document: { getElementById(id: string): { textContent: string | null } | null } };
         const el = document.getElementById(id);
         if (el) el.textContent = text;
       },

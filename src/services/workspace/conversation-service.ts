@@ -1,7 +1,7 @@
 // Chat history of the workspace: conversations and their messages in the
 // workspace store. Keeps nothing of its own between calls.
 import { randomUUID } from 'node:crypto';
-import { databaseManager, NOT_INITIALIZED, type Row } from './database-manager';
+import { databaseManager, NOT_INITIALIZED } from './database-manager';
 import { safeError, safeLog } from '../safe-logger';
 import type {
   BatchMessageInput,
@@ -48,8 +48,8 @@ function metadataText(metadata: unknown): string | null {
   return JSON.stringify(metadata) ?? null;
 }
 
-function toMessage(row: Row): MessageRow {
-  const out = { ...row } as unknown as MessageRow;
+function toMessage(row: MessageRow): MessageRow {
+  const out = { ...row };
   if (typeof row.metadata === 'string' && row.metadata !== '') {
     try {
       out.metadata = JSON.parse(row.metadata);
@@ -92,9 +92,9 @@ export class ConversationService {
     const activeOnly = options?.activeOnly !== false;
     const limit = parseLimit(options?.limit);
     const where = activeOnly ? 'WHERE is_active = 1 ' : '';
-    return databaseManager.query(`SELECT * FROM conversations ${where}ORDER BY updated_at DESC LIMIT ?`, [
+    return databaseManager.query<ConversationRow>(`SELECT * FROM conversations ${where}ORDER BY updated_at DESC LIMIT ?`, [
       limit,
-    ]) as unknown as ConversationRow[];
+    ]);
   }
 
   updateTitle(id: string, title: string): boolean {
@@ -222,14 +222,14 @@ export class ConversationService {
 
   getMessage(id: string): MessageRow | null {
     if (this.closed()) return null;
-    const row = databaseManager.queryOne('SELECT * FROM messages WHERE id = ?', [id]);
+    const [row] = databaseManager.query<MessageRow>('SELECT * FROM messages WHERE id = ?', [id]);
     return row ? toMessage(row) : null;
   }
 
   getMessages(conversationId: string): MessageRow[] {
     if (this.closed()) return [];
     return databaseManager
-      .query('SELECT * FROM messages WHERE conversation_id = ? ORDER BY sequence_number ASC', [conversationId])
+      .query<MessageRow>('SELECT * FROM messages WHERE conversation_id = ? ORDER BY sequence_number ASC', [conversationId])
       .map(toMessage);
   }
 

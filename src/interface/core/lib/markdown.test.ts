@@ -264,7 +264,7 @@ describe('markdownSections', () => {
     const sections = markdownSections(doc, 1024);
     expect(sections.length).toBeGreaterThan(10);
     expect(sections.join('')).toBe(doc);
-    const inside = /^(# not a heading|still the comment|pre text|\*\*inside|- loose two|   still)/;
+    const inside = /^(# not a heading|still the comment|pre text|\*\*inside|- loose two| {3}still)/;
     expect(sections.filter((s) => inside.test(s))).toEqual([]);
     expect(sections.map(renderMarkdownSafe).join('')).toBe(renderMarkdownSafe(doc));
   });

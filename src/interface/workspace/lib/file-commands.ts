@@ -304,7 +304,7 @@ function entryCommands(ctx: CommandContext, reload: () => Promise<unknown>) {
 
   function handleSelectFile(node: FileNode): void {
     logger.info(CATEGORY, '选择文件', { file: node?.name });
-    void ctx.layout.selectFile(node as unknown as Parameters<typeof ctx.layout.selectFile>[0]);
+    void ctx.layout.selectFile(node as Parameters<typeof ctx.layout.selectFile>[0]);
   }
 
   function handleSelectFolder(node: FileNode): void {
