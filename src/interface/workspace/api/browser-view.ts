@@ -13,10 +13,6 @@ export function browserTabsGroup() {
 
 const group = browserTabsGroup;
 
-function hasBrowserTabs(): boolean {
-  return group() !== null;
-}
-
 export function sendViewBounds(bounds: ViewBounds): void {
   const g = group();
   if (!g) return;
