@@ -140,7 +140,7 @@ describe('start-up and sign-in', () => {
     await page.evaluate(() => (location.hash = '#/workspace-modern'));
     await session.workspacePage.waitForReady();
     expect(service.state.credentialsRequests - before).toBe(1);
-    expect(session.consoleLines.filter((l) => l === '[Router] 独立版模式，开始强制同步服务器凭据...')).toHaveLength(1);
+    expect(session.consoleLines.filter((l) => l.includes('[Router] 独立版模式，开始强制同步服务器凭据...'))).toHaveLength(1);
 
     await page.evaluate(() => localStorage.setItem('theme', 'dark'));
     await session.reload();

@@ -27,7 +27,7 @@ function messageOf(reason: unknown): string {
 
 const app = createApp(App);
 app.config.errorHandler = (err, instance, info) => {
-  console.error('全局错误捕获:', err, info);
+  logger.error('Main', '全局错误捕获:', { error: err, info });
   const type = instance?.$options as { name?: string; __name?: string; __file?: string } | undefined;
   logger.error('GlobalError', messageOf(err), {
     stack: err instanceof Error ? err.stack : undefined,
@@ -36,7 +36,7 @@ app.config.errorHandler = (err, instance, info) => {
   });
 };
 window.addEventListener('unhandledrejection', (event) => {
-  console.error('未处理的Promise rejection:', event.reason);
+  logger.error('Main', '未处理的Promise rejection:', event.reason);
   logger.error('GlobalError', '未处理的Promise rejection', {
     message: messageOf(event.reason),
     stack: event.reason instanceof Error ? event.reason.stack : undefined,

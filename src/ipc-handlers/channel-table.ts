@@ -2,6 +2,7 @@
 // it calls, the shape of its reply and its failure key (what it reads is
 // declared with the channel's contract in shared/contract); and
 // the few channels that start-up registers itself, at the moment it can.
+import type { CheckedArgs } from '../shared/type-seam';
 import { z } from 'zod';
 import fs from 'node:fs';
 import type { BodyContext, IpcServices } from './registry-types';
@@ -29,7 +30,7 @@ export interface ChannelRow {
   args: z.ZodType;
   /** Works on the workspace store: answers its unavailability as a failure. */
   store?: boolean;
-  answer(arg: any, s: IpcServices, ctx: BodyContext): unknown;
+  answer(arg: CheckedArgs, s: IpcServices, ctx: BodyContext): unknown;
 }
 
 /** A row as written here; its argument schema comes from the contract. */
@@ -37,7 +38,7 @@ type Row = Omit<ChannelRow, 'args'>;
 
 const spread = (fields: unknown) => ({ success: true, ...(fields as object) });
 const truth = (value: unknown) => ({ success: Boolean(value) });
-const rec = (arg: unknown): Record<string, any> => (arg && typeof arg === 'object' ? (arg as Record<string, any>) : {});
+const rec = (arg: unknown): CheckedArgs => (arg && typeof arg === 'object' ? (arg as CheckedArgs) : {});
 
 /** A channel whose body is specified with its subject and lives in its own module. */
 function body(channel: RegistryChannel, key: FailureKey, extra: Partial<Row> = {}): Row {
@@ -294,7 +295,7 @@ export const STARTUP_CHANNEL_TABLE: { [K in Needs]: StartupChannelRow<K>[] } = {
 
 /** Registers the start-up channels that answer from `service`. */
 export function registerStartupChannels<K extends Needs>(
-  ipc: { handle(channel: string, handler: (event: unknown, ...args: any[]) => unknown): void },
+  ipc: { handle(channel: string, handler: (event: unknown, ...args: unknown[]) => unknown): void },
   needs: K,
   service: StartupChannelServices[K],
 ): void {

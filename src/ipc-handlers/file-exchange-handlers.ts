@@ -207,7 +207,7 @@ export async function saveFile(args: { fileContent?: string; filename?: string }
   }
 }
 
-export const DOWNLOAD_FAILED = '保存失败: ';
+const DOWNLOAD_FAILED = '保存失败: ';
 
 /** `save-download`: the page's download, written into Downloads; success only once the file is there. */
 export async function saveDownload(args: { fileContent?: string; filename?: string }): Promise<SaveDownloadResult> {

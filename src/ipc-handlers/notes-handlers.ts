@@ -11,11 +11,11 @@ import type { NoteFileMetadata, NoteMetadata, NotesSyncResult } from '../shared/
 import { MISSING_CREDENTIALS } from './sandbox-file-handlers';
 import { workspaceRoot } from './file-access';
 
-export const NO_WORKSPACE_PATH = '工作空间路径未设置';
-export const NOTES_FOLDER = 'notes';
-export const NO_NOTES_LIST = '获取笔记失败: 服务返回的数据中没有笔记列表';
-export const INVALID_NOTE_ID = '笔记ID无效';
-export const NOTES_UNREADABLE = '获取笔记失败: 服务器返回的数据格式无效';
+const NO_WORKSPACE_PATH = '工作空间路径未设置';
+const NOTES_FOLDER = 'notes';
+const NO_NOTES_LIST = '获取笔记失败: 服务返回的数据中没有笔记列表';
+const INVALID_NOTE_ID = '笔记ID无效';
+const NOTES_UNREADABLE = '获取笔记失败: 服务器返回的数据格式无效';
 
 interface NotesArgs {
   workspaceId?: string;

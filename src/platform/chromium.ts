@@ -39,7 +39,7 @@ export function findChromium(): string | null {
   return null;
 }
 
-export const CHROMIUM_NOT_FOUND = '未找到 Chromium，请安装 chromium 或设置 TOLVANE_CHROMIUM_PATH';
+const CHROMIUM_NOT_FOUND = '未找到 Chromium，请安装 chromium 或设置 TOLVANE_CHROMIUM_PATH';
 
 /** Headless when asked, or when there is no display to show a window on. */
 export function isHeadless(): boolean {
@@ -49,7 +49,7 @@ export function isHeadless(): boolean {
 }
 
 /** Flags for every Chromium the program starts. */
-export function baseChromiumArgs(): string[] {
+function baseChromiumArgs(): string[] {
   const args = [
     '--disable-background-networking',
     '--disable-component-update',
@@ -72,7 +72,7 @@ export function baseChromiumArgs(): string[] {
  * accepts its use without a prompt, so recordings can be made on machines
  * without sound hardware. Ordinary runs use the real device and ask.
  */
-export function testMediaArgs(env: NodeJS.ProcessEnv = process.env): string[] {
+function testMediaArgs(env: NodeJS.ProcessEnv = process.env): string[] {
   return env.TOLVANE_TEST_CONTROL_FILE ? ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] : [];
 }
 

@@ -10,7 +10,11 @@ import { errorText } from '../shared/operation-result';
 
 /** The suggested name reduced to one plain file name. */
 export function safeDownloadName(suggested: string): string {
-  const base = path.basename(String(suggested ?? '').replace(/\\/g, '/')).replace(/[\u0000-\u001f<>:"|?*]/g, '_').trim();
+  const base = path
+    .basename(String(suggested ?? '').replace(/\\/g, '/'))
+    .replace(/[<>:"|?*]/g, '_')
+    .replace(/./gsu, (c) => (c.charCodeAt(0) < 0x20 ? '_' : c))
+    .trim();
   return base && base !== '.' && base !== '..' ? base : 'download';
 }
 

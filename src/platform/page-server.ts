@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { Page, Route } from 'playwright-core';
 import { getAppRoot } from './app-info';
 
-export const APP_HOST = 'app.tolvane.local';
+const APP_HOST = 'app.tolvane.local';
 export const APP_ORIGIN = `https://${APP_HOST}`;
 export const APP_URL = `${APP_ORIGIN}/`;
 export const DEV_ORIGIN = 'http://localhost:5173';
@@ -63,7 +63,7 @@ const TYPES: Record<string, string> = {
   '.pdf': 'application/pdf',
 };
 
-export function contentTypeFor(file: string): string {
+function contentTypeFor(file: string): string {
   return TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
 
@@ -94,7 +94,7 @@ async function isFile(file: string): Promise<boolean> {
 }
 
 /** Answers one intercepted request for the app origin from root. */
-export async function answerFromRoot(route: Route, root: string): Promise<void> {
+async function answerFromRoot(route: Route, root: string): Promise<void> {
   const request = route.request();
   const method = request.method();
   if (method !== 'GET' && method !== 'HEAD') {

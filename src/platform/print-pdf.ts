@@ -11,7 +11,7 @@ import { safeWarn } from './log-writer';
 // What the font wait touches of the printed page.
 type PageFonts = { document: { fonts: { ready: Promise<unknown> } } };
 
-export type PaperFormat = 'A3' | 'A4' | 'A5' | 'Legal' | 'Letter' | 'Tabloid';
+type PaperFormat = 'A3' | 'A4' | 'A5' | 'Legal' | 'Letter' | 'Tabloid';
 
 export interface PrintToPdfOptions {
   /** A named paper size, or width and height in inches. A4 when absent. */
@@ -36,7 +36,7 @@ export type PrintSource = string | { html: string } | { url: string };
 
 const IDLE_CLOSE_MS = 60_000;
 /** A whole print job (start, load, fonts, print) ends within this, with the PDF or a failure. */
-export const PRINT_JOB_LIMIT_MS = 45_000;
+const PRINT_JOB_LIMIT_MS = 45_000;
 /** Fonts that have not come by then are printed without: a font server that never answers stops nothing. */
 const FONT_WAIT_MS = 5_000;
 
@@ -153,7 +153,7 @@ async function runPrintJob(source: PrintSource, options: PrintToPdfOptions, aban
       }
       // Web fonts must be in before the layout is printed.
       await Promise.race([
-        page.evaluate(() => (globalThis as unknown as PageFonts).document.fonts.ready.then(() => undefined)).catch(() => undefined),
+        page.evaluate(() => (globalThis as typeof globalThis & PageFonts).document.fonts.ready.then(() => undefined)).catch(() => undefined),
         new Promise((r) => setTimeout(r, FONT_WAIT_MS).unref()),
       ]);
       if (options.waitMs) await page.waitForTimeout(options.waitMs);

@@ -151,7 +151,7 @@ export class Session {
 
 const partitions = new Map<string, Session>();
 
-export const defaultSession = new Session('');
+const defaultSession = new Session('');
 
 export const session = {
   defaultSession,

@@ -10,7 +10,7 @@ export type ShellRequest =
   | { kind: 'showItemInFolder'; path: string };
 
 /** Returns '' when the system took the request, or the failure text. */
-export type ShellOpener = (request: ShellRequest) => Promise<string> | string;
+type ShellOpener = (request: ShellRequest) => Promise<string> | string;
 
 function systemCommand(target: string): [string, string[]] {
   if (process.platform === 'darwin') return ['open', [target]];

@@ -210,7 +210,7 @@ export function prepareNextWindow(): void {
   current?.prepareSpare();
 }
 
-export function chromiumProfileDir(): string {
+function chromiumProfileDir(): string {
   return path.join(getPath('userData'), 'chromium');
 }
 

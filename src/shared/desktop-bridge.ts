@@ -9,9 +9,9 @@ import type { AgentRunOptions, AgentRunResult, AgentStreamEvent, BackgroundTaskE
 import type { BrowserLoadError, BrowserTabInfo, ViewBounds } from './browser-types';
 import type { MainProcessLogEntry } from './log-types';
 import type { AvailableSkill, InstalledSkillRecord, SkillSyncResult } from './skill-types';
-import type { ConversationRow, ConversationWithMessages, MessageRow, SandboxResultRow } from './conversation-types';
-import type { FolderZipResult, PdfConversionResult, PdfSaveResult, SaveDownloadResult, SaveFileResult, SandboxReadResult, SimpleResult, UploadResult } from './file-exchange-types';
-import type { NoteRecord, NotesFolderNode, NotesSyncResult, NotesTreeData } from './notes-types';
+import type { ConversationRow, MessageRow, SandboxResultRow } from './conversation-types';
+import type { SaveFileResult, SandboxReadResult, SimpleResult, UploadResult } from './file-exchange-types';
+import type { NoteRecord, NotesFolderNode } from './notes-types';
 import type { SyncProgress } from './sync-types';
 import type { BRIDGE_GROUPS, TOP_LEVEL } from './contract';
 import type { MembersOf } from './contract/define';
@@ -45,7 +45,6 @@ export type {
   NotesFolderNode,
   SandboxReadResult,
   SandboxResultRow,
-  SaveDownloadResult,
   SaveFileResult,
   SimpleResult,
   UploadResult,

@@ -1,11 +1,14 @@
 // Shut-down: the quitting mark set at the start of every quit, the clean-up
 // when the last window has closed, and what is released before the process ends.
+import type { EventEmitter } from 'node:events';
 import { markQuitting, shellState } from './app-state';
 import { safeWarn } from '../services/safe-logger';
 import { errorText } from '../shared/operation-result';
 
+type EmitterListener = Parameters<EventEmitter['on']>[1];
+
 interface AppLike {
-  on(event: string, listener: (...args: any[]) => void): unknown;
+  on(event: string, listener: EmitterListener): unknown;
   quit(): void;
 }
 

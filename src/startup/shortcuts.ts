@@ -2,8 +2,8 @@
 import { globalShortcut } from '../platform/global-shortcut';
 import { liveMainWindow } from './app-state';
 
-export const DEVTOOLS_SHORTCUT = 'CommandOrControl+Shift+I';
-export const F12_SHORTCUT = 'F12';
+const DEVTOOLS_SHORTCUT = 'CommandOrControl+Shift+I';
+const F12_SHORTCUT = 'F12';
 
 function toggleMainDevTools(): void {
   const win = liveMainWindow();

@@ -9,9 +9,9 @@ import { safeError, safeLog, safeWarn } from '../services/safe-logger';
 import { errorText } from '../shared/operation-result';
 import { programDir, shellState } from './app-state';
 
-export const SPLASH_GUARD_MS = 3_000;
-export const SPLASH_SHOW_DELAY_MS = 50;
-export const SPLASH_BACKGROUND = '#6a3fd0';
+const SPLASH_GUARD_MS = 3_000;
+const SPLASH_SHOW_DELAY_MS = 50;
+const SPLASH_BACKGROUND = '#6a3fd0';
 const STATUS_ELEMENT_ID = 'splash-status';
 
 function logoDataUrl(dir: string): string | null {
@@ -23,6 +23,7 @@ function logoDataUrl(dir: string): string | null {
   }
 }
 
+/** @public stated interface, though nothing imports it yet */
 export function getSplashHTML(dir = programDir(), version = getVersion()): string {
   const logo = logoDataUrl(dir);
   const logoTag = logo ? `<img class="logo" src="${logo}" alt="Tolvane智能体" width="100" height="100">` : '';
@@ -58,7 +59,7 @@ export function getSplashHTML(dir = programDir(), version = getVersion()): strin
 }
 
 /** The start-up page as a base64 data address. */
-export function splashDataUrl(html: string): string {
+function splashDataUrl(html: string): string {
   return `data:text/html;base64,${Buffer.from(html, 'utf8').toString('base64')}`;
 }
 
@@ -124,7 +125,7 @@ export function updateSplashStatus(message: string): void {
   win.webContents
     .executeJavaScript(
       (id: string, text: string) => {
-        const { document } = globalThis as unknown as { document: { getElementById(id: string): { textContent: string | null } | null } };
+        const { document } = globalThis as typeof globalThis & { document: { getElementById(id: string): { textContent: string | null } | null } };
         const el = document.getElementById(id);
         if (el) el.textContent = text;
       },

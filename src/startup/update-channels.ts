@@ -1,19 +1,22 @@
 // The update service's request channels and the silent check after start-up.
+import type { EventEmitter } from 'node:events';
 import { safeError } from '../services/safe-logger';
 import { errorText } from '../shared/operation-result';
 import { registerStartupChannels } from '../ipc-handlers/channel-table';
 
 export const SILENT_CHECK_DELAY_MS = 15_000;
 
+type EmitterListener = Parameters<EventEmitter['on']>[1];
+
 interface UpdateServiceLike {
   checkForUpdates(silent?: boolean): Promise<unknown>;
   downloadUpdate(): Promise<unknown>;
   quitAndInstall(): void;
-  client: { on(event: string, listener: (...args: any[]) => void): unknown };
+  client: { on(event: string, listener: EmitterListener): unknown };
 }
 
 interface Registrar {
-  handle(channel: string, handler: (event: unknown, ...args: any[]) => unknown): void;
+  handle: Parameters<typeof registerStartupChannels>[0]['handle'];
 }
 
 /** Registers check-for-updates, download-update and quit-and-install from the channel table. */

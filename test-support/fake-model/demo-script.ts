@@ -55,7 +55,7 @@ function resultText(content: unknown): string {
 }
 
 /** The task (the last user message that is not a tool's result) and the tool calls made for it since. */
-export function taskAndCalls(body: MessagesBody): { task: string; calls: Call[] } {
+function taskAndCalls(body: MessagesBody): { task: string; calls: Call[] } {
   const messages = body.messages ?? [];
   let start = -1;
   for (let i = messages.length - 1; i >= 0; i -= 1) {

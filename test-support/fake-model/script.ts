@@ -1,6 +1,6 @@
 // What a test tells the fake model to answer. One turn is one model reply.
 
-export interface ToolCall {
+interface ToolCall {
   /** The engine's own tool name, e.g. 'Write', 'Read', 'Bash'. */
   tool: string;
   input: Record<string, unknown>;
@@ -8,7 +8,7 @@ export interface ToolCall {
   id?: string;
 }
 
-export interface ModelError {
+interface ModelError {
   /** HTTP status of the reply, e.g. 401, 429, 500, 529. */
   status: number;
   /** Anthropic error type; derived from the status when absent. */

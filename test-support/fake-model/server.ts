@@ -14,7 +14,7 @@ import {
 
 export * from './script';
 
-export interface OtherRequest {
+interface OtherRequest {
   method: string;
   path: string;
   headers: Record<string, string | string[] | undefined>;
@@ -35,7 +35,7 @@ export interface FakeModelOptions {
 }
 
 /** A scripted call of a tool that the request did not offer: the model refused to make it. */
-export interface UnlistedToolCall {
+interface UnlistedToolCall {
   /** `seq` of the request whose answer it would have been. */
   seq: number;
   tool: string;
@@ -145,7 +145,7 @@ function estimateTokens(text: string): number {
 }
 
 /** A value that satisfies a JSON schema well enough for the engine's structured side calls. */
-export function sampleForSchema(schema: unknown): unknown {
+function sampleForSchema(schema: unknown): unknown {
   const s = (schema ?? {}) as { type?: string | string[]; properties?: Record<string, unknown>; items?: unknown; enum?: unknown[] };
   if (Array.isArray(s.enum) && s.enum.length > 0) return s.enum[0];
   const type = Array.isArray(s.type) ? s.type[0] : s.type;

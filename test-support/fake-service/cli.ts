@@ -25,18 +25,19 @@ function portOf(name: string, fallback: number): number {
 const port = portOf('PORT', DEFAULT_PORT);
 let model: FakeModel | null = null;
 let modelBaseUrl = process.env.FAKE_MODEL_URL || '';
-let serviceUrl: string | undefined;
+// The service starts after the model, whose script links to it.
+const serviceAt: { url?: string } = {};
 if (!modelBaseUrl) {
   // The scripted model shows the agent at work on whatever task it is given.
   model = await startFakeModel({
     port: portOf('FAKE_MODEL_PORT', 0),
-    script: demoScript({ pageUrl: () => serviceUrl && `${serviceUrl}${DEMO_PAGE_PATH}`, pauseMs: TRIAL_PAUSE_MS }),
+    script: demoScript({ pageUrl: () => serviceAt.url && `${serviceAt.url}${DEMO_PAGE_PATH}`, pauseMs: TRIAL_PAUSE_MS }),
   });
   modelBaseUrl = `${model.url}/proxy/anthropic`;
 }
 
 const service = await startFakeService({ port, modelBaseUrl, logUnknown: true });
-serviceUrl = service.url;
+serviceAt.url = service.url;
 // A person trying the program locally meets a few notes in Pindle.
 seedDemoNotes(service.state);
 if (!model) {

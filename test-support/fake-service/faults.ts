@@ -14,7 +14,7 @@ export interface RouteFault {
   times?: number;
 }
 
-export const HUGE_BODY_BYTES = 10 * 1024 * 1024;
+const HUGE_BODY_BYTES = 10 * 1024 * 1024;
 
 export class RouteFaults {
   private faults: RouteFault[] = [];

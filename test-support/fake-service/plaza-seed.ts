@@ -19,7 +19,7 @@ const MEETING = `# 会议纪要\n\n- 时间：\n- 参会人：\n\n## 议题\n\n#
 const PLAN = `# 产品需求文档\n\n## 背景\n\n## 目标\n\n## 功能列表\n\n| 功能 | 优先级 |\n|---|---|\n|  |  |\n`;
 const RESUME = `# 个人简历\n\n## 基本信息\n\n## 工作经历\n\n## 教育背景\n`;
 
-export const PLAZA_SEEDS: PlazaSeed[] = [
+const PLAZA_SEEDS: PlazaSeed[] = [
   {
     title: '周报模版',
     description: '结构清晰的每周工作汇报，适合团队例会前快速整理。',

@@ -52,7 +52,7 @@ interface SocketRoute {
   handler: SocketHandler;
 }
 
-export const UNAUTHORIZED_DETAIL = 'Token无效或已过期，请重新登录';
+const UNAUTHORIZED_DETAIL = 'Token无效或已过期，请重新登录';
 
 /** Marks a handler's return value as a full reply rather than a JSON body. */
 export function reply(status: number, body?: unknown, headers?: Record<string, string>): Reply & { __reply: true } {

@@ -49,9 +49,9 @@ export const DEFAULT_SEED: SeedAccount = {
 };
 
 /** Where a fresh service points the engine when no test changed it. */
-export const DEFAULT_MODEL_BASE_URL = 'http://127.0.0.1:8002/proxy/anthropic';
+const DEFAULT_MODEL_BASE_URL = 'http://127.0.0.1:8002/proxy/anthropic';
 
-export function defaultPreferences(): Record<string, unknown> {
+function defaultPreferences(): Record<string, unknown> {
   return {
     basic: { preferred_name: '小演', language_style: 'casual', response_length: 'medium' },
     professional: { occupation: '产品经理', expertise_areas: ['数据分析'], tech_stack: ['Python', 'Excel'] },

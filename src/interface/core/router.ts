@@ -89,10 +89,10 @@ async function guard(to: Target, from: Pick<RouteLocationNormalized, 'path'>): P
     const token = userStore.token;
     if (isStandaloneMode() && !guardState.credentialsRefreshedThisPage && token) {
       guardState.credentialsRefreshedThisPage = true;
-      console.log('[Router] 独立版模式，开始强制同步服务器凭据...');
+      logger.info('Router', '[Router] 独立版模式，开始强制同步服务器凭据...');
       forceRefreshCredentials(token).then(
-        () => console.log('[Router] 凭据强制同步成功'),
-        (err: unknown) => console.warn('[Router] 凭据强制同步失败:', err instanceof Error ? err.message : String(err)),
+        () => logger.info('Router', '[Router] 凭据强制同步成功'),
+        (err: unknown) => logger.warn('Router', '[Router] 凭据强制同步失败:', err instanceof Error ? err.message : String(err)),
       );
     }
   }

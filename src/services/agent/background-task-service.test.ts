@@ -1,8 +1,5 @@
 // Background tasks on real engines against a slow fake model, reported to the
 // stand-in service.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { messagesText, startFakeModel, type FakeModel, type Turn } from '../../../test-support/fake-model';
 import { isolateForEngine } from '../../../test-support/fake-model/engine-env';

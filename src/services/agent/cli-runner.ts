@@ -14,7 +14,7 @@ import { getAppRoot, isPackaged } from '../../platform/app-info';
 
 const require = createRequire(import.meta.url);
 
-export const DEFAULT_TIMEOUT_MS = 600_000;
+const DEFAULT_TIMEOUT_MS = 600_000;
 const VERSION_TIMEOUT_MS = 10_000;
 
 /** Where the engine's command-line program lies. */
@@ -365,6 +365,7 @@ export class CliRunner extends EventEmitter {
 
 let instance: CliRunner | null = null;
 
+/** @public stated interface, though nothing imports it yet */
 export function getCliRunner(): CliRunner {
   if (!instance) instance = new CliRunner();
   return instance;

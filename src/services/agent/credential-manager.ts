@@ -11,16 +11,16 @@ import { safeError, safeLog } from '../safe-logger';
 import { errorText } from '../../shared/operation-result';
 
 export const EXPIRY_BUFFER_MS = 3_600_000;
-export const MIN_REFRESH_INTERVAL_MS = 300_000;
-export const AUTO_REFRESH_INTERVAL_MS = 1_800_000;
+const MIN_REFRESH_INTERVAL_MS = 300_000;
+const AUTO_REFRESH_INTERVAL_MS = 1_800_000;
 const REQUEST_TIMEOUT_MS = 30_000;
 
 const DIR_MODE = 0o700;
 const FILE_MODE = 0o600;
 
-export const CREDENTIALS_FILE = '.credentials.json';
-export const SETTINGS_FILE = 'settings.json';
-export const ZHIPU_MARKER = '/proxy/anthropic';
+const CREDENTIALS_FILE = '.credentials.json';
+const SETTINGS_FILE = 'settings.json';
+const ZHIPU_MARKER = '/proxy/anthropic';
 
 /** The engine's configuration folder inside the application data folder. */
 export function claudeConfigDir(): string {

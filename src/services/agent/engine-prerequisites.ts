@@ -17,7 +17,7 @@ function platformPackageName(): string {
 }
 
 /** The folder of packages that ship unpacked beside the program. */
-export function unpackedPackagesDir(): string {
+function unpackedPackagesDir(): string {
   return path.join(getAppRoot(), 'node_modules');
 }
 

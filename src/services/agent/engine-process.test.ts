@@ -49,7 +49,7 @@ describe('pacedOutput', () => {
     const out = pacedOutput(source, 4096);
     const seen: string[] = [];
     let marked = false;
-    out.on('data', (b: Buffer) => {
+    out.on('data', () => {
       seen.push(marked ? 'after-turn' : 'piece');
       // Work queued while the first piece is handled runs before the last piece.
       if (seen.length === 1) setImmediate(() => (marked = true));

@@ -10,9 +10,11 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import { Readable } from 'node:stream';
 import type { SpawnedProcess, SpawnOptions } from '@anthropic-ai/claude-agent-sdk';
+
+type EmitterListener = Parameters<EventEmitter['on']>[1];
 import { maskText } from '../safe-logger';
 
-export const PIECE_BYTES = 8 * 1024;
+const PIECE_BYTES = 8 * 1024;
 // How much of the engine's stderr an exit error carries.
 const STDERR_TAIL_CHARS = 2048;
 // How long an exit waits for stderr to close and the output to be passed on.
@@ -154,9 +156,9 @@ export function engineProcess(child: ChildProcess, onStderr: (text: string) => v
       return child.signalCode;
     },
     kill: (signal: NodeJS.Signals) => child.pid !== undefined && child.kill(signal),
-    on: (event: string, listener: (...args: any[]) => void) => void events.on(event, listener),
-    once: (event: string, listener: (...args: any[]) => void) => void events.once(event, listener),
-    off: (event: string, listener: (...args: any[]) => void) => void events.off(event, listener),
+    on: (event: string, listener: EmitterListener) => void events.on(event, listener),
+    once: (event: string, listener: EmitterListener) => void events.once(event, listener),
+    off: (event: string, listener: EmitterListener) => void events.off(event, listener),
     stderrTail: () => shownTail(tail),
   };
   return proc as EngineProcess;

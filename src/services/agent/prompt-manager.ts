@@ -7,8 +7,8 @@ import { getAppRoot } from '../../platform/app-info';
 import { safeError, safeWarn } from '../safe-logger';
 import type { UserPreferences } from '../../shared/agent-types';
 
-export const DEFAULT_AI_NICKNAME = 'Tolvane智能体';
-export const DEFAULT_AI_GENERATED_DIR = '.ai-generated';
+const DEFAULT_AI_NICKNAME = 'Tolvane智能体';
+const DEFAULT_AI_GENERATED_DIR = '.ai-generated';
 
 const UTC8_OFFSET_MS = 8 * 3600_000;
 const WEEKDAYS = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'];

@@ -6,7 +6,7 @@ export const DEFAULT_MAX_TURNS = 100;
 export const AI_GENERATED_DIR = '.ai-generated';
 
 export const GIT_INSTALLER_URL = `https://${DOWNLOAD_HOST}/downloads/qel/tools/Git-2.47.1-64-bit.exe`;
-export const SUPPORT_CONTACT = process.env.TOLVANE_SUPPORT_CONTACT || 'support@tolvane.com';
+const SUPPORT_CONTACT = process.env.TOLVANE_SUPPORT_CONTACT || 'support@tolvane.com';
 
 export const GIT_BASH_TEXT = `运行AI引擎需要安装 Git 工具。\n\n请点击下方链接下载安装：\n${GIT_INSTALLER_URL}\n\n安装时一路点"Next"即可，完成后重启本应用。`;
 export const MAC_DEV_TOOLS_TEXT =

@@ -8,7 +8,7 @@ export const SDK_PACKAGE = '@anthropic-ai/claude-agent-sdk';
 export const PROXY_VARIABLES = ['HTTP_PROXY', 'HTTPS_PROXY', 'http_proxy', 'https_proxy'] as const;
 
 /** Only the engine's own settings may come from the service's configuration. */
-export function isEngineSettingKey(key: string): boolean {
+function isEngineSettingKey(key: string): boolean {
   return key.startsWith('ANTHROPIC_') || key.startsWith('CLAUDE_CODE_') || key === 'API_TIMEOUT_MS';
 }
 

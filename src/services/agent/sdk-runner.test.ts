@@ -1,7 +1,6 @@
 // The runner against the real SDK and engine, a scripted fake model and the
 // stand-in service, wired the way an alternative-provider account is.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -348,6 +347,7 @@ describe('SdkRunner guards', () => {
     runner.sdkModule = {
       query: async function* () {
         started += 1;
+        yield* [];
       },
     };
     const events = record(runner);

@@ -1,7 +1,7 @@
 // Chat history of the workspace: conversations and their messages in the
 // workspace store. Keeps nothing of its own between calls.
 import { randomUUID } from 'node:crypto';
-import { databaseManager, NOT_INITIALIZED, type Row } from './database-manager';
+import { databaseManager, NOT_INITIALIZED } from './database-manager';
 import { safeError, safeLog } from '../safe-logger';
 import type {
   BatchMessageInput,
@@ -13,7 +13,7 @@ import type {
   SaveMessageInput,
 } from '../../shared/conversation-types';
 
-export const DEFAULT_LIST_LIMIT = 50;
+const DEFAULT_LIST_LIMIT = 50;
 const TITLE_LENGTH = 30;
 
 /** "对话 MM/DD HH:mm" in local time. */
@@ -49,7 +49,7 @@ function metadataText(metadata: unknown): string | null {
 }
 
 /** Metadata key of a streaming answer's row: a save carrying the same key updates that row in place. */
-export const DRAFT_KEY = 'streamDraft';
+const DRAFT_KEY = 'streamDraft';
 
 function draftKeyOf(metadata: unknown): string | null {
   if (!metadata || typeof metadata !== 'object') return null;
@@ -57,8 +57,8 @@ function draftKeyOf(metadata: unknown): string | null {
   return typeof key === 'string' && key !== '' && key.length <= 100 ? key : null;
 }
 
-function toMessage(row: Row): MessageRow {
-  const out = { ...row } as unknown as MessageRow;
+function toMessage(row: MessageRow): MessageRow {
+  const out = { ...row };
   if (typeof row.metadata === 'string' && row.metadata !== '') {
     try {
       out.metadata = JSON.parse(row.metadata);
@@ -69,6 +69,7 @@ function toMessage(row: Row): MessageRow {
   return out;
 }
 
+/** @public stated interface, though nothing imports it yet */
 export class ConversationService {
   private closed(): boolean {
     return !databaseManager.isInitialized();
@@ -101,14 +102,14 @@ export class ConversationService {
     const limit = parseLimit(options?.limit);
     const where = activeOnly ? 'WHERE is_active = 1 ' : '';
     // A conversation's tokens are those its answers showed: input and output of each run's figures.
-    return databaseManager.query(
+    return databaseManager.query<ConversationRow>(
       `SELECT c.*, (
          SELECT COALESCE(SUM(COALESCE(json_extract(m.metadata, '$.usage.input_tokens'), 0) + COALESCE(json_extract(m.metadata, '$.usage.output_tokens'), 0)), 0)
            FROM messages m WHERE m.conversation_id = c.id AND m.role = 'assistant' AND json_valid(m.metadata)
        ) AS total_tokens
        FROM conversations c ${where.replace('is_active', 'c.is_active')}ORDER BY c.updated_at DESC LIMIT ?`,
       [limit],
-    ) as unknown as ConversationRow[];
+    );
   }
 
   updateTitle(id: string, title: string): boolean {
@@ -255,14 +256,14 @@ export class ConversationService {
 
   getMessage(id: string): MessageRow | null {
     if (this.closed()) return null;
-    const row = databaseManager.queryOne('SELECT * FROM messages WHERE id = ?', [id]);
+    const [row] = databaseManager.query<MessageRow>('SELECT * FROM messages WHERE id = ?', [id]);
     return row ? toMessage(row) : null;
   }
 
   getMessages(conversationId: string): MessageRow[] {
     if (this.closed()) return [];
     return databaseManager
-      .query('SELECT * FROM messages WHERE conversation_id = ? ORDER BY sequence_number ASC', [conversationId])
+      .query<MessageRow>('SELECT * FROM messages WHERE conversation_id = ? ORDER BY sequence_number ASC', [conversationId])
       .map(toMessage);
   }
 

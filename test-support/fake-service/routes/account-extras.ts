@@ -75,7 +75,7 @@ export function seedPending(): PendingEntry[] {
 }
 
 export function accountExtrasOf(state: FakeServiceState): AccountExtras {
-  let extras = table.get(state);
+  const extras = table.get(state);
   if (extras) return extras;
   const accounts = new Map<string, AccountExtra>();
   accounts.set(state.seed.id, { phone: SEED_PHONE, pending: seedPending(), needOnboarding: false });

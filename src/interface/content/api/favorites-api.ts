@@ -5,7 +5,7 @@ import type { UploadResult } from '../../../shared/desktop-bridge';
 import { getBridge } from '../../core/api/desktop-bridge';
 import { resourcePlazaApi, webAddress } from './resource-plaza-api';
 
-export const TEMPLATES_FOLDER = 'templates';
+const TEMPLATES_FOLDER = 'templates';
 
 export function fetchTemplateText(category: string, resourceId: string | number): Promise<string> {
   return resourcePlazaApi.getTemplateContent(category, resourceId);

@@ -91,7 +91,7 @@ export interface UnreadReply extends NewsReply {
 }
 
 /** A reply that arrived with `success` false. */
-export class NewsReplyError extends Error {
+class NewsReplyError extends Error {
   constructor(readonly reply: unknown) {
     const r = (reply ?? {}) as { message?: unknown; detail?: unknown };
     super(typeof r.message === 'string' && r.message ? r.message : typeof r.detail === 'string' && r.detail ? r.detail : '操作失败');
@@ -168,7 +168,7 @@ export interface PushPreferences {
 }
 
 /** The settings' given fields in the service's names; a setting not given is left out. */
-export function settingsBody(s: SubscriptionSettings): Record<string, unknown> {
+function settingsBody(s: SubscriptionSettings): Record<string, unknown> {
   const pairs: Array<[string, unknown]> = [
     ['push_frequency', s.pushFrequency],
     ['push_enabled', s.pushEnabled],

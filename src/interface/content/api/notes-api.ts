@@ -82,7 +82,7 @@ export const notesApi = {
 const quiet = createHttpClient({ baseURL: () => appConfig.API_URL, timeout: 120_000 });
 
 /** A failed quiet request's reason: the reply's `detail`, else the fallback; a transport failure's own message. */
-export class NoteServiceError extends Error {
+class NoteServiceError extends Error {
   constructor(
     message: string,
     readonly status?: number,

@@ -31,7 +31,7 @@ export interface ResourcePlazaItem {
   hasUpdate?: boolean;
 }
 
-export interface ResourcePlazaSubcategory {
+interface ResourcePlazaSubcategory {
   id: string;
   name: string;
   items: ResourcePlazaItem[];
@@ -77,7 +77,7 @@ export interface SharedAccountApplicationRequest {
   extra_notes: string | null;
 }
 
-export type ApplicationStatus = 'PENDING' | 'APPROVED' | 'REJECTED' | 'EXPIRED' | string;
+type ApplicationStatus = 'PENDING' | 'APPROVED' | 'REJECTED' | 'EXPIRED' | string;
 
 export interface SharedAccountApplication {
   id: string | number;
@@ -107,7 +107,7 @@ const CATEGORY_NAMES: Record<string, string> = {
   SKILL: '技能',
 };
 
-export const SKILL_SUBCATEGORY_NAMES: Record<string, string> = {
+const SKILL_SUBCATEGORY_NAMES: Record<string, string> = {
   document: '文件处理',
   thinking: '思维方法',
   visualization: '可视化',

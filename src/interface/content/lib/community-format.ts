@@ -1,6 +1,6 @@
 // Text forms of a community card: the description cut to its first 120
 // characters and the first three tags with a count of the rest.
-export const DESCRIPTION_LIMIT = 120;
+const DESCRIPTION_LIMIT = 120;
 
 export function cutDescription(text: string | null | undefined): string {
   const t = text ?? '';

@@ -3,13 +3,13 @@
 // attributes never survive.
 import { sanitizeHtml } from '../../core/lib/markdown';
 
-export const NEWS_ALLOWED_TAGS: readonly string[] = [
+const NEWS_ALLOWED_TAGS: readonly string[] = [
   'p', 'br', 'em', 'strong', 'ul', 'ol', 'li', 'a', 'img',
   'table', 'caption', 'thead', 'tbody', 'tfoot', 'tr', 'th', 'td',
   'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'blockquote', 'code', 'pre',
 ];
 
-export const NEWS_ALLOWED_ATTRIBUTES: readonly string[] = ['href', 'src', 'alt'];
+const NEWS_ALLOWED_ATTRIBUTES: readonly string[] = ['href', 'src', 'alt'];
 
 export function sanitizeNewsHtml(html: string | null | undefined): string {
   return sanitizeHtml(html ?? '', { allowedTags: NEWS_ALLOWED_TAGS, allowedAttributes: NEWS_ALLOWED_ATTRIBUTES });

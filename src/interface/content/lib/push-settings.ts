@@ -2,7 +2,7 @@
 // from the subscription record.
 import type { NewsSubscription, PushFrequency, SubscriptionSettings } from '../api/news-api';
 
-export type NoticeChannel = 'web' | 'mobile' | 'desktop';
+type NoticeChannel = 'web' | 'mobile' | 'desktop';
 
 export const PUSH_FREQUENCIES: Array<{ value: PushFrequency; label: string }> = [
   { value: 'realtime', label: '即时推送' },

@@ -6,7 +6,7 @@ import { communityApi, type CommunityContent, type NewContent, type SearchParams
 
 export type { CommunityContent } from '../api/community-api';
 
-export const COMMUNITY_CATEGORIES = [
+const COMMUNITY_CATEGORIES = [
   { value: 'CODE', label: '代码', icon: '💻' },
   { value: 'DESIGN', label: '设计', icon: '🎨' },
   { value: 'DOCUMENT', label: '文档', icon: '📝' },

@@ -27,7 +27,7 @@ export const KIND_MARKS: Record<string, { icon: string; color: string }> = {
 };
 export const OTHER_MARK = { icon: 'bookmark', color: 'grey' };
 
-export function entryOfArticle(a: NewsArticle): FavoriteRecord {
+function entryOfArticle(a: NewsArticle): FavoriteRecord {
   return {
     id: `news_${a.id}`,
     resource_id: a.id,
@@ -49,7 +49,7 @@ export function filterFavorites(list: FavoriteRecord[], kind: FavoriteKind, sear
 }
 
 /** The name a template is saved under. */
-export function templateFileName(entry: FavoriteRecord): string {
+function templateFileName(entry: FavoriteRecord): string {
   const path = entry.resource_file_path ?? '';
   const tail = path.includes('/') ? path.slice(path.lastIndexOf('/') + 1) : path;
   if (tail) return tail;

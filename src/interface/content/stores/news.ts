@@ -23,7 +23,7 @@ export type { NewsArticle, NewsChannelCategory, NewsChannelRecord, NewsSubscript
 
 export type NewsTab = 'feed' | 'channels' | 'history';
 
-export const FEED_PAGE_SIZE = 20;
+const FEED_PAGE_SIZE = 20;
 
 /** Ids from the service may be numbers or text; they are compared as text. */
 export function sameId(a: NewsId | null | undefined, b: NewsId | null | undefined): boolean {

@@ -27,7 +27,7 @@ import { onSessionEnd } from '../../core/lib/session-end';
 export type { NoteRecord, NoteViewData, NewNoteRequest } from '../api/notes-api';
 
 /** Shown instead of starting a program or script that came with a note. */
-export const NOTE_EXECUTABLE_REFUSED = '出于安全考虑，不能用系统程序打开可执行文件或脚本';
+const NOTE_EXECUTABLE_REFUSED = '出于安全考虑，不能用系统程序打开可执行文件或脚本';
 
 /** A note attachment handed to the file sidebar's preview. */
 export interface NoteAttachmentFile {

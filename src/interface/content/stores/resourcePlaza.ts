@@ -15,6 +15,7 @@ import {
 } from '../api/resource-plaza-api';
 import { onSessionEnd } from '../../core/lib/session-end';
 
+/** @public stated interface, though nothing imports it yet */
 export type { InstallProgress, ResourcePlazaCategory, ResourcePlazaItem, TutorialVideo } from '../api/resource-plaza-api';
 
 export type FavoriteResourceType = 'TUTORIAL' | 'EXTERNAL_TOOL' | 'TEMPLATE' | 'NEWS_ARTICLE';
@@ -58,7 +59,7 @@ function favoriteTypeOf(type: unknown, category: string | undefined, url: string
   return type === 'video' || category === 'TUTORIAL' ? 'TUTORIAL' : url || category === 'TOOL' ? 'EXTERNAL_TOOL' : 'TEMPLATE';
 }
 
-export function favoriteOfContent(c: PlazaContent): FavoriteRecord {
+function favoriteOfContent(c: PlazaContent): FavoriteRecord {
   const meta = (c.source_metadata && typeof c.source_metadata === 'object' ? c.source_metadata : {}) as Record<string, unknown>;
   const url = text(meta.url);
   const categoryMeta = meta.category_id === undefined || meta.category_id === null ? undefined : String(meta.category_id);

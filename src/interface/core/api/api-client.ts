@@ -3,7 +3,7 @@
 // shows nothing but offers one re-login box on 401.
 import { ElMessage, ElMessageBox } from 'element-plus';
 import { logger } from '../lib/logger';
-import { KEYS, PURGED_ON_EXPIRY, REMOVED_ON_RELOGIN, removeItems } from '../lib/storage';
+import { PURGED_ON_EXPIRY, REMOVED_ON_RELOGIN, removeItems } from '../lib/storage';
 import { appConfig, PRODUCTION_API_URL } from './config';
 import { getBridge, isStandaloneMode } from './desktop-bridge';
 import { BAD_BODY, BODY_TOO_LARGE, createHttpClient, type HttpClient, type HttpError, type HttpResponse, type RequestOptions } from './http';
@@ -51,7 +51,7 @@ function currentPath(): string {
 const HAS_CHINESE = /[\u3400-\u9fff]/;
 
 /** What a status says when the reply has no text of its own for the user. */
-export function statusText(status: number): string {
+function statusText(status: number): string {
   if (status >= 500) return `服务器错误 (${status})，请稍后重试`;
   if (status === 401) return '登录已失效，请重新登录';
   if (status === 403) return '没有权限执行此操作';
@@ -105,7 +105,7 @@ function logRawFailure(tag: string, err: HttpError): void {
 }
 
 /** Sends the page to the sign-in route by reloading it, so every store starts empty. */
-export function reloadOnLogin(): void {
+function reloadOnLogin(): void {
   location.hash = '#/login';
   location.reload();
 }
@@ -133,7 +133,7 @@ export function mainStepToast(err: HttpError): string | null {
   return failureMessage(err);
 }
 
-export function mainErrorStep(err: HttpError): void {
+function mainErrorStep(err: HttpError): void {
   logRawFailure('API', err);
   const message = failureMessage(err);
   const status = err.response?.status;
@@ -201,7 +201,7 @@ async function relogin(): Promise<void> {
   reload();
 }
 
-export function productionErrorStep(err: HttpError): void {
+function productionErrorStep(err: HttpError): void {
   const status = err.response?.status;
   logger.error('ProductionAPI', '[ProductionAPI] 请求失败', { url: err.request.url, status, message: err.message });
   if (status !== 401) return;
@@ -253,6 +253,7 @@ export async function saveBackgroundModeSetting(enable: boolean): Promise<{ enab
   return res.data;
 }
 
+/** @public stated interface, though nothing imports it yet */
 export function clearServerInfoCache(): void {
   logger.info('API', '🧹 清除服务器信息缓存');
 }

@@ -60,7 +60,7 @@ export interface HttpClient {
   patch<T = unknown>(path: string, body?: unknown, options?: RequestOptions): Promise<HttpResponse<T>>;
 }
 
-export function joinUrl(base: string, path: string, params?: RequestOptions['params']): string {
+function joinUrl(base: string, path: string, params?: RequestOptions['params']): string {
   const url = /^https?:\/\//i.test(path) ? path : `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
   const query = Object.entries(params ?? {})
     .filter(([, v]) => v !== undefined && v !== null)
@@ -70,7 +70,7 @@ export function joinUrl(base: string, path: string, params?: RequestOptions['par
 }
 
 /** Replies above this size are not read: nothing the page asks for comes near it. */
-export const MAX_BODY_BYTES = 5 * 1024 * 1024;
+const MAX_BODY_BYTES = 5 * 1024 * 1024;
 
 /** The failure codes of a reply that came but cannot be used. */
 export const BODY_TOO_LARGE = 'ERR_BODY_TOO_LARGE';

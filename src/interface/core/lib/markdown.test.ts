@@ -2,6 +2,7 @@
 // DOMPurify does not walk happy-dom trees, so the sanitiser is checked on jsdom.
 import { describe, expect, it, vi } from 'vitest';
 import { appendMarkdownSafe, markdownRendererConfig, markdownSections, renderMarkdownSafe, sanitizeHtml } from './markdown';
+import { hasLogged } from '../../../../test-support/page-logs';
 
 function dom(html: string): HTMLElement {
   const host = document.createElement('div');
@@ -121,7 +122,7 @@ describe('renderMarkdownSafe', () => {
     });
     try {
       expect(renderMarkdownSafe('<b>"x" & y</b>')).toBe('&lt;b&gt;&quot;x&quot; &amp; y&lt;/b&gt;');
-      expect(console.error).toHaveBeenCalledWith('Markdown 渲染错误:', expect.any(Error));
+      expect(hasLogged('Markdown 渲染错误:', 'error')).toBe(true);
     } finally {
       parse.mockRestore();
     }
@@ -263,7 +264,7 @@ describe('markdownSections', () => {
     const sections = markdownSections(doc, 1024);
     expect(sections.length).toBeGreaterThan(10);
     expect(sections.join('')).toBe(doc);
-    const inside = /^(# not a heading|still the comment|pre text|\*\*inside|- loose two|   still)/;
+    const inside = /^(# not a heading|still the comment|pre text|\*\*inside|- loose two| {3}still)/;
     expect(sections.filter((s) => inside.test(s))).toEqual([]);
     expect(sections.map(renderMarkdownSafe).join('')).toBe(renderMarkdownSafe(doc));
   });

@@ -3,6 +3,7 @@
 import DOMPurify from 'dompurify';
 import hljs from 'highlight.js/lib/common';
 import { Marked, type Token, type Tokens } from 'marked';
+import { logger } from './logger';
 
 export const MARKDOWN_ALLOWED_TAGS: readonly string[] = [
   'p', 'br', 'strong', 'em', 'u', 's', 'code', 'pre', 'ul', 'ol', 'li', 'blockquote',
@@ -77,7 +78,7 @@ const ALIGN_STYLE = /^\s*text-align\s*:\s*(left|center|right)\s*;?\s*$/i;
 const SCHEME = /^([a-z][a-z0-9+.-]*):/i;
 
 /** Links: the web, mail and places in the same document. */
-export function isSafeHref(value: string): boolean {
+function isSafeHref(value: string): boolean {
   const v = value.trim();
   if (v.startsWith('#')) return true;
   const scheme = SCHEME.exec(v)?.[1]?.toLowerCase();
@@ -85,7 +86,7 @@ export function isSafeHref(value: string): boolean {
 }
 
 /** Pictures: inline data, page-made blobs and files beside the document; nothing fetched from elsewhere. */
-export function isSafeSrc(value: string): boolean {
+function isSafeSrc(value: string): boolean {
   const v = value.trim();
   if (v.startsWith('//') || v.startsWith('\\')) return false;
   const scheme = SCHEME.exec(v)?.[1]?.toLowerCase();
@@ -182,7 +183,7 @@ export function renderMarkdownSafe(markdown: unknown): string {
     eachBlock(markdown, (block) => (html += sanitizeHtml(block, DOCUMENT_PICTURES)));
     return html;
   } catch (error) {
-    console.error('Markdown 渲染错误:', error);
+    logger.error('Markdown', 'Markdown 渲染错误:', error);
     return escapeHtml(markdown);
   }
 }
@@ -201,7 +202,7 @@ export function appendMarkdownSafe(target: ParentNode, markdown: string): void {
       if (clean) nodes.append(clean);
     });
   } catch (error) {
-    console.error('Markdown 渲染错误:', error);
+    logger.error('Markdown', 'Markdown 渲染错误:', error);
     nodes.replaceChildren(document.createTextNode(markdown));
   }
   target.append(nodes);
@@ -271,7 +272,7 @@ export function markdownSections(markdown: string, minLength = 16_384): string[]
 
 type MermaidApi = typeof import('mermaid')['default'];
 
-export const MERMAID_SETTINGS = {
+const MERMAID_SETTINGS = {
   startOnLoad: false,
   theme: 'default',
   securityLevel: 'strict',
@@ -321,7 +322,7 @@ export async function renderMermaidBlocks(): Promise<void> {
     const blocks = [...document.querySelectorAll('.markdown-preview .mermaid')].filter(
       (el) => el.getAttribute('data-processed') !== 'true',
     );
-    console.log(`🔄 [Mermaid] 发现 ${blocks.length} 个未处理的流程图`);
+    logger.info('Mermaid', `🔄 [Mermaid] 发现 ${blocks.length} 个未处理的流程图`);
     if (blocks.length === 0) return;
     const mermaid = await loadMermaid();
     if (mermaidSettingsDue) {
@@ -336,9 +337,9 @@ export async function renderMermaidBlocks(): Promise<void> {
         const { svg } = await mermaid.render(id, source);
         element.innerHTML = svg;
         element.setAttribute('data-processed', 'true');
-        console.log(`✅ [Mermaid] 流程图 ${i + 1} 渲染成功`);
+        logger.info('Mermaid', `✅ [Mermaid] 流程图 ${i + 1} 渲染成功`);
       } catch (error) {
-        console.error(`❌ [Mermaid] 流程图 ${i + 1} 渲染失败:`, error);
+        logger.error('Mermaid', `❌ [Mermaid] 流程图 ${i + 1} 渲染失败:`, error);
         // The renderer may leave its scratch drawing in the page after a failure.
         document.getElementById(`d${id}`)?.remove();
         document.getElementById(id)?.remove();
@@ -347,6 +348,6 @@ export async function renderMermaidBlocks(): Promise<void> {
       }
     }
   } catch (error) {
-    console.error('❌ [Mermaid] 整体渲染失败:', error);
+    logger.error('Mermaid', '❌ [Mermaid] 整体渲染失败:', error);
   }
 }

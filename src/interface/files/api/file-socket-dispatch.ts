@@ -20,7 +20,7 @@ export interface DispatchConnection {
   workspaceId(): string | null;
 }
 
-type Data = Record<string, any>;
+type Data = Record<string, unknown>;
 
 // One table for the page: it survives reconnects and changes of workspace.
 const recentNotices = new Map<string, number>();
@@ -83,9 +83,21 @@ function isRepeat(message: FileSocketMessage): boolean {
   return false;
 }
 
-async function taskStore(): Promise<Data> {
+/** The file a creation notice describes. */
+interface CreatedFileInfo {
+  id: string | number;
+  path: string;
+  file_type?: string;
+  file_size?: number;
+  mime_type?: string;
+  source?: string;
+}
+
+/** What the dispatch hands to the task store, which it loads on the first task message. */
+async function taskStore(): Promise<{ handleTaskMessage(message: Data): unknown }> {
   const { useTaskStore } = await import('../../conversation/stores/task');
-  return useTaskStore() as unknown as Data;
+  const store = useTaskStore();
+  return { handleTaskMessage: (message) => store.handleTaskMessage(message as never) };
 }
 
 function handleTask(message: Data): void {
@@ -167,9 +179,9 @@ function fileCreated(data: Data): void {
     .catch(() => undefined)
     .then(filesStore)
     .then((store) => {
-      const info = data.file_info as Data;
+      const info = data.file_info as CreatedFileInfo;
       const isDirectory = info.file_type === 'directory';
-      store.upsertFileInTree(data.workspace_id, 'create', {
+      store.upsertFileInTree(data.workspace_id as string | null | undefined, 'create', {
         id: info.id,
         path: info.path,
         name: lastPart(String(info.path)),
@@ -226,8 +238,7 @@ function mcpProgress(message: FileSocketMessage): void {
   };
   void import('../../conversation/stores/ai')
     .then(({ useAIStore }) => {
-      const ai = useAIStore() as unknown as Data;
-      if (typeof ai.updateMcpToolProgress === 'function') ai.updateMcpToolProgress(report);
+      useAIStore().updateMcpToolProgress(report as never);
     })
     .catch((err) => logger.error(CATEGORY, '工具进度更新失败', { error: String(err) }));
   if (report.status === 'error') {
@@ -288,7 +299,7 @@ const GENERATION_HANDLERS: Record<string, Handler> = {
       message: message.message,
       workspace_id: message.workspace_id,
     });
-    notify('success', '✅ 简历数据已生成', `《${data.resume_data?.personalInfo?.name || '简历'}》已准备完成，请预览并选择模板`, 5_000);
+    notify('success', '✅ 简历数据已生成', `《${(data.resume_data as { personalInfo?: { name?: string } } | undefined)?.personalInfo?.name || '简历'}》已准备完成，请预览并选择模板`, 5_000);
   },
   resume_generation_started: (_message, data) => {
     notify('info', '📋 简历生成中', `正在生成《${data.name || data.filename}》的简历，使用${data.template_id}模板`, 3_000);

@@ -3,7 +3,7 @@
 // file that a reload renumbered, is never served another file's content.
 import { logger } from '../../core/lib/logger';
 
-export const CACHE_LIMITS = {
+const CACHE_LIMITS = {
   total: 52_428_800,
   trimTarget: 36_700_160,
   pdfEntry: 20_971_520,
@@ -43,7 +43,7 @@ function prefixOf(path: string): string {
   return `${path}${SEP}`;
 }
 
-export function cacheKey(id: CacheIdentity): string | null {
+function cacheKey(id: CacheIdentity): string | null {
   if (!id.mtime) return null;
   return `${prefixOf(id.path)}${id.mtime}${SEP}${id.size ?? ''}`;
 }

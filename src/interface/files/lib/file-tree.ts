@@ -25,7 +25,7 @@ export interface FileNode extends FileEntry {
 
 export const ROOT_KEY = 'workspace_root';
 export const NOTES_KEY = 'notes';
-export const ROOT_NAME = '资料库';
+const ROOT_NAME = '资料库';
 
 export function isPreviewEntry(entry: FileEntry): boolean {
   return Boolean(entry.isVirtual || entry.isSandboxResult);

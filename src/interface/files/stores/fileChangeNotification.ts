@@ -20,7 +20,7 @@ export interface FileChangeNotice {
   read: boolean;
 }
 
-export interface FileInfo {
+interface FileInfo {
   id?: string | number;
   path?: string;
   file_type?: string;

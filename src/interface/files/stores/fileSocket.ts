@@ -8,10 +8,10 @@ import { logger } from '../../core/lib/logger';
 import { dispatchFileSocketMessage, type FileSocketMessage } from '../api/file-socket-dispatch';
 
 const CATEGORY = 'FileSocket';
-export const PING_INTERVAL_MS = 30_000;
-export const STALE_LIMIT_MS = 180_000;
-export const CONNECT_LIMIT_MS = 90_000;
-export const MAX_RECONNECT_ATTEMPTS = 5;
+const PING_INTERVAL_MS = 30_000;
+const STALE_LIMIT_MS = 180_000;
+const CONNECT_LIMIT_MS = 90_000;
+const MAX_RECONNECT_ATTEMPTS = 5;
 const MAX_DELAY_MS = 30_000;
 const MANUAL_REASONS = new Set(['Client disconnect', 'Manual disconnect', 'Manual reconnect']);
 // Answers to a generation dialog mean something only now: never replayed later.

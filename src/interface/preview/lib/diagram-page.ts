@@ -3,7 +3,7 @@
 // written in a form that nothing in the file can break out of.
 
 /** The editor's embedding entry point; a local run's stand-in service serves its own. */
-export function diagramEditorUrl(handedRoot: string | undefined = typeof window !== 'undefined' ? window.__TOLVANE_API_ROOT__ : undefined): string {
+function diagramEditorUrl(handedRoot: string | undefined = typeof window !== 'undefined' ? window.__TOLVANE_API_ROOT__ : undefined): string {
   if (handedRoot) {
     try {
       return `${new URL(handedRoot).origin}/qel/diagram-editor/`;
@@ -14,15 +14,15 @@ export function diagramEditorUrl(handedRoot: string | undefined = typeof window 
   return 'https://embed.diagrams.net/';
 }
 
-export const DIAGRAM_EDITOR_QUERY = 'embed=1&ui=atlas&spin=1&modified=unsavedChanges&proto=json';
-export const DIAGRAM_LOAD_DELAY_MS = 1_000;
+const DIAGRAM_EDITOR_QUERY = 'embed=1&ui=atlas&spin=1&modified=unsavedChanges&proto=json';
+const DIAGRAM_LOAD_DELAY_MS = 1_000;
 
 function escapeHtml(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
 }
 
 /** JSON text that can stand inside a script element: no "<" ends it, no line separator breaks it. */
-export function scriptJson(value: unknown): string {
+function scriptJson(value: unknown): string {
   return JSON.stringify(value).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
 }
 

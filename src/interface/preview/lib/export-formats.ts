@@ -17,10 +17,10 @@ const TARGETS: ConversionTarget[] = [
   { key: 'webp', label: 'WebP' },
 ];
 
-export const MARKDOWN_EXTENSIONS = new Set(['md', 'markdown', 'mdown', 'mkd']);
-export const HTML_EXTENSIONS = new Set(['html', 'htm']);
-export const SLIDE_EXTENSIONS = new Set(['ppt', 'pptx']);
-export const IMAGE_EXTENSIONS = new Set(['png', 'jpg', 'jpeg', 'webp']);
+const MARKDOWN_EXTENSIONS = new Set(['md', 'markdown', 'mdown', 'mkd']);
+const HTML_EXTENSIONS = new Set(['html', 'htm']);
+const SLIDE_EXTENSIONS = new Set(['ppt', 'pptx']);
+const IMAGE_EXTENSIONS = new Set(['png', 'jpg', 'jpeg', 'webp']);
 
 /** The text after the last dot, lower-cased; a name without a dot is its own extension. */
 export { extensionOf };
@@ -75,7 +75,7 @@ export interface ExportFile {
   imageSource?: string;
 }
 
-export function fileExtensionOf(file: ExportFile): string {
+function fileExtensionOf(file: ExportFile): string {
   if (file.fileExtension) return file.fileExtension.toLowerCase();
   const name = file.fileName || file.filePath || '';
   return name ? extensionOf(name) : '';
@@ -150,11 +150,11 @@ function escapeHtml(text: string): string {
 const handedRoot = typeof window !== 'undefined' ? window.__TOLVANE_API_ROOT__ : undefined;
 
 /** The icon font the exported documents link; a handed service root stands in for the public host. */
-export const EXPORT_ICON_FONT_URL = handedRoot
+const EXPORT_ICON_FONT_URL = handedRoot
   ? `${handedRoot.replace(/\/+$/, '')}/static/fonts/material-icons.css`
   : 'https://cdn.jsdelivr.net/npm/material-icons@1.13.12/iconfont/material-icons.min.css';
 
-export const EXPORT_STYLE = `* { box-sizing: border-box; }
+const EXPORT_STYLE = `* { box-sizing: border-box; }
 body { font-family: -apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, "Helvetica Neue", Arial, sans-serif; font-size: 14px; line-height: 1.6; color: #333; max-width: 800px; margin: 0 auto; padding: 40px 20px; }
 h1 { font-size: 24px; margin: 24px 0 16px; border-bottom: 1px solid #eee; padding-bottom: 8px; }
 h2 { font-size: 20px; margin: 20px 0 12px; }

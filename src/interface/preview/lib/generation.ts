@@ -178,7 +178,7 @@ export function localDateStamp(at: Date = new Date()): string {
 }
 
 /** YYYYMMDDhhmm of the user's own clock. */
-export function localMinuteStamp(at: Date = new Date()): string {
+function localMinuteStamp(at: Date = new Date()): string {
   return `${localDateStamp(at)}${pad(at.getHours())}${pad(at.getMinutes())}`;
 }
 
@@ -211,7 +211,7 @@ export function landingApproveFileName(data: LandingData | null | undefined, at 
 }
 
 /** The chosen name, trimmed, without its extension. */
-export function sentFileName(name: string): string {
+function sentFileName(name: string): string {
   const trimmed = name.trim();
   return trimmed.replace(/\.[^./]+$/, '') || trimmed;
 }
@@ -255,6 +255,7 @@ export function resumeFromText(content: string, fileName: string): Opened<Resume
   return { ok: true, data: parsed as ResumeData };
 }
 
+/** @public stated interface, though nothing imports it yet */
 export function parseResumeJson(content: string, _fileName = ''): unknown {
   if (!content) throw new Error('文件内容为空');
   try {

@@ -4,7 +4,7 @@
 type Json = unknown;
 type Obj = Record<string, Json>;
 
-export const OUTLINE_FIELD_LABELS: Readonly<Record<string, string>> = {
+const OUTLINE_FIELD_LABELS: Readonly<Record<string, string>> = {
   dataPoints: '数据概览',
   trendHighlights: '发展趋势',
   sections: '内容板块',
@@ -29,7 +29,7 @@ export const OUTLINE_FIELD_LABELS: Readonly<Record<string, string>> = {
   recommendations: '建议',
 };
 
-export const SLIDE_LAYOUT_LABELS: Readonly<Record<string, string>> = {
+const SLIDE_LAYOUT_LABELS: Readonly<Record<string, string>> = {
   cover: '封面',
   data: '数据速览',
   cards: '要点卡片',
@@ -57,7 +57,7 @@ const ENTRY_CONSUMED_KEYS = new Set([
 ]);
 const SOCIAL_KEYS = ['socials', 'socialLinks', 'social', 'profiles'];
 
-export const RESUME_SECTIONS: ReadonlyArray<{ section: string; title: string; keys: string[] }> = [
+const RESUME_SECTIONS: ReadonlyArray<{ section: string; title: string; keys: string[] }> = [
   { section: 'experience', title: '工作经历', keys: ['experience', 'workExperience', 'workExperiences', 'employment', 'employmentHistory', 'career'] },
   { section: 'projects', title: '项目经验', keys: ['projects', 'projectExperience', 'projectExperiences'] },
   { section: 'education', title: '教育背景', keys: ['education', 'educationExperience', 'educationHistory', 'academic'] },
@@ -81,12 +81,12 @@ const CONTACT_LABELS: ReadonlyArray<[string, string]> = [
 
 const isObject = (v: Json): v is Obj => typeof v === 'object' && v !== null;
 
-export function isPresent(v: Json): boolean {
+function isPresent(v: Json): boolean {
   return v !== undefined && v !== null && v !== false && v !== 0 && v !== '' && !(typeof v === 'number' && Number.isNaN(v));
 }
 
 /** The first present value of the keys, else the last key's value. */
-export function pick(obj: Json, ...keys: string[]): Json {
+function pick(obj: Json, ...keys: string[]): Json {
   if (!isObject(obj)) return undefined;
   return firstPresent(...keys.map((k) => obj[k]));
 }
@@ -106,7 +106,7 @@ export function outlineText(v: Json): string {
   return '';
 }
 
-export function hasOutlineContent(v: Json): boolean {
+function hasOutlineContent(v: Json): boolean {
   if (v === undefined || v === null) return false;
   if (typeof v === 'string') return outlineText(v) !== '';
   if (typeof v === 'number' || typeof v === 'boolean') return true;
@@ -115,7 +115,7 @@ export function hasOutlineContent(v: Json): boolean {
   return false;
 }
 
-export function outlineIndent(n: number): string {
+function outlineIndent(n: number): string {
   return n < 1 ? '' : '  '.repeat(n);
 }
 
@@ -154,7 +154,7 @@ export function fieldLabel(key: string): string {
   return spaced.charAt(0).toUpperCase() + spaced.slice(1);
 }
 
-export function slideLayoutLabel(type: Json): string {
+function slideLayoutLabel(type: Json): string {
   if (!isPresent(type)) return '';
   // A type that is not text (a number, a list) has no layout of its own: its text form, if any, is looked up.
   const text = typeof type === 'string' ? type : outlineText(type);
@@ -439,6 +439,7 @@ export function buildResumeOutlineMarkdown(resume: Json): string {
 
 // --- detection ---------------------------------------------------------------
 
+/** @public stated interface, though nothing imports it yet */
 export function looksLikeSlideDeck(value: Json): boolean {
   if (!isObject(value)) return false;
   if (Array.isArray(value.slides) && value.slides.some((s) => isObject(s) && isPresent(s))) return true;
@@ -446,7 +447,7 @@ export function looksLikeSlideDeck(value: Json): boolean {
   return Array.isArray(value.content) && value.content.some((e) => isObject(e) && e.type === 'slide');
 }
 
-/** `category` is the layout store's category of the file name. */
+/** `category` is the layout store's category of the file name. @public stated interface, though nothing imports it yet */
 export function looksLikeResume(value: Json, category: string): boolean {
   if (!isObject(value)) return false;
   const info = value.personalInfo;

@@ -2,14 +2,14 @@
 // spreadsheet editor, so the file reader stays out of the page's start-up.
 import * as XLSX from '@e965/xlsx';
 
-export interface GridCell {
+interface GridCell {
   v?: string | number | boolean | null;
   t?: number;
   f?: string;
   p?: { body?: { dataStream?: string } };
 }
 
-export interface GridSheet {
+interface GridSheet {
   id: string;
   name: string;
   cellData: Record<number, Record<number, GridCell>>;
@@ -37,9 +37,9 @@ export interface LoadedWorkbook {
   encoding?: TextEncodingName;
 }
 
-export const CELL_NUMBER = 2;
-export const CELL_BOOLEAN = 3;
-export const CELL_TEXT = 1;
+const CELL_NUMBER = 2;
+const CELL_BOOLEAN = 3;
+const CELL_TEXT = 1;
 
 export function fileTypeOf(fileName: string): string {
   if (!fileName) return 'xlsx';
@@ -49,7 +49,7 @@ export function fileTypeOf(fileName: string): string {
 
 export const isDelimited = (type: string) => type === 'csv' || type === 'tsv';
 
-export function newWorkbookId(now = Date.now()): string {
+function newWorkbookId(now = Date.now()): string {
   return `workbook_${now}_${Math.random().toString(36).slice(2, 11).padEnd(9, '0')}`;
 }
 
@@ -130,7 +130,7 @@ function fromWorkBook(book: XLSX.WorkBook, fileName: string, encoding?: TextEnco
 }
 
 /** xlsx, xls and the other workbook formats, with styles and formulas read. */
-export function workbookFromBytes(bytes: Uint8Array, fileName: string): LoadedWorkbook {
+function workbookFromBytes(bytes: Uint8Array, fileName: string): LoadedWorkbook {
   try {
     return fromWorkBook(XLSX.read(bytes, { type: 'array', cellStyles: true, cellFormula: true, cellDates: false }), fileName);
   } catch (err) {
@@ -157,7 +157,7 @@ function typedValue(text: string): string | number {
 }
 
 /** CSV and TSV: each cell as its text, plain numbers as numbers. */
-export function workbookFromDelimited(bytes: Uint8Array, fileName: string): LoadedWorkbook {
+function workbookFromDelimited(bytes: Uint8Array, fileName: string): LoadedWorkbook {
   try {
     const { text, encoding } = decodeDelimitedText(bytes);
     const type = fileTypeOf(fileName);
@@ -200,7 +200,7 @@ function plainValue(cell: GridCell | null | undefined): string | number | boolea
 }
 
 /** The values of every sheet as a table from A1 to its last used cell. */
-export function snapshotToBook(snapshot: GridSnapshot): XLSX.WorkBook {
+function snapshotToBook(snapshot: GridSnapshot): XLSX.WorkBook {
   const book = XLSX.utils.book_new();
   const records = snapshot.sheets ?? {};
   const order = (snapshot.sheetOrder ?? []).filter((id) => records[id]);

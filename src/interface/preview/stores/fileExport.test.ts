@@ -41,7 +41,6 @@ describe('file exports', () => {
   let uninstall: () => void;
   let printed: Array<{ html: string; title?: string }>;
   let files: Record<string, string>;
-  let notices: string[];
   let errors: string[];
   let warnings: string[];
   let requests: Array<{ method: string; path: string; body: unknown }>;
@@ -67,7 +66,6 @@ describe('file exports', () => {
   beforeEach(() => {
     printed = [];
     files = {};
-    notices = [];
     errors = [];
     warnings = [];
     requests = [];

@@ -35,8 +35,8 @@ import {
 } from '../lib/export-formats';
 import { dataUrlBytes } from '../lib/page-download';
 
-export const EXPORT_POLL_MS = 2_000;
-export const EXPORT_MAX_ATTEMPTS = 60;
+const EXPORT_POLL_MS = 2_000;
+const EXPORT_MAX_ATTEMPTS = 60;
 const USER_CANCELLED = '用户取消保存';
 export const NO_CLOUD_WORKSPACE = '未连接云端工作空间，无法导出PPT，请重新登录后重试';
 

@@ -11,7 +11,7 @@ import type { FileSocketMessage } from '../../files/api/file-socket-dispatch';
 import { ResumeTemplateService } from '../api/resume-templates';
 import { LandingTemplateCatalog, safePreviewUrl } from '../lib/generation';
 
-export const CONNECT_SETTLE_MS = 500;
+const CONNECT_SETTLE_MS = 500;
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const reasonOf = (err: unknown) => (err instanceof Error ? err.message : String(err));

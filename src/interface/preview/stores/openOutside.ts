@@ -13,7 +13,7 @@ import { buildDiagramEditorPage } from '../lib/diagram-page';
 import { contentKeyOf, isVirtual, pathOf } from './preview';
 
 const CATEGORY = 'OpenOutside';
-export const DIAGRAM_BUSY_AFTER_MS = 1_500;
+const DIAGRAM_BUSY_AFTER_MS = 1_500;
 
 export type OpenOutcome = { success: true } | { success: false; error: string };
 

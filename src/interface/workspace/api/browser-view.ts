@@ -3,6 +3,7 @@
 // build every call does nothing.
 import type { BrowserLoadError, ViewBounds } from '../../../shared/desktop-bridge';
 import { getBridge } from '../../core/api/desktop-bridge';
+import { logger } from '../../core/lib/logger';
 
 /** The bridge's browser-tab group, or null outside the desktop build. */
 export function browserTabsGroup() {
@@ -12,15 +13,11 @@ export function browserTabsGroup() {
 
 const group = browserTabsGroup;
 
-export function hasBrowserTabs(): boolean {
-  return group() !== null;
-}
-
 export function sendViewBounds(bounds: ViewBounds): void {
   const g = group();
   if (!g) return;
   // Replies are not read; a refused area leaves the view where it was.
-  Promise.resolve(g.setBounds(bounds)).catch((err: unknown) => console.warn('[BrowserPanel] 设置视图位置失败:', err));
+  Promise.resolve(g.setBounds(bounds)).catch((err: unknown) => logger.warn('BrowserPanel', '[BrowserPanel] 设置视图位置失败:', err));
 }
 
 export async function navigateActiveTab(action: 'goBack' | 'goForward' | 'refresh'): Promise<boolean> {
@@ -30,7 +27,7 @@ export async function navigateActiveTab(action: 'goBack' | 'goForward' | 'refres
     const reply = await g[action]();
     return reply?.success === true;
   } catch (err) {
-    console.warn('[BrowserPanel] 导航操作失败:', action, err);
+    logger.warn('BrowserPanel', `[BrowserPanel] 导航操作失败: ${action}`, err);
     return false;
   }
 }

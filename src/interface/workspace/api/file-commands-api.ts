@@ -7,8 +7,6 @@
 import { getBridge, type DesktopBridge } from '../../core/api/desktop-bridge';
 import type { UploadRecord } from '../lib/file-commands';
 
-export type { UploadRecord } from '../lib/file-commands';
-
 export interface WorkspaceEntryRef {
   id?: string | number;
   name?: string;
@@ -42,12 +40,14 @@ async function sendFiles(files: File[], targetFor: (file: File) => string): Prom
   return replies as Array<{ success: true; path: string; name: string }>;
 }
 
+/** @public stated interface, though nothing imports it yet */
 export async function uploadFile(record: UploadRecord): Promise<Array<{ success: true; path: string; name: string }>> {
   const files = Array.from(record?.files ?? []);
   if (files.length === 0) throw new Error('没有选择文件');
   return sendFiles(files, () => record.targetPath ?? '');
 }
 
+/** @public stated interface, though nothing imports it yet */
 export async function uploadFolder(record: UploadRecord): Promise<Array<{ success: true; path: string; name: string }>> {
   const files = Array.from(record?.files ?? []);
   if (files.length === 0) throw new Error('没有选择文件夹');

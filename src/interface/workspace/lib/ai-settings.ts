@@ -1,7 +1,9 @@
 // The assistant's nickname under the page key `aiSettings`. Writes go to
 // storage directly so that a refused write is known to the caller.
 import { KEYS } from '../../core/lib/storage';
+import { logger } from '../../core/lib/logger';
 
+/** @public stated interface, though nothing imports it yet */
 export interface AiSettings {
   nickname: string;
 }
@@ -16,7 +18,7 @@ export function loadAiSettings(): string {
     const record = JSON.parse(text) as { nickname?: unknown } | null;
     return record && typeof record.nickname === 'string' ? record.nickname : '';
   } catch (err) {
-    console.warn('加载AI设置失败:', err);
+    logger.warn('AiSettings', '加载AI设置失败:', err);
     return '';
   }
 }
@@ -28,7 +30,7 @@ export function saveAiSettings(nickname: string): Error | null {
     globalThis.localStorage.setItem(KEYS.aiSettings, JSON.stringify(record));
     return null;
   } catch (err) {
-    console.warn('保存AI设置失败:', err);
+    logger.warn('AiSettings', '保存AI设置失败:', err);
     return err instanceof Error ? err : new Error(String(err));
   }
 }

@@ -12,6 +12,7 @@ import type { useWorkspaceLayoutStore } from '../stores/workspaceLayout';
 const CATEGORY = 'Workspace';
 const FORBIDDEN = ['\\', '/', ':', '*', '?', '"', '<', '>', '|'];
 
+/** @public stated interface, though nothing imports it yet */
 export interface FileNode {
   id?: string | number;
   name?: string;
@@ -32,7 +33,7 @@ export interface BatchItem {
   type?: string;
 }
 
-export interface NoteRecordLike {
+interface NoteRecordLike {
   id?: string;
   note_id?: string;
   name?: string;
@@ -58,7 +59,7 @@ export interface FileOperations {
 }
 
 /** What the commands need of the files store; the note list operations arrive with it. */
-export interface FilesStoreLike {
+interface FilesStoreLike {
   loadFiles(workspaceId?: string | null, fileType?: string | null, limit?: number, force?: boolean): Promise<unknown>;
   removeNoteFromList?(noteId: string): void;
   updateNoteInList?(noteId: string, patch: Record<string, unknown>): void;
@@ -100,7 +101,7 @@ const isNote = (node: FileNode) => node.is_note_folder === true && !!node.note_i
 /** A dismissed prompt or confirmation rejects with the action's name, not an Error. */
 const dismissed = (err: unknown) => err === 'cancel' || err === 'close';
 
-export function folderNameCheck(value: string): true | string {
+function folderNameCheck(value: string): true | string {
   if (!value || !value.trim()) return '文件夹名称不能为空';
   if (FORBIDDEN.some((c) => value.includes(c))) return `文件夹名称不能包含以下字符: ${FORBIDDEN.join(' ')}`;
   return true;
@@ -303,7 +304,7 @@ function entryCommands(ctx: CommandContext, reload: () => Promise<unknown>) {
 
   function handleSelectFile(node: FileNode): void {
     logger.info(CATEGORY, '选择文件', { file: node?.name });
-    void ctx.layout.selectFile(node as unknown as Parameters<typeof ctx.layout.selectFile>[0]);
+    void ctx.layout.selectFile(node as Parameters<typeof ctx.layout.selectFile>[0]);
   }
 
   function handleSelectFolder(node: FileNode): void {

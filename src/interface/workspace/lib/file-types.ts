@@ -57,6 +57,7 @@ export function getFileExtension(name: string | null | undefined): string {
   return dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
 }
 
+/** @public stated interface, though nothing imports it yet */
 export function isResumeJson(name: string | null | undefined): boolean {
   return !!name && hasMarker(name, RESUME_MARKERS);
 }
@@ -140,6 +141,7 @@ const CONVERSATION_COLORS: Record<string, string> = {
   workspace: 'text-purple-500',
 };
 
+/** @public stated interface, though nothing imports it yet */
 export function getConversationTypeColor(type: string): string {
   return CONVERSATION_COLORS[type] ?? 'text-gray-500';
 }

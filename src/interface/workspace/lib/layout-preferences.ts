@@ -2,8 +2,8 @@
 // and what a stored record gives back to them.
 import { clamp, CONTEXT_MODES, VIEW_MODES, WIDTH_RANGES, type ContextMode, type LayoutPreferences, type ViewMode } from './layout-records';
 
-export const PANEL_FLAGS = ['sidebarCollapsed', 'aiPanelOpen', 'aiPanelMinimized', 'editorPanelOpen', 'headerVisible', 'miniSidebarVisible', 'taskPanelVisible'] as const;
-export type PanelFlag = (typeof PANEL_FLAGS)[number];
+const PANEL_FLAGS = ['sidebarCollapsed', 'aiPanelOpen', 'aiPanelMinimized', 'editorPanelOpen', 'headerVisible', 'miniSidebarVisible', 'taskPanelVisible'] as const;
+type PanelFlag = (typeof PANEL_FLAGS)[number];
 
 /** The layout's fields that the saved record carries. */
 export type SavedLayoutFields = Record<PanelFlag, boolean> & {

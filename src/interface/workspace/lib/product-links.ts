@@ -1,5 +1,5 @@
 // Addresses and texts of the settings dialog's download and about panes.
-export const DOWNLOADS_HOST = 'https://download.tolvane.com';
+const DOWNLOADS_HOST = 'https://download.tolvane.com';
 export const WEBSITE_URL = 'https://www.tolvane.com';
 export const SUPPORT_EMAIL = 'support@tolvane.com';
 export const ABOUT_FOOTER = '© 2026 Tolvane. All rights reserved.';

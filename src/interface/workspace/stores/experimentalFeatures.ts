@@ -3,7 +3,9 @@
 import { ref, watch } from 'vue';
 import { defineStore } from 'pinia';
 import { KEYS } from '../../core/lib/storage';
+import { logger } from '../../core/lib/logger';
 
+/** @public stated interface, though nothing imports it yet */
 export interface ExperimentalFeatureFlags {
   browserControl: boolean;
   desktopControl: boolean;
@@ -17,9 +19,9 @@ export const useExperimentalFeaturesStore = defineStore('experimentalFeatures', 
     const record: ExperimentalFeatureFlags = { browserControl: browserControl.value, desktopControl: desktopControl.value };
     try {
       globalThis.localStorage.setItem(KEYS.experimentalFeatures, JSON.stringify(record));
-      console.log('[ExperimentalFeatures] 设置已保存:', record);
+      logger.info('ExperimentalFeatures', '[ExperimentalFeatures] 设置已保存:', record);
     } catch (err) {
-      console.error('[ExperimentalFeatures] 保存设置失败:', err);
+      logger.error('ExperimentalFeatures', '[ExperimentalFeatures] 保存设置失败:', err);
     }
   }
 
@@ -27,7 +29,7 @@ export const useExperimentalFeaturesStore = defineStore('experimentalFeatures', 
     try {
       const text = globalThis.localStorage.getItem(KEYS.experimentalFeatures);
       if (text === null) {
-        console.log('[ExperimentalFeatures] 未找到保存的设置,使用默认值');
+        logger.info('ExperimentalFeatures', '[ExperimentalFeatures] 未找到保存的设置,使用默认值');
         return;
       }
       const record = JSON.parse(text) as Partial<ExperimentalFeatureFlags> | null;
@@ -35,9 +37,9 @@ export const useExperimentalFeaturesStore = defineStore('experimentalFeatures', 
       // Only real booleans are taken: a stray value must not turn an ability on.
       if (typeof record.browserControl === 'boolean') browserControl.value = record.browserControl;
       if (typeof record.desktopControl === 'boolean') desktopControl.value = record.desktopControl;
-      console.log('[ExperimentalFeatures] 设置已加载:', record);
+      logger.info('ExperimentalFeatures', '[ExperimentalFeatures] 设置已加载:', record);
     } catch (err) {
-      console.error('[ExperimentalFeatures] 加载设置失败:', err);
+      logger.error('ExperimentalFeatures', '[ExperimentalFeatures] 加载设置失败:', err);
     }
   }
 

@@ -29,6 +29,7 @@ import {
   type ViewMode,
 } from '../lib/layout-records';
 import { contextCapabilitiesOf, contextDescriptionOf, contextTextOf, layoutDimensionsOf } from '../lib/layout-view';
+import { logger } from '../../core/lib/logger';
 
 export * from '../lib/layout-records';
 
@@ -115,7 +116,7 @@ export const useWorkspaceLayoutStore = defineStore('workspaceLayout', {
       this.editorPanelOpen = !this.editorPanelOpen;
       if (wasHidden && this.editorPanelOpen && this.selectedFile) {
         const entry = this.selectedFile;
-        console.log('📝 [布局] 编辑面板重新打开，重新加载选中文件:', entry.name);
+        logger.info('WorkspaceLayout', '📝 [布局] 编辑面板重新打开，重新加载选中文件:', entry.name);
         void nextTick(() => this.selectFile(entry, { autoPreview: true }));
       }
       this.saveLayoutPreferences();
@@ -167,7 +168,7 @@ export const useWorkspaceLayoutStore = defineStore('workspaceLayout', {
         this.contextFile = entry;
       }
       if (!this.editorPanelOpen) {
-        console.log('📝 [布局] 编辑面板已隐藏，仅选中文件不进行内容加载');
+        logger.info('WorkspaceLayout', '📝 [布局] 编辑面板已隐藏，仅选中文件不进行内容加载');
         return;
       }
       if (entry.type === 'external-link') this.viewMode = 'preview';
@@ -286,7 +287,7 @@ export const useWorkspaceLayoutStore = defineStore('workspaceLayout', {
         const storage = globalThis.localStorage;
         storage.setItem(KEYS.workspaceLayoutPreferences, JSON.stringify(record));
       } catch (err) {
-        console.error('保存布局首选项失败:', err);
+        logger.error('WorkspaceLayout', '保存布局首选项失败:', err);
       }
     },
     loadLayoutPreferences(): void {
@@ -296,7 +297,7 @@ export const useWorkspaceLayoutStore = defineStore('workspaceLayout', {
       try {
         record = parseLayoutRecord(text);
       } catch (err) {
-        console.error('解析布局首选项失败:', err);
+        logger.error('WorkspaceLayout', '解析布局首选项失败:', err);
         return;
       }
       this.layoutPreferences = { ...this.layoutPreferences, ...record };
@@ -336,7 +337,7 @@ export const useWorkspaceLayoutStore = defineStore('workspaceLayout', {
     // --- browser mode -------------------------------------------------------
     enterBrowserMode(): void {
       if (this.browserMode) return;
-      console.log('[Layout] 进入浏览器模式');
+      logger.info('Layout', '[Layout] 进入浏览器模式');
       this.panelsBeforeBrowserMode = { sidebarCollapsed: this.sidebarCollapsed, taskPanelVisible: this.taskPanelVisible };
       this.browserMode = true;
       this.sidebarCollapsed = true;
@@ -352,7 +353,7 @@ export const useWorkspaceLayoutStore = defineStore('workspaceLayout', {
     },
     exitBrowserMode(): void {
       if (!this.browserMode) return;
-      console.log('[Layout] 退出浏览器模式');
+      logger.info('Layout', '[Layout] 退出浏览器模式');
       this.leaveBrowserModeState();
       this.closeAllBrowserTabs();
     },
@@ -361,9 +362,9 @@ export const useWorkspaceLayoutStore = defineStore('workspaceLayout', {
       const group = browserGroup();
       if (!group || typeof group.closeAll !== 'function') return;
       try {
-        Promise.resolve(group.closeAll()).catch((err: unknown) => console.error('[Layout] 关闭所有标签页失败:', err));
+        Promise.resolve(group.closeAll()).catch((err: unknown) => logger.error('Layout', '[Layout] 关闭所有标签页失败:', err));
       } catch (err) {
-        console.error('[Layout] 关闭所有标签页失败:', err);
+        logger.error('Layout', '[Layout] 关闭所有标签页失败:', err);
       }
     },
     updateBrowserTabs(tabs: BrowserTabInfo[]): void {
@@ -413,22 +414,22 @@ export const useWorkspaceLayoutStore = defineStore('workspaceLayout', {
       this.panelsBeforeBrowserMode = null;
       const group = browserGroup();
       if (!group) {
-        console.log('[Layout] 非桌面端，跳过浏览器模式监听器初始化');
+        logger.info('Layout', '[Layout] 非桌面端，跳过浏览器模式监听器初始化');
         return;
       }
-      console.log('[Layout] 初始化浏览器模式监听器');
+      logger.info('Layout', '[Layout] 初始化浏览器模式监听器');
       let reported = false;
       group.onEnterBrowserMode(() => {
-        console.log('[Layout] 收到进入浏览器模式事件');
+        logger.info('Layout', '[Layout] 收到进入浏览器模式事件');
         this.enterBrowserMode();
       });
       group.onExitBrowserMode(() => {
-        console.log('[Layout] 收到退出浏览器模式事件');
+        logger.info('Layout', '[Layout] 收到退出浏览器模式事件');
         this.leaveBrowserModeState();
       });
       group.onTabsUpdated((tabs) => {
         reported = true;
-        console.log('[Layout] 收到标签页更新:', Array.isArray(tabs) ? tabs.length : 0, '个标签');
+        logger.info('Layout', `[Layout] 收到标签页更新: ${Array.isArray(tabs) ? tabs.length : 0} 个标签`);
         this.updateBrowserTabs(tabs);
       });
       // Tabs opened before this page life (a reload) are still in the main
@@ -437,11 +438,11 @@ export const useWorkspaceLayoutStore = defineStore('workspaceLayout', {
         Promise.resolve(group.list()).then(
           (reply) => {
             if (reported || !reply?.success || !Array.isArray(reply.tabs) || reply.tabs.length === 0) return;
-            console.log('[Layout] 恢复已打开的标签页:', reply.tabs.length, '个标签');
+            logger.info('Layout', `[Layout] 恢复已打开的标签页: ${reply.tabs.length} 个标签`);
             this.enterBrowserMode();
             this.updateBrowserTabs(reply.tabs);
           },
-          (err: unknown) => console.warn('[Layout] 读取标签页失败:', err),
+          (err: unknown) => logger.warn('Layout', '[Layout] 读取标签页失败:', err),
         );
       }
     },

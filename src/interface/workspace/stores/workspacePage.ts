@@ -10,6 +10,7 @@ import { checkForUpdatesManually } from '../api/app-update';
 import * as fileOps from '../api/file-commands-api';
 import { notesApi } from '../../content/api/notes-api';
 import type { FileOperations } from '../lib/file-commands';
+import { logger } from '../../core/lib/logger';
 
 // The page's file commands reach the bridge and the notes service through these.
 const FILE_OPERATIONS: FileOperations = {
@@ -40,7 +41,7 @@ export const useWorkspacePageStore = defineStore('workspacePage', {
       try {
         this.appVersionText = await bridge.getAppVersion();
       } catch (err) {
-        console.warn('加载桌面版信息失败:', err);
+        logger.warn('WorkspacePage', '加载桌面版信息失败:', err);
       }
     },
     /** The operations behind the page's file commands. */
