@@ -2,15 +2,11 @@
 // everything of the previous user (a reset at the end of a session).
 import type { Ref } from 'vue';
 import { logger } from '../../core/lib/logger';
-import { zeroProcessingStats, zeroTurnTotals, type ChatMessage, type ChatTurn, type ConversationSummary, type LiveStep, type ProcessingStats, type StepMetric, type TurnTotals } from './ai-model';
+import { zeroProcessingStats, zeroTurnTotals, type ProcessingStats, type StepMetric, type TurnTotals } from './ai-model';
+import type { HistoryState } from './conversation-history';
 
-export interface ResetState {
-  conversations: Ref<ConversationSummary[]>;
-  currentConversationId: Ref<string | null>;
-  messages: Ref<ChatMessage[]>;
-  turns: Ref<ChatTurn[]>;
-  currentTurn: Ref<ChatTurn | null>;
-  currentSteps: Ref<LiveStep[]>;
+/** The store's state a reset empties: what the history reads, and the run's live state. */
+export interface ResetState extends HistoryState {
   streamingContent: Ref<string>;
   isStreaming: Ref<boolean>;
   stepMetrics: Ref<Record<string, StepMetric>>;
@@ -19,8 +15,6 @@ export interface ResetState {
   isTurnActive: Ref<boolean>;
   isProcessing: Ref<boolean>;
   isTyping: Ref<boolean>;
-  loading: Ref<boolean>;
-  error: Ref<string | null>;
 }
 
 export function createResets(state: ResetState, effects: { clearBusy: () => void; clearWatchdog: () => void; clearInitSteps: () => void }) {
