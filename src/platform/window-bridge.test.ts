@@ -351,6 +351,27 @@ describe('bridge script over the transport', () => {
     ]);
   });
 
+  it('a page that draws no frames still gets every event, hidden or not', async () => {
+    for (const hidden of [false, true]) {
+      const still = await openPage(ipc, bridgeScript);
+      await still.goto(`${APP_ORIGIN}/`);
+      await still.evaluate((hide) => {
+        (window as any).got = [];
+        window.requestAnimationFrame = () => 0;
+        if (hide) Object.defineProperty(document, 'visibilityState', { value: 'hidden' });
+        window.desktopBridge.ai.onStream((e) => (window as any).got.push((e as unknown as { i: number }).i));
+      }, hidden);
+      const pump = new EventPump(() => still);
+      for (let i = 0; i < 3; i++) {
+        pump.push('ai-stream', { i }, true);
+        await new Promise((r) => setImmediate(r));
+      }
+      await pump.delivered();
+      expect(await still.evaluate(() => (window as any).got)).toEqual([0, 1, 2]);
+      await still.close();
+    }
+  });
+
   it('a delivery that fails does not keep back the ones sent after it', async () => {
     // The first delivery goes to a page whose dispatch fails; the next one, sent
     // while the first is still on its way, to a fresh document that waits for it.

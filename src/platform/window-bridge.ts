@@ -158,9 +158,10 @@ export async function installBridge(page: Page, sender: IpcSender, options: Brid
  * Delivers events to a page through the bridge's dispatch function, the
  * payloads passed as an argument of the call (never as script text). At most
  * one delivery is on its way to the page: what is pushed meanwhile joins the
- * next one, sent the moment the previous one has ended, so a busy page gets
- * fewer, larger deliveries at its own pace while a quiet one gets each event
- * about one round trip after it was pushed. Each delivery carries the number of
+ * next one, sent the moment the previous one has ended. The page ends a
+ * delivery with its next frame (see nextFrame in bridge.ts), so however fast
+ * events come it gets about one delivery per frame, and a busy page fewer,
+ * larger ones. Each delivery carries the number of
  * its first event and the number below which every event has reached the page
  * or was dropped with it (see EventOrder in bridge.ts), so a new document
  * starts where the old one ended.
@@ -237,7 +238,8 @@ export class EventPump {
       .evaluate(
         ([name, json, stream, first, settled]) => {
           const dispatch = (globalThis as Record<string, unknown>)[name];
-          if (typeof dispatch === 'function') (dispatch as (j: string, s: number, f: number, d: number) => void)(json, stream, first, settled);
+          // The page ends the delivery at its own pace (its next frame).
+          if (typeof dispatch === 'function') return (dispatch as (j: string, s: number, f: number, d: number) => unknown)(json, stream, first, settled);
         },
         // Nothing else is on its way: everything before this delivery has settled.
         [BRIDGE_DISPATCH, `[${batch.join(',')}]`, this.stream, from, this.settled] as const,
