@@ -31,8 +31,9 @@ describe('StreamingText', () => {
   it.each([
     // a long tail closes just after a line break, which looks the same as one block
     ['after the last line break', [`${'甲'.repeat(590)}`, `${'乙'.repeat(20)}\n丙\n丁丁`, '戊'], [`${'甲'.repeat(590)}${'乙'.repeat(20)}\n丙\n`, '丁丁戊']],
-    ['after a sentence end when no line breaks', [`${'甲'.repeat(590)}`, `${'乙'.repeat(20)}。丙丙`], [`${'甲'.repeat(590)}${'乙'.repeat(20)}。`, '丙丙']],
+    ['after a sentence end when no line break comes for long', [`${'甲'.repeat(990)}`, `${'乙'.repeat(20)}。丙丙`], [`${'甲'.repeat(990)}${'乙'.repeat(20)}。`, '丙丙']],
     ['not before it is long', ['短句。\n', '又一句。\n'], ['短句。\n又一句。\n']],
+    ['not at a sentence end of a paragraph of usual length', [`${'甲'.repeat(590)}`, `${'乙'.repeat(20)}。丙丙`], [`${'甲'.repeat(590)}${'乙'.repeat(20)}。丙丙`]],
     ['wherever it got to once very long', Array.from({ length: 25 }, () => '字'.repeat(100)), ['字'.repeat(2000), '字'.repeat(500)]],
   ])('closes the growing block %s', async (_, pieces, expected) => {
     const { w, text } = await stream(pieces);
