@@ -328,6 +328,29 @@ export function bindingTransport(raw: RawBinding): BridgeTransport {
   };
 }
 
+// The longest a delivery waits for a frame that a visible page does not draw.
+const FRAME_WAIT_MS = 100;
+
+/**
+ * Ends with the page's next animation frame (at once for a hidden page, which
+ * draws none). The main process sends the next delivery when this one ends, so
+ * a page gets about one delivery per frame however fast events come.
+ */
+function nextFrame(g: typeof globalThis): Promise<void> | undefined {
+  const doc = g.document;
+  if (!doc || doc.visibilityState === 'hidden' || typeof g.requestAnimationFrame !== 'function') return undefined;
+  return new Promise((resolve) => {
+    const done = () => {
+      doc.removeEventListener('visibilitychange', done);
+      g.clearTimeout(timer);
+      resolve();
+    };
+    const timer = g.setTimeout(done, FRAME_WAIT_MS);
+    doc.addEventListener('visibilitychange', done);
+    g.requestAnimationFrame(done);
+  });
+}
+
 /** Installs desktopBridge in the page's global scope (top frame only). */
 export function installDesktopBridge(g: typeof globalThis, config: BridgeConfig): void {
   const raw: unknown = Reflect.get(g, BRIDGE_BINDING);
@@ -347,7 +370,7 @@ export function installDesktopBridge(g: typeof globalThis, config: BridgeConfig)
     for (const [channel, payload, hasPayload, tagged] of events) listeners.dispatch(channel, tagged ? decodeValue(payload) : payload, hasPayload);
   };
   Object.defineProperty(g, BRIDGE_DISPATCH, {
-    value: (json: string, stream: number, first: number, settled: number) => {
+    value: (json: string, stream: number, first: number, settled: number): Promise<void> | undefined => {
       let events: BridgeEvent[];
       try {
         events = JSON.parse(json);
@@ -356,6 +379,7 @@ export function installDesktopBridge(g: typeof globalThis, config: BridgeConfig)
       }
       if (!Array.isArray(events) || ![stream, first, settled].every(Number.isSafeInteger)) return;
       order.accept(stream, first, settled, events, deliver);
+      return nextFrame(g);
     },
     enumerable: false,
     writable: false,

@@ -309,6 +309,69 @@ describe('bridge script over the transport', () => {
     expect({ count: got.length, firstWrong }).toEqual({ count: 2_001, firstWrong: -1 });
   });
 
+  it('events pushed while a delivery is on its way join one next delivery, sent when it ends', async () => {
+    // A page whose deliveries end only when the test says so.
+    const sentBatches: Array<{ events: unknown[]; first: number; settled: number }> = [];
+    const ends: Array<() => void> = [];
+    const slow = {
+      isClosed: () => false,
+      evaluate: (_fn: unknown, [, json, , first, settled]: readonly [string, string, number, number, number]) => {
+        sentBatches.push({ events: JSON.parse(json), first, settled });
+        return new Promise<void>((resolve) => ends.push(resolve));
+      },
+    } as unknown as Page;
+    const pump = new EventPump(() => slow);
+    const turn = () => new Promise((r) => setImmediate(r));
+    pump.push('ai-stream', { i: 0 }, true);
+    await turn();
+    expect(sentBatches).toHaveLength(1);
+    for (let i = 1; i <= 50; i++) {
+      pump.push('ai-stream', { i }, true);
+      await turn();
+    }
+    expect(sentBatches).toHaveLength(1);
+    let done = false;
+    const fifty = pump.delivered().then(() => (done = true));
+    ends[0]();
+    await expect.poll(() => sentBatches.length).toBe(2);
+    pump.push('ai-stream', { i: 51 }, true);
+    await turn();
+    expect({ batches: sentBatches.length, done }).toEqual({ batches: 2, done: false });
+    ends[1]();
+    await fifty;
+    await expect.poll(() => sentBatches.length).toBe(3);
+    const last = pump.delivered();
+    ends[2]();
+    await last;
+    const ids = (b: { events: unknown[] }) => b.events.map((e) => ((e as [string, { i: number }])[1]).i);
+    expect(sentBatches.map((b) => ({ ids: ids(b), first: b.first, settled: b.settled }))).toEqual([
+      { ids: [0], first: 0, settled: 0 },
+      { ids: Array.from({ length: 50 }, (_, k) => k + 1), first: 1, settled: 1 },
+      { ids: [51], first: 51, settled: 51 },
+    ]);
+  });
+
+  it('a page that draws no frames still gets every event, hidden or not', async () => {
+    for (const hidden of [false, true]) {
+      const still = await openPage(ipc, bridgeScript);
+      await still.goto(`${APP_ORIGIN}/`);
+      await still.evaluate((hide) => {
+        (window as any).got = [];
+        window.requestAnimationFrame = () => 0;
+        if (hide) Object.defineProperty(document, 'visibilityState', { value: 'hidden' });
+        window.desktopBridge.ai.onStream((e) => (window as any).got.push((e as unknown as { i: number }).i));
+      }, hidden);
+      const pump = new EventPump(() => still);
+      for (let i = 0; i < 3; i++) {
+        pump.push('ai-stream', { i }, true);
+        await new Promise((r) => setImmediate(r));
+      }
+      await pump.delivered();
+      expect(await still.evaluate(() => (window as any).got)).toEqual([0, 1, 2]);
+      await still.close();
+    }
+  });
+
   it('a delivery that fails does not keep back the ones sent after it', async () => {
     // The first delivery goes to a page whose dispatch fails; the next one, sent
     // while the first is still on its way, to a fresh document that waits for it.

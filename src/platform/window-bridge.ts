@@ -156,11 +156,15 @@ export async function installBridge(page: Page, sender: IpcSender, options: Brid
 
 /**
  * Delivers events to a page through the bridge's dispatch function, the
- * payloads passed as an argument of the call (never as script text). The
- * events of one turn of the event loop travel as one delivery, without waiting
- * for the deliveries before it; each carries the number of its first event, and
- * the bridge script hands them to the listeners in that order whatever order
- * they arrive in (see EventOrder in bridge.ts).
+ * payloads passed as an argument of the call (never as script text). At most
+ * one delivery is on its way to the page: what is pushed meanwhile joins the
+ * next one, sent the moment the previous one has ended. The page ends a
+ * delivery with its next frame (see nextFrame in bridge.ts), so however fast
+ * events come it gets about one delivery per frame, and a busy page fewer,
+ * larger ones. Each delivery carries the number of
+ * its first event and the number below which every event has reached the page
+ * or was dropped with it (see EventOrder in bridge.ts), so a new document
+ * starts where the old one ended.
  */
 export class EventPump {
   private static streams = 0;
@@ -173,21 +177,16 @@ export class EventPump {
   // The longest an event waits for the others of its turn to join its delivery.
   private static readonly LONGEST_WAIT_MS = 2;
   private pushed = 0;
-  // Number of the next delivery's first event.
-  private sent = 0;
   // Every event below this number has reached the page or was dropped with it.
   private settled = 0;
-  private inFlight: Array<{ to: number; done: boolean }> = [];
-  // A delivery failed (a page between documents): the page may hold later ones for it.
-  private dropped = false;
-  private notes = 0;
+  private inFlight = false;
   private waiters: Array<{ upTo: number; resolve: () => void }> = [];
 
   constructor(private readonly getPage: () => Page | null) {}
 
   /** Resolves once every event pushed so far has reached the page's listeners (or was dropped with the page). */
   delivered(): Promise<void> {
-    if (this.settled >= this.pushed && this.notes === 0) return Promise.resolve();
+    if (this.settled >= this.pushed) return Promise.resolve();
     return new Promise((resolve) => this.waiters.push({ upTo: this.pushed, resolve }));
   }
 
@@ -205,6 +204,8 @@ export class EventPump {
     if (this.queue.length === 0) this.openedAt = performance.now();
     this.queue.push(text);
     this.pushed += 1;
+    // While a delivery is on its way, the next one leaves when it ends.
+    if (this.inFlight) return;
     if (performance.now() - this.openedAt >= EventPump.LONGEST_WAIT_MS) {
       // A long turn (a burst being read): what it sent so far goes now.
       this.flush();
@@ -219,50 +220,41 @@ export class EventPump {
   }
 
   private flush(): void {
+    if (this.inFlight || this.queue.length === 0) return;
     const batch = this.queue;
     this.queue = [];
-    if (batch.length > 0) this.deliver(batch, false);
+    this.deliver(batch);
   }
 
-  private deliver(batch: string[], note: boolean): void {
-    const from = this.sent;
-    const entry = { to: from + batch.length, done: false };
-    this.sent = entry.to;
-    this.inFlight.push(entry);
-    if (note) this.notes += 1;
+  private deliver(batch: string[]): void {
+    const from = this.settled;
+    this.inFlight = true;
     const page = this.getPage();
     if (!page || page.isClosed()) {
-      this.complete(entry, note, true);
+      this.complete(from + batch.length);
       return;
     }
     page
       .evaluate(
         ([name, json, stream, first, settled]) => {
           const dispatch = (globalThis as Record<string, unknown>)[name];
-          if (typeof dispatch === 'function') (dispatch as (j: string, s: number, f: number, d: number) => void)(json, stream, first, settled);
+          // The page ends the delivery at its own pace (its next frame).
+          if (typeof dispatch === 'function') return (dispatch as (j: string, s: number, f: number, d: number) => unknown)(json, stream, first, settled);
         },
+        // Nothing else is on its way: everything before this delivery has settled.
         [BRIDGE_DISPATCH, `[${batch.join(',')}]`, this.stream, from, this.settled] as const,
       )
+      // A page that is navigating or gone drops the events, as a closed page would.
       .then(
-        () => this.complete(entry, note, true),
-        // A page that is navigating or gone drops the events, as a closed page would.
-        () => this.complete(entry, note, false),
+        () => this.complete(from + batch.length),
+        () => this.complete(from + batch.length),
       );
   }
 
-  private complete(entry: { to: number; done: boolean }, note: boolean, reached: boolean): void {
-    entry.done = true;
-    if (note) this.notes -= 1;
-    else if (!reached) this.dropped = true;
-    while (this.inFlight[0]?.done) this.settled = this.inFlight.shift()!.to;
-    // Deliveries after a dropped one may wait in the page for it: once it is
-    // settled, an empty delivery tells the page so, unless another one will.
-    if (this.dropped && this.inFlight.length === 0 && this.queue.length === 0) {
-      this.dropped = false;
-      this.deliver([], true);
-      return;
-    }
-    if (this.notes > 0) return;
+  private complete(to: number): void {
+    this.settled = to;
+    this.inFlight = false;
+    this.flush();
     const ready = this.waiters.filter((w) => w.upTo <= this.settled);
     this.waiters = this.waiters.filter((w) => w.upTo > this.settled);
     for (const w of ready) w.resolve();

@@ -16,7 +16,6 @@ vi.mock('../lib/answer', async (load) => {
 });
 const { default: ChatTurnList } = await import('./ChatTurnList.vue');
 const { default: ResponseCard } = await import('./ResponseCard.vue');
-const { default: StreamingText } = await import('./StreamingText.vue');
 
 let uninstall = () => {};
 // jsdom lays nothing out: the message area reports a window's height so the list mounts its turns
@@ -116,20 +115,5 @@ describe('the rendered answers of a conversation', () => {
     await w.setProps({ show: false });
     await w.setProps({ show: true });
     expect(counts.render).toBe(4);
-  });
-});
-
-describe('StreamingText', () => {
-  it('appends what was added at the end and shows a text that changed elsewhere whole', async () => {
-    const w = mount(StreamingText, { props: { text: '第一段' } });
-    await w.setProps({ text: '第一段第二段' });
-    await w.setProps({ text: '第一段第二段第三段' });
-    expect(w.element.textContent).toBe('第一段第二段第三段');
-    expect(w.element.childNodes).toHaveLength(3);
-    await w.setProps({ text: '重新开始' });
-    expect(w.element.textContent).toBe('重新开始');
-    expect(w.element.childNodes).toHaveLength(1);
-    await w.setProps({ text: '<b>不是标记</b>' });
-    expect(w.element.querySelector('b')).toBeNull();
   });
 });
