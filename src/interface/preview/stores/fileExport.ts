@@ -2,12 +2,12 @@
 // panel's export menu and the file tree's menu. Each operation shows its own
 // progress notice and messages and resolves, never rejects: with the record of
 // a finished export, or null. The callers keep their busy marks around it.
-import { ElMessage, ElNotification, type NotificationHandle } from 'element-plus';
+import { ElMessage, ElNotification } from 'element-plus';
 import { defineStore } from 'pinia';
-import { h, ref } from 'vue';
 import { isHttpError } from '../../core/api/api-client';
 import { logger } from '../../core/lib/logger';
-import { renderMarkdownSafe, sanitizeHtml, MARKDOWN_ALLOWED_TAGS } from '../../core/lib/markdown';
+import { exportProgress as progress } from '../lib/export-progress';
+import { renderedExportBody } from '../lib/export-body';
 import {
   cloudWorkspaceId,
   downloadExportResult,
@@ -50,34 +50,6 @@ function reasonOf(err: unknown, fallback = '导出失败'): string {
   return err instanceof Error && err.message ? err.message : typeof err === 'string' && err ? err : fallback;
 }
 
-/** A notice that stays until the operation closes it; its text follows the steps. */
-function progress(title: string, first: string): { set(text: string): void; close(): void } {
-  const text = ref(first);
-  let handle: NotificationHandle | null = ElNotification({
-    title,
-    message: () => h('span', { class: 'export-progress-text' }, text.value),
-    duration: 0,
-    showClose: false,
-    type: 'info',
-    customClass: 'export-progress',
-  });
-  return {
-    set: (t) => (text.value = t),
-    close: () => {
-      handle?.close();
-      handle = null;
-    },
-  };
-}
-
-// HTML files print as their own markup: the document's structure and styles
-// stay, scripts, handlers and frames go.
-const HTML_DOCUMENT_TAGS = [
-  ...MARKDOWN_ALLOWED_TAGS,
-  'style', 'section', 'article', 'header', 'footer', 'nav', 'main', 'aside', 'figure', 'figcaption',
-  'dl', 'dt', 'dd', 'small', 'sub', 'sup', 'b', 'i', 'mark', 'caption', 'colgroup', 'col', 'tfoot', 'label', 'abbr', 'time',
-];
-
 const lazyConvert = () => import('../lib/convert');
 
 export const useFileExportStore = defineStore('fileExport', () => {
@@ -93,16 +65,6 @@ export const useFileExportStore = defineStore('fileExport', () => {
     if (!reply.success) throw new Error(reply.error || '读取文件失败');
     if (!reply.content || !reply.content.trim()) throw new Error('文件内容为空');
     return reply.content;
-  }
-
-  function renderedBody(file: ExportFile, source: string): string {
-    if (isHtmlFile(file)) {
-      // The head's styles come along into the body the cleaner keeps.
-      const doc = new DOMParser().parseFromString(source, 'text/html');
-      const styles = [...doc.head.querySelectorAll('style')].map((s) => s.outerHTML).join('');
-      return sanitizeHtml(doc.body.innerHTML + styles, { allowedTags: HTML_DOCUMENT_TAGS });
-    }
-    return renderMarkdownSafe(source);
   }
 
   async function downloadOriginal(file: ExportFile): Promise<void> {
@@ -138,7 +100,7 @@ export const useFileExportStore = defineStore('fileExport', () => {
       note.set('正在读取Markdown内容...');
       const source = await readExportSource(file);
       note.set('正在转换为PDF格式...');
-      const html = buildExportHtml(renderedBody(file, source), base);
+      const html = buildExportHtml(renderedExportBody(isHtmlFile(file), source), base);
       note.set('正在生成PDF文件...');
       const reply = await printHtmlToPdf(html, base);
       note.close();
@@ -172,7 +134,7 @@ export const useFileExportStore = defineStore('fileExport', () => {
       note.set('正在读取Markdown内容...');
       const source = await readExportSource(file);
       note.set('正在转换为HTML格式...');
-      const html = buildExportHtml(renderedBody(file, source), base);
+      const html = buildExportHtml(renderedExportBody(isHtmlFile(file), source), base);
       await saveToDownloads(new Blob([html], { type: 'text/html;charset=utf-8' }), `${base}.html`);
       note.close();
       ElNotification({ type: 'success', title: 'HTML导出成功', message: 'HTML文件已生成并下载完成', duration: 3_000 });
