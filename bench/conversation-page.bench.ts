@@ -146,6 +146,7 @@ async function main(): Promise<void> {
     }, TURNS);
     await s.session.screenshot('bench', 'reopened-1000-turns');
     const chatScroll = await page.evaluate(scrollGaps, '.ai-chat-area');
+    await s.session.screenshot('bench', 'scrolled-1000-turns-to-top');
 
     // the baseline in the same page: the same rows read through the same channel into a plain virtual list
     // (the bench runner names inner functions through a helper the page lacks)

@@ -93,6 +93,31 @@ describe('ChatTurnList', () => {
 });
 
 describe('the rendered answers of a conversation', () => {
+  it('renders the answers of turns not yet shown in idle time, once each, and stops with the conversation or the list', async () => {
+    const ai = useAIStore();
+    const card = createChatMessage({ role: 'assistant', content: '```diagram-config\n{"title":"流程"}\n```' });
+    ai.currentConversationId = 'a';
+    ai.turns = [...Array.from({ length: 40 }, (_, i) => finishedTurn(i + 1)), createTurn(41, [createChatMessage({ role: 'user', content: '画图' }), card])];
+    const w = mount(ChatTurnList, { global: { plugins: [ElementPlus] }, attachTo: document.body });
+    await vi.advanceTimersByTimeAsync(50);
+    // the configuration card shows no Markdown: nothing to render for it
+    expect(counts.render).toBe(40);
+
+    // another conversation: its own answers, the first one's not again
+    ai.currentConversationId = 'b';
+    ai.turns = Array.from({ length: 10 }, (_, i) => finishedTurn(100 + i));
+    await vi.advanceTimersByTimeAsync(50);
+    expect(counts.render).toBe(50);
+    // a list closed before its idle time came renders nothing more
+    ai.currentConversationId = 'c';
+    ai.turns = Array.from({ length: 40 }, (_, i) => finishedTurn(200 + i));
+    await nextTick();
+    w.unmount();
+    const left = counts.render;
+    await vi.advanceTimersByTimeAsync(50);
+    expect(counts.render).toBe(left);
+  });
+
   it('renders an answer once per message and content, however often it is mounted again', async () => {
     const cache = createAnswerCache();
     const Host = defineComponent({

@@ -1,6 +1,9 @@
 // Rendered answers of the open conversation, so a turn that scrolls back into
 // view reuses its sanitised markup instead of parsing the Markdown again.
 import type { InjectionKey } from 'vue';
+import { logger } from '../../core/lib/logger';
+import { generatedFiles, namedResultFile, renderAnswer } from './answer';
+import type { ExecutionStep } from './steps';
 
 export interface AnswerCache {
   /** The markup for this message and content; `render` runs only when either is new. */
@@ -31,3 +34,73 @@ export function createAnswerCache(): AnswerCache {
 }
 
 export const ANSWER_CACHE: InjectionKey<AnswerCache> = Symbol('answer-cache');
+
+export interface AnswerSource {
+  messageId: string;
+  content: string;
+  files: Array<{ file_id?: string; filename?: string; file_path?: string }>;
+  steps: ExecutionStep[];
+}
+
+/**
+ * The answer card's markup, through the cache when there is one. A named file
+ * the turn made is listed as a file, so its path's blanks are dropped.
+ */
+export function answerMarkup(cache: AnswerCache | null, a: AnswerSource): string {
+  const n = namedResultFile(a.content);
+  const drop = !!n && generatedFiles(a.files, a.steps).some((g) => g.name === n.name || g.path.includes(n.name));
+  const render = () => renderAnswer(a.content, drop, (err) => logger.error('AI', 'Markdown渲染失败', err instanceof Error ? err.message : String(err)));
+  return cache ? cache.get(a.messageId, a.content, drop ? 'drop' : 'keep', render) : render();
+}
+
+interface IdleDeadline {
+  timeRemaining(): number;
+}
+type IdleScheduler = (work: (deadline: IdleDeadline) => void) => () => void;
+
+const idle: IdleScheduler = (work) => {
+  const w = globalThis as { requestIdleCallback?: (cb: (d: IdleDeadline) => void, o?: { timeout: number }) => number; cancelIdleCallback?: (h: number) => void };
+  if (typeof w.requestIdleCallback === 'function' && typeof w.cancelIdleCallback === 'function') {
+    const h = w.requestIdleCallback(work);
+    return () => w.cancelIdleCallback!(h);
+  }
+  // no idle callbacks: a short slice after the current task
+  const h = setTimeout(() => {
+    const end = performance.now() + 8;
+    work({ timeRemaining: () => Math.max(0, end - performance.now()) });
+  }, 0);
+  return () => clearTimeout(h);
+};
+
+/**
+ * Renders answers into the cache in idle time, `next()` choosing which one
+ * (nearest to what is shown first), so a turn mounted later only reads the
+ * cache. A render starts only when the idle period likely holds it, so a
+ * frame is not pushed back; `stop()` ends it (a conversation closed).
+ */
+export function warmAnswers(cache: AnswerCache, next: () => AnswerSource | undefined, schedule: IdleScheduler = idle): { stop: () => void } {
+  let cancel: (() => void) | null = null;
+  let stopped = false;
+  // the longest recent render: a guess of the next one's cost
+  let cost = 2;
+  const slice = (deadline: IdleDeadline) => {
+    cancel = null;
+    if (stopped) return;
+    while (deadline.timeRemaining() > cost) {
+      const a = next();
+      if (!a) return;
+      const t0 = performance.now();
+      answerMarkup(cache, a);
+      cost = Math.min(12, Math.max(1, cost * 0.9, performance.now() - t0));
+    }
+    cancel = schedule(slice);
+  };
+  cancel = schedule(slice);
+  return {
+    stop() {
+      stopped = true;
+      cancel?.();
+      cancel = null;
+    },
+  };
+}
