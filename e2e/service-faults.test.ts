@@ -142,7 +142,8 @@ describe('a failing service', () => {
     }
     await failed.getByRole('button', { name: '重试' }).click();
     await plaza.tab('技能').waitFor();
-    expect(await plaza.cards.count()).toBeGreaterThan(0);
+    // The tabs come with the categories; the cards follow with their contents.
+    await plaza.cards.first().waitFor();
 
     // A failed refresh keeps the tabs and cards, and says so.
     service.state.faults.set({ method: 'GET', path: contents, kind: 'html' });
