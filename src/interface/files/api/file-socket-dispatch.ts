@@ -3,6 +3,7 @@
 // Repeated file notices within 2 s are dropped first.
 import { ElMessage, ElNotification } from 'element-plus';
 import { logger } from '../../core/lib/logger';
+import { lastComponent } from '../lib/file-tree';
 
 const CATEGORY = 'FileSocketDispatch';
 const REPEAT_MS = 2_000;
@@ -118,10 +119,6 @@ async function marksStore() {
   return useFileChangeNotificationStore();
 }
 
-function lastPart(p: string): string {
-  const i = p.lastIndexOf('/');
-  return i < 0 ? p : p.slice(i + 1);
-}
 
 function generationDone(kind: string, data: Data, extra: Data): void {
   notify('success', `🎉 ${kind}生成完成`, `《${data.filename}》已生成完成！使用了${data.template_name}模板`, 5_000);
@@ -184,7 +181,7 @@ function fileCreated(data: Data): void {
       store.upsertFileInTree(data.workspace_id as string | null | undefined, 'create', {
         id: info.id,
         path: info.path,
-        name: lastPart(String(info.path)),
+        name: lastComponent(String(info.path)),
         type: isDirectory ? 'folder' : 'file',
         file_type: info.file_type,
         is_directory: isDirectory,
@@ -203,7 +200,7 @@ function fileDeleted(data: Data): void {
     .then((store) => {
       let done = false;
       try {
-        done = store.upsertFileInTree(ws, 'delete', { id: p, name: lastPart(p), path: p });
+        done = store.upsertFileInTree(ws, 'delete', { id: p, name: lastComponent(p), path: p });
       } catch {
         done = false;
       }

@@ -1,6 +1,7 @@
 // Pure changes of the flat file list and what hangs off it: patches that give
 // a new list (or say nothing changed), paths after moves, batch ticks, the
 // cache identity of an entry and the destinations of an upload.
+import { extensionOf } from '../../core/lib/file-names';
 import type { NoteRecord, NotesFolderNode } from '../../../shared/desktop-bridge';
 import { safeRelativeFolder } from '../../../shared/upload-limits';
 import { isAtOrBelow, isPreviewEntry, lastComponent, movedPath, parentOf, placeholderFolders, type FileEntry } from './file-tree';
@@ -52,11 +53,6 @@ export function identityOf(entry: FileEntry): CacheIdentity {
 }
 
 const TEXT_EXTENSIONS = new Set(['md', 'txt', 'json', 'js', 'ts', 'vue', 'html', 'css', 'py', 'java', 'xml', 'yaml', 'yml']);
-
-function extensionOf(name: string): string {
-  const dot = name.lastIndexOf('.');
-  return (dot < 0 ? name : name.slice(dot + 1)).toLowerCase();
-}
 
 /** A text file whose preview content came as a data URL: it is read from disk instead. */
 export function isTextAsDataUrl(entry: FileEntry): boolean {

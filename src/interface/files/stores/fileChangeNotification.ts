@@ -5,6 +5,7 @@ import { defineStore } from 'pinia';
 import { computed, ref } from 'vue';
 import { logger } from '../../core/lib/logger';
 import { onSessionEnd } from '../../core/lib/session-end';
+import { lastComponent } from '../lib/file-tree';
 
 const CATEGORY = 'FileChangeNotification';
 const MAX_NOTICES = 100;
@@ -67,10 +68,6 @@ function clearedBy(target: unknown, p: string): boolean {
   return p === target || p.startsWith(`${target}/`);
 }
 
-function lastPart(p: string): string {
-  const i = p.lastIndexOf('/');
-  return i < 0 ? p : p.slice(i + 1);
-}
 
 export const useFileChangeNotificationStore = defineStore('fileChangeNotification', () => {
   // Replaced on every change so that the tree's rows re-read their marks.
@@ -142,7 +139,7 @@ export const useFileChangeNotificationStore = defineStore('fileChangeNotificatio
       return;
     }
     const isDirectory = info.file_type === 'directory';
-    const name = lastPart(data.file_path);
+    const name = lastComponent(data.file_path);
     void filesStore()
       .then((files) =>
         files.addFile({
