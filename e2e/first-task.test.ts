@@ -82,9 +82,7 @@ describe('the local trial', () => {
     expect(shown.match(/Bash/g)?.length ?? 0).toBeGreaterThanOrEqual(2);
 
     await results.fileRow(name, '今天').waitFor({ timeout: 15_000 });
-    // The tree shows the report's folder once the user refreshes it.
-    await tree.row('资料库').first().hover();
-    await tree.refresh();
+    // The tree lists the report's folder by itself once the result files are stored.
     await tree.waitForRow(REPORT_FOLDER, 15_000);
     await tree.toggle(REPORT_FOLDER);
     await tree.waitForRow(name);

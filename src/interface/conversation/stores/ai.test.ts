@@ -192,6 +192,8 @@ describe('a recorded run with tools, folded from the send to the result files', 
     expect(fake.callsOf('sandboxResults.saveBatch')).toEqual([[id, ['/WS/.ai-generated/report.md'], 'tok-1', 'cloud-1']]);
     const { useSandboxStore } = await import('./sandbox');
     expect(useSandboxStore().taskResults.map((r) => r.file_name)).toEqual(['report.md']);
+    // ...and the file tree lists the workspace again, so the written file shows there too.
+    expect(fake.callsOf('workspace.listAllFiles')).toHaveLength(1);
     // The listener goes 100 ms after the end of processing.
     expect(fake.listenerCount('ai-stream')).toBe(0);
   });

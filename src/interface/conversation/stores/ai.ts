@@ -52,6 +52,7 @@ import { createWatchdog } from '../lib/watchdog';
 import { toTurnMessage } from '../lib/stream-events';
 import { createTurnFolding, withoutThinking } from '../lib/turn-folding';
 import { useSandboxStore } from './sandbox';
+import { useFilesStore } from '../../files/stores/files';
 import { onSessionEnd } from '../../core/lib/session-end';
 
 export * from '../lib/ai-model';
@@ -165,10 +166,13 @@ export const useAIStore = defineStore('ai', () => {
       logger.warn(CATEGORY, '无有效会话ID，跳过任务结果保存');
       return;
     }
+    if (!(await storeAnswerResultFiles(answer, conversationId))) return;
+    // The agent wrote these files into the workspace: the tree shows them without a manual refresh.
+    void useFilesStore()
+      .loadFiles()
+      .catch((err: unknown) => logger.warn(CATEGORY, '刷新文件列表失败', messageOf(err)));
     // Another conversation's list must not replace the one on screen.
-    if ((await storeAnswerResultFiles(answer, conversationId)) && conversationId === currentConversationId.value) {
-      await useSandboxStore().loadLocalTaskResults(conversationId);
-    }
+    if (conversationId === currentConversationId.value) await useSandboxStore().loadLocalTaskResults(conversationId);
   }
 
   const folding = createTurnFolding(
