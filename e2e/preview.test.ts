@@ -294,6 +294,8 @@ describe('the preview panel', () => {
       last: root.querySelectorAll('h2')[root.querySelectorAll('h2').length - 1]?.textContent,
     }));
     expect(counts).toEqual({ headings: BIG_SECTIONS, tables: BIG_SECTIONS, code: BIG_SECTIONS, last: `第 ${BIG_SECTIONS} 节` });
+    // The sections were made off the main thread, not by the fallback.
+    expect(session.page.workers().map((w) => w.url())).toContainEqual(expect.stringMatching(/\/markdown-worker-[\w-]+\.js$/));
     await session.screenshots('preview', 'big-markdown');
   });
 

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // DOMPurify does not walk happy-dom trees, so the sanitiser is checked on jsdom.
 import { describe, expect, it, vi } from 'vitest';
-import { appendMarkdownSafe, markdownRendererConfig, markdownSections, renderMarkdownSafe, sanitizeHtml } from './markdown';
+import { appendMarkdownSafe, markdownBlocks, markdownRendererConfig, markdownSections, renderMarkdownSafe, sanitizeHtml } from './markdown';
 import { hasLogged } from '../../../../test-support/page-logs';
 
 function dom(html: string): HTMLElement {
@@ -294,5 +294,15 @@ describe('appendMarkdownSafe', () => {
     appendMarkdownSafe(host, markdown);
     expect(host.innerHTML).toBe(dom(renderMarkdownSafe(markdown)).innerHTML);
     expect(host.innerHTML).not.toMatch(/onerror|javascript:|data-x|iframe|tracker/);
+    // The same from its blocks made elsewhere (a worker's, copied across).
+    const fromBlocks = document.createElement('div');
+    appendMarkdownSafe(fromBlocks, markdown, structuredClone(markdownBlocks(markdown)));
+    expect(fromBlocks.innerHTML).toBe(host.innerHTML);
+  });
+
+  it('cleans blocks made elsewhere as it cleans its own: they are never trusted', () => {
+    const host = document.createElement('div');
+    appendMarkdownSafe(host, '正文', ['<p>正文<img src=x onerror=alert(1)></p>', '<script>alert(1)</script><a href="javascript:alert(1)">a</a>']);
+    expect(host.innerHTML).toBe('<p>正文<img src="x"></p><a>a</a>');
   });
 });

@@ -189,18 +189,35 @@ export function renderMarkdownSafe(markdown: unknown): string {
 }
 
 /**
- * Appends what `renderMarkdownSafe` gives for the text to the node, as the
- * sanitiser's own nodes: no second parse of the HTML. Never raises.
+ * The HTML of the text's top-level blocks, grouped for the sanitiser as
+ * `renderMarkdownSafe` groups them; not yet safe to place. Needs no page, so
+ * a worker can run it.
  */
-export function appendMarkdownSafe(target: ParentNode, markdown: string): void {
-  if (markdown === '') return;
+export function markdownBlocks(markdown: string): string[] {
+  const blocks: string[] = [];
+  eachBlock(markdown, (block) => blocks.push(block));
+  return blocks;
+}
+
+/** Appends blocks of HTML cleaned by the documents' rules, as the sanitiser's own nodes: no second parse of the HTML. */
+function appendSanitizedBlocks(target: ParentNode, blocks: readonly string[]): void {
   const config = { ...purifyConfig(DOCUMENT_PICTURES), RETURN_DOM_FRAGMENT: true as const };
+  for (const block of blocks) {
+    const clean = block ? withPictureRule(DOCUMENT_PICTURES, () => DOMPurify.sanitize(block, config)) : null;
+    if (clean) target.append(clean);
+  }
+}
+
+/**
+ * Appends what `renderMarkdownSafe` gives for the text to the node, as the
+ * sanitiser's own nodes; from the text's `markdownBlocks` when they were
+ * made elsewhere. Never raises.
+ */
+export function appendMarkdownSafe(target: ParentNode, markdown: string, blocks?: readonly string[]): void {
+  if (markdown === '') return;
   const nodes = document.createDocumentFragment();
   try {
-    eachBlock(markdown, (block) => {
-      const clean = block ? withPictureRule(DOCUMENT_PICTURES, () => DOMPurify.sanitize(block, config)) : null;
-      if (clean) nodes.append(clean);
-    });
+    appendSanitizedBlocks(nodes, blocks ?? markdownBlocks(markdown));
   } catch (error) {
     logger.error('Markdown', 'Markdown 渲染错误:', error);
     nodes.replaceChildren(document.createTextNode(markdown));
