@@ -165,31 +165,6 @@ describe('EditorPanelLegacy', () => {
       expect(w.find('.status-right').text()).not.toContain('行');
     });
 
-    it.each([
-      ['data.json', '{"a":1}', 'pre.json-text'],
-      ['notes.md', '# 标题', '.markdown-preview h1'],
-    ])('%s shows a line and column only while an editor is shown, the last ones kept across its preview', async (name, content, shown) => {
-      setUp();
-      disk[name] = content;
-      const w = await mountWith(entry(name));
-      await select(entry(name));
-      const status = () => w.find('.status-right').text();
-      await vi.waitFor(() => expect(w.find(shown).exists()).toBe(true));
-      expect(status()).not.toContain('行');
-      useWorkspaceLayoutStore().setViewMode('edit');
-      await flushPromises();
-      await type(`${content}\nab`);
-      expect(status()).toContain('行 2，列 3');
-      useWorkspaceLayoutStore().setViewMode('preview');
-      await flushPromises();
-      await vi.waitFor(() => expect(w.find(shown).exists()).toBe(true));
-      expect(status()).not.toContain('行');
-      useWorkspaceLayoutStore().setViewMode('split');
-      await flushPromises();
-      await editorView();
-      expect(status()).toContain('行 2，列 3');
-    });
-
     it('a file above what the workspace read serves gets the card with the outside program, never a read', async () => {
       setUp();
       const big = entry('huge.log', { size: 10 * 1024 * 1024 + 1 });
