@@ -351,6 +351,37 @@ describe('bridge script over the transport', () => {
     ]);
   });
 
+  it('a stream longer than a burst is paced to one delivery a step, and what someone waits for leaves at once', async () => {
+    const sent: Array<{ at: number; ids: number[] }> = [];
+    const quick = {
+      isClosed: () => false,
+      evaluate: async (_fn: unknown, [, json]: readonly [string, string, number, number, number]) => {
+        sent.push({ at: performance.now(), ids: (JSON.parse(json) as Array<[string, { i: number }]>).map((e) => e[1].i) });
+      },
+    } as unknown as Page;
+    const pump = new EventPump(() => quick);
+    const start = performance.now();
+    let i = 0;
+    // an event about every millisecond for 600 ms, as a model streams
+    for (let last = -Infinity; performance.now() - start < 600; await new Promise((r) => setImmediate(r))) {
+      if (performance.now() - last < 1) continue;
+      last = performance.now();
+      pump.push('ai-stream', { i: i++ }, true);
+    }
+    const waitedFrom = performance.now();
+    pump.push('ai-stream', { i: i++ }, true);
+    await pump.delivered();
+    const waited = performance.now() - waitedFrom;
+
+    expect(sent.flatMap((d) => d.ids)).toEqual(Array.from({ length: i }, (_, k) => k));
+    const paced = sent.filter((d) => d.at - start > EventPump.BURST_MS + EventPump.STREAM_STEP_MS).slice(0, -1);
+    const gaps = paced.slice(1).map((d, k) => d.at - paced[k].at);
+    expect(paced.length).toBeGreaterThan(3);
+    // a timer may fire a little early; never a delivery per event or per millisecond
+    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(EventPump.STREAM_STEP_MS - 2);
+    expect(waited).toBeLessThan(EventPump.STREAM_STEP_MS / 2);
+  });
+
   it('a page that draws no frames still gets every event, hidden or not', async () => {
     for (const hidden of [false, true]) {
       const still = await openPage(ipc, bridgeScript);
