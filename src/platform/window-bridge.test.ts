@@ -351,7 +351,7 @@ describe('bridge script over the transport', () => {
     ]);
   });
 
-  it('a stream longer than a burst is paced to one delivery a step, and what someone waits for leaves at once', async () => {
+  it('a stream longer than a burst is paced to one delivery a step, a longer step once it goes on, and what someone waits for leaves at once', async () => {
     const sent: Array<{ at: number; ids: number[] }> = [];
     const quick = {
       isClosed: () => false,
@@ -362,8 +362,8 @@ describe('bridge script over the transport', () => {
     const pump = new EventPump(() => quick);
     const start = performance.now();
     let i = 0;
-    // an event about every millisecond for 600 ms, as a model streams
-    for (let last = -Infinity; performance.now() - start < 600; await new Promise((r) => setImmediate(r))) {
+    // an event about every millisecond for 1.4 s, as a model streams
+    for (let last = -Infinity; performance.now() - start < 1400; await new Promise((r) => setImmediate(r))) {
       if (performance.now() - last < 1) continue;
       last = performance.now();
       pump.push('ai-stream', { i: i++ }, true);
@@ -374,11 +374,14 @@ describe('bridge script over the transport', () => {
     const waited = performance.now() - waitedFrom;
 
     expect(sent.flatMap((d) => d.ids)).toEqual(Array.from({ length: i }, (_, k) => k));
-    const paced = sent.filter((d) => d.at - start > EventPump.BURST_MS + EventPump.STREAM_STEP_MS).slice(0, -1);
-    const gaps = paced.slice(1).map((d, k) => d.at - paced[k].at);
-    expect(paced.length).toBeGreaterThan(3);
+    const minGap = (from: number, to: number) => {
+      const paced = sent.slice(0, -1).filter((d) => d.at - start > from && d.at - start < to);
+      expect(paced.length).toBeGreaterThan(2);
+      return Math.min(...paced.slice(1).map((d, k) => d.at - paced[k].at));
+    };
     // a timer may fire a little early; never a delivery per event or per millisecond
-    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(EventPump.STREAM_STEP_MS - 2);
+    expect(minGap(EventPump.BURST_MS + EventPump.STREAM_STEP_MS, EventPump.LONG_STREAM_MS)).toBeGreaterThanOrEqual(EventPump.STREAM_STEP_MS - 2);
+    expect(minGap(EventPump.LONG_STREAM_MS + EventPump.LONG_STREAM_STEP_MS, Infinity)).toBeGreaterThanOrEqual(EventPump.LONG_STREAM_STEP_MS - 2);
     expect(waited).toBeLessThan(EventPump.STREAM_STEP_MS / 2);
   });
 

@@ -162,8 +162,9 @@ export async function installBridge(page: Page, sender: IpcSender, options: Brid
  * bridge.ts), so however fast events come it gets at most one delivery per
  * frame, and a busy page fewer, larger ones. Traffic that keeps coming for
  * longer than a short burst (a long answer streaming) is paced further: one
- * delivery per step, which is about as often as a reader can follow and spares
- * the page a delivery, a render and a frame for every frame of the stream.
+ * delivery per step (20 a second, 10 once it has gone on for a second), which
+ * is still more often than a reader follows and spares the page a delivery, a
+ * render and a frame for every frame of the stream.
  * Each delivery carries the number of its first event and the number below
  * which every event has reached the page or was dropped with it (see
  * EventOrder in bridge.ts), so a new document starts where the old one ended.
@@ -180,8 +181,11 @@ export class EventPump {
   private static readonly LONGEST_WAIT_MS = 2;
   /** Deliveries that follow each other closely for this long are a stream... */
   static readonly BURST_MS = 150;
-  /** ...and leave no more often than this. */
+  /** ...and leave no more often than this... */
   static readonly STREAM_STEP_MS = 50;
+  /** ...or, once it has gone on for a second (a long, fast answer), this. */
+  static readonly LONG_STREAM_MS = 1000;
+  static readonly LONG_STREAM_STEP_MS = 100;
   private pushed = 0;
   // Every event below this number has reached the page or was dropped with it.
   private settled = 0;
@@ -241,8 +245,9 @@ export class EventPump {
 
   /** How long the next delivery still waits for the stream's step. */
   private paceWait(now: number): number {
-    if (now - this.runSince < EventPump.BURST_MS) return 0;
-    return this.lastSentAt + EventPump.STREAM_STEP_MS - now;
+    const running = now - this.runSince;
+    if (running < EventPump.BURST_MS) return 0;
+    return this.lastSentAt + (running < EventPump.LONG_STREAM_MS ? EventPump.STREAM_STEP_MS : EventPump.LONG_STREAM_STEP_MS) - now;
   }
 
   private flush(now = false): void {
