@@ -351,38 +351,44 @@ describe('bridge script over the transport', () => {
     ]);
   });
 
-  it('a stream longer than a burst is paced to one delivery a step, a longer step once it goes on, and what someone waits for leaves at once', async () => {
-    const sent: Array<{ at: number; ids: number[] }> = [];
-    const quick = {
-      isClosed: () => false,
-      evaluate: async (_fn: unknown, [, json]: readonly [string, string, number, number, number]) => {
-        sent.push({ at: performance.now(), ids: (JSON.parse(json) as Array<[string, { i: number }]>).map((e) => e[1].i) });
-      },
-    } as unknown as Page;
-    const pump = new EventPump(() => quick);
-    const start = performance.now();
-    let i = 0;
-    // an event about every millisecond for 1.4 s, as a model streams
-    for (let last = -Infinity; performance.now() - start < 1400; await new Promise((r) => setImmediate(r))) {
-      if (performance.now() - last < 1) continue;
-      last = performance.now();
+  it('a stream longer than a burst is paced to one delivery a step, a fast one to a longer step once it goes on, and what someone waits for leaves at once', async () => {
+    /** Pushes an event every `everyMs` for 1.4 s into a pump whose page ends each delivery at once. */
+    async function stream(everyMs: number) {
+      const sent: Array<{ at: number; ids: number[] }> = [];
+      const quick = {
+        isClosed: () => false,
+        evaluate: async (_fn: unknown, [, json]: readonly [string, string, number, number, number]) => {
+          sent.push({ at: performance.now(), ids: (JSON.parse(json) as Array<[string, { i: number }]>).map((e) => e[1].i) });
+        },
+      } as unknown as Page;
+      const pump = new EventPump(() => quick);
+      const start = performance.now();
+      let i = 0;
+      for (let last = -Infinity; performance.now() - start < 1400; await new Promise((r) => setImmediate(r))) {
+        if (performance.now() - last < everyMs) continue;
+        last = performance.now();
+        pump.push('ai-stream', { i: i++ }, true);
+      }
+      const waitedFrom = performance.now();
       pump.push('ai-stream', { i: i++ }, true);
+      await pump.delivered();
+      const waited = performance.now() - waitedFrom;
+      expect(sent.flatMap((d) => d.ids)).toEqual(Array.from({ length: i }, (_, k) => k));
+      const gaps = (from: number, to: number) => {
+        const paced = sent.slice(0, -1).filter((d) => d.at - start > from && d.at - start < to);
+        expect(paced.length).toBeGreaterThan(2);
+        return paced.slice(1).map((d, k) => d.at - paced[k].at).sort((a, b) => a - b);
+      };
+      return { waited, early: gaps(EventPump.BURST_MS + EventPump.STREAM_STEP_MS, EventPump.LONG_STREAM_MS), late: gaps(EventPump.LONG_STREAM_MS + EventPump.LONG_STREAM_STEP_MS, Infinity) };
     }
-    const waitedFrom = performance.now();
-    pump.push('ai-stream', { i: i++ }, true);
-    await pump.delivered();
-    const waited = performance.now() - waitedFrom;
-
-    expect(sent.flatMap((d) => d.ids)).toEqual(Array.from({ length: i }, (_, k) => k));
-    const minGap = (from: number, to: number) => {
-      const paced = sent.slice(0, -1).filter((d) => d.at - start > from && d.at - start < to);
-      expect(paced.length).toBeGreaterThan(2);
-      return Math.min(...paced.slice(1).map((d, k) => d.at - paced[k].at));
-    };
+    // a model streaming fast (about 1,000 events a second) and one writing at a reader's pace (50 a second)
+    const [fast, slow] = await Promise.all([stream(1), stream(20)]);
+    const { STREAM_STEP_MS, LONG_STREAM_STEP_MS } = EventPump;
     // a timer may fire a little early; never a delivery per event or per millisecond
-    expect(minGap(EventPump.BURST_MS + EventPump.STREAM_STEP_MS, EventPump.LONG_STREAM_MS)).toBeGreaterThanOrEqual(EventPump.STREAM_STEP_MS - 2);
-    expect(minGap(EventPump.LONG_STREAM_MS + EventPump.LONG_STREAM_STEP_MS, Infinity)).toBeGreaterThanOrEqual(EventPump.LONG_STREAM_STEP_MS - 2);
-    expect(waited).toBeLessThan(EventPump.STREAM_STEP_MS / 2);
+    for (const { early } of [fast, slow]) expect(early[0]).toBeGreaterThanOrEqual(STREAM_STEP_MS - 2);
+    expect(fast.late[0]).toBeGreaterThanOrEqual(LONG_STREAM_STEP_MS - 2);
+    expect(slow.late[slow.late.length >> 1]).toBeLessThan((STREAM_STEP_MS + LONG_STREAM_STEP_MS) / 2);
+    for (const { waited } of [fast, slow]) expect(waited).toBeLessThan(STREAM_STEP_MS / 2);
   });
 
   it('a page that draws no frames still gets every event, hidden or not', async () => {

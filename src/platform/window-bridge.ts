@@ -162,9 +162,10 @@ export async function installBridge(page: Page, sender: IpcSender, options: Brid
  * bridge.ts), so however fast events come it gets at most one delivery per
  * frame, and a busy page fewer, larger ones. Traffic that keeps coming for
  * longer than a short burst (a long answer streaming) is paced further: one
- * delivery per step (20 a second, 10 once it has gone on for a second), which
- * is still more often than a reader follows and spares the page a delivery, a
- * render and a frame for every frame of the stream.
+ * delivery per step (20 a second; 10 for a stream that has gone on for a
+ * second at hundreds of events a second, far faster than a model writes for
+ * a reader), which spares the page a delivery, a render and a frame for every
+ * frame of the stream.
  * Each delivery carries the number of its first event and the number below
  * which every event has reached the page or was dropped with it (see
  * EventOrder in bridge.ts), so a new document starts where the old one ended.
@@ -183,8 +184,9 @@ export class EventPump {
   static readonly BURST_MS = 150;
   /** ...and leave no more often than this... */
   static readonly STREAM_STEP_MS = 50;
-  /** ...or, once it has gone on for a second (a long, fast answer), this. */
+  /** ...or, once it has gone on for a second at this many events a second or more, this. */
   static readonly LONG_STREAM_MS = 1000;
+  static readonly FAST_STREAM_PER_S = 200;
   static readonly LONG_STREAM_STEP_MS = 100;
   private pushed = 0;
   // Every event below this number has reached the page or was dropped with it.
@@ -193,6 +195,7 @@ export class EventPump {
   // When the current run of events (none more than a step after the one before) began,
   // its last event, and when the last delivery left.
   private runSince = -Infinity;
+  private runEvents = 0;
   private lastPushAt = -Infinity;
   private lastSentAt = -Infinity;
   private paceTimer: ReturnType<typeof setTimeout> | null = null;
@@ -223,7 +226,11 @@ export class EventPump {
       return;
     }
     const at = performance.now();
-    if (at - this.lastPushAt > EventPump.STREAM_STEP_MS) this.runSince = at;
+    if (at - this.lastPushAt > EventPump.STREAM_STEP_MS) {
+      this.runSince = at;
+      this.runEvents = 0;
+    }
+    this.runEvents += 1;
     this.lastPushAt = at;
     if (this.queue.length === 0) this.openedAt = at;
     this.queue.push(text);
@@ -247,7 +254,8 @@ export class EventPump {
   private paceWait(now: number): number {
     const running = now - this.runSince;
     if (running < EventPump.BURST_MS) return 0;
-    return this.lastSentAt + (running < EventPump.LONG_STREAM_MS ? EventPump.STREAM_STEP_MS : EventPump.LONG_STREAM_STEP_MS) - now;
+    const fast = running >= EventPump.LONG_STREAM_MS && this.runEvents >= (running / 1000) * EventPump.FAST_STREAM_PER_S;
+    return this.lastSentAt + (fast ? EventPump.LONG_STREAM_STEP_MS : EventPump.STREAM_STEP_MS) - now;
   }
 
   private flush(now = false): void {
