@@ -351,8 +351,8 @@ describe('bridge script over the transport', () => {
     ]);
   });
 
-  it('a stream longer than a burst is paced to one delivery a step, a fast one to a longer step once it goes on, and what someone waits for leaves at once', async () => {
-    /** Pushes an event every `everyMs` for 1.4 s into a pump whose page ends each delivery at once. */
+  it('a stream longer than a burst is paced to one delivery a step, a fast one to a longer step, and what someone waits for leaves at once', async () => {
+    /** Pushes an event every `everyMs` for 0.9 s into a pump whose page ends each delivery at once. */
     async function stream(everyMs: number) {
       const sent: Array<{ at: number; ids: number[] }> = [];
       const quick = {
@@ -364,7 +364,7 @@ describe('bridge script over the transport', () => {
       const pump = new EventPump(() => quick);
       const start = performance.now();
       let i = 0;
-      for (let last = -Infinity; performance.now() - start < 1400; await new Promise((r) => setImmediate(r))) {
+      for (let last = -Infinity; performance.now() - start < 900; await new Promise((r) => setImmediate(r))) {
         if (performance.now() - last < everyMs) continue;
         last = performance.now();
         pump.push('ai-stream', { i: i++ }, true);
@@ -379,15 +379,15 @@ describe('bridge script over the transport', () => {
         expect(paced.length).toBeGreaterThan(2);
         return paced.slice(1).map((d, k) => d.at - paced[k].at).sort((a, b) => a - b);
       };
-      return { waited, early: gaps(EventPump.BURST_MS + EventPump.STREAM_STEP_MS, EventPump.LONG_STREAM_MS), late: gaps(EventPump.LONG_STREAM_MS + EventPump.LONG_STREAM_STEP_MS, Infinity) };
+      return { waited, all: gaps(EventPump.BURST_MS + EventPump.STREAM_STEP_MS, Infinity), late: gaps(EventPump.FAST_STREAM_AFTER_MS + EventPump.FAST_STREAM_STEP_MS, Infinity) };
     }
     // a model streaming fast (about 1,000 events a second) and one writing at a reader's pace (50 a second)
     const [fast, slow] = await Promise.all([stream(1), stream(20)]);
-    const { STREAM_STEP_MS, LONG_STREAM_STEP_MS } = EventPump;
+    const { STREAM_STEP_MS, FAST_STREAM_STEP_MS } = EventPump;
     // a timer may fire a little early; never a delivery per event or per millisecond
-    for (const { early } of [fast, slow]) expect(early[0]).toBeGreaterThanOrEqual(STREAM_STEP_MS - 2);
-    expect(fast.late[0]).toBeGreaterThanOrEqual(LONG_STREAM_STEP_MS - 2);
-    expect(slow.late[slow.late.length >> 1]).toBeLessThan((STREAM_STEP_MS + LONG_STREAM_STEP_MS) / 2);
+    for (const { all } of [fast, slow]) expect(all[0]).toBeGreaterThanOrEqual(STREAM_STEP_MS - 2);
+    expect(fast.late[0]).toBeGreaterThanOrEqual(FAST_STREAM_STEP_MS - 2);
+    expect(slow.late[slow.late.length >> 1]).toBeLessThan((STREAM_STEP_MS + FAST_STREAM_STEP_MS) / 2);
     for (const { waited } of [fast, slow]) expect(waited).toBeLessThan(STREAM_STEP_MS / 2);
   });
 

@@ -162,10 +162,10 @@ export async function installBridge(page: Page, sender: IpcSender, options: Brid
  * bridge.ts), so however fast events come it gets at most one delivery per
  * frame, and a busy page fewer, larger ones. Traffic that keeps coming for
  * longer than a short burst (a long answer streaming) is paced further: one
- * delivery per step (20 a second; 10 for a stream that has gone on for a
- * second at hundreds of events a second, far faster than a model writes for
- * a reader), which spares the page a delivery, a render and a frame for every
- * frame of the stream.
+ * delivery per step (20 a second; 10 for a stream that keeps bringing
+ * hundreds of events a second, far faster than a model writes for a reader),
+ * which spares the page a delivery, a render and a frame for every frame of
+ * the stream.
  * Each delivery carries the number of its first event and the number below
  * which every event has reached the page or was dropped with it (see
  * EventOrder in bridge.ts), so a new document starts where the old one ended.
@@ -184,10 +184,10 @@ export class EventPump {
   static readonly BURST_MS = 150;
   /** ...and leave no more often than this... */
   static readonly STREAM_STEP_MS = 50;
-  /** ...or, once it has gone on for a second at this many events a second or more, this. */
-  static readonly LONG_STREAM_MS = 1000;
+  /** ...or, once it has gone on this long at this many events a second or more, this. */
+  static readonly FAST_STREAM_AFTER_MS = 300;
   static readonly FAST_STREAM_PER_S = 200;
-  static readonly LONG_STREAM_STEP_MS = 100;
+  static readonly FAST_STREAM_STEP_MS = 100;
   private pushed = 0;
   // Every event below this number has reached the page or was dropped with it.
   private settled = 0;
@@ -254,8 +254,8 @@ export class EventPump {
   private paceWait(now: number): number {
     const running = now - this.runSince;
     if (running < EventPump.BURST_MS) return 0;
-    const fast = running >= EventPump.LONG_STREAM_MS && this.runEvents >= (running / 1000) * EventPump.FAST_STREAM_PER_S;
-    return this.lastSentAt + (fast ? EventPump.LONG_STREAM_STEP_MS : EventPump.STREAM_STEP_MS) - now;
+    const fast = running >= EventPump.FAST_STREAM_AFTER_MS && this.runEvents >= (running / 1000) * EventPump.FAST_STREAM_PER_S;
+    return this.lastSentAt + (fast ? EventPump.FAST_STREAM_STEP_MS : EventPump.STREAM_STEP_MS) - now;
   }
 
   private flush(now = false): void {
