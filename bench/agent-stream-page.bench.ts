@@ -18,6 +18,13 @@
 // the last delta's arrival in the page to the frame that shows it; and the
 // time from the engine's first delta to the finished answer on screen against
 // the engine's own emission time. Median of three runs.
+//
+// Inside the measured window the bench itself waits without polling: the end
+// (the finished answer painted) resolves a promise in the page that one
+// evaluate awaits. A locator's wait polls on every animation frame, which would
+// make the page draw a frame at every vsync of the stream, and that busy time
+// would be the bench's, not the chat's. The page marks each delivery of stream
+// events once (`ai-stream-event`, the type and emit time of every event in it).
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -120,10 +127,11 @@ async function paintPasses(): Promise<void> {
         w.__deltas = [] as Array<{ t: number; ts: number }>;
         w.__lastShown = NaN;
         w.__fullShown = NaN;
+        w.__painted = new Promise((resolve) => (w.__resolvePainted = resolve));
         w.__po = new PerformanceObserver((list) => {
           for (const e of list.getEntries()) {
-            const d = (e as PerformanceMark).detail ?? {};
-            if (d.type === 'ai_stream') w.__deltas.push({ t: e.startTime, ts: d.timestamp });
+            const events: Array<{ type?: string; timestamp?: number }> = (e as PerformanceMark).detail?.events ?? [];
+            for (const d of events) if (d.type === 'ai_stream') w.__deltas.push({ t: e.startTime, ts: d.timestamp });
           }
         });
         w.__po.observe({ entryTypes: ['mark'] });
@@ -132,17 +140,21 @@ async function paintPasses(): Promise<void> {
         w.__mo = new MutationObserver(() => {
           if (Number.isNaN(w.__lastShown) && region.textContent?.includes(last)) requestAnimationFrame(() => (w.__lastShown = performance.now()));
           if (Number.isNaN(w.__fullShown) && [...region.querySelectorAll('[aria-label="回复"]')].some((c) => c.textContent?.includes(last))) {
-            requestAnimationFrame(() => (w.__fullShown = performance.now()));
+            requestAnimationFrame(() => {
+              w.__fullShown = performance.now();
+              w.__resolvePainted();
+            });
           }
         });
         w.__mo.observe(region, { subtree: true, childList: true, characterData: true });
       }, pieces.at(-1)!);
       const b0 = await busyMs();
       await chat.send(`流式输出第${run + 1}遍`);
-      await chat.stopButton.waitFor({ timeout: 60_000 });
-      await chat.sendButton.waitFor({ timeout: 120_000 });
-      await page.waitForFunction(() => !Number.isNaN((window as any).__fullShown), null, { timeout: 60_000 });
+      await page.evaluate(() =>
+        Promise.race([(window as any).__painted, new Promise((_, reject) => setTimeout(() => reject(new Error('the answer was not painted within 60 s')), 60_000))]),
+      );
       const busy = (await busyMs()) - b0;
+      await chat.sendButton.waitFor({ timeout: 120_000 });
       const r = await page.evaluate(() => {
         const w = window as any;
         w.__po.disconnect();

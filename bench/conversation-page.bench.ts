@@ -82,7 +82,7 @@ async function main(): Promise<void> {
       w.__marks = [] as Array<{ t: number; type: string }>;
       w.__dom = [] as Array<{ t: number; len: number }>;
       w.__po = new PerformanceObserver((list) => {
-        for (const e of list.getEntries()) w.__marks.push({ t: e.startTime, type: (e as PerformanceMark).detail?.type ?? '' });
+        for (const e of list.getEntries()) for (const d of (e as PerformanceMark).detail?.events ?? []) w.__marks.push({ t: e.startTime, type: d.type ?? '' });
         performance.clearMarks('ai-stream-event');
       });
       w.__po.observe({ entryTypes: ['mark'] });

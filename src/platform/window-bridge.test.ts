@@ -351,6 +351,46 @@ describe('bridge script over the transport', () => {
     ]);
   });
 
+  it('a stream longer than a burst is paced to one delivery a step, a fast one to a longer step, and what someone waits for leaves at once', async () => {
+    /** Pushes an event every `everyMs` for 0.9 s into a pump whose page ends each delivery at once. */
+    async function stream(everyMs: number) {
+      const sent: Array<{ at: number; ids: number[] }> = [];
+      const quick = {
+        isClosed: () => false,
+        evaluate: async (_fn: unknown, [, json]: readonly [string, string, number, number, number]) => {
+          sent.push({ at: performance.now(), ids: (JSON.parse(json) as Array<[string, { i: number }]>).map((e) => e[1].i) });
+        },
+      } as unknown as Page;
+      const pump = new EventPump(() => quick);
+      const start = performance.now();
+      let i = 0;
+      for (let last = -Infinity; performance.now() - start < 900; await new Promise((r) => setImmediate(r))) {
+        if (performance.now() - last < everyMs) continue;
+        last = performance.now();
+        pump.push('ai-stream', { i: i++ }, true);
+      }
+      const waitedFrom = performance.now();
+      pump.push('ai-stream', { i: i++ }, true);
+      await pump.delivered();
+      const waited = performance.now() - waitedFrom;
+      expect(sent.flatMap((d) => d.ids)).toEqual(Array.from({ length: i }, (_, k) => k));
+      const gaps = (from: number, to: number) => {
+        const paced = sent.slice(0, -1).filter((d) => d.at - start > from && d.at - start < to);
+        expect(paced.length).toBeGreaterThan(2);
+        return paced.slice(1).map((d, k) => d.at - paced[k].at).sort((a, b) => a - b);
+      };
+      return { waited, all: gaps(EventPump.BURST_MS + EventPump.STREAM_STEP_MS, Infinity), late: gaps(EventPump.FAST_STREAM_AFTER_MS + EventPump.FAST_STREAM_STEP_MS, Infinity) };
+    }
+    // a model streaming fast (about 1,000 events a second) and one writing at a reader's pace (50 a second)
+    const [fast, slow] = await Promise.all([stream(1), stream(20)]);
+    const { STREAM_STEP_MS, FAST_STREAM_STEP_MS } = EventPump;
+    // a timer may fire a little early; never a delivery per event or per millisecond
+    for (const { all } of [fast, slow]) expect(all[0]).toBeGreaterThanOrEqual(STREAM_STEP_MS - 2);
+    expect(fast.late[0]).toBeGreaterThanOrEqual(FAST_STREAM_STEP_MS - 2);
+    expect(slow.late[slow.late.length >> 1]).toBeLessThan((STREAM_STEP_MS + FAST_STREAM_STEP_MS) / 2);
+    for (const { waited } of [fast, slow]) expect(waited).toBeLessThan(STREAM_STEP_MS / 2);
+  });
+
   it('a page that draws no frames still gets every event, hidden or not', async () => {
     for (const hidden of [false, true]) {
       const still = await openPage(ipc, bridgeScript);

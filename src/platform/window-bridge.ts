@@ -158,13 +158,17 @@ export async function installBridge(page: Page, sender: IpcSender, options: Brid
  * Delivers events to a page through the bridge's dispatch function, the
  * payloads passed as an argument of the call (never as script text). At most
  * one delivery is on its way to the page: what is pushed meanwhile joins the
- * next one, sent the moment the previous one has ended. The page ends a
- * delivery with its next frame (see nextFrame in bridge.ts), so however fast
- * events come it gets about one delivery per frame, and a busy page fewer,
- * larger ones. Each delivery carries the number of
- * its first event and the number below which every event has reached the page
- * or was dropped with it (see EventOrder in bridge.ts), so a new document
- * starts where the old one ended.
+ * next one. The page ends a delivery with its next frame (see nextFrame in
+ * bridge.ts), so however fast events come it gets at most one delivery per
+ * frame, and a busy page fewer, larger ones. Traffic that keeps coming for
+ * longer than a short burst (a long answer streaming) is paced further: one
+ * delivery per step (20 a second; 10 for a stream that keeps bringing
+ * hundreds of events a second, far faster than a model writes for a reader),
+ * which spares the page a delivery, a render and a frame for every frame of
+ * the stream.
+ * Each delivery carries the number of its first event and the number below
+ * which every event has reached the page or was dropped with it (see
+ * EventOrder in bridge.ts), so a new document starts where the old one ended.
  */
 export class EventPump {
   private static streams = 0;
@@ -176,18 +180,38 @@ export class EventPump {
   private openedAt = 0;
   // The longest an event waits for the others of its turn to join its delivery.
   private static readonly LONGEST_WAIT_MS = 2;
+  /** Deliveries that follow each other closely for this long are a stream... */
+  static readonly BURST_MS = 150;
+  /** ...and leave no more often than this... */
+  static readonly STREAM_STEP_MS = 50;
+  /** ...or, once it has gone on this long at this many events a second or more, this. */
+  static readonly FAST_STREAM_AFTER_MS = 300;
+  static readonly FAST_STREAM_PER_S = 200;
+  static readonly FAST_STREAM_STEP_MS = 100;
   private pushed = 0;
   // Every event below this number has reached the page or was dropped with it.
   private settled = 0;
   private inFlight = false;
+  // When the current run of events (none more than a step after the one before) began,
+  // its last event, and when the last delivery left.
+  private runSince = -Infinity;
+  private runEvents = 0;
+  private lastPushAt = -Infinity;
+  private lastSentAt = -Infinity;
+  private paceTimer: ReturnType<typeof setTimeout> | null = null;
   private waiters: Array<{ upTo: number; resolve: () => void }> = [];
 
   constructor(private readonly getPage: () => Page | null) {}
 
-  /** Resolves once every event pushed so far has reached the page's listeners (or was dropped with the page). */
+  /**
+   * Resolves once every event pushed so far has reached the page's listeners
+   * (or was dropped with the page). Someone waits for them: they leave at once.
+   */
   delivered(): Promise<void> {
     if (this.settled >= this.pushed) return Promise.resolve();
-    return new Promise((resolve) => this.waiters.push({ upTo: this.pushed, resolve }));
+    const done = new Promise<void>((resolve) => this.waiters.push({ upTo: this.pushed, resolve }));
+    this.flush(true);
+    return done;
   }
 
   push(channel: string, payload: unknown, hasPayload: boolean): void {
@@ -201,11 +225,18 @@ export class EventPump {
       safeWarn('[Bridge] 事件无法发送:', { channel, error: errorText(err) });
       return;
     }
-    if (this.queue.length === 0) this.openedAt = performance.now();
+    const at = performance.now();
+    if (at - this.lastPushAt > EventPump.STREAM_STEP_MS) {
+      this.runSince = at;
+      this.runEvents = 0;
+    }
+    this.runEvents += 1;
+    this.lastPushAt = at;
+    if (this.queue.length === 0) this.openedAt = at;
     this.queue.push(text);
     this.pushed += 1;
-    // While a delivery is on its way, the next one leaves when it ends.
-    if (this.inFlight) return;
+    // While a delivery is on its way or the stream's step has not passed, the next one waits.
+    if (this.inFlight || this.paceTimer) return;
     if (performance.now() - this.openedAt >= EventPump.LONGEST_WAIT_MS) {
       // A long turn (a burst being read): what it sent so far goes now.
       this.flush();
@@ -219,13 +250,34 @@ export class EventPump {
     }
   }
 
-  private flush(): void {
-    if (this.inFlight || this.queue.length === 0) return;
-    const batch = this.queue;
-    this.queue = [];
-    this.deliver(batch);
+  /** How long the next delivery still waits for the stream's step. */
+  private paceWait(now: number): number {
+    const running = now - this.runSince;
+    if (running < EventPump.BURST_MS) return 0;
+    const fast = running >= EventPump.FAST_STREAM_AFTER_MS && this.runEvents >= (running / 1000) * EventPump.FAST_STREAM_PER_S;
+    return this.lastSentAt + (fast ? EventPump.FAST_STREAM_STEP_MS : EventPump.STREAM_STEP_MS) - now;
   }
 
+  private flush(now = false): void {
+    if (this.inFlight || this.queue.length === 0) return;
+    if (this.paceTimer) {
+      if (!now) return;
+      clearTimeout(this.paceTimer);
+      this.paceTimer = null;
+    }
+    const wait = now ? 0 : this.paceWait(performance.now());
+    if (wait > 0) {
+      this.paceTimer = setTimeout(() => {
+        this.paceTimer = null;
+        this.flush(true);
+      }, wait);
+      return;
+    }
+    const batch = this.queue;
+    this.queue = [];
+    this.lastSentAt = performance.now();
+    this.deliver(batch);
+  }
   private deliver(batch: string[]): void {
     const from = this.settled;
     this.inFlight = true;
@@ -254,7 +306,8 @@ export class EventPump {
   private complete(to: number): void {
     this.settled = to;
     this.inFlight = false;
-    this.flush();
+    // what someone waits for goes without waiting for the step
+    this.flush(this.waiters.some((w) => w.upTo > to));
     const ready = this.waiters.filter((w) => w.upTo <= this.settled);
     this.waiters = this.waiters.filter((w) => w.upTo > this.settled);
     for (const w of ready) w.resolve();

@@ -6,14 +6,30 @@ import { createDraftSaver, draftMetadata, DRAFT_KEY, type DraftSaver } from './s
 import { metaOf } from './turn-folding';
 import type { SavedFields } from '../api/conversations';
 
-/** Name of the performance mark each stream event leaves (its type and emit time), so a profile lines events up with renders. */
+/**
+ * Name of the performance mark that each delivery of stream events leaves (the
+ * type and emit time of every event in it), so a profile lines events up with
+ * renders. One mark per delivery, not per event: a mark's detail is copied,
+ * and a long answer brings thousands of events.
+ */
 const STREAM_EVENT_MARK = 'ai-stream-event';
+
+let marking: Array<{ type?: string; timestamp?: number }> | null = null;
 
 export function markStreamEvent(raw: unknown): void {
   if (typeof performance.mark !== 'function') return;
   const { type, timestamp } = raw as { type?: string; timestamp?: number };
-  performance.mark(STREAM_EVENT_MARK, { detail: { type, timestamp } });
-  performance.clearMarks(STREAM_EVENT_MARK);
+  if (!marking) {
+    marking = [];
+    // the events of one delivery are handed over in one go: the mark follows them
+    queueMicrotask(() => {
+      const events = marking;
+      marking = null;
+      performance.mark(STREAM_EVENT_MARK, { detail: { events } });
+      performance.clearMarks(STREAM_EVENT_MARK);
+    });
+  }
+  marking.push({ type, timestamp });
 }
 
 export interface RunContext {

@@ -65,6 +65,17 @@ describe('loading screens', () => {
     expect(document.getElementById('loading-detail')!.textContent).toBe('首次加载较慢，感谢您的耐心等待...');
   });
 
+  it('stops animating the bar once the initial screen has left the document', () => {
+    screen();
+    const m = manualScheduler();
+    const progress = startLoadingProgress(document, m.scheduler);
+    m.advance(1_000);
+    const width = progress.width;
+    document.getElementById('initial-loading')!.remove();
+    m.advance(10_000);
+    expect({ stopped: m.stopped, running: progress.running, width: progress.width }).toEqual({ stopped: true, running: false, width });
+  });
+
   it('the route overlay keeps its texts when shown without arguments; the initial screen goes once', async () => {
     screen();
     showRouteLoading();

@@ -55,7 +55,7 @@ export function startLoadingProgress(doc: Document = document, scheduler: Schedu
     if (bar) bar.style.width = `${width}%`;
   };
   const step = () => {
-    if (width < target && target - width > 0.5) {
+    if (running && width < target && target - width > 0.5) {
       width += (target - width) / 10;
       paint();
       scheduler.frame(step);
@@ -81,6 +81,11 @@ export function startLoadingProgress(doc: Document = document, scheduler: Schedu
 
   let stopTimer = () => {};
   const tick = () => {
+    // the screen has gone: its bar would be animated, a frame at a time, for nobody
+    if (bar && !bar.isConnected) {
+      progress.stop();
+      return;
+    }
     const p = progressFor((scheduler.now() - started) / 1000);
     updateProgress(p.target, p.message);
     if (p.final) progress.stop();
