@@ -13,7 +13,7 @@ const SIGN_IN_PAGE = 'src/interface/core/components/Login.vue';
 const SESSION_KEY = 'token';
 
 /** The scripts and styles a lazy page needs beyond what the entry chunk already brings. */
-export function lazyPageAssets(bundle: Rollup.OutputBundle, entry: Rollup.OutputChunk, pageModule: string): { scripts: string[]; styles: string[] } {
+function lazyPageAssets(bundle: Rollup.OutputBundle, entry: Rollup.OutputChunk, pageModule: string): { scripts: string[]; styles: string[] } {
   const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk');
   const page = chunks.find((c) => c.facadeModuleId?.endsWith(pageModule));
   if (!page) return { scripts: [], styles: [] };
