@@ -1,12 +1,63 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin, type Rollup } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { ElementPlusResolver } from 'unplugin-vue-components/resolvers';
 import ElementPlus from 'unplugin-element-plus/vite';
 
 const root = path.dirname(fileURLToPath(import.meta.url));
+
+// The page a start without a stored session lands on.
+const SIGN_IN_PAGE = 'src/interface/core/components/Login.vue';
+const SESSION_KEY = 'token';
+
+/** The scripts and styles a lazy page needs beyond what the entry chunk already brings. */
+function lazyPageAssets(bundle: Rollup.OutputBundle, entry: Rollup.OutputChunk, pageModule: string): { scripts: string[]; styles: string[] } {
+  const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk');
+  const page = chunks.find((c) => c.facadeModuleId?.endsWith(pageModule));
+  if (!page) return { scripts: [], styles: [] };
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  const loaded = new Set<string>();
+  const walk = (c: Rollup.OutputChunk, into: Set<string>) => {
+    if (into.has(c.fileName)) return;
+    into.add(c.fileName);
+    for (const name of c.imports) {
+      const dep = byName.get(name);
+      if (dep) walk(dep, into);
+    }
+  };
+  walk(entry, loaded);
+  const needed = new Set<string>();
+  walk(page, needed);
+  const scripts = [...needed].filter((f) => !loaded.has(f));
+  const styles = scripts.flatMap((f) => [...(byName.get(f)?.viteMetadata?.importedCss ?? [])]);
+  return { scripts, styles };
+}
+
+/**
+ * Without a stored session the first route is the sign-in page, whose modules
+ * would only be asked for once the entry has run: a script at the top of the
+ * document starts loading them alongside the entry instead.
+ */
+function preloadSignInPage(): Plugin {
+  return {
+    name: 'preload-sign-in-page',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        if (!ctx.bundle || !ctx.chunk) return;
+        const { scripts, styles } = lazyPageAssets(ctx.bundle, ctx.chunk, SIGN_IN_PAGE);
+        if (scripts.length === 0) return;
+        const links = [...scripts.map((f) => ['modulepreload', `./${f}`, '']), ...styles.map((f) => ['preload', `./${f}`, 'style'])];
+        const code = `(function(){try{if(localStorage.getItem(${JSON.stringify(SESSION_KEY)})!==null)return}catch(e){}
+${JSON.stringify(links)}.forEach(function(a){var l=document.createElement('link');l.rel=a[0];l.href=a[1];if(a[2])l.as=a[2];l.crossOrigin='';document.head.appendChild(l)})})()`;
+        return [{ tag: 'script', children: code, injectTo: 'head' }];
+      },
+    },
+  };
+}
 
 export default defineConfig({
   root: path.join(root, 'src', 'interface'),
@@ -16,6 +67,7 @@ export default defineConfig({
     // Only the Element Plus controls the page uses, each with its own styles.
     Components({ resolvers: [ElementPlusResolver({ importStyle: 'css' })], dts: false }),
     ElementPlus({ useSource: false }),
+    preloadSignInPage(),
   ],
   build: {
     outDir: path.join(root, 'dist', 'interface'),

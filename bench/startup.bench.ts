@@ -105,8 +105,8 @@ function processStartedAt(pid: number): number {
 
 // Start-up steps by the first log line each one writes, in the order the program takes them.
 const STEPS: Array<[string, string]> = [
-  ['Chromium launch, alongside the rest of the program\'s modules; the ready sequence starts', '[Splash] 使用 base64 data URL 加载'],
-  ['start-up window loaded', '[Splash] HTML 加载完成'],
+  ['Chromium\'s start, side by side with loading playwright-core and the program\'s modules; the ready sequence starts', '[Splash] 使用 base64 data URL 加载'],
+  ['start-up window loaded (the program\'s modules finish loading meanwhile)', '[Splash] HTML 加载完成'],
   ['start-up window shown (+ its fixed 50 ms)', '[Splash] 状态: 正在配置网络...'],
   ['proxy list and engine proxy', '[Splash] 状态: 正在初始化运行环境...'],
   ['Python (probes started at launch)', '[Splash] 状态: 正在检查工作空间...'],
@@ -124,7 +124,7 @@ interface ProgramRun {
 }
 
 const milestoneNames = [
-  'node start and the modules loaded before Chromium is launched',
+  'node start and its first modules, to Chromium spawned (with the command line of an earlier start, before playwright-core loads)',
   ...STEPS.map(([name]) => name),
   'main window created, its page navigation started',
   'page\'s first request (the document)',

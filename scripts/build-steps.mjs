@@ -61,6 +61,20 @@ export function staleSteps() {
   return steps;
 }
 
+const BUNDLED_PACKAGES = ['zod'];
+
+function externalPackagesExcept(bundled) {
+  return {
+    name: 'external-packages',
+    setup(build) {
+      build.onResolve({ filter: /^[^./]/ }, (args) => {
+        const name = args.path.startsWith('@') ? args.path.split('/').slice(0, 2).join('/') : args.path.split('/')[0];
+        return bundled.includes(name) ? undefined : { path: args.path, external: true };
+      });
+    },
+  };
+}
+
 async function buildMain(esbuild) {
   fs.rmSync(path.join(dist, 'chunks'), { recursive: true, force: true });
   await esbuild.build({
@@ -76,7 +90,9 @@ async function buildMain(esbuild) {
     platform: 'node',
     format: 'esm',
     target: 'node20',
-    packages: 'external',
+    // npm packages stay in node_modules, except the few small ESM packages of many
+    // files that start-up loads: bundled, Node parses one file instead of dozens.
+    plugins: [externalPackagesExcept(BUNDLED_PACKAGES)],
     sourcemap: true,
     logLevel: 'warning',
   });

@@ -63,10 +63,17 @@ const stopCredentialAutoRefresh = () => program?.stopCredentialAutoRefresh();
 const stopHealthCheck = () => getProxyManager().stopHealthCheck();
 const quit = () => quitApplication(app, { stopCredentialAutoRefresh, stopHealthCheck });
 
-async function readySequence(p: Program): Promise<void> {
+async function readySequence(loading: Promise<Program>): Promise<void> {
+  // The start-up window shows as soon as Chromium is up, while the rest of the
+  // program loads: nothing it shows depends on those modules, and the
+  // version channel still exists long before the main window's page.
+  const splashShown = createSplashWindow();
+  const p = await loading;
+  program = p;
+  p.installProxyLogin();
+  p.updateService.setQuittingMark(markQuitting);
   p.registerStartupChannels(ipcMain, 'app', app);
-
-  await createSplashWindow();
+  await splashShown;
 
   updateSplashStatus('正在配置网络...');
   await p.setupProxy();
@@ -119,13 +126,11 @@ async function start(): Promise<void> {
   // modules run side by side; the ready sequence still takes its steps in order.
   const ready = app.whenReady();
   pythonManager.prefetch();
-  const loaded = loadProgram();
-  // An early failure of the launch is reported where it is awaited.
+  const loading = loadProgram();
+  // An early failure is reported where it is awaited.
   ready.catch(() => {});
-  program = await loaded;
+  loading.catch(() => {});
 
-  program.installProxyLogin();
-  program.updateService.setQuittingMark(markQuitting);
   installShutdownHandlers(app, {
     stopCredentialAutoRefresh,
     stopHealthCheck,
@@ -139,7 +144,7 @@ async function start(): Promise<void> {
   await startTestControl();
   shellState.startingUp = true;
   try {
-    await readySequence(program);
+    await readySequence(loading);
   } finally {
     shellState.startingUp = false;
   }

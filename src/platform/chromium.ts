@@ -6,14 +6,33 @@ import { createRequire } from 'node:module';
 import type { Browser, BrowserContext, LaunchOptions } from 'playwright-core';
 import { getAppRoot, isRoot } from './app-info';
 import { requireWithCodeCache } from './code-cache';
+import { EarlyChromium, fromTemplate, launchKey, launchWithEarly, readRecipe, toTemplate, writeRecipe } from './chromium-prelaunch';
+
+const require = createRequire(import.meta.url);
+// What start-up keeps for the next start: V8's code for playwright-core and
+// the command line Chromium was launched with.
+const START_CACHE_DIR = path.join(getAppRoot(), 'node_modules', '.cache', 'tolvane-code-cache');
+const LAUNCH_RECIPES = path.join(START_CACHE_DIR, 'chromium-launch.json');
+
+let playwright: typeof import('playwright-core') | null = null;
+
 // Required rather than imported: an ES import of this CommonJS package makes
 // Node scan its large bundles for export names first, a tenth of a second at
-// start; and compiled with the code V8 kept from an earlier start.
-const { chromium } = requireWithCodeCache<typeof import('playwright-core')>(
-  createRequire(import.meta.url),
-  'playwright-core',
-  path.join(getAppRoot(), 'node_modules', '.cache', 'tolvane-code-cache'),
-);
+// start; and compiled with the code V8 kept from an earlier start. Loaded on
+// first use, so that the program's Chromium can be spawned before it.
+function chromiumType(): (typeof import('playwright-core'))['chromium'] {
+  playwright ??= requireWithCodeCache<typeof import('playwright-core')>(require, 'playwright-core', START_CACHE_DIR);
+  return playwright.chromium;
+}
+
+function playwrightVersion(): string {
+  try {
+    const entry = require.resolve('playwright-core');
+    return String(JSON.parse(fs.readFileSync(path.join(path.dirname(entry), 'package.json'), 'utf8')).version);
+  } catch {
+    return '';
+  }
+}
 
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
@@ -91,7 +110,7 @@ const SIGNALS_LEFT_TO_THE_PROGRAM = { handleSIGINT: false, handleSIGTERM: false,
 export async function launchChromium(options: ChromiumLaunch = {}): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(CHROMIUM_NOT_FOUND);
-  return chromium.launch({
+  return chromiumType().launch({
     executablePath,
     headless: options.headless ?? isHeadless(),
     // Playwright adds --no-sandbox itself unless told otherwise; keep the sandbox for ordinary users.
@@ -140,16 +159,42 @@ export async function launchChromiumContext(options: ChromiumContextLaunch): Pro
   const executablePath = findChromium();
   if (!executablePath) throw new Error(CHROMIUM_NOT_FOUND);
   prepareProfile(options.userDataDir);
-  return chromium.launchPersistentContext(options.userDataDir, {
-    executablePath,
-    headless: options.headless ?? isHeadless(),
-    chromiumSandbox: !isRoot(),
-    args: [...baseChromiumArgs(), '--keep-alive-for-test', ...testMediaArgs(), ...(options.args ?? [])],
-    proxy: options.proxy,
-    // The window's own size decides the page's size, as in a desktop window.
-    viewport: null,
-    locale: 'zh-CN',
-    acceptDownloads: true,
-    ...SIGNALS_LEFT_TO_THE_PROGRAM,
-  });
+  const { userDataDir } = options;
+  const headless = options.headless ?? isHeadless();
+  const chromiumSandbox = !isRoot();
+  const args = [...baseChromiumArgs(), '--keep-alive-for-test', ...testMediaArgs(), ...(options.args ?? [])];
+  // One environment for the early spawn and playwright's, whatever start-up sets meanwhile.
+  const env = { ...process.env };
+  const key = launchKey({ version: playwrightVersion(), platform: process.platform, executablePath, headless, chromiumSandbox, args, proxy: options.proxy ?? null });
+  const early = earlyLaunch(executablePath, readRecipe(LAUNCH_RECIPES, key), userDataDir, args, env);
+  const launched = await launchWithEarly(executablePath, early, () =>
+    chromiumType().launchPersistentContext(userDataDir, {
+      executablePath,
+      headless,
+      chromiumSandbox,
+      args,
+      env,
+      proxy: options.proxy,
+      // The window's own size decides the page's size, as in a desktop window.
+      viewport: null,
+      locale: 'zh-CN',
+      acceptDownloads: true,
+      ...SIGNALS_LEFT_TO_THE_PROGRAM,
+    }),
+  );
+  const template = !launched.adopted && launched.args ? toTemplate(launched.args, userDataDir) : null;
+  if (template) writeRecipe(LAUNCH_RECIPES, key, template);
+  return launched.result;
+}
+
+function earlyLaunch(executablePath: string, template: unknown, userDataDir: string, ownArgs: string[], env: NodeJS.ProcessEnv): EarlyChromium | null {
+  // Process groups and the wait for an early process's end are POSIX.
+  if (process.platform === 'win32' || !template) return null;
+  const args = fromTemplate(template, userDataDir, ownArgs);
+  if (!args) return null;
+  try {
+    return new EarlyChromium(executablePath, args, env);
+  } catch {
+    return null;
+  }
 }
