@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin, type Rollup } from 'vite';
@@ -59,6 +60,40 @@ ${JSON.stringify(links)}.forEach(function(a){var l=document.createElement('link'
   };
 }
 
+const ICON_PACKAGE = /[\\/]@element-plus[\\/]icons-vue[\\/]dist[\\/]index\.js$/;
+const ICON_MODULE = '\0icon:';
+
+/**
+ * The icon package ships every icon in one module, so the bundle put each icon
+ * any page uses into the entry chunk. Served as one module per icon, an icon
+ * lands in the chunks of the pages that show it.
+ */
+function iconPerModule(): Plugin {
+  const icons = new Map<string, string>();
+  return {
+    name: 'icon-per-module',
+    apply: 'build',
+    resolveId(id) {
+      return id.startsWith(ICON_MODULE) ? id : null;
+    },
+    load(id) {
+      if (id.startsWith(ICON_MODULE)) return icons.get(id.slice(ICON_MODULE.length)) ?? null;
+      if (!ICON_PACKAGE.test(id)) return null;
+      const source = fs.readFileSync(id, 'utf8');
+      const exportAt = source.lastIndexOf('\nexport {');
+      const sections = source.slice(0, exportAt).split(/^\/\/ src\/components\/.+\.vue$/m).slice(1);
+      for (const code of sections) {
+        const binding = /(\w+_default) = _sfc_main\d*;/.exec(code)?.[1];
+        if (!binding) return null;
+        icons.set(binding, `${code}\nexport default ${binding};\n`);
+      }
+      const exported = [...source.slice(exportAt).matchAll(/(\w+) as (\w+)/g)];
+      if (exported.length !== sections.length || exported.some(([, binding]) => !icons.has(binding))) return null;
+      return exported.map(([, binding, name]) => `export { default as ${name} } from ${JSON.stringify(ICON_MODULE + binding)};`).join('\n');
+    },
+  };
+}
+
 export default defineConfig({
   root: path.join(root, 'src', 'interface'),
   base: './',
@@ -67,6 +102,7 @@ export default defineConfig({
     // Only the Element Plus controls the page uses, each with its own styles.
     Components({ resolvers: [ElementPlusResolver({ importStyle: 'css' })], dts: false }),
     ElementPlus({ useSource: false }),
+    iconPerModule(),
     preloadSignInPage(),
   ],
   build: {
