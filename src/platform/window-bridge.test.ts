@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import * as esbuild from 'esbuild';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { launchChromiumContext } from './chromium';
@@ -352,43 +352,49 @@ describe('bridge script over the transport', () => {
   });
 
   it('a stream longer than a burst is paced to one delivery a step, a fast one to a longer step, and what someone waits for leaves at once', async () => {
-    /** Pushes an event every `everyMs` for 0.9 s into a pump whose page ends each delivery at once. */
-    async function stream(everyMs: number) {
-      const sent: Array<{ at: number; ids: number[] }> = [];
-      const quick = {
-        isClosed: () => false,
-        evaluate: async (_fn: unknown, [, json]: readonly [string, string, number, number, number]) => {
-          sent.push({ at: performance.now(), ids: (JSON.parse(json) as Array<[string, { i: number }]>).map((e) => e[1].i) });
-        },
-      } as unknown as Page;
-      const pump = new EventPump(() => quick);
-      const start = performance.now();
-      let i = 0;
-      for (let last = -Infinity; performance.now() - start < 900; await new Promise((r) => setImmediate(r))) {
-        if (performance.now() - last < everyMs) continue;
-        last = performance.now();
+    // The pump's clock and timers are the test's: a busy machine cannot stretch a step.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setImmediate', 'performance'] });
+    try {
+      /** Pushes an event every `everyMs` for 0.9 s into a pump whose page ends each delivery at once. */
+      const stream = async (everyMs: number) => {
+        const sent: Array<{ at: number; ids: number[] }> = [];
+        const quick = {
+          isClosed: () => false,
+          evaluate: async (_fn: unknown, [, json]: readonly [string, string, number, number, number]) => {
+            sent.push({ at: performance.now(), ids: (JSON.parse(json) as Array<[string, { i: number }]>).map((e) => e[1].i) });
+          },
+        } as unknown as Page;
+        const pump = new EventPump(() => quick);
+        const start = performance.now();
+        let i = 0;
+        while (performance.now() - start < 900) {
+          pump.push('ai-stream', { i: i++ }, true);
+          await vi.advanceTimersByTimeAsync(everyMs);
+        }
+        const waitedFrom = performance.now();
         pump.push('ai-stream', { i: i++ }, true);
-      }
-      const waitedFrom = performance.now();
-      pump.push('ai-stream', { i: i++ }, true);
-      await pump.delivered();
-      const waited = performance.now() - waitedFrom;
-      expect(sent.flatMap((d) => d.ids)).toEqual(Array.from({ length: i }, (_, k) => k));
-      const gaps = (from: number, to: number) => {
-        const paced = sent.slice(0, -1).filter((d) => d.at - start > from && d.at - start < to);
-        expect(paced.length).toBeGreaterThan(2);
-        return paced.slice(1).map((d, k) => d.at - paced[k].at).sort((a, b) => a - b);
+        await pump.delivered();
+        const waited = performance.now() - waitedFrom;
+        expect(sent.flatMap((d) => d.ids)).toEqual(Array.from({ length: i }, (_, k) => k));
+        const gaps = (from: number) => {
+          const paced = sent.slice(0, -1).filter((d) => d.at - start > from);
+          expect(paced.length).toBeGreaterThan(2);
+          return paced.slice(1).map((d, k) => d.at - paced[k].at).sort((a, b) => a - b);
+        };
+        return { waited, all: gaps(EventPump.BURST_MS + EventPump.STREAM_STEP_MS), late: gaps(EventPump.FAST_STREAM_AFTER_MS + EventPump.FAST_STREAM_STEP_MS) };
       };
-      return { waited, all: gaps(EventPump.BURST_MS + EventPump.STREAM_STEP_MS, Infinity), late: gaps(EventPump.FAST_STREAM_AFTER_MS + EventPump.FAST_STREAM_STEP_MS, Infinity) };
+      // a model streaming fast (1,000 events a second) and one writing at a reader's pace (50 a second)
+      const fast = await stream(1);
+      const slow = await stream(20);
+      const { STREAM_STEP_MS, FAST_STREAM_STEP_MS } = EventPump;
+      // never a delivery per event or per millisecond
+      for (const { all } of [fast, slow]) expect(all[0]).toBeGreaterThanOrEqual(STREAM_STEP_MS);
+      expect(fast.late[0]).toBeGreaterThanOrEqual(FAST_STREAM_STEP_MS);
+      expect(slow.late[slow.late.length >> 1]).toBeLessThan((STREAM_STEP_MS + FAST_STREAM_STEP_MS) / 2);
+      for (const { waited } of [fast, slow]) expect(waited).toBe(0);
+    } finally {
+      vi.useRealTimers();
     }
-    // a model streaming fast (about 1,000 events a second) and one writing at a reader's pace (50 a second)
-    const [fast, slow] = await Promise.all([stream(1), stream(20)]);
-    const { STREAM_STEP_MS, FAST_STREAM_STEP_MS } = EventPump;
-    // a timer may fire a little early; never a delivery per event or per millisecond
-    for (const { all } of [fast, slow]) expect(all[0]).toBeGreaterThanOrEqual(STREAM_STEP_MS - 2);
-    expect(fast.late[0]).toBeGreaterThanOrEqual(FAST_STREAM_STEP_MS - 2);
-    expect(slow.late[slow.late.length >> 1]).toBeLessThan((STREAM_STEP_MS + FAST_STREAM_STEP_MS) / 2);
-    for (const { waited } of [fast, slow]) expect(waited).toBeLessThan(STREAM_STEP_MS / 2);
   });
 
   it('a page that draws no frames still gets every event, hidden or not', async () => {
