@@ -52,7 +52,6 @@ import { createWatchdog } from '../lib/watchdog';
 import { toTurnMessage } from '../lib/stream-events';
 import { createTurnFolding, withoutThinking } from '../lib/turn-folding';
 import { useSandboxStore } from './sandbox';
-import { useFilesStore } from '../../files/stores/files';
 import { onSessionEnd } from '../../core/lib/session-end';
 
 export * from '../lib/ai-model';
@@ -167,12 +166,11 @@ export const useAIStore = defineStore('ai', () => {
       return;
     }
     if (!(await storeAnswerResultFiles(answer, conversationId))) return;
+    const sandbox = useSandboxStore();
     // The agent wrote these files into the workspace: the tree shows them without a manual refresh.
-    void useFilesStore()
-      .loadFiles()
-      .catch((err: unknown) => logger.warn(CATEGORY, '刷新文件列表失败', messageOf(err)));
+    sandbox.refreshWorkspaceTree();
     // Another conversation's list must not replace the one on screen.
-    if (conversationId === currentConversationId.value) await useSandboxStore().loadLocalTaskResults(conversationId);
+    if (conversationId === currentConversationId.value) await sandbox.loadLocalTaskResults(conversationId);
   }
 
   const folding = createTurnFolding(

@@ -300,8 +300,7 @@ export const useSandboxStore = defineStore('sandbox', {
         const target = targetFolder ? `${targetFolder}/${fileName}` : null;
         const reply = await bridge.sandbox.addToWorkspace(entry.file_path ?? '', target, fileName);
         if (!reply.success) throw new Error(reply.error || '添加到资料库失败');
-        const files = useFilesStore();
-        void files.loadFiles().catch((err: unknown) => logger.warn(CATEGORY, '刷新文件列表失败', messageOf(err)));
+        this.refreshWorkspaceTree();
         return { success: true, newPath: reply.newPath };
       } catch (err) {
         return { success: false, error: messageOf(err) };
@@ -324,6 +323,13 @@ export const useSandboxStore = defineStore('sandbox', {
       } catch (err) {
         return { success: false, error: messageOf(err) };
       }
+    },
+
+    /** Lists the workspace again, so that files put there show in the tree; a failure is only logged. */
+    refreshWorkspaceTree(): void {
+      void useFilesStore()
+        .loadFiles()
+        .catch((err: unknown) => logger.warn(CATEGORY, '刷新文件列表失败', messageOf(err)));
     },
 
     viewResult(id: string): void {
