@@ -6,12 +6,12 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { ElementPlusResolver } from 'unplugin-vue-components/resolvers';
 import ElementPlus from 'unplugin-element-plus/vite';
+import { KEYS } from './src/interface/core/lib/storage';
 
 const root = path.dirname(fileURLToPath(import.meta.url));
 
 // The page a start without a stored session lands on.
 const SIGN_IN_PAGE = 'src/interface/core/components/Login.vue';
-const SESSION_KEY = 'token';
 
 /** The scripts and styles a lazy page needs beyond what the entry chunk already brings. */
 function lazyPageAssets(bundle: Rollup.OutputBundle, entry: Rollup.OutputChunk, pageModule: string): { scripts: string[]; styles: string[] } {
@@ -52,7 +52,7 @@ function preloadSignInPage(): Plugin {
         const { scripts, styles } = lazyPageAssets(ctx.bundle, ctx.chunk, SIGN_IN_PAGE);
         if (scripts.length === 0) return;
         const links = [...scripts.map((f) => ['modulepreload', `./${f}`, '']), ...styles.map((f) => ['preload', `./${f}`, 'style'])];
-        const code = `(function(){try{if(localStorage.getItem(${JSON.stringify(SESSION_KEY)})!==null)return}catch(e){}
+        const code = `(function(){try{if(localStorage.getItem(${JSON.stringify(KEYS.token)})!==null)return}catch(e){}
 ${JSON.stringify(links)}.forEach(function(a){var l=document.createElement('link');l.rel=a[0];l.href=a[1];if(a[2])l.as=a[2];l.crossOrigin='';document.head.appendChild(l)})})()`;
         return [{ tag: 'script', children: code, injectTo: 'head' }];
       },
