@@ -14,6 +14,8 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 30_000,
           hookTimeout: 30_000,
+          // Real processes answer later on a busy machine than the 1 s default allows.
+          expect: { poll: { timeout: 10_000 } },
         },
       },
       {
@@ -34,6 +36,7 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 180_000,
           hookTimeout: 120_000,
+          expect: { poll: { timeout: 10_000 } },
         },
       },
     ],
