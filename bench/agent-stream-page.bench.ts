@@ -13,8 +13,10 @@
 //
 // Then what the user sees, through the chat panel: a 20,000-character answer
 // in 2,000 deltas sent from the composer. The page's main-thread busy time
-// (the renderer's TaskDuration from the CDP Performance domain) against
-// setting the same final text once in the same message area; the time from
+// (the renderer's TaskDuration from the CDP Performance domain) against the
+// same final answer arriving once, in one delta through the same chat (the
+// turn's own cost without the streaming), and, for reference, against the
+// text set once as plain text into the message area; the time from
 // the last delta's arrival in the page to the frame that shows it; and the
 // time from the engine's first delta to the finished answer on screen against
 // the engine's own emission time. Median of three runs.
@@ -91,6 +93,53 @@ const LAST_DELTA_TARGET_MS = 100;
 /** 2,000 pieces of 10 characters each. */
 const answerPieces = (run: number) => Array.from({ length: DELTAS }, (_, i) => `第${String(i).padStart(4, '0')}段的文字${run}`);
 
+type TurnFigures = { busy: number; lastDelta: number; full: number; emission: number; deltas: number };
+
+/** Sends one task from the composer while the model streams `pieces`, until the finished answer is painted. */
+async function measureTurn(page: Page, chat: ChatPanel, busyMs: () => Promise<number>, task: string, pieces: string[]): Promise<TurnFigures> {
+  await page.evaluate((last) => {
+    const w = window as any;
+    w.__deltas = [] as Array<{ t: number; ts: number }>;
+    w.__lastShown = NaN;
+    w.__fullShown = NaN;
+    w.__painted = new Promise((resolve) => (w.__resolvePainted = resolve));
+    w.__po = new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        const events: Array<{ type?: string; timestamp?: number }> = (e as PerformanceMark).detail?.events ?? [];
+        for (const d of events) if (d.type === 'ai_stream') w.__deltas.push({ t: e.startTime, ts: d.timestamp });
+      }
+    });
+    w.__po.observe({ entryTypes: ['mark'] });
+    const region = document.querySelector('[aria-label="智能体交互"]')!;
+    // painted: the frame after the one whose DOM holds the text
+    w.__mo = new MutationObserver(() => {
+      if (Number.isNaN(w.__lastShown) && region.textContent?.includes(last)) requestAnimationFrame(() => (w.__lastShown = performance.now()));
+      if (Number.isNaN(w.__fullShown) && [...region.querySelectorAll('[aria-label="回复"]')].some((c) => c.textContent?.includes(last))) {
+        requestAnimationFrame(() => {
+          w.__fullShown = performance.now();
+          w.__resolvePainted();
+        });
+      }
+    });
+    w.__mo.observe(region, { subtree: true, childList: true, characterData: true });
+  }, pieces.at(-1)!);
+  const b0 = await busyMs();
+  await chat.send(task);
+  await page.evaluate(() =>
+    Promise.race([(window as any).__painted, new Promise((_, reject) => setTimeout(() => reject(new Error('the answer was not painted within 60 s')), 60_000))]),
+  );
+  const busy = (await busyMs()) - b0;
+  await chat.sendButton.waitFor({ timeout: 120_000 });
+  const r = await page.evaluate(() => {
+    const w = window as any;
+    w.__po.disconnect();
+    w.__mo.disconnect();
+    const deltas = w.__deltas as Array<{ t: number; ts: number }>;
+    return { n: deltas.length, lastIn: deltas.at(-1)!.t, firstTs: deltas[0].ts, lastTs: deltas.at(-1)!.ts, lastShown: w.__lastShown, fullShown: w.__fullShown, origin: performance.timeOrigin };
+  });
+  return { busy, lastDelta: r.lastShown - r.lastIn, full: r.origin + r.fullShown - r.firstTs, emission: r.lastTs - r.firstTs, deltas: r.n };
+}
+
 async function paintPasses(): Promise<void> {
   const s = await startChatSession();
   try {
@@ -102,12 +151,12 @@ async function paintPasses(): Promise<void> {
       const { metrics } = await cdp.send('Performance.getMetrics');
       return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN) * 1000;
     };
-    const figures: Array<{ busy: number; once: number; lastDelta: number; full: number; emission: number }> = [];
+    const figures: Array<{ busy: number; once: number; oneDelta: number; lastDelta: number; full: number; emission: number }> = [];
     for (let run = 0; run < PAINT_RUNS; run += 1) {
       const pieces = answerPieces(run);
       const text = pieces.join('');
 
-      // the baseline: the same final text set once into the message area, until painted
+      // baseline: the same final text set once into the message area, until painted
       const o0 = await busyMs();
       await page.evaluate(async (t) => {
         const area = document.querySelector('.ai-chat-area')!;
@@ -121,61 +170,23 @@ async function paintPasses(): Promise<void> {
       }, text);
       const once = (await busyMs()) - o0;
 
+      // baseline: the same answer in one delta, sent from the composer like the streamed one,
+      // so the turn's own cost (the question, the answer's Markdown and card) is in both
+      s.model.setScript([{ text: [text] }]);
+      const single = await measureTurn(page, chat, busyMs, `一次输出第${run + 1}遍`, [text]);
+      await chat.newTaskButton.click();
+
       s.model.setScript([{ text: pieces, delayMs: 1 }]);
-      await page.evaluate((last) => {
-        const w = window as any;
-        w.__deltas = [] as Array<{ t: number; ts: number }>;
-        w.__lastShown = NaN;
-        w.__fullShown = NaN;
-        w.__painted = new Promise((resolve) => (w.__resolvePainted = resolve));
-        w.__po = new PerformanceObserver((list) => {
-          for (const e of list.getEntries()) {
-            const events: Array<{ type?: string; timestamp?: number }> = (e as PerformanceMark).detail?.events ?? [];
-            for (const d of events) if (d.type === 'ai_stream') w.__deltas.push({ t: e.startTime, ts: d.timestamp });
-          }
-        });
-        w.__po.observe({ entryTypes: ['mark'] });
-        const region = document.querySelector('[aria-label="智能体交互"]')!;
-        // painted: the frame after the one whose DOM holds the text
-        w.__mo = new MutationObserver(() => {
-          if (Number.isNaN(w.__lastShown) && region.textContent?.includes(last)) requestAnimationFrame(() => (w.__lastShown = performance.now()));
-          if (Number.isNaN(w.__fullShown) && [...region.querySelectorAll('[aria-label="回复"]')].some((c) => c.textContent?.includes(last))) {
-            requestAnimationFrame(() => {
-              w.__fullShown = performance.now();
-              w.__resolvePainted();
-            });
-          }
-        });
-        w.__mo.observe(region, { subtree: true, childList: true, characterData: true });
-      }, pieces.at(-1)!);
-      const b0 = await busyMs();
-      await chat.send(`流式输出第${run + 1}遍`);
-      await page.evaluate(() =>
-        Promise.race([(window as any).__painted, new Promise((_, reject) => setTimeout(() => reject(new Error('the answer was not painted within 60 s')), 60_000))]),
-      );
-      const busy = (await busyMs()) - b0;
-      await chat.sendButton.waitFor({ timeout: 120_000 });
-      const r = await page.evaluate(() => {
-        const w = window as any;
-        w.__po.disconnect();
-        w.__mo.disconnect();
-        const deltas = w.__deltas as Array<{ t: number; ts: number }>;
-        return { n: deltas.length, lastIn: deltas.at(-1)!.t, firstTs: deltas[0].ts, lastTs: deltas.at(-1)!.ts, lastShown: w.__lastShown, fullShown: w.__fullShown, origin: performance.timeOrigin };
-      });
-      if (r.n !== DELTAS) console.log(`  run ${run + 1}: ${r.n} of ${DELTAS} deltas marked in the page`);
-      figures.push({
-        busy,
-        once,
-        lastDelta: r.lastShown - r.lastIn,
-        full: r.origin + r.fullShown - r.firstTs,
-        emission: r.lastTs - r.firstTs,
-      });
+      const streamed = await measureTurn(page, chat, busyMs, `流式输出第${run + 1}遍`, pieces);
+      if (streamed.deltas !== DELTAS) console.log(`  run ${run + 1}: ${streamed.deltas} of ${DELTAS} deltas marked in the page`);
+      figures.push({ busy: streamed.busy, once, oneDelta: single.busy, lastDelta: streamed.lastDelta, full: streamed.full, emission: streamed.emission });
       if (run === PAINT_RUNS - 1) await s.session.screenshot('bench', 'streamed-answer');
       await chat.newTaskButton.click();
     }
     const m = (k: keyof (typeof figures)[number]) => median(figures.map((f) => f[k]));
     console.log(`\n[chat panel] ${DELTAS} deltas, ${answerPieces(0).join('').length} characters, median of ${PAINT_RUNS} runs`);
-    console.log(`  ${ratioLine('main-thread busy while streaming', m('busy'), 'the final text set once', m('once'), 'ms', BUSY_TARGET)}`);
+    console.log(`  ${ratioLine('main-thread busy while streaming', m('busy'), 'the same answer in one delta through the chat', m('oneDelta'), 'ms', BUSY_TARGET)}`);
+    console.log(`  ${ratioLine('main-thread busy while streaming', m('busy'), 'the final text set once as plain text', m('once'), 'ms')}`);
     const last = m('lastDelta');
     console.log(`  last delta arrived → painted: ${last.toFixed(1)} ms (target ≤ ${LAST_DELTA_TARGET_MS} ms: ${last <= LAST_DELTA_TARGET_MS ? 'met' : 'missed'})`);
     const full = m('full');
