@@ -34,8 +34,11 @@ beforeAll(async () => {
 afterAll(async () => {
   site.closeAllConnections();
   await new Promise((r) => site.close(r));
-  exit.mockRestore();
-  fs.rmSync(home, { recursive: true, force: true });
+  // Chromium writes into its profile under HOME until it is gone; the mocked
+  // exit marks the end of the shutdown.
+  app.exit(0);
+  await vi.waitFor(() => expect(exit).toHaveBeenCalled(), { timeout: 15_000 });
+  fs.rmSync(home, { recursive: true, force: true, maxRetries: 5 });
 });
 
 // Every address the window's page showed, with the time it got there.
