@@ -96,9 +96,9 @@ describe('the local trial', () => {
     await results.preview.getByRole('heading', { name: '任务报告' }).waitFor();
     await results.preview.getByRole('table').first().waitFor();
     await session.screenshots('first-task', 'report');
+    expect(await results.previewPanels.count()).toBe(1);
     await results.headerButton('关闭预览').click();
-    const closeEditor = session.page.getByRole('button', { name: '关闭编辑器' });
-    if (await closeEditor.isVisible()) await closeEditor.click();
+    await results.previewPanels.waitFor({ state: 'detached' });
     await chat.input.waitFor();
     session.assertNoPageErrors();
   });

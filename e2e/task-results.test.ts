@@ -58,6 +58,10 @@ describe('the task-result panel', () => {
     await panel.preview.getByRole('heading', { name: '季度报告' }).waitFor();
     await panel.headerButton('关闭预览').waitFor();
     expect(await panel.root.getByText('任务结果', { exact: true }).count()).toBe(0);
+    // The page's one preview panel, with the content alone.
+    expect(await panel.previewPanels.count()).toBe(1);
+    expect(await panel.previewControls()).toEqual([]);
+    expect(Math.round((await panel.root.boundingBox())!.width)).toBe(700);
     await s.session.screenshots('task-results', 'preview');
     await panel.headerButton('关闭预览').click();
     await panel.fileRow('report.md').waitFor();

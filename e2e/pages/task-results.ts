@@ -65,8 +65,21 @@ export class TaskResultPanelView {
     await box.waitFor({ state: 'hidden' });
   }
 
+  /** The page's preview panel while it fills this panel. */
   get preview(): Locator {
-    return this.root.getByRole('document');
+    return this.root.getByRole('region', { name: '文件预览' });
+  }
+
+  /** Every preview panel mounted on the page, wherever it stands. */
+  get previewPanels(): Locator {
+    return this.page.getByRole('region', { name: '文件预览' });
+  }
+
+  /** What the panel shows around the content while it fills this panel: tabs and buttons, which should be none. */
+  async previewControls(): Promise<string[]> {
+    return this.preview.evaluate((el) =>
+      [...el.querySelectorAll('[role="tab"], button')].filter((b) => (b as HTMLElement).offsetParent !== null).map((b) => b.getAttribute('aria-label') || b.textContent?.trim() || b.tagName),
+    );
   }
 
   toast(text: string | RegExp): Locator {

@@ -2,7 +2,7 @@
 // extension, whether the page previews it, and its row icon and colour.
 
 /** The text after the last dot, lower-cased; a name without a dot is its own extension. */
-export function extensionOf(name: string | null | undefined): string {
+function extensionOf(name: string | null | undefined): string {
   const text = String(name ?? '');
   return text.slice(text.lastIndexOf('.') + 1).toLowerCase();
 }

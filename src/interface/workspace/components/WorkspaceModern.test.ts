@@ -6,6 +6,7 @@ import { createMemoryHistory, createRouter } from 'vue-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDesktopBridgeFake, type BridgeOverrides, type DesktopBridgeFake } from '../../../../test-support/desktop-bridge-fake';
 import { hasLogged } from '../../../../test-support/page-logs';
+import { useAIStore } from '../../conversation/stores/ai';
 import { useWorkspaceLayoutStore } from '../stores/workspaceLayout';
 import FileSidebar from '../../files/components/FileSidebar.vue';
 import WorkspaceModern from './WorkspaceModern.vue';
@@ -153,26 +154,68 @@ describe('Workspace page', () => {
     expect(layout.sidebarWidth).toBe(240);
   });
 
-  it('shows one preview panel: in the sidebar’s place, or beside the task results, each starting afresh', async () => {
-    const w = await open();
+  it('shows one preview panel: in the sidebar’s place or filling the task results, each starting afresh', async () => {
+    const result = {
+      id: 'r1',
+      conversation_id: 'c1',
+      file_name: 'report.md',
+      file_path: '/ws/.ai-generated/report.md',
+      file_type: 'markdown',
+      file_size: 20,
+      preview_content: null,
+      added_to_workspace: 0,
+      workspace_path: null,
+      created_at: new Date().toISOString().slice(0, 19).replace('T', ' '),
+    };
+    const w = await open({
+      sandboxResults: { list: async () => ({ success: true, results: [result] }) },
+      readFile: async () => ({ success: true, content: '# 季度报告\n\n正文\n', isBinary: false }),
+    });
     const layout = useWorkspaceLayoutStore();
+    useAIStore().currentConversationId = 'c1';
     const panels = () => w.findAll('[aria-label="文件预览"]');
+    const taskPanel = () => w.find('[aria-label="任务结果"]');
+    await vi.waitFor(() => expect(taskPanel().find('li.file-row').exists()).toBe(true));
     expect(panels()).toHaveLength(0);
+
     const sidebar = w.findComponent(FileSidebar).vm as unknown as { handlePreviewFile(entry: object): Promise<void> };
     await sidebar.handlePreviewFile({ id: 'a', name: 'a.md', path: '/ws/a.md', type: 'file' });
     await flushPromises();
     expect(panels()).toHaveLength(1);
-    expect(w.find('.file-sidebar.previewing').exists()).toBe(true);
+    expect(w.find('.file-sidebar.previewing [aria-label="文件预览"]').exists()).toBe(true);
     const first = panels()[0].element;
-    layout.setActivePreviewPanel('taskPanel');
-    await flushPromises();
+
+    await taskPanel().find('li.file-row').trigger('click');
+    await vi.waitFor(() => expect(taskPanel().find('[aria-label="文件预览"] .markdown-preview').text()).toContain('正文'));
     expect(panels()).toHaveLength(1);
     expect(panels()[0].element).not.toBe(first);
     expect(w.find('.file-sidebar.previewing').exists()).toBe(false);
     expect(w.find('[aria-label="资料管理"]').exists()).toBe(true);
-    expect(w.find('[aria-label="任务结果"]').exists()).toBe(true);
-    await panels()[0].find('button[aria-label="关闭编辑器"]').trigger('click');
+    expect(layout.activePreviewPanel).toBe('taskPanel');
+    const embedded = taskPanel().find('[aria-label="文件预览"]');
+    expect(embedded.find('.markdown-preview').text()).toContain('季度报告');
+    // The content alone: no tabs, view switches, toolbar or their controls.
+    expect(embedded.find('[role="tablist"]').exists()).toBe(false);
+    expect(embedded.find('.toolbar').exists()).toBe(false);
+    expect(embedded.findAll('button').map((b) => b.attributes('aria-label') ?? b.text())).toEqual([]);
+    expect(taskPanel().findAll('header button').map((b) => b.attributes('aria-label'))).toEqual(['关闭预览']);
+    expect((w.find('.task-area').element as HTMLElement).style.width).toBe('700px');
+
+    // The sidebar taking the preview back closes the task panel's and shows the full panel.
+    await sidebar.handlePreviewFile({ id: 'a', name: 'a.md', path: '/ws/a.md', type: 'file' });
+    await flushPromises();
+    expect(panels()).toHaveLength(1);
+    expect(taskPanel().find('[aria-label="文件预览"]').exists()).toBe(false);
+    expect(panels()[0].find('.toolbar').exists()).toBe(true);
+    expect((w.find('.task-area').element as HTMLElement).style.width).toBe(`${layout.layoutDimensions.taskPanelWidth}px`);
+
+    await taskPanel().find('li.file-row').trigger('click');
+    await vi.waitFor(() => expect(taskPanel().find('[aria-label="文件预览"]').exists()).toBe(true));
+    expect(panels()).toHaveLength(1);
+    await taskPanel().find('button[aria-label="关闭预览"]').trigger('click');
     await flushPromises();
     expect(panels()).toHaveLength(0);
+    expect(layout.activePreviewPanel).toBeNull();
+    expect(taskPanel().find('li.file-row').exists()).toBe(true);
   });
 });
