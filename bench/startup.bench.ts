@@ -92,6 +92,7 @@ function chromiumPid(profile: string): number {
   return -1;
 }
 
+const LAST_STARTUP_LINE = '[IPC] Desktop Standalone 处理器注册完成';
 // Start-up steps by the first log line each one writes, in the order the program takes them.
 const STEPS: Array<[string, string]> = [
   ['start-up window asked for (the ready sequence starts)', '[Splash] 使用 base64 data URL 加载'],
@@ -100,9 +101,8 @@ const STEPS: Array<[string, string]> = [
   ['proxy list and engine proxy', '[Splash] 状态: 正在初始化运行环境...'],
   ['Python (probes started at launch)', '[Splash] 状态: 正在检查工作空间...'],
   ['workspace check', '[Splash] 状态: 正在加载界面...'],
-  ['menu, tray, channels and services registered (the ready sequence ends)', '[IPC] Desktop Standalone 处理器注册完成'],
+  ['menu, tray, channels and services registered (the ready sequence ends)', LAST_STARTUP_LINE],
 ];
-const LAST_STARTUP_LINE = '[IPC] Desktop Standalone 处理器注册完成';
 
 // The program's own moments (read from its test control endpoint).
 const MARKS: Array<[StartupMark, string]> = [
