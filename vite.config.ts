@@ -13,25 +13,25 @@ const root = path.dirname(fileURLToPath(import.meta.url));
 // The page a start without a stored session lands on.
 const SIGN_IN_PAGE = 'src/interface/core/components/Login.vue';
 
+/** A chunk and every chunk it imports statically, by file name. */
+function staticClosure(byName: Map<string, Rollup.OutputChunk>, from: Rollup.OutputChunk, into = new Set<string>()): Set<string> {
+  if (into.has(from.fileName)) return into;
+  into.add(from.fileName);
+  for (const name of from.imports) {
+    const dep = byName.get(name);
+    if (dep) staticClosure(byName, dep, into);
+  }
+  return into;
+}
+
 /** The scripts and styles a lazy page needs beyond what the entry chunk already brings. */
 function lazyPageAssets(bundle: Rollup.OutputBundle, entry: Rollup.OutputChunk, pageModule: string): { scripts: string[]; styles: string[] } {
   const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk');
   const page = chunks.find((c) => c.facadeModuleId?.endsWith(pageModule));
   if (!page) return { scripts: [], styles: [] };
   const byName = new Map(chunks.map((c) => [c.fileName, c]));
-  const loaded = new Set<string>();
-  const walk = (c: Rollup.OutputChunk, into: Set<string>) => {
-    if (into.has(c.fileName)) return;
-    into.add(c.fileName);
-    for (const name of c.imports) {
-      const dep = byName.get(name);
-      if (dep) walk(dep, into);
-    }
-  };
-  walk(entry, loaded);
-  const needed = new Set<string>();
-  walk(page, needed);
-  const scripts = [...needed].filter((f) => !loaded.has(f));
+  const loaded = staticClosure(byName, entry);
+  const scripts = [...staticClosure(byName, page)].filter((f) => !loaded.has(f));
   const styles = scripts.flatMap((f) => [...(byName.get(f)?.viteMetadata?.importedCss ?? [])]);
   return { scripts, styles };
 }
@@ -55,6 +55,39 @@ function preloadSignInPage(): Plugin {
         const code = `(function(){try{if(localStorage.getItem(${JSON.stringify(KEYS.token)})!==null)return}catch(e){}
 ${JSON.stringify(links)}.forEach(function(a){var l=document.createElement('link');l.rel=a[0];l.href=a[1];if(a[2])l.as=a[2];l.crossOrigin='';document.head.appendChild(l)})})()`;
         return [{ tag: 'script', children: code, injectTo: 'head' }];
+      },
+    },
+  };
+}
+
+// V8 compiles every function of a script carrying this comment while the
+// script streams in, on a background thread, instead of one by one on the
+// page's thread as each is first called.
+const COMPILE_EAGERLY = '//# allFunctionsCalledOnLoad\n';
+
+/**
+ * Nearly every function of the entry chunk and of the sign-in page's chunks
+ * runs before the sign-in form shows, so they are marked for eager
+ * compilation; other chunks keep V8's lazy compilation.
+ */
+function compileStartChunksEagerly(): Plugin {
+  return {
+    name: 'compile-start-chunks-eagerly',
+    apply: 'build',
+    // Last: the comment must open the file, ahead of anything the build puts first.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk');
+        const byName = new Map(chunks.map((c) => [c.fileName, c]));
+        const start = new Set<string>();
+        for (const c of chunks) {
+          if (c.isEntry || c.facadeModuleId?.endsWith(SIGN_IN_PAGE)) staticClosure(byName, c, start);
+        }
+        for (const name of start) {
+          const chunk = byName.get(name)!;
+          chunk.code = COMPILE_EAGERLY + chunk.code;
+        }
       },
     },
   };
@@ -104,6 +137,7 @@ export default defineConfig({
     ElementPlus({ useSource: false }),
     iconPerModule(),
     preloadSignInPage(),
+    compileStartChunksEagerly(),
   ],
   build: {
     outDir: path.join(root, 'dist', 'interface'),

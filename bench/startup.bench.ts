@@ -5,15 +5,16 @@
 // (fresh HOME, fresh profile), warm the second start on the same folders.
 // Resident memory of both process trees idle on their page, and where the
 // program's time goes before and after the page's first request.
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { startFakeService } from '../test-support/fake-service';
-import { AppRun, makeTempHome, processChildren, stopAllApps } from '../e2e/helpers/app';
+import { AppRun, makeTempHome, stopAllApps } from '../e2e/helpers/app';
 import { SignInPage } from '../e2e/pages/sign-in';
+import { TestControlClient } from '../test-support/test-control-client';
 import { findChromium } from '../src/platform/chromium';
+import type { StartupMark } from '../src/platform/startup-marks';
 import { LOADING_MARKS } from '../src/interface/core/lib/loading-screens';
 import { buildOnce, median, ratioLine, treeMemoryMb } from './bench-util';
 
@@ -47,12 +48,15 @@ interface BareRun {
 
 async function navigationTimes(page: Page) {
   // No named helpers inside: the page gets the function's text alone.
-  const [origin, request, dcl, ready, hide, removed] = await page.evaluate((marks) => {
+  const [origin, request, response, dcl, requests, served, ready, hide, removed] = await page.evaluate((marks) => {
     const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
     const own = marks.map((name) => performance.getEntriesByName(name, 'mark')[0]?.startTime ?? NaN);
-    return [performance.timeOrigin, nav.requestStart, nav.domContentLoadedEventStart, ...own];
+    // The document's own scripts and styles: those asked for before its DOMContentLoaded.
+    const early = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((r) => r.startTime < nav.domContentLoadedEventStart);
+    const served = early.reduce((last, r) => Math.max(last, r.responseEnd), nav.responseEnd);
+    return [performance.timeOrigin, nav.requestStart, nav.responseEnd, nav.domContentLoadedEventStart, early.length, served, ...own];
   }, [LOADING_MARKS.ready, LOADING_MARKS.hide, LOADING_MARKS.removed]);
-  return { origin, request, dcl, ready, hide, removed };
+  return { origin, request, response, dcl, requests, served, ready, hide, removed };
 }
 
 async function bareRun(profile: string, pageFile: string, withMemory: boolean): Promise<BareRun> {
@@ -88,58 +92,56 @@ function chromiumPid(profile: string): number {
   return -1;
 }
 
-const CLOCK_TICKS = Number(spawnSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).stdout.trim()) || 100;
-
-/** When a process started, as a Date.now() value (to the clock tick, Linux). */
-function processStartedAt(pid: number): number {
-  try {
-    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
-    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    const startSeconds = Number(fields[19]) / CLOCK_TICKS;
-    const uptime = Number(fs.readFileSync('/proc/uptime', 'utf8').split(' ')[0]);
-    return Date.now() - (uptime - startSeconds) * 1000;
-  } catch {
-    return NaN;
-  }
-}
-
+const LAST_STARTUP_LINE = '[IPC] Desktop Standalone 处理器注册完成';
 // Start-up steps by the first log line each one writes, in the order the program takes them.
 const STEPS: Array<[string, string]> = [
-  ['Chromium\'s start, side by side with loading playwright-core and the program\'s modules; the ready sequence starts', '[Splash] 使用 base64 data URL 加载'],
-  ['start-up window loaded (the program\'s modules finish loading meanwhile)', '[Splash] HTML 加载完成'],
+  ['start-up window asked for (the ready sequence starts)', '[Splash] 使用 base64 data URL 加载'],
+  ['start-up window loaded', '[Splash] HTML 加载完成'],
   ['start-up window shown (+ its fixed 50 ms)', '[Splash] 状态: 正在配置网络...'],
   ['proxy list and engine proxy', '[Splash] 状态: 正在初始化运行环境...'],
   ['Python (probes started at launch)', '[Splash] 状态: 正在检查工作空间...'],
   ['workspace check', '[Splash] 状态: 正在加载界面...'],
+  ['menu, tray, channels and services registered (the ready sequence ends)', LAST_STARTUP_LINE],
 ];
-const LAST_STARTUP_LINE = '[IPC] Desktop Standalone 处理器注册完成';
+
+// The program's own moments (read from its test control endpoint).
+const MARKS: Array<[StartupMark, string]> = [
+  ['entry-run', 'node started and the entry\'s modules evaluated'],
+  ['chromium-spawned', 'Chromium spawned (an earlier start\'s command line: before playwright-core loads)'],
+  ['playwright-loaded', 'playwright-core loaded (with V8\'s code cache)'],
+  ['program-loaded', 'the program\'s modules loaded (channels, services, windows)'],
+  ['chromium-connected', 'playwright-core connected to Chromium, its first page attached'],
+  ['host-ready', 'window host ready (permissions, pop-up guard)'],
+  ['main-window-created', 'main window created'],
+  ['main-navigation', 'its page set up (bridge) and navigation asked for'],
+];
 
 interface ProgramRun {
   dcl: number;
   usable: number;
   usableLessFade: number;
-  /** Milestones in ms since spawn, in order (see milestoneNames). */
-  milestones: number[];
+  /** Moments in ms since spawn, by name. */
+  milestones: Record<string, number>;
+  /** The requests the document made before its DOMContentLoaded. */
+  pageRequests: number;
   memory?: Memory;
 }
 
-const milestoneNames = [
-  'node start and its first modules, to Chromium spawned (with the command line of an earlier start, before playwright-core loads)',
-  ...STEPS.map(([name]) => name),
-  'main window created, its page navigation started',
-  'page\'s first request (the document)',
-  'document parsed and its scripts run (DOMContentLoaded)',
-  'fonts ready and first route settled (sign-in page mounted)',
-  'loading screen starts to go (the sign-in page\'s own call, or 200 ms after)',
-  'loading screen removed (300 ms fade)',
-];
+const PAGE_MILESTONES = {
+  request: 'page\'s first request (the document)',
+  response: 'document served',
+  served: 'the document\'s scripts and styles served (the page\'s requests before DOMContentLoaded)',
+  dcl: 'document parsed and its scripts run (DOMContentLoaded)',
+  ready: 'fonts ready and first route settled (sign-in page mounted)',
+  hide: 'loading screen starts to go (the sign-in page\'s own call, or 200 ms after)',
+  removed: 'loading screen removed (300 ms fade)',
+};
 
 async function programRun(home: string, apiRoot: string, withMemory: boolean): Promise<ProgramRun> {
   const t0 = Date.now();
   const app = new AppRun(home, false, { apiRoot });
   const seen = new Map<string, number>();
   let pending = '';
-  let chromiumStart = NaN;
   let startupDone: () => void = () => {};
   const done = new Promise<void>((resolve) => (startupDone = resolve));
   app.child.stdout?.on('data', (d: string | Buffer) => {
@@ -148,10 +150,6 @@ async function programRun(home: string, apiRoot: string, withMemory: boolean): P
     pending = lines.pop() ?? '';
     for (const line of lines) {
       for (const [, marker] of STEPS) if (line.startsWith(marker) && !seen.has(marker)) seen.set(marker, now);
-      if (Number.isNaN(chromiumStart) && line.startsWith(STEPS[0][1])) {
-        const pid = (processChildren().get(app.pid) ?? []).find((p) => /chrom/.test(readComm(p)));
-        if (pid) chromiumStart = processStartedAt(pid) - t0;
-      }
       if (line.startsWith(LAST_STARTUP_LINE)) startupDone();
     }
   });
@@ -162,12 +160,22 @@ async function programRun(home: string, apiRoot: string, withMemory: boolean): P
     const page = await app.mainPage(60_000);
     await new SignInPage(page).waitForReady(60_000);
     const nav = await navigationTimes(page);
+    const own = await (await TestControlClient.fromFile(app.controlFile)).startup();
     const at = (t: number) => nav.origin + t - t0;
-    const milestones = [chromiumStart, ...STEPS.map(([, m]) => seen.get(m) ?? NaN), at(0), at(nav.request), at(nav.dcl), at(nav.ready), at(nav.hide), at(nav.removed)];
+    const milestones: Record<string, number> = {};
+    for (const [mark, name] of MARKS) milestones[name] = (own[mark] ?? NaN) - t0;
+    for (const [name, marker] of STEPS) milestones[name] = seen.get(marker) ?? NaN;
+    for (const [key, name] of Object.entries(PAGE_MILESTONES)) milestones[name] = at(nav[key as keyof typeof PAGE_MILESTONES]);
     // The form would be usable when the screen's fixed wait began: the page
     // ready, or the sign-in page's own call to hide it (100 ms after its mount).
     const dueAt = Math.min(nav.ready, nav.hide - 100);
-    const run: ProgramRun = { dcl: at(nav.dcl), usable: at(nav.removed), usableLessFade: Math.max(at(dueAt), at(nav.removed) - FADE_MS), milestones };
+    const run: ProgramRun = {
+      dcl: at(nav.dcl),
+      usable: at(nav.removed),
+      usableLessFade: Math.max(at(dueAt), at(nav.removed) - FADE_MS),
+      milestones,
+      pageRequests: nav.requests,
+    };
     if (withMemory) {
       await page.waitForTimeout(IDLE_MS);
       run.memory = treeMemoryMb(app.pid);
@@ -175,14 +183,6 @@ async function programRun(home: string, apiRoot: string, withMemory: boolean): P
     return run;
   } finally {
     await app.stop({ keepHome: true });
-  }
-}
-
-function readComm(pid: number): string {
-  try {
-    return fs.readFileSync(`/proc/${pid}/comm`, 'utf8');
-  } catch {
-    return '';
   }
 }
 
@@ -235,15 +235,16 @@ async function main(): Promise<void> {
   console.log(ratioLine(`resident memory (RSS) of the process tree, idle ${IDLE_MS / 1000} s on the sign-in page`, rss.program, 'bare Chromium idle on its page', rss.bare, 'MB', TARGET_MEMORY));
   console.log(ratioLine('  the same counting shared pages once (PSS)', pss.program, 'bare Chromium', pss.bare, 'MB'));
 
-  console.log(`where the program's start-up goes (medians, ms since spawn; bare Chromium's launch alone: cold ${Math.round(med(rows.bareCold, (r) => r.launch))}, warm ${Math.round(med(rows.bareWarm, (r) => r.launch))}):`);
+  console.log(`where the program's start-up goes (medians, ms since spawn, in the order reached; bare Chromium's launch alone: cold ${Math.round(med(rows.bareCold, (r) => r.launch))}, warm ${Math.round(med(rows.bareWarm, (r) => r.launch))}):`);
   for (const kind of ['cold', 'warm'] as const) {
-    console.log(`  ${kind}:`);
+    console.log(`  ${kind} (the document made ${med(rows[kind], (r) => r.pageRequests)} requests before its DOMContentLoaded):`);
+    const names = Object.keys(rows[kind][0]?.milestones ?? {});
+    const timeline = names.map((name) => ({ name, at: med(rows[kind], (r) => r.milestones[name]) })).sort((a, b) => a.at - b.at);
     let previous = 0;
-    milestoneNames.forEach((name, k) => {
-      const at = med(rows[kind], (r) => r.milestones[k]);
-      console.log(`    ${String(Math.round(at - previous)).padStart(5)}  ${name} (at ${Math.round(at)})`);
+    for (const { name, at } of timeline) {
+      console.log(`    +${String(Math.round(at - previous)).padStart(4)}  at ${String(Math.round(at)).padStart(5)}  ${name}`);
       previous = at;
-    });
+    }
   }
 }
 

@@ -4,6 +4,7 @@
 import { app, ipcMain, notImplemented, setPageSettings } from './platform';
 import { startTestControl, stopTestControl } from './platform/test-control';
 import { closePrinting } from './platform/print-pdf';
+import { markStartup } from './platform/startup-marks';
 import { safeError, safeLog } from './services/safe-logger';
 import { serviceRoot } from './config/service-root';
 import { errorText } from './shared/operation-result';
@@ -40,20 +41,23 @@ function loadProgram() {
     import('./startup/update-channels'),
     import('./startup/crash-leftovers'),
     import('./services/workspace/workspace-manager'),
-  ]).then(([ipc, channelTable, services, update, proxy, firstLaunch, mainWindow, menu, tray, updateChannels, crashLeftovers, workspace]) => ({
-    ...ipc,
-    ...channelTable,
-    ...services,
-    ...update,
-    ...proxy,
-    ...firstLaunch,
-    ...mainWindow,
-    ...menu,
-    ...tray,
-    ...updateChannels,
-    ...crashLeftovers,
-    ...workspace,
-  }));
+  ]).then(([ipc, channelTable, services, update, proxy, firstLaunch, mainWindow, menu, tray, updateChannels, crashLeftovers, workspace]) => {
+    markStartup('program-loaded');
+    return {
+      ...ipc,
+      ...channelTable,
+      ...services,
+      ...update,
+      ...proxy,
+      ...firstLaunch,
+      ...mainWindow,
+      ...menu,
+      ...tray,
+      ...updateChannels,
+      ...crashLeftovers,
+      ...workspace,
+    };
+  });
 }
 type Program = Awaited<ReturnType<typeof loadProgram>>;
 let program: Program | null = null;
@@ -94,6 +98,7 @@ async function readySequence(loading: Promise<Program>): Promise<void> {
   // From here on without a pause: every channel exists before the page's first request.
   updateSplashStatus('正在加载界面...');
   p.createWindow();
+  markStartup('main-window-created');
   p.createMenu({ checkForUpdates: (silent) => p.updateService.checkForUpdates(silent), quit });
   p.createTray({ quit });
   registerF12Shortcut();
@@ -107,6 +112,7 @@ async function readySequence(loading: Promise<Program>): Promise<void> {
 }
 
 async function start(): Promise<void> {
+  markStartup('entry-run');
   if (!(await app.requestSingleInstanceLock())) {
     safeLog('[SingleInstance] 检测到应用已在运行,退出当前实例');
     app.exit(0);

@@ -87,6 +87,10 @@ export class TestControlClient {
   state(): Promise<{ windows: any[]; tray: any[]; menu: any[] | null; shortcuts: any[]; dialogs: { history: any[] }; shell: { recording: boolean; history: any[] } }> {
     return this.call('GET', '/state');
   }
+  /** The moments the program's start has passed, in ms since the epoch. */
+  startup(): Promise<Record<string, number>> {
+    return this.call('GET', '/startup');
+  }
   windows(): Promise<any[]> {
     return this.call('GET', '/windows');
   }

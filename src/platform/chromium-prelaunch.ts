@@ -12,6 +12,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
+import { markStartup } from './startup-marks';
 
 const PROFILE_ARG = '--user-data-dir=';
 const PROFILE_SLOT = '{user-data-dir}';
@@ -104,6 +105,7 @@ export class EarlyChromium {
   ) {
     this.options = { detached: process.platform !== 'win32', env, stdio: [...PIPE_STDIO] };
     this.child = spawn(command, [...args], this.options);
+    markStartup('chromium-spawned');
     this.child.on('error', () => {});
     this.exited = new Promise((resolve) => {
       if (this.child.exitCode !== null || this.child.signalCode !== null || !this.child.pid) resolve();
@@ -175,6 +177,8 @@ export async function launchWithEarly<T>(
     if (seen === null && file === command && Array.isArray(argv) && argv.includes(PIPE_ARG)) {
       restore();
       seen = [...argv];
+      // An adopted early process keeps the moment of its own spawn.
+      markStartup('chromium-spawned');
       const opts = options ?? {};
       const adopted = early?.adopt(file, argv, opts);
       if (adopted) return adopted;

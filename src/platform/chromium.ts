@@ -7,6 +7,7 @@ import type { Browser, BrowserContext, LaunchOptions } from 'playwright-core';
 import { getAppRoot, isRoot } from './app-info';
 import { requireWithCodeCache } from './code-cache';
 import { EarlyChromium, fromTemplate, launchKey, launchWithEarly, readRecipe, toTemplate, writeRecipe } from './chromium-prelaunch';
+import { markStartup } from './startup-marks';
 
 const require = createRequire(import.meta.url);
 // What start-up keeps for the next start: V8's code for playwright-core and
@@ -21,7 +22,10 @@ let playwright: typeof import('playwright-core') | null = null;
 // start; and compiled with the code V8 kept from an earlier start. Loaded on
 // first use, so that the program's Chromium can be spawned before it.
 function chromiumType(): (typeof import('playwright-core'))['chromium'] {
-  playwright ??= requireWithCodeCache<typeof import('playwright-core')>(require, 'playwright-core', START_CACHE_DIR);
+  if (!playwright) {
+    playwright = requireWithCodeCache<typeof import('playwright-core')>(require, 'playwright-core', START_CACHE_DIR);
+    markStartup('playwright-loaded');
+  }
   return playwright.chromium;
 }
 
@@ -182,6 +186,7 @@ export async function launchChromiumContext(options: ChromiumContextLaunch): Pro
       ...SIGNALS_LEFT_TO_THE_PROGRAM,
     }),
   );
+  markStartup('chromium-connected');
   const template = !launched.adopted && launched.args ? toTemplate(launched.args, userDataDir) : null;
   if (template) writeRecipe(LAUNCH_RECIPES, key, template);
   return launched.result;

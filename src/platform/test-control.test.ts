@@ -9,6 +9,7 @@ import { globalShortcut } from './global-shortcut';
 import { dialog } from './dialog';
 import { shell } from './shell';
 import { TestControlClient } from '../../test-support/test-control-client';
+import { markStartup } from './startup-marks';
 
 afterEach(async () => {
   await stopTestControl();
@@ -43,6 +44,21 @@ describe('test-control endpoint', () => {
     expect((await client.request('GET', '/nowhere')).status).toBe(404);
     await stopTestControl();
     expect(fs.existsSync(file)).toBe(false);
+  });
+
+  it('tells the moments start-up has passed, each the first time it was reached', async () => {
+    const before = Date.now();
+    markStartup('entry-run');
+    const { client } = await start();
+    const first = await client.startup();
+    markStartup('entry-run');
+    markStartup('host-ready');
+    const later = await client.startup();
+    expect(first['entry-run']).toBeGreaterThanOrEqual(before - 1);
+    expect(first['entry-run']).toBeLessThanOrEqual(Date.now() + 1);
+    expect(first['host-ready']).toBeUndefined();
+    expect(later['entry-run']).toBe(first['entry-run']);
+    expect(later['host-ready']).toBeGreaterThanOrEqual(first['entry-run']!);
   });
 
   it.skipIf(process.platform !== 'linux')('listens on loopback only', async () => {

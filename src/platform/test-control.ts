@@ -16,6 +16,7 @@ import { shell, type ShellRequest } from './shell';
 import { listWebViews } from './web-views';
 import { writeFileAtomic } from './atomic-file';
 import { safeLog, safeWarn } from './log-writer';
+import { startupMarks } from './startup-marks';
 
 const TEST_CONTROL_SETTING = 'TOLVANE_TEST_CONTROL_FILE';
 
@@ -104,6 +105,7 @@ const routes: Record<string, Handler> = {
   'GET /dialogs': () => dialogsState(),
   'GET /shell': () => shellState(),
   'GET /web-views': () => listWebViews(),
+  'GET /startup': () => startupMarks(),
 
   // { event?: 'click'|'double-click'|'right-click', id? }
   'POST /tray/click': (body) => {

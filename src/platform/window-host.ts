@@ -7,6 +7,7 @@ import { launchChromiumContext, isHeadless } from './chromium';
 import { getPath } from './paths';
 import { APP_ORIGIN } from './page-server';
 import { safeError, safeWarn } from './log-writer';
+import { markStartup } from './startup-marks';
 
 export interface LaunchPlan {
   headless: boolean;
@@ -234,6 +235,7 @@ export function startHost(extraArgs: string[] = []): Promise<WindowHost> {
       });
       await Promise.all([granted, host.guardPopups()]);
       current = host;
+      markStartup('host-ready');
       for (const hook of afterLaunch) {
         try {
           await hook(host);

@@ -14,6 +14,7 @@ import { preventableEvent } from './window-events';
 import { PRODUCT_NAME } from './app-info';
 import { safeWarn } from './log-writer';
 import { handleDownloads } from './downloads';
+import { markStartup } from './startup-marks';
 import { errorText } from '../shared/operation-result';
 
 export { WebContents } from './window-webcontents';
@@ -293,7 +294,10 @@ export class BrowserWindow extends EventEmitter {
   }
 
   private async loadInto(page: Page, url: string): Promise<void> {
-    if (isAppUrl(url)) await serveInterface(page);
+    if (isAppUrl(url)) {
+      await serveInterface(page);
+      markStartup('main-navigation');
+    }
     await this.webContents.loadURL(url);
   }
 
