@@ -3,26 +3,23 @@
 // first time start-up reaches it.
 
 /** The moments, in the order a start passes them. */
-export const STARTUP_MARKS = [
+export type StartupMark =
   /** The entry's modules are evaluated; start-up begins. */
-  'entry-run',
+  | 'entry-run'
   /** Chromium's process is spawned (early, or by playwright-core). */
-  'chromium-spawned',
+  | 'chromium-spawned'
   /** playwright-core is loaded. */
-  'playwright-loaded',
+  | 'playwright-loaded'
   /** The program's modules (channels, services, windows) are loaded. */
-  'program-loaded',
+  | 'program-loaded'
   /** playwright-core is connected to Chromium, its profile's first page attached. */
-  'chromium-connected',
+  | 'chromium-connected'
   /** The window host is ready: permissions and the pop-up guard set. */
-  'host-ready',
+  | 'host-ready'
   /** The main window is created. */
-  'main-window-created',
+  | 'main-window-created'
   /** The main window's page is set up (its bridge installed) and asked to load the interface. */
-  'main-navigation',
-] as const;
-
-export type StartupMark = (typeof STARTUP_MARKS)[number];
+  | 'main-navigation';
 
 const taken = new Map<StartupMark, number>();
 
