@@ -2,7 +2,27 @@
 // tutorial videos, outside tools and a few of the other categories, each
 // with the source record the plaza reads. Addresses that begin with "/" are
 // answered with the service's own origin in front.
-import type { FakeContent } from './routes/community';
+
+/** A content item of the stand-in community: a community post or a plaza content. */
+export interface FakeContent {
+  id: number;
+  title: string;
+  description: string;
+  content: string;
+  category: string;
+  tags: string[];
+  thumbnail_url: string | null;
+  author_name: string | null;
+  created_at: string;
+  view_count: number;
+  like_count: number;
+  comment_count: number;
+  collect_count: number;
+  /** The plaza's contents carry their source record; community posts have none. */
+  source_metadata?: Record<string, unknown>;
+  /** A plaza template's text. */
+  template?: string;
+}
 
 interface PlazaSeed {
   title: string;

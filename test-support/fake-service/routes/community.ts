@@ -4,27 +4,7 @@
 import type { RouteContext, Router } from '../router';
 import { originOf, reply } from '../router';
 import type { FakeServiceState } from '../state';
-import { plazaContents } from '../plaza-seed';
-
-export interface FakeContent {
-  id: number;
-  title: string;
-  description: string;
-  content: string;
-  category: string;
-  tags: string[];
-  thumbnail_url: string | null;
-  author_name: string | null;
-  created_at: string;
-  view_count: number;
-  like_count: number;
-  comment_count: number;
-  collect_count: number;
-  /** The plaza's contents carry their source record; community posts have none. */
-  source_metadata?: Record<string, unknown>;
-  /** A plaza template's text. */
-  template?: string;
-}
+import { plazaContents, type FakeContent } from '../plaza-seed';
 
 export interface CommunityState {
   contents: FakeContent[];
