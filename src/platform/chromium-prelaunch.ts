@@ -10,8 +10,8 @@
 import childProcess, { type ChildProcess, type SpawnOptions } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import path from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
+import { writeFileAtomic } from './atomic-file';
 import { markStartup } from './startup-marks';
 
 const PROFILE_ARG = '--user-data-dir=';
@@ -68,14 +68,10 @@ export function readRecipe(file: string, key: string): unknown {
 export function writeRecipe(file: string, key: string, template: string[]): void {
   const kept = Object.entries(readRecipes(file)).filter(([k]) => k !== key);
   const next = Object.fromEntries([[key, template], ...kept].slice(0, MAX_RECIPES));
-  const tmp = `${file}.${process.pid}.tmp`;
   try {
-    fs.mkdirSync(path.dirname(file), { recursive: true });
-    fs.writeFileSync(tmp, JSON.stringify(next));
-    fs.renameSync(tmp, file);
+    writeFileAtomic(file, JSON.stringify(next));
   } catch {
     // no cache where the folder is not writable
-    fs.rmSync(tmp, { force: true });
   }
 }
 
