@@ -13,6 +13,11 @@ const root = path.dirname(fileURLToPath(import.meta.url));
 // The page a start without a stored session lands on.
 const SIGN_IN_PAGE = 'src/interface/core/components/Login.vue';
 
+/** The bundle's chunks by file name. */
+function chunksByName(bundle: Rollup.OutputBundle): Map<string, Rollup.OutputChunk> {
+  return new Map(Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [[c.fileName, c] as const] : [])));
+}
+
 /** A chunk and every chunk it imports statically, by file name. */
 function staticClosure(byName: Map<string, Rollup.OutputChunk>, from: Rollup.OutputChunk, into = new Set<string>()): Set<string> {
   if (into.has(from.fileName)) return into;
@@ -26,10 +31,9 @@ function staticClosure(byName: Map<string, Rollup.OutputChunk>, from: Rollup.Out
 
 /** The scripts and styles a lazy page needs beyond what the entry chunk already brings. */
 function lazyPageAssets(bundle: Rollup.OutputBundle, entry: Rollup.OutputChunk, pageModule: string): { scripts: string[]; styles: string[] } {
-  const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk');
-  const page = chunks.find((c) => c.facadeModuleId?.endsWith(pageModule));
+  const byName = chunksByName(bundle);
+  const page = [...byName.values()].find((c) => c.facadeModuleId?.endsWith(pageModule));
   if (!page) return { scripts: [], styles: [] };
-  const byName = new Map(chunks.map((c) => [c.fileName, c]));
   const loaded = staticClosure(byName, entry);
   const scripts = [...staticClosure(byName, page)].filter((f) => !loaded.has(f));
   const styles = scripts.flatMap((f) => [...(byName.get(f)?.viteMetadata?.importedCss ?? [])]);
@@ -78,10 +82,9 @@ function compileStartChunksEagerly(): Plugin {
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-        const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk');
-        const byName = new Map(chunks.map((c) => [c.fileName, c]));
+        const byName = chunksByName(bundle);
         const start = new Set<string>();
-        for (const c of chunks) {
+        for (const c of byName.values()) {
           if (c.isEntry || c.facadeModuleId?.endsWith(SIGN_IN_PAGE)) staticClosure(byName, c, start);
         }
         for (const name of start) {
