@@ -100,8 +100,7 @@ describe('a task result previewed in the task-result panel', () => {
     const tree = new FileSidebar(s.session.page);
     await tree.waitForRow(name);
     await tree.row(name).getByText(name, { exact: true }).click();
-    const inSidebar = s.session.page.getByRole('region', { name: '资料管理' }).getByRole('region', { name: '文件预览' });
-    await inSidebar.getByRole('heading', { name: '本周进展' }).waitFor();
+    await tree.preview.getByRole('heading', { name: '本周进展' }).waitFor();
   }
 
   it.each([
@@ -115,7 +114,7 @@ describe('a task result previewed in the task-result panel', () => {
     }
     await panel.fileRow('周报.md').click();
     await panel.headerButton('关闭预览').waitFor();
-    expect(await s.session.page.getByRole('region', { name: '资料管理' }).getByRole('region', { name: '文件预览' }).count()).toBe(0);
+    expect(await new FileSidebar(s.session.page).preview.count()).toBe(0);
     for (const dark of [false, true]) {
       await s.session.setDark(dark);
       await s.session.screenshots('task-results', `preview-in-panel${fromSidebar ? '-after-sidebar' : ''}${dark ? '-dark' : ''}`, {

@@ -8,6 +8,11 @@ export class FileSidebar {
     return this.page.getByRole('region', { name: '资料管理' });
   }
 
+  /** The preview panel while it takes the tree's place. */
+  get preview(): Locator {
+    return this.root.getByRole('region', { name: '文件预览' });
+  }
+
   row(name: string): Locator {
     return this.root.getByRole('treeitem').filter({ has: this.page.getByText(name, { exact: true }) });
   }
