@@ -75,6 +75,27 @@ function externalPackagesExcept(bundled) {
   };
 }
 
+// zod re-exports every language pack of its messages; the program shows its
+// own texts and reads none of them, so only the default pack is bundled: start-up
+// compiles a third less of zod.
+function zodDefaultLocaleOnly() {
+  return {
+    name: 'zod-default-locale',
+    setup(build) {
+      build.onResolve({ filter: /^\.\.\/locales\/index\.js$/ }, (args) => {
+        const dir = path.dirname(args.importer);
+        if (!dir.includes(`${path.sep}node_modules${path.sep}zod${path.sep}`)) return undefined;
+        return { path: path.join(dir, '..', 'locales', 'index.js'), namespace: 'zod-locales' };
+      });
+      build.onLoad({ filter: /.*/, namespace: 'zod-locales' }, (args) => ({
+        contents: 'export { default as en } from "./en.js";\n',
+        resolveDir: path.dirname(args.path),
+        loader: 'js',
+      }));
+    },
+  };
+}
+
 async function buildMain(esbuild) {
   fs.rmSync(path.join(dist, 'chunks'), { recursive: true, force: true });
   await esbuild.build({
@@ -92,7 +113,7 @@ async function buildMain(esbuild) {
     target: 'node20',
     // npm packages stay in node_modules, except the few small ESM packages of many
     // files that start-up loads: bundled, Node parses one file instead of dozens.
-    plugins: [externalPackagesExcept(BUNDLED_PACKAGES)],
+    plugins: [zodDefaultLocaleOnly(), externalPackagesExcept(BUNDLED_PACKAGES)],
     sourcemap: true,
     logLevel: 'warning',
   });

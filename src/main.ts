@@ -25,8 +25,7 @@ app.commandLine.appendSwitch('lang', 'zh-CN');
 app.commandLine.appendSwitch('disable-gpu');
 app.commandLine.appendSwitch('disable-software-rasterizer');
 
-// The channel registry, the services and the window modules: loaded while
-// Chromium starts, since evaluating them takes about as long as its launch.
+// The channel registry, the services and the window modules.
 function loadProgram() {
   return Promise.all([
     import('./ipc-handlers'),
@@ -67,12 +66,18 @@ const stopCredentialAutoRefresh = () => program?.stopCredentialAutoRefresh();
 const stopHealthCheck = () => getProxyManager().stopHealthCheck();
 const quit = () => quitApplication(app, { stopCredentialAutoRefresh, stopHealthCheck });
 
-async function readySequence(loading: Promise<Program>): Promise<void> {
+async function readySequence(): Promise<void> {
   // The start-up window shows as soon as Chromium is up, while the rest of the
   // program loads: nothing it shows depends on those modules, and the
-  // version channel still exists long before the main window's page.
-  const splashShown = createSplashWindow();
-  const p = await loading;
+  // version channel still exists long before the main window's page. The
+  // modules load once that window's page has been asked for: Node's one
+  // thread compiles them while Chromium loads the page, instead of holding
+  // up the messages that ask for it.
+  let asked!: () => void;
+  const pageAsked = new Promise<void>((resolve) => (asked = resolve));
+  const splashShown = createSplashWindow({ onPageAsked: asked });
+  await pageAsked;
+  const p = await loadProgram();
   program = p;
   p.installProxyLogin();
   p.updateService.setQuittingMark(markQuitting);
@@ -128,14 +133,12 @@ async function start(): Promise<void> {
     }
   });
 
-  // Chromium's launch, the Python probes and the loading of the program's
-  // modules run side by side; the ready sequence still takes its steps in order.
+  // Chromium's launch and the Python probes run side by side; the ready
+  // sequence still takes its steps in order.
   const ready = app.whenReady();
   pythonManager.prefetch();
-  const loading = loadProgram();
   // An early failure is reported where it is awaited.
   ready.catch(() => {});
-  loading.catch(() => {});
 
   installShutdownHandlers(app, {
     stopCredentialAutoRefresh,
@@ -150,7 +153,7 @@ async function start(): Promise<void> {
   await startTestControl();
   shellState.startingUp = true;
   try {
-    await readySequence(loading);
+    await readySequence();
   } finally {
     shellState.startingUp = false;
   }

@@ -8,12 +8,6 @@ import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import path from 'node:path';
-import { load as loadYaml } from 'js-yaml';
-// The three functions alone: the package's index loads all of its modules, a
-// noticeable share of the program's start.
-import coerce from 'semver/functions/coerce.js';
-import gt from 'semver/functions/gt.js';
-import valid from 'semver/functions/valid.js';
 import { httpRequest } from './services/network/http-client';
 import { shell } from './platform/shell';
 import type { DownloadProgressEvent } from './shared/update-types';
@@ -64,8 +58,22 @@ export function descriptionFileFor(platform: NodeJS.Platform): { folder: string;
   return { folder: 'linux', file: 'latest-linux.yml' };
 }
 
+// The YAML reader and the version functions load with the first check, which
+// comes long after start-up: compiling them there would only delay the window.
+// The three functions alone: the semver package's index loads all of its modules.
+async function feedLibs() {
+  const [yaml, coerce, gt, valid] = await Promise.all([
+    import('js-yaml'),
+    import('semver/functions/coerce.js'),
+    import('semver/functions/gt.js'),
+    import('semver/functions/valid.js'),
+  ]);
+  return { loadYaml: yaml.load, coerce: coerce.default, gt: gt.default, valid: valid.default };
+}
+type FeedLibs = Awaited<ReturnType<typeof feedLibs>>;
+
 /** Parses a description file; raises on a file without a version. */
-function parseDescription(text: string): UpdateInfo {
+function parseDescription(text: string, { loadYaml }: FeedLibs): UpdateInfo {
   const doc = loadYaml(text) as Record<string, unknown> | null;
   if (!doc || typeof doc !== 'object' || doc.version === undefined || doc.version === null) {
     throw new Error('更新描述文件缺少版本信息');
@@ -95,7 +103,7 @@ function parseDescription(text: string): UpdateInfo {
   };
 }
 
-function isNewer(latest: string, current: string): boolean {
+function isNewer(latest: string, current: string, { valid, gt, coerce }: FeedLibs): boolean {
   const a = valid(latest);
   const b = valid(current);
   if (a && b) return gt(a, b);
@@ -162,7 +170,7 @@ export class UpdateClient extends EventEmitter {
     const reply = await httpRequest(url, { headers: { ...this.requestHeaders }, idleTimeoutMs: 30_000 });
     if (reply.statusCode !== 200) throw new Error(`获取更新描述文件失败: HTTP ${reply.statusCode}`);
     const text = typeof reply.data === 'string' ? reply.data : JSON.stringify(reply.data ?? '');
-    this.info = parseDescription(text);
+    this.info = parseDescription(text, await feedLibs());
     return this.info;
   }
 
@@ -170,7 +178,7 @@ export class UpdateClient extends EventEmitter {
     this.emit('checking-for-update');
     try {
       const info = await this.loadFeed();
-      const available = isNewer(info.version, this.options.currentVersion);
+      const available = isNewer(info.version, this.options.currentVersion, await feedLibs());
       this.emit(available ? 'update-available' : 'update-not-available', info);
       return { updateInfo: info, isUpdateAvailable: available };
     } catch (err) {

@@ -237,15 +237,22 @@ const ROWS: Row[] = [
   ...[...CHROME_TOOLS_CHANNELS, ...BROWSER_TAB_CHANNELS].map((c) => body(c, 'error')),
 ];
 
-/** Every registry channel's argument schema, from its contract. */
-const ARG_SCHEMAS: ReadonlyMap<string, z.ZodType> = new Map(
-  REGISTRY_GROUPS.flatMap((group) => Object.values(group).flatMap((decl) => (decl.args ? [[decl.channel, decl.args(ARG_KIT)] as const] : []))),
+/** Every registry channel's argument schema, as its contract builds it. */
+const ARG_BUILDERS: ReadonlyMap<string, (kit: typeof ARG_KIT) => z.ZodType> = new Map(
+  REGISTRY_GROUPS.flatMap((group) => Object.values(group).flatMap((decl) => (decl.args ? [[decl.channel, decl.args] as const] : []))),
 );
 
 export const CHANNEL_TABLE: ChannelRow[] = ROWS.map((row) => {
-  const args = ARG_SCHEMAS.get(row.channel);
-  if (!args) throw new Error(`channel ${row.channel} has no argument schema in its contract`);
-  return { ...row, args };
+  const build = ARG_BUILDERS.get(row.channel);
+  if (!build) throw new Error(`channel ${row.channel} has no argument schema in its contract`);
+  // Built on the channel's first request: start-up builds none of the hundred-odd schemas.
+  let schema: z.ZodType | null = null;
+  return {
+    ...row,
+    get args() {
+      return (schema ??= build(ARG_KIT));
+    },
+  };
 });
 
 /** What the start-up channels answer from, by what start-up has at hand when it registers them. */

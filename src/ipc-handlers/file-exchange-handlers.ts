@@ -4,7 +4,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import yazl from 'yazl';
 import { dialog, type FileFilter } from '../platform/dialog';
 import { shell } from '../platform/shell';
 import { getPath } from '../platform/paths';
@@ -291,7 +290,9 @@ function collectZipItems(folder: string, name: string): ZipItem[] {
 
 class ArchiveError extends Error {}
 
-function buildZip(items: ZipItem[]): Promise<Buffer> {
+// The zip writer loads with the first archive, not with the program.
+async function buildZip(items: ZipItem[]): Promise<Buffer> {
+  const { default: yazl } = await import('yazl');
   return new Promise((resolve, reject) => {
     const zip = new yazl.ZipFile();
     const chunks: Buffer[] = [];

@@ -124,15 +124,20 @@ async function answerFromRoot(route: Route, root: string): Promise<void> {
   });
 }
 
-const served = new WeakSet<Page>();
+const served = new WeakMap<Page, Promise<void>>();
 
 /** Makes the app origin of this page answer from root (the built page by default). */
-export async function serveInterface(page: Page, root = interfaceRoot()): Promise<void> {
-  if (served.has(page)) return;
-  served.add(page);
-  await page.route(`${APP_ORIGIN}/**`, (route) =>
-    answerFromRoot(route, root).catch(async () => {
-      await route.fulfill({ status: 500, body: '' }).catch(() => {});
-    }),
-  );
+export function serveInterface(page: Page, root = interfaceRoot()): Promise<void> {
+  // A second caller waits for the same route rather than passing it unset.
+  const known = served.get(page);
+  if (known) return known;
+  const routed = page
+    .route(`${APP_ORIGIN}/**`, (route) =>
+      answerFromRoot(route, root).catch(async () => {
+        await route.fulfill({ status: 500, body: '' }).catch(() => {});
+      }),
+    )
+    .then(() => {});
+  served.set(page, routed);
+  return routed;
 }

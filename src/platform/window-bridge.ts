@@ -104,10 +104,15 @@ async function callArgs(call: BridgeCall): Promise<unknown[]> {
 // Byte buffers reach main-process handlers as Buffer.
 const decodeOptions = { makeBytes: (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength) };
 
-/** Installs the binding (and the bridge script when given) on this page. Call before it loads. */
-export async function installBridge(page: Page, sender: IpcSender, options: BridgeInstallOptions): Promise<void> {
+/**
+ * Installs the binding (and the bridge script when given) on this page. Call
+ * before it loads. A page set up ahead of its window names its sender through
+ * a function; calls before a window owns the page are refused.
+ */
+export async function installBridge(page: Page, senderOf: IpcSender | (() => IpcSender | null), options: BridgeInstallOptions): Promise<void> {
   const ipc = options.ipc ?? defaultIpc;
   await page.exposeBinding(BRIDGE_BINDING, async (source, raw: unknown) => {
+    const sender = typeof senderOf === 'function' ? senderOf() : senderOf;
     let call: unknown;
     try {
       call = typeof raw === 'string' ? JSON.parse(raw) : null;
@@ -115,8 +120,8 @@ export async function installBridge(page: Page, sender: IpcSender, options: Brid
       call = null;
     }
     const frame = source.frame;
-    const refusal = refusalOf(frame, page, call, options.allowedOrigins());
-    if (refusal) {
+    const refusal = sender ? refusalOf(frame, page, call, options.allowedOrigins()) : 'no window';
+    if (refusal || !sender) {
       const channel = call && typeof call === 'object' ? String((call as BridgeCall).c) : '';
       safeWarn('[Bridge] 拒绝请求:', { channel, reason: refusal });
       return reply({ ok: false, e: REFUSED_TEXT });

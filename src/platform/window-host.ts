@@ -44,7 +44,6 @@ export class WindowHost {
   private readonly openDecisions = new Map<string, Promise<boolean>>();
   private openWaiters: Array<() => void> = [];
   private closing = false;
-  private preparing: Promise<void> | null = null;
   private readonly disconnectListeners: Array<() => void> = [];
 
   constructor(
@@ -153,23 +152,7 @@ export class WindowHost {
     return this.closing;
   }
 
-  /**
-   * Opens one blank page ahead for the next window, unless one is waiting
-   * already: a page costs Chromium a renderer's start, which can overlap with
-   * other work (the start-up window's steps) instead of delaying the window.
-   */
-  prepareSpare(): void {
-    if (this.closing || this.spare.some((p) => !p.isClosed()) || this.preparing) return;
-    this.preparing = this.context
-      .newPage()
-      .then((page) => void this.spare.push(page))
-      .catch(() => {})
-      .finally(() => (this.preparing = null));
-  }
-
   async newPage(): Promise<Page> {
-    // A spare on its way is nearly there.
-    if (this.preparing) await this.preparing;
     for (;;) {
       const page = this.spare.shift();
       if (!page) break;
@@ -204,11 +187,6 @@ let starting: Promise<WindowHost> | null = null;
 
 export function getHost(): WindowHost | null {
   return current;
-}
-
-/** Has a blank page ready for the next window (see WindowHost.prepareSpare). */
-export function prepareNextWindow(): void {
-  current?.prepareSpare();
 }
 
 function chromiumProfileDir(): string {

@@ -91,6 +91,71 @@ function installPopupDecider(host: WindowHost): void {
 const decidersInstalled = new WeakSet<WindowHost>();
 let nextWindowId = 1;
 
+function bridgeConfigOf(host: WindowHost): BridgeConfig {
+  let shellVersion = '';
+  try {
+    shellVersion = host.context.browser()?.version() ?? '';
+  } catch {
+    shellVersion = '';
+  }
+  return {
+    platform: process.platform,
+    shellVersion,
+    runtimeVersion: process.versions.node,
+    apiRoot: pageSettings.apiRoot,
+  };
+}
+
+/** A window's own debugging session on its page, told of the page's events. */
+async function openPageSession(host: WindowHost, page: Page): Promise<CDPSession> {
+  const cdp = await host.context.newCDPSession(page);
+  await cdp.send('Page.enable');
+  return cdp;
+}
+
+interface PreparedBridgePage {
+  host: WindowHost;
+  page: Page;
+  cdp: CDPSession | null;
+  /** Hands the page's bridge to the window that takes it. */
+  bind(contents: WebContents): void;
+}
+
+let preparedBridgePage: Promise<PreparedBridgePage | null> | null = null;
+
+/**
+ * Sets up the next bridge window's page ahead, while start-up still takes its
+ * steps: its renderer, its session, the bridge and the app's route cost Chromium and
+ * playwright-core a few round trips each, which then no longer delay that
+ * window's first load. Only a bridge window takes this page; its bridge
+ * refuses every call until a window owns it.
+ */
+export function prepareBridgeWindow(): void {
+  const host = getHost();
+  if (!host || host.isClosing || preparedBridgePage) return;
+  preparedBridgePage = (async () => {
+    const page = await host.newPage();
+    let owner: WebContents | null = null;
+    const [cdp] = await Promise.all([
+      openPageSession(host, page).catch(() => null),
+      installBridge(page, () => owner, { allowedOrigins: () => bridgeOrigins, config: bridgeConfigOf(host), script: bridgeScriptSource() }),
+      serveInterface(page),
+    ]);
+    return { host, page, cdp, bind: (contents: WebContents) => void (owner = contents) };
+  })().catch((err: unknown) => {
+    safeWarn('[Window] 预备窗口页面失败:', errorText(err));
+    return null;
+  });
+}
+
+async function takePreparedBridgePage(host: WindowHost): Promise<PreparedBridgePage | null> {
+  const pending = preparedBridgePage;
+  preparedBridgePage = null;
+  const prepared = pending ? await pending : null;
+  if (!prepared || prepared.host !== host || prepared.page.isClosed()) return null;
+  return prepared;
+}
+
 export class BrowserWindow extends EventEmitter {
   private static readonly windows = new Map<number, BrowserWindow>();
 
@@ -175,7 +240,8 @@ export class BrowserWindow extends EventEmitter {
   }
 
   private async openPage(adopted?: Page): Promise<Page> {
-    const page = adopted ?? (await this.host.newPage());
+    const prepared = !adopted && this.options.bridge ? await takePreparedBridgePage(this.host) : null;
+    const page = adopted ?? prepared?.page ?? (await this.host.newPage());
     this.host.claim(page);
     if (this.destroyed) {
       await page.close().catch(() => {});
@@ -183,46 +249,34 @@ export class BrowserWindow extends EventEmitter {
     }
     this.webContents.attach(page);
     // The bridge and the window's own session are independent set-ups: side by side.
-    const bridge = this.options.bridge
-      ? installBridge(page, this.webContents, {
-          allowedOrigins: () => bridgeOrigins,
-          config: this.bridgeConfig(),
-          script: bridgeScriptSource(),
-        })
-      : Promise.resolve();
+    prepared?.bind(this.webContents);
+    const bridge =
+      this.options.bridge && !prepared
+        ? installBridge(page, this.webContents, {
+            allowedOrigins: () => bridgeOrigins,
+            config: bridgeConfigOf(this.host),
+            script: bridgeScriptSource(),
+          })
+        : Promise.resolve();
     page.on('popup', (popup) => void this.handlePopup(popup));
     handleDownloads(page);
     page.on('close', () => this.onPageClosed(page));
     const session = (async () => {
       try {
-        this.cdp = await this.host.context.newCDPSession(page);
+        this.cdp = prepared?.cdp ?? (await openPageSession(this.host, page));
         this.cdp.on('Page.windowOpen', (e: { url: string }) => {
           if (page === this.webContents.getPage()) this.onWindowOpen(e.url);
         });
-        await this.cdp.send('Page.enable');
       } catch {
         this.cdp = null;
       }
       await this.applyBounds();
       if (!this.host.headless && this.options.show === false) await this.applyWindowState('minimized');
     })();
-    await Promise.all([bridge, session]);
+    // A bridge window shows the app: its route is set up alongside.
+    const served = this.options.bridge ? serveInterface(page) : Promise.resolve();
+    await Promise.all([bridge, session, served]);
     return page;
-  }
-
-  private bridgeConfig(): BridgeConfig {
-    let shellVersion = '';
-    try {
-      shellVersion = this.host.context.browser()?.version() ?? '';
-    } catch {
-      shellVersion = '';
-    }
-    return {
-      platform: process.platform,
-      shellVersion,
-      runtimeVersion: process.versions.node,
-      apiRoot: pageSettings.apiRoot,
-    };
   }
 
   private sendReadyToShow(): void {

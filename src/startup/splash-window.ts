@@ -2,8 +2,7 @@
 // slow start-up steps, with a status line that start-up updates.
 import fs from 'node:fs';
 import path from 'node:path';
-import { BrowserWindow } from '../platform/window';
-import { prepareNextWindow } from '../platform/window-host';
+import { BrowserWindow, prepareBridgeWindow } from '../platform/window';
 import { getVersion } from '../platform/app-info';
 import { safeError, safeLog, safeWarn } from '../services/safe-logger';
 import { errorText } from '../shared/operation-result';
@@ -63,11 +62,23 @@ function splashDataUrl(html: string): string {
   return `data:text/html;base64,${Buffer.from(html, 'utf8').toString('base64')}`;
 }
 
+export interface SplashOptions {
+  /** Called once the window's page has been asked to load (or could not be). */
+  onPageAsked?: () => void;
+}
+
 /** Creates the start-up window; resolves once it is shown (or its guard fired). */
-export function createSplashWindow(): Promise<void> {
+export function createSplashWindow(options: SplashOptions = {}): Promise<void> {
   return new Promise<void>((resolve) => {
     let done = false;
+    let asked = false;
+    const pageAsked = () => {
+      if (asked) return;
+      asked = true;
+      options.onPageAsked?.();
+    };
     const complete = () => {
+      pageAsked();
       if (done) return;
       done = true;
       resolve();
@@ -94,8 +105,8 @@ export function createSplashWindow(): Promise<void> {
     win.webContents.once('did-finish-load', () => {
       safeLog('[Splash] HTML 加载完成');
       showIfAlive();
-      // The main window's page starts while this window is shown and takes its steps.
-      prepareNextWindow();
+      // The main window's page is set up while this window is shown and start-up takes its steps.
+      prepareBridgeWindow();
       setTimeout(complete, SPLASH_SHOW_DELAY_MS);
     });
     const guard = setTimeout(() => {
@@ -104,6 +115,12 @@ export function createSplashWindow(): Promise<void> {
       complete();
     }, SPLASH_GUARD_MS);
     safeLog('[Splash] 使用 base64 data URL 加载');
+    // The load request crosses playwright-core's two sides one turn of the
+    // event loop each; two turns after the page exists it is on its way.
+    win.whenPageReady().then(
+      () => setImmediate(() => setImmediate(pageAsked)),
+      () => pageAsked(),
+    );
     win.loadURL(splashDataUrl(getSplashHTML())).then(
       () => clearTimeout(guard),
       (err) => {

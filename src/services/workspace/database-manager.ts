@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { createRequire } from 'node:module';
-import initSqlJs, { type Database, type SqlJsStatic, type SqlValue } from 'sql.js';
+import type { Database, SqlJsStatic, SqlValue } from 'sql.js';
 import { removeCrashLeftovers, writeFileAtomic } from '../../platform/atomic-file';
 import { describeFailure, failureKind, logFailureOnce } from '../failure-log';
 import { safeError, safeLog } from '../safe-logger';
@@ -78,12 +78,15 @@ const SCHEMA: string[] = [
 let sqlModule: Promise<SqlJsStatic> | null = null;
 
 // Found through module resolution so it works from src/ under the test runner
-// and from the bundled dist/main.js alike.
+// and from the bundled dist/main.js alike. The package loads with the first
+// open: the database stays closed through start-up.
 function loadSql(): Promise<SqlJsStatic> {
   if (!sqlModule) {
     const wasmPath = createRequire(import.meta.url).resolve('sql.js/dist/sql-wasm.wasm');
-    const wasmBinary = fs.readFileSync(wasmPath);
-    sqlModule = initSqlJs({ wasmBinary: wasmBinary.buffer.slice(wasmBinary.byteOffset, wasmBinary.byteOffset + wasmBinary.byteLength) as ArrayBuffer });
+    sqlModule = import('sql.js').then(({ default: initSqlJs }) => {
+      const wasmBinary = fs.readFileSync(wasmPath);
+      return initSqlJs({ wasmBinary: wasmBinary.buffer.slice(wasmBinary.byteOffset, wasmBinary.byteOffset + wasmBinary.byteLength) as ArrayBuffer });
+    });
     sqlModule.catch(() => {
       sqlModule = null;
     });
