@@ -12,7 +12,10 @@ process.env.XDG_CONFIG_HOME = path.join(home, '.config');
 process.env.TOLVANE_HEADLESS = '1';
 
 const { app } = await import('./app');
-const { BrowserWindow } = await import('./window');
+const { BrowserWindow, prepareBridgeWindow } = await import('./window');
+const { ipcMain } = await import('./ipc');
+const { APP_ORIGIN } = await import('./page-server');
+const { getHost } = await import('./window-host');
 
 const exit = vi.spyOn(process, 'exit').mockImplementation((() => undefined) as never);
 
@@ -96,6 +99,35 @@ describe('application and windows', () => {
     for (const w of BrowserWindow.getAllWindows()) w.destroy();
     await win.whenClosed();
     server.close();
+  });
+
+  it('hands the page set up ahead to the next bridge window only, and its bridge answers that window', async () => {
+    const asked: string[] = [];
+    ipcMain.handle('get-app-version', (event) => {
+      asked.push(event.senderFrame?.url ?? '');
+      return '9.9.9';
+    });
+    const { context } = getHost()!;
+    // Takes Chromium's own blank page, if it is still there.
+    const first = new BrowserWindow({ show: false });
+    await first.whenPageReady();
+    const pagesBefore = context.pages().length;
+    prepareBridgeWindow();
+    await vi.waitFor(() => expect(context.pages()).toHaveLength(pagesBefore + 1));
+    // A window without the bridge opened meanwhile gets a page of its own.
+    const plain = new BrowserWindow({ show: false });
+    await plain.loadURL(`${APP_ORIGIN}/wechat-frame.html`);
+    expect(context.pages()).toHaveLength(pagesBefore + 2);
+    expect(await plain.webContents.executeJavaScript(() => typeof (window as { desktopBridge?: unknown }).desktopBridge)).toBe('undefined');
+    const win = new BrowserWindow({ show: false, bridge: true });
+    await win.loadURL(`${APP_ORIGIN}/wechat-frame.html`);
+    expect(context.pages()).toHaveLength(pagesBefore + 2);
+    const version = await win.webContents.executeJavaScript(() => (window as unknown as { desktopBridge: { getAppVersion(): Promise<string> } }).desktopBridge.getAppVersion());
+    expect(version).toBe('9.9.9');
+    expect(asked.at(-1)).toBe(`${APP_ORIGIN}/wechat-frame.html`);
+    ipcMain.removeHandler('get-app-version');
+    for (const w of [first, plain, win]) w.destroy();
+    await Promise.all([first, plain, win].map((w) => w.whenClosed()));
   });
 
   it('quits in order, unless a window keeps itself', async () => {

@@ -110,6 +110,20 @@ describe('bridge transport', () => {
     await other.close();
   });
 
+  it('refuses calls on a page set up ahead until a window owns it', async () => {
+    const ahead = await context.newPage();
+    await serveInterface(ahead, site);
+    let owner: IpcSender | null = null;
+    await installBridge(ahead, () => owner, { allowedOrigins: () => [APP_ORIGIN], config, script: null, ipc });
+    await ahead.goto(`${APP_ORIGIN}/`);
+    calls.length = 0;
+    expect(await rawCall(ahead, 'i', 'workspace-check')).toEqual({ ok: false, e: '请求被拒绝' });
+    expect(calls).toEqual([]);
+    owner = sender;
+    expect(await rawCall(ahead, 'i', 'workspace-check', [{ y: 2 }])).toEqual({ ok: true, v: { success: true, arg: { y: 2 } } });
+    await ahead.close();
+  });
+
   it('gives each of several concurrent calls its own reply', async () => {
     const replies = await page.evaluate(async () => {
       const f = (window as any).__tolvaneBridgeCall;

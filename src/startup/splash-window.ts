@@ -75,6 +75,8 @@ export function createSplashWindow(options: SplashOptions = {}): Promise<void> {
     const pageAsked = () => {
       if (asked) return;
       asked = true;
+      // The main window's page is set up while this one loads and start-up takes its steps.
+      prepareBridgeWindow();
       options.onPageAsked?.();
     };
     const complete = () => {
@@ -105,8 +107,6 @@ export function createSplashWindow(options: SplashOptions = {}): Promise<void> {
     win.webContents.once('did-finish-load', () => {
       safeLog('[Splash] HTML 加载完成');
       showIfAlive();
-      // The main window's page is set up while this window is shown and start-up takes its steps.
-      prepareBridgeWindow();
       setTimeout(complete, SPLASH_SHOW_DELAY_MS);
     });
     const guard = setTimeout(() => {
