@@ -128,7 +128,13 @@ describe.skipIf(!hasXvfb())('desktop control on a virtual display', () => {
     const offsetY = probe.y - probe.cy;
     const offsetX = probe.x - probe.cx;
     const toShot = (v: number) => Math.round((v * 1366) / 1920);
-    await service.click(toShot(400 + offsetX), toShot(220 + offsetY));
+    // Typing starts once the field has the focus: on a busy display the click can land before Chromium gives it.
+    await expect
+      .poll(async () => {
+        await service.click(toShot(400 + offsetX), toShot(220 + offsetY));
+        return page.evaluate(() => document.activeElement?.id);
+      })
+      .toBe('field');
     expect(await service.type('Hi 123+(x)')).toEqual({ success: true });
     expect(await service.type('你好世界')).toEqual({ success: true });
     await expect.poll(() => page.inputValue('#field')).toBe('Hi 123+(x)你好世界');
