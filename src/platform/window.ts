@@ -106,6 +106,11 @@ function bridgeConfigOf(host: WindowHost): BridgeConfig {
   };
 }
 
+/** The bridge on a window's page, answering to `sender` (a function for a page set up ahead). */
+function installWindowBridge(page: Page, host: WindowHost, sender: Parameters<typeof installBridge>[1]): Promise<void> {
+  return installBridge(page, sender, { allowedOrigins: () => bridgeOrigins, config: bridgeConfigOf(host), script: bridgeScriptSource() });
+}
+
 /** A window's own debugging session on its page, told of the page's events. */
 async function openPageSession(host: WindowHost, page: Page): Promise<CDPSession> {
   const cdp = await host.context.newCDPSession(page);
@@ -138,7 +143,7 @@ export function prepareBridgeWindow(): void {
     let owner: WebContents | null = null;
     const [cdp] = await Promise.all([
       openPageSession(host, page).catch(() => null),
-      installBridge(page, () => owner, { allowedOrigins: () => bridgeOrigins, config: bridgeConfigOf(host), script: bridgeScriptSource() }),
+      installWindowBridge(page, host, () => owner),
       serveInterface(page),
     ]);
     return { host, page, cdp, bind: (contents: WebContents) => void (owner = contents) };
@@ -250,14 +255,7 @@ export class BrowserWindow extends EventEmitter {
     this.webContents.attach(page);
     // The bridge and the window's own session are independent set-ups: side by side.
     prepared?.bind(this.webContents);
-    const bridge =
-      this.options.bridge && !prepared
-        ? installBridge(page, this.webContents, {
-            allowedOrigins: () => bridgeOrigins,
-            config: bridgeConfigOf(this.host),
-            script: bridgeScriptSource(),
-          })
-        : Promise.resolve();
+    const bridge = this.options.bridge && !prepared ? installWindowBridge(page, this.host, this.webContents) : Promise.resolve();
     page.on('popup', (popup) => void this.handlePopup(popup));
     handleDownloads(page);
     page.on('close', () => this.onPageClosed(page));
