@@ -1,5 +1,5 @@
 // A private X display for tests that drive the real mouse and keyboard.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 
 export interface VirtualDisplay {
@@ -11,37 +11,40 @@ export function hasXvfb(): boolean {
   return ['/usr/bin/Xvfb', '/usr/local/bin/Xvfb'].some((p) => fs.existsSync(p));
 }
 
-/** Starts Xvfb on a free display number with the given screen size. */
+/**
+ * Starts Xvfb with the given screen size. Xvfb picks the free display number
+ * itself and tells it once it accepts connections: a number chosen here could be
+ * taken by another display starting at the same moment.
+ */
 export async function startXvfb(width = 1920, height = 1080): Promise<VirtualDisplay> {
-  for (let attempt = 0; attempt < 20; attempt++) {
-    const num = 90 + Math.floor(Math.random() * 400);
-    if (fs.existsSync(`/tmp/.X${num}-lock`)) continue;
-    const child: ChildProcess = spawn('Xvfb', [`:${num}`, '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp'], {
-      stdio: 'ignore',
-    });
-    const ok = await new Promise<boolean>((resolve) => {
-      const deadline = Date.now() + 5000;
-      child.once('exit', () => resolve(false));
-      const poll = () => {
-        if (fs.existsSync(`/tmp/.X11-unix/X${num}`)) resolve(true);
-        else if (Date.now() > deadline) resolve(false);
-        else setTimeout(poll, 50);
-      };
-      poll();
-    });
-    if (!ok) {
+  const child = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', `${width}x${height}x24`, '-nolisten', 'tcp'], {
+    stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+  });
+  const num = await new Promise<string>((resolve, reject) => {
+    let told = '';
+    const timer = setTimeout(() => fail('Xvfb did not start within 20 s'), 20_000);
+    const fail = (why: string) => {
+      clearTimeout(timer);
       child.kill('SIGKILL');
-      continue;
-    }
-    return {
-      display: `:${num}`,
-      stop: () =>
-        new Promise((resolve) => {
-          if (child.exitCode !== null) return resolve();
-          child.once('exit', () => resolve());
-          child.kill('SIGTERM');
-        }),
+      reject(new Error(why));
     };
-  }
-  throw new Error('Xvfb could not be started');
+    child.once('error', (err) => fail(`Xvfb could not be started: ${err.message}`));
+    child.once('exit', (code) => fail(`Xvfb exited with ${code} before it was ready`));
+    child.stdio[3]!.on('data', (chunk: Buffer) => {
+      told += chunk.toString();
+      if (!told.includes('\n')) return;
+      clearTimeout(timer);
+      child.removeAllListeners('exit');
+      resolve(told.trim());
+    });
+  });
+  return {
+    display: `:${num}`,
+    stop: () =>
+      new Promise((resolve) => {
+        if (child.exitCode !== null || child.signalCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
 }

@@ -82,6 +82,8 @@ describe.skipIf(!hasXvfb())('desktop control on a virtual display', () => {
         addEventListener('dblclick', e => events.push({ type: 'dblclick' }));
         addEventListener('keydown', e => events.push({ type: 'key', key: e.key, ctrl: e.ctrlKey, shift: e.shiftKey }));
         addEventListener('wheel', e => events.push({ type: 'wheel', dy: Math.sign(e.deltaY) }));
+        // No context menu: it would hold the keyboard after the right click for as long as it stays open.
+        addEventListener('contextmenu', e => e.preventDefault());
       </script></body>`);
     await page.bringToFront();
     const mod = await import('./desktop-tools-service');
@@ -115,7 +117,6 @@ describe.skipIf(!hasXvfb())('desktop control on a virtual display', () => {
     expect(await service.click(683, 384, { button: 'right', double: false })).toEqual({ success: true });
     await page.waitForFunction(() => (window as any).events.length > 0);
     expect((await events())[0]).toMatchObject({ button: 2 });
-    await service.pressKey('escape'); // close the context menu
   });
 
   it('types ASCII and Chinese into the focused field', async () => {
@@ -132,7 +133,7 @@ describe.skipIf(!hasXvfb())('desktop control on a virtual display', () => {
     await expect
       .poll(async () => {
         await service.click(toShot(400 + offsetX), toShot(220 + offsetY));
-        return page.evaluate(() => document.activeElement?.id);
+        return page.evaluate(() => document.hasFocus() && document.activeElement?.id);
       })
       .toBe('field');
     expect(await service.type('Hi 123+(x)')).toEqual({ success: true });
