@@ -51,14 +51,15 @@ function preloadSignInPage(): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         if (!ctx.bundle || !ctx.chunk) return;
         const { scripts, styles } = lazyPageAssets(ctx.bundle, ctx.chunk, SIGN_IN_PAGE);
         if (scripts.length === 0) return;
         const links = [...scripts.map((f) => ['modulepreload', `./${f}`, '']), ...styles.map((f) => ['preload', `./${f}`, 'style'])];
         const code = `(function(){try{if(localStorage.getItem(${JSON.stringify(KEYS.token)})!==null)return}catch(e){}
 ${JSON.stringify(links)}.forEach(function(a){var l=document.createElement('link');l.rel=a[0];l.href=a[1];if(a[2])l.as=a[2];l.crossOrigin='';document.head.appendChild(l)})})()`;
-        return [{ tag: 'script', children: code, injectTo: 'head' }];
+        // Ahead of the stylesheet: a script after it would wait for the stylesheet to load.
+        return html.replace('</title>', () => `</title>\n    <script>${code}</script>`);
       },
     },
   };

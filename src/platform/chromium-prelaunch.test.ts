@@ -112,11 +112,16 @@ describe('a real Chromium spawned early', () => {
   it('gives way to the spawn playwright-core asks for when that differs, on the same profile', async () => {
     const profile = path.join(tmp, 'refused');
     const early = new EarlyChromium(executablePath, [...fromTemplate(playwrightArgs, profile, [])!, '--mute-audio'], { ...process.env });
+    // As if the early one had opened a debugging port: its file must not outlive it.
+    const portFile = path.join(profile, 'DevToolsActivePort');
+    fs.mkdirSync(profile, { recursive: true });
+    fs.writeFileSync(portFile, '9\n/devtools/browser/dead\n');
     const { result, adopted } = await launch(profile, early);
     try {
       expect(adopted).toBe(false);
       await works(result);
       expect(early.running).toBe(false);
+      expect(fs.existsSync(portFile)).toBe(false);
     } finally {
       await result.close();
     }

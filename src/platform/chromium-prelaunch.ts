@@ -10,6 +10,7 @@
 import childProcess, { type ChildProcess, type SpawnOptions } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import path from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 import { writeFileAtomic } from './atomic-file';
 import { markStartup } from './startup-marks';
@@ -47,6 +48,12 @@ export function fromTemplate(template: unknown, userDataDir: string, ownArgs: re
   const opensPort = (a: string) => a.startsWith('--remote-debugging-port') || a.startsWith('--remote-debugging-address');
   if (args.some((a) => opensPort(a) && !ownArgs.includes(a))) return null;
   return args.map((a) => (a === `${PROFILE_ARG}${PROFILE_SLOT}` ? `${PROFILE_ARG}${userDataDir}` : a));
+}
+
+/** The file in which a Chromium of this command line names its debugging port; empty without a profile. */
+function activePortFile(args: readonly string[]): string {
+  const profile = args.find((a) => a.startsWith(PROFILE_ARG))?.slice(PROFILE_ARG.length);
+  return profile ? path.join(profile, 'DevToolsActivePort') : '';
 }
 
 type Recipes = Record<string, string[]>;
@@ -179,10 +186,12 @@ export async function launchWithEarly<T>(
       const adopted = early?.adopt(file, argv, opts);
       if (adopted) return adopted;
       if (early?.running) {
-        // The profile is still held by the early process: wait for its end, then run the real command.
+        // The profile is still held by the early process: wait for its end, then run the real
+        // command. A debugging-port file the early one wrote would name its dead port.
         void early.discard();
-        const wait = 'while kill -0 "$1" 2>/dev/null; do sleep 0.02; done; shift; exec "$@"';
-        return original.call(childProcess, '/bin/sh', ['-c', wait, 'sh', String(early.child.pid), file, ...argv], opts);
+        const portFile = activePortFile(early.args);
+        const wait = 'while kill -0 "$1" 2>/dev/null; do sleep 0.02; done; [ -z "$2" ] || rm -f -- "$2"; shift 2; exec "$@"';
+        return original.call(childProcess, '/bin/sh', ['-c', wait, 'sh', String(early.child.pid), portFile, file, ...argv], opts);
       }
     }
     // eslint-disable-next-line prefer-rest-params -- every form of spawn's arguments passes unchanged
