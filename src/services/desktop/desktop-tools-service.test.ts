@@ -137,6 +137,7 @@ describe.skipIf(!hasXvfb())('desktop control on a virtual display', () => {
       })
       .toBe('field');
     expect(await service.type('Hi 123+(x)')).toEqual({ success: true });
+    await expect.poll(() => page.inputValue('#field')).toBe('Hi 123+(x)');
     expect(await service.type('你好世界')).toEqual({ success: true });
     await expect.poll(() => page.inputValue('#field')).toBe('Hi 123+(x)你好世界');
   });
