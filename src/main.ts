@@ -25,42 +25,38 @@ app.commandLine.appendSwitch('lang', 'zh-CN');
 app.commandLine.appendSwitch('disable-gpu');
 app.commandLine.appendSwitch('disable-software-rasterizer');
 
-// The channel registry, the services and the window modules, one after another
-// with a turn of the event loop between them: Chromium's messages about the
-// start-up window are then taken between their compiling, not after all of it.
-async function loadProgram() {
-  const step = async <T>(load: () => Promise<T>): Promise<T> => {
-    const loaded = await load();
-    await new Promise<void>((resolve) => setImmediate(resolve));
-    return loaded;
-  };
-  const workspace = await step(() => import('./services/workspace/workspace-manager'));
-  const crashLeftovers = await step(() => import('./startup/crash-leftovers'));
-  const updateChannels = await step(() => import('./startup/update-channels'));
-  const tray = await step(() => import('./startup/app-tray'));
-  const menu = await step(() => import('./startup/app-menu'));
-  const mainWindow = await step(() => import('./startup/main-window'));
-  const firstLaunch = await step(() => import('./startup/first-launch'));
-  const proxy = await step(() => import('./startup/proxy-setup'));
-  const update = await step(() => import('./update-service'));
-  const services = await step(() => import('./ipc-handlers/default-services'));
-  const channelTable = await step(() => import('./ipc-handlers/channel-table'));
-  const ipc = await import('./ipc-handlers');
-  markStartup('program-loaded');
-  return {
-    ...ipc,
-    ...channelTable,
-    ...services,
-    ...update,
-    ...proxy,
-    ...firstLaunch,
-    ...mainWindow,
-    ...menu,
-    ...tray,
-    ...updateChannels,
-    ...crashLeftovers,
-    ...workspace,
-  };
+// The channel registry, the services and the window modules.
+function loadProgram() {
+  return Promise.all([
+    import('./ipc-handlers'),
+    import('./ipc-handlers/channel-table'),
+    import('./ipc-handlers/default-services'),
+    import('./update-service'),
+    import('./startup/proxy-setup'),
+    import('./startup/first-launch'),
+    import('./startup/main-window'),
+    import('./startup/app-menu'),
+    import('./startup/app-tray'),
+    import('./startup/update-channels'),
+    import('./startup/crash-leftovers'),
+    import('./services/workspace/workspace-manager'),
+  ]).then(([ipc, channelTable, services, update, proxy, firstLaunch, mainWindow, menu, tray, updateChannels, crashLeftovers, workspace]) => {
+    markStartup('program-loaded');
+    return {
+      ...ipc,
+      ...channelTable,
+      ...services,
+      ...update,
+      ...proxy,
+      ...firstLaunch,
+      ...mainWindow,
+      ...menu,
+      ...tray,
+      ...updateChannels,
+      ...crashLeftovers,
+      ...workspace,
+    };
+  });
 }
 type Program = Awaited<ReturnType<typeof loadProgram>>;
 let program: Program | null = null;
