@@ -50,10 +50,13 @@ export function fromTemplate(template: unknown, userDataDir: string, ownArgs: re
   return args.map((a) => (a === `${PROFILE_ARG}${PROFILE_SLOT}` ? `${PROFILE_ARG}${userDataDir}` : a));
 }
 
-/** The file in which a Chromium of this command line names its debugging port; empty without a profile. */
-function activePortFile(args: readonly string[]): string {
-  const profile = args.find((a) => a.startsWith(PROFILE_ARG))?.slice(PROFILE_ARG.length);
-  return profile ? path.join(profile, 'DevToolsActivePort') : '';
+/** The file in which a Chromium of this profile names its debugging port, when it opens one. */
+export function activePortFile(userDataDir: string): string {
+  return path.join(userDataDir, 'DevToolsActivePort');
+}
+
+function profileOf(args: readonly string[]): string | null {
+  return args.find((a) => a.startsWith(PROFILE_ARG))?.slice(PROFILE_ARG.length) ?? null;
 }
 
 type Recipes = Record<string, string[]>;
@@ -189,7 +192,8 @@ export async function launchWithEarly<T>(
         // The profile is still held by the early process: wait for its end, then run the real
         // command. A debugging-port file the early one wrote would name its dead port.
         void early.discard();
-        const portFile = activePortFile(early.args);
+        const profile = profileOf(early.args);
+        const portFile = profile ? activePortFile(profile) : '';
         const wait = 'while kill -0 "$1" 2>/dev/null; do sleep 0.02; done; [ -z "$2" ] || rm -f -- "$2"; shift 2; exec "$@"';
         return original.call(childProcess, '/bin/sh', ['-c', wait, 'sh', String(early.child.pid), portFile, file, ...argv], opts);
       }

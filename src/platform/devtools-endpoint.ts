@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { onAfterLaunch, onBeforeLaunch } from './window-host';
 import { writeFileAtomic } from './atomic-file';
+import { activePortFile } from './chromium-prelaunch';
 import { safeError } from './log-writer';
 
 const DEVTOOLS_ENDPOINT_ENV = 'TOLVANE_DEVTOOLS_ENDPOINT_FILE';
@@ -46,14 +47,14 @@ export function installDevtoolsEndpoint(): void {
   onBeforeLaunch((plan) => {
     // A file left by an earlier run would name a dead port.
     try {
-      fs.rmSync(path.join(plan.userDataDir, 'DevToolsActivePort'), { force: true });
+      fs.rmSync(activePortFile(plan.userDataDir), { force: true });
     } catch {
       // nothing to remove
     }
     plan.args.push('--remote-debugging-port=0', '--remote-debugging-address=127.0.0.1');
   });
   onAfterLaunch(async (host) => {
-    const endpoint = await waitForActivePort(path.join(host.plan.userDataDir, 'DevToolsActivePort'), 15_000);
+    const endpoint = await waitForActivePort(activePortFile(host.plan.userDataDir), 15_000);
     if (!endpoint) {
       safeError('[DevTools] 未能获得调试端点');
       return;
