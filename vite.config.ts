@@ -59,6 +59,7 @@ function preloadSignInPage(): Plugin {
         const code = `(function(){try{if(localStorage.getItem(${JSON.stringify(KEYS.token)})!==null)return}catch(e){}
 ${JSON.stringify(links)}.forEach(function(a){var l=document.createElement('link');l.rel=a[0];l.href=a[1];if(a[2])l.as=a[2];l.crossOrigin='';document.head.appendChild(l)})})()`;
         // Ahead of the stylesheet: a script after it would wait for the stylesheet to load.
+        if (!html.includes('</title>')) throw new Error('index.html has no <title> to put the sign-in preload after');
         return html.replace('</title>', () => `</title>\n    <script>${code}</script>`);
       },
     },
