@@ -229,6 +229,48 @@ describe('the history of an answered and a failed conversation', () => {
   });
 });
 
+describe('the cost of each answer in one conversation', () => {
+  it('shows each run its own cost and saves that figure with the answer', async () => {
+    const s = await startChatSession();
+    try {
+      const chat = new ChatPanel(s.session.page);
+      s.model.setScript([{ text: '第一个回答。' }, { text: '第二个回答。' }]);
+      await chat.send('第一个问题');
+      await chat.answers.getByText('第一个回答。').waitFor({ timeout: 60_000 });
+      await chat.sendButton.waitFor();
+      await chat.send('第二个问题');
+      await chat.answers.getByText('第二个回答。').waitFor({ timeout: 60_000 });
+      await chat.sendButton.waitFor();
+      // Both runs are one model call of about the same size: the second costs about
+      // what the first did, not the engine session's running total of about twice as much.
+      const expectOwnCosts = ([first, second]: number[]) => {
+        expect(first).toBeGreaterThan(0);
+        expect(second / first).toBeGreaterThan(0.8);
+        expect(second / first).toBeLessThan(1.25);
+      };
+      await expect.poll(() => chat.answerCosts(), { timeout: 15_000 }).toHaveLength(2);
+      const shown = await chat.answerCosts();
+      expectOwnCosts(shown);
+      await s.session.screenshot('conversation', 'own-cost');
+
+      const saved = async () => {
+        const listed: any = await inPage(s.session.page, (b) => b.conversations.list({}));
+        const conv = listed.conversations.find((c: any) => c.title === '第一个问题');
+        const full: any = await inPage(s.session.page, (b, id) => b.conversations.getWithMessages(id), conv.id);
+        return full.messages.map((m: any) => m.metadata?.total_cost_usd).filter((c: unknown) => typeof c === 'number') as number[];
+      };
+      await expect.poll(saved).toHaveLength(2);
+      const stored = await saved();
+      expectOwnCosts(stored);
+      expect(stored.map((c) => c.toFixed(4))).toEqual(shown.map((c) => c.toFixed(4)));
+      s.session.assertNoPageErrors();
+    } finally {
+      await s.close();
+      await stopAllApps();
+    }
+  });
+});
+
 const SAVE_PATH_MS = 250;
 
 describe('a crash while an answer streams', () => {

@@ -49,6 +49,15 @@ export class ChatPanel {
     return this.root.getByRole('group', { name: '回复' });
   }
 
+  /** The "成本: $" figure of each answer card that shows one, in order. */
+  async answerCosts(): Promise<number[]> {
+    const texts = await this.answers.allTextContents();
+    return texts.flatMap((t) => {
+      const m = /成本: \$(\d+(?:\.\d+)?)/.exec(t);
+      return m ? [Number(m[1])] : [];
+    });
+  }
+
   get attachments(): Locator {
     return this.root.getByLabel('附件');
   }

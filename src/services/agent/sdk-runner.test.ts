@@ -147,17 +147,24 @@ describe('SdkRunner with the real engine', () => {
   });
 
   it('keeps one engine session per conversation: another conversation starts fresh, the first one resumes its own', async () => {
-    model.setScript([{ text: '甲的回答' }, { text: '乙的回答' }, { text: '甲的第二个回答' }]);
+    model.setScript([{ text: '甲的回答' }, { text: '甲的第二个回答' }, { text: '乙的回答' }, { text: '甲的第三个回答' }]);
     const runner = new runnerMod.SdkRunner({ workspacePath: ws });
-    record(runner);
+    const events = record(runner);
     const before = model.mainRequests().length;
     await runner.execute('甲的问题', { conversationId: 'conv-a' });
+    await runner.execute('甲的问题二', { conversationId: 'conv-a' });
     await runner.execute('乙的问题', { conversationId: 'conv-b' });
     await runner.execute('甲的追问', { conversationId: 'conv-a' });
-    const [, b, a2] = model.mainRequests().slice(before).map((r) => messagesText(r.body));
+    const [, , b, a3] = model.mainRequests().slice(before).map((r) => messagesText(r.body));
     expect(b).not.toContain('甲的问题');
-    expect(a2).toContain('甲的问题');
-    expect(a2).not.toContain('乙的问题');
+    expect(a3).toContain('甲的问题');
+    expect(a3).not.toContain('乙的问题');
+    // Each run is one model call of about the same size, so each costs about the same:
+    // a resumed session's running total (about twice and three times the first) is not shown.
+    const costs = events.filter((e) => e.type === 'generation_complete').map((e) => e.total_cost_usd as number);
+    expect(costs).toHaveLength(4);
+    expect(costs[0]).toBeGreaterThan(0);
+    for (const cost of costs) expect(cost / costs[0]).toBeCloseTo(1, 1);
   });
 
   it('cancel stops a stalled run at once: cancelled is the last event, the engine exits, a new run is accepted', async () => {

@@ -88,6 +88,8 @@ export class SdkRunner extends EventEmitter {
   /** Engine sessions of earlier conversations, so a reopened one resumes its own. */
   private conversationSessions = new Map<string, string>();
   private sessionConversation: string | null = null;
+  /** The engine's running cost total of each of its sessions, as its last result reported it. */
+  private sessionCosts = new Map<string, number>();
 
   constructor(options: { workspacePath?: string } = {}) {
     super();
@@ -375,6 +377,9 @@ export class SdkRunner extends EventEmitter {
         continue;
       }
       const event = convertSdkMessage(message, ctx.conv);
+      if (event?.type === 'generation_complete' && typeof m.session_id === 'string') {
+        event.total_cost_usd = this.runCost(m.session_id, event.total_cost_usd);
+      }
       if (stream.handle(event)) break;
     }
     return 'done';
@@ -436,6 +441,17 @@ export class SdkRunner extends EventEmitter {
     return true;
   }
 
+  /**
+   * A resumed engine session reports the cost of all its runs so far; the
+   * answer shows its own run's part of it.
+   */
+  private runCost(engineSession: string, total: unknown): unknown {
+    if (typeof total !== 'number' || !Number.isFinite(total)) return total;
+    const before = this.sessionCosts.get(engineSession) ?? 0;
+    this.sessionCosts.set(engineSession, total);
+    return total >= before ? total - before : total;
+  }
+
   /** A run of another conversation than the last one resumes that conversation's session, else starts a fresh one. */
   private bindSessionTo(conversationId: string | undefined): void {
     const id = conversationId || null;
@@ -455,6 +471,7 @@ export class SdkRunner extends EventEmitter {
     }
     this.sdkSessionId = null;
     this.conversationSessions.clear();
+    this.sessionCosts.clear();
     this.chromeToolsEnabled = false;
     this.desktopToolsEnabled = false;
     this.isRunning = false;
