@@ -35,6 +35,9 @@ const REPORT = [
   '详见 [看板](https://example.com/board)。',
 ].join('\n');
 
+// 84 characters of three bytes and ".md": 255 bytes, the most a file name may hold.
+const LONG_NAME = `${'季度经营分析报告'.repeat(10)}季度经营.md`;
+
 const RESUME = {
   personalInfo: { name: '张三', title: '前端工程师', email: 'zhangsan@example.com' },
   experience: [{ position: '工程师', company: '某公司', startDate: '2020', achievements: ['上线 <b>新系统</b>'] }],
@@ -123,6 +126,7 @@ describe('export menu and generation dialogs', () => {
     const ws = prepared.workspace;
     fs.writeFileSync(path.join(ws, '周报.md'), REPORT);
     fs.writeFileSync(path.join(ws, '空白.md'), '\n   \n\n');
+    fs.writeFileSync(path.join(ws, LONG_NAME), REPORT);
     fs.writeFileSync(path.join(ws, 'photo.png'), pngWithHole());
     fs.writeFileSync(path.join(ws, '张三简历.json'), JSON.stringify(RESUME, null, 2));
     fs.writeFileSync(path.join(ws, '产品介绍.json'), JSON.stringify(LANDING, null, 2));
@@ -191,6 +195,17 @@ describe('export menu and generation dialogs', () => {
     expect(html).toContain('<html lang="zh-CN">');
     expect(html).toContain('<title>周报</title>');
     expect(html).toContain('<h1>周报</h1>');
+  });
+
+  it('exports a file whose name fills the file system\'s 255 bytes under a name shortened to fit', async () => {
+    await open(LONG_NAME);
+    // ".html" is two bytes longer than ".md": one character of the name gives way.
+    const fitted = `${'季度经营分析报告'.repeat(10)}季度经.html`;
+    const html = fs.readFileSync(await downloadOf(fitted, () => menu.choose('导出为 HTML')), 'utf8');
+    await menu.notification('HTML导出成功').waitFor();
+    expect(html).toContain('<h1>周报</h1>');
+    await session.screenshot('export', 'long-name-html');
+    await menu.waitForIdle();
   });
 
   it('reports an empty Markdown file', async () => {

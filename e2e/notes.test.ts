@@ -18,6 +18,8 @@ import { startSignedIn, type PageSession } from './helpers/page';
 import { NotesDrawer, dialog, messageBox } from './pages/notes';
 import { toast } from './pages/news';
 
+const NO_PROGRAM = '系统中没有可以打开此文件的程序';
+
 describe('Pindle', () => {
   let service: FakeService;
   let s: PageSession;
@@ -129,6 +131,16 @@ describe('Pindle', () => {
     const opened = (await control.shell()).history[0] as { kind: string; path: string };
     expect(opened).toMatchObject({ kind: 'openPath', path: expect.stringMatching(/\.pdf$/) });
     expect(fs.readFileSync(opened.path).subarray(0, 5).toString('latin1')).toBe('%PDF-');
+
+    // No program for the kind: the user is told so, and the copy still goes once its 30 s are over.
+    await control.recordShell(NO_PROGRAM);
+    await drawer.attachment('会议议程.pdf').getByRole('button', { name: '用外部程序打开' }).click();
+    await toast(s.page, `打开文件失败：${NO_PROGRAM}`).waitFor();
+    await s.screenshot('notes', 'open-without-program');
+    const refused = (await control.shell()).history.at(-1) as { kind: string; path: string };
+    expect(refused).toMatchObject({ kind: 'openPath', path: expect.stringMatching(/\.pdf$/) });
+    expect(fs.existsSync(refused.path)).toBe(true);
+    await expect.poll(() => fs.existsSync(path.dirname(refused.path)), { timeout: 60_000, interval: 1_000 }).toBe(false);
 
     // The picture is saved where the save dialog says.
     const target = path.join(picks, '保存的白板.png');

@@ -28,9 +28,3 @@ export function refused(logLine: string, error: string): { success: false; error
   return { success: false, error };
 }
 
-/** Splits the last component into stem and extension; a leading dot is no extension. */
-export function splitExtension(name: string): { stem: string; ext: string } {
-  const dot = name.lastIndexOf('.');
-  if (dot <= 0) return { stem: name, ext: '' };
-  return { stem: name.slice(0, dot), ext: name.slice(dot) };
-}

@@ -159,9 +159,14 @@ describe('temporary files opened with the system', () => {
     expect([...fs.readFileSync(file)]).toEqual([1, 2, 3]);
   });
 
-  it('passes the system failure text on', async () => {
-    shell.setOpener(() => 'no application');
+  it('passes the system failure text on and still removes the copy after 30 s', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    let file = '';
+    shell.setOpener((r) => ((file = (r as { path: string }).path), 'no application'));
     expect(await openFileWithDefaultApp({ fileContent: 'x', filename: 'a.txt' })).toEqual({ success: false, error: 'no application' });
+    expect(fs.existsSync(file)).toBe(true);
+    vi.advanceTimersByTime(30_000);
+    expect(fs.existsSync(path.dirname(file))).toBe(false);
   });
 
   it.each(['run.exe', 'setup.MSI', 'x.sh', 'app.desktop', 'a.js', 'link.lnk'])('refuses to open launcher %s', async (filename) => {
@@ -284,6 +289,16 @@ describe('save-download', () => {
     expect(fs.readFileSync(path.join(downloads, '说明.docx'), 'utf8')).toBe('第一版');
     expect(fs.readFileSync(path.join(downloads, '说明 (1).docx'), 'utf8')).toBe('第二版');
     expect(await saveDownload({ fileContent: 'data:;base64', filename: 'x.bin' })).toEqual({ success: false, error: '无效的数据URL格式' });
+  });
+
+  it('saves a title of 100 Chinese characters under a name cut to 255 bytes, keeping the extension', async () => {
+    const title = `${'年度总结'.repeat(25)}.docx`;
+    const downloads = path.join(home, 'Downloads');
+    const r = await saveDownload({ fileContent: dataUrl('正文'), filename: title });
+    // 83 characters of three bytes and ".docx": 254 bytes
+    const fitted = `${'年度总结'.repeat(20)}年度总.docx`;
+    expect(r).toEqual({ success: true, path: path.join(downloads, fitted), fileName: fitted });
+    expect(fs.readFileSync(path.join(downloads, fitted), 'utf8')).toBe('正文');
   });
 
   it('a full disk is told in Chinese, and a download leaves no cut-off file behind', async (ctx) => {

@@ -6,13 +6,14 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { dialog, type FileFilter } from '../platform/dialog';
 import { shell } from '../platform/shell';
-import { getPath } from '../platform/paths';
-import { safeLog, safeWarn, safeError } from '../services/safe-logger';
+import { safeLog, safeError } from '../services/safe-logger';
 import { errorText } from '../shared/operation-result';
 import type { FolderZipResult, SaveDownloadResult, SaveFileResult, SimpleResult, UploadResult } from '../shared/file-exchange-types';
 import { saveIntoDownloads } from '../platform/downloads';
+import { fitFileName, suffixedFileName } from '../platform/file-name-fit';
+import { removeTempCopyLater, writeTempCopy } from '../platform/temp-copies';
 import { describeFailure } from '../services/failure-log';
-import { FILE_MISSING, NO_WORKSPACE, OUTSIDE_WORKSPACE, containedPath, refused, splitExtension, workspaceRoot } from './file-access';
+import { FILE_MISSING, NO_WORKSPACE, OUTSIDE_WORKSPACE, containedPath, refused, workspaceRoot } from './file-access';
 import { safeBaseName, validateUploadFile } from '../shared/upload-limits';
 import { LAUNCHER_REFUSED, isLauncherName } from '../shared/launchers';
 
@@ -80,34 +81,9 @@ function refuseToOpen(filePath: string): string | null {
   return null;
 }
 
-// Each temporary file gets a private folder (mode 0700) and is created
-// exclusively, so nobody else on the machine can swap or read it.
-function writePrivateTemp(fileName: string, bytes: Buffer): { file: string; dir: string } {
-  const dir = fs.mkdtempSync(path.join(getPath('temp'), 'claude-code-'));
-  const file = path.join(dir, `claude-code-${Date.now()}-${fileName}`);
-  try {
-    fs.writeFileSync(file, bytes, { flag: 'wx', mode: 0o600 });
-  } catch (err) {
-    fs.rmSync(dir, { recursive: true, force: true });
-    throw err;
-  }
-  return { file, dir };
-}
-
-function removeLater(dir: string, ms: number): void {
-  const timer = setTimeout(() => {
-    try {
-      fs.rmSync(dir, { recursive: true, force: true });
-    } catch (err) {
-      safeWarn('清理临时文件失败:', err);
-    }
-  }, ms);
-  timer.unref?.();
-}
-
 export async function uploadFile(args: { fileName?: string; fileData?: unknown; targetPath?: string }): Promise<UploadResult> {
   // Only a base name: the target folder alone says where the file goes.
-  const fileName = safeBaseName(String(args?.fileName ?? ''));
+  const fileName = fitFileName(safeBaseName(String(args?.fileName ?? '')));
   const targetPath = String(args?.targetPath ?? '');
   const data = args?.fileData as { byteLength?: number; data?: unknown } | string | unknown[] | undefined;
   const dataLength =
@@ -127,7 +103,7 @@ export async function uploadFile(args: { fileName?: string; fileData?: unknown; 
     if (!check.isValid) return refused('[IPC] 上传文件失败:', check.error);
     const dir = path.dirname(first);
     fs.mkdirSync(dir, { recursive: true });
-    const { stem, ext } = splitExtension(path.basename(first));
+    const name = path.basename(first);
     // Choosing the name and creating the file happen in one synchronous step,
     // and 'wx' refuses a name taken meanwhile, so parallel uploads never collide.
     let candidate = first;
@@ -140,7 +116,7 @@ export async function uploadFile(args: { fileName?: string; fileData?: unknown; 
           if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
         }
       }
-      candidate = path.join(dir, `${stem}_${n}${ext}`);
+      candidate = path.join(dir, suffixedFileName(name, `_${n}`));
     }
     const relative = path.relative(root, candidate);
     safeLog('[IPC] 文件上传成功:', { fileName, targetPath, path: relative });
@@ -154,9 +130,9 @@ export async function uploadFile(args: { fileName?: string; fileData?: unknown; 
 export async function openInExternalBrowser(args: { htmlContent?: string; filename?: string }): Promise<SimpleResult> {
   try {
     const base = args?.filename ? cleanName(String(args.filename)).replace(/\.[^.]*$/, '') : 'preview';
-    const { file, dir } = writePrivateTemp(`${base}.html`, Buffer.from(String(args?.htmlContent ?? ''), 'utf8'));
+    const { file, dir } = writeTempCopy(`${base}.html`, Buffer.from(String(args?.htmlContent ?? ''), 'utf8'));
     await shell.openExternal(pathToFileURL(file).href);
-    removeLater(dir, HTML_TEMP_LIFETIME_MS);
+    removeTempCopyLater(dir, HTML_TEMP_LIFETIME_MS);
     return { success: true };
   } catch (err) {
     safeError('在外部浏览器中打开失败:', err);
@@ -170,10 +146,11 @@ export async function openFileWithDefaultApp(args: { fileContent?: string; filen
     if (isLauncher(name)) return refused('用系统默认程序打开文件失败:', LAUNCHER_REFUSED + name);
     const bytes = decodeContent(args?.fileContent ?? '');
     if (!bytes) return refused('用系统默认程序打开文件失败:', INVALID_DATA_URL);
-    const { file, dir } = writePrivateTemp(name, bytes);
+    const { file, dir } = writeTempCopy(name, bytes);
+    // Removed also when no program takes it; the next start removes what a quit left.
+    removeTempCopyLater(dir, OPEN_TEMP_LIFETIME_MS);
     const failure = await shell.openPath(file);
     if (failure) return refused('用系统默认程序打开文件失败:', failure);
-    removeLater(dir, OPEN_TEMP_LIFETIME_MS);
     return { success: true };
   } catch (err) {
     safeError('用系统默认程序打开文件失败:', err);
@@ -193,7 +170,7 @@ function saveFilter(filename: string): FileFilter {
 export async function saveFile(args: { fileContent?: string; filename?: string }): Promise<SaveFileResult> {
   try {
     const filename = String(args?.filename ?? '');
-    const choice = await dialog.showSaveDialog(null, { defaultPath: filename, filters: [saveFilter(filename)] });
+    const choice = await dialog.showSaveDialog(null, { defaultPath: fitFileName(filename), filters: [saveFilter(filename)] });
     if (choice.canceled || !choice.filePath) return { success: false, cancelled: true };
     const bytes = decodeContent(args?.fileContent ?? '');
     if (!bytes) return refused('保存文件失败:', INVALID_DATA_URL);

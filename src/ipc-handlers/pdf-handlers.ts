@@ -9,6 +9,7 @@ import { ConversionError, DOCX_HTML_METHOD, LIBREOFFICE_DOWNLOAD_URL, documentCo
 import { errorText } from '../shared/operation-result';
 import type { PdfConversionResult, PdfSaveResult } from '../shared/file-exchange-types';
 import { OUTSIDE_WORKSPACE, containedPath, refused, workspaceRoot } from './file-access';
+import { fitFileName } from '../platform/file-name-fit';
 
 const NO_WORKSPACE_PDF = '工作空间未初始化';
 const USER_CANCELLED = '用户取消保存';
@@ -106,7 +107,7 @@ export async function htmlToPdf(
     } else {
       const choice = await dialog.showSaveDialog(null, {
         title: '保存 PDF 文件',
-        defaultPath: path.join(getPath('home'), 'Downloads', `${title || 'document'}.pdf`),
+        defaultPath: path.join(getPath('home'), 'Downloads', fitFileName(`${title || 'document'}.pdf`)),
         filters: [{ name: 'PDF 文件', extensions: ['pdf'] }],
       });
       if (choice.canceled || !choice.filePath) return { success: false, error: USER_CANCELLED };

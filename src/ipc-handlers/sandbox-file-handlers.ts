@@ -11,7 +11,8 @@ import { resolveInWorkspace } from '../services/workspace/workspace-path-guard';
 import { MEDIA_TYPES } from '../services/workspace/workspace-files';
 import { errorText } from '../shared/operation-result';
 import type { SandboxReadResult, SimpleResult } from '../shared/file-exchange-types';
-import { FILE_MISSING, NO_WORKSPACE, OUTSIDE_WORKSPACE, containedPath, refused, splitExtension, workspaceRoot } from './file-access';
+import { FILE_MISSING, NO_WORKSPACE, OUTSIDE_WORKSPACE, containedPath, refused, workspaceRoot } from './file-access';
+import { suffixedFileName } from '../platform/file-name-fit';
 
 const SOURCE_MISSING = '源文件不存在';
 export const MISSING_CREDENTIALS = '缺少工作空间ID或用户凭据';
@@ -80,9 +81,9 @@ export async function sandboxAddToWorkspace(args: {
     if (!fs.existsSync(source) || !fs.statSync(source).isFile()) return refused('[IPC] 添加到工作空间失败:', SOURCE_MISSING);
     const dir = path.dirname(first);
     fs.mkdirSync(dir, { recursive: true });
-    const { stem, ext } = splitExtension(path.basename(first));
+    const base = path.basename(first);
     let candidate = first;
-    for (let n = 1; fs.existsSync(candidate); n++) candidate = path.join(dir, `${stem}_${n}${ext}`);
+    for (let n = 1; fs.existsSync(candidate); n++) candidate = path.join(dir, suffixedFileName(base, `_${n}`));
     fs.copyFileSync(source, candidate, fs.constants.COPYFILE_EXCL);
     const newPath = path.relative(root, candidate).split(path.sep).join('/');
     safeLog('[IPC] 文件已复制到工作空间:', { sourcePath: sourceArg, target: newPath });

@@ -1,12 +1,13 @@
 // What the shell does with a download a page starts: it is saved in the
 // user's Downloads folder under its suggested name, never over an existing
-// file ("name (1).ext" and so on).
+// file ("name (1).ext" and so on), shortened to what the file system holds.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Download, Page } from 'playwright-core';
 import { getPath } from './paths';
 import { safeLog, safeWarn } from './log-writer';
 import { errorText } from '../shared/operation-result';
+import { fitFileName, suffixedFileName } from './file-name-fit';
 
 /** The suggested name reduced to one plain file name. */
 export function safeDownloadName(suggested: string): string {
@@ -15,15 +16,13 @@ export function safeDownloadName(suggested: string): string {
     .replace(/[<>:"|?*]/g, '_')
     .replace(/./gsu, (c) => (c.charCodeAt(0) < 0x20 ? '_' : c))
     .trim();
-  return base && base !== '.' && base !== '..' ? base : 'download';
+  return base && base !== '.' && base !== '..' ? fitFileName(base) : 'download';
 }
 
-/** A path in the folder that names no existing file. */
+/** A path in the folder that names no existing file; a numbered name is shortened to fit too. */
 export function freePath(folder: string, name: string): string {
-  const ext = path.extname(name);
-  const stem = ext ? name.slice(0, -ext.length) : name;
-  let candidate = path.join(folder, name);
-  for (let i = 1; fs.existsSync(candidate); i += 1) candidate = path.join(folder, `${stem} (${i})${ext}`);
+  let candidate = path.join(folder, fitFileName(name));
+  for (let i = 1; fs.existsSync(candidate); i += 1) candidate = path.join(folder, suffixedFileName(name, ` (${i})`));
   return candidate;
 }
 
