@@ -2,7 +2,8 @@
 // 500 with an English detail, JSON that does not parse, a proxy's HTML error
 // page, a 10 MB body or a 401. The sign-in says what happened in Chinese; the
 // notes drawer and the resource plaza tell the failure with a retry instead of
-// looking like an empty account, and keep the last list that loaded.
+// looking like an empty account, and keep the last list that loaded; so do
+// the message centre and the news centre.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeService, type FakeService } from '../test-support/fake-service';
 import type { FaultKind } from '../test-support/fake-service/faults';
@@ -11,7 +12,8 @@ import { stopAllApps } from './helpers/app';
 import { DEMO_USER, startPageSession, type PageSession } from './helpers/page';
 import { NotesDrawer } from './pages/notes';
 import { PlazaDialog } from './pages/resource-plaza';
-import { toast } from './pages/news';
+import { NewsCenterDialog, toast } from './pages/news';
+import { MessageCentreView } from './pages/message-centre';
 
 const AREA = 'service-faults';
 const WRONG_PASSWORD_TEXT = '登录失败，请检查用户名和密码';
@@ -159,6 +161,116 @@ describe('a failing service', () => {
     service.state.faults.clear();
     await stale.getByRole('button', { name: '重试' }).click();
     await stale.waitFor({ state: 'detached' });
+  });
+});
+
+describe('a failing message centre and news centre', () => {
+  let service: FakeService;
+  let s: PageSession;
+
+  beforeAll(async () => {
+    service = await startFakeService({ port: 0 });
+    s = await startPageSession({ service });
+    await s.signIn();
+  });
+
+  afterAll(async () => {
+    s?.assertNoPageErrors();
+    await s?.stop();
+    await service?.close();
+    await stopAllApps();
+  });
+
+  it('the message centre tells a failed notification load with its reason and a retry, and keeps the list it had', async () => {
+    const m = new MessageCentreView(s.page);
+    const list = '/api/v1/notifications';
+    const failed = m.dialog.getByRole('alert').filter({ hasText: '通知加载失败' });
+    const cases: Array<[FaultKind, string | RegExp]> = [
+      ['500', '服务器错误 (500)，请稍后重试'],
+      ['html', '服务器错误 (502)，请稍后重试'],
+      ['bad-json', '服务器返回的数据格式无效，请稍后重试'],
+      ['reset', /网络|连接/],
+    ];
+    for (const [i, [kind, reason]] of cases.entries()) {
+      service.state.faults.set({ method: 'GET', path: list, kind });
+      if (i === 0) await m.bell.click();
+      else await failed.getByRole('button', { name: '重试' }).click();
+      await failed.getByText(reason).waitFor();
+      expect(await m.dialog.getByText('暂无通知').count()).toBe(0);
+      expect(await m.dialog.getByText('总共 0 条通知').count()).toBe(0);
+      if (kind === '500') {
+        await s.screenshots(AREA, 'notifications-failed');
+        await s.setDark(true);
+        await s.screenshot(AREA, 'notifications-failed-dark');
+        await s.setDark(false);
+      }
+      service.state.faults.clear();
+    }
+
+    // A load that hangs shows the list loading, not empty; the dropped connection then says so.
+    service.state.faults.set({ method: 'GET', path: list, kind: 'never' });
+    await failed.getByRole('button', { name: '重试' }).click();
+    await m.list('我的通知').locator('.el-loading-mask').waitFor();
+    expect(await m.dialog.getByText('暂无通知').count()).toBe(0);
+    service.state.faults.clear();
+    await failed.getByText(/网络|连接/).waitFor();
+
+    await failed.getByRole('button', { name: '重试' }).click();
+    await expect.poll(() => m.items('我的通知').count()).toBe(10);
+    await failed.waitFor({ state: 'detached' });
+
+    // With the list on screen, a failed refresh keeps it and says it is the last one.
+    service.state.faults.set({ method: 'GET', path: list, kind: 'html' });
+    await m.button('刷新').first().click();
+    const stale = m.dialog.getByRole('alert').filter({ hasText: '通知刷新失败，显示的是上次加载的通知' });
+    await stale.getByText('服务器错误 (502)，请稍后重试').waitFor();
+    expect(await m.items('我的通知').count()).toBe(10);
+    await s.screenshot(AREA, 'notifications-stale');
+    await s.setDark(true);
+    await s.screenshot(AREA, 'notifications-stale-dark');
+    await s.setDark(false);
+    service.state.faults.clear();
+    await stale.getByRole('button', { name: '重试' }).click();
+    await stale.waitFor({ state: 'detached' });
+    expect(await m.items('我的通知').count()).toBe(10);
+    await s.page.keyboard.press('Escape');
+    await m.dialog.waitFor({ state: 'hidden' });
+  });
+
+  it('the news centre tells a failed load with its reason and a retry instead of "暂无新闻"', async () => {
+    const news = new NewsCenterDialog(s.page);
+    service.state.faults.set({ method: 'GET', path: '/api/v1/news/articles/feed', kind: '500' });
+    await s.workspacePage.railButton('新闻中心').click();
+    const failed = news.dialog.getByRole('alert').filter({ hasText: '新闻加载失败' });
+    await failed.getByText('服务器错误 (500)，请稍后重试').waitFor();
+    expect(await news.dialog.getByText('暂无新闻，去订阅感兴趣的频道吧').count()).toBe(0);
+    await s.screenshots(AREA, 'news-failed', { keepToasts: true });
+    await s.setDark(true);
+    await s.screenshot(AREA, 'news-failed-dark');
+    await s.setDark(false);
+    service.state.faults.clear();
+    await failed.getByRole('button', { name: '重试' }).click();
+    await expect.poll(() => news.feedCards.count()).toBe(20);
+    await failed.waitFor({ state: 'detached' });
+
+    // The reading history, once it lists an article, stays on screen through a failed refresh.
+    const first = news.feedCards.first();
+    const title = (await first.locator('.article-title').textContent())!;
+    await first.click();
+    await news.article.dialog.waitFor();
+    await news.article.close();
+    await news.tab('阅读历史').click();
+    await news.card(title).first().waitFor();
+    service.state.faults.set({ method: 'GET', path: '/api/v1/news/articles/history', kind: 'bad-json' });
+    await news.dialog.getByRole('button', { name: '刷新' }).click();
+    const stale = news.dialog.getByRole('alert').filter({ hasText: '阅读历史刷新失败，显示的是上次加载的阅读历史' });
+    await stale.waitFor();
+    expect(await news.historyCards.count()).toBe(1);
+    await s.screenshot(AREA, 'news-history-stale');
+    service.state.faults.clear();
+    await stale.getByRole('button', { name: '重试' }).click();
+    await expect.poll(() => news.historyCards.count()).toBe(1);
+    expect(await stale.count()).toBe(0);
   });
 });
 

@@ -1,9 +1,10 @@
 // Route faults for tests: a route can be made to answer like a broken service
 // (a 500, JSON that does not parse, a proxy's HTML error page, a 10 MB body, a
-// 401) or never answer at all, for a number of requests or until cleared.
+// 401), drop the connection, or never answer at all, for a number of
+// requests or until cleared.
 import type http from 'node:http';
 
-export type FaultKind = '500' | 'bad-json' | 'html' | 'huge' | '401' | 'never';
+export type FaultKind = '500' | 'bad-json' | 'html' | 'huge' | '401' | 'reset' | 'never';
 
 export interface RouteFault {
   /** The path without the service prefix, e.g. "/api/v1/users/login"; a trailing "*" matches a prefix. */
@@ -62,6 +63,9 @@ export class RouteFaults {
         return;
       case '401':
         send(res, 401, 'application/json', JSON.stringify({ detail: 'Unauthorized' }));
+        return;
+      case 'reset':
+        res.socket?.destroy();
         return;
       case 'never':
         this.hanging.add(res);

@@ -87,20 +87,31 @@ describe('NewsCenterModal', () => {
     expect(sent).toHaveLength(before);
   });
 
-  it('skips the tab load when the unread count fails, and tells of a failed tab load', async () => {
+  it('skips the tab load when the unread count fails, and tells of a failed load in the list\'s place with a retry', async () => {
     mountWith(NewsCenterModal);
     const news = useNewsStore();
     routes['GET /news/articles/unread-count'] = { status: 500, body: { detail: '服务繁忙' } };
     news.openModal();
     await vi.waitFor(() => expect(messages()).toContain('服务繁忙'));
     expect(sent).toEqual(['GET /news/articles/unread-count']);
+    await vi.waitFor(() => expect(document.body.textContent).toContain('新闻加载失败'));
+    expect(document.body.textContent).not.toContain('暂无新闻');
     news.closeModal();
     await flushPromises();
     routes['GET /news/articles/unread-count'] = { success: true, unread_count: 0 };
     routes['GET /news/articles/history'] = { success: false };
     news.openModal('history');
     await vi.waitFor(() => expect(messages()).toContain('加载数据失败'));
-    expect(document.body.textContent).toContain('暂无阅读历史');
+    const failed = document.querySelector('[role="alert"]');
+    expect(failed?.textContent).toContain('阅读历史加载失败');
+    expect(failed?.textContent).toContain('操作失败');
+    expect(document.body.textContent).not.toContain('暂无阅读历史');
+
+    // The retry asks again; an answer with no history is an empty history.
+    routes['GET /news/articles/history'] = { success: true, items: [] };
+    [...failed!.querySelectorAll('button')].find((b) => b.textContent?.includes('重试'))!.click();
+    await vi.waitFor(() => expect(document.body.textContent).toContain('暂无阅读历史'));
+    expect(document.body.textContent).not.toContain('阅读历史加载失败');
   });
 });
 

@@ -181,6 +181,25 @@ describe('whatsNew store', () => {
     await expect(store.fetchUserNotifications()).resolves.toEqual({ items: [], unread_count: 0 });
   });
 
+  it('keeps why the notifications failed to load, with the list shown before, until a load succeeds', async () => {
+    const store = useWhatsNewStore();
+    centre().failures = { notifications: 500 };
+    await store.fetchUserNotifications();
+    expect([store.userNotifications.length, store.notificationsLoading]).toEqual([0, false]);
+    expect(store.notificationsError).toMatch(/500/);
+
+    centre().failures = {};
+    await store.fetchUserNotifications();
+    expect([store.userNotifications.length, store.notificationsError]).toEqual([10, null]);
+
+    centre().failures = { notifications: 502 };
+    await store.fetchUserNotifications();
+    expect(store.userNotifications).toHaveLength(10);
+    expect(store.notificationsError).toMatch(/502/);
+    store.reset();
+    expect(store.notificationsError).toBeNull();
+  });
+
   it('notification marks and deletions keep the unread count true', async () => {
     const store = useWhatsNewStore();
     await store.fetchUserNotifications();

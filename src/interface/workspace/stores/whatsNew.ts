@@ -41,6 +41,9 @@ export const useWhatsNewStore = defineStore('whatsNew', () => {
   const announcements = ref<Announcement[]>([]);
   const userNotifications = ref<UserNotification[]>([]);
   const userNotificationUnreadCount = ref(0);
+  const notificationsLoading = ref(false);
+  /** Why the last load of the notifications failed; null once one succeeds. */
+  const notificationsError = ref<string | null>(null);
   const summary = ref<AnnouncementSummary>({ total_count: 0, unread_count: 0, urgent_count: 0, latest_version: null });
   const loading = ref(false);
   const currentPage = ref(1);
@@ -200,18 +203,24 @@ export const useWhatsNewStore = defineStore('whatsNew', () => {
   async function fetchUserNotifications(): Promise<NotificationListReply> {
     const seq = ++notificationSeq;
     logger.info(NOTES, '获取用户通知列表');
+    notificationsLoading.value = true;
     try {
       const body = (await notificationsApi.getList({ page: 1, page_size: NOTIFICATION_PAGE_SIZE })).data;
       const reply: NotificationListReply = { items: Array.isArray(body?.items) ? body.items : [], unread_count: num(body?.unread_count) };
       if (seq === notificationSeq) {
         userNotifications.value = reply.items;
         userNotificationUnreadCount.value = reply.unread_count;
+        notificationsError.value = null;
       }
       logger.info(NOTES, '用户通知列表获取成功', { count: reply.items.length, unread: reply.unread_count });
       return reply;
     } catch (err) {
       logger.error(NOTES, '获取用户通知列表失败', { error: failureText(err) });
+      // The list shown stays; the centre says that it could not be loaded, and why.
+      if (seq === notificationSeq) notificationsError.value = failureText(err);
       return { items: [], unread_count: 0 };
+    } finally {
+      if (seq === notificationSeq) notificationsLoading.value = false;
     }
   }
 
@@ -315,6 +324,8 @@ export const useWhatsNewStore = defineStore('whatsNew', () => {
     announcements.value = [];
     userNotifications.value = [];
     userNotificationUnreadCount.value = 0;
+    notificationsLoading.value = false;
+    notificationsError.value = null;
     summary.value = { total_count: 0, unread_count: 0, urgent_count: 0, latest_version: null };
     loading.value = false;
     currentPage.value = 1;
@@ -328,6 +339,8 @@ export const useWhatsNewStore = defineStore('whatsNew', () => {
     announcements,
     userNotifications,
     userNotificationUnreadCount,
+    notificationsLoading,
+    notificationsError,
     summary,
     loading,
     currentPage,
