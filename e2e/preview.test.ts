@@ -154,6 +154,51 @@ describe('the preview panel', () => {
     await session.screenshots('preview', 'diagram-text');
   });
 
+  it('draws a diagram readable in both themes: edges and their labels at 4.5:1 or more against what lies behind', async () => {
+    await panel.open('d.md');
+    const drawn = panel.markdown.locator('.mermaid[data-processed="true"]');
+    await expect.poll(() => drawn.locator('svg').count(), { timeout: 30_000 }).toBe(2);
+    for (const dark of [false, true]) {
+      await session.setDark(dark);
+      const { edges, labels } = await drawn.first().evaluate((diagram) => {
+        const rgb = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
+        const lum = (c: string) => {
+          const [r, g, b] = rgb(c).map((v) => v / 255).map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4));
+          return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+        };
+        const ratio = (a: string, b: string) => {
+          const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
+          return (hi + 0.05) / (lo + 0.05);
+        };
+        // The first box from the drawing outwards that paints a background.
+        const behind = (el: Element) => {
+          for (let at: Element | null = el; at; at = at.parentElement) {
+            const c = getComputedStyle(at).backgroundColor;
+            if (rgb(c).length === 3 || (rgb(c)[3] ?? 0) > 0) return c;
+          }
+          return 'rgb(255, 255, 255)';
+        };
+        const surface = behind(diagram);
+        const edgeLines = [...diagram.querySelectorAll('.flowchart-link, .edgePath path')];
+        const edgeLabels = [...diagram.querySelectorAll('.edgeLabel')].filter((l) => l.textContent?.trim());
+        return {
+          edges: edgeLines.map((p) => ratio(getComputedStyle(p).stroke, surface)),
+          labels: edgeLabels.map((l) => {
+            const text = l.querySelector('span, p, text') ?? l;
+            const style = getComputedStyle(text);
+            const color = text instanceof SVGElement ? style.fill : style.color;
+            return ratio(color, behind(text));
+          }),
+        };
+      });
+      expect(edges.length).toBeGreaterThan(0);
+      expect(labels.length).toBeGreaterThan(0);
+      for (const r of [...edges, ...labels]) expect(r, dark ? 'dark' : 'light').toBeGreaterThanOrEqual(4.5);
+      await session.screenshot('preview', dark ? 'diagram-dark' : 'diagram-light');
+    }
+    await session.setDark(false);
+  });
+
   it('edits a text file: the caret, the unsaved mark, one tab per Tab, Ctrl+S on disk', async () => {
     await panel.open('n.txt');
     await expect(panel.editor.getAttribute('aria-placeholder')).resolves.toBe('开始输入文本内容...');
