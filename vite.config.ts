@@ -132,6 +132,35 @@ function iconPerModule(): Plugin {
   };
 }
 
+/**
+ * Warnings known to be harmless, each by its code and where it comes from;
+ * every other warning is printed. They would fill a newcomer's terminal with
+ * what reads like errors.
+ */
+const HARMLESS_WARNINGS: Array<{ code: string; plugin?: string; from: RegExp; why: string }> = [
+  {
+    code: 'MODULE_LEVEL_DIRECTIVE',
+    from: /[\\/]node_modules[\\/](@radix-ui[\\/]react-[\w-]+|cmdk|sonner)[\\/]/,
+    why: 'the spreadsheet engine\'s controls mark themselves "use client" for server renderers; a page bundle has nothing to do with it',
+  },
+  {
+    code: 'INVALID_ANNOTATION',
+    from: /[\\/]node_modules[\\/]@mermaid-js[\\/]core[\\/]/,
+    why: 'a pure-call comment the bundler cannot place is dropped; the code stays as written',
+  },
+  {
+    code: 'PLUGIN_WARNING',
+    plugin: 'vite:reporter',
+    from: /dynamic import will not move module into another chunk/,
+    why: 'the stores load each other on demand to keep their import order, not to split chunks',
+  },
+];
+
+function harmlessWarning(warning: Rollup.RollupLog): boolean {
+  const where = `${warning.id ?? ''} ${warning.message}`;
+  return HARMLESS_WARNINGS.some((h) => h.code === warning.code && (!h.plugin || h.plugin === warning.plugin) && h.from.test(where));
+}
+
 export default defineConfig({
   root: path.join(root, 'src', 'interface'),
   base: './',
@@ -147,7 +176,13 @@ export default defineConfig({
   build: {
     outDir: path.join(root, 'dist', 'interface'),
     emptyOutDir: true,
-    chunkSizeWarningLimit: 4096,
+    // The spreadsheet engine, loaded when a spreadsheet opens, is one chunk of about 6.5 MB; a larger one is news.
+    chunkSizeWarningLimit: 8192,
+    rollupOptions: {
+      onwarn(warning, warn) {
+        if (!harmlessWarning(warning)) warn(warning);
+      },
+    },
   },
   server: {
     host: 'localhost',
