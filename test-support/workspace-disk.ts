@@ -14,8 +14,11 @@ const below = (p: string, folder: string) => p === folder || p.startsWith(`${fol
 
 export function workspaceDisk(layout: string[]): WorkspaceDisk {
   const entries = new Map<string, boolean>(layout.map((p) => (p.endsWith('/') ? [p.slice(0, -1), true] : [p, false])));
+  // Numbered in path order, as a walk of the folder numbers them: a new file renumbers those after it.
   const listing = (): LocalFileEntry[] =>
-    [...entries].map(([p, dir], i) => {
+    [...entries]
+      .sort(([a], [b]) => (a < b ? -1 : 1))
+      .map(([p, dir], i) => {
       const slash = p.lastIndexOf('/');
       return {
         id: i + 1,
@@ -50,6 +53,11 @@ export function workspaceDisk(layout: string[]): WorkspaceDisk {
             entries.set(to + k.slice(from.length), dir);
           }
           return { success: true };
+        },
+        upload: async (name, _bytes, target) => {
+          const p = target ? `${target}/${name}` : name;
+          entries.set(p, false);
+          return { success: true, path: p, name };
         },
         createDir: async (p) => {
           if (entries.has(p)) return { success: false, error: '目录已存在' };

@@ -251,3 +251,85 @@ describe('topmost selection', () => {
     expect(topmostItems(items).top.map((i) => i.path)).toEqual(['a', 'ab']);
   });
 });
+
+describe('open files after the commands', () => {
+  const row = (name: string) =>
+    Array.from(document.body.querySelectorAll<HTMLElement>('.file-tree-row')).find((r) => r.querySelector('.file-tree-name')?.textContent?.trim() === name);
+  const tabNames = () => Array.from(document.body.querySelectorAll('.tab-strip [role="tab"] .tab-name')).map((t) => t.textContent?.trim());
+  const chipNames = () => Array.from(document.body.querySelectorAll('.composer .chip-name')).map((c) => c.textContent?.trim());
+  const previewing = () => sidebarButton('关闭预览') !== undefined;
+
+  async function preview(name: string): Promise<void> {
+    await vi.waitFor(() => expect(row(name)).toBeDefined());
+    row(name)!.click();
+    await vi.waitFor(() => expect(tabNames()).toContain(name));
+  }
+
+  async function closePreview(): Promise<void> {
+    sidebarButton('关闭预览')!.click();
+    await vi.waitFor(() => expect(previewing()).toBe(false));
+  }
+
+  async function confirmDelete(record: Record<string, unknown>): Promise<void> {
+    raise('delete-file', record);
+    await vi.waitFor(() => expect(box()?.textContent).toContain(`确定要删除 ${String(record.name)} 吗？`));
+    boxButton('确定').click();
+    await vi.waitFor(() => expect(toasts()).toContain('删除成功'));
+  }
+
+  it('a deleted file, or a file in a deleted folder, loses its tab and its reference chip', async () => {
+    await openOn(['docs/', 'docs/甲.txt', '临时.txt', '乙.txt'], () => ({
+      files: { read: async (p) => ({ success: true, content: `${p} 的内容`, isBinary: false, size: 4, mtime: '2026-12-01T00:00:00.000Z' }) },
+    }));
+    await vi.waitFor(() => expect(row('临时.txt')).toBeDefined());
+    row('临时.txt')!.querySelector<HTMLButtonElement>('[aria-label="引用文件到交互会话中"]')!.click();
+    await vi.waitFor(() => expect(chipNames()).toEqual(['临时.txt']));
+    await preview('临时.txt');
+    await closePreview();
+    await vi.waitFor(() => expect(row('docs')).toBeDefined());
+    row('docs')!.querySelector<HTMLButtonElement>('.file-tree-arrow')!.click();
+    await preview('甲.txt');
+    await closePreview();
+    await preview('乙.txt');
+    expect(tabNames()).toEqual(['临时.txt', '甲.txt', '乙.txt']);
+    await closePreview();
+
+    await confirmDelete({ id: 3, name: '临时.txt', path: '临时.txt', type: 'file' });
+    await vi.waitFor(() => expect(chipNames()).toEqual([]));
+    raise('batch-delete', [{ id: 1, path: 'docs', name: 'docs', type: 'directory' }]);
+    await vi.waitFor(() => expect(toasts()).toContain('成功删除 1 个文件/文件夹'));
+    await preview('乙.txt');
+    expect(tabNames()).toEqual(['乙.txt']);
+  });
+
+  it('a file deleted outside the program loses its tab with the next listing', async () => {
+    const disk = await openOn(['临时.txt', '乙.txt']);
+    await preview('临时.txt');
+    await closePreview();
+    await preview('乙.txt');
+    await closePreview();
+    await disk.overrides.files!.delete!('临时.txt');
+    row('资料库')!.querySelector<HTMLButtonElement>('[aria-label="刷新工作空间"]')!.click();
+    await vi.waitFor(() => expect(toasts()).toContain('资料库刷新完成'));
+    await preview('乙.txt');
+    expect(tabNames()).toEqual(['乙.txt']);
+  });
+
+  it('a file under a new listing id, or renamed, keeps one tab that follows it', async () => {
+    const disk = await openOn(['b.txt', 'c.txt']);
+    await preview('c.txt');
+    await closePreview();
+    // A new file ahead of c.txt gives it another listing id.
+    raise('upload-file', { files: [new File(['a'], 'a.txt')] });
+    await vi.waitFor(() => expect(row('a.txt')).toBeDefined());
+    await preview('c.txt');
+    expect(tabNames()).toEqual(['c.txt']);
+    await closePreview();
+
+    raise('rename-file', { file: { name: 'c.txt', path: 'c.txt' }, newName: 'd.txt' });
+    await vi.waitFor(() => expect(toasts()).toContain('重命名成功'));
+    await preview('d.txt');
+    expect(tabNames()).toEqual(['d.txt']);
+    expect(disk.paths()).toContain('d.txt');
+  });
+});
