@@ -1,6 +1,6 @@
 // The preview panel's text editing: typing, the caret's place, the keys the
 // panel takes over on the whole page, saving and the automatic save.
-import { ref, type ComputedRef, type Ref } from 'vue';
+import { ref, type Ref } from 'vue';
 import { ElMessage } from 'element-plus';
 import { logger } from '../../core/lib/logger';
 import type { OpenFileEntry } from '../../workspace/stores/workspaceLayout';
@@ -20,11 +20,12 @@ export interface EditingContext {
   saved(entry: OpenFileEntry): void;
   content: Ref<string>;
   hasUnsavedChanges: Ref<boolean>;
-  readOnly: ComputedRef<boolean>;
+  readOnly(): boolean;
 }
 
 export function usePanelEditing(ctx: EditingContext) {
-  const { content, hasUnsavedChanges, readOnly } = ctx;
+  const { content, hasUnsavedChanges } = ctx;
+  const readOnly = () => ctx.readOnly();
   const cursor = ref({ line: 1, column: 1 });
   const saving = ref(false);
   const editorRef = ref<TextArea | null>(null);
@@ -40,13 +41,13 @@ export function usePanelEditing(ctx: EditingContext) {
   }
 
   function onEditorInput(): void {
-    if (readOnly.value) return;
+    if (readOnly()) return;
     hasUnsavedChanges.value = true;
     scheduleAutoSave();
   }
 
   function onEditorText(text: string): void {
-    if (readOnly.value) return;
+    if (readOnly()) return;
     content.value = text;
   }
 
@@ -57,14 +58,14 @@ export function usePanelEditing(ctx: EditingContext) {
 
   function insertAtCursor(text: string): void {
     const el = shownEditor();
-    if (!el || readOnly.value) return;
+    if (!el || readOnly()) return;
     el.insert(text);
   }
 
   async function saveCurrentFile(): Promise<void> {
     const selected = ctx.selected();
     syncContent();
-    if (!selected || !hasUnsavedChanges.value || saving.value || readOnly.value) return;
+    if (!selected || !hasUnsavedChanges.value || saving.value || readOnly()) return;
     saving.value = true;
     const written = content.value;
     try {

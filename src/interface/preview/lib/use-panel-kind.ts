@@ -1,6 +1,6 @@
 // What the preview panel derives from the selected entry's name: its kind,
 // which view switches it offers, and which content area shows it.
-import { computed, type Ref } from 'vue';
+import { computed, type Ref, type UnwrapNestedRefs } from 'vue';
 import type { OpenFileEntry, ViewMode } from '../../workspace/stores/workspaceLayout';
 import type { FileTypeCategory } from '../../workspace/lib/file-types';
 import { chooseJsonPreview } from './json-outline';
@@ -103,3 +103,6 @@ export function usePanelKind(tests: KindTests, state: PanelKindState) {
     area,
   };
 }
+
+/** The kind as the panel's parts read it, its values unwrapped. */
+export type PanelKind = UnwrapNestedRefs<ReturnType<typeof usePanelKind>>;
