@@ -9,18 +9,6 @@ import { useFileChangeNotificationStore } from './fileChangeNotification';
 import { useFilesStore } from './files';
 
 const CATEGORY = 'FileSidebar';
-export const NAME_CHARS = ['\\', '/', ':', '*', '?', '"', '<', '>', '|'];
-
-export interface BatchItem {
-  id: string | number;
-  path: string;
-  name: string;
-  type: string;
-}
-
-export function hasRefusedChars(name: string): boolean {
-  return NAME_CHARS.some((c) => name.includes(c));
-}
 
 /** A second request for the same file this soon after the first is the same action. */
 const REPEAT_OPEN_MS = 1_000;

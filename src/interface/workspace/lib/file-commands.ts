@@ -10,7 +10,12 @@ import { failureText } from './failure-text';
 import type { useWorkspaceLayoutStore } from '../stores/workspaceLayout';
 
 const CATEGORY = 'Workspace';
-const FORBIDDEN = ['\\', '/', ':', '*', '?', '"', '<', '>', '|'];
+/** The characters no file or folder name may hold, in the order the refusal lists them. */
+export const NAME_CHARS = ['\\', '/', ':', '*', '?', '"', '<', '>', '|'];
+
+export function hasRefusedChars(name: string): boolean {
+  return NAME_CHARS.some((c) => name.includes(c));
+}
 
 /** @public stated interface, though nothing imports it yet */
 export interface FileNode {
@@ -108,7 +113,7 @@ const dismissed = (err: unknown) => err === 'cancel' || err === 'close';
 
 function folderNameCheck(value: string): true | string {
   if (!value || !value.trim()) return '文件夹名称不能为空';
-  if (FORBIDDEN.some((c) => value.includes(c))) return `文件夹名称不能包含以下字符: ${FORBIDDEN.join(' ')}`;
+  if (hasRefusedChars(value)) return `文件夹名称不能包含以下字符: ${NAME_CHARS.join(' ')}`;
   return true;
 }
 
