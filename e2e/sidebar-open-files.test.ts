@@ -120,6 +120,8 @@ describe('open files in the file sidebar', () => {
     await sidebar.button('关闭预览').click();
     await preview.open('甲.txt');
     expect(await tabNames()).toEqual(['甲.txt', '乙.txt']);
+    // Made the chat's context twice, under two listing ids: one reference.
+    await expect(chat.attachments.getByText('甲.txt', { exact: true }).count()).resolves.toBe(1);
     await session.screenshots('open-files', 'one-tab-per-file');
     await sidebar.button('关闭预览').click();
   });

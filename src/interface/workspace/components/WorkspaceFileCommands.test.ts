@@ -315,8 +315,14 @@ describe('open files after the commands', () => {
     expect(tabNames()).toEqual(['乙.txt']);
   });
 
-  it('a file under a new listing id, or renamed, keeps one tab that follows it', async () => {
+  it('a file under a new listing id, or renamed, keeps one tab that follows it and one reference', async () => {
     const disk = await openOn(['b.txt', 'c.txt']);
+    const reference = async (name: string) => {
+      await vi.waitFor(() => expect(row(name)).toBeDefined());
+      row(name)!.querySelector<HTMLButtonElement>('[aria-label="引用文件到交互会话中"]')!.click();
+      await flushPromises();
+    };
+    await reference('c.txt');
     await preview('c.txt');
     await closePreview();
     // A new file ahead of c.txt gives it another listing id.
@@ -324,6 +330,10 @@ describe('open files after the commands', () => {
     await vi.waitFor(() => expect(row('a.txt')).toBeDefined());
     await preview('c.txt');
     expect(tabNames()).toEqual(['c.txt']);
+    await closePreview();
+    await reference('c.txt');
+    expect(chipNames()).toEqual(['c.txt']);
+    await preview('c.txt');
     await closePreview();
 
     raise('rename-file', { file: { name: 'c.txt', path: 'c.txt' }, newName: 'd.txt' });
