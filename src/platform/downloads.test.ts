@@ -2,8 +2,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { freePath, safeDownloadName } from './downloads';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { freePath, safeDownloadName, saveIntoDownloads } from './downloads';
 
 describe('download names', () => {
   let dir = '';
@@ -24,5 +24,35 @@ describe('download names', () => {
     fs.writeFileSync(path.join(dir, 'photo.jpg'), '');
     fs.writeFileSync(path.join(dir, 'photo (1).jpg'), '');
     expect(freePath(dir, 'photo.jpg')).toBe(path.join(dir, 'photo (2).jpg'));
+  });
+
+  it('saving one name twice keeps both files, the second numbered', async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-dl-'));
+    const first = await saveIntoDownloads('报告.pdf', Buffer.from('first'), dir);
+    const second = await saveIntoDownloads('报告.pdf', Buffer.from('second'), dir);
+    expect([first, second]).toEqual([path.join(dir, '报告.pdf'), path.join(dir, '报告 (1).pdf')]);
+    expect([fs.readFileSync(first, 'utf8'), fs.readFileSync(second, 'utf8')]).toEqual(['first', 'second']);
+  });
+
+  it('a file that appears after the name was chosen is not overwritten', async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-dl-'));
+    const taken = path.join(dir, 'photo.jpg');
+    fs.writeFileSync(taken, 'theirs');
+    // The name looks free when it is chosen, as if the other file were written just after.
+    const realExists = fs.existsSync;
+    let lied = false;
+    const exists = vi.spyOn(fs, 'existsSync').mockImplementation((p) => {
+      if (p === taken && !lied) return !(lied = true);
+      return realExists(p);
+    });
+    try {
+      const saved = await saveIntoDownloads('photo.jpg', Buffer.from('ours'), dir);
+      expect(lied).toBe(true);
+      expect(saved).toBe(path.join(dir, 'photo (1).jpg'));
+    } finally {
+      exists.mockRestore();
+    }
+    expect(fs.readFileSync(taken, 'utf8')).toBe('theirs');
+    expect(fs.readFileSync(path.join(dir, 'photo (1).jpg'), 'utf8')).toBe('ours');
   });
 });
