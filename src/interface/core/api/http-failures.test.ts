@@ -1,9 +1,10 @@
 // The main client's own failure mapping, driven through real requests to a
 // loopback server: one that never answers, one that refuses to connect, one
-// that answers 429, and one that records the query it was sent.
+// that answers 429, and one that records the query it was sent; and how long
+// each client waits for a server that never answers.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const ui = vi.hoisted(() => ({ error: vi.fn() }));
 vi.mock('element-plus', () => ({
@@ -11,7 +12,7 @@ vi.mock('element-plus', () => ({
   ElMessageBox: { confirm: vi.fn() },
 }));
 
-const { apiClient, failureMessage, isHttpError } = await import('./api-client');
+const { apiClient, failureMessage, isHttpError, productionApi } = await import('./api-client');
 
 let server: http.Server;
 let base = '';
@@ -88,3 +89,31 @@ describe('the main client against a real server', () => {
     expect(queries).toEqual(['?page=1&unread_only=false&size=0', '']);
   });
 });
+
+describe('how long each client waits', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  it.each([
+    ['the main client', 60_000, () => apiClient.get('/users/me')],
+    ['the re-login client', 30_000, () => productionApi.get('/announcements')],
+  ])('%s gives up after %i ms, not before', async (_name, limit, send) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    // A server that never answers: the request ends only when the client aborts it.
+    vi.stubGlobal('fetch', (_url: string, init: RequestInit) =>
+      new Promise((_resolve, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))),
+    );
+    let outcome: unknown = 'pending';
+    void send().then(
+      () => (outcome = 'answered'),
+      (err: { code?: string }) => (outcome = err.code),
+    );
+    await vi.advanceTimersByTimeAsync(limit - 1);
+    expect(outcome).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.waitFor(() => expect(outcome).toBe('ECONNABORTED'));
+  });
+});
+
