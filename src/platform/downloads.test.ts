@@ -2,7 +2,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { existsLiesOnceAbout } from '../../test-support/exists-race';
 import { freePath, safeDownloadName, saveIntoDownloads } from './downloads';
 
 describe('download names', () => {
@@ -38,19 +39,13 @@ describe('download names', () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-dl-'));
     const taken = path.join(dir, 'photo.jpg');
     fs.writeFileSync(taken, 'theirs');
-    // The name looks free when it is chosen, as if the other file were written just after.
-    const realExists = fs.existsSync;
-    let lied = false;
-    const exists = vi.spyOn(fs, 'existsSync').mockImplementation((p) => {
-      if (p === taken && !lied) return !(lied = true);
-      return realExists(p);
-    });
+    const race = existsLiesOnceAbout(taken);
     try {
       const saved = await saveIntoDownloads('photo.jpg', Buffer.from('ours'), dir);
-      expect(lied).toBe(true);
+      expect(race.lied()).toBe(true);
       expect(saved).toBe(path.join(dir, 'photo (1).jpg'));
     } finally {
-      exists.mockRestore();
+      race.restore();
     }
     expect(fs.readFileSync(taken, 'utf8')).toBe('theirs');
     expect(fs.readFileSync(path.join(dir, 'photo (1).jpg'), 'utf8')).toBe('ours');
