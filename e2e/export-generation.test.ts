@@ -202,7 +202,8 @@ describe('export menu and generation dialogs', () => {
     // ".html" is two bytes longer than ".md": one character of the name gives way.
     const fitted = `${'季度经营分析报告'.repeat(10)}季度经.html`;
     const html = fs.readFileSync(await downloadOf(fitted, () => menu.choose('导出为 HTML')), 'utf8');
-    await menu.notification('HTML导出成功').waitFor();
+    // The earlier export's notice may still be up beside this one.
+    await menu.notification('HTML导出成功').last().waitFor();
     expect(html).toContain('<h1>周报</h1>');
     await session.screenshot('export', 'long-name-html');
     await menu.waitForIdle();

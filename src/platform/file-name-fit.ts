@@ -3,7 +3,7 @@
 // title can be longer, most of all in Chinese at three bytes a character.
 import path from 'node:path';
 
-export const NAME_MAX_BYTES = 255;
+const NAME_MAX_BYTES = 255;
 
 const bytesOf = (text: string): number => Buffer.byteLength(text, 'utf8');
 
