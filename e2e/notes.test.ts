@@ -136,6 +136,8 @@ describe('Pindle', () => {
     await control.recordShell(NO_PROGRAM);
     await drawer.attachment('会议议程.pdf').getByRole('button', { name: '用外部程序打开' }).click();
     await toast(s.page, `打开文件失败：${NO_PROGRAM}`).waitFor();
+    // Pictured once it has slid in.
+    await expect.poll(() => toast(s.page, `打开文件失败：${NO_PROGRAM}`).evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
     await s.screenshot('notes', 'open-without-program');
     const refused = (await control.shell()).history.at(-1) as { kind: string; path: string };
     expect(refused).toMatchObject({ kind: 'openPath', path: expect.stringMatching(/\.pdf$/) });
