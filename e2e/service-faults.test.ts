@@ -191,6 +191,8 @@ describe('a failing message centre and news centre', () => {
       ['bad-json', '服务器返回的数据格式无效，请稍后重试'],
       ['reset', /网络|连接/],
     ];
+    // The first opening's announcements fail too.
+    service.state.faults.set({ method: 'GET', path: '/api/v1/whats-new', kind: 'bad-json', times: 1 });
     for (const [i, [kind, reason]] of cases.entries()) {
       service.state.faults.set({ method: 'GET', path: list, kind });
       if (i === 0) await m.bell.click();
@@ -207,13 +209,28 @@ describe('a failing message centre and news centre', () => {
       service.state.faults.clear();
     }
 
+    // The announcements tell theirs the same way instead of "暂无新消息".
+    await m.tab('系统公告').click();
+    const announcementsFailed = m.dialog.getByRole('alert').filter({ hasText: '公告加载失败' });
+    await announcementsFailed.getByText('服务器返回的数据格式无效，请稍后重试').waitFor();
+    expect(await m.dialog.getByText('暂无新消息').count()).toBe(0);
+    await s.screenshot(AREA, 'announcements-failed');
+    await announcementsFailed.getByRole('button', { name: '重试' }).click();
+    await expect.poll(() => m.items('系统公告').count()).toBeGreaterThan(0);
+    await announcementsFailed.waitFor({ state: 'detached' });
+    await m.tab('我的通知').click();
+
     // A load that hangs shows the list loading, not empty; the dropped connection then says so.
     service.state.faults.set({ method: 'GET', path: list, kind: 'never' });
     await failed.getByRole('button', { name: '重试' }).click();
     await m.list('我的通知').locator('.el-loading-mask').waitFor();
     expect(await m.dialog.getByText('暂无通知').count()).toBe(0);
+    await expect.poll(() => service.state.faults.hangingCount).toBe(1);
+    // The client asks once more after a dropped connection: that one is dropped too.
     service.state.faults.clear();
+    service.state.faults.set({ method: 'GET', path: list, kind: 'reset' });
     await failed.getByText(/网络|连接/).waitFor();
+    service.state.faults.clear();
 
     await failed.getByRole('button', { name: '重试' }).click();
     await expect.poll(() => m.items('我的通知').count()).toBe(10);

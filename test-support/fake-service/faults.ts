@@ -26,6 +26,11 @@ export class RouteFaults {
     this.faults.push({ ...fault, method: fault.method?.toUpperCase() });
   }
 
+  /** How many requests a 'never' fault holds open now. */
+  get hangingCount(): number {
+    return this.hanging.size;
+  }
+
   clear(): void {
     this.faults = [];
     for (const res of this.hanging) res.destroy();

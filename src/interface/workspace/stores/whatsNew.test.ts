@@ -212,6 +212,21 @@ describe('whatsNew store', () => {
     expect(store.notificationsError).toBeNull();
   });
 
+  it('keeps why the announcements failed to load, until a first page loads', async () => {
+    const store = useWhatsNewStore();
+    centre().failures = { list: 500 };
+    await store.initialize();
+    expect(store.announcements).toHaveLength(0);
+    expect(store.announcementsError).toMatch(/500/);
+    centre().failures = {};
+    await store.fetchAnnouncements(1, true);
+    expect([store.announcements.length, store.announcementsError]).toEqual([20, null]);
+    // A further page that fails leaves the first one and says nothing in its place.
+    centre().failures = { list: 500 };
+    await expect(store.loadMore()).rejects.toThrow();
+    expect([store.announcements.length, store.announcementsError]).toEqual([20, null]);
+  });
+
   it('notification marks and deletions keep the unread count true', async () => {
     const store = useWhatsNewStore();
     await store.fetchUserNotifications();

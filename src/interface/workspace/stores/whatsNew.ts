@@ -42,6 +42,8 @@ export const useWhatsNewStore = defineStore('whatsNew', () => {
   const userNotifications = ref<UserNotification[]>([]);
   const userNotificationUnreadCount = ref(0);
   const notificationsLoading = ref(false);
+  /** Why the last load of the announcements' first page failed; null once one succeeds. */
+  const announcementsError = ref<string | null>(null);
   /** Why the last load of the notifications failed; null once one succeeds. */
   const notificationsError = ref<string | null>(null);
   const summary = ref<AnnouncementSummary>({ total_count: 0, unread_count: 0, urgent_count: 0, latest_version: null });
@@ -95,6 +97,7 @@ export const useWhatsNewStore = defineStore('whatsNew', () => {
       const reply: AnnouncementListReply = { items, total: num(body?.total), has_more: body?.has_more === true };
       if (seq !== listSeq) return null;
       announcements.value = replace ? items : [...announcements.value, ...items];
+      if (replace) announcementsError.value = null;
       total.value = reply.total;
       hasMore.value = reply.has_more;
       currentPage.value = page;
@@ -104,6 +107,7 @@ export const useWhatsNewStore = defineStore('whatsNew', () => {
       logger.error(NEWS, '获取公告列表失败', { error: failureText(err) });
       // An outdated request's failure is no news to the user.
       if (seq !== listSeq) return null;
+      if (replace) announcementsError.value = failureText(err);
       throw err;
     } finally {
       if (seq === listSeq) loading.value = false;
@@ -326,6 +330,7 @@ export const useWhatsNewStore = defineStore('whatsNew', () => {
     userNotificationUnreadCount.value = 0;
     notificationsLoading.value = false;
     notificationsError.value = null;
+    announcementsError.value = null;
     summary.value = { total_count: 0, unread_count: 0, urgent_count: 0, latest_version: null };
     loading.value = false;
     currentPage.value = 1;
@@ -341,6 +346,7 @@ export const useWhatsNewStore = defineStore('whatsNew', () => {
     userNotificationUnreadCount,
     notificationsLoading,
     notificationsError,
+    announcementsError,
     summary,
     loading,
     currentPage,
