@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { emptyListing, unpackListing, unpackListingReply, type PackedListing } from './file-listing-wire';
 
-const T = Date.UTC(2024, 0, 2, 3, 4, 5, 678);
+const T = '2024-01-02T03:04:05.678Z';
+const T1 = '2024-01-02T03:04:06.678Z';
+const T0 = '2024-01-02T03:04:00.678Z';
 
 function packed(over: Partial<PackedListing>): PackedListing {
   return {
@@ -13,8 +15,8 @@ function packed(over: Partial<PackedListing>): PackedListing {
     type: [0, 1, 0, 2, 1],
     types: ['folder', 'markdown', 'text'],
     size: [0, 3, 0, 7, 1],
-    updated: [T, T, T, T + 1000, T],
-    created: [0, -5000, 0, 0, 0],
+    updated: [T, T, T, T1, T].join(','),
+    created: ['', T0, '', '', ''].join(','),
     ...over,
   };
 }
@@ -49,7 +51,7 @@ describe('unpacking the listing', () => {
   });
 
   it('rebuilds only a successful reply', () => {
-    const ok = unpackListingReply({ success: true, files: packed({ names: 'x.md', depth: [0], type: [1], size: [1], updated: [T], created: [0] }), workspacePath: '/w' });
+    const ok = unpackListingReply({ success: true, files: packed({ names: 'x.md', depth: [0], type: [1], size: [1], updated: T, created: '' }), workspacePath: '/w' });
     expect(ok).toMatchObject({ success: true, workspacePath: '/w', files: [{ id: 1, path: 'x.md', local_path: '/w/x.md' }] });
     expect(unpackListingReply({ success: false, message: '工作空间未配置' })).toEqual({ success: false, message: '工作空间未配置' });
   });

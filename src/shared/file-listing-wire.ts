@@ -12,6 +12,8 @@ import type { ListAllFilesReply, MessageFailure, Ok } from './contract/replies';
 export const FOLDER_TYPE = 'folder';
 /** Joins the names; no file system allows it inside a name. */
 export const NAME_JOINER = '/';
+/** Joins the time texts, which never hold it. */
+export const TIME_JOINER = ',';
 
 export interface PackedListing {
   /** Absolute path of the folder the listing started in. */
@@ -30,15 +32,18 @@ export interface PackedListing {
   types: string[];
   /** Per entry: size in bytes (0 for a folder). */
   size: number[];
-  /** Per entry: modification time in milliseconds since the epoch. */
-  updated: number[];
-  /** Per entry: creation time minus modification time, in milliseconds. */
-  created: number[];
+  /**
+   * The entries' `updated_at` texts joined by TIME_JOINER (ISO text is far
+   * quicker for the page to take apart than to format from a number).
+   */
+  updated: string;
+  /** The entries' `created_at` texts, '' where the same as `updated_at`, joined by TIME_JOINER. */
+  created: string;
 }
 
 /** The packed form of an empty listing. */
 export function emptyListing(): PackedListing {
-  return { root: '', base: '', sep: '/', names: '', depth: [], type: [], types: [], size: [], updated: [], created: [] };
+  return { root: '', base: '', sep: '/', names: '', depth: [], type: [], types: [], size: [], updated: '', created: '' };
 }
 
 function isPackedListing(value: unknown): value is PackedListing {
@@ -53,6 +58,8 @@ export function unpackListing(p: PackedListing): LocalFileEntry[] {
   const out: LocalFileEntry[] = new Array(count);
   if (count === 0) return out;
   const names = p.names.split(NAME_JOINER);
+  const updatedAt = p.updated.split(TIME_JOINER);
+  const createdAt = p.created.split(TIME_JOINER);
   const rootAbs = p.root.endsWith(p.sep) ? p.root.slice(0, -p.sep.length) : p.root;
   // The relative and absolute paths of the folder holding the entry at each level.
   const relAt: string[] = [p.base];
@@ -65,7 +72,7 @@ export function unpackListing(p: PackedListing): LocalFileEntry[] {
     const abs = `${absAt[level]}${p.sep}${name}`;
     const fileType = p.types[p.type[i]];
     const folder = fileType === FOLDER_TYPE;
-    const updated = p.updated[i];
+    const updated = updatedAt[i];
     out[i] = {
       id: i + 1,
       name,
@@ -73,8 +80,8 @@ export function unpackListing(p: PackedListing): LocalFileEntry[] {
       file_type: fileType,
       is_directory: folder,
       size: p.size[i],
-      created_at: new Date(updated + p.created[i]).toISOString(),
-      updated_at: new Date(updated).toISOString(),
+      created_at: createdAt[i] || updated,
+      updated_at: updated,
       parent_path: parentRel || null,
       local_path: abs,
     };

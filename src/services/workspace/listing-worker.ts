@@ -1,74 +1,116 @@
-// The whole-workspace walk, on a worker thread: a status read for each of
-// 100,000 entries takes the better part of a second, during which the main
-// process's event loop must go on answering the page. The walk's result
-// comes back already packed (shared/file-listing-wire), so the main thread
-// neither builds nor clones a record per entry.
+// The whole-workspace walk, on worker threads: a status read for each of
+// 100,000 entries takes the better part of a second on one thread, during
+// which the main process's event loop must go on answering the page. One
+// thread walks the top two levels and leaves each folder below them as a
+// hole; the holes are walked by several threads at once and spliced back in
+// listing order. What comes back is columns, so the main thread neither
+// builds nor clones a record per entry.
+import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type * as WorkerThreads from 'node:worker_threads';
 import type * as Fs from 'node:fs';
-import type { PackedListing } from '../../shared/file-listing-wire';
-import { FOLDER_TYPE, NAME_JOINER } from '../../shared/file-listing-wire';
+import { FOLDER_TYPE, NAME_JOINER, TIME_JOINER, type PackedListing } from '../../shared/file-listing-wire';
 
-export interface WalkJob {
-  /** Absolute path of the folder to list; already checked by the workspace path guard. */
-  start: string;
-  /** Its path relative to the workspace folder, "/" between components. */
-  base: string;
+/** A folder to walk: absolute path, path relative to the workspace ("/" between components) and level below the start. */
+interface WalkTask {
+  dir: string;
+  rel: string;
+  level: number;
+}
+
+interface WalkJob {
+  tasks: WalkTask[];
   maxDepth: number;
+  /** Folders holding entries of this level are not walked but handed back as holes. */
+  holesAt: number;
 }
 
 /** A folder that could not be read: its relative path and the error's text. */
 type WalkFailure = [rel: string, error: string];
 
-export interface WalkResult {
-  listing: PackedListing;
+/**
+ * A run of consecutive entries as columns; the text columns come joined, so
+ * that a run crosses between threads as a few strings rather than a string
+ * per entry.
+ */
+interface WalkRun {
+  count: number;
+  /** Names joined by NAME_JOINER. */
+  names: string;
+  /** `updated_at` texts joined by TIME_JOINER. */
+  updated: string;
+  /** `created_at` texts ('' where the same as `updated_at`) joined by TIME_JOINER. */
+  created: string;
+  depth: number[];
+  type: number[];
+  size: number[];
+}
+
+/** The entries under one task in listing order: runs with the folders left unwalked between them. */
+interface WalkPart {
+  /** One more run than holes: hole k's entries go between run k and run k + 1. */
+  runs: WalkRun[];
+  holes: WalkTask[];
   failures: WalkFailure[];
 }
 
 interface WalkSettings {
   sep: string;
   skip: string;
-  folderType: string;
-  joiner: string;
+  nameJoiner: string;
+  timeJoiner: string;
+  /** Every type word, the folder word first and "file" second; a part's `type` holds indexes into this list. */
+  typeWords: string[];
+  /** Extension (with its dot, lower-cased) to type word. */
   types: Record<string, string>;
 }
 
-type Reply = { id: number; result: WalkResult } | { id: number; error: string };
+type Reply = { parts: WalkPart[] } | { error: string };
+
+export interface WalkResult {
+  listing: PackedListing;
+  failures: WalkFailure[];
+}
 
 /**
  * The worker's program. Its source text is what the worker runs, so it uses
  * nothing from outside but its parameters.
  */
 function workerProgram(threads: typeof WorkerThreads, fs: typeof Fs): void {
-  const settings = threads.workerData as WalkSettings;
-  const { sep, skip, folderType, joiner, types } = settings;
+  const { sep, skip, nameJoiner, timeJoiner, typeWords, types } = threads.workerData as WalkSettings;
   const port = threads.parentPort!;
+  const typeIndex = new Map(typeWords.map((w, i) => [w, i]));
+  const folderIndex = 0;
+  const fileIndex = 1;
+  const typeOf = (name: string): number => {
+    const dot = name.lastIndexOf('.');
+    if (dot < 0) return fileIndex;
+    const word = types[name.slice(dot).toLowerCase()];
+    return word === undefined ? fileIndex : typeIndex.get(word)!;
+  };
 
-  function walk(job: WalkJob): WalkResult {
-    const names: string[] = [];
-    const depth: number[] = [];
-    const type: number[] = [];
-    const size: number[] = [];
-    const updated: number[] = [];
-    const created: number[] = [];
-    const typeWords: string[] = [];
-    const typeIndex = new Map<string, number>();
+  function walk(task: WalkTask, maxDepth: number, holesAt: number): WalkPart {
+    const runs: WalkRun[] = [];
+    const holes: WalkTask[] = [];
     const failures: WalkFailure[] = [];
-    const indexOf = (word: string): number => {
-      let i = typeIndex.get(word);
-      if (i === undefined) {
-        i = typeWords.push(word) - 1;
-        typeIndex.set(word, i);
-      }
-      return i;
-    };
-    const typeOf = (name: string): string => {
-      const dot = name.lastIndexOf('.');
-      return dot < 0 ? 'file' : (types[name.slice(dot).toLowerCase()] ?? 'file');
+    let names: string[] = [];
+    let updated: string[] = [];
+    let created: string[] = [];
+    let depth: number[] = [];
+    let type: number[] = [];
+    let size: number[] = [];
+    const endRun = () => {
+      runs.push({ count: names.length, names: names.join(nameJoiner), updated: updated.join(timeJoiner), created: created.join(timeJoiner), depth, type, size });
+      names = [];
+      updated = [];
+      created = [];
+      depth = [];
+      type = [];
+      size = [];
     };
     const scan = (dir: string, rel: string, level: number): void => {
-      if (level > job.maxDepth) return;
+      if (level > maxDepth) return;
       let entries: Fs.Dirent[];
       try {
         entries = fs.readdirSync(dir, { withFileTypes: true });
@@ -89,29 +131,34 @@ function workerProgram(threads: typeof WorkerThreads, fs: typeof Fs): void {
         }
         if (!st) continue;
         const folder = d.isDirectory();
-        // The times as the listing's Date values have them (rounded from the status's fractions).
-        const mtime = st.mtime.getTime();
-        const birth = st.birthtimeMs > 0 ? st.birthtime.getTime() : mtime;
+        // Some file systems keep no creation time; the modification time stands in.
+        const mtime = st.mtime;
+        const birth = st.birthtimeMs > 0 ? st.birthtime : mtime;
         names.push(name);
         depth.push(level);
-        type.push(indexOf(folder ? folderType : typeOf(name)));
+        type.push(folder ? folderIndex : typeOf(name));
         size.push(folder ? 0 : st.size);
-        updated.push(mtime);
-        created.push(birth - mtime);
-        if (folder) scan(abs, rel ? `${rel}/${name}` : name, level + 1);
+        updated.push(mtime.toISOString());
+        created.push(birth.getTime() === mtime.getTime() ? '' : birth.toISOString());
+        if (!folder) continue;
+        const childRel = rel ? `${rel}/${name}` : name;
+        if (level + 1 === holesAt && level + 1 <= maxDepth) {
+          endRun();
+          holes.push({ dir: abs, rel: childRel, level: level + 1 });
+        } else scan(abs, childRel, level + 1);
       }
     };
-    scan(job.start, job.base, 0);
-    const listing = { root: job.start, base: job.base, sep, names: names.join(joiner), depth, type, types: typeWords, size, updated, created };
-    return { listing, failures };
+    scan(task.dir, task.rel, task.level);
+    endRun();
+    return { runs, holes, failures };
   }
 
-  port.on('message', (msg: { id: number; job: WalkJob }) => {
+  port.on('message', (job: WalkJob) => {
     let reply: Reply;
     try {
-      reply = { id: msg.id, result: walk(msg.job) };
+      reply = { parts: job.tasks.map((t) => walk(t, job.maxDepth, job.holesAt)) };
     } catch (err) {
-      reply = { id: msg.id, error: err instanceof Error ? err.message : String(err) };
+      reply = { error: err instanceof Error ? err.message : String(err) };
     }
     port.postMessage(reply);
   });
@@ -120,61 +167,138 @@ function workerProgram(threads: typeof WorkerThreads, fs: typeof Fs): void {
 // Some transpilers wrap named functions in a naming helper; the worker has none of its own.
 const WORKER_SOURCE = `const __name = (f) => f;\n(${workerProgram.toString()})(require('node:worker_threads'), require('node:fs'));`;
 
-/**
- * One worker, started at the first listing and kept for the next ones; it
- * does not hold the process open while it has nothing to do.
- */
-export class ListingWorker {
-  private worker: Worker | null = null;
-  private nextId = 0;
-  private readonly pending = new Map<number, { resolve: (r: WalkResult) => void; reject: (e: Error) => void }>();
+/** The level whose folders the first thread leaves to the others. */
+const HOLES_AT = 2;
+/** Holes go out in about this many batches per thread, so a thread that finishes early takes more. */
+const BATCHES_PER_THREAD = 4;
+/** Threads end after this long without a listing; the next listing starts them again. */
+const IDLE_MS = 30_000;
 
-  constructor(private readonly types: Readonly<Record<string, string>>, private readonly skip: string) {}
+interface Thread {
+  worker: Worker;
+  job: { resolve: (parts: WalkPart[]) => void; reject: (err: Error) => void } | null;
+}
 
-  walk(job: WalkJob): Promise<WalkResult> {
-    const worker = this.worker ?? this.start();
-    const id = ++this.nextId;
-    return new Promise<WalkResult>((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      if (this.pending.size === 1) worker.ref();
-      worker.postMessage({ id, job });
+/** The runs as one listing's columns. */
+function joinRuns(runs: WalkRun[], start: string, base: string, sep: string, types: string[]): PackedListing {
+  const filled = runs.filter((r) => r.count > 0);
+  const column = (key: 'names' | 'updated' | 'created', joiner: string) => filled.map((r) => r[key]).join(joiner);
+  const numbers = (key: 'depth' | 'type' | 'size') => {
+    const out: number[] = [];
+    for (const r of filled) for (const v of r[key]) out.push(v);
+    return out;
+  };
+  return {
+    root: start,
+    base,
+    sep,
+    names: column('names', NAME_JOINER),
+    depth: numbers('depth'),
+    type: numbers('type'),
+    types,
+    size: numbers('size'),
+    updated: column('updated', TIME_JOINER),
+    created: column('created', TIME_JOINER),
+  };
+}
+
+/** A few listing threads, started at the first listing and ended when idle. */
+export class ListingThreads {
+  private threads: Thread[] = [];
+  private queue: Array<{ job: WalkJob; resolve: (parts: WalkPart[]) => void; reject: (err: Error) => void }> = [];
+  private idleTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly settings: WalkSettings;
+  private readonly size: number;
+
+  constructor(types: Readonly<Record<string, string>>, skip: string, size = Math.max(1, Math.min(4, os.availableParallelism() - 1))) {
+    const typeWords = [...new Set([FOLDER_TYPE, 'file', ...Object.values(types)])];
+    this.settings = { sep: path.sep, skip, nameJoiner: NAME_JOINER, timeJoiner: TIME_JOINER, typeWords, types: { ...types } };
+    this.size = size;
+  }
+
+  /** The listing of one folder (already checked by the workspace path guard). */
+  async walk(start: string, base: string, maxDepth: number): Promise<WalkResult> {
+    const [top] = await this.run({ tasks: [{ dir: start, rel: base, level: 0 }], maxDepth, holesAt: HOLES_AT });
+    const holes = top.holes;
+    const batchSize = Math.max(1, Math.ceil(holes.length / (this.size * BATCHES_PER_THREAD)));
+    const batches: Array<Promise<WalkPart[]>> = [];
+    for (let i = 0; i < holes.length; i += batchSize) {
+      const tasks = holes.slice(i, i + batchSize);
+      batches.push(this.run({ tasks, maxDepth, holesAt: -1 }));
+    }
+    const below = (await Promise.all(batches)).flat();
+    const runs: WalkRun[] = [top.runs[0]];
+    const failures = [...top.failures];
+    below.forEach((part, i) => {
+      runs.push(...part.runs, top.runs[i + 1]);
+      failures.push(...part.failures);
+    });
+    return { listing: joinRuns(runs, start, base, this.settings.sep, this.settings.typeWords), failures };
+  }
+
+  /** Ends the threads; listings still under way fail. */
+  async close(): Promise<void> {
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
+    const threads = this.threads;
+    this.threads = [];
+    const queued = this.queue;
+    this.queue = [];
+    const err = new Error('列表已取消');
+    for (const q of queued) q.reject(err);
+    for (const t of threads) t.job?.reject(err);
+    await Promise.all(threads.map((t) => t.worker.terminate()));
+  }
+
+  private run(job: WalkJob): Promise<WalkPart[]> {
+    if (this.idleTimer) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
+    return new Promise((resolve, reject) => {
+      this.queue.push({ job, resolve, reject });
+      this.dispatch();
     });
   }
 
-  /** Ends the worker; listings still under way fail. */
-  async close(): Promise<void> {
-    const worker = this.worker;
-    this.worker = null;
-    this.failAll(new Error('列表已取消'));
-    await worker?.terminate();
+  private dispatch(): void {
+    while (this.queue.length > 0) {
+      const thread = this.threads.find((t) => !t.job) ?? (this.threads.length < this.size ? this.start() : null);
+      if (!thread) return;
+      const next = this.queue.shift()!;
+      thread.job = { resolve: next.resolve, reject: next.reject };
+      thread.worker.ref();
+      thread.worker.postMessage(next.job);
+    }
+    if (this.threads.every((t) => !t.job)) {
+      this.idleTimer = setTimeout(() => void this.close(), IDLE_MS);
+      this.idleTimer.unref();
+    }
   }
 
-  private start(): Worker {
-    const settings: WalkSettings = { sep: path.sep, skip: this.skip, folderType: FOLDER_TYPE, joiner: NAME_JOINER, types: { ...this.types } };
-    const worker = new Worker(WORKER_SOURCE, { eval: true, workerData: settings, name: 'workspace-listing' });
+  private start(): Thread {
+    const worker = new Worker(WORKER_SOURCE, { eval: true, workerData: this.settings, name: 'workspace-listing' });
+    const thread: Thread = { worker, job: null };
     worker.unref();
     worker.on('message', (reply: Reply) => {
-      const job = this.pending.get(reply.id);
-      if (!job) return;
-      this.pending.delete(reply.id);
-      if (this.pending.size === 0) worker.unref();
-      if ('error' in reply) job.reject(new Error(reply.error));
-      else job.resolve(reply.result);
+      const job = thread.job;
+      thread.job = null;
+      worker.unref();
+      if (job) {
+        if ('error' in reply) job.reject(new Error(reply.error));
+        else job.resolve(reply.parts);
+      }
+      this.dispatch();
     });
     const lost = (err: Error) => {
-      if (this.worker !== worker) return;
-      this.worker = null;
-      this.failAll(err);
+      const i = this.threads.indexOf(thread);
+      if (i < 0) return;
+      this.threads.splice(i, 1);
+      thread.job?.reject(err);
+      thread.job = null;
+      this.dispatch();
     };
     worker.on('error', lost);
     worker.on('exit', (code) => lost(new Error(`列表线程已退出 (${code})`)));
-    this.worker = worker;
-    return worker;
-  }
-
-  private failAll(err: Error): void {
-    const jobs = [...this.pending.values()];
-    this.pending.clear();
-    for (const job of jobs) job.reject(err);
+    this.threads.push(thread);
+    return thread;
   }
 }

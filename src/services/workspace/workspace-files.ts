@@ -23,7 +23,7 @@ import type {
 } from '../../shared/workspace-types';
 import { BASE64_TEXT } from '../../shared/contract/args';
 import { emptyListing, unpackListing, type PackedListing } from '../../shared/file-listing-wire';
-import { ListingWorker } from './listing-worker';
+import { ListingThreads } from './listing-worker';
 
 export const MAX_READ_BYTES = 10 * 1024 * 1024;
 export const DEFAULT_LIST_DEPTH = 10;
@@ -170,11 +170,11 @@ export function listFiles(root: string | null, subPath = ''): FileListEntry[] {
   }
 }
 
-let listingWorker: ListingWorker | null = null;
+let listingThreads: ListingThreads | null = null;
 
 /**
  * The recursive listing in its packed form (see shared/file-listing-wire),
- * walked on a worker thread so that the event loop stays free meanwhile.
+ * walked on worker threads so that the event loop stays free meanwhile.
  */
 export async function listAllFilesPacked(root: string | null, startPath = '', maxDepth = DEFAULT_LIST_DEPTH): Promise<PackedListing> {
   const r = resolveInWorkspace(root, startPath);
@@ -184,8 +184,8 @@ export async function listAllFilesPacked(root: string | null, startPath = '', ma
   } catch {
     return emptyListing();
   }
-  listingWorker ??= new ListingWorker(TYPE_BY_EXTENSION, PACKAGE_FOLDER);
-  const { listing, failures } = await listingWorker.walk({ start: r.absolute, base: workspaceRelative(root, r.absolute), maxDepth });
+  listingThreads ??= new ListingThreads(TYPE_BY_EXTENSION, PACKAGE_FOLDER);
+  const { listing, failures } = await listingThreads.walk(r.absolute, workspaceRelative(root, r.absolute), maxDepth);
   for (const [rel, text] of failures) safeError('[WorkspaceManager] 扫描目录失败:', rel, text);
   return listing;
 }
@@ -194,11 +194,11 @@ export async function listAllFiles(root: string | null, startPath = '', maxDepth
   return unpackListing(await listAllFilesPacked(root, startPath, maxDepth));
 }
 
-/** Ends the listing thread (at shut-down and after tests); the next listing starts another. */
+/** Ends the listing threads (after tests); the next listing starts others. */
 export async function closeListingWorker(): Promise<void> {
-  const worker = listingWorker;
-  listingWorker = null;
-  await worker?.close();
+  const threads = listingThreads;
+  listingThreads = null;
+  await threads?.close();
 }
 
 export function readFile(root: string | null, filePath: unknown): ReadFileResult {
