@@ -1,6 +1,6 @@
 // The whole-workspace listing as the page gets it: walked on the listing
-// thread, packed, carried as JSON and rebuilt by the bridge member, while the
-// main process's event loop stays free.
+// threads (the lower folders spliced back in order), packed, carried as JSON
+// and rebuilt by the bridge member, while the main process's event loop stays free.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -83,6 +83,7 @@ describe('the workspace listing', () => {
     put('.hidden/x.md');
     put('src/node_modules/p/index.js');
     put('after-folders.txt', '12345');
+    fs.mkdirSync(path.join(ws, '空', '里面'), { recursive: true });
     fs.symlinkSync(path.join(ws, '笔记'), path.join(ws, 'link-to-notes'));
     fs.symlinkSync(path.join(ws, 'missing'), path.join(ws, 'dangling'));
 
@@ -96,6 +97,7 @@ describe('the workspace listing', () => {
     expect(byPath.get('link-to-notes')).toMatchObject({ is_directory: false, file_type: 'file' });
     expect(byPath.get('backup.TAR.GZ')?.file_type).toBe('archive');
     expect(byPath.has('dangling')).toBe(false);
+    expect(byPath.get('空/里面')).toMatchObject({ is_directory: true, parent_path: '空' });
     expect(byPath.has('a/b/c/d/e/f/g/h/i/j/k')).toBe(true);
     expect(byPath.has('a/b/c/d/e/f/g/h/i/j/k/l')).toBe(false);
     expect([...byPath.keys()].some((p) => p.includes('node_modules') || p.includes('.hidden'))).toBe(false);
