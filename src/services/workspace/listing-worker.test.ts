@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDesktopBridge, ListenerRegistry, type BridgeTransport } from '../../bridge';
 import type { LocalFileEntry } from '../../shared/workspace-types';
 import { closeListingWorker, listAllFilesPacked } from './workspace-files';
+import { ListingThreads } from './listing-worker';
 
 let ws: string;
 
@@ -118,5 +119,19 @@ describe('the workspace listing', () => {
     // On the event loop itself the walk would hold every turn after its first
     // await until it ended: a turn or two, not dozens.
     expect(turns).toBeGreaterThan(20);
+  });
+
+  it('fails a listing cut short by closing its threads, and the next listing starts new ones', async () => {
+    put('kept/a.md');
+    const threads = new ListingThreads({ '.md': 'markdown' }, 'node_modules', 2);
+    try {
+      const cut = expect(threads.walk(ws, '', 10)).rejects.toThrow('列表已取消');
+      await threads.close();
+      await cut;
+      const { listing } = await threads.walk(path.join(ws, 'kept'), 'kept', 10);
+      expect([listing.names, listing.types[listing.type[0]]]).toEqual(['a.md', 'markdown']);
+    } finally {
+      await threads.close();
+    }
   });
 });
