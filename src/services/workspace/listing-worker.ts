@@ -1,10 +1,11 @@
 // The whole-workspace walk, on worker threads: a status read for each of
 // 100,000 entries takes the better part of a second on one thread, during
-// which the main process's event loop must go on answering the page. One
-// thread walks the top two levels and leaves each folder below them as a
-// hole; the holes are walked by several threads at once and spliced back in
-// listing order. What comes back is columns, so the main thread neither
-// builds nor clones a record per entry.
+// which the main process's event loop must go on answering the page. The top
+// folders are walked one level at a time, each subfolder left as a hole,
+// until there are enough holes to share among several threads; those walk
+// them whole at once, and each hole's entries are spliced back in listing
+// order. What comes back is columns, so the main thread neither builds nor
+// clones a record per entry.
 import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
@@ -167,8 +168,6 @@ function workerProgram(threads: typeof WorkerThreads, fs: typeof Fs): void {
 // Some transpilers wrap named functions in a naming helper; the worker has none of its own.
 const WORKER_SOURCE = `const __name = (f) => f;\n(${workerProgram.toString()})(require('node:worker_threads'), require('node:fs'));`;
 
-/** The level whose folders the first thread leaves to the others. */
-const HOLES_AT = 2;
 /** Holes go out in about this many batches per thread, so a thread that finishes early takes more. */
 const BATCHES_PER_THREAD = 4;
 /** Threads end after this long without a listing; the next listing starts them again. */
@@ -218,22 +217,38 @@ export class ListingThreads {
 
   /** The listing of one folder (already checked by the workspace path guard). */
   async walk(start: string, base: string, maxDepth: number): Promise<WalkResult> {
-    const [top] = await this.run({ tasks: [{ dir: start, rel: base, level: 0 }], maxDepth, holesAt: HOLES_AT });
-    const holes = top.holes;
-    const batchSize = Math.max(1, Math.ceil(holes.length / (this.size * BATCHES_PER_THREAD)));
-    const batches: Array<Promise<WalkPart[]>> = [];
-    for (let i = 0; i < holes.length; i += batchSize) {
-      const tasks = holes.slice(i, i + batchSize);
-      batches.push(this.run({ tasks, maxDepth, holesAt: -1 }));
-    }
-    const below = (await Promise.all(batches)).flat();
-    const runs: WalkRun[] = [top.runs[0]];
-    const failures = [...top.failures];
-    below.forEach((part, i) => {
-      runs.push(...part.runs, top.runs[i + 1]);
-      failures.push(...part.failures);
-    });
+    const failures: WalkFailure[] = [];
+    const [runs] = await this.walkTasks([{ dir: start, rel: base, level: 0 }], maxDepth, failures);
     return { listing: joinRuns(runs, start, base, this.settings.sep, this.settings.typeWords), failures };
+  }
+
+  /**
+   * Each task's entries as runs, in listing order. While there are too few
+   * folders to share among the threads, each is walked one level only and
+   * its subfolders become the next round's tasks.
+   */
+  private async walkTasks(tasks: WalkTask[], maxDepth: number, failures: WalkFailure[]): Promise<WalkRun[][]> {
+    if (tasks.length >= this.size * BATCHES_PER_THREAD) return (await this.inBatches(tasks, maxDepth, -1, failures)).map((p) => p.runs);
+    const parts = await this.inBatches(tasks, maxDepth, tasks[0].level + 1, failures);
+    const holes = parts.flatMap((p) => p.holes);
+    const below = holes.length > 0 ? await this.walkTasks(holes, maxDepth, failures) : [];
+    let next = 0;
+    // A part's hole k goes between its runs k and k + 1.
+    return parts.map((part) => {
+      const runs = [part.runs[0]];
+      for (let k = 1; k < part.runs.length; k++) runs.push(...below[next++], part.runs[k]);
+      return runs;
+    });
+  }
+
+  /** The tasks walked in about BATCHES_PER_THREAD batches per thread, in order. */
+  private async inBatches(tasks: WalkTask[], maxDepth: number, holesAt: number, failures: WalkFailure[]): Promise<WalkPart[]> {
+    const batchSize = Math.max(1, Math.ceil(tasks.length / (this.size * BATCHES_PER_THREAD)));
+    const batches: Array<Promise<WalkPart[]>> = [];
+    for (let i = 0; i < tasks.length; i += batchSize) batches.push(this.run({ tasks: tasks.slice(i, i + batchSize), maxDepth, holesAt }));
+    const parts = (await Promise.all(batches)).flat();
+    for (const p of parts) failures.push(...p.failures);
+    return parts;
   }
 
   /** Ends the threads; listings still under way fail. */
