@@ -16,7 +16,7 @@ import { homeWithWorkspace } from '../e2e/helpers/agent';
 import { startPageSession } from '../e2e/helpers/page';
 import { FileSidebar } from '../e2e/pages/file-sidebar';
 import { buildOnce, median, quantile, ratioLine } from './bench-util';
-import { closeListingWorker, listAllFilesPacked } from '../src/services/workspace/workspace-files';
+import { closeListingThreads, listAllFilesPacked } from '../src/services/workspace/workspace-files';
 import { unpackListing } from '../src/shared/file-listing-wire';
 
 const ROUNDS = 7;
@@ -148,7 +148,7 @@ async function main(): Promise<void> {
   const { home, workspace } = homeWithWorkspace();
   const entries = fillWorkspace(workspace);
   const sizes = await replySizes(workspace);
-  await closeListingWorker();
+  await closeListingThreads();
   const session = await startPageSession({ home });
   try {
     await session.signIn();

@@ -64,7 +64,7 @@ async function listingCost(): Promise<{ files: number; ms: number }> {
     }
     const wm = new WorkspaceManager();
     wm.setWorkspacePath(ws);
-    await wm.listAllFiles(); // warm the file-system cache and start the listing thread
+    await wm.listAllFiles(); // warm the file-system cache and start the listing threads
     const start = process.hrtime.bigint();
     const entries = await wm.listAllFiles();
     const ms = Number(process.hrtime.bigint() - start) / 1e6;

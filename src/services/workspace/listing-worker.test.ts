@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDesktopBridge, ListenerRegistry, type BridgeTransport } from '../../bridge';
 import type { LocalFileEntry } from '../../shared/workspace-types';
-import { closeListingWorker, listAllFilesPacked } from './workspace-files';
+import { closeListingThreads, listAllFilesPacked } from './workspace-files';
 import { ListingThreads } from './listing-worker';
 
 let ws: string;
@@ -17,7 +17,7 @@ beforeAll(() => {
 });
 
 afterAll(async () => {
-  await closeListingWorker();
+  await closeListingThreads();
   fs.rmSync(ws, { recursive: true, force: true });
 });
 

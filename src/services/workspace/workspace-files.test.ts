@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WorkspaceManager } from './workspace-manager';
-import { closeListingWorker, MAX_READ_BYTES } from './workspace-files';
+import { closeListingThreads, MAX_READ_BYTES } from './workspace-files';
 
 let home: string;
 let ws: string;
@@ -26,7 +26,7 @@ beforeEach(() => {
 });
 
 afterEach(() => fs.rmSync(home, { recursive: true, force: true }));
-afterAll(() => closeListingWorker());
+afterAll(() => closeListingThreads());
 
 describe('listing', () => {
   it('lists depth first with running ids, skipping hidden names and package folders', async () => {

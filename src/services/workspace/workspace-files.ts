@@ -195,7 +195,7 @@ export async function listAllFiles(root: string | null, startPath = '', maxDepth
 }
 
 /** Ends the listing threads (after tests); the next listing starts others. */
-export async function closeListingWorker(): Promise<void> {
+export async function closeListingThreads(): Promise<void> {
   const threads = listingThreads;
   listingThreads = null;
   await threads?.close();
