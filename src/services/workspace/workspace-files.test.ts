@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WorkspaceManager } from './workspace-manager';
-import { closeListingThreads, MAX_READ_BYTES } from './workspace-files';
+import { MAX_READ_BYTES } from './workspace-files';
 
 let home: string;
 let ws: string;
@@ -26,7 +26,6 @@ beforeEach(() => {
 });
 
 afterEach(() => fs.rmSync(home, { recursive: true, force: true }));
-afterAll(() => closeListingThreads());
 
 describe('listing', () => {
   it('lists depth first with running ids, skipping hidden names and package folders', async () => {
