@@ -127,8 +127,10 @@ function requestArgs(form: ArgForm, values: unknown[]): unknown[] {
 function requestMembers<G extends Group>(transport: BridgeTransport, group: G): MembersOf<G> {
   const out: Partial<MembersOf<G>> = {};
   for (const name of Object.keys(group) as Array<keyof G & string>) {
-    const { channel, form } = group[name];
-    const send = (...values: unknown[]) => transport.invoke(channel, requestArgs(form, values));
+    const { channel, form, reply } = group[name];
+    const send = reply
+      ? (...values: unknown[]) => transport.invoke(channel, requestArgs(form, values)).then(reply)
+      : (...values: unknown[]) => transport.invoke(channel, requestArgs(form, values));
     // The contract's signature describes this function: the channel gets what the form makes of the values.
     out[name] = send as MembersOf<G>[typeof name];
   }

@@ -79,7 +79,7 @@ const ROWS: Row[] = [
     key: 'message',
     answer: async (_a, s) => {
       const wm = s.workspaceManager();
-      return { success: true, files: await wm.listAllFiles(), workspacePath: wm.getWorkspacePath() };
+      return { success: true, files: await wm.listAllFilesPacked(), workspacePath: wm.getWorkspacePath() };
     },
   },
   { channel: 'workspace-open-explorer', key: 'message', answer: async (_a, s) => truth(await s.workspaceManager().openInExplorer()) },

@@ -28,6 +28,8 @@ export interface RequestDecl<C extends string = string, F extends Member = Membe
   readonly args?: (kit: ArgKit) => ZodType;
   /** Type only: the bridge member's signature and reply. */
   readonly member?: F;
+  /** Rebuilds the member's reply from a reply that crosses the bridge in a compact form of its own. */
+  readonly reply?: (wire: unknown) => unknown;
 }
 
 /** The request members of one bridge group (or of the bridge's top level). */
@@ -42,8 +44,12 @@ export type ChannelsOf<G extends Group> = G extends Group ? ChannelOfDecl<G[keyo
 
 /** Declares a channel; the member's signature comes first, the channel's literal name is inferred. */
 export function request<F extends Member>() {
-  return <C extends string>(channel: C, form: ArgForm, args?: (kit: ArgKit) => ZodType): RequestDecl<C, F> =>
-    args ? { channel, form, args } : { channel, form };
+  return <C extends string>(
+    channel: C,
+    form: ArgForm,
+    args?: (kit: ArgKit) => ZodType,
+    reply?: (wire: unknown) => Awaited<ReturnType<F>>,
+  ): RequestDecl<C, F> => ({ channel, form, ...(args ? { args } : {}), ...(reply ? { reply } : {}) });
 }
 
 export const none: ArgForm = { kind: 'none' };
