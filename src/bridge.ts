@@ -12,6 +12,7 @@ import {
   decodeValue,
   encodeValue,
   needsEncoding,
+  nestingRefusal,
   type BridgeCall,
   type BridgeConfig,
   type BridgeEvent,
@@ -285,6 +286,11 @@ async function gunzipText(base64: string): Promise<string> {
  */
 export function callText(k: BridgeCall['k'], c: string, args: unknown[]): string | Promise<string> {
   const tagged = needsEncoding(args);
+  // Only a value past the plain check's depth can be too deep for JSON: refused here, as the main process would.
+  if (tagged) for (const arg of args) {
+    const refusal = nestingRefusal(arg);
+    if (refusal) throw new Error(refusal);
+  }
   const a = tagged ? (encodeValue(args) as unknown[]) : args;
   const json = JSON.stringify(a);
   const x = tagged ? ',"x":1' : '';

@@ -240,6 +240,26 @@ describe('channel registry', () => {
     }
   });
 
+  it('refuses an argument nested past the depth bound with a text, not a stack overflow', async () => {
+    const nest = (levels: number) => {
+      let v: unknown = 'x';
+      for (let i = 0; i < levels; i++) v = { a: v };
+      return v;
+    };
+    const reached: string[] = [];
+    const handlers = register(services((call) => (reached.push(call), { id: 'm' })));
+    reached.length = 0;
+    const save = (metadata: unknown) => handlers.get('conversation-save-message')!({}, { conversationId: 'c', role: 'user', metadata });
+    expect(await save(nest(5_000))).toEqual({ success: false, error: '参数无效: 参数 metadata嵌套过深（最多 100 层）' });
+    let lists: unknown = [];
+    for (let i = 0; i < 5_000; i++) lists = [lists];
+    expect(await handlers.get('ai-status')!({}, lists)).toEqual({ success: false, message: '参数无效: 参数嵌套过深（最多 100 层）' });
+    expect(reached).toEqual([]);
+    // The argument record and 99 levels below it are within the bound.
+    expect(((await save(nest(99))) as { error?: string }).error ?? '').not.toMatch(/嵌套/);
+    expect(await save(nest(100))).toEqual({ success: false, error: '参数无效: 参数 metadata嵌套过深（最多 100 层）' });
+  });
+
   it('keeps ids that the service hands out as numbers in their type', async () => {
     const seen: string[] = [];
     const handlers = register(services((call) => (seen.push(call), { matched: true })));

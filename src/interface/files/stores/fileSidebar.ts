@@ -1,6 +1,7 @@
 // What the file sidebar's rows ask for: new folders, uploads to the root,
 // deletions one by one or in a batch, renames, moves, downloads and opening a
 // file with the system's program. Every change goes through the files store.
+import { errorText } from '../../../shared/operation-result';
 import { ElMessage, ElMessageBox } from 'element-plus';
 import { defineStore } from 'pinia';
 import { h, ref } from 'vue';
@@ -19,9 +20,6 @@ export interface BatchItem {
   type: string;
 }
 
-function messageOf(err: unknown, fallback = '未知错误'): string {
-  return err instanceof Error && err.message ? err.message : typeof err === 'string' && err ? err : fallback;
-}
 
 export function hasRefusedChars(name: string): boolean {
   return NAME_CHARS.some((c) => name.includes(c));
@@ -71,7 +69,7 @@ export const useFileSidebarStore = defineStore('fileSidebar', () => {
       await reload();
       ElMessage.success(`文件夹 "${name}" 创建成功`);
     } catch (err) {
-      ElMessage.error(`创建文件夹失败: ${messageOf(err)}`);
+      ElMessage.error(`创建文件夹失败: ${errorText(err, '未知错误')}`);
     }
   }
 
@@ -82,7 +80,7 @@ export const useFileSidebarStore = defineStore('fileSidebar', () => {
       ElMessage.success('文件上传成功');
       return true;
     } catch (err) {
-      ElMessage.error({ message: `文件上传失败: ${messageOf(err)}`, customClass: 'upload-refusal', duration: 5_000 });
+      ElMessage.error({ message: `文件上传失败: ${errorText(err, '未知错误')}`, customClass: 'upload-refusal', duration: 5_000 });
       return false;
     }
   }
@@ -97,7 +95,7 @@ export const useFileSidebarStore = defineStore('fileSidebar', () => {
       await files.deleteFile(node.path, workspace.workspaceId);
       ElMessage.success('删除成功');
     } catch (err) {
-      ElMessage.error(`删除失败: ${messageOf(err)}`);
+      ElMessage.error(`删除失败: ${errorText(err, '未知错误')}`);
     }
   }
 
@@ -123,7 +121,7 @@ export const useFileSidebarStore = defineStore('fileSidebar', () => {
           ok += 1;
         } catch (err) {
           failed += 1;
-          logger.warn(CATEGORY, '批量删除失败', { path: item.path, error: messageOf(err) });
+          logger.warn(CATEGORY, '批量删除失败', { path: item.path, error: errorText(err, '未知错误') });
         }
       }
       done.value = ok + failed;
@@ -134,7 +132,7 @@ export const useFileSidebarStore = defineStore('fileSidebar', () => {
     try {
       await reload();
     } catch (err) {
-      logger.warn(CATEGORY, '批量删除后刷新失败', { error: messageOf(err) });
+      logger.warn(CATEGORY, '批量删除后刷新失败', { error: errorText(err, '未知错误') });
     }
   }
 
@@ -143,7 +141,7 @@ export const useFileSidebarStore = defineStore('fileSidebar', () => {
       await files.renameFile(file.path, newName, workspace.workspaceId);
       ElMessage.success('重命名成功');
     } catch (err) {
-      ElMessage.error(`重命名失败: ${messageOf(err)}`);
+      ElMessage.error(`重命名失败: ${errorText(err, '未知错误')}`);
     }
   }
 
@@ -152,7 +150,7 @@ export const useFileSidebarStore = defineStore('fileSidebar', () => {
       const outcome = await files.downloadFile(node.path);
       if (outcome.saved) ElMessage.success('下载成功');
     } catch (err) {
-      ElMessage.error(`下载失败: ${messageOf(err)}`);
+      ElMessage.error(`下载失败: ${errorText(err, '未知错误')}`);
     }
   }
 
@@ -187,7 +185,7 @@ export const useFileSidebarStore = defineStore('fileSidebar', () => {
       await files.moveFile(sourcePath, targetPath);
       ElMessage.success(`已将 "${source.name}" 移动到 "${target ? target.name : '工作空间根目录'}"`);
     } catch (err) {
-      ElMessage.error(`移动失败: ${messageOf(err, '移动失败')}`);
+      ElMessage.error(`移动失败: ${errorText(err, '移动失败')}`);
     }
   }
 
