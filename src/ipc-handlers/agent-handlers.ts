@@ -9,6 +9,11 @@ import { getBackgroundTaskService, type BackgroundTaskService } from '../service
 import { isUsable, pageConsoleLog, type PageWindow } from '../platform/page-window';
 import type { AgentRunOptions, AgentRunResult, AgentStreamEvent } from '../shared/agent-types';
 import type { EventChannel } from '../shared/channels';
+import type { CredentialManagerLike } from '../services/agent/credential-manager';
+import { ai, backgroundTask } from '../shared/contract/agent';
+import { credentials } from '../shared/contract/credentials';
+import { row, type ArgsOf, type ChannelRow, type ReplyOf } from './channel-row';
+import type { BodyContext, IpcServices } from './registry-types';
 
 export const AI_STREAM_EVENT: EventChannel = 'ai-stream';
 export const MAIN_PROCESS_LOG_EVENT: EventChannel = 'main-process-log';
@@ -16,7 +21,7 @@ export const BACKGROUND_TASK_EVENT: EventChannel = 'background-task-event';
 
 export interface AgentHandlerContext {
   mainWindow: PageWindow | null;
-  credentialManager: { initialize(userToken: string, force?: boolean): Promise<{ success: boolean; message?: string; isAuthError?: boolean }> };
+  credentialManager: Pick<CredentialManagerLike, 'initialize'>;
   /** The workspace manager's folder, or null when none is configured. */
   getWorkspacePath: () => string | null | undefined;
   runner?: SdkRunner;
@@ -25,9 +30,9 @@ export interface AgentHandlerContext {
 
 type Failure = { success: false; message: string; isAuthError?: true };
 
-export async function credentialsFetch(args: { userToken?: string } | undefined, ctx: AgentHandlerContext): Promise<unknown> {
+export async function credentialsFetch(args: ArgsOf<typeof credentials.fetch>, ctx: AgentHandlerContext): Promise<ReplyOf<typeof credentials.fetch>> {
   try {
-    return await ctx.credentialManager.initialize(args?.userToken as string);
+    return await ctx.credentialManager.initialize(args.userToken);
   } catch (err) {
     safeError('[IPC] credentials-fetch 错误:', errorText(err));
     safeError('[IPC] 错误堆栈:', err instanceof Error ? err.stack : undefined);
@@ -36,11 +41,12 @@ export async function credentialsFetch(args: { userToken?: string } | undefined,
 }
 
 export async function aiExecute(
-  args: { prompt?: string; options?: AgentRunOptions } | undefined,
+  args: ArgsOf<typeof ai.execute>,
   ctx: AgentHandlerContext,
 ): Promise<AgentRunResult | Failure> {
   try {
-    const options: AgentRunOptions = { ...(args?.options ?? {}) };
+    // An unset option may come as null; the runner reads both alike.
+    const options = { ...(args.options ?? {}) } as AgentRunOptions;
     const token = options.userToken;
     if (!token) return { success: false, message: '缺少用户凭证，请先登录' };
     const creds = await ctx.credentialManager.initialize(token);
@@ -81,7 +87,7 @@ export async function aiExecute(
 }
 
 export async function backgroundTaskStart(
-  args: { description?: string; conversationId?: string; userToken?: string; workspaceId?: string } | undefined,
+  args: ArgsOf<typeof backgroundTask.start>,
   ctx: AgentHandlerContext,
 ): Promise<{ success: true; taskId: string; description: string; status: string } | Failure> {
   const description = String(args?.description ?? '');
@@ -116,7 +122,11 @@ export async function backgroundTaskStart(
 
     const service = ctx.taskService ?? getBackgroundTaskService();
     service.setUserToken(userToken);
-    const created = service.createTask(description, { workspacePath, workspaceId, conversationId });
+    const created = service.createTask(description, {
+      workspacePath,
+      workspaceId: workspaceId === undefined || workspaceId === null ? undefined : String(workspaceId),
+      conversationId: conversationId ?? undefined,
+    });
     pageConsoleLog(ctx.mainWindow, '[MainProcess IPC] 准备启动任务', { taskId: created.taskId, workspacePath });
     service.startTask(created.taskId).catch((err: unknown) => {
       safeError('[IPC] 后台任务执行失败:', errorText(err));
@@ -136,3 +146,17 @@ export async function backgroundTaskStart(
     return { success: false, message: errorText(err) };
   }
 }
+
+function agentContext(ctx: BodyContext, s: IpcServices): AgentHandlerContext {
+  return {
+    mainWindow: ctx.mainWindow,
+    credentialManager: ctx.credentialManager,
+    getWorkspacePath: () => s.workspaceManager().getWorkspacePath(),
+  };
+}
+
+export const AGENT_ROWS: ChannelRow[] = [
+  row(credentials.fetch)({ key: 'message', answer: (a, s, c) => credentialsFetch(a, agentContext(c, s)) }),
+  row(ai.execute)({ key: 'message', answer: (a, s, c) => aiExecute(a, agentContext(c, s)) }),
+  row(backgroundTask.start)({ key: 'message', answer: (a, s, c) => backgroundTaskStart(a, agentContext(c, s)) }),
+];

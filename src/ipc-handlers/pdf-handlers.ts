@@ -9,6 +9,8 @@ import { ConversionError, DOCX_HTML_METHOD, LIBREOFFICE_DOWNLOAD_URL, documentCo
 import { errorText } from '../shared/operation-result';
 import type { PdfConversionResult, PdfSaveResult } from '../shared/file-exchange-types';
 import { OUTSIDE_WORKSPACE, containedPath, refused, workspaceRoot } from './file-access';
+import { documentConvert, exportGroup } from '../shared/contract/notes';
+import { row, type ArgsOf, type ChannelRow } from './channel-row';
 
 const NO_WORKSPACE_PDF = '工作空间未初始化';
 const USER_CANCELLED = '用户取消保存';
@@ -29,7 +31,7 @@ function lastExtension(name: string): string {
 }
 
 export async function documentToPdf(
-  args: { filePath?: string; outputDir?: string },
+  args: ArgsOf<typeof documentConvert.toPdf>,
   converter: DocumentConverter = documentConverter,
 ): Promise<PdfConversionResult> {
   const filePath = String(args?.filePath ?? '');
@@ -89,7 +91,7 @@ export async function documentToPdf(
 }
 
 export async function htmlToPdf(
-  args: { htmlContent?: string; title?: string; outputPath?: string },
+  args: ArgsOf<typeof exportGroup.htmlToPdf>,
   converter: DocumentConverter = documentConverter,
 ): Promise<PdfSaveResult> {
   const title = String(args?.title ?? '');
@@ -120,3 +122,8 @@ export async function htmlToPdf(
     return { success: false, error: errorText(err) };
   }
 }
+
+export const PDF_ROWS: ChannelRow[] = [
+  row(documentConvert.toPdf)({ key: 'error', answer: (a) => documentToPdf(a) }),
+  row(exportGroup.htmlToPdf)({ key: 'error', answer: (a) => htmlToPdf(a) }),
+];

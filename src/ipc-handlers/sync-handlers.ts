@@ -8,6 +8,8 @@ import { errorText } from '../shared/operation-result';
 import { serviceRoot } from '../config/service-root';
 import type { SyncProgress } from '../shared/sync-types';
 import type { PageWindow } from '../platform/page-window';
+import { sync } from '../shared/contract/system';
+import { row, type ArgsOf, type ChannelRow } from './channel-row';
 
 /** Folders the user picked in the dialog this run: the only places a download may write. */
 const pickedFolders = new Set<string>();
@@ -26,7 +28,7 @@ export async function selectSyncFolder(mainWindow: unknown): Promise<string | nu
 }
 
 export async function startSyncToLocal(
-  args: { workspaceId?: string; localPath?: string; folderPath?: string; apiBaseUrl?: string; token?: string },
+  args: ArgsOf<typeof sync.startSyncToLocal>,
   mainWindow?: PageWindow | null,
 ): Promise<{ success: true; filesDownloaded: number } | { success: false; error: string }> {
   try {
@@ -50,3 +52,8 @@ export async function startSyncToLocal(
     return { success: false, error: errorText(err) };
   }
 }
+
+export const SYNC_ROWS: ChannelRow[] = [
+  row(sync.selectFolder)({ key: 'error', noCatch: true, answer: (_a, _s, c) => selectSyncFolder(c.mainWindow) }),
+  row(sync.startSyncToLocal)({ key: 'error', answer: (a, _s, c) => startSyncToLocal(a, c.mainWindow) }),
+];

@@ -416,7 +416,7 @@ export class BrowserTabManager extends EventEmitter {
     }));
   }
 
-  async updateBounds(bounds: ViewBounds): Promise<Ok> {
+  async updateBounds(bounds: Partial<ViewBounds>): Promise<Ok> {
     if (!bounds || typeof bounds !== 'object') throw new Error('缺少视图区域');
     const next = {
       x: Math.round(Number(bounds.x) || 0),

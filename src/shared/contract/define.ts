@@ -21,11 +21,11 @@ export type ArgForm =
 
 export type Member = (...args: never[]) => Promise<unknown>;
 
-export interface RequestDecl<C extends string = string, F extends Member = Member> {
+export interface RequestDecl<C extends string = string, F extends Member = Member, S extends ZodType = ZodType> {
   readonly channel: C;
   readonly form: ArgForm;
   /** The argument as the channel table checks it; start-up channels read theirs themselves. */
-  readonly args?: (kit: ArgKit) => ZodType;
+  readonly args?: (kit: ArgKit) => S;
   /** Type only: the bridge member's signature and reply. */
   readonly member?: F;
 }
@@ -36,13 +36,13 @@ export type Group = Readonly<Record<string, RequestDecl>>;
 /** A group's members as the page calls them. */
 export type MembersOf<G extends Group> = { [K in keyof G]: NonNullable<G[K]['member']> };
 
-type ChannelOfDecl<D> = D extends RequestDecl<infer C> ? C : never;
+type ChannelOfDecl<D> = D extends RequestDecl<infer C, Member, ZodType> ? C : never;
 /** The channel names some groups declare. */
 export type ChannelsOf<G extends Group> = G extends Group ? ChannelOfDecl<G[keyof G]> : never;
 
 /** Declares a channel; the member's signature comes first, the channel's literal name is inferred. */
 export function request<F extends Member>() {
-  return <C extends string>(channel: C, form: ArgForm, args?: (kit: ArgKit) => ZodType): RequestDecl<C, F> =>
+  return <C extends string, S extends ZodType = ZodType>(channel: C, form: ArgForm, args?: (kit: ArgKit) => S): RequestDecl<C, F, S> =>
     args ? { channel, form, args } : { channel, form };
 }
 
