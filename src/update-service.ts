@@ -7,12 +7,13 @@ import { dialog, type MessageBoxOptions } from './platform/dialog';
 import { getPath } from './platform/paths';
 import { getVersion } from './platform/app-info';
 import { app } from './platform/app';
-import type { PageWindow } from './platform/page-window';
+import { sendEvent, type PageWindow } from './platform/page-window';
+import type { EventArgs, UPDATE_EVENT_CHANNELS } from './shared/contract/events';
 import { NETWORK_FAILURE_PREFIX, httpRequest } from './services/network/http-client';
 import { DOWNLOAD_HOST } from './config/service-root';
 import { maskValue, safeError, safeLog, safeWarn } from './services/safe-logger';
 import { errorText } from './shared/operation-result';
-import type { UpdateCheckOutcome, UpdateEventChannel, UpdateEventMap } from './shared/update-types';
+import type { UpdateCheckOutcome, UpdateEventMap } from './shared/update-types';
 import { UpdateClient, descriptionFileFor, type Installer, type UpdateInfo, type UpdateLogger } from './update-client';
 
 export const UPDATE_FEED_PATH = '/downloads/qel/desktop';
@@ -172,14 +173,9 @@ export class UpdateService {
     return w && !w.isDestroyed() ? w : null;
   }
 
-  sendToRenderer<C extends UpdateEventChannel>(channel: C, payload?: UpdateEventMap[C]): void {
+  sendToRenderer<C extends (typeof UPDATE_EVENT_CHANNELS)[number]>(channel: C, ...payload: EventArgs<C>): void {
     const w = this.windowOpen();
-    if (!w) return;
-    try {
-      w.webContents.send(channel, payload ?? {});
-    } catch (err) {
-      this.log.warn('[UpdateService] 发送事件失败:', channel, errorText(err));
-    }
+    if (w && !sendEvent(w, channel, ...payload)) this.log.warn('[UpdateService] 发送事件失败:', channel);
   }
 
   private async messageBox(options: MessageBoxOptions): Promise<number | null> {

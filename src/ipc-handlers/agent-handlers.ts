@@ -6,18 +6,15 @@ import { safeError, safeLog } from '../services/safe-logger';
 import { errorText } from '../shared/operation-result';
 import { getSdkRunner, type SdkRunner } from '../services/agent/sdk-runner';
 import { getBackgroundTaskService, type BackgroundTaskService } from '../services/agent/background-task-service';
-import { isUsable, pageConsoleLog, type PageWindow } from '../platform/page-window';
+import { isUsable, pageConsoleLog, sendEvent, type PageWindow } from '../platform/page-window';
+import { EVENTS } from '../shared/contract/events';
 import type { AgentRunOptions, AgentRunResult, AgentStreamEvent } from '../shared/agent-types';
-import type { EventChannel } from '../shared/channels';
 import type { CredentialManagerLike } from '../services/agent/credential-manager';
 import { ai, backgroundTask } from '../shared/contract/agent';
 import { credentials } from '../shared/contract/credentials';
 import { row, type ArgsOf, type ChannelRow, type ReplyOf } from './channel-row';
 import type { BodyContext, IpcServices } from './registry-types';
 
-export const AI_STREAM_EVENT: EventChannel = 'ai-stream';
-export const MAIN_PROCESS_LOG_EVENT: EventChannel = 'main-process-log';
-export const BACKGROUND_TASK_EVENT: EventChannel = 'background-task-event';
 
 export interface AgentHandlerContext {
   mainWindow: PageWindow | null;
@@ -71,15 +68,7 @@ export async function aiExecute(
     runner.setWorkspacePath(folder);
     // Exactly one forwarding listener at any time.
     runner.removeAllListeners('stream');
-    runner.on('stream', (event: AgentStreamEvent) => {
-      const win = ctx.mainWindow;
-      if (!isUsable(win)) return;
-      try {
-        win.webContents.send(AI_STREAM_EVENT, event);
-      } catch {
-        // the window went away between the check and the send
-      }
-    });
+    runner.on('stream', (event: AgentStreamEvent) => void sendEvent(ctx.mainWindow, EVENTS.aiStream, event));
     return await runner.execute(String(args?.prompt ?? ''), { ...options, workspacePath: folder });
   } catch (err) {
     return { success: false, message: errorText(err) };
@@ -98,15 +87,11 @@ export async function backgroundTaskStart(
   );
   const win = ctx.mainWindow;
   if (isUsable(win)) {
-    try {
-      win.webContents.send(MAIN_PROCESS_LOG_EVENT, {
-        level: 'info',
-        message: '[MainProcess IPC] background-task-start 收到请求',
-        data: { description: description.slice(0, 30), conversationId, workspaceId },
-      });
-    } catch {
-      // the page is going away
-    }
+    sendEvent(win, EVENTS.mainProcessLog, {
+      level: 'info',
+      message: '[MainProcess IPC] background-task-start 收到请求',
+      data: { description: description.slice(0, 30), conversationId, workspaceId },
+    });
   } else {
     safeError('[IPC] mainWindow 不可用! mainWindow=' + !!win);
   }
@@ -134,11 +119,7 @@ export async function backgroundTaskStart(
       const w = ctx.mainWindow;
       if (!isUsable(w)) return;
       pageConsoleLog(w, '[MainProcess IPC] 后台任务执行失败:', { message: errorText(err), stack: err instanceof Error ? err.stack : undefined });
-      try {
-        w.webContents.send(BACKGROUND_TASK_EVENT, { type: 'task_failed', taskId: created.taskId, error: errorText(err), timestamp: Date.now() });
-      } catch {
-        // the page is going away
-      }
+      sendEvent(w, EVENTS.backgroundTask, { type: 'task_failed', taskId: created.taskId, error: errorText(err), timestamp: Date.now() });
     });
     return { success: true, taskId: created.taskId, description: created.description, status: created.status };
   } catch (err) {

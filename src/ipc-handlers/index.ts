@@ -9,7 +9,8 @@ import { checkArgs } from './registry-args';
 import { CHANNEL_TABLE } from './channel-table';
 import type { ChannelRow } from './channel-row';
 import type { BodyContext, CredentialManagerLike, IpcRegistrar, IpcServices } from './registry-types';
-import type { PageWindow } from '../platform/page-window';
+import { sendEvent, type PageWindow } from '../platform/page-window';
+import { EVENTS } from '../shared/contract/events';
 
 let credentialManager: CredentialManagerLike | null = null;
 let windowRef: PageWindow | null = null;
@@ -98,7 +99,7 @@ export function startCredentialAutoRefresh(userToken: string): void {
   if (!credentialManager) return;
   credentialManager.startAutoRefresh(userToken, (result: unknown) => {
     safeLog('[IPC] 凭据自动刷新结果:', result);
-    if (windowRef && !windowRef.isDestroyed()) windowRef.webContents.send('credentials-refreshed', result);
+    sendEvent(windowRef, EVENTS.credentialsRefreshed, result);
   });
 }
 

@@ -7,7 +7,8 @@ import { syncManager } from '../sync-manager';
 import { errorText } from '../shared/operation-result';
 import { serviceRoot } from '../config/service-root';
 import type { SyncProgress } from '../shared/sync-types';
-import type { PageWindow } from '../platform/page-window';
+import { sendEvent, type PageWindow } from '../platform/page-window';
+import { EVENTS } from '../shared/contract/events';
 import { sync } from '../shared/contract/system';
 import { row, type ArgsOf, type ChannelRow } from './channel-row';
 
@@ -36,7 +37,7 @@ export async function startSyncToLocal(
     const localPath = path.resolve(String(args?.localPath ?? ''));
     if (!args?.localPath || !pickedFolders.has(localPath)) return { success: false, error: FOLDER_NOT_PICKED };
     const send = (p: SyncProgress) => {
-      if (mainWindow && !mainWindow.isDestroyed()) mainWindow.webContents.send('sync-progress', p);
+      sendEvent(mainWindow, EVENTS.syncProgress, p);
     };
     const result = await syncManager.syncToLocal(
       String(args?.workspaceId ?? ''),

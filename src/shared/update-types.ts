@@ -8,11 +8,11 @@ export interface UpdateAvailableEvent {
   releaseDate?: string;
 }
 
-export interface UpdateNotAvailableEvent {
+interface UpdateNotAvailableEvent {
   version: string;
 }
 
-export interface DownloadStartedEvent {
+interface DownloadStartedEvent {
   message: string;
 }
 
@@ -23,11 +23,11 @@ export interface DownloadProgressEvent {
   total: number;
 }
 
-export interface UpdateDownloadedEvent {
+interface UpdateDownloadedEvent {
   version: string;
 }
 
-export interface UpdateErrorEvent {
+interface UpdateErrorEvent {
   message: string;
 }
 
@@ -41,7 +41,7 @@ export interface UpdateEventMap {
   'update-error': UpdateErrorEvent;
 }
 
-export type UpdateEventChannel = keyof UpdateEventMap;
+type UpdateEventChannel = keyof UpdateEventMap;
 /** @public part of the module's stated interface, though nothing imports it yet */
 export type UpdateEvent = UpdateEventMap[UpdateEventChannel];
 
