@@ -69,7 +69,7 @@ export async function aiExecute(
     // Exactly one forwarding listener at any time.
     runner.removeAllListeners('stream');
     runner.on('stream', (event: AgentStreamEvent) => void sendEvent(ctx.mainWindow, EVENTS.aiStream, event));
-    return await runner.execute(String(args?.prompt ?? ''), { ...options, workspacePath: folder });
+    return await runner.execute(args.prompt, { ...options, workspacePath: folder });
   } catch (err) {
     return { success: false, message: errorText(err) };
   }
@@ -79,8 +79,8 @@ export async function backgroundTaskStart(
   args: ArgsOf<typeof backgroundTask.start>,
   ctx: AgentHandlerContext,
 ): Promise<{ success: true; taskId: string; description: string; status: string } | Failure> {
-  const description = String(args?.description ?? '');
-  const { conversationId, userToken, workspaceId } = args ?? {};
+  const { description } = args;
+  const { conversationId, userToken, workspaceId } = args;
   safeLog(
     '[IPC] background-task-start 收到参数: description=' + description.slice(0, 30) +
       ', conversationId=' + conversationId + ', workspaceId=' + workspaceId + ', hasToken=' + !!userToken,

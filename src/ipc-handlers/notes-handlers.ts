@@ -39,7 +39,7 @@ function bodyText(data: unknown): string {
 
 export async function notesGetTree(args: NotesArgs): Promise<ReplyOf<typeof notes.getTree>> {
   try {
-    if (!args?.workspaceId || !args?.userToken) return { success: false, error: MISSING_CREDENTIALS };
+    if (!args.workspaceId || !args.userToken) return { success: false, error: MISSING_CREDENTIALS };
     safeLog('[IPC] 获取云端笔记树');
     const reply = await httpRequest(notesUrl(String(args.workspaceId), 'tree'), { token: args.userToken });
     if (!isSuccessStatus(reply.statusCode)) {
@@ -154,9 +154,9 @@ function insideNotes(notesDir: string, name: string): string {
 }
 
 export async function notesSyncMetadata(args: NotesArgs): Promise<NotesSyncResult> {
-  safeLog('[IPC] notes-sync-metadata 被调用', { workspaceId: args?.workspaceId, hasToken: Boolean(args?.userToken) });
+  safeLog('[IPC] notes-sync-metadata 被调用', { workspaceId: args.workspaceId, hasToken: Boolean(args.userToken) });
   try {
-    if (!args?.workspaceId || !args?.userToken) return { success: false, error: MISSING_CREDENTIALS };
+    if (!args.workspaceId || !args.userToken) return { success: false, error: MISSING_CREDENTIALS };
     const root = workspaceRoot();
     if (!root) return { success: false, error: NO_WORKSPACE_PATH };
     const notesDir = path.join(root, NOTES_FOLDER);

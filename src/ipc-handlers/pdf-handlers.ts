@@ -34,7 +34,7 @@ export async function documentToPdf(
   args: ArgsOf<typeof documentConvert.toPdf>,
   converter: DocumentConverter = documentConverter,
 ): Promise<PdfConversionResult> {
-  const filePath = String(args?.filePath ?? '');
+  const { filePath } = args;
   try {
     const root = workspaceRoot();
     if (!root) return { success: false, error: NO_WORKSPACE_PDF };
@@ -62,8 +62,8 @@ export async function documentToPdf(
     safeLog('[IPC] 使用 LibreOffice 转换文档:', { program, source });
 
     let outputDir: string | undefined;
-    if (args?.outputDir) {
-      const resolved = containedPath(root, String(args.outputDir));
+    if (args.outputDir) {
+      const resolved = containedPath(root, args.outputDir);
       if (!resolved) return { success: false, error: OUTSIDE_WORKSPACE };
       outputDir = resolved;
     }
@@ -94,15 +94,15 @@ export async function htmlToPdf(
   args: ArgsOf<typeof exportGroup.htmlToPdf>,
   converter: DocumentConverter = documentConverter,
 ): Promise<PdfSaveResult> {
-  const title = String(args?.title ?? '');
-  safeLog('[IPC] 开始 HTML 转 PDF:', { title, hasOutputPath: Boolean(args?.outputPath) });
+  const title = args.title ?? '';
+  safeLog('[IPC] 开始 HTML 转 PDF:', { title, hasOutputPath: Boolean(args.outputPath) });
   try {
-    const pdf = await converter.printHtml(String(args?.htmlContent ?? ''), { width: 800, height: 600 }, 500);
+    const pdf = await converter.printHtml(args.htmlContent, { width: 800, height: 600 }, 500);
     let target: string;
-    if (args?.outputPath) {
+    if (args.outputPath) {
       const root = workspaceRoot();
       if (!root) return refused('[IPC] HTML 转 PDF 失败:', NO_WORKSPACE_PDF);
-      const resolved = containedPath(root, String(args.outputPath));
+      const resolved = containedPath(root, args.outputPath);
       if (!resolved) return refused('[IPC] HTML 转 PDF 失败:', OUTSIDE_WORKSPACE);
       target = resolved;
     } else {

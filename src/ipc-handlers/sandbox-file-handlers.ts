@@ -39,7 +39,7 @@ export async function sandboxReadFile(args: ArgsOf<typeof sandbox.readFile>): Pr
   try {
     const root = workspaceRoot();
     if (!root) return { success: false, error: NO_WORKSPACE };
-    const absolute = containedPath(root, String(args?.filePath ?? ''));
+    const absolute = containedPath(root, args.filePath);
     if (!absolute) return { success: false, error: OUTSIDE_WORKSPACE };
     if (!fs.existsSync(absolute)) return { success: false, error: FILE_MISSING };
     const stat = fs.statSync(absolute);
@@ -67,9 +67,9 @@ export async function sandboxAddToWorkspace(args: ArgsOf<typeof sandbox.addToWor
   try {
     const root = workspaceRoot();
     if (!root) return refused('[IPC] 添加到工作空间失败:', NO_WORKSPACE);
-    const sourceArg = String(args?.sourcePath ?? '');
-    const name = args?.fileName || path.basename(sourceArg);
-    let target = args?.targetPath || `${ASSISTANT_FOLDER}/${name}`;
+    const sourceArg = args.sourcePath;
+    const name = args.fileName || path.basename(sourceArg);
+    let target = args.targetPath || `${ASSISTANT_FOLDER}/${name}`;
     if (target.endsWith('/')) target += name;
     const source = containedPath(root, sourceArg);
     // The target is always taken relative to the workspace.
@@ -107,15 +107,15 @@ async function multipartFile(fileName: string, bytes: Buffer): Promise<{ body: B
 const NOTES_FAILED = '[IPC] sandbox-add-to-notes 失败:';
 
 export async function sandboxAddToNotes(args: ArgsOf<typeof sandbox.addToNotes>): Promise<{ success: true; noteId: unknown; folderPath: unknown } | { success: false; error: string }> {
-  const filePath = String(args?.filePath ?? '');
+  const { filePath } = args;
   safeLog('[IPC] sandbox-add-to-notes 被调用', {
     filePath,
-    noteTitle: args?.noteTitle,
-    hasWorkspaceId: Boolean(args?.workspaceId),
-    hasToken: Boolean(args?.userToken),
+    noteTitle: args.noteTitle,
+    hasWorkspaceId: Boolean(args.workspaceId),
+    hasToken: Boolean(args.userToken),
   });
   try {
-    if (!args?.workspaceId || !args?.userToken) return refused(NOTES_FAILED, MISSING_CREDENTIALS);
+    if (!args.workspaceId || !args.userToken) return refused(NOTES_FAILED, MISSING_CREDENTIALS);
     const root = workspaceRoot();
     if (!root) return refused(NOTES_FAILED, NO_WORKSPACE);
     const source = containedPath(root, filePath);
@@ -176,7 +176,7 @@ export async function sandboxDeleteFile(args: ArgsOf<typeof sandbox.deleteFile>)
     const root = workspaceRoot();
     if (!root) return { success: false, error: NO_WORKSPACE };
     const generated = path.join(root, GENERATED_FOLDER);
-    const absolute = containedPath(root, String(args?.filePath ?? ''));
+    const absolute = containedPath(root, args.filePath);
     // Inside the workspace and inside its generated-files folder, by whole components.
     const inside = absolute ? resolveInWorkspace(generated, absolute) : null;
     if (!absolute || !inside?.ok || inside.absolute === generated) return { success: false, error: ONLY_SANDBOX };

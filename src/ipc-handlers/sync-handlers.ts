@@ -34,18 +34,18 @@ export async function startSyncToLocal(
 ): Promise<{ success: true; filesDownloaded: number } | { success: false; error: string }> {
   try {
     // The page names the folder, but only one the user picked; the service is always ours.
-    const localPath = path.resolve(String(args?.localPath ?? ''));
-    if (!args?.localPath || !pickedFolders.has(localPath)) return { success: false, error: FOLDER_NOT_PICKED };
+    const localPath = path.resolve(args.localPath ?? '');
+    if (!args.localPath || !pickedFolders.has(localPath)) return { success: false, error: FOLDER_NOT_PICKED };
     const send = (p: SyncProgress) => {
       sendEvent(mainWindow, EVENTS.syncProgress, p);
     };
     const result = await syncManager.syncToLocal(
-      String(args?.workspaceId ?? ''),
+      String(args.workspaceId ?? ''),
       localPath,
       serviceRoot(),
-      String(args?.token ?? ''),
+      args.token ?? '',
       send,
-      args?.folderPath || undefined,
+      args.folderPath || undefined,
     );
     return { ...result, success: true };
   } catch (err) {

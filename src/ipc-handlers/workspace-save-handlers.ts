@@ -23,7 +23,7 @@ export async function saveWorkspaceFileAs(args: ArgsOf<typeof files.saveAs>): Pr
   try {
     const root = getWorkspaceManager().getWorkspacePath();
     if (!root) return refused('工作空间未配置');
-    const source = resolveInWorkspace(root, args?.filePath);
+    const source = resolveInWorkspace(root, args.filePath);
     if (!source.ok) return refused(source.error);
     let stat: fs.Stats;
     try {

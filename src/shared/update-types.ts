@@ -8,11 +8,11 @@ export interface UpdateAvailableEvent {
   releaseDate?: string;
 }
 
-interface UpdateNotAvailableEvent {
+export interface UpdateNotAvailableEvent {
   version: string;
 }
 
-interface DownloadStartedEvent {
+export interface DownloadStartedEvent {
   message: string;
 }
 
@@ -23,27 +23,13 @@ export interface DownloadProgressEvent {
   total: number;
 }
 
-interface UpdateDownloadedEvent {
+export interface UpdateDownloadedEvent {
   version: string;
 }
 
-interface UpdateErrorEvent {
+export interface UpdateErrorEvent {
   message: string;
 }
-
-export interface UpdateEventMap {
-  'checking-for-update': Record<string, never>;
-  'update-available': UpdateAvailableEvent;
-  'update-not-available': UpdateNotAvailableEvent;
-  'download-started': DownloadStartedEvent;
-  'download-progress': DownloadProgressEvent;
-  'update-downloaded': UpdateDownloadedEvent;
-  'update-error': UpdateErrorEvent;
-}
-
-type UpdateEventChannel = keyof UpdateEventMap;
-/** @public part of the module's stated interface, though nothing imports it yet */
-export type UpdateEvent = UpdateEventMap[UpdateEventChannel];
 
 /** The outcome of an update check that found a newer version. */
 export interface UpdateCheckOutcome {

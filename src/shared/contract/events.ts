@@ -7,7 +7,14 @@ import type { AgentStreamEvent, BackgroundTaskEvent } from '../agent-types';
 import type { BrowserLoadError, BrowserTabInfo } from '../browser-types';
 import type { MainProcessLogEntry } from '../log-types';
 import type { SyncProgress } from '../sync-types';
-import type { UpdateEventMap } from '../update-types';
+import type {
+  DownloadProgressEvent,
+  DownloadStartedEvent,
+  UpdateAvailableEvent,
+  UpdateDownloadedEvent,
+  UpdateErrorEvent,
+  UpdateNotAvailableEvent,
+} from '../update-types';
 
 export const EVENTS = {
   aiStream: 'ai-stream',
@@ -31,7 +38,7 @@ export const EVENTS = {
 type E = typeof EVENTS;
 
 /** What each event carries; `void` for those delivered without a payload. */
-export interface EventPayloads extends Omit<UpdateEventMap, E['checkingForUpdate']> {
+export interface EventPayloads {
   [EVENTS.aiStream]: AgentStreamEvent;
   [EVENTS.backgroundTask]: BackgroundTaskEvent;
   [EVENTS.tabsUpdated]: BrowserTabInfo[];
@@ -39,6 +46,12 @@ export interface EventPayloads extends Omit<UpdateEventMap, E['checkingForUpdate
   [EVENTS.browserModeEnter]: void;
   [EVENTS.browserModeExit]: void;
   [EVENTS.checkingForUpdate]: void;
+  [EVENTS.updateAvailable]: UpdateAvailableEvent;
+  [EVENTS.updateNotAvailable]: UpdateNotAvailableEvent;
+  [EVENTS.downloadStarted]: DownloadStartedEvent;
+  [EVENTS.downloadProgress]: DownloadProgressEvent;
+  [EVENTS.updateDownloaded]: UpdateDownloadedEvent;
+  [EVENTS.updateError]: UpdateErrorEvent;
   [EVENTS.mainProcessLog]: MainProcessLogEntry;
   /** The credential manager's refresh result, as it reports it. */
   [EVENTS.credentialsRefreshed]: unknown;
