@@ -23,8 +23,8 @@ export type ArgsOf<D> = D extends RequestDecl<string, Member, infer S> ? Checked
 /** The reply the channel's bridge member declares. */
 export type ReplyOf<D> = D extends RequestDecl<string, infer F, z.ZodType> ? Awaited<ReturnType<F>> : never;
 
-/** How a row is written beside its handler: `R` is the member's reply, `S` its argument schema. */
-export interface RowSpec<R, S extends z.ZodType> {
+/** What a row says besides its handler; `R` is the member's reply. */
+interface RowFlags<R> {
   /** Key of the failure record when the call raises. */
   key: FailureKey;
   /** Bare channels answer this value instead of a failure record. */
@@ -37,18 +37,16 @@ export interface RowSpec<R, S extends z.ZodType> {
   noCatch?: boolean;
   /** Works on the workspace store: answers its unavailability as a failure, the only such check on the call's way. */
   store?: boolean;
+}
+
+/** How a row is written beside its handler: `S` is the member's argument schema. */
+export interface RowSpec<R, S extends z.ZodType> extends RowFlags<R> {
   answer(arg: Checked<S>, s: IpcServices, ctx: BodyContext): R | Promise<R>;
 }
 
 /** A row as the registry runs it; its argument has passed `args` before `answer` sees it. */
-export interface ChannelRow {
+export interface ChannelRow extends RowFlags<unknown> {
   channel: RegistryChannel;
-  key: FailureKey;
-  empty?: { value: unknown };
-  onError?: (text: string) => unknown;
-  log?: string;
-  noCatch?: boolean;
-  store?: boolean;
   /** The request's argument, from the channel's contract; a request it refuses never reaches the handler. */
   readonly args: z.ZodType;
   answer(arg: unknown, s: IpcServices, ctx: BodyContext): unknown;
