@@ -93,8 +93,13 @@ describe('the file sidebar', () => {
     const confirm = sidebar.dialog('批量删除确认');
     await confirm.getByText('确定要删除选中的 3 个文件/文件夹吗？此操作不可恢复。').waitFor();
     await session.screenshot('files', 'batch-confirm');
+    const toasts = await sidebar.noteToasts();
     await confirm.getByRole('button', { name: '确定删除' }).click();
     await sidebar.toast('成功删除 3 个文件/文件夹').waitFor();
+    // The page's batch command: its progress counts every ticked entry, the folder's file with it.
+    const seen = (await toasts()).filter((t) => t.startsWith('正在删除') || t.startsWith('成功删除'));
+    expect(seen[0]).toBe('正在删除 0/3...');
+    expect(seen.slice(-2)).toEqual(['正在删除 3/3...', '成功删除 3 个文件/文件夹']);
     expect(fs.existsSync(path.join(workspace, 'old'))).toBe(false);
     expect(fs.existsSync(path.join(workspace, 'b.txt'))).toBe(false);
     await sidebar.button('批量管理').waitFor();

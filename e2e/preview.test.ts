@@ -52,6 +52,20 @@ const DIAGRAMS = [
   '',
 ].join('\n');
 
+// Labels holding markup and click lines with a script: drawn at the strict level,
+// the markup stays text and nothing runs, on drawing or on a click.
+const UNSAFE_DIAGRAM = [
+  '```mermaid',
+  'graph TD',
+  `  A["<b>加粗</b><img src=x onerror=document.title='hit'>"] --> B["<a href='javascript:document.title=1'>链接</a>"]`,
+  '  A --> C[普通节点]',
+  '  click A callback "提示"',
+  `  click B "javascript:document.title='hit'"`,
+  `  click C call alert('hit')`,
+  '```',
+  '',
+].join('\n');
+
 const HTML_PAGE = `<!DOCTYPE html><html><body><script>
 let outcome;
 try { outcome = String(parent.document.title) + String(parent.desktopBridge); } catch (e) { outcome = 'blocked: ' + e.name; }
@@ -86,6 +100,7 @@ describe('the preview panel', () => {
     fs.writeFileSync(path.join(workspace, 'a.md'), MARKDOWN);
     fs.writeFileSync(path.join(workspace, 'n.txt'), '');
     fs.writeFileSync(path.join(workspace, 'd.md'), DIAGRAMS);
+    fs.writeFileSync(path.join(workspace, 's.md'), UNSAFE_DIAGRAM);
     fs.writeFileSync(path.join(workspace, 'x.html'), HTML_PAGE);
     fs.writeFileSync(path.join(workspace, 'x.htm'), '<b>原样</b>');
     fs.writeFileSync(path.join(workspace, 'big.txt'), BIG_LINE.repeat(BIG_LINES));
@@ -152,6 +167,45 @@ describe('the preview panel', () => {
     expect(await panel.markdown.getByText('Mermaid渲染失败').count()).toBe(0);
     expect(await session.page.title()).not.toBe('hit');
     await session.screenshots('preview', 'diagram-text');
+  });
+
+  it('a diagram label holding markup shows it as text, and click lines run nothing', async () => {
+    const dialogs: string[] = [];
+    const onDialog = (d: { message(): string; dismiss(): Promise<void> }) => {
+      dialogs.push(d.message());
+      void d.dismiss();
+    };
+    session.page.on('dialog', onDialog);
+    const title = await session.page.title();
+    try {
+      await panel.open('s.md');
+      const drawn = panel.markdown.locator('.mermaid[data-processed="true"]');
+      await drawn.locator('svg').waitFor();
+      expect(await panel.markdown.getByText('Mermaid渲染失败').count()).toBe(0);
+      const found = await drawn.evaluate((root) => {
+        const all = [...root.querySelectorAll('*')];
+        return {
+          text: root.textContent ?? '',
+          elements: [...new Set(all.filter((el) => ['img', 'a', 'script', 'iframe', 'foreignObject'].includes(el.localName)).map((el) => el.localName))],
+          handlers: all.flatMap((el) => el.getAttributeNames().filter((n) => n.startsWith('on'))),
+          scriptLinks: all.flatMap((el) => ['href', 'xlink:href'].map((n) => el.getAttribute(n) ?? '')).filter((v) => /^\s*javascript:/i.test(v)),
+        };
+      });
+      // The picture's markup is drawn as its text; the link's markup leaves only its words.
+      expect(found.text).toContain('<img src=x');
+      expect(found.text).toContain("onerror=document.title='hit'>");
+      expect(found.text).toContain('链接');
+      expect(found).toMatchObject({ elements: [], handlers: [], scriptLinks: [] });
+      for (const label of ['加粗', '普通节点']) await panel.markdown.getByText(label).click();
+      await panel.markdown.getByText('链接', { exact: false }).first().click();
+      // A dialog or a title change would have come with the clicks; one more round trip lets it arrive.
+      await session.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+      expect(dialogs).toEqual([]);
+      expect(await session.page.title()).toBe(title);
+      await session.screenshots('preview', 'diagram-unsafe-labels');
+    } finally {
+      session.page.off('dialog', onDialog);
+    }
   });
 
   it('edits a text file: the caret, the unsaved mark, one tab per Tab, Ctrl+S on disk', async () => {

@@ -79,6 +79,25 @@ export class FileSidebar {
     return this.page.getByRole('alert').filter({ hasText: text });
   }
 
+  /**
+   * Starts noting every text the toasts show, each change of a toast's text
+   * included; the result gives the texts noted so far, in order.
+   */
+  async noteToasts(): Promise<() => Promise<string[]>> {
+    await this.page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { __toastTexts: string[] }).__toastTexts = seen;
+      const note = () => {
+        for (const toast of document.querySelectorAll('[role="alert"]')) {
+          const text = toast.textContent?.trim() ?? '';
+          if (text && !seen.includes(text)) seen.push(text);
+        }
+      };
+      new MutationObserver(note).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+    return () => this.page.evaluate(() => [...(window as unknown as { __toastTexts: string[] }).__toastTexts]);
+  }
+
   /** Runs the action and waits for one more toast with this text than there was before. */
   async afterToast(text: string, action: () => Promise<void>): Promise<void> {
     const before = await this.toast(text).count();

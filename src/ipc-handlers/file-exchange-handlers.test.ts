@@ -19,6 +19,7 @@ import {
   uploadFile,
 } from './file-exchange-handlers';
 import { mountSmallDisk } from '../../test-support/small-disk';
+import { existsLiesOnceAbout } from '../../test-support/exists-race';
 
 let home: string;
 let ws: string;
@@ -68,6 +69,25 @@ describe('upload', () => {
     await uploadFile({ fileName: name, fileData: '', targetPath: 'names' });
     const again = await uploadFile({ fileName: name, fileData: '', targetPath: 'names' });
     expect(again.success && again.name).toBe(expected);
+  });
+
+  it('a file written by someone else just after the name looked free is kept, and the upload is numbered', async () => {
+    const taken = path.join(ws, 'race', 'report.pdf');
+    fs.mkdirSync(path.dirname(taken), { recursive: true });
+    fs.writeFileSync(taken, 'theirs');
+    const race = existsLiesOnceAbout(taken);
+    try {
+      expect(await uploadFile({ fileName: 'report.pdf', fileData: 'b3Vycw==', targetPath: 'race' })).toEqual({
+        success: true,
+        path: path.join('race', 'report_1.pdf'),
+        name: 'report_1.pdf',
+      });
+      expect(race.lied()).toBe(true);
+    } finally {
+      race.restore();
+    }
+    expect(fs.readFileSync(taken, 'utf8')).toBe('theirs');
+    expect(fs.readFileSync(path.join(ws, 'race', 'report_1.pdf'), 'utf8')).toBe('ours');
   });
 
   it('parallel uploads of one name all get their own file', async () => {

@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { freePath, safeDownloadName } from './downloads';
+import { existsLiesOnceAbout } from '../../test-support/exists-race';
+import { freePath, safeDownloadName, saveIntoDownloads } from './downloads';
 
 describe('download names', () => {
   let dir = '';
@@ -24,5 +25,29 @@ describe('download names', () => {
     fs.writeFileSync(path.join(dir, 'photo.jpg'), '');
     fs.writeFileSync(path.join(dir, 'photo (1).jpg'), '');
     expect(freePath(dir, 'photo.jpg')).toBe(path.join(dir, 'photo (2).jpg'));
+  });
+
+  it('saving one name twice keeps both files, the second numbered', async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-dl-'));
+    const first = await saveIntoDownloads('报告.pdf', Buffer.from('first'), dir);
+    const second = await saveIntoDownloads('报告.pdf', Buffer.from('second'), dir);
+    expect([first, second]).toEqual([path.join(dir, '报告.pdf'), path.join(dir, '报告 (1).pdf')]);
+    expect([fs.readFileSync(first, 'utf8'), fs.readFileSync(second, 'utf8')]).toEqual(['first', 'second']);
+  });
+
+  it('a file that appears after the name was chosen is not overwritten', async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tolvane-dl-'));
+    const taken = path.join(dir, 'photo.jpg');
+    fs.writeFileSync(taken, 'theirs');
+    const race = existsLiesOnceAbout(taken);
+    try {
+      const saved = await saveIntoDownloads('photo.jpg', Buffer.from('ours'), dir);
+      expect(race.lied()).toBe(true);
+      expect(saved).toBe(path.join(dir, 'photo (1).jpg'));
+    } finally {
+      race.restore();
+    }
+    expect(fs.readFileSync(taken, 'utf8')).toBe('theirs');
+    expect(fs.readFileSync(path.join(dir, 'photo (1).jpg'), 'utf8')).toBe('ours');
   });
 });

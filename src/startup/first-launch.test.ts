@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { WorkspaceManager, CONFIG_FILE_NAME, DEFAULT_WORKSPACE_FOLDER } from '../services/workspace/workspace-manager';
+import { WorkspaceManager } from '../services/workspace/workspace-manager';
 import { getPath } from '../platform/paths';
 import { checkFirstLaunch } from './first-launch';
 
@@ -33,9 +33,9 @@ describe('checkFirstLaunch', () => {
   it('a fresh HOME gets the default workspace without asking', async () => {
     const r = recorder();
     expect(await checkFirstLaunch({ workspace: new WorkspaceManager(), ...r })).toBe(true);
-    const ws = path.join(home, 'Documents', DEFAULT_WORKSPACE_FOLDER);
+    const ws = path.join(home, 'Documents', 'TolvaneAI工作空间');
     expect(fs.readFileSync(path.join(ws, '.claude', 'settings.json'), 'utf8')).toBe('{}');
-    const config = JSON.parse(fs.readFileSync(path.join(getPath('userData'), CONFIG_FILE_NAME), 'utf8'));
+    const config = JSON.parse(fs.readFileSync(path.join(getPath('userData'), 'workspace-config.json'), 'utf8'));
     expect(config.workspacePath).toBe(ws);
     expect(r.order).toEqual([]);
     // The next start finds it configured and changes nothing.
@@ -50,10 +50,10 @@ describe('checkFirstLaunch', () => {
     expect(r.order).toEqual(['splash closed', 'box', 'quit']);
     const [owner, box] = r.dialog.showMessageBox.mock.calls[0] as unknown as [unknown, Record<string, unknown>];
     expect(owner).toBeNull();
-    const ws = path.join(home, 'Documents', DEFAULT_WORKSPACE_FOLDER);
+    const ws = path.join(home, 'Documents', 'TolvaneAI工作空间');
     expect(box).toMatchObject({ type: 'error', title: '初始化失败', message: '无法创建工作空间', buttons: ['确定'] });
     expect(box.detail).toMatch(new RegExp(`^工作空间路径: ${ws.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\n\n错误: 设置工作空间失败: .+\n\n请检查磁盘权限后重试。$`));
-    expect(fs.existsSync(path.join(getPath('userData'), CONFIG_FILE_NAME))).toBe(false);
+    expect(fs.existsSync(path.join(getPath('userData'), 'workspace-config.json'))).toBe(false);
   });
 
   it('a folder that cannot be written names the reason in the box', async () => {

@@ -4,6 +4,16 @@ import { createDesktopBridgeFake, type DesktopBridgeFake } from '../../../test-s
 import { loggedLines } from '../../../test-support/page-logs';
 
 vi.mock('element-plus', () => ({ ElMessage: Object.assign(vi.fn(), { error: vi.fn(), success: vi.fn(), warning: vi.fn() }), ElMessageBox: { confirm: vi.fn() } }));
+// The guard is under test, not the pages: loading the real ones (the whole
+// Workspace page) takes longer than a navigation may on a busy machine.
+const stubPage = vi.hoisted(() => () => ({ default: { render: () => null } }));
+vi.mock('./components/Login.vue', stubPage);
+vi.mock('./components/Register.vue', stubPage);
+vi.mock('./components/Templates.vue', stubPage);
+vi.mock('../workspace/components/WorkspaceModern.vue', stubPage);
+vi.mock('../content/components/Community.vue', stubPage);
+vi.mock('../content/components/NewsCenterPage.vue', stubPage);
+vi.mock('../content/components/ChannelPage.vue', stubPage);
 const { createPageRouter, guardState } = await import('./router');
 
 const USER = { id: 'u-1', username: 'demo', display_name: '演示用户' };

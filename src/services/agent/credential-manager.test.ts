@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CredentialManager, EXPIRY_BUFFER_MS, claudeConfigDir, readEngineSettingsEnv } from './credential-manager';
+import { CredentialManager, claudeConfigDir, readEngineSettingsEnv } from './credential-manager';
 
 let server: http.Server;
 let root = '';
@@ -50,8 +50,8 @@ describe('checkCredentials', () => {
     ['no expiresAt', () => ({ claudeAiOauth: { accessToken: 'a' } }), { valid: false, expiresAt: null, message: '凭据格式无效' }],
     ['empty token', (now) => oauth(now + 9e6, ''), { valid: false, message: '凭据格式无效' }],
     ['expires exactly now', (now) => oauth(now), { valid: false, needsRefresh: true, message: '凭据已过期' }],
-    ['exactly one hour ahead', (now) => oauth(now + EXPIRY_BUFFER_MS), { valid: true, needsRefresh: true, message: '凭据即将过期，建议刷新' }],
-    ['one ms more', (now) => oauth(now + EXPIRY_BUFFER_MS + 1), { valid: true, needsRefresh: false, message: '凭据有效' }],
+    ['exactly one hour ahead', (now) => oauth(now + 3_600_000), { valid: true, needsRefresh: true, message: '凭据即将过期，建议刷新' }],
+    ['one ms more', (now) => oauth(now + 3_600_001), { valid: true, needsRefresh: false, message: '凭据有效' }],
   ])('%s', (_name, make, expected) => {
     const now = 1_900_000_000_000;
     vi.useFakeTimers({ now, toFake: ['Date'] });

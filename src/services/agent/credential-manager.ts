@@ -10,7 +10,7 @@ import { writeFileAtomic } from '../../platform/atomic-file';
 import { safeError, safeLog } from '../safe-logger';
 import { errorText } from '../../shared/operation-result';
 
-export const EXPIRY_BUFFER_MS = 3_600_000;
+const EXPIRY_BUFFER_MS = 3_600_000;
 const MIN_REFRESH_INTERVAL_MS = 300_000;
 const AUTO_REFRESH_INTERVAL_MS = 1_800_000;
 const REQUEST_TIMEOUT_MS = 30_000;

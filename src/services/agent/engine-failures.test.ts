@@ -3,16 +3,19 @@
 import { describe, expect, it } from 'vitest';
 import { engineFailureOf, failureText } from './engine-failures';
 import { engineRefusesRoot } from './sdk-environment';
-import {
-  ENGINE_FAILED_TEXT,
-  MAX_TURNS_TEXT,
-  MODEL_REFUSED_TEXT,
-  MODEL_UNAVAILABLE_TEXT,
-  NETWORK_FAILURE_TEXT,
-  RATE_LIMIT_TEXT,
-  ROOT_REFUSED_TEXT,
-  TIMEOUT_TEXT,
-} from './run-defaults';
+
+// The texts as the user reads them.
+const SUPPORT = '\n\n如问题持续，请联系技术支持：\nsupport@tolvane.com';
+const MODEL_UNAVAILABLE_TEXT = 'AI 模型服务暂时不可用，请稍后重试。';
+const RATE_LIMIT_TEXT = 'AI 模型服务繁忙，请求过于频繁，请稍后重试。';
+const MODEL_REFUSED_TEXT = `AI 模型服务拒绝了本次请求，请稍后重试。${SUPPORT}`;
+const NETWORK_FAILURE_TEXT = '网络连接失败，请检查网络设置或代理配置。';
+const TIMEOUT_TEXT = '执行超时';
+const MAX_TURNS_TEXT = '任务步骤过多，已达到单次执行的上限，请把任务拆小后重试。';
+const ROOT_REFUSED_TEXT =
+  'AI 引擎无法以 root（管理员）身份运行：引擎在 root 下不允许跳过权限确认，智能体因此无法开始工作。\n\n' +
+  '请用普通用户账号启动本应用；若本机是专供试用的隔离容器或虚拟机，可在启动前设置环境变量 IS_SANDBOX=1。';
+const ENGINE_FAILED_TEXT = `AI 引擎运行出错，请稍后重试。${SUPPORT}`;
 
 describe('failureText', () => {
   it.each([

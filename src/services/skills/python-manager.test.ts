@@ -53,12 +53,21 @@ describe('PythonManager with the system interpreter', () => {
   });
 
   it('passes a package name with shell characters to pip as one argument', async () => {
+    // An interpreter that notes its arguments and knows only pip: it answers at
+    // once, where the real pip can take longer than the check allows on a busy machine.
+    const seen = path.join(root, 'argv');
+    const python = path.join(root, 'python3');
+    fs.writeFileSync(python, `#!/bin/sh\nprintf '%s\\n' "$@" >> '${seen}'\necho >> '${seen}'\n[ "$4" = pip ]\n`, { mode: 0o755 });
     const pm = manager();
-    pm.pythonPath = realPython;
+    pm.pythonPath = python;
     const marker = path.join(root, 'pwned');
-    expect(await pm.isPackageInstalled(`nonexistent-pkg; touch ${marker}`)).toBe(false);
+    expect(await pm.isPackageInstalled(`nonexistent-pkg; touch ${marker} $(touch ${marker})`)).toBe(false);
     expect(await pm.isPackageInstalled('pip')).toBe(true);
     expect(fs.existsSync(marker)).toBe(false);
+    expect(fs.readFileSync(seen, 'utf8').split('\n\n').slice(0, 2)).toEqual([
+      `-m\npip\nshow\nnonexistent-pkg; touch ${marker} $(touch ${marker})`,
+      '-m\npip\nshow\npip',
+    ]);
   });
 });
 

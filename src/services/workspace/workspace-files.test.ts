@@ -3,7 +3,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WorkspaceManager } from './workspace-manager';
-import { MAX_READ_BYTES } from './workspace-files';
 
 let home: string;
 let ws: string;
@@ -87,10 +86,11 @@ describe('listing', () => {
 
 describe('reading', () => {
   it('reads up to exactly 10 MB and refuses one byte more', () => {
-    put('exact.txt', Buffer.alloc(MAX_READ_BYTES, 'a'));
-    put('big.txt', Buffer.alloc(MAX_READ_BYTES + 1, 'a'));
+    const tenMiB = 10_485_760;
+    put('exact.txt', Buffer.alloc(tenMiB, 'a'));
+    put('big.txt', Buffer.alloc(tenMiB + 1, 'a'));
     const ok = wm.readFile('exact.txt');
-    expect(ok).toMatchObject({ success: true, isBinary: false, size: MAX_READ_BYTES });
+    expect(ok).toMatchObject({ success: true, isBinary: false, size: tenMiB });
     expect(wm.readFile('big.txt')).toEqual({ success: false, error: '文件过大（超过10MB）' });
   });
 

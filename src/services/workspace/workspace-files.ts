@@ -23,7 +23,7 @@ import type {
 } from '../../shared/workspace-types';
 import { BASE64_TEXT } from '../../shared/contract/args';
 
-export const MAX_READ_BYTES = 10 * 1024 * 1024;
+const MAX_READ_BYTES = 10 * 1024 * 1024;
 export const DEFAULT_LIST_DEPTH = 10;
 const PACKAGE_FOLDER = 'node_modules';
 

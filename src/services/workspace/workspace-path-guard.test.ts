@@ -3,7 +3,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  OUTSIDE_WORKSPACE_ERROR,
   isInsideWorkspace,
   isProtectedWorkspacePath,
   resolveInWorkspace,
@@ -49,7 +48,7 @@ describe('resolveInWorkspace', () => {
   ])('%s', (_label, p, inside) => {
     const r = resolveInWorkspace(ws, p);
     expect(r.ok).toBe(inside);
-    if (!r.ok) expect(r.error).toBe(OUTSIDE_WORKSPACE_ERROR);
+    if (!r.ok) expect(r.error).toBe('路径超出工作空间范围');
   });
 
   it.each([

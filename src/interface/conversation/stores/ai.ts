@@ -55,13 +55,11 @@ import { useSandboxStore } from './sandbox';
 import { onSessionEnd } from '../../core/lib/session-end';
 
 export * from '../lib/ai-model';
-;
 export type { SendOptions } from '../lib/run-prompt';
 export type { AiSocketEvent } from '../api/agent';
 
 const CATEGORY = 'AIStore';
 export const WATCHDOG_MS = 120_000;
-;
 
 export const useAIStore = defineStore('ai', () => {
   const conversations = ref<ConversationSummary[]>([]);

@@ -1,7 +1,8 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buttonByText, click, inputByPlaceholder, mountComponent, spyToasts, stubService, tearDownMount, typeInto, type ServiceStub, type Toasts } from '../../../../test-support/page-mount';
-import { ONBOARDING_GREETING } from '../lib/preferences-display';
+const ONBOARDING_GREETING =
+  '你好！我是你的AI助手。\n\n为了更好地帮助你，我想先了解一些基本信息。这样以后我们的对话会更加顺畅。\n\n首先，你希望我怎么称呼你呢？（比如你的名字、昵称，或者"你"也可以）';
 import OnboardingChat from './OnboardingChat.vue';
 
 const PREFS = { basic: { preferred_name: '小明' } };

@@ -275,6 +275,22 @@ describe('markdownSections', () => {
     expect(markdownSections(plain, 1024).map(renderMarkdownSafe).join('')).toBe(oneShot);
   });
 
+  it.each([
+    ['a shorter fence of the same kind', '````md', '```', '````'],
+    ['a fence of the other kind', '~~~', '```', '~~~'],
+    ['a closing fence with text after it', '```', '``` js', '```'],
+  ])('a code fence does not end at %s, so no cut falls inside it', (_name, open, inner, close) => {
+    const filler = '前文段落。'.repeat(300);
+    const code = `code line ${'x'.repeat(300)}`;
+    const block = [open, code, inner, '', 'inside the fence', '', '# still code', close].join('\n');
+    const doc = `${filler}\n\n${block}\n\n${filler}\n\n后文。\n`;
+    const sections = markdownSections(doc, 200);
+    expect(sections.join('')).toBe(doc);
+    expect(sections.find((s) => s.includes('inside the fence'))).toContain(`${open}\n${code}`);
+    expect(sections.find((s) => s.includes('inside the fence'))).toContain(`# still code\n${close}`);
+    expect(sections.map(renderMarkdownSafe).join('')).toBe(renderMarkdownSafe(doc));
+  });
+
   it('keeps a document with link definitions whole, and a short one whole', () => {
     const withDefinition = `${doc}\n[ref]: https://a.test\n`;
     expect(markdownSections(withDefinition, 1024)).toEqual([withDefinition]);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { hasLogged } from '../../../../test-support/page-logs';
-import { CHIME_NOTES, SoundNotifier } from './sound-notifier';
+import { SoundNotifier } from './sound-notifier';
 
 // A tone generator that records what the chime schedules.
 class FakeAudioContext {
@@ -53,6 +53,7 @@ afterEach(() => {
 });
 
 describe('task-complete chime', () => {
+  const ms = (seconds: number) => Math.round(seconds * 1000);
   it('plays three rising sine notes of 0.4 s each when the setting is absent', async () => {
     vi.stubGlobal('AudioContext', FakeAudioContext);
     const n = new SoundNotifier();
@@ -60,8 +61,12 @@ describe('task-complete chime', () => {
     n.playTaskCompleteSound();
     await vi.waitFor(() => expect(FakeAudioContext.made).toHaveLength(1));
     const ctx = FakeAudioContext.made[0];
-    expect(ctx.oscillators.map((o) => [o.frequency, o.type, o.start, o.stop])).toEqual(
-      CHIME_NOTES.map((f, i) => [f, 'sine', 10 + 0.4 * i, 10 + 0.4 * i + 0.4]),
+    expect(ctx.oscillators.map((o) => [o.frequency, o.type, ms(o.start), ms(o.stop)])).toEqual(
+      [
+        [523.25, 'sine', 10_000, 10_400],
+        [659.25, 'sine', 10_400, 10_800],
+        [783.99, 'sine', 10_800, 11_200],
+      ],
     );
     expect(ctx.ramps.slice(0, 3)).toEqual(['set 0@10', 'lin 0.8@10.05', 'exp 0.001@10.4']);
     expect(hasLogged('✅ 任务完成声音提醒播放成功')).toBe(true);

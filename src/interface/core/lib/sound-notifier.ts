@@ -3,7 +3,7 @@
 import { logger } from './logger';
 import { getItem, KEYS, setItem } from './storage';
 
-export const CHIME_NOTES = [523.25, 659.25, 783.99] as const;
+const CHIME_NOTES = [523.25, 659.25, 783.99] as const;
 const NOTE_SECONDS = 0.4;
 
 type AudioContextCtor = new () => AudioContext;

@@ -26,6 +26,8 @@ export const PANEL_EXTENSIONS = new Set(
 
 /** The workspace read serves files up to this size; larger ones get the information card. */
 export const PANEL_READ_LIMIT = 10 * 1024 * 1024;
+/** The workspace read's refusal of a larger file. */
+export const TOO_LARGE = '文件过大（超过10MB）';
 export const REFRESH_COOLDOWN_MS = 2000;
 export const AUTO_SAVE_DELAY_MS = 2000;
 export const ZOOM_MIN = 0.1;

@@ -2,9 +2,11 @@
 // by the file sidebar or the task-result panel. The panel's own state lives
 // in each mounted panel; what reaches the workspace goes through here.
 import { defineStore } from 'pinia';
+import { watch } from 'vue';
 import { logger } from '../../core/lib/logger';
 import { useWorkspaceStore } from '../../core/stores/workspace';
 import { useFilesStore, type FileEntry } from '../../files/stores/files';
+import { isAtOrBelow, lastComponent, movedPath } from '../../files/lib/file-tree';
 import { useWorkspaceLayoutStore, type OpenFileEntry, type PreviewPanel } from '../../workspace/stores/workspaceLayout';
 import { PANEL_EXTENSIONS } from '../lib/file-kinds';
 import { offerDownload, readWholeFile, writeWorkspaceFile } from '../api/preview-files';
@@ -30,7 +32,95 @@ export function contentKeyOf(entry: OpenFileEntry): OpenFileEntry['id'] {
   return isVirtual(entry) ? entry.id : pathOf(entry) || entry.id;
 }
 
+/** A file of the workspace listing, as opposed to a result, a note attachment or a link the page holds itself. */
+function isWorkspaceFile(entry: OpenFileEntry): boolean {
+  return !isVirtual(entry) && !entry.is_note_attachment && entry.type !== 'external-link' && pathOf(entry) !== '';
+}
+
+/** What the workspace read answers for a path that is not there. */
+const READ_MISSING = '文件不存在';
+
 export const usePreviewStore = defineStore('preview', () => {
+  const goneListeners = new Set<(path: string) => void>();
+
+  /**
+   * A workspace file (or a folder holding it) is no longer there: its tabs
+   * close, it stops being the chat's context, and the listeners (the
+   * composer's reference chips) drop it. Closing for this reason makes no
+   * other tab the chat's context.
+   */
+  function fileGone(gonePath: string): void {
+    const layout = useWorkspaceLayoutStore();
+    const isGone = (e: OpenFileEntry | null) => Boolean(e && isWorkspaceFile(e) && isAtOrBelow(pathOf(e), gonePath));
+    const keptContext = isGone(layout.contextFile) ? null : layout.contextFile;
+    const keptMode = layout.contextMode;
+    for (const tab of layout.openFiles.filter(isGone)) layout.closeFile(tab.id);
+    if (isGone(layout.selectedFile)) layout.clearSelection();
+    layout.contextFile = keptContext;
+    layout.contextMode = keptMode;
+    for (const listener of [...goneListeners]) listener(gonePath);
+  }
+
+  /** A file or folder moved through the files store: its open tabs take the new path and name. */
+  function followMove(from: string, to: string): void {
+    const layout = useWorkspaceLayoutStore();
+    for (const tab of layout.openFiles.filter(isWorkspaceFile)) {
+      const moved = movedPath(pathOf(tab), from, to);
+      if (moved !== null) layout.updateOpenFileMetadata(tab.id, { path: moved, name: lastComponent(moved) });
+    }
+  }
+
+  /** Calls the listener with the path of each file or folder found gone; the result removes it. */
+  function onFileGone(listener: (path: string) => void): () => void {
+    goneListeners.add(listener);
+    return () => goneListeners.delete(listener);
+  }
+
+  /**
+   * True when the entry is a workspace file that the listing no longer holds,
+   * or that a read found missing; its tab is then closed.
+   */
+  function dropIfGone(entry: OpenFileEntry, readError?: string): boolean {
+    if (!isWorkspaceFile(entry)) return false;
+    const missing = readError === undefined ? !useFilesStore().findEntry(pathOf(entry)) : readError === READ_MISSING;
+    if (missing) {
+      logger.info(CATEGORY, '文件已不存在，关闭其标签', { path: pathOf(entry) });
+      fileGone(pathOf(entry));
+    }
+    return missing;
+  }
+
+  /** Two records of one workspace file whose listing id or path changed meanwhile (a new listing, a move). */
+  function isSameFileRenumbered(before: OpenFileEntry | null | undefined, after: OpenFileEntry | null | undefined): boolean {
+    if (!before || !after || !isWorkspaceFile(before) || !isWorkspaceFile(after)) return false;
+    if (before.id === after.id && pathOf(before) === pathOf(after)) return false;
+    return useFilesStore().currentPathOf(pathOf(before)) === pathOf(after);
+  }
+
+  {
+    const files = useFilesStore();
+    files.onPathChange((change) => {
+      if (change.to === null) fileGone(change.from);
+      else followMove(change.from, change.to);
+    });
+    // A new listing without an open tab's file: it went outside the program.
+    watch(
+      () => files.files,
+      (list) => {
+        if (files.error) return;
+        const byPath = new Map<string, FileEntry>();
+        for (const e of list) if (!byPath.has(e.path)) byPath.set(e.path, e);
+        const layout = useWorkspaceLayoutStore();
+        for (const tab of layout.openFiles.filter(isWorkspaceFile)) {
+          const now = byPath.get(pathOf(tab));
+          if (!now) fileGone(pathOf(tab));
+          // Listing ids are given afresh: the tab takes its file's new one, so one file never has two tabs.
+          else if (now.id !== tab.id) layout.updateOpenFileMetadata(tab.id, { id: now.id });
+        }
+      },
+    );
+  }
+
   /**
    * Shows a panel in the sidebar's or the task panel's place (closing the
    * other) and selects the entry in preview mode; the agent's context stays.
@@ -109,5 +199,5 @@ export const usePreviewStore = defineStore('preview', () => {
     useFilesStore().clearAllCache();
   }
 
-  return { openPreview, opensInPanel, closePreview, clearContentCache, readContent, saveContent, downloadEntry, refreshFileTree };
+  return { openPreview, opensInPanel, closePreview, clearContentCache, readContent, saveContent, downloadEntry, refreshFileTree, onFileGone, dropIfGone, isSameFileRenumbered };
 });

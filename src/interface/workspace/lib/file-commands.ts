@@ -10,7 +10,12 @@ import { failureText } from './failure-text';
 import type { useWorkspaceLayoutStore } from '../stores/workspaceLayout';
 
 const CATEGORY = 'Workspace';
-const FORBIDDEN = ['\\', '/', ':', '*', '?', '"', '<', '>', '|'];
+/** The characters no file or folder name may hold, in the order the refusal lists them. */
+export const NAME_CHARS = ['\\', '/', ':', '*', '?', '"', '<', '>', '|'];
+
+export function hasRefusedChars(name: string): boolean {
+  return NAME_CHARS.some((c) => name.includes(c));
+}
 
 /** @public stated interface, though nothing imports it yet */
 export interface FileNode {
@@ -41,36 +46,41 @@ interface NoteRecordLike {
   [key: string]: unknown;
 }
 
-export interface UploadRecord {
+interface UploadRecord {
   files: ArrayLike<File> | File[];
   targetPath?: string;
   workspaceId?: string | null;
 }
 
-/** The bridge and service calls the commands make; none of them reloads the listing. */
-export interface FileOperations {
-  createFolder(workspaceId: string, folderPath: string): Promise<unknown>;
-  deleteFile(entryPath: string): Promise<unknown>;
-  renameFile(entryPath: string, newName: string): Promise<unknown>;
-  moveEntry(sourcePath: string, newPath: string): Promise<{ success: boolean; error?: string }>;
-  downloadFile(entry: FileNode): Promise<void>;
+/** The notes service calls of the note commands. */
+export interface NoteOperations {
   deleteNote(noteWorkspaceId: string, noteId: string): Promise<unknown>;
   renameNote(noteWorkspaceId: string, noteId: string, name: string): Promise<unknown>;
 }
 
-/** What the commands need of the files store; the note list operations arrive with it. */
+type UploadCall = (request: { files: File[]; targetPath?: string; workspaceId?: string | null }) => Promise<unknown>;
+
+/**
+ * What the commands need of the files store. Every change it makes reloads
+ * the listing itself and tells open editors of moved and deleted paths.
+ */
 interface FilesStoreLike {
   loadFiles(workspaceId?: string | null, fileType?: string | null, limit?: number, force?: boolean): Promise<unknown>;
+  createFolder(workspaceId: string | null | undefined, folderPath: string): Promise<unknown>;
+  deleteFile(entryPath: string, workspaceId?: string | null): Promise<unknown>;
+  renameFile(entryPath: string, newName: string, workspaceId?: string | null): Promise<unknown>;
+  moveFile(sourcePath: string, targetFolder: string): Promise<unknown>;
+  downloadFile(entryPath: string): Promise<{ saved: boolean }>;
+  uploadFile: UploadCall;
+  uploadFolder: UploadCall;
   removeNoteFromList?(noteId: string): void;
   updateNoteInList?(noteId: string, patch: Record<string, unknown>): void;
   loadNotesForTree?(workspaceId: string | null): Promise<unknown>;
-  /** The store's uploads, which run the shared upload limits on every road. */
-  uploadFile(request: { files: File[]; targetPath?: string; workspaceId?: string | null }): Promise<unknown>;
-  uploadFolder(request: { files: File[]; targetPath?: string; workspaceId?: string | null }): Promise<unknown>;
 }
 
 export interface FileSidebarHandle {
   clearUploadStatus?(): void;
+  updateUploadProgress?(fileName: string, progress: number, status?: string): void;
   handlePreviewFile?(entry: unknown): unknown;
 }
 
@@ -82,7 +92,7 @@ export interface CommandContext {
   workspaceId(): string | null;
   noteWorkspaceId(): string | null;
   files: FilesStoreLike;
-  ops: FileOperations;
+  notes: NoteOperations;
   layout: ReturnType<typeof useWorkspaceLayoutStore>;
   fileSidebar(): FileSidebarHandle | null;
   notesSidebar(): NotesSidebarHandle | null;
@@ -103,7 +113,7 @@ const dismissed = (err: unknown) => err === 'cancel' || err === 'close';
 
 function folderNameCheck(value: string): true | string {
   if (!value || !value.trim()) return '文件夹名称不能为空';
-  if (FORBIDDEN.some((c) => value.includes(c))) return `文件夹名称不能包含以下字符: ${FORBIDDEN.join(' ')}`;
+  if (hasRefusedChars(value)) return `文件夹名称不能包含以下字符: ${NAME_CHARS.join(' ')}`;
   return true;
 }
 
@@ -146,7 +156,7 @@ function changeCommands(ctx: CommandContext, reload: () => Promise<unknown>) {
     try {
       const workspaceId = ctx.workspaceId();
       if (!workspaceId) throw new Error('未找到工作空间');
-      await ctx.ops.createFolder(workspaceId, joinPath(record?.parentPath ?? '', name));
+      await ctx.files.createFolder(workspaceId, joinPath(record?.parentPath ?? '', name));
       await reload();
       ElMessage.success(`文件夹 "${name}" 创建成功`);
     } catch (err) {
@@ -163,8 +173,9 @@ function changeCommands(ctx: CommandContext, reload: () => Promise<unknown>) {
     return async (record: UploadRecord): Promise<void> => {
       try {
         await texts.run(record);
-        await reload();
         ElMessage.success(texts.ok);
+        // The sidebar's status list shows each file done until it is cleared.
+        for (const file of Array.from(record?.files ?? [])) ctx.fileSidebar()?.updateUploadProgress?.(file.name, 100, 'success');
         setTimeout(() => ctx.fileSidebar()?.clearUploadStatus?.(), 1500);
       } catch (err) {
         logger.error(CATEGORY, texts.log, { error: failureText(err) });
@@ -189,13 +200,12 @@ function changeCommands(ctx: CommandContext, reload: () => Promise<unknown>) {
       if (isNote(node)) {
         const noteWorkspace = ctx.noteWorkspaceId();
         if (!noteWorkspace) throw new Error('未找到工作空间');
-        await ctx.ops.deleteNote(noteWorkspace, node.note_id!);
+        await ctx.notes.deleteNote(noteWorkspace, node.note_id!);
         ctx.files.removeNoteFromList?.(node.note_id!);
         ElMessage.success('笔记删除成功');
         return;
       }
-      await ctx.ops.deleteFile(node.path ?? '');
-      await reload();
+      await ctx.files.deleteFile(node.path ?? '', ctx.workspaceId());
       ElMessage.success('删除成功');
     } catch (err) {
       logger.error(CATEGORY, '删除失败', { error: failureText(err), isNote: node.is_note_folder === true });
@@ -220,7 +230,7 @@ function changeCommands(ctx: CommandContext, reload: () => Promise<unknown>) {
     let handled = 0;
     for (const item of ordered) {
       try {
-        await ctx.ops.deleteFile(item.path);
+        await ctx.files.deleteFile(item.path, workspaceId);
       } catch (err) {
         failedTop.add(item);
         logger.error(CATEGORY, '批量删除文件失败', { file: item.name, error: failureText(err) });
@@ -250,20 +260,19 @@ function changeCommands(ctx: CommandContext, reload: () => Promise<unknown>) {
 }
 
 /** The commands on one entry that stays: rename, move, download, share, select. */
-function entryCommands(ctx: CommandContext, reload: () => Promise<unknown>) {
+function entryCommands(ctx: CommandContext) {
   async function handleRenameFile(record: { file: FileNode; newName: string }): Promise<void> {
     const { file, newName } = record;
     try {
       if (isNote(file)) {
         const noteWorkspace = ctx.noteWorkspaceId();
         if (!noteWorkspace) throw new Error('未找到工作空间');
-        await ctx.ops.renameNote(noteWorkspace, file.note_id!, newName);
+        await ctx.notes.renameNote(noteWorkspace, file.note_id!, newName);
         ctx.files.updateNoteInList?.(file.note_id!, { name: newName, display_name: newName });
         ElMessage.success('笔记重命名成功');
         return;
       }
-      await ctx.ops.renameFile(file.path ?? '', newName);
-      await reload();
+      await ctx.files.renameFile(file.path ?? '', newName, ctx.workspaceId());
       ElMessage.success('重命名成功');
     } catch (err) {
       logger.error(CATEGORY, '重命名失败', { error: failureText(err) });
@@ -276,8 +285,8 @@ function entryCommands(ctx: CommandContext, reload: () => Promise<unknown>) {
     try {
       const toRoot = targetNode?.isWorkspaceRoot === true || !targetNode?.path;
       const targetDir = toRoot ? '' : targetNode.path!;
-      const reply = await ctx.ops.moveEntry(sourceNode.path ?? '', joinPath(targetDir, sourceNode.name ?? ''));
-      if (!reply?.success) throw new Error(reply?.error || '移动失败');
+      // The store moves it with the bridge's rename, so open editors follow it.
+      await ctx.files.moveFile(sourceNode.path ?? '', targetDir);
       await ctx.files.loadFiles(ctx.workspaceId());
       ElMessage.success(`已将 "${sourceNode.name}" 移动到 "${toRoot ? '工作空间根目录' : targetNode.name}"`);
       logger.info(CATEGORY, '文件移动成功', { source: sourceNode.path, targetDir });
@@ -289,8 +298,8 @@ function entryCommands(ctx: CommandContext, reload: () => Promise<unknown>) {
 
   async function handleDownloadFile(node: FileNode): Promise<void> {
     try {
-      await ctx.ops.downloadFile(node);
-      ElMessage.success('下载成功');
+      const outcome = await ctx.files.downloadFile(node.path ?? String(node.id ?? ''));
+      if (outcome.saved) ElMessage.success('下载成功');
     } catch (err) {
       logger.error(CATEGORY, '下载文件失败', { error: failureText(err) });
       ElMessage.error(`下载失败: ${failureText(err)}`);
@@ -393,5 +402,5 @@ function noteCommands(ctx: CommandContext) {
 
 export function createFileCommands(ctx: CommandContext) {
   const reload = () => ctx.files.loadFiles(ctx.workspaceId(), undefined, 100000, true);
-  return { ...changeCommands(ctx, reload), ...entryCommands(ctx, reload), ...noteCommands(ctx) };
+  return { ...changeCommands(ctx, reload), ...entryCommands(ctx), ...noteCommands(ctx) };
 }

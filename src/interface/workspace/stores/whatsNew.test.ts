@@ -118,6 +118,18 @@ describe('whatsNew store', () => {
     expect([store.summary.unread_count, store.unreadAnnouncements.length]).toEqual([253, 20]);
   });
 
+  it('mark-all that stops at its bound of 5,000 counts down only what it sent', async () => {
+    const store = useWhatsNewStore();
+    const many = Array.from({ length: 5120 }, (_, i) => ({ ...seedAnnouncements()[1]!, id: 10_000 + i, priority: 1 }));
+    centre().announcements = [...many, ...seedAnnouncements()];
+    await store.initialize();
+    expect(store.summary.unread_count).toBe(5123);
+    await expect(store.markAllAsRead()).resolves.toBe(5000);
+    expect(store.summary.unread_count).toBe(123);
+    expect(store.totalUnreadCount).toBe(123 + 8);
+    expect(centre().announcements.filter((a) => !a.is_read)).toHaveLength(123);
+  });
+
   it('with nothing unread at the service, mark-all sends nothing and says so by its result', async () => {
     const store = useWhatsNewStore();
     await store.initialize();

@@ -243,7 +243,9 @@ export const useWorkspaceLayoutStore = defineStore('workspaceLayout', {
       const current = this.openFiles[index];
       const merged = { ...current, ...(typeof patch === 'function' ? patch(current) : patch) } as OpenFileEntry;
       this.openFiles.splice(index, 1, merged);
-      if (this.selectedFileId === id) this.selectedFile = this.openFiles[index];
+      if (this.selectedFileId !== id) return;
+      this.selectedFileId = merged.id;
+      this.selectedFile = this.openFiles[index];
     },
     openExternalLink(link: LinkRecord | null | undefined, options: SelectOptions = {}): ExternalLinkEntry | null {
       const entry = externalLinkEntry(link);

@@ -7,18 +7,13 @@ import { getItem, KEYS } from '../../core/lib/storage';
 import { useWorkspaceStore } from '../../core/stores/workspace';
 import { usePreferencesStore } from '../../core/stores/preferences';
 import { checkForUpdatesManually } from '../api/app-update';
-import * as fileOps from '../api/file-commands-api';
 import { notesApi } from '../../content/api/notes-api';
-import type { FileOperations } from '../lib/file-commands';
+import type { NoteOperations } from '../lib/file-commands';
 import { logger } from '../../core/lib/logger';
 
-// The page's file commands reach the bridge and the notes service through these.
-const FILE_OPERATIONS: FileOperations = {
-  createFolder: fileOps.createFolder,
-  deleteFile: fileOps.deleteFile,
-  renameFile: fileOps.renameFile,
-  moveEntry: fileOps.moveEntry,
-  downloadFile: fileOps.downloadFile,
+// The page's note commands reach the notes service through these; its file
+// commands go to the files store.
+const NOTE_OPERATIONS: NoteOperations = {
   deleteNote: (noteWorkspaceId, noteId) => notesApi.deleteNote(noteWorkspaceId, noteId),
   // The name is kept apart from the note's text, which stays as it is.
   renameNote: (noteWorkspaceId, noteId, name) => notesApi.updateNote(noteWorkspaceId, noteId, { name }),
@@ -44,9 +39,9 @@ export const useWorkspacePageStore = defineStore('workspacePage', {
         logger.warn('WorkspacePage', '加载桌面版信息失败:', err);
       }
     },
-    /** The operations behind the page's file commands. */
-    fileOperations(): FileOperations {
-      return FILE_OPERATIONS;
+    /** The notes service calls behind the page's note commands. */
+    noteOperations(): NoteOperations {
+      return NOTE_OPERATIONS;
     },
     resolveNoteWorkspaceId(): string | null {
       const cloudId = getItem(KEYS.cloudWorkspaceId);
