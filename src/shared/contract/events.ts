@@ -75,3 +75,9 @@ export const UPDATE_EVENT_CHANNELS = [
   EVENTS.updateDownloaded,
   EVENTS.updateError,
 ] as const;
+
+/**
+ * The payloads of the seven update event channels.
+ * @public part of the module's stated interface, though nothing imports it yet
+ */
+export type UpdateEvent = EventPayloads[(typeof UPDATE_EVENT_CHANNELS)[number]];
