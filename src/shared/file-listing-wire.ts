@@ -94,10 +94,10 @@ export function unpackListing(p: PackedListing): LocalFileEntry[] {
 }
 
 /** The listing channel's reply as it crosses the bridge. */
-type PackedListingReply = Ok<{ files: PackedListing; workspacePath: string | null }> | MessageFailure;
+export type PackedListingReply = Ok<{ files: PackedListing; workspacePath: string | null }> | MessageFailure;
 
 /** The listing channel's reply with its records rebuilt; any other reply is handed on as it came. */
-export function unpackListingReply(wire: unknown): ListAllFilesReply {
+export function unpackListingReply(wire: PackedListingReply | ListAllFilesReply): ListAllFilesReply {
   const reply = wire as PackedListingReply | ListAllFilesReply;
   if (reply && reply.success && isPackedListing(reply.files)) return { ...reply, files: unpackListing(reply.files) };
   return reply as ListAllFilesReply;
