@@ -4,7 +4,8 @@
 // in between. Baseline, in the same run and page: SheetJS alone reading the
 // same bytes and a 60-row HTML table of them painted. Each round starts a
 // fresh page life (a reload); baseline and opens are interleaved.
-// Targets: first open ≤ 10×, every later open ≤ 5×.
+// Targets: first open ≤ 10×, every later open ≤ 5×. Also the page's heap the
+// kept grid holds once the panel is closed, against the heap before it.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -105,11 +106,17 @@ async function main(): Promise<void> {
   const first: number[] = [];
   const later: number[] = [];
   const base: number[] = [];
+  let held = NaN;
   try {
     await session.signIn();
     const page = session.page;
     const sidebar = new FileSidebar(page);
     const panel = new PreviewKinds(page);
+    const cdp = await page.context().newCDPSession(page);
+    const heapMb = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      return (await cdp.send('Runtime.getHeapUsage')).usedSize / 1024 / 1024;
+    };
     for (let r = 0; r < ROUNDS; r += 1) {
       if (r > 0) {
         await session.reload();
@@ -127,6 +134,14 @@ async function main(): Promise<void> {
         later.push(await open(page, sidebar, panel));
       }
     }
+    // In a page life of its own: a forced collection slows the next first open.
+    await session.reload();
+    await session.workspacePage.waitForReady();
+    await page.evaluate('window.__name = (f) => f');
+    await page.evaluate(PAINT_PROBE);
+    const before = await heapMb();
+    await open(page, sidebar, panel);
+    held = (await heapMb()) - before;
     session.assertNoPageErrors();
   } finally {
     await session.stop();
@@ -136,6 +151,7 @@ async function main(): Promise<void> {
   console.log(`  ${ratioLine('first open', median(first), 'SheetJS + 60-row table', b, 'ms', 10)}`);
   console.log(`  ${ratioLine('later opens', median(later), 'SheetJS + 60-row table', b, 'ms', 5)}`);
   console.log(`  ${ratioLine('slowest later open', Math.max(...later), 'SheetJS + 60-row table', b, 'ms', 5)}`);
+  console.log(`  page heap held with the panel closed (the kept grid, no workbook): +${held.toFixed(1)} MB`);
   console.log(`  runs (ms): first ${first.map((v) => v.toFixed(0)).join(' ')}; later ${later.map((v) => v.toFixed(0)).join(' ')}; baseline ${base.map((v) => v.toFixed(0)).join(' ')}`);
 }
 
