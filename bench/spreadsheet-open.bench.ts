@@ -4,8 +4,11 @@
 // in between. Baseline, in the same run and page: SheetJS alone reading the
 // same bytes and a 60-row HTML table of them painted. Each round starts a
 // fresh page life (a reload); baseline and opens are interleaved.
-// Targets: first open ≤ 10×, every later open ≤ 5×. Also the page's heap the
-// kept grid holds once the panel is closed, against the heap before it.
+// Targets: first open ≤ 10×, every later open ≤ 5×. Where a first open's time
+// goes: the grid's code fetched, then compiled and the grid set up until its
+// workbench starts the fixed 300 ms wait before it mounts a first sheet, then
+// that sheet drawn. Also the page's heap the kept grid holds once the panel
+// is closed, against the heap before it.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -41,7 +44,27 @@ window.__gridTextDrawn = () => {
   const { data } = ctx.getImageData(Math.round(50 * scale), Math.round(22 * scale), Math.round(88 * 3 * scale), Math.round(70 * scale));
   for (let i = 0; i < data.length; i += 4) if (data[i + 3] > 200 && data[i] < 110 && data[i + 1] < 110 && data[i + 2] < 110) return true;
   return false;
+};
+// The grid's workbench waits 300 ms before it mounts its first sheet: when that wait is set and when it ends.
+window.__gridWait = {};
+const setTimer = window.setTimeout;
+window.setTimeout = function (fn, ms, ...rest) {
+  if (ms === 300 && typeof fn === 'function' && /spreadsheet-engine/.test(new Error().stack || '')) {
+    window.__gridWait.set = performance.now();
+    const run = fn;
+    fn = (...a) => {
+      window.__gridWait.fired = performance.now();
+      return run(...a);
+    };
+  }
+  return setTimer(fn, ms, ...rest);
 };`;
+
+interface Phases {
+  fetched: number;
+  waitSet: number;
+  waitOver: number;
+}
 
 /** SheetJS alone: read the bytes, lay out 60 rows as an HTML table, until it is painted. */
 async function baseline(page: Page): Promise<number> {
@@ -73,8 +96,8 @@ async function baseline(page: Page): Promise<number> {
   });
 }
 
-/** The click on the file's name to the grid's cells drawn; the panel is closed again afterwards. */
-async function open(page: Page, sidebar: FileSidebar, panel: PreviewKinds): Promise<number> {
+/** The click on the file's name to the grid's cells drawn, with the first open's phases; the panel is closed again afterwards. */
+async function open(page: Page, sidebar: FileSidebar, panel: PreviewKinds): Promise<{ ms: number; phases: Phases }> {
   if (await panel.root.isVisible()) await panel.close();
   await sidebar.waitForRow(FILE);
   await page.evaluate(() => {
@@ -92,8 +115,14 @@ async function open(page: Page, sidebar: FileSidebar, panel: PreviewKinds): Prom
   });
   await sidebar.row(FILE).getByText(FILE, { exact: true }).click();
   const ms = await painted;
+  const phases = await page.evaluate(() => {
+    const w = window as unknown as { __clickAt: number; __gridWait: { set?: number; fired?: number } };
+    const chunk = performance.getEntriesByType('resource').find((e) => /spreadsheet-engine-[^/]*\.js$/.test(e.name) && e.startTime >= w.__clickAt) as PerformanceResourceTiming | undefined;
+    const since = (t?: number) => (t === undefined || t < w.__clickAt ? NaN : t - w.__clickAt);
+    return { fetched: since(chunk?.responseEnd), waitSet: since(w.__gridWait.set), waitOver: since(w.__gridWait.fired) };
+  });
   await panel.close();
-  return ms;
+  return { ms, phases };
 }
 
 async function main(): Promise<void> {
@@ -104,6 +133,7 @@ async function main(): Promise<void> {
   const xlsxScript = fs.readFileSync(path.join(process.cwd(), 'node_modules', '@e965', 'xlsx', 'dist', 'xlsx.full.min.js'), 'utf8');
   const session = await startPageSession({ home });
   const first: number[] = [];
+  const phases: Phases[] = [];
   const later: number[] = [];
   const base: number[] = [];
   let held = NaN;
@@ -128,10 +158,12 @@ async function main(): Promise<void> {
       await page.evaluate(PAINT_PROBE);
       await page.evaluate((b) => ((window as unknown as { __csvBytes: Uint8Array }).__csvBytes = new TextEncoder().encode(b)), text);
       base.push(await baseline(page));
-      first.push(await open(page, sidebar, panel));
+      const opened = await open(page, sidebar, panel);
+      first.push(opened.ms);
+      phases.push(opened.phases);
       for (let i = 0; i < LATER_OPENS; i += 1) {
         base.push(await baseline(page));
-        later.push(await open(page, sidebar, panel));
+        later.push((await open(page, sidebar, panel)).ms);
       }
     }
     // In a page life of its own: a forced collection slows the next first open.
@@ -151,6 +183,12 @@ async function main(): Promise<void> {
   console.log(`  ${ratioLine('first open', median(first), 'SheetJS + 60-row table', b, 'ms', 10)}`);
   console.log(`  ${ratioLine('later opens', median(later), 'SheetJS + 60-row table', b, 'ms', 5)}`);
   console.log(`  ${ratioLine('slowest later open', Math.max(...later), 'SheetJS + 60-row table', b, 'ms', 5)}`);
+  const at = (k: keyof Phases) => median(phases.map((p) => p[k]));
+  const [fetched, waitSet, waitOver, drawn] = [at('fetched'), at('waitSet'), at('waitOver'), median(first)];
+  console.log(
+    `  first open, where it goes: grid code fetched ${fetched.toFixed(0)} ms; compiled, grid and workbook set up ${(waitSet - fetched).toFixed(0)} ms; ` +
+      `the grid's fixed wait ${(waitOver - waitSet).toFixed(0)} ms; first sheet mounted and drawn ${(drawn - waitOver).toFixed(0)} ms`,
+  );
   console.log(`  page heap held with the panel closed (the kept grid, no workbook): +${held.toFixed(1)} MB`);
   console.log(`  runs (ms): first ${first.map((v) => v.toFixed(0)).join(' ')}; later ${later.map((v) => v.toFixed(0)).join(' ')}; baseline ${base.map((v) => v.toFixed(0)).join(' ')}`);
 }
