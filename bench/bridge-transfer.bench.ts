@@ -75,7 +75,7 @@ async function listing(files: number): Promise<{ bridge: number; local: number; 
       execSync(`find "${workspace}" | wc -l`, { stdio: 'ignore' });
       find.push(performance.now() - t);
       t = performance.now();
-      count = listAllFiles(workspace).length;
+      count = (await listAllFiles(workspace)).length;
       local.push(performance.now() - t);
       const b = await timedInPage(app.page, 'workspace.listAllFiles', []);
       if (b.size !== count) throw new Error(`bridge listed ${b.size}, in-process ${count}`);

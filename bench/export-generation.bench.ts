@@ -1,16 +1,16 @@
 // The export menu in the real program's page:
 // - "导出为 Word" of a 200-page report (headings, lists, 100 tables), from the
-//   menu click to the download, and the page's peak heap meanwhile; baseline:
-//   "导出为 HTML" of the same report in the same run;
-// - "转换为 JPG" of a 24-megapixel PNG, from the click to the download;
+//   menu click to the file saved in Downloads, and the page's peak heap
+//   meanwhile; baseline: "导出为 HTML" of the same report in the same run;
+// - "转换为 JPG" of a 24-megapixel PNG, from the click to the file saved;
 //   baseline: "转换为 WebP" of the same PNG.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { encodePng } from '../test-support/png';
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession } from 'playwright-core';
+import type { AppRun } from '../e2e/helpers/app';
 import { homeWithWorkspace } from '../e2e/helpers/agent';
-import { startPageSession } from '../e2e/helpers/page';
+import { startPageSession, type PageSession } from '../e2e/helpers/page';
 import { ExportMenu } from '../e2e/pages/export-generation';
 import { FileSidebar } from '../e2e/pages/file-sidebar';
 import { PreviewPanel } from '../e2e/pages/preview';
@@ -49,8 +49,36 @@ function bigPng(): Buffer {
   return encodePng(w, h, 'rgba', raw, { level: 1 });
 }
 
-/** Time from the menu click to the download, and the heap's peak above its start (MB). */
-async function timed(page: Page, cdp: CDPSession | null, menu: ExportMenu, entry: string): Promise<{ ms: number; peakMb: number }> {
+/**
+ * The path of the next download the program writes into Downloads: it saves
+ * the page's downloads itself and logs each once the file is on disk.
+ */
+function nextSaved(app: AppRun, timeoutMs: number): Promise<string> {
+  const stream = app.child.stdout;
+  if (!stream) return Promise.reject(new Error('no output of the program to watch'));
+  return new Promise((resolve, reject) => {
+    let seen = '';
+    const stop = () => {
+      clearTimeout(timer);
+      stream.off('data', onData);
+    };
+    const onData = (chunk: string | Buffer) => {
+      seen += String(chunk);
+      const saved = seen.match(/\[Download\] 已保存: (.+)\n/);
+      if (!saved) return;
+      stop();
+      resolve(saved[1].trim());
+    };
+    const timer = setTimeout(() => {
+      stop();
+      reject(new Error(`no download saved within ${timeoutMs} ms`));
+    }, timeoutMs);
+    stream.on('data', onData);
+  });
+}
+
+/** Time from the menu click to the file saved in Downloads, and the heap's peak above its start (MB). */
+async function timed(session: PageSession, cdp: CDPSession | null, menu: ExportMenu, entry: string): Promise<{ ms: number; peakMb: number }> {
   if (cdp) await cdp.send('HeapProfiler.collectGarbage');
   const start = cdp ? (await cdp.send('Runtime.getHeapUsage')).usedSize : 0;
   let peak = start;
@@ -61,17 +89,22 @@ async function timed(page: Page, cdp: CDPSession | null, menu: ExportMenu, entry
       await new Promise((r) => setTimeout(r, 20));
     }
   })();
-  const m = await menu.open();
-  const t0 = Date.now();
-  const [download] = await Promise.all([page.waitForEvent('download', { timeout: 300_000 }), m.getByRole('menuitem', { name: entry }).click()]);
-  const ms = Date.now() - t0;
-  // The next command starts from a closed menu.
-  await page.locator('.export-dropdown-menu').first().waitFor({ state: 'hidden' });
-  await download.saveAs(path.join(os.tmpdir(), `tolvane-bench-${process.pid}-${download.suggestedFilename()}`));
-  sampling = false;
-  await sampler;
-  await menu.waitForIdle().catch(() => {});
-  return { ms, peakMb: (peak - start) / 1024 / 1024 };
+  try {
+    const m = await menu.open();
+    const saved = nextSaved(session.app, 300_000);
+    const t0 = Date.now();
+    await m.getByRole('menuitem', { name: entry }).click();
+    const file = await saved;
+    const ms = Date.now() - t0;
+    fs.rmSync(file, { force: true });
+    // The next command starts from a closed menu and no progress notice.
+    await session.page.locator('.export-dropdown-menu').first().waitFor({ state: 'hidden' });
+    await menu.waitForIdle().catch(() => {});
+    return { ms, peakMb: (peak - start) / 1024 / 1024 };
+  } finally {
+    sampling = false;
+    await sampler.catch(() => {});
+  }
 }
 
 async function main(): Promise<void> {
@@ -99,8 +132,8 @@ async function main(): Promise<void> {
     const docx: Array<{ ms: number; peakMb: number }> = [];
     const html: Array<{ ms: number; peakMb: number }> = [];
     for (let r = 0; r < ROUNDS; r += 1) {
-      html.push(await timed(page, cdp, menu, '导出为 HTML'));
-      docx.push(await timed(page, cdp, menu, '导出为 Word'));
+      html.push(await timed(session, cdp, menu, '导出为 HTML'));
+      docx.push(await timed(session, cdp, menu, '导出为 Word'));
     }
     console.log(ratioLine('report to DOCX (200 pages, 100 tables)', median(docx.map((d) => d.ms)), 'HTML export of it', median(html.map((d) => d.ms)), 'ms'));
     console.log(ratioLine('page heap peak during DOCX', median(docx.map((d) => d.peakMb)), 'during HTML export', Math.max(1, median(html.map((d) => d.peakMb))), 'MB'));
@@ -109,8 +142,8 @@ async function main(): Promise<void> {
     const jpg: number[] = [];
     const webp: number[] = [];
     for (let r = 0; r < ROUNDS; r += 1) {
-      jpg.push((await timed(page, null, menu, '转换为 JPG')).ms);
-      webp.push((await timed(page, null, menu, '转换为 WebP')).ms);
+      jpg.push((await timed(session, null, menu, '转换为 JPG')).ms);
+      webp.push((await timed(session, null, menu, '转换为 WebP')).ms);
     }
     console.log(ratioLine('24-megapixel PNG to JPG', median(jpg), 'to WebP', median(webp), 'ms'));
   } finally {
@@ -120,5 +153,5 @@ async function main(): Promise<void> {
 
 main().catch((err) => {
   console.error(err);
-  process.exitCode = 0;
+  process.exitCode = 1;
 });

@@ -1,50 +1,75 @@
-// The workspace tree in the real program's page, on a workspace of 10,000
-// files in 500 folders (one of them holding 2,000 entries):
-// - a files-store load through the bridge plus the tree's first paint after
-//   it, as a ratio to the bridge listing alone, measured in the same page;
+// The workspace tree in the real program's page, on a workspace of about
+// 100,000 entries (one folder of them holding 2,000 files):
+// - a click on "刷新工作空间" to the frame after the tree's paint, as a ratio
+//   to a plain Node readdirSync + statSync walk of the same tree, interleaved
+//   in the same run (target ≤ 1.5×);
+// - how long the main process takes to answer a cheap channel called every
+//   10 ms from the page while the listing runs (p95; target ≤ 50 ms);
+// - the listing reply's size as records (the former reply) and as it crosses
+//   the bridge now, in JSON and compressed;
 // - the expansion of the 2,000-entry folder, from the click to the paint.
-// Targets: load and paint ≤ 500 ms together; expansion ≤ 100 ms.
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import type { Page } from 'playwright-core';
-import { REPO_ROOT } from '../e2e/helpers/app';
 import { homeWithWorkspace } from '../e2e/helpers/agent';
 import { startPageSession } from '../e2e/helpers/page';
 import { FileSidebar } from '../e2e/pages/file-sidebar';
+import { buildOnce, median, quantile, ratioLine } from './bench-util';
+import { closeListingThreads, listAllFilesPacked } from '../src/services/workspace/workspace-files';
+import { unpackListing } from '../src/shared/file-listing-wire';
 
-const ROUNDS = 5;
-const LOAD_TARGET_MS = 500;
+const ROUNDS = 7;
+const REFRESH_TARGET = 1.5;
+const ANSWER_TARGET_MS = 50;
 const EXPAND_TARGET_MS = 100;
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
+const EXTS = ['md', 'txt', 'ts', 'json', 'png', 'docx', 'pdf', 'csv', 'py', 'log'];
 
 function fillWorkspace(workspace: string): number {
-  let files = 0;
-  for (let d = 0; d < 500; d++) {
-    const dir = path.join(workspace, `folder-${String(d).padStart(3, '0')}`);
-    fs.mkdirSync(dir);
-    const count = d === 0 ? 2000 : 16;
-    for (let f = 0; f < count; f++) fs.writeFileSync(path.join(dir, `file-${String(f).padStart(4, '0')}.md`), 'x');
-    files += count;
+  let entries = 0;
+  const big = path.join(workspace, 'folder-000');
+  fs.mkdirSync(big);
+  entries += 1;
+  for (let f = 0; f < 2000; f++) fs.writeFileSync(path.join(big, `file-${String(f).padStart(4, '0')}.md`), 'x');
+  entries += 2000;
+  for (let a = 0; a < 98; a++) {
+    const area = path.join(workspace, `zone-${String(a).padStart(2, '0')}`);
+    fs.mkdirSync(area);
+    entries += 1;
+    for (let d = 0; d < 10; d++) {
+      const dir = path.join(area, `项目-${d}`);
+      fs.mkdirSync(dir);
+      entries += 1;
+      for (let f = 0; f < 100; f++) fs.writeFileSync(path.join(dir, `document ${f}.${EXTS[f % EXTS.length]}`), 'x'.repeat(f));
+      entries += 100;
+    }
   }
-  for (; files < 10_000; files++) fs.writeFileSync(path.join(workspace, `top-${files}.txt`), 'x');
-  return files;
+  return entries;
 }
 
-async function listingAlone(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    const t0 = performance.now();
-    await (window as any).desktopBridge.workspace.listAllFiles();
-    return performance.now() - t0;
-  });
+/** The baseline: the plainest walk that reads what the listing reads. */
+function plainWalk(root: string): number {
+  let count = 0;
+  const scan = (dir: string) => {
+    for (const d of fs.readdirSync(dir, { withFileTypes: true })) {
+      const abs = path.join(dir, d.name);
+      fs.statSync(abs);
+      count += 1;
+      if (d.isDirectory()) scan(abs);
+    }
+  };
+  scan(root);
+  return count;
 }
 
-/** Refresh of the tree: the store's load through the bridge, then the tree's next paint. */
-async function loadAndPaint(page: Page): Promise<number> {
+function timedWalk(root: string): number {
+  const t0 = performance.now();
+  plainWalk(root);
+  return performance.now() - t0;
+}
+
+/** Click on the refresh button to the frame after the tree's paint. */
+async function refreshToPaint(page: Page): Promise<number> {
   return page.evaluate(
     () =>
       new Promise<number>((resolve) => {
@@ -52,12 +77,34 @@ async function loadAndPaint(page: Page): Promise<number> {
         (document.querySelector('[aria-label="刷新工作空间"]') as HTMLElement).click();
         const poll = () => {
           const mark = performance.getEntriesByName('files:tree-painted').at(-1);
-          if (mark && mark.startTime > t0) resolve(mark.startTime - t0);
+          // The mark is taken in the frame that paints the tree; the next frame comes after that paint.
+          if (mark && mark.startTime > t0) requestAnimationFrame(() => resolve(performance.now() - t0));
           else requestAnimationFrame(poll);
         };
         poll();
       }),
   );
+}
+
+/** The answer times of a cheap channel called every 10 ms while the bridge listing runs, and the listing's own time. */
+async function answersDuringListing(page: Page): Promise<{ answers: number[]; listing: number }> {
+  return page.evaluate(async () => {
+    const bridge = (window as any).desktopBridge;
+    const answers: number[] = [];
+    const pending: Promise<void>[] = [];
+    const ask = () => {
+      const t = performance.now();
+      pending.push(bridge.workspace.getPath().then(() => void answers.push(performance.now() - t)));
+    };
+    const t0 = performance.now();
+    const timer = setInterval(ask, 10);
+    ask();
+    await bridge.workspace.listAllFiles();
+    const listing = performance.now() - t0;
+    clearInterval(timer);
+    await Promise.all(pending);
+    return { answers, listing };
+  });
 }
 
 /** A click on the folder's row to its first paint with its entries shown. */
@@ -82,49 +129,73 @@ async function toggleFolder(page: Page, name: string, expect: string | null): Pr
   );
 }
 
+async function replySizes(workspace: string): Promise<string[]> {
+  const packed = await listAllFilesPacked(workspace);
+  const records = unpackListing(packed);
+  const reply = (files: unknown) => JSON.stringify({ success: true, files, workspacePath: workspace });
+  const before = reply(records);
+  const now = reply(packed);
+  const gz = (text: string) => zlib.gzipSync(text, { level: 1 }).length;
+  const mb = (n: number) => `${(n / 1024 / 1024).toFixed(2)} MB`;
+  return [
+    `  reply for ${records.length} entries as records (the former reply): ${mb(before.length)} JSON, ${mb(gz(before))} compressed`,
+    `  reply as it crosses the bridge now: ${mb(now.length)} JSON (${((now.length / before.length) * 100).toFixed(1)} %), ${mb(gz(now))} compressed (${((gz(now) / gz(before)) * 100).toFixed(1)} %)`,
+  ];
+}
+
 async function main(): Promise<void> {
-  const build = spawnSync(process.execPath, [path.join(REPO_ROOT, 'scripts', 'build.mjs')], { cwd: REPO_ROOT, stdio: 'inherit' });
-  if (build.status !== 0) throw new Error('build failed');
+  buildOnce();
   const { home, workspace } = homeWithWorkspace();
-  const files = fillWorkspace(workspace);
+  const entries = fillWorkspace(workspace);
+  const sizes = await replySizes(workspace);
+  await closeListingThreads();
   const session = await startPageSession({ home });
   try {
     await session.signIn();
     const sidebar = new FileSidebar(session.page);
-    await sidebar.waitForRow('folder-000', 60_000);
+    await sidebar.waitForRow('folder-000', 120_000);
     const page = session.page;
     // tsx names inner functions through a helper that the page lacks.
     await page.evaluate('window.__name = (f) => f');
-    await listingAlone(page); // warm the file-system cache
+    // warm the file-system cache and both walks
+    plainWalk(workspace);
+    await refreshToPaint(page);
 
-    const alone: number[] = [];
-    const total: number[] = [];
+    const walk: number[] = [];
+    const refresh: number[] = [];
+    const answers: number[] = [];
+    const listing: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {
-      alone.push(await listingAlone(page));
-      total.push(await loadAndPaint(page));
+      walk.push(timedWalk(workspace));
+      refresh.push(await refreshToPaint(page));
+      const during = await answersDuringListing(page);
+      answers.push(...during.answers);
+      listing.push(during.listing);
     }
+    await sidebar.waitForRow('folder-000');
     const expand: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {
       expand.push(await toggleFolder(page, 'folder-000', 'file-0000.md'));
       await toggleFolder(page, 'folder-000', null);
     }
-    const a = median(alone);
-    const t = median(total);
+    const w = median(walk);
+    const r = median(refresh);
     const e = median(expand);
-    console.log(`workspace: ${files} files in 500 folders; ${ROUNDS} rounds, medians`);
-    console.log(`  bridge listing alone: ${a.toFixed(1)} ms (baseline)`);
+    console.log(`workspace: ${entries} entries; ${ROUNDS} interleaved rounds, medians`);
+    console.log(`  ${ratioLine('click "刷新工作空间" → tree painted', r, 'plain Node readdirSync + statSync walk', w, 'ms', REFRESH_TARGET)}`);
+    console.log(`  bridge listing alone, from the page: ${median(listing).toFixed(0)} ms`);
+    const p95 = quantile(answers, 0.95);
     console.log(
-      `  store load through the bridge + first paint of the tree: ${t.toFixed(1)} ms = ${(t / a).toFixed(2)}× the listing ` +
-        `(target ≤ ${LOAD_TARGET_MS} ms: ${t <= LOAD_TARGET_MS ? 'met' : 'missed'})`,
+      `  a cheap channel called every 10 ms during the listing: p50 ${quantile(answers, 0.5).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms, ` +
+        `max ${Math.max(...answers).toFixed(1)} ms over ${answers.length} calls (target p95 ≤ ${ANSWER_TARGET_MS} ms: ${p95 <= ANSWER_TARGET_MS ? 'met' : 'missed'})`,
     );
-    console.log(
-      `  expanding a folder of 2,000 entries: ${e.toFixed(1)} ms = ${(e / a).toFixed(2)}× the listing ` +
-        `(target ≤ ${EXPAND_TARGET_MS} ms: ${e <= EXPAND_TARGET_MS ? 'met' : 'missed'})`,
-    );
+    for (const line of sizes) console.log(line);
+    console.log(`  expanding a folder of 2,000 entries: ${e.toFixed(1)} ms (target ≤ ${EXPAND_TARGET_MS} ms: ${e <= EXPAND_TARGET_MS ? 'met' : 'missed'})`);
     const rendered = await page.evaluate(() => document.querySelectorAll('[role="treeitem"]').length);
-    console.log(`  rows in the page at the end: ${rendered} (of ${files + 501} nodes)`);
+    console.log(`  rows in the page at the end: ${rendered} (of ${entries + 1} nodes)`);
   } finally {
     await session.stop();
+    fs.rmSync(home, { recursive: true, force: true });
   }
 }
 

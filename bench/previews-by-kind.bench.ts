@@ -1,7 +1,9 @@
 // The heavy preview views in the real program's page, each from the click on
 // its file to the first painted view, against a small Markdown file opened
 // the same way in the same run:
-// - a 20-page .docx to its first page drawn;
+// - a report-sized .docx (about 1,400 paragraphs with headings, tables and
+//   pictures, over 1 MB) to its first page's text painted, against
+//   docx-preview alone rendering the same bytes in the same page;
 // - a 50-page PDF to its first page drawn;
 // - a 10,000-row .xlsx to the grid drawn (shown in an open panel, as a chat
 //   result card shows it);
@@ -18,13 +20,19 @@ import { SignInPage } from '../e2e/pages/sign-in';
 import { WorkspacePage } from '../e2e/pages/workspace';
 import { startFakeService } from '../test-support/fake-service';
 import { PreviewKinds } from '../e2e/pages/preview-kinds';
-import { docxFile, pdfFile, xlsxFile } from '../test-support/preview-fixtures';
+import { AlignmentType, Document, HeadingLevel, ImageRun, Packer, Paragraph, Table, TableCell, TableRow, TextRun } from 'docx';
+import { pdfFile, xlsxFile } from '../test-support/preview-fixtures';
+import { encodePng } from '../test-support/png';
 import { buildOnce, median, ratioLine } from './bench-util';
 
-const ROUNDS = 3;
+const ROUNDS = 5;
 const ROOT = process.cwd();
 
-/** Clicks the row and waits, frame by frame, until the selector matches; the time from the click to that paint. */
+/**
+ * Clicks the row and waits, frame by frame, until an element of the selector
+ * is laid out (a view built while hidden counts once it shows); the time from
+ * the click to that paint.
+ */
 async function clickToPaint(page: Page, sidebar: FileSidebar, name: string, selector: string): Promise<number> {
   await page.evaluate(() => {
     const w = window as unknown as { __clickAt: number };
@@ -36,7 +44,7 @@ async function clickToPaint(page: Page, sidebar: FileSidebar, name: string, sele
       new Promise<number>((resolve) => {
         const w = window as unknown as { __clickAt: number };
         const poll = () => {
-          if (w.__clickAt && document.querySelector(sel)) requestAnimationFrame(() => resolve(performance.now() - w.__clickAt));
+          if (w.__clickAt && (document.querySelector(sel)?.getClientRects().length ?? 0) > 0) requestAnimationFrame(() => resolve(performance.now() - w.__clickAt));
           else requestAnimationFrame(poll);
         };
         poll();
@@ -69,6 +77,78 @@ async function selectToPaint(page: Page, filePath: string, selector: string): Pr
       }),
     [filePath, selector] as const,
   );
+}
+
+/** A photo-like picture: noise does not compress, as photographs barely do. */
+function picture(seed: number): Buffer {
+  const [w, h] = [320, 200];
+  const raw = Buffer.alloc((w * 3 + 1) * h);
+  let x = seed >>> 0;
+  for (let i = 0; i < raw.length; i += 1) {
+    x = (Math.imul(x, 1103515245) + 12345) >>> 0;
+    raw[i] = i % (w * 3 + 1) === 0 ? 0 : (x >>> 16) & 255;
+  }
+  return encodePng(w, h, 'rgb', raw);
+}
+
+const REPORT_PARAGRAPHS = 1_400;
+
+/** A report of real size: chapters of headings, formatted paragraphs, tables and pictures (over 1 MB). */
+async function reportDocx(): Promise<Buffer> {
+  const children: Array<Paragraph | Table> = [];
+  let paragraphs = 0;
+  const add = (p: Paragraph) => {
+    children.push(p);
+    paragraphs += 1;
+  };
+  for (let chapter = 1; paragraphs < REPORT_PARAGRAPHS; chapter += 1) {
+    add(new Paragraph({ heading: HeadingLevel.HEADING_1, children: [new TextRun(`第 ${chapter} 章 经营情况分析`)] }));
+    for (let i = 0; i < 40 && paragraphs < REPORT_PARAGRAPHS; i += 1) {
+      if (i % 10 === 0) add(new Paragraph({ heading: HeadingLevel.HEADING_2, children: [new TextRun(`${chapter}.${i / 10 + 1} 分项说明`)] }));
+      add(
+        new Paragraph({
+          alignment: AlignmentType.JUSTIFIED,
+          children: [
+            new TextRun({ text: `要点 ${chapter}-${i}：`, bold: true }),
+            new TextRun('本季度各项业务总体保持稳定增长，市场份额持续扩大，客户满意度进一步提升，'.repeat(3)),
+            new TextRun({ text: '重点关注成本控制与现金流管理。', italics: true }),
+          ],
+        }),
+      );
+    }
+    children.push(
+      new Table({
+        rows: Array.from({ length: 8 }, (_, r) => new TableRow({ children: ['指标', '一季度', '二季度', '三季度'].map((h, c) => new TableCell({ children: [new Paragraph(r === 0 ? h : `${(r * 13 + c * 7) % 100}`)] })) })),
+      }),
+    );
+    if (chapter % 4 === 1) add(new Paragraph({ children: [new ImageRun({ type: 'png', data: picture(chapter), transformation: { width: 480, height: 300 } })] }));
+  }
+  return Packer.toBuffer(new Document({ sections: [{ children }] }));
+}
+
+/** docx-preview alone in the page: the same bytes rendered into a container of its own, to its first page laid out and painted. */
+async function docxAlone(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const w = window as unknown as { docx: { renderAsync: (data: Uint8Array, body: HTMLElement, style: HTMLElement, options: object) => Promise<unknown> }; __docxBytes: Uint8Array };
+    document.getElementById('bench-docx')?.remove();
+    await new Promise(requestAnimationFrame);
+    const host = document.createElement('div');
+    host.id = 'bench-docx';
+    host.style.cssText = 'position:fixed;inset:0;z-index:99999;overflow:auto;background:#fff';
+    document.body.append(host);
+    const t0 = performance.now();
+    await w.docx.renderAsync(w.__docxBytes, host, host, { className: 'bench-docx', inWrapper: true, breakPages: true, ignoreLastRenderedPageBreak: false, debug: false, experimental: false });
+    const ms = await new Promise<number>((resolve) => {
+      const poll = () => {
+        const first = host.querySelector('section.bench-docx');
+        if (first && (first as HTMLElement).offsetHeight > 0 && first.textContent) requestAnimationFrame(() => resolve(performance.now() - t0));
+        else requestAnimationFrame(poll);
+      };
+      requestAnimationFrame(poll);
+    });
+    host.remove();
+    return ms;
+  });
 }
 
 interface Bundle {
@@ -119,12 +199,13 @@ async function main(): Promise<void> {
   const { home, workspace } = homeWithWorkspace();
   const put = (name: string, data: string | Buffer) => fs.writeFileSync(path.join(workspace, name), data);
   put('small.md', '# 小文件\n\n一段文字。\n');
-  put('long.docx', await docxFile(Array.from({ length: 20 }, (_, i) => `第 ${i + 1} 页正文。`.repeat(60))));
+  const report = await reportDocx();
+  put('report.docx', report);
   put('long.pdf', pdfFile(50));
   put('rows.xlsx', xlsxFile([['编号', '名称', '数量', '单价'], ...Array.from({ length: 10_000 }, (_, i) => [i + 1, `商品${i + 1}`, i % 97, (i % 13) + 0.5])]));
   put('tiny.csv', 'a,b\n1,2\n');
   const service = await startFakeService({ port: 0 });
-  const figures: Record<string, number[]> = { md: [], docx: [], pdf: [], xlsx: [] };
+  const figures: Record<string, number[]> = { md: [], docx: [], docxAlone: [], pdf: [], xlsx: [] };
   let app: Awaited<ReturnType<typeof startApp>> | null = null;
   try {
     app = await startApp({ home, apiRoot: service.url });
@@ -134,9 +215,12 @@ async function main(): Promise<void> {
     await signIn.signIn('demo', 'demo123');
     await new WorkspacePage(page).waitForReady();
     await page.evaluate('window.__name = (f) => f');
+    // docx-preview and the ZIP reader it needs, as the library alone.
+    for (const lib of ['jszip/dist/jszip.min.js', 'docx-preview/dist/docx-preview.min.js']) await page.evaluate(fs.readFileSync(path.join(ROOT, 'node_modules', lib), 'utf8'));
+    await page.evaluate((b64) => ((window as unknown as { __docxBytes: Uint8Array }).__docxBytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))), report.toString('base64'));
     const sidebar = new FileSidebar(page);
     const panel = new PreviewKinds(page);
-    await sidebar.waitForRow('long.docx');
+    await sidebar.waitForRow('report.docx');
     const fresh = async (row: string) => {
       if (await panel.root.isVisible()) await panel.close();
       await sidebar.waitForRow(row);
@@ -144,8 +228,9 @@ async function main(): Promise<void> {
     for (let r = 0; r < ROUNDS; r++) {
       await fresh('small.md');
       figures.md.push(await clickToPaint(page, sidebar, 'small.md', '.markdown-preview h1'));
-      await fresh('long.docx');
-      figures.docx.push(await clickToPaint(page, sidebar, 'long.docx', 'section.word-document'));
+      await fresh('report.docx');
+      figures.docxAlone.push(await docxAlone(page));
+      figures.docx.push(await clickToPaint(page, sidebar, 'report.docx', 'section.word-document'));
       await fresh('long.pdf');
       figures.pdf.push(await clickToPaint(page, sidebar, 'long.pdf', '.vue-pdf-embed__page canvas'));
       await fresh('tiny.csv');
@@ -163,7 +248,8 @@ async function main(): Promise<void> {
   }
   const base = median(figures.md);
   console.log(`previews by kind: ${ROUNDS} rounds each, first paint after the click`);
-  console.log(`  ${ratioLine('20-page .docx, first page drawn', median(figures.docx), 'small Markdown file', base, 'ms')}`);
+  const docxName = `${(report.length / 1024 / 1024).toFixed(1)} MB .docx of ${REPORT_PARAGRAPHS} paragraphs, first page painted`;
+  console.log(`  ${ratioLine(docxName, median(figures.docx), 'docx-preview alone', median(figures.docxAlone), 'ms')}`);
   console.log(`  ${ratioLine('50-page PDF, first page drawn', median(figures.pdf), 'small Markdown file', base, 'ms')}`);
   console.log(`  ${ratioLine('10,000-row .xlsx, grid drawn', median(figures.xlsx), 'small Markdown file', base, 'ms')}`);
 

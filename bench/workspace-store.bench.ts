@@ -50,7 +50,7 @@ async function saveCost(messages: number): Promise<{ msPerSave: number; bytes: n
   }
 }
 
-function listingCost(): { files: number; ms: number } {
+async function listingCost(): Promise<{ files: number; ms: number }> {
   const home = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-list-'));
   process.env.HOME = home;
   delete process.env.XDG_CONFIG_HOME;
@@ -64,9 +64,9 @@ function listingCost(): { files: number; ms: number } {
     }
     const wm = new WorkspaceManager();
     wm.setWorkspacePath(ws);
-    wm.listAllFiles(); // warm the file-system cache
+    await wm.listAllFiles(); // warm the file-system cache and start the listing threads
     const start = process.hrtime.bigint();
-    const entries = wm.listAllFiles();
+    const entries = await wm.listAllFiles();
     const ms = Number(process.hrtime.bigint() - start) / 1e6;
     return { files: entries.filter((e) => !e.is_directory).length, ms };
   } finally {
@@ -79,5 +79,5 @@ for (const n of [100, 1_000, 10_000, 50_000]) {
   const r = await saveCost(n);
   console.log(`save one message into ${n} messages: ${r.msPerSave.toFixed(1)} ms per save, file ${(r.bytes / 1024 / 1024).toFixed(2)} MB`);
 }
-const l = listingCost();
+const l = await listingCost();
 console.log(`list a workspace of ${l.files} files in 500 folders: ${l.ms.toFixed(0)} ms`);

@@ -2,7 +2,7 @@
 // desktopBridge against a recording transport: what each kind of member sends
 // and how the listener members subscribe, replace and remove.
 import { describe, expect, it, vi } from 'vitest';
-import { createDesktopBridge, EventOrder, ListenerRegistry, setUpDocument, type BridgeTransport } from './bridge';
+import { bindingTransport, createDesktopBridge, EventOrder, ListenerRegistry, setUpDocument, type BridgeTransport } from './bridge';
 import type { BridgeEvent } from './shared/bridge-codec';
 import { UPDATE_EVENT_CHANNELS } from './shared/channels';
 
@@ -142,6 +142,18 @@ describe('desktopBridge requests', () => {
     const { bridge, sent } = setup();
     await expect(use(bridge)).resolves.toBe('reply');
     expect(sent).toEqual([{ kind: 'invoke', channel, args }]);
+  });
+
+  it('refuses an argument nested past the bound with the argument check\'s text, sending nothing', async () => {
+    const calls: string[] = [];
+    const transport = bindingTransport(async (json) => (calls.push(json), '{"ok":true}'));
+    const bridge = createDesktopBridge(transport, new ListenerRegistry(), 'linux');
+    let metadata: unknown = 'x';
+    for (let i = 0; i < 5_000; i++) metadata = { a: metadata };
+    await expect(bridge.conversations.saveMessage({ conversationId: 'c', role: 'user', content: '', metadata })).rejects.toThrow(
+      '参数无效: 参数 metadata嵌套过深（最多 100 层）',
+    );
+    expect(calls).toEqual([]);
   });
 
   it('sendToMain sends only on its three channels; log goes one way on renderer-log', () => {

@@ -12,12 +12,14 @@ import {
   decodeValue,
   encodeValue,
   needsEncoding,
+  nestingRefusal,
   type BridgeCall,
   type BridgeConfig,
   type BridgeEvent,
   type BridgeReply,
 } from './shared/bridge-codec';
-import { MENU_ACTION_CHANNEL, PAYLOADLESS_EVENTS, RENDERER_LOG_CHANNEL, SEND_TO_MAIN_CHANNELS, UPDATE_EVENT_CHANNELS } from './shared/channels';
+import { MENU_ACTION_CHANNEL, RENDERER_LOG_CHANNEL, SEND_TO_MAIN_CHANNELS } from './shared/channels';
+import { EVENTS, PAYLOADLESS_EVENTS, UPDATE_EVENT_CHANNELS, type EventChannel, type EventPayloads } from './shared/contract/events';
 import type { DesktopBridge as DesktopBridgeContract } from './shared/desktop-bridge';
 import { BRIDGE_GROUPS, TOP_LEVEL } from './shared/contract';
 import type { ArgForm, Group, MembersOf } from './shared/contract/define';
@@ -127,8 +129,10 @@ function requestArgs(form: ArgForm, values: unknown[]): unknown[] {
 function requestMembers<G extends Group>(transport: BridgeTransport, group: G): MembersOf<G> {
   const out: Partial<MembersOf<G>> = {};
   for (const name of Object.keys(group) as Array<keyof G & string>) {
-    const { channel, form } = group[name];
-    const send = (...values: unknown[]) => transport.invoke(channel, requestArgs(form, values));
+    const { channel, form, reply } = group[name];
+    const send = reply
+      ? (...values: unknown[]) => transport.invoke(channel, requestArgs(form, values)).then(reply)
+      : (...values: unknown[]) => transport.invoke(channel, requestArgs(form, values));
     // The contract's signature describes this function: the channel gets what the form makes of the values.
     out[name] = send as MembersOf<G>[typeof name];
   }
@@ -139,10 +143,10 @@ export function createDesktopBridge(transport: BridgeTransport, listeners: Liste
   const members = <G extends Group>(group: G) => requestMembers(transport, group);
   const wrap = <T>(channel: string, callback: (payload: T) => unknown): Wrapper =>
     PAYLOADLESS_EVENTS.includes(channel) ? () => void (callback as () => unknown)() : (payload) => void callback(payload as T);
-  const adding = <T>(channel: string) => (callback: (payload: T) => unknown): void => {
+  const adding = <C extends EventChannel>(channel: C) => (callback: (payload: EventPayloads[C]) => unknown): void => {
     listeners.add(channel, wrap(channel, callback));
   };
-  const replacing = <T>(channel: string) => (callback: (payload: T) => unknown): (() => void) => {
+  const replacing = <C extends EventChannel>(channel: C) => (callback: (payload: EventPayloads[C]) => unknown): (() => void) => {
     listeners.clear(channel);
     const wrapper = wrap(channel, callback);
     listeners.add(channel, wrapper);
@@ -153,7 +157,6 @@ export function createDesktopBridge(transport: BridgeTransport, listeners: Liste
   };
 
   const sendToMainChannels: readonly string[] = SEND_TO_MAIN_CHANNELS;
-  const [checking, available, notAvailable, started, progress, downloaded, updateError] = UPDATE_EVENT_CHANNELS;
   const g = BRIDGE_GROUPS;
 
   return {
@@ -161,7 +164,7 @@ export function createDesktopBridge(transport: BridgeTransport, listeners: Liste
     isStandalone: true as const,
     platform,
     ...members(TOP_LEVEL),
-    onMenuAction: adding(MENU_ACTION_CHANNEL),
+    onMenuAction: (callback: (payload: unknown) => unknown): void => listeners.add(MENU_ACTION_CHANNEL, wrap(MENU_ACTION_CHANNEL, callback)),
     removeMenuActionListener: removeAll(MENU_ACTION_CHANNEL),
     sendToMain(channel: string, data?: unknown): void {
       if (sendToMainChannels.includes(channel)) transport.send(channel, [data]);
@@ -169,42 +172,42 @@ export function createDesktopBridge(transport: BridgeTransport, listeners: Liste
     log(message: unknown, data?: unknown): void {
       transport.send(RENDERER_LOG_CHANNEL, [{ message, data }]);
     },
-    onMainProcessLog: adding('main-process-log'),
+    onMainProcessLog: adding(EVENTS.mainProcessLog),
 
     credentials: {
       ...members(g.credentials),
-      onRefreshed: adding('credentials-refreshed'),
-      removeRefreshedListener: removeAll('credentials-refreshed'),
+      onRefreshed: adding(EVENTS.credentialsRefreshed),
+      removeRefreshedListener: removeAll(EVENTS.credentialsRefreshed),
     },
     workspace: members(g.workspace),
     notes: members(g.notes),
     files: members(g.files),
     ai: {
       ...members(g.ai),
-      onStream: replacing('ai-stream'),
-      removeStreamListener: removeAll('ai-stream'),
+      onStream: replacing(EVENTS.aiStream),
+      removeStreamListener: removeAll(EVENTS.aiStream),
     },
     backgroundTask: {
       ...members(g.backgroundTask),
-      onEvent: replacing('background-task-event'),
-      removeEventListener: removeAll('background-task-event'),
+      onEvent: replacing(EVENTS.backgroundTask),
+      removeEventListener: removeAll(EVENTS.backgroundTask),
     },
     sandbox: members(g.sandbox),
     sync: {
       ...members(g.sync),
-      onSyncProgress: adding('sync-progress'),
-      removeSyncProgressListener: removeAll('sync-progress'),
+      onSyncProgress: adding(EVENTS.syncProgress),
+      removeSyncProgressListener: removeAll(EVENTS.syncProgress),
     },
     browserView: members(g.browserView),
     update: {
       ...members(g.update),
-      onCheckingForUpdate: adding(checking),
-      onUpdateAvailable: adding(available),
-      onUpdateNotAvailable: adding(notAvailable),
-      onDownloadStarted: adding(started),
-      onDownloadProgress: adding(progress),
-      onUpdateDownloaded: adding(downloaded),
-      onUpdateError: adding(updateError),
+      onCheckingForUpdate: adding(EVENTS.checkingForUpdate),
+      onUpdateAvailable: adding(EVENTS.updateAvailable),
+      onUpdateNotAvailable: adding(EVENTS.updateNotAvailable),
+      onDownloadStarted: adding(EVENTS.downloadStarted),
+      onDownloadProgress: adding(EVENTS.downloadProgress),
+      onUpdateDownloaded: adding(EVENTS.updateDownloaded),
+      onUpdateError: adding(EVENTS.updateError),
       removeAllListeners: removeAll(...UPDATE_EVENT_CHANNELS),
     },
     skills: members(g.skills),
@@ -216,11 +219,11 @@ export function createDesktopBridge(transport: BridgeTransport, listeners: Liste
     chromeTools: members(g.chromeTools),
     browserTabs: {
       ...members(g.browserTabs),
-      onEnterBrowserMode: replacing('browser-mode:enter'),
-      onExitBrowserMode: replacing('browser-mode:exit'),
-      onTabsUpdated: replacing('browser-tabs:updated'),
-      onLoadError: replacing('browser-tabs:load-error'),
-      removeAllListeners: removeAll('browser-mode:enter', 'browser-mode:exit', 'browser-tabs:updated', 'browser-tabs:load-error'),
+      onEnterBrowserMode: replacing(EVENTS.browserModeEnter),
+      onExitBrowserMode: replacing(EVENTS.browserModeExit),
+      onTabsUpdated: replacing(EVENTS.tabsUpdated),
+      onLoadError: replacing(EVENTS.tabLoadError),
+      removeAllListeners: removeAll(EVENTS.browserModeEnter, EVENTS.browserModeExit, EVENTS.tabsUpdated, EVENTS.tabLoadError),
     },
   } satisfies DesktopBridgeContract;
 }
@@ -285,6 +288,11 @@ async function gunzipText(base64: string): Promise<string> {
  */
 export function callText(k: BridgeCall['k'], c: string, args: unknown[]): string | Promise<string> {
   const tagged = needsEncoding(args);
+  // Only a value past the plain check's depth can be too deep for JSON: refused here, as the main process would.
+  if (tagged) for (const arg of args) {
+    const refusal = nestingRefusal(arg);
+    if (refusal) throw new Error(refusal);
+  }
   const a = tagged ? (encodeValue(args) as unknown[]) : args;
   const json = JSON.stringify(a);
   const x = tagged ? ',"x":1' : '';

@@ -165,7 +165,7 @@ describe('other platforms, through the update client', () => {
     const outcome = await service('win32').checkForUpdates(false);
     expect(outcome).toMatchObject({ isUpdateAvailable: true, updateInfo: { version: '1.3.48' } });
     expect(events).toEqual([
-      ['checking-for-update', {}],
+      ['checking-for-update', undefined],
       ['update-available', { version: '1.3.48', releaseNotes: feed.releaseNotes, releaseDate: feed.releaseDate }],
     ]);
     expect(feed.requests.map((r) => [r.path, r.cacheControl])).toEqual([['/downloads/qel/desktop/windows/latest.yml', 'no-cache']]);
@@ -176,7 +176,7 @@ describe('other platforms, through the update client', () => {
     feed.version = '1.3.40';
     await service('darwin').checkForUpdates(false);
     expect(events).toEqual([
-      ['checking-for-update', {}],
+      ['checking-for-update', undefined],
       ['update-not-available', { version: '1.3.40' }],
     ]);
     await vi.waitFor(() => expect(titles()).toEqual(['检查更新']));

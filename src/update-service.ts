@@ -7,12 +7,13 @@ import { dialog, type MessageBoxOptions } from './platform/dialog';
 import { getPath } from './platform/paths';
 import { getVersion } from './platform/app-info';
 import { app } from './platform/app';
-import type { PageWindow } from './platform/page-window';
+import { sendEvent, type PageWindow } from './platform/page-window';
+import { EVENTS, type EventArgs, type UPDATE_EVENT_CHANNELS } from './shared/contract/events';
 import { NETWORK_FAILURE_PREFIX, httpRequest } from './services/network/http-client';
 import { DOWNLOAD_HOST } from './config/service-root';
 import { maskValue, safeError, safeLog, safeWarn } from './services/safe-logger';
 import { errorText } from './shared/operation-result';
-import type { UpdateCheckOutcome, UpdateEventChannel, UpdateEventMap } from './shared/update-types';
+import type { DownloadProgressEvent, UpdateCheckOutcome } from './shared/update-types';
 import { UpdateClient, descriptionFileFor, type Installer, type UpdateInfo, type UpdateLogger } from './update-client';
 
 export const UPDATE_FEED_PATH = '/downloads/qel/desktop';
@@ -131,29 +132,29 @@ export class UpdateService {
     const c = this.client;
     c.on('error', (err: unknown) => {
       this.log.error('[UpdateService] 更新错误:', err);
-      this.sendToRenderer('update-error', { message: (err instanceof Error && err.message) || '检查更新失败' });
+      this.sendToRenderer(EVENTS.updateError, { message: (err instanceof Error && err.message) || '检查更新失败' });
     });
     c.on('checking-for-update', () => {
       this.log.info('[UpdateService] 正在检查更新...');
-      this.sendToRenderer('checking-for-update');
+      this.sendToRenderer(EVENTS.checkingForUpdate);
     });
     c.on('update-available', (info: UpdateInfo) => {
       this.log.info('[UpdateService] 发现新版本:', info);
-      this.sendToRenderer('update-available', { version: info.version, releaseNotes: info.releaseNotes, releaseDate: info.releaseDate });
+      this.sendToRenderer(EVENTS.updateAvailable, { version: info.version, releaseNotes: info.releaseNotes, releaseDate: info.releaseDate });
       void this.showUpdateAvailableDialog(info.version, info.releaseNotes);
     });
     c.on('update-not-available', (info: UpdateInfo) => {
       this.log.info('[UpdateService] 已是最新版本:', info);
-      this.sendToRenderer('update-not-available', { version: info.version });
+      this.sendToRenderer(EVENTS.updateNotAvailable, { version: info.version });
       if (!this.silent) void this.showNoUpdateDialog();
     });
-    c.on('download-progress', (p: UpdateEventMap['download-progress']) => {
+    c.on('download-progress', (p: DownloadProgressEvent) => {
       this.log.info(`[UpdateService] 下载进度: ${p.percent.toFixed(2)}%`);
-      this.sendToRenderer('download-progress', p);
+      this.sendToRenderer(EVENTS.downloadProgress, p);
     });
     c.on('update-downloaded', (info: UpdateInfo) => {
       this.log.info('[UpdateService] 更新下载完成:', info);
-      this.sendToRenderer('update-downloaded', { version: info.version });
+      this.sendToRenderer(EVENTS.updateDownloaded, { version: info.version });
       void this.showUpdateDownloadedDialog(info.version);
     });
   }
@@ -172,14 +173,9 @@ export class UpdateService {
     return w && !w.isDestroyed() ? w : null;
   }
 
-  sendToRenderer<C extends UpdateEventChannel>(channel: C, payload?: UpdateEventMap[C]): void {
+  sendToRenderer<C extends (typeof UPDATE_EVENT_CHANNELS)[number]>(channel: C, ...payload: EventArgs<C>): void {
     const w = this.windowOpen();
-    if (!w) return;
-    try {
-      w.webContents.send(channel, payload ?? {});
-    } catch (err) {
-      this.log.warn('[UpdateService] 发送事件失败:', channel, errorText(err));
-    }
+    if (w && !sendEvent(w, channel, ...payload)) this.log.warn('[UpdateService] 发送事件失败:', channel);
   }
 
   private async messageBox(options: MessageBoxOptions): Promise<number | null> {
@@ -284,12 +280,12 @@ export class UpdateService {
       if (compareVersions(latest, this.currentVersion) === 1) {
         this.log.info('[UpdateService] 发现新版本:', latest);
         const updateInfo = { version: latest, releaseNotes: `新版本 ${latest} 可用` };
-        this.sendToRenderer('update-available', updateInfo);
+        this.sendToRenderer(EVENTS.updateAvailable, updateInfo);
         void this.showUpdateAvailableDialog(updateInfo.version, updateInfo.releaseNotes);
         return { updateInfo };
       }
       this.log.info('[UpdateService] 已是最新版本');
-      this.sendToRenderer('update-not-available', { version: this.currentVersion });
+      this.sendToRenderer(EVENTS.updateNotAvailable, { version: this.currentVersion });
       if (!silent) void this.showNoUpdateDialog();
       return null;
     } catch (err) {
@@ -300,7 +296,7 @@ export class UpdateService {
 
   async downloadUpdate(): Promise<void> {
     this.log.info('[UpdateService] 开始下载更新...');
-    this.sendToRenderer('download-started', { message: '正在下载更新，请稍候...' });
+    this.sendToRenderer(EVENTS.downloadStarted, { message: '正在下载更新，请稍候...' });
     try {
       // On Linux the client never checked by itself: read the feed first.
       if (this.platform === 'linux') await this.client.loadFeed();
@@ -309,7 +305,7 @@ export class UpdateService {
       const message = errorText(err);
       this.log.error('[UpdateService] 下载更新失败:', message);
       void this.showDownloadErrorDialog(message);
-      this.sendToRenderer('update-error', { message: `下载更新失败: ${message}` });
+      this.sendToRenderer(EVENTS.updateError, { message: `下载更新失败: ${message}` });
       throw err;
     }
   }

@@ -1,6 +1,7 @@
 // The page's bootstrap: error handlers, stores, router, theme, the page-wide
 // services, then the mount; the initial loading screen goes once fonts and the
 // first route are ready.
+import { errorText } from '../shared/operation-result';
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
 import { ElMessage, ElMessageBox, ElNotification } from 'element-plus';
@@ -21,15 +22,12 @@ import { useUserStore } from './core/stores/user';
 installConsoleRouting();
 setTimeout(() => initMainProcessLogListener(), 100);
 
-function messageOf(reason: unknown): string {
-  return reason instanceof Error ? reason.message : String(reason);
-}
 
 const app = createApp(App);
 app.config.errorHandler = (err, instance, info) => {
   logger.error('Main', '全局错误捕获:', { error: err, info });
   const type = instance?.$options as { name?: string; __name?: string; __file?: string } | undefined;
-  logger.error('GlobalError', messageOf(err), {
+  logger.error('GlobalError', errorText(err), {
     stack: err instanceof Error ? err.stack : undefined,
     component: type?.name ?? type?.__name ?? type?.__file,
     info,
@@ -38,7 +36,7 @@ app.config.errorHandler = (err, instance, info) => {
 window.addEventListener('unhandledrejection', (event) => {
   logger.error('Main', '未处理的Promise rejection:', event.reason);
   logger.error('GlobalError', '未处理的Promise rejection', {
-    message: messageOf(event.reason),
+    message: errorText(event.reason),
     stack: event.reason instanceof Error ? event.reason.stack : undefined,
   });
   event.preventDefault();
@@ -77,7 +75,7 @@ Promise.all([document.fonts.ready, router.isReady()]).then(
     setTimeout(hideInitialLoading, 200);
   },
   (err: unknown) => {
-    logger.warn('Application', '字体加载超时，继续显示页面', messageOf(err));
+    logger.warn('Application', '字体加载超时，继续显示页面', errorText(err));
     setTimeout(hideInitialLoading, 200);
   },
 );

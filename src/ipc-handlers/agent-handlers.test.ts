@@ -131,7 +131,7 @@ describe('background-task-start and credentials-fetch', () => {
     expect(ctx.win.sent.some(([c, e]) => c === 'background-task-event' && e.type === 'task_completed')).toBe(true);
   });
 
-  it.each<[string, Record<string, string>, string | null, string]>([
+  it.each<[string, { description: string; userToken?: string }, string | null, string]>([
     ['no token', { description: 'x' }, '/ws', '缺少用户凭证，请先登录'],
     ['no workspace', { description: 'x', userToken: 'demo-token' }, null, '工作空间未配置'],
   ])('refuses with %s', async (_name, args, folder, message) => {

@@ -6,17 +6,19 @@ import { safeError, safeLog } from '../services/safe-logger';
 import { errorText } from '../shared/operation-result';
 import { getSdkRunner, type SdkRunner } from '../services/agent/sdk-runner';
 import { getBackgroundTaskService, type BackgroundTaskService } from '../services/agent/background-task-service';
-import { isUsable, pageConsoleLog, type PageWindow } from '../platform/page-window';
+import { isUsable, pageConsoleLog, sendEvent, type PageWindow } from '../platform/page-window';
+import { EVENTS } from '../shared/contract/events';
 import type { AgentRunOptions, AgentRunResult, AgentStreamEvent } from '../shared/agent-types';
-import type { EventChannel } from '../shared/channels';
+import type { CredentialManagerLike } from '../services/agent/credential-manager';
+import { ai, backgroundTask } from '../shared/contract/agent';
+import { credentials } from '../shared/contract/credentials';
+import { row, type ArgsOf, type ChannelRow, type ReplyOf } from './channel-row';
+import type { BodyContext, IpcServices } from './registry-types';
 
-export const AI_STREAM_EVENT: EventChannel = 'ai-stream';
-export const MAIN_PROCESS_LOG_EVENT: EventChannel = 'main-process-log';
-export const BACKGROUND_TASK_EVENT: EventChannel = 'background-task-event';
 
 export interface AgentHandlerContext {
   mainWindow: PageWindow | null;
-  credentialManager: { initialize(userToken: string, force?: boolean): Promise<{ success: boolean; message?: string; isAuthError?: boolean }> };
+  credentialManager: Pick<CredentialManagerLike, 'initialize'>;
   /** The workspace manager's folder, or null when none is configured. */
   getWorkspacePath: () => string | null | undefined;
   runner?: SdkRunner;
@@ -25,9 +27,9 @@ export interface AgentHandlerContext {
 
 type Failure = { success: false; message: string; isAuthError?: true };
 
-export async function credentialsFetch(args: { userToken?: string } | undefined, ctx: AgentHandlerContext): Promise<unknown> {
+export async function credentialsFetch(args: ArgsOf<typeof credentials.fetch>, ctx: AgentHandlerContext): Promise<ReplyOf<typeof credentials.fetch>> {
   try {
-    return await ctx.credentialManager.initialize(args?.userToken as string);
+    return await ctx.credentialManager.initialize(args.userToken);
   } catch (err) {
     safeError('[IPC] credentials-fetch 错误:', errorText(err));
     safeError('[IPC] 错误堆栈:', err instanceof Error ? err.stack : undefined);
@@ -36,11 +38,12 @@ export async function credentialsFetch(args: { userToken?: string } | undefined,
 }
 
 export async function aiExecute(
-  args: { prompt?: string; options?: AgentRunOptions } | undefined,
+  args: ArgsOf<typeof ai.execute>,
   ctx: AgentHandlerContext,
 ): Promise<AgentRunResult | Failure> {
   try {
-    const options: AgentRunOptions = { ...(args?.options ?? {}) };
+    // An unset option may come as null; the runner reads both alike.
+    const options = { ...(args.options ?? {}) } as AgentRunOptions;
     const token = options.userToken;
     if (!token) return { success: false, message: '缺少用户凭证，请先登录' };
     const creds = await ctx.credentialManager.initialize(token);
@@ -65,42 +68,30 @@ export async function aiExecute(
     runner.setWorkspacePath(folder);
     // Exactly one forwarding listener at any time.
     runner.removeAllListeners('stream');
-    runner.on('stream', (event: AgentStreamEvent) => {
-      const win = ctx.mainWindow;
-      if (!isUsable(win)) return;
-      try {
-        win.webContents.send(AI_STREAM_EVENT, event);
-      } catch {
-        // the window went away between the check and the send
-      }
-    });
-    return await runner.execute(String(args?.prompt ?? ''), { ...options, workspacePath: folder });
+    runner.on('stream', (event: AgentStreamEvent) => void sendEvent(ctx.mainWindow, EVENTS.aiStream, event));
+    return await runner.execute(args.prompt, { ...options, workspacePath: folder });
   } catch (err) {
     return { success: false, message: errorText(err) };
   }
 }
 
 export async function backgroundTaskStart(
-  args: { description?: string; conversationId?: string; userToken?: string; workspaceId?: string } | undefined,
+  args: ArgsOf<typeof backgroundTask.start>,
   ctx: AgentHandlerContext,
 ): Promise<{ success: true; taskId: string; description: string; status: string } | Failure> {
-  const description = String(args?.description ?? '');
-  const { conversationId, userToken, workspaceId } = args ?? {};
+  const { description } = args;
+  const { conversationId, userToken, workspaceId } = args;
   safeLog(
     '[IPC] background-task-start 收到参数: description=' + description.slice(0, 30) +
       ', conversationId=' + conversationId + ', workspaceId=' + workspaceId + ', hasToken=' + !!userToken,
   );
   const win = ctx.mainWindow;
   if (isUsable(win)) {
-    try {
-      win.webContents.send(MAIN_PROCESS_LOG_EVENT, {
-        level: 'info',
-        message: '[MainProcess IPC] background-task-start 收到请求',
-        data: { description: description.slice(0, 30), conversationId, workspaceId },
-      });
-    } catch {
-      // the page is going away
-    }
+    sendEvent(win, EVENTS.mainProcessLog, {
+      level: 'info',
+      message: '[MainProcess IPC] background-task-start 收到请求',
+      data: { description: description.slice(0, 30), conversationId, workspaceId },
+    });
   } else {
     safeError('[IPC] mainWindow 不可用! mainWindow=' + !!win);
   }
@@ -116,7 +107,11 @@ export async function backgroundTaskStart(
 
     const service = ctx.taskService ?? getBackgroundTaskService();
     service.setUserToken(userToken);
-    const created = service.createTask(description, { workspacePath, workspaceId, conversationId });
+    const created = service.createTask(description, {
+      workspacePath,
+      workspaceId: workspaceId === undefined || workspaceId === null ? undefined : String(workspaceId),
+      conversationId: conversationId ?? undefined,
+    });
     pageConsoleLog(ctx.mainWindow, '[MainProcess IPC] 准备启动任务', { taskId: created.taskId, workspacePath });
     service.startTask(created.taskId).catch((err: unknown) => {
       safeError('[IPC] 后台任务执行失败:', errorText(err));
@@ -124,11 +119,7 @@ export async function backgroundTaskStart(
       const w = ctx.mainWindow;
       if (!isUsable(w)) return;
       pageConsoleLog(w, '[MainProcess IPC] 后台任务执行失败:', { message: errorText(err), stack: err instanceof Error ? err.stack : undefined });
-      try {
-        w.webContents.send(BACKGROUND_TASK_EVENT, { type: 'task_failed', taskId: created.taskId, error: errorText(err), timestamp: Date.now() });
-      } catch {
-        // the page is going away
-      }
+      sendEvent(w, EVENTS.backgroundTask, { type: 'task_failed', taskId: created.taskId, error: errorText(err), timestamp: Date.now() });
     });
     return { success: true, taskId: created.taskId, description: created.description, status: created.status };
   } catch (err) {
@@ -136,3 +127,17 @@ export async function backgroundTaskStart(
     return { success: false, message: errorText(err) };
   }
 }
+
+function agentContext(ctx: BodyContext, s: IpcServices): AgentHandlerContext {
+  return {
+    mainWindow: ctx.mainWindow,
+    credentialManager: ctx.credentialManager,
+    getWorkspacePath: () => s.workspaceManager().getWorkspacePath(),
+  };
+}
+
+export const AGENT_ROWS: ChannelRow[] = [
+  row(credentials.fetch)({ key: 'message', answer: (a, s, c) => credentialsFetch(a, agentContext(c, s)) }),
+  row(ai.execute)({ key: 'message', answer: (a, s, c) => aiExecute(a, agentContext(c, s)) }),
+  row(backgroundTask.start)({ key: 'message', answer: (a, s, c) => backgroundTaskStart(a, agentContext(c, s)) }),
+];

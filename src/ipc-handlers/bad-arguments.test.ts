@@ -3,14 +3,15 @@
 // reaches no service; the same request one step inside its bound goes through.
 import { describe, expect, it, vi } from 'vitest';
 import { registerIpcHandlers, resetRegistryForTests } from './index';
+import { CHANNEL_TABLE } from './channel-table';
 import type { IpcServices } from './registry-types';
 
 vi.mock('../services/safe-logger', () => ({ safeLog: () => {}, safeError: () => {}, safeWarn: () => {} }));
-vi.mock('../services/failure-log', () => ({ logFailureOnce: () => {}, failureKind: () => 'kind' }));
+vi.mock('../services/failure-log', async (original) => ({ ...(await original<object>()), logFailureOnce: () => {}, failureKind: () => 'kind' }));
 
 type Handler = (event: unknown, arg: unknown) => unknown;
 
-/** Registers the channels on a recording registrar; every service call and body is noted in `reached`. */
+/** Registers the channels on a recording registrar; every row's body that runs is noted in `reached`. */
 function registrar(): { call(channel: string, arg: unknown): Promise<any>; reached: string[] } {
   const reached: string[] = [];
   const service = (): any =>
@@ -27,12 +28,13 @@ function registrar(): { call(channel: string, arg: unknown): Promise<any>; reach
         },
       },
     );
-  const bodies = new Proxy({} as IpcServices['bodies'], {
-    get: (_t, channel) => () => {
-      reached.push(`body:${String(channel)}`);
+  // A request that passes its row's checks reaches the row's body, which stands in for the services here.
+  for (const row of CHANNEL_TABLE) {
+    vi.spyOn(row, 'answer').mockImplementation(() => {
+      reached.push(`body:${row.channel}`);
       return { success: true };
-    },
-  });
+    });
+  }
   const services: IpcServices = {
     createCredentialManager: service,
     workspaceManager: service,
@@ -43,7 +45,6 @@ function registrar(): { call(channel: string, arg: unknown): Promise<any>; reach
     sandboxResultService: service,
     conversationService: service,
     chromeToolsService: service,
-    bodies,
     serviceRoot: 'http://127.0.0.1:1',
     isPackaged: false,
   };

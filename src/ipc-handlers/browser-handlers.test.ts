@@ -3,7 +3,9 @@ import type { Browser } from 'playwright-core';
 import { launchChromium } from '../platform/chromium';
 import { startFixtureSite, type FixtureSite } from '../../test-support/fixture-site/server';
 import { ChromeToolsService } from '../services/browser/chrome-tools-service';
-import { BROWSER_HANDLERS } from './browser-handlers';
+import { BROWSER_ROWS } from './browser-handlers';
+import { answerRow } from './index';
+import type { BodyContext, IpcServices } from './registry-types';
 import { BROWSER_TAB_CHANNELS, CHROME_TOOLS_CHANNELS } from '../shared/channels';
 
 let browser: Browser;
@@ -26,11 +28,17 @@ function setup() {
   return { svc, sent };
 }
 
-const h = BROWSER_HANDLERS;
+/** Each channel through its row, as the registry answers it, on the given service. */
+const h = Object.fromEntries(
+  BROWSER_ROWS.map((row) => [
+    row.channel,
+    (arg: unknown, svc: ChromeToolsService): Promise<any> => answerRow(row, arg, { chromeToolsService: () => svc } as unknown as IpcServices, {} as BodyContext),
+  ]),
+);
 
-describe('browser channel bodies', () => {
+describe('browser channel rows', () => {
   it('cover every browser channel', () => {
-    expect(Object.keys(h).sort()).toEqual([...CHROME_TOOLS_CHANNELS, ...BROWSER_TAB_CHANNELS].sort());
+    expect(BROWSER_ROWS.map((r) => r.channel).sort()).toEqual([...CHROME_TOOLS_CHANNELS, ...BROWSER_TAB_CHANNELS].sort());
   });
 
   it('open tabs, list them in order, and close them all when control is switched off', async () => {
@@ -55,7 +63,7 @@ describe('browser channel bodies', () => {
 
   it('turn exceptions and missing arguments into failures', async () => {
     const { svc } = setup();
-    expect(await h['browser-view:set-bounds']({}, svc)).toEqual({ success: false, error: '缺少视图区域' });
+    expect(await h['browser-view:set-bounds']({}, svc)).toEqual({ success: false, error: '参数无效: 缺少参数 bounds' });
     expect(await h['chrome-tools-call']({ toolName: 'nope' }, svc)).toEqual({ success: false, error: '未知的工具: nope' });
     expect(await h['chrome-tools-get-available'](null, svc)).toMatchObject({ success: true, tools: expect.any(Array) });
     expect(await h['chrome-tools-set-visible']({ visible: false }, svc)).toEqual({ success: true, visible: false });

@@ -1,89 +1,52 @@
-// Bodies of the in-app browser channels: each takes the request's argument
-// record, calls one operation of the browser service and answers its result;
-// an escaped exception answers { success: false, error }.
-import type { RequestChannel } from '../shared/channels';
-import type { ViewBounds } from '../shared/browser-types';
-import { errorText } from '../shared/operation-result';
-import { getChromeToolsService, textParam, type ChromeToolsService } from '../services/browser/chrome-tools-service';
+// Rows of the in-app browser channels: each calls one operation of the
+// browser service with the checked argument and answers its result; the
+// registry turns an escaped exception into { success: false, error }.
+import { browserTabs } from '../shared/contract/browser-tabs';
+import { chromeTools } from '../shared/contract/chrome-tools';
+import { row, type ChannelRow } from './channel-row';
 
-// The channel table has checked each record against its channel's schema.
-type Args = Record<string, unknown> | undefined | null;
-type Reply = Record<string, unknown>;
-export type BrowserHandler = (args?: Args, service?: ChromeToolsService) => Promise<Reply>;
+const opts = (v: Record<string, unknown> | null | undefined): Record<string, unknown> => v ?? {};
 
-function handler(body: (a: Record<string, unknown>, svc: ChromeToolsService) => unknown): BrowserHandler {
-  return async (args, service) => {
-    try {
-      const svc = service ?? getChromeToolsService();
-      return (await body(args && typeof args === 'object' ? args : {}, svc)) as Reply;
-    } catch (err) {
-      return { success: false, error: errorText(err) };
-    }
-  };
-}
+export const BROWSER_ROWS: ChannelRow[] = [
+  row(chromeTools.getStatus)({ key: 'error', answer: (_a, s) => ({ success: true as const, ...s.chromeToolsService().getStatus() }) }),
+  row(chromeTools.enable)({
+    key: 'error',
+    answer: async (a, s) => {
+      const svc = s.chromeToolsService();
+      if (a.enabled === true) svc.enable();
+      else await svc.disable();
+      return { success: true as const, enabled: svc.isEnabled };
+    },
+  }),
+  row(chromeTools.navigate)({ key: 'error', answer: (a, s) => s.chromeToolsService().navigate(a.url, opts(a.options)) }),
+  row(chromeTools.screenshot)({ key: 'error', answer: (a, s) => s.chromeToolsService().screenshot(opts(a.options)) }),
+  row(chromeTools.click)({ key: 'error', answer: (a, s) => s.chromeToolsService().click(a.selector, opts(a.options)) }),
+  row(chromeTools.fill)({ key: 'error', answer: (a, s) => s.chromeToolsService().fill(a.selector, a.value, opts(a.options)) }),
+  row(chromeTools.waitForSelector)({ key: 'error', answer: (a, s) => s.chromeToolsService().waitForSelector(a.selector, opts(a.options)) }),
+  row(chromeTools.getContent)({ key: 'error', answer: (a, s) => s.chromeToolsService().getPageContent(opts(a.options)) }),
+  row(chromeTools.getConsole)({ key: 'error', answer: (a, s) => s.chromeToolsService().getConsoleMessages(opts(a.options)) }),
+  row(chromeTools.getNetwork)({ key: 'error', answer: (a, s) => s.chromeToolsService().getNetworkRequests(opts(a.options)) }),
+  row(chromeTools.evaluate)({ key: 'error', answer: (a, s) => s.chromeToolsService().evaluate(a.script) }),
+  row(chromeTools.close)({ key: 'error', answer: (_a, s) => s.chromeToolsService().closeBrowser() }),
+  /** Hides the active tab's view (or shows it again) without forgetting the panel's area. */
+  row(chromeTools.setVisible)({ key: 'error', answer: (a, s) => s.chromeToolsService().setVisible(a.visible !== false) }),
+  row(chromeTools.getAvailableTools)({ key: 'error', answer: (_a, s) => ({ success: true as const, tools: s.chromeToolsService().getAvailableTools() }) }),
+  row(chromeTools.call)({ key: 'error', answer: (a, s) => s.chromeToolsService().handleToolCall(a.toolName, opts(a.params)) }),
 
-const opts = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' ? (v as Record<string, unknown>) : {});
-
-const chromeToolsStatus = handler((_a, s) => ({ success: true, ...s.getStatus() }));
-const chromeToolsEnable = handler(async (a, s) => {
-  if (a.enabled === true) s.enable();
-  else await s.disable();
-  return { success: true, enabled: s.isEnabled };
-});
-const chromeToolsNavigate = handler((a, s) => s.navigate(textParam(a.url), opts(a.options)));
-const chromeToolsScreenshot = handler((a, s) => s.screenshot(opts(a.options)));
-const chromeToolsClick = handler((a, s) => s.click(textParam(a.selector), opts(a.options)));
-const chromeToolsFill = handler((a, s) => s.fill(textParam(a.selector), textParam(a.value), opts(a.options)));
-const chromeToolsWaitForSelector = handler((a, s) => s.waitForSelector(textParam(a.selector), opts(a.options)));
-const chromeToolsGetContent = handler((a, s) => s.getPageContent(opts(a.options)));
-const chromeToolsGetConsole = handler((a, s) => s.getConsoleMessages(opts(a.options)));
-const chromeToolsGetNetwork = handler((a, s) => s.getNetworkRequests(opts(a.options)));
-const chromeToolsEvaluate = handler((a, s) => s.evaluate(textParam(a.script)));
-const chromeToolsClose = handler((_a, s) => s.closeBrowser());
-/** Hides the active tab's view (or shows it again) without forgetting the panel's area. */
-const chromeToolsSetVisible = handler((a, s) => s.setVisible(a.visible !== false));
-const chromeToolsGetAvailable = handler((_a, s) => ({ success: true, tools: s.getAvailableTools() }));
-const chromeToolsCall = handler((a, s) => s.handleToolCall(textParam(a.toolName), opts(a.params)));
-
-const browserTabsCreate = handler((a, s) => s.createTab(textParam(a.url)));
-const browserTabsSwitch = handler((a, s) => s.switchToTab(textParam(a.tabId)));
-const browserTabsClose = handler((a, s) => s.closeTab(textParam(a.tabId)));
-const browserTabsCloseAll = handler((_a, s) => s.closeAllTabs());
-const browserTabsList = handler((_a, s) => ({ success: true, tabs: s.getTabs() }));
-const browserViewSetBounds = handler((a, s) => s.updateBounds(a.bounds as ViewBounds));
-const browserTabsGoBack = handler((_a, s) => s.goBack());
-const browserTabsGoForward = handler((_a, s) => s.goForward());
-const browserTabsRefresh = handler((_a, s) => s.refresh());
-const browserModeExit = handler(async (_a, s) => {
-  await s.closeAllTabs();
-  return { success: true };
-});
-
-/** Every browser channel with its body, for the registry. */
-export const BROWSER_HANDLERS = {
-  'chrome-tools-status': chromeToolsStatus,
-  'chrome-tools-enable': chromeToolsEnable,
-  'chrome-tools-navigate': chromeToolsNavigate,
-  'chrome-tools-screenshot': chromeToolsScreenshot,
-  'chrome-tools-click': chromeToolsClick,
-  'chrome-tools-fill': chromeToolsFill,
-  'chrome-tools-wait-for-selector': chromeToolsWaitForSelector,
-  'chrome-tools-get-content': chromeToolsGetContent,
-  'chrome-tools-get-console': chromeToolsGetConsole,
-  'chrome-tools-get-network': chromeToolsGetNetwork,
-  'chrome-tools-evaluate': chromeToolsEvaluate,
-  'chrome-tools-close': chromeToolsClose,
-  'chrome-tools-set-visible': chromeToolsSetVisible,
-  'chrome-tools-get-available': chromeToolsGetAvailable,
-  'chrome-tools-call': chromeToolsCall,
-  'browser-tabs:create': browserTabsCreate,
-  'browser-tabs:switch': browserTabsSwitch,
-  'browser-tabs:close': browserTabsClose,
-  'browser-tabs:close-all': browserTabsCloseAll,
-  'browser-tabs:list': browserTabsList,
-  'browser-view:set-bounds': browserViewSetBounds,
-  'browser-tabs:go-back': browserTabsGoBack,
-  'browser-tabs:go-forward': browserTabsGoForward,
-  'browser-tabs:refresh': browserTabsRefresh,
-  'browser-mode:exit': browserModeExit,
-} satisfies Partial<Record<RequestChannel, BrowserHandler>>;
+  row(browserTabs.create)({ key: 'error', answer: (a, s) => s.chromeToolsService().createTab(a.url) }),
+  row(browserTabs.switch)({ key: 'error', answer: (a, s) => s.chromeToolsService().switchToTab(a.tabId) }),
+  row(browserTabs.close)({ key: 'error', answer: (a, s) => s.chromeToolsService().closeTab(a.tabId) }),
+  row(browserTabs.closeAll)({ key: 'error', answer: (_a, s) => s.chromeToolsService().closeAllTabs() }),
+  row(browserTabs.list)({ key: 'error', answer: (_a, s) => ({ success: true as const, tabs: s.chromeToolsService().getTabs() }) }),
+  row(browserTabs.setBounds)({ key: 'error', answer: (a, s) => s.chromeToolsService().updateBounds(a.bounds) }),
+  row(browserTabs.goBack)({ key: 'error', answer: (_a, s) => s.chromeToolsService().goBack() }),
+  row(browserTabs.goForward)({ key: 'error', answer: (_a, s) => s.chromeToolsService().goForward() }),
+  row(browserTabs.refresh)({ key: 'error', answer: (_a, s) => s.chromeToolsService().refresh() }),
+  row(browserTabs.exitBrowserMode)({
+    key: 'error',
+    answer: async (_a, s) => {
+      await s.chromeToolsService().closeAllTabs();
+      return { success: true as const };
+    },
+  }),
+];

@@ -1,6 +1,6 @@
 // Bodies of the store, conversation and task-result channels that do more than
-// pass one call through. Each takes the request's argument record and answers
-// a record; nothing escapes as an exception.
+// pass one call through, and their rows. Each takes the request's checked
+// argument and answers its contract's reply; nothing escapes as an exception.
 import fs from 'node:fs';
 import path from 'node:path';
 import { databaseManager, NOT_INITIALIZED, OPEN_FAILED, StoreWriteError } from '../services/workspace/database-manager';
@@ -13,9 +13,11 @@ import { PROTECTED_FOLDER_ERROR, isProtectedWorkspacePath, resolveInWorkspace } 
 import { safeError, safeLog } from '../services/safe-logger';
 import { errorText } from '../shared/operation-result';
 import type { FileResultsBatchReport } from '../shared/agent-types';
-import type { ConversationRow, MessageRow, SandboxResultRow } from '../shared/conversation-types';
+import type { ConversationRow, SandboxResultRow } from '../shared/conversation-types';
+import { conversations } from '../shared/contract/conversations';
+import { database, sandboxResults } from '../shared/contract/results';
+import { row, type ArgsOf, type ChannelRow, type ReplyOf } from './channel-row';
 
-type Args = Record<string, unknown> | null | undefined;
 type Failure = { success: false; error: string };
 
 interface ReportOutcome {
@@ -30,10 +32,6 @@ export type FileResultsReporter = (report: FileResultsBatchReport, token: string
 const reportFileResults: FileResultsReporter = (report, token) =>
   getBackendApiService().reportFileResultsBatch(report, token);
 
-function str(v: unknown): string | undefined {
-  return v === undefined || v === null ? undefined : String(v);
-}
-
 /** The reply of a store call while the store is closed; null while it is open. */
 function storeUnavailable(): Failure | null {
   const reason = databaseManager.unavailableReason();
@@ -47,10 +45,10 @@ function logFailure(line: string, err: unknown): void {
 }
 
 export async function handleDatabaseInit(
-  args: Args,
-): Promise<{ success: boolean; dbPath: string | null; error?: string } | Failure> {
+  args: ArgsOf<typeof database.init>,
+): Promise<ReplyOf<typeof database.init>> {
   try {
-    const given = str(args?.workspacePath);
+    const given = args.workspacePath;
     const configured = getWorkspaceManager().getWorkspacePath();
     // The page may name the store's folder, but only the configured workspace (or inside it).
     let workspacePath = configured;
@@ -77,9 +75,9 @@ export async function handleDatabaseInit(
 }
 
 export async function handleConversationCreate(
-  args: Args,
+  args: ArgsOf<typeof conversations.create>,
   options: { clearSdkSession?: () => unknown } = {},
-): Promise<{ success: true; conversation: ConversationRow | null } | Failure> {
+): Promise<ReplyOf<typeof conversations.create>> {
   // A new conversation starts a new engine session, stored row or not.
   let stored: { success: true; conversation: ConversationRow | null } | Failure;
   try {
@@ -88,7 +86,7 @@ export async function handleConversationCreate(
     stored =
       closed && closed.error !== NOT_INITIALIZED
         ? closed
-        : { success: true, conversation: conversationService.createConversation({ title: str(args?.title), id: str(args?.id) }) };
+        : { success: true, conversation: conversationService.createConversation({ title: args.title, id: args.id }) };
   } catch (err) {
     logFailure('[IPC] 创建会话失败:', err);
     stored = { success: false, error: errorText(err) };
@@ -102,38 +100,21 @@ export async function handleConversationCreate(
   return stored;
 }
 
-export async function handleConversationList(args: Args): Promise<{ success: true; conversations: ConversationRow[] } | Failure> {
+export async function handleConversationList(args: ArgsOf<typeof conversations.list>): Promise<{ success: true; conversations: ConversationRow[] } | Failure> {
   try {
-    // An unreadable history is a failure, never an empty list.
-    const closed = storeUnavailable();
-    if (closed) return closed;
-    const conversations = conversationService.getConversations({
-      activeOnly: args?.activeOnly as boolean | undefined,
-      limit: args?.limit,
-    });
-    return { success: true, conversations };
+    const list = conversationService.getConversations({ activeOnly: args.activeOnly ?? undefined, limit: args.limit ?? undefined });
+    return { success: true, conversations: list };
   } catch (err) {
     safeError('[IPC] 获取会话列表失败:', errorText(err));
     return { success: false, error: errorText(err) };
   }
 }
 
-export async function handleConversationSaveMessage(args: Args): Promise<{ success: true; message: MessageRow } | Failure> {
+export async function handleConversationSaveMessage(args: ArgsOf<typeof conversations.saveMessage>): Promise<ReplyOf<typeof conversations.saveMessage>> {
   try {
     // A message that was not stored is answered as a failure, so the page never
     // believes an unsaved message is in the history.
-    const closed = storeUnavailable();
-    if (closed) return closed;
-    const a = args ?? {};
-    const message = conversationService.saveMessage({
-      conversationId: str(a.conversationId),
-      role: str(a.role),
-      content: a.content as string | undefined,
-      messageType: str(a.messageType),
-      toolUseId: str(a.toolUseId),
-      parentMessageId: str(a.parentMessageId),
-      metadata: a.metadata,
-    });
+    const message = conversationService.saveMessage(args);
     if (!message) return { success: false, error: '消息保存失败' };
     return { success: true, message };
   } catch (err) {
@@ -143,19 +124,17 @@ export async function handleConversationSaveMessage(args: Args): Promise<{ succe
 }
 
 function saveFailure(filePath: string): Failure {
-  const closed = storeUnavailable();
-  if (closed) return closed;
   const r = sandboxResultService.resolveResultPath(filePath);
   return { success: false, error: r.ok ? '保存任务结果失败' : r.error };
 }
 
-export async function handleSandboxResultsSave(args: Args): Promise<{ success: true; result: SandboxResultRow } | Failure> {
+export async function handleSandboxResultsSave(args: ArgsOf<typeof sandboxResults.save>): Promise<{ success: true; result: SandboxResultRow } | Failure> {
   try {
-    const filePath = str(args?.filePath) ?? '';
+    const { filePath } = args;
     const result = sandboxResultService.saveResult({
-      conversationId: str(args?.conversationId),
+      conversationId: args.conversationId ?? undefined,
       filePath,
-      fileName: str(args?.fileName),
+      fileName: args.fileName ?? undefined,
     });
     return result ? { success: true, result } : saveFailure(filePath);
   } catch (err) {
@@ -188,7 +167,7 @@ function writeNewAnswerFile(folder: string, content: string): string {
 }
 
 export async function handleSandboxResultsSaveResponse(
-  args: Args,
+  args: ArgsOf<typeof sandboxResults.saveResponseContent>,
 ): Promise<{ success: true; result: SandboxResultRow | null } | Failure> {
   try {
     const ws = getWorkspaceManager().getWorkspacePath();
@@ -199,10 +178,9 @@ export async function handleSandboxResultsSaveResponse(
     const folder = resolveInWorkspace(ws, '.ai-generated');
     if (!folder.ok) return { success: false, error: folder.error };
     fs.mkdirSync(folder.absolute, { recursive: true });
-    const content = typeof args?.content === 'string' ? args.content : String(args?.content ?? '');
     let file: string;
     try {
-      file = writeNewAnswerFile(folder.absolute, content);
+      file = writeNewAnswerFile(folder.absolute, args.content);
     } catch (err) {
       logFailure('[IPC] 保存AI回复失败:', err);
       return { success: false, error: `写入文件失败: ${describeFailure(err)}` };
@@ -211,7 +189,7 @@ export async function handleSandboxResultsSaveResponse(
     let result: SandboxResultRow | null;
     try {
       result = sandboxResultService.saveResult({
-        conversationId: str(args?.conversationId) || 'standalone',
+        conversationId: args.conversationId || 'standalone',
         filePath: file,
         fileName: path.basename(file),
       });
@@ -228,28 +206,22 @@ export async function handleSandboxResultsSaveResponse(
 }
 
 export async function handleSandboxResultsSaveBatch(
-  args: Args,
+  args: ArgsOf<typeof sandboxResults.saveBatch>,
   options: { report?: FileResultsReporter } = {},
 ): Promise<{ success: true; results: SandboxResultRow[] } | Failure> {
   try {
-    const conversationId = str(args?.conversationId) ?? '';
-    const filePaths = args?.filePaths;
-    const userToken = str(args?.userToken);
-    const workspaceId = str(args?.workspaceId);
+    const conversationId = args.conversationId ?? '';
+    const { filePaths, userToken } = args;
+    // The service hands out workspace ids as numbers or texts; the report carries text.
+    const workspaceId = args.workspaceId === undefined || args.workspaceId === null ? undefined : String(args.workspaceId);
     safeLog('[IPC] sandbox-results-save-batch 被调用:', {
       conversationId,
-      count: Array.isArray(filePaths) ? filePaths.length : 0,
+      count: filePaths.length,
       hasToken: Boolean(userToken),
       hasWorkspaceId: Boolean(workspaceId),
       workspaceId,
     });
-    if (!Array.isArray(filePaths)) return { success: false, error: '缺少文件路径列表' };
-    const closed = storeUnavailable();
-    if (closed) return closed;
-    const results = sandboxResultService.saveResults(
-      conversationId,
-      filePaths.filter((p): p is string => typeof p === 'string'),
-    );
+    const results = sandboxResultService.saveResults(conversationId, filePaths);
     if (userToken && workspaceId && results.length > 0) {
       const report: FileResultsBatchReport = {
         workspace_id: workspaceId,
@@ -286,3 +258,13 @@ export async function handleSandboxResultsSaveBatch(
     return { success: false, error: errorText(err) };
   }
 }
+
+export const DATABASE_ROWS: ChannelRow[] = [
+  row(database.init)({ key: 'error', answer: (a) => handleDatabaseInit(a) }),
+  row(conversations.create)({ key: 'error', answer: (a, s) => handleConversationCreate(a, { clearSdkSession: () => s.sdkRunner().clearSdkSession() }) }),
+  row(conversations.list)({ key: 'error', store: true, answer: (a) => handleConversationList(a) }),
+  row(conversations.saveMessage)({ key: 'error', store: true, answer: (a) => handleConversationSaveMessage(a) }),
+  row(sandboxResults.save)({ key: 'error', store: true, answer: (a) => handleSandboxResultsSave(a) }),
+  row(sandboxResults.saveResponseContent)({ key: 'error', answer: (a) => handleSandboxResultsSaveResponse(a) }),
+  row(sandboxResults.saveBatch)({ key: 'error', store: true, answer: (a) => handleSandboxResultsSaveBatch(a) }),
+];

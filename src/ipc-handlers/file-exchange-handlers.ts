@@ -16,6 +16,9 @@ import { describeFailure } from '../services/failure-log';
 import { FILE_MISSING, NO_WORKSPACE, OUTSIDE_WORKSPACE, containedPath, refused, workspaceRoot } from './file-access';
 import { safeBaseName, validateUploadFile } from '../shared/upload-limits';
 import { LAUNCHER_REFUSED, isLauncherName } from '../shared/launchers';
+import { files } from '../shared/contract/files';
+import { sync, system } from '../shared/contract/system';
+import { row, type ArgsOf, type ChannelRow } from './channel-row';
 
 const INVALID_DATA_URL = '无效的数据URL格式';
 const FOLDER_MISSING = '文件夹不存在';
@@ -81,7 +84,7 @@ function refuseToOpen(filePath: string): string | null {
   return null;
 }
 
-export async function uploadFile(args: { fileName?: string; fileData?: unknown; targetPath?: string }): Promise<UploadResult> {
+export async function uploadFile(args: ArgsOf<typeof files.upload>): Promise<UploadResult> {
   // Only a base name: the target folder alone says where the file goes.
   const fileName = fitFileName(safeBaseName(String(args?.fileName ?? '')));
   const targetPath = String(args?.targetPath ?? '');
@@ -127,7 +130,7 @@ export async function uploadFile(args: { fileName?: string; fileData?: unknown; 
   }
 }
 
-export async function openInExternalBrowser(args: { htmlContent?: string; filename?: string }): Promise<SimpleResult> {
+export async function openInExternalBrowser(args: ArgsOf<typeof system.openInExternalBrowser>): Promise<SimpleResult> {
   try {
     const base = args?.filename ? cleanName(String(args.filename)).replace(/\.[^.]*$/, '') : 'preview';
     const { file, dir } = writeTempCopy(`${base}.html`, Buffer.from(String(args?.htmlContent ?? ''), 'utf8'));
@@ -140,7 +143,7 @@ export async function openInExternalBrowser(args: { htmlContent?: string; filena
   }
 }
 
-export async function openFileWithDefaultApp(args: { fileContent?: string; filename?: string }): Promise<SimpleResult> {
+export async function openFileWithDefaultApp(args: ArgsOf<typeof system.openFileWithDefaultApp>): Promise<SimpleResult> {
   try {
     const name = args?.filename ? cleanName(String(args.filename)) : 'file';
     if (isLauncher(name)) return refused('用系统默认程序打开文件失败:', LAUNCHER_REFUSED + name);
@@ -167,7 +170,7 @@ function saveFilter(filename: string): FileFilter {
   return { name: '所有文件', extensions: ['*'] };
 }
 
-export async function saveFile(args: { fileContent?: string; filename?: string }): Promise<SaveFileResult> {
+export async function saveFile(args: ArgsOf<typeof system.saveFile>): Promise<SaveFileResult> {
   try {
     const filename = String(args?.filename ?? '');
     const choice = await dialog.showSaveDialog(null, { defaultPath: fitFileName(filename), filters: [saveFilter(filename)] });
@@ -186,7 +189,7 @@ export async function saveFile(args: { fileContent?: string; filename?: string }
 const DOWNLOAD_FAILED = '保存失败: ';
 
 /** `save-download`: the page's download, written into Downloads; success only once the file is there. */
-export async function saveDownload(args: { fileContent?: string; filename?: string }): Promise<SaveDownloadResult> {
+export async function saveDownload(args: ArgsOf<typeof system.saveDownload>): Promise<SaveDownloadResult> {
   try {
     const bytes = decodeContent(args?.fileContent ?? '');
     if (!bytes) return refused('[Download] 保存失败:', INVALID_DATA_URL);
@@ -199,7 +202,7 @@ export async function saveDownload(args: { fileContent?: string; filename?: stri
   }
 }
 
-export async function openFilePath(args: { filePath?: string }): Promise<SimpleResult> {
+export async function openFilePath(args: ArgsOf<typeof system.openFilePath>): Promise<SimpleResult> {
   const filePath = String(args?.filePath ?? '');
   safeLog('用系统默认程序打开文件路径:', filePath);
   try {
@@ -286,7 +289,7 @@ async function buildZip(items: ZipItem[]): Promise<Buffer> {
   });
 }
 
-export async function downloadFolder(args: { folderPath?: string }): Promise<FolderZipResult> {
+export async function downloadFolder(args: ArgsOf<typeof files.downloadFolder>): Promise<FolderZipResult> {
   const folderPath = String(args?.folderPath ?? '');
   try {
     const root = workspaceRoot();
@@ -315,3 +318,14 @@ export async function downloadFolder(args: { folderPath?: string }): Promise<Fol
     return { success: false, error: describeFailure(err) };
   }
 }
+
+export const FILE_EXCHANGE_ROWS: ChannelRow[] = [
+  row(files.upload)({ key: 'error', answer: (a) => uploadFile(a) }),
+  row(files.downloadFolder)({ key: 'error', answer: (a) => downloadFolder(a) }),
+  row(system.openInExternalBrowser)({ key: 'error', answer: (a) => openInExternalBrowser(a) }),
+  row(system.openFileWithDefaultApp)({ key: 'error', answer: (a) => openFileWithDefaultApp(a) }),
+  row(system.saveFile)({ key: 'error', answer: (a) => saveFile(a) }),
+  row(system.saveDownload)({ key: 'error', answer: (a) => saveDownload(a) }),
+  row(system.openFilePath)({ key: 'error', answer: (a) => openFilePath(a) }),
+  row(sync.openLocalFolder)({ key: 'error', answer: (a) => openLocalFolder(a) }),
+];

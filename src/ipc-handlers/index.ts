@@ -6,10 +6,11 @@ import { RENDERER_LOG_CHANNEL } from '../shared/channels';
 import { safeError, safeLog } from '../services/safe-logger';
 import { failureKind, logFailureOnce } from '../services/failure-log';
 import { checkArgs } from './registry-args';
-import { CHANNEL_TABLE, type ChannelRow } from './channel-table';
+import { CHANNEL_TABLE } from './channel-table';
+import type { ChannelRow } from './channel-row';
 import type { BodyContext, CredentialManagerLike, IpcRegistrar, IpcServices } from './registry-types';
-import type { PageWindow } from '../platform/page-window';
-import type { CheckedArgs } from '../shared/type-seam';
+import { sendEvent, type PageWindow } from '../platform/page-window';
+import { EVENTS } from '../shared/contract/events';
 
 let credentialManager: CredentialManagerLike | null = null;
 let windowRef: PageWindow | null = null;
@@ -38,9 +39,9 @@ export async function answerRow(row: ChannelRow, arg: unknown, services: IpcServ
     const unavailable = services.storeUnavailable?.() ?? null;
     if (unavailable) return failureOf(row, unavailable);
   }
-  if (row.noCatch) return row.answer(checked.value as CheckedArgs, services, ctx);
+  if (row.noCatch) return row.answer(checked.value, services, ctx);
   try {
-    return await row.answer(checked.value as CheckedArgs, services, ctx);
+    return await row.answer(checked.value, services, ctx);
   } catch (err) {
     const text = errorText(err);
     // A full disk fails every save alike: one line a minute, not one per call.
@@ -98,7 +99,7 @@ export function startCredentialAutoRefresh(userToken: string): void {
   if (!credentialManager) return;
   credentialManager.startAutoRefresh(userToken, (result: unknown) => {
     safeLog('[IPC] 凭据自动刷新结果:', result);
-    if (windowRef && !windowRef.isDestroyed()) windowRef.webContents.send('credentials-refreshed', result);
+    sendEvent(windowRef, EVENTS.credentialsRefreshed, result);
   });
 }
 

@@ -7,9 +7,11 @@ import { httpRequest, isSuccessStatus } from '../services/network/http-client';
 import { serviceRoot } from '../config/service-root';
 import { resolveInWorkspace } from '../services/workspace/workspace-path-guard';
 import { errorText } from '../shared/operation-result';
-import type { NoteFileMetadata, NoteMetadata, NotesSyncResult } from '../shared/notes-types';
+import type { NoteFileMetadata, NoteMetadata, NotesSyncResult, NotesTreeData } from '../shared/notes-types';
 import { MISSING_CREDENTIALS } from './sandbox-file-handlers';
 import { workspaceRoot } from './file-access';
+import { notes } from '../shared/contract/notes';
+import { row, type ArgsOf, type ChannelRow, type ReplyOf } from './channel-row';
 
 const NO_WORKSPACE_PATH = '工作空间路径未设置';
 const NOTES_FOLDER = 'notes';
@@ -17,10 +19,7 @@ const NO_NOTES_LIST = '获取笔记失败: 服务返回的数据中没有笔记�
 const INVALID_NOTE_ID = '笔记ID无效';
 const NOTES_UNREADABLE = '获取笔记失败: 服务器返回的数据格式无效';
 
-interface NotesArgs {
-  workspaceId?: string;
-  userToken?: string;
-}
+type NotesArgs = ArgsOf<typeof notes.getTree>;
 
 type Rec = Record<string, unknown>;
 
@@ -38,11 +37,11 @@ function bodyText(data: unknown): string {
   return JSON.stringify(data);
 }
 
-export async function notesGetTree(args: NotesArgs): Promise<{ success: true; data: unknown } | { success: false; error: string }> {
+export async function notesGetTree(args: NotesArgs): Promise<ReplyOf<typeof notes.getTree>> {
   try {
-    if (!args?.workspaceId || !args?.userToken) return { success: false, error: MISSING_CREDENTIALS };
+    if (!args.workspaceId || !args.userToken) return { success: false, error: MISSING_CREDENTIALS };
     safeLog('[IPC] 获取云端笔记树');
-    const reply = await httpRequest(notesUrl(args.workspaceId, 'tree'), { token: args.userToken });
+    const reply = await httpRequest(notesUrl(String(args.workspaceId), 'tree'), { token: args.userToken });
     if (!isSuccessStatus(reply.statusCode)) {
       safeError('[IPC] 获取笔记树失败:', reply.statusCode, bodyText(reply.data));
       return { success: false, error: `获取笔记失败: ${reply.statusCode}` };
@@ -52,7 +51,8 @@ export async function notesGetTree(args: NotesArgs): Promise<{ success: true; da
       safeError('[IPC] 获取笔记树失败: 回复不是 JSON', bodyText(reply.data).slice(0, 500));
       return { success: false, error: NOTES_UNREADABLE };
     }
-    const data = reply.data as Rec | null;
+    // The service's own JSON: the page reads the tree by the fields it knows.
+    const data = reply.data as NotesTreeData;
     safeLog('[IPC] 获取笔记树成功:', {
       notes: Array.isArray(data?.notes) ? data.notes.length : 0,
       hasNotesFolder: Boolean(data && 'notes_folder' in data),
@@ -154,16 +154,16 @@ function insideNotes(notesDir: string, name: string): string {
 }
 
 export async function notesSyncMetadata(args: NotesArgs): Promise<NotesSyncResult> {
-  safeLog('[IPC] notes-sync-metadata 被调用', { workspaceId: args?.workspaceId, hasToken: Boolean(args?.userToken) });
+  safeLog('[IPC] notes-sync-metadata 被调用', { workspaceId: args.workspaceId, hasToken: Boolean(args.userToken) });
   try {
-    if (!args?.workspaceId || !args?.userToken) return { success: false, error: MISSING_CREDENTIALS };
+    if (!args.workspaceId || !args.userToken) return { success: false, error: MISSING_CREDENTIALS };
     const root = workspaceRoot();
     if (!root) return { success: false, error: NO_WORKSPACE_PATH };
     const notesDir = path.join(root, NOTES_FOLDER);
     fs.mkdirSync(notesDir, { recursive: true });
     const local = readLocalIndex(notesDir);
 
-    const reply = await httpRequest(notesUrl(args.workspaceId, 'list?limit=1000'), { token: args.userToken });
+    const reply = await httpRequest(notesUrl(String(args.workspaceId), 'list?limit=1000'), { token: args.userToken });
     if (!isSuccessStatus(reply.statusCode)) {
       safeError('[IPC] 获取笔记列表失败:', reply.statusCode, bodyText(reply.data));
       return { success: false, error: `获取笔记失败: ${reply.statusCode}` };
@@ -240,3 +240,8 @@ export async function notesSyncMetadata(args: NotesArgs): Promise<NotesSyncResul
     return { success: false, error: errorText(err) };
   }
 }
+
+export const NOTES_ROWS: ChannelRow[] = [
+  row(notes.getTree)({ key: 'error', answer: (a) => notesGetTree(a) }),
+  row(notes.syncMetadata)({ key: 'error', answer: (a) => notesSyncMetadata(a) }),
+];

@@ -10,6 +10,8 @@ import { errorText } from '../shared/operation-result';
 import type { PdfConversionResult, PdfSaveResult } from '../shared/file-exchange-types';
 import { OUTSIDE_WORKSPACE, containedPath, refused, workspaceRoot } from './file-access';
 import { fitFileName } from '../platform/file-name-fit';
+import { documentConvert, exportGroup } from '../shared/contract/notes';
+import { row, type ArgsOf, type ChannelRow } from './channel-row';
 
 const NO_WORKSPACE_PDF = '工作空间未初始化';
 const USER_CANCELLED = '用户取消保存';
@@ -30,10 +32,10 @@ function lastExtension(name: string): string {
 }
 
 export async function documentToPdf(
-  args: { filePath?: string; outputDir?: string },
+  args: ArgsOf<typeof documentConvert.toPdf>,
   converter: DocumentConverter = documentConverter,
 ): Promise<PdfConversionResult> {
-  const filePath = String(args?.filePath ?? '');
+  const { filePath } = args;
   try {
     const root = workspaceRoot();
     if (!root) return { success: false, error: NO_WORKSPACE_PDF };
@@ -61,8 +63,8 @@ export async function documentToPdf(
     safeLog('[IPC] 使用 LibreOffice 转换文档:', { program, source });
 
     let outputDir: string | undefined;
-    if (args?.outputDir) {
-      const resolved = containedPath(root, String(args.outputDir));
+    if (args.outputDir) {
+      const resolved = containedPath(root, args.outputDir);
       if (!resolved) return { success: false, error: OUTSIDE_WORKSPACE };
       outputDir = resolved;
     }
@@ -90,18 +92,18 @@ export async function documentToPdf(
 }
 
 export async function htmlToPdf(
-  args: { htmlContent?: string; title?: string; outputPath?: string },
+  args: ArgsOf<typeof exportGroup.htmlToPdf>,
   converter: DocumentConverter = documentConverter,
 ): Promise<PdfSaveResult> {
-  const title = String(args?.title ?? '');
-  safeLog('[IPC] 开始 HTML 转 PDF:', { title, hasOutputPath: Boolean(args?.outputPath) });
+  const title = args.title ?? '';
+  safeLog('[IPC] 开始 HTML 转 PDF:', { title, hasOutputPath: Boolean(args.outputPath) });
   try {
-    const pdf = await converter.printHtml(String(args?.htmlContent ?? ''), { width: 800, height: 600 }, 500);
+    const pdf = await converter.printHtml(args.htmlContent, { width: 800, height: 600 }, 500);
     let target: string;
-    if (args?.outputPath) {
+    if (args.outputPath) {
       const root = workspaceRoot();
       if (!root) return refused('[IPC] HTML 转 PDF 失败:', NO_WORKSPACE_PDF);
-      const resolved = containedPath(root, String(args.outputPath));
+      const resolved = containedPath(root, args.outputPath);
       if (!resolved) return refused('[IPC] HTML 转 PDF 失败:', OUTSIDE_WORKSPACE);
       target = resolved;
     } else {
@@ -121,3 +123,8 @@ export async function htmlToPdf(
     return { success: false, error: errorText(err) };
   }
 }
+
+export const PDF_ROWS: ChannelRow[] = [
+  row(documentConvert.toPdf)({ key: 'error', answer: (a) => documentToPdf(a) }),
+  row(exportGroup.htmlToPdf)({ key: 'error', answer: (a) => htmlToPdf(a) }),
+];

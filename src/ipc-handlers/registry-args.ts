@@ -1,6 +1,7 @@
 // The one check of a channel's argument against its schema, which turns a
 // refused request into a Chinese text naming the argument.
 import { z } from 'zod';
+import { ARG_ERROR_PREFIX, nestingRefusal } from '../shared/bridge-codec';
 
 const CHINESE_TYPES: Record<string, string> = {
   string: '文本',
@@ -65,8 +66,6 @@ function describe(issue: z.core.$ZodIssue, root: unknown): string {
   }
 }
 
-const ARG_ERROR_PREFIX = '参数无效: ';
-
 /** Checks one request's argument; a record that is absent counts as an empty one for record schemas. */
 export function checkArgs(schema: z.ZodType, arg: unknown): ArgCheck {
   const isRecordSchema = schema instanceof z.ZodObject;
@@ -74,6 +73,8 @@ export function checkArgs(schema: z.ZodType, arg: unknown): ArgCheck {
   if (isRecordSchema && (typeof input !== 'object' || Array.isArray(input) || input instanceof Date)) {
     return { ok: false, error: `${ARG_ERROR_PREFIX}应为参数对象` };
   }
+  const deep = nestingRefusal(input);
+  if (deep) return { ok: false, error: deep };
   const r = schema.safeParse(input);
   if (r.success) return { ok: true, value: r.data };
   return { ok: false, error: ARG_ERROR_PREFIX + describe(r.error.issues[0], input) };

@@ -23,14 +23,6 @@ export interface BodyContext {
   credentialManager: CredentialManagerLike;
 }
 
-/**
- * A channel whose body lives with its subject rather than in the table. The
- * table has checked the argument against the channel's schema, so each body
- * declares the record it gets; a method's parameter is compared both ways,
- * which lets such a body stand in this one map.
- */
-type ChannelBody = { body(arg: unknown, ctx: BodyContext): unknown }['body'];
-
 export interface IpcServices {
   createCredentialManager(serviceRoot: string): CredentialManagerLike;
   workspaceManager(): WorkspaceManagerLike;
@@ -41,7 +33,6 @@ export interface IpcServices {
   sandboxResultService(): SandboxResultServiceLike;
   conversationService(): ConversationServiceLike;
   chromeToolsService(): ChromeToolsServiceLike;
-  bodies: Record<string, ChannelBody | undefined>;
   /** Null while the workspace store is open; otherwise why store calls cannot be served. */
   storeUnavailable?: () => string | null;
   serviceRoot: string;

@@ -3,15 +3,18 @@ import os from 'node:os';
 import path from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { REGISTRY_CHANNELS } from '../shared/channels';
-import { registerIpcHandlers, resetRegistryForTests } from './index';
-import type { IpcServices } from './registry-types';
-import { CHANNEL_TABLE } from './channel-table';
+import { answerRow, registerIpcHandlers, resetRegistryForTests } from './index';
+import type { BodyContext, IpcServices } from './registry-types';
+import { CHANNEL_TABLE, type ChannelRow } from './channel-table';
 import { badArgs, validArgs } from '../../test-support/channel-args';
 
 const rowOf = (channel: string) => CHANNEL_TABLE.find((r) => r.channel === channel)!;
+/** The row with another body, so a test sees whether and how it is reached. */
+const withAnswer = (row: ChannelRow, answer: ChannelRow['answer']): ChannelRow => ({ ...row, args: row.args, answer });
+const CTX = { mainWindow: null, credentialManager: {} } as unknown as BodyContext;
 
 vi.mock('../services/safe-logger', () => ({ safeLog: () => {}, safeError: () => {}, safeWarn: () => {} }));
-vi.mock('../services/failure-log', () => ({ logFailureOnce: () => {}, failureKind: () => 'kind' }));
+vi.mock('../services/failure-log', async (original) => ({ ...(await original<object>()), logFailureOnce: () => {}, failureKind: () => 'kind' }));
 
 type Handler = (event: unknown, arg: any) => unknown;
 
@@ -29,7 +32,7 @@ function standIn(value: (name: string) => unknown): any {
   );
 }
 
-function services(value: (name: string) => unknown, bodies: IpcServices['bodies'] = {}): IpcServices {
+function services(value: (name: string) => unknown): IpcServices {
   const svc = () => standIn(value);
   return {
     createCredentialManager: svc,
@@ -41,7 +44,6 @@ function services(value: (name: string) => unknown, bodies: IpcServices['bodies'
     sandboxResultService: svc,
     conversationService: svc,
     chromeToolsService: svc,
-    bodies,
     serviceRoot: 'http://127.0.0.1:1',
     isPackaged: false,
   };
@@ -85,9 +87,8 @@ describe('channel registry', () => {
     const boom = () => {
       throw new Error('boom');
     };
-    const allBodies = Object.fromEntries(REGISTRY_CHANNELS.map((c) => [c, boom]));
-    const handlers = register(services(boom, allBodies));
-    const call = () => handlers.get(channel)!({}, validArgs(rowOf(channel).args));
+    // Rows whose bodies reach their own services throw as if those had.
+    const call = () => answerRow(withAnswer(rowOf(channel), boom), validArgs(rowOf(channel).args), services(boom), CTX);
     if (channel === 'select-sync-folder') {
       // catches nothing: the call fails
       await expect(call()).rejects.toThrow('boom');
@@ -181,16 +182,12 @@ describe('channel registry', () => {
     expect(seen).toContain('renameFile["a","b"]');
   });
 
-  it('hands body channels to their body with the context', async () => {
-    const body = vi.fn(async (arg: unknown, _ctx: unknown) => ({ success: true, got: arg }));
-    const handlers = register(services(() => ({}), { 'ai-execute': body }));
-    expect(await handlers.get('ai-execute')!({}, { prompt: 'hi' })).toEqual({ success: true, got: { prompt: 'hi' } });
-    expect(body.mock.calls[0][1]).toHaveProperty('credentialManager');
-  });
-
-  it('answers a body channel without a body as not implemented', async () => {
-    const handlers = register(services(() => ({})));
-    expect(await handlers.get('save-file')!({}, { fileContent: 'x' })).toEqual({ success: false, error: '未实现' });
+  it('hands a row its checked argument and the context', async () => {
+    const answer = vi.fn(async () => ({ success: true }));
+    const s = services(() => ({}));
+    const ctx = { ...CTX, mainWindow: null };
+    await answerRow(withAnswer(rowOf('ai-execute'), answer), { prompt: 'hi', extra: 1 }, s, ctx);
+    expect(answer).toHaveBeenCalledWith({ prompt: 'hi', extra: 1 }, s, ctx);
   });
 
   // Every channel, every bad input its schema names: the reply is the row's
@@ -205,10 +202,7 @@ describe('channel registry', () => {
 
   it.each(badCases)('%s refuses %s', async (channel, _name, arg) => {
     const reached: string[] = [];
-    const bodies = Object.fromEntries(REGISTRY_CHANNELS.map((c) => [c, () => void reached.push(c)]));
-    const handlers = register(services((call) => void reached.push(call), bodies));
-    reached.length = 0; // registration hands the window over; only the request counts
-    const reply: any = await handlers.get(channel)!({}, arg);
+    const reply: any = await answerRow(withAnswer(rowOf(channel), () => void reached.push(channel)), arg, services((call) => void reached.push(call)), CTX);
     expect(reached).toEqual([]);
     if (channel in BARE_EMPTY) {
       expect(reply).toEqual(BARE_EMPTY[channel]);
@@ -240,6 +234,26 @@ describe('channel registry', () => {
     }
   });
 
+  it('refuses an argument nested past the depth bound with a text, not a stack overflow', async () => {
+    const nest = (levels: number) => {
+      let v: unknown = 'x';
+      for (let i = 0; i < levels; i++) v = { a: v };
+      return v;
+    };
+    const reached: string[] = [];
+    const handlers = register(services((call) => (reached.push(call), { id: 'm' })));
+    reached.length = 0;
+    const save = (metadata: unknown) => handlers.get('conversation-save-message')!({}, { conversationId: 'c', role: 'user', metadata });
+    expect(await save(nest(5_000))).toEqual({ success: false, error: '参数无效: 参数 metadata嵌套过深（最多 100 层）' });
+    let lists: unknown = [];
+    for (let i = 0; i < 5_000; i++) lists = [lists];
+    expect(await handlers.get('ai-status')!({}, lists)).toEqual({ success: false, message: '参数无效: 参数嵌套过深（最多 100 层）' });
+    expect(reached).toEqual([]);
+    // The argument record and 99 levels below it are within the bound.
+    expect(((await save(nest(99))) as { error?: string }).error ?? '').not.toMatch(/嵌套/);
+    expect(await save(nest(100))).toEqual({ success: false, error: '参数无效: 参数 metadata嵌套过深（最多 100 层）' });
+  });
+
   it('keeps ids that the service hands out as numbers in their type', async () => {
     const seen: string[] = [];
     const handlers = register(services((call) => (seen.push(call), { matched: true })));
@@ -253,12 +267,10 @@ describe('channel registry', () => {
     const reached: string[] = [];
     const s = services((call) => void reached.push(call));
     s.storeUnavailable = () => '数据库不可用: 文件不是有效的数据库或已损坏 (file is not a database)';
-    const handlers = register(s);
-    reached.length = 0;
     const storeRows = CHANNEL_TABLE.filter((r) => r.store);
     expect(storeRows.map((r) => r.channel)).toEqual(expect.arrayContaining(['conversation-list', 'sandbox-results-list', 'conversation-save-message']));
     for (const row of storeRows) {
-      expect(await handlers.get(row.channel)!({}, validArgs(row.args)), row.channel).toEqual({
+      expect(await answerRow(withAnswer(row, () => void reached.push(row.channel)), validArgs(row.args), s, CTX), row.channel).toEqual({
         success: false,
         error: '数据库不可用: 文件不是有效的数据库或已损坏 (file is not a database)',
       });

@@ -13,6 +13,8 @@ import { errorText } from '../shared/operation-result';
 import type { SandboxReadResult, SimpleResult } from '../shared/file-exchange-types';
 import { FILE_MISSING, NO_WORKSPACE, OUTSIDE_WORKSPACE, containedPath, refused, workspaceRoot } from './file-access';
 import { suffixedFileName } from '../platform/file-name-fit';
+import { sandbox } from '../shared/contract/sandbox';
+import { row, type ArgsOf, type ChannelRow, type ReplyOf } from './channel-row';
 
 const SOURCE_MISSING = '源文件不存在';
 export const MISSING_CREDENTIALS = '缺少工作空间ID或用户凭据';
@@ -34,11 +36,11 @@ function failed(err: unknown): { success: false; error: string } {
   return { success: false, error: errorText(err) };
 }
 
-export async function sandboxReadFile(args: { filePath?: string }): Promise<SandboxReadResult> {
+export async function sandboxReadFile(args: ArgsOf<typeof sandbox.readFile>): Promise<SandboxReadResult> {
   try {
     const root = workspaceRoot();
     if (!root) return { success: false, error: NO_WORKSPACE };
-    const absolute = containedPath(root, String(args?.filePath ?? ''));
+    const absolute = containedPath(root, args.filePath);
     if (!absolute) return { success: false, error: OUTSIDE_WORKSPACE };
     if (!fs.existsSync(absolute)) return { success: false, error: FILE_MISSING };
     const stat = fs.statSync(absolute);
@@ -62,17 +64,13 @@ export async function sandboxReadFile(args: { filePath?: string }): Promise<Sand
   }
 }
 
-export async function sandboxAddToWorkspace(args: {
-  sourcePath?: string;
-  targetPath?: string | null;
-  fileName?: string | null;
-}): Promise<{ success: true; newPath: string } | { success: false; error: string }> {
+export async function sandboxAddToWorkspace(args: ArgsOf<typeof sandbox.addToWorkspace>): Promise<{ success: true; newPath: string } | { success: false; error: string }> {
   try {
     const root = workspaceRoot();
     if (!root) return refused('[IPC] 添加到工作空间失败:', NO_WORKSPACE);
-    const sourceArg = String(args?.sourcePath ?? '');
-    const name = args?.fileName || path.basename(sourceArg);
-    let target = args?.targetPath || `${ASSISTANT_FOLDER}/${name}`;
+    const sourceArg = args.sourcePath;
+    const name = args.fileName || path.basename(sourceArg);
+    let target = args.targetPath || `${ASSISTANT_FOLDER}/${name}`;
     if (target.endsWith('/')) target += name;
     const source = containedPath(root, sourceArg);
     // The target is always taken relative to the workspace.
@@ -109,21 +107,16 @@ async function multipartFile(fileName: string, bytes: Buffer): Promise<{ body: B
 
 const NOTES_FAILED = '[IPC] sandbox-add-to-notes 失败:';
 
-export async function sandboxAddToNotes(args: {
-  filePath?: string;
-  noteTitle?: string;
-  workspaceId?: string;
-  userToken?: string;
-}): Promise<{ success: true; noteId: unknown; folderPath: unknown } | { success: false; error: string }> {
-  const filePath = String(args?.filePath ?? '');
+export async function sandboxAddToNotes(args: ArgsOf<typeof sandbox.addToNotes>): Promise<{ success: true; noteId: unknown; folderPath: unknown } | { success: false; error: string }> {
+  const { filePath } = args;
   safeLog('[IPC] sandbox-add-to-notes 被调用', {
     filePath,
-    noteTitle: args?.noteTitle,
-    hasWorkspaceId: Boolean(args?.workspaceId),
-    hasToken: Boolean(args?.userToken),
+    noteTitle: args.noteTitle,
+    hasWorkspaceId: Boolean(args.workspaceId),
+    hasToken: Boolean(args.userToken),
   });
   try {
-    if (!args?.workspaceId || !args?.userToken) return refused(NOTES_FAILED, MISSING_CREDENTIALS);
+    if (!args.workspaceId || !args.userToken) return refused(NOTES_FAILED, MISSING_CREDENTIALS);
     const root = workspaceRoot();
     if (!root) return refused(NOTES_FAILED, NO_WORKSPACE);
     const source = containedPath(root, filePath);
@@ -179,12 +172,12 @@ export async function sandboxAddToNotes(args: {
   }
 }
 
-export async function sandboxDeleteFile(args: { filePath?: string }): Promise<SimpleResult> {
+export async function sandboxDeleteFile(args: ArgsOf<typeof sandbox.deleteFile>): Promise<SimpleResult> {
   try {
     const root = workspaceRoot();
     if (!root) return { success: false, error: NO_WORKSPACE };
     const generated = path.join(root, GENERATED_FOLDER);
-    const absolute = containedPath(root, String(args?.filePath ?? ''));
+    const absolute = containedPath(root, args.filePath);
     // Inside the workspace and inside its generated-files folder, by whole components.
     const inside = absolute ? resolveInWorkspace(generated, absolute) : null;
     if (!absolute || !inside?.ok || inside.absolute === generated) return { success: false, error: ONLY_SANDBOX };
@@ -196,13 +189,21 @@ export async function sandboxDeleteFile(args: { filePath?: string }): Promise<Si
   }
 }
 
-export async function sandboxDeleteResult(args: { resultId?: unknown }): Promise<{ success: boolean } | { success: false; error: string }> {
+export async function sandboxDeleteResult(args: ArgsOf<typeof sandbox.deleteResult>): Promise<ReplyOf<typeof sandbox.deleteResult>> {
   try {
-    const outcome = Boolean(await sandboxResultService.deleteResult(args?.resultId as never));
-    safeLog('[IPC] 删除任务结果记录:', { resultId: args?.resultId, outcome });
-    return { success: outcome };
+    const outcome = Boolean(await sandboxResultService.deleteResult(args.resultId));
+    safeLog('[IPC] 删除任务结果记录:', { resultId: args.resultId, outcome });
+    return outcome ? { success: true } : { success: false };
   } catch (err) {
     safeError('[IPC] 删除任务结果记录失败:', err);
     return failed(err);
   }
 }
+
+export const SANDBOX_FILE_ROWS: ChannelRow[] = [
+  row(sandbox.readFile)({ key: 'error', answer: (a) => sandboxReadFile(a) }),
+  row(sandbox.addToWorkspace)({ key: 'error', answer: (a) => sandboxAddToWorkspace(a) }),
+  row(sandbox.addToNotes)({ key: 'error', answer: (a) => sandboxAddToNotes(a) }),
+  row(sandbox.deleteFile)({ key: 'error', answer: (a) => sandboxDeleteFile(a) }),
+  row(sandbox.deleteResult)({ key: 'error', store: true, answer: (a) => sandboxDeleteResult(a) }),
+];

@@ -1,29 +1,19 @@
-// Bodies of the skill channels that do more than pass one call through.
-// Each takes the request's argument record and answers a record; none lets an
-// exception escape.
+// Bodies of the skill channels that do more than pass one call through, and
+// their rows. Each takes the request's checked argument and answers a record;
+// none lets an exception escape.
 import { safeLog, safeError } from '../services/safe-logger';
 import { getSkillManager, SkillManager } from '../services/skills/skill-manager';
 import { errorText } from '../shared/operation-result';
 import type { InstalledSkillRecord, SkillInstallResult, SkillSyncResult } from '../shared/skill-types';
+import { skills } from '../shared/contract/skills';
+import { row, type ArgsOf, type ChannelRow } from './channel-row';
 
-type Args = { skillName?: unknown } | null | undefined;
+type SkillArgs = ArgsOf<typeof skills.install>;
 
 export type SkillListReply = { success: true; skills: InstalledSkillRecord[] } | { success: false; error: string };
 export type SkillActionReply = SkillInstallResult | { success: false; error: string };
 
-// The registry passes its context as the second value; only a SkillManager
-// given there (tests) replaces the process's one.
-function managerOf(using: unknown): SkillManager {
-  return using instanceof SkillManager ? using : getSkillManager();
-}
-
-function skillNameOf(args: unknown): string {
-  const name = args && typeof args === 'object' ? (args as Args)?.skillName : undefined;
-  return typeof name === 'string' ? name : '';
-}
-
-export async function skillsGetInstalled(_args?: unknown, using?: unknown): Promise<SkillListReply> {
-  const manager = managerOf(using);
+export async function skillsGetInstalled(manager: SkillManager = getSkillManager()): Promise<SkillListReply> {
   try {
     safeLog('[IPC] 前端请求获取已安装技能, token状态:', manager.userToken ? '已设置' : '未设置');
     const skills = await manager.getInstalledSkills();
@@ -36,12 +26,12 @@ export async function skillsGetInstalled(_args?: unknown, using?: unknown): Prom
 }
 
 async function action(
-  args: unknown,
+  args: SkillArgs,
   startLog: string,
   failLog: string,
   run: (name: string) => Promise<SkillInstallResult>,
 ): Promise<SkillActionReply> {
-  const name = skillNameOf(args);
+  const name = args.skillName;
   try {
     safeLog(startLog, name);
     const result = await run(name);
@@ -52,20 +42,19 @@ async function action(
   }
 }
 
-export function skillsInstall(args?: unknown, using?: unknown): Promise<SkillActionReply> {
-  return action(args, '[IPC] 安装技能:', '[IPC] 安装技能失败:', (n) => managerOf(using).installSkill(n));
+export function skillsInstall(args: SkillArgs, manager: SkillManager = getSkillManager()): Promise<SkillActionReply> {
+  return action(args, '[IPC] 安装技能:', '[IPC] 安装技能失败:', (n) => manager.installSkill(n));
 }
 
-export function skillsUninstall(args?: unknown, using?: unknown): Promise<SkillActionReply> {
-  return action(args, '[IPC] 卸载技能:', '[IPC] 卸载技能失败:', (n) => managerOf(using).uninstallSkill(n));
+export function skillsUninstall(args: SkillArgs, manager: SkillManager = getSkillManager()): Promise<SkillActionReply> {
+  return action(args, '[IPC] 卸载技能:', '[IPC] 卸载技能失败:', (n) => manager.uninstallSkill(n));
 }
 
-export function skillsUpgrade(args?: unknown, using?: unknown): Promise<SkillActionReply> {
-  return action(args, '[IPC] 升级技能:', '[IPC] 升级技能失败:', (n) => managerOf(using).upgradeSkill(n));
+export function skillsUpgrade(args: SkillArgs, manager: SkillManager = getSkillManager()): Promise<SkillActionReply> {
+  return action(args, '[IPC] 升级技能:', '[IPC] 升级技能失败:', (n) => manager.upgradeSkill(n));
 }
 
-export async function skillsSyncLocal(_args?: unknown, using?: unknown): Promise<SkillSyncResult> {
-  const manager = managerOf(using);
+export async function skillsSyncLocal(manager: SkillManager = getSkillManager()): Promise<SkillSyncResult> {
   try {
     const result = await manager.syncLocalSkillFiles();
     safeLog('[IPC] 技能同步完成:', result);
@@ -76,11 +65,14 @@ export async function skillsSyncLocal(_args?: unknown, using?: unknown): Promise
   }
 }
 
-/** The bodies by channel name, for the registry. */
-export const SKILL_BODIES = {
-  'skills-get-installed': (args: unknown) => skillsGetInstalled(args),
-  'skills-install': (args: unknown) => skillsInstall(args),
-  'skills-uninstall': (args: unknown) => skillsUninstall(args),
-  'skills-upgrade': (args: unknown) => skillsUpgrade(args),
-  'skills-sync-local': (args: unknown) => skillsSyncLocal(args),
-} as const;
+export const SKILL_ROWS: ChannelRow[] = [
+  row(skills.getInstalled)({ key: 'error', answer: () => skillsGetInstalled() }),
+  row(skills.install)({ key: 'error', answer: (a) => skillsInstall(a) }),
+  row(skills.uninstall)({ key: 'error', answer: (a) => skillsUninstall(a) }),
+  row(skills.upgrade)({ key: 'error', answer: (a) => skillsUpgrade(a) }),
+  row(skills.syncLocal)({
+    key: 'error',
+    onError: (text) => ({ total: 0, synced: 0, failed: 0, failedSkills: [], error: text }),
+    answer: () => skillsSyncLocal(),
+  }),
+];

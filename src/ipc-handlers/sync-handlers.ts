@@ -7,7 +7,10 @@ import { syncManager } from '../sync-manager';
 import { errorText } from '../shared/operation-result';
 import { serviceRoot } from '../config/service-root';
 import type { SyncProgress } from '../shared/sync-types';
-import type { PageWindow } from '../platform/page-window';
+import { sendEvent, type PageWindow } from '../platform/page-window';
+import { EVENTS } from '../shared/contract/events';
+import { sync } from '../shared/contract/system';
+import { row, type ArgsOf, type ChannelRow } from './channel-row';
 
 /** Folders the user picked in the dialog this run: the only places a download may write. */
 const pickedFolders = new Set<string>();
@@ -26,23 +29,23 @@ export async function selectSyncFolder(mainWindow: unknown): Promise<string | nu
 }
 
 export async function startSyncToLocal(
-  args: { workspaceId?: string; localPath?: string; folderPath?: string; apiBaseUrl?: string; token?: string },
+  args: ArgsOf<typeof sync.startSyncToLocal>,
   mainWindow?: PageWindow | null,
 ): Promise<{ success: true; filesDownloaded: number } | { success: false; error: string }> {
   try {
     // The page names the folder, but only one the user picked; the service is always ours.
-    const localPath = path.resolve(String(args?.localPath ?? ''));
-    if (!args?.localPath || !pickedFolders.has(localPath)) return { success: false, error: FOLDER_NOT_PICKED };
+    const localPath = path.resolve(args.localPath ?? '');
+    if (!args.localPath || !pickedFolders.has(localPath)) return { success: false, error: FOLDER_NOT_PICKED };
     const send = (p: SyncProgress) => {
-      if (mainWindow && !mainWindow.isDestroyed()) mainWindow.webContents.send('sync-progress', p);
+      sendEvent(mainWindow, EVENTS.syncProgress, p);
     };
     const result = await syncManager.syncToLocal(
-      String(args?.workspaceId ?? ''),
+      String(args.workspaceId ?? ''),
       localPath,
       serviceRoot(),
-      String(args?.token ?? ''),
+      args.token ?? '',
       send,
-      args?.folderPath || undefined,
+      args.folderPath || undefined,
     );
     return { ...result, success: true };
   } catch (err) {
@@ -50,3 +53,8 @@ export async function startSyncToLocal(
     return { success: false, error: errorText(err) };
   }
 }
+
+export const SYNC_ROWS: ChannelRow[] = [
+  row(sync.selectFolder)({ key: 'error', noCatch: true, answer: (_a, _s, c) => selectSyncFolder(c.mainWindow) }),
+  row(sync.startSyncToLocal)({ key: 'error', answer: (a, _s, c) => startSyncToLocal(a, c.mainWindow) }),
+];

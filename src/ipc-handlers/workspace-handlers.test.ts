@@ -16,7 +16,7 @@ afterAll(() => fs.rmSync(home, { recursive: true, force: true }));
 
 it('binds the first user once and renames it, answering in message', async () => {
   expect(await handleWorkspaceUpdateBoundUserDisplayName({ displayName: 'x' })).toEqual({ success: false, message: '未绑定用户' });
-  expect(await handleWorkspaceBindUser(undefined)).toEqual({ success: false, message: '用户信息不完整' });
+  expect(await handleWorkspaceBindUser({ userId: '', username: 'zhao' })).toEqual({ success: false, message: '用户信息不完整' });
   expect(await handleWorkspaceBindUser({ userId: 9, username: 'zhao', displayName: '' })).toEqual({ success: true, message: '用户绑定成功' });
   expect(await handleWorkspaceBindUser({ userId: 10, username: 'qian' })).toEqual({ success: false, message: '已绑定用户，无法重新绑定' });
   expect(await handleWorkspaceUpdateBoundUserDisplayName({ displayName: '老赵' })).toEqual({ success: true, message: '显示名称更新成功' });

@@ -1,20 +1,15 @@
-// Bodies of the bound-user channels. Each takes the request's argument record
-// and answers a record; nothing escapes as an exception.
+// Bodies of the bound-user channels and their rows. Each takes the request's
+// checked argument and answers a record; nothing escapes as an exception.
 import { getWorkspaceManager } from '../services/workspace/workspace-manager';
 import { safeError, safeLog } from '../services/safe-logger';
 import { errorText } from '../shared/operation-result';
 import type { MessageResult } from '../shared/workspace-types';
+import { workspace } from '../shared/contract/workspace';
+import { row, type ArgsOf, type ChannelRow } from './channel-row';
 
-type Args = Record<string, unknown> | null | undefined;
-
-export async function handleWorkspaceBindUser(args: Args): Promise<MessageResult> {
+export async function handleWorkspaceBindUser(args: ArgsOf<typeof workspace.bindUser>): Promise<MessageResult> {
   try {
-    const a = args ?? {};
-    const result = getWorkspaceManager().bindUser({
-      userId: a.userId as string | number | undefined,
-      username: a.username as string | undefined,
-      displayName: a.displayName as string | undefined,
-    });
+    const result = getWorkspaceManager().bindUser({ userId: args.userId, username: args.username, displayName: args.displayName ?? undefined });
     safeLog('[IPC] 绑定用户结果:', result);
     return result;
   } catch (err) {
@@ -23,9 +18,9 @@ export async function handleWorkspaceBindUser(args: Args): Promise<MessageResult
   }
 }
 
-export async function handleWorkspaceUpdateBoundUserDisplayName(args: Args): Promise<MessageResult> {
+export async function handleWorkspaceUpdateBoundUserDisplayName(args: ArgsOf<typeof workspace.updateBoundUserDisplayName>): Promise<MessageResult> {
   try {
-    const result = getWorkspaceManager().updateBoundUserDisplayName((args ?? {}).displayName as string);
+    const result = getWorkspaceManager().updateBoundUserDisplayName(args.displayName);
     safeLog('[IPC] 更新绑定用户显示名称结果:', result);
     return result;
   } catch (err) {
@@ -33,3 +28,8 @@ export async function handleWorkspaceUpdateBoundUserDisplayName(args: Args): Pro
     return { success: false, message: errorText(err) };
   }
 }
+
+export const WORKSPACE_ROWS: ChannelRow[] = [
+  row(workspace.bindUser)({ key: 'message', answer: (a) => handleWorkspaceBindUser(a) }),
+  row(workspace.updateBoundUserDisplayName)({ key: 'message', answer: (a) => handleWorkspaceUpdateBoundUserDisplayName(a) }),
+];

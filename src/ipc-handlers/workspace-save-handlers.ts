@@ -9,6 +9,8 @@ import { getWorkspaceManager } from '../services/workspace/workspace-manager';
 import { resolveInWorkspace } from '../services/workspace/workspace-path-guard';
 import { errorText } from '../shared/operation-result';
 import type { SaveFileResult } from '../shared/file-exchange-types';
+import { files } from '../shared/contract/files';
+import { row, type ArgsOf, type ChannelRow } from './channel-row';
 
 const FAILED = '[IPC] 另存工作空间文件失败:';
 
@@ -17,11 +19,11 @@ function refused(error: string): { success: false; error: string } {
   return { success: false, error };
 }
 
-export async function saveWorkspaceFileAs(args: { filePath?: unknown }): Promise<SaveFileResult> {
+export async function saveWorkspaceFileAs(args: ArgsOf<typeof files.saveAs>): Promise<SaveFileResult> {
   try {
     const root = getWorkspaceManager().getWorkspacePath();
     if (!root) return refused('工作空间未配置');
-    const source = resolveInWorkspace(root, args?.filePath);
+    const source = resolveInWorkspace(root, args.filePath);
     if (!source.ok) return refused(source.error);
     let stat: fs.Stats;
     try {
@@ -44,3 +46,5 @@ export async function saveWorkspaceFileAs(args: { filePath?: unknown }): Promise
     return { success: false, error: errorText(err) };
   }
 }
+
+export const WORKSPACE_SAVE_ROWS: ChannelRow[] = [row(files.saveAs)({ key: 'error', answer: (a) => saveWorkspaceFileAs(a) })];

@@ -2,6 +2,7 @@
 // still there, sending an event to its page, and one-line console writes in
 // the page. Every value reaches the console call as an argument, never as
 // script text.
+import type { EventArgs, EventChannel } from '../shared/contract/events';
 
 export interface PageWindow {
   isDestroyed(): boolean;
@@ -14,6 +15,22 @@ export interface PageWindow {
 export function isUsable(win: PageWindow | null | undefined): win is PageWindow {
   try {
     return !!win && !win.isDestroyed();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Sends one of the declared events to the window's page, with the payload its
+ * declaration names. False when there is no window to take it or the send
+ * failed (the page is going away); nothing is thrown.
+ */
+export function sendEvent<C extends EventChannel>(win: PageWindow | null | undefined, channel: C, ...payload: EventArgs<C>): boolean {
+  if (!isUsable(win)) return false;
+  try {
+    if (payload.length === 0) win.webContents.send(channel);
+    else win.webContents.send(channel, payload[0]);
+    return true;
   } catch {
     return false;
   }

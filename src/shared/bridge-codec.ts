@@ -98,6 +98,11 @@ export function encodeValue(value: unknown, seen: WeakSet<object> = new WeakSet(
   }
 }
 
+/** How a refused argument's text begins, on both sides of the bridge. */
+export const ARG_ERROR_PREFIX = '参数无效: ';
+/** Levels of records and lists one argument may hold; deeper ones would exhaust the stack of JSON and the codec. */
+const MAX_NESTING = 100;
+
 /**
  * Whether a value holds anything that plain JSON would not carry as
  * encodeValue does (bytes, dates, maps, sets, errors, big integers, objects
@@ -110,7 +115,7 @@ export function needsEncoding(value: unknown, depth = 0): boolean {
   if (type === 'bigint') return true;
   if (type !== 'object') return false;
   // Very deep (or circular) values: the encoder decides, and refuses a cycle.
-  if (depth > 100) return true;
+  if (depth > MAX_NESTING) return true;
   if (Array.isArray(value)) {
     for (let i = 0; i < value.length; i++) if (needsEncoding(value[i], depth + 1)) return true;
     return false;
@@ -121,6 +126,31 @@ export function needsEncoding(value: unknown, depth = 0): boolean {
   if (typeof rec.toJSON === 'function') return true;
   for (const key in rec) if (needsEncoding(rec[key], depth + 1)) return true;
   return false;
+}
+
+/**
+ * The refusal of an argument whose records and lists nest deeper than
+ * MAX_NESTING (naming its top-level field), else null. Walked without
+ * recursion, so a value of any depth is measured without running out of stack.
+ */
+export function nestingRefusal(root: unknown): string | null {
+  const stack: Array<[value: object, depth: number, field: string]> = [];
+  const visit = (value: unknown, depth: number, field: string) => {
+    // Bytes are data, not nesting; only records and lists are walked.
+    if (value !== null && typeof value === 'object' && !ArrayBuffer.isView(value) && !(value instanceof ArrayBuffer)) stack.push([value, depth, field]);
+  };
+  visit(root, 0, '');
+  while (stack.length > 0) {
+    const [value, depth, field] = stack.pop()!;
+    if (depth >= MAX_NESTING) return `${ARG_ERROR_PREFIX}${field ? `参数 ${field}` : '参数'}嵌套过深（最多 ${MAX_NESTING} 层）`;
+    if (Array.isArray(value)) {
+      for (let i = 0; i < value.length; i++) visit(value[i], depth + 1, field);
+    } else {
+      const rec = value as Record<string, unknown>;
+      for (const key of Object.keys(rec)) visit(rec[key], depth + 1, depth === 0 ? key : field);
+    }
+  }
+  return null;
 }
 
 export interface DecodeOptions {

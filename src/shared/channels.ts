@@ -16,38 +16,11 @@ export const SEND_TO_MAIN_CHANNELS = ['app-ready', 'window-action', 'file-action
 const ONE_WAY_CHANNELS = [RENDERER_LOG_CHANNEL, ...SEND_TO_MAIN_CHANNELS] as const;
 export type OneWayChannel = (typeof ONE_WAY_CHANNELS)[number];
 
-export const UPDATE_EVENT_CHANNELS = [
-  'checking-for-update',
-  'update-available',
-  'update-not-available',
-  'download-started',
-  'download-progress',
-  'update-downloaded',
-  'update-error',
-] as const;
-
-/** Events the main process pushes to the page. */
-export type EventChannel =
-  | 'ai-stream'
-  | 'background-task-event'
-  | 'browser-tabs:updated'
-  | 'browser-tabs:load-error'
-  | 'browser-mode:enter'
-  | 'browser-mode:exit'
-  | (typeof UPDATE_EVENT_CHANNELS)[number]
-  | 'main-process-log'
-  | 'credentials-refreshed'
-  | 'sync-progress';
+// Events are declared with their payloads (./contract/events).
+export { PAYLOADLESS_EVENTS, UPDATE_EVENT_CHANNELS } from './contract/events';
 
 /** The page may also subscribe here, though nothing sends on it. */
 export const MENU_ACTION_CHANNEL = 'menu-action';
-
-/** Events delivered without a payload. */
-export const PAYLOADLESS_EVENTS: readonly string[] = [
-  'checking-for-update',
-  'browser-mode:enter',
-  'browser-mode:exit',
-];
 
 const requestSet: ReadonlySet<string> = new Set(REQUEST_CHANNELS);
 const oneWaySet: ReadonlySet<string> = new Set(ONE_WAY_CHANNELS);

@@ -12,17 +12,10 @@ import type { AvailableSkill, InstalledSkillRecord, SkillSyncResult } from './sk
 import type { ConversationRow, MessageRow, SandboxResultRow } from './conversation-types';
 import type { SaveFileResult, SandboxReadResult, SimpleResult, UploadResult } from './file-exchange-types';
 import type { NoteRecord, NotesFolderNode } from './notes-types';
-import type { SyncProgress } from './sync-types';
 import type { BRIDGE_GROUPS, TOP_LEVEL } from './contract';
+import type { EVENTS, EventPayloads } from './contract/events';
 import type { MembersOf } from './contract/define';
-import type {
-  DownloadProgressEvent,
-  DownloadStartedEvent,
-  UpdateAvailableEvent,
-  UpdateDownloadedEvent,
-  UpdateErrorEvent,
-  UpdateNotAvailableEvent,
-} from './update-types';
+import type { DownloadProgressEvent, UpdateAvailableEvent } from './update-types';
 import type { BoundUser, LocalFileEntry } from './workspace-types';
 
 export type {
@@ -67,29 +60,31 @@ type PlainListener = (callback: () => void) => void;
 type ReplacingListener<T> = (callback: (payload: T) => void) => () => void;
 
 type Groups = typeof BRIDGE_GROUPS;
+type P = EventPayloads;
+type E = typeof EVENTS;
 type Requests<K extends keyof Groups> = MembersOf<Groups[K]>;
 
 /** The listener members of each group; its request members come from the group's contract. */
 interface GroupListeners {
-  credentials: { onRefreshed: Listener<unknown>; removeRefreshedListener(): void };
-  ai: { onStream: ReplacingListener<AgentStreamEvent>; removeStreamListener(): void };
-  backgroundTask: { onEvent: ReplacingListener<BackgroundTaskEvent>; removeEventListener(): void };
-  sync: { onSyncProgress: Listener<SyncProgress>; removeSyncProgressListener(): void };
+  credentials: { onRefreshed: Listener<P[E['credentialsRefreshed']]>; removeRefreshedListener(): void };
+  ai: { onStream: ReplacingListener<P[E['aiStream']]>; removeStreamListener(): void };
+  backgroundTask: { onEvent: ReplacingListener<P[E['backgroundTask']]>; removeEventListener(): void };
+  sync: { onSyncProgress: Listener<P[E['syncProgress']]>; removeSyncProgressListener(): void };
   update: {
     onCheckingForUpdate: PlainListener;
-    onUpdateAvailable: Listener<UpdateAvailableEvent>;
-    onUpdateNotAvailable: Listener<UpdateNotAvailableEvent>;
-    onDownloadStarted: Listener<DownloadStartedEvent>;
-    onDownloadProgress: Listener<DownloadProgressEvent>;
-    onUpdateDownloaded: Listener<UpdateDownloadedEvent>;
-    onUpdateError: Listener<UpdateErrorEvent>;
+    onUpdateAvailable: Listener<P[E['updateAvailable']]>;
+    onUpdateNotAvailable: Listener<P[E['updateNotAvailable']]>;
+    onDownloadStarted: Listener<P[E['downloadStarted']]>;
+    onDownloadProgress: Listener<P[E['downloadProgress']]>;
+    onUpdateDownloaded: Listener<P[E['updateDownloaded']]>;
+    onUpdateError: Listener<P[E['updateError']]>;
     removeAllListeners(): void;
   };
   browserTabs: {
     onEnterBrowserMode: (callback: () => void) => () => void;
     onExitBrowserMode: (callback: () => void) => () => void;
-    onTabsUpdated: ReplacingListener<BrowserTabInfo[]>;
-    onLoadError: ReplacingListener<BrowserLoadError>;
+    onTabsUpdated: ReplacingListener<P[E['tabsUpdated']]>;
+    onLoadError: ReplacingListener<P[E['tabLoadError']]>;
     removeAllListeners(): void;
   };
 }
@@ -106,5 +101,5 @@ export type DesktopBridge = MembersOf<typeof TOP_LEVEL> &
     sendToMain(channel: string, data?: unknown): void;
     /** One line to the main process's log (`renderer-log`); nothing comes back. */
     log(message: unknown, data?: unknown): void;
-    onMainProcessLog: Listener<MainProcessLogEntry>;
+    onMainProcessLog: Listener<P[E['mainProcessLog']]>;
   };

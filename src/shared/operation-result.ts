@@ -5,10 +5,18 @@ export type OperationResult<T extends object = Record<never, never>> =
 
 export type FailureKey = 'error' | 'message';
 
-/** Text of anything thrown, for failure records. */
-export function errorText(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  if (typeof err === 'string') return err;
+/**
+ * Text of anything thrown, for failure records and notices. With a fallback,
+ * only an error's own text or a thrown text counts: anything else (nothing, an
+ * empty message, a record) gives the fallback.
+ */
+export function errorText(err: unknown, fallback?: string): string {
+  if (err instanceof Error) return err.message || (fallback ?? err.message);
+  if (typeof err === 'string') return err || (fallback ?? err);
+  // Some libraries throw plain records that carry a message.
+  const message = err && typeof err === 'object' ? (err as { message?: unknown }).message : undefined;
+  if (typeof message === 'string' && message) return message;
+  if (fallback !== undefined) return fallback;
   try {
     return JSON.stringify(err) ?? String(err);
   } catch {

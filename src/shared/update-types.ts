@@ -31,20 +31,6 @@ export interface UpdateErrorEvent {
   message: string;
 }
 
-export interface UpdateEventMap {
-  'checking-for-update': Record<string, never>;
-  'update-available': UpdateAvailableEvent;
-  'update-not-available': UpdateNotAvailableEvent;
-  'download-started': DownloadStartedEvent;
-  'download-progress': DownloadProgressEvent;
-  'update-downloaded': UpdateDownloadedEvent;
-  'update-error': UpdateErrorEvent;
-}
-
-export type UpdateEventChannel = keyof UpdateEventMap;
-/** @public part of the module's stated interface, though nothing imports it yet */
-export type UpdateEvent = UpdateEventMap[UpdateEventChannel];
-
 /** The outcome of an update check that found a newer version. */
 export interface UpdateCheckOutcome {
   updateInfo: UpdateAvailableEvent;

@@ -2,6 +2,8 @@
 // macOS application menu, the --dev View menu and Help with update and about.
 import { Menu, setRoleHandler, type MenuItemOptions } from '../platform/menu';
 import { dialog } from '../platform/dialog';
+import { sendEvent } from '../platform/page-window';
+import { EVENTS } from '../shared/contract/events';
 import { getVersion, PRODUCT_NAME } from '../platform/app-info';
 import { getWorkspaceManager } from '../services/workspace/workspace-manager';
 import { safeWarn } from '../services/safe-logger';
@@ -27,9 +29,9 @@ export function aboutBoxDetail(version: string, workspacePath: string | null): s
 function checkForUpdatesItem(deps: MenuDeps, isDev: boolean): void {
   if (isDev) {
     // Only exercises the page's update display; nothing is fetched.
-    liveMainWindow()?.webContents.send('checking-for-update');
+    sendEvent(liveMainWindow(), EVENTS.checkingForUpdate);
     setTimeout(() => {
-      liveMainWindow()?.webContents.send('update-available', { version: '1.1.0', releaseNotes: '更新测试' });
+      sendEvent(liveMainWindow(), EVENTS.updateAvailable, { version: '1.1.0', releaseNotes: '更新测试' });
     }, DEV_UPDATE_DELAY_MS);
     return;
   }

@@ -7,7 +7,7 @@ import { safeError, safeLog, safeWarn } from '../safe-logger';
 import { errorText } from '../../shared/operation-result';
 import { SdkRunner } from './sdk-runner';
 import { getBackendApiService } from '../network/backend-api-service';
-import { isUsable, pageConsoleLog, type PageWindow } from '../../platform/page-window';
+import { isUsable, pageConsoleLog, sendEvent, type PageWindow } from '../../platform/page-window';
 import type {
   AgentRunResult,
   AgentStreamEvent,
@@ -16,11 +16,10 @@ import type {
   TaskCompletionReport,
   TaskStatus,
 } from '../../shared/agent-types';
-import type { EventChannel } from '../../shared/channels';
+import { EVENTS } from '../../shared/contract/events';
 
 export const DEFAULT_MAX_CONCURRENT = 2;
 export const TASK_TIMEOUT_MS = 900_000;
-export const BACKGROUND_TASK_EVENT: EventChannel = 'background-task-event';
 const NICKNAME = 'Tolvane智能体';
 
 interface BackgroundTaskRecord extends BackgroundTaskInfo {
@@ -286,11 +285,7 @@ export class BackgroundTaskService extends EventEmitter {
     }
     if (isUsable(this.mainWindow)) {
       safeLog('[BackgroundTask] 通过 IPC 发送事件到渲染进程');
-      try {
-        this.mainWindow.webContents.send(BACKGROUND_TASK_EVENT, event);
-      } catch (err) {
-        safeWarn('[BackgroundTask] 发送事件失败:', errorText(err));
-      }
+      if (!sendEvent(this.mainWindow, EVENTS.backgroundTask, event)) safeWarn('[BackgroundTask] 发送事件失败');
       pageConsoleLog(this.mainWindow, '[MainProcess] BackgroundTask 事件:', event);
     } else {
       safeWarn('[BackgroundTask] mainWindow 不可用，无法发送 IPC 事件. mainWindow=' + !!this.mainWindow);

@@ -12,7 +12,7 @@ export type { ChromeToolsOptions } from './tab-manager';
 type Params = Record<string, unknown>;
 
 /** A tool parameter as text: the agent's parameters are JSON, not checked field by field. */
-export const textParam = (v: unknown): string => (typeof v === 'string' ? v : String(v ?? ''));
+const textParam = (v: unknown): string => (typeof v === 'string' ? v : String(v ?? ''));
 
 export class ChromeToolsService extends BrowserTabManager {
   constructor(options: ChromeToolsOptions = {}) {
@@ -85,7 +85,7 @@ export class ChromeToolsService extends BrowserTabManager {
     return ops.LEGACY_CHROME_TOOLS;
   }
 
-  async handleToolCall(toolName: string, params: Params = {}): Promise<unknown> {
+  async handleToolCall(toolName: string, params: Params = {}): Promise<{ success: true } | { success: false; error: string }> {
     const p = params ?? {};
     switch (toolName) {
       case 'chrome_navigate':
@@ -109,7 +109,7 @@ export class ChromeToolsService extends BrowserTabManager {
       case 'chrome_close':
         return this.closeBrowser();
       default:
-        return { success: false, error: `未知的工具: ${toolName}` };
+        return { success: false as const, error: `未知的工具: ${toolName}` };
     }
   }
 }
@@ -117,7 +117,36 @@ export class ChromeToolsService extends BrowserTabManager {
 let instance: ChromeToolsService | null = null;
 
 /** What the registry uses of the service: it only hands the in-app browser its window. */
-export type ChromeToolsServiceLike = Pick<ChromeToolsService, 'init'>;
+export type ChromeToolsServiceLike = Pick<
+  ChromeToolsService,
+  | 'init'
+  | 'getStatus'
+  | 'enable'
+  | 'disable'
+  | 'isEnabled'
+  | 'navigate'
+  | 'screenshot'
+  | 'click'
+  | 'fill'
+  | 'waitForSelector'
+  | 'getPageContent'
+  | 'getConsoleMessages'
+  | 'getNetworkRequests'
+  | 'evaluate'
+  | 'closeBrowser'
+  | 'setVisible'
+  | 'getAvailableTools'
+  | 'handleToolCall'
+  | 'createTab'
+  | 'switchToTab'
+  | 'closeTab'
+  | 'closeAllTabs'
+  | 'getTabs'
+  | 'updateBounds'
+  | 'goBack'
+  | 'goForward'
+  | 'refresh'
+>;
 
 export function getChromeToolsService(): ChromeToolsService {
   if (!instance) instance = new ChromeToolsService();

@@ -17,7 +17,8 @@ import { errorText } from '../../shared/operation-result';
 import { isHeadless, launchChromium } from '../../platform/chromium';
 import { session as sessions } from '../../platform/session-proxy';
 import { createWebView, type WebView, type WebViewLoadFailure } from '../../platform/web-views';
-import type { PageWindow } from '../../platform/page-window';
+import { sendEvent, type PageWindow } from '../../platform/page-window';
+import { EVENTS, type EventArgs, type EventChannel } from '../../shared/contract/events';
 import { getProxyManager } from '../network/proxy-manager';
 import { safeError, safeLog, safeWarn } from '../safe-logger';
 import { loadErrorUserMessage, netErrorFromText, watchdogUserMessage } from './load-errors';
@@ -166,14 +167,9 @@ export class BrowserTabManager extends EventEmitter {
     }
   }
 
-  protected send(channel: string, payload?: unknown): void {
+  protected send<C extends EventChannel>(channel: C, ...payload: EventArgs<C>): void {
     if (!this.windowAlive()) return;
-    try {
-      if (payload === undefined) this.mainWindow!.webContents.send(channel);
-      else this.mainWindow!.webContents.send(channel, payload);
-    } catch (err) {
-      safeWarn('[ChromeTools] 发送事件失败:', channel, errorText(err));
-    }
+    if (!sendEvent(this.mainWindow, channel, ...payload)) safeWarn('[ChromeTools] 发送事件失败:', channel);
   }
 
   async createTab(url: string): Promise<Ok<{ tabId: string; url: string; title: string }> | Fail> {
@@ -332,7 +328,7 @@ export class BrowserTabManager extends EventEmitter {
       userMessage: loadErrorUserMessage(net.code, failure.url),
     };
     this.emit('load-error', payload);
-    this.send('browser-tabs:load-error', payload);
+    this.send(EVENTS.tabLoadError, payload);
   }
 
   private armWatchdog(tab: BrowserTab): void {
@@ -350,7 +346,7 @@ export class BrowserTabManager extends EventEmitter {
         userMessage: watchdogUserMessage(current),
       };
       this.emit('load-error', payload);
-      this.send('browser-tabs:load-error', payload);
+      this.send(EVENTS.tabLoadError, payload);
     }, this.options.loadWatchdogMs);
   }
 
@@ -416,7 +412,7 @@ export class BrowserTabManager extends EventEmitter {
     }));
   }
 
-  async updateBounds(bounds: ViewBounds): Promise<Ok> {
+  async updateBounds(bounds: Partial<ViewBounds>): Promise<Ok> {
     if (!bounds || typeof bounds !== 'object') throw new Error('缺少视图区域');
     const next = {
       x: Math.round(Number(bounds.x) || 0),
@@ -506,20 +502,20 @@ export class BrowserTabManager extends EventEmitter {
   private enterBrowserMode(): void {
     this.browserModeActive = true;
     this.emit('browser-mode-changed', true);
-    this.send('browser-mode:enter');
+    this.send(EVENTS.browserModeEnter);
     safeLog('[ChromeTools] 进入浏览器模式');
   }
 
   private exitBrowserMode(): void {
     this.browserModeActive = false;
     this.emit('browser-mode-changed', false);
-    this.send('browser-mode:exit');
+    this.send(EVENTS.browserModeExit);
     safeLog('[ChromeTools] 退出浏览器模式');
   }
 
   protected emitTabsChanged(): void {
     const tabs = this.getTabs();
     this.emit('tabs-changed', tabs);
-    this.send('browser-tabs:updated', tabs);
+    this.send(EVENTS.tabsUpdated, tabs);
   }
 }

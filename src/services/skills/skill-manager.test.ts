@@ -168,7 +168,7 @@ describe('installing, upgrading and removing a skill', () => {
 describe('lists and synchronisation', () => {
   it('lists the installed skills; without a token or on 401 an empty list', async () => {
     store.install('a', 'b');
-    expect(await skillsGetInstalled({}, sm)).toEqual({ success: true, skills: [expect.objectContaining({ skill_name: 'a' }), expect.objectContaining({ skill_name: 'b' })] });
+    expect(await skillsGetInstalled(sm)).toEqual({ success: true, skills: [expect.objectContaining({ skill_name: 'a' }), expect.objectContaining({ skill_name: 'b' })] });
     sm.setUserToken('wrong');
     expect(await sm.getInstalledSkills()).toEqual([]);
     sm.setUserToken(null);
@@ -189,7 +189,7 @@ describe('lists and synchronisation', () => {
     store.put('kept', 'newer');
     store.put('memory-recall', '# 记忆\n', [{ name: 'extra.txt', content: 'x' }]);
     store.put('system-help', '# 帮助\n');
-    const result = await skillsSyncLocal({}, sm);
+    const result = await skillsSyncLocal(sm);
     expect(result).toEqual({ total: 5, synced: 2, failed: 2, failedSkills: ['../evil', 'broken'] });
     expect(fs.readFileSync(path.join(skillDir('kept'), 'SKILL.md'), 'utf8')).toBe('local');
     expect(fs.readFileSync(path.join(skillDir('memory-recall'), 'SKILL.md'), 'utf8')).toBe('# 记忆\n');
@@ -204,7 +204,7 @@ describe('lists and synchronisation', () => {
     expect(await sm.syncLocalSkillFiles()).toEqual({ total: 2, synced: 2, failed: 0, failedSkills: [] });
     const bare = new SkillManager({ serviceRoot: service.url });
     raw.requests.length = 0;
-    expect(await skillsSyncLocal({}, bare)).toEqual({ total: 0, synced: 0, failed: 0, failedSkills: [] });
+    expect(await skillsSyncLocal(bare)).toEqual({ total: 0, synced: 0, failed: 0, failedSkills: [] });
     expect(store.requests).toEqual([]);
   });
 });

@@ -168,7 +168,8 @@ describe('conversations', () => {
     databaseManager.close();
     expect(() => svc.deleteAllConversations()).toThrow('数据库未初始化');
     expect(svc.createConversation({ id: 'z' })).toBeNull();
-    expect(svc.saveMessage({ conversationId: 'z', role: 'user', content: 'a' })).toBeNull();
+    // Its channel's row answers a closed store before the call; a call past it raises.
+    expect(() => svc.saveMessage({ conversationId: 'z', role: 'user', content: 'a' })).toThrow('数据库未初始化');
     expect(svc.getConversations()).toEqual([]);
     expect(svc.updateTitle('a', 't')).toBe(false);
     expect(svc.saveMessages('z', [{ role: 'user' }])).toBe(false);

@@ -146,11 +146,8 @@ export class ConversationService {
     return changes;
   }
 
+  /** Called only through its channel's row, which has found the store open. */
   saveMessage(input: SaveMessageInput): MessageRow | null {
-    if (this.closed()) {
-      safeError('[ConversationService] 数据库未初始化');
-      return null;
-    }
     const conversationId = orNull(input?.conversationId);
     if (!conversationId) {
       safeError('[ConversationService] 缺少 conversationId，消息未保存');

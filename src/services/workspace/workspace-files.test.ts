@@ -27,7 +27,7 @@ beforeEach(() => {
 afterEach(() => fs.rmSync(home, { recursive: true, force: true }));
 
 describe('listing', () => {
-  it('lists depth first with running ids, skipping hidden names and package folders', () => {
+  it('lists depth first with running ids, skipping hidden names and package folders', async () => {
     put('notes/n1/metadata.json', '{}');
     put('templates/t.docx');
     put('助手文件夹/r.md');
@@ -36,7 +36,7 @@ describe('listing', () => {
     put('node_modules/p/index.js');
     put('app/node_modules/q/index.js');
     put('app/main.ts');
-    const entries = wm.listAllFiles();
+    const entries = await wm.listAllFiles();
     const paths = entries.map((e) => e.path);
     expect(paths.sort()).toEqual(
       ['app', 'app/main.ts', 'notes', 'notes/n1', 'notes/n1/metadata.json', 'templates', 'templates/t.docx', '助手文件夹', '助手文件夹/r.md'].sort(),
@@ -53,13 +53,34 @@ describe('listing', () => {
     expect(notes.updated_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
   });
 
-  it('stops below the maximum depth and lists links as files', () => {
+  it('stops below the maximum depth and lists links as files', async () => {
     put('a/b/c/d.txt');
     fs.symlinkSync(path.join(ws, 'a'), path.join(ws, 'link-to-a'));
-    const paths = wm.listAllFiles('', 1).map((e) => e.path);
+    const paths = (await wm.listAllFiles('', 1)).map((e) => e.path);
     expect(paths).toEqual(expect.arrayContaining(['a', 'a/b', 'link-to-a']));
     expect(paths).not.toContain('a/b/c');
-    expect(wm.listAllFiles('', 1).find((e) => e.path === 'link-to-a')).toMatchObject({ is_directory: false, file_type: 'file' });
+    expect((await wm.listAllFiles('', 1)).find((e) => e.path === 'link-to-a')).toMatchObject({ is_directory: false, file_type: 'file' });
+  });
+
+  it('keeps the times as the status gives them, rounded to the millisecond', async () => {
+    const early = put('early.md');
+    const late = put('late.md');
+    // 2023-11-14T22:13:20 plus a fraction of a millisecond below and above one half
+    fs.utimesSync(early, 1_700_000_000.0004, 1_700_000_000.1234);
+    fs.utimesSync(late, 1_700_000_000.0004, 1_700_000_000.0006);
+    const entries = await wm.listAllFiles();
+    expect(entries.find((e) => e.path === 'early.md')?.updated_at).toBe('2023-11-14T22:13:20.123Z');
+    expect(entries.find((e) => e.path === 'late.md')?.updated_at).toBe('2023-11-14T22:13:20.001Z');
+  });
+
+  it('answers two listings asked for at once each with its own entries', async () => {
+    put('one/a.md');
+    put('two/b.md');
+    put('two/c/d.md');
+    const [one, two] = await Promise.all([wm.listAllFiles('one'), wm.listAllFiles('two')]);
+    expect(one.map((e) => [e.id, e.path, e.parent_path])).toEqual([[1, 'one/a.md', 'one']]);
+    expect(two.map((e) => e.path).sort()).toEqual(['two/b.md', 'two/c', 'two/c/d.md']);
+    expect(two.find((e) => e.path === 'two/c/d.md')).toMatchObject({ parent_path: 'two/c', local_path: path.join(ws, 'two', 'c', 'd.md') });
   });
 
   it('one-level and raw listings', () => {
@@ -73,10 +94,10 @@ describe('listing', () => {
     expect(wm.getFileStats('sub/f.md')).toMatchObject({ size: 1, isDirectory: false });
   });
 
-  it('answers empty values outside the workspace', () => {
+  it('answers empty values outside the workspace', async () => {
     const outside = path.join(home, 'ws2');
     fs.mkdirSync(outside);
-    expect(wm.listAllFiles('../ws2')).toEqual([]);
+    expect(await wm.listAllFiles('../ws2')).toEqual([]);
     expect(wm.listFiles('../ws2')).toEqual([]);
     expect(wm.listDirectoryRaw(outside)).toEqual([]);
     expect(wm.pathExists(outside)).toBe(false);
@@ -197,11 +218,11 @@ describe('changing files', () => {
   });
 });
 
-it('answers "工作空间未配置" without a workspace', () => {
+it('answers "工作空间未配置" without a workspace', async () => {
   fs.rmSync(ws, { recursive: true });
   expect(wm.readFile('a')).toEqual({ success: false, error: '工作空间未配置' });
   expect(wm.writeFile('a', 'x')).toEqual({ success: false, error: '工作空间未配置' });
   expect(wm.deleteFile('a')).toEqual({ success: false, error: '工作空间未配置' });
-  expect(wm.listAllFiles()).toEqual([]);
+  expect(await wm.listAllFiles()).toEqual([]);
   expect(wm.pathExists('a')).toBe(false);
 });

@@ -22,6 +22,8 @@ import type {
   ReadFileResult,
 } from '../../shared/workspace-types';
 import { BASE64_TEXT } from '../../shared/contract/args';
+import { emptyListing, unpackListing, type PackedListing } from '../../shared/file-listing-wire';
+import { ListingThreads } from './listing-worker';
 
 const MAX_READ_BYTES = 10 * 1024 * 1024;
 export const DEFAULT_LIST_DEPTH = 10;
@@ -168,52 +170,35 @@ export function listFiles(root: string | null, subPath = ''): FileListEntry[] {
   }
 }
 
-export function listAllFiles(root: string | null, startPath = '', maxDepth = DEFAULT_LIST_DEPTH): LocalFileEntry[] {
+let listingThreads: ListingThreads | null = null;
+
+/**
+ * The recursive listing in its packed form (see shared/file-listing-wire),
+ * walked on worker threads so that the event loop stays free meanwhile.
+ */
+export async function listAllFilesPacked(root: string | null, startPath = '', maxDepth = DEFAULT_LIST_DEPTH): Promise<PackedListing> {
   const r = resolveInWorkspace(root, startPath);
-  if (!r.ok || !root) return [];
+  if (!r.ok || !root) return emptyListing();
   try {
-    if (!fs.statSync(r.absolute).isDirectory()) return [];
+    if (!(await fs.promises.stat(r.absolute)).isDirectory()) return emptyListing();
   } catch {
-    return [];
+    return emptyListing();
   }
-  const out: LocalFileEntry[] = [];
-  const scan = (dir: string, rel: string, depth: number): void => {
-    if (depth > maxDepth) return;
-    let entries: fs.Dirent[];
-    try {
-      entries = fs.readdirSync(dir, { withFileTypes: true });
-    } catch (err) {
-      safeError('[WorkspaceManager] 扫描目录失败:', rel, errorText(err));
-      return;
-    }
-    for (const d of entries) {
-      if (d.name.startsWith('.') || d.name === PACKAGE_FOLDER) continue;
-      const abs = path.join(dir, d.name);
-      let st: fs.Stats;
-      try {
-        st = fs.statSync(abs);
-      } catch {
-        continue;
-      }
-      const isDir = d.isDirectory();
-      const entryRel = rel ? `${rel}/${d.name}` : d.name;
-      out.push({
-        id: out.length + 1,
-        name: d.name,
-        path: entryRel,
-        file_type: isDir ? 'folder' : getFileType(d.name),
-        is_directory: isDir,
-        size: isDir ? 0 : st.size,
-        created_at: iso(birthOf(st)),
-        updated_at: iso(st.mtime),
-        parent_path: rel || null,
-        local_path: abs,
-      });
-      if (isDir) scan(abs, entryRel, depth + 1);
-    }
-  };
-  scan(r.absolute, workspaceRelative(root, r.absolute), 0);
-  return out;
+  listingThreads ??= new ListingThreads(TYPE_BY_EXTENSION, PACKAGE_FOLDER);
+  const { listing, failures } = await listingThreads.walk(r.absolute, workspaceRelative(root, r.absolute), maxDepth);
+  for (const [rel, text] of failures) safeError('[WorkspaceManager] 扫描目录失败:', rel, text);
+  return listing;
+}
+
+export async function listAllFiles(root: string | null, startPath = '', maxDepth = DEFAULT_LIST_DEPTH): Promise<LocalFileEntry[]> {
+  return unpackListing(await listAllFilesPacked(root, startPath, maxDepth));
+}
+
+/** Ends the listing threads (after tests); the next listing starts others. */
+export async function closeListingThreads(): Promise<void> {
+  const threads = listingThreads;
+  listingThreads = null;
+  await threads?.close();
 }
 
 export function readFile(root: string | null, filePath: unknown): ReadFileResult {

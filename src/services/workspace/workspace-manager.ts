@@ -12,6 +12,7 @@ import { safeError, safeLog } from '../safe-logger';
 import { describeFailure, failureKind, logFailureOnce } from '../failure-log';
 import * as files from './workspace-files';
 import { errorText } from '../../shared/operation-result';
+import type { PackedListing } from '../../shared/file-listing-wire';
 import type {
   BindUserInput,
   BoundUser,
@@ -244,8 +245,13 @@ export class WorkspaceManager {
     return files.listFiles(this.getWorkspacePath(), typeof subPath === 'string' ? subPath : '');
   }
 
-  listAllFiles(startPath = '', maxDepth = files.DEFAULT_LIST_DEPTH): LocalFileEntry[] {
+  listAllFiles(startPath = '', maxDepth = files.DEFAULT_LIST_DEPTH): Promise<LocalFileEntry[]> {
     return files.listAllFiles(this.getWorkspacePath(), startPath, maxDepth);
+  }
+
+  /** The same listing in the form it crosses the bridge in. */
+  listAllFilesPacked(startPath = '', maxDepth = files.DEFAULT_LIST_DEPTH): Promise<PackedListing> {
+    return files.listAllFilesPacked(this.getWorkspacePath(), startPath, maxDepth);
   }
 
   getFileType(fileName: string): string {
@@ -300,6 +306,7 @@ export type WorkspaceManagerLike = Pick<
   | 'initWorkspace'
   | 'listFiles'
   | 'listAllFiles'
+  | 'listAllFilesPacked'
   | 'openInExplorer'
   | 'getBoundUser'
   | 'checkUser'

@@ -34,7 +34,7 @@ export interface SaveMessageParams {
 }
 
 export const conversations = {
-  create: request<(title?: string, id?: string) => Promise<OrError<{ conversation?: ConversationRow }>>>()('conversation-create', named('title', 'id'), (a) =>
+  create: request<(title?: string, id?: string) => Promise<OrError<{ conversation?: ConversationRow | null }>>>()('conversation-create', named('title', 'id'), (a) =>
     a.fields({ title: a.optional(a.text(a.LIMITS.title)), id: a.optional(a.id()) }),
   ),
   list: request<(options?: { activeOnly?: boolean; limit?: number }) => Promise<OrError<{ conversations: ConversationRow[] }>>>()('conversation-list', pass(true), (a) =>
@@ -52,7 +52,8 @@ export const conversations = {
   delete: request<(conversationId: string) => Promise<Done>>()('conversation-delete', named('conversationId'), conversationId),
   hardDelete: request<(conversationId: string) => Promise<Done>>()('conversation-hard-delete', named('conversationId'), conversationId),
   deleteAll: request<() => Promise<OrError<{ deletedCount: number }>>>()('conversation-delete-all', none, (a) => a.nothing()),
-  saveMessage: request<(params: SaveMessageParams) => Promise<OrError<{ message?: MessageRow; messageId?: string }>>>()('conversation-save-message', pass(), (a) =>
+  // `message` here is the stored row, not a text as in other replies.
+  saveMessage: request<(params: SaveMessageParams) => Promise<{ success: true; message?: MessageRow; messageId?: string } | ErrorFailure>>()('conversation-save-message', pass(), (a) =>
     a.fields({
       conversationId: a.id(),
       role: a.text(50).min(1),

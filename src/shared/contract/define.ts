@@ -21,13 +21,15 @@ export type ArgForm =
 
 export type Member = (...args: never[]) => Promise<unknown>;
 
-export interface RequestDecl<C extends string = string, F extends Member = Member> {
+export interface RequestDecl<C extends string = string, F extends Member = Member, S extends ZodType = ZodType, W = Awaited<ReturnType<F>>> {
   readonly channel: C;
   readonly form: ArgForm;
   /** The argument as the channel table checks it; start-up channels read theirs themselves. */
-  readonly args?: (kit: ArgKit) => ZodType;
+  readonly args?: (kit: ArgKit) => S;
   /** Type only: the bridge member's signature and reply. */
   readonly member?: F;
+  /** Rebuilds the member's reply from a reply that crosses the bridge in a compact form of its own. */
+  reply?(wire: W): Awaited<ReturnType<F>>;
 }
 
 /** The request members of one bridge group (or of the bridge's top level). */
@@ -36,14 +38,19 @@ export type Group = Readonly<Record<string, RequestDecl>>;
 /** A group's members as the page calls them. */
 export type MembersOf<G extends Group> = { [K in keyof G]: NonNullable<G[K]['member']> };
 
-type ChannelOfDecl<D> = D extends RequestDecl<infer C> ? C : never;
+type ChannelOfDecl<D> = D extends RequestDecl<infer C, Member, ZodType> ? C : never;
 /** The channel names some groups declare. */
 export type ChannelsOf<G extends Group> = G extends Group ? ChannelOfDecl<G[keyof G]> : never;
 
 /** Declares a channel; the member's signature comes first, the channel's literal name is inferred. */
-export function request<F extends Member>() {
-  return <C extends string>(channel: C, form: ArgForm, args?: (kit: ArgKit) => ZodType): RequestDecl<C, F> =>
-    args ? { channel, form, args } : { channel, form };
+/** `W` is the reply as it crosses the bridge, when the member's `reply` rebuilds the member's reply from it. */
+export function request<F extends Member, W = Awaited<ReturnType<F>>>() {
+  return <C extends string, S extends ZodType = ZodType>(
+    channel: C,
+    form: ArgForm,
+    args?: (kit: ArgKit) => S,
+    reply?: (wire: W) => Awaited<ReturnType<F>>,
+  ): RequestDecl<C, F, S, W> => ({ channel, form, ...(args ? { args } : {}), ...(reply ? { reply } : {}) });
 }
 
 export const none: ArgForm = { kind: 'none' };

@@ -11,7 +11,7 @@ export const sandbox = {
     (a) => a.fields({ sourcePath: a.pathArg().min(1), targetPath: a.optional(a.pathArg()), fileName: a.optional(a.text(a.LIMITS.name)) }),
   ),
   deleteFile: request<(filePath: string) => Promise<SimpleResult>>()('sandbox-delete-file', named('filePath'), (a) => a.fields({ filePath: a.pathArg().min(1) })),
-  deleteResult: request<(resultId: string) => Promise<SimpleResult>>()('sandbox-delete-result', named('resultId'), (a) => a.fields({ resultId: a.id() })),
+  deleteResult: request<(resultId: string) => Promise<SimpleResult | { success: false }>>()('sandbox-delete-result', named('resultId'), (a) => a.fields({ resultId: a.id() })),
   addToNotes: request<(filePath: string, noteTitle: string, workspaceId: string, userToken: string) => Promise<OrError<{ noteId?: unknown; folderPath?: unknown }>>>()(
     'sandbox-add-to-notes',
     named('filePath', 'noteTitle', 'workspaceId', 'userToken'),

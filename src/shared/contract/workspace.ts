@@ -1,5 +1,6 @@
 // The workspace folder and the installation's bound user.
 import type { FileListEntry } from '../workspace-types';
+import { unpackListingReply, type PackedListingReply } from '../file-listing-wire';
 import { named, none, request, type Group } from './define';
 import type {
   BindUserReply,
@@ -23,7 +24,7 @@ export const workspace = {
   listFiles: request<(subPath?: string) => Promise<OrMessage<{ files: FileListEntry[] }>>>()('workspace-list-files', named('subPath'), (a) =>
     a.fields({ subPath: a.optional(a.pathArg()) }),
   ),
-  listAllFiles: request<() => Promise<ListAllFilesReply>>()('workspace-list-all-files', none, (a) => a.nothing()),
+  listAllFiles: request<() => Promise<ListAllFilesReply>, PackedListingReply>()('workspace-list-all-files', none, (a) => a.nothing(), unpackListingReply),
   openExplorer: request<() => Promise<Done>>()('workspace-open-explorer', none, (a) => a.nothing()),
   getBoundUser: request<() => Promise<BoundUserReply>>()('workspace-get-bound-user', none, (a) => a.nothing()),
   bindUser: request<(userId: string | number, username: string, displayName?: string) => Promise<BindUserReply>>()(

@@ -1,6 +1,7 @@
 // The resource plaza's one access point: the category tree from the community
 // contents and the skill lists, skill installs through the main process,
 // outside tools in the external-site window, and the shared-account calls.
+import { errorText } from '../../../shared/operation-result';
 import type { AvailableSkill, InstalledSkillRecord, SimpleResult } from '../../../shared/desktop-bridge';
 import { failureMessage, getApiClient, isHttpError } from '../../core/api/api-client';
 import { getBridge } from '../../core/api/desktop-bridge';
@@ -119,7 +120,6 @@ const SKILL_SUBCATEGORY_NAMES: Record<string, string> = {
 const LEADING = ['SKILL', 'DOCUMENT', 'TUTORIAL'];
 
 const str = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
-const messageOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
 /** The service's `detail` of a failure reply, else the transport's text. */
 export function detailOf(err: unknown): string {
@@ -137,7 +137,7 @@ export function detailOf(err: unknown): string {
     // No words of the service's own for the user: the client's Chinese text for what happened.
     return failureMessage(err);
   }
-  return messageOf(err);
+  return errorText(err);
 }
 
 /** The folder that holds the file when the path has at least five parts, else the fallback. */
@@ -225,7 +225,7 @@ async function logged<T>(ok: string, fail: string, run: () => Promise<T>, data?:
     logger.info(ok, data ? data(value) : undefined);
     return value;
   } catch (err) {
-    logger.error(fail, messageOf(err));
+    logger.error(fail, errorText(err));
     throw err;
   }
 }
@@ -243,7 +243,7 @@ export const resourcePlazaApi = {
       });
       contents = Array.isArray(data?.items) ? data.items : [];
     } catch (err) {
-      logger.error('获取资源广场配置失败', messageOf(err));
+      logger.error('获取资源广场配置失败', errorText(err));
       throw err;
     }
     const created: ResourcePlazaCategory[] = [];
@@ -276,7 +276,7 @@ export const resourcePlazaApi = {
         created.push(skill);
       }
     } catch (err) {
-      logger.warn('加载Skills失败', messageOf(err));
+      logger.warn('加载Skills失败', errorText(err));
     }
 
     const lead = LEADING.map((id) => created.find((c) => c.id === id)).filter((c): c is ResourcePlazaCategory => !!c);
@@ -401,7 +401,7 @@ export const resourcePlazaApi = {
       logger.info('播放视频', { id: item.id, url });
       return { url, title: item.name, filename: url.slice(url.lastIndexOf('/') + 1) };
     } catch (err) {
-      logger.error('播放视频失败', messageOf(err));
+      logger.error('播放视频失败', errorText(err));
       throw err;
     }
   },
@@ -426,7 +426,7 @@ export const resourcePlazaApi = {
       logger.info('申请共享账号成功', { toolId });
       return data;
     } catch (err) {
-      logger.error('申请共享账号失败', messageOf(err));
+      logger.error('申请共享账号失败', errorText(err));
       throw new Error(detailOf(err));
     }
   },
@@ -459,7 +459,7 @@ export const resourcePlazaApi = {
       logger.info('取消申请成功', { id });
       return data;
     } catch (err) {
-      logger.error('取消申请失败', messageOf(err));
+      logger.error('取消申请失败', errorText(err));
       throw new Error(detailOf(err));
     }
   },

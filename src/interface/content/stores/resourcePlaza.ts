@@ -1,5 +1,6 @@
 // The resource plaza's category tree, the user's favourite contents, the
 // plaza's filters and whether its dialog is shown.
+import { errorText } from '../../../shared/operation-result';
 import { defineStore } from 'pinia';
 import { failureMessage, getApiClient, isHttpError } from '../../core/api/api-client';
 import { logger } from '../../core/lib/logger';
@@ -51,7 +52,6 @@ export type FavoriteSource = Pick<ResourcePlazaItem, 'id' | 'name' | 'descriptio
 let generation = 0;
 
 const key = (id: string | number) => String(id);
-const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 const text = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
 
 /** A video or tutorial is a tutorial; an address or tool an outside tool; anything else a template. */
@@ -146,9 +146,9 @@ export const useResourcePlazaStore = defineStore('resourcePlaza', {
         this.configError = null;
         logger.info('资源广场配置加载完成', { categories: this.categories.length });
       } catch (err) {
-        logger.error('加载资源广场配置失败', messageOf(err));
+        logger.error('加载资源广场配置失败', errorText(err));
         // The last list that loaded stays; the failure is told beside it, never as an empty plaza.
-        if (started === generation) this.configError = isHttpError(err) ? failureMessage(err) : messageOf(err) || '加载失败';
+        if (started === generation) this.configError = isHttpError(err) ? failureMessage(err) : errorText(err) || '加载失败';
         throw err;
       } finally {
         this.loading.config = false;
@@ -169,7 +169,7 @@ export const useResourcePlazaStore = defineStore('resourcePlaza', {
         this.favoriteIds = new Set(this.favorites.map((f) => key(f.id)));
         logger.info('收藏列表加载完成', { count: this.favorites.length });
       } catch (err) {
-        logger.error('加载收藏列表失败', messageOf(err));
+        logger.error('加载收藏列表失败', errorText(err));
         throw err;
       } finally {
         this.loading.favorites = false;
@@ -216,7 +216,7 @@ export const useResourcePlazaStore = defineStore('resourcePlaza', {
         logger.info('收藏资源成功', { id: entry.id, is_collected: reply.is_collected });
         return reply;
       } catch (err) {
-        logger.error('收藏资源失败', messageOf(err));
+        logger.error('收藏资源失败', errorText(err));
         throw err;
       } finally {
         this.favoriteBusy.delete(id);
@@ -234,7 +234,7 @@ export const useResourcePlazaStore = defineStore('resourcePlaza', {
         logger.info('取消收藏成功', { id: favoriteId, is_collected: reply.is_collected });
         return reply;
       } catch (err) {
-        logger.error('取消收藏失败', messageOf(err));
+        logger.error('取消收藏失败', errorText(err));
         throw err;
       } finally {
         this.favoriteBusy.delete(id);

@@ -1,6 +1,7 @@
 // The agent side of the main process as the page reaches it: one agent run,
 // background tasks, the skill manager's set-up, and the conversion of each
 // stream event into the record the `ai` store folds.
+import { errorText } from '../../../shared/operation-result';
 import type { AgentRunOptions, AgentRunResult, AgentStreamEvent, BackgroundTaskEvent, BackgroundTaskInfo } from '../../../shared/desktop-bridge';
 import type { CancelReply, MessageFailure } from '../../../shared/desktop-bridge';
 import { fetchCredentials, initSkillManager } from '../../core/api/credentials';
@@ -48,9 +49,6 @@ export interface PageRunOptions {
 
 export type RunReply = AgentRunResult | MessageFailure;
 
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 type Loose = Record<string, unknown>;
 
@@ -179,7 +177,7 @@ async function mirrorNotesBeforeRecall(): Promise<void> {
     const reply = await notes.syncMetadata(workspaceId, token);
     if (reply.success && (reply.synced ?? 0) > 0) logger.info(CATEGORY, '回想前同步笔记', { new: reply.new, updated: reply.updated });
   } catch (err) {
-    logger.warn(CATEGORY, '回想前同步笔记失败', messageOf(err));
+    logger.warn(CATEGORY, '回想前同步笔记失败', errorText(err));
   }
 }
 
@@ -197,7 +195,7 @@ export async function executeAI(prompt: string, options: PageRunOptions = {}): P
     onComplete?.(reply);
     return reply;
   } catch (err) {
-    logger.error(CATEGORY, 'AI 执行失败', messageOf(err));
+    logger.error(CATEGORY, 'AI 执行失败', errorText(err));
     onError?.(err);
     throw err;
   }
@@ -234,7 +232,7 @@ export async function startBackgroundTask(
       message: `后台任务已创建: ${description}`,
     };
   } catch (err) {
-    logger.error(CATEGORY, '启动后台任务失败', messageOf(err));
+    logger.error(CATEGORY, '启动后台任务失败', errorText(err));
     throw err;
   }
 }
@@ -246,7 +244,7 @@ export async function cancelBackgroundTask(taskId: string): Promise<CancelReply>
   try {
     return await bridge.backgroundTask.cancel(taskId);
   } catch (err) {
-    logger.error(CATEGORY, '取消后台任务失败', messageOf(err));
+    logger.error(CATEGORY, '取消后台任务失败', errorText(err));
     throw err;
   }
 }

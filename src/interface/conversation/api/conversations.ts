@@ -1,10 +1,10 @@
 // The conversation's calls to the workspace's data file through the bridge:
 // saving a message, the result files of an answer, and the history.
+import { errorText } from '../../../shared/operation-result';
 import type { ChatMessage } from '../lib/ai-model';
 import type { ConversationRow, MessageRow, SandboxResultRow } from '../../../shared/desktop-bridge';
 import { getBridge } from '../../core/api/desktop-bridge';
 import { getItem, KEYS } from '../../core/lib/storage';
-import { messageOf } from '../../core/lib/countdown';
 import { logger } from '../../core/lib/logger';
 
 const CATEGORY = 'AIStore';
@@ -34,7 +34,7 @@ export function saveConversationMessage(conversationId: string, msg: SavedFields
       (reply) => {
         if (reply.success) logger.info(CATEGORY, '[Standalone] 消息已保存到本地数据库', reply.message?.id);
       },
-      (err: unknown) => logger.error(CATEGORY, '[Standalone] 保存消息失败', messageOf(err)),
+      (err: unknown) => logger.error(CATEGORY, '[Standalone] 保存消息失败', errorText(err)),
     );
 }
 
@@ -53,7 +53,7 @@ export async function storeAnswerResultFiles(answer: string, conversationId: str
     logger.info(CATEGORY, '任务结果已保存', { count: (saved.results as SandboxResultRow[] | undefined)?.length ?? 0 });
     return true;
   } catch (err) {
-    logger.error(CATEGORY, '处理任务结果失败', messageOf(err));
+    logger.error(CATEGORY, '处理任务结果失败', errorText(err));
     return false;
   }
 }
@@ -96,7 +96,7 @@ export async function uploadToSessionTemp(file: File): Promise<string> {
     logger.info(CATEGORY, '桌面版文件上传成功', reply.path);
     return reply.path;
   } catch (err) {
-    logger.error(CATEGORY, '上传文件到session .temp/失败', messageOf(err));
+    logger.error(CATEGORY, '上传文件到session .temp/失败', errorText(err));
     throw err;
   }
 }

@@ -1,9 +1,9 @@
 // The history of the workspace's conversations as the ai store keeps it: the
 // list, reopening one as turns, deleting and renaming. The data-file calls
 // are handed in by the store.
+import { errorText } from '../../../shared/operation-result';
 import type { Ref } from 'vue';
 import type { ConversationRow, MessageRow } from '../../../shared/desktop-bridge';
-import { messageOf } from '../../core/lib/countdown';
 import { logger } from '../../core/lib/logger';
 import type { ChatMessage, ChatTurn, ConversationSummary, LiveStep } from './ai-model';
 import { groupIntoTurns, restoreMessage, sortRestored, summaryOf } from './history-restore';
@@ -40,8 +40,8 @@ export function createConversationHistory(state: HistoryState, calls: HistoryCal
       logger.info(CATEGORY, '[Standalone] 从本地数据库加载会话列表', rows.length);
       conversations.value = rows.map(summaryOf);
     } catch (err) {
-      error.value = messageOf(err);
-      logger.error(CATEGORY, '获取对话列表失败:', messageOf(err));
+      error.value = errorText(err);
+      logger.error(CATEGORY, '获取对话列表失败:', errorText(err));
     } finally {
       loading.value = false;
     }
@@ -62,8 +62,8 @@ export function createConversationHistory(state: HistoryState, calls: HistoryCal
       turns.value = groupIntoTurns(sorted);
       currentConversationId.value = conversationId;
     } catch (err) {
-      error.value = messageOf(err);
-      logger.error(CATEGORY, '加载对话失败:', messageOf(err));
+      error.value = errorText(err);
+      logger.error(CATEGORY, '加载对话失败:', errorText(err));
     } finally {
       loading.value = false;
     }
@@ -75,8 +75,8 @@ export function createConversationHistory(state: HistoryState, calls: HistoryCal
     try {
       return await work();
     } catch (err) {
-      error.value = messageOf(err);
-      logger.error(CATEGORY, logText, messageOf(err));
+      error.value = errorText(err);
+      logger.error(CATEGORY, logText, errorText(err));
       throw err;
     } finally {
       loading.value = false;

@@ -1,12 +1,12 @@
 // The conversation with the agent while the page runs: the turns on screen,
 // the flat list saved to the workspace's data file, the live steps of the
 // running turn, and the run itself (send, stream folding, completion, stop).
+import { errorText } from '../../../shared/operation-result';
 import { defineStore } from 'pinia';
 import { ref } from 'vue';
 import { ElMessage } from 'element-plus';
 import { goToLogin } from '../../core/api/api-client';
 import { cancelAI, getBridge } from '../../core/api/desktop-bridge';
-import { messageOf } from '../../core/lib/countdown';
 import { logger } from '../../core/lib/logger';
 import { soundNotifier } from '../../core/lib/sound-notifier';
 import { getItem, KEYS, removeItems } from '../../core/lib/storage';
@@ -232,7 +232,7 @@ export const useAIStore = defineStore('ai', () => {
       const { useUserStore } = await import('../../core/stores/user');
       await useUserStore().logout();
     } catch (err) {
-      logger.error(CATEGORY, '退出登录失败', messageOf(err));
+      logger.error(CATEGORY, '退出登录失败', errorText(err));
     }
     removeListener(r);
     clearWatchdog();
@@ -257,7 +257,7 @@ export const useAIStore = defineStore('ai', () => {
         metadata: { isBackgroundTask: true, taskId: started.taskId },
       });
     } catch (err) {
-      const text = `后台任务创建失败: ${messageOf(err)}`;
+      const text = `后台任务创建失败: ${errorText(err)}`;
       addMessage({ role: 'system', content: text, isError: true });
       currentTurn.value?.messages.push({ id: ids.flat(), type: 'error', status: 'error', content: text, timestamp: new Date(), metadata: {} });
     }
@@ -402,7 +402,7 @@ export const useAIStore = defineStore('ai', () => {
     try {
       reply = await cancelAI();
     } catch (err) {
-      logger.error(CATEGORY, '独立版: 停止 AI 生成失败', messageOf(err));
+      logger.error(CATEGORY, '独立版: 停止 AI 生成失败', errorText(err));
       return false;
     }
     if (!reply.success) return false;

@@ -1,6 +1,7 @@
 // The task results of one conversation: rows of the workspace data file read
 // and written through the bridge, which results are unread, the panel's batch
 // selection, a pending preview request and the ids the user has viewed.
+import { errorText } from '../../../shared/operation-result';
 import { defineStore } from 'pinia';
 import type { SandboxResultRow } from '../../../shared/desktop-bridge';
 import { getBridge } from '../../core/api/desktop-bridge';
@@ -128,9 +129,6 @@ function readViewedIds(): Set<string> {
   return new Set(Array.isArray(stored) ? stored.filter((x): x is string => typeof x === 'string') : []);
 }
 
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 /** Bytes of a data URL's Base64 part. */
 function dataUrlBytes(dataUrl: string): { bytes: Uint8Array; mime: string } {
@@ -166,7 +164,7 @@ export const useSandboxStore = defineStore('sandbox', {
       try {
         setItem(KEYS.sandboxReadIds, JSON.stringify([...this.viewedIds]));
       } catch (err) {
-        logger.warn(CATEGORY, '保存已读任务结果失败', messageOf(err));
+        logger.warn(CATEGORY, '保存已读任务结果失败', errorText(err));
       }
     },
 
@@ -222,8 +220,8 @@ export const useSandboxStore = defineStore('sandbox', {
         }
         return { success: true, entries };
       } catch (err) {
-        logger.error(CATEGORY, '加载本地任务结果失败', messageOf(err));
-        return { success: false, error: messageOf(err) };
+        logger.error(CATEGORY, '加载本地任务结果失败', errorText(err));
+        return { success: false, error: errorText(err) };
       }
     },
 
@@ -243,7 +241,7 @@ export const useSandboxStore = defineStore('sandbox', {
           const reply = await bridge.openFilePath(filePath);
           if (!reply.success) return { success: false, opened: 'system', error: reply.error || '打开文件失败' };
         } catch (err) {
-          return { success: false, opened: 'system', error: messageOf(err) || '打开文件失败' };
+          return { success: false, opened: 'system', error: errorText(err) || '打开文件失败' };
         }
         this.viewResult(entry.id);
         return { success: true, opened: 'system', name };
@@ -268,8 +266,8 @@ export const useSandboxStore = defineStore('sandbox', {
         this.viewResult(entry.id);
         return { success: true, opened: 'preview', record };
       } catch (err) {
-        logger.error(CATEGORY, '预览任务结果失败', messageOf(err));
-        return { success: false, opened: 'preview', error: messageOf(err) };
+        logger.error(CATEGORY, '预览任务结果失败', errorText(err));
+        return { success: false, opened: 'preview', error: errorText(err) };
       }
     },
 
@@ -287,7 +285,7 @@ export const useSandboxStore = defineStore('sandbox', {
         this.removeLocalResult(entry.id);
         return { success: true };
       } catch (err) {
-        return { success: false, error: messageOf(err) };
+        return { success: false, error: errorText(err) };
       }
     },
 
@@ -303,7 +301,7 @@ export const useSandboxStore = defineStore('sandbox', {
         this.refreshWorkspaceTree();
         return { success: true, newPath: reply.newPath };
       } catch (err) {
-        return { success: false, error: messageOf(err) };
+        return { success: false, error: errorText(err) };
       }
     },
 
@@ -321,7 +319,7 @@ export const useSandboxStore = defineStore('sandbox', {
         void useFilesStore().loadNotesForTree(cloudId);
         return { success: true };
       } catch (err) {
-        return { success: false, error: messageOf(err) };
+        return { success: false, error: errorText(err) };
       }
     },
 
@@ -329,7 +327,7 @@ export const useSandboxStore = defineStore('sandbox', {
     refreshWorkspaceTree(): void {
       void useFilesStore()
         .loadFiles()
-        .catch((err: unknown) => logger.warn(CATEGORY, '刷新文件列表失败', messageOf(err)));
+        .catch((err: unknown) => logger.warn(CATEGORY, '刷新文件列表失败', errorText(err)));
     },
 
     viewResult(id: string): void {
@@ -370,7 +368,7 @@ export const useSandboxStore = defineStore('sandbox', {
         this.unreadResults.add(entry.id);
         return entry;
       } catch (err) {
-        logger.error(CATEGORY, '保存回复失败', messageOf(err));
+        logger.error(CATEGORY, '保存回复失败', errorText(err));
         throw err;
       } finally {
         this.loading = false;
@@ -403,7 +401,7 @@ export const useSandboxStore = defineStore('sandbox', {
             this.selectedResults.delete(id);
           } else {
             failedCount += 1;
-            logger.warn(CATEGORY, '删除任务结果失败', { id, error: o.status === 'rejected' ? messageOf(o.reason) : o.value.success ? undefined : o.value.error });
+            logger.warn(CATEGORY, '删除任务结果失败', { id, error: o.status === 'rejected' ? errorText(o.reason) : o.value.success ? undefined : o.value.error });
           }
         });
         if (failedCount > 0) throw new Error(`成功删除 ${successCount} 个，失败 ${failedCount} 个`);

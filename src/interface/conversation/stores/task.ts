@@ -1,6 +1,7 @@
 // The page's list of "/back" background tasks: their life as the runtime
 // reports it, kept for 7 days in the page's storage; a completed task adds its
 // notice to its conversation and stores the result files its answer lists.
+import { errorText } from '../../../shared/operation-result';
 import { defineStore } from 'pinia';
 import type { BackgroundTaskEvent } from '../../../shared/desktop-bridge';
 import { getBridge } from '../../core/api/desktop-bridge';
@@ -52,9 +53,6 @@ const TYPE_NAMES: Record<string, string> = {
 const typeName = (type?: string) => (type && TYPE_NAMES[type]) || '未知任务';
 const iso = (ms?: number) => new Date(ms ?? Date.now()).toISOString();
 
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 export type TaskOutcome = { success: true; message?: string } | { success: false; error: string };
 
@@ -120,7 +118,7 @@ export const useTaskStore = defineStore('task', {
         this.isInitialized = true;
         await this.markInterruptedTasks();
       } catch (err) {
-        log.error(CATEGORY, '初始化失败', messageOf(err));
+        log.error(CATEGORY, '初始化失败', errorText(err));
       } finally {
         this.isLoading = false;
       }
@@ -131,7 +129,7 @@ export const useTaskStore = defineStore('task', {
         setItem(KEYS.standaloneTasks, JSON.stringify(this.tasks.slice(0, MAX_TASKS)));
         log.debug(CATEGORY, '任务已保存到本地存储', this.tasks.length);
       } catch (err) {
-        log.error(CATEGORY, '保存任务到本地存储失败', messageOf(err));
+        log.error(CATEGORY, '保存任务到本地存储失败', errorText(err));
       }
     },
 
@@ -148,7 +146,7 @@ export const useTaskStore = defineStore('task', {
         log.info(CATEGORY, '从本地存储加载任务完成', this.tasks.length);
       } catch (err) {
         this.tasks = [];
-        log.error(CATEGORY, '从本地存储加载任务失败', messageOf(err));
+        log.error(CATEGORY, '从本地存储加载任务失败', errorText(err));
       }
     },
 
@@ -230,8 +228,8 @@ export const useTaskStore = defineStore('task', {
         this.saveTasks();
         return { success: true, message: reply.message };
       } catch (err) {
-        log.error(CATEGORY, '[独立版] 取消后台任务失败', messageOf(err));
-        return { success: false, error: messageOf(err) };
+        log.error(CATEGORY, '[独立版] 取消后台任务失败', errorText(err));
+        return { success: false, error: errorText(err) };
       }
     },
 
@@ -255,7 +253,7 @@ export const useTaskStore = defineStore('task', {
           else if (held.status === 'failed') this.failTask(task.id, held.error || '执行失败');
           else if (held.status === 'cancelled') this.updateTask(task.id, { status: 'cancelled', message: '已取消' });
         } catch (err) {
-          log.warn(CATEGORY, '查询后台任务状态失败', messageOf(err));
+          log.warn(CATEGORY, '查询后台任务状态失败', errorText(err));
         }
       }
     },
@@ -269,7 +267,7 @@ export const useTaskStore = defineStore('task', {
           this.saveTasks();
         }
       } catch (err) {
-        log.warn(CATEGORY, '查询后台任务状态失败', messageOf(err));
+        log.warn(CATEGORY, '查询后台任务状态失败', errorText(err));
       }
     },
 
@@ -327,12 +325,12 @@ export const useTaskStore = defineStore('task', {
           await goToLogin();
           return;
         }
-        if (messageOf(err).includes('401') && attempt < 2) {
+        if (errorText(err).includes('401') && attempt < 2) {
           log.info(CATEGORY, '任务数据需要认证，跳过加载');
           setTimeout(() => void this.loadTasksFromDatabase(attempt + 1), 2000);
           return;
         }
-        log.error(CATEGORY, '❌ 从数据库加载任务失败', messageOf(err));
+        log.error(CATEGORY, '❌ 从数据库加载任务失败', errorText(err));
         log.info(CATEGORY, '数据库加载失败，保留当前任务状态');
       }
     },
@@ -356,7 +354,7 @@ export const useTaskStore = defineStore('task', {
         }
         log.warn(CATEGORY, '未处理的任务消息类型', message.type);
       } catch (err) {
-        log.error(CATEGORY, '处理任务消息时发生异常', messageOf(err));
+        log.error(CATEGORY, '处理任务消息时发生异常', errorText(err));
       }
     },
 
@@ -407,7 +405,7 @@ export const useTaskStore = defineStore('task', {
           });
           log.info(CATEGORY, '[独立版] 已向主聊天添加后台任务完成提示');
         } catch (err) {
-          log.error(CATEGORY, '[独立版] 添加完成提示失败', messageOf(err));
+          log.error(CATEGORY, '[独立版] 添加完成提示失败', errorText(err));
         }
       }
       const response = event.result?.response;
@@ -433,7 +431,7 @@ export const useTaskStore = defineStore('task', {
           await useSandboxStore().loadLocalTaskResults(event.conversationId);
         }
       } catch (err) {
-        log.error(CATEGORY, '[独立版] 解析任务结果失败', messageOf(err));
+        log.error(CATEGORY, '[独立版] 解析任务结果失败', errorText(err));
       }
     },
   },

@@ -1,5 +1,6 @@
 // The page's one access to `desktopBridge`, and the thin wrappers over it that
 // several subsystems share. Only stores and api modules import this.
+import { errorText } from '../../../shared/operation-result';
 import type { CredentialsRefreshReply, CancelReply, DesktopBridge } from '../../../shared/desktop-bridge';
 import { logger } from '../lib/logger';
 import { redactForLog, redactText } from '../lib/redact';
@@ -25,9 +26,6 @@ function requireBridge(): DesktopBridge {
 
 const CATEGORY = 'standalone-ai';
 
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 export async function forceRefreshCredentials(userToken: string): Promise<CredentialsRefreshReply> {
   const bridge = requireBridge();
@@ -36,7 +34,7 @@ export async function forceRefreshCredentials(userToken: string): Promise<Creden
     logger.info(CATEGORY, '强制刷新凭据成功');
     return reply;
   } catch (err) {
-    logger.error(CATEGORY, '强制刷新凭据失败', messageOf(err));
+    logger.error(CATEGORY, '强制刷新凭据失败', errorText(err));
     throw err;
   }
 }
@@ -48,7 +46,7 @@ export async function cancelAI(): Promise<CancelReply | { success: false; reason
     logger.info(CATEGORY, 'AI 请求已取消', reply);
     return reply;
   } catch (err) {
-    logger.error(CATEGORY, '取消 AI 请求失败', messageOf(err));
+    logger.error(CATEGORY, '取消 AI 请求失败', errorText(err));
     throw err;
   }
 }

@@ -55,6 +55,3 @@ export function replyDetail(err: unknown): string | null {
   return typeof detail === 'string' && detail ? detail : null;
 }
 
-export function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}

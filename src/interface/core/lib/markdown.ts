@@ -1,5 +1,6 @@
 // The page's one Markdown renderer and HTML sanitiser. Everything the page
 // places with v-html comes out of `renderMarkdownSafe` or `sanitizeHtml`.
+import { errorText } from '../../../shared/operation-result';
 import DOMPurify from 'dompurify';
 import hljs from 'highlight.js/lib/common';
 import { Marked, type Token, type Tokens } from 'marked';
@@ -311,13 +312,6 @@ export function initMermaid(): void {
   mermaidSettingsDue = true;
 }
 
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') {
-    return (error as { message: string }).message;
-  }
-  return String(error);
-}
 
 function showMermaidError(element: Element, error: unknown): void {
   const box = document.createElement('div');
@@ -325,7 +319,7 @@ function showMermaidError(element: Element, error: unknown): void {
   const title = document.createElement('strong');
   title.textContent = 'Mermaid渲染失败';
   const detail = document.createElement('small');
-  detail.textContent = messageOf(error);
+  detail.textContent = errorText(error);
   box.append(title, document.createElement('br'), detail);
   element.replaceChildren(box);
 }

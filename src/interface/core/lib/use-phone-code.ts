@@ -1,10 +1,11 @@
 // The picture code and the SMS code button of the phone forms (sign-in and
 // registration): loading the picture, the checks before sending, the send and
 // its countdown.
+import { errorText } from '../../../shared/operation-result';
 import { computed, ref } from 'vue';
 import { ElMessage } from 'element-plus';
 import { useLoginStore } from '../stores/login';
-import { messageOf, noReply, PHONE_PATTERN, useCountdown } from './countdown';
+import { noReply, PHONE_PATTERN, useCountdown } from './countdown';
 import { logger } from './logger';
 
 export interface PhoneCodeOptions {
@@ -33,7 +34,7 @@ export function usePhoneCode(form: { phone: string; captchaCode: string }, optio
       captchaId.value = reply.captcha_id;
       captchaImage.value = reply.captcha_image;
     } catch (err) {
-      logger.error('PhoneCode', '获取验证码失败:', messageOf(err));
+      logger.error('PhoneCode', '获取验证码失败:', errorText(err));
       ElMessage.error('获取图形验证码失败');
     }
   }
@@ -72,7 +73,7 @@ export function usePhoneCode(form: { phone: string; captchaCode: string }, optio
         if (reply?.cooldown_seconds && reply.cooldown_seconds > 0) countdown.start(reply.cooldown_seconds);
       }
     } catch (err) {
-      logger.error('PhoneCode', '发送验证码失败:', messageOf(err));
+      logger.error('PhoneCode', '发送验证码失败:', errorText(err));
       if (noReply(err)) ElMessage.error('网络错误，请稍后重试');
       if (everySend) refreshCaptcha();
     } finally {

@@ -2,6 +2,7 @@
 // page's storage so that a reload keeps the user signed in. On the desktop road
 // the password sign-in also checks and binds the installation's user, fetches
 // the agent credentials and records the first cloud workspace.
+import { errorText } from '../../../shared/operation-result';
 import { ElMessage } from 'element-plus';
 import { defineStore } from 'pinia';
 import { BAD_BODY, BODY_TOO_LARGE, clientState, failureMessage, fetchBackgroundModeSetting, mainStepToast, isHttpError, saveBackgroundModeSetting } from '../api/api-client';
@@ -56,9 +57,6 @@ function signInFailureText(err: unknown): string {
   return failureMessage(err);
 }
 
-function messageOf(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
 
 export const useUserStore = defineStore('user', {
   state: () => ({
@@ -200,7 +198,7 @@ export const useUserStore = defineStore('user', {
         }
       } catch (err) {
         failed = true;
-        logger.warn('Login', '[Login] 获取 OAuth 凭据失败:', messageOf(err));
+        logger.warn('Login', '[Login] 获取 OAuth 凭据失败:', errorText(err));
       }
       if (failed) ElMessage.warning('登录成功，但获取 AI 凭据失败，AI 功能可能不可用');
       else logger.info('Login', '[Login] OAuth 凭据获取成功');
@@ -216,7 +214,7 @@ export const useUserStore = defineStore('user', {
           logger.info('Login', '[Login] 云端工作空间ID已保存:', first.id);
         }
       } catch (err) {
-        logger.warn('Login', '[Login] 获取云端工作空间失败:', messageOf(err));
+        logger.warn('Login', '[Login] 获取云端工作空间失败:', errorText(err));
       }
     },
 
@@ -273,7 +271,7 @@ export const useUserStore = defineStore('user', {
           await fetchCredentials(this.token);
           logger.info('Initialize', '[Initialize] 凭据同步成功');
         } catch (err) {
-          logger.warn('Initialize', '[Initialize] 凭据同步失败:', messageOf(err));
+          logger.warn('Initialize', '[Initialize] 凭据同步失败:', errorText(err));
         }
       }
     },
@@ -300,9 +298,9 @@ export const useUserStore = defineStore('user', {
         throw new Error(reply?.message || '密码修改失败');
       } catch (err) {
         // the message alone: the request carries the passwords
-        logger.error('UserStore', '修改密码失败:', messageOf(err));
+        logger.error('UserStore', '修改密码失败:', errorText(err));
         const replyMessage = isHttpError(err) ? (err.response?.data as { message?: unknown } | null)?.message : undefined;
-        throw new Error((typeof replyMessage === 'string' && replyMessage) || (!isHttpError(err) && messageOf(err)) || '修改密码失败');
+        throw new Error((typeof replyMessage === 'string' && replyMessage) || (!isHttpError(err) && errorText(err)) || '修改密码失败');
       }
     },
 
@@ -324,8 +322,8 @@ export const useUserStore = defineStore('user', {
         }
         return body;
       } catch (err) {
-        logger.error('UserStore', '更新昵称失败:', messageOf(err));
-        throw new Error(detailOf(err) || messageOf(err) || '更新昵称失败');
+        logger.error('UserStore', '更新昵称失败:', errorText(err));
+        throw new Error(detailOf(err) || errorText(err) || '更新昵称失败');
       }
     },
 
@@ -344,7 +342,7 @@ export const useUserStore = defineStore('user', {
         const reply = await fetchBackgroundModeSetting();
         this.enableAutoBackgroundMode = reply.enable_auto_background_mode === true;
       } catch (err) {
-        logger.error('UserStore', '加载后台模式设置失败:', messageOf(err));
+        logger.error('UserStore', '加载后台模式设置失败:', errorText(err));
       }
     },
 
@@ -355,7 +353,7 @@ export const useUserStore = defineStore('user', {
         ElMessage.success(this.enableAutoBackgroundMode ? '已启用智能后台判断' : '已关闭智能后台判断');
         return true;
       } catch (err) {
-        logger.error('UserStore', '更新后台模式设置失败:', messageOf(err));
+        logger.error('UserStore', '更新后台模式设置失败:', errorText(err));
         ElMessage.error('更新设置失败');
         return false;
       }

@@ -1,9 +1,11 @@
 // The page's current workspace: on the desktop road the one local folder the
 // main process configured, whose SQLite file it opens on request.
+import { errorText } from '../../../shared/operation-result';
 import { ElMessage } from 'element-plus';
 import { defineStore } from 'pinia';
 import { getBridge, isStandaloneMode } from '../api/desktop-bridge';
 import { workspaceApi, type CloudWorkspace } from '../api/workspace-api';
+import { replyDetail } from '../lib/countdown';
 import { logger } from '../lib/logger';
 import { getItem, KEYS, removeItem, setItem } from '../lib/storage';
 import { onSessionEnd } from '../lib/session-end';
@@ -44,13 +46,6 @@ function restoreCurrent(): WorkspaceRecord | null {
   }
 }
 
-function messageOf(err: unknown): string {
-  if (err && typeof err === 'object') {
-    const detail = (err as { response?: { data?: { detail?: unknown } } }).response?.data?.detail;
-    if (typeof detail === 'string' && detail) return detail;
-  }
-  return err instanceof Error ? err.message : String(err);
-}
 
 export const useWorkspaceStore = defineStore('workspace', {
   state: () => ({
@@ -84,7 +79,7 @@ export const useWorkspaceStore = defineStore('workspace', {
         if (isStandaloneMode()) await this.loadLocalWorkspace();
         else await this.loadCloudWorkspaces();
       } catch (err) {
-        this.error = messageOf(err);
+        this.error = replyDetail(err) ?? errorText(err);
         logger.error('WorkspaceStore', '获取工作空间失败:', err);
       } finally {
         this.loading = false;
@@ -197,7 +192,7 @@ export const useWorkspaceStore = defineStore('workspace', {
       try {
         return await work();
       } catch (err) {
-        this.error = messageOf(err) || fallback || null;
+        this.error = (replyDetail(err) ?? errorText(err)) || fallback || null;
         logger.error('WorkspaceStore', logText, err);
         throw err;
       } finally {

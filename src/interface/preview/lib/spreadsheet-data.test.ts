@@ -47,6 +47,19 @@ describe('spreadsheet files and the grid', () => {
     expect([sheet.cellData[0][0].v, sheet.cellData[1][0].v, sheet.cellData[1][1]]).toEqual(['名称', '苹果', { v: 12, t: 2 }]);
   });
 
+  it.each([
+    ['CSV', 'a.csv', 'a,,c\n\n1,=SUM(1),"x,y"\n'],
+    ['TSV', 'a.tsv', 'a\t\tc\n\n1\t=SUM(1)\tx,y\n'],
+  ])('keeps a record for every row of a %s, leaves empty fields out and formula-like text as text', (_name, fileName, body) => {
+    const loaded = workbookFromFile(new TextEncoder().encode(body), fileName);
+    expect(firstSheet(loaded.data).cellData).toEqual({
+      0: { 0: { v: 'a', t: 1 }, 2: { v: 'c', t: 1 } },
+      1: {},
+      2: { 0: { v: 1, t: 2 }, 1: { v: '=SUM(1)', t: 1 }, 2: { v: 'x,y', t: 1 } },
+    });
+    expect(loaded.lossy).toBe(false);
+  });
+
   it('saves a CSV as CSV and a TSV as TSV, keeping codes with leading zeros as text', () => {
     const csv = workbookFromFile(new TextEncoder().encode('编号,值\n007,1.50\n'), 'a.csv');
     expect(firstSheet(csv.data).cellData[1][0]).toEqual({ v: '007', t: 1 });

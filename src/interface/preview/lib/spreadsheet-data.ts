@@ -93,31 +93,42 @@ const hasStyle = (cell: XLSX.CellObject) => {
   return Boolean(s && ((s.patternType && s.patternType !== 'none') || s.font));
 };
 
-function fromWorkBook(book: XLSX.WorkBook, fileName: string, encoding?: TextEncodingName): LoadedWorkbook {
+/** Plain numbers become numbers; "007", dates and everything else stay the text they are. */
+function typedValue(text: string): string | number {
+  if (/^-?(0|[1-9]\d*)(\.\d+)?$/.test(text) && String(Number(text)) === text) return Number(text);
+  return text;
+}
+
+/**
+ * The grid's data of a read workbook. A delimited file's cells are texts,
+ * typed here (plain numbers as numbers), and a save drops nothing of it.
+ */
+function fromWorkBook(book: XLSX.WorkBook, fileName: string, delimited: boolean, encoding?: TextEncodingName): LoadedWorkbook {
   let lossy = false;
   const sheets: Record<string, GridSheet> = {};
   const order: string[] = [];
   book.SheetNames.forEach((name, index) => {
     const ws = book.Sheets[name];
     const range = XLSX.utils.decode_range(ws['!ref'] ?? 'A1');
+    // A sheet read densely holds its cells by row; it saves naming every cell.
+    const dense = ws['!data'] as XLSX.CellObject[][] | undefined;
+    const cellAt = dense ? (r: number, c: number) => dense[r]?.[c] : (r: number, c: number) => ws[XLSX.utils.encode_cell({ r, c })] as XLSX.CellObject | undefined;
     const cellData: GridSheet['cellData'] = {};
     for (let r = range.s.r; r <= range.e.r; r++) {
       const row: Record<number, GridCell> = {};
       for (let c = range.s.c; c <= range.e.c; c++) {
-        const cell = ws[XLSX.utils.encode_cell({ r, c })] as XLSX.CellObject | undefined;
+        const cell = cellAt(r, c);
         if (!cell || cell.t === 'z') continue;
-        const v = cellValue(cell);
+        let v = cellValue(cell);
+        if (delimited && typeof v === 'string') v = typedValue(v);
         const out: GridCell = { v, t: cellType(v) };
-        if (cell.f) {
-          out.f = cell.f.startsWith('=') ? cell.f : `=${cell.f}`;
-          lossy = true;
-        }
-        if (hasStyle(cell)) lossy = true;
+        if (cell.f) out.f = cell.f.startsWith('=') ? cell.f : `=${cell.f}`;
+        if (!delimited && (cell.f || hasStyle(cell))) lossy = true;
         row[c] = out;
       }
       cellData[r] = row;
     }
-    if ((ws['!merges']?.length ?? 0) > 0 || ws['!cols'] || ws['!rows']) lossy = true;
+    if (!delimited && ((ws['!merges']?.length ?? 0) > 0 || ws['!cols'] || ws['!rows'])) lossy = true;
     const sheet = sheetRecord(index, name, cellData, range.e.r + 1, range.e.c + 1);
     sheets[sheet.id] = sheet;
     order.push(sheet.id);
@@ -132,7 +143,7 @@ function fromWorkBook(book: XLSX.WorkBook, fileName: string, encoding?: TextEnco
 /** xlsx, xls and the other workbook formats, with styles and formulas read. */
 function workbookFromBytes(bytes: Uint8Array, fileName: string): LoadedWorkbook {
   try {
-    return fromWorkBook(XLSX.read(bytes, { type: 'array', cellStyles: true, cellFormula: true, cellDates: false }), fileName);
+    return fromWorkBook(XLSX.read(bytes, { type: 'array', cellStyles: true, cellFormula: true, cellDates: false }), fileName, false);
   } catch (err) {
     throw new Error(`解析文件失败: ${err instanceof Error ? err.message : String(err)}`);
   }
@@ -150,31 +161,13 @@ export function decodeDelimitedText(bytes: Uint8Array): { text: string; encoding
   }
 }
 
-/** Plain numbers become numbers; "007", dates and everything else stay the text they are. */
-function typedValue(text: string): string | number {
-  if (/^-?(0|[1-9]\d*)(\.\d+)?$/.test(text) && String(Number(text)) === text) return Number(text);
-  return text;
-}
-
 /** CSV and TSV: each cell as its text, plain numbers as numbers. */
 function workbookFromDelimited(bytes: Uint8Array, fileName: string): LoadedWorkbook {
   try {
     const { text, encoding } = decodeDelimitedText(bytes);
     const type = fileTypeOf(fileName);
-    const book = XLSX.read(text, { type: 'string', raw: true, FS: type === 'tsv' ? '\t' : ',' } as XLSX.ParsingOptions);
-    const loaded = fromWorkBook(book, fileName, encoding);
-    for (const sheet of Object.values(loaded.data.sheets)) {
-      for (const row of Object.values(sheet.cellData)) {
-        for (const cell of Object.values(row)) {
-          if (typeof cell.v === 'string') {
-            cell.v = typedValue(cell.v);
-            cell.t = cellType(cell.v);
-          }
-        }
-      }
-    }
-    loaded.lossy = false;
-    return loaded;
+    const book = XLSX.read(text, { type: 'string', raw: true, dense: true, FS: type === 'tsv' ? '\t' : ',' } as XLSX.ParsingOptions);
+    return fromWorkBook(book, fileName, true, encoding);
   } catch (err) {
     throw new Error(`解析CSV文件失败: ${err instanceof Error ? err.message : String(err)}`);
   }

@@ -1,5 +1,8 @@
 // The spreadsheet grid with its sheet features, Chinese texts and styles,
-// loaded only when a spreadsheet is shown.
+// loaded only when a spreadsheet is shown. Setting the grid up costs far more
+// than showing a workbook in it (its workbench waits a fixed 300 ms before it
+// mounts a first sheet), so one grid is set up per page and kept between the
+// spreadsheets shown: an editor takes it into its place and gives it back.
 import { CommandType, createUniver, LocaleType, mergeLocales } from '@univerjs/presets';
 import { UniverSheetsCorePreset } from '@univerjs/preset-sheets-core';
 import sheetsZhCN from '@univerjs/preset-sheets-core/locales/zh-CN';
@@ -7,13 +10,70 @@ import '@univerjs/preset-sheets-core/lib/index.css';
 
 export type SpreadsheetEngine = ReturnType<typeof createUniver>;
 
-export function startEngine(container: HTMLElement, darkMode: boolean): SpreadsheetEngine {
-  return createUniver({
-    locale: LocaleType.ZH_CN,
-    locales: { [LocaleType.ZH_CN]: mergeLocales(sheetsZhCN) },
-    darkMode,
-    presets: [UniverSheetsCorePreset({ container })],
-  });
+interface KeptEngine {
+  engine: SpreadsheetEngine;
+  /** The element the grid draws into; it moves between the editors' places. */
+  host: HTMLElement;
+  dark: boolean;
+  owner: object | null;
+}
+
+let kept: KeptEngine | null = null;
+
+function keptEngine(darkMode: boolean): KeptEngine {
+  if (!kept) {
+    const host = document.createElement('div');
+    host.className = 'sheet-engine-host';
+    host.style.cssText = 'width:100%;height:100%';
+    const engine = createUniver({
+      locale: LocaleType.ZH_CN,
+      locales: { [LocaleType.ZH_CN]: mergeLocales(sheetsZhCN) },
+      darkMode,
+      presets: [UniverSheetsCorePreset({ container: host })],
+    });
+    kept = { engine, host, dark: darkMode, owner: null };
+  }
+  return kept;
+}
+
+/** Puts the page's one grid into `place` for `owner`, in the page's theme. */
+export function takeEngine(owner: object, place: HTMLElement, darkMode: boolean): SpreadsheetEngine {
+  const k = keptEngine(darkMode);
+  k.owner = owner;
+  place.append(k.host);
+  setEngineDark(darkMode);
+  return k.engine;
+}
+
+export function setEngineDark(darkMode: boolean): void {
+  if (!kept || kept.dark === darkMode) return;
+  kept.engine.univerAPI.toggleDarkMode(darkMode);
+  kept.dark = darkMode;
+}
+
+/**
+ * Gives the grid back: its workbook is let go and the grid leaves the page
+ * until the next spreadsheet. Only the editor that took it last gives it back.
+ * A grid that fails to let its workbook go is not trusted again: it is
+ * disposed whole and the next spreadsheet sets up a new one.
+ */
+export function returnEngine(owner: object, onError: (err: unknown) => void): void {
+  if (!kept || kept.owner !== owner) return;
+  const k = kept;
+  k.owner = null;
+  k.host.remove();
+  try {
+    const book = k.engine.univerAPI.getActiveWorkbook();
+    if (book) k.engine.univerAPI.disposeUnit(book.getId());
+  } catch (err) {
+    onError(err);
+    kept = null;
+    try {
+      k.engine.univer.dispose();
+    } catch (disposeErr) {
+      onError(disposeErr);
+    }
+  }
 }
 
 /**

@@ -1,6 +1,7 @@
 // The one road from the page to outside programs: a file to the system's
 // default program (the workspace file itself where there is one), and a
 // diagram to the public diagram editor in the system's web browser.
+import { errorText } from '../../../shared/operation-result';
 import { defineStore } from 'pinia';
 import { ref } from 'vue';
 import { ElMessage } from 'element-plus';
@@ -17,7 +18,6 @@ const DIAGRAM_BUSY_AFTER_MS = 1_500;
 
 export type OpenOutcome = { success: true } | { success: false; error: string };
 
-const messageOf = (err: unknown) => (err instanceof Error ? err.message : String(err ?? ''));
 
 export const useOpenOutsideStore = defineStore('openOutside', () => {
   const openingExternal = ref(false);
@@ -37,7 +37,7 @@ export const useOpenOutsideStore = defineStore('openOutside', () => {
     try {
       return await openPathWithSystem(entry.path);
     } catch (err) {
-      return { success: false, error: messageOf(err) || '打开文件失败' };
+      return { success: false, error: errorText(err, '打开文件失败') };
     }
   }
 
@@ -72,8 +72,8 @@ export const useOpenOutsideStore = defineStore('openOutside', () => {
         ElMessage.error(`打开文件失败：${outcome.error}`);
       }
     } catch (err) {
-      logger.error(CATEGORY, '用外部程序打开失败', messageOf(err));
-      ElMessage.error(`打开文件失败: ${messageOf(err) || '未知错误'}`);
+      logger.error(CATEGORY, '用外部程序打开失败', errorText(err));
+      ElMessage.error(`打开文件失败: ${errorText(err, '未知错误')}`);
     } finally {
       openingExternal.value = false;
     }
@@ -86,7 +86,7 @@ export const useOpenOutsideStore = defineStore('openOutside', () => {
       if (outcome.success) logger.info(CATEGORY, 'PDF已用系统默认程序打开');
       else logger.error(CATEGORY, '用系统默认程序打开失败:', outcome.error);
     } catch (err) {
-      logger.error(CATEGORY, '打开PDF失败:', messageOf(err));
+      logger.error(CATEGORY, '打开PDF失败:', errorText(err));
     }
   }
 
@@ -108,7 +108,7 @@ export const useOpenOutsideStore = defineStore('openOutside', () => {
       if (outcome.success) logger.info(CATEGORY, '图表文件已在系统浏览器中打开');
       else logger.error(CATEGORY, '在系统浏览器中打开失败:', outcome.error);
     } catch (err) {
-      logger.error(CATEGORY, '打开图表编辑器失败', messageOf(err));
+      logger.error(CATEGORY, '打开图表编辑器失败', errorText(err));
       ElMessage.error('打开图表编辑器失败');
     } finally {
       setTimeout(() => (openingDiagram.value = false), DIAGRAM_BUSY_AFTER_MS);

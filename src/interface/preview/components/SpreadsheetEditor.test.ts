@@ -1,0 +1,106 @@
+// @vitest-environment jsdom
+// The editor over the page's kept grid: the file converted once while the
+// grid's code arrives, a conversion failure shown and converted afresh on
+// "重试", and the grid given back when the editor goes.
+import { flushPromises } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mountComponent, tearDownMount, type Mounted } from '../../../../test-support/page-mount';
+
+const grid = vi.hoisted(() => ({
+  created: [] as unknown[],
+  taken: [] as object[],
+  returned: [] as object[],
+}));
+
+vi.mock('../lib/spreadsheet-engine', () => {
+  const api = {
+    getActiveWorkbook: () => null,
+    disposeUnit: () => true,
+    createWorkbook: (data: unknown) => grid.created.push(data),
+    addEvent: () => ({ dispose: () => {} }),
+    Event: { CommandExecuted: 'executed', BeforeCommandExecute: 'before' },
+  };
+  return {
+    takeEngine: (owner: object) => {
+      grid.taken.push(owner);
+      return { univer: {}, univerAPI: api };
+    },
+    returnEngine: (owner: object) => grid.returned.push(owner),
+    setEngineDark: () => {},
+    isDataChange: () => false,
+    isEditingCommand: () => false,
+  };
+});
+
+const conversions = vi.hoisted(() => ({ calls: 0, failNext: 0 }));
+vi.mock('../lib/spreadsheet-data', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../lib/spreadsheet-data')>();
+  return {
+    ...real,
+    workbookFromFile: (bytes: Uint8Array, name: string) => {
+      conversions.calls += 1;
+      if (conversions.failNext > 0) {
+        conversions.failNext -= 1;
+        throw new Error('解析CSV文件失败: 坏数据');
+      }
+      return real.workbookFromFile(bytes, name);
+    },
+  };
+});
+
+import SpreadsheetEditor from './SpreadsheetEditor.vue';
+
+let mounted: Omit<Mounted, 'router'> | null = null;
+beforeEach(() => {
+  grid.created.length = 0;
+  grid.taken.length = 0;
+  grid.returned.length = 0;
+  conversions.calls = 0;
+  conversions.failNext = 0;
+});
+afterEach(() => {
+  tearDownMount(mounted as Mounted | null);
+  mounted = null;
+});
+
+const csv = new TextEncoder().encode('名称,数量\n苹果,12\n');
+const cellsOf = (data: unknown) => (data as { sheets: Record<string, { cellData: unknown }> }).sheets.sheet_0.cellData;
+
+describe('SpreadsheetEditor', () => {
+  it('converts the file once, puts it into the grid and gives the grid back when it goes', async () => {
+    mounted = mountComponent(SpreadsheetEditor, { props: { fileContent: csv, fileName: 'data.csv' } });
+    await flushPromises();
+    expect(conversions.calls).toBe(1);
+    expect(grid.created.map(cellsOf)).toEqual([{ 0: { 0: { v: '名称', t: 1 }, 1: { v: '数量', t: 1 } }, 1: { 0: { v: '苹果', t: 1 }, 1: { v: 12, t: 2 } } }]);
+    expect(mounted.wrapper.emitted('loaded')).toHaveLength(1);
+    mounted.wrapper.unmount();
+    expect(grid.returned).toEqual(grid.taken);
+    expect(grid.taken).toHaveLength(1);
+  });
+
+  it('shows a failed conversion with "重试", which converts the bytes afresh', async () => {
+    conversions.failNext = 1;
+    mounted = mountComponent(SpreadsheetEditor, { props: { fileContent: csv, fileName: 'data.csv' } });
+    await flushPromises();
+    expect(mounted.wrapper.text()).toContain('解析CSV文件失败: 坏数据');
+    expect((mounted.wrapper.emitted('error')?.[0]?.[0] as Error).message).toBe('解析CSV文件失败: 坏数据');
+    expect(grid.created).toEqual([]);
+
+    const retry = mounted.wrapper.findAll('button').find((b) => b.text() === '重试')!;
+    await retry.trigger('click');
+    await flushPromises();
+    expect(conversions.calls).toBe(2);
+    expect(grid.created).toHaveLength(1);
+    expect(mounted.wrapper.text()).not.toContain('坏数据');
+    expect(mounted.wrapper.emitted('loaded')).toHaveLength(1);
+  });
+
+  it('converts new bytes given later instead of reusing what came of the first', async () => {
+    mounted = mountComponent(SpreadsheetEditor, { props: { fileContent: csv, fileName: 'data.csv' } });
+    await flushPromises();
+    await mounted.wrapper.setProps({ fileContent: new TextEncoder().encode('a\n1\n') });
+    await flushPromises();
+    expect(conversions.calls).toBe(2);
+    expect(cellsOf(grid.created[1])).toEqual({ 0: { 0: { v: 'a', t: 1 } }, 1: { 0: { v: 1, t: 2 } } });
+  });
+});
