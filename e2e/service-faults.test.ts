@@ -171,7 +171,16 @@ describe('a failing message centre and news centre', () => {
   beforeAll(async () => {
     service = await startFakeService({ port: 0 });
     s = await startPageSession({ service });
+    // The bell loads the message centre by itself a few seconds after the Workspace page shows.
+    // That load (notifications and announcements) fails here and is waited for, so it cannot land between two of the faults below
+    // and answer one of them with a list.
+    service.state.faults.set({ method: 'GET', path: '/api/v1/notifications', kind: '500' });
+    service.state.faults.set({ method: 'GET', path: '/api/v1/whats-new', kind: '500' });
+    const answered = (route: string) => s.page.waitForResponse((r) => new URL(r.url()).pathname.endsWith(route), { timeout: 90_000 });
+    const firstLoad = Promise.all([answered('/api/v1/notifications'), answered('/api/v1/whats-new')]);
     await s.signIn();
+    await firstLoad;
+    service.state.faults.clear();
   });
 
   afterAll(async () => {
