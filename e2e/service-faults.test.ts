@@ -176,8 +176,8 @@ describe('a failing message centre and news centre', () => {
     // and answer one of them with a list.
     service.state.faults.set({ method: 'GET', path: '/api/v1/notifications', kind: '500' });
     service.state.faults.set({ method: 'GET', path: '/api/v1/whats-new', kind: '500' });
-    const answered = (route: string) => s.page.waitForResponse((r) => new URL(r.url()).pathname.endsWith(route), { timeout: 90_000 });
-    const firstLoad = Promise.all([answered('/api/v1/notifications'), answered('/api/v1/whats-new')]);
+    const answered = (route: RegExp) => s.page.waitForResponse((r) => route.test(new URL(r.url()).pathname), { timeout: 90_000 });
+    const firstLoad = Promise.all([answered(/\/api\/v1\/notifications\/?$/), answered(/\/api\/v1\/whats-new\/?$/)]);
     await s.signIn();
     await firstLoad;
     service.state.faults.clear();
