@@ -232,7 +232,7 @@ async function main(): Promise<void> {
       figures.docxAlone.push(await docxAlone(page));
       figures.docx.push(await clickToPaint(page, sidebar, 'report.docx', 'section.word-document'));
       await fresh('long.pdf');
-      figures.pdf.push(await clickToPaint(page, sidebar, 'long.pdf', '.vue-pdf-embed__page canvas'));
+      figures.pdf.push(await clickToPaint(page, sidebar, 'long.pdf', '.pdf-page canvas'));
       await fresh('tiny.csv');
       await sidebar.row('tiny.csv').getByText('tiny.csv', { exact: true }).click();
       await panel.sheetGrid.locator('canvas[data-u-unit-id]').waitFor({ timeout: 60_000 });
