@@ -95,20 +95,24 @@ async function engineAlone(page: Page, worker: string, base64: string, width: nu
       const host = document.createElement('div');
       host.style.cssText = 'position:fixed;left:80px;top:60px;z-index:9999;background:#fff';
       document.body.append(host);
+      // Watched frame by frame from the start, as the program's page is.
+      let canvas: HTMLCanvasElement | null = null;
       const t0 = performance.now();
+      const shown = new Promise<number>((resolve) => {
+        const poll = () => (isInked(canvas) ? requestAnimationFrame(() => resolve(performance.now() - t0)) : requestAnimationFrame(poll));
+        poll();
+      });
       const task = pdfjs.getDocument({ data: bytes, isEvalSupported: false, worker: kept ? w.__keptWorker : undefined });
       const doc = await task.promise;
       const first = await doc.getPage(1);
       const viewport = first.getViewport({ scale: width / first.getViewport({ scale: 1 }).width });
-      const canvas = document.createElement('canvas');
-      canvas.width = Math.floor(viewport.width);
-      canvas.height = Math.floor(viewport.height);
-      host.append(canvas);
-      await first.render({ canvasContext: canvas.getContext('2d')!, viewport }).promise;
-      const ms = await new Promise<number>((resolve) => {
-        const poll = () => (isInked(canvas) ? requestAnimationFrame(() => resolve(performance.now() - t0)) : requestAnimationFrame(poll));
-        poll();
-      });
+      const drawing = document.createElement('canvas');
+      drawing.width = Math.floor(viewport.width);
+      drawing.height = Math.floor(viewport.height);
+      host.append(drawing);
+      canvas = drawing;
+      await first.render({ canvasContext: drawing.getContext('2d')!, viewport }).promise;
+      const ms = await shown;
       await task.destroy();
       host.remove();
       return ms;
