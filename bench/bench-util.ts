@@ -3,6 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Page } from 'playwright-core';
 import { processChildren } from '../e2e/helpers/app';
 
 let built = false;
@@ -57,4 +58,11 @@ export function treeMemoryMb(rootPid: number): { rss: number; pss: number } {
     }
   }
   return { rss: rssKb / 1024, pss: pssKb / 1024 };
+}
+
+/** A full garbage collection in the page, through the debugging protocol. */
+export async function collectGarbage(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.detach();
 }

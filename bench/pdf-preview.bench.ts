@@ -19,7 +19,7 @@ import { startPageSession } from '../e2e/helpers/page';
 import { FileSidebar } from '../e2e/pages/file-sidebar';
 import { PreviewPanel } from '../e2e/pages/preview';
 import { pdfFile } from '../test-support/preview-fixtures';
-import { buildOnce, median, ratioLine, treeMemoryMb } from './bench-util';
+import { buildOnce, collectGarbage, median, ratioLine, treeMemoryMb } from './bench-util';
 
 const ROUNDS = 5;
 /** Cold opens wait for the program's worker to end (its idle time) first. */
@@ -132,12 +132,6 @@ async function noPdfWorker(page: Page): Promise<void> {
 
 const drawnPages = (page: Page) => page.evaluate(() => [...document.querySelectorAll<HTMLCanvasElement>('.pdf-page canvas')].filter((c) => c.width > 0).length);
 const heapMb = (page: Page) => page.evaluate(() => ((performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? NaN) / 1024 / 1024);
-
-async function collectGarbage(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.detach();
-}
 
 async function main(): Promise<void> {
   buildOnce();

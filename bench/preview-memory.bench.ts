@@ -16,7 +16,7 @@ import { startPageSession } from '../e2e/helpers/page';
 import { FileSidebar } from '../e2e/pages/file-sidebar';
 import { PreviewPanel } from '../e2e/pages/preview';
 import { docxFile, pdfFile } from '../test-support/preview-fixtures';
-import { buildOnce, treeMemoryMb } from './bench-util';
+import { buildOnce, collectGarbage, treeMemoryMb } from './bench-util';
 
 const PER_KIND = 5;
 const IDLE_MS = Number(process.env.BENCH_IDLE_MS) || 60_000;
@@ -98,14 +98,8 @@ interface Snapshot {
   workers: string[];
 }
 
-async function settle(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.detach();
-}
-
 async function snapshot(page: Page, pid: number): Promise<Snapshot> {
-  await settle(page);
+  await collectGarbage(page);
   const cdp = await page.context().newCDPSession(page);
   const counters = (await cdp.send('Memory.getDOMCounters')) as { nodes: number; jsEventListeners: number };
   const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
@@ -155,10 +149,11 @@ async function open(page: Page, sidebar: FileSidebar, panel: PreviewPanel, kind:
     await sidebar.waitForRow(name);
     await sidebar.row(name).getByText(name, { exact: true }).click();
   }
-  await page.waitForFunction(kind.shown, undefined, { polling: 'raf', timeout: 60_000 }).catch(async (err: unknown) => {
-    if (process.env.BENCH_DEBUG) await page.screenshot({ path: path.join(process.cwd(), '.tmp', 'preview-memory-failure.png') });
+  // A boolean, so the bench holds no handle on the page's nodes.
+  const shown = await page.waitForFunction(`Boolean(${kind.shown})`, undefined, { polling: 'raf', timeout: 60_000 }).catch(async (err: unknown) => {
     throw new Error(`${name} was not shown: ${err instanceof Error ? err.message : String(err)}`);
   });
+  await shown.dispose();
 }
 
 async function main(): Promise<void> {
@@ -201,7 +196,7 @@ async function main(): Promise<void> {
     }
     await panel.close();
     const previewsMs = Date.now() - t0;
-    await settle(page);
+    await collectGarbage(page);
     await page.waitForTimeout(IDLE_MS);
     const after = await snapshot(page, pid);
 
