@@ -66,3 +66,15 @@ export async function collectGarbage(page: Page): Promise<void> {
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.detach();
 }
+
+/**
+ * In the page: whether a canvas holds dark pixels (a page's text) in its upper
+ * third, so a page counts as shown when its text is drawn, not when its canvas exists.
+ */
+export const INKED_CANVAS = `(canvas) => {
+  if (!canvas || !canvas.width || !canvas.height) return false;
+  const h = Math.max(1, Math.floor(canvas.height / 3));
+  const data = canvas.getContext('2d').getImageData(0, 0, canvas.width, h).data;
+  for (let i = 0; i < data.length; i += 4) if (data[i] < 100 && data[i + 1] < 100 && data[i + 2] < 100) return true;
+  return false;
+}`;

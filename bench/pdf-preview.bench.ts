@@ -19,7 +19,7 @@ import { startPageSession } from '../e2e/helpers/page';
 import { FileSidebar } from '../e2e/pages/file-sidebar';
 import { PreviewPanel } from '../e2e/pages/preview';
 import { pdfFile } from '../test-support/preview-fixtures';
-import { buildOnce, collectGarbage, median, ratioLine, treeMemoryMb } from './bench-util';
+import { INKED_CANVAS, buildOnce, collectGarbage, median, ratioLine, treeMemoryMb } from './bench-util';
 
 const ROUNDS = 5;
 /** Cold opens wait for the program's worker to end (its idle time) first. */
@@ -45,15 +45,6 @@ function workerAsset(): string {
   return `assets/${name}`;
 }
 
-// In the page: whether a canvas holds dark pixels (the text) in its upper third.
-const INKED = `(canvas) => {
-  if (!canvas || !canvas.width || !canvas.height) return false;
-  const h = Math.max(1, Math.floor(canvas.height / 3));
-  const data = canvas.getContext('2d').getImageData(0, 0, canvas.width, h).data;
-  for (let i = 0; i < data.length; i += 4) if (data[i] < 100 && data[i + 1] < 100 && data[i + 2] < 100) return true;
-  return false;
-}`;
-
 /** Milliseconds from a click on the row's name to the paint after page `n`'s text is on its canvas. */
 async function clickToInk(page: Page, name: string, n = 1): Promise<number> {
   return page.evaluate(
@@ -69,7 +60,7 @@ async function clickToInk(page: Page, name: string, n = 1): Promise<number> {
         };
         poll();
       }),
-    { name, n, inked: INKED },
+    { name, n, inked: INKED_CANVAS },
   );
 }
 
@@ -117,7 +108,7 @@ async function engineAlone(page: Page, worker: string, base64: string, width: nu
       host.remove();
       return ms;
     },
-    { worker, base64, width, inked: INKED, kept },
+    { worker, base64, width, inked: INKED_CANVAS, kept },
   );
 }
 
@@ -181,7 +172,7 @@ async function main(): Promise<void> {
     }
     await page.waitForFunction(
       (inked) => (new Function(`return (${inked})`)() as (c: HTMLCanvasElement | null) => boolean)(document.querySelector('.pdf-page[data-page="500"] canvas')),
-      INKED,
+      INKED_CANVAS,
       { polling: 'raf', timeout: 60_000 },
     );
     const scrollMs = Date.now() - scrollStart;
