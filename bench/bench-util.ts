@@ -3,6 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Page } from 'playwright-core';
 import { processChildren } from '../e2e/helpers/app';
 
 let built = false;
@@ -58,3 +59,22 @@ export function treeMemoryMb(rootPid: number): { rss: number; pss: number } {
   }
   return { rss: rssKb / 1024, pss: pssKb / 1024 };
 }
+
+/** A full garbage collection in the page, through the debugging protocol. */
+export async function collectGarbage(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.detach();
+}
+
+/**
+ * In the page: whether a canvas holds dark pixels (a page's text) in its upper
+ * third, so a page counts as shown when its text is drawn, not when its canvas exists.
+ */
+export const INKED_CANVAS = `(canvas) => {
+  if (!canvas || !canvas.width || !canvas.height) return false;
+  const h = Math.max(1, Math.floor(canvas.height / 3));
+  const data = canvas.getContext('2d').getImageData(0, 0, canvas.width, h).data;
+  for (let i = 0; i < data.length; i += 4) if (data[i] < 100 && data[i + 1] < 100 && data[i + 2] < 100) return true;
+  return false;
+}`;

@@ -8,7 +8,10 @@
 // - a 2 MB Markdown file (1,000 sections of tables, code and long
 //   paragraphs), from the click on its row to the first screen painted and
 //   to the whole document painted, against the page's own Markdown renderer
-//   on the whole text; with the longest main-thread task while it renders.
+//   on the whole text; with the longest main-thread task while it renders;
+// - a 2 MB JSON file, from the click on its row to its first text painted,
+//   against the same text opened as a .log file (the editor's view), with
+//   the longest main-thread task while each opens.
 import fs from 'node:fs';
 import path from 'node:path';
 import { buildSync } from 'esbuild';
@@ -22,6 +25,17 @@ import { buildOnce, median, quantile, ratioLine } from './bench-util';
 const ROUNDS = 5;
 const KEYS = 40;
 const LINE = '一行文本内容 0123456789 abcdefghij\n';
+
+/** About 2 MB of JSON as the agent writes it: records, indented by two spaces. */
+function bigJson(): string {
+  const rows = [];
+  for (let i = 0; JSON.stringify(rows, null, 2).length < 2 * 1024 * 1024 && i < 100_000; i += 500) {
+    for (let k = i; k < i + 500; k++) {
+      rows.push({ id: k, name: `记录 ${k}`, tags: ['数据', `类别${k % 17}`], price: (k % 89) + 0.25, detail: { city: '上海', note: '说明文字'.repeat(4), active: k % 3 === 0 } });
+    }
+  }
+  return JSON.stringify(rows, null, 2);
+}
 
 function bigMarkdown(): string {
   const parts: string[] = [];
@@ -119,6 +133,11 @@ async function main(): Promise<void> {
   fs.writeFileSync(path.join(workspace, 'big10.txt'), LINE.repeat(250_000));
   // A file of its own for each opening: the files store keeps what it has read.
   for (let r = 0; r < ROUNDS; r++) fs.writeFileSync(path.join(workspace, `open${r}.txt`), LINE.repeat(250_000));
+  const json = bigJson();
+  for (let r = 0; r < ROUNDS; r++) {
+    fs.writeFileSync(path.join(workspace, `data${r}.json`), json);
+    fs.writeFileSync(path.join(workspace, `data${r}.log`), json);
+  }
   const session = await startPageSession({ home });
   try {
     await session.signIn();
@@ -220,6 +239,27 @@ async function main(): Promise<void> {
       longest.push(await page.evaluate(() => new Promise<number>((resolve) => setTimeout(() => resolve((window as unknown as { __longest: number }).__longest), 50))));
     }
 
+    // --- a 2 MB JSON file against the same text as a .log, interleaved ------------------
+    const jsonOpen: number[] = [];
+    const logOpen: number[] = [];
+    const jsonLongest: number[] = [];
+    const logLongest: number[] = [];
+    const firstLine = "[...document.querySelectorAll('[aria-label=\"文件预览\"] .cm-content .cm-line')].some((l) => l.textContent === '    \"id\": 0,')";
+    const longestSince = async (run: () => Promise<number>): Promise<[number, number]> => {
+      await page.evaluate(() => new Promise((resolve) => setTimeout(() => resolve(((window as unknown as { __longest: number }).__longest = 0)), 50)));
+      const ms = await run();
+      return [ms, await page.evaluate(() => new Promise<number>((resolve) => setTimeout(() => resolve((window as unknown as { __longest: number }).__longest), 50)))];
+    };
+    for (let r = 0; r < ROUNDS; r++) {
+      for (const kind of ['log', 'json'] as const) {
+        if (await panel.root.isVisible()) await panel.close();
+        await sidebar.waitForRow(`data${r}.${kind}`);
+        const [ms, longestTask] = await longestSince(() => clickUntil(page, `data${r}.${kind}`, firstLine));
+        (kind === 'json' ? jsonOpen : logOpen).push(ms);
+        (kind === 'json' ? jsonLongest : logLongest).push(longestTask);
+      }
+    }
+
     const p95 = (v: number[]) => quantile(v, 0.95);
     console.log(`preview: ${ROUNDS} rounds, ${KEYS} keystrokes per file; ${(markdown.length / 1024 / 1024).toFixed(1)} M characters of Markdown`);
     console.log('  ' + ratioLine('10 MB text file, open to editable (median)', median(open), 'bridge read alone', median(read), 'ms', 3));
@@ -229,6 +269,11 @@ async function main(): Promise<void> {
     console.log('  ' + ratioLine('2 MB Markdown, select to whole document painted (median)', median(whole), 'renderMarkdownSafe on the whole text', median(renderer), 'ms', 1.3));
     const worst = Math.max(...longest);
     console.log(`  longest main-thread task while the Markdown renders: ${worst.toFixed(0)} ms (target ≤ 100 ms: ${worst <= 100 ? 'met' : 'missed'})`);
+    console.log('  ' + ratioLine(`${(json.length / 1024 / 1024).toFixed(1)} MB JSON, click to first text painted (median)`, median(jsonOpen), 'the same text as .log', median(logOpen), 'ms', 2));
+    const jsonWorst = Math.max(...jsonLongest);
+    // The observer reports tasks of 50 ms and more: 0 is none of them.
+    const task = (ms: number) => (ms > 0 ? `${ms.toFixed(0)} ms` : 'none over 50 ms');
+    console.log(`  longest main-thread task while the JSON opens: ${task(jsonWorst)} (target ≤ 100 ms: ${jsonWorst <= 100 ? 'met' : 'missed'}); while the .log opens: ${task(Math.max(...logLongest))}`);
   } finally {
     await session.stop();
   }

@@ -23,7 +23,7 @@ import { PreviewKinds } from '../e2e/pages/preview-kinds';
 import { AlignmentType, Document, HeadingLevel, ImageRun, Packer, Paragraph, Table, TableCell, TableRow, TextRun } from 'docx';
 import { pdfFile, xlsxFile } from '../test-support/preview-fixtures';
 import { encodePng } from '../test-support/png';
-import { buildOnce, median, ratioLine } from './bench-util';
+import { INKED_CANVAS, buildOnce, median, ratioLine } from './bench-util';
 
 const ROUNDS = 5;
 const ROOT = process.cwd();
@@ -33,23 +33,26 @@ const ROOT = process.cwd();
  * is laid out (a view built while hidden counts once it shows); the time from
  * the click to that paint.
  */
-async function clickToPaint(page: Page, sidebar: FileSidebar, name: string, selector: string): Promise<number> {
+/** With `inked`, the matched element is a canvas that counts once its text's pixels are drawn. */
+async function clickToPaint(page: Page, sidebar: FileSidebar, name: string, selector: string, inked = false): Promise<number> {
   await page.evaluate(() => {
     const w = window as unknown as { __clickAt: number };
     w.__clickAt = 0;
     document.addEventListener('click', () => (w.__clickAt = performance.now()), { capture: true, once: true });
   });
   const painted = page.evaluate(
-    (sel) =>
+    ({ sel, inked, isInked }) =>
       new Promise<number>((resolve) => {
         const w = window as unknown as { __clickAt: number };
+        const drawn = new Function(`return (${isInked})`)() as (c: Element | null) => boolean;
         const poll = () => {
-          if (w.__clickAt && (document.querySelector(sel)?.getClientRects().length ?? 0) > 0) requestAnimationFrame(() => resolve(performance.now() - w.__clickAt));
+          const el = document.querySelector(sel);
+          if (w.__clickAt && (el?.getClientRects().length ?? 0) > 0 && (!inked || drawn(el))) requestAnimationFrame(() => resolve(performance.now() - w.__clickAt));
           else requestAnimationFrame(poll);
         };
         poll();
       }),
-    selector,
+    { sel: selector, inked, isInked: INKED_CANVAS },
   );
   await sidebar.row(name).getByText(name, { exact: true }).click();
   return painted;
@@ -232,7 +235,7 @@ async function main(): Promise<void> {
       figures.docxAlone.push(await docxAlone(page));
       figures.docx.push(await clickToPaint(page, sidebar, 'report.docx', 'section.word-document'));
       await fresh('long.pdf');
-      figures.pdf.push(await clickToPaint(page, sidebar, 'long.pdf', '.vue-pdf-embed__page canvas'));
+      figures.pdf.push(await clickToPaint(page, sidebar, 'long.pdf', '.pdf-page[data-page="1"] canvas', true));
       await fresh('tiny.csv');
       await sidebar.row('tiny.csv').getByText('tiny.csv', { exact: true }).click();
       await panel.sheetGrid.locator('canvas[data-u-unit-id]').waitFor({ timeout: 60_000 });
@@ -250,7 +253,7 @@ async function main(): Promise<void> {
   console.log(`previews by kind: ${ROUNDS} rounds each, first paint after the click`);
   const docxName = `${(report.length / 1024 / 1024).toFixed(1)} MB .docx of ${REPORT_PARAGRAPHS} paragraphs, first page painted`;
   console.log(`  ${ratioLine(docxName, median(figures.docx), 'docx-preview alone', median(figures.docxAlone), 'ms')}`);
-  console.log(`  ${ratioLine('50-page PDF, first page drawn', median(figures.pdf), 'small Markdown file', base, 'ms')}`);
+  console.log(`  ${ratioLine('50-page PDF, first page text drawn', median(figures.pdf), 'small Markdown file', base, 'ms')}`);
   console.log(`  ${ratioLine('10,000-row .xlsx, grid drawn', median(figures.xlsx), 'small Markdown file', base, 'ms')}`);
 
   const now = startupBundle(path.join(ROOT, 'dist', 'interface'));

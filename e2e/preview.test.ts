@@ -88,6 +88,10 @@ function bigMarkdown(sections: number): string {
 }
 const BIG_SECTIONS = 1000;
 
+function bigRecords(count: number): unknown[] {
+  return Array.from({ length: count }, (_, i) => ({ id: i, name: `记录 ${i}`, tags: ['数据', `类别${i % 7}`], detail: { note: '说明文字'.repeat(6) } }));
+}
+
 describe('the preview panel', () => {
   let session: PageSession;
   let sidebar: FileSidebar;
@@ -105,6 +109,8 @@ describe('the preview panel', () => {
     fs.writeFileSync(path.join(workspace, 'x.htm'), '<b>原样</b>');
     fs.writeFileSync(path.join(workspace, 'big.txt'), BIG_LINE.repeat(BIG_LINES));
     fs.writeFileSync(path.join(workspace, 'big.md'), bigMarkdown(BIG_SECTIONS));
+    // Written compact: what the view shows is the formatted text.
+    fs.writeFileSync(path.join(workspace, 'rows.json'), JSON.stringify(bigRecords(14_000)));
     fs.writeFileSync(path.join(workspace, 'huge.log'), Buffer.alloc(10 * 1024 * 1024 + 1, 'a'));
     fs.writeFileSync(
       path.join(workspace, 'dot.png'),
@@ -328,7 +334,7 @@ describe('the preview panel', () => {
     await session.screenshots('preview', 'html');
 
     await panel.open('x.htm');
-    expect(await panel.rawText.textContent()).toBe('<b>原样</b>');
+    expect(await panel.shownText()).toBe('<b>原样</b>');
     // Each opened file keeps its tab.
     await panel.tab('x.html').click();
     await panel.htmlFrame.waitFor();
@@ -396,6 +402,20 @@ describe('the preview panel', () => {
     // The sections were made off the main thread, not by the fallback.
     expect(session.page.workers().map((w) => w.url())).toContainEqual(expect.stringMatching(/\/markdown-worker-[\w-]+\.js$/));
     await session.screenshots('preview', 'big-markdown');
+  });
+
+  it('shows a 2 MB JSON file formatted in the read-only text view, and logs no parse failure for it', async () => {
+    expect(fs.statSync(path.join(workspace, 'rows.json')).size).toBeGreaterThan(2_000_000);
+    const before = session.consoleLines.length;
+    await panel.open('rows.json');
+    const shown = await panel.shownText();
+    expect(shown.split('\n').slice(0, 4)).toEqual(['[', '  {', '    "id": 0,', '    "name": "记录 0",']);
+    expect(await panel.textView.getAttribute('aria-readonly')).toBe('true');
+    await panel.textView.click();
+    await session.page.keyboard.type('x');
+    expect(await panel.shownText()).toBe(shown);
+    expect(session.consoleLines.slice(before).filter((l) => l.includes('[JSON解析] 解析失败'))).toEqual([]);
+    await session.screenshots('preview', 'big-json');
   });
 
   it('a file above 10 MB shows its card with the outside program instead of opening', async () => {

@@ -41,6 +41,7 @@ describe('previews by kind', () => {
     put('旧版.doc', 'whatever');
     put('两页.pdf', pdfFile(2));
     put('损坏.pdf', Buffer.from('%PDF-1.4\nthis is not a pdf at all'));
+    put('长文.pdf', pdfFile(60));
     put('提示音.wav', makeWav(1.5));
     put('坏音频.mp3', Buffer.from('not an mp3 file, only text'));
     put('流程<i>.drawio', drawioFile(false));
@@ -105,7 +106,7 @@ describe('previews by kind', () => {
     await panel.pdfPages.nth(1).waitFor();
     await expect(panel.pdfPages.count()).resolves.toBe(2);
     await panel.text('正在加载PDF文档，请稍候...').waitFor({ state: 'detached' });
-    await session.screenshots('preview-kinds', 'pdf-pages');
+    await session.screenshots('preview-kinds', 'pdf-pages', { settled: () => panel.pdfInViewDrawn() });
 
     await panel.open('损坏.pdf');
     await panel.text(/^无法加载PDF文件: /).waitFor();
@@ -114,6 +115,22 @@ describe('previews by kind', () => {
     await control.recordShell();
     await panel.root.getByRole('button', { name: '在浏览器中打开' }).click();
     await expect.poll(async () => (await control.shell()).history.filter((h) => h.kind === 'openPath' && String(h.path).endsWith('.pdf')).length).toBe(1);
+  });
+
+  it('draws a long PDF from page 1, the pages near the view only, its text selectable', async () => {
+    await panel.open('长文.pdf');
+    await panel.pdfPage(1).locator('canvas').waitFor();
+    await panel.text('正在加载PDF文档，请稍候...').waitFor({ state: 'detached' });
+    await panel.pdfPage(1).getByText('Page 1', { exact: true }).waitFor();
+    // A screen of pages is drawn, never the whole document.
+    expect(await panel.pdfPages.count()).toBeLessThan(6);
+    await expect(panel.pdfPage(60).locator('canvas').count()).resolves.toBe(0);
+    for (let i = 0; i < 40 && (await panel.pdfPage(60).locator('canvas').count()) === 0; i++) await panel.scrollPdf(5_000);
+    await panel.pdfPage(60).getByText('Page 60', { exact: true }).waitFor();
+    // Page 1 lies far behind: its drawing is let go.
+    await expect.poll(() => panel.pdfPage(1).locator('canvas').count()).toBe(0);
+    expect(await panel.pdfPages.count()).toBeLessThan(10);
+    await session.screenshots('preview-kinds', 'pdf-last-page', { settled: () => panel.pdfInViewDrawn() });
   });
 
   it('plays a WAV and shows an unplayable file as a failure with a retry', async () => {

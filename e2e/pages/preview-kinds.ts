@@ -21,8 +21,34 @@ export class PreviewKinds extends PreviewPanel {
     return this.root.locator('pre.word-plain-text');
   }
 
+  /** The drawn PDF pages' canvases: only the pages near the view are drawn. */
   get pdfPages(): Locator {
-    return this.root.locator('.vue-pdf-embed__page canvas');
+    return this.root.locator('.pdf-page canvas');
+  }
+
+  /** Page n of the PDF, drawn or not. */
+  pdfPage(n: number): Locator {
+    return this.root.locator(`.pdf-page[data-page="${n}"]`);
+  }
+
+  /** Waits until every PDF page in view is drawn at the view's present width. */
+  async pdfInViewDrawn(): Promise<void> {
+    await this.page.waitForFunction(() => {
+      const view = document.querySelector('.pdf-pages')?.getBoundingClientRect();
+      if (!view) return false;
+      const shown = [...document.querySelectorAll('.pdf-page')].filter((p) => {
+        const r = p.getBoundingClientRect();
+        return r.bottom > view.top && r.top < view.bottom;
+      });
+      return shown.length > 0 && shown.every((p) => p.querySelector('canvas:not([data-stale])'));
+    });
+  }
+
+  /** Scrolls the PDF with the mouse wheel over its pages, as a reader does. */
+  async scrollPdf(deltaY: number): Promise<void> {
+    const box = await this.root.locator('.pdf-pages').boundingBox();
+    if (box) await this.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await this.page.mouse.wheel(0, deltaY);
   }
 
   get playButton(): Locator {

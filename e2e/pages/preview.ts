@@ -48,8 +48,16 @@ export class PreviewPanel {
     return this.root.frameLocator('iframe[title="HTML预览"]');
   }
 
-  get rawText(): Locator {
-    return this.root.locator('pre.raw-text');
+  /** The read-only view of a text the preview shows as it is (formatted JSON, raw text kinds). */
+  get textView(): Locator {
+    return this.root.getByRole('textbox', { name: '文件内容' });
+  }
+
+  /** The text view's lines joined, once it shows: the whole text of a short file. */
+  async shownText(): Promise<string> {
+    await this.textView.waitFor();
+    const lines = await this.textView.locator('.cm-line').allTextContents();
+    return lines.join('\n');
   }
 
   async close(): Promise<void> {

@@ -12,6 +12,7 @@ import { useWorkspaceStore } from '../../core/stores/workspace';
 import { useFilesStore, type FileEntry } from '../../files/stores/files';
 import { useWorkspaceLayoutStore } from '../../workspace/stores/workspaceLayout';
 import { usePreviewStore } from '../stores/preview';
+import { logger } from '../../core/lib/logger';
 import EditorPanelLegacy from './EditorPanelLegacy.vue';
 
 type Read = { success: true; content: string; isBinary: boolean; size: number; mtime: string };
@@ -65,6 +66,13 @@ describe('EditorPanelLegacy', () => {
     return EditorView.findFromDOM(wrapper!.find('.cm-editor').element as HTMLElement)!;
   }
   const editorText = async () => (await editorView()).state.doc.toString();
+  /** The text a preview shows as it is: read-only, in the text view rather than the editor. */
+  async function shownText(): Promise<string> {
+    const view = await editorView();
+    expect(view.contentDOM.getAttribute('aria-label')).toBe('文件内容');
+    expect(view.contentDOM.getAttribute('aria-readonly')).toBe('true');
+    return view.state.doc.toString();
+  }
   const editorContent = async () => (await editorView()).contentDOM;
 
   /** Replaces the editor's text as typing would, caret at the end. */
@@ -101,10 +109,10 @@ describe('EditorPanelLegacy', () => {
   describe('kinds', () => {
     it.each([
       ['notes.md', '# 标题', 'preview', (w: VueWrapper) => vi.waitFor(() => expect(w.find('.markdown-preview h1').text()).toBe('标题'))],
-      ['notes.markdown', '# 标题', 'preview', (w: VueWrapper) => expect(w.find('pre.raw-text').text()).toBe('# 标题')],
+      ['notes.markdown', '# 标题', 'preview', async () => expect(await shownText()).toBe('# 标题')],
       ['a.py', 'print(1)', 'edit', async () => expect(await editorText()).toBe('print(1)')],
-      ['data.json', '{"a":1}', 'preview', (w: VueWrapper) => expect(w.find('pre.json-text').text()).toBe('{\n  "a": 1\n}')],
-      ['bad.json', '{a', 'preview', (w: VueWrapper) => expect(w.find('pre.json-text').text()).toBe('{a')],
+      ['data.json', '{"a":1}', 'preview', async () => expect(await shownText()).toBe('{\n  "a": 1\n}')],
+      ['bad.json', '{a', 'preview', async () => expect(await shownText()).toBe('{a')],
     ])('%s holding %j opens in %s mode', async (name, content, mode, check) => {
       setUp();
       disk[name] = content;
@@ -114,6 +122,29 @@ describe('EditorPanelLegacy', () => {
       await check(w);
       // Files outside the preview test offer no view switches.
       expect(w.findAll('.view-switch button').length).toBe(mode === 'edit' ? 0 : 3);
+    });
+
+    it.each([
+      ['a valid JSON file', 'data.json', '{"a":1}', 0],
+      ['a JSON file that does not parse', 'bad.json', '{a', 1],
+    ])('%s logs the parse failure only when there is one, once per opening', async (_, name, content, failures) => {
+      setUp();
+      disk[name] = content;
+      disk['before.txt'] = '不是JSON的文字';
+      const warn = vi.spyOn(logger, 'warn');
+      const parseFailures = () => warn.mock.calls.filter((c) => String(c[1]).includes('[JSON解析] 解析失败')).length;
+      // Opened with the panel, as the tree opens a file.
+      await useWorkspaceLayoutStore().selectFile(entry(name), { autoPreview: true, forceViewMode: 'preview' });
+      await mountWith(entry(name));
+      await shownText();
+      expect(parseFailures()).toBe(failures);
+      // Opened from another file's text, in an open panel.
+      await select(entry('before.txt'));
+      await select(entry(name));
+      await shownText();
+      // A failing file logs again when opened again; a valid one never.
+      if (failures === 0) expect(parseFailures()).toBe(0);
+      else expect(parseFailures()).toBeGreaterThan(failures);
     });
 
     it('shows SVG as a picture address, never inline, and an icon read as binary in the image view, read-only', async () => {

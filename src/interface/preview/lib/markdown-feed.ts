@@ -5,6 +5,7 @@
 // every section is made on the main thread when it is placed. Whatever made
 // the HTML, it is sanitised here, on the main thread, by the one renderer.
 import { appendMarkdownSafe } from '../../core/lib/markdown';
+import { KeptWorker } from './kept-worker';
 
 export interface BlocksRequest {
   run: number;
@@ -32,22 +33,31 @@ let worker: Worker | null = null;
 let workerFailed = false;
 let runs = 0;
 const listening = new Map<number, (answer: BlocksAnswer | null) => void>();
+// Each run that the worker makes takes it and releases it when it stops.
+const kept = new KeptWorker(
+  () => new Worker(new URL('./markdown-worker.ts', import.meta.url), { type: 'module', name: 'markdown' }),
+  (w) => {
+    w.terminate();
+    if (worker === w) worker = null;
+  },
+  20_000,
+);
 
 function startWorker(): Worker | null {
   if (workerFailed || typeof Worker === 'undefined') return null;
-  if (worker) return worker;
+  const had = worker;
   try {
-    worker = new Worker(new URL('./markdown-worker.ts', import.meta.url), { type: 'module', name: 'markdown' });
+    worker = kept.take();
   } catch {
     workerFailed = true;
     return null;
   }
+  if (worker === had) return worker;
   worker.onmessage = ({ data }: MessageEvent<BlocksAnswer>) => listening.get(data.run)?.(data);
   // A worker that cannot start or breaks leaves every open run to the main thread.
   const fail = () => {
     workerFailed = true;
-    worker?.terminate();
-    worker = null;
+    kept.endNow();
     for (const listener of [...listening.values()]) listener(null);
     listening.clear();
   };
@@ -77,6 +87,7 @@ export function feedMarkdown(sections: readonly string[], more: () => void): Mar
   const stop = () => {
     if (!listening.delete(run)) return;
     worker?.postMessage({ run } satisfies BlocksRequest);
+    kept.release();
   };
   return {
     ready: (i) => i === 0 || here || made[i] !== undefined,

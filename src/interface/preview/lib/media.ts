@@ -34,3 +34,11 @@ export function videoAddress(extension: string, content: string): string {
   const comma = content.indexOf(',');
   return type && comma > 0 ? `data:${type};base64,${content.slice(comma + 1)}` : '';
 }
+
+/** Lets a media element's player and its decoded data go now, not when the element is collected. */
+export function releaseMedia(el: HTMLMediaElement | null | undefined): void {
+  if (!el) return;
+  el.pause();
+  el.removeAttribute('src');
+  el.load();
+}

@@ -85,6 +85,30 @@ describe('the page keeps one grid between spreadsheets', () => {
     expect(made[0].toggled).toEqual([false, true]);
   });
 
+  it('disposes a grid given back and not taken again within 30 s; one taken in time stays', async () => {
+    vi.useFakeTimers();
+    try {
+      const engine = await import('./spreadsheet-engine');
+      const [place] = places(1);
+      const a = {};
+      engine.takeEngine(a, place, false);
+      engine.returnEngine(a, () => {});
+      vi.advanceTimersByTime(29_000);
+      engine.takeEngine(a, place, false);
+      vi.advanceTimersByTime(60_000);
+      expect(made[0].univerDisposed).toBe(false);
+      engine.returnEngine(a, () => {});
+      vi.advanceTimersByTime(29_999);
+      expect(made[0].univerDisposed).toBe(false);
+      vi.advanceTimersByTime(1);
+      expect(made[0].univerDisposed).toBe(true);
+      engine.takeEngine({}, place, false);
+      expect(made).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('drops a grid that cannot let its workbook go, so the next spreadsheet gets a new one', async () => {
     const engine = await import('./spreadsheet-engine');
     const [place] = places(1);

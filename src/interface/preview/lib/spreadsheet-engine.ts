@@ -19,6 +19,14 @@ interface KeptEngine {
 }
 
 let kept: KeptEngine | null = null;
+/** A grid given back and not taken again within this time is disposed, so it holds no memory for long. */
+const IDLE_DISPOSE_MS = 30_000;
+let idleTimer: ReturnType<typeof setTimeout> | null = null;
+
+function cancelIdleDispose(): void {
+  if (idleTimer) clearTimeout(idleTimer);
+  idleTimer = null;
+}
 
 function keptEngine(darkMode: boolean): KeptEngine {
   if (!kept) {
@@ -38,6 +46,7 @@ function keptEngine(darkMode: boolean): KeptEngine {
 
 /** Puts the page's one grid into `place` for `owner`, in the page's theme. */
 export function takeEngine(owner: object, place: HTMLElement, darkMode: boolean): SpreadsheetEngine {
+  cancelIdleDispose();
   const k = keptEngine(darkMode);
   k.owner = owner;
   place.append(k.host);
@@ -53,7 +62,8 @@ export function setEngineDark(darkMode: boolean): void {
 
 /**
  * Gives the grid back: its workbook is let go and the grid leaves the page
- * until the next spreadsheet. Only the editor that took it last gives it back.
+ * until the next spreadsheet, or is disposed when none comes within the idle
+ * time. Only the editor that took it last gives it back.
  * A grid that fails to let its workbook go is not trusted again: it is
  * disposed whole and the next spreadsheet sets up a new one.
  */
@@ -65,6 +75,17 @@ export function returnEngine(owner: object, onError: (err: unknown) => void): vo
   try {
     const book = k.engine.univerAPI.getActiveWorkbook();
     if (book) k.engine.univerAPI.disposeUnit(book.getId());
+    cancelIdleDispose();
+    idleTimer = setTimeout(() => {
+      idleTimer = null;
+      if (kept !== k || k.owner) return;
+      kept = null;
+      try {
+        k.engine.univer.dispose();
+      } catch (err) {
+        onError(err);
+      }
+    }, IDLE_DISPOSE_MS);
   } catch (err) {
     onError(err);
     kept = null;

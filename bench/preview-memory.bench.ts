@@ -1,0 +1,225 @@
+// What previews leave behind, in the real program: 30 previews of mixed
+// kinds (Word, PDF, CSV, Markdown with diagrams, pictures, video; a file of
+// each kind opened five times, kinds in turn), each until its view is
+// drawn, and closed. Against the same
+// run before them: the process tree's memory (RSS and PSS) and the page's DOM
+// nodes, JS heap and workers, each after a garbage collection and an idle
+// minute; the same idle time without previews first, for what the program
+// grows by itself. Lists the processes and workers still there at the end.
+import fs from 'node:fs';
+import path from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { findChromium } from '../src/platform/chromium';
+import { homeWithWorkspace } from '../e2e/helpers/agent';
+import { processChildren } from '../e2e/helpers/app';
+import { startPageSession } from '../e2e/helpers/page';
+import { FileSidebar } from '../e2e/pages/file-sidebar';
+import { PreviewPanel } from '../e2e/pages/preview';
+import { docxFile, pdfFile } from '../test-support/preview-fixtures';
+import { buildOnce, collectGarbage, treeMemoryMb } from './bench-util';
+
+const PER_KIND = 5;
+const IDLE_MS = Number(process.env.BENCH_IDLE_MS) || 60_000;
+
+const MARKDOWN = ['# 周报', '', '```mermaid', 'graph TD; A[开始]-->B[处理]; B-->C[结束]', '```', '', '```mermaid', 'sequenceDiagram\n  甲->>乙: 你好', '```', '', '正文。'].join('\n');
+
+function png(): Buffer {
+  return Buffer.from(
+    '89504e470d0a1a0a0000000d4948445200000010000000100806000000' + '1ff3ff610000001e49444154789c63fccfc0f09f810c30d2c0a8068c1a30' + '6ac0a801a30646030000e3d61f11a9d1b1b20000000049454e44ae426082',
+    'hex',
+  );
+}
+
+interface Kind {
+  ext: string;
+  /** The page is showing the file's view. */
+  shown: string;
+  /** Opened as a chat result card opens it: such files do not open from the tree. */
+  byStore?: boolean;
+}
+
+const KINDS: Kind[] = [
+  { ext: 'docx', shown: "document.querySelector('section.word-document')" },
+  { ext: 'pdf', shown: "document.querySelector('.pdf-page canvas')" },
+  { ext: 'csv', shown: "document.querySelector('.sheet-grid canvas[data-u-unit-id]') && ![...document.querySelectorAll('[role=\"status\"]')].some((s) => s.textContent.includes('正在加载电子表格'))" },
+  { ext: 'md', shown: "document.querySelectorAll('.markdown-preview [data-processed=\"true\"] svg').length === 2" },
+  { ext: 'png', shown: "document.querySelector('[aria-label=\"文件预览\"] img')?.complete" },
+  // After the picture, into the panel that shows it.
+  { ext: 'webm', shown: "(document.querySelector('[aria-label=\"文件预览\"] video')?.readyState ?? 0) >= 1", byStore: true },
+];
+
+/** A two-second video, recorded from a canvas in a Chromium of its own. */
+async function recordVideo(): Promise<Buffer> {
+  const browser = await chromium.launch({ executablePath: findChromium()!, headless: true });
+  const page = await browser.newPage();
+  const base64 = await page.evaluate(
+    () =>
+      new Promise<string>((resolve, reject) => {
+        const canvas = document.createElement('canvas');
+        canvas.width = 320;
+        canvas.height = 240;
+        const ctx = canvas.getContext('2d')!;
+        const recorder = new MediaRecorder(canvas.captureStream(25), { mimeType: 'video/webm' });
+        const chunks: Blob[] = [];
+        recorder.ondataavailable = (e) => chunks.push(e.data);
+        recorder.onerror = () => reject(new Error('recording failed'));
+        recorder.onstop = async () => {
+          const bytes = new Uint8Array(await new Blob(chunks).arrayBuffer());
+          let s = '';
+          for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+          resolve(btoa(s));
+        };
+        let frame = 0;
+        const timer = setInterval(() => {
+          ctx.fillStyle = `hsl(${(frame += 9) % 360} 70% 50%)`;
+          ctx.fillRect(0, 0, 320, 240);
+        }, 40);
+        recorder.start();
+        setTimeout(() => {
+          clearInterval(timer);
+          recorder.stop();
+        }, 2000);
+      }),
+  );
+  await browser.close();
+  return Buffer.from(base64, 'base64');
+}
+
+interface Snapshot {
+  /** Elements in the document, and the elements directly under its head and body. */
+  elements: number;
+  head: number;
+  body: string[];
+  rss: number;
+  pss: number;
+  nodes: number;
+  listeners: number;
+  heap: number;
+  workers: string[];
+}
+
+async function snapshot(page: Page, pid: number): Promise<Snapshot> {
+  await collectGarbage(page);
+  const cdp = await page.context().newCDPSession(page);
+  const counters = (await cdp.send('Memory.getDOMCounters')) as { nodes: number; jsEventListeners: number };
+  const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  await cdp.detach();
+  const tree = treeMemoryMb(pid);
+  const doc = await page.evaluate(() => ({
+    elements: document.getElementsByTagName('*').length,
+    head: document.head.children.length,
+    body: [...document.body.children].map((e) => `${e.tagName.toLowerCase()}${e.id ? '#' + e.id : ''}${e.classList[0] ? '.' + e.classList[0] : ''}`),
+  }));
+  return { ...doc, rss: tree.rss, pss: tree.pss, nodes: counters.nodes, listeners: counters.jsEventListeners, heap: heap.usedSize / 1024 / 1024, workers: page.workers().map((w) => path.basename(new URL(w.url()).pathname)) };
+}
+
+/** The program's processes by their command's name, with their RSS. */
+function processes(pid: number): string[] {
+  const children = processChildren();
+  const all = [pid];
+  for (let i = 0; i < all.length; i++) all.push(...(children.get(all[i]) ?? []));
+  const byName = new Map<string, { count: number; rss: number }>();
+  for (const p of all) {
+    try {
+      const cmd = fs.readFileSync(`/proc/${p}/cmdline`, 'utf8').replace(/\0/g, ' ');
+      const kind = cmd.match(/--type=(\S+)/)?.[1] ?? path.basename(cmd.split(' ')[0] || '?');
+      const headless = kind === 'chromium' && /--headless\b/.test(cmd) ? ' (headless)' : '';
+      const rss = Number(fs.readFileSync(`/proc/${p}/smaps_rollup`, 'utf8').match(/^Rss:\s+(\d+)/m)?.[1] ?? 0) / 1024;
+      const key = kind + headless;
+      const had = byName.get(key) ?? { count: 0, rss: 0 };
+      byName.set(key, { count: had.count + 1, rss: had.rss + rss });
+    } catch {
+      // gone
+    }
+  }
+  return [...byName].map(([k, v]) => `${k} ×${v.count} ${v.rss.toFixed(0)} MB`);
+}
+
+async function open(page: Page, sidebar: FileSidebar, panel: PreviewPanel, kind: Kind, name: string): Promise<void> {
+  if (kind.byStore) {
+    // Into the open panel, where a chat result card puts it.
+    await page.evaluate((p) => {
+      type Store = Record<string, (...a: unknown[]) => unknown>;
+      const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $pinia: { _s: Map<string, Store> } } } } }).__vue_app__;
+      const stores = app.config.globalProperties.$pinia._s;
+      void stores.get('workspaceLayout')!.selectFile(stores.get('files')!.findEntry(p), { autoPreview: true, forceViewMode: 'preview' });
+    }, name);
+  } else {
+    if (await panel.root.isVisible()) await panel.close();
+    await sidebar.waitForRow(name);
+    await sidebar.row(name).getByText(name, { exact: true }).click();
+  }
+  // A boolean, so the bench holds no handle on the page's nodes.
+  const shown = await page.waitForFunction(`Boolean(${kind.shown})`, undefined, { polling: 'raf', timeout: 60_000 }).catch(async (err: unknown) => {
+    throw new Error(`${name} was not shown: ${err instanceof Error ? err.message : String(err)}`);
+  });
+  await shown.dispose();
+}
+
+async function main(): Promise<void> {
+  buildOnce();
+  const { home, workspace } = homeWithWorkspace();
+  const put = (name: string, data: string | Buffer) => fs.writeFileSync(path.join(workspace, name), data);
+  const docx = await docxFile(Array.from({ length: 20 }, (_, i) => `第 ${i + 1} 页正文。`.repeat(60)));
+  const csv = ['编号,名称,数量,单价', ...Array.from({ length: 5000 }, (_, i) => `${i + 1},商品${i + 1},${i % 97},${(i % 13) + 0.5}`)].join('\n');
+  put('文档.docx', docx);
+  put('文档.pdf', pdfFile(50));
+  put('表格.csv', csv);
+  put('周报.md', MARKDOWN);
+  put('图片.png', png());
+  put('视频.webm', await recordVideo());
+  const session = await startPageSession({ home });
+  try {
+    await session.signIn();
+    const page = session.page;
+    await page.evaluate('window.__name = (f) => f');
+    const sidebar = new FileSidebar(page);
+    const panel = new PreviewPanel(page);
+    await sidebar.waitForRow('文档.docx');
+    const pid = session.app.pid;
+
+    // --- the program by itself over the same idle time ---------------------------------
+    const start = await snapshot(page, pid);
+    await page.waitForTimeout(IDLE_MS);
+    const before = await snapshot(page, pid);
+
+    // --- 30 previews, kinds interleaved ------------------------------------------------
+    const names: Record<string, string> = { docx: '文档.docx', pdf: '文档.pdf', csv: '表格.csv', md: '周报.md', png: '图片.png', webm: '视频.webm' };
+    const t0 = Date.now();
+    let peak = before;
+    // BENCH_KINDS=pdf,md narrows the previews to those kinds (to find which kind keeps what).
+    const only = process.env.BENCH_KINDS?.split(',');
+    const kinds = KINDS.filter((k) => !only || only.includes(k.ext) || (k.byStore && only.includes('png')));
+    for (let i = 0; i < PER_KIND; i++) {
+      for (const kind of kinds) await open(page, sidebar, panel, kind, names[kind.ext]);
+      if (i === PER_KIND - 1) peak = await snapshot(page, pid);
+    }
+    await panel.close();
+    const previewsMs = Date.now() - t0;
+    await collectGarbage(page);
+    await page.waitForTimeout(IDLE_MS);
+    const after = await snapshot(page, pid);
+
+    const pct = (a: number, b: number) => `${a >= b ? '+' : ''}${(((a - b) / b) * 100).toFixed(1)} %`;
+    const mb = (v: number) => `${v.toFixed(0)} MB`;
+    console.log(`preview memory: ${PER_KIND * KINDS.length} previews (${KINDS.map((k) => k.ext).join(', ')}) in ${(previewsMs / 1000).toFixed(0)} s; measured after GC and ${IDLE_MS / 1000} s idle`);
+    console.log(`  without previews, over ${IDLE_MS / 1000} s idle: process tree RSS ${mb(start.rss)} → ${mb(before.rss)} (${pct(before.rss, start.rss)}), DOM nodes ${start.nodes} → ${before.nodes}`);
+    const rssMet = after.rss <= before.rss * 1.1;
+    const nodesMet = after.nodes - before.nodes <= 2000;
+    console.log(`  process tree RSS: before ${mb(before.rss)}, with the last preview open ${mb(peak.rss)}, after ${mb(after.rss)} (${pct(after.rss, before.rss)}; target ≤ +10 %: ${rssMet ? 'met' : 'missed'})`);
+    console.log(`  process tree PSS: before ${mb(before.pss)}, after ${mb(after.pss)} (${pct(after.pss, before.pss)})`);
+    console.log(`  DOM nodes: before ${before.nodes}, after ${after.nodes} (${after.nodes - before.nodes >= 0 ? '+' : ''}${after.nodes - before.nodes}; target ≤ +2,000: ${nodesMet ? 'met' : 'missed'}); JS listeners ${before.listeners} → ${after.listeners}`);
+    console.log(`  elements in the document: before ${before.elements}, after ${after.elements}; under its head ${before.head} → ${after.head}; under its body [${before.body.join(' ')}] → [${after.body.join(' ')}]`);
+    console.log(`  page JS heap: before ${mb(before.heap)}, after ${mb(after.heap)}; workers before [${before.workers.join(', ')}], after [${after.workers.join(', ')}]`);
+    console.log(`  processes at the end: ${processes(pid).join('; ')}`);
+    session.assertNoPageErrors();
+  } finally {
+    await session.stop();
+    fs.rmSync(home, { recursive: true, force: true });
+  }
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exitCode = 1;
+});

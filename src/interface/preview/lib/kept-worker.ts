@@ -1,0 +1,48 @@
+// A worker shared by the documents that use it and ended a while after the
+// last of them is done: documents opened one after another share it, and
+// none holds it (with the library it has loaded) for long once they are
+// closed.
+
+export class KeptWorker<W> {
+  private worker: W | null = null;
+  private users = 0;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    private readonly start: () => W,
+    private readonly end: (worker: W) => void,
+    private readonly idleMs: number,
+  ) {}
+
+  /** The worker for one more user (started when there is none); hand it back with `release`. */
+  take(): W {
+    this.cancelTimer();
+    this.worker ??= this.start();
+    this.users += 1;
+    return this.worker;
+  }
+
+  /** One user is done; the last one's release ends the worker after the idle time. */
+  release(): void {
+    this.users = Math.max(0, this.users - 1);
+    if (this.users > 0 || !this.worker) return;
+    this.cancelTimer();
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      if (this.users === 0) this.endNow();
+    }, this.idleMs);
+  }
+
+  /** Ends the worker at once (a broken one); the next `take` starts another. */
+  endNow(): void {
+    this.cancelTimer();
+    const worker = this.worker;
+    this.worker = null;
+    if (worker) this.end(worker);
+  }
+
+  private cancelTimer(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+  }
+}
