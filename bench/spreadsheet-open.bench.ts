@@ -9,8 +9,9 @@
 // the Workspace page is shown.
 // Targets: first open ≤ 10×, every later open ≤ 5×. Where a first open's time
 // goes: the grid's code fetched (when the click had to fetch it), then the
-// grid and workbook set up until its workbench starts the fixed 300 ms wait
-// before it mounts a first sheet, then that sheet drawn. What the idle load
+// grid and workbook set up (most of it the grid's own interface drawn) until
+// its workbench starts the fixed 300 ms wait before it mounts a first sheet,
+// then that sheet drawn. What the idle load
 // costs the Workspace page: its longest main-thread task (an input landing in
 // it waits that long) and the heap the loaded code holds, against a page life
 // whose grid code is never served. Also the page's heap the kept grid holds
@@ -240,7 +241,7 @@ async function main(): Promise<void> {
   const at = (k: keyof Phases) => median(phases.map((p) => p[k]));
   const [fetched, waitSet, waitOver, drawn] = [at('fetched'), at('waitSet'), at('waitOver'), median(first)];
   console.log(
-    `  first open, where it goes: grid code fetched ${fetched.toFixed(0)} ms; (compiled,) grid and workbook set up ${(waitSet - fetched).toFixed(0)} ms; ` +
+    `  first open, where it goes: grid code fetched ${fetched.toFixed(0)} ms (0 when the idle load had it); compiled where it was not yet, grid and workbook set up ${(waitSet - fetched).toFixed(0)} ms; ` +
       `the grid's fixed wait ${(waitOver - waitSet).toFixed(0)} ms; first sheet mounted and drawn ${(drawn - waitOver).toFixed(0)} ms`,
   );
   console.log(`  the idle load of the grid's code: longest main-thread task ${median(longest).toFixed(0)} ms (median of the lives; each ${longest.map((v) => v.toFixed(0)).join(' ')}); page heap its code holds +${codeHeld.toFixed(1)} MB`);
