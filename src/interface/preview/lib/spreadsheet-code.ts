@@ -3,13 +3,12 @@
 // first spreadsheet shown, unless the page was idle before that: then it has
 // been fetched and compiled already. Only code is loaded ahead; the grid
 // itself is set up by the first spreadsheet.
-export const loadSpreadsheetPreview = () => import('../components/SpreadsheetPreview.vue');
-export const loadSpreadsheetEditor = () => import('../components/SpreadsheetEditor.vue');
-export const loadSpreadsheetEngine = () => import('./spreadsheet-engine');
 
 /** The three chunks at once; a failure is left to the view that needs the chunk, which meets it again and shows it. */
-export function fetchSpreadsheetCode(): void {
-  for (const load of [loadSpreadsheetPreview, loadSpreadsheetEditor, loadSpreadsheetEngine]) void load().catch(() => {});
+function fetchSpreadsheetCode(): void {
+  void import('../components/SpreadsheetPreview.vue').catch(() => {});
+  void import('../components/SpreadsheetEditor.vue').catch(() => {});
+  void import('./spreadsheet-engine').catch(() => {});
 }
 
 interface IdleWindow {
