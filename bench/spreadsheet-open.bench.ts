@@ -4,11 +4,18 @@
 // in between. Baseline, in the same run and page: SheetJS alone reading the
 // same bytes and a 60-row HTML table of them painted. Each round starts a
 // fresh page life (a reload); baseline and opens are interleaved.
+// The page loads the grid's code in its first idle time: each round opens
+// once that load is over, as a user who clicks a spreadsheet a moment after
+// the Workspace page is shown.
 // Targets: first open ≤ 10×, every later open ≤ 5×. Where a first open's time
-// goes: the grid's code fetched, then compiled and the grid set up until its
-// workbench starts the fixed 300 ms wait before it mounts a first sheet, then
-// that sheet drawn. Also the page's heap the kept grid holds once the panel
-// is closed, against the heap before it.
+// goes: the grid's code fetched (when the click had to fetch it), then the
+// grid and workbook set up (most of it the grid's own interface drawn) until
+// its workbench starts the fixed 300 ms wait before it mounts a first sheet,
+// then that sheet drawn. What the idle load
+// costs the Workspace page: its longest main-thread task (an input landing in
+// it waits that long) and the heap the loaded code holds, against a page life
+// whose grid code is never served. Also the page's heap the kept grid holds
+// once the panel is closed, against the heap before it.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -47,6 +54,7 @@ window.__gridTextDrawn = () => {
 };
 // The grid's workbench waits 300 ms before it mounts its first sheet: when that wait is set and when it ends.
 window.__gridWait = {};
+
 const setTimer = window.setTimeout;
 window.setTimeout = function (fn, ms, ...rest) {
   if (ms === 300 && typeof fn === 'function' && /spreadsheet-engine/.test(new Error().stack || '')) {
@@ -59,6 +67,38 @@ window.setTimeout = function (fn, ms, ...rest) {
   }
   return setTimer(fn, ms, ...rest);
 };`;
+
+/**
+ * Before the page's own code, in every page life: its main-thread tasks over
+ * 50 ms are recorded, and a life marked so in its session storage gets no
+ * idle callbacks, so it never loads the grid's code ahead.
+ */
+const PAGE_START = `window.__longTasks = [];
+new PerformanceObserver((list) => {
+  for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, ms: e.duration });
+}).observe({ type: 'longtask', buffered: true });
+if (sessionStorage.getItem('bench-no-idle-code')) {
+  window.requestIdleCallback = undefined;
+  window.cancelIdleCallback = undefined;
+}`;
+
+const ENGINE_CHUNK = /spreadsheet-engine-[^/]*\.js$/;
+
+/** Waits until the page's idle load of the grid's code is over; the longest main-thread task from its fetch's start to then. */
+async function idleCodeLoaded(page: Page): Promise<number> {
+  await page.waitForFunction(
+    (source) => performance.getEntriesByType('resource').some((e) => new RegExp(source).test(e.name) && (e as PerformanceResourceTiming).responseEnd > 0),
+    ENGINE_CHUNK.source,
+    { polling: 50 },
+  );
+  // The module is run in a task after its fetch: two idle periods later it is over.
+  await page.evaluate(() => new Promise<void>((resolve) => requestIdleCallback(() => requestIdleCallback(() => resolve()))));
+  return page.evaluate((source) => {
+    const from = performance.getEntriesByType('resource').find((e) => new RegExp(source).test(e.name))!.startTime;
+    const tasks = (window as unknown as { __longTasks?: { start: number; ms: number }[] }).__longTasks ?? [];
+    return Math.max(0, ...tasks.filter((t) => t.start + t.ms >= from).map((t) => t.ms));
+  }, ENGINE_CHUNK.source);
+}
 
 interface Phases {
   fetched: number;
@@ -119,6 +159,8 @@ async function open(page: Page, sidebar: FileSidebar, panel: PreviewKinds): Prom
     const w = window as unknown as { __clickAt: number; __gridWait: { set?: number; fired?: number } };
     const chunk = performance.getEntriesByType('resource').find((e) => /spreadsheet-engine-[^/]*\.js$/.test(e.name) && e.startTime >= w.__clickAt) as PerformanceResourceTiming | undefined;
     const since = (t?: number) => (t === undefined || t < w.__clickAt ? NaN : t - w.__clickAt);
+    // Fetched ahead: nothing of the click's time went to it.
+    if (!chunk) return { fetched: 0, waitSet: since(w.__gridWait.set), waitOver: since(w.__gridWait.fired) };
     return { fetched: since(chunk?.responseEnd), waitSet: since(w.__gridWait.set), waitOver: since(w.__gridWait.fired) };
   });
   await panel.close();
@@ -137,11 +179,14 @@ async function main(): Promise<void> {
   const later: number[] = [];
   const base: number[] = [];
   let held = NaN;
+  let codeHeld = NaN;
+  const longest: number[] = [];
   try {
     await session.signIn();
     const page = session.page;
     const sidebar = new FileSidebar(page);
     const panel = new PreviewKinds(page);
+    await page.addInitScript(PAGE_START);
     const cdp = await page.context().newCDPSession(page);
     const heapMb = async () => {
       await cdp.send('HeapProfiler.collectGarbage');
@@ -156,6 +201,7 @@ async function main(): Promise<void> {
       await page.evaluate('window.__name = (f) => f');
       await page.evaluate(xlsxScript);
       await page.evaluate(PAINT_PROBE);
+      longest.push(await idleCodeLoaded(page));
       await page.evaluate((b) => ((window as unknown as { __csvBytes: Uint8Array }).__csvBytes = new TextEncoder().encode(b)), text);
       base.push(await baseline(page));
       const opened = await open(page, sidebar, panel);
@@ -166,12 +212,21 @@ async function main(): Promise<void> {
         later.push((await open(page, sidebar, panel)).ms);
       }
     }
-    // In a page life of its own: a forced collection slows the next first open.
+    // In page lives of their own: a forced collection slows the next first open.
+    // The page's heap without the grid's code, settled as long as a life with it takes to load it.
+    await page.evaluate(() => sessionStorage.setItem('bench-no-idle-code', '1'));
+    await session.reload();
+    await session.workspacePage.waitForReady();
+    await page.waitForTimeout(2_000);
+    const withoutCode = await heapMb();
+    await page.evaluate(() => sessionStorage.removeItem('bench-no-idle-code'));
     await session.reload();
     await session.workspacePage.waitForReady();
     await page.evaluate('window.__name = (f) => f');
     await page.evaluate(PAINT_PROBE);
+    await idleCodeLoaded(page);
     const before = await heapMb();
+    codeHeld = before - withoutCode;
     await open(page, sidebar, panel);
     held = (await heapMb()) - before;
     session.assertNoPageErrors();
@@ -186,9 +241,10 @@ async function main(): Promise<void> {
   const at = (k: keyof Phases) => median(phases.map((p) => p[k]));
   const [fetched, waitSet, waitOver, drawn] = [at('fetched'), at('waitSet'), at('waitOver'), median(first)];
   console.log(
-    `  first open, where it goes: grid code fetched ${fetched.toFixed(0)} ms; compiled, grid and workbook set up ${(waitSet - fetched).toFixed(0)} ms; ` +
+    `  first open, where it goes: grid code fetched ${fetched.toFixed(0)} ms (0 when the idle load had it); compiled where it was not yet, grid and workbook set up ${(waitSet - fetched).toFixed(0)} ms; ` +
       `the grid's fixed wait ${(waitOver - waitSet).toFixed(0)} ms; first sheet mounted and drawn ${(drawn - waitOver).toFixed(0)} ms`,
   );
+  console.log(`  the idle load of the grid's code: longest main-thread task ${median(longest).toFixed(0)} ms (median of the lives; each ${longest.map((v) => v.toFixed(0)).join(' ')}); page heap its code holds +${codeHeld.toFixed(1)} MB`);
   console.log(`  page heap held with the panel closed (the kept grid, no workbook): +${held.toFixed(1)} MB`);
   console.log(`  runs (ms): first ${first.map((v) => v.toFixed(0)).join(' ')}; later ${later.map((v) => v.toFixed(0)).join(' ')}; baseline ${base.map((v) => v.toFixed(0)).join(' ')}`);
 }

@@ -27,6 +27,7 @@ vi.mock('../lib/spreadsheet-engine', () => {
     },
     returnEngine: (owner: object) => grid.returned.push(owner),
     setEngineDark: () => {},
+    settleFirstSheet: () => {},
     isDataChange: () => false,
     isEditingCommand: () => false,
   };

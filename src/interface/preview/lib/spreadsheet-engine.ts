@@ -3,7 +3,7 @@
 // than showing a workbook in it (its workbench waits a fixed 300 ms before it
 // mounts a first sheet), so one grid is set up per page and kept between the
 // spreadsheets shown: an editor takes it into its place and gives it back.
-import { CommandType, createUniver, LocaleType, mergeLocales } from '@univerjs/presets';
+import { CommandType, createUniver, LifecycleService, LifecycleStages, LocaleType, mergeLocales } from '@univerjs/presets';
 import { UniverSheetsCorePreset } from '@univerjs/preset-sheets-core';
 import sheetsZhCN from '@univerjs/preset-sheets-core/locales/zh-CN';
 import '@univerjs/preset-sheets-core/lib/index.css';
@@ -52,6 +52,23 @@ export function takeEngine(owner: object, place: HTMLElement, darkMode: boolean)
   place.append(k.host);
   setEngineDark(darkMode);
   return k.engine;
+}
+
+/**
+ * Called once a workbook is in the grid. On the grid's first workbook its
+ * workbench waits a fixed 300 ms before it mounts the sheet, and only then
+ * sets up the sheet's scrolling, editing and other interactive parts; those
+ * are set up within the wait instead, so that only the mount and the drawing
+ * are left after it.
+ */
+export function settleFirstSheet(): void {
+  const k = kept;
+  if (!k) return;
+  const lifecycle = k.engine.univer.__getInjector().get(LifecycleService);
+  if (lifecycle.stage !== LifecycleStages.Ready) return;
+  setTimeout(() => {
+    if (kept === k && lifecycle.stage === LifecycleStages.Ready) lifecycle.stage = LifecycleStages.Rendered;
+  }, 0);
 }
 
 export function setEngineDark(darkMode: boolean): void {
