@@ -135,16 +135,51 @@ describe('EditorPanelLegacy', () => {
       const parseFailures = () => warn.mock.calls.filter((c) => String(c[1]).includes('[JSON解析] 解析失败')).length;
       // Opened with the panel, as the tree opens a file.
       await useWorkspaceLayoutStore().selectFile(entry(name), { autoPreview: true, forceViewMode: 'preview' });
-      await mountWith(entry(name));
+      await mountWith(entry(name), entry('before.txt'));
       await shownText();
       expect(parseFailures()).toBe(failures);
       // Opened from another file's text, in an open panel.
       await select(entry('before.txt'));
       await select(entry(name));
       await shownText();
-      // A failing file logs again when opened again; a valid one never.
-      if (failures === 0) expect(parseFailures()).toBe(0);
-      else expect(parseFailures()).toBeGreaterThan(failures);
+      // Once more for the second opening, never once per selection change.
+      expect(parseFailures()).toBe(failures * 2);
+    });
+
+    it('one click on a tree file or a tab reads the file once and shows its view once', async () => {
+      setUp();
+      disk['bad.json'] = '{a';
+      disk['before.txt'] = '不是JSON的文字';
+      const warn = vi.spyOn(logger, 'warn');
+      const parseFailures = () => warn.mock.calls.filter((c) => String(c[1]).includes('[JSON解析] 解析失败')).length;
+      const reads = () => fake.callsOf('files.read').length;
+      const listed = [entry('before.txt', { id: 1 }), entry('bad.json', { id: 2 })];
+      const preview = usePreviewStore();
+      // The tree's click: the sidebar shows its panel, then opens the file in it.
+      const treeClick = async (e: FileEntry) => {
+        wrapper = mount(EditorPanelLegacy, { global: { plugins: [ElementPlus] }, attachTo: document.body });
+        await preview.openPreview('sidebar', e as never);
+        await flushPromises();
+        await shownText();
+      };
+      for (const e of listed) useFilesStore().addFile(e);
+      await treeClick(listed[1]);
+      expect([reads(), parseFailures()]).toEqual([1, 1]);
+      // Closed and opened again from the tree: the panel mounts with the file still selected.
+      wrapper!.unmount();
+      preview.clearContentCache();
+      await treeClick(listed[1]);
+      expect([reads(), parseFailures()]).toEqual([2, 2]);
+      // A click on the other tab and back on the JSON one.
+      const layout = useWorkspaceLayoutStore();
+      await layout.selectFile(listed[0]);
+      await flushPromises();
+      preview.clearContentCache();
+      const before = reads();
+      layout.setActiveFile(2);
+      await flushPromises();
+      await shownText();
+      expect([reads() - before, parseFailures()]).toEqual([1, 3]);
     });
 
     it('shows SVG as a picture address, never inline, and an icon read as binary in the image view, read-only', async () => {
