@@ -182,6 +182,39 @@ describe('EditorPanelLegacy', () => {
       expect([reads() - before, parseFailures()]).toEqual([1, 3]);
     });
 
+    it('opening the shown code file again keeps it in the editor, unread', async () => {
+      setUp();
+      disk['a.py'] = 'print(1)';
+      await mountWith(entry('a.py'));
+      await usePreviewStore().openPreview('sidebar', entry('a.py') as never);
+      await flushPromises();
+      expect(await editorText()).toBe('print(1)');
+      const reads = fake.callsOf('files.read').length;
+      // The opening asks for the preview mode; code has none, so it stays in the editor.
+      await usePreviewStore().openPreview('sidebar', entry('a.py') as never);
+      await flushPromises();
+      expect(useWorkspaceLayoutStore().viewMode).toBe('edit');
+      expect(await editorText()).toBe('print(1)');
+      expect(fake.callsOf('files.read').length).toBe(reads);
+    });
+
+    it('a new listing that gives the open file a new id keeps its one tab and its view, with no second read', async () => {
+      setUp();
+      disk['song.mp3'] = 'data:audio/mpeg;base64,SUQz';
+      const w = await mountWith(entry('song.mp3', { id: 1 }));
+      await usePreviewStore().openPreview('sidebar', entry('song.mp3', { id: 1 }) as never);
+      await vi.waitFor(() => expect(w.find('audio').exists()).toBe(true));
+      const shown = w.find('audio').element;
+      const reads = fake.callsOf('files.read').length;
+      useFilesStore().addFile(entry('song.mp3', { id: 9 }));
+      await flushPromises();
+      const layout = useWorkspaceLayoutStore();
+      expect(layout.openFiles.map((f) => f.id)).toEqual([9]);
+      expect(layout.selectedFileId).toBe(9);
+      expect(w.find('audio').element).toBe(shown);
+      expect(fake.callsOf('files.read').length).toBe(reads);
+    });
+
     it('shows SVG as a picture address, never inline, and an icon read as binary in the image view, read-only', async () => {
       setUp();
       disk['logo.svg'] = '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>';
