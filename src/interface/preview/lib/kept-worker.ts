@@ -1,7 +1,7 @@
-// A worker shared by the documents that use it and ended a while after the
-// last of them is done: documents opened one after another share it, and
-// none holds it (with the library it has loaded) for long once they are
-// closed.
+// A worker (or another costly thing, such as the spreadsheet grid) shared by
+// the documents that use it and ended a while after the last of them is done:
+// documents opened one after another share it, and none holds it (with the
+// library it has loaded) for long once they are closed.
 
 export class KeptWorker<W> {
   private worker: W | null = null;

@@ -7,6 +7,7 @@ import { CommandType, createUniver, LifecycleService, LifecycleStages, LocaleTyp
 import { UniverSheetsCorePreset } from '@univerjs/preset-sheets-core';
 import sheetsZhCN from '@univerjs/preset-sheets-core/locales/zh-CN';
 import '@univerjs/preset-sheets-core/lib/index.css';
+import { KeptWorker } from './kept-worker';
 
 export type SpreadsheetEngine = ReturnType<typeof createUniver>;
 
@@ -15,40 +16,50 @@ interface KeptEngine {
   /** The element the grid draws into; it moves between the editors' places. */
   host: HTMLElement;
   dark: boolean;
-  owner: object | null;
 }
 
-let kept: KeptEngine | null = null;
 /** A grid given back and not taken again within this time is disposed, so it holds no memory for long. */
 const IDLE_DISPOSE_MS = 30_000;
-let idleTimer: ReturnType<typeof setTimeout> | null = null;
+/** The grid while it exists, with the editor that holds it now (null while it waits to be taken or disposed). */
+let kept: KeptEngine | null = null;
+let owner: object | null = null;
+/** The theme a grid set up now starts in. */
+let startDark = false;
+/** Where a failing disposal is told: the editor that gave the grid back last. */
+let reportError: (err: unknown) => void = () => {};
 
-function cancelIdleDispose(): void {
-  if (idleTimer) clearTimeout(idleTimer);
-  idleTimer = null;
-}
-
-function keptEngine(darkMode: boolean): KeptEngine {
-  if (!kept) {
+// One holder at a time counts as the grid's one user, so the idle disposal starts once it is given back.
+const grid = new KeptWorker<KeptEngine>(
+  () => {
     const host = document.createElement('div');
     host.className = 'sheet-engine-host';
     host.style.cssText = 'width:100%;height:100%';
     const engine = createUniver({
       locale: LocaleType.ZH_CN,
       locales: { [LocaleType.ZH_CN]: mergeLocales(sheetsZhCN) },
-      darkMode,
+      darkMode: startDark,
       presets: [UniverSheetsCorePreset({ container: host })],
     });
-    kept = { engine, host, dark: darkMode, owner: null };
-  }
-  return kept;
-}
+    kept = { engine, host, dark: startDark };
+    return kept;
+  },
+  (k) => {
+    if (kept === k) kept = null;
+    try {
+      k.engine.univer.dispose();
+    } catch (err) {
+      reportError(err);
+    }
+  },
+  IDLE_DISPOSE_MS,
+);
 
-/** Puts the page's one grid into `place` for `owner`, in the page's theme. */
-export function takeEngine(owner: object, place: HTMLElement, darkMode: boolean): SpreadsheetEngine {
-  cancelIdleDispose();
-  const k = keptEngine(darkMode);
-  k.owner = owner;
+/** Puts the page's one grid into `place` for `newOwner`, in the page's theme. */
+export function takeEngine(newOwner: object, place: HTMLElement, darkMode: boolean): SpreadsheetEngine {
+  startDark = darkMode;
+  // A grid held by another editor passes to this one without a second user.
+  const k = owner && kept ? kept : grid.take();
+  owner = newOwner;
   place.append(k.host);
   setEngineDark(darkMode);
   return k.engine;
@@ -84,33 +95,19 @@ export function setEngineDark(darkMode: boolean): void {
  * A grid that fails to let its workbook go is not trusted again: it is
  * disposed whole and the next spreadsheet sets up a new one.
  */
-export function returnEngine(owner: object, onError: (err: unknown) => void): void {
-  if (!kept || kept.owner !== owner) return;
+export function returnEngine(holder: object, onError: (err: unknown) => void): void {
+  if (!kept || owner !== holder) return;
   const k = kept;
-  k.owner = null;
+  owner = null;
+  reportError = onError;
   k.host.remove();
+  grid.release();
   try {
     const book = k.engine.univerAPI.getActiveWorkbook();
     if (book) k.engine.univerAPI.disposeUnit(book.getId());
-    cancelIdleDispose();
-    idleTimer = setTimeout(() => {
-      idleTimer = null;
-      if (kept !== k || k.owner) return;
-      kept = null;
-      try {
-        k.engine.univer.dispose();
-      } catch (err) {
-        onError(err);
-      }
-    }, IDLE_DISPOSE_MS);
   } catch (err) {
     onError(err);
-    kept = null;
-    try {
-      k.engine.univer.dispose();
-    } catch (disposeErr) {
-      onError(disposeErr);
-    }
+    grid.endNow();
   }
 }
 
