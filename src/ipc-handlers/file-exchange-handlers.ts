@@ -86,9 +86,9 @@ function refuseToOpen(filePath: string): string | null {
 
 export async function uploadFile(args: ArgsOf<typeof files.upload>): Promise<UploadResult> {
   // Only a base name: the target folder alone says where the file goes.
-  const fileName = fitFileName(safeBaseName(String(args?.fileName ?? '')));
-  const targetPath = String(args?.targetPath ?? '');
-  const data = args?.fileData as { byteLength?: number; data?: unknown } | string | unknown[] | undefined;
+  const fileName = fitFileName(safeBaseName(args.fileName));
+  const targetPath = args.targetPath ?? '';
+  const data = args.fileData as { byteLength?: number; data?: unknown } | string | unknown[] | undefined;
   const dataLength =
     typeof data === 'string' || Array.isArray(data)
       ? data.length
@@ -132,8 +132,8 @@ export async function uploadFile(args: ArgsOf<typeof files.upload>): Promise<Upl
 
 export async function openInExternalBrowser(args: ArgsOf<typeof system.openInExternalBrowser>): Promise<SimpleResult> {
   try {
-    const base = args?.filename ? cleanName(String(args.filename)).replace(/\.[^.]*$/, '') : 'preview';
-    const { file, dir } = writeTempCopy(`${base}.html`, Buffer.from(String(args?.htmlContent ?? ''), 'utf8'));
+    const base = args.filename ? cleanName(args.filename).replace(/\.[^.]*$/, '') : 'preview';
+    const { file, dir } = writeTempCopy(`${base}.html`, Buffer.from(args.htmlContent, 'utf8'));
     await shell.openExternal(pathToFileURL(file).href);
     removeTempCopyLater(dir, HTML_TEMP_LIFETIME_MS);
     return { success: true };
@@ -145,9 +145,9 @@ export async function openInExternalBrowser(args: ArgsOf<typeof system.openInExt
 
 export async function openFileWithDefaultApp(args: ArgsOf<typeof system.openFileWithDefaultApp>): Promise<SimpleResult> {
   try {
-    const name = args?.filename ? cleanName(String(args.filename)) : 'file';
+    const name = args.filename ? cleanName(args.filename) : 'file';
     if (isLauncher(name)) return refused('用系统默认程序打开文件失败:', LAUNCHER_REFUSED + name);
-    const bytes = decodeContent(args?.fileContent ?? '');
+    const bytes = decodeContent(args.fileContent);
     if (!bytes) return refused('用系统默认程序打开文件失败:', INVALID_DATA_URL);
     const { file, dir } = writeTempCopy(name, bytes);
     // Removed also when no program takes it; the next start removes what a quit left.
@@ -172,10 +172,10 @@ function saveFilter(filename: string): FileFilter {
 
 export async function saveFile(args: ArgsOf<typeof system.saveFile>): Promise<SaveFileResult> {
   try {
-    const filename = String(args?.filename ?? '');
+    const filename = args.filename ?? '';
     const choice = await dialog.showSaveDialog(null, { defaultPath: fitFileName(filename), filters: [saveFilter(filename)] });
     if (choice.canceled || !choice.filePath) return { success: false, cancelled: true };
-    const bytes = decodeContent(args?.fileContent ?? '');
+    const bytes = decodeContent(args.fileContent);
     if (!bytes) return refused('保存文件失败:', INVALID_DATA_URL);
     fs.writeFileSync(choice.filePath, bytes);
     safeLog('文件已保存到:', choice.filePath);
@@ -191,9 +191,9 @@ const DOWNLOAD_FAILED = '保存失败: ';
 /** `save-download`: the page's download, written into Downloads; success only once the file is there. */
 export async function saveDownload(args: ArgsOf<typeof system.saveDownload>): Promise<SaveDownloadResult> {
   try {
-    const bytes = decodeContent(args?.fileContent ?? '');
+    const bytes = decodeContent(args.fileContent);
     if (!bytes) return refused('[Download] 保存失败:', INVALID_DATA_URL);
-    const target = await saveIntoDownloads(String(args?.filename ?? ''), bytes);
+    const target = await saveIntoDownloads(args.filename ?? '', bytes);
     safeLog('[Download] 已保存:', target);
     return { success: true, path: target, fileName: path.basename(target) };
   } catch (err) {
@@ -203,7 +203,7 @@ export async function saveDownload(args: ArgsOf<typeof system.saveDownload>): Pr
 }
 
 export async function openFilePath(args: ArgsOf<typeof system.openFilePath>): Promise<SimpleResult> {
-  const filePath = String(args?.filePath ?? '');
+  const { filePath } = args;
   safeLog('用系统默认程序打开文件路径:', filePath);
   try {
     // The callers open workspace files and task results, which lie in the workspace.
@@ -290,7 +290,7 @@ async function buildZip(items: ZipItem[]): Promise<Buffer> {
 }
 
 export async function downloadFolder(args: ArgsOf<typeof files.downloadFolder>): Promise<FolderZipResult> {
-  const folderPath = String(args?.folderPath ?? '');
+  const folderPath = args.folderPath ?? '';
   try {
     const root = workspaceRoot();
     if (!root) return refused('[IPC] 文件夹打包下载失败:', NO_WORKSPACE);

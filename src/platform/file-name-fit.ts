@@ -36,7 +36,7 @@ export function fitFileName(name: string, reserved = 0): string {
 
 /** The name with a suffix before its extension ("报告 (1).docx", "报告_1.docx"), shortened to fit with it. */
 export function suffixedFileName(name: string, suffix: string): string {
-  const fitted = fitFileName(name, Buffer.byteLength(suffix));
+  const fitted = fitFileName(name, bytesOf(suffix));
   const ext = path.extname(fitted);
   return `${ext ? fitted.slice(0, -ext.length) : fitted}${suffix}${ext}`;
 }
