@@ -9,7 +9,7 @@ import { startPageService, useSeededToken } from '../../../../test-support/page-
 
 let service: FakeService;
 let useFilesStore: typeof import('./files').useFilesStore;
-let removeBridge: () => void;
+let removeBridge: (() => void) | undefined;
 const PDF = 'data:application/pdf;base64,JVBERi0xLjQK';
 const diskReads: string[] = [];
 
@@ -25,9 +25,10 @@ beforeAll(async () => {
     },
   }).install();
 });
+// A set-up that failed part-way leaves some of these unset.
 afterAll(async () => {
-  removeBridge();
-  await service.close();
+  removeBridge?.();
+  await service?.close();
 });
 
 const records = () => serviceFilesOf(service.state);

@@ -10,7 +10,7 @@ import { startPageService, useSeededToken } from '../../../../test-support/page-
 import { hasLogged } from '../../../../test-support/page-logs';
 
 let service: FakeService;
-let removeBridge: () => void;
+let removeBridge: (() => void) | undefined;
 let Bell: Component;
 let Centre: Component;
 let useWhatsNewStore: typeof import('../stores/whatsNew').useWhatsNewStore;
@@ -22,9 +22,10 @@ beforeAll(async () => {
   Centre = (await import('./WhatsNewDialog.vue')).default;
   ({ useWhatsNewStore } = await import('../stores/whatsNew'));
 });
+// A set-up that failed part-way leaves some of these unset.
 afterAll(async () => {
-  removeBridge();
-  await service.close();
+  removeBridge?.();
+  await service?.close();
 });
 
 const centre = () => messageCentreOf(service.state);
@@ -170,7 +171,7 @@ describe('the message centre', () => {
 
     input.value = '';
     input.dispatchEvent(new Event('input'));
-    await vi.waitFor(() => expect(centre().listRequests.at(-1)).toMatchObject({ search: '' }), { timeout: 2000 });
+    await vi.waitFor(() => expect(centre().listRequests.at(-1)).toMatchObject({ search: '' }));
     expect(centre().listRequests.length).toBe(before + 2);
   });
 
@@ -181,7 +182,7 @@ describe('the message centre', () => {
     first.click();
     await vi.waitFor(() => expect(dialog('紧急维护通知：12月21日凌晨服务升级')).toBeTruthy());
     expect(centre().markReadBodies).toHaveLength(0);
-    await vi.waitFor(() => expect(toasts()).toContain('已标记为已读'), { timeout: 3000 });
+    await vi.waitFor(() => expect(toasts()).toContain('已标记为已读'));
     expect(centre().markReadBodies).toEqual([{ whats_new_ids: [101] }]);
     const detail = dialog('紧急维护通知：12月21日凌晨服务升级')!;
     await vi.waitFor(() => expect(detail.textContent).toContain('阅读时间：'));
@@ -207,7 +208,7 @@ describe('the message centre', () => {
     const input = d.querySelector<HTMLInputElement>('input[placeholder="搜索更新内容..."]')!;
     input.value = '本期改进';
     input.dispatchEvent(new Event('input'));
-    await vi.waitFor(() => expect(useWhatsNewStore().unreadAnnouncements).toHaveLength(0), { timeout: 2000 });
+    await vi.waitFor(() => expect(useWhatsNewStore().unreadAnnouncements).toHaveLength(0));
     const all = () => Array.from(d.querySelectorAll<HTMLButtonElement>('#pane-announcements .list-header button')).find((b) => b.textContent?.includes('全部标为已读'));
     all()!.click();
     await vi.waitFor(() => expect(all()).toBeUndefined());

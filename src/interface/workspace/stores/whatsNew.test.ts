@@ -8,16 +8,17 @@ import { hasLogged } from '../../../../test-support/page-logs';
 
 let service: FakeService;
 let useWhatsNewStore: typeof import('./whatsNew').useWhatsNewStore;
-let removeBridge: () => void;
+let removeBridge: (() => void) | undefined;
 
 beforeAll(async () => {
   service = await startPageService();
   ({ useWhatsNewStore } = await import('./whatsNew'));
   removeBridge = createDesktopBridgeFake().install();
 });
+// A set-up that failed part-way leaves some of these unset.
 afterAll(async () => {
-  removeBridge();
-  await service.close();
+  removeBridge?.();
+  await service?.close();
 });
 
 const centre = () => messageCentreOf(service.state);
