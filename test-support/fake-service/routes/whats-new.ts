@@ -127,21 +127,28 @@ export function seedNotifications(): FakeNotification[] {
 
 const centres = new WeakMap<FakeServiceState, MessageCentre>();
 
+const freshCentre = (): MessageCentre => ({
+  announcements: seedAnnouncements(),
+  notifications: seedNotifications(),
+  listRequests: [],
+  markReadBodies: [],
+  notificationMarkAllCalls: 0,
+  failures: {},
+  listDelays: new Map(),
+});
+
 export function messageCentreOf(state: FakeServiceState): MessageCentre {
   let centre = centres.get(state);
   if (!centre) {
-    centre = {
-      announcements: seedAnnouncements(),
-      notifications: seedNotifications(),
-      listRequests: [],
-      markReadBodies: [],
-      notificationMarkAllCalls: 0,
-      failures: {},
-      listDelays: new Map(),
-    };
+    centre = freshCentre();
     centres.set(state, centre);
   }
   return centre;
+}
+
+/** Puts the message centre back to its seed, for the next test. */
+export function resetMessageCentre(state: FakeServiceState): MessageCentre {
+  return Object.assign(messageCentreOf(state), freshCentre());
 }
 
 function failure(centre: MessageCentre, name: keyof MessageCentre['failures']) {
