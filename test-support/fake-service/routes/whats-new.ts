@@ -38,8 +38,8 @@ export interface MessageCentre {
   notificationMarkAllCalls: number;
   /** When set, the route of that name answers with this status and detail. */
   failures: Partial<Record<'summary' | 'list' | 'markRead' | 'notifications' | 'notificationMarkRead' | 'notificationDelete', number>>;
-  /** Milliseconds the announcement list waits before it answers, per search text. */
-  listDelays: Map<string, number>;
+  /** Milliseconds the announcement list waits before it answers, or what it waits for, per search text. */
+  listDelays: Map<string, number | Promise<void>>;
 }
 
 const DAY = 86_400_000;
@@ -183,7 +183,8 @@ export function whatsNewRoutes(router: Router): void {
     if (failed) return failed;
     const search = (query.get('search') ?? '').trim();
     const delay = centre.listDelays.get(search);
-    if (delay) await new Promise((r) => setTimeout(r, delay));
+    if (typeof delay === 'number') await new Promise((r) => setTimeout(r, delay));
+    else if (delay) await delay;
     const page = Math.max(1, Number(query.get('page') ?? 1) || 1);
     const size = Math.min(100, Math.max(1, Number(query.get('size') ?? 20) || 20));
     let items = centre.announcements;

@@ -275,3 +275,28 @@ describe.each(Object.entries(LISTS))('the message centre, %s failing', (_name, l
     await vi.waitFor(() => expect(shown(list)).toEqual({ block: null, alert: null, items: list.items }));
   });
 });
+
+describe('the message centre, a retry', () => {
+  it('of the announcements takes the failure block away as soon as it starts, the list loading in its place', async () => {
+    const list = LISTS.announcements;
+    centre().failures.list = 503;
+    mountCentre();
+    await showTab(list.label);
+    await vi.waitFor(() => expect(shown(list).block).not.toBeNull());
+    let answer = () => {};
+    centre().listDelays.set('', new Promise<void>((resolve) => (answer = resolve)));
+    centre().failures = {};
+    const before = centre().listRequests.length;
+    try {
+      retryIn(list.pane).click();
+      await vi.waitFor(() => expect(centre().listRequests).toHaveLength(before + 1));
+      await flushPromises();
+      expect(shown(list)).toEqual({ block: null, alert: null, items: 0 });
+      expect(document.body.querySelector(`${list.pane} .el-loading-mask`)).not.toBeNull();
+    } finally {
+      // A held reply would keep the service from closing.
+      answer();
+    }
+    await vi.waitFor(() => expect(shown(list).items).toBe(list.items));
+  });
+});
