@@ -34,6 +34,11 @@ export function onFileSocketMessages(entries: Record<string, FileSocketHandler>)
   for (const [type, handle] of Object.entries(entries)) handlers.set(type, handle);
 }
 
+/** For tests: the message types that have a handler. */
+export function handledFileSocketTypes(): string[] {
+  return [...handlers.keys()];
+}
+
 /** Raises a page-wide event that the panels and dialogs wait for. */
 export function raisePageEvent(name: string, detail: unknown): void {
   window.dispatchEvent(new CustomEvent(name, { detail }));
