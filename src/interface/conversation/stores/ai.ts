@@ -45,6 +45,7 @@ import { createResets } from '../lib/conversation-reset';
 import { useConfirmedConfigs } from '../lib/confirmed-configs';
 import { createScrollRequest } from '../lib/scroll-request';
 import { createLiveSteps } from '../lib/live-steps';
+import { routeToolProgress } from '../lib/tool-progress';
 import { attachmentPaths, BACK_NOTICE, contextPrompt, nickname, type SendOptions } from '../lib/run-prompt';
 import { answerRow, createRunRecord, failureMarker, markStreamEvent, noteRunEvent, runEnd, stoppedMarker, summaryRow, type RunContext } from '../lib/run-record';
 import { insertBySequence, userTurnMessage } from '../lib/flat-messages';
@@ -495,5 +496,5 @@ export const useAIStore = defineStore('ai', () => {
     ...confirmed,
   };
 });
-
 onSessionEnd({ store: 'ai', use: useAIStore, reset: (s) => s.forceResetAllState(), done: '[Logout] aiStore已重置', atSignIn: true });
+routeToolProgress(useAIStore);
