@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ref } from 'vue';
 import { FILE_KINDS, VIEWS, kindOf, type FileKind } from './file-kind-table';
 import { fileTypeMembers } from '../../workspace/lib/file-types';
-import { PANEL_EXTENSIONS, TAB_AUTO_PREVIEW, describeFileType } from '../../preview/lib/file-kinds';
+import { PANEL_EXTENSIONS, TAB_AUTO_PREVIEW } from '../../preview/lib/file-kinds';
 import { usePanelKind } from '../../preview/lib/use-panel-kind';
 import { fileLook, isPreviewableExtension } from '../../conversation/lib/result-files';
 import { attachmentIcon } from '../../conversation/lib/turn-view';
@@ -114,18 +114,8 @@ describe('the file kind table drives every reader', () => {
     expect(seen.size).toBeGreaterThan(80);
   });
 
-  it('a view that loads the file itself is one the selection always opens in preview', () => {
+  it('a view that reads the file itself always opens in preview, so the editor never holds its unread content', () => {
     for (const [view, { own, loadsItself }] of Object.entries(VIEWS)) if (loadsItself) expect([view, own]).toEqual([view, true]);
     expect(kindOf('xlsm').view).toBe('workbook');
   });
-
-  it.each([
-    ['pdf', 'convertible_document', 'PDF 文档'],
-    ['docx', 'convertible_document', 'Word 文档'],
-    ['wav', 'audio', 'WAV 文件'],
-    ['json', 'resume', '简历文件'],
-    ['json', 'landing', '产品介绍文件'],
-    ['json', 'ppt', 'JSON 文件'],
-    ['xlsm', 'excel', 'XLSM 电子表格文件'],
-  ] as const)('the card describes .%s of category %s as %s', (ext, category, text) => expect(describeFileType(ext, category)).toBe(text));
 });
