@@ -33,6 +33,15 @@ function maybeInProgress(pid: number, mtimeMs: number): boolean {
   return pid === process.pid || (processAlive(pid) && Date.now() - mtimeMs < STALE_MS);
 }
 
+/** The folder's entries; none when it cannot be read. */
+function namesIn(dir: string): string[] {
+  try {
+    return fs.readdirSync(dir);
+  } catch {
+    return [];
+  }
+}
+
 /**
  * Removes the temporary files that a crashed write of ours left in `dir`.
  * Only our own naming pattern; a file of a process that still runs is kept
@@ -40,13 +49,7 @@ function maybeInProgress(pid: number, mtimeMs: number): boolean {
  */
 export function removeCrashLeftovers(dir: string): string[] {
   const removed: string[] = [];
-  let names: string[];
-  try {
-    names = fs.readdirSync(dir);
-  } catch {
-    return removed;
-  }
-  for (const name of names) {
+  for (const name of namesIn(dir)) {
     const m = TEMP_NAME.exec(name);
     if (!m) continue;
     const pid = Number(m[1]);
@@ -72,13 +75,7 @@ export function removeCrashLeftovers(dir: string): string[] {
  */
 export function removeRecordedLeftovers(recordDir: string): string[] {
   const removed: string[] = [];
-  let names: string[];
-  try {
-    names = fs.readdirSync(recordDir);
-  } catch {
-    return removed;
-  }
-  for (const name of names) {
+  for (const name of namesIn(recordDir)) {
     const m = RECORD_NAME.exec(name);
     if (!m) continue;
     const record = path.join(recordDir, name);
