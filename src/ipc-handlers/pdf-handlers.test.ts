@@ -202,4 +202,11 @@ describe('html-to-pdf', () => {
     });
     expect(await htmlToPdf({ htmlContent: page, title: 't', outputPath: '../t.pdf' })).toEqual({ success: false, error: '路径超出工作空间范围' });
   });
+
+  it('onto an existing folder says why in Chinese, without the full path', async () => {
+    fs.mkdirSync(path.join(ws, 'exports', '季度.pdf'), { recursive: true });
+    const r = await htmlToPdf({ htmlContent: page, title: 't', outputPath: 'exports/季度.pdf' });
+    expect(r).toEqual({ success: false, error: expect.stringMatching(/^目标是一个文件夹 \(EISDIR\b.*'季度\.pdf'\)$/) });
+    expect(JSON.stringify(r)).not.toContain(ws);
+  });
 });

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { dialog } from '../platform/dialog';
 import { getPath } from '../platform/paths';
 import { safeLog, safeError } from '../services/safe-logger';
+import { describeFailure } from '../services/failure-log';
 import { ConversionError, DOCX_HTML_METHOD, LIBREOFFICE_DOWNLOAD_URL, documentConverter, type DocumentConverter } from '../services/workspace/document-converter';
 import { errorText } from '../shared/operation-result';
 import type { PdfConversionResult, PdfSaveResult } from '../shared/file-exchange-types';
@@ -120,7 +121,7 @@ export async function htmlToPdf(
     return { success: true, path: target, fileName: path.basename(target) };
   } catch (err) {
     safeError('[IPC] HTML 转 PDF 失败:', err);
-    return { success: false, error: errorText(err) };
+    return { success: false, error: describeFailure(err) };
   }
 }
 

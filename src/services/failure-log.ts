@@ -49,9 +49,17 @@ const ENGINE_REASONS: Array<[RegExp, string]> = [
   [/out of memory/i, '内存不足'],
 ];
 
+/**
+ * The system's text names the paths it failed on in full ("open
+ * '/home/…/报告'"); the user is shown each one's last component only.
+ */
+function withoutFullPaths(text: string): string {
+  return text.replace(/'([^'\n]*[\\/][^'\n]*)'/g, (_whole, p: string) => `'${p.split(/[\\/]/).filter(Boolean).pop() ?? ''}'`);
+}
+
 /** A reason for the user, in Chinese, with the system's own text behind it. */
 export function describeFailure(err: unknown): string {
-  const text = errorText(err);
+  const text = withoutFullPaths(errorText(err));
   const code = (err as NodeJS.ErrnoException | null)?.code;
   const zh = (typeof code === 'string' && SYSTEM_REASONS[code]) || ENGINE_REASONS.find(([re]) => re.test(text))?.[1];
   return zh ? `${zh} (${text})` : text;
