@@ -6,6 +6,7 @@
 // out can reach a file outside.
 import fs from 'node:fs';
 import path from 'node:path';
+import { decodeName, onDisk } from './file-name-bytes';
 
 export const OUTSIDE_WORKSPACE_ERROR = '路径超出工作空间范围';
 const NO_WORKSPACE_ERROR = '工作空间未配置';
@@ -32,7 +33,8 @@ function isWithin(root: string, candidate: string): boolean {
 function realpathLoose(p: string, hops = 0): string {
   if (hops > MAX_LINK_HOPS) throw new Error('too many symbolic links');
   try {
-    return fs.realpathSync.native(p);
+    // Through the bytes a name stands for (file-name-bytes), so a name that is not UTF-8 is followed too.
+    return decodeName(fs.realpathSync.native(onDisk(p), { encoding: 'buffer' }));
   } catch {
     // some part of it does not exist, or is a dangling link
   }
@@ -41,12 +43,12 @@ function realpathLoose(p: string, hops = 0): string {
   const realParent = realpathLoose(parent, hops + 1);
   let st: fs.Stats | null = null;
   try {
-    st = fs.lstatSync(p);
+    st = fs.lstatSync(onDisk(p));
   } catch {
     st = null;
   }
   if (st?.isSymbolicLink()) {
-    const target = path.resolve(realParent, fs.readlinkSync(p));
+    const target = path.resolve(realParent, decodeName(fs.readlinkSync(onDisk(p), { encoding: 'buffer' })));
     return realpathLoose(target, hops + 1);
   }
   return path.join(realParent, path.basename(p));
