@@ -252,6 +252,11 @@ describe('opening paths', () => {
     ['file outside the workspace', () => path.join(home, 'outside.txt'), '路径超出工作空间范围'],
     ['launcher type', () => (fs.writeFileSync(path.join(ws, 'go.bat'), 'x'), path.join(ws, 'go.bat')), '不能用系统程序打开可执行文件'],
     ['file with an execute bit', () => (fs.writeFileSync(path.join(ws, 'tool'), 'x', { mode: 0o755 }), path.join(ws, 'tool')), '不能用系统程序打开可执行文件'],
+    [
+      'file whose name is not UTF-8 (the program would get the wrong name)',
+      () => (fs.writeFileSync(Buffer.from(`${ws}/odd-\xff.txt`, 'latin1'), 'x'), path.join(ws, 'odd-\uDCFF.txt')),
+      '文件名不是有效的UTF-8编码，请先重命名',
+    ],
   ])('refuses a %s', async (_l, make, text) => {
     fs.writeFileSync(path.join(home, 'outside.txt'), 'x');
     const r = await openFilePath({ filePath: make() });

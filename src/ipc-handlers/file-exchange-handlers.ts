@@ -13,7 +13,7 @@ import { saveIntoDownloads } from '../platform/downloads';
 import { fitFileName, suffixedFileName } from '../platform/file-name-fit';
 import { removeTempCopyLater, writeTempCopy } from '../platform/temp-copies';
 import { describeFailure } from '../services/failure-log';
-import { onDisk, readFolder } from '../services/workspace/file-name-bytes';
+import { NOT_UTF8_NAME, keepsRawBytes, onDisk, readFolder } from '../services/workspace/file-name-bytes';
 import { shownName } from '../shared/file-listing-wire';
 import { FILE_MISSING, NO_WORKSPACE, OUTSIDE_WORKSPACE, containedPath, refused, workspaceRoot } from './file-access';
 import { safeBaseName, validateUploadFile } from '../shared/upload-limits';
@@ -213,6 +213,8 @@ export async function openFilePath(args: ArgsOf<typeof system.openFilePath>): Pr
     if (!root) return refused('用系统默认程序打开文件路径失败:', NO_WORKSPACE);
     const absolute = filePath ? containedPath(root, filePath) : null;
     if (!absolute) return refused('用系统默认程序打开文件路径失败:', OUTSIDE_WORKSPACE);
+    // The system's program is handed the path as text, which cannot name these bytes.
+    if (keepsRawBytes(absolute)) return refused('用系统默认程序打开文件路径失败:', NOT_UTF8_NAME);
     if (!fs.existsSync(absolute)) return refused('用系统默认程序打开文件路径失败:', FILE_MISSING);
     const refusal = refuseToOpen(absolute);
     if (refusal) return refused('用系统默认程序打开文件路径失败:', refusal);

@@ -115,6 +115,11 @@ describe('document-to-pdf', () => {
     expect(pdfExportFolders()).toEqual(before);
   });
 
+  it('refuses a document whose name is not UTF-8 in Chinese, as the converters take names as text', async () => {
+    fs.writeFileSync(Buffer.from(`${ws}/odd-\xff.docx`, 'latin1'), 'x');
+    expect(await documentToPdf({ filePath: 'odd-\uDCFF.docx' })).toEqual({ success: false, error: '转换失败: 文件名不是有效的UTF-8编码，请先重命名' });
+  });
+
   it('runs two LibreOffice conversions at once, each with its own profile', async () => {
     const converter = new OfficeOnly();
     const [a, b] = await Promise.all([documentToPdf({ filePath: 'slides.pptx' }, converter), documentToPdf({ filePath: '说明.docx' }, converter)]);

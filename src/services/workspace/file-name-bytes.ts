@@ -9,6 +9,9 @@
 // source text: they use nothing from outside.
 import fs from 'node:fs';
 
+/** Why a file so named cannot take part in an operation that only names files by text (other programs, whole-file replacement). */
+export const NOT_UTF8_NAME = '文件名不是有效的UTF-8编码，请先重命名';
+
 /** The name's text: UTF-8 decoded, every byte outside a valid sequence kept as U+DC00 + byte. */
 export function decodeName(bytes: Buffer): string {
   const plain = bytes.toString('utf8');
@@ -75,4 +78,9 @@ export function readFolder(dir: string): NamedEntry[] {
   const plain = fs.readdirSync(disk, { withFileTypes: true });
   const entries = plain.some((d) => d.name.includes('\uFFFD')) ? fs.readdirSync(disk, { withFileTypes: true, encoding: 'buffer' }) : plain;
   return entries.map((d) => ({ name: typeof d.name === 'string' ? d.name : decodeName(d.name), isDirectory: d.isDirectory(), isFile: d.isFile() }));
+}
+
+/** Whether the path keeps bytes that are not UTF-8. */
+export function keepsRawBytes(text: string): boolean {
+  return typeof onDisk(text) !== 'string';
 }

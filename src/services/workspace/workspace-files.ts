@@ -24,12 +24,11 @@ import type {
 import { BASE64_TEXT } from '../../shared/contract/args';
 import { emptyListing, unpackListing, type PackedListing } from '../../shared/file-listing-wire';
 import { ListingThreads } from './listing-worker';
-import { onDisk, readFolder } from './file-name-bytes';
+import { NOT_UTF8_NAME, keepsRawBytes, onDisk, readFolder } from './file-name-bytes';
 
 const MAX_READ_BYTES = 10 * 1024 * 1024;
 export const DEFAULT_LIST_DEPTH = 10;
 const PACKAGE_FOLDER = 'node_modules';
-const RAW_NAME_WRITE = '写入失败: 文件名不是有效的UTF-8编码，请先重命名';
 
 const TYPE_BY_EXTENSION: Record<string, string> = {
   '.md': 'markdown',
@@ -238,7 +237,7 @@ function replaceFile(root: string | null, filePath: unknown, content: string | B
   const r = resolveForChange(root, filePath);
   if (!r.ok) return fail(r.error);
   // The whole-file replacement goes through a temporary file named after the target, by text.
-  if (typeof onDisk(r.absolute) !== 'string') return fail(RAW_NAME_WRITE);
+  if (keepsRawBytes(r.absolute)) return fail(`写入失败: ${NOT_UTF8_NAME}`);
   try {
     fs.mkdirSync(path.dirname(r.absolute), { recursive: true });
     // Replace the file whole so a crash mid-write never leaves half a document;
