@@ -261,6 +261,11 @@ describe('opening paths', () => {
     ['file outside the workspace', () => path.join(home, 'outside.txt'), '路径超出工作空间范围'],
     ['launcher type', () => (fs.writeFileSync(path.join(ws, 'go.bat'), 'x'), path.join(ws, 'go.bat')), '不能用系统程序打开可执行文件'],
     ['file with an execute bit', () => (fs.writeFileSync(path.join(ws, 'tool'), 'x', { mode: 0o755 }), path.join(ws, 'tool')), '不能用系统程序打开可执行文件'],
+    [
+      'file whose name is not UTF-8 (the program would get the wrong name)',
+      () => (fs.writeFileSync(Buffer.from(`${ws}/odd-\xff.txt`, 'latin1'), 'x'), path.join(ws, 'odd-\uDCFF.txt')),
+      '文件名不是有效的UTF-8编码，请先重命名',
+    ],
   ])('refuses a %s', async (_l, make, text) => {
     fs.writeFileSync(path.join(home, 'outside.txt'), 'x');
     const r = await openFilePath({ filePath: make() });
@@ -294,6 +299,29 @@ describe('folder as ZIP', () => {
     const names = Object.keys(zip.files).sort();
     expect(names).toEqual(['报告/子目录/', '报告/子目录/data.bin', '报告/子目录/空/', '报告/说明.txt'].sort());
     expect(await zip.file('报告/说明.txt')!.async('string')).toBe('内容');
+  });
+
+  it('keeps odd names inside the archive: stray bytes as U+FFFD, backslashes as "_", look-alikes numbered', async () => {
+    const dir = Buffer.from(path.join(ws, '杂项'));
+    const at = (...parts: Array<string | Buffer>) => Buffer.concat([dir, ...parts.flatMap((p) => [Buffer.from('/'), Buffer.from(p)])]);
+    fs.mkdirSync(at(Buffer.from([0x64, 0xe9])), { recursive: true }); // "d" and a Latin-1 "é"
+    fs.writeFileSync(at(Buffer.from([0x64, 0xe9]), 'in.txt'), '里面');
+    fs.writeFileSync(at(Buffer.from('bad-\xff\xfe-name.txt', 'latin1')), 'odd');
+    fs.writeFileSync(at('..\\..\\a.txt'), 'climber');
+    fs.writeFileSync(at('a\\b.txt'), 'one');
+    fs.writeFileSync(at('a_b.txt'), 'two');
+    const r = await downloadFolder({ folderPath: '杂项' });
+    if (!r.success) throw new Error(r.error);
+    const zip = await JSZip.loadAsync(Buffer.from(r.data, 'base64'));
+    const names = Object.keys(zip.files).sort();
+    expect(names).toEqual(
+      ['杂项/d\uFFFD/', '杂项/d\uFFFD/in.txt', '杂项/bad-\uFFFD\uFFFD-name.txt', '杂项/.._.._a.txt', '杂项/a_b.txt', '杂项/a_b_1.txt'].sort(),
+    );
+    expect(await zip.file('杂项/bad-\uFFFD\uFFFD-name.txt')!.async('string')).toBe('odd');
+    expect(await zip.file('杂项/.._.._a.txt')!.async('string')).toBe('climber');
+    expect(await zip.file('杂项/d\uFFFD/in.txt')!.async('string')).toBe('里面');
+    const twins = await Promise.all(['杂项/a_b.txt', '杂项/a_b_1.txt'].map((n) => zip.file(n)!.async('string')));
+    expect(twins.sort()).toEqual(['one', 'two']);
   });
 
   it.each([

@@ -134,6 +134,7 @@ describe('notes-get-tree', () => {
     [{ workspaceId: WORKSPACE_ID, userToken: '' }, null, '缺少工作空间ID或用户凭据'],
     [null, { status: 500, body: { detail: 'x' } }, '获取笔记失败: 500'],
     [null, { status: 200 }, '获取笔记失败: 服务器返回的数据格式无效'],
+    [{ workspaceId: WORKSPACE_ID, userToken: 'tok\u0007en' }, null, '网络请求失败: 登录凭据含有无效字符，请重新登录'],
   ])('fails with %j / %j', async (a, override, error) => {
     notesOf(svc.state).treeOverride = override;
     expect(await notesGetTree(a ?? args())).toEqual({ success: false, error });

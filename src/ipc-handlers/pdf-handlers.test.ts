@@ -115,6 +115,11 @@ describe('document-to-pdf', () => {
     expect(pdfExportFolders()).toEqual(before);
   });
 
+  it('refuses a document whose name is not UTF-8 in Chinese, as the converters take names as text', async () => {
+    fs.writeFileSync(Buffer.from(`${ws}/odd-\xff.docx`, 'latin1'), 'x');
+    expect(await documentToPdf({ filePath: 'odd-\uDCFF.docx' })).toEqual({ success: false, error: '转换失败: 文件名不是有效的UTF-8编码，请先重命名' });
+  });
+
   it('runs two LibreOffice conversions at once, each with its own profile', async () => {
     const converter = new OfficeOnly();
     const [a, b] = await Promise.all([documentToPdf({ filePath: 'slides.pptx' }, converter), documentToPdf({ filePath: '说明.docx' }, converter)]);
@@ -201,5 +206,12 @@ describe('html-to-pdf', () => {
       fileName: 't.pdf',
     });
     expect(await htmlToPdf({ htmlContent: page, title: 't', outputPath: '../t.pdf' })).toEqual({ success: false, error: '路径超出工作空间范围' });
+  });
+
+  it('onto an existing folder says why in Chinese, without the full path', async () => {
+    fs.mkdirSync(path.join(ws, 'exports', '季度.pdf'), { recursive: true });
+    const r = await htmlToPdf({ htmlContent: page, title: 't', outputPath: 'exports/季度.pdf' });
+    expect(r).toEqual({ success: false, error: expect.stringMatching(/^目标是一个文件夹 \(EISDIR\b.*'季度\.pdf'\)$/) });
+    expect(JSON.stringify(r)).not.toContain(ws);
   });
 });

@@ -5,6 +5,8 @@ import path from 'node:path';
 import { dialog } from '../platform/dialog';
 import { getPath } from '../platform/paths';
 import { safeLog, safeError } from '../services/safe-logger';
+import { describeFailure } from '../services/failure-log';
+import { NOT_UTF8_NAME, keepsRawBytes } from '../services/workspace/file-name-bytes';
 import { ConversionError, DOCX_HTML_METHOD, LIBREOFFICE_DOWNLOAD_URL, documentConverter, type DocumentConverter } from '../services/workspace/document-converter';
 import { errorText } from '../shared/operation-result';
 import type { PdfConversionResult, PdfSaveResult } from '../shared/file-exchange-types';
@@ -41,6 +43,8 @@ export async function documentToPdf(
     if (!root) return { success: false, error: NO_WORKSPACE_PDF };
     const source = containedPath(root, filePath);
     if (!source) return { success: false, error: OUTSIDE_WORKSPACE };
+    // The converters are handed the path as text, which cannot name these bytes.
+    if (keepsRawBytes(source)) return { success: false, error: `转换失败: ${NOT_UTF8_NAME}` };
     if (!fs.existsSync(source)) return { success: false, error: `文件不存在: ${filePath}` };
 
     const name = path.basename(source);
@@ -120,7 +124,7 @@ export async function htmlToPdf(
     return { success: true, path: target, fileName: path.basename(target) };
   } catch (err) {
     safeError('[IPC] HTML 转 PDF 失败:', err);
-    return { success: false, error: errorText(err) };
+    return { success: false, error: describeFailure(err) };
   }
 }
 

@@ -74,6 +74,12 @@ describe('sandbox-read-file', () => {
     expect(await sandboxReadFile({ filePath: '.ai-generated/note.txt' })).toEqual({ success: true, content: '\uFEFF中文', isBinary: false });
   });
 
+  it('reads a file whose name is not UTF-8 by the path the listing gives it', async () => {
+    fs.mkdirSync(path.join(ws, '.ai-generated'), { recursive: true });
+    fs.writeFileSync(Buffer.from(`${path.join(ws, '.ai-generated')}/pic-\xff.png`, 'latin1'), Buffer.from([137, 80]));
+    expect(await sandboxReadFile({ filePath: '.ai-generated/pic-\uDCFF.png' })).toEqual({ success: true, content: 'data:image/png;base64,iVA=', isBinary: true });
+  });
+
   it.each([
     ['a parent-folder escape', '../outside.txt', '路径超出工作空间范围'],
     ['a sibling sharing the prefix', () => path.join(home, 'ws-other', 'a.txt'), '路径超出工作空间范围'],

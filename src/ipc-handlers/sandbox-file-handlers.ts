@@ -8,6 +8,7 @@ import { httpRequest, isSuccessStatus } from '../services/network/http-client';
 import { serviceRoot } from '../config/service-root';
 import { sandboxResultService } from '../services/workspace/sandbox-result-service';
 import { resolveInWorkspace } from '../services/workspace/workspace-path-guard';
+import { onDisk } from '../services/workspace/file-name-bytes';
 import { MEDIA_TYPES } from '../services/workspace/workspace-files';
 import { errorText } from '../shared/operation-result';
 import type { SandboxReadResult, SimpleResult } from '../shared/file-exchange-types';
@@ -42,17 +43,18 @@ export async function sandboxReadFile(args: ArgsOf<typeof sandbox.readFile>): Pr
     if (!root) return { success: false, error: NO_WORKSPACE };
     const absolute = containedPath(root, args.filePath);
     if (!absolute) return { success: false, error: OUTSIDE_WORKSPACE };
-    if (!fs.existsSync(absolute)) return { success: false, error: FILE_MISSING };
-    const stat = fs.statSync(absolute);
+    const disk = onDisk(absolute);
+    if (!fs.existsSync(disk)) return { success: false, error: FILE_MISSING };
+    const stat = fs.statSync(disk);
     // A folder named as the file would answer the system's raw text otherwise.
     if (!stat.isFile()) return { success: false, error: NOT_A_FILE };
     if (stat.size > READ_LIMIT) return { success: false, error: READ_TOO_LARGE };
     const mime = BINARY_TYPES[path.extname(absolute).toLowerCase()];
     if (mime) {
-      const bytes = fs.readFileSync(absolute);
+      const bytes = fs.readFileSync(disk);
       return { success: true, content: `data:${mime};base64,${bytes.toString('base64')}`, isBinary: true };
     }
-    const bytes = fs.readFileSync(absolute);
+    const bytes = fs.readFileSync(disk);
     // Bytes that are not UTF-8 text would be damaged by a text read: they come as Base64.
     try {
       return { success: true, content: new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes), isBinary: false };

@@ -38,6 +38,19 @@ describe('saving a workspace file where the user picks', () => {
     expect(JSON.stringify(asked)).toContain('data.bin');
   });
 
+  it('copies a file whose name is not UTF-8, offering it under the name the tree shows', async () => {
+    fs.writeFileSync(Buffer.from(`${ws}/odd-\xff.bin`, 'latin1'), 'odd');
+    const target = path.join(home, 'odd-copy.bin');
+    let proposed = '';
+    dialog.setResponder((request) => {
+      proposed = String((request as { options: { defaultPath?: string } }).options.defaultPath);
+      return { canceled: false, filePath: target };
+    });
+    expect(await saveWorkspaceFileAs({ filePath: 'odd-\uDCFF.bin' })).toEqual({ success: true, path: target });
+    expect(fs.readFileSync(target, 'utf8')).toBe('odd');
+    expect(path.basename(proposed)).toBe('odd-\uFFFD.bin');
+  });
+
   it.each([
     ['a cancelled dialog', 'data.bin', { success: false, cancelled: true }],
     ['a path outside', '../x.bin', { success: false, error: '路径超出工作空间范围' }],

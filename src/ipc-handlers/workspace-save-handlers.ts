@@ -7,6 +7,8 @@ import { getPath } from '../platform/paths';
 import { safeLog, safeError } from '../services/safe-logger';
 import { getWorkspaceManager } from '../services/workspace/workspace-manager';
 import { resolveInWorkspace } from '../services/workspace/workspace-path-guard';
+import { onDisk } from '../services/workspace/file-name-bytes';
+import { shownName } from '../shared/file-listing-wire';
 import { errorText } from '../shared/operation-result';
 import type { SaveFileResult } from '../shared/file-exchange-types';
 import { files } from '../shared/contract/files';
@@ -27,18 +29,18 @@ export async function saveWorkspaceFileAs(args: ArgsOf<typeof files.saveAs>): Pr
     if (!source.ok) return refused(source.error);
     let stat: fs.Stats;
     try {
-      stat = fs.statSync(source.absolute);
+      stat = fs.statSync(onDisk(source.absolute));
     } catch {
       return refused('文件不存在');
     }
     if (!stat.isFile()) return refused('不能读取目录');
-    const name = path.basename(source.absolute);
+    const name = shownName(path.basename(source.absolute));
     const choice = await dialog.showSaveDialog(null, {
       defaultPath: path.join(getPath('downloads'), name),
       filters: [{ name: '所有文件', extensions: ['*'] }],
     });
     if (choice.canceled || !choice.filePath) return { success: false, cancelled: true };
-    fs.copyFileSync(source.absolute, choice.filePath);
+    fs.copyFileSync(onDisk(source.absolute), choice.filePath);
     safeLog('[IPC] 工作空间文件已另存:', { name, size: stat.size });
     return { success: true, path: choice.filePath };
   } catch (err) {

@@ -7,10 +7,6 @@ export const NAME_MAX_BYTES = 255;
 
 const bytesOf = (text: string): number => Buffer.byteLength(text, 'utf8');
 
-/** Whether the file system can hold a name of this length. */
-export function nameFits(name: string): boolean {
-  return bytesOf(name) <= NAME_MAX_BYTES;
-}
 
 /** The longest start of the text within the bytes, never cutting a character (or an emoji sequence) apart. */
 function cutToBytes(text: string, max: number): string {

@@ -51,12 +51,16 @@ const ENGINE_REASONS: Array<[RegExp, string]> = [
   [/out of memory/i, '内存不足'],
 ];
 
-/** The system's text with the paths it names cut to their last component: the user is never shown where the program lives. */
+/**
+ * The system's text names the paths it failed on in full ("open
+ * '/home/…/报告'"); the user is shown each one's last component only, both
+ * where the error records them and where the text quotes them.
+ */
 function withoutFullPaths(err: unknown, text: string): string {
   const named = err as { path?: unknown; dest?: unknown } | null;
   let out = text;
   for (const p of [named?.path, named?.dest]) if (typeof p === 'string' && p) out = out.split(p).join(path.basename(p));
-  return out;
+  return out.replace(/'([^'\n]*[\\/][^'\n]*)'/g, (_whole, p: string) => `'${p.split(/[\\/]/).filter(Boolean).pop() ?? ''}'`);
 }
 
 /** A reason for the user, in Chinese, with the system's own text behind it. */

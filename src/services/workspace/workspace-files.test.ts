@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WorkspaceManager } from './workspace-manager';
 import { NAME_TOO_LONG_ERROR } from './workspace-path-guard';
 import { pendingWritesFolder } from './workspace-files';
+import { onDisk } from './file-name-bytes';
 
 let home: string;
 let ws: string;
@@ -256,6 +257,51 @@ describe('changing files', () => {
     expect(wm.renameFile('a.md', 'new/folder/a.md')).toEqual({ success: true });
     expect(fs.readFileSync(path.join(ws, 'new/folder/a.md'), 'utf8')).toBe('A');
     expect(fs.readFileSync(path.join(ws, 'b.md'), 'utf8')).toBe('B');
+  });
+});
+
+describe('names that are not UTF-8', () => {
+  // What the listing gives for "bad-\xff\xfe-name.txt" and a folder "d\xe9": each stray byte as U+DC00 + byte.
+  const BAD = 'bad-\uDCFF\uDCFE-name.txt';
+  const FOLDER = 'd\uDCE9';
+  const onDiskBytes = (rel: string) => onDisk(path.join(ws, rel));
+  const exists = (rel: string) => fs.existsSync(onDiskBytes(rel));
+  const latin1Put = (rel: string, content: string) => {
+    fs.mkdirSync(onDisk(path.dirname(path.join(ws, rel))), { recursive: true });
+    fs.writeFileSync(onDiskBytes(rel), content);
+  };
+
+  it('reads, lists, renames and deletes by the path the listing gave, and refuses a write in Chinese', async () => {
+    latin1Put(BAD, '坏名字');
+    latin1Put(`${FOLDER}/in.txt`, 'inside');
+    expect(wm.readFile(BAD)).toMatchObject({ success: true, content: '坏名字', isBinary: false });
+    expect(wm.getFileStats(BAD)).toMatchObject({ size: 9, isDirectory: false });
+    expect(wm.pathExists(`${FOLDER}/in.txt`)).toBe(true);
+    expect(wm.listFiles(FOLDER).map((e) => e.name)).toEqual(['in.txt']);
+    expect(wm.listDirectoryRaw('').map((e) => e.name).filter((n) => !n.startsWith('.')).sort()).toEqual([BAD, FOLDER].sort());
+
+    expect(wm.writeFile(BAD, 'x')).toEqual({ success: false, error: '写入失败: 文件名不是有效的UTF-8编码，请先重命名' });
+    expect(wm.readFile(BAD)).toMatchObject({ content: '坏名字' });
+    expect(wm.createDirectory(`${FOLDER}/sub`)).toEqual({ success: true });
+    expect(exists(`${FOLDER}/sub`)).toBe(true);
+
+    expect(wm.renameFile(BAD, 'good-name.txt')).toEqual({ success: true });
+    expect(fs.readFileSync(path.join(ws, 'good-name.txt'), 'utf8')).toBe('坏名字');
+    expect(wm.renameFile('good-name.txt', `${FOLDER}/${BAD}`)).toEqual({ success: true });
+    expect(exists(`${FOLDER}/${BAD}`)).toBe(true);
+    expect(wm.deleteFile(FOLDER)).toEqual({ success: true });
+    expect(exists(FOLDER)).toBe(false);
+    // No look-alike with U+FFFD was made on the way.
+    expect(fs.readdirSync(ws).filter((n) => n.includes('\uFFFD'))).toEqual([]);
+  });
+
+  it('never leads outside through a link whose name is not UTF-8', () => {
+    fs.mkdirSync(path.join(home, 'elsewhere'));
+    fs.mkdirSync(ws, { recursive: true });
+    fs.symlinkSync(path.join(home, 'elsewhere'), onDiskBytes(FOLDER));
+    expect(wm.readFile(`${FOLDER}/secret.txt`)).toEqual({ success: false, error: '路径超出工作空间范围' });
+    expect(wm.createDirectory(`${FOLDER}/x`)).toEqual({ success: false, error: '路径超出工作空间范围' });
+    expect(fs.readdirSync(path.join(home, 'elsewhere'))).toEqual([]);
   });
 });
 

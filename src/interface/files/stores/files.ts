@@ -376,7 +376,9 @@ export const useFilesStore = defineStore('files', () => {
   async function moveFile(sourcePath: string, targetFolder: string): Promise<{ success: true; path: string }> {
     const entry = findEntry(sourcePath);
     if (!entry || isPreviewEntry(entry)) fail('未找到文件路径');
-    const newPath = targetFolder ? `${targetFolder}/${entry.name}` : entry.name;
+    // By its path's last component: the name shown may stand in for bytes that are not UTF-8.
+    const base = lastComponent(entry.path);
+    const newPath = targetFolder ? `${targetFolder}/${base}` : base;
     await moveEntry(entry, newPath, '移动失败');
     await reloadAfterChange();
     return { success: true, path: newPath };
