@@ -6,6 +6,7 @@
 import { defineStore } from 'pinia';
 import { computed, ref, shallowRef, triggerRef } from 'vue';
 import type { NoteRecord, NotesFolderNode } from '../../../shared/desktop-bridge';
+import { errorText } from '../../../shared/operation-result';
 import { safeBaseName, safeRelativeFolder } from '../../../shared/upload-limits';
 import { logger } from '../../core/lib/logger';
 import { getItem, KEYS } from '../../core/lib/storage';
@@ -19,7 +20,6 @@ import {
   notesUpdated,
   notesWithout,
   pathAfterChanges,
-  textOf,
   ticksAfter,
   withEntryAdded,
   withMovedPaths,
@@ -117,7 +117,7 @@ export const useFilesStore = defineStore('files', () => {
       try {
         listener(change);
       } catch (err) {
-        logger.error(CATEGORY, '路径变更通知失败', textOf(err, ''));
+        logger.error(CATEGORY, '路径变更通知失败', errorText(err, ''));
       }
     }
   }
@@ -153,7 +153,7 @@ export const useFilesStore = defineStore('files', () => {
       void afterLoad(seq);
       return files.value;
     } catch (err) {
-      const text = textOf(err, '加载本地文件失败');
+      const text = errorText(err, '加载本地文件失败');
       if (seq > appliedSeq) error.value = text;
       logger.error(CATEGORY, '加载本地文件失败', text);
       throw new Error(text);
@@ -210,10 +210,10 @@ export const useFilesStore = defineStore('files', () => {
         notesFolder.value = null;
       }
     } catch (err) {
-      logger.error(CATEGORY, '加载云端笔记失败', textOf(err, ''));
+      logger.error(CATEGORY, '加载云端笔记失败', errorText(err, ''));
       if (seq !== notesSeq) return;
       // A failed load is told as such and keeps the last list it had: an empty list would say "no notes".
-      notesLoadError.value = textOf(err, '获取云端笔记失败');
+      notesLoadError.value = errorText(err, '获取云端笔记失败');
     }
   }
 

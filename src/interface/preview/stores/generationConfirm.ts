@@ -2,6 +2,7 @@
 // template lists, an approval or a cancel over the file-service socket (opened
 // by the first approval) and a template page shown in the system's browser.
 import { ElMessage } from 'element-plus';
+import { errorText } from '../../../shared/operation-result';
 import { defineStore } from 'pinia';
 import { logger } from '../../core/lib/logger';
 import { useUserStore } from '../../core/stores/user';
@@ -14,7 +15,6 @@ import { LandingTemplateCatalog, safePreviewUrl } from '../lib/generation';
 const CONNECT_SETTLE_MS = 500;
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-const reasonOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 export const useGenerationConfirmStore = defineStore('generationConfirm', () => {
   function loadResumeTemplates() {
@@ -38,7 +38,7 @@ export const useGenerationConfirmStore = defineStore('generationConfirm', () => 
     try {
       await socket.connect(String(workspaceId), String(userId));
     } catch (err) {
-      ElMessage.error(`连接失败：${reasonOf(err)}`);
+      ElMessage.error(`连接失败：${errorText(err)}`);
       return false;
     }
     await wait(CONNECT_SETTLE_MS);
@@ -61,7 +61,7 @@ export const useGenerationConfirmStore = defineStore('generationConfirm', () => 
       ElMessage.success(sentText);
       return true;
     } catch (err) {
-      ElMessage.error(`确认失败: ${reasonOf(err)}`);
+      ElMessage.error(`确认失败: ${errorText(err)}`);
       return false;
     }
   }
@@ -72,7 +72,7 @@ export const useGenerationConfirmStore = defineStore('generationConfirm', () => 
       if (useFileSocketStore().sendMessage(message)) ElMessage.info(sentText);
       else ElMessage.warning('取消消息发送失败，但对话框已关闭');
     } catch (err) {
-      logger.warn('取消消息发送异常', { error: reasonOf(err) });
+      logger.warn('取消消息发送异常', { error: errorText(err) });
     }
   }
 
