@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { dialog } from '../platform/dialog';
 import { shell, type ShellRequest } from '../platform/shell';
 import { getWorkspaceManager } from '../services/workspace/workspace-manager';
+import { NAME_TOO_LONG_ERROR } from '../services/workspace/workspace-path-guard';
 import {
   cleanName,
   downloadFolder,
@@ -122,6 +123,14 @@ describe('upload', () => {
     if (stored === null) expect(r).toEqual({ success: false, error: '路径超出工作空间范围' });
     else expect(r).toMatchObject({ success: true, name: stored, path: path.join(folder, stored) });
     expect(fs.existsSync(path.join(home, 'x.txt'))).toBe(false);
+  });
+
+  it('fits a long file name, and refuses a target folder whose name no file system holds with the one text', async () => {
+    const fitted = await uploadFile({ fileName: `${'长'.repeat(100)}.txt`, fileData: 'YQ==', targetPath: 'long' }, s);
+    expect(fitted).toMatchObject({ success: true, name: `${'长'.repeat(83)}.txt` });
+    const refused = await uploadFile({ fileName: 'a.txt', fileData: 'YQ==', targetPath: `long/${'文'.repeat(86)}` }, s);
+    expect(refused).toEqual({ success: false, error: NAME_TOO_LONG_ERROR });
+    expect(fs.readdirSync(path.join(ws, 'long'))).toEqual([`${'长'.repeat(83)}.txt`]);
   });
 
   it('holds every caller to the upload limits', async () => {

@@ -14,6 +14,7 @@ import { fitFileName, suffixedFileName } from '../platform/file-name-fit';
 import { removeTempCopyLater, writeTempCopy } from '../platform/temp-copies';
 import { describeFailure } from '../services/failure-log';
 import { FILE_MISSING, NO_WORKSPACE, OUTSIDE_WORKSPACE, containedPath, refused, workspaceRoot, type WorkspaceAccess } from './file-access';
+import { resolveInWorkspace } from '../services/workspace/workspace-path-guard';
 import { safeBaseName, validateUploadFile } from '../shared/upload-limits';
 import { LAUNCHER_REFUSED, isLauncherName } from '../shared/launchers';
 import { files } from '../shared/contract/files';
@@ -97,9 +98,13 @@ export async function uploadFile(args: ArgsOf<typeof files.upload>, s: Workspace
   try {
     const root = workspaceRoot(s);
     if (!root) return refused('[IPC] 上传文件失败:', NO_WORKSPACE);
-    const folder = containedPath(root, targetPath);
-    const first = containedPath(root, path.join(targetPath, fileName));
-    if (!folder || !first || !fileName || first === folder) return refused('[IPC] 上传文件失败:', OUTSIDE_WORKSPACE);
+    // The guard's own text: outside the workspace, or a folder name over the system's limit.
+    const folder = resolveInWorkspace(root, targetPath);
+    if (!folder.ok) return refused('[IPC] 上传文件失败:', folder.error);
+    const placed = resolveInWorkspace(root, path.join(targetPath, fileName));
+    if (!placed.ok) return refused('[IPC] 上传文件失败:', placed.error);
+    const first = placed.absolute;
+    if (!fileName || first === folder.absolute) return refused('[IPC] 上传文件失败:', OUTSIDE_WORKSPACE);
     const bytes = bytesOf(args.fileData);
     // The page checks before sending; a caller that did not is held to the same limits.
     const check = validateUploadFile({ name: fileName, size: bytes.length });

@@ -3,9 +3,14 @@
 // title can be longer, most of all in Chinese at three bytes a character.
 import path from 'node:path';
 
-const NAME_MAX_BYTES = 255;
+export const NAME_MAX_BYTES = 255;
 
 const bytesOf = (text: string): number => Buffer.byteLength(text, 'utf8');
+
+/** Whether the file system can hold a name of this length. */
+export function nameFits(name: string): boolean {
+  return bytesOf(name) <= NAME_MAX_BYTES;
+}
 
 /** The longest start of the text within the bytes, never cutting a character (or an emoji sequence) apart. */
 function cutToBytes(text: string, max: number): string {

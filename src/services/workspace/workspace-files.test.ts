@@ -3,6 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WorkspaceManager } from './workspace-manager';
+import { NAME_TOO_LONG_ERROR } from './workspace-path-guard';
+import { pendingWritesFolder } from './workspace-files';
 
 let home: string;
 let ws: string;
@@ -203,6 +205,45 @@ describe('changing files', () => {
     expect(wm.deleteFile('nope')).toEqual({ success: false, error: '文件或目录不存在' });
     expect(wm.deleteFile('dir')).toEqual({ success: true });
     expect(fs.existsSync(path.join(ws, 'dir'))).toBe(false);
+  });
+
+  it('saves, renames and makes every name of up to 255 bytes, and refuses a longer one with the one text', () => {
+    const long = `${'长'.repeat(83)}.txt`;
+    put(long, '旧');
+    expect(wm.writeFile(long, '第一次')).toEqual({ success: true });
+    expect(wm.writeFile(long, '第二次')).toEqual({ success: true });
+    expect(fs.readFileSync(path.join(ws, long), 'utf8')).toBe('第二次');
+    const longest = `${'a'.repeat(250)}.docx`;
+    expect(wm.renameFile(long, `docs/${longest}`)).toEqual({ success: true });
+    expect(wm.createDirectory('文'.repeat(85))).toEqual({ success: true });
+    expect(fs.readdirSync(pendingWritesFolder())).toEqual([]);
+
+    const tooLong = `${'长'.repeat(84)}.txt`;
+    for (const r of [
+      wm.writeFile(tooLong, 'x'),
+      wm.writeFile(`${'文'.repeat(86)}/a.txt`, 'x'),
+      wm.writeBinaryFile(tooLong, 'YQ=='),
+      wm.renameFile(`docs/${longest}`, tooLong),
+      wm.createDirectory('文'.repeat(86)),
+      wm.createDirectory(`ok/${'文'.repeat(86)}`),
+    ]) {
+      expect(r).toEqual({ success: false, error: NAME_TOO_LONG_ERROR });
+    }
+    expect(NAME_TOO_LONG_ERROR).toContain('255');
+    expect(fs.readdirSync(ws).sort()).toEqual(['.claude', 'docs', '文'.repeat(85)].sort());
+  });
+
+  it('names no machine path in its failures', () => {
+    put('plain', 'x');
+    fs.mkdirSync(path.join(ws, 'folder'));
+    const failures = [wm.writeFile('plain/x.txt', 'x'), wm.createDirectory('plain/sub'), wm.writeFile('folder', 'x'), wm.renameFile('plain', 'plain/inner')].map(
+      (r) => (r.success ? 'succeeded' : r.error),
+    );
+    for (const text of failures) expect(text).toMatch(/^(写入|创建目录|重命名)失败: /);
+    for (const text of failures) expect(text).not.toContain(home);
+    // The system's text keeps the name it is about.
+    expect(failures[0]).toMatch(/^写入失败: .*'plain'/);
+    expect(failures[2]).toBe('写入失败: folder 是目录');
   });
 
   it('renames and moves without replacing anything', () => {

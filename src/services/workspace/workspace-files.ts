@@ -4,6 +4,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { safeError } from '../safe-logger';
+import { describeFailure } from '../failure-log';
+import { getPath } from '../../platform/paths';
 import { writeFileAtomic } from '../../platform/atomic-file';
 import {
   PROTECTED_FOLDER_ERROR,
@@ -28,6 +30,15 @@ import { ListingThreads } from './listing-worker';
 const MAX_READ_BYTES = 10 * 1024 * 1024;
 export const DEFAULT_LIST_DEPTH = 10;
 const PACKAGE_FOLDER = 'node_modules';
+
+/**
+ * Where a write into the workspace notes its temporary file while under way:
+ * it can be in any folder, and start-up removes what a killed write left
+ * from these notes instead of walking the whole workspace.
+ */
+export function pendingWritesFolder(): string {
+  return path.join(getPath('userData'), 'pending-writes');
+}
 
 const TYPE_BY_EXTENSION: Record<string, string> = {
   '.md': 'markdown',
@@ -218,7 +229,7 @@ export function readFile(root: string | null, filePath: unknown): ReadFileResult
     const content = mime ? `data:${mime};base64,${bytes.toString('base64')}` : bytes.toString('utf8');
     return { success: true, content, isBinary: Boolean(mime), size: bytes.length, mtime: iso(st.mtime) };
   } catch (err) {
-    return fail(`读取失败: ${errorText(err)}`);
+    return fail(`读取失败: ${describeFailure(err)}`);
   }
 }
 
@@ -245,13 +256,13 @@ function replaceFile(root: string | null, filePath: unknown, content: string | B
     if (fs.existsSync(target)) {
       target = fs.realpathSync.native(target);
       const st = fs.statSync(target);
-      if (st.isDirectory()) return fail(`写入失败: ${target} 是目录`);
+      if (st.isDirectory()) return fail(`写入失败: ${path.basename(target)} 是目录`);
       mode = st.mode & 0o7777;
     }
-    writeFileAtomic(target, content, mode === undefined ? {} : { mode });
+    writeFileAtomic(target, content, { mode, recordIn: pendingWritesFolder() });
     return { success: true };
   } catch (err) {
-    return fail(`写入失败: ${errorText(err)}`);
+    return fail(`写入失败: ${describeFailure(err)}`);
   }
 }
 
@@ -263,7 +274,7 @@ export function createDirectory(root: string | null, dirPath: unknown): FileOper
     fs.mkdirSync(r.absolute, { recursive: true });
     return { success: true };
   } catch (err) {
-    return fail(`创建目录失败: ${errorText(err)}`);
+    return fail(`创建目录失败: ${describeFailure(err)}`);
   }
 }
 
@@ -277,7 +288,7 @@ export function deleteFile(root: string | null, filePath: unknown): FileOperatio
     fs.rmSync(r.absolute, { recursive: true, force: false });
     return { success: true };
   } catch (err) {
-    return fail(`删除失败: ${errorText(err)}`);
+    return fail(`删除失败: ${describeFailure(err)}`);
   }
 }
 
@@ -293,7 +304,7 @@ export function renameFile(root: string | null, oldPath: unknown, newPath: unkno
     fs.renameSync(from.absolute, to.absolute);
     return { success: true };
   } catch (err) {
-    return fail(`重命名失败: ${errorText(err)}`);
+    return fail(`重命名失败: ${describeFailure(err)}`);
   }
 }
 

@@ -3,15 +3,19 @@
 // leading components are the workspace's, both as written and after following
 // the symbolic links of the part that exists, so neither "a/../../x", a
 // sibling folder sharing the workspace's name prefix, nor a link that leads
-// out can reach a file outside.
+// out can reach a file outside. Each name below the workspace is held to the
+// file system's length limit here too, before any disk call, so every
+// operation refuses a too-long name with the same text.
 import fs from 'node:fs';
 import path from 'node:path';
+import { NAME_MAX_BYTES, nameFits } from '../../platform/file-name-fit';
 
 export const OUTSIDE_WORKSPACE_ERROR = '路径超出工作空间范围';
 const NO_WORKSPACE_ERROR = '工作空间未配置';
 /** The engine loads settings and hooks from here; the page may not change it. */
 const PROTECTED_FOLDER = '.claude';
 export const PROTECTED_FOLDER_ERROR = '不允许修改 .claude 目录中的文件';
+export const NAME_TOO_LONG_ERROR = `名称过长（不能超过${NAME_MAX_BYTES}字节，约${Math.floor(NAME_MAX_BYTES / 3)}个汉字）`;
 
 export type PathResolution = { ok: true; absolute: string } | { ok: false; error: string };
 
@@ -64,6 +68,7 @@ export function resolveInWorkspace(workspaceRoot: string | null | undefined, p: 
   const root = path.resolve(workspaceRoot);
   const absolute = path.isAbsolute(given) ? path.resolve(given) : path.resolve(root, given);
   if (!isWithin(root, absolute)) return { ok: false, error: OUTSIDE_WORKSPACE_ERROR };
+  if (!path.relative(root, absolute).split(path.sep).every(nameFits)) return { ok: false, error: NAME_TOO_LONG_ERROR };
   try {
     const realRoot = realpathLoose(root);
     const realTarget = realpathLoose(absolute);

@@ -3,6 +3,7 @@
 // the content cache and the file operations through the bridge. Files are
 // named by their workspace-relative paths throughout: listing ids last only
 // until the next reload.
+import { ElNotification } from 'element-plus';
 import { defineStore } from 'pinia';
 import { computed, ref, shallowRef, triggerRef } from 'vue';
 import type { NoteRecord, NotesFolderNode } from '../../../shared/desktop-bridge';
@@ -10,6 +11,7 @@ import { errorText } from '../../../shared/operation-result';
 import { safeBaseName, safeRelativeFolder } from '../../../shared/upload-limits';
 import { logger } from '../../core/lib/logger';
 import { getItem, KEYS } from '../../core/lib/storage';
+import { onFileSocketMessages } from '../api/file-socket-dispatch';
 import { downloadEntry, fail, sendFiles, type DownloadOutcome, type UploadedFile } from '../api/file-transfer';
 import { fetchNotesTree, resolveCloudWorkspaceId, setUpSkills } from '../api/session-setup';
 import { FileContents } from '../api/file-contents';
@@ -493,3 +495,4 @@ export const useFilesStore = defineStore('files', () => {
 });
 
 onSessionEnd({ store: 'files', use: useFilesStore, reset: (s) => s.reset(), done: '[Logout] filesStore已重置', atSignIn: true });
+onFileSocketMessages({ file_upload_error: (message) => ElNotification({ type: 'error', title: '文件上传失败', message: String(message.message ?? ''), duration: 5_000 }) });
