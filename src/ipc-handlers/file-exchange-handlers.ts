@@ -15,7 +15,7 @@ import { removeTempCopyLater, writeTempCopy } from '../platform/temp-copies';
 import { describeFailure } from '../services/failure-log';
 import { NOT_UTF8_NAME, keepsRawBytes, onDisk, readFolder } from '../services/workspace/file-name-bytes';
 import { shownName } from '../shared/file-listing-wire';
-import { FILE_MISSING, NO_WORKSPACE, OUTSIDE_WORKSPACE, containedPath, refused, workspaceRoot } from './file-access';
+import { FILE_MISSING, NO_WORKSPACE, OUTSIDE_WORKSPACE, containedPath, refused, workspaceRoot, type WorkspaceAccess } from './file-access';
 import { resolveInWorkspace } from '../services/workspace/workspace-path-guard';
 import { safeBaseName, validateUploadFile } from '../shared/upload-limits';
 import { LAUNCHER_REFUSED, isLauncherName } from '../shared/launchers';
@@ -87,7 +87,7 @@ function refuseToOpen(filePath: string): string | null {
   return null;
 }
 
-export async function uploadFile(args: ArgsOf<typeof files.upload>): Promise<UploadResult> {
+export async function uploadFile(args: ArgsOf<typeof files.upload>, s: WorkspaceAccess): Promise<UploadResult> {
   // Only a base name: the target folder alone says where the file goes.
   const fileName = fitFileName(safeBaseName(args.fileName));
   const targetPath = args.targetPath ?? '';
@@ -98,7 +98,7 @@ export async function uploadFile(args: ArgsOf<typeof files.upload>): Promise<Upl
       : data?.byteLength ?? (Array.isArray(data?.data) ? data.data.length : 0);
   safeLog('[IPC] 收到文件上传请求:', { fileName, targetPath, dataLength });
   try {
-    const root = workspaceRoot();
+    const root = workspaceRoot(s);
     if (!root) return refused('[IPC] 上传文件失败:', NO_WORKSPACE);
     // The guard's own text: outside the workspace, or a folder name over the system's limit.
     const folder = resolveInWorkspace(root, targetPath);
@@ -209,12 +209,12 @@ export async function saveDownload(args: ArgsOf<typeof system.saveDownload>): Pr
   }
 }
 
-export async function openFilePath(args: ArgsOf<typeof system.openFilePath>): Promise<SimpleResult> {
+export async function openFilePath(args: ArgsOf<typeof system.openFilePath>, s: WorkspaceAccess): Promise<SimpleResult> {
   const { filePath } = args;
   safeLog('用系统默认程序打开文件路径:', filePath);
   try {
     // The callers open workspace files and task results, which lie in the workspace.
-    const root = workspaceRoot();
+    const root = workspaceRoot(s);
     if (!root) return refused('用系统默认程序打开文件路径失败:', NO_WORKSPACE);
     const absolute = filePath ? containedPath(root, filePath) : null;
     if (!absolute) return refused('用系统默认程序打开文件路径失败:', OUTSIDE_WORKSPACE);
@@ -314,10 +314,10 @@ async function buildZip(items: ZipItem[]): Promise<Buffer> {
   });
 }
 
-export async function downloadFolder(args: ArgsOf<typeof files.downloadFolder>): Promise<FolderZipResult> {
+export async function downloadFolder(args: ArgsOf<typeof files.downloadFolder>, s: WorkspaceAccess): Promise<FolderZipResult> {
   const folderPath = args.folderPath ?? '';
   try {
-    const root = workspaceRoot();
+    const root = workspaceRoot(s);
     if (!root) return refused('[IPC] 文件夹打包下载失败:', NO_WORKSPACE);
     const resolved = containedPath(root, folderPath);
     if (!resolved) return refused('[IPC] 文件夹打包下载失败:', OUTSIDE_WORKSPACE);
@@ -345,12 +345,12 @@ export async function downloadFolder(args: ArgsOf<typeof files.downloadFolder>):
 }
 
 export const FILE_EXCHANGE_ROWS: ChannelRow[] = [
-  row(files.upload)({ key: 'error', answer: (a) => uploadFile(a) }),
-  row(files.downloadFolder)({ key: 'error', answer: (a) => downloadFolder(a) }),
+  row(files.upload)({ key: 'error', answer: (a, s) => uploadFile(a, s) }),
+  row(files.downloadFolder)({ key: 'error', answer: (a, s) => downloadFolder(a, s) }),
   row(system.openInExternalBrowser)({ key: 'error', answer: (a) => openInExternalBrowser(a) }),
   row(system.openFileWithDefaultApp)({ key: 'error', answer: (a) => openFileWithDefaultApp(a) }),
   row(system.saveFile)({ key: 'error', answer: (a) => saveFile(a) }),
   row(system.saveDownload)({ key: 'error', answer: (a) => saveDownload(a) }),
-  row(system.openFilePath)({ key: 'error', answer: (a) => openFilePath(a) }),
+  row(system.openFilePath)({ key: 'error', answer: (a, s) => openFilePath(a, s) }),
   row(sync.openLocalFolder)({ key: 'error', answer: (a) => openLocalFolder(a) }),
 ];

@@ -8,6 +8,7 @@ import { saveWorkspaceFileAs } from './workspace-save-handlers';
 
 let home: string;
 let ws: string;
+const s = { workspaceManager: getWorkspaceManager };
 
 beforeAll(() => {
   home = fs.mkdtempSync(path.join(os.tmpdir(), 'save-as-home-'));
@@ -33,7 +34,7 @@ describe('saving a workspace file where the user picks', () => {
       asked.push(request);
       return { canceled: false, filePath: target };
     });
-    expect(await saveWorkspaceFileAs({ filePath: 'data.bin' })).toEqual({ success: true, path: target });
+    expect(await saveWorkspaceFileAs({ filePath: 'data.bin' }, s)).toEqual({ success: true, path: target });
     expect([...fs.readFileSync(target)]).toEqual([0, 0xff, 0xfe, 0x80, 10]);
     expect(JSON.stringify(asked)).toContain('data.bin');
   });
@@ -46,7 +47,7 @@ describe('saving a workspace file where the user picks', () => {
       proposed = String((request as { options: { defaultPath?: string } }).options.defaultPath);
       return { canceled: false, filePath: target };
     });
-    expect(await saveWorkspaceFileAs({ filePath: 'odd-\uDCFF.bin' })).toEqual({ success: true, path: target });
+    expect(await saveWorkspaceFileAs({ filePath: 'odd-\uDCFF.bin' }, s)).toEqual({ success: true, path: target });
     expect(fs.readFileSync(target, 'utf8')).toBe('odd');
     expect(path.basename(proposed)).toBe('odd-\uFFFD.bin');
   });
@@ -57,6 +58,6 @@ describe('saving a workspace file where the user picks', () => {
     ['a missing file', 'none.bin', { success: false, error: '文件不存在' }],
     ['a folder', 'dir', { success: false, error: '不能读取目录' }],
   ])('%s', async (_label, filePath, reply) => {
-    expect(await saveWorkspaceFileAs({ filePath })).toEqual(reply);
+    expect(await saveWorkspaceFileAs({ filePath }, s)).toEqual(reply);
   });
 });

@@ -68,5 +68,6 @@ export function describeFailure(err: unknown): string {
   const text = withoutFullPaths(err, errorText(err));
   const code = (err as NodeJS.ErrnoException | null)?.code;
   const zh = (typeof code === 'string' && SYSTEM_REASONS[code]) || ENGINE_REASONS.find(([re]) => re.test(text))?.[1];
-  return zh ? `${zh} (${text})` : text;
+  // A text that already gives its reason (a service wrapped it) is not told twice.
+  return zh && !text.includes(zh) ? `${zh} (${text})` : text;
 }

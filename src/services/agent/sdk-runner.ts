@@ -490,7 +490,10 @@ export class SdkRunner extends EventEmitter {
 let instance: SdkRunner | null = null;
 
 /** What the agent channels use of the service; tests hand stand-ins of this shape. */
-export type SdkRunnerLike = Pick<SdkRunner, 'checkAvailability' | 'cancel' | 'getStatus' | 'clearSdkSession'>;
+export type SdkRunnerLike = Pick<
+  SdkRunner,
+  'checkAvailability' | 'cancel' | 'getStatus' | 'clearSdkSession' | 'setWorkspacePath' | 'execute' | 'on' | 'removeAllListeners'
+>;
 
 export function getSdkRunner(): SdkRunner {
   if (!instance) instance = new SdkRunner();

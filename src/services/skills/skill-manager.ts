@@ -314,7 +314,18 @@ export class SkillManager {
 let instance: SkillManager | null = null;
 
 /** What the skill channels use of the service; tests hand stand-ins of this shape. */
-export type SkillManagerLike = Pick<SkillManager, 'setWorkspacePath' | 'setUserToken' | 'getAvailableSkills'>;
+export type SkillManagerLike = Pick<
+  SkillManager,
+  | 'setWorkspacePath'
+  | 'setUserToken'
+  | 'getAvailableSkills'
+  | 'userToken'
+  | 'getInstalledSkills'
+  | 'installSkill'
+  | 'uninstallSkill'
+  | 'upgradeSkill'
+  | 'syncLocalSkillFiles'
+>;
 
 export function getSkillManager(): SkillManager {
   if (!instance) instance = new SkillManager();
