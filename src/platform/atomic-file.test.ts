@@ -87,4 +87,18 @@ describe('a write killed in its middle', () => {
     expect(fs.readdirSync(records).sort()).toEqual([`${process.pid}.0123456789ab`, 'stray'].sort());
     expect(removeRecordedLeftovers(path.join(base, 'none'))).toEqual([]);
   });
+
+  it('takes a leftover of our own process id from before this run started for an earlier run’s', () => {
+    // A container can hand a restarted program the id its killed run had.
+    const earlier = path.join(base, 'b', `.e.txt.${process.pid}.abcdefabcdef.tmp`);
+    fs.mkdirSync(path.dirname(earlier), { recursive: true });
+    fs.writeFileSync(earlier, 'x');
+    fs.mkdirSync(records, { recursive: true });
+    const record = path.join(records, `${process.pid}.abcdefabcdef`);
+    fs.writeFileSync(record, earlier);
+    const before = new Date(Date.now() - process.uptime() * 1000 - 60_000);
+    for (const f of [earlier, record]) fs.utimesSync(f, before, before);
+    expect(removeRecordedLeftovers(records)).toEqual([earlier]);
+    expect(fs.existsSync(earlier)).toBe(false);
+  });
 });

@@ -28,9 +28,13 @@ function processAlive(pid: number): boolean {
   }
 }
 
+/** When this process started: a file of our own id from before then is an earlier run's (ids repeat across restarts in containers). */
+const STARTED_AT = Date.now() - process.uptime() * 1000;
+
 /** Whether a file of that process, last changed then, may belong to a write still going on. */
 function maybeInProgress(pid: number, mtimeMs: number): boolean {
-  return pid === process.pid || (processAlive(pid) && Date.now() - mtimeMs < STALE_MS);
+  if (pid === process.pid) return mtimeMs >= STARTED_AT - 1000;
+  return processAlive(pid) && Date.now() - mtimeMs < STALE_MS;
 }
 
 /** The folder's entries; none when it cannot be read. */
