@@ -8,7 +8,7 @@ import { spawnEngine, withStderrTail, type EngineProcess } from './engine-proces
 import fs from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { isPackaged } from '../../platform/app-info';
-import { safeError, safeLog, safeWarn } from '../safe-logger';
+import { safeError, safeLog } from '../safe-logger';
 import { errorText } from '../../shared/operation-result';
 import { convertSdkMessage, hasAuthSignal, newConversionState, RunStream, type ConversionState } from './agent-stream-events';
 import { SDK_PACKAGE, ensureWebStreams } from './sdk-environment';
