@@ -109,7 +109,7 @@ describe('previews by kind', () => {
     await session.screenshots('preview-kinds', 'pdf-pages', { settled: () => panel.pdfInViewDrawn() });
 
     await panel.open('损坏.pdf');
-    await panel.text(/^无法加载PDF文件: /).waitFor();
+    await panel.text('无法加载PDF文件: 文件结构无效，文件可能已损坏或不是PDF文件').waitFor();
     await panel.text('请确保文件是有效的PDF格式').waitFor();
     await session.screenshots('preview-kinds', 'pdf-error');
     await control.recordShell();

@@ -1,7 +1,7 @@
 // The page's import rules, read from the sources: the page imports only the
 // shared records and itself; components reach data through stores only; only
 // the bridge module touches desktopBridge; a subsystem uses another's stores,
-// never its components.
+// never its components, except core's, which every subsystem shares.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -59,7 +59,7 @@ describe('page layering', () => {
     expect(wrong.map(rel)).toEqual([]);
   });
 
-  it("a subsystem uses another subsystem's stores, never its components (the route table names every page; the Workspace page holds the panels of several subsystems)", () => {
+  it("a subsystem uses another subsystem's stores, never its components (the route table names every page; the Workspace page holds the panels of several subsystems; core's components are shared by all)", () => {
     const composers = new Set([path.join('core', 'router.ts'), path.join('workspace', 'components', 'WorkspaceModern.vue')]);
     const wrong = files.filter((f) => !composers.has(rel(f))).flatMap((f) =>
       importsOf(f)
@@ -69,7 +69,7 @@ describe('page layering', () => {
         .filter((target) => {
           const to = subsystemOf(target);
           const from = subsystemOf(f);
-          return SUBSYSTEMS.includes(to) && SUBSYSTEMS.includes(from) && to !== from && rel(target).split(path.sep)[1] === 'components';
+          return SUBSYSTEMS.includes(to) && SUBSYSTEMS.includes(from) && to !== from && to !== 'core' && rel(target).split(path.sep)[1] === 'components';
         })
         .map((target) => `${rel(f)} → ${rel(target)}`),
     );

@@ -4,7 +4,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startFakeService, type FakeService } from '../test-support/fake-service';
 import { cloudFilesOf, type FakeCloudFile } from '../test-support/fake-service/routes/files';
-import { FOLDER_NOT_PICKED, selectSyncFolder, startSyncToLocal } from './ipc-handlers/sync-handlers';
+import { FOLDER_NOT_PICKED, SYNC_ROWS, selectSyncFolder } from './ipc-handlers/sync-handlers';
+import { rowCaller } from '../test-support/channel-rows';
 import { dialog } from './platform/dialog';
 import { SyncManager } from './sync-manager';
 import type { SyncProgress } from './shared/sync-types';
@@ -110,20 +111,22 @@ it('the channel downloads from our own service into a folder the user picked; fa
   serve([{ path: 'a.txt', content: 'a' }]);
   const sent: Array<[string, unknown]> = [];
   const win = { isDestroyed: () => false, webContents: { send: (c: string, p: unknown) => sent.push([c, p]) } };
+  const call = rowCaller(SYNC_ROWS, { syncManager: () => new SyncManager() }, { mainWindow: win });
+  const startSyncToLocal = (arg: unknown) => call('start-sync-to-local', arg);
   const localPath = path.join(tmp, 'via-channel');
   // An address from the page is never used: the download goes to the configured service.
   const args = { workspaceId: WORKSPACE_ID, localPath, apiBaseUrl: 'http://127.0.0.1:9', token };
   const previousRoot = process.env.TOLVANE_API_ROOT;
   process.env.TOLVANE_API_ROOT = svc.url;
   try {
-    expect(await startSyncToLocal(args, win)).toEqual({ success: false, error: FOLDER_NOT_PICKED });
+    expect(await startSyncToLocal(args)).toEqual({ success: false, error: FOLDER_NOT_PICKED });
     expect(fs.existsSync(localPath)).toBe(false);
     dialog.queueAnswers({ canceled: false, filePaths: [localPath] });
     expect(await selectSyncFolder(null)).toBe(localPath);
-    expect(await startSyncToLocal(args, win)).toEqual({ success: true, filesDownloaded: 1 });
+    expect(await startSyncToLocal(args)).toEqual({ success: true, filesDownloaded: 1 });
     expect(sent.map(([c]) => c)).toEqual(Array(4).fill('sync-progress'));
     cloudFilesOf(svc.state).syncOverride = { status: 500, body: { detail: 'x' } };
-    expect(await startSyncToLocal(args, win)).toEqual({ success: false, error: '无效的响应格式' });
+    expect(await startSyncToLocal(args)).toEqual({ success: false, error: '无效的响应格式' });
   } finally {
     if (previousRoot === undefined) delete process.env.TOLVANE_API_ROOT;
     else process.env.TOLVANE_API_ROOT = previousRoot;

@@ -151,4 +151,7 @@ export class SyncManager {
   }
 }
 
+/** What the download channel uses of the service; tests hand stand-ins of this shape. */
+export type SyncManagerLike = Pick<SyncManager, 'syncToLocal'>;
+
 export const syncManager = new SyncManager();

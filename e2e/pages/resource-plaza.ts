@@ -96,6 +96,11 @@ export class FavoritesDrawer {
     return this.entries.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
   }
 
+  /** The failure notice that carries this title. */
+  failure(title: string): Locator {
+    return this.drawer.getByRole('alert').filter({ hasText: title });
+  }
+
   async close(): Promise<void> {
     await this.drawer.getByRole('button', { name: '关闭收藏夹' }).click();
     await this.drawer.waitFor({ state: 'detached' });

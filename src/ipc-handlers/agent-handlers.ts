@@ -1,11 +1,11 @@
 // Bodies of the three channels that start agent work: the credential fetch,
 // the foreground agent turn with its live event stream, and the start of a
-// background task. None lets an exception escape.
+// background task. The rows shape an escaped exception.
 import { resolveInWorkspace } from '../services/workspace/workspace-path-guard';
 import { safeError, safeLog } from '../services/safe-logger';
 import { errorText } from '../shared/operation-result';
-import { getSdkRunner, type SdkRunner } from '../services/agent/sdk-runner';
-import { getBackgroundTaskService, type BackgroundTaskService } from '../services/agent/background-task-service';
+import type { SdkRunnerLike } from '../services/agent/sdk-runner';
+import type { BackgroundTaskServiceLike } from '../services/agent/background-task-service';
 import { isUsable, pageConsoleLog, sendEvent, type PageWindow } from '../platform/page-window';
 import { EVENTS } from '../shared/contract/events';
 import type { AgentRunOptions, AgentRunResult, AgentStreamEvent } from '../shared/agent-types';
@@ -15,19 +15,22 @@ import { credentials } from '../shared/contract/credentials';
 import { row, type ArgsOf, type ChannelRow, type ReplyOf } from './channel-row';
 import type { BodyContext, IpcServices } from './registry-types';
 
-
 export interface AgentHandlerContext {
   mainWindow: PageWindow | null;
   credentialManager: Pick<CredentialManagerLike, 'initialize'>;
   /** The workspace manager's folder, or null when none is configured. */
   getWorkspacePath: () => string | null | undefined;
-  runner?: SdkRunner;
-  taskService?: BackgroundTaskService;
+  runner: SdkRunnerLike;
+  taskService: BackgroundTaskServiceLike;
 }
 
 type Failure = { success: false; message: string; isAuthError?: true };
 
-export async function credentialsFetch(args: ArgsOf<typeof credentials.fetch>, ctx: AgentHandlerContext): Promise<ReplyOf<typeof credentials.fetch>> {
+export async function credentialsFetch(
+  args: ArgsOf<typeof credentials.fetch>,
+  ctx: Pick<AgentHandlerContext, 'credentialManager'>,
+): Promise<ReplyOf<typeof credentials.fetch>> {
+  // Caught here rather than by the row: its failure is logged with the stack.
   try {
     return await ctx.credentialManager.initialize(args.userToken);
   } catch (err) {
@@ -39,45 +42,41 @@ export async function credentialsFetch(args: ArgsOf<typeof credentials.fetch>, c
 
 export async function aiExecute(
   args: ArgsOf<typeof ai.execute>,
-  ctx: AgentHandlerContext,
+  ctx: Omit<AgentHandlerContext, 'taskService'>,
 ): Promise<AgentRunResult | Failure> {
-  try {
-    // An unset option may come as null; the runner reads both alike.
-    const options = { ...(args.options ?? {}) } as AgentRunOptions;
-    const token = options.userToken;
-    if (!token) return { success: false, message: '缺少用户凭证，请先登录' };
-    const creds = await ctx.credentialManager.initialize(token);
-    if (!creds.success) {
-      safeLog('[IPC] 配置初始化失败:', creds.message);
-      const failed: Failure = { success: false, message: `配置初始化失败: ${creds.message ?? ''}` };
-      // The page knows an expired login by this flag, not by the wording.
-      if (creds.isAuthError) failed.isAuthError = true;
-      return failed;
-    }
-    const configured = ctx.getWorkspacePath();
-    let folder = configured;
-    // A folder named by the page is taken only when it is the configured workspace or inside it.
-    if (options.workspacePath) {
-      const inside = resolveInWorkspace(configured, options.workspacePath);
-      if (!inside.ok) return { success: false, message: inside.error };
-      folder = inside.absolute;
-    }
-    if (!folder) return { success: false, message: '工作空间未配置' };
-
-    const runner = ctx.runner ?? getSdkRunner();
-    runner.setWorkspacePath(folder);
-    // Exactly one forwarding listener at any time.
-    runner.removeAllListeners('stream');
-    runner.on('stream', (event: AgentStreamEvent) => void sendEvent(ctx.mainWindow, EVENTS.aiStream, event));
-    return await runner.execute(args.prompt, { ...options, workspacePath: folder });
-  } catch (err) {
-    return { success: false, message: errorText(err) };
+  // An unset option may come as null; the runner reads both alike.
+  const options = { ...(args.options ?? {}) } as AgentRunOptions;
+  const token = options.userToken;
+  if (!token) return { success: false, message: '缺少用户凭证，请先登录' };
+  const creds = await ctx.credentialManager.initialize(token);
+  if (!creds.success) {
+    safeLog('[IPC] 配置初始化失败:', creds.message);
+    const failed: Failure = { success: false, message: `配置初始化失败: ${creds.message ?? ''}` };
+    // The page knows an expired login by this flag, not by the wording.
+    if (creds.isAuthError) failed.isAuthError = true;
+    return failed;
   }
+  const configured = ctx.getWorkspacePath();
+  let folder = configured;
+  // A folder named by the page is taken only when it is the configured workspace or inside it.
+  if (options.workspacePath) {
+    const inside = resolveInWorkspace(configured, options.workspacePath);
+    if (!inside.ok) return { success: false, message: inside.error };
+    folder = inside.absolute;
+  }
+  if (!folder) return { success: false, message: '工作空间未配置' };
+
+  const runner = ctx.runner;
+  runner.setWorkspacePath(folder);
+  // Exactly one forwarding listener at any time.
+  runner.removeAllListeners('stream');
+  runner.on('stream', (event: AgentStreamEvent) => void sendEvent(ctx.mainWindow, EVENTS.aiStream, event));
+  return await runner.execute(args.prompt, { ...options, workspacePath: folder });
 }
 
 export async function backgroundTaskStart(
   args: ArgsOf<typeof backgroundTask.start>,
-  ctx: AgentHandlerContext,
+  ctx: Omit<AgentHandlerContext, 'runner'>,
 ): Promise<{ success: true; taskId: string; description: string; status: string } | Failure> {
   const { description } = args;
   const { conversationId, userToken, workspaceId } = args;
@@ -95,37 +94,32 @@ export async function backgroundTaskStart(
   } else {
     safeError('[IPC] mainWindow 不可用! mainWindow=' + !!win);
   }
-  try {
-    if (!userToken) return { success: false, message: '缺少用户凭证，请先登录' };
-    const creds = await ctx.credentialManager.initialize(userToken);
-    if (!creds.success) {
-      safeLog('[IPC] 后台任务凭证初始化失败:', creds.message);
-      return { success: false, message: `凭证初始化失败: ${creds.message ?? ''}` };
-    }
-    const workspacePath = ctx.getWorkspacePath();
-    if (!workspacePath) return { success: false, message: '工作空间未配置' };
-
-    const service = ctx.taskService ?? getBackgroundTaskService();
-    service.setUserToken(userToken);
-    const created = service.createTask(description, {
-      workspacePath,
-      workspaceId: workspaceId === undefined || workspaceId === null ? undefined : String(workspaceId),
-      conversationId: conversationId ?? undefined,
-    });
-    pageConsoleLog(ctx.mainWindow, '[MainProcess IPC] 准备启动任务', { taskId: created.taskId, workspacePath });
-    service.startTask(created.taskId).catch((err: unknown) => {
-      safeError('[IPC] 后台任务执行失败:', errorText(err));
-      safeError('[IPC] 错误堆栈:', err instanceof Error ? err.stack : undefined);
-      const w = ctx.mainWindow;
-      if (!isUsable(w)) return;
-      pageConsoleLog(w, '[MainProcess IPC] 后台任务执行失败:', { message: errorText(err), stack: err instanceof Error ? err.stack : undefined });
-      sendEvent(w, EVENTS.backgroundTask, { type: 'task_failed', taskId: created.taskId, error: errorText(err), timestamp: Date.now() });
-    });
-    return { success: true, taskId: created.taskId, description: created.description, status: created.status };
-  } catch (err) {
-    safeError('[IPC] background-task-start 错误:', errorText(err));
-    return { success: false, message: errorText(err) };
+  if (!userToken) return { success: false, message: '缺少用户凭证，请先登录' };
+  const creds = await ctx.credentialManager.initialize(userToken);
+  if (!creds.success) {
+    safeLog('[IPC] 后台任务凭证初始化失败:', creds.message);
+    return { success: false, message: `凭证初始化失败: ${creds.message ?? ''}` };
   }
+  const workspacePath = ctx.getWorkspacePath();
+  if (!workspacePath) return { success: false, message: '工作空间未配置' };
+
+  const service = ctx.taskService;
+  service.setUserToken(userToken);
+  const created = service.createTask(description, {
+    workspacePath,
+    workspaceId: workspaceId === undefined || workspaceId === null ? undefined : String(workspaceId),
+    conversationId: conversationId ?? undefined,
+  });
+  pageConsoleLog(ctx.mainWindow, '[MainProcess IPC] 准备启动任务', { taskId: created.taskId, workspacePath });
+  service.startTask(created.taskId).catch((err: unknown) => {
+    safeError('[IPC] 后台任务执行失败:', errorText(err));
+    safeError('[IPC] 错误堆栈:', err instanceof Error ? err.stack : undefined);
+    const w = ctx.mainWindow;
+    if (!isUsable(w)) return;
+    pageConsoleLog(w, '[MainProcess IPC] 后台任务执行失败:', { message: errorText(err), stack: err instanceof Error ? err.stack : undefined });
+    sendEvent(w, EVENTS.backgroundTask, { type: 'task_failed', taskId: created.taskId, error: errorText(err), timestamp: Date.now() });
+  });
+  return { success: true, taskId: created.taskId, description: created.description, status: created.status };
 }
 
 function agentContext(ctx: BodyContext, s: IpcServices): AgentHandlerContext {
@@ -133,11 +127,22 @@ function agentContext(ctx: BodyContext, s: IpcServices): AgentHandlerContext {
     mainWindow: ctx.mainWindow,
     credentialManager: ctx.credentialManager,
     getWorkspacePath: () => s.workspaceManager().getWorkspacePath(),
+    // Reached only by the call that uses them.
+    get runner() {
+      return s.sdkRunner();
+    },
+    get taskService() {
+      return s.backgroundTaskService();
+    },
   };
 }
 
 export const AGENT_ROWS: ChannelRow[] = [
-  row(credentials.fetch)({ key: 'message', answer: (a, s, c) => credentialsFetch(a, agentContext(c, s)) }),
+  row(credentials.fetch)({ key: 'message', answer: (a, _s, c) => credentialsFetch(a, c) }),
   row(ai.execute)({ key: 'message', answer: (a, s, c) => aiExecute(a, agentContext(c, s)) }),
-  row(backgroundTask.start)({ key: 'message', answer: (a, s, c) => backgroundTaskStart(a, agentContext(c, s)) }),
+  row(backgroundTask.start)({
+    key: 'message',
+    log: '[IPC] background-task-start 错误:',
+    answer: (a, s, c) => backgroundTaskStart(a, agentContext(c, s)),
+  }),
 ];

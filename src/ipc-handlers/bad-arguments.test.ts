@@ -45,6 +45,10 @@ function registrar(): { call(channel: string, arg: unknown): Promise<any>; reach
     sandboxResultService: service,
     conversationService: service,
     chromeToolsService: service,
+    databaseManager: service,
+    documentConverter: service,
+    backendApiService: service,
+    syncManager: service,
     serviceRoot: 'http://127.0.0.1:1',
     isPackaged: false,
   };

@@ -2,30 +2,45 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import {
-  handleConversationCreate,
-  handleConversationList,
-  handleConversationSaveMessage,
-  handleDatabaseInit,
-  handleSandboxResultsSave,
-  handleSandboxResultsSaveBatch,
-  handleSandboxResultsSaveResponse,
-  DATABASE_ROWS,
-} from './database-handlers';
+import { DATABASE_ROWS } from './database-handlers';
 import { databaseManager } from '../services/workspace/database-manager';
-import { answerRow } from './index';
-import type { BodyContext, IpcServices } from './registry-types';
+import type { IpcServices } from './registry-types';
 import { getWorkspaceManager } from '../services/workspace/workspace-manager';
 import type { FileResultsBatchReport } from '../shared/agent-types';
 import { conversationService } from '../services/workspace/conversation-service';
 import { sandboxResultService } from '../services/workspace/sandbox-result-service';
 import { mountSmallDisk } from '../../test-support/small-disk';
+import { rowCaller } from '../../test-support/channel-rows';
 import { spawnSync } from 'node:child_process';
 
 const hasSqliteCli = spawnSync('sqlite3', ['-version']).status === 0;
 
 let home: string;
 let ws: string;
+
+const clearSdkSession = vi.fn();
+type Report = (report: FileResultsBatchReport, token: string) => Promise<unknown>;
+
+/** The store channels as the registry answers them, over the real store; reports go to `report`. */
+function channels(report: Report = async () => ({ success: true })) {
+  return rowCaller(DATABASE_ROWS, {
+    workspaceManager: getWorkspaceManager,
+    databaseManager: () => databaseManager,
+    conversationService: () => conversationService,
+    sandboxResultService: () => sandboxResultService,
+    sdkRunner: () => ({ clearSdkSession }) as unknown as ReturnType<IpcServices['sdkRunner']>,
+    backendApiService: () => ({ reportFileResultsBatch: async (r, t) => (await report(r, t ?? '')) as never }),
+    storeUnavailable: () => databaseManager.unavailableReason(),
+  });
+}
+const call = channels();
+const handleDatabaseInit = (arg: unknown) => call('database-init', arg);
+const handleConversationCreate = (arg: unknown) => call('conversation-create', arg);
+const handleConversationList = (arg: unknown) => call('conversation-list', arg);
+const handleConversationSaveMessage = (arg: unknown) => call('conversation-save-message', arg);
+const handleSandboxResultsSave = (arg: unknown) => call('sandbox-results-save', arg);
+const handleSandboxResultsSaveResponse = (arg: unknown) => call('sandbox-results-save-response', arg);
+const handleSandboxResultsSaveBatch = (arg: unknown, report?: Report) => channels(report)('sandbox-results-save-batch', arg);
 
 beforeAll(() => {
   home = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'dbh-home-')));
@@ -43,14 +58,12 @@ describe('before the store is open', () => {
   });
 
   it('conversation-create still clears the engine session', async () => {
-    const clearSdkSession = vi.fn();
-    expect(await handleConversationCreate({ title: '新对话' }, { clearSdkSession })).toEqual({ success: true, conversation: null });
+    clearSdkSession.mockClear();
+    expect(await handleConversationCreate({ title: '新对话' })).toEqual({ success: true, conversation: null });
     expect(clearSdkSession).toHaveBeenCalledOnce();
   });
 
   it('saves on a closed store answer failure, by their rows', async () => {
-    const services = { storeUnavailable: () => databaseManager.unavailableReason() } as IpcServices;
-    const call = (channel: string, arg: unknown) => answerRow(DATABASE_ROWS.find((r) => r.channel === channel)!, arg, services, {} as BodyContext);
     expect(await call('conversation-save-message', { conversationId: 'c', role: 'user', content: 'a' })).toEqual({ success: false, error: '数据库未初始化' });
     expect(await call('sandbox-results-save-batch', { conversationId: 'c', filePaths: ['/x'] })).toEqual({ success: false, error: '数据库未初始化' });
     expect(await call('sandbox-results-save', { conversationId: 'c', filePath: '/x' })).toEqual({ success: false, error: '数据库未初始化' });
@@ -100,14 +113,14 @@ describe('with the store open', () => {
     const a = path.join(ws, '.ai-generated', 'a.md');
     fs.mkdirSync(path.dirname(a), { recursive: true });
     fs.writeFileSync(a, 'hello');
-    const report = vi.fn(async (_r: FileResultsBatchReport, _t: string) => ({ success: true, message: 'ok', data: { new_count: 1 } }));
+    const reported = vi.fn(async (_r: FileResultsBatchReport, _t: string) => ({ success: true, message: 'ok', data: { new_count: 1 } }));
     const reply = await handleSandboxResultsSaveBatch(
       { conversationId: 'c', filePaths: [a, '/etc/passwd'], userToken: 'tok', workspaceId: 'w1' },
-      { report },
+      reported,
     );
     expect(reply).toMatchObject({ success: true, results: [{ file_path: a, file_size: 5 }] });
-    await vi.waitFor(() => expect(report).toHaveBeenCalledOnce());
-    expect(report.mock.calls[0]).toEqual([
+    await vi.waitFor(() => expect(reported).toHaveBeenCalledOnce());
+    expect(reported.mock.calls[0]).toEqual([
       {
         workspace_id: 'w1',
         conversation_id: 'c',
@@ -116,11 +129,11 @@ describe('with the store open', () => {
       'tok',
     ]);
     const noReport = vi.fn();
-    await handleSandboxResultsSaveBatch({ conversationId: 'c', filePaths: [a], userToken: 'tok' }, { report: noReport });
+    await handleSandboxResultsSaveBatch({ conversationId: 'c', filePaths: [a], userToken: 'tok' }, noReport);
     const failing = vi.fn(async () => {
       throw new Error('down');
     });
-    expect((await handleSandboxResultsSaveBatch({ conversationId: 'c', filePaths: [a], userToken: 't', workspaceId: 'w' }, { report: failing })).success).toBe(true);
+    expect((await handleSandboxResultsSaveBatch({ conversationId: 'c', filePaths: [a], userToken: 't', workspaceId: 'w' }, failing)).success).toBe(true);
     await vi.waitFor(() => expect(failing).toHaveBeenCalled());
     expect(noReport).not.toHaveBeenCalled();
   });
@@ -171,7 +184,7 @@ describe('on a full disk', () => {
       const big = '长'.repeat(100_000);
       const refused: any[] = [
         await handleConversationSaveMessage({ conversationId: 'c1', role: 'user', content: big }),
-        await handleConversationCreate({ id: 'c2', title: big }),
+        await handleConversationCreate({ id: 'c2', title: big.slice(0, 500) }),
         await handleSandboxResultsSaveBatch({ conversationId: 'c1', filePaths: [result] }),
         await handleSandboxResultsSave({ conversationId: 'c1', filePath: result, fileName: big.slice(0, 200) }),
       ];

@@ -1,14 +1,11 @@
 // Bodies of the store, conversation and task-result channels that do more than
 // pass one call through, and their rows. Each takes the request's checked
-// argument and answers its contract's reply; nothing escapes as an exception.
+// argument and answers its contract's reply; the rows shape an escaped
+// exception, with the line each logs.
 import fs from 'node:fs';
 import path from 'node:path';
-import { databaseManager, NOT_INITIALIZED, OPEN_FAILED, StoreWriteError } from '../services/workspace/database-manager';
+import { NOT_INITIALIZED, OPEN_FAILED, StoreWriteError } from '../services/workspace/database-manager';
 import { describeFailure, failureKind, logFailureOnce } from '../services/failure-log';
-import { conversationService } from '../services/workspace/conversation-service';
-import { sandboxResultService } from '../services/workspace/sandbox-result-service';
-import { getWorkspaceManager } from '../services/workspace/workspace-manager';
-import { getBackendApiService } from '../services/network/backend-api-service';
 import { PROTECTED_FOLDER_ERROR, isProtectedWorkspacePath, resolveInWorkspace } from '../services/workspace/workspace-path-guard';
 import { safeError, safeLog } from '../services/safe-logger';
 import { errorText } from '../shared/operation-result';
@@ -17,24 +14,19 @@ import type { ConversationRow, SandboxResultRow } from '../shared/conversation-t
 import { conversations } from '../shared/contract/conversations';
 import { database, sandboxResults } from '../shared/contract/results';
 import { row, type ArgsOf, type ChannelRow, type ReplyOf } from './channel-row';
+import type { IpcServices } from './registry-types';
 
 type Failure = { success: false; error: string };
 
-interface ReportOutcome {
-  success: boolean;
-  message?: string;
-  data?: unknown;
-}
-
-export type FileResultsReporter = (report: FileResultsBatchReport, token: string) => Promise<ReportOutcome>;
-
-/** The one place that hands stored results to the service. */
-const reportFileResults: FileResultsReporter = (report, token) =>
-  getBackendApiService().reportFileResultsBatch(report, token);
+/** What the store channels work with. */
+type StoreServices = Pick<
+  IpcServices,
+  'workspaceManager' | 'databaseManager' | 'conversationService' | 'sandboxResultService' | 'sdkRunner' | 'backendApiService'
+>;
 
 /** The reply of a store call while the store is closed; null while it is open. */
-function storeUnavailable(): Failure | null {
-  const reason = databaseManager.unavailableReason();
+function storeUnavailable(s: StoreServices): Failure | null {
+  const reason = s.databaseManager().unavailableReason();
   return reason ? { success: false, error: reason } : null;
 }
 
@@ -44,12 +36,11 @@ function logFailure(line: string, err: unknown): void {
   else safeError(line, errorText(err));
 }
 
-export async function handleDatabaseInit(
-  args: ArgsOf<typeof database.init>,
-): Promise<ReplyOf<typeof database.init>> {
+async function handleDatabaseInit(args: ArgsOf<typeof database.init>, s: StoreServices): Promise<ReplyOf<typeof database.init>> {
+  // Its failure names the store's own reason for the page.
   try {
     const given = args.workspacePath;
-    const configured = getWorkspaceManager().getWorkspacePath();
+    const configured = s.workspaceManager().getWorkspacePath();
     // The page may name the store's folder, but only the configured workspace (or inside it).
     let workspacePath = configured;
     if (given) {
@@ -60,87 +51,74 @@ export async function handleDatabaseInit(
       workspacePath = inside.absolute;
     }
     if (!workspacePath) return { success: false, error: '工作空间路径为空' };
-    const ok = await databaseManager.init(workspacePath);
+    const store = s.databaseManager();
+    const ok = await store.init(workspacePath);
     if (ok) {
-      sandboxResultService.setWorkspace(workspacePath);
-      return { success: true, dbPath: databaseManager.getDbPath() };
+      s.sandboxResultService().setWorkspace(workspacePath);
+      return { success: true, dbPath: store.getDbPath() };
     }
     // The page must learn why its history cannot be read, not only that it cannot.
-    const reason = databaseManager.getLastInitError();
-    return { success: false, dbPath: databaseManager.getDbPath(), error: reason ? `${OPEN_FAILED}: ${reason}` : OPEN_FAILED };
+    const reason = store.getLastInitError();
+    return { success: false, dbPath: store.getDbPath(), error: reason ? `${OPEN_FAILED}: ${reason}` : OPEN_FAILED };
   } catch (err) {
     safeError('[IPC] 初始化数据库失败:', errorText(err));
     return { success: false, error: `${OPEN_FAILED}: ${describeFailure(err)}` };
   }
 }
 
-export async function handleConversationCreate(
-  args: ArgsOf<typeof conversations.create>,
-  options: { clearSdkSession?: () => unknown } = {},
-): Promise<ReplyOf<typeof conversations.create>> {
+async function handleConversationCreate(args: ArgsOf<typeof conversations.create>, s: StoreServices): Promise<ReplyOf<typeof conversations.create>> {
   // A new conversation starts a new engine session, stored row or not.
   let stored: { success: true; conversation: ConversationRow | null } | Failure;
   try {
     // Before any open, a new conversation lives in the page only; after a failed open the page is told.
-    const closed = storeUnavailable();
+    const closed = storeUnavailable(s);
     stored =
       closed && closed.error !== NOT_INITIALIZED
         ? closed
-        : { success: true, conversation: conversationService.createConversation({ title: args.title, id: args.id }) };
+        : { success: true, conversation: s.conversationService().createConversation({ title: args.title, id: args.id }) };
   } catch (err) {
     logFailure('[IPC] 创建会话失败:', err);
     stored = { success: false, error: errorText(err) };
   }
-  try {
-    await options.clearSdkSession?.();
-  } catch (err) {
-    safeError('[IPC] 创建会话失败:', errorText(err));
-    return { success: false, error: errorText(err) };
-  }
+  await s.sdkRunner().clearSdkSession();
   return stored;
 }
 
-export async function handleConversationList(args: ArgsOf<typeof conversations.list>): Promise<{ success: true; conversations: ConversationRow[] } | Failure> {
-  try {
-    const list = conversationService.getConversations({ activeOnly: args.activeOnly ?? undefined, limit: args.limit ?? undefined });
-    return { success: true, conversations: list };
-  } catch (err) {
-    safeError('[IPC] 获取会话列表失败:', errorText(err));
-    return { success: false, error: errorText(err) };
-  }
+async function handleConversationList(
+  args: ArgsOf<typeof conversations.list>,
+  s: StoreServices,
+): Promise<{ success: true; conversations: ConversationRow[] } | Failure> {
+  const list = s.conversationService().getConversations({ activeOnly: args.activeOnly ?? undefined, limit: args.limit ?? undefined });
+  return { success: true, conversations: list };
 }
 
-export async function handleConversationSaveMessage(args: ArgsOf<typeof conversations.saveMessage>): Promise<ReplyOf<typeof conversations.saveMessage>> {
-  try {
-    // A message that was not stored is answered as a failure, so the page never
-    // believes an unsaved message is in the history.
-    const message = conversationService.saveMessage(args);
-    if (!message) return { success: false, error: '消息保存失败' };
-    return { success: true, message };
-  } catch (err) {
-    logFailure('[IPC] 保存消息失败:', err);
-    return { success: false, error: errorText(err) };
-  }
+async function handleConversationSaveMessage(
+  args: ArgsOf<typeof conversations.saveMessage>,
+  s: StoreServices,
+): Promise<ReplyOf<typeof conversations.saveMessage>> {
+  // A message that was not stored is answered as a failure, so the page never
+  // believes an unsaved message is in the history.
+  const message = s.conversationService().saveMessage(args);
+  if (!message) return { success: false, error: '消息保存失败' };
+  return { success: true, message };
 }
 
-function saveFailure(filePath: string): Failure {
-  const r = sandboxResultService.resolveResultPath(filePath);
+function saveFailure(filePath: string, s: StoreServices): Failure {
+  const r = s.sandboxResultService().resolveResultPath(filePath);
   return { success: false, error: r.ok ? '保存任务结果失败' : r.error };
 }
 
-export async function handleSandboxResultsSave(args: ArgsOf<typeof sandboxResults.save>): Promise<{ success: true; result: SandboxResultRow } | Failure> {
-  try {
-    const { filePath } = args;
-    const result = sandboxResultService.saveResult({
-      conversationId: args.conversationId ?? undefined,
-      filePath,
-      fileName: args.fileName ?? undefined,
-    });
-    return result ? { success: true, result } : saveFailure(filePath);
-  } catch (err) {
-    logFailure('[IPC] 保存任务结果失败:', err);
-    return { success: false, error: errorText(err) };
-  }
+async function handleSandboxResultsSave(
+  args: ArgsOf<typeof sandboxResults.save>,
+  s: StoreServices,
+): Promise<{ success: true; result: SandboxResultRow } | Failure> {
+  const { filePath } = args;
+  const result = s.sandboxResultService().saveResult({
+    conversationId: args.conversationId ?? undefined,
+    filePath,
+    fileName: args.fileName ?? undefined,
+  });
+  return result ? { success: true, result } : saveFailure(filePath, s);
 }
 
 function localStamp(d = new Date()): string {
@@ -166,105 +144,95 @@ function writeNewAnswerFile(folder: string, content: string): string {
   }
 }
 
-export async function handleSandboxResultsSaveResponse(
+async function handleSandboxResultsSaveResponse(
   args: ArgsOf<typeof sandboxResults.saveResponseContent>,
+  s: StoreServices,
 ): Promise<{ success: true; result: SandboxResultRow | null } | Failure> {
+  const ws = s.workspaceManager().getWorkspacePath();
+  if (!ws) return { success: false, error: '工作空间未设置' };
+  // No answer file is written that its row could not record.
+  const closed = storeUnavailable(s);
+  if (closed) return closed;
+  const folder = resolveInWorkspace(ws, '.ai-generated');
+  if (!folder.ok) return { success: false, error: folder.error };
+  fs.mkdirSync(folder.absolute, { recursive: true });
+  let file: string;
   try {
-    const ws = getWorkspaceManager().getWorkspacePath();
-    if (!ws) return { success: false, error: '工作空间未设置' };
-    // No answer file is written that its row could not record.
-    const closed = storeUnavailable();
-    if (closed) return closed;
-    const folder = resolveInWorkspace(ws, '.ai-generated');
-    if (!folder.ok) return { success: false, error: folder.error };
-    fs.mkdirSync(folder.absolute, { recursive: true });
-    let file: string;
-    try {
-      file = writeNewAnswerFile(folder.absolute, args.content);
-    } catch (err) {
-      logFailure('[IPC] 保存AI回复失败:', err);
-      return { success: false, error: `写入文件失败: ${describeFailure(err)}` };
-    }
-    safeLog('[IPC] 保存AI回复文件:', file);
-    let result: SandboxResultRow | null;
-    try {
-      result = sandboxResultService.saveResult({
-        conversationId: args.conversationId || 'standalone',
-        filePath: file,
-        fileName: path.basename(file),
-      });
-    } catch (err) {
-      // Without its row the file would be an orphan, and a retry would write a second one.
-      fs.rmSync(file, { force: true });
-      throw err;
-    }
-    return { success: true, result };
+    file = writeNewAnswerFile(folder.absolute, args.content);
   } catch (err) {
     logFailure('[IPC] 保存AI回复失败:', err);
-    return { success: false, error: errorText(err) };
+    return { success: false, error: `写入文件失败: ${describeFailure(err)}` };
   }
+  safeLog('[IPC] 保存AI回复文件:', file);
+  let result: SandboxResultRow | null;
+  try {
+    result = s.sandboxResultService().saveResult({
+      conversationId: args.conversationId || 'standalone',
+      filePath: file,
+      fileName: path.basename(file),
+    });
+  } catch (err) {
+    // Without its row the file would be an orphan, and a retry would write a second one.
+    fs.rmSync(file, { force: true });
+    throw err;
+  }
+  return { success: true, result };
 }
 
-export async function handleSandboxResultsSaveBatch(
+async function handleSandboxResultsSaveBatch(
   args: ArgsOf<typeof sandboxResults.saveBatch>,
-  options: { report?: FileResultsReporter } = {},
+  s: StoreServices,
 ): Promise<{ success: true; results: SandboxResultRow[] } | Failure> {
-  try {
-    const conversationId = args.conversationId ?? '';
-    const { filePaths, userToken } = args;
-    // The service hands out workspace ids as numbers or texts; the report carries text.
-    const workspaceId = args.workspaceId === undefined || args.workspaceId === null ? undefined : String(args.workspaceId);
-    safeLog('[IPC] sandbox-results-save-batch 被调用:', {
-      conversationId,
-      count: filePaths.length,
-      hasToken: Boolean(userToken),
-      hasWorkspaceId: Boolean(workspaceId),
-      workspaceId,
-    });
-    const results = sandboxResultService.saveResults(conversationId, filePaths);
-    if (userToken && workspaceId && results.length > 0) {
-      const report: FileResultsBatchReport = {
+  const conversationId = args.conversationId ?? '';
+  const { filePaths, userToken } = args;
+  // The service hands out workspace ids as numbers or texts; the report carries text.
+  const workspaceId = args.workspaceId === undefined || args.workspaceId === null ? undefined : String(args.workspaceId);
+  safeLog('[IPC] sandbox-results-save-batch 被调用:', {
+    conversationId,
+    count: filePaths.length,
+    hasToken: Boolean(userToken),
+    hasWorkspaceId: Boolean(workspaceId),
+    workspaceId,
+  });
+  const results = s.sandboxResultService().saveResults(conversationId, filePaths);
+  if (userToken && workspaceId && results.length > 0) {
+    const report: FileResultsBatchReport = {
+      workspace_id: workspaceId,
+      conversation_id: conversationId,
+      files: results.map((r) => ({
         workspace_id: workspaceId,
         conversation_id: conversationId,
-        files: results.map((r) => ({
-          workspace_id: workspaceId,
-          conversation_id: conversationId,
-          file_name: r.file_name,
-          file_path: r.file_path,
-          file_type: r.file_type,
-          file_size: r.file_size,
-        })),
-      };
-      safeLog('[IPC] 上报文件到后端: ', report.files.length, ' 个文件');
-      const send = options.report ?? reportFileResults;
-      // Not awaited: the page has its answer while the report runs on.
-      void Promise.resolve()
-        .then(() => send(report, userToken))
-        .then(
-          (outcome) => {
-            if (outcome?.success) {
-              const data = outcome.data as { new_count?: number } | undefined;
-              safeLog('[IPC] 文件上报后端成功: ', data?.new_count ?? 0, ' 个新文件');
-            } else {
-              safeError('[IPC] 文件上报后端失败: ', outcome?.message);
-            }
-          },
-          (err) => safeError('[IPC] 文件上报后端异常:', errorText(err)),
-        );
-    }
-    return { success: true, results };
-  } catch (err) {
-    logFailure('[IPC] 批量保存任务结果失败:', err);
-    return { success: false, error: errorText(err) };
+        file_name: r.file_name,
+        file_path: r.file_path,
+        file_type: r.file_type,
+        file_size: r.file_size,
+      })),
+    };
+    safeLog('[IPC] 上报文件到后端: ', report.files.length, ' 个文件');
+    // Not awaited: the page has its answer while the report runs on.
+    void Promise.resolve()
+      .then(() => s.backendApiService().reportFileResultsBatch(report, userToken))
+      .then(
+        (outcome) => {
+          if (outcome?.success) {
+            const data = outcome.data as { new_count?: number } | undefined;
+            safeLog('[IPC] 文件上报后端成功: ', data?.new_count ?? 0, ' 个新文件');
+          } else {
+            safeError('[IPC] 文件上报后端失败: ', outcome?.message);
+          }
+        },
+        (err) => safeError('[IPC] 文件上报后端异常:', errorText(err)),
+      );
   }
+  return { success: true, results };
 }
 
 export const DATABASE_ROWS: ChannelRow[] = [
-  row(database.init)({ key: 'error', answer: (a) => handleDatabaseInit(a) }),
-  row(conversations.create)({ key: 'error', answer: (a, s) => handleConversationCreate(a, { clearSdkSession: () => s.sdkRunner().clearSdkSession() }) }),
-  row(conversations.list)({ key: 'error', store: true, answer: (a) => handleConversationList(a) }),
-  row(conversations.saveMessage)({ key: 'error', store: true, answer: (a) => handleConversationSaveMessage(a) }),
-  row(sandboxResults.save)({ key: 'error', store: true, answer: (a) => handleSandboxResultsSave(a) }),
-  row(sandboxResults.saveResponseContent)({ key: 'error', answer: (a) => handleSandboxResultsSaveResponse(a) }),
-  row(sandboxResults.saveBatch)({ key: 'error', store: true, answer: (a) => handleSandboxResultsSaveBatch(a) }),
+  row(database.init)({ key: 'error', answer: (a, s) => handleDatabaseInit(a, s) }),
+  row(conversations.create)({ key: 'error', log: '[IPC] 创建会话失败:', answer: (a, s) => handleConversationCreate(a, s) }),
+  row(conversations.list)({ key: 'error', store: true, log: '[IPC] 获取会话列表失败:', answer: (a, s) => handleConversationList(a, s) }),
+  row(conversations.saveMessage)({ key: 'error', store: true, log: '[IPC] 保存消息失败:', answer: (a, s) => handleConversationSaveMessage(a, s) }),
+  row(sandboxResults.save)({ key: 'error', store: true, log: '[IPC] 保存任务结果失败:', answer: (a, s) => handleSandboxResultsSave(a, s) }),
+  row(sandboxResults.saveResponseContent)({ key: 'error', log: '[IPC] 保存AI回复失败:', answer: (a, s) => handleSandboxResultsSaveResponse(a, s) }),
+  row(sandboxResults.saveBatch)({ key: 'error', store: true, log: '[IPC] 批量保存任务结果失败:', answer: (a, s) => handleSandboxResultsSaveBatch(a, s) }),
 ];

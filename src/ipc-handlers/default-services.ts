@@ -11,6 +11,9 @@ import { browserViewManager } from '../browser-view-manager';
 import { getChromeToolsService } from '../services/browser/chrome-tools-service';
 import { getSdkRunner } from '../services/agent/sdk-runner';
 import { getBackgroundTaskService } from '../services/agent/background-task-service';
+import { documentConverter } from '../services/workspace/document-converter';
+import { getBackendApiService } from '../services/network/backend-api-service';
+import { syncManager } from '../sync-manager';
 import type { IpcServices } from './registry-types';
 
 export function defaultServices(): IpcServices {
@@ -25,6 +28,10 @@ export function defaultServices(): IpcServices {
     sandboxResultService: () => sandboxResultService,
     conversationService: () => conversationService,
     chromeToolsService: () => getChromeToolsService(),
+    databaseManager: () => databaseManager,
+    documentConverter: () => documentConverter,
+    backendApiService: () => getBackendApiService(),
+    syncManager: () => syncManager,
     storeUnavailable: () => databaseManager.unavailableReason(),
     serviceRoot: serviceRoot(),
     isPackaged: isPackaged(),

@@ -1,16 +1,19 @@
 // What the file channels share: the workspace they work in, the one
 // containment check for the paths they are handed, and their common failures.
 import { safeError } from '../services/safe-logger';
-import { getWorkspaceManager } from '../services/workspace/workspace-manager';
 import { resolveInWorkspace } from '../services/workspace/workspace-path-guard';
+import type { IpcServices } from './registry-types';
 
 export const NO_WORKSPACE = '工作空间未配置';
 export const OUTSIDE_WORKSPACE = '路径超出工作空间范围';
 export const FILE_MISSING = '文件不存在';
 
-export function workspaceRoot(): string | null {
+/** What a file channel needs to find its workspace. */
+export type WorkspaceAccess = Pick<IpcServices, 'workspaceManager'>;
+
+export function workspaceRoot(s: WorkspaceAccess): string | null {
   try {
-    return getWorkspaceManager().getWorkspacePath() ?? null;
+    return s.workspaceManager().getWorkspacePath() ?? null;
   } catch {
     return null;
   }

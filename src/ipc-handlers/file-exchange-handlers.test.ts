@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { dialog } from '../platform/dialog';
 import { shell, type ShellRequest } from '../platform/shell';
 import { getWorkspaceManager } from '../services/workspace/workspace-manager';
+import { NAME_TOO_LONG_ERROR } from '../services/workspace/workspace-path-guard';
 import {
   cleanName,
   downloadFolder,
@@ -24,6 +25,7 @@ import { existsLiesOnceAbout } from '../../test-support/exists-race';
 let home: string;
 let ws: string;
 let opened: ShellRequest[];
+const s = { workspaceManager: getWorkspaceManager };
 
 beforeAll(() => {
   home = fs.mkdtempSync(path.join(os.tmpdir(), 'fx-home-'));
@@ -53,10 +55,10 @@ afterEach(() => {
 
 describe('upload', () => {
   it('numbers conflicting names and creates the target folder', async () => {
-    const first = await uploadFile({ fileName: 'report.pdf', fileData: 'YQ==', targetPath: 'up/new' });
+    const first = await uploadFile({ fileName: 'report.pdf', fileData: 'YQ==', targetPath: 'up/new' }, s);
     expect(first).toEqual({ success: true, path: path.join('up', 'new', 'report.pdf'), name: 'report.pdf' });
-    const second = await uploadFile({ fileName: 'report.pdf', fileData: 'Yg==', targetPath: 'up/new' });
-    const third = await uploadFile({ fileName: 'report.pdf', fileData: 'Yw==', targetPath: 'up/new' });
+    const second = await uploadFile({ fileName: 'report.pdf', fileData: 'Yg==', targetPath: 'up/new' }, s);
+    const third = await uploadFile({ fileName: 'report.pdf', fileData: 'Yw==', targetPath: 'up/new' }, s);
     expect([second, third].map((r) => r.success && r.name)).toEqual(['report_1.pdf', 'report_2.pdf']);
     expect(fs.readFileSync(path.join(ws, 'up/new/report_2.pdf'), 'utf8')).toBe('c');
     expect(fs.readFileSync(path.join(ws, 'up/new/report.pdf'), 'utf8')).toBe('a');
@@ -66,8 +68,8 @@ describe('upload', () => {
     ['README', 'README_1'],
     ['a.tar.gz', 'a.tar_1.gz'],
   ])('conflict name for %s is %s', async (name, expected) => {
-    await uploadFile({ fileName: name, fileData: '', targetPath: 'names' });
-    const again = await uploadFile({ fileName: name, fileData: '', targetPath: 'names' });
+    await uploadFile({ fileName: name, fileData: '', targetPath: 'names' }, s);
+    const again = await uploadFile({ fileName: name, fileData: '', targetPath: 'names' }, s);
     expect(again.success && again.name).toBe(expected);
   });
 
@@ -77,7 +79,7 @@ describe('upload', () => {
     fs.writeFileSync(taken, 'theirs');
     const race = existsLiesOnceAbout(taken);
     try {
-      expect(await uploadFile({ fileName: 'report.pdf', fileData: 'b3Vycw==', targetPath: 'race' })).toEqual({
+      expect(await uploadFile({ fileName: 'report.pdf', fileData: 'b3Vycw==', targetPath: 'race' }, s)).toEqual({
         success: true,
         path: path.join('race', 'report_1.pdf'),
         name: 'report_1.pdf',
@@ -92,7 +94,7 @@ describe('upload', () => {
 
   it('parallel uploads of one name all get their own file', async () => {
     const replies = await Promise.all(
-      Array.from({ length: 5 }, (_, i) => uploadFile({ fileName: 'same.txt', fileData: Buffer.from(String(i)), targetPath: 'par' })),
+      Array.from({ length: 5 }, (_, i) => uploadFile({ fileName: 'same.txt', fileData: Buffer.from(String(i)), targetPath: 'par' }, s)),
     );
     const names = replies.map((r) => (r.success ? r.name : r.error));
     expect(new Set(names).size).toBe(5);
@@ -103,7 +105,7 @@ describe('upload', () => {
     const bytes = [0, 1, 2, 250, 255];
     const forms = [Buffer.from(bytes).toString('base64'), new Uint8Array(bytes), bytes];
     for (const [i, fileData] of forms.entries()) {
-      const r = await uploadFile({ fileName: `b${i}.bin`, fileData, targetPath: 'bytes' });
+      const r = await uploadFile({ fileName: `b${i}.bin`, fileData, targetPath: 'bytes' }, s);
       expect(r.success).toBe(true);
       expect([...fs.readFileSync(path.join(ws, 'bytes', `b${i}.bin`))]).toEqual(bytes);
     }
@@ -117,19 +119,27 @@ describe('upload', () => {
     ['a\u0000b.txt', 'ab.txt'],
   ])('stores %j under its base name %j only', async (fileName, stored) => {
     const folder = `base-${fileName.length}-${stored}`;
-    const r = await uploadFile({ fileName, fileData: 'YQ==', targetPath: folder });
+    const r = await uploadFile({ fileName, fileData: 'YQ==', targetPath: folder }, s);
     if (stored === null) expect(r).toEqual({ success: false, error: '路径超出工作空间范围' });
     else expect(r).toMatchObject({ success: true, name: stored, path: path.join(folder, stored) });
     expect(fs.existsSync(path.join(home, 'x.txt'))).toBe(false);
   });
 
+  it('fits a long file name, and refuses a target folder whose name no file system holds with the one text', async () => {
+    const fitted = await uploadFile({ fileName: `${'长'.repeat(100)}.txt`, fileData: 'YQ==', targetPath: 'long' }, s);
+    expect(fitted).toMatchObject({ success: true, name: `${'长'.repeat(83)}.txt` });
+    const refused = await uploadFile({ fileName: 'a.txt', fileData: 'YQ==', targetPath: `long/${'文'.repeat(86)}` }, s);
+    expect(refused).toEqual({ success: false, error: NAME_TOO_LONG_ERROR });
+    expect(fs.readdirSync(path.join(ws, 'long'))).toEqual([`${'长'.repeat(83)}.txt`]);
+  });
+
   it('holds every caller to the upload limits', async () => {
-    const blocked = await uploadFile({ fileName: 'setup.EXE', fileData: 'YQ==', targetPath: 'limits' });
+    const blocked = await uploadFile({ fileName: 'setup.EXE', fileData: 'YQ==', targetPath: 'limits' }, s);
     expect(blocked).toEqual({ success: false, error: '不允许上传.exe类型的文件' });
-    const big = await uploadFile({ fileName: 'big.bin', fileData: new Uint8Array(104_857_601), targetPath: 'limits' });
+    const big = await uploadFile({ fileName: 'big.bin', fileData: new Uint8Array(104_857_601), targetPath: 'limits' }, s);
     expect(big).toEqual({ success: false, error: '文件大小100.0MB超过限制100MB' });
     expect(fs.existsSync(path.join(ws, 'limits'))).toBe(false);
-    const edge = await uploadFile({ fileName: 'edge.bin', fileData: new Uint8Array(104_857_600), targetPath: 'limits' });
+    const edge = await uploadFile({ fileName: 'edge.bin', fileData: new Uint8Array(104_857_600), targetPath: 'limits' }, s);
     expect(edge.success).toBe(true);
   });
 
@@ -137,7 +147,7 @@ describe('upload', () => {
     ['target folder', { fileName: 'x.txt', targetPath: '../outside' }],
     ['sibling with the same prefix', { fileName: 'x.txt', targetPath: '../ws2' }],
   ])('refuses a %s leading outside and writes nothing', async (_label, args) => {
-    const r = await uploadFile({ ...args, fileData: 'YQ==' });
+    const r = await uploadFile({ ...args, fileData: 'YQ==' }, s);
     expect(r).toEqual({ success: false, error: '路径超出工作空间范围' });
     expect(fs.existsSync(path.join(home, 'x.txt'))).toBe(false);
     expect(fs.existsSync(path.join(home, 'outside'))).toBe(false);
@@ -242,7 +252,7 @@ describe('opening paths', () => {
   it('opens an existing regular workspace file', async () => {
     const file = path.join(ws, 'doc.txt');
     fs.writeFileSync(file, 'x');
-    expect(await openFilePath({ filePath: file })).toEqual({ success: true });
+    expect(await openFilePath({ filePath: file }, s)).toEqual({ success: true });
     expect(opened).toEqual([{ kind: 'openPath', path: file }]);
   });
 
@@ -252,9 +262,14 @@ describe('opening paths', () => {
     ['file outside the workspace', () => path.join(home, 'outside.txt'), '路径超出工作空间范围'],
     ['launcher type', () => (fs.writeFileSync(path.join(ws, 'go.bat'), 'x'), path.join(ws, 'go.bat')), '不能用系统程序打开可执行文件'],
     ['file with an execute bit', () => (fs.writeFileSync(path.join(ws, 'tool'), 'x', { mode: 0o755 }), path.join(ws, 'tool')), '不能用系统程序打开可执行文件'],
+    [
+      'file whose name is not UTF-8 (the program would get the wrong name)',
+      () => (fs.writeFileSync(Buffer.from(`${ws}/odd-\xff.txt`, 'latin1'), 'x'), path.join(ws, 'odd-\uDCFF.txt')),
+      '文件名不是有效的UTF-8编码，请先重命名',
+    ],
   ])('refuses a %s', async (_l, make, text) => {
     fs.writeFileSync(path.join(home, 'outside.txt'), 'x');
-    const r = await openFilePath({ filePath: make() });
+    const r = await openFilePath({ filePath: make() }, s);
     expect(r.success).toBe(false);
     expect(!r.success && r.error).toContain(text);
     expect(opened).toEqual([]);
@@ -276,7 +291,7 @@ describe('folder as ZIP', () => {
     fs.mkdirSync(path.join(dir, '子目录', '空'), { recursive: true });
     fs.writeFileSync(path.join(dir, '说明.txt'), '内容');
     fs.writeFileSync(path.join(dir, '子目录', 'data.bin'), Buffer.from([1, 2, 3]));
-    const r = await downloadFolder({ folderPath: '报告' });
+    const r = await downloadFolder({ folderPath: '报告' }, s);
     if (!r.success) throw new Error(r.error);
     expect(r.fileName).toBe('报告.zip');
     const bytes = Buffer.from(r.data, 'base64');
@@ -287,13 +302,36 @@ describe('folder as ZIP', () => {
     expect(await zip.file('报告/说明.txt')!.async('string')).toBe('内容');
   });
 
+  it('keeps odd names inside the archive: stray bytes as U+FFFD, backslashes as "_", look-alikes numbered', async () => {
+    const dir = Buffer.from(path.join(ws, '杂项'));
+    const at = (...parts: Array<string | Buffer>) => Buffer.concat([dir, ...parts.flatMap((p) => [Buffer.from('/'), Buffer.from(p)])]);
+    fs.mkdirSync(at(Buffer.from([0x64, 0xe9])), { recursive: true }); // "d" and a Latin-1 "é"
+    fs.writeFileSync(at(Buffer.from([0x64, 0xe9]), 'in.txt'), '里面');
+    fs.writeFileSync(at(Buffer.from('bad-\xff\xfe-name.txt', 'latin1')), 'odd');
+    fs.writeFileSync(at('..\\..\\a.txt'), 'climber');
+    fs.writeFileSync(at('a\\b.txt'), 'one');
+    fs.writeFileSync(at('a_b.txt'), 'two');
+    const r = await downloadFolder({ folderPath: '杂项' }, s);
+    if (!r.success) throw new Error(r.error);
+    const zip = await JSZip.loadAsync(Buffer.from(r.data, 'base64'));
+    const names = Object.keys(zip.files).sort();
+    expect(names).toEqual(
+      ['杂项/d\uFFFD/', '杂项/d\uFFFD/in.txt', '杂项/bad-\uFFFD\uFFFD-name.txt', '杂项/.._.._a.txt', '杂项/a_b.txt', '杂项/a_b_1.txt'].sort(),
+    );
+    expect(await zip.file('杂项/bad-\uFFFD\uFFFD-name.txt')!.async('string')).toBe('odd');
+    expect(await zip.file('杂项/.._.._a.txt')!.async('string')).toBe('climber');
+    expect(await zip.file('杂项/d\uFFFD/in.txt')!.async('string')).toBe('里面');
+    const twins = await Promise.all(['杂项/a_b.txt', '杂项/a_b_1.txt'].map((n) => zip.file(n)!.async('string')));
+    expect(twins.sort()).toEqual(['one', 'two']);
+  });
+
   it.each([
     ['a file', 'file.txt', '指定路径不是文件夹'],
     ['a missing folder', 'gone', '文件夹不存在'],
     ['a folder outside', '..', '路径超出工作空间范围'],
   ])('refuses %s', async (_l, folderPath, error) => {
     fs.writeFileSync(path.join(ws, 'file.txt'), 'x');
-    expect(await downloadFolder({ folderPath })).toEqual({ success: false, error });
+    expect(await downloadFolder({ folderPath }, s)).toEqual({ success: false, error });
   });
 });
 

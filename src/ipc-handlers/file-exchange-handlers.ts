@@ -13,7 +13,10 @@ import { saveIntoDownloads } from '../platform/downloads';
 import { fitFileName, suffixedFileName } from '../platform/file-name-fit';
 import { removeTempCopyLater, writeTempCopy } from '../platform/temp-copies';
 import { describeFailure } from '../services/failure-log';
-import { FILE_MISSING, NO_WORKSPACE, OUTSIDE_WORKSPACE, containedPath, refused, workspaceRoot } from './file-access';
+import { NOT_UTF8_NAME, keepsRawBytes, onDisk, readFolder } from '../services/workspace/file-name-bytes';
+import { shownName } from '../shared/file-listing-wire';
+import { FILE_MISSING, NO_WORKSPACE, OUTSIDE_WORKSPACE, containedPath, refused, workspaceRoot, type WorkspaceAccess } from './file-access';
+import { resolveInWorkspace } from '../services/workspace/workspace-path-guard';
 import { safeBaseName, validateUploadFile } from '../shared/upload-limits';
 import { LAUNCHER_REFUSED, isLauncherName } from '../shared/launchers';
 import { files } from '../shared/contract/files';
@@ -84,7 +87,7 @@ function refuseToOpen(filePath: string): string | null {
   return null;
 }
 
-export async function uploadFile(args: ArgsOf<typeof files.upload>): Promise<UploadResult> {
+export async function uploadFile(args: ArgsOf<typeof files.upload>, s: WorkspaceAccess): Promise<UploadResult> {
   // Only a base name: the target folder alone says where the file goes.
   const fileName = fitFileName(safeBaseName(args.fileName));
   const targetPath = args.targetPath ?? '';
@@ -95,25 +98,29 @@ export async function uploadFile(args: ArgsOf<typeof files.upload>): Promise<Upl
       : data?.byteLength ?? (Array.isArray(data?.data) ? data.data.length : 0);
   safeLog('[IPC] 收到文件上传请求:', { fileName, targetPath, dataLength });
   try {
-    const root = workspaceRoot();
+    const root = workspaceRoot(s);
     if (!root) return refused('[IPC] 上传文件失败:', NO_WORKSPACE);
-    const folder = containedPath(root, targetPath);
-    const first = containedPath(root, path.join(targetPath, fileName));
-    if (!folder || !first || !fileName || first === folder) return refused('[IPC] 上传文件失败:', OUTSIDE_WORKSPACE);
+    // The guard's own text: outside the workspace, or a folder name over the system's limit.
+    const folder = resolveInWorkspace(root, targetPath);
+    if (!folder.ok) return refused('[IPC] 上传文件失败:', folder.error);
+    const placed = resolveInWorkspace(root, path.join(targetPath, fileName));
+    if (!placed.ok) return refused('[IPC] 上传文件失败:', placed.error);
+    const first = placed.absolute;
+    if (!fileName || first === folder.absolute) return refused('[IPC] 上传文件失败:', OUTSIDE_WORKSPACE);
     const bytes = bytesOf(args.fileData);
     // The page checks before sending; a caller that did not is held to the same limits.
     const check = validateUploadFile({ name: fileName, size: bytes.length });
     if (!check.isValid) return refused('[IPC] 上传文件失败:', check.error);
     const dir = path.dirname(first);
-    fs.mkdirSync(dir, { recursive: true });
+    fs.mkdirSync(onDisk(dir), { recursive: true });
     const name = path.basename(first);
     // Choosing the name and creating the file happen in one synchronous step,
     // and 'wx' refuses a name taken meanwhile, so parallel uploads never collide.
     let candidate = first;
     for (let n = 1; ; n++) {
-      if (!fs.existsSync(candidate)) {
+      if (!fs.existsSync(onDisk(candidate))) {
         try {
-          fs.writeFileSync(candidate, bytes, { flag: 'wx' });
+          fs.writeFileSync(onDisk(candidate), bytes, { flag: 'wx' });
           break;
         } catch (err) {
           if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
@@ -202,15 +209,17 @@ export async function saveDownload(args: ArgsOf<typeof system.saveDownload>): Pr
   }
 }
 
-export async function openFilePath(args: ArgsOf<typeof system.openFilePath>): Promise<SimpleResult> {
+export async function openFilePath(args: ArgsOf<typeof system.openFilePath>, s: WorkspaceAccess): Promise<SimpleResult> {
   const { filePath } = args;
   safeLog('用系统默认程序打开文件路径:', filePath);
   try {
     // The callers open workspace files and task results, which lie in the workspace.
-    const root = workspaceRoot();
+    const root = workspaceRoot(s);
     if (!root) return refused('用系统默认程序打开文件路径失败:', NO_WORKSPACE);
     const absolute = filePath ? containedPath(root, filePath) : null;
     if (!absolute) return refused('用系统默认程序打开文件路径失败:', OUTSIDE_WORKSPACE);
+    // The system's program is handed the path as text, which cannot name these bytes.
+    if (keepsRawBytes(absolute)) return refused('用系统默认程序打开文件路径失败:', NOT_UTF8_NAME);
     if (!fs.existsSync(absolute)) return refused('用系统默认程序打开文件路径失败:', FILE_MISSING);
     const refusal = refuseToOpen(absolute);
     if (refusal) return refused('用系统默认程序打开文件路径失败:', refusal);
@@ -249,22 +258,37 @@ interface ZipItem {
   size: number;
 }
 
+/**
+ * A name as the archive holds it: as the tree shows it, and "\" (which the
+ * writer and unpackers take for a separator, so "..\a" would climb out) as "_".
+ */
+function archiveName(name: string): string {
+  return shownName(name).replace(/\\/g, '_');
+}
+
 // Regular files and folders only: links could lead outside the folder or loop.
 function collectZipItems(folder: string, name: string): ZipItem[] {
   const items: ZipItem[] = [];
   const walk = (dir: string, prefix: string) => {
-    for (const dirent of fs.readdirSync(dir, { withFileTypes: true })) {
+    // Two names may come out alike ("a\b" and "a_b", two stray bytes): the later ones get a number.
+    const taken = new Set<string>();
+    for (const dirent of readFolder(dir)) {
+      if (!dirent.isDirectory && !dirent.isFile) continue;
       const absolute = path.join(dir, dirent.name);
-      const entry = `${prefix}/${dirent.name}`;
-      if (dirent.isDirectory()) {
+      let inArchive = archiveName(dirent.name);
+      for (let n = 1; taken.has(inArchive); n++) inArchive = suffixedFileName(archiveName(dirent.name), `_${n}`);
+      taken.add(inArchive);
+      const entry = `${prefix}/${inArchive}`;
+      if (dirent.isDirectory) {
         items.push({ absolute, entry, directory: true, size: 0 });
         walk(absolute, entry);
-      } else if (dirent.isFile()) {
-        items.push({ absolute, entry, directory: false, size: fs.statSync(absolute).size });
+      } else {
+        items.push({ absolute, entry, directory: false, size: fs.statSync(onDisk(absolute)).size });
       }
     }
   };
-  walk(folder, name);
+  // A drive-like start ("C:…") the writer would take for an absolute path.
+  walk(folder, archiveName(name).replace(/^([A-Za-z]):/, '$1_'));
   return items;
 }
 
@@ -282,22 +306,23 @@ async function buildZip(items: ZipItem[]): Promise<Buffer> {
     zip.outputStream.on('error', fail);
     zip.outputStream.on('end', () => resolve(Buffer.concat(chunks)));
     for (const item of items) {
+      // The writer opens the file by the path as the file system takes it (bytes, for a name that is not UTF-8).
       if (item.directory) zip.addEmptyDirectory(item.entry);
-      else zip.addFile(item.absolute, item.entry, { compress: true, compressionLevel: 9 });
+      else zip.addFile(onDisk(item.absolute) as string, item.entry, { compress: true, compressionLevel: 9 });
     }
     zip.end();
   });
 }
 
-export async function downloadFolder(args: ArgsOf<typeof files.downloadFolder>): Promise<FolderZipResult> {
+export async function downloadFolder(args: ArgsOf<typeof files.downloadFolder>, s: WorkspaceAccess): Promise<FolderZipResult> {
   const folderPath = args.folderPath ?? '';
   try {
-    const root = workspaceRoot();
+    const root = workspaceRoot(s);
     if (!root) return refused('[IPC] 文件夹打包下载失败:', NO_WORKSPACE);
     const resolved = containedPath(root, folderPath);
     if (!resolved) return refused('[IPC] 文件夹打包下载失败:', OUTSIDE_WORKSPACE);
-    if (!fs.existsSync(resolved)) return refused('[IPC] 文件夹打包下载失败:', FOLDER_MISSING);
-    if (!fs.statSync(resolved).isDirectory()) return refused('[IPC] 文件夹打包下载失败:', NOT_A_FOLDER);
+    if (!fs.existsSync(onDisk(resolved))) return refused('[IPC] 文件夹打包下载失败:', FOLDER_MISSING);
+    if (!fs.statSync(onDisk(resolved)).isDirectory()) return refused('[IPC] 文件夹打包下载失败:', NOT_A_FOLDER);
     const name = path.basename(resolved);
     safeLog('[IPC] 开始打包文件夹:', { folderPath, resolved, name });
     const items = collectZipItems(resolved, name);
@@ -312,7 +337,7 @@ export async function downloadFolder(args: ArgsOf<typeof files.downloadFolder>):
     }
     if (archive.length > ZIP_SOURCE_LIMIT) return refused('[IPC] 文件夹打包下载失败:', ZIP_TOO_LARGE);
     safeLog('[IPC] 文件夹打包完成:', { size: archive.length, name });
-    return { success: true, data: archive.toString('base64'), fileName: `${name}.zip`, size: archive.length };
+    return { success: true, data: archive.toString('base64'), fileName: `${shownName(name)}.zip`, size: archive.length };
   } catch (err) {
     safeError('[IPC] 文件夹打包下载失败:', err);
     return { success: false, error: describeFailure(err) };
@@ -320,12 +345,12 @@ export async function downloadFolder(args: ArgsOf<typeof files.downloadFolder>):
 }
 
 export const FILE_EXCHANGE_ROWS: ChannelRow[] = [
-  row(files.upload)({ key: 'error', answer: (a) => uploadFile(a) }),
-  row(files.downloadFolder)({ key: 'error', answer: (a) => downloadFolder(a) }),
+  row(files.upload)({ key: 'error', answer: (a, s) => uploadFile(a, s) }),
+  row(files.downloadFolder)({ key: 'error', answer: (a, s) => downloadFolder(a, s) }),
   row(system.openInExternalBrowser)({ key: 'error', answer: (a) => openInExternalBrowser(a) }),
   row(system.openFileWithDefaultApp)({ key: 'error', answer: (a) => openFileWithDefaultApp(a) }),
   row(system.saveFile)({ key: 'error', answer: (a) => saveFile(a) }),
   row(system.saveDownload)({ key: 'error', answer: (a) => saveDownload(a) }),
-  row(system.openFilePath)({ key: 'error', answer: (a) => openFilePath(a) }),
+  row(system.openFilePath)({ key: 'error', answer: (a, s) => openFilePath(a, s) }),
   row(sync.openLocalFolder)({ key: 'error', answer: (a) => openLocalFolder(a) }),
 ];

@@ -4,7 +4,7 @@
 import { errorText } from '../shared/operation-result';
 import { RENDERER_LOG_CHANNEL } from '../shared/channels';
 import { safeError, safeLog } from '../services/safe-logger';
-import { failureKind, logFailureOnce } from '../services/failure-log';
+import { describeFailure, failureKind, logFailureOnce } from '../services/failure-log';
 import { checkArgs } from './registry-args';
 import { CHANNEL_TABLE } from './channel-table';
 import type { ChannelRow } from './channel-row';
@@ -43,7 +43,8 @@ export async function answerRow(row: ChannelRow, arg: unknown, services: IpcServ
   try {
     return await row.answer(checked.value, services, ctx);
   } catch (err) {
-    const text = errorText(err);
+    // A system failure reads as its Chinese reason and names no full path.
+    const text = describeFailure(err);
     // A full disk fails every save alike: one line a minute, not one per call.
     if (row.log) logFailureOnce(row.log, `${failureKind(err)}:${text}`, text);
     return failureOf(row, text);

@@ -5,7 +5,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { startFakeService, type FakeService } from '../../test-support/fake-service';
 import { notesOf, type FakeNote } from '../../test-support/fake-service/routes/notes';
 import { getWorkspaceManager } from '../services/workspace/workspace-manager';
-import { noteFolderName, notesGetTree, notesSyncMetadata } from './notes-handlers';
+import { NOTES_ROWS, noteFolderName, notesGetTree, notesSyncMetadata } from './notes-handlers';
+import { rowCaller } from '../../test-support/channel-rows';
 
 let home: string;
 let ws: string;
@@ -13,6 +14,7 @@ let svc: FakeService;
 let token: string;
 const WORKSPACE_ID = 'c0ffee00-0000-4000-8000-000000000001';
 const args = () => ({ workspaceId: WORKSPACE_ID, userToken: token });
+const s = { workspaceManager: getWorkspaceManager };
 const notesDir = () => path.join(ws, 'notes');
 const folders = () => fs.readdirSync(notesDir()).sort();
 const meta = (folder: string) => JSON.parse(fs.readFileSync(path.join(notesDir(), folder, 'metadata.json'), 'utf8'));
@@ -62,7 +64,7 @@ it('names a folder by the UTC creation time and the id', () => {
 describe('notes-sync-metadata', () => {
   it('mirrors every note on the first run, keys in order, then changes nothing on the second', async () => {
     serve(NOTE_A, NOTE_B);
-    const first = await notesSyncMetadata(args());
+    const first = await notesSyncMetadata(args(), s);
     expect(first).toEqual({ success: true, total: 2, synced: 2, new: 2, updated: 0, skipped: 0, deleted: 0, notesDir: notesDir() });
     expect(folders()).toEqual(['20240115_083045_n1x2y3z4', '20240201_000000_b2222222']);
     const a = meta('20240115_083045_n1x2y3z4');
@@ -80,7 +82,7 @@ describe('notes-sync-metadata', () => {
 
     const mtime = fs.statSync(path.join(notesDir(), '20240201_000000_b2222222', 'metadata.json')).mtimeMs;
     const log = vi.spyOn(console, 'log');
-    const second = await notesSyncMetadata(args());
+    const second = await notesSyncMetadata(args(), s);
     expect(second).toMatchObject({ success: true, total: 2, synced: 0, skipped: 2, deleted: 0 });
     expect(fs.statSync(path.join(notesDir(), '20240201_000000_b2222222', 'metadata.json')).mtimeMs).toBe(mtime);
     expect(log.mock.calls.some(([m]) => m === '[IPC] 笔记无需同步，本地已是最新')).toBe(true);
@@ -89,11 +91,11 @@ describe('notes-sync-metadata', () => {
 
   it('rewrites a changed note and removes a deleted one with its contents', async () => {
     serve(NOTE_A, NOTE_B);
-    await notesSyncMetadata(args());
+    await notesSyncMetadata(args(), s);
     fs.writeFileSync(path.join(notesDir(), '20240201_000000_b2222222', 'extra.txt'), 'x');
     fs.mkdirSync(path.join(notesDir(), 'own-folder'));
     serve({ ...NOTE_A, updated_at: '2024-03-01T00:00:00.000Z', note_text: '买豆浆' });
-    const r = await notesSyncMetadata(args());
+    const r = await notesSyncMetadata(args(), s);
     expect(r).toMatchObject({ total: 1, synced: 1, new: 0, updated: 1, skipped: 0, deleted: 1 });
     expect(folders()).toEqual(['20240115_083045_n1x2y3z4', 'own-folder']);
     expect(meta('20240115_083045_n1x2y3z4').note_text).toBe('买豆浆');
@@ -104,22 +106,22 @@ describe('notes-sync-metadata', () => {
     ['a 401 reply', { status: 401, body: { detail: 'Token无效' } }, '获取笔记失败: 401'],
   ])('%s fails and leaves the mirror alone', async (_l, override, error) => {
     serve(NOTE_A);
-    await notesSyncMetadata(args());
+    await notesSyncMetadata(args(), s);
     notesOf(svc.state).listOverride = override;
-    expect(await notesSyncMetadata(args())).toEqual({ success: false, error });
+    expect(await notesSyncMetadata(args(), s)).toEqual({ success: false, error });
     expect(folders()).toEqual(['20240115_083045_n1x2y3z4']);
   });
 
   it('skips notes whose id or time cannot name a folder, without counting them', async () => {
     serve({ id: '../../escape', created_at: '2024-01-01T00:00:00Z' }, { id: 'okay1234', created_at: 'not a date' }, NOTE_B);
-    const r = await notesSyncMetadata(args());
+    const r = await notesSyncMetadata(args(), s);
     expect(r).toMatchObject({ success: true, total: 3, synced: 1, new: 1 });
     expect(folders()).toEqual(['20240201_000000_b2222222']);
     expect(fs.readdirSync(ws)).not.toContain('escape');
   });
 
   it('needs the workspace id and the token', async () => {
-    expect(await notesSyncMetadata({ workspaceId: WORKSPACE_ID })).toEqual({ success: false, error: '缺少工作空间ID或用户凭据' });
+    expect(await notesSyncMetadata({ workspaceId: WORKSPACE_ID }, s)).toEqual({ success: false, error: '缺少工作空间ID或用户凭据' });
   });
 });
 
@@ -134,8 +136,10 @@ describe('notes-get-tree', () => {
     [{ workspaceId: WORKSPACE_ID, userToken: '' }, null, '缺少工作空间ID或用户凭据'],
     [null, { status: 500, body: { detail: 'x' } }, '获取笔记失败: 500'],
     [null, { status: 200 }, '获取笔记失败: 服务器返回的数据格式无效'],
+    [{ workspaceId: WORKSPACE_ID, userToken: 'tok\u0007en' }, null, '网络请求失败: 登录凭据含有无效字符，请重新登录'],
   ])('fails with %j / %j', async (a, override, error) => {
     notesOf(svc.state).treeOverride = override;
-    expect(await notesGetTree(a ?? args())).toEqual({ success: false, error });
+    // Through the row, as the page calls it: a refused request is the row's failure.
+    expect(await rowCaller(NOTES_ROWS, s)('notes-get-tree', a ?? args())).toEqual({ success: false, error });
   });
 });

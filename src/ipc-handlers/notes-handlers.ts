@@ -9,7 +9,7 @@ import { resolveInWorkspace } from '../services/workspace/workspace-path-guard';
 import { errorText } from '../shared/operation-result';
 import type { NoteFileMetadata, NoteMetadata, NotesSyncResult, NotesTreeData } from '../shared/notes-types';
 import { MISSING_CREDENTIALS } from './sandbox-file-handlers';
-import { workspaceRoot } from './file-access';
+import { workspaceRoot, type WorkspaceAccess } from './file-access';
 import { notes } from '../shared/contract/notes';
 import { row, type ArgsOf, type ChannelRow, type ReplyOf } from './channel-row';
 
@@ -38,30 +38,25 @@ function bodyText(data: unknown): string {
 }
 
 export async function notesGetTree(args: NotesArgs): Promise<ReplyOf<typeof notes.getTree>> {
-  try {
-    if (!args.workspaceId || !args.userToken) return { success: false, error: MISSING_CREDENTIALS };
-    safeLog('[IPC] 获取云端笔记树');
-    const reply = await httpRequest(notesUrl(String(args.workspaceId), 'tree'), { token: args.userToken });
-    if (!isSuccessStatus(reply.statusCode)) {
-      safeError('[IPC] 获取笔记树失败:', reply.statusCode, bodyText(reply.data));
-      return { success: false, error: `获取笔记失败: ${reply.statusCode}` };
-    }
-    // An empty or non-JSON body (an error page, a cut-off reply) is no list of notes.
-    if (typeof reply.data === 'string' || reply.data === null) {
-      safeError('[IPC] 获取笔记树失败: 回复不是 JSON', bodyText(reply.data).slice(0, 500));
-      return { success: false, error: NOTES_UNREADABLE };
-    }
-    // The service's own JSON: the page reads the tree by the fields it knows.
-    const data = reply.data as NotesTreeData;
-    safeLog('[IPC] 获取笔记树成功:', {
-      notes: Array.isArray(data?.notes) ? data.notes.length : 0,
-      hasNotesFolder: Boolean(data && 'notes_folder' in data),
-    });
-    return { success: true, data };
-  } catch (err) {
-    safeError('[IPC] notes-get-tree 错误:', err);
-    return { success: false, error: errorText(err) };
+  if (!args.workspaceId || !args.userToken) return { success: false, error: MISSING_CREDENTIALS };
+  safeLog('[IPC] 获取云端笔记树');
+  const reply = await httpRequest(notesUrl(String(args.workspaceId), 'tree'), { token: args.userToken });
+  if (!isSuccessStatus(reply.statusCode)) {
+    safeError('[IPC] 获取笔记树失败:', reply.statusCode, bodyText(reply.data));
+    return { success: false, error: `获取笔记失败: ${reply.statusCode}` };
   }
+  // An empty or non-JSON body (an error page, a cut-off reply) is no list of notes.
+  if (typeof reply.data === 'string' || reply.data === null) {
+    safeError('[IPC] 获取笔记树失败: 回复不是 JSON', bodyText(reply.data).slice(0, 500));
+    return { success: false, error: NOTES_UNREADABLE };
+  }
+  // The service's own JSON: the page reads the tree by the fields it knows.
+  const data = reply.data as NotesTreeData;
+  safeLog('[IPC] 获取笔记树成功:', {
+    notes: Array.isArray(data?.notes) ? data.notes.length : 0,
+    hasNotesFolder: Boolean(data && 'notes_folder' in data),
+  });
+  return { success: true, data };
 }
 
 /** YYYYMMDD_HHMMSS (UTC) of the creation time, "_" and the id's first 8 characters. */
@@ -153,95 +148,90 @@ function insideNotes(notesDir: string, name: string): string {
   return r.absolute;
 }
 
-export async function notesSyncMetadata(args: NotesArgs): Promise<NotesSyncResult> {
+export async function notesSyncMetadata(args: NotesArgs, s: WorkspaceAccess): Promise<NotesSyncResult> {
   safeLog('[IPC] notes-sync-metadata 被调用', { workspaceId: args.workspaceId, hasToken: Boolean(args.userToken) });
-  try {
-    if (!args.workspaceId || !args.userToken) return { success: false, error: MISSING_CREDENTIALS };
-    const root = workspaceRoot();
-    if (!root) return { success: false, error: NO_WORKSPACE_PATH };
-    const notesDir = path.join(root, NOTES_FOLDER);
-    fs.mkdirSync(notesDir, { recursive: true });
-    const local = readLocalIndex(notesDir);
+  if (!args.workspaceId || !args.userToken) return { success: false, error: MISSING_CREDENTIALS };
+  const root = workspaceRoot(s);
+  if (!root) return { success: false, error: NO_WORKSPACE_PATH };
+  const notesDir = path.join(root, NOTES_FOLDER);
+  fs.mkdirSync(notesDir, { recursive: true });
+  const local = readLocalIndex(notesDir);
 
-    const reply = await httpRequest(notesUrl(String(args.workspaceId), 'list?limit=1000'), { token: args.userToken });
-    if (!isSuccessStatus(reply.statusCode)) {
-      safeError('[IPC] 获取笔记列表失败:', reply.statusCode, bodyText(reply.data));
-      return { success: false, error: `获取笔记失败: ${reply.statusCode}` };
-    }
-    if (typeof reply.data === 'string') JSON.parse(reply.data);
-    // A reply without a list is no statement that the user has no notes;
-    // taking it as one would delete the whole mirror.
-    const list = isRecord(reply.data) ? reply.data.notes : undefined;
-    if (!Array.isArray(list)) return { success: false, error: NO_NOTES_LIST };
-    const notes = list.filter(isRecord);
-
-    const counts = { new: 0, updated: 0, skipped: 0, deleted: 0 };
-    const remoteIds = new Set(notes.map((n) => String(n.id)));
-    for (const [id, entry] of local) {
-      if (remoteIds.has(id)) continue;
-      try {
-        fs.rmSync(insideNotes(notesDir, entry.folder), { recursive: true, force: true });
-        counts.deleted++;
-      } catch (err) {
-        safeWarn('[IPC] 删除本地笔记失败:', id, errorText(err));
-      }
-    }
-
-    for (const note of notes) {
-      const id = note.id;
-      try {
-        if (!isSafeNoteId(id)) throw new Error(INVALID_NOTE_ID);
-        const recorded = local.get(String(id));
-        const time = noteTime(note);
-        if (recorded && recorded.time === time) {
-          counts.skipped++;
-          continue;
-        }
-        const folder = insideNotes(notesDir, noteFolderName(note));
-        const metadata = noteMetadata(note);
-        if (recorded) {
-          try {
-            fs.rmSync(insideNotes(notesDir, recorded.folder), { recursive: true, force: true });
-          } catch {
-            // a leftover old folder is rewritten on the next run
-          }
-        }
-        fs.mkdirSync(folder, { recursive: true });
-        fs.writeFileSync(path.join(folder, 'metadata.json'), JSON.stringify(metadata, null, 2), 'utf8');
-        // Counted only once written.
-        if (recorded) counts.updated++;
-        else counts.new++;
-      } catch (err) {
-        safeWarn('[IPC] 同步单条笔记失败:', id, errorText(err));
-      }
-    }
-
-    const result = {
-      success: true as const,
-      total: notes.length,
-      synced: counts.new + counts.updated,
-      ...counts,
-      notesDir,
-    };
-    if (result.synced > 0 || counts.deleted > 0) {
-      safeLog('[IPC] 笔记增量同步完成:', {
-        total: result.total,
-        new: counts.new,
-        updated: counts.updated,
-        skipped: counts.skipped,
-        deleted: counts.deleted,
-      });
-    } else {
-      safeLog('[IPC] 笔记无需同步，本地已是最新');
-    }
-    return result;
-  } catch (err) {
-    safeError('[IPC] notes-sync-metadata 错误:', err);
-    return { success: false, error: errorText(err) };
+  const reply = await httpRequest(notesUrl(String(args.workspaceId), 'list?limit=1000'), { token: args.userToken });
+  if (!isSuccessStatus(reply.statusCode)) {
+    safeError('[IPC] 获取笔记列表失败:', reply.statusCode, bodyText(reply.data));
+    return { success: false, error: `获取笔记失败: ${reply.statusCode}` };
   }
+  if (typeof reply.data === 'string') JSON.parse(reply.data);
+  // A reply without a list is no statement that the user has no notes;
+  // taking it as one would delete the whole mirror.
+  const list = isRecord(reply.data) ? reply.data.notes : undefined;
+  if (!Array.isArray(list)) return { success: false, error: NO_NOTES_LIST };
+  const notes = list.filter(isRecord);
+
+  const counts = { new: 0, updated: 0, skipped: 0, deleted: 0 };
+  const remoteIds = new Set(notes.map((n) => String(n.id)));
+  for (const [id, entry] of local) {
+    if (remoteIds.has(id)) continue;
+    try {
+      fs.rmSync(insideNotes(notesDir, entry.folder), { recursive: true, force: true });
+      counts.deleted++;
+    } catch (err) {
+      safeWarn('[IPC] 删除本地笔记失败:', id, errorText(err));
+    }
+  }
+
+  for (const note of notes) {
+    const id = note.id;
+    try {
+      if (!isSafeNoteId(id)) throw new Error(INVALID_NOTE_ID);
+      const recorded = local.get(String(id));
+      const time = noteTime(note);
+      if (recorded && recorded.time === time) {
+        counts.skipped++;
+        continue;
+      }
+      const folder = insideNotes(notesDir, noteFolderName(note));
+      const metadata = noteMetadata(note);
+      if (recorded) {
+        try {
+          fs.rmSync(insideNotes(notesDir, recorded.folder), { recursive: true, force: true });
+        } catch {
+          // a leftover old folder is rewritten on the next run
+        }
+      }
+      fs.mkdirSync(folder, { recursive: true });
+      fs.writeFileSync(path.join(folder, 'metadata.json'), JSON.stringify(metadata, null, 2), 'utf8');
+      // Counted only once written.
+      if (recorded) counts.updated++;
+      else counts.new++;
+    } catch (err) {
+      safeWarn('[IPC] 同步单条笔记失败:', id, errorText(err));
+    }
+  }
+
+  const result = {
+    success: true as const,
+    total: notes.length,
+    synced: counts.new + counts.updated,
+    ...counts,
+    notesDir,
+  };
+  if (result.synced > 0 || counts.deleted > 0) {
+    safeLog('[IPC] 笔记增量同步完成:', {
+      total: result.total,
+      new: counts.new,
+      updated: counts.updated,
+      skipped: counts.skipped,
+      deleted: counts.deleted,
+    });
+  } else {
+    safeLog('[IPC] 笔记无需同步，本地已是最新');
+  }
+  return result;
 }
 
 export const NOTES_ROWS: ChannelRow[] = [
-  row(notes.getTree)({ key: 'error', answer: (a) => notesGetTree(a) }),
-  row(notes.syncMetadata)({ key: 'error', answer: (a) => notesSyncMetadata(a) }),
+  row(notes.getTree)({ key: 'error', log: '[IPC] notes-get-tree 错误:', answer: (a) => notesGetTree(a) }),
+  row(notes.syncMetadata)({ key: 'error', log: '[IPC] notes-sync-metadata 错误:', answer: (a, s) => notesSyncMetadata(a, s) }),
 ];

@@ -7,13 +7,16 @@ import JSZip from 'jszip';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dialog } from '../platform/dialog';
 import { closePrinting } from '../platform/print-pdf';
-import { DocumentConverter } from '../services/workspace/document-converter';
+import { DocumentConverter, documentConverter } from '../services/workspace/document-converter';
 import { getWorkspaceManager } from '../services/workspace/workspace-manager';
-import { documentToPdf, htmlToPdf } from './pdf-handlers';
+import { PDF_ROWS, documentToPdf, htmlToPdf } from './pdf-handlers';
+import { rowCaller } from '../../test-support/channel-rows';
 
 let home: string;
 let ws: string;
 let tmp: string;
+
+const using = (converter: DocumentConverter = documentConverter) => ({ workspaceManager: getWorkspaceManager, documentConverter: () => converter });
 
 const isPdf = (b64: string) => Buffer.from(b64, 'base64').subarray(0, 4).toString('latin1') === '%PDF';
 
@@ -98,7 +101,7 @@ beforeEach(() => dialog.reset());
 
 describe('document-to-pdf', { timeout: OFFICE_MS }, () => {
   it('converts a .docx through the HTML road', async () => {
-    const r = await documentToPdf({ filePath: '说明.docx' });
+    const r = await documentToPdf({ filePath: '说明.docx' }, using());
     if (!r.success) throw new Error(r.error);
     expect(r).toMatchObject({ fileName: '说明.pdf', method: 'docx-html' });
     expect(r.pdfPath).toBeUndefined();
@@ -110,7 +113,7 @@ describe('document-to-pdf', { timeout: OFFICE_MS }, () => {
     ['slides.pptx', 'slides.pdf'],
   ])('converts %s through LibreOffice and removes its temporary folder', async (filePath, fileName) => {
     const before = pdfExportFolders();
-    const r = await documentToPdf({ filePath }, new OfficeOnly());
+    const r = await documentToPdf({ filePath }, using(new OfficeOnly()));
     if (!r.success) throw new Error(r.error);
     expect(r).toMatchObject({ fileName, method: 'libreoffice' });
     expect(r.pdfPath).toContain('pdf-export-');
@@ -118,14 +121,19 @@ describe('document-to-pdf', { timeout: OFFICE_MS }, () => {
     expect(pdfExportFolders()).toEqual(before);
   });
 
+  it('refuses a document whose name is not UTF-8 in Chinese, as the converters take names as text', async () => {
+    fs.writeFileSync(Buffer.from(`${ws}/odd-\xff.docx`, 'latin1'), 'x');
+    expect(await documentToPdf({ filePath: 'odd-\uDCFF.docx' }, using())).toEqual({ success: false, error: '转换失败: 文件名不是有效的UTF-8编码，请先重命名' });
+  });
+
   it('runs two LibreOffice conversions at once, each with its own profile', async () => {
     const converter = new OfficeOnly();
-    const [a, b] = await Promise.all([documentToPdf({ filePath: 'slides.pptx' }, converter), documentToPdf({ filePath: '说明.docx' }, converter)]);
+    const [a, b] = await Promise.all([documentToPdf({ filePath: 'slides.pptx' }, using(converter)), documentToPdf({ filePath: '说明.docx' }, using(converter))]);
     expect([a.success && isPdf(a.pdfData), b.success && isPdf(b.pdfData)]).toEqual([true, true]);
   });
 
   it('keeps the output in a given folder inside the workspace', async () => {
-    const r = await documentToPdf({ filePath: 'slides.pptx', outputDir: 'out' }, new OfficeOnly());
+    const r = await documentToPdf({ filePath: 'slides.pptx', outputDir: 'out' }, using(new OfficeOnly()));
     expect(r.success && r.pdfPath).toBe(path.join(ws, 'out', 'slides.pdf'));
     expect(fs.existsSync(path.join(ws, 'out', 'slides.pdf'))).toBe(true);
   });
@@ -136,7 +144,7 @@ describe('document-to-pdf', { timeout: OFFICE_MS }, () => {
     ['old.doc', /^\.doc 格式需要 LibreOffice 支持。/],
   ])('without LibreOffice, %s answers its message', async (filePath, message) => {
     fs.writeFileSync(path.join(ws, 'old.doc'), 'x');
-    const r = await documentToPdf({ filePath }, new DocumentConverter({ candidates: [] }));
+    const r = await documentToPdf({ filePath }, using(new DocumentConverter({ candidates: [] })));
     expect(!r.success && r.error).toMatch(message);
   });
 
@@ -149,18 +157,18 @@ describe('document-to-pdf', { timeout: OFFICE_MS }, () => {
   ])('%s answers "%s"', async (filePath, error) => {
     for (const n of ['table.xlsx', 'file.pdf', 'noext']) fs.writeFileSync(path.join(ws, n), 'x');
     fs.writeFileSync(path.join(home, 'escape.docx'), 'x');
-    expect(await documentToPdf({ filePath }, new DocumentConverter({ candidates: [] }))).toEqual({ success: false, error });
+    expect(await documentToPdf({ filePath }, using(new DocumentConverter({ candidates: [] })))).toEqual({ success: false, error });
   });
 
   it('keeps a capital extension in the name and takes the DOCX road', async () => {
     fs.copyFileSync(path.join(ws, '说明.docx'), path.join(ws, 'CAPS.DOCX'));
-    const r = await documentToPdf({ filePath: 'CAPS.DOCX' });
+    const r = await documentToPdf({ filePath: 'CAPS.DOCX' }, using());
     expect(r).toMatchObject({ success: true, fileName: 'CAPS.DOCX.pdf', method: 'docx-html' });
   });
 
   it('answers the first PDF found when LibreOffice names it otherwise', async () => {
     const office = fakeOffice('rename-office', 'while [ "$1" != "--outdir" ]; do shift; done\nprintf "%%PDF-x" > "$2/other.pdf"');
-    const r = await documentToPdf({ filePath: 'slides.pptx' }, new DocumentConverter({ candidates: [office] }));
+    const r = await documentToPdf({ filePath: 'slides.pptx' }, using(new DocumentConverter({ candidates: [office] })));
     expect(r).toMatchObject({ success: true, fileName: 'other.pdf', method: 'libreoffice' });
   });
 
@@ -171,7 +179,7 @@ describe('document-to-pdf', { timeout: OFFICE_MS }, () => {
     ['no PDF at all', 'exit 0', 10_000, /^转换完成但未找到PDF文件$/],
   ])('%s', async (_l, script, timeoutMs, error) => {
     const office = fakeOffice(`office-${Math.random().toString(36).slice(2)}`, script);
-    const r = await documentToPdf({ filePath: 'slides.pptx' }, new DocumentConverter({ candidates: [office], timeoutMs }));
+    const r = await documentToPdf({ filePath: 'slides.pptx' }, using(new DocumentConverter({ candidates: [office], timeoutMs })));
     expect(!r.success && r.error).toMatch(error);
   });
 });
@@ -182,7 +190,7 @@ describe('html-to-pdf', { timeout: OFFICE_MS }, () => {
   it('writes the PDF where the save dialog says', async () => {
     const target = path.join(home, 'export.pdf');
     dialog.queueAnswers({ canceled: false, filePath: target });
-    const r = await htmlToPdf({ htmlContent: page, title: '导出' });
+    const r = await htmlToPdf({ htmlContent: page, title: '导出' }, using());
     expect(r).toEqual({ success: true, path: target, fileName: 'export.pdf' });
     expect(fs.readFileSync(target).subarray(0, 4).toString('latin1')).toBe('%PDF');
     expect(dialog.history[0]).toEqual({
@@ -192,17 +200,24 @@ describe('html-to-pdf', { timeout: OFFICE_MS }, () => {
   });
 
   it('cancelled answers exactly 用户取消保存 and proposes document.pdf for an empty title', async () => {
-    expect(await htmlToPdf({ htmlContent: page, title: '' })).toEqual({ success: false, error: '用户取消保存' });
+    expect(await htmlToPdf({ htmlContent: page, title: '' }, using())).toEqual({ success: false, error: '用户取消保存' });
     expect((dialog.history[0] as { options: { defaultPath: string } }).options.defaultPath).toBe(path.join(home, 'Downloads', 'document.pdf'));
   });
 
   it('writes to an output path inside the workspace, and refuses one outside', async () => {
     fs.mkdirSync(path.join(ws, 'exports'), { recursive: true });
-    expect(await htmlToPdf({ htmlContent: page, title: 't', outputPath: 'exports/t.pdf' })).toEqual({
+    expect(await htmlToPdf({ htmlContent: page, title: 't', outputPath: 'exports/t.pdf' }, using())).toEqual({
       success: true,
       path: path.join(ws, 'exports', 't.pdf'),
       fileName: 't.pdf',
     });
-    expect(await htmlToPdf({ htmlContent: page, title: 't', outputPath: '../t.pdf' })).toEqual({ success: false, error: '路径超出工作空间范围' });
+    expect(await htmlToPdf({ htmlContent: page, title: 't', outputPath: '../t.pdf' }, using())).toEqual({ success: false, error: '路径超出工作空间范围' });
+  });
+
+  it('onto an existing folder says why in Chinese, without the full path', async () => {
+    fs.mkdirSync(path.join(ws, 'exports', '季度.pdf'), { recursive: true });
+    const r = await rowCaller(PDF_ROWS, using())('html-to-pdf', { htmlContent: page, title: 't', outputPath: 'exports/季度.pdf' });
+    expect(r).toEqual({ success: false, error: expect.stringMatching(/^目标是一个文件夹 \(EISDIR\b.*'季度\.pdf'\)$/) });
+    expect(JSON.stringify(r)).not.toContain(ws);
   });
 });

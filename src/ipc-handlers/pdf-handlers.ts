@@ -5,17 +5,22 @@ import path from 'node:path';
 import { dialog } from '../platform/dialog';
 import { getPath } from '../platform/paths';
 import { safeLog, safeError } from '../services/safe-logger';
-import { ConversionError, DOCX_HTML_METHOD, LIBREOFFICE_DOWNLOAD_URL, documentConverter, type DocumentConverter } from '../services/workspace/document-converter';
-import { errorText } from '../shared/operation-result';
+import { NOT_UTF8_NAME, keepsRawBytes } from '../services/workspace/file-name-bytes';
+import { ConversionError, DOCX_HTML_METHOD, LIBREOFFICE_DOWNLOAD_URL } from '../services/workspace/document-converter';
 import type { PdfConversionResult, PdfSaveResult } from '../shared/file-exchange-types';
 import { OUTSIDE_WORKSPACE, containedPath, refused, workspaceRoot } from './file-access';
 import { fitFileName } from '../platform/file-name-fit';
 import { documentConvert, exportGroup } from '../shared/contract/notes';
 import { row, type ArgsOf, type ChannelRow } from './channel-row';
+import type { IpcServices } from './registry-types';
 
 const NO_WORKSPACE_PDF = '工作空间未初始化';
 const USER_CANCELLED = '用户取消保存';
 const NO_PDF_FOUND = '转换完成但未找到PDF文件';
+const CONVERT_FAILED = '[IPC] 文档转PDF异常:';
+const PRINT_FAILED = '[IPC] HTML 转 PDF 失败:';
+
+type PdfServices = Pick<IpcServices, 'workspaceManager' | 'documentConverter'>;
 
 const downloadLine = `\n下载地址: ${LIBREOFFICE_DOWNLOAD_URL}`;
 const NO_LIBREOFFICE: Readonly<Record<string, string>> = {
@@ -31,100 +36,87 @@ function lastExtension(name: string): string {
   return dot < 0 ? '' : name.slice(dot).toLowerCase();
 }
 
-export async function documentToPdf(
-  args: ArgsOf<typeof documentConvert.toPdf>,
-  converter: DocumentConverter = documentConverter,
-): Promise<PdfConversionResult> {
+export async function documentToPdf(args: ArgsOf<typeof documentConvert.toPdf>, s: PdfServices): Promise<PdfConversionResult> {
   const { filePath } = args;
-  try {
-    const root = workspaceRoot();
-    if (!root) return { success: false, error: NO_WORKSPACE_PDF };
-    const source = containedPath(root, filePath);
-    if (!source) return { success: false, error: OUTSIDE_WORKSPACE };
-    if (!fs.existsSync(source)) return { success: false, error: `文件不存在: ${filePath}` };
+  const converter = s.documentConverter();
+  const root = workspaceRoot(s);
+  if (!root) return { success: false, error: NO_WORKSPACE_PDF };
+  const source = containedPath(root, filePath);
+  if (!source) return { success: false, error: OUTSIDE_WORKSPACE };
+  // The converters are handed the path as text, which cannot name these bytes.
+  if (keepsRawBytes(source)) return { success: false, error: `转换失败: ${NOT_UTF8_NAME}` };
+  if (!fs.existsSync(source)) return { success: false, error: `文件不存在: ${filePath}` };
 
-    const name = path.basename(source);
-    const ext = lastExtension(name);
-    const baseName = ext && name.endsWith(ext) ? name.slice(0, -ext.length) : name;
+  const name = path.basename(source);
+  const ext = lastExtension(name);
+  const baseName = ext && name.endsWith(ext) ? name.slice(0, -ext.length) : name;
 
-    if (ext === '.docx') {
-      try {
-        const pdf = await converter.docxToPdf(source);
-        safeLog('[IPC] DOCX 转 PDF 成功:', source);
-        return { success: true, pdfData: pdf.toString('base64'), fileName: `${baseName}.pdf`, method: DOCX_HTML_METHOD };
-      } catch (err) {
-        safeError('[IPC] DOCX 转 HTML 失败，改用 LibreOffice:', err);
-      }
-    }
-    if (!['.doc', '.docx', '.ppt', '.pptx'].includes(ext)) return { success: false, error: `不支持的文件类型: ${ext}` };
-
-    const program = converter.findLibreOffice();
-    if (!program) return { success: false, error: NO_LIBREOFFICE[ext] };
-    safeLog('[IPC] 使用 LibreOffice 转换文档:', { program, source });
-
-    let outputDir: string | undefined;
-    if (args.outputDir) {
-      const resolved = containedPath(root, args.outputDir);
-      if (!resolved) return { success: false, error: OUTSIDE_WORKSPACE };
-      outputDir = resolved;
-    }
-    let produced;
+  if (ext === '.docx') {
     try {
-      produced = await converter.convertWithLibreOffice(program, source, baseName, outputDir);
+      const pdf = await converter.docxToPdf(source);
+      safeLog('[IPC] DOCX 转 PDF 成功:', source);
+      return { success: true, pdfData: pdf.toString('base64'), fileName: `${baseName}.pdf`, method: DOCX_HTML_METHOD };
     } catch (err) {
-      if (!(err instanceof ConversionError)) throw err;
-      safeError('[IPC] LibreOffice 转换失败:', err);
-      return { success: false, error: `转换失败: ${err.message}` };
+      safeError('[IPC] DOCX 转 HTML 失败，改用 LibreOffice:', err);
     }
-    if (!produced) return { success: false, error: NO_PDF_FOUND };
-    safeLog('[IPC] 文档转PDF成功:', produced.pdfPath);
-    return {
-      success: true,
-      pdfPath: produced.pdfPath,
-      pdfData: produced.pdfData.toString('base64'),
-      fileName: produced.fileName,
-      method: 'libreoffice',
-    };
-  } catch (err) {
-    safeError('[IPC] 文档转PDF异常:', err);
-    return { success: false, error: errorText(err) };
   }
+  if (!['.doc', '.docx', '.ppt', '.pptx'].includes(ext)) return { success: false, error: `不支持的文件类型: ${ext}` };
+
+  const program = converter.findLibreOffice();
+  if (!program) return { success: false, error: NO_LIBREOFFICE[ext] };
+  safeLog('[IPC] 使用 LibreOffice 转换文档:', { program, source });
+
+  let outputDir: string | undefined;
+  if (args.outputDir) {
+    const resolved = containedPath(root, args.outputDir);
+    if (!resolved) return { success: false, error: OUTSIDE_WORKSPACE };
+    outputDir = resolved;
+  }
+  let produced;
+  try {
+    produced = await converter.convertWithLibreOffice(program, source, baseName, outputDir);
+  } catch (err) {
+    if (!(err instanceof ConversionError)) throw err;
+    safeError('[IPC] LibreOffice 转换失败:', err);
+    return { success: false, error: `转换失败: ${err.message}` };
+  }
+  if (!produced) return { success: false, error: NO_PDF_FOUND };
+  safeLog('[IPC] 文档转PDF成功:', produced.pdfPath);
+  return {
+    success: true,
+    pdfPath: produced.pdfPath,
+    pdfData: produced.pdfData.toString('base64'),
+    fileName: produced.fileName,
+    method: 'libreoffice',
+  };
 }
 
-export async function htmlToPdf(
-  args: ArgsOf<typeof exportGroup.htmlToPdf>,
-  converter: DocumentConverter = documentConverter,
-): Promise<PdfSaveResult> {
+export async function htmlToPdf(args: ArgsOf<typeof exportGroup.htmlToPdf>, s: PdfServices): Promise<PdfSaveResult> {
   const title = args.title ?? '';
   safeLog('[IPC] 开始 HTML 转 PDF:', { title, hasOutputPath: Boolean(args.outputPath) });
-  try {
-    const pdf = await converter.printHtml(args.htmlContent, { width: 800, height: 600 }, 500);
-    let target: string;
-    if (args.outputPath) {
-      const root = workspaceRoot();
-      if (!root) return refused('[IPC] HTML 转 PDF 失败:', NO_WORKSPACE_PDF);
-      const resolved = containedPath(root, args.outputPath);
-      if (!resolved) return refused('[IPC] HTML 转 PDF 失败:', OUTSIDE_WORKSPACE);
-      target = resolved;
-    } else {
-      const choice = await dialog.showSaveDialog(null, {
-        title: '保存 PDF 文件',
-        defaultPath: path.join(getPath('home'), 'Downloads', fitFileName(`${title || 'document'}.pdf`)),
-        filters: [{ name: 'PDF 文件', extensions: ['pdf'] }],
-      });
-      if (choice.canceled || !choice.filePath) return { success: false, error: USER_CANCELLED };
-      target = choice.filePath;
-    }
-    fs.writeFileSync(target, pdf);
-    safeLog('[IPC] PDF 已保存到:', target);
-    return { success: true, path: target, fileName: path.basename(target) };
-  } catch (err) {
-    safeError('[IPC] HTML 转 PDF 失败:', err);
-    return { success: false, error: errorText(err) };
+  const pdf = await s.documentConverter().printHtml(args.htmlContent, { width: 800, height: 600 }, 500);
+  let target: string;
+  if (args.outputPath) {
+    const root = workspaceRoot(s);
+    if (!root) return refused('[IPC] HTML 转 PDF 失败:', NO_WORKSPACE_PDF);
+    const resolved = containedPath(root, args.outputPath);
+    if (!resolved) return refused('[IPC] HTML 转 PDF 失败:', OUTSIDE_WORKSPACE);
+    target = resolved;
+  } else {
+    const choice = await dialog.showSaveDialog(null, {
+      title: '保存 PDF 文件',
+      defaultPath: path.join(getPath('home'), 'Downloads', fitFileName(`${title || 'document'}.pdf`)),
+      filters: [{ name: 'PDF 文件', extensions: ['pdf'] }],
+    });
+    if (choice.canceled || !choice.filePath) return { success: false, error: USER_CANCELLED };
+    target = choice.filePath;
   }
+  fs.writeFileSync(target, pdf);
+  safeLog('[IPC] PDF 已保存到:', target);
+  return { success: true, path: target, fileName: path.basename(target) };
 }
 
 export const PDF_ROWS: ChannelRow[] = [
-  row(documentConvert.toPdf)({ key: 'error', answer: (a) => documentToPdf(a) }),
-  row(exportGroup.htmlToPdf)({ key: 'error', answer: (a) => htmlToPdf(a) }),
+  row(documentConvert.toPdf)({ key: 'error', log: CONVERT_FAILED, answer: (a, s) => documentToPdf(a, s) }),
+  row(exportGroup.htmlToPdf)({ key: 'error', log: PRINT_FAILED, answer: (a, s) => htmlToPdf(a, s) }),
 ];

@@ -11,6 +11,10 @@ import type { ConversationServiceLike } from '../services/workspace/conversation
 import type { SkillManagerLike } from '../services/skills/skill-manager';
 import type { ChromeToolsServiceLike } from '../services/browser/chrome-tools-service';
 import type { BrowserViewManagerLike } from '../browser-view-manager';
+import type { DatabaseManagerLike } from '../services/workspace/database-manager';
+import type { DocumentConverterLike } from '../services/workspace/document-converter';
+import type { BackendApiServiceLike } from '../services/network/backend-api-service';
+import type { SyncManagerLike } from '../sync-manager';
 
 export type {
   CredentialManagerLike,
@@ -33,6 +37,10 @@ export interface IpcServices {
   sandboxResultService(): SandboxResultServiceLike;
   conversationService(): ConversationServiceLike;
   chromeToolsService(): ChromeToolsServiceLike;
+  databaseManager(): DatabaseManagerLike;
+  documentConverter(): DocumentConverterLike;
+  backendApiService(): BackendApiServiceLike;
+  syncManager(): SyncManagerLike;
   /** Null while the workspace store is open; otherwise why store calls cannot be served. */
   storeUnavailable?: () => string | null;
   serviceRoot: string;

@@ -44,6 +44,10 @@ function services(value: (name: string) => unknown): IpcServices {
     sandboxResultService: svc,
     conversationService: svc,
     chromeToolsService: svc,
+    databaseManager: svc,
+    documentConverter: svc,
+    backendApiService: svc,
+    syncManager: svc,
     serviceRoot: 'http://127.0.0.1:1',
     isPackaged: false,
   };

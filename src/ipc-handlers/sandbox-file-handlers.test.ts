@@ -21,6 +21,7 @@ let ws: string;
 let svc: FakeService;
 const WORKSPACE_ID = 'c0ffee00-0000-4000-8000-000000000001';
 let token: string;
+const s = { workspaceManager: getWorkspaceManager, sandboxResultService: () => sandboxResultService };
 
 const write = (rel: string, content: string | Buffer = 'x') => {
   const file = path.join(ws, rel);
@@ -56,9 +57,9 @@ describe('sandbox-read-file', () => {
   it('answers the same for the absolute and the relative path, text for .svg, a data URL for .png', async () => {
     const svg = write('.ai-generated/pic.svg', '<svg/>');
     write('.ai-generated/pic.png', Buffer.from([137, 80, 78, 71]));
-    expect(await sandboxReadFile({ filePath: svg })).toEqual({ success: true, content: '<svg/>', isBinary: false });
-    expect(await sandboxReadFile({ filePath: '.ai-generated/pic.svg' })).toEqual(await sandboxReadFile({ filePath: svg }));
-    expect(await sandboxReadFile({ filePath: '.ai-generated/pic.png' })).toEqual({
+    expect(await sandboxReadFile({ filePath: svg }, s)).toEqual({ success: true, content: '<svg/>', isBinary: false });
+    expect(await sandboxReadFile({ filePath: '.ai-generated/pic.svg' }, s)).toEqual(await sandboxReadFile({ filePath: svg }, s));
+    expect(await sandboxReadFile({ filePath: '.ai-generated/pic.png' }, s)).toEqual({
       success: true,
       content: 'data:image/png;base64,iVBORw==',
       isBinary: true,
@@ -69,9 +70,15 @@ describe('sandbox-read-file', () => {
     const bytes = Buffer.from([0x00, 0xff, 0xfe, 0x80, 0x41]);
     write('.ai-generated/icon.ico', bytes);
     write('.ai-generated/note.txt', '\uFEFF中文');
-    const ico = await sandboxReadFile({ filePath: '.ai-generated/icon.ico' });
+    const ico = await sandboxReadFile({ filePath: '.ai-generated/icon.ico' }, s);
     expect(ico).toEqual({ success: true, content: `data:application/octet-stream;base64,${bytes.toString('base64')}`, isBinary: true });
-    expect(await sandboxReadFile({ filePath: '.ai-generated/note.txt' })).toEqual({ success: true, content: '\uFEFF中文', isBinary: false });
+    expect(await sandboxReadFile({ filePath: '.ai-generated/note.txt' }, s)).toEqual({ success: true, content: '\uFEFF中文', isBinary: false });
+  });
+
+  it('reads a file whose name is not UTF-8 by the path the listing gives it', async () => {
+    fs.mkdirSync(path.join(ws, '.ai-generated'), { recursive: true });
+    fs.writeFileSync(Buffer.from(`${path.join(ws, '.ai-generated')}/pic-\xff.png`, 'latin1'), Buffer.from([137, 80]));
+    expect(await sandboxReadFile({ filePath: '.ai-generated/pic-\uDCFF.png' }, s)).toEqual({ success: true, content: 'data:image/png;base64,iVA=', isBinary: true });
   });
 
   it.each([
@@ -83,22 +90,22 @@ describe('sandbox-read-file', () => {
     fs.mkdirSync(path.join(home, 'ws-other'), { recursive: true });
     fs.writeFileSync(path.join(home, 'ws-other', 'a.txt'), 'secret');
     fs.writeFileSync(path.join(home, 'outside.txt'), 'secret');
-    expect(await sandboxReadFile({ filePath: typeof p === 'function' ? p() : p })).toEqual({ success: false, error });
+    expect(await sandboxReadFile({ filePath: typeof p === 'function' ? p() : p }, s)).toEqual({ success: false, error });
   });
 });
 
 describe('sandbox-add-to-workspace', () => {
   it('copies into 助手文件夹 with numbered names and keeps the source', async () => {
     const src = write('.ai-generated/report.md', '# r');
-    expect(await sandboxAddToWorkspace({ sourcePath: src })).toEqual({ success: true, newPath: '助手文件夹/report.md' });
-    expect(await sandboxAddToWorkspace({ sourcePath: src })).toEqual({ success: true, newPath: '助手文件夹/report_1.md' });
+    expect(await sandboxAddToWorkspace({ sourcePath: src }, s)).toEqual({ success: true, newPath: '助手文件夹/report.md' });
+    expect(await sandboxAddToWorkspace({ sourcePath: src }, s)).toEqual({ success: true, newPath: '助手文件夹/report_1.md' });
     expect(fs.existsSync(src)).toBe(true);
     expect(fs.readFileSync(path.join(ws, '助手文件夹/report_1.md'), 'utf8')).toBe('# r');
   });
 
   it('appends the name to a target ending in "/"', async () => {
     const src = write('.ai-generated/data.csv', 'a,b');
-    expect(await sandboxAddToWorkspace({ sourcePath: src, targetPath: 'docs/new/', fileName: 'renamed.csv' })).toEqual({
+    expect(await sandboxAddToWorkspace({ sourcePath: src, targetPath: 'docs/new/', fileName: 'renamed.csv' }, s)).toEqual({
       success: true,
       newPath: 'docs/new/renamed.csv',
     });
@@ -110,14 +117,14 @@ describe('sandbox-add-to-workspace', () => {
     [{ sourcePath: '.ai-generated/report.md', targetPath: '../../x.md' }, '路径超出工作空间范围'],
   ])('refuses %j', async (args, error) => {
     write('.ai-generated/report.md');
-    expect(await sandboxAddToWorkspace(args)).toEqual({ success: false, error });
+    expect(await sandboxAddToWorkspace(args, s)).toEqual({ success: false, error });
   });
 });
 
 describe('sandbox-add-to-notes', () => {
   it('uploads the file, creates the note and removes the temporary copy', async () => {
     const src = write('.ai-generated/总结.md', '内容');
-    const r = await sandboxAddToNotes({ filePath: src, noteTitle: '', workspaceId: WORKSPACE_ID, userToken: token });
+    const r = await sandboxAddToNotes({ filePath: src, noteTitle: '', workspaceId: WORKSPACE_ID, userToken: token }, s);
     expect(r).toMatchObject({ success: true, noteId: expect.any(String), folderPath: expect.stringMatching(/^notes\//) });
     const [upload] = cloudFilesOf(svc.state).uploads;
     expect([upload.filename, upload.bytes.toString('utf8')]).toEqual(['总结.md', '内容']);
@@ -128,7 +135,7 @@ describe('sandbox-add-to-notes', () => {
 
   it('escapes quotes, CR and LF of the file name in the multipart header', async () => {
     const src = write('.ai-generated/a"b\r\nc.txt', 'x');
-    const r = await sandboxAddToNotes({ filePath: src, noteTitle: 't', workspaceId: WORKSPACE_ID, userToken: token });
+    const r = await sandboxAddToNotes({ filePath: src, noteTitle: 't', workspaceId: WORKSPACE_ID, userToken: token }, s);
     expect(r.success).toBe(true);
     const { disposition } = cloudFilesOf(svc.state).uploads[0];
     expect(disposition).toBe('Content-Disposition: form-data; name="file"; filename="a%22b%0D%0Ac.txt"');
@@ -141,7 +148,7 @@ describe('sandbox-add-to-notes', () => {
     fs.rmSync(path.join(ws, '.session-temp'), { recursive: true, force: true });
     arrange();
     const src = write('.ai-generated/keep.md');
-    expect(await sandboxAddToNotes({ filePath: src, noteTitle: 't', workspaceId: WORKSPACE_ID, userToken: token })).toEqual({
+    expect(await sandboxAddToNotes({ filePath: src, noteTitle: 't', workspaceId: WORKSPACE_ID, userToken: token }, s)).toEqual({
       success: false,
       error,
     });
@@ -151,7 +158,7 @@ describe('sandbox-add-to-notes', () => {
   it('without a token copies nothing', async () => {
     fs.rmSync(path.join(ws, '.session-temp'), { recursive: true, force: true });
     const src = write('.ai-generated/keep.md');
-    expect(await sandboxAddToNotes({ filePath: src, noteTitle: 't', workspaceId: WORKSPACE_ID, userToken: '' })).toEqual({
+    expect(await sandboxAddToNotes({ filePath: src, noteTitle: 't', workspaceId: WORKSPACE_ID, userToken: '' }, s)).toEqual({
       success: false,
       error: '缺少工作空间ID或用户凭据',
     });
@@ -162,9 +169,9 @@ describe('sandbox-add-to-notes', () => {
 describe('deleting', () => {
   it('deletes a generated file by its absolute path, then answers 文件不存在', async () => {
     const file = write('.ai-generated/sub/out.txt');
-    expect(await sandboxDeleteFile({ filePath: file })).toEqual({ success: true });
+    expect(await sandboxDeleteFile({ filePath: file }, s)).toEqual({ success: true });
     expect(fs.existsSync(file)).toBe(false);
-    expect(await sandboxDeleteFile({ filePath: file })).toEqual({ success: false, error: '文件不存在' });
+    expect(await sandboxDeleteFile({ filePath: file }, s)).toEqual({ success: false, error: '文件不存在' });
   });
 
   it.each([
@@ -176,7 +183,7 @@ describe('deleting', () => {
   ])('refuses %s', async (_l, filePath) => {
     write('notes.txt');
     write('x.ai-generated/y.txt');
-    expect(await sandboxDeleteFile({ filePath })).toEqual({ success: false, error: '只能删除沙盒目录中的文件' });
+    expect(await sandboxDeleteFile({ filePath }, s)).toEqual({ success: false, error: '只能删除沙盒目录中的文件' });
     expect(fs.existsSync(path.join(ws, 'notes.txt'))).toBe(true);
   });
 
@@ -184,7 +191,7 @@ describe('deleting', () => {
     expect(await databaseManager.init(ws)).toBe(true);
     sandboxResultService.setWorkspace(ws);
     const row = sandboxResultService.saveResult({ conversationId: 'c1', filePath: write('.ai-generated/r.md') });
-    expect(await sandboxDeleteResult({ resultId: row!.id })).toEqual({ success: true });
-    expect(await sandboxDeleteResult({ resultId: row!.id })).toEqual({ success: false });
+    expect(await sandboxDeleteResult({ resultId: row!.id }, s)).toEqual({ success: true });
+    expect(await sandboxDeleteResult({ resultId: row!.id }, s)).toEqual({ success: false });
   });
 });

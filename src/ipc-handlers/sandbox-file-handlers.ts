@@ -3,18 +3,18 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import { safeLog, safeWarn, safeError } from '../services/safe-logger';
+import { safeLog, safeWarn } from '../services/safe-logger';
 import { httpRequest, isSuccessStatus } from '../services/network/http-client';
 import { serviceRoot } from '../config/service-root';
-import { sandboxResultService } from '../services/workspace/sandbox-result-service';
 import { resolveInWorkspace } from '../services/workspace/workspace-path-guard';
+import { onDisk } from '../services/workspace/file-name-bytes';
 import { MEDIA_TYPES } from '../services/workspace/workspace-files';
-import { errorText } from '../shared/operation-result';
 import type { SandboxReadResult, SimpleResult } from '../shared/file-exchange-types';
-import { FILE_MISSING, NO_WORKSPACE, OUTSIDE_WORKSPACE, containedPath, refused, workspaceRoot } from './file-access';
+import { FILE_MISSING, NO_WORKSPACE, OUTSIDE_WORKSPACE, containedPath, refused, workspaceRoot, type WorkspaceAccess } from './file-access';
 import { suffixedFileName } from '../platform/file-name-fit';
 import { sandbox } from '../shared/contract/sandbox';
 import { row, type ArgsOf, type ChannelRow, type ReplyOf } from './channel-row';
+import type { IpcServices } from './registry-types';
 
 const SOURCE_MISSING = '源文件不存在';
 export const MISSING_CREDENTIALS = '缺少工作空间ID或用户凭据';
@@ -32,64 +32,55 @@ const BINARY_TYPES = MEDIA_TYPES;
 
 const NOT_A_FILE = '参数无效: 参数 filePath不是文件';
 
-function failed(err: unknown): { success: false; error: string } {
-  return { success: false, error: errorText(err) };
-}
-
-export async function sandboxReadFile(args: ArgsOf<typeof sandbox.readFile>): Promise<SandboxReadResult> {
+export async function sandboxReadFile(args: ArgsOf<typeof sandbox.readFile>, s: WorkspaceAccess): Promise<SandboxReadResult> {
+  const root = workspaceRoot(s);
+  if (!root) return { success: false, error: NO_WORKSPACE };
+  const absolute = containedPath(root, args.filePath);
+  if (!absolute) return { success: false, error: OUTSIDE_WORKSPACE };
+  const disk = onDisk(absolute);
+  if (!fs.existsSync(disk)) return { success: false, error: FILE_MISSING };
+  const stat = fs.statSync(disk);
+  // A folder named as the file would answer the system's raw text otherwise.
+  if (!stat.isFile()) return { success: false, error: NOT_A_FILE };
+  if (stat.size > READ_LIMIT) return { success: false, error: READ_TOO_LARGE };
+  const mime = BINARY_TYPES[path.extname(absolute).toLowerCase()];
+  if (mime) {
+    const bytes = fs.readFileSync(disk);
+    return { success: true, content: `data:${mime};base64,${bytes.toString('base64')}`, isBinary: true };
+  }
+  const bytes = fs.readFileSync(disk);
+  // Bytes that are not UTF-8 text would be damaged by a text read: they come as Base64.
   try {
-    const root = workspaceRoot();
-    if (!root) return { success: false, error: NO_WORKSPACE };
-    const absolute = containedPath(root, args.filePath);
-    if (!absolute) return { success: false, error: OUTSIDE_WORKSPACE };
-    if (!fs.existsSync(absolute)) return { success: false, error: FILE_MISSING };
-    const stat = fs.statSync(absolute);
-    // A folder named as the file would answer the system's raw text otherwise.
-    if (!stat.isFile()) return { success: false, error: NOT_A_FILE };
-    if (stat.size > READ_LIMIT) return { success: false, error: READ_TOO_LARGE };
-    const mime = BINARY_TYPES[path.extname(absolute).toLowerCase()];
-    if (mime) {
-      const bytes = fs.readFileSync(absolute);
-      return { success: true, content: `data:${mime};base64,${bytes.toString('base64')}`, isBinary: true };
-    }
-    const bytes = fs.readFileSync(absolute);
-    // Bytes that are not UTF-8 text would be damaged by a text read: they come as Base64.
-    try {
-      return { success: true, content: new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes), isBinary: false };
-    } catch {
-      return { success: true, content: `data:application/octet-stream;base64,${bytes.toString('base64')}`, isBinary: true };
-    }
-  } catch (err) {
-    return failed(err);
+    return { success: true, content: new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes), isBinary: false };
+  } catch {
+    return { success: true, content: `data:application/octet-stream;base64,${bytes.toString('base64')}`, isBinary: true };
   }
 }
 
-export async function sandboxAddToWorkspace(args: ArgsOf<typeof sandbox.addToWorkspace>): Promise<{ success: true; newPath: string } | { success: false; error: string }> {
-  try {
-    const root = workspaceRoot();
-    if (!root) return refused('[IPC] 添加到工作空间失败:', NO_WORKSPACE);
-    const sourceArg = args.sourcePath;
-    const name = args.fileName || path.basename(sourceArg);
-    let target = args.targetPath || `${ASSISTANT_FOLDER}/${name}`;
-    if (target.endsWith('/')) target += name;
-    const source = containedPath(root, sourceArg);
-    // The target is always taken relative to the workspace.
-    const first = containedPath(root, path.join(root, target));
-    if (!source || !first || first === root) return refused('[IPC] 添加到工作空间失败:', OUTSIDE_WORKSPACE);
-    if (!fs.existsSync(source) || !fs.statSync(source).isFile()) return refused('[IPC] 添加到工作空间失败:', SOURCE_MISSING);
-    const dir = path.dirname(first);
-    fs.mkdirSync(dir, { recursive: true });
-    const base = path.basename(first);
-    let candidate = first;
-    for (let n = 1; fs.existsSync(candidate); n++) candidate = path.join(dir, suffixedFileName(base, `_${n}`));
-    fs.copyFileSync(source, candidate, fs.constants.COPYFILE_EXCL);
-    const newPath = path.relative(root, candidate).split(path.sep).join('/');
-    safeLog('[IPC] 文件已复制到工作空间:', { sourcePath: sourceArg, target: newPath });
-    return { success: true, newPath };
-  } catch (err) {
-    safeError('[IPC] 添加到工作空间失败:', err);
-    return failed(err);
-  }
+export async function sandboxAddToWorkspace(
+  args: ArgsOf<typeof sandbox.addToWorkspace>,
+  s: WorkspaceAccess,
+): Promise<{ success: true; newPath: string } | { success: false; error: string }> {
+  const root = workspaceRoot(s);
+  if (!root) return refused('[IPC] 添加到工作空间失败:', NO_WORKSPACE);
+  const sourceArg = args.sourcePath;
+  const name = args.fileName || path.basename(sourceArg);
+  let target = args.targetPath || `${ASSISTANT_FOLDER}/${name}`;
+  if (target.endsWith('/')) target += name;
+  const source = containedPath(root, sourceArg);
+  // The target is always taken relative to the workspace.
+  const first = containedPath(root, path.join(root, target));
+  if (!source || !first || first === root) return refused('[IPC] 添加到工作空间失败:', OUTSIDE_WORKSPACE);
+  if (!fs.existsSync(source) || !fs.statSync(source).isFile()) return refused('[IPC] 添加到工作空间失败:', SOURCE_MISSING);
+  const dir = path.dirname(first);
+  fs.mkdirSync(dir, { recursive: true });
+  const base = path.basename(first);
+  let candidate = first;
+  for (let n = 1; fs.existsSync(candidate); n++) candidate = path.join(dir, suffixedFileName(base, `_${n}`));
+  fs.copyFileSync(source, candidate, fs.constants.COPYFILE_EXCL);
+  const newPath = path.relative(root, candidate).split(path.sep).join('/');
+  safeLog('[IPC] 文件已复制到工作空间:', { sourcePath: sourceArg, target: newPath });
+  return { success: true, newPath };
 }
 
 function statusText(status: number): string {
@@ -107,7 +98,10 @@ async function multipartFile(fileName: string, bytes: Buffer): Promise<{ body: B
 
 const NOTES_FAILED = '[IPC] sandbox-add-to-notes 失败:';
 
-export async function sandboxAddToNotes(args: ArgsOf<typeof sandbox.addToNotes>): Promise<{ success: true; noteId: unknown; folderPath: unknown } | { success: false; error: string }> {
+export async function sandboxAddToNotes(
+  args: ArgsOf<typeof sandbox.addToNotes>,
+  s: WorkspaceAccess,
+): Promise<{ success: true; noteId: unknown; folderPath: unknown } | { success: false; error: string }> {
   const { filePath } = args;
   safeLog('[IPC] sandbox-add-to-notes 被调用', {
     filePath,
@@ -115,95 +109,84 @@ export async function sandboxAddToNotes(args: ArgsOf<typeof sandbox.addToNotes>)
     hasWorkspaceId: Boolean(args.workspaceId),
     hasToken: Boolean(args.userToken),
   });
-  try {
-    if (!args.workspaceId || !args.userToken) return refused(NOTES_FAILED, MISSING_CREDENTIALS);
-    const root = workspaceRoot();
-    if (!root) return refused(NOTES_FAILED, NO_WORKSPACE);
-    const source = containedPath(root, filePath);
-    if (!source) return refused(NOTES_FAILED, OUTSIDE_WORKSPACE);
-    if (!fs.existsSync(source) || !fs.statSync(source).isFile()) return refused(NOTES_FAILED, SOURCE_MISSING);
+  if (!args.workspaceId || !args.userToken) return refused(NOTES_FAILED, MISSING_CREDENTIALS);
+  const root = workspaceRoot(s);
+  if (!root) return refused(NOTES_FAILED, NO_WORKSPACE);
+  const source = containedPath(root, filePath);
+  if (!source) return refused(NOTES_FAILED, OUTSIDE_WORKSPACE);
+  if (!fs.existsSync(source) || !fs.statSync(source).isFile()) return refused(NOTES_FAILED, SOURCE_MISSING);
 
-    const tempDir = path.join(root, SESSION_TEMP_FOLDER);
-    fs.mkdirSync(tempDir, { recursive: true });
-    const name = path.basename(source);
-    const tempName = `${Date.now()}_${name}`;
-    const tempFile = path.join(tempDir, tempName);
-    fs.copyFileSync(source, tempFile, fs.constants.COPYFILE_EXCL);
-    safeLog('[IPC] 文件已复制到临时目录:', { source, tempFile });
+  const tempDir = path.join(root, SESSION_TEMP_FOLDER);
+  fs.mkdirSync(tempDir, { recursive: true });
+  const name = path.basename(source);
+  const tempName = `${Date.now()}_${name}`;
+  const tempFile = path.join(tempDir, tempName);
+  fs.copyFileSync(source, tempFile, fs.constants.COPYFILE_EXCL);
+  safeLog('[IPC] 文件已复制到临时目录:', { source, tempFile });
 
-    const workspaceId = encodeURIComponent(String(args.workspaceId));
-    const base = `${serviceRoot()}/api/v1`;
-    const { body, contentType } = await multipartFile(name, fs.readFileSync(tempFile));
-    const upload = await httpRequest<{ relative_path?: string }>(`${base}/files/workspaces/${workspaceId}/session-temp-upload`, {
+  const workspaceId = encodeURIComponent(String(args.workspaceId));
+  const base = `${serviceRoot()}/api/v1`;
+  const { body, contentType } = await multipartFile(name, fs.readFileSync(tempFile));
+  const upload = await httpRequest<{ relative_path?: string }>(`${base}/files/workspaces/${workspaceId}/session-temp-upload`, {
+    method: 'POST',
+    token: args.userToken,
+    headers: { 'Content-Type': contentType },
+    rawBody: body,
+  });
+  if (!isSuccessStatus(upload.statusCode)) return refused(NOTES_FAILED, `上传文件失败: ${statusText(upload.statusCode)}`);
+  safeLog('[IPC] 文件上传成功:', upload.data);
+  const uploaded = upload.data && typeof upload.data === 'object' ? upload.data : {};
+
+  const created = await httpRequest<{ note_id?: unknown; folder_path?: unknown }>(
+    `${base}/notes/workspaces/${workspaceId}/create`,
+    {
       method: 'POST',
       token: args.userToken,
-      headers: { 'Content-Type': contentType },
-      rawBody: body,
-    });
-    if (!isSuccessStatus(upload.statusCode)) return refused(NOTES_FAILED, `上传文件失败: ${statusText(upload.statusCode)}`);
-    safeLog('[IPC] 文件上传成功:', upload.data);
-    const uploaded = upload.data && typeof upload.data === 'object' ? upload.data : {};
-
-    const created = await httpRequest<{ note_id?: unknown; folder_path?: unknown }>(
-      `${base}/notes/workspaces/${workspaceId}/create`,
-      {
-        method: 'POST',
-        token: args.userToken,
-        body: {
-          note_text: args.noteTitle || name,
-          temp_file_paths: [uploaded.relative_path || tempName],
-          location: null,
-        },
+      body: {
+        note_text: args.noteTitle || name,
+        temp_file_paths: [uploaded.relative_path || tempName],
+        location: null,
       },
-    );
-    if (!isSuccessStatus(created.statusCode)) return refused(NOTES_FAILED, `创建笔记失败: ${statusText(created.statusCode)}`);
-    const note = created.data && typeof created.data === 'object' ? created.data : {};
-    safeLog('[IPC] 笔记创建成功:', note.note_id);
+    },
+  );
+  if (!isSuccessStatus(created.statusCode)) return refused(NOTES_FAILED, `创建笔记失败: ${statusText(created.statusCode)}`);
+  const note = created.data && typeof created.data === 'object' ? created.data : {};
+  safeLog('[IPC] 笔记创建成功:', note.note_id);
 
-    try {
-      fs.unlinkSync(tempFile);
-    } catch (err) {
-      safeWarn('[IPC] 清理临时文件失败（忽略）:', err);
-    }
-    return { success: true, noteId: note.note_id, folderPath: note.folder_path };
+  try {
+    fs.unlinkSync(tempFile);
   } catch (err) {
-    safeError(NOTES_FAILED, err);
-    return failed(err);
+    safeWarn('[IPC] 清理临时文件失败（忽略）:', err);
   }
+  return { success: true, noteId: note.note_id, folderPath: note.folder_path };
 }
 
-export async function sandboxDeleteFile(args: ArgsOf<typeof sandbox.deleteFile>): Promise<SimpleResult> {
-  try {
-    const root = workspaceRoot();
-    if (!root) return { success: false, error: NO_WORKSPACE };
-    const generated = path.join(root, GENERATED_FOLDER);
-    const absolute = containedPath(root, args.filePath);
-    // Inside the workspace and inside its generated-files folder, by whole components.
-    const inside = absolute ? resolveInWorkspace(generated, absolute) : null;
-    if (!absolute || !inside?.ok || inside.absolute === generated) return { success: false, error: ONLY_SANDBOX };
-    if (!fs.existsSync(absolute)) return { success: false, error: FILE_MISSING };
-    fs.unlinkSync(absolute);
-    return { success: true };
-  } catch (err) {
-    return failed(err);
-  }
+export async function sandboxDeleteFile(args: ArgsOf<typeof sandbox.deleteFile>, s: WorkspaceAccess): Promise<SimpleResult> {
+  const root = workspaceRoot(s);
+  if (!root) return { success: false, error: NO_WORKSPACE };
+  const generated = path.join(root, GENERATED_FOLDER);
+  const absolute = containedPath(root, args.filePath);
+  // Inside the workspace and inside its generated-files folder, by whole components.
+  const inside = absolute ? resolveInWorkspace(generated, absolute) : null;
+  if (!absolute || !inside?.ok || inside.absolute === generated) return { success: false, error: ONLY_SANDBOX };
+  if (!fs.existsSync(absolute)) return { success: false, error: FILE_MISSING };
+  fs.unlinkSync(absolute);
+  return { success: true };
 }
 
-export async function sandboxDeleteResult(args: ArgsOf<typeof sandbox.deleteResult>): Promise<ReplyOf<typeof sandbox.deleteResult>> {
-  try {
-    const outcome = Boolean(await sandboxResultService.deleteResult(args.resultId));
-    safeLog('[IPC] 删除任务结果记录:', { resultId: args.resultId, outcome });
-    return outcome ? { success: true } : { success: false };
-  } catch (err) {
-    safeError('[IPC] 删除任务结果记录失败:', err);
-    return failed(err);
-  }
+export async function sandboxDeleteResult(
+  args: ArgsOf<typeof sandbox.deleteResult>,
+  s: Pick<IpcServices, 'sandboxResultService'>,
+): Promise<ReplyOf<typeof sandbox.deleteResult>> {
+  const outcome = Boolean(await s.sandboxResultService().deleteResult(args.resultId));
+  safeLog('[IPC] 删除任务结果记录:', { resultId: args.resultId, outcome });
+  return outcome ? { success: true } : { success: false };
 }
 
 export const SANDBOX_FILE_ROWS: ChannelRow[] = [
-  row(sandbox.readFile)({ key: 'error', answer: (a) => sandboxReadFile(a) }),
-  row(sandbox.addToWorkspace)({ key: 'error', answer: (a) => sandboxAddToWorkspace(a) }),
-  row(sandbox.addToNotes)({ key: 'error', answer: (a) => sandboxAddToNotes(a) }),
-  row(sandbox.deleteFile)({ key: 'error', answer: (a) => sandboxDeleteFile(a) }),
-  row(sandbox.deleteResult)({ key: 'error', store: true, answer: (a) => sandboxDeleteResult(a) }),
+  row(sandbox.readFile)({ key: 'error', answer: (a, s) => sandboxReadFile(a, s) }),
+  row(sandbox.addToWorkspace)({ key: 'error', log: '[IPC] 添加到工作空间失败:', answer: (a, s) => sandboxAddToWorkspace(a, s) }),
+  row(sandbox.addToNotes)({ key: 'error', log: NOTES_FAILED, answer: (a, s) => sandboxAddToNotes(a, s) }),
+  row(sandbox.deleteFile)({ key: 'error', answer: (a, s) => sandboxDeleteFile(a, s) }),
+  row(sandbox.deleteResult)({ key: 'error', store: true, log: '[IPC] 删除任务结果记录失败:', answer: (a, s) => sandboxDeleteResult(a, s) }),
 ];

@@ -1,78 +1,60 @@
 // Bodies of the skill channels that do more than pass one call through, and
 // their rows. Each takes the request's checked argument and answers a record;
-// none lets an exception escape.
-import { safeLog, safeError } from '../services/safe-logger';
-import { getSkillManager, SkillManager } from '../services/skills/skill-manager';
-import { errorText } from '../shared/operation-result';
+// the rows shape an escaped exception, with the line each logs.
+import { safeLog } from '../services/safe-logger';
 import type { InstalledSkillRecord, SkillInstallResult, SkillSyncResult } from '../shared/skill-types';
 import { skills } from '../shared/contract/skills';
 import { row, type ArgsOf, type ChannelRow } from './channel-row';
+import type { IpcServices } from './registry-types';
 
 type SkillArgs = ArgsOf<typeof skills.install>;
+type SkillServices = Pick<IpcServices, 'skillManager'>;
 
-export type SkillListReply = { success: true; skills: InstalledSkillRecord[] } | { success: false; error: string };
-export type SkillActionReply = SkillInstallResult | { success: false; error: string };
+type SkillListReply = { success: true; skills: InstalledSkillRecord[] } | { success: false; error: string };
+type SkillActionReply = SkillInstallResult | { success: false; error: string };
 
-export async function skillsGetInstalled(manager: SkillManager = getSkillManager()): Promise<SkillListReply> {
-  try {
-    safeLog('[IPC] 前端请求获取已安装技能, token状态:', manager.userToken ? '已设置' : '未设置');
-    const skills = await manager.getInstalledSkills();
-    safeLog('[IPC] 返回已安装技能数量:', skills.length, '技能列表:', skills.map((s) => s?.skill_name).join(','));
-    return { success: true, skills };
-  } catch (err) {
-    safeError('[IPC] 获取已安装技能失败:', errorText(err));
-    return { success: false, error: errorText(err) };
-  }
+async function skillsGetInstalled(s: SkillServices): Promise<SkillListReply> {
+  const manager = s.skillManager();
+  safeLog('[IPC] 前端请求获取已安装技能, token状态:', manager.userToken ? '已设置' : '未设置');
+  const skills = await manager.getInstalledSkills();
+  safeLog('[IPC] 返回已安装技能数量:', skills.length, '技能列表:', skills.map((s) => s?.skill_name).join(','));
+  return { success: true, skills };
 }
 
-async function action(
-  args: SkillArgs,
-  startLog: string,
-  failLog: string,
-  run: (name: string) => Promise<SkillInstallResult>,
-): Promise<SkillActionReply> {
+async function action(args: SkillArgs, startLog: string, run: (name: string) => Promise<SkillInstallResult>): Promise<SkillActionReply> {
   const name = args.skillName;
-  try {
-    safeLog(startLog, name);
-    const result = await run(name);
-    return { ...result, success: true };
-  } catch (err) {
-    safeError(failLog, errorText(err));
-    return { success: false, error: errorText(err) };
-  }
+  safeLog(startLog, name);
+  const result = await run(name);
+  return { ...result, success: true };
 }
 
-export function skillsInstall(args: SkillArgs, manager: SkillManager = getSkillManager()): Promise<SkillActionReply> {
-  return action(args, '[IPC] 安装技能:', '[IPC] 安装技能失败:', (n) => manager.installSkill(n));
+function skillsInstall(args: SkillArgs, s: SkillServices): Promise<SkillActionReply> {
+  return action(args, '[IPC] 安装技能:', (n) => s.skillManager().installSkill(n));
 }
 
-export function skillsUninstall(args: SkillArgs, manager: SkillManager = getSkillManager()): Promise<SkillActionReply> {
-  return action(args, '[IPC] 卸载技能:', '[IPC] 卸载技能失败:', (n) => manager.uninstallSkill(n));
+function skillsUninstall(args: SkillArgs, s: SkillServices): Promise<SkillActionReply> {
+  return action(args, '[IPC] 卸载技能:', (n) => s.skillManager().uninstallSkill(n));
 }
 
-export function skillsUpgrade(args: SkillArgs, manager: SkillManager = getSkillManager()): Promise<SkillActionReply> {
-  return action(args, '[IPC] 升级技能:', '[IPC] 升级技能失败:', (n) => manager.upgradeSkill(n));
+function skillsUpgrade(args: SkillArgs, s: SkillServices): Promise<SkillActionReply> {
+  return action(args, '[IPC] 升级技能:', (n) => s.skillManager().upgradeSkill(n));
 }
 
-export async function skillsSyncLocal(manager: SkillManager = getSkillManager()): Promise<SkillSyncResult> {
-  try {
-    const result = await manager.syncLocalSkillFiles();
-    safeLog('[IPC] 技能同步完成:', result);
-    return result;
-  } catch (err) {
-    safeError('[IPC] 同步技能文件失败:', errorText(err));
-    return { total: 0, synced: 0, failed: 0, failedSkills: [], error: errorText(err) };
-  }
+async function skillsSyncLocal(s: SkillServices): Promise<SkillSyncResult> {
+  const result = await s.skillManager().syncLocalSkillFiles();
+  safeLog('[IPC] 技能同步完成:', result);
+  return result;
 }
 
 export const SKILL_ROWS: ChannelRow[] = [
-  row(skills.getInstalled)({ key: 'error', answer: () => skillsGetInstalled() }),
-  row(skills.install)({ key: 'error', answer: (a) => skillsInstall(a) }),
-  row(skills.uninstall)({ key: 'error', answer: (a) => skillsUninstall(a) }),
-  row(skills.upgrade)({ key: 'error', answer: (a) => skillsUpgrade(a) }),
+  row(skills.getInstalled)({ key: 'error', log: '[IPC] 获取已安装技能失败:', answer: (_a, s) => skillsGetInstalled(s) }),
+  row(skills.install)({ key: 'error', log: '[IPC] 安装技能失败:', answer: (a, s) => skillsInstall(a, s) }),
+  row(skills.uninstall)({ key: 'error', log: '[IPC] 卸载技能失败:', answer: (a, s) => skillsUninstall(a, s) }),
+  row(skills.upgrade)({ key: 'error', log: '[IPC] 升级技能失败:', answer: (a, s) => skillsUpgrade(a, s) }),
   row(skills.syncLocal)({
     key: 'error',
+    log: '[IPC] 同步技能文件失败:',
     onError: (text) => ({ total: 0, synced: 0, failed: 0, failedSkills: [], error: text }),
-    answer: () => skillsSyncLocal(),
+    answer: (_a, s) => skillsSyncLocal(s),
   }),
 ];

@@ -2,15 +2,13 @@
 // cloud workspace into it, with progress sent to the main window.
 import path from 'node:path';
 import { dialog } from '../platform/dialog';
-import { safeError } from '../services/safe-logger';
-import { syncManager } from '../sync-manager';
-import { errorText } from '../shared/operation-result';
 import { serviceRoot } from '../config/service-root';
 import type { SyncProgress } from '../shared/sync-types';
 import { sendEvent, type PageWindow } from '../platform/page-window';
 import { EVENTS } from '../shared/contract/events';
 import { sync } from '../shared/contract/system';
 import { row, type ArgsOf, type ChannelRow } from './channel-row';
+import type { IpcServices } from './registry-types';
 
 /** Folders the user picked in the dialog this run: the only places a download may write. */
 const pickedFolders = new Set<string>();
@@ -28,33 +26,29 @@ export async function selectSyncFolder(mainWindow: unknown): Promise<string | nu
   return choice.filePaths[0];
 }
 
-export async function startSyncToLocal(
+async function startSyncToLocal(
   args: ArgsOf<typeof sync.startSyncToLocal>,
+  s: Pick<IpcServices, 'syncManager'>,
   mainWindow?: PageWindow | null,
 ): Promise<{ success: true; filesDownloaded: number } | { success: false; error: string }> {
-  try {
-    // The page names the folder, but only one the user picked; the service is always ours.
-    const localPath = path.resolve(args.localPath ?? '');
-    if (!args.localPath || !pickedFolders.has(localPath)) return { success: false, error: FOLDER_NOT_PICKED };
-    const send = (p: SyncProgress) => {
-      sendEvent(mainWindow, EVENTS.syncProgress, p);
-    };
-    const result = await syncManager.syncToLocal(
-      String(args.workspaceId ?? ''),
-      localPath,
-      serviceRoot(),
-      args.token ?? '',
-      send,
-      args.folderPath || undefined,
-    );
-    return { ...result, success: true };
-  } catch (err) {
-    safeError('同步失败:', err);
-    return { success: false, error: errorText(err) };
-  }
+  // The page names the folder, but only one the user picked; the service is always ours.
+  const localPath = path.resolve(args.localPath ?? '');
+  if (!args.localPath || !pickedFolders.has(localPath)) return { success: false, error: FOLDER_NOT_PICKED };
+  const send = (p: SyncProgress) => {
+    sendEvent(mainWindow, EVENTS.syncProgress, p);
+  };
+  const result = await s.syncManager().syncToLocal(
+    String(args.workspaceId ?? ''),
+    localPath,
+    serviceRoot(),
+    args.token ?? '',
+    send,
+    args.folderPath || undefined,
+  );
+  return { ...result, success: true };
 }
 
 export const SYNC_ROWS: ChannelRow[] = [
   row(sync.selectFolder)({ key: 'error', noCatch: true, answer: (_a, _s, c) => selectSyncFolder(c.mainWindow) }),
-  row(sync.startSyncToLocal)({ key: 'error', answer: (a, _s, c) => startSyncToLocal(a, c.mainWindow) }),
+  row(sync.startSyncToLocal)({ key: 'error', log: '同步失败:', answer: (a, s, c) => startSyncToLocal(a, s, c.mainWindow) }),
 ];

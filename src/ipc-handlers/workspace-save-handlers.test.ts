@@ -8,6 +8,7 @@ import { saveWorkspaceFileAs } from './workspace-save-handlers';
 
 let home: string;
 let ws: string;
+const s = { workspaceManager: getWorkspaceManager };
 
 beforeAll(() => {
   home = fs.mkdtempSync(path.join(os.tmpdir(), 'save-as-home-'));
@@ -33,9 +34,22 @@ describe('saving a workspace file where the user picks', () => {
       asked.push(request);
       return { canceled: false, filePath: target };
     });
-    expect(await saveWorkspaceFileAs({ filePath: 'data.bin' })).toEqual({ success: true, path: target });
+    expect(await saveWorkspaceFileAs({ filePath: 'data.bin' }, s)).toEqual({ success: true, path: target });
     expect([...fs.readFileSync(target)]).toEqual([0, 0xff, 0xfe, 0x80, 10]);
     expect(JSON.stringify(asked)).toContain('data.bin');
+  });
+
+  it('copies a file whose name is not UTF-8, offering it under the name the tree shows', async () => {
+    fs.writeFileSync(Buffer.from(`${ws}/odd-\xff.bin`, 'latin1'), 'odd');
+    const target = path.join(home, 'odd-copy.bin');
+    let proposed = '';
+    dialog.setResponder((request) => {
+      proposed = String((request as { options: { defaultPath?: string } }).options.defaultPath);
+      return { canceled: false, filePath: target };
+    });
+    expect(await saveWorkspaceFileAs({ filePath: 'odd-\uDCFF.bin' }, s)).toEqual({ success: true, path: target });
+    expect(fs.readFileSync(target, 'utf8')).toBe('odd');
+    expect(path.basename(proposed)).toBe('odd-\uFFFD.bin');
   });
 
   it.each([
@@ -44,6 +58,6 @@ describe('saving a workspace file where the user picks', () => {
     ['a missing file', 'none.bin', { success: false, error: '文件不存在' }],
     ['a folder', 'dir', { success: false, error: '不能读取目录' }],
   ])('%s', async (_label, filePath, reply) => {
-    expect(await saveWorkspaceFileAs({ filePath })).toEqual(reply);
+    expect(await saveWorkspaceFileAs({ filePath }, s)).toEqual(reply);
   });
 });

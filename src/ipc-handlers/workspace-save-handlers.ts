@@ -5,12 +5,13 @@ import path from 'node:path';
 import { dialog } from '../platform/dialog';
 import { getPath } from '../platform/paths';
 import { safeLog, safeError } from '../services/safe-logger';
-import { getWorkspaceManager } from '../services/workspace/workspace-manager';
 import { resolveInWorkspace } from '../services/workspace/workspace-path-guard';
-import { errorText } from '../shared/operation-result';
+import { onDisk } from '../services/workspace/file-name-bytes';
+import { shownName } from '../shared/file-listing-wire';
 import type { SaveFileResult } from '../shared/file-exchange-types';
 import { files } from '../shared/contract/files';
 import { row, type ArgsOf, type ChannelRow } from './channel-row';
+import type { WorkspaceAccess } from './file-access';
 
 const FAILED = '[IPC] 另存工作空间文件失败:';
 
@@ -19,32 +20,29 @@ function refused(error: string): { success: false; error: string } {
   return { success: false, error };
 }
 
-export async function saveWorkspaceFileAs(args: ArgsOf<typeof files.saveAs>): Promise<SaveFileResult> {
+export async function saveWorkspaceFileAs(args: ArgsOf<typeof files.saveAs>, s: WorkspaceAccess): Promise<SaveFileResult> {
+  const root = s.workspaceManager().getWorkspacePath();
+  if (!root) return refused('工作空间未配置');
+  const source = resolveInWorkspace(root, args.filePath);
+  if (!source.ok) return refused(source.error);
+  let stat: fs.Stats;
   try {
-    const root = getWorkspaceManager().getWorkspacePath();
-    if (!root) return refused('工作空间未配置');
-    const source = resolveInWorkspace(root, args.filePath);
-    if (!source.ok) return refused(source.error);
-    let stat: fs.Stats;
-    try {
-      stat = fs.statSync(source.absolute);
-    } catch {
-      return refused('文件不存在');
-    }
-    if (!stat.isFile()) return refused('不能读取目录');
-    const name = path.basename(source.absolute);
-    const choice = await dialog.showSaveDialog(null, {
-      defaultPath: path.join(getPath('downloads'), name),
-      filters: [{ name: '所有文件', extensions: ['*'] }],
-    });
-    if (choice.canceled || !choice.filePath) return { success: false, cancelled: true };
-    fs.copyFileSync(source.absolute, choice.filePath);
-    safeLog('[IPC] 工作空间文件已另存:', { name, size: stat.size });
-    return { success: true, path: choice.filePath };
-  } catch (err) {
-    safeError(FAILED, err);
-    return { success: false, error: errorText(err) };
+    stat = fs.statSync(onDisk(source.absolute));
+  } catch {
+    return refused('文件不存在');
   }
+  if (!stat.isFile()) return refused('不能读取目录');
+  const name = shownName(path.basename(source.absolute));
+  const choice = await dialog.showSaveDialog(null, {
+    defaultPath: path.join(getPath('downloads'), name),
+    filters: [{ name: '所有文件', extensions: ['*'] }],
+  });
+  if (choice.canceled || !choice.filePath) return { success: false, cancelled: true };
+  fs.copyFileSync(onDisk(source.absolute), choice.filePath);
+  safeLog('[IPC] 工作空间文件已另存:', { name, size: stat.size });
+  return { success: true, path: choice.filePath };
 }
 
-export const WORKSPACE_SAVE_ROWS: ChannelRow[] = [row(files.saveAs)({ key: 'error', answer: (a) => saveWorkspaceFileAs(a) })];
+export const WORKSPACE_SAVE_ROWS: ChannelRow[] = [
+  row(files.saveAs)({ key: 'error', log: FAILED, answer: (a, s) => saveWorkspaceFileAs(a, s) }),
+];

@@ -4,13 +4,19 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import crypto from 'node:crypto';
+import { fitFileName } from './file-name-fit';
 
-// `.<name>.<pid>.<12 hex>.tmp`: the temporary name this module gives.
-const TEMP_NAME = /^\..+\.(\d+)\.[0-9a-f]{12}\.tmp$/;
+// `.<name>.<pid>.<12 hex>.tmp`: the temporary name this module gives. The
+// name part is shortened so that the whole stays within the system's limit
+// wherever the target's own name does.
+const TEMP_NAME = /^\..+\.(\d+)\.([0-9a-f]{12})\.tmp$/;
+// `<pid>.<12 hex>`: a record of a write in progress, holding its temporary path.
+const RECORD_NAME = /^(\d+)\.([0-9a-f]{12})$/;
 const STALE_MS = 60 * 60 * 1000;
 
-function tempName(target: string): string {
-  return `.${path.basename(target)}.${process.pid}.${crypto.randomBytes(6).toString('hex')}.tmp`;
+function tempName(target: string, tag: string): string {
+  const tail = `.${process.pid}.${tag}.tmp`;
+  return `.${fitFileName(path.basename(target), 1 + Buffer.byteLength(tail))}${tail}`;
 }
 
 function processAlive(pid: number): boolean {
@@ -22,6 +28,24 @@ function processAlive(pid: number): boolean {
   }
 }
 
+/** When this process started: a file of our own id from before then is an earlier run's (ids repeat across restarts in containers). */
+const STARTED_AT = Date.now() - process.uptime() * 1000;
+
+/** Whether a file of that process, last changed then, may belong to a write still going on. */
+function maybeInProgress(pid: number, mtimeMs: number): boolean {
+  if (pid === process.pid) return mtimeMs >= STARTED_AT - 1000;
+  return processAlive(pid) && Date.now() - mtimeMs < STALE_MS;
+}
+
+/** The folder's entries; none when it cannot be read. */
+function namesIn(dir: string): string[] {
+  try {
+    return fs.readdirSync(dir);
+  } catch {
+    return [];
+  }
+}
+
 /**
  * Removes the temporary files that a crashed write of ours left in `dir`.
  * Only our own naming pattern; a file of a process that still runs is kept
@@ -29,13 +53,7 @@ function processAlive(pid: number): boolean {
  */
 export function removeCrashLeftovers(dir: string): string[] {
   const removed: string[] = [];
-  let names: string[];
-  try {
-    names = fs.readdirSync(dir);
-  } catch {
-    return removed;
-  }
-  for (const name of names) {
+  for (const name of namesIn(dir)) {
     const m = TEMP_NAME.exec(name);
     if (!m) continue;
     const pid = Number(m[1]);
@@ -43,7 +61,7 @@ export function removeCrashLeftovers(dir: string): string[] {
     try {
       const st = fs.lstatSync(file);
       if (!st.isFile()) continue;
-      if (pid === process.pid || (processAlive(pid) && Date.now() - st.mtimeMs < STALE_MS)) continue;
+      if (maybeInProgress(pid, st.mtimeMs)) continue;
       fs.unlinkSync(file);
       removed.push(file);
     } catch {
@@ -53,10 +71,76 @@ export function removeCrashLeftovers(dir: string): string[] {
   return removed;
 }
 
-export function writeFileAtomic(target: string, data: string | Uint8Array, options: { mode?: number } = {}): void {
+/**
+ * Removes what the writes named in the records of `recordDir` left behind
+ * when their process ended mid-write, wherever those files are, and the
+ * records themselves. A record names only a file of our own naming pattern
+ * with its own process and tag; anything else it names is left alone.
+ */
+export function removeRecordedLeftovers(recordDir: string): string[] {
+  const removed: string[] = [];
+  for (const name of namesIn(recordDir)) {
+    const m = RECORD_NAME.exec(name);
+    if (!m) continue;
+    const record = path.join(recordDir, name);
+    try {
+      if (maybeInProgress(Number(m[1]), fs.lstatSync(record).mtimeMs)) continue;
+      const tmp = fs.readFileSync(record, 'utf8');
+      const own = TEMP_NAME.exec(path.basename(tmp));
+      if (path.isAbsolute(tmp) && own?.[1] === m[1] && own[2] === m[2]) {
+        const st = lstatOrNull(tmp);
+        if (st?.isFile()) {
+          fs.unlinkSync(tmp);
+          removed.push(tmp);
+        }
+      }
+      fs.unlinkSync(record);
+    } catch {
+      // gone meanwhile or not ours to remove
+    }
+  }
+  return removed;
+}
+
+function lstatOrNull(p: string): fs.Stats | null {
+  try {
+    return fs.lstatSync(p);
+  } catch {
+    return null;
+  }
+}
+
+/** Notes the write's temporary file in `recordDir`; a record that cannot be made only costs the later sweep. */
+function recordWrite(recordDir: string, tag: string, tmp: string): string | null {
+  const record = path.join(recordDir, `${process.pid}.${tag}`);
+  try {
+    fs.mkdirSync(recordDir, { recursive: true });
+    fs.writeFileSync(record, tmp, { flag: 'wx', mode: 0o600 });
+    return record;
+  } catch {
+    return null;
+  }
+}
+
+function removeQuietly(file: string | null): void {
+  if (file === null) return;
+  try {
+    fs.unlinkSync(file);
+  } catch {
+    // nothing to clean
+  }
+}
+
+/**
+ * `recordIn`: a folder where the write notes its temporary file while it is
+ * under way, for writes into folders that no start-up sweep reads.
+ */
+export function writeFileAtomic(target: string, data: string | Uint8Array, options: { mode?: number; recordIn?: string } = {}): void {
   const dir = path.dirname(target);
   fs.mkdirSync(dir, { recursive: true });
-  const tmp = path.join(dir, tempName(target));
+  const tag = crypto.randomBytes(6).toString('hex');
+  const tmp = path.join(dir, tempName(target, tag));
+  const record = options.recordIn === undefined ? null : recordWrite(options.recordIn, tag, tmp);
   let fd: number | null = null;
   try {
     fd = fs.openSync(tmp, 'wx', options.mode ?? 0o644);
@@ -75,12 +159,10 @@ export function writeFileAtomic(target: string, data: string | Uint8Array, optio
         // already closed
       }
     }
-    try {
-      fs.unlinkSync(tmp);
-    } catch {
-      // nothing to clean
-    }
+    removeQuietly(tmp);
     throw err;
+  } finally {
+    removeQuietly(record);
   }
   // Persist the rename itself; not every platform lets a folder be opened.
   try {

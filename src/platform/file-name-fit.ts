@@ -3,9 +3,10 @@
 // title can be longer, most of all in Chinese at three bytes a character.
 import path from 'node:path';
 
-const NAME_MAX_BYTES = 255;
+export const NAME_MAX_BYTES = 255;
 
 const bytesOf = (text: string): number => Buffer.byteLength(text, 'utf8');
+
 
 /** The longest start of the text within the bytes, never cutting a character (or an emoji sequence) apart. */
 function cutToBytes(text: string, max: number): string {

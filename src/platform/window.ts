@@ -7,9 +7,8 @@ import { pathToFileURL } from 'node:url';
 import type { CDPSession, Page } from 'playwright-core';
 import { getHost, type WindowHost } from './window-host';
 import { WebContents, type WindowOpenDetails, type WindowOpenResponse } from './window-webcontents';
-import { installBridge, bridgeScriptSource } from './window-bridge';
-import type { BridgeConfig } from '../shared/bridge-codec';
-import { APP_ORIGIN, appUrlForFile, isAppUrl, serveInterface } from './page-server';
+import { appUrlForFile, isAppUrl, serveInterface } from './page-server';
+import { installWindowBridge, openPageSession, setRealWindowBounds, takePreparedBridgePage } from './window-page-setup';
 import { preventableEvent } from './window-events';
 import { PRODUCT_NAME } from './app-info';
 import { safeWarn } from './log-writer';
@@ -19,6 +18,7 @@ import { errorText } from '../shared/operation-result';
 
 export { WebContents } from './window-webcontents';
 export type { WindowOpenResponse } from './window-webcontents';
+export { prepareBridgeWindow, setBridgeOrigins, setPageSettings } from './window-page-setup';
 
 export interface BrowserWindowOptions {
   width?: number;
@@ -47,25 +47,6 @@ export interface Rectangle {
   height: number;
 }
 
-let bridgeOrigins: readonly string[] = [APP_ORIGIN];
-
-/** The origins whose top frame may use the bridge (the app, plus the dev server in --dev runs). */
-export function setBridgeOrigins(origins: readonly string[]): void {
-  bridgeOrigins = [...origins];
-}
-
-/** What the program tells every page; the shell itself knows no service. */
-export interface PageSettings {
-  /** The service root the page must use instead of its own default, or null. */
-  apiRoot: string | null;
-}
-
-let pageSettings: PageSettings = { apiRoot: null };
-
-export function setPageSettings(settings: PageSettings): void {
-  pageSettings = { ...settings };
-}
-
 type AllClosedListener = () => void;
 const allClosedListeners: AllClosedListener[] = [];
 
@@ -90,76 +71,6 @@ function installPopupDecider(host: WindowHost): void {
 }
 const decidersInstalled = new WeakSet<WindowHost>();
 let nextWindowId = 1;
-
-function bridgeConfigOf(host: WindowHost): BridgeConfig {
-  let shellVersion = '';
-  try {
-    shellVersion = host.context.browser()?.version() ?? '';
-  } catch {
-    shellVersion = '';
-  }
-  return {
-    platform: process.platform,
-    shellVersion,
-    runtimeVersion: process.versions.node,
-    apiRoot: pageSettings.apiRoot,
-  };
-}
-
-/** The bridge on a window's page, answering to `sender` (a function for a page set up ahead). */
-function installWindowBridge(page: Page, host: WindowHost, sender: Parameters<typeof installBridge>[1]): Promise<void> {
-  return installBridge(page, sender, { allowedOrigins: () => bridgeOrigins, config: bridgeConfigOf(host), script: bridgeScriptSource() });
-}
-
-/** A window's own debugging session on its page, told of the page's events. */
-async function openPageSession(host: WindowHost, page: Page): Promise<CDPSession> {
-  const cdp = await host.context.newCDPSession(page);
-  await cdp.send('Page.enable');
-  return cdp;
-}
-
-interface PreparedBridgePage {
-  host: WindowHost;
-  page: Page;
-  cdp: CDPSession | null;
-  /** Hands the page's bridge to the window that takes it. */
-  bind(contents: WebContents): void;
-}
-
-let preparedBridgePage: Promise<PreparedBridgePage | null> | null = null;
-
-/**
- * Sets up the next bridge window's page ahead, while start-up still takes its
- * steps: its renderer, its session, the bridge and the app's route cost Chromium and
- * playwright-core a few round trips each, which then no longer delay that
- * window's first load. Only a bridge window takes this page; its bridge
- * refuses every call until a window owns it.
- */
-export function prepareBridgeWindow(): void {
-  const host = getHost();
-  if (!host || host.isClosing || preparedBridgePage) return;
-  preparedBridgePage = (async () => {
-    const page = await host.newPage();
-    let owner: WebContents | null = null;
-    const [cdp] = await Promise.all([
-      openPageSession(host, page).catch(() => null),
-      installWindowBridge(page, host, () => owner),
-      serveInterface(page),
-    ]);
-    return { host, page, cdp, bind: (contents: WebContents) => void (owner = contents) };
-  })().catch((err: unknown) => {
-    safeWarn('[Window] 预备窗口页面失败:', errorText(err));
-    return null;
-  });
-}
-
-async function takePreparedBridgePage(host: WindowHost): Promise<PreparedBridgePage | null> {
-  const pending = preparedBridgePage;
-  preparedBridgePage = null;
-  const prepared = pending ? await pending : null;
-  if (!prepared || prepared.host !== host || prepared.page.isClosed()) return null;
-  return prepared;
-}
 
 export class BrowserWindow extends EventEmitter {
   private static readonly windows = new Map<number, BrowserWindow>();
@@ -555,31 +466,14 @@ export class BrowserWindow extends EventEmitter {
 
   center(): void {}
 
-  // The real window follows the model where Chromium lets us; a failure there
-  // changes nothing of the model.
-  private async windowId(): Promise<number | null> {
-    if (!this.cdp) return null;
-    try {
-      const { windowId } = (await this.cdp.send('Browser.getWindowForTarget')) as { windowId: number };
-      return windowId;
-    } catch {
-      return null;
-    }
-  }
-
+  // The real window follows the model where Chromium lets us.
   private async applyWindowState(state: 'normal' | 'minimized'): Promise<void> {
     if (this.host.headless) return;
-    const windowId = await this.windowId();
-    if (windowId === null || !this.cdp) return;
-    await this.cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: state } }).catch(() => {});
+    await setRealWindowBounds(this.cdp, { windowState: state });
   }
 
   private async applyBounds(): Promise<void> {
-    const windowId = await this.windowId();
-    if (windowId === null || !this.cdp) return;
     const { x, y, width, height } = this.bounds;
-    await this.cdp
-      .send('Browser.setWindowBounds', { windowId, bounds: { left: x, top: y, width, height } })
-      .catch(() => {});
+    await setRealWindowBounds(this.cdp, { left: x, top: y, width, height });
   }
 }

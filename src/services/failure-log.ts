@@ -1,5 +1,6 @@
 // Repeated failures of one kind (a full disk answers every save alike) are
 // logged once a minute with the number held back, instead of once per call.
+import path from 'node:path';
 import { safeError } from './safe-logger';
 import { errorText } from '../shared/operation-result';
 
@@ -38,6 +39,7 @@ const SYSTEM_REASONS: Record<string, string> = {
   EISDIR: '目标是一个文件夹',
   ENOTDIR: '路径中有一部分不是文件夹',
   ENOENT: '文件或文件夹不存在',
+  ENAMETOOLONG: '文件名或路径过长',
   EIO: '磁盘读写错误',
   EMFILE: '打开的文件过多',
   ENFILE: '打开的文件过多',
@@ -49,10 +51,23 @@ const ENGINE_REASONS: Array<[RegExp, string]> = [
   [/out of memory/i, '内存不足'],
 ];
 
+/**
+ * The system's text names the paths it failed on in full ("open
+ * '/home/…/报告'"); the user is shown each one's last component only, both
+ * where the error records them and where the text quotes them.
+ */
+function withoutFullPaths(err: unknown, text: string): string {
+  const named = err as { path?: unknown; dest?: unknown } | null;
+  let out = text;
+  for (const p of [named?.path, named?.dest]) if (typeof p === 'string' && p) out = out.split(p).join(path.basename(p));
+  return out.replace(/'([^'\n]*[\\/][^'\n]*)'/g, (_whole, p: string) => `'${p.split(/[\\/]/).filter(Boolean).pop() ?? ''}'`);
+}
+
 /** A reason for the user, in Chinese, with the system's own text behind it. */
 export function describeFailure(err: unknown): string {
-  const text = errorText(err);
+  const text = withoutFullPaths(err, errorText(err));
   const code = (err as NodeJS.ErrnoException | null)?.code;
   const zh = (typeof code === 'string' && SYSTEM_REASONS[code]) || ENGINE_REASONS.find(([re]) => re.test(text))?.[1];
-  return zh ? `${zh} (${text})` : text;
+  // A text that already gives its reason (a service wrapped it) is not told twice.
+  return zh && !text.includes(zh) ? `${zh} (${text})` : text;
 }

@@ -15,6 +15,18 @@ export const NAME_JOINER = '/';
 /** Joins the time texts, which never hold it. */
 export const TIME_JOINER = ',';
 
+// A name that is not UTF-8 comes with each stray byte kept as a lone
+// surrogate (U+DC80 to U+DCFF), so that its path names the file on disk; the
+// name shown has U+FFFD in their place.
+const KEPT_BYTES = /(?<![\uD800-\uDBFF])[\uDC80-\uDCFF]/g;
+// A quicker first look over all names; a character outside the basic plane may also match it.
+const MAYBE_KEPT = /[\uDC80-\uDCFF]/;
+
+/** The name as the user sees it. */
+export function shownName(name: string): string {
+  return name.replace(KEPT_BYTES, '\uFFFD');
+}
+
 export interface PackedListing {
   /** Absolute path of the folder the listing started in. */
   root: string;
@@ -58,6 +70,7 @@ export function unpackListing(p: PackedListing): LocalFileEntry[] {
   const out: LocalFileEntry[] = new Array(count);
   if (count === 0) return out;
   const names = p.names.split(NAME_JOINER);
+  const anyKept = MAYBE_KEPT.test(p.names);
   const updatedAt = p.updated.split(TIME_JOINER);
   const createdAt = p.created.split(TIME_JOINER);
   const rootAbs = p.root.endsWith(p.sep) ? p.root.slice(0, -p.sep.length) : p.root;
@@ -75,7 +88,7 @@ export function unpackListing(p: PackedListing): LocalFileEntry[] {
     const updated = updatedAt[i];
     out[i] = {
       id: i + 1,
-      name,
+      name: anyKept ? shownName(name) : name,
       path: rel,
       file_type: fileType,
       is_directory: folder,

@@ -4,6 +4,8 @@ import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { leftoverFolders, removeOwnCrashLeftovers } from './crash-leftovers';
+import { pendingWritesFolder } from '../services/workspace/workspace-files';
+import { killMidWrite } from '../../test-support/killed-write';
 
 let home: string;
 
@@ -36,4 +38,16 @@ it('removes our own temporary files in every folder we write whole files to, and
   // A missing workspace folder or configuration folder is no failure.
   fs.rmSync(home, { recursive: true, force: true });
   expect(removeOwnCrashLeftovers(path.join(home, 'gone'))).toEqual([]);
+});
+
+it('removes what a killed save left in any folder of the workspace, from the record of the writes under way', async () => {
+  const ws = path.join(home, 'ws');
+  const target = path.join(ws, '项目', '2024', 'big-save.txt');
+  fs.mkdirSync(path.dirname(target), { recursive: true });
+  fs.writeFileSync(target, 'kept');
+  const { leftover } = await killMidWrite({ target, bytes: 1024 * 1024, recordIn: pendingWritesFolder() });
+  expect(removeOwnCrashLeftovers(ws)).toEqual([leftover]);
+  expect(fs.readdirSync(path.dirname(target))).toEqual(['big-save.txt']);
+  expect(fs.readFileSync(target, 'utf8')).toBe('kept');
+  expect(fs.readdirSync(pendingWritesFolder())).toEqual([]);
 });

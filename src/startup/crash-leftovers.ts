@@ -1,14 +1,16 @@
 // Start-up step: a write of ours that a crash interrupted leaves its
 // temporary file beside the file it was replacing. They are removed here, in
-// the folders our whole-file writes use; nothing but our own naming pattern
-// is touched. So are the copies opened with the system's programs that a quit
+// the folders our whole-file writes use, and wherever in the workspace a
+// write noted its temporary file while under way; nothing but our own naming
+// pattern is touched. So are the copies opened with the system's programs that a quit
 // left in the temporary folder before their removal was due.
 import path from 'node:path';
 import { getPath } from '../platform/paths';
-import { removeCrashLeftovers } from '../platform/atomic-file';
+import { removeCrashLeftovers, removeRecordedLeftovers } from '../platform/atomic-file';
 import { removeExpiredTempCopies } from '../platform/temp-copies';
 import { claudeConfigDir } from '../services/agent/credential-manager';
 import { DB_FOLDER } from '../services/workspace/database-manager';
+import { pendingWritesFolder } from '../services/workspace/workspace-files';
 import { safeLog, safeWarn } from '../services/safe-logger';
 
 export function leftoverFolders(workspacePath: string | null): string[] {
@@ -27,6 +29,7 @@ export function removeOwnCrashLeftovers(workspacePath: string | null): string[] 
       safeWarn('[Startup] 清理临时文件失败:', folder, err instanceof Error ? err.message : String(err));
     }
   }
+  removed.push(...removeRecordedLeftovers(pendingWritesFolder()));
   if (removed.length > 0) safeLog('[Startup] 已清理上次中断写入留下的临时文件:', removed);
   const copies = removeExpiredTempCopies();
   if (copies.length > 0) safeLog('[Startup] 已清理上次运行留下的临时文件:', copies);

@@ -296,7 +296,10 @@ export class BackgroundTaskService extends EventEmitter {
 let instance: BackgroundTaskService | null = null;
 
 /** What the background-task channels use of the service; tests hand stand-ins of this shape. */
-export type BackgroundTaskServiceLike = Pick<BackgroundTaskService, 'setMainWindow' | 'cancelTask' | 'getAllTasks' | 'getTask'>;
+export type BackgroundTaskServiceLike = Pick<
+  BackgroundTaskService,
+  'setMainWindow' | 'cancelTask' | 'getAllTasks' | 'getTask' | 'setUserToken' | 'createTask' | 'startTask'
+>;
 
 export function getBackgroundTaskService(): BackgroundTaskService {
   if (!instance) instance = new BackgroundTaskService({ maxConcurrent: DEFAULT_MAX_CONCURRENT });

@@ -81,6 +81,13 @@ describe('fetchFromServer', () => {
     expect(lastAuth).toBe('Bearer user-tok');
   });
 
+  it('a token with a control character is refused in Chinese without asking the service', async () => {
+    lastAuth = undefined;
+    const result = await new CredentialManager(root).fetchFromServer('user\ntok');
+    expect(result).toEqual({ success: false, message: '网络请求失败: 登录凭据含有无效字符，请重新登录' });
+    expect(lastAuth).toBeUndefined();
+  });
+
   it('a refused connection is a network failure', async () => {
     const result = await new CredentialManager('http://127.0.0.1:1').fetchFromServer('t');
     expect(result).toMatchObject({ success: false });

@@ -1,6 +1,7 @@
 // The engine's environment: which entries of the service's engine settings it
 // may take, and the copy of the process environment it starts from.
-import { safeWarn } from '../safe-logger';
+import { safeLog, safeWarn } from '../safe-logger';
+import { errorText } from '../../shared/operation-result';
 
 export const STREAM_CLOSE_TIMEOUT = '120000';
 export const SDK_PACKAGE = '@anthropic-ai/claude-agent-sdk';
@@ -54,4 +55,18 @@ function isOn(value: string | undefined): boolean {
 export function engineRefusesRoot(env: Record<string, string | undefined>, uid: number | null = process.getuid?.() ?? null): boolean {
   if (uid !== 0) return false;
   return env.IS_SANDBOX !== '1' && !isOn(env.CLAUDE_CODE_BUBBLEWRAP);
+}
+
+/** Some runtimes lack the Web Streams globals the engine's code uses. */
+export function ensureWebStreams(): void {
+  const g = globalThis as Record<string, unknown>;
+  if (typeof g.ReadableStream !== 'undefined') return;
+  import('node:stream/web')
+    .then((web) => {
+      g.ReadableStream = web.ReadableStream;
+      g.WritableStream = web.WritableStream;
+      g.TransformStream = web.TransformStream;
+      safeLog('[SdkRunner] Web Streams API polyfill 已加载');
+    })
+    .catch((err) => safeWarn('[SdkRunner] 无法加载 Web Streams API polyfill:', errorText(err)));
 }

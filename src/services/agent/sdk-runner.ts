@@ -8,10 +8,10 @@ import { spawnEngine, withStderrTail, type EngineProcess } from './engine-proces
 import fs from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { isPackaged } from '../../platform/app-info';
-import { safeError, safeLog, safeWarn } from '../safe-logger';
+import { safeError, safeLog } from '../safe-logger';
 import { errorText } from '../../shared/operation-result';
 import { convertSdkMessage, hasAuthSignal, newConversionState, RunStream, type ConversionState } from './agent-stream-events';
-import { SDK_PACKAGE } from './sdk-environment';
+import { SDK_PACKAGE, ensureWebStreams } from './sdk-environment';
 import { engineFailureOf, failureText, type EngineFailure } from './engine-failures';
 import { checkGitOnMac, detectGitBash, getEnhancedPath, sdkEntryPath } from './engine-prerequisites';
 import {
@@ -36,19 +36,7 @@ import type {
 
 export const EXECUTION_TIMEOUT_MS = 600_000;
 
-// Some runtimes lack the Web Streams globals the engine's code uses.
-(() => {
-  const g = globalThis as Record<string, unknown>;
-  if (typeof g.ReadableStream !== 'undefined') return;
-  import('node:stream/web')
-    .then((web) => {
-      g.ReadableStream = web.ReadableStream;
-      g.WritableStream = web.WritableStream;
-      g.TransformStream = web.TransformStream;
-      safeLog('[SdkRunner] Web Streams API polyfill 已加载');
-    })
-    .catch((err) => safeWarn('[SdkRunner] 无法加载 Web Streams API polyfill:', errorText(err)));
-})();
+ensureWebStreams();
 
 /** The parts of the SDK module the runner uses. */
 export interface SdkModule {
@@ -490,7 +478,10 @@ export class SdkRunner extends EventEmitter {
 let instance: SdkRunner | null = null;
 
 /** What the agent channels use of the service; tests hand stand-ins of this shape. */
-export type SdkRunnerLike = Pick<SdkRunner, 'checkAvailability' | 'cancel' | 'getStatus' | 'clearSdkSession'>;
+export type SdkRunnerLike = Pick<
+  SdkRunner,
+  'checkAvailability' | 'cancel' | 'getStatus' | 'clearSdkSession' | 'setWorkspacePath' | 'execute' | 'on' | 'removeAllListeners'
+>;
 
 export function getSdkRunner(): SdkRunner {
   if (!instance) instance = new SdkRunner();

@@ -21,7 +21,7 @@ import { sendEvent, type PageWindow } from '../../platform/page-window';
 import { EVENTS, type EventArgs, type EventChannel } from '../../shared/contract/events';
 import { getProxyManager } from '../network/proxy-manager';
 import { safeError, safeLog, safeWarn } from '../safe-logger';
-import { loadErrorUserMessage, netErrorFromText, watchdogUserMessage } from './load-errors';
+import { armWatchdog, clearWatchdog, loadFailureOf, startLoad, waitForLoad } from './tab-loading';
 
 /** The main window as the tabs need it: a page window that knows where its content lies. */
 export interface BrowserMainWindow extends PageWindow {
@@ -239,7 +239,7 @@ export class BrowserTabManager extends EventEmitter {
     } catch (err) {
       safeError('[ChromeTools] 创建标签页失败:', errorText(err));
       if (tab) {
-        this.clearWatchdog(tab);
+        clearWatchdog(tab);
         this.tabs.delete(tabId);
         if (this.activeTabId === tabId) this.activeTabId = this.tabs.keys().next().value ?? null;
       }
@@ -253,18 +253,7 @@ export class BrowserTabManager extends EventEmitter {
    * early-failure window, the failure text of a load that failed at once.
    */
   startLoad(tab: BrowserTab, url: string, logDone: () => void, failLog: string): Promise<string | null> {
-    const load = tab.view.loadURL(url).then(
-      () => {
-        logDone();
-        return null;
-      },
-      (err) => {
-        safeError(`${failLog}: ${errorText(err)}`);
-        const net = netErrorFromText(errorText(err));
-        return net ? `页面加载失败: ${net.name} (${net.code})` : null;
-      },
-    );
-    return Promise.race([load, new Promise<null>((r) => setTimeout(() => r(null), this.options.earlyFailureMs))]);
+    return startLoad(tab.view, url, this.options.earlyFailureMs, logDone, failLog);
   }
 
   protected async contentOrigin(): Promise<{ x: number; y: number } | null> {
@@ -309,7 +298,7 @@ export class BrowserTabManager extends EventEmitter {
       if (tab.networkRequests.length > this.maxNetworkRequests) tab.networkRequests.shift();
     });
     view.on('did-fail-load', (f: WebViewLoadFailure) => this.onLoadFailed(tab, f));
-    view.on('did-finish-load', () => this.clearWatchdog(tab));
+    view.on('did-finish-load', () => clearWatchdog(tab));
     // A page that closes itself takes its tab with it.
     view.on('destroyed', () => {
       if (this.tabs.get(tab.id) === tab) void this.closeTab(tab.id);
@@ -317,42 +306,17 @@ export class BrowserTabManager extends EventEmitter {
   }
 
   private onLoadFailed(tab: BrowserTab, failure: WebViewLoadFailure): void {
-    const net = netErrorFromText(failure.errorText) ?? { name: 'FAILED', code: -2 };
-    safeError(`[ChromeTools] 页面加载失败: ${net.name} (${net.code}) - ${failure.url}`);
-    this.clearWatchdog(tab);
-    const payload: BrowserLoadError = {
-      tabId: tab.id,
-      url: failure.url,
-      errorCode: net.code,
-      errorDescription: net.name,
-      userMessage: loadErrorUserMessage(net.code, failure.url),
-    };
-    this.emit('load-error', payload);
-    this.send(EVENTS.tabLoadError, payload);
+    clearWatchdog(tab);
+    this.reportLoadError(loadFailureOf(tab.id, failure));
   }
 
   private armWatchdog(tab: BrowserTab): void {
-    tab.loadTimeout = setTimeout(() => {
-      tab.loadTimeout = null;
-      const view = tab.view;
-      if (!this.tabs.has(tab.id) || view.isDestroyed() || !view.isLoading()) return;
-      const current = view.getURL();
-      safeWarn(`[ChromeTools] 页面加载超时 (${Math.round(this.options.loadWatchdogMs / 1000)}s): ${current}`);
-      const payload: BrowserLoadError = {
-        tabId: tab.id,
-        url: current,
-        errorCode: -7,
-        errorDescription: 'TIMED_OUT',
-        userMessage: watchdogUserMessage(current),
-      };
-      this.emit('load-error', payload);
-      this.send(EVENTS.tabLoadError, payload);
-    }, this.options.loadWatchdogMs);
+    armWatchdog(tab, this.options.loadWatchdogMs, () => this.tabs.has(tab.id), (failure) => this.reportLoadError(failure));
   }
 
-  private clearWatchdog(tab: BrowserTab): void {
-    if (tab.loadTimeout) clearTimeout(tab.loadTimeout);
-    tab.loadTimeout = null;
+  private reportLoadError(payload: BrowserLoadError): void {
+    this.emit('load-error', payload);
+    this.send(EVENTS.tabLoadError, payload);
   }
 
   switchToTab(tabId: string): Ok<{ tabId: string }> | Fail {
@@ -373,7 +337,7 @@ export class BrowserTabManager extends EventEmitter {
   async closeTab(tabId: string): Promise<Ok | Fail> {
     const tab = this.tabs.get(tabId);
     if (!tab) return { success: false, error: '标签页不存在' };
-    this.clearWatchdog(tab);
+    clearWatchdog(tab);
     this.tabs.delete(tabId);
     // The uids of a closed tab's snapshots go with it.
     for (const [uid, loc] of this.elementMap) if (loc.tabId === tabId) this.elementMap.delete(uid);
@@ -465,31 +429,7 @@ export class BrowserTabManager extends EventEmitter {
   waitForNavigation(timeoutMs = 30_000): Promise<void> {
     const view = this.getActiveView();
     if (!view || view.isDestroyed()) return Promise.reject(new Error(NO_VIEW));
-    return new Promise<void>((resolve, reject) => {
-      const cleanup = () => {
-        clearTimeout(timer);
-        view.off('did-finish-load', onLoad);
-        view.off('did-fail-load', onFail);
-      };
-      const onLoad = () => {
-        cleanup();
-        safeLog('[ChromeTools] 页面加载完成');
-        resolve();
-      };
-      const onFail = (f: WebViewLoadFailure) => {
-        cleanup();
-        const net = netErrorFromText(f.errorText) ?? { name: 'FAILED', code: -2 };
-        safeError('[ChromeTools] 页面加载失败:', net.code, net.name, f.url);
-        reject(new Error(`页面加载失败: ${net.name} (${net.code})`));
-      };
-      const timer = setTimeout(() => {
-        cleanup();
-        safeWarn('[ChromeTools] 导航超时，已等待', timeoutMs, 'ms');
-        reject(new Error('导航超时'));
-      }, timeoutMs);
-      view.on('did-finish-load', onLoad);
-      view.on('did-fail-load', onFail);
-    });
+    return waitForLoad(view, timeoutMs);
   }
 
   findTabByUrl(url: string): (Omit<BrowserTab, 'id'> & { id: string }) | null {

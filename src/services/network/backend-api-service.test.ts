@@ -65,6 +65,14 @@ describe('BackendApiService reports', () => {
     expect(seen.at(-1)).toMatchObject({ url: '/api/v1/task-results/report-files', auth: undefined });
   });
 
+  it('a token with a control character is a Chinese failure value, and nothing is sent', async () => {
+    const before = seen.length;
+    const api = new BackendApiService({ baseUrl: root });
+    expect(await api.reportTaskCompletion(report, 'tok\r\nX-Evil: 1')).toEqual({ success: false, message: '网络请求失败: 登录凭据含有无效字符，请重新登录' });
+    expect(await api.getUserPreferences('tok\u0000')).toEqual({ success: false, message: '网络请求失败: 登录凭据含有无效字符，请重新登录', preferences: {} });
+    expect(seen.length).toBe(before);
+  });
+
   it('a refused connection is a failure value, not an exception', async () => {
     const closed = http.createServer();
     await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));

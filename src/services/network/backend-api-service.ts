@@ -151,6 +151,9 @@ function detailOf(reply: ApiReply, fallback: string): string {
 
 let instance: BackendApiService | null = null;
 
+/** What the task-result channels use of the service; tests hand stand-ins of this shape. */
+export type BackendApiServiceLike = Pick<BackendApiService, 'reportFileResultsBatch'>;
+
 export function getBackendApiService(): BackendApiService {
   if (!instance) instance = new BackendApiService();
   return instance;

@@ -27,6 +27,10 @@ export interface HttpReply<T = unknown> {
 
 export const NETWORK_FAILURE_PREFIX = '网络请求失败: ';
 export const TIMEOUT_TEXT = '请求超时';
+export const BAD_TOKEN_TEXT = '登录凭据含有无效字符，请重新登录';
+
+// What a header value may hold; the request itself would throw on anything else.
+const HEADER_VALUE = /^[\t\x20-\x7e\x80-\xff]*$/;
 
 export function httpRequest<T = unknown>(address: string, options: HttpRequestOptions = {}): Promise<HttpReply<T>> {
   return new Promise((resolve, reject) => {
@@ -35,6 +39,11 @@ export function httpRequest<T = unknown>(address: string, options: HttpRequestOp
       url = new URL(address);
     } catch (err) {
       reject(new Error(NETWORK_FAILURE_PREFIX + (err instanceof Error ? err.message : String(err))));
+      return;
+    }
+    // Refused here so the reason is ours, and the token is never quoted.
+    if (options.token && !HEADER_VALUE.test(options.token)) {
+      reject(new Error(NETWORK_FAILURE_PREFIX + BAD_TOKEN_TEXT));
       return;
     }
     const isHttps = url.protocol === 'https:';
@@ -46,36 +55,43 @@ export function httpRequest<T = unknown>(address: string, options: HttpRequestOp
     if (payload) headers['Content-Length'] = String(payload.length);
 
     const lib = isHttps ? https : http;
-    const req = lib.request(
-      {
-        protocol: url.protocol,
-        hostname: url.hostname.replace(/^\[|\]$/g, ''),
-        port: url.port || (isHttps ? 443 : 80),
-        path: url.pathname + url.search,
-        method: options.method ?? 'GET',
-        headers,
-        family: options.ipv4Only ? 4 : undefined,
-        agent: options.agent,
-        signal: options.signal,
-      },
-      (res) => {
-        const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => {
-          const text = Buffer.concat(chunks).toString('utf8');
-          let data: T | string | null = null;
-          if (text.length > 0) {
-            try {
-              data = JSON.parse(text) as T;
-            } catch {
-              data = text;
+    let req: http.ClientRequest;
+    try {
+      req = lib.request(
+        {
+          protocol: url.protocol,
+          hostname: url.hostname.replace(/^\[|\]$/g, ''),
+          port: url.port || (isHttps ? 443 : 80),
+          path: url.pathname + url.search,
+          method: options.method ?? 'GET',
+          headers,
+          family: options.ipv4Only ? 4 : undefined,
+          agent: options.agent,
+          signal: options.signal,
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () => {
+            const text = Buffer.concat(chunks).toString('utf8');
+            let data: T | string | null = null;
+            if (text.length > 0) {
+              try {
+                data = JSON.parse(text) as T;
+              } catch {
+                data = text;
+              }
             }
-          }
-          resolve({ statusCode: res.statusCode ?? 0, data, headers: res.headers });
-        });
-        res.on('error', (err) => reject(new Error(NETWORK_FAILURE_PREFIX + err.message)));
-      },
-    );
+            resolve({ statusCode: res.statusCode ?? 0, data, headers: res.headers });
+          });
+          res.on('error', (err) => reject(new Error(NETWORK_FAILURE_PREFIX + err.message)));
+        },
+      );
+    } catch (err) {
+      // A header or option the client refuses, before anything is sent.
+      reject(new Error(NETWORK_FAILURE_PREFIX + (err instanceof Error ? err.message : String(err))));
+      return;
+    }
     const idle = options.idleTimeoutMs ?? 30_000;
     if (idle > 0) {
       req.setTimeout(idle, () => {

@@ -13,18 +13,14 @@ import { serviceRoot } from '../../config/service-root';
 import { writeFileAtomic } from '../../platform/atomic-file';
 import { getPath } from '../../platform/paths';
 import type { ProxyEntry } from '../../shared/environment-types';
+import { errorText } from '../../shared/operation-result';
 import { testTunnel, type ProxyTestResult } from './proxy-probe';
+import { DEFAULT_CONFIG, isNetworkError, ProxyMetrics, type RunError } from './proxy-metrics';
 
 export { parseProxyUrl, isChallengeFromProxy, type ProxyTestResult } from './proxy-probe';
+export { DEFAULT_CONFIG, isNetworkError, ProxyMetrics } from './proxy-metrics';
 
 export type { ProxyEntry };
-
-export const DEFAULT_CONFIG = {
-  healthCheckInterval: 180_000,
-  refreshInterval: 3_600_000,
-  maxConsecutiveFailures: 3,
-  testTimeout: 5_000,
-};
 
 const SERVER_BASE_URL = serviceRoot();
 const LIST_TIMEOUT_MS = 10_000;
@@ -40,59 +36,6 @@ function defaultTestHosts(): { vendorHost: string; searchHost: string } {
   };
 }
 
-export class ProxyMetrics {
-  url: string;
-  name: string;
-  avgLatencyMs = 0;
-  latencySamples: number[] = [];
-  successCount = 0;
-  failureCount = 0;
-  consecutiveFailures = 0;
-  isHealthy = true;
-
-  constructor(url: string, name?: string) {
-    this.url = url;
-    this.name = name || '';
-  }
-
-  recordSuccess(latencyMs: number): void {
-    this.successCount += 1;
-    this.consecutiveFailures = 0;
-    this.isHealthy = true;
-    this.latencySamples.push(latencyMs);
-    while (this.latencySamples.length > 10) this.latencySamples.shift();
-    this.avgLatencyMs = this.latencySamples.reduce((a, b) => a + b, 0) / this.latencySamples.length;
-  }
-
-  recordFailure(): void {
-    this.failureCount += 1;
-    this.consecutiveFailures += 1;
-    if (this.consecutiveFailures >= DEFAULT_CONFIG.maxConsecutiveFailures) this.isHealthy = false;
-  }
-
-  get score(): number {
-    if (!this.isHealthy) return 0;
-    const speed = Math.max(0, ((3000 - this.avgLatencyMs) / 2500) * 100);
-    const total = this.successCount + this.failureCount;
-    const reliability = total === 0 ? 50 : (100 * this.successCount) / total;
-    return 0.6 * speed + 0.4 * reliability;
-  }
-
-  /** Note: carries the URL; for in-process use, never for a log line. */
-  toJSON() {
-    return {
-      url: this.url,
-      name: this.name,
-      avgLatencyMs: this.avgLatencyMs,
-      successCount: this.successCount,
-      failureCount: this.failureCount,
-      consecutiveFailures: this.consecutiveFailures,
-      isHealthy: this.isHealthy,
-      score: this.score,
-    };
-  }
-}
-
 export interface ProxyManagerOptions {
   /** Service root; the module's root by default. */
   serviceRoot?: string;
@@ -103,27 +46,6 @@ export interface ProxyManagerOptions {
   retryDelayMs?: number;
   /** Delay of the background test after initialisation (3,000 ms). */
   backgroundTestDelayMs?: number;
-}
-
-type RunError = { name?: unknown; message?: unknown } | string | null | undefined;
-
-const NETWORK_ERROR_NAMES = new Set(['TimeoutError', 'NetworkError', 'AbortError']);
-const NETWORK_ERROR_WORDS = [
-  'timeout', 'network', 'connection', 'proxy', 'socket', 'econnrefused', 'enotfound',
-  'etimedout', 'econnreset', 'fetch failed', 'request failed',
-];
-
-export function isNetworkError(error: RunError): boolean {
-  if (!error) return false;
-  const name = typeof error === 'object' ? error.name : undefined;
-  const message = typeof error === 'string' ? error : typeof error.message === 'string' ? error.message : '';
-  if (typeof name === 'string' && NETWORK_ERROR_NAMES.has(name)) return true;
-  const lower = message.toLowerCase();
-  return NETWORK_ERROR_WORDS.some((w) => lower.includes(w));
-}
-
-function text(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
 }
 
 export class ProxyManager {
@@ -168,7 +90,7 @@ export class ProxyManager {
         await this.fetchProxyList();
         if (this.proxyList.length === 0) safeWarn('[ProxyManager] 获取代理列表失败: ' + '代理列表为空');
       } catch (err) {
-        safeWarn('[ProxyManager] 获取代理列表失败: ' + text(err));
+        safeWarn('[ProxyManager] 获取代理列表失败: ' + errorText(err));
       }
       if (this.proxyList.length === 0 && attempt < FETCH_ATTEMPTS) await sleep(this.retryDelayMs);
     }
@@ -205,7 +127,7 @@ export class ProxyManager {
         idleTimeoutMs: LIST_TIMEOUT_MS,
       });
     } catch (err) {
-      const msg = text(err);
+      const msg = errorText(err);
       if (msg === TIMEOUT_TEXT) throw new Error('Request timeout');
       throw new Error(msg.startsWith(NETWORK_FAILURE_PREFIX) ? msg.slice(NETWORK_FAILURE_PREFIX.length) : msg);
     }
@@ -218,7 +140,7 @@ export class ProxyManager {
       try {
         data = JSON.parse(typeof data === 'string' ? data : '');
       } catch (err) {
-        throw new Error(text(err));
+        throw new Error(errorText(err));
       }
     }
     const record = data as { proxies?: unknown; health_check_interval?: unknown; refresh_interval?: unknown };
@@ -274,7 +196,7 @@ export class ProxyManager {
         this.selectBestProxy();
         this.saveState();
       } catch (err) {
-        safeWarn('[ProxyManager] 后台测试代理失败:', text(err));
+        safeWarn('[ProxyManager] 后台测试代理失败:', errorText(err));
       }
     }, this.backgroundTestDelayMs);
     t.unref?.();
@@ -416,7 +338,7 @@ export class ProxyManager {
         if (m && !m.isHealthy) this.switchToNext();
       }
     } catch (err) {
-      safeWarn('[ProxyManager] 后台测试代理失败:', text(err));
+      safeWarn('[ProxyManager] 后台测试代理失败:', errorText(err));
     }
   }
 
@@ -435,7 +357,7 @@ export class ProxyManager {
         safeLog('[ProxyManager] 切换到代理:', this.label(0));
       }
     } catch (err) {
-      safeWarn('[ProxyManager] 刷新代理列表失败:', text(err));
+      safeWarn('[ProxyManager] 刷新代理列表失败:', errorText(err));
     }
   }
 
@@ -457,7 +379,7 @@ export class ProxyManager {
       const state = { lastWorkingIndex: this.currentIndex, lastSaveTime: Date.now() };
       writeFileAtomic(this.getStateFilePath(), JSON.stringify(state, null, 2));
     } catch (err) {
-      safeWarn('[ProxyManager] 保存状态失败:', text(err));
+      safeWarn('[ProxyManager] 保存状态失败:', errorText(err));
     }
   }
 
@@ -471,7 +393,7 @@ export class ProxyManager {
         safeLog('[ProxyManager] 加载上次成功代理索引:', this.currentIndex);
       }
     } catch (err) {
-      safeWarn('[ProxyManager] 加载状态失败:', text(err));
+      safeWarn('[ProxyManager] 加载状态失败:', errorText(err));
     }
   }
 

@@ -6,23 +6,21 @@
 // Every probe starts its program directly with an argument list, never
 // through a shell, so a package name or path is always one argument. Probes
 // run asynchronously: start-up waits for them, the main event loop does not.
-// Their answers are kept in a small file keyed by the interpreter's path and
-// modification time, so a later start probes only a changed interpreter.
+// Their answers are kept between starts (see python-probe-cache).
 import { execFile } from 'node:child_process';
-import crypto from 'node:crypto';
 import fs from 'node:fs';
-import http from 'node:http';
-import https from 'node:https';
 import path from 'node:path';
 import { safeLog, safeWarn, safeError } from '../safe-logger';
 import { getAppRoot, isPackaged } from '../../platform/app-info';
 import { getPath } from '../../platform/paths';
+import { errorText } from '../../shared/operation-result';
 import type { PythonInfo } from '../../shared/environment-types';
+import { ProbeCache } from './python-probe-cache';
+import { downloadGetPip, enablePythonSitePackages, removeQuietly } from './pip-bootstrap';
 
 export type { PythonInfo };
 
 const DEFAULT_GET_PIP_URL = 'https://bootstrap.pypa.io/get-pip.py';
-const MAX_REDIRECTS = 5;
 
 export interface PythonManagerOptions {
   /** The program's own folder (the parent of `services`). */
@@ -38,23 +36,7 @@ export interface PythonManagerOptions {
   probeCacheFile?: string | (() => string | null) | null;
 }
 
-/** What the probes found out about one interpreter file. */
-interface ProbeRecord {
-  mtimeMs: number;
-  version: string;
-  hasPip?: boolean;
-}
-
 const PROBE_CACHE_FILE = 'python-probe.json';
-
-function errText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
-function isLoopbackHost(host: string): boolean {
-  const h = host.replace(/^\[|\]$/g, '');
-  return h === '127.0.0.1' || h === '::1' || h === 'localhost';
-}
 
 export class PythonManager {
   pythonPath: string | null = null;
@@ -65,9 +47,7 @@ export class PythonManager {
   private readonly getPipUrl: string;
   private readonly getPipSha256: string;
   private readonly platform: NodeJS.Platform;
-  private readonly probeCacheFile: () => string | null;
-  private probes: Record<string, ProbeRecord> | null = null;
-  private probesChanged = false;
+  private readonly probes: ProbeCache;
   private prefetching: Promise<void> | null = null;
 
   constructor(options: PythonManagerOptions = {}) {
@@ -82,7 +62,7 @@ export class PythonManager {
     this.getPipSha256 = (options.getPipSha256 ?? process.env.TOLVANE_GET_PIP_SHA256 ?? '').trim().toLowerCase();
     this.platform = options.platform ?? process.platform;
     const cacheFile = options.probeCacheFile ?? null;
-    this.probeCacheFile = typeof cacheFile === 'function' ? cacheFile : () => cacheFile;
+    this.probes = new ProbeCache(typeof cacheFile === 'function' ? cacheFile : () => cacheFile);
   }
 
   private get isWindows(): boolean {
@@ -97,60 +77,6 @@ export class PythonManager {
       );
       child.stdin?.end();
     });
-  }
-
-  // The cached record of an interpreter file, when the file is unchanged since.
-  private cachedProbe(file: string | null): ProbeRecord | null {
-    if (!file || !path.isAbsolute(file)) return null;
-    const record = this.loadProbes()[file];
-    if (!record) return null;
-    try {
-      return fs.statSync(file).mtimeMs === record.mtimeMs ? record : null;
-    } catch {
-      return null;
-    }
-  }
-
-  private rememberProbe(file: string | null, update: Partial<Omit<ProbeRecord, 'mtimeMs'>>): void {
-    if (!file || !path.isAbsolute(file)) return;
-    let mtimeMs: number;
-    try {
-      mtimeMs = fs.statSync(file).mtimeMs;
-    } catch {
-      return;
-    }
-    const probes = this.loadProbes();
-    const old = probes[file]?.mtimeMs === mtimeMs ? probes[file] : undefined;
-    probes[file] = { version: '', ...old, ...update, mtimeMs } as ProbeRecord;
-    this.probesChanged = true;
-  }
-
-  private loadProbes(): Record<string, ProbeRecord> {
-    if (this.probes) return this.probes;
-    let probes: Record<string, ProbeRecord> = {};
-    const file = this.probeCacheFile();
-    try {
-      const parsed = file ? JSON.parse(fs.readFileSync(file, 'utf8')) : null;
-      if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) probes = parsed;
-    } catch {
-      // no cache yet, or an unreadable one: probe again
-    }
-    this.probes = probes;
-    return probes;
-  }
-
-  private async saveProbes(): Promise<void> {
-    const file = this.probeCacheFile();
-    if (!file || !this.probesChanged || !this.probes) return;
-    this.probesChanged = false;
-    try {
-      await fs.promises.mkdir(path.dirname(file), { recursive: true });
-      const tmp = `${file}.${process.pid}.tmp`;
-      await fs.promises.writeFile(tmp, JSON.stringify(this.probes));
-      await fs.promises.rename(tmp, file);
-    } catch {
-      // a lost cache only costs the next start its probes
-    }
   }
 
   // What `which` would answer, read from PATH without starting a program.
@@ -180,14 +106,14 @@ export class PythonManager {
     if (this.prefetching) return;
     this.prefetching = (async () => {
       const candidate = this.findEmbeddedPython() ?? ['python3', 'python', 'py'].map((c) => this.locateOnPath(c)).find(Boolean) ?? null;
-      if (!candidate || this.cachedProbe(candidate)?.hasPip) return;
+      if (!candidate || this.probes.get(candidate)?.hasPip) return;
       await Promise.all([
         this.run(candidate, ['--version'], 10_000).then(
-          (out) => out.includes('Python') && this.rememberProbe(candidate, { version: out.trim().replace('Python ', '') }),
+          (out) => out.includes('Python') && this.probes.remember(candidate, { version: out.trim().replace('Python ', '') }),
           () => {},
         ),
         this.run(candidate, ['-m', 'pip', '--version'], 10_000).then(
-          () => this.rememberProbe(candidate, { hasPip: true }),
+          () => this.probes.remember(candidate, { hasPip: true }),
           () => {},
         ),
       ]);
@@ -199,7 +125,7 @@ export class PythonManager {
     try {
       return await this.probeAll();
     } finally {
-      await this.saveProbes();
+      await this.probes.save();
     }
   }
 
@@ -262,7 +188,7 @@ export class PythonManager {
     for (const cmd of ['python3', 'python', 'py']) {
       // An interpreter that answered before and has not changed since needs no probe.
       const known = this.locateOnPath(cmd);
-      if (this.cachedProbe(known)?.version) return known;
+      if (this.probes.get(known)?.version) return known;
       let out: string;
       try {
         out = await this.run(cmd, ['--version'], 5_000);
@@ -283,14 +209,14 @@ export class PythonManager {
 
   async getPythonVersion(): Promise<string | null> {
     if (!this.pythonPath) return null;
-    const cached = this.cachedProbe(this.pythonPath);
+    const cached = this.probes.get(this.pythonPath);
     if (cached?.version) return cached.version;
     try {
       const version = (await this.run(this.pythonPath, ['--version'], 10_000)).trim().replace('Python ', '');
-      if (version) this.rememberProbe(this.pythonPath, { version });
+      if (version) this.probes.remember(this.pythonPath, { version });
       return version;
     } catch (err) {
-      safeLog('[PythonManager] 获取 Python 版本失败', errText(err));
+      safeLog('[PythonManager] 获取 Python 版本失败', errorText(err));
       return null;
     }
   }
@@ -304,10 +230,10 @@ export class PythonManager {
   async checkPipAvailable(): Promise<boolean> {
     if (!this.pythonPath) return false;
     // Only a found pip is kept: one installed later changes no interpreter file.
-    if (this.cachedProbe(this.pythonPath)?.hasPip) return true;
+    if (this.probes.get(this.pythonPath)?.hasPip) return true;
     try {
       await this.run(this.pythonPath, ['-m', 'pip', '--version'], 10_000);
-      this.rememberProbe(this.pythonPath, { hasPip: true });
+      this.probes.remember(this.pythonPath, { hasPip: true });
       return true;
     } catch {
       if (this.isWindows) return false;
@@ -328,12 +254,12 @@ export class PythonManager {
     }
     safeLog('[PythonManager] pip 未安装，开始自动安装...');
     const dir = path.dirname(this.pythonPath);
-    if (this.isWindows) this.enablePythonSitePackages(dir);
+    if (this.isWindows) enablePythonSitePackages(dir);
     const getPip = path.join(dir, 'get-pip.py');
     try {
       await this.downloadGetPip(getPip);
     } catch (err) {
-      safeError('[PythonManager] 下载 get-pip.py 失败', errText(err));
+      safeError('[PythonManager] 下载 get-pip.py 失败', errorText(err));
       return;
     }
     try {
@@ -343,104 +269,17 @@ export class PythonManager {
       removeQuietly(getPip);
       this.setupEnvironment();
     } catch (err) {
-      safeError('[PythonManager] pip 安装失败', errText(err));
+      safeError('[PythonManager] pip 安装失败', errorText(err));
       removeQuietly(getPip);
     }
   }
 
   enablePythonSitePackages(dir: string): void {
-    const pth = fs.readdirSync(dir).find((f) => f.endsWith('._pth'));
-    if (!pth) {
-      safeWarn('[PythonManager] 未找到 ._pth 文件');
-      return;
-    }
-    const file = path.join(dir, pth);
-    let content = fs.readFileSync(file, 'utf8');
-    if (!content.includes('#import site')) {
-      safeLog('[PythonManager] site-packages 已启用');
-      return;
-    }
-    content = content.replace('#import site', 'import site');
-    if (!content.includes('Lib/site-packages')) content += '\nLib/site-packages\n';
-    fs.writeFileSync(file, content, 'utf8');
-    safeLog('[PythonManager] 已启用 site-packages 支持');
-    const sitePackages = path.join(dir, 'Lib', 'site-packages');
-    if (!fs.existsSync(sitePackages)) {
-      safeLog('[PythonManager] 创建 site-packages 目录');
-      fs.mkdirSync(sitePackages, { recursive: true });
-    }
+    enablePythonSitePackages(dir);
   }
 
-  /**
-   * Downloads the bootstrap script. It is run afterwards, so it comes only
-   * over HTTPS with the certificate checked (plain HTTP only from this
-   * machine's loopback address), and, when a digest is configured, only when
-   * its SHA-256 matches.
-   */
-  downloadGetPip(target: string, address: string = this.getPipUrl, redirects = 0): Promise<void> {
-    safeLog('[PythonManager] 下载 get-pip.py: ' + address);
-    return new Promise((resolve, reject) => {
-      let url: URL;
-      try {
-        url = new URL(address);
-      } catch (err) {
-        reject(err);
-        return;
-      }
-      if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopbackHost(url.hostname))) {
-        reject(new Error('不安全的下载地址: ' + url.protocol));
-        return;
-      }
-      const lib = url.protocol === 'https:' ? https : http;
-      const out = fs.createWriteStream(target);
-      const hash = crypto.createHash('sha256');
-      const fail = (err: Error) => {
-        out.destroy();
-        removeQuietly(target);
-        reject(err);
-      };
-      out.on('error', fail);
-      const req = lib.get(url, (res) => {
-        const status = res.statusCode ?? 0;
-        if (status === 301 || status === 302) {
-          res.resume();
-          out.close(() => {
-            removeQuietly(target);
-            const location = res.headers.location;
-            if (!location) return reject(new Error('HTTP ' + status));
-            if (redirects >= MAX_REDIRECTS) return reject(new Error('重定向次数过多'));
-            const next = new URL(location, url).toString();
-            this.downloadGetPip(target, next, redirects + 1).then(resolve, reject);
-          });
-          return;
-        }
-        if (status !== 200) {
-          res.resume();
-          out.close(() => {
-            removeQuietly(target);
-            reject(new Error('HTTP ' + status));
-          });
-          return;
-        }
-        res.on('data', (chunk: Buffer) => hash.update(chunk));
-        res.on('error', fail);
-        res.pipe(out);
-        out.on('finish', () => {
-          out.close(() => {
-            const digest = hash.digest('hex');
-            if (this.getPipSha256 && digest !== this.getPipSha256) {
-              removeQuietly(target);
-              reject(new Error('get-pip.py 校验失败'));
-              return;
-            }
-            safeLog('[PythonManager] get-pip.py 下载完成');
-            resolve();
-          });
-        });
-      });
-      req.setTimeout(60_000, () => req.destroy(new Error('请求超时')));
-      req.on('error', fail);
-    });
+  downloadGetPip(target: string, address: string = this.getPipUrl): Promise<void> {
+    return downloadGetPip(target, address, this.getPipSha256);
   }
 
   setupEnvironment(): void {
@@ -476,7 +315,7 @@ export class PythonManager {
       safeLog('[PythonManager] 包安装成功: ' + packageName);
       return true;
     } catch (err) {
-      safeError('[PythonManager] 包安装失败: ' + packageName, errText(err));
+      safeError('[PythonManager] 包安装失败: ' + packageName, errorText(err));
       return false;
     }
   }
@@ -497,14 +336,6 @@ export class PythonManager {
 
   isAvailable(): boolean {
     return !!this.pythonPath;
-  }
-}
-
-function removeQuietly(file: string): void {
-  try {
-    fs.rmSync(file, { force: true });
-  } catch {
-    // nothing to clean
   }
 }
 

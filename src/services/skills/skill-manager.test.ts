@@ -3,9 +3,18 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { SkillManager } from './skill-manager';
-import { skillsGetInstalled, skillsInstall, skillsSyncLocal, skillsUninstall, skillsUpgrade } from '../../ipc-handlers/skill-handlers';
+import { SKILL_ROWS } from '../../ipc-handlers/skill-handlers';
+import { rowCaller } from '../../../test-support/channel-rows';
 import { startFakeService, type FakeService } from '../../../test-support/fake-service';
 import { skillStoreOf, type FakeSkillFile, type SkillStore } from '../../../test-support/fake-service/routes/skills';
+
+// The skill channels as the page calls them, answering from the given manager.
+const through = (channel: string) => (arg: unknown, manager: SkillManager) => rowCaller(SKILL_ROWS, { skillManager: () => manager })(channel, arg);
+const skillsInstall = through('skills-install');
+const skillsUninstall = through('skills-uninstall');
+const skillsUpgrade = through('skills-upgrade');
+const skillsGetInstalled = (manager: SkillManager) => through('skills-get-installed')(undefined, manager);
+const skillsSyncLocal = (manager: SkillManager) => through('skills-sync-local')(undefined, manager);
 
 let service: FakeService;
 let TOKEN: string;

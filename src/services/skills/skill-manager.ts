@@ -8,6 +8,7 @@ import { safeLog, safeWarn, safeError } from '../safe-logger';
 import { httpRequest as sendRequest, replyDetail, type HttpReply } from '../network/http-client';
 import { serviceRoot } from '../../config/service-root';
 import { resolveInWorkspace, OUTSIDE_WORKSPACE_ERROR } from '../workspace/workspace-path-guard';
+import { errorText } from '../../shared/operation-result';
 import type {
   AvailableSkill,
   InstalledSkillRecord,
@@ -136,7 +137,7 @@ export class SkillManager {
       safeLog('[SkillManager] 获取到', Array.isArray(list) ? list.length : 0, '个可用技能');
       return list;
     } catch (err) {
-      safeError('[SkillManager] 获取可用技能失败:', errText(err));
+      safeError('[SkillManager] 获取可用技能失败:', errorText(err));
       throw err;
     }
   }
@@ -158,7 +159,7 @@ export class SkillManager {
       safeError('[SkillManager] 获取已安装技能失败:', `HTTP ${reply.statusCode}`);
       return [];
     } catch (err) {
-      safeError('[SkillManager] 获取已安装技能失败:', errText(err));
+      safeError('[SkillManager] 获取已安装技能失败:', errorText(err));
       return [];
     }
   }
@@ -170,7 +171,7 @@ export class SkillManager {
       if (reply.statusCode !== 200) throw new Error(`获取技能内容失败: HTTP ${reply.statusCode}`);
       return reply.data as SkillContent;
     } catch (err) {
-      safeError('[SkillManager] 获取技能内容失败:', errText(err));
+      safeError('[SkillManager] 获取技能内容失败:', errorText(err));
       throw err;
     }
   }
@@ -244,7 +245,7 @@ export class SkillManager {
       safeLog(t.done, skillName);
       return { success: true, message: `技能 ${skillName}${t.message}`, skill_name: skillName };
     } catch (err) {
-      safeError(t.failed, errText(err));
+      safeError(t.failed, errorText(err));
       throw err;
     }
   }
@@ -264,7 +265,7 @@ export class SkillManager {
       safeLog('[SkillManager] 技能卸载成功:', skillName);
       return { success: true, message: `技能 ${skillName} 卸载成功`, skill_name: skillName };
     } catch (err) {
-      safeError('[SkillManager] 卸载技能失败:', errText(err));
+      safeError('[SkillManager] 卸载技能失败:', errorText(err));
       throw err;
     }
   }
@@ -297,27 +298,34 @@ export class SkillManager {
             result.synced += 1;
           }
         } catch (err) {
-          safeError('[SkillManager] 下载技能失败:', name, errText(err));
+          safeError('[SkillManager] 下载技能失败:', name, errorText(err));
           result.failed += 1;
           result.failedSkills.push(name);
         }
       }
       return result;
     } catch (err) {
-      safeError('[SkillManager] 同步本地技能文件失败:', errText(err));
+      safeError('[SkillManager] 同步本地技能文件失败:', errorText(err));
       throw err;
     }
   }
 }
 
-function errText(err: unknown): string {
-  return err instanceof Error ? err.message : String(err);
-}
-
 let instance: SkillManager | null = null;
 
 /** What the skill channels use of the service; tests hand stand-ins of this shape. */
-export type SkillManagerLike = Pick<SkillManager, 'setWorkspacePath' | 'setUserToken' | 'getAvailableSkills'>;
+export type SkillManagerLike = Pick<
+  SkillManager,
+  | 'setWorkspacePath'
+  | 'setUserToken'
+  | 'getAvailableSkills'
+  | 'userToken'
+  | 'getInstalledSkills'
+  | 'installSkill'
+  | 'uninstallSkill'
+  | 'upgradeSkill'
+  | 'syncLocalSkillFiles'
+>;
 
 export function getSkillManager(): SkillManager {
   if (!instance) instance = new SkillManager();

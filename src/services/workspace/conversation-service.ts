@@ -295,6 +295,9 @@ export type ConversationServiceLike = Pick<
   | 'saveMessages'
   | 'getMessages'
   | 'clearMessages'
+  | 'createConversation'
+  | 'getConversations'
+  | 'saveMessage'
 >;
 
 export const conversationService = new ConversationService();

@@ -400,4 +400,7 @@ function checkIntegrity(db: Database): void {
   if (first !== 'ok') throw new Error(`database disk image is malformed: ${String(first ?? '')}`);
 }
 
+/** What the store channels use of the service; tests hand stand-ins of this shape. */
+export type DatabaseManagerLike = Pick<DatabaseManager, 'init' | 'getDbPath' | 'getLastInitError' | 'unavailableReason'>;
+
 export const databaseManager = new DatabaseManager();

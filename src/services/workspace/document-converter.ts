@@ -172,4 +172,7 @@ export class DocumentConverter {
   }
 }
 
+/** What the PDF channels use of the service; tests hand stand-ins of this shape. */
+export type DocumentConverterLike = Pick<DocumentConverter, 'findLibreOffice' | 'printHtml' | 'docxToPdf' | 'convertWithLibreOffice'>;
+
 export const documentConverter = new DocumentConverter();

@@ -9,6 +9,7 @@ import { createDesktopBridge, ListenerRegistry, type BridgeTransport } from '../
 import type { LocalFileEntry } from '../../shared/workspace-types';
 import { closeListingThreads, listAllFilesPacked } from './workspace-files';
 import { ListingThreads } from './listing-worker';
+import { onDisk } from './file-name-bytes';
 
 let ws: string;
 
@@ -133,5 +134,27 @@ describe('the workspace listing', () => {
     } finally {
       await threads.close();
     }
+  });
+
+  it('lists a name that is not UTF-8, shown with U+FFFD, by a path that names it on disk', async () => {
+    const odd = (...parts: Buffer[]) => Buffer.concat([Buffer.from(path.join(ws, 'odd')), ...parts.flatMap((p) => [Buffer.from('/'), p])]);
+    fs.mkdirSync(odd(Buffer.from('dir-\xe9', 'latin1')), { recursive: true });
+    fs.writeFileSync(odd(Buffer.from('bad-\xff\xfe-name.txt', 'latin1')), 'odd bytes');
+    fs.writeFileSync(odd(Buffer.from('dir-\xe9', 'latin1'), Buffer.from('inner.md')), '# in');
+    put('odd/own-\uFFFD.txt', 'its own U+FFFD');
+
+    const reply = await bridgeOverListing().workspace.listAllFiles();
+    const files = reply.success ? reply.files.filter((e) => e.path.startsWith('odd/')) : [];
+    expect(files.map((e) => [e.name, e.path, e.parent_path]).sort()).toEqual(
+      [
+        ['bad-\uFFFD\uFFFD-name.txt', 'odd/bad-\uDCFF\uDCFE-name.txt', 'odd'],
+        ['dir-\uFFFD', 'odd/dir-\uDCE9', 'odd'],
+        ['inner.md', 'odd/dir-\uDCE9/inner.md', 'odd/dir-\uDCE9'],
+        ['own-\uFFFD.txt', 'odd/own-\uFFFD.txt', 'odd'],
+      ].sort(),
+    );
+    const contents = files.filter((e) => !e.is_directory).map((e) => fs.readFileSync(onDisk(e.local_path!), 'utf8'));
+    expect(contents.sort()).toEqual(['# in', 'its own U+FFFD', 'odd bytes'].sort());
+    expect(files.find((e) => e.name === 'bad-\uFFFD\uFFFD-name.txt')).toMatchObject({ size: 9, file_type: 'text' });
   });
 });

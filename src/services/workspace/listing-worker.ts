@@ -12,6 +12,7 @@ import { Worker } from 'node:worker_threads';
 import type * as WorkerThreads from 'node:worker_threads';
 import type * as Fs from 'node:fs';
 import { FOLDER_TYPE, NAME_JOINER, TIME_JOINER, type PackedListing } from '../../shared/file-listing-wire';
+import { decodeName, onDisk } from './file-name-bytes';
 
 /** A folder to walk: absolute path, path relative to the workspace ("/" between components) and level below the start. */
 interface WalkTask {
@@ -78,7 +79,7 @@ export interface WalkResult {
  * The worker's program. Its source text is what the worker runs, so it uses
  * nothing from outside but its parameters.
  */
-function workerProgram(threads: typeof WorkerThreads, fs: typeof Fs): void {
+function workerProgram(threads: typeof WorkerThreads, fs: typeof Fs, decode: typeof decodeName, disk: typeof onDisk): void {
   const { sep, skip, nameJoiner, timeJoiner, typeWords, types } = threads.workerData as WalkSettings;
   const port = threads.parentPort!;
   const typeIndex = new Map(typeWords.map((w, i) => [w, i]));
@@ -112,21 +113,30 @@ function workerProgram(threads: typeof WorkerThreads, fs: typeof Fs): void {
     };
     const scan = (dir: string, rel: string, level: number): void => {
       if (level > maxDepth) return;
-      let entries: Fs.Dirent[];
+      const dirOnDisk = disk(dir);
+      let entries: Array<Fs.Dirent | Fs.Dirent<Buffer>>;
+      let rawNames: string[] | null = null;
       try {
-        entries = fs.readdirSync(dir, { withFileTypes: true });
+        entries = fs.readdirSync(dirOnDisk, { withFileTypes: true });
+        // A name that is not UTF-8 came with U+FFFD for its bytes: the folder is read again as bytes, to keep them.
+        if (entries.some((d) => (d.name as string).includes('\uFFFD'))) {
+          entries = fs.readdirSync(dirOnDisk, { withFileTypes: true, encoding: 'buffer' });
+          rawNames = entries.map((d) => decode(d.name as Buffer));
+        }
       } catch (err) {
         failures.push([rel, err instanceof Error ? err.message : String(err)]);
         return;
       }
+      const raw = rawNames !== null || typeof dirOnDisk !== 'string';
       const prefix = dir.endsWith(sep) ? dir : dir + sep;
-      for (const d of entries) {
-        const name = d.name;
+      for (let i = 0; i < entries.length; i++) {
+        const d = entries[i];
+        const name = rawNames ? rawNames[i] : (d.name as string);
         if (name.startsWith('.') || name === skip) continue;
         const abs = prefix + name;
         let st: Fs.Stats | undefined;
         try {
-          st = fs.statSync(abs, { throwIfNoEntry: false });
+          st = fs.statSync(raw ? disk(abs) : abs, { throwIfNoEntry: false });
         } catch {
           st = undefined;
         }
@@ -166,7 +176,7 @@ function workerProgram(threads: typeof WorkerThreads, fs: typeof Fs): void {
 }
 
 // Some transpilers wrap named functions in a naming helper; the worker has none of its own.
-const WORKER_SOURCE = `const __name = (f) => f;\n(${workerProgram.toString()})(require('node:worker_threads'), require('node:fs'));`;
+const WORKER_SOURCE = `const __name = (f) => f;\n(${workerProgram.toString()})(require('node:worker_threads'), require('node:fs'), ${decodeName.toString()}, ${onDisk.toString()});`;
 
 /** Holes go out in about this many batches per thread, so a thread that finishes early takes more. */
 const BATCHES_PER_THREAD = 4;

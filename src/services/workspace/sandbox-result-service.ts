@@ -248,6 +248,10 @@ export type SandboxResultServiceLike = Pick<
   | 'parseResultFiles'
   | 'scanAndSaveResults'
   | 'isValidResultFile'
+  | 'setWorkspace'
+  | 'saveResult'
+  | 'saveResults'
+  | 'resolveResultPath'
 >;
 
 export const sandboxResultService = new SandboxResultService();

@@ -3,6 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WorkspaceManager } from './workspace-manager';
+import { NAME_TOO_LONG_ERROR } from './workspace-path-guard';
+import { pendingWritesFolder } from './workspace-files';
+import { onDisk } from './file-name-bytes';
 
 let home: string;
 let ws: string;
@@ -205,6 +208,45 @@ describe('changing files', () => {
     expect(fs.existsSync(path.join(ws, 'dir'))).toBe(false);
   });
 
+  it('saves, renames and makes every name of up to 255 bytes, and refuses a longer one with the one text', () => {
+    const long = `${'长'.repeat(83)}.txt`;
+    put(long, '旧');
+    expect(wm.writeFile(long, '第一次')).toEqual({ success: true });
+    expect(wm.writeFile(long, '第二次')).toEqual({ success: true });
+    expect(fs.readFileSync(path.join(ws, long), 'utf8')).toBe('第二次');
+    const longest = `${'a'.repeat(250)}.docx`;
+    expect(wm.renameFile(long, `docs/${longest}`)).toEqual({ success: true });
+    expect(wm.createDirectory('文'.repeat(85))).toEqual({ success: true });
+    expect(fs.readdirSync(pendingWritesFolder())).toEqual([]);
+
+    const tooLong = `${'长'.repeat(84)}.txt`;
+    for (const r of [
+      wm.writeFile(tooLong, 'x'),
+      wm.writeFile(`${'文'.repeat(86)}/a.txt`, 'x'),
+      wm.writeBinaryFile(tooLong, 'YQ=='),
+      wm.renameFile(`docs/${longest}`, tooLong),
+      wm.createDirectory('文'.repeat(86)),
+      wm.createDirectory(`ok/${'文'.repeat(86)}`),
+    ]) {
+      expect(r).toEqual({ success: false, error: NAME_TOO_LONG_ERROR });
+    }
+    expect(NAME_TOO_LONG_ERROR).toContain('255');
+    expect(fs.readdirSync(ws).sort()).toEqual(['.claude', 'docs', '文'.repeat(85)].sort());
+  });
+
+  it('names no machine path in its failures', () => {
+    put('plain', 'x');
+    fs.mkdirSync(path.join(ws, 'folder'));
+    const failures = [wm.writeFile('plain/x.txt', 'x'), wm.createDirectory('plain/sub'), wm.writeFile('folder', 'x'), wm.renameFile('plain', 'plain/inner')].map(
+      (r) => (r.success ? 'succeeded' : r.error),
+    );
+    for (const text of failures) expect(text).toMatch(/^(写入|创建目录|重命名)失败: /);
+    for (const text of failures) expect(text).not.toContain(home);
+    // The system's text keeps the name it is about.
+    expect(failures[0]).toMatch(/^写入失败: .*'plain'/);
+    expect(failures[2]).toBe('写入失败: folder 是目录');
+  });
+
   it('renames and moves without replacing anything', () => {
     put('a.md', 'A');
     put('b.md', 'B');
@@ -215,6 +257,51 @@ describe('changing files', () => {
     expect(wm.renameFile('a.md', 'new/folder/a.md')).toEqual({ success: true });
     expect(fs.readFileSync(path.join(ws, 'new/folder/a.md'), 'utf8')).toBe('A');
     expect(fs.readFileSync(path.join(ws, 'b.md'), 'utf8')).toBe('B');
+  });
+});
+
+describe('names that are not UTF-8', () => {
+  // What the listing gives for "bad-\xff\xfe-name.txt" and a folder "d\xe9": each stray byte as U+DC00 + byte.
+  const BAD = 'bad-\uDCFF\uDCFE-name.txt';
+  const FOLDER = 'd\uDCE9';
+  const onDiskBytes = (rel: string) => onDisk(path.join(ws, rel));
+  const exists = (rel: string) => fs.existsSync(onDiskBytes(rel));
+  const latin1Put = (rel: string, content: string) => {
+    fs.mkdirSync(onDisk(path.dirname(path.join(ws, rel))), { recursive: true });
+    fs.writeFileSync(onDiskBytes(rel), content);
+  };
+
+  it('reads, lists, renames and deletes by the path the listing gave, and refuses a write in Chinese', async () => {
+    latin1Put(BAD, '坏名字');
+    latin1Put(`${FOLDER}/in.txt`, 'inside');
+    expect(wm.readFile(BAD)).toMatchObject({ success: true, content: '坏名字', isBinary: false });
+    expect(wm.getFileStats(BAD)).toMatchObject({ size: 9, isDirectory: false });
+    expect(wm.pathExists(`${FOLDER}/in.txt`)).toBe(true);
+    expect(wm.listFiles(FOLDER).map((e) => e.name)).toEqual(['in.txt']);
+    expect(wm.listDirectoryRaw('').map((e) => e.name).filter((n) => !n.startsWith('.')).sort()).toEqual([BAD, FOLDER].sort());
+
+    expect(wm.writeFile(BAD, 'x')).toEqual({ success: false, error: '写入失败: 文件名不是有效的UTF-8编码，请先重命名' });
+    expect(wm.readFile(BAD)).toMatchObject({ content: '坏名字' });
+    expect(wm.createDirectory(`${FOLDER}/sub`)).toEqual({ success: true });
+    expect(exists(`${FOLDER}/sub`)).toBe(true);
+
+    expect(wm.renameFile(BAD, 'good-name.txt')).toEqual({ success: true });
+    expect(fs.readFileSync(path.join(ws, 'good-name.txt'), 'utf8')).toBe('坏名字');
+    expect(wm.renameFile('good-name.txt', `${FOLDER}/${BAD}`)).toEqual({ success: true });
+    expect(exists(`${FOLDER}/${BAD}`)).toBe(true);
+    expect(wm.deleteFile(FOLDER)).toEqual({ success: true });
+    expect(exists(FOLDER)).toBe(false);
+    // No look-alike with U+FFFD was made on the way.
+    expect(fs.readdirSync(ws).filter((n) => n.includes('\uFFFD'))).toEqual([]);
+  });
+
+  it('never leads outside through a link whose name is not UTF-8', () => {
+    fs.mkdirSync(path.join(home, 'elsewhere'));
+    fs.mkdirSync(ws, { recursive: true });
+    fs.symlinkSync(path.join(home, 'elsewhere'), onDiskBytes(FOLDER));
+    expect(wm.readFile(`${FOLDER}/secret.txt`)).toEqual({ success: false, error: '路径超出工作空间范围' });
+    expect(wm.createDirectory(`${FOLDER}/x`)).toEqual({ success: false, error: '路径超出工作空间范围' });
+    expect(fs.readdirSync(path.join(home, 'elsewhere'))).toEqual([]);
   });
 });
 

@@ -4,6 +4,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { safeError } from '../safe-logger';
+import { describeFailure } from '../failure-log';
+import { getPath } from '../../platform/paths';
 import { writeFileAtomic } from '../../platform/atomic-file';
 import {
   PROTECTED_FOLDER_ERROR,
@@ -24,10 +26,20 @@ import type {
 import { BASE64_TEXT } from '../../shared/contract/args';
 import { emptyListing, unpackListing, type PackedListing } from '../../shared/file-listing-wire';
 import { ListingThreads } from './listing-worker';
+import { NOT_UTF8_NAME, keepsRawBytes, onDisk, readFolder } from './file-name-bytes';
 
 const MAX_READ_BYTES = 10 * 1024 * 1024;
 export const DEFAULT_LIST_DEPTH = 10;
 const PACKAGE_FOLDER = 'node_modules';
+
+/**
+ * Where a write into the workspace notes its temporary file while under way:
+ * it can be in any folder, and start-up removes what a killed write left
+ * from these notes instead of walking the whole workspace.
+ */
+export function pendingWritesFolder(): string {
+  return path.join(getPath('userData'), 'pending-writes');
+}
 
 const TYPE_BY_EXTENSION: Record<string, string> = {
   '.md': 'markdown',
@@ -141,7 +153,7 @@ function fail(error: string): { success: false; error: string } {
 
 function existsNoFollow(p: string): boolean {
   try {
-    fs.lstatSync(p);
+    fs.lstatSync(onDisk(p));
     return true;
   } catch {
     return false;
@@ -159,11 +171,10 @@ export function listFiles(root: string | null, subPath = ''): FileListEntry[] {
   const r = resolveInWorkspace(root, subPath);
   if (!r.ok) return [];
   try {
-    if (!fs.existsSync(r.absolute)) return [];
-    return fs
-      .readdirSync(r.absolute, { withFileTypes: true })
+    if (!fs.existsSync(onDisk(r.absolute))) return [];
+    return readFolder(r.absolute)
       .filter((d) => !d.name.startsWith('.'))
-      .map((d) => ({ name: d.name, path: subPath ? path.join(subPath, d.name) : d.name, isDirectory: d.isDirectory() }));
+      .map((d) => ({ name: d.name, path: subPath ? path.join(subPath, d.name) : d.name, isDirectory: d.isDirectory }));
   } catch (err) {
     safeError('[WorkspaceManager] 列出文件失败:', errorText(err));
     return [];
@@ -180,7 +191,7 @@ export async function listAllFilesPacked(root: string | null, startPath = '', ma
   const r = resolveInWorkspace(root, startPath);
   if (!r.ok || !root) return emptyListing();
   try {
-    if (!(await fs.promises.stat(r.absolute)).isDirectory()) return emptyListing();
+    if (!(await fs.promises.stat(onDisk(r.absolute))).isDirectory()) return emptyListing();
   } catch {
     return emptyListing();
   }
@@ -207,18 +218,18 @@ export function readFile(root: string | null, filePath: unknown): ReadFileResult
   try {
     let st: fs.Stats;
     try {
-      st = fs.statSync(r.absolute);
+      st = fs.statSync(onDisk(r.absolute));
     } catch {
       return fail('文件不存在');
     }
     if (st.isDirectory()) return fail('不能读取目录');
     if (st.size > MAX_READ_BYTES) return fail('文件过大（超过10MB）');
     const mime = BINARY_MIME_TYPES[extensionOf(r.absolute)];
-    const bytes = fs.readFileSync(r.absolute);
+    const bytes = fs.readFileSync(onDisk(r.absolute));
     const content = mime ? `data:${mime};base64,${bytes.toString('base64')}` : bytes.toString('utf8');
     return { success: true, content, isBinary: Boolean(mime), size: bytes.length, mtime: iso(st.mtime) };
   } catch (err) {
-    return fail(`读取失败: ${errorText(err)}`);
+    return fail(`读取失败: ${describeFailure(err)}`);
   }
 }
 
@@ -236,6 +247,8 @@ export function writeBinaryFile(root: string | null, filePath: unknown, base64: 
 function replaceFile(root: string | null, filePath: unknown, content: string | Buffer): FileOperationResult {
   const r = resolveForChange(root, filePath);
   if (!r.ok) return fail(r.error);
+  // The whole-file replacement goes through a temporary file named after the target, by text.
+  if (keepsRawBytes(r.absolute)) return fail(`写入失败: ${NOT_UTF8_NAME}`);
   try {
     fs.mkdirSync(path.dirname(r.absolute), { recursive: true });
     // Replace the file whole so a crash mid-write never leaves half a document;
@@ -245,13 +258,13 @@ function replaceFile(root: string | null, filePath: unknown, content: string | B
     if (fs.existsSync(target)) {
       target = fs.realpathSync.native(target);
       const st = fs.statSync(target);
-      if (st.isDirectory()) return fail(`写入失败: ${target} 是目录`);
+      if (st.isDirectory()) return fail(`写入失败: ${path.basename(target)} 是目录`);
       mode = st.mode & 0o7777;
     }
-    writeFileAtomic(target, content, mode === undefined ? {} : { mode });
+    writeFileAtomic(target, content, { mode, recordIn: pendingWritesFolder() });
     return { success: true };
   } catch (err) {
-    return fail(`写入失败: ${errorText(err)}`);
+    return fail(`写入失败: ${describeFailure(err)}`);
   }
 }
 
@@ -260,10 +273,10 @@ export function createDirectory(root: string | null, dirPath: unknown): FileOper
   if (!r.ok) return fail(r.error);
   try {
     if (existsNoFollow(r.absolute)) return fail('目录已存在');
-    fs.mkdirSync(r.absolute, { recursive: true });
+    fs.mkdirSync(onDisk(r.absolute), { recursive: true });
     return { success: true };
   } catch (err) {
-    return fail(`创建目录失败: ${errorText(err)}`);
+    return fail(`创建目录失败: ${describeFailure(err)}`);
   }
 }
 
@@ -274,10 +287,10 @@ export function deleteFile(root: string | null, filePath: unknown): FileOperatio
   if (isProtectedWorkspacePath(root, r.absolute)) return fail(PROTECTED_FOLDER_ERROR);
   try {
     if (!existsNoFollow(r.absolute)) return fail('文件或目录不存在');
-    fs.rmSync(r.absolute, { recursive: true, force: false });
+    fs.rmSync(onDisk(r.absolute), { recursive: true, force: false });
     return { success: true };
   } catch (err) {
-    return fail(`删除失败: ${errorText(err)}`);
+    return fail(`删除失败: ${describeFailure(err)}`);
   }
 }
 
@@ -289,11 +302,11 @@ export function renameFile(root: string | null, oldPath: unknown, newPath: unkno
   try {
     if (!existsNoFollow(from.absolute)) return fail('原文件或目录不存在');
     if (existsNoFollow(to.absolute)) return fail('目标路径已存在');
-    fs.mkdirSync(path.dirname(to.absolute), { recursive: true });
-    fs.renameSync(from.absolute, to.absolute);
+    fs.mkdirSync(onDisk(path.dirname(to.absolute)), { recursive: true });
+    fs.renameSync(onDisk(from.absolute), onDisk(to.absolute));
     return { success: true };
   } catch (err) {
-    return fail(`重命名失败: ${errorText(err)}`);
+    return fail(`重命名失败: ${describeFailure(err)}`);
   }
 }
 
@@ -301,8 +314,8 @@ export function listDirectoryRaw(root: string | null, dirPath: unknown): Directo
   const r = resolveInWorkspace(root, dirPath);
   if (!r.ok) return [];
   try {
-    if (!fs.existsSync(r.absolute)) return [];
-    return fs.readdirSync(r.absolute, { withFileTypes: true }).map((d) => ({ name: d.name, isDirectory: d.isDirectory() }));
+    if (!fs.existsSync(onDisk(r.absolute))) return [];
+    return readFolder(r.absolute).map((d) => ({ name: d.name, isDirectory: d.isDirectory }));
   } catch (err) {
     safeError('[WorkspaceManager] 列出目录失败:', errorText(err));
     return [];
@@ -311,14 +324,14 @@ export function listDirectoryRaw(root: string | null, dirPath: unknown): Directo
 
 export function pathExists(root: string | null, p: unknown): boolean {
   const r = resolveInWorkspace(root, p);
-  return r.ok && fs.existsSync(r.absolute);
+  return r.ok && fs.existsSync(onDisk(r.absolute));
 }
 
 export function getFileStats(root: string | null, p: unknown): FileStats | null {
   const r = resolveInWorkspace(root, p);
   if (!r.ok) return null;
   try {
-    const st = fs.statSync(r.absolute);
+    const st = fs.statSync(onDisk(r.absolute));
     return { size: st.size, mtime: iso(st.mtime), birthtime: iso(birthOf(st)), isDirectory: st.isDirectory() };
   } catch (err) {
     safeError('[WorkspaceManager] 获取文件状态失败:', errorText(err));

@@ -310,6 +310,8 @@ export type WorkspaceManagerLike = Pick<
   | 'openInExplorer'
   | 'getBoundUser'
   | 'checkUser'
+  | 'bindUser'
+  | 'updateBoundUserDisplayName'
   | 'readFile'
   | 'writeFile'
   | 'writeBinaryFile'

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  NAME_TOO_LONG_ERROR,
   isInsideWorkspace,
   isProtectedWorkspacePath,
   resolveInWorkspace,
@@ -59,6 +60,18 @@ describe('resolveInWorkspace', () => {
     ['an absolute path elsewhere', () => path.join(os.tmpdir(), 'x'), false],
   ])('%s', (_label, make, inside) => {
     expect(isInsideWorkspace(ws, make())).toBe(inside);
+  });
+
+  it.each([
+    ['a Chinese name of 253 bytes', `${'长'.repeat(83)}.txt`, true],
+    ['a name of 255 bytes', 'a'.repeat(255), true],
+    ['a name of 256 bytes', `${'长'.repeat(84)}.txt`, false],
+    ['a folder name of 256 bytes on the way', `${'a'.repeat(256)}/b.txt`, false],
+    ['an absolute path with a long name below the workspace', () => path.join(ws, 'x'.repeat(300)), false],
+  ])('holds every name below the workspace to 255 bytes: %s', (_label, p, fits) => {
+    const given = typeof p === 'function' ? p() : p;
+    const r = resolveInWorkspace(ws, given);
+    expect(r).toEqual(fits ? { ok: true, absolute: path.resolve(ws, given) } : { ok: false, error: NAME_TOO_LONG_ERROR });
   });
 
   it('answers the normalised absolute path', () => {

@@ -3,19 +3,27 @@
 // leading components are the workspace's, both as written and after following
 // the symbolic links of the part that exists, so neither "a/../../x", a
 // sibling folder sharing the workspace's name prefix, nor a link that leads
-// out can reach a file outside.
+// out can reach a file outside. Each name below the workspace is held to the
+// file system's length limit here too, before any disk call, so every
+// operation refuses a too-long name with the same text.
 import fs from 'node:fs';
 import path from 'node:path';
+import { NAME_MAX_BYTES } from '../../platform/file-name-fit';
+import { decodeName, onDisk } from './file-name-bytes';
 
 export const OUTSIDE_WORKSPACE_ERROR = '路径超出工作空间范围';
 const NO_WORKSPACE_ERROR = '工作空间未配置';
 /** The engine loads settings and hooks from here; the page may not change it. */
 const PROTECTED_FOLDER = '.claude';
 export const PROTECTED_FOLDER_ERROR = '不允许修改 .claude 目录中的文件';
+export const NAME_TOO_LONG_ERROR = `名称过长（不能超过${NAME_MAX_BYTES}字节，约${Math.floor(NAME_MAX_BYTES / 3)}个汉字）`;
 
 export type PathResolution = { ok: true; absolute: string } | { ok: false; error: string };
 
 const MAX_LINK_HOPS = 40;
+
+/** A name's length as the file system counts it: a byte carried for a name that is not UTF-8 counts once. */
+const fitsOnDisk = (name: string): boolean => Buffer.byteLength(onDisk(name)) <= NAME_MAX_BYTES;
 
 /** Whether `candidate` is `root` or lies below it, by whole components. */
 function isWithin(root: string, candidate: string): boolean {
@@ -32,7 +40,8 @@ function isWithin(root: string, candidate: string): boolean {
 function realpathLoose(p: string, hops = 0): string {
   if (hops > MAX_LINK_HOPS) throw new Error('too many symbolic links');
   try {
-    return fs.realpathSync.native(p);
+    // Through the bytes a name stands for (file-name-bytes), so a name that is not UTF-8 is followed too.
+    return decodeName(fs.realpathSync.native(onDisk(p), { encoding: 'buffer' }));
   } catch {
     // some part of it does not exist, or is a dangling link
   }
@@ -41,12 +50,12 @@ function realpathLoose(p: string, hops = 0): string {
   const realParent = realpathLoose(parent, hops + 1);
   let st: fs.Stats | null = null;
   try {
-    st = fs.lstatSync(p);
+    st = fs.lstatSync(onDisk(p));
   } catch {
     st = null;
   }
   if (st?.isSymbolicLink()) {
-    const target = path.resolve(realParent, fs.readlinkSync(p));
+    const target = path.resolve(realParent, decodeName(fs.readlinkSync(onDisk(p), { encoding: 'buffer' })));
     return realpathLoose(target, hops + 1);
   }
   return path.join(realParent, path.basename(p));
@@ -64,6 +73,7 @@ export function resolveInWorkspace(workspaceRoot: string | null | undefined, p: 
   const root = path.resolve(workspaceRoot);
   const absolute = path.isAbsolute(given) ? path.resolve(given) : path.resolve(root, given);
   if (!isWithin(root, absolute)) return { ok: false, error: OUTSIDE_WORKSPACE_ERROR };
+  if (!path.relative(root, absolute).split(path.sep).every(fitsOnDisk)) return { ok: false, error: NAME_TOO_LONG_ERROR };
   try {
     const realRoot = realpathLoose(root);
     const realTarget = realpathLoose(absolute);

@@ -82,6 +82,41 @@ describe('FavoritesSidebar', () => {
     await vi.waitFor(() => expect(open).toHaveBeenCalledWith('https://board.example/', '_blank', 'noopener'));
     expect(toasts.texts('error')).toEqual([]);
   });
+
+  const TOOL = { id: 5, title: '白板', category: 'TOOL', source_metadata: { url: 'https://board.example/' } };
+  const ARTICLE = { id: 7, title: '新闻一则', summary: '摘要' };
+  const ok = (body: unknown) => () => ({ status: 200, body });
+  const broken = () => ({ status: 500, body: { detail: 'Internal Server Error' } });
+  const text = () => document.body.querySelector('.favorites-drawer')?.textContent ?? '';
+  const names = () => [...document.body.querySelectorAll('.fav-card')].map((e) => e.getAttribute('aria-label'));
+
+  it.each([
+    ['both sources fail', broken, broken, '收藏加载失败', []],
+    ['the plaza favourites fail', broken, ok({ success: true, items: [ARTICLE] }), '收藏刷新失败，显示的是上次加载的收藏', ['新闻一则']],
+    ['the saved news fail', ok({ items: [TOOL] }), broken, '收藏刷新失败，显示的是上次加载的收藏', ['白板']],
+  ])('when %s, says so with the reason beside what loaded', async (_case, collections, saved, title, shown) => {
+    stubService({ 'GET /community/collections': collections, 'GET /news/articles/saved': saved });
+    mounted = mountComponent(FavoritesSidebar);
+    await vi.waitFor(() => expect(text()).toContain(title));
+    expect(text()).toContain('服务器错误 (500)，请稍后重试');
+    expect(text()).not.toContain('还没有收藏任何内容');
+    expect(names()).toEqual(shown);
+  });
+
+  it('lets only the latest retry decide what the drawer says', async () => {
+    let held: ((answer: { status: number; body: unknown }) => void) | null = null;
+    const service = stubService({ 'GET /community/collections': ok({ items: [] }), 'GET /news/articles/saved': broken });
+    mounted = mountComponent(FavoritesSidebar);
+    await vi.waitFor(() => expect(text()).toContain('收藏加载失败'));
+    service.routes['GET /news/articles/saved'] = () => new Promise((resolve) => (held = resolve));
+    await click(buttonByText('重试'));
+    service.routes['GET /news/articles/saved'] = ok({ success: true, items: [ARTICLE] });
+    await click(buttonByText('重试'));
+    await vi.waitFor(() => expect(names()).toEqual(['新闻一则']));
+    held!({ status: 500, body: { detail: 'Internal Server Error' } });
+    await flushPromises();
+    expect(text()).not.toContain('失败');
+  });
 });
 
 describe('TutorialVideoDialog', () => {

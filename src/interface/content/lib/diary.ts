@@ -1,5 +1,6 @@
 // What the page checks of an encrypted notes backup before sending it, and
 // the file name a backup download carries.
+import { errorText } from '../../../shared/operation-result';
 import { logger } from '../../core/lib/logger';
 
 const DIARY_HEADER = 'DIARY001';
@@ -12,7 +13,7 @@ export async function validateDiaryFile(file: Blob & { name?: string } | null | 
     const head = new Uint8Array(await file.slice(0, DIARY_HEADER.length).arrayBuffer());
     return head.length === DIARY_HEADER.length && [...head].every((b, i) => b === DIARY_HEADER.charCodeAt(i));
   } catch (err) {
-    logger.error('验证.diary文件失败:', err instanceof Error ? err.message : String(err));
+    logger.error('验证.diary文件失败:', errorText(err));
     return false;
   }
 }

@@ -4,6 +4,7 @@ import { defineStore } from 'pinia';
 import { logger } from '../../core/lib/logger';
 import { useWorkspaceStore } from '../../core/stores/workspace';
 import { useFilesStore } from '../../files/stores/files';
+import { failureText } from '../../workspace/lib/failure-text';
 import { fetchTemplateText, openLink, saveTemplateToWorkspace } from '../api/favorites-api';
 import { detailOf, resourcePlazaApi, type TutorialVideo } from '../api/resource-plaza-api';
 import { useNewsStore, type NewsArticle } from './news';
@@ -57,8 +58,6 @@ function templateFileName(entry: FavoriteRecord): string {
   return 'template.md';
 }
 
-const reasonOf = detailOf;
-
 export const useFavoritesStore = defineStore('favorites', {
   state: () => ({}),
   getters: {
@@ -67,21 +66,34 @@ export const useFavoritesStore = defineStore('favorites', {
     },
   },
   actions: {
-    /** Load failures are only logged: the drawer shows what the stores hold. */
-    async load(): Promise<void> {
+    /**
+     * Loads both sources; each store keeps what it last held when its load fails.
+     * Answers why a load failed, in words, or null when both answered.
+     */
+    async load(): Promise<string | null> {
       const plaza = useResourcePlazaStore();
       const news = useNewsStore();
+      const failures: unknown[] = [];
       const tasks: Promise<void>[] = [];
       if (plaza.favorites.length === 0) {
-        tasks.push(plaza.loadFavorites().catch((err) => logger.error('加载收藏列表失败', reasonOf(err))));
+        tasks.push(
+          plaza.loadFavorites().catch((err) => {
+            logger.error('加载收藏列表失败', detailOf(err));
+            failures.push(err);
+          }),
+        );
       }
       tasks.push(
         news.fetchSavedArticles(1).then(
           () => logger.info('新闻收藏加载完成', { count: news.savedArticles.length }),
-          (err) => logger.error('加载新闻收藏失败', reasonOf(err)),
+          (err) => {
+            logger.error('加载新闻收藏失败', detailOf(err));
+            failures.push(err);
+          },
         ),
       );
       await Promise.all(tasks);
+      return failures.length > 0 ? failureText(failures[0]) : null;
     },
 
     async remove(entry: FavoriteRecord): Promise<void> {
@@ -114,7 +126,7 @@ export const useFavoritesStore = defineStore('favorites', {
           .catch(() => {});
         return { name: reply.name, path: reply.path };
       } catch (err) {
-        const reason = reasonOf(err);
+        const reason = detailOf(err);
         logger.error('添加到工作空间失败', reason);
         throw new Error(reason);
       }

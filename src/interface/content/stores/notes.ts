@@ -4,7 +4,6 @@
 // through object addresses this store hands out and takes back.
 import { defineStore } from 'pinia';
 import { isExecutableName } from '../../core/lib/file-names';
-import { failureMessage, isHttpError } from '../../core/api/api-client';
 import { getBridge } from '../../core/api/desktop-bridge';
 import { logger } from '../../core/lib/logger';
 import { getItem, KEYS } from '../../core/lib/storage';
@@ -49,12 +48,6 @@ function blobToDataUrl(blob: Blob): Promise<string> {
     reader.onerror = () => reject(reader.error ?? new Error('读取文件失败'));
     reader.readAsDataURL(blob);
   });
-}
-
-/** The service's own words of a failed request, else the client's Chinese text for it, else the failure's message. */
-export function serviceReason(err: unknown): string {
-  if (isHttpError(err)) return failureMessage(err);
-  return err instanceof Error ? err.message : String(err);
 }
 
 export const useNotesStore = defineStore('notes', {

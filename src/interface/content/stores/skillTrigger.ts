@@ -1,6 +1,7 @@
 // Which uninstalled skill a message's words point to, for the chat's install
 // prompt: a cache of the store's skills with their trigger keywords and the
 // names of the user's installed skills.
+import { errorText } from '../../../shared/operation-result';
 import { defineStore } from 'pinia';
 import { setSkillTriggerInvalidator } from '../../core/api/credentials';
 import { logger } from '../../core/lib/logger';
@@ -96,7 +97,7 @@ export const useSkillTriggerStore = defineStore('skillTrigger', {
             uninstalledWithKeywords: this.uninstalledWithKeywords,
           });
         } catch (err) {
-          logger.warn('[SkillTrigger] 加载技能数据失败', err instanceof Error ? err.message : String(err));
+          logger.warn('[SkillTrigger] 加载技能数据失败', errorText(err));
         } finally {
           if (running === load) {
             running = null;

@@ -13,29 +13,31 @@ const CATEGORY = 'standalone-ai';
 const NOT_STANDALONE = '非独立版环境';
 const NO_BACKGROUND = '后台任务功能不可用';
 
-/** The page's record of one agent event. */
-export interface AiSocketEvent {
-  type: string;
-  timestamp?: number;
-  id?: string;
-  message?: string;
-  content?: string;
-  error?: string;
-  sessionId?: string | null;
-  metadata?: Record<string, unknown>;
-  result?: unknown;
-  exitCode?: number;
-  subtype?: unknown;
-  model?: unknown;
-  tools?: unknown;
-  tool_name?: unknown;
-  tool_use_id?: unknown;
-  elapsed_time_seconds?: unknown;
+type Source<T extends AgentStreamEvent['type']> = Extract<AgentStreamEvent, { type: T }>;
+
+type ToolUseMetadata = { tool_name: string; tool_use_id: string; tool_input: unknown };
+type ToolResultMetadata = { tool_name: string; tool_use_id: string; output: string; is_error: boolean };
+type SummaryMetadata = Pick<Source<'generation_complete'>, 'usage' | 'total_cost_usd' | 'duration_ms'> & { num_turns: number };
+
+/** The page's record of one agent event; `timestamp` is the source's, absent where it has none. */
+export type AiSocketEvent = { timestamp?: number } & (
+  | ({ type: 'ai_stream_start' } & Pick<Source<'start' | 'ai_stream_start'>, 'sessionId'>)
+  | ({ type: 'ai_thinking' } & Pick<Source<'ai_thinking'>, 'message'>)
+  | ({ type: 'ai_stream' } & Pick<Source<'ai_stream'>, 'content'>)
+  | ({ type: 'ai_stream_end' } & Pick<Source<'ai_stream_end'>, 'sessionId'> & Partial<Pick<Source<'done'>, 'exitCode' | 'result'>>)
+  | ({ type: 'ai_response' } & Pick<Source<'ai_response'>, 'message' | 'content' | 'metadata'>)
+  | { type: 'tool_use'; message: string; metadata: ToolUseMetadata }
+  | { type: 'tool_result'; message: string; content: string; metadata: ToolResultMetadata }
+  | Pick<Source<'tool_progress'>, 'type' | 'tool_name' | 'tool_use_id' | 'elapsed_time_seconds'>
+  | ({ type: 'session_summary'; metadata: SummaryMetadata } & Pick<Source<'generation_complete'>, 'result'>)
+  | Pick<Source<'system'>, 'type' | 'subtype' | 'model' | 'tools'>
   /** Kept from the engine's error so that an expired login is known by flag, not by wording. */
-  isAuthError?: boolean;
-  requiresRelogin?: boolean;
-  [key: string]: unknown;
-}
+  | ({ type: 'ai_error' } & Pick<Source<'error'>, 'message' | 'isAuthError' | 'requiresRelogin'>)
+  | ({ type: 'ai_cancelled' } & Pick<Source<'cancelled'>, 'message'>)
+  | Pick<Source<'processing_complete'>, 'type' | 'sessionId'>
+);
+
+export type AiEventOf<T extends AiSocketEvent['type']> = Extract<AiSocketEvent, { type: T }>;
 
 export interface PageRunOptions {
   conversationId?: string;
@@ -50,20 +52,9 @@ export interface PageRunOptions {
 export type RunReply = AgentRunResult | MessageFailure;
 
 
-type Loose = Record<string, unknown>;
-
-function fieldsOf(event: AgentStreamEvent | Loose): Loose {
-  const e = event as Loose;
-  return e.data && typeof e.data === 'object' ? (e.data as Loose) : e;
-}
-
-function withTime(out: AiSocketEvent, src: Loose): AiSocketEvent {
-  if (src.timestamp !== undefined) out.timestamp = src.timestamp as number;
+function timed<E extends AiSocketEvent>(out: E, source: AgentStreamEvent): E {
+  if ('timestamp' in source) out.timestamp = source.timestamp;
   return out;
-}
-
-function firstTool(src: Loose): { id?: unknown; name?: unknown; input?: unknown } | undefined {
-  return Array.isArray(src.tools) ? (src.tools[0] as { id?: unknown; name?: unknown; input?: unknown } | undefined) : undefined;
 }
 
 function resultText(result: unknown): string {
@@ -71,93 +62,70 @@ function resultText(result: unknown): string {
   return JSON.stringify(result === undefined ? '' : result);
 }
 
-export function convertCliEventToWsFormat(event: AgentStreamEvent | Loose): AiSocketEvent {
-  const type = String((event as Loose).type);
-  const src = fieldsOf(event);
-  switch (type) {
+export function convertCliEventToWsFormat(event: AgentStreamEvent): AiSocketEvent {
+  switch (event.type) {
     case 'start':
     case 'ai_stream_start':
-      return withTime({ type: 'ai_stream_start', sessionId: src.sessionId as string | null }, src);
+      return timed({ type: 'ai_stream_start', sessionId: event.sessionId }, event);
     case 'ai_thinking':
-      return withTime({ type: 'ai_thinking', message: (src.message as string) || '正在思考...' }, src);
+      return timed({ type: 'ai_thinking', message: event.message || '正在思考...' }, event);
     case 'ai_stream':
-      return withTime({ type: 'ai_stream', content: src.content as string }, src);
+      return timed({ type: 'ai_stream', content: event.content }, event);
     case 'ai_stream_end':
-      return withTime({ type: 'ai_stream_end', sessionId: src.sessionId as string | null }, src);
+      return timed({ type: 'ai_stream_end', sessionId: event.sessionId }, event);
     case 'ai_response':
-      if (src.isPartial === true) return withTime({ type: 'ai_stream', content: src.content as string }, src);
-      return withTime(
-        {
-          type: 'ai_response',
-          message: src.content as string,
-          content: src.content as string,
-          metadata: (src.metadata as Loose) ?? {},
-        },
-        src,
-      );
+      return timed({ type: 'ai_response', message: event.content, content: event.content, metadata: event.metadata }, event);
     case 'tool_use': {
-      const first = firstTool(src);
-      const name = (src.toolName as string) || (first?.name as string) || 'Unknown';
-      return withTime(
+      const name = event.toolName || 'Unknown';
+      return timed(
         {
           type: 'tool_use',
           message: `正在执行: ${name}`,
-          metadata: {
-            tool_name: name,
-            tool_use_id: (src.toolId as string) || (first?.id as string) || `tool-${Date.now()}`,
-            tool_input: src.input ?? first?.input ?? {},
-          },
+          metadata: { tool_name: name, tool_use_id: event.toolId || `tool-${Date.now()}`, tool_input: event.input ?? {} },
         },
-        src,
+        event,
       );
     }
     case 'tool_result': {
-      const text = resultText(src.result);
-      return withTime(
+      const text = resultText(event.result);
+      return timed(
         {
           type: 'tool_result',
           message: text,
           content: text,
-          metadata: {
-            tool_name: (src.toolName as string) || (src.tool_name as string) || 'Unknown',
-            tool_use_id: (src.toolId as string) || (src.tool_id as string) || `tool-${Date.now()}`,
-            output: text,
-            is_error: (src.isError as boolean | undefined) ?? (src.is_error as boolean | undefined) ?? false,
-          },
+          metadata: { tool_name: event.toolName || 'Unknown', tool_use_id: event.toolId || `tool-${Date.now()}`, output: text, is_error: event.isError },
         },
-        src,
+        event,
       );
     }
     case 'tool_progress':
-      return withTime(
-        { type: 'tool_progress', tool_name: src.tool_name, tool_use_id: src.tool_use_id, elapsed_time_seconds: src.elapsed_time_seconds },
-        src,
-      );
+      return timed({ type: 'tool_progress', tool_name: event.tool_name, tool_use_id: event.tool_use_id, elapsed_time_seconds: event.elapsed_time_seconds }, event);
     case 'generation_complete':
-      return withTime(
+      return timed(
         {
           type: 'session_summary',
-          metadata: { usage: src.usage, total_cost_usd: src.total_cost_usd, duration_ms: src.duration_ms, num_turns: 1 },
-          result: src.result,
+          metadata: { usage: event.usage, total_cost_usd: event.total_cost_usd, duration_ms: event.duration_ms, num_turns: 1 },
+          result: event.result,
         },
-        src,
+        event,
       );
     case 'system':
-      return withTime({ type: 'system', subtype: src.subtype, model: src.model, tools: src.tools }, src);
+      return timed({ type: 'system', subtype: event.subtype, model: event.model, tools: event.tools }, event);
     case 'done':
-      return withTime({ type: 'ai_stream_end', exitCode: src.exitCode as number, result: src.result, sessionId: src.sessionId as string | null }, src);
+      return { type: 'ai_stream_end', exitCode: event.exitCode, result: event.result, sessionId: event.sessionId };
     case 'error': {
-      const out: AiSocketEvent = { type: 'ai_error', message: src.message as string };
-      if (src.isAuthError === true) out.isAuthError = true;
-      if (src.requiresRelogin === true) out.requiresRelogin = true;
-      return withTime(out, src);
+      const out: AiSocketEvent = { type: 'ai_error', message: event.message };
+      if (event.isAuthError === true) out.isAuthError = true;
+      if (event.requiresRelogin === true) out.requiresRelogin = true;
+      return out;
     }
     case 'cancelled':
-      return withTime({ type: 'ai_cancelled', message: src.message as string }, src);
+      return { type: 'ai_cancelled', message: event.message };
     case 'processing_complete':
-      return withTime({ type: 'processing_complete', sessionId: src.sessionId as string | null }, src);
+      return timed({ type: 'processing_complete', sessionId: event.sessionId }, event);
     default:
-      return event as AiSocketEvent;
+      // a record of a newer main process passes as it came
+      return event;
   }
 }
 

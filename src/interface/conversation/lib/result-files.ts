@@ -1,44 +1,18 @@
 // What the task-result panel needs to know of a result file by its name: its
 // extension, whether the page previews it, and its row icon and colour.
-
-/** The text after the last dot, lower-cased; a name without a dot is its own extension. */
-function extensionOf(name: string | null | undefined): string {
-  const text = String(name ?? '');
-  return text.slice(text.lastIndexOf('.') + 1).toLowerCase();
-}
-
-const PREVIEWABLE = new Set(
-  (
-    'txt md markdown js ts jsx tsx vue html htm css scss sass less json xml yaml yml toml ini conf cfg py java cpp c h cs php rb go rs ' +
-    'swift kt scala clj hs ml elm dart r m pl sql log csv tsv png jpg jpeg gif bmp webp svg ico wav mp3 ogg aac m4a flac wma pdf doc docx drawio resume'
-  ).split(' '),
-);
+import { kindOf } from '../../core/lib/file-kind-table';
+import { extensionOf } from '../../core/lib/file-names';
 
 /** True for the extensions the page previews itself; an empty name counts as previewable. */
 export function isPreviewableExtension(name: string | null | undefined): boolean {
   if (!name) return true;
-  return PREVIEWABLE.has(extensionOf(name));
+  return kindOf(extensionOf(name)).panel === true;
 }
 
-type Look = { icon: string; color: string };
+const NO_LOOK = { icon: 'insert_drive_file', color: 'grey' };
 
-const LOOKS: Array<[string[], Look]> = [
-  [['md', 'txt'], { icon: 'description', color: 'blue' }],
-  [['doc', 'docx'], { icon: 'article', color: 'blue' }],
-  [['pdf'], { icon: 'picture_as_pdf', color: 'red' }],
-  [['xlsx', 'xls', 'csv'], { icon: 'table_chart', color: 'green' }],
-  [['pptx', 'ppt'], { icon: 'slideshow', color: 'orange' }],
-  [['jpg', 'jpeg', 'png', 'gif', 'svg', 'webp'], { icon: 'image', color: 'purple' }],
-  [['mp3', 'wav', 'flac', 'm4a'], { icon: 'audio_file', color: 'pink' }],
-  [['mp4', 'avi', 'mov', 'mkv'], { icon: 'video_file', color: 'pink' }],
-  [['js', 'ts', 'py', 'java', 'cpp', 'c'], { icon: 'code', color: 'cyan' }],
-  [['zip', 'rar', '7z', 'tar', 'gz'], { icon: 'folder_zip', color: 'yellow' }],
-];
-
-export function fileLook(name: string | null | undefined): Look {
-  if (!name) return { icon: 'insert_drive_file', color: 'grey' };
-  const ext = extensionOf(name);
-  return LOOKS.find(([exts]) => exts.includes(ext))?.[1] ?? { icon: 'insert_drive_file', color: 'grey' };
+export function fileLook(name: string | null | undefined): Readonly<{ icon: string; color: string }> {
+  return (name && kindOf(extensionOf(name)).look) || NO_LOOK;
 }
 
 export type DayGroupKey = 'today' | 'yesterday' | 'thisWeek' | 'thisMonth' | 'earlier';

@@ -1,9 +1,9 @@
 // One foreground run as the ai store follows it, and what its events and its
 // reply make of it: the rows it saves and how its reply ends the turn.
-import type { AiSocketEvent, RunReply } from '../api/agent';
+import type { AgentStreamEvent } from '../../../shared/desktop-bridge';
+import type { AiEventOf, AiSocketEvent, RunReply } from '../api/agent';
 import { ids, type TurnMessage } from './ai-model';
 import { createDraftSaver, draftMetadata, DRAFT_KEY, type DraftSaver } from './stream-draft';
-import { metaOf } from './turn-folding';
 import type { SavedFields } from '../api/conversations';
 
 /**
@@ -16,9 +16,10 @@ const STREAM_EVENT_MARK = 'ai-stream-event';
 
 let marking: Array<{ type?: string; timestamp?: number }> | null = null;
 
-export function markStreamEvent(raw: unknown): void {
+export function markStreamEvent(raw: AgentStreamEvent): void {
   if (typeof performance.mark !== 'function') return;
-  const { type, timestamp } = raw as { type?: string; timestamp?: number };
+  const { type } = raw;
+  const timestamp = 'timestamp' in raw ? raw.timestamp : undefined;
   if (!marking) {
     marking = [];
     // the events of one delivery are handed over in one go: the mark follows them
@@ -66,7 +67,7 @@ export function createRunRecord(conversationId: string, save: (fields: SavedFiel
 
 /** What the run learns from an event before it is folded. */
 export function noteRunEvent(r: RunContext, event: AiSocketEvent): void {
-  if (event.type === 'ai_stream' && !r.stopped) r.draft.append(event.content ?? '');
+  if (event.type === 'ai_stream' && !r.stopped) r.draft.append(event.content);
   if (event.type !== 'ai_error') return;
   r.errorTold = true;
   if (event.isAuthError || event.requiresRelogin) r.authExpired = true;
@@ -76,21 +77,21 @@ export function noteRunEvent(r: RunContext, event: AiSocketEvent): void {
  * The row an answer event saves, or null. In a run, the row the streamed text
  * was saved to so far takes the answer in its place, and the run remembers it.
  */
-export function answerRow(r: RunContext | null, event: AiSocketEvent): SavedFields | null {
+export function answerRow(r: RunContext | null, event: AiEventOf<'ai_response'>): SavedFields | null {
   const draft = r ? r.draft.finish() : null;
-  if (!event.message || (metaOf(event).is_intermediate === true && !draft)) return null;
-  if (!r) return answerFields(event.message, event.metadata ?? {});
+  if (!event.message) return null;
+  if (!r) return answerFields(event.message, event.metadata);
   const key = draft ?? ids.flat();
-  const metadata = { ...(event.metadata ?? {}), [DRAFT_KEY]: key };
+  const metadata = { ...event.metadata, [DRAFT_KEY]: key };
   r.lastAnswer = { key, content: event.message, metadata };
   return answerFields(event.message, metadata);
 }
 
 /** The run's figures join its last answer's row, so the history can count its tokens. */
-export function summaryRow(r: RunContext | null, event: AiSocketEvent): SavedFields | null {
+export function summaryRow(r: RunContext | null, event: AiEventOf<'session_summary'>): SavedFields | null {
   const answer = r?.lastAnswer;
   if (!answer) return null;
-  const m = metaOf(event);
+  const m = event.metadata;
   return answerFields(answer.content, { ...answer.metadata, usage: m.usage, duration_ms: m.duration_ms, total_cost_usd: m.total_cost_usd, num_turns: m.num_turns });
 }
 

@@ -4,63 +4,34 @@ import { ids, type TurnMessage } from './ai-model';
 
 type Rec = Record<string, unknown>;
 
-function meta(event: AiSocketEvent): Rec {
-  return event.metadata && typeof event.metadata === 'object' ? event.metadata : {};
-}
-
-function timeOf(event: AiSocketEvent): Date {
-  return typeof event.timestamp === 'number' ? new Date(event.timestamp) : new Date();
-}
+export const isRecord = (value: unknown): value is Rec => !!value && typeof value === 'object';
 
 function base(event: AiSocketEvent): Pick<TurnMessage, 'id' | 'timestamp'> {
-  return { id: typeof event.id === 'string' && event.id ? event.id : ids.eventMessage(), timestamp: timeOf(event) };
+  return { id: ids.eventMessage(), timestamp: typeof event.timestamp === 'number' ? new Date(event.timestamp) : new Date() };
 }
 
 /** The turn message an event makes, or null for a type that makes none. */
 export function toTurnMessage(event: AiSocketEvent): TurnMessage | null {
-  const m = meta(event);
   switch (event.type) {
     case 'ai_thinking':
-      return { ...base(event), type: 'ai_thinking', status: 'running', content: event.message || '思考中...', metadata: { ...m } };
+      return { ...base(event), type: 'ai_thinking', status: 'running', content: event.message || '思考中...', metadata: {} };
     case 'ai_response':
-      return {
-        ...base(event),
-        type: 'ai_text',
-        status: 'completed',
-        content: event.message ?? '',
-        metadata: { ...m, is_intermediate: (event.is_intermediate as boolean | undefined) ?? false },
-      };
+      return { ...base(event), type: 'ai_text', status: 'completed', content: event.message, metadata: { ...event.metadata, is_intermediate: false } };
     case 'tool_use':
-      return {
-        ...base(event),
-        type: 'tool_call',
-        status: 'running',
-        content: event.message ?? '',
-        metadata: {
-          tool_name: m.tool_name ?? '',
-          tool_use_id: m.tool_use_id ?? event.tool_use_id ?? '',
-          tool_input: m.tool_input ?? {},
-          ...m,
-        },
-      };
+      return { ...base(event), type: 'tool_call', status: 'running', content: event.message, metadata: { ...event.metadata } };
     case 'tool_result':
-      return {
-        ...base(event),
-        type: 'tool_result',
-        status: 'completed',
-        content: event.message ?? '',
-        metadata: { tool_name: m.tool_name, tool_use_id: m.tool_use_id, output: event.content ?? event.message, ...m },
-      };
+      return { ...base(event), type: 'tool_result', status: 'completed', content: event.message, metadata: { ...event.metadata } };
     case 'ai_error':
-    case 'error':
-      return { ...base(event), type: 'error', status: 'error', content: event.message ?? event.error ?? '', metadata: { ...m } };
-    case 'session_summary':
+      return { ...base(event), type: 'error', status: 'error', content: event.message, metadata: {} };
+    case 'session_summary': {
+      const m = event.metadata;
       return {
         ...base(event),
         type: 'session_summary',
         status: 'completed',
-        metadata: { num_turns: m.num_turns, duration_ms: m.duration_ms, total_cost_usd: m.total_cost_usd, usage: m.usage, ...m },
+        metadata: { num_turns: m.num_turns, duration_ms: m.duration_ms, total_cost_usd: m.total_cost_usd, usage: m.usage },
       };
+    }
     default:
       return null;
   }
@@ -73,7 +44,7 @@ function lastSegment(path: unknown): string {
 
 /** The title of a tool's live step, by tool and input. */
 export function toolStepTitle(toolName: string, input: unknown): string {
-  const i = input && typeof input === 'object' ? (input as Rec) : {};
+  const i: Rec = isRecord(input) ? input : {};
   if (toolName === 'Read' && i.file_path) return `读取文件: ${lastSegment(i.file_path)}`;
   if (toolName === 'Edit' && i.file_path) return `编辑文件: ${lastSegment(i.file_path)}`;
   if (toolName === 'Write' && i.file_path) return `写入文件: ${lastSegment(i.file_path)}`;

@@ -4,39 +4,29 @@
 // effects the store hands in.
 import type { Ref } from 'vue';
 import { logger } from '../../core/lib/logger';
-import type { AiSocketEvent } from '../api/agent';
+import type { AiEventOf, AiSocketEvent } from '../api/agent';
 import { createTurn, ids, isTurnMessage, type ChatMessage, type ChatTurn, type LiveStep, type TurnMessage } from './ai-model';
 import type { createLiveSteps } from './live-steps';
-import { toolStepTitle, toTurnMessage } from './stream-events';
+import { isRecord, toolStepTitle, toTurnMessage } from './stream-events';
 
 const CATEGORY = 'AIStore';
 
-/** The event types the turn folds; the others belong to the service's socket. */
-const TURN_EVENTS = new Set([
-  'ai_thinking',
-  'ai_response',
-  'ai_text',
-  'ai_error',
-  'tool_use',
-  'tool_result',
-  'session_summary',
-  'processing_continues',
-  'processing_complete',
-  'task_started',
-  'task_progress',
-  'task_completed',
-  'task_result_created',
-  'task_result_notification',
-  'ai_stream',
-  'ai_stream_start',
-  'ai_stream_end',
-  'done',
-  'generation_complete',
-]);
-
-export function metaOf(event: AiSocketEvent): Record<string, unknown> {
-  return event.metadata && typeof event.metadata === 'object' ? event.metadata : {};
-}
+/** Whether the turn folds each event type; the others change nothing (a stop ends the turn by its reply instead). */
+const FOLDS: Record<AiSocketEvent['type'], boolean> = {
+  ai_stream_start: true,
+  ai_stream: true,
+  ai_stream_end: true,
+  ai_thinking: true,
+  ai_response: true,
+  tool_use: true,
+  tool_result: true,
+  session_summary: true,
+  processing_complete: true,
+  ai_error: true,
+  system: false,
+  tool_progress: false,
+  ai_cancelled: false,
+};
 
 function hasRunningMessage(turn: ChatTurn): boolean {
   return turn.messages.some((m) => isTurnMessage(m) && m.status === 'running');
@@ -62,8 +52,8 @@ export interface FoldingState {
 
 export interface FoldingEffects {
   addMessage: (fields: Partial<ChatMessage>) => unknown;
-  saveAnswer: (event: AiSocketEvent) => void;
-  saveSummary: (event: AiSocketEvent) => void;
+  saveAnswer: (event: AiEventOf<'ai_response'>) => void;
+  saveSummary: (event: AiEventOf<'session_summary'>) => void;
   scheduleResultFiles: (answer: string) => void;
   clearBusy: () => void;
   clearWatchdog: () => void;
@@ -72,47 +62,41 @@ export interface FoldingEffects {
 
 type Steps = ReturnType<typeof createLiveSteps>;
 
-function turnStatsOf(event: AiSocketEvent): ChatTurn['turnStats'] {
-  const meta = metaOf(event);
-  const usage = (meta.usage as Record<string, unknown> | undefined) ?? {};
+const numberOf = (value: unknown): number | undefined => (typeof value === 'number' ? value : undefined);
+
+function turnStatsOf(event: AiEventOf<'session_summary'>): ChatTurn['turnStats'] {
+  const meta = event.metadata;
+  const usage = isRecord(meta.usage) ? meta.usage : {};
   return {
-    duration: meta.duration_ms as number | undefined,
-    tokens: usage.total_tokens as number | undefined,
-    cost: meta.total_cost_usd as number | undefined,
-    inputTokens: usage.input_tokens as number | undefined,
-    outputTokens: usage.output_tokens as number | undefined,
-    steps: meta.num_turns as number | undefined,
+    duration: numberOf(meta.duration_ms),
+    tokens: numberOf(usage.total_tokens),
+    cost: numberOf(meta.total_cost_usd),
+    inputTokens: numberOf(usage.input_tokens),
+    outputTokens: numberOf(usage.output_tokens),
+    steps: meta.num_turns,
   };
 }
 
-function addToolStep(event: AiSocketEvent, steps: Steps): void {
-  const meta = metaOf(event);
-  const toolName = (meta.tool_name as string) || 'Unknown';
-  const toolUseId = (meta.tool_use_id as string) || `tool-${Date.now()}`;
+function addToolStep(event: AiEventOf<'tool_use'>, steps: Steps): void {
+  const { tool_name: toolName, tool_use_id: toolUseId, tool_input: input } = event.metadata;
   steps.addStep({
     id: toolUseId,
     toolUseId,
     type: 'tool',
     name: toolName,
     toolName,
-    title: toolStepTitle(toolName, meta.tool_input),
+    title: toolStepTitle(toolName, input),
     message: event.message,
-    description: event.message || `使用 ${toolName} 工具`,
-    metadata: meta,
+    description: event.message,
+    metadata: event.metadata,
   });
 }
 
-/** A result closes the step of its tool call; one without an id closes the running step. */
-function completeToolStep(event: AiSocketEvent, current: readonly LiveStep[], steps: Steps): void {
-  const toolUseId = metaOf(event).tool_use_id as string | undefined;
-  const result = event.content ?? event.message;
-  if (toolUseId) {
-    if (current.some((s) => s.id === toolUseId)) steps.completeStep(toolUseId, result);
-    else logger.warn(CATEGORY, '工具结果没有对应的步骤', toolUseId);
-  } else {
-    const running = current.find((s) => s.status === 'running');
-    if (running) steps.completeStep(running.id, result);
-  }
+/** A result closes the step of its tool call. */
+function completeToolStep(event: AiEventOf<'tool_result'>, current: readonly LiveStep[], steps: Steps): void {
+  const toolUseId = event.metadata.tool_use_id;
+  if (current.some((s) => s.id === toolUseId)) steps.completeStep(toolUseId, event.content);
+  else logger.warn(CATEGORY, '工具结果没有对应的步骤', toolUseId);
 }
 
 export function createTurnFolding(state: FoldingState, steps: Steps, effects: FoldingEffects) {
@@ -123,7 +107,7 @@ export function createTurnFolding(state: FoldingState, steps: Steps, effects: Fo
     currentTurn.value = null;
   }
 
-  function handleSessionSummaryNew(event: AiSocketEvent): void {
+  function handleSessionSummaryNew(event: AiEventOf<'session_summary'>): void {
     const turn = currentTurn.value;
     if (turn) {
       turn.turnStats = turnStatsOf(event);
@@ -141,18 +125,18 @@ export function createTurnFolding(state: FoldingState, steps: Steps, effects: Fo
     if (typeof event.result === 'string' && event.result) effects.scheduleResultFiles(event.result);
   }
 
-  function endTurnWithError(event: AiSocketEvent): void {
+  function endTurnWithError(event: AiEventOf<'ai_error'>): void {
     isTyping.value = false;
     isProcessing.value = false;
     effects.clearWatchdog();
-    const text = event.message ?? '';
+    const text = event.message;
     const errorMessage: TurnMessage = {
       id: ids.errorMarker(),
       type: 'error',
       status: 'error',
       content: text,
       timestamp: new Date(),
-      metadata: metaOf(event),
+      metadata: {},
     };
     const turn = currentTurn.value;
     if (turn) {
@@ -173,54 +157,71 @@ export function createTurnFolding(state: FoldingState, steps: Steps, effects: Fo
   }
 
   function applyTurnEvent(event: AiSocketEvent): void {
-    const type = event.type;
-    if (type === 'ai_stream_start') {
-      streamingContent.value = '';
-      isStreaming.value = true;
-      steps.switchInitStepsToThinking();
-      return;
-    }
-    if (type === 'ai_stream') {
-      if (event.content) streamingContent.value += event.content;
-      return;
-    }
-    if (type === 'ai_stream_end') {
-      isStreaming.value = false;
-      return;
-    }
-    if (!currentTurn.value && (type === 'ai_response' || type === 'ai_thinking' || type === 'tool_use')) {
-      currentTurn.value = createTurn(turns.value.length + 1);
-      isTurnActive.value = true;
+    switch (event.type) {
+      case 'ai_stream_start':
+        streamingContent.value = '';
+        isStreaming.value = true;
+        steps.switchInitStepsToThinking();
+        return;
+      case 'ai_stream':
+        if (event.content) streamingContent.value += event.content;
+        return;
+      case 'ai_stream_end':
+        isStreaming.value = false;
+        return;
+      case 'ai_response':
+      case 'ai_thinking':
+      case 'tool_use':
+        if (!currentTurn.value) {
+          currentTurn.value = createTurn(turns.value.length + 1);
+          isTurnActive.value = true;
+        }
+        break;
+      default:
+        break;
     }
 
     const msg = toTurnMessage(event);
-    if (type === 'ai_thinking') isProcessing.value = true;
-    if (type === 'ai_response') {
+    if (event.type === 'ai_thinking') isProcessing.value = true;
+    if (event.type === 'ai_response') {
       streamingContent.value = '';
       isStreaming.value = false;
     }
     const turn = currentTurn.value;
-    if (msg && turn && type !== 'ai_error' && type !== 'error') {
+    // an error's one message comes with the turn's end below
+    if (msg && turn && event.type !== 'ai_error') {
       turn.messages.push(msg);
       if (msg.type === 'ai_thinking' || msg.type === 'tool_call') isProcessing.value = true;
       else if (msg.type === 'ai_text' || msg.type === 'tool_result' || msg.type === 'error') isProcessing.value = hasRunningMessage(turn);
     }
 
-    if (type === 'ai_response') effects.saveAnswer(event);
-
-    if (type === 'tool_use') addToolStep(event, steps);
-    if (type === 'tool_result') completeToolStep(event, currentSteps.value, steps);
-
-    if (type === 'session_summary') {
-      effects.saveSummary(event);
-      handleSessionSummaryNew(event);
+    switch (event.type) {
+      case 'ai_response':
+        effects.saveAnswer(event);
+        break;
+      case 'tool_use':
+        addToolStep(event, steps);
+        break;
+      case 'tool_result':
+        completeToolStep(event, currentSteps.value, steps);
+        break;
+      case 'session_summary':
+        effects.saveSummary(event);
+        handleSessionSummaryNew(event);
+        break;
+      case 'processing_complete':
+        effects.clearBusy();
+        break;
+      case 'ai_error':
+        endTurnWithError(event);
+        break;
+      default:
+        break;
     }
-    if (type === 'processing_complete') effects.clearBusy();
-    if (type === 'ai_error') endTurnWithError(event);
   }
 
   function dispatchAiEvent(event: AiSocketEvent): void {
-    if (TURN_EVENTS.has(event.type)) applyTurnEvent(event);
+    if (FOLDS[event.type] === true) applyTurnEvent(event);
   }
 
   return { closeTurn, handleSessionSummaryNew, endTurnWithError, applyTurnEvent, dispatchAiEvent };

@@ -1,5 +1,6 @@
 // What the turn list shows of each turn: built once for a finished turn, on each change for the current one.
 import { isTurnMessage, type ChatMessage, type ChatTurn, type MessageAttachment, type TurnMessage } from './ai-model';
+import { kindOf } from '../../core/lib/file-kind-table';
 import { buildStepsFromMessages, filterThinkingSteps, type ExecutionStep } from './steps';
 
 type AnyMessage = TurnMessage | ChatMessage;
@@ -87,23 +88,10 @@ export function buildTurnView(turn: ChatTurn, isCurrent: boolean): TurnView {
   };
 }
 
-const EXT_ICONS: Array<[string[], string]> = [
-  [['pdf'], 'picture_as_pdf'],
-  [['doc', 'docx'], 'description'],
-  [['xls', 'xlsx', 'csv'], 'table'],
-  [['ppt', 'pptx'], 'slideshow'],
-  [['js', 'ts', 'jsx', 'tsx', 'py', 'java', 'cpp', 'c', 'go', 'rs', 'vue', 'html', 'htm'], 'code'],
-  [['png', 'jpg', 'jpeg', 'gif', 'svg', 'webp'], 'image'],
-  [['mp3', 'wav', 'ogg', 'aac'], 'audiotrack'],
-  [['mp4', 'avi', 'mov', 'mkv'], 'videocam'],
-  [['zip', 'rar', '7z', 'tar', 'gz'], 'folder_zip'],
-  [['txt', 'md', 'markdown'], 'article'],
-];
-
 export function attachmentIcon(a: { name?: string; type?: string; isNote?: boolean; isNotesRoot?: boolean; isFolder?: boolean }): string {
   if (a.isNote || a.type === 'note') return 'book';
   if (a.isNotesRoot || a.type === 'notes_root') return 'folder_special';
   if (a.isFolder || a.type === 'folder' || a.type === 'directory' || a.type === 'workspace') return 'folder';
   const ext = (a.name ?? '').split('.').pop()?.toLowerCase() ?? '';
-  return EXT_ICONS.find(([exts]) => exts.includes(ext))?.[1] ?? 'description';
+  return kindOf(ext).chip ?? 'description';
 }

@@ -1,6 +1,7 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AgentStreamEvent } from '../../../shared/desktop-bridge';
+import type { AiSocketEvent } from './ai';
 import { createDesktopBridgeFake, type BridgeOverrides, type DesktopBridgeFake } from '../../../../test-support/desktop-bridge-fake';
 import { hasLogged } from '../../../../test-support/page-logs';
 import { authRun, cancelRun, engineErrorRun, toolsRun, type RecordedRun } from '../../../../test-support/recorded-agent-runs';
@@ -116,27 +117,28 @@ describe('conversation model', () => {
 
 describe('event conversion', () => {
   const t = 1_700_000_000_000;
-  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+  it.each<[string, AgentStreamEvent, Record<string, unknown>]>([
     ['engine start', { type: 'start', sessionId: 's', timestamp: t }, { type: 'ai_stream_start', sessionId: 's', timestamp: t }],
-    ['partial answer', { type: 'ai_response', content: 'x', isPartial: true, timestamp: t }, { type: 'ai_stream', content: 'x' }],
+    ['text piece', { type: 'ai_stream', content: 'x', isPartial: true, timestamp: t }, { type: 'ai_stream', content: 'x', timestamp: t }],
+    ['answer', { type: 'ai_response', content: 'x', message: 'x', isPartial: false, metadata: { stop_reason: 'end_turn' }, timestamp: t }, { type: 'ai_response', message: 'x', content: 'x', metadata: { stop_reason: 'end_turn' } }],
     ['done', { type: 'done', exitCode: 0, sessionId: 's', result: 'r' }, { type: 'ai_stream_end', exitCode: 0, result: 'r' }],
-    ['result without result', { type: 'tool_result', toolId: 'a', toolName: 'Read' }, { message: '""', content: '""', metadata: expect.objectContaining({ output: '""' }) }],
-    ['result as blocks', { type: 'tool_result', toolId: 'a', result: [{ type: 'text', text: 'hi' }] }, { content: '[{"type":"text","text":"hi"}]' }],
-    ['summary', { type: 'generation_complete', result: 'r', usage: { total_tokens: 3 }, total_cost_usd: 0.1, duration_ms: 9 }, { type: 'session_summary', result: 'r', metadata: { usage: { total_tokens: 3 }, total_cost_usd: 0.1, duration_ms: 9, num_turns: 1 } }],
+    ['result without result', { type: 'tool_result', toolId: 'a', toolName: 'Read', result: undefined, isError: false, timestamp: t }, { message: '""', content: '""', metadata: expect.objectContaining({ output: '""' }) }],
+    ['result as blocks', { type: 'tool_result', toolId: 'a', toolName: 'Read', result: [{ type: 'text', text: 'hi' }], isError: true, timestamp: t }, { content: '[{"type":"text","text":"hi"}]', metadata: expect.objectContaining({ is_error: true }) }],
+    ['summary', { type: 'generation_complete', result: 'r', usage: { total_tokens: 3 }, total_cost_usd: 0.1, duration_ms: 9, timestamp: t }, { type: 'session_summary', result: 'r', metadata: { usage: { total_tokens: 3 }, total_cost_usd: 0.1, duration_ms: 9, num_turns: 1 } }],
     ['login error keeps its flags', { type: 'error', message: 'm', isAuthError: true, requiresRelogin: true, isNetworkError: false }, { type: 'ai_error', message: 'm', isAuthError: true, requiresRelogin: true }],
     ['cancel', { type: 'cancelled', message: '用户取消执行' }, { type: 'ai_cancelled', message: '用户取消执行' }],
   ])('%s', (_n, source, expected) => {
-    expect(convertCliEventToWsFormat(source as unknown as AgentStreamEvent)).toMatchObject(expected);
+    expect(convertCliEventToWsFormat(source)).toMatchObject(expected);
   });
 
   it('gives a tool use without any id one that no result can match', () => {
     vi.setSystemTime(t);
-    const e = convertCliEventToWsFormat({ type: 'tool_use', toolName: 'Bash' } as unknown as AgentStreamEvent);
+    const e = convertCliEventToWsFormat({ type: 'tool_use', toolId: '', toolName: 'Bash', input: undefined, tools: [], timestamp: t });
     expect(e).toMatchObject({ message: '正在执行: Bash', metadata: { tool_name: 'Bash', tool_use_id: `tool-${t}`, tool_input: {} } });
   });
 
   it('carries no network flag of an engine error', () => {
-    expect(convertCliEventToWsFormat({ type: 'error', message: 'm', isNetworkError: true } as AgentStreamEvent)).toEqual({ type: 'ai_error', message: 'm' });
+    expect(convertCliEventToWsFormat({ type: 'error', message: 'm', isNetworkError: true })).toEqual({ type: 'ai_error', message: 'm' });
   });
 });
 
@@ -509,43 +511,46 @@ describe('sending', () => {
 });
 
 describe('folding edge cases', () => {
-  const ev = (type: string, extra: Record<string, unknown> = {}) => ({ type, ...extra });
 
   it('an answer after the summary opens a turn without a user message and is still saved', () => {
     const ai = useAIStore();
     ai.currentConversationId = 'c1';
-    ai.dispatchAiEvent(ev('session_summary', { metadata: {} }));
-    ai.dispatchAiEvent(ev('ai_response', { message: '迟到的回答', metadata: {} }));
+    ai.dispatchAiEvent({ type: 'session_summary', metadata: { num_turns: 1 }, result: undefined });
+    ai.dispatchAiEvent({ type: 'ai_response', message: '迟到的回答', content: '迟到的回答', metadata: {} });
     expect(typesOf(ai.currentTurn)).toEqual(['ai_text']);
     expect(saved().map((m) => m.content)).toEqual(['迟到的回答']);
   });
 
-  it.each(['system', 'tool_progress', 'ai_cancelled'])('"%s" changes nothing', (type) => {
+  it.each<AiSocketEvent>([
+    { type: 'system', subtype: 'init', model: 'm', tools: [] },
+    { type: 'tool_progress', tool_name: 'Bash', tool_use_id: 't1', elapsed_time_seconds: 3 },
+    { type: 'ai_cancelled', message: 'x' },
+  ])('"$type" changes nothing', (event) => {
     const ai = useAIStore();
     const before = JSON.stringify(ai.$state);
-    ai.dispatchAiEvent(ev(type, { message: 'x' }));
+    ai.dispatchAiEvent(event);
     expect(JSON.stringify(ai.$state)).toBe(before);
   });
 
   it('an error with no open turn appends an error turn', () => {
     vi.setSystemTime(1_800_000_000_000);
     const ai = useAIStore();
-    ai.dispatchAiEvent(ev('ai_error', { message: '引擎出错' }));
+    ai.dispatchAiEvent({ type: 'ai_error', message: '引擎出错' });
     expect(ai.turns[0]).toMatchObject({ id: 'turn-error-1800000000000', mainResponse: null, steps: [], messages: [{ type: 'error', content: '引擎出错' }] });
     expect(ai.error).toBe('引擎出错');
   });
 
   it('two stream starts in a row leave the text empty and streaming on', () => {
     const ai = useAIStore();
-    ai.dispatchAiEvent(ev('ai_stream_start'));
-    ai.dispatchAiEvent(ev('ai_stream_start'));
+    ai.dispatchAiEvent({ type: 'ai_stream_start', sessionId: null });
+    ai.dispatchAiEvent({ type: 'ai_stream_start', sessionId: null });
     expect([ai.streamingContent, ai.isStreaming]).toEqual(['', true]);
   });
 
   it('an empty answer adds an empty text message and saves nothing', () => {
     const ai = useAIStore();
     ai.currentConversationId = 'c1';
-    ai.dispatchAiEvent(ev('ai_response', { message: '', metadata: {} }));
+    ai.dispatchAiEvent({ type: 'ai_response', message: '', content: '', metadata: {} });
     expect(ai.currentTurn?.messages[0]).toMatchObject({ type: 'ai_text', content: '' });
     expect(saved()).toEqual([]);
   });
@@ -553,7 +558,7 @@ describe('folding edge cases', () => {
   it('a clear followed by a late busy event is idle again 50 ms later', async () => {
     const ai = useAIStore();
     ai.clearMessages();
-    ai.dispatchAiEvent(ev('ai_thinking', { message: '正在思考...' }));
+    ai.dispatchAiEvent({ type: 'ai_thinking', message: '正在思考...' });
     expect(ai.isProcessing).toBe(true);
     await vi.advanceTimersByTimeAsync(50);
     expect([ai.isProcessing, ai.isTurnActive]).toEqual([false, false]);
@@ -621,7 +626,7 @@ describe('live steps', () => {
     bridge({ ai: { execute: () => new Promise((r) => (go = () => r({ success: true, message: '执行完成', result: '' }))) } });
     const ai = useAIStore();
     const sending = ai.sendMessage('你好');
-    ai.dispatchAiEvent({ type: 'ai_stream_start' });
+    ai.dispatchAiEvent({ type: 'ai_stream_start', sessionId: null });
     expect(ai.currentSteps.map((s) => [s.name, s.status])).toEqual([['AI正在思考', 'running']]);
     await vi.advanceTimersByTimeAsync(300);
     expect(ai.currentSteps.map((s) => [s.name, s.status])).toEqual([

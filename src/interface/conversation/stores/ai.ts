@@ -10,7 +10,7 @@ import { cancelAI, getBridge } from '../../core/api/desktop-bridge';
 import { logger } from '../../core/lib/logger';
 import { soundNotifier } from '../../core/lib/sound-notifier';
 import { getItem, KEYS, removeItems } from '../../core/lib/storage';
-import { convertCliEventToWsFormat, executeAI, startBackgroundTask, type AiSocketEvent, type RunReply } from '../api/agent';
+import { convertCliEventToWsFormat, executeAI, startBackgroundTask, type AiEventOf, type AiSocketEvent, type RunReply } from '../api/agent';
 import {
   conversationMessageRows,
   deleteAllConversationRows,
@@ -45,6 +45,7 @@ import { createResets } from '../lib/conversation-reset';
 import { useConfirmedConfigs } from '../lib/confirmed-configs';
 import { createScrollRequest } from '../lib/scroll-request';
 import { createLiveSteps } from '../lib/live-steps';
+import { routeToolProgress } from '../lib/tool-progress';
 import { attachmentPaths, BACK_NOTICE, contextPrompt, nickname, type SendOptions } from '../lib/run-prompt';
 import { answerRow, createRunRecord, failureMarker, markStreamEvent, noteRunEvent, runEnd, stoppedMarker, summaryRow, type RunContext } from '../lib/run-record';
 import { insertBySequence, userTurnMessage } from '../lib/flat-messages';
@@ -138,12 +139,12 @@ export const useAIStore = defineStore('ai', () => {
     else saveRow(r.conversationId, createChatMessage(fields));
   }
 
-  function saveAnswer(conversationId: string | null, event: AiSocketEvent, r: RunContext | null): void {
+  function saveAnswer(conversationId: string | null, event: AiEventOf<'ai_response'>, r: RunContext | null): void {
     const row = answerRow(r, event);
     if (row) saveRow(conversationId, row);
   }
 
-  function saveSummary(r: RunContext | null, event: AiSocketEvent): void {
+  function saveSummary(r: RunContext | null, event: AiEventOf<'session_summary'>): void {
     const row = summaryRow(r, event);
     if (r && row) saveRow(r.conversationId, row);
   }
@@ -191,7 +192,7 @@ export const useAIStore = defineStore('ai', () => {
     if (event.type === 'ai_response') saveAnswer(r.conversationId, event, r);
     if (event.type === 'session_summary') saveSummary(r, event);
     if (event.type === 'session_summary' && typeof event.result === 'string' && event.result) scheduleResultFiles(event.result, r.conversationId);
-    if (event.type === 'ai_error') saveRow(r.conversationId, createChatMessage({ role: 'assistant', content: event.message ?? '', isError: true, metadata: { isError: true } }));
+    if (event.type === 'ai_error') saveRow(r.conversationId, createChatMessage({ role: 'assistant', content: event.message, isError: true, metadata: { isError: true } }));
   }
 
   function dispatchRunEvent(r: RunContext, event: AiSocketEvent): void {
@@ -495,5 +496,5 @@ export const useAIStore = defineStore('ai', () => {
     ...confirmed,
   };
 });
-
 onSessionEnd({ store: 'ai', use: useAIStore, reset: (s) => s.forceResetAllState(), done: '[Logout] aiStore已重置', atSignIn: true });
+routeToolProgress(useAIStore);

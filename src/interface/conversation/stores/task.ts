@@ -2,12 +2,14 @@
 // reports it, kept for 7 days in the page's storage; a completed task adds its
 // notice to its conversation and stores the result files its answer lists.
 import { errorText } from '../../../shared/operation-result';
+import { ElNotification } from 'element-plus';
 import { defineStore } from 'pinia';
 import type { BackgroundTaskEvent } from '../../../shared/desktop-bridge';
 import { getBridge } from '../../core/api/desktop-bridge';
 import { goToLogin } from '../../core/api/api-client';
-import { Logger } from '../../core/lib/logger';
+import { Logger, logger } from '../../core/lib/logger';
 import { getItem, getJson, KEYS, setItem } from '../../core/lib/storage';
+import { onFileSocketMessages, raisePageEvent, type FileSocketMessage } from '../../files/api/file-socket-dispatch';
 import { cancelBackgroundTask, getBackgroundTaskStatus, onBackgroundTaskEvent } from '../api/agent';
 import { fetchWorkspaceTasks, TaskListError, type ServiceTask } from '../api/tasks';
 import { randomTail, TASK_MESSAGE_TYPES } from '../lib/ai-model';
@@ -435,4 +437,31 @@ export const useTaskStore = defineStore('task', {
       }
     },
   },
+});
+
+// The file service's task messages; a failing update is logged, never thrown
+// into the socket.
+const SOCKET_CATEGORY = 'FileSocketDispatch';
+
+function taskMessage(message: TaskMessage, failed: string): boolean {
+  try {
+    useTaskStore().handleTaskMessage(message);
+    return true;
+  } catch (err) {
+    logger.error(SOCKET_CATEGORY, failed, { error: String(err) });
+    return false;
+  }
+}
+
+onFileSocketMessages({
+  task_started: (message: FileSocketMessage) => {
+    const name = message.task_name as string | undefined;
+    const { task_id, task_type, workspace_id, timestamp } = message;
+    taskMessage({ type: 'task_started', task_id: task_id as string, task_type, name, workspace_id, timestamp, message: message.message, sub_tasks: message.sub_tasks ?? [] }, '任务开始消息处理失败');
+    ElNotification({ type: 'info', title: '后台任务已启动', message: `${name || '后台任务'} 已开始执行，可在任务中心查看进度`, duration: 4_000 });
+  },
+  task_completed: (message) => {
+    if (taskMessage(message, '任务完成消息处理失败')) raisePageEvent('background-task-completed', { task_id: message.task_id, workspace_id: message.workspace_id });
+  },
+  task_failed: (message) => useTaskStore().handleTaskMessage(message),
 });

@@ -4,7 +4,8 @@
 import type { DesktopBridge } from '../../../shared/desktop-bridge';
 import { logger } from '../../core/lib/logger';
 import { ContentCache, type CacheStats } from '../lib/content-cache';
-import { identityOf, isTextAsDataUrl, serviceIdentityOf, textOf } from '../lib/file-list';
+import { errorText } from '../../../shared/operation-result';
+import { identityOf, isTextAsDataUrl, serviceIdentityOf } from '../lib/file-list';
 import { isPreviewEntry, lastComponent, type FileEntry } from '../lib/file-tree';
 import { fail } from './file-transfer';
 import { filesApi, getPdfContentFromService } from './files-api';
@@ -65,7 +66,7 @@ export class FileContents {
       if (!p) return await this.readThroughService(entry?.id ?? key, entry);
       return await this.readThroughBridge(p, entry);
     } catch (err) {
-      const text = textOf(err, '读取本地文件失败');
+      const text = errorText(err, '读取本地文件失败');
       logger.error(CATEGORY, '获取文件内容失败', text);
       throw new Error(text);
     }
@@ -98,7 +99,7 @@ export class FileContents {
       }
       return content;
     } catch (err) {
-      const text = textOf(err, '读取本地文件失败');
+      const text = errorText(err, '读取本地文件失败');
       logger.error(CATEGORY, '获取PDF内容失败', text);
       throw new Error(text);
     }

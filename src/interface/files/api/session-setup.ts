@@ -4,11 +4,11 @@
 import { ElMessage } from 'element-plus';
 import type { DesktopBridge } from '../../../shared/desktop-bridge';
 import type { NotesTreeData } from '../../../shared/notes-types';
+import { errorText } from '../../../shared/operation-result';
 import { initSkillManager } from '../../core/api/credentials';
 import { workspaceApi } from '../../core/api/workspace-api';
 import { logger } from '../../core/lib/logger';
 import { getItem, KEYS, setItem } from '../../core/lib/storage';
-import { textOf } from '../lib/file-list';
 
 const CATEGORY = 'FilesStore';
 
@@ -23,7 +23,7 @@ export async function resolveCloudWorkspaceId(token: string | null): Promise<str
     setItem(KEYS.cloudWorkspaceId, String(first));
     return String(first);
   } catch (err) {
-    logger.warn(CATEGORY, '获取云端工作空间失败', textOf(err, ''));
+    logger.warn(CATEGORY, '获取云端工作空间失败', errorText(err, ''));
     return null;
   }
 }
@@ -48,7 +48,7 @@ export async function setUpSkills(): Promise<void> {
     if (sync.synced > 0) ElMessage.success(`已同步 ${sync.synced} 个技能文件`);
     if (sync.failed > 0) ElMessage.warning(`${sync.failed} 个技能同步失败: ${sync.failedSkills.join(', ')}`);
   } catch (err) {
-    logger.warn(CATEGORY, '技能同步出错', textOf(err, ''));
+    logger.warn(CATEGORY, '技能同步出错', errorText(err, ''));
     ElMessage.warning('技能同步出错，请稍后重试');
   }
 }

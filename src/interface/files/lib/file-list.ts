@@ -22,12 +22,6 @@ export interface PathChange {
   to: string | null;
 }
 
-export function textOf(err: unknown, fallback: string): string {
-  if (err instanceof Error && err.message) return err.message;
-  if (typeof err === 'string' && err) return err;
-  return fallback;
-}
-
 // Service records live under keys no workspace path can take.
 const SERVICE_KEY = '\u0000service/';
 

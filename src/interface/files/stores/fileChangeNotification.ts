@@ -5,6 +5,7 @@ import { defineStore } from 'pinia';
 import { computed, ref } from 'vue';
 import { logger } from '../../core/lib/logger';
 import { onSessionEnd } from '../../core/lib/session-end';
+import { onFileSocketMessages, type FileSocketData } from '../api/file-socket-dispatch';
 import { lastComponent } from '../lib/file-tree';
 
 const CATEGORY = 'FileChangeNotification';
@@ -68,6 +69,11 @@ function clearedBy(target: unknown, p: string): boolean {
   return p === target || p.startsWith(`${target}/`);
 }
 
+// The files store is reached when a notice needs it: it loads this store itself.
+async function filesStore() {
+  const { useFilesStore } = await import('./files');
+  return useFilesStore();
+}
 
 export const useFileChangeNotificationStore = defineStore('fileChangeNotification', () => {
   // Replaced on every change so that the tree's rows re-read their marks.
@@ -96,11 +102,6 @@ export const useFileChangeNotificationStore = defineStore('fileChangeNotificatio
 
   function refreshUnread(): void {
     hasUnreadChanges.value = fileChangeNotifications.value.some((n) => !n.read);
-  }
-
-  async function filesStore() {
-    const { useFilesStore } = await import('./files');
-    return useFilesStore();
   }
 
   async function layoutStore() {
@@ -329,3 +330,74 @@ export const useFileChangeNotificationStore = defineStore('fileChangeNotificatio
 });
 
 onSessionEnd({ store: 'fileChangeNotification', use: useFileChangeNotificationStore, reset: (s) => s.reset(), done: '[Logout] fileChangeStore已重置' });
+
+const SOCKET_CATEGORY = 'FileSocketDispatch';
+
+/** The file a creation notice describes. */
+interface CreatedFileInfo {
+  id: string | number;
+  path: string;
+  file_type?: string;
+  file_size?: number;
+  mime_type?: string;
+  source?: string;
+}
+
+function fileCreated(data: FileSocketData): void {
+  try {
+    useFileChangeNotificationStore().handleFileCreationNotification(data as never);
+  } catch (err) {
+    logger.error(SOCKET_CATEGORY, '文件创建通知处理失败', { error: String(err) });
+  }
+  void filesStore()
+    .then((store) => {
+      const info = data.file_info as CreatedFileInfo;
+      const isDirectory = info.file_type === 'directory';
+      store.upsertFileInTree(data.workspace_id as string | null | undefined, 'create', {
+        id: info.id,
+        path: info.path,
+        name: lastComponent(String(info.path)),
+        type: isDirectory ? 'folder' : 'file',
+        file_type: info.file_type,
+        is_directory: isDirectory,
+        file_size: info.file_size,
+        mime_type: info.mime_type,
+        source: info.source,
+      });
+    })
+    .catch((err) => logger.error(SOCKET_CATEGORY, '新文件加入文件树失败', { error: String(err) }));
+}
+
+function fileDeleted(data: FileSocketData): void {
+  const ws = data.workspace_id as string;
+  const p = data.file_path as string;
+  void filesStore()
+    .then((store) => {
+      let done = false;
+      try {
+        done = store.upsertFileInTree(ws, 'delete', { id: p, name: lastComponent(p), path: p });
+      } catch {
+        done = false;
+      }
+      if (!done) store.removeFileFromTree(ws, p);
+    })
+    .catch((err) => logger.error(SOCKET_CATEGORY, '文件删除通知处理失败', { error: String(err) }));
+  // The marks of a deleted file go with it.
+  try {
+    useFileChangeNotificationStore().handleFileDeletionNotification({ workspace_id: ws, file_path: p });
+  } catch (err) {
+    logger.error(SOCKET_CATEGORY, '清除删除文件的标记失败', { error: String(err) });
+  }
+}
+
+onFileSocketMessages({
+  file_change_notification: (_message, data) => {
+    try {
+      useFileChangeNotificationStore().handleFileChangeNotification(data as never);
+    } catch {
+      // a malformed notice changes no mark
+    }
+  },
+  file_created_notification: (_message, data) => fileCreated(data),
+  file_deleted_notification: (_message, data) => fileDeleted(data),
+});

@@ -1,7 +1,13 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetRecentNotices } from '../api/file-socket-dispatch';
+// The stores that register the task, tool, export and generation messages, loaded as the Workspace page loads them.
+import '../../conversation/stores/ai';
+import '../../conversation/stores/task';
+import '../../preview/stores/fileExport';
+import '../../preview/stores/generationConfirm';
 import { useFileChangeNotificationStore } from './fileChangeNotification';
+import { useFilesStore } from './files';
 import { fileSocketUrl, useFileSocketStore } from './fileSocket';
 
 // The service's end of the socket: the test opens, answers and closes it.
@@ -284,5 +290,32 @@ describe('the file-service dispatch', () => {
     peer.push({ type: 'file_deleted_notification', data: { workspace_id: 'local-workspace', file_path: 'docs/old.md' } });
     await vi.advanceTimersByTimeAsync(250);
     expect(marks.getFolderChangesCount('local-workspace', 'docs')).toBe(0);
+  });
+
+  it.each([
+    ['error', { type: 'error', message: '断开' }, '文件服务错误: 断开', null],
+    ['export_error', { type: 'export_error' }, '导出失败: 未知错误', 'exportError'],
+    ['file_upload_error', { type: 'file_upload_error', message: '磁盘已满' }, '文件上传失败', null],
+    ['resume_generation_error', { type: 'resume_generation_error', data: { error: '超时', step: '渲染' } }, '生成失败: 超时（步骤：渲染）', 'resume-generation-error'],
+    ['task_completed', { type: 'task_completed', task_id: 't9', workspace_id: 'w' }, null, 'background-task-completed'],
+  ])('%s reaches the store that owns it', async (_type, message, notice, event) => {
+    const peer = await open();
+    const raised: string[] = [];
+    const listen = (e: Event) => raised.push(e.type);
+    if (event) window.addEventListener(event, listen);
+    peer.push(message);
+    if (event) window.removeEventListener(event, listen);
+    if (notice) expect(document.body.textContent).toContain(notice);
+    expect(raised).toEqual(event ? [event] : []);
+  });
+
+  it('a creation notice marks the file and puts it in the tree', async () => {
+    const peer = await open();
+    const marks = useFileChangeNotificationStore();
+    const info = { id: 7, path: 'docs/new.md', file_type: 'file', file_size: 3 };
+    peer.push({ type: 'file_created_notification', data: { workspace_id: 'local-workspace', file_path: 'docs/new.md', file_info: info } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(marks.hasFileChanged('local-workspace', 'docs/new.md')).toBe(true);
+    expect(useFilesStore().isFileInTree('local-workspace', 'docs/new.md')).toBe(true);
   });
 });

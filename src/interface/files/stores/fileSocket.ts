@@ -1,11 +1,13 @@
 // The page's one file-service connection: heartbeat, stale limit, reconnects,
 // task subscriptions and a queue for what was sent while it was closed.
-// Every incoming message goes to the dispatch.
+// Every incoming message goes to the dispatch; the connection's own messages
+// and the file service's page-wide events are handled here.
+import { ElMessage, ElNotification } from 'element-plus';
 import { defineStore } from 'pinia';
 import { computed, ref, shallowRef } from 'vue';
 import { appConfig } from '../../core/api/config';
 import { logger } from '../../core/lib/logger';
-import { dispatchFileSocketMessage, type FileSocketMessage } from '../api/file-socket-dispatch';
+import { dispatchFileSocketMessage, onFileSocketMessages, raisePageEvent, type FileSocketMessage } from '../api/file-socket-dispatch';
 
 const CATEGORY = 'FileSocket';
 const PING_INTERVAL_MS = 30_000;
@@ -320,4 +322,44 @@ export const useFileSocketStore = defineStore('fileSocket', () => {
     sendHeartbeat,
     getStats,
   };
+});
+
+onFileSocketMessages({
+  file_ws_connected: (message, _data, connection) => connection.setConnectionId((message.connection_id as string) ?? null),
+  error: (message) => {
+    ElMessage.error(`文件服务错误: ${message.message}`);
+  },
+  extraction_progress: (_message, data) =>
+    raisePageEvent('extraction-progress', {
+      stage: data.stage,
+      progress: data.progress,
+      message: data.message,
+      processed_files: data.processed_files,
+      total_files: data.total_files,
+      workspace_id: data.workspace_id,
+    }),
+  extraction_sync_complete: (_message, data) => {
+    ElNotification({ type: 'success', title: '文件同步完成', message: `已添加 ${data.added_files ?? 0} 个新文件，更新 ${data.updated_files ?? 0} 个文件`, duration: 4_000 });
+    raisePageEvent('extraction-sync-complete', {
+      added_files: data.added_files,
+      updated_files: data.updated_files,
+      extract_path: data.extract_path,
+      sync_speed: data.sync_speed,
+    });
+    raisePageEvent('refresh-file-tree', { workspace_id: data.workspace_id, reason: 'extraction_complete' });
+  },
+  speech_synthesis_config_request: (message, data, connection) => {
+    const d = (data ?? message) as Record<string, unknown>;
+    raisePageEvent('speech-synthesis-config-request', {
+      task_id: d.task_id,
+      extracted_text: d.extracted_text,
+      suggested_config: d.suggested_config,
+      ai_context: d.ai_context,
+      source: d.source,
+      available_speakers: d.available_speakers,
+      available_emotions: d.available_emotions,
+      workspace_id: connection.workspaceId(),
+      timestamp: message.timestamp,
+    });
+  },
 });

@@ -3,12 +3,15 @@
 // the content cache and the file operations through the bridge. Files are
 // named by their workspace-relative paths throughout: listing ids last only
 // until the next reload.
+import { ElNotification } from 'element-plus';
 import { defineStore } from 'pinia';
 import { computed, ref, shallowRef, triggerRef } from 'vue';
 import type { NoteRecord, NotesFolderNode } from '../../../shared/desktop-bridge';
+import { errorText } from '../../../shared/operation-result';
 import { safeBaseName, safeRelativeFolder } from '../../../shared/upload-limits';
 import { logger } from '../../core/lib/logger';
 import { getItem, KEYS } from '../../core/lib/storage';
+import { onFileSocketMessages } from '../api/file-socket-dispatch';
 import { downloadEntry, fail, sendFiles, type DownloadOutcome, type UploadedFile } from '../api/file-transfer';
 import { fetchNotesTree, resolveCloudWorkspaceId, setUpSkills } from '../api/session-setup';
 import { FileContents } from '../api/file-contents';
@@ -19,7 +22,6 @@ import {
   notesUpdated,
   notesWithout,
   pathAfterChanges,
-  textOf,
   ticksAfter,
   withEntryAdded,
   withMovedPaths,
@@ -117,7 +119,7 @@ export const useFilesStore = defineStore('files', () => {
       try {
         listener(change);
       } catch (err) {
-        logger.error(CATEGORY, '路径变更通知失败', textOf(err, ''));
+        logger.error(CATEGORY, '路径变更通知失败', errorText(err, ''));
       }
     }
   }
@@ -153,7 +155,7 @@ export const useFilesStore = defineStore('files', () => {
       void afterLoad(seq);
       return files.value;
     } catch (err) {
-      const text = textOf(err, '加载本地文件失败');
+      const text = errorText(err, '加载本地文件失败');
       if (seq > appliedSeq) error.value = text;
       logger.error(CATEGORY, '加载本地文件失败', text);
       throw new Error(text);
@@ -210,10 +212,10 @@ export const useFilesStore = defineStore('files', () => {
         notesFolder.value = null;
       }
     } catch (err) {
-      logger.error(CATEGORY, '加载云端笔记失败', textOf(err, ''));
+      logger.error(CATEGORY, '加载云端笔记失败', errorText(err, ''));
       if (seq !== notesSeq) return;
       // A failed load is told as such and keeps the last list it had: an empty list would say "no notes".
-      notesLoadError.value = textOf(err, '获取云端笔记失败');
+      notesLoadError.value = errorText(err, '获取云端笔记失败');
     }
   }
 
@@ -374,7 +376,9 @@ export const useFilesStore = defineStore('files', () => {
   async function moveFile(sourcePath: string, targetFolder: string): Promise<{ success: true; path: string }> {
     const entry = findEntry(sourcePath);
     if (!entry || isPreviewEntry(entry)) fail('未找到文件路径');
-    const newPath = targetFolder ? `${targetFolder}/${entry.name}` : entry.name;
+    // By its path's last component: the name shown may stand in for bytes that are not UTF-8.
+    const base = lastComponent(entry.path);
+    const newPath = targetFolder ? `${targetFolder}/${base}` : base;
     await moveEntry(entry, newPath, '移动失败');
     await reloadAfterChange();
     return { success: true, path: newPath };
@@ -493,3 +497,4 @@ export const useFilesStore = defineStore('files', () => {
 });
 
 onSessionEnd({ store: 'files', use: useFilesStore, reset: (s) => s.reset(), done: '[Logout] filesStore已重置', atSignIn: true });
+onFileSocketMessages({ file_upload_error: (message) => ElNotification({ type: 'error', title: '文件上传失败', message: String(message.message ?? ''), duration: 5_000 }) });

@@ -75,13 +75,13 @@ describe('PdfPreview', () => {
     expect(pages.sources).toEqual([]);
   });
 
-  it('a failed read shows its reason, and a view that cannot draw shows the engine\'s', async () => {
+  it('a failed read shows its reason, and a view that cannot draw says why', async () => {
     await show(async () => ({ success: false, error: '文件不存在: r.pdf' }));
     expect(view()).toMatchObject({ error: '文件不存在: r.pdf', pages: false });
     tearDownMount(mounted);
     await show(reading(PDF_URL));
-    pages.emit!('loading-failed', new Error('Invalid PDF structure.'));
+    pages.emit!('loading-failed', Object.assign(new Error('Invalid PDF structure.'), { name: 'InvalidPDFException' }));
     await flushPromises();
-    expect(view()).toEqual({ error: '无法加载PDF文件: Invalid PDF structure.', loading: false, pages: false });
+    expect(view()).toEqual({ error: '无法加载PDF文件: 文件结构无效，文件可能已损坏或不是PDF文件', loading: false, pages: false });
   });
 });

@@ -31,6 +31,12 @@ describe('the panel’s texts', () => {
     ['pptx', 'presentation', 'PPTX PowerPoint 演示文稿'],
     ['drawio', 'diagram', 'Draw.io 图表文件'],
     ['txt', 'text', 'TXT 文本文件'],
+    ['wav', 'audio', 'WAV 文件'],
+    ['xlsm', 'excel', 'XLSM 电子表格文件'],
+    // a JSON file's name gives its category
+    ['json', 'resume', '简历文件'],
+    ['json', 'landing', '产品介绍文件'],
+    ['json', 'ppt', 'JSON 文件'],
   ])('%s of category %s is described as %s', (ext, category, textOut) => expect(describeFileType(ext, category)).toBe(textOut));
 
   it('placeholders follow the extension', () => {

@@ -1,28 +1,14 @@
 // What the preview panel derives from a file's name: its kind lists, the
 // information card's texts and the editor's placeholder.
+import { extensionsWhere } from '../../core/lib/file-kind-table';
 
-export const WORD = new Set(['docx', 'doc']);
-export const PDF = new Set(['pdf']);
-export const SLIDES = new Set(['ppt', 'pptx']);
-export const IMAGE = new Set(['png', 'jpg', 'jpeg', 'gif', 'bmp', 'webp', 'svg', 'ico']);
-export const AUDIO = new Set(['wav', 'mp3', 'ogg', 'aac', 'm4a', 'flac', 'wma']);
-export const VIDEO = new Set(['mp4', 'webm', 'ogg', 'mov', 'avi', 'mkv', 'm4v']);
-export const SHEET_VIEW = new Set(['xlsx', 'xls', 'csv', 'tsv']);
-export const SHEET_LOAD = new Set(['xlsx', 'xls', 'csv', 'tsv', 'xlsm', 'xlsb', 'ods']);
-export const DIAGRAM = new Set(['drawio']);
+export { describeFileType } from '../../core/lib/file-kind-table';
+
 /** A tab of these kinds opens in preview mode. */
-export const TAB_AUTO_PREVIEW = new Set([
-  'pdf', 'doc', 'docx', 'ppt', 'pptx', 'jpg', 'jpeg', 'png', 'gif', 'svg', 'bmp', 'webp', 'ico',
-  'wav', 'mp3', 'ogg', 'aac', 'm4a', 'flac', 'wma',
-]);
+export const TAB_AUTO_PREVIEW = extensionsWhere((kind) => kind.tab === true);
 
 /** The extensions that the file sidebar and the task-result panel give to the panel. */
-export const PANEL_EXTENSIONS = new Set(
-  (
-    'txt md markdown js ts jsx tsx vue html htm css scss sass less json xml yaml yml toml ini conf cfg py java cpp c h cs php rb go rs ' +
-    'swift kt scala clj hs ml elm dart r m pl sql log csv tsv png jpg jpeg gif bmp webp svg ico wav mp3 ogg aac m4a flac wma pdf doc docx drawio resume'
-  ).split(' '),
-);
+export const PANEL_EXTENSIONS = extensionsWhere((kind) => kind.panel === true);
 
 /** The workspace read serves files up to this size; larger ones get the information card. */
 export const PANEL_READ_LIMIT = 10 * 1024 * 1024;
@@ -59,32 +45,6 @@ export function formatRelativeTime(value: string | null | undefined, now: number
 /** The badge: the extension's first three letters in upper case. */
 export function badgeOf(extension: string): string {
   return extension ? extension.slice(0, 3).toUpperCase() : 'FILE';
-}
-
-export function describeFileType(extension: string, category: string): string {
-  const upper = extension.toUpperCase();
-  switch (category) {
-    case 'text':
-      return `${upper} 文本文件`;
-    case 'image':
-      return `${upper} 图片文件`;
-    case 'excel':
-      return `${upper} 电子表格文件`;
-    case 'convertible_document':
-      if (extension === 'pdf') return 'PDF 文档';
-      if (extension === 'docx' || extension === 'doc') return 'Word 文档';
-      return `${upper} 文档文件`;
-    case 'presentation':
-      return `${upper} PowerPoint 演示文稿`;
-    case 'diagram':
-      return 'Draw.io 图表文件';
-    case 'resume':
-      return '简历文件';
-    case 'landing':
-      return '产品介绍文件';
-    default:
-      return `${upper} 文件`;
-  }
 }
 
 const PLACEHOLDERS: Record<string, string> = {

@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { buildPptOutlineMarkdown, buildResumeOutlineMarkdown, chooseJsonPreview, fieldLabel, outlineText } from './json-outline';
+import { buildPptOutlineMarkdown } from './deck-outline';
+import { chooseJsonPreview } from './json-outline';
+import { fieldLabel, outlineText } from './outline-terms';
+import { buildResumeOutlineMarkdown } from './resume-outline';
 
 const deck = {
   title: '年度总结',

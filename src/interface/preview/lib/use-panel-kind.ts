@@ -2,9 +2,9 @@
 // which view switches it offers, and which content area shows it.
 import { computed, type Ref, type UnwrapNestedRefs } from 'vue';
 import type { OpenFileEntry, ViewMode } from '../../workspace/stores/workspaceLayout';
-import type { FileTypeCategory } from '../../workspace/lib/file-types';
+import { kindOf, type FileTypeCategory } from '../../core/lib/file-kind-table';
 import { chooseJsonPreview } from './json-outline';
-import { AUDIO, DIAGRAM, IMAGE, PANEL_READ_LIMIT, PDF, SHEET_VIEW, SLIDES, VIDEO, WORD, imageSource } from './file-kinds';
+import { PANEL_READ_LIMIT, imageSource } from './file-kinds';
 
 /** What the kinds are told of the layout store's name tests. */
 export interface KindTests {
@@ -33,23 +33,24 @@ export function usePanelKind(tests: KindTests, state: PanelKindState) {
   const category = computed(() => tests.getFileTypeCategory(name.value));
   const typeClass = computed(() => tests.getFileTypeClass(name.value));
 
-  const isMarkdown = computed(() => ext.value === 'md');
-  const isHtml = computed(() => ext.value === 'html');
-  const isJson = computed(() => ext.value === 'json');
-  const isWord = computed(() => WORD.has(ext.value));
-  const isSlides = computed(() => SLIDES.has(ext.value));
-  const isAudio = computed(() => AUDIO.has(ext.value));
-  const isImage = computed(() => !isAudio.value && IMAGE.has(ext.value));
-  const isPdf = computed(() => PDF.has(ext.value));
-  const isSheet = computed(() => SHEET_VIEW.has(ext.value));
-  const isVideo = computed(() => !isAudio.value && VIDEO.has(ext.value));
-  const isDiagram = computed(() => DIAGRAM.has(ext.value));
+  const kind = computed(() => kindOf(ext.value));
+  const view = computed(() => kind.value.view);
+  const isMarkdown = computed(() => view.value === 'markdown');
+  const isHtml = computed(() => view.value === 'page');
+  const isJson = computed(() => view.value === 'json');
+  const isWord = computed(() => view.value === 'word');
+  const isSlides = computed(() => view.value === 'slides');
+  const isAudio = computed(() => view.value === 'audio');
+  const isImage = computed(() => view.value === 'image');
+  const isPdf = computed(() => view.value === 'pdf');
+  const isSheet = computed(() => view.value === 'sheet');
+  const isVideo = computed(() => view.value === 'video');
+  const isDiagram = computed(() => view.value === 'diagram');
   /** Kinds shown by a view of their own, never as text. */
   const isMedia = computed(() => isWord.value || isSlides.value || isImage.value || isAudio.value || isVideo.value || isPdf.value || isSheet.value);
   /** Kinds whose view loads or draws the file itself. */
   const hasKindView = computed(() => isWord.value || isSlides.value || isAudio.value || isPdf.value || isSheet.value || isVideo.value || isDiagram.value);
-  // ico is a picture: shown in the image view, never edited as its data URL.
-  const previewable = computed(() => tests.canPreview(name.value) || isSheet.value || ext.value === 'ico');
+  const previewable = computed(() => tests.canPreview(name.value) || kind.value.panelPreview === true);
   /** Content that is a data URL is read-only: writing it back would replace the file's bytes with text. */
   const readOnly = computed(() => content.value.startsWith('data:'));
   // A resume exports as its outline, the text its preview shows.

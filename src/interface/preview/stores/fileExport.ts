@@ -3,9 +3,11 @@
 // progress notice and messages and resolves, never rejects: with the record of
 // a finished export, or null. The callers keep their busy marks around it.
 import { ElMessage, ElNotification } from 'element-plus';
+import { errorText } from '../../../shared/operation-result';
 import { defineStore } from 'pinia';
 import { isHttpError } from '../../core/api/api-client';
 import { logger } from '../../core/lib/logger';
+import { onFileSocketMessages, raisePageEvent } from '../../files/api/file-socket-dispatch';
 import { exportProgress as progress } from '../lib/export-progress';
 import { renderedExportBody } from '../lib/export-body';
 import {
@@ -38,16 +40,14 @@ import { dataUrlBytes } from '../lib/page-download';
 const EXPORT_POLL_MS = 2_000;
 const EXPORT_MAX_ATTEMPTS = 60;
 const USER_CANCELLED = '用户取消保存';
+/** What a failure without words of its own says. */
+const EXPORT_FAILED = '导出失败';
 export const NO_CLOUD_WORKSPACE = '未连接云端工作空间，无法导出PPT，请重新登录后重试';
 
 export interface ExportDone {
   success: true;
   type: string;
   taskId?: string;
-}
-
-function reasonOf(err: unknown, fallback = '导出失败'): string {
-  return err instanceof Error && err.message ? err.message : typeof err === 'string' && err ? err : fallback;
 }
 
 const lazyConvert = () => import('../lib/convert');
@@ -82,8 +82,8 @@ export const useFileExportStore = defineStore('fileExport', () => {
       ElMessage.success('下载完成');
       logger.info('[独立版] 文件下载成功', { fileName: name });
     } catch (err) {
-      logger.error('下载原文件失败', { error: reasonOf(err) });
-      ElMessage.error(`下载失败: ${reasonOf(err)}`);
+      logger.error('下载原文件失败', { error: errorText(err, EXPORT_FAILED) });
+      ElMessage.error(`下载失败: ${errorText(err, EXPORT_FAILED)}`);
     }
   }
 
@@ -116,8 +116,8 @@ export const useFileExportStore = defineStore('fileExport', () => {
       throw new Error(reply.error || '导出失败');
     } catch (err) {
       note.close();
-      logger.error('[独立版] PDF导出失败', { error: reasonOf(err) });
-      ElMessage.error(`PDF导出失败: ${reasonOf(err)}`);
+      logger.error('[独立版] PDF导出失败', { error: errorText(err, EXPORT_FAILED) });
+      ElMessage.error(`PDF导出失败: ${errorText(err, EXPORT_FAILED)}`);
       return null;
     }
   }
@@ -142,8 +142,8 @@ export const useFileExportStore = defineStore('fileExport', () => {
       return { success: true, type: 'html' };
     } catch (err) {
       note.close();
-      logger.error('[独立版] HTML导出失败', { error: reasonOf(err) });
-      ElMessage.error(`HTML导出失败: ${reasonOf(err)}`);
+      logger.error('[独立版] HTML导出失败', { error: errorText(err, EXPORT_FAILED) });
+      ElMessage.error(`HTML导出失败: ${errorText(err, EXPORT_FAILED)}`);
       return null;
     }
   }
@@ -163,8 +163,8 @@ export const useFileExportStore = defineStore('fileExport', () => {
       return { success: true, type: 'docx' };
     } catch (err) {
       note.close();
-      logger.error('DOCX导出失败', { error: reasonOf(err) });
-      ElMessage.error(`DOCX导出失败: ${reasonOf(err)}`);
+      logger.error('DOCX导出失败', { error: errorText(err, EXPORT_FAILED) });
+      ElMessage.error(`DOCX导出失败: ${errorText(err, EXPORT_FAILED)}`);
       return null;
     }
   }
@@ -185,7 +185,7 @@ export const useFileExportStore = defineStore('fileExport', () => {
         try {
           reply = await exportTaskStatus(taskId);
         } catch (err) {
-          logger.warn('检查导出状态失败', { taskId, attempts, error: reasonOf(err) });
+          logger.warn('检查导出状态失败', { taskId, attempts, error: errorText(err, EXPORT_FAILED) });
           if (attempts < EXPORT_MAX_ATTEMPTS) again();
           else {
             finish(null);
@@ -201,8 +201,8 @@ export const useFileExportStore = defineStore('fileExport', () => {
             await saveToDownloads(await downloadExportResult(taskId), filename);
             logger.info('导出文件下载成功', { filename, taskId, fileType: type });
           } catch (err) {
-            logger.error('下载导出文件失败', { error: reasonOf(err) });
-            ElMessage.error(`文件下载失败: ${reasonOf(err)}`);
+            logger.error('下载导出文件失败', { error: errorText(err, EXPORT_FAILED) });
+            ElMessage.error(`文件下载失败: ${errorText(err, EXPORT_FAILED)}`);
           }
           return;
         }
@@ -253,8 +253,8 @@ export const useFileExportStore = defineStore('fileExport', () => {
     } catch (err) {
       note.close();
       const detail = isHttpError(err) ? ((err.response?.data as { detail?: unknown } | undefined)?.detail as string | undefined) : undefined;
-      logger.error('PPT转PDF失败', { error: reasonOf(err) });
-      ElMessage.error(`PPT转PDF失败: ${detail || reasonOf(err)}`);
+      logger.error('PPT转PDF失败', { error: errorText(err, EXPORT_FAILED) });
+      ElMessage.error(`PPT转PDF失败: ${detail || errorText(err, EXPORT_FAILED)}`);
       return null;
     }
     if (!started.success || !started.task_id) {
@@ -284,8 +284,8 @@ export const useFileExportStore = defineStore('fileExport', () => {
       ElMessage.success(`已转换为 ${saved}`);
       return { success: true, type: `convert_${target}` };
     } catch (err) {
-      logger.error('图片格式转换失败', { error: reasonOf(err) });
-      ElMessage.error(`图片转换失败: ${reasonOf(err, '图片转换失败')}`);
+      logger.error('图片格式转换失败', { error: errorText(err, EXPORT_FAILED) });
+      ElMessage.error(`图片转换失败: ${errorText(err, '图片转换失败')}`);
       return null;
     }
   }
@@ -310,7 +310,7 @@ export const useFileExportStore = defineStore('fileExport', () => {
       logger.info('下载图片用于格式转换', { downloadUrl: address });
       return await fetchImageAsDataUrl(address);
     } catch (err) {
-      logger.error('下载图片失败', { error: reasonOf(err) });
+      logger.error('下载图片失败', { error: errorText(err, EXPORT_FAILED) });
       return null;
     }
   }
@@ -331,7 +331,7 @@ export const useFileExportStore = defineStore('fileExport', () => {
       ElMessage.success(`${kind}转PDF成功`);
     } catch (err) {
       note.close();
-      ElMessage.error(`${kind}转PDF失败: ${reasonOf(err, '转换失败')}`);
+      ElMessage.error(`${kind}转PDF失败: ${errorText(err, '转换失败')}`);
     }
   }
 
@@ -362,4 +362,14 @@ export const useFileExportStore = defineStore('fileExport', () => {
   }
 
   return { run, readExportSource, downloadOriginal, exportPdf, exportHtml, exportDocx, pptToPdf, convertImage, convertWorkspaceImage, officeFileToPdf };
+});
+
+// The file service's own export reports, for the panels that wait on them.
+onFileSocketMessages({
+  export_progress: (message) => logger.info('FileSocketDispatch', '导出进度', { progress: message.progress }),
+  export_complete: (message) => raisePageEvent('exportComplete', message),
+  export_error: (message) => {
+    ElMessage.error(`导出失败: ${(message.message as string) || '未知错误'}`);
+    raisePageEvent('exportError', message);
+  },
 });

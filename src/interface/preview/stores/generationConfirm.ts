@@ -1,20 +1,20 @@
 // What the resume and landing-page confirmation dialogs ask of the page: the
 // template lists, an approval or a cancel over the file-service socket (opened
 // by the first approval) and a template page shown in the system's browser.
-import { ElMessage } from 'element-plus';
+import { ElMessage, ElNotification } from 'element-plus';
+import { errorText } from '../../../shared/operation-result';
 import { defineStore } from 'pinia';
 import { logger } from '../../core/lib/logger';
 import { useUserStore } from '../../core/stores/user';
 import { useWorkspaceStore } from '../../core/stores/workspace';
 import { useFileSocketStore } from '../../files/stores/fileSocket';
-import type { FileSocketMessage } from '../../files/api/file-socket-dispatch';
+import { onFileSocketMessages, raisePageEvent, type FileSocketData, type FileSocketMessage } from '../../files/api/file-socket-dispatch';
 import { ResumeTemplateService } from '../api/resume-templates';
 import { LandingTemplateCatalog, safePreviewUrl } from '../lib/generation';
 
 const CONNECT_SETTLE_MS = 500;
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-const reasonOf = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 export const useGenerationConfirmStore = defineStore('generationConfirm', () => {
   function loadResumeTemplates() {
@@ -38,7 +38,7 @@ export const useGenerationConfirmStore = defineStore('generationConfirm', () => 
     try {
       await socket.connect(String(workspaceId), String(userId));
     } catch (err) {
-      ElMessage.error(`连接失败：${reasonOf(err)}`);
+      ElMessage.error(`连接失败：${errorText(err)}`);
       return false;
     }
     await wait(CONNECT_SETTLE_MS);
@@ -61,7 +61,7 @@ export const useGenerationConfirmStore = defineStore('generationConfirm', () => 
       ElMessage.success(sentText);
       return true;
     } catch (err) {
-      ElMessage.error(`确认失败: ${reasonOf(err)}`);
+      ElMessage.error(`确认失败: ${errorText(err)}`);
       return false;
     }
   }
@@ -72,7 +72,7 @@ export const useGenerationConfirmStore = defineStore('generationConfirm', () => 
       if (useFileSocketStore().sendMessage(message)) ElMessage.info(sentText);
       else ElMessage.warning('取消消息发送失败，但对话框已关闭');
     } catch (err) {
-      logger.warn('取消消息发送异常', { error: reasonOf(err) });
+      logger.warn('取消消息发送异常', { error: errorText(err) });
     }
   }
 
@@ -89,4 +89,52 @@ export const useGenerationConfirmStore = defineStore('generationConfirm', () => 
   }
 
   return { loadResumeTemplates, loadLandingTemplates, sendApproval, sendRejection, openInBrowser };
+});
+
+// The file service's reports of a generation: the dialogs and panels wait for
+// their page events, and each report shows its own notice.
+function notify(type: 'success' | 'info' | 'error', title: string, message: string, duration: number): void {
+  ElNotification({ type, title, message, duration });
+}
+
+function generationDone(kind: string, data: FileSocketData, extra: FileSocketData): void {
+  notify('success', `🎉 ${kind}生成完成`, `《${data.filename}》已生成完成！使用了${data.template_name}模板`, 5_000);
+  raisePageEvent(kind === '简历' ? 'resume-generation-complete' : 'landing-generation-complete', { ...data, ...extra });
+}
+
+onFileSocketMessages({
+  resume_generation_confirm: (message, data) => {
+    raisePageEvent('resume-json-ready', {
+      resume_data: data.resume_data,
+      templates: data.templates,
+      message: message.message,
+      workspace_id: message.workspace_id,
+    });
+    notify('success', '✅ 简历数据已生成', `《${(data.resume_data as { personalInfo?: { name?: string } } | undefined)?.personalInfo?.name || '简历'}》已准备完成，请预览并选择模板`, 5_000);
+  },
+  resume_generation_started: (_message, data) => {
+    notify('info', '📋 简历生成中', `正在生成《${data.name || data.filename}》的简历，使用${data.template_id}模板`, 3_000);
+    raisePageEvent('resume-generation-started', data);
+  },
+  resume_generation_complete: (message, data) => generationDone('简历', data, { workspace_id: message.workspace_id }),
+  resume_generation_error: (_message, data) => {
+    notify('error', '❌ 简历生成失败', `生成失败: ${data.error}（步骤：${data.step}）`, 8_000);
+    raisePageEvent('resume-generation-error', data);
+  },
+  landing_generation_confirm: (message, data) =>
+    raisePageEvent('landing-json-ready', {
+      landing_data: data.landing_data,
+      templates: data.templates,
+      message: message.message,
+      workspace_id: message.workspace_id,
+    }),
+  landing_generation_started: (_message, data) => {
+    notify('info', '🌐 产品介绍生成中', `正在生成《${data.name || data.filename}》的产品介绍，使用${data.template_id}模板`, 3_000);
+    raisePageEvent('landing-generation-started', data);
+  },
+  landing_generation_complete: (_message, data) => generationDone('产品介绍', data, {}),
+  landing_generation_error: (_message, data) => {
+    notify('error', '❌ 产品介绍生成失败', `生成失败: ${data.error}（步骤：${data.step}）`, 8_000);
+    raisePageEvent('landing-generation-error', data);
+  },
 });

@@ -6,6 +6,7 @@ import { createMemoryHistory, createRouter } from 'vue-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDesktopBridgeFake, type BridgeOverrides, type DesktopBridgeFake } from '../../../../test-support/desktop-bridge-fake';
 import { hasLogged } from '../../../../test-support/page-logs';
+import { handledFileSocketTypes } from '../../files/api/file-socket-dispatch';
 import { useAIStore } from '../../conversation/stores/ai';
 import { useWorkspaceLayoutStore } from '../stores/workspaceLayout';
 import FileSidebar from '../../files/components/FileSidebar.vue';
@@ -217,5 +218,39 @@ describe('Workspace page', () => {
     expect(panels()).toHaveLength(0);
     expect(layout.activePreviewPanel).toBeNull();
     expect(taskPanel().find('li.file-row').exists()).toBe(true);
+  });
+});
+
+describe('the Workspace page and the file service', () => {
+  // The socket opens only from this page, so every owner it loads has registered before a message can arrive.
+  it('loads every store that handles a file-service message', () => {
+    expect(handledFileSocketTypes().sort()).toEqual(
+      [
+        'file_ws_connected',
+        'error',
+        'task_started',
+        'task_completed',
+        'task_failed',
+        'mcp_progress',
+        'file_change_notification',
+        'file_created_notification',
+        'file_deleted_notification',
+        'file_upload_error',
+        'extraction_progress',
+        'extraction_sync_complete',
+        'speech_synthesis_config_request',
+        'export_progress',
+        'export_complete',
+        'export_error',
+        'resume_generation_confirm',
+        'resume_generation_started',
+        'resume_generation_complete',
+        'resume_generation_error',
+        'landing_generation_confirm',
+        'landing_generation_started',
+        'landing_generation_complete',
+        'landing_generation_error',
+      ].sort(),
+    );
   });
 });

@@ -1,11 +1,10 @@
 // The text a toast shows after its prefix: the service's own detail for a
 // failed request, else the failure's message.
+import { errorText } from '../../../shared/operation-result';
 import { failureMessage, isHttpError } from '../../core/api/api-client';
 
 export function failureText(err: unknown): string {
-  if (isHttpError(err)) return failureMessage(err);
-  if (err instanceof Error) return err.message;
-  return typeof err === 'string' ? err : String(err);
+  return isHttpError(err) ? failureMessage(err) : errorText(err);
 }
 
 /** The response status a failure carries, if any. */

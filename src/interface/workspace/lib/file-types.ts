@@ -1,50 +1,13 @@
 // How the page sorts workspace files by name: extension, kind, whether the
 // preview can show it, loads it at once or can edit it, and its icon class.
-// Pure functions; the layout store carries them as members.
+// Pure functions over the file kind table; the layout store carries them as members.
+import { kindOf, type FileTypeCategory } from '../../core/lib/file-kind-table';
 
-export type FileTypeCategory =
-  | 'resume'
-  | 'landing'
-  | 'ppt'
-  | 'text'
-  | 'image'
-  | 'audio'
-  | 'excel'
-  | 'video'
-  | 'diagram'
-  | 'convertible_document'
-  | 'presentation'
-  | 'unknown';
-
-const set = (...items: string[]): ReadonlySet<string> => new Set(items);
-
-// In the order the category rules try them after the JSON markers.
-const EXTENSION_TABLES: ReadonlyArray<[FileTypeCategory, ReadonlySet<string>]> = [
-  ['text', set('txt', 'md', 'markdown', 'js', 'ts', 'jsx', 'tsx', 'vue', 'html', 'htm', 'css', 'scss', 'sass', 'less', 'json', 'xml', 'yaml', 'yml', 'toml', 'ini', 'conf', 'cfg', 'py', 'java', 'cpp', 'c', 'h', 'cs', 'php', 'rb', 'go', 'rs', 'swift', 'kt', 'scala', 'clj', 'hs', 'ml', 'elm', 'dart', 'r', 'm', 'pl', 'sql', 'log')],
-  ['image', set('png', 'jpg', 'jpeg', 'gif', 'bmp', 'webp', 'svg', 'ico')],
-  ['audio', set('wav', 'mp3', 'ogg', 'aac', 'm4a', 'flac', 'wma')],
-  ['excel', set('xlsx', 'xls', 'csv', 'tsv', 'xlsm', 'xlsb', 'ods')],
-  ['video', set('mp4', 'webm', 'mov', 'avi', 'mkv', 'm4v')],
-  ['diagram', set('drawio')],
-  ['convertible_document', set('docx', 'doc', 'pdf')],
-  ['presentation', set('ppt', 'pptx')],
-];
+export type { FileTypeCategory };
 
 const RESUME_MARKERS = ['简历', 'resume', '履历', 'cv', '个人简历', '求职'];
 const LANDING_MARKERS = ['产品', 'product', 'landing', '落地页', '营销页面', '产品介绍', '官网'];
 const SLIDES_MARKERS = ['ppt', '演示', 'presentation', '幻灯片', 'slides'];
-
-const PREVIEWABLE = set(
-  'md', 'markdown', 'html', 'htm', 'json', 'xlsx', 'xls', 'docx', 'doc', 'ppt', 'pptx',
-  'png', 'jpg', 'jpeg', 'gif', 'bmp', 'webp', 'svg', 'drawio', 'xml', 'pdf', 'resume',
-  'wav', 'mp3', 'ogg', 'aac', 'm4a', 'flac', 'wma', 'mp4', 'webm', 'mov', 'avi', 'mkv', 'm4v',
-);
-
-const AUTO_LOADED: ReadonlySet<FileTypeCategory> = new Set<FileTypeCategory>([
-  'text', 'image', 'audio', 'video', 'diagram', 'resume', 'ppt', 'landing', 'excel',
-]);
-
-const CLASSED_EXTENSIONS = set('md', 'html', 'json', 'js', 'ts', 'css', 'scss', 'py', 'vue', 'txt');
 
 function hasMarker(name: string, markers: readonly string[]): boolean {
   const lower = name.toLowerCase();
@@ -68,12 +31,11 @@ export function getFileTypeCategory(name: string | null | undefined): FileTypeCa
   if (ext === 'resume' || (ext === 'json' && isResumeJson(name))) return 'resume';
   if (ext === 'json' && hasMarker(name, LANDING_MARKERS)) return 'landing';
   if (ext === 'json' && hasMarker(name, SLIDES_MARKERS)) return 'ppt';
-  for (const [category, extensions] of EXTENSION_TABLES) if (extensions.has(ext)) return category;
-  return 'unknown';
+  return kindOf(ext).category;
 }
 
 export function canPreview(name: string | null | undefined): boolean {
-  return !!name && PREVIEWABLE.has(getFileExtension(name));
+  return !!name && kindOf(getFileExtension(name)).preview === true;
 }
 
 export function isEditableFile(name: string | null | undefined): boolean {
@@ -90,15 +52,14 @@ export function shouldAutoLoadContent(file: string | { name?: string | null; typ
     if (file.type === 'external-link') return false;
     return file.name ? shouldAutoLoadContent(file.name) : false;
   }
-  const category = getFileTypeCategory(file);
-  if (category === 'convertible_document') return ['pdf', 'doc', 'docx'].includes(getFileExtension(file));
-  return AUTO_LOADED.has(category);
+  // The categories a JSON file's name gives all load: so does every JSON file.
+  return kindOf(getFileExtension(file)).autoLoad === true;
 }
 
 export function getFileTypeClass(name: string | null | undefined): string {
   if (getFileTypeCategory(name) === 'resume') return 'resume';
   const ext = getFileExtension(name);
-  return CLASSED_EXTENSIONS.has(ext) ? ext : 'default';
+  return kindOf(ext).classed ? ext : 'default';
 }
 
 export function isResumeContent(text: unknown): boolean {

@@ -1,0 +1,104 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { spawnSync } from 'node:child_process';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { removeCrashLeftovers, removeRecordedLeftovers, writeFileAtomic } from './atomic-file';
+import { killMidWrite } from '../../test-support/killed-write';
+
+let base: string;
+let records: string;
+
+beforeEach(() => {
+  base = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'atomic-')));
+  records = path.join(base, 'records');
+});
+
+afterEach(() => fs.rmSync(base, { recursive: true, force: true }));
+
+const deadPid = () => spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))'], { encoding: 'utf8' }).stdout;
+
+describe('writeFileAtomic', () => {
+  it.each([
+    ['253 bytes of Chinese', `${'长'.repeat(83)}.txt`],
+    ['255 bytes', `${'a'.repeat(250)}.docx`],
+    ['255 bytes without an extension', 'b'.repeat(255)],
+    ['an emoji at the end of 255 bytes', `${'c'.repeat(247)}😀.md`],
+  ])('replaces a file whose name has %s, again and again', (_case, name) => {
+    const target = path.join(base, name);
+    fs.writeFileSync(target, 'old');
+    writeFileAtomic(target, 'first', { recordIn: records });
+    writeFileAtomic(target, 'second', { recordIn: records });
+    expect(fs.readFileSync(target, 'utf8')).toBe('second');
+    expect(fs.readdirSync(base).sort()).toEqual([name, 'records'].sort());
+    expect(fs.readdirSync(records)).toEqual([]);
+  });
+
+  it('takes its record away when the write fails', () => {
+    const target = path.join(base, 'folder');
+    fs.mkdirSync(target);
+    fs.writeFileSync(path.join(target, 'inside'), 'x');
+    expect(() => writeFileAtomic(target, 'x', { recordIn: records })).toThrow();
+    expect(fs.readdirSync(records)).toEqual([]);
+    expect(fs.readdirSync(base).sort()).toEqual(['folder', 'records']);
+  });
+});
+
+describe('a write killed in its middle', () => {
+  it('leaves its temporary file, which the recorded sweep removes while the old file stays whole', async () => {
+    const folder = path.join(base, 'deep', '项目');
+    fs.mkdirSync(folder, { recursive: true });
+    const target = path.join(folder, 'big-save.txt');
+    fs.writeFileSync(target, 'the old text');
+    const { leftover } = await killMidWrite({ target, bytes: 30 * 1024 * 1024, recordIn: records });
+    expect(fs.statSync(leftover).size).toBe(30 * 1024 * 1024);
+    expect(fs.readFileSync(target, 'utf8')).toBe('the old text');
+    // The folder sweep looks only where it is told; the record reaches any folder.
+    expect(removeCrashLeftovers(base)).toEqual([]);
+    expect(removeRecordedLeftovers(records)).toEqual([leftover]);
+    expect(fs.readdirSync(folder)).toEqual(['big-save.txt']);
+    expect(fs.readdirSync(records)).toEqual([]);
+  });
+
+  it('removes only a file of our pattern with the process and tag of its record', () => {
+    const dead = deadPid();
+    const put = (file: string) => {
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      fs.writeFileSync(file, 'x');
+      return file;
+    };
+    const note = (name: string, points: string) => {
+      fs.mkdirSync(records, { recursive: true });
+      fs.writeFileSync(path.join(records, name), points);
+    };
+    const ours = put(path.join(base, 'a', `.n.txt.${dead}.a1b2c3d4e5f6.tmp`));
+    note(`${dead}.a1b2c3d4e5f6`, ours);
+    const userFile = put(path.join(base, 'a', 'notes.txt'));
+    note(`${dead}.000000000001`, userFile);
+    const otherTag = put(path.join(base, 'a', `.m.txt.${dead}.ffffffffffff.tmp`));
+    note(`${dead}.000000000002`, otherTag);
+    const running = put(path.join(base, 'a', `.r.txt.${process.pid}.0123456789ab.tmp`));
+    note(`${process.pid}.0123456789ab`, running);
+    note('stray', ours);
+
+    expect(removeRecordedLeftovers(records)).toEqual([ours]);
+    for (const kept of [userFile, otherTag, running]) expect(fs.existsSync(kept)).toBe(true);
+    // Records of ended writes go; the one of a write that may still run stays, and so does what is not a record.
+    expect(fs.readdirSync(records).sort()).toEqual([`${process.pid}.0123456789ab`, 'stray'].sort());
+    expect(removeRecordedLeftovers(path.join(base, 'none'))).toEqual([]);
+  });
+
+  it('takes a leftover of our own process id from before this run started for an earlier run’s', () => {
+    // A container can hand a restarted program the id its killed run had.
+    const earlier = path.join(base, 'b', `.e.txt.${process.pid}.abcdefabcdef.tmp`);
+    fs.mkdirSync(path.dirname(earlier), { recursive: true });
+    fs.writeFileSync(earlier, 'x');
+    fs.mkdirSync(records, { recursive: true });
+    const record = path.join(records, `${process.pid}.abcdefabcdef`);
+    fs.writeFileSync(record, earlier);
+    const before = new Date(Date.now() - process.uptime() * 1000 - 60_000);
+    for (const f of [earlier, record]) fs.utimesSync(f, before, before);
+    expect(removeRecordedLeftovers(records)).toEqual([earlier]);
+    expect(fs.existsSync(earlier)).toBe(false);
+  });
+});
