@@ -27,6 +27,9 @@ export default defineConfig({
           environment: 'happy-dom',
           setupFiles: ['test-support/page-test-setup.ts'],
           testTimeout: 30_000,
+          // A file's set-up loads its stores and may start the loopback service.
+          hookTimeout: 60_000,
+          expect: { poll: { timeout: 10_000 } },
         },
       },
       {

@@ -8,7 +8,8 @@ import { build, createLogger } from 'vite';
 
 const root = path.resolve(__dirname, '..');
 
-it('builds the page without a warning', { timeout: 240_000 }, async () => {
+// A whole page build: minutes when every core is taken by other work.
+it('builds the page without a warning', { timeout: 900_000 }, async () => {
   const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'page-build-'));
   const printed: string[] = [];
   const logger = createLogger('warn');

@@ -11,6 +11,13 @@ beforeEach(() => {
   localStorage.clear();
 });
 
+// `vi.waitFor` gives up after 1 s unless told otherwise; a store's answer from
+// the loopback service or a component's next render takes longer than that
+// on a busy machine. It still returns as soon as its check holds.
+const waitForQuickly = vi.waitFor;
+vi.waitFor = ((check, options) =>
+  waitForQuickly(check, typeof options === 'number' ? options : { timeout: 10_000, ...options })) as typeof vi.waitFor;
+
 // A component's timer that is still waiting when its file ends would fire
 // after the page environment is gone (no `document` any more) and fail the
 // run from outside any test. The file's leftover timers are cleared before

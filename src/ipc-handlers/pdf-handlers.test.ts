@@ -1,7 +1,8 @@
-import { execFileSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import JSZip from 'jszip';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dialog } from '../platform/dialog';
@@ -42,7 +43,7 @@ async function makeDocx(file: string, text: string): Promise<void> {
 }
 
 // A presentation made by LibreOffice itself from a flat ODP text.
-function makePptx(dir: string, name: string): string {
+async function makePptx(dir: string, name: string): Promise<string> {
   const fodp = path.join(dir, `${name}.fodp`);
   fs.writeFileSync(
     fodp,
@@ -54,9 +55,7 @@ function makePptx(dir: string, name: string): string {
       '<text:p>幻灯片</text:p></draw:text-box></draw:frame></draw:page></office:presentation></office:body></office:document>',
   );
   const profile = fs.mkdtempSync(path.join(tmp, 'mk-profile-'));
-  execFileSync('/usr/bin/soffice', [`-env:UserInstallation=file://${profile}`, '--headless', '--convert-to', 'pptx', '--outdir', dir, fodp], {
-    stdio: 'ignore',
-  });
+  await promisify(execFile)('/usr/bin/soffice', [`-env:UserInstallation=file://${profile}`, '--headless', '--convert-to', 'pptx', '--outdir', dir, fodp]);
   fs.rmSync(fodp);
   return path.join(dir, `${name}.pptx`);
 }
@@ -76,6 +75,10 @@ class OfficeOnly extends DocumentConverter {
 
 const pdfExportFolders = () => fs.readdirSync(os.tmpdir()).filter((n) => n.startsWith('pdf-export-'));
 
+// LibreOffice and Chromium start for real here: on a busy machine a first
+// start alone can take a minute.
+const OFFICE_MS = 180_000;
+
 beforeAll(async () => {
   home = fs.mkdtempSync(path.join(os.tmpdir(), 'pdf-home-'));
   tmp = path.join(home, 'tmp');
@@ -85,18 +88,18 @@ beforeAll(async () => {
   getWorkspaceManager().setWorkspacePath(ws);
   await makeDocx(path.join(ws, '说明.docx'), '你好，世界');
   fs.writeFileSync(path.join(ws, 'broken.docx'), 'not a zip');
-  makePptx(ws, 'slides');
-});
+  await makePptx(ws, 'slides');
+}, OFFICE_MS);
 
 afterAll(async () => {
   await closePrinting();
   vi.unstubAllEnvs();
-  fs.rmSync(home, { recursive: true, force: true });
+  if (home) fs.rmSync(home, { recursive: true, force: true });
 });
 
 beforeEach(() => dialog.reset());
 
-describe('document-to-pdf', () => {
+describe('document-to-pdf', { timeout: OFFICE_MS }, () => {
   it('converts a .docx through the HTML road', async () => {
     const r = await documentToPdf({ filePath: '说明.docx' }, using());
     if (!r.success) throw new Error(r.error);
@@ -181,7 +184,7 @@ describe('document-to-pdf', () => {
   });
 });
 
-describe('html-to-pdf', () => {
+describe('html-to-pdf', { timeout: OFFICE_MS }, () => {
   const page = '<!DOCTYPE html><html><body><h1>导出</h1></body></html>';
 
   it('writes the PDF where the save dialog says', async () => {

@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { runHelper, zenityAnswer, zenityArgs } from './system-dialogs';
 import type { DialogRequest } from './dialog';
-import { hasXvfb, startXvfb, type VirtualDisplay } from '../../test-support/display/xvfb';
+import { hasXvfb, startXvfb, windowShown, type VirtualDisplay } from '../../test-support/display/xvfb';
 
 const question: DialogRequest = {
   kind: 'message',
@@ -36,9 +36,10 @@ describe('zenity dialogs', () => {
 });
 
 const zenity = ['/usr/bin/zenity', '/usr/local/bin/zenity'].find((p) => fs.existsSync(p));
+const xwininfo = ['/usr/bin/xwininfo', '/usr/local/bin/xwininfo'].some((p) => fs.existsSync(p));
 
 // A real zenity on a private display, answered from the keyboard.
-describe.skipIf(!zenity || !hasXvfb())('zenity on a display', () => {
+describe.skipIf(!zenity || !xwininfo || !hasXvfb())('zenity on a display', () => {
   let xvfb: VirtualDisplay;
   beforeAll(async () => {
     xvfb = await startXvfb(1280, 800);
@@ -47,25 +48,31 @@ describe.skipIf(!zenity || !hasXvfb())('zenity on a display', () => {
     await xvfb?.stop();
   });
 
-  async function answerWith(keys: string, request: DialogRequest) {
+  async function answerWith(keys: string, title: string, request: DialogRequest) {
     const env = { DISPLAY: xvfb.display };
-    const shown = runHelper(zenity!, zenityArgs(request), env);
+    let answered = false;
+    const shown = runHelper(zenity!, zenityArgs(request), env).finally(() => (answered = true));
     // The input library presses the key on the same display once the dialog is up.
     process.env.DISPLAY = xvfb.display;
     const { loadInputLibrary } = await import('./desktop-input');
     const lib = await loadInputLibrary();
-    await new Promise((r) => setTimeout(r, 1500));
-    await lib.keyboard.type(keys === 'enter' ? lib.Key.Enter : lib.Key.Escape);
+    await vi.waitFor(() => expect(windowShown(xvfb.display, title)).toBe(true), { timeout: 60_000, interval: 100 });
+    // A window can be mapped a moment before its toolkit takes keys: press
+    // again until the dialog answers.
+    while (!answered) {
+      await lib.keyboard.type(keys === 'enter' ? lib.Key.Enter : lib.Key.Escape);
+      await Promise.race([shown, new Promise((r) => setTimeout(r, 1000))]);
+    }
     return zenityAnswer(request, await shown);
   }
 
   it('a save dialog confirmed with Enter answers its file', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dlg-'));
     const target = path.join(dir, '报告.pdf');
-    expect(await answerWith('enter', { kind: 'save', options: { title: '保存', defaultPath: target } })).toEqual({ canceled: false, filePath: target });
-  }, 20_000);
+    expect(await answerWith('enter', '保存', { kind: 'save', options: { title: '保存', defaultPath: target } })).toEqual({ canceled: false, filePath: target });
+  }, 90_000);
 
   it('a question dismissed with Escape answers its cancel button', async () => {
-    expect(await answerWith('escape', question)).toEqual({ response: 2 });
-  }, 20_000);
+    expect(await answerWith('escape', '确认', question)).toEqual({ response: 2 });
+  }, 90_000);
 });

@@ -1,5 +1,5 @@
 // A private X display for tests that drive the real mouse and keyboard.
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 
 export interface VirtualDisplay {
@@ -47,4 +47,24 @@ export async function startXvfb(width = 1920, height = 1080): Promise<VirtualDis
         child.kill('SIGTERM');
       }),
   };
+}
+
+/**
+ * Whether a window of that title is mapped on the display: a program's window
+ * shows some time after its process starts, later still on a busy machine.
+ */
+export function windowShown(display: string, title: string): boolean {
+  const env = { ...process.env, DISPLAY: display };
+  const run = (args: string[]) => {
+    try {
+      return execFileSync('xwininfo', args, { env, encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] });
+    } catch {
+      return '';
+    }
+  };
+  const ids = run(['-root', '-tree'])
+    .split('\n')
+    .filter((line) => line.includes(`"${title}": (`))
+    .map((line) => line.trim().split(/\s+/)[0]!);
+  return ids.some((id) => run(['-id', id]).includes('Map State: IsViewable'));
 }

@@ -38,8 +38,8 @@ export interface MessageCentre {
   notificationMarkAllCalls: number;
   /** When set, the route of that name answers with this status and detail. */
   failures: Partial<Record<'summary' | 'list' | 'markRead' | 'notifications' | 'notificationMarkRead' | 'notificationDelete', number>>;
-  /** Milliseconds the announcement list waits before it answers, per search text. */
-  listDelays: Map<string, number>;
+  /** Milliseconds the announcement list waits before it answers, or what it waits for, per search text. */
+  listDelays: Map<string, number | Promise<void>>;
 }
 
 const DAY = 86_400_000;
@@ -127,21 +127,28 @@ export function seedNotifications(): FakeNotification[] {
 
 const centres = new WeakMap<FakeServiceState, MessageCentre>();
 
+const freshCentre = (): MessageCentre => ({
+  announcements: seedAnnouncements(),
+  notifications: seedNotifications(),
+  listRequests: [],
+  markReadBodies: [],
+  notificationMarkAllCalls: 0,
+  failures: {},
+  listDelays: new Map(),
+});
+
 export function messageCentreOf(state: FakeServiceState): MessageCentre {
   let centre = centres.get(state);
   if (!centre) {
-    centre = {
-      announcements: seedAnnouncements(),
-      notifications: seedNotifications(),
-      listRequests: [],
-      markReadBodies: [],
-      notificationMarkAllCalls: 0,
-      failures: {},
-      listDelays: new Map(),
-    };
+    centre = freshCentre();
     centres.set(state, centre);
   }
   return centre;
+}
+
+/** Puts the message centre back to its seed, for the next test. */
+export function resetMessageCentre(state: FakeServiceState): MessageCentre {
+  return Object.assign(messageCentreOf(state), freshCentre());
 }
 
 function failure(centre: MessageCentre, name: keyof MessageCentre['failures']) {
@@ -176,7 +183,8 @@ export function whatsNewRoutes(router: Router): void {
     if (failed) return failed;
     const search = (query.get('search') ?? '').trim();
     const delay = centre.listDelays.get(search);
-    if (delay) await new Promise((r) => setTimeout(r, delay));
+    if (typeof delay === 'number') await new Promise((r) => setTimeout(r, delay));
+    else if (delay) await delay;
     const page = Math.max(1, Number(query.get('page') ?? 1) || 1);
     const size = Math.min(100, Math.max(1, Number(query.get('size') ?? 20) || 20));
     let items = centre.announcements;

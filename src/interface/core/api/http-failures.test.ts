@@ -35,6 +35,9 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
+afterEach(() => {
+  vi.useRealTimers();
+});
 afterAll(async () => {
   for (const res of hanging) res.destroy();
   await new Promise((resolve) => server.close(resolve));
@@ -64,7 +67,13 @@ async function failureOf(request: Promise<unknown>) {
 
 describe('the main client against a real server', () => {
   it('a server that never answers ends in the time-out text, not the network one', async () => {
-    const err = await failureOf(apiClient.get('/silent', { baseURL: base, timeout: 300 }));
+    // The client's clock runs on only once the request has reached the server:
+    // the page environment's fetch never settles when aborted before it is sent.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const sent = failureOf(apiClient.get('/silent', { baseURL: base, timeout: 300 }));
+    await vi.waitFor(() => expect(hanging.size).toBe(1), { timeout: 20_000 });
+    await vi.advanceTimersByTimeAsync(300);
+    const err = await sent;
     expect(err.code).toBe('ECONNABORTED');
     expect(failureMessage(err)).toBe('请求超时，请稍后重试');
     expect(ui.error.mock.calls).toEqual([['请求超时，请稍后重试']]);

@@ -1,45 +1,36 @@
 // Reads of an entry that the workspace listing lacks go to the service on
 // loopback: the file record for its content, pdf-content for a PDF.
 import { createPinia, setActivePinia } from 'pinia';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createDesktopBridgeFake } from '../../../../test-support/desktop-bridge-fake';
-import type { FakeService } from '../../../../test-support/fake-service';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { serviceFilesOf } from '../../../../test-support/fake-service/routes/service-files';
-import { startPageService, useSeededToken } from '../../../../test-support/page-service';
+import { usePageService, useSeededToken } from '../../../../test-support/page-service';
 
-let service: FakeService;
 let useFilesStore: typeof import('./files').useFilesStore;
-let removeBridge: () => void;
 const PDF = 'data:application/pdf;base64,JVBERi0xLjQK';
 const diskReads: string[] = [];
+const service = usePageService({
+  files: {
+    read: async (p) => {
+      diskReads.push(p);
+      return { success: true, content: 'from disk', isBinary: false, size: 9, mtime: '2027-01-01T00:00:00.000Z' };
+    },
+  },
+});
 
 beforeAll(async () => {
-  service = await startPageService();
   ({ useFilesStore } = await import('./files'));
-  removeBridge = createDesktopBridgeFake({
-    files: {
-      read: async (p) => {
-        diskReads.push(p);
-        return { success: true, content: 'from disk', isBinary: false, size: 9, mtime: '2027-01-01T00:00:00.000Z' };
-      },
-    },
-  }).install();
-});
-afterAll(async () => {
-  removeBridge();
-  await service.close();
 });
 
-const records = () => serviceFilesOf(service.state);
+const records = () => serviceFilesOf(service().state);
 
 beforeEach(() => {
   localStorage.clear();
-  useSeededToken(service);
+  useSeededToken(service());
   setActivePinia(createPinia());
   diskReads.length = 0;
   records().pdfOverride = null;
   records().records.clear();
-  const owner = service.state.seed.username;
+  const owner = service().state.seed.username;
   records().records.set('41', { id: '41', name: 'notes.md', content: '# 第一版', updated_at: '2027-01-01T00:00:00Z', size: 8, owner });
   records().records.set('42', { id: '42', name: 'report.pdf', pdf_content: PDF, updated_at: '2027-01-01T00:00:00Z', owner });
   records().records.set('43', { id: '43', name: 'other.md', content: '别人的', updated_at: '2027-01-01T00:00:00Z', owner: 'someone-else' });
@@ -72,9 +63,9 @@ describe('files store, entries the listing lacks', () => {
     const store = useFilesStore();
     localStorage.removeItem('token');
     await expect(store.getPdfContent(42)).rejects.toThrow(/^PDF加载失败: 401 Unauthorized - /);
-    localStorage.setItem('access_token', service.state.seed.token);
+    localStorage.setItem('access_token', service().state.seed.token);
     await expect(store.getPdfContent(42)).resolves.toBe(PDF);
-    localStorage.setItem('token', service.state.seed.token);
+    localStorage.setItem('token', service().state.seed.token);
     localStorage.setItem('access_token', 'stale');
     await expect(store.getPdfContent(42)).resolves.toBe(PDF);
   });

@@ -2,43 +2,29 @@ import { defineComponent, h, nextTick, ref, type Component } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import ElementPlus from 'element-plus';
 import { createPinia, setActivePinia } from 'pinia';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createDesktopBridgeFake } from '../../../../test-support/desktop-bridge-fake';
-import type { FakeService } from '../../../../test-support/fake-service';
-import { messageCentreOf, seedAnnouncements, seedNotifications } from '../../../../test-support/fake-service/routes/whats-new';
-import { startPageService, useSeededToken } from '../../../../test-support/page-service';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { messageCentreOf, resetMessageCentre } from '../../../../test-support/fake-service/routes/whats-new';
+import { usePageService, useSeededToken } from '../../../../test-support/page-service';
 import { hasLogged } from '../../../../test-support/page-logs';
 
-let service: FakeService;
-let removeBridge: () => void;
+const service = usePageService();
 let Bell: Component;
 let Centre: Component;
 let useWhatsNewStore: typeof import('../stores/whatsNew').useWhatsNewStore;
 
 beforeAll(async () => {
-  service = await startPageService();
-  removeBridge = createDesktopBridgeFake().install();
   Bell = (await import('./WhatsNewNotification.vue')).default;
   Centre = (await import('./WhatsNewDialog.vue')).default;
   ({ useWhatsNewStore } = await import('../stores/whatsNew'));
 });
-afterAll(async () => {
-  removeBridge();
-  await service.close();
-});
 
-const centre = () => messageCentreOf(service.state);
+const centre = () => messageCentreOf(service().state);
 let wrapper: VueWrapper | null = null;
 
 beforeEach(() => {
-  useSeededToken(service);
+  useSeededToken(service());
   setActivePinia(createPinia());
-  const c = centre();
-  c.announcements = seedAnnouncements();
-  c.notifications = seedNotifications();
-  c.listRequests.length = 0;
-  c.markReadBodies.length = 0;
-  c.failures = {};
+  resetMessageCentre(service().state);
   document.body.innerHTML = '';
 });
 afterEach(() => {
@@ -52,6 +38,12 @@ const badge = () => document.body.querySelector('[data-testid="bell-badge"]')?.t
 const toasts = () => Array.from(document.body.querySelectorAll('.el-message')).map((m) => m.textContent?.trim());
 const dialog = (title: string) =>
   Array.from(document.body.querySelectorAll<HTMLElement>('.el-dialog')).find((d) => d.querySelector('.el-dialog__title')?.textContent === title);
+
+function mountCentre(): void {
+  const open = ref(true);
+  const Host = defineComponent(() => () => h(Centre, { modelValue: open.value, 'onUpdate:modelValue': (v: boolean) => (open.value = v) }));
+  wrapper = mount(Host, { global: { plugins: [ElementPlus] }, attachTo: document.body });
+}
 
 function mountBell(): VueWrapper {
   wrapper = mount(Bell, { props: { size: 'small' }, global: { plugins: [ElementPlus] }, attachTo: document.body });
@@ -134,9 +126,7 @@ describe('the bell', () => {
 
 describe('the message centre', () => {
   async function openCentre(): Promise<HTMLElement> {
-    const open = ref(true);
-    const Host = defineComponent(() => () => h(Centre, { modelValue: open.value, 'onUpdate:modelValue': (v: boolean) => (open.value = v) }));
-    wrapper = mount(Host, { global: { plugins: [ElementPlus] }, attachTo: document.body });
+    mountCentre();
     await vi.waitFor(() => expect(useWhatsNewStore().announcements).toHaveLength(20));
     await flushPromises();
     return dialog('消息中心')!;
@@ -170,7 +160,7 @@ describe('the message centre', () => {
 
     input.value = '';
     input.dispatchEvent(new Event('input'));
-    await vi.waitFor(() => expect(centre().listRequests.at(-1)).toMatchObject({ search: '' }), { timeout: 2000 });
+    await vi.waitFor(() => expect(centre().listRequests.at(-1)).toMatchObject({ search: '' }));
     expect(centre().listRequests.length).toBe(before + 2);
   });
 
@@ -181,7 +171,7 @@ describe('the message centre', () => {
     first.click();
     await vi.waitFor(() => expect(dialog('紧急维护通知：12月21日凌晨服务升级')).toBeTruthy());
     expect(centre().markReadBodies).toHaveLength(0);
-    await vi.waitFor(() => expect(toasts()).toContain('已标记为已读'), { timeout: 3000 });
+    await vi.waitFor(() => expect(toasts()).toContain('已标记为已读'));
     expect(centre().markReadBodies).toEqual([{ whats_new_ids: [101] }]);
     const detail = dialog('紧急维护通知：12月21日凌晨服务升级')!;
     await vi.waitFor(() => expect(detail.textContent).toContain('阅读时间：'));
@@ -207,7 +197,7 @@ describe('the message centre', () => {
     const input = d.querySelector<HTMLInputElement>('input[placeholder="搜索更新内容..."]')!;
     input.value = '本期改进';
     input.dispatchEvent(new Event('input'));
-    await vi.waitFor(() => expect(useWhatsNewStore().unreadAnnouncements).toHaveLength(0), { timeout: 2000 });
+    await vi.waitFor(() => expect(useWhatsNewStore().unreadAnnouncements).toHaveLength(0));
     const all = () => Array.from(d.querySelectorAll<HTMLButtonElement>('#pane-announcements .list-header button')).find((b) => b.textContent?.includes('全部标为已读'));
     all()!.click();
     await vi.waitFor(() => expect(all()).toBeUndefined());
@@ -230,5 +220,83 @@ describe('the message centre', () => {
     await vi.waitFor(() => expect(toasts()).toContain('已全部标记为已读'));
     expect(useWhatsNewStore().userNotificationUnreadCount).toBe(0);
     expect(d.querySelectorAll('[aria-label="我的通知"] .message-item.unread')).toHaveLength(0);
+  });
+});
+
+const LISTS = {
+  notifications: { label: '我的通知', pane: '#pane-notifications', failure: 'notifications', block: '通知加载失败', stale: '通知刷新失败，显示的是上次加载的通知', items: 10 },
+  announcements: { label: '系统公告', pane: '#pane-announcements', failure: 'list', block: '公告加载失败', stale: '公告刷新失败，显示的是上次加载的公告', items: 20 },
+} as const;
+
+async function showTab(label: string): Promise<void> {
+  await vi.waitFor(() => expect(document.body.querySelector('.el-tabs__item')).not.toBeNull());
+  [...document.body.querySelectorAll<HTMLElement>('.el-tabs__item')].find((t) => t.textContent?.includes(label))!.click();
+  await flushPromises();
+}
+
+/** What the list's pane shows of a failure: the block, the alert, and how many items. */
+function shown(list: (typeof LISTS)[keyof typeof LISTS]) {
+  const pane = document.body.querySelector<HTMLElement>(list.pane)!;
+  const block = pane.querySelector<HTMLElement>('[role="alert"] .el-result');
+  const alert = pane.querySelector<HTMLElement>('.el-alert');
+  return {
+    block: block ? [block.querySelector('.el-result__title')?.textContent?.trim(), block.querySelector('.el-result__subtitle')?.textContent?.trim()] : null,
+    alert: alert ? [alert.querySelector('.el-alert__title')?.textContent?.trim(), alert.querySelector('.load-reason')?.textContent?.trim()] : null,
+    items: pane.querySelectorAll(`[aria-label="${list.label}"] .message-item`).length,
+  };
+}
+
+const retryIn = (pane: string) => [...document.body.querySelectorAll<HTMLButtonElement>(`${pane} button`)].find((b) => b.textContent?.trim() === '重试')!;
+
+// A list never loaded gives way to the failure block; one loaded before stays
+// under an alert that says it is the last one loaded. Both name the reason and retry.
+describe.each(Object.entries(LISTS))('the message centre, %s failing', (_name, list) => {
+  it('a first load that fails shows the failure block alone; its retry brings the list', async () => {
+    centre().failures[list.failure] = 503;
+    mountCentre();
+    await showTab(list.label);
+    await vi.waitFor(() => expect(shown(list).block).not.toBeNull());
+    expect(shown(list)).toEqual({ block: [list.block, '服务暂时不可用（503）'], alert: null, items: 0 });
+    centre().failures = {};
+    retryIn(list.pane).click();
+    await vi.waitFor(() => expect(shown(list)).toEqual({ block: null, alert: null, items: list.items }));
+  });
+
+  it('a refresh that fails keeps the last list under the alert; its retry takes the alert away', async () => {
+    mountCentre();
+    await showTab(list.label);
+    await vi.waitFor(() => expect(shown(list).items).toBe(list.items));
+    centre().failures[list.failure] = 500;
+    document.body.querySelector<HTMLButtonElement>(`${list.pane} button[aria-label="刷新"]`)!.click();
+    await vi.waitFor(() => expect(shown(list).alert).not.toBeNull());
+    expect(shown(list)).toEqual({ block: null, alert: [list.stale, '服务暂时不可用（500）'], items: list.items });
+    centre().failures = {};
+    retryIn(list.pane).click();
+    await vi.waitFor(() => expect(shown(list)).toEqual({ block: null, alert: null, items: list.items }));
+  });
+});
+
+describe('the message centre, a retry', () => {
+  it('of the announcements takes the failure block away as soon as it starts, the list loading in its place', async () => {
+    const list = LISTS.announcements;
+    centre().failures.list = 503;
+    mountCentre();
+    await showTab(list.label);
+    await vi.waitFor(() => expect(shown(list).block).not.toBeNull());
+    let answer = () => {};
+    centre().listDelays.set('', new Promise<void>((resolve) => (answer = resolve)));
+    centre().failures = {};
+    const before = centre().listRequests.length;
+    try {
+      retryIn(list.pane).click();
+      await vi.waitFor(() => expect(centre().listRequests).toHaveLength(before + 1));
+      await flushPromises();
+      expect(shown(list)).toEqual({ block: null, alert: null, items: 0 });
+      expect(document.body.querySelector(`${list.pane} .el-loading-mask`)).not.toBeNull();
+    } finally {
+      // A held reply would keep the service from closing.
+      answer();
+    }
+    await vi.waitFor(() => expect(shown(list).items).toBe(list.items));
   });
 });

@@ -1,38 +1,22 @@
 import { createPinia, setActivePinia } from 'pinia';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createDesktopBridgeFake } from '../../../../test-support/desktop-bridge-fake';
-import type { FakeService } from '../../../../test-support/fake-service';
-import { messageCentreOf, seedAnnouncements, seedNotifications } from '../../../../test-support/fake-service/routes/whats-new';
-import { startPageService, useSeededToken } from '../../../../test-support/page-service';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { messageCentreOf, resetMessageCentre, seedAnnouncements } from '../../../../test-support/fake-service/routes/whats-new';
+import { usePageService, useSeededToken } from '../../../../test-support/page-service';
 import { hasLogged } from '../../../../test-support/page-logs';
 
-let service: FakeService;
+const service = usePageService();
 let useWhatsNewStore: typeof import('./whatsNew').useWhatsNewStore;
-let removeBridge: () => void;
 
 beforeAll(async () => {
-  service = await startPageService();
   ({ useWhatsNewStore } = await import('./whatsNew'));
-  removeBridge = createDesktopBridgeFake().install();
-});
-afterAll(async () => {
-  removeBridge();
-  await service.close();
 });
 
-const centre = () => messageCentreOf(service.state);
+const centre = () => messageCentreOf(service().state);
 
 beforeEach(() => {
-  useSeededToken(service);
+  useSeededToken(service());
   setActivePinia(createPinia());
-  const c = centre();
-  c.announcements = seedAnnouncements();
-  c.notifications = seedNotifications();
-  c.listRequests.length = 0;
-  c.markReadBodies.length = 0;
-  c.notificationMarkAllCalls = 0;
-  c.failures = {};
-  c.listDelays.clear();
+  resetMessageCentre(service().state);
 });
 
 describe('whatsNew store', () => {
