@@ -8,6 +8,10 @@ import { mountComponent, tearDownMount, type Mounted } from '../../../../test-su
 
 const grid = vi.hoisted(() => ({
   created: [] as unknown[],
+  /** The cells put in after each workbook's creation, by part. */
+  parts: [] as unknown[],
+  /** Called as each workbook is created. */
+  onCreate: null as null | (() => void),
   taken: [] as object[],
   returned: [] as object[],
 }));
@@ -16,7 +20,12 @@ vi.mock('../lib/spreadsheet-engine', () => {
   const api = {
     getActiveWorkbook: () => null,
     disposeUnit: () => true,
-    createWorkbook: (data: unknown) => grid.created.push(data),
+    createWorkbook: (data: unknown) => {
+      grid.created.push(data);
+      grid.onCreate?.();
+      return { getId: () => `book-${grid.created.length}` };
+    },
+    syncExecuteCommand: (_id: string, params: { unitId: string; cellValue: unknown }) => grid.parts.push([params.unitId, params.cellValue]),
     addEvent: () => ({ dispose: () => {} }),
     Event: { CommandExecuted: 'executed', BeforeCommandExecute: 'before' },
   };
@@ -54,6 +63,8 @@ import SpreadsheetEditor from './SpreadsheetEditor.vue';
 let mounted: Omit<Mounted, 'router'> | null = null;
 beforeEach(() => {
   grid.created.length = 0;
+  grid.parts.length = 0;
+  grid.onCreate = null;
   grid.taken.length = 0;
   grid.returned.length = 0;
   conversions.calls = 0;
@@ -103,5 +114,35 @@ describe('SpreadsheetEditor', () => {
     await flushPromises();
     expect(conversions.calls).toBe(2);
     expect(cellsOf(grid.created[1])).toEqual({ 0: { 0: { v: 'a', t: 1 } }, 1: { 0: { v: 1, t: 2 } } });
+  });
+
+  it('puts a huge sheet in by parts and tells it loaded once, after the last', async () => {
+    const rows = Array.from({ length: 45_000 }, (_, i) => String(i));
+    mounted = mountComponent(SpreadsheetEditor, { props: { fileContent: new TextEncoder().encode(rows.join('\n') + '\n'), fileName: 'big.csv' } });
+    await vi.waitUntil(() => mounted!.wrapper.emitted('loaded'), { timeout: 10_000 });
+    expect(grid.created).toHaveLength(1);
+    expect(grid.parts.length).toBeGreaterThan(1);
+    expect(grid.parts.every((p) => (p as unknown[])[0] === 'book-1')).toBe(true);
+    const last = grid.parts.at(-1) as [string, Record<number, Record<number, { v: unknown }>>];
+    expect(last[1][44_999][0].v).toBe(44_999);
+    await flushPromises();
+    expect(mounted.wrapper.emitted('loaded')).toHaveLength(1);
+    expect(mounted.wrapper.text()).not.toContain('正在');
+  });
+
+  it('leaves a huge sheet unfinished when other bytes come meanwhile, and shows those', async () => {
+    const rows = Array.from({ length: 45_000 }, (_, i) => String(i));
+    // The other bytes come as soon as the first file's workbook is in the grid.
+    grid.onCreate = () => {
+      grid.onCreate = null;
+      void mounted!.wrapper.setProps({ fileContent: new TextEncoder().encode('a\n1\n') });
+    };
+    mounted = mountComponent(SpreadsheetEditor, { props: { fileContent: new TextEncoder().encode(rows.join('\n') + '\n'), fileName: 'big.csv' } });
+    await vi.waitUntil(() => mounted!.wrapper.emitted('loaded'), { timeout: 10_000 });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(grid.created).toHaveLength(2);
+    expect(cellsOf(grid.created[1])).toEqual({ 0: { 0: { v: 'a', t: 1 } }, 1: { 0: { v: 1, t: 2 } } });
+    expect(grid.parts).toEqual([]);
+    expect(mounted.wrapper.emitted('loaded')).toHaveLength(1);
   });
 });

@@ -177,6 +177,57 @@ export function workbookFromFile(bytes: Uint8Array, fileName: string): LoadedWor
   return isDelimited(fileTypeOf(fileName)) ? workbookFromDelimited(bytes, fileName) : workbookFromBytes(bytes, fileName);
 }
 
+/** Cells of one sheet put into the grid after its workbook is there. */
+export interface CellPart {
+  sheetId: string;
+  cells: GridSheet['cellData'];
+}
+
+/** A read workbook in parts: the workbook with its first cells, then the rest of them in order. */
+export interface WorkbookParts {
+  head: LoadedWorkbook;
+  rest: CellPart[];
+}
+
+/** Cells per part: a part is put into the grid within one short task of the page. */
+const CELLS_PER_PART = 20_000;
+
+/**
+ * Splits a workbook's cells into parts of at most `perPart` cells (a row of
+ * more cells spans parts), so that no single step has to handle all of a
+ * huge sheet. The head keeps every sheet with its first part of cells and
+ * every formula cell, which the grid's formula engine learns of only when
+ * the workbook is created.
+ */
+export function splitWorkbook(loaded: LoadedWorkbook, perPart = CELLS_PER_PART): WorkbookParts {
+  const rest: CellPart[] = [];
+  const sheets: GridWorkbook['sheets'] = {};
+  for (const [sheetId, sheet] of Object.entries(loaded.data.sheets)) {
+    const head: GridSheet['cellData'] = {};
+    let part = head;
+    let count = 0;
+    for (const [r, row] of Object.entries(sheet.cellData)) {
+      const at = Number(r);
+      part[at] ??= {};
+      for (const [c, cell] of Object.entries(row)) {
+        if (cell.f) {
+          (head[at] ??= {})[Number(c)] = cell;
+          continue;
+        }
+        if (count === perPart) {
+          part = { [at]: {} };
+          rest.push({ sheetId, cells: part });
+          count = 0;
+        }
+        part[at][Number(c)] = cell;
+        count += 1;
+      }
+    }
+    sheets[sheetId] = { ...sheet, cellData: head };
+  }
+  return { head: { ...loaded, data: { ...loaded.data, sheets } }, rest };
+}
+
 export interface GridSnapshot {
   sheetOrder?: string[];
   sheets?: Record<string, { name?: string; cellData?: Record<string, Record<string, GridCell | null | undefined>> }>;
