@@ -203,27 +203,49 @@ export function splitWorkbook(loaded: LoadedWorkbook, perPart = CELLS_PER_PART):
   const rest: CellPart[] = [];
   const sheets: GridWorkbook['sheets'] = {};
   for (const [sheetId, sheet] of Object.entries(loaded.data.sheets)) {
-    const head: GridSheet['cellData'] = {};
+    // Keyed by the texts the keys are: a million numbers made of them would cost as much as the rest.
+    type Cells = Record<string, Record<string, GridCell>>;
+    const all = sheet.cellData as Cells;
+    const head: Cells = {};
     let part = head;
     let count = 0;
-    for (const [r, row] of Object.entries(sheet.cellData)) {
-      const at = Number(r);
-      part[at] ??= {};
-      for (const [c, cell] of Object.entries(row)) {
+    for (const r in all) {
+      const row = all[r];
+      let size = 0;
+      let formulas = false;
+      for (const c in row) {
+        size += 1;
+        if (row[c].f) formulas = true;
+      }
+      // A row that fits goes whole, as it is.
+      if (!formulas && size <= perPart) {
+        if (count + size > perPart) {
+          part = {};
+          rest.push({ sheetId, cells: part as GridSheet['cellData'] });
+          count = 0;
+        }
+        part[r] = row;
+        count += size;
+        continue;
+      }
+      let piece = (part[r] ??= {});
+      for (const c in row) {
+        const cell = row[c];
         if (cell.f) {
-          (head[at] ??= {})[Number(c)] = cell;
+          (head[r] ??= {})[c] = cell;
           continue;
         }
         if (count === perPart) {
-          part = { [at]: {} };
-          rest.push({ sheetId, cells: part });
+          piece = {};
+          part = { [r]: piece };
+          rest.push({ sheetId, cells: part as GridSheet['cellData'] });
           count = 0;
         }
-        part[at][Number(c)] = cell;
+        piece[c] = cell;
         count += 1;
       }
     }
-    sheets[sheetId] = { ...sheet, cellData: head };
+    sheets[sheetId] = { ...sheet, cellData: head as GridSheet['cellData'] };
   }
   return { head: { ...loaded, data: { ...loaded.data, sheets } }, rest };
 }

@@ -29,6 +29,7 @@ describe('a workbook in parts', () => {
   it.each([
     ['one row wider than a part', Array.from({ length: 25 }, (_, i) => i).join(',') + '\n', 10, 2],
     ['rows longer than a part', Array.from({ length: 25 }, (_, i) => `${i},x`).join('\n') + '\n', 10, 4],
+    ['a wide row after a narrow one', 'a,b\n' + Array.from({ length: 25 }, (_, i) => i).join(',') + '\n', 10, 2],
     ['a sheet within one part', 'a,b\n1,2\n', 10, 0],
   ])('%s: parts of at most the size that together are the whole sheet', (_, text, perPart, restParts) => {
     const loaded = csv(text);
