@@ -1,7 +1,7 @@
 // What previews leave behind, in the real program: 30 and then 90 previews
 // of mixed heavy kinds (a 2 MB JSON, a 50-page PDF, a 5,000-row CSV, Word,
-// Markdown with diagrams, a picture; kinds in turn), each until its view is
-// drawn, and closed. Against the same run before them: the process tree's
+// Markdown with diagrams, a picture; kinds in turn), each drawn and looked
+// at for a second, and closed. Against the same run before them: the process tree's
 // memory (RSS and PSS), the renderer's RSS and the page's DOM nodes, JS heap
 // and workers, each after a garbage collection and an idle minute; the same
 // idle time without previews first, for what the program grows by itself.
@@ -21,6 +21,8 @@ import { buildOnce, collectGarbage, ratioLine, treeMemoryMb } from './bench-util
 /** Previews in all at each measuring point. */
 const ROUNDS = [30, 90];
 const IDLE_MS = Number(process.env.BENCH_IDLE_MS) || 60_000;
+/** How long each preview stays open once drawn, as a reader looks at it (and its view finishes what it draws later). */
+const DWELL_MS = Number(process.env.BENCH_DWELL_MS ?? 1_000);
 
 const MARKDOWN = ['# 周报', '', '```mermaid', 'graph TD; A[开始]-->B[处理]; B-->C[结束]', '```', '', '```mermaid', 'sequenceDiagram\n  甲->>乙: 你好', '```', '', '正文。'].join('\n');
 
@@ -178,6 +180,7 @@ async function open(page: Page, sidebar: FileSidebar, panel: PreviewPanel, kind:
     throw new Error(`${name} was not shown: ${err instanceof Error ? err.message : String(err)}`);
   });
   await shown.dispose();
+  if (DWELL_MS > 0) await page.waitForTimeout(DWELL_MS);
 }
 
 async function main(): Promise<void> {
@@ -232,7 +235,7 @@ async function main(): Promise<void> {
     const pct = (a: number, b: number) => `${a >= b ? '+' : ''}${(((a - b) / b) * 100).toFixed(1)} %`;
     const mb = (v: number) => `${v.toFixed(0)} MB`;
     const targets: Record<number, number> = { 30: 1.1, 90: 1.15 };
-    console.log(`preview memory: previews of ${kinds.map((k) => k.ext).join(', ')} in turn; measured after GC and ${IDLE_MS / 1000} s idle`);
+    console.log(`preview memory: previews of ${kinds.map((k) => k.ext).join(', ')} in turn, each open ${DWELL_MS / 1000} s once drawn; measured after GC and ${IDLE_MS / 1000} s idle`);
     console.log(`  without previews, over ${IDLE_MS / 1000} s idle: process tree RSS ${mb(start.rss)} → ${mb(before.rss)} (${pct(before.rss, start.rss)}), DOM nodes ${start.nodes} → ${before.nodes}`);
     for (const { previews, ms, peak, idle } of after) {
       const target = targets[previews];
