@@ -3,7 +3,7 @@
 // worker, or when it breaks, the file is read here.
 import { splitWorkbook, workbookFromFile, type CellPart, type LoadedWorkbook, type WorkbookParts } from './spreadsheet-data';
 import type { ReadAnswer, ReadRequest } from './spreadsheet-worker';
-import { KeptWorker } from './kept-worker';
+import { FallibleWorker } from './kept-worker';
 
 interface Reading {
   head: LoadedWorkbook | null;
@@ -12,21 +12,10 @@ interface Reading {
   done: (outcome: { parts: WorkbookParts } | { error: Error } | null) => void;
 }
 
-let worker: Worker | null = null;
-let workerFailed = false;
 let reads = 0;
 const pending = new Map<number, Reading>();
-// Each read takes the worker and releases it when its answer is complete.
-const kept = new KeptWorker(
-  () => new Worker(new URL('./spreadsheet-worker.ts', import.meta.url), { type: 'module', name: 'spreadsheet' }),
-  (w) => {
-    w.terminate();
-    if (worker === w) worker = null;
-  },
-  20_000,
-);
 
-function answer({ data }: MessageEvent<ReadAnswer>): void {
+function answer(data: ReadAnswer): void {
   const reading = pending.get(data.id);
   if (!reading) return;
   if ('error' in data) reading.done({ error: new Error(data.error) });
@@ -37,36 +26,22 @@ function answer({ data }: MessageEvent<ReadAnswer>): void {
   if (reading.head && reading.rest.length === reading.parts) reading.done({ parts: { head: reading.head, rest: reading.rest } });
 }
 
-function startWorker(): Worker | null {
-  if (workerFailed || typeof Worker === 'undefined') return null;
-  const had = worker;
-  try {
-    worker = kept.take();
-  } catch {
-    workerFailed = true;
-    return null;
-  }
-  if (worker === had) return worker;
-  worker.onmessage = answer;
-  // A worker that cannot start or breaks leaves its reads, and every later one, to the main thread.
-  const fail = () => {
-    workerFailed = true;
-    kept.endNow();
+// Each read takes the worker and releases it when its answer is complete; a
+// broken worker leaves its reads, and every later one, to the main thread.
+const worker = new FallibleWorker<ReadAnswer>(
+  () => new Worker(new URL('./spreadsheet-worker.ts', import.meta.url), { type: 'module', name: 'spreadsheet' }),
+  20_000,
+  answer,
+  () => {
     for (const reading of [...pending.values()]) reading.done(null);
-  };
-  worker.onerror = (event) => {
-    event.preventDefault();
-    fail();
-  };
-  worker.onmessageerror = fail;
-  return worker;
-}
+  },
+);
 
 const readHere = (bytes: Uint8Array, fileName: string) => splitWorkbook(workbookFromFile(bytes, fileName));
 
 /** The file's workbook data in parts; fails as reading it here would. */
 export function readWorkbookParts(bytes: Uint8Array, fileName: string): Promise<WorkbookParts> {
-  const off = startWorker();
+  const off = worker.take();
   if (!off) return Promise.resolve().then(() => readHere(bytes, fileName));
   const id = (reads += 1);
   return new Promise<WorkbookParts>((resolve, reject) => {
@@ -76,7 +51,7 @@ export function readWorkbookParts(bytes: Uint8Array, fileName: string): Promise<
       rest: [],
       done: (outcome) => {
         pending.delete(id);
-        kept.release();
+        worker.release();
         if (!outcome) {
           try {
             resolve(readHere(bytes, fileName));
