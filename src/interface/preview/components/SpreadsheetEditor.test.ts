@@ -8,7 +8,7 @@ import { mountComponent, tearDownMount, type Mounted } from '../../../../test-su
 
 const grid = vi.hoisted(() => ({
   created: [] as unknown[],
-  /** The cells put in after each workbook's creation, by part. */
+  /** The cells put in after each workbook's creation: [workbook, row, column, cell]. */
   parts: [] as unknown[],
   /** Called as each workbook is created. */
   onCreate: null as null | (() => void),
@@ -23,9 +23,12 @@ vi.mock('../lib/spreadsheet-engine', () => {
     createWorkbook: (data: unknown) => {
       grid.created.push(data);
       grid.onCreate?.();
-      return { getId: () => `book-${grid.created.length}` };
+      const book = `book-${grid.created.length}`;
+      return {
+        getId: () => book,
+        getSheetBySheetId: () => ({ getSheet: () => ({ getCellMatrix: () => ({ setValue: (r: number, c: number, cell: unknown) => grid.parts.push([book, r, c, cell]) }) }) }),
+      };
     },
-    syncExecuteCommand: (_id: string, params: { unitId: string; cellValue: unknown }) => grid.parts.push([params.unitId, params.cellValue]),
     addEvent: () => ({ dispose: () => {} }),
     Event: { CommandExecuted: 'executed', BeforeCommandExecute: 'before' },
   };
@@ -121,10 +124,12 @@ describe('SpreadsheetEditor', () => {
     mounted = mountComponent(SpreadsheetEditor, { props: { fileContent: new TextEncoder().encode(rows.join('\n') + '\n'), fileName: 'big.csv' } });
     await vi.waitUntil(() => mounted!.wrapper.emitted('loaded'), { timeout: 10_000 });
     expect(grid.created).toHaveLength(1);
-    expect(grid.parts.length).toBeGreaterThan(1);
+    // Every cell once: in the created workbook or put in after it.
+    const inHead = Object.values(cellsOf(grid.created[0]) as Record<number, object>).reduce((n, row) => n + Object.keys(row).length, 0);
+    expect(grid.parts.length).toBeGreaterThan(0);
+    expect(inHead + grid.parts.length).toBe(45_000);
     expect(grid.parts.every((p) => (p as unknown[])[0] === 'book-1')).toBe(true);
-    const last = grid.parts.at(-1) as [string, Record<number, Record<number, { v: unknown }>>];
-    expect(last[1][44_999][0].v).toBe(44_999);
+    expect(grid.parts.at(-1)).toEqual(['book-1', 44_999, 0, { v: 44_999, t: 2 }]);
     await flushPromises();
     expect(mounted.wrapper.emitted('loaded')).toHaveLength(1);
     expect(mounted.wrapper.text()).not.toContain('正在');

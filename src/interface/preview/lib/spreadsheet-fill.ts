@@ -4,13 +4,14 @@
 // reads them all), which for a huge sheet would hold the page for long.
 import type { WorkbookParts } from './spreadsheet-data';
 
-/** The grid's part of its programming interface used here. */
-export interface FillableGrid {
-  createWorkbook(data: never): { getId(): string };
-  syncExecuteCommand(id: string, params: object, options: { onlyLocal: boolean }): unknown;
+interface CellMatrix {
+  setValue(row: number, column: number, cell: unknown): void;
 }
 
-const SET_VALUES = 'sheet.mutation.set-range-values';
+/** The grid's part of its programming interface used here. */
+export interface FillableGrid {
+  createWorkbook(data: never): { getSheetBySheetId(id: string): { getSheet(): { getCellMatrix(): CellMatrix } } | null };
+}
 
 /** Lets the page take its input and paint before the next part. */
 function nextTask(): Promise<void> {
@@ -28,16 +29,23 @@ function nextTask(): Promise<void> {
  * Creates the workbook and puts the rest of its cells in; `current` says
  * whether the grid still wants them (another file or none may have come
  * meanwhile). `created` runs once the workbook is in the grid. False when it was left unfinished.
+ *
+ * The parts go straight into the sheets' cells, as if they had been in the
+ * workbook from its creation: they hold no formulas, so the formula engine has
+ * nothing to learn of them, and the grid is shown only once they are all in.
  */
 export async function fillGrid(grid: FillableGrid, parts: WorkbookParts, created: () => void, current: () => boolean): Promise<boolean> {
-  const unitId = grid.createWorkbook(parts.head.data as never).getId();
+  const book = grid.createWorkbook(parts.head.data as never);
   created();
   for (const part of parts.rest) {
     await nextTask();
     if (!current()) return false;
-    // Local: the parts hold no formulas, so the formula engine neither
-    // records them nor recalculates (which reads every cell of the sheet).
-    grid.syncExecuteCommand(SET_VALUES, { unitId, subUnitId: part.sheetId, cellValue: part.cells }, { onlyLocal: true });
+    const cells = book.getSheetBySheetId(part.sheetId)?.getSheet().getCellMatrix();
+    if (!cells) continue;
+    for (const r in part.cells) {
+      const row = part.cells[r];
+      for (const c in row) cells.setValue(Number(r), Number(c), row[c]);
+    }
   }
   return true;
 }

@@ -52,29 +52,47 @@ describe('a workbook in parts', () => {
   });
 });
 
+/** A grid that keeps its sheets' cells as given, and what was done to them. */
 function fakeGrid() {
-  const calls: Array<[string, unknown, unknown?]> = [];
+  const calls: string[] = [];
+  const sheets: Record<string, Cells> = {};
   return {
     calls,
+    sheets,
     createWorkbook: (data: never) => {
-      calls.push(['create', data]);
-      return { getId: () => 'book-1' };
+      calls.push('create');
+      for (const [id, sheet] of Object.entries((data as LoadedWorkbook['data']).sheets)) sheets[id] = structuredClone(sheet.cellData);
+      return {
+        getSheetBySheetId: (id: string) =>
+          sheets[id]
+            ? {
+                getSheet: () => ({
+                  getCellMatrix: () => ({
+                    setValue: (r: number, c: number, cell: unknown) => {
+                      calls.push(`set ${r},${c}`);
+                      (sheets[id][r] ??= {})[c] = cell as Cells[number][number];
+                    },
+                  }),
+                }),
+              }
+            : null,
+      };
     },
-    syncExecuteCommand: (id: string, params: object, options: object) => calls.push([id, params, options]),
   };
 }
 
 describe('filling the grid', () => {
-  const parts = splitWorkbook(csv(Array.from({ length: 25 }, (_, i) => String(i)).join('\n') + '\n'), 10);
+  const loaded = csv(Array.from({ length: 25 }, (_, i) => String(i)).join('\n') + '\n');
+  const parts = splitWorkbook(loaded, 10);
 
-  it('creates the workbook with the head, then puts each part in as values of no formula, in order', async () => {
+  it('creates the workbook with the head, then puts every other cell into its sheet', async () => {
     const grid = fakeGrid();
     const created = vi.fn();
     expect(await fillGrid(grid, parts, created, () => true)).toBe(true);
     expect(created).toHaveBeenCalledTimes(1);
-    expect(grid.calls.map((c) => c[0])).toEqual(['create', 'sheet.mutation.set-range-values', 'sheet.mutation.set-range-values']);
-    expect(grid.calls[1][1]).toEqual({ unitId: 'book-1', subUnitId: 'sheet_0', cellValue: parts.rest[0].cells });
-    expect(grid.calls[2][2]).toEqual({ onlyLocal: true });
+    expect(grid.calls[0]).toBe('create');
+    expect(grid.calls.filter((c) => c.startsWith('set'))).toHaveLength(15);
+    expect(grid.sheets.sheet_0).toEqual(loaded.data.sheets.sheet_0.cellData);
   });
 
   it('leaves off the parts once the grid no longer wants them', async () => {
@@ -82,7 +100,7 @@ describe('filling the grid', () => {
     let wanted = true;
     const filling = fillGrid(grid, parts, () => (wanted = false), () => wanted);
     expect(await filling).toBe(false);
-    expect(grid.calls.map((c) => c[0])).toEqual(['create']);
+    expect(grid.calls).toEqual(['create']);
   });
 });
 
