@@ -1,5 +1,6 @@
 // The spreadsheet editor in the real program: a CSV shown in the grid, a cell
-// edited and saved back into the same file as CSV, and the download.
+// edited and saved back into the same file as CSV, and the download; a CSV of
+// a million columns opened without holding the page and saved back whole.
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -7,6 +8,10 @@ import { homeWithWorkspace } from './helpers/agent';
 import { startPageSession, type PageSession } from './helpers/page';
 import { FileSidebar } from './pages/file-sidebar';
 import { PreviewKinds } from './pages/preview-kinds';
+
+const WIDE = Array.from({ length: 1_000_000 }, (_, i) => String((i % 9) + 1));
+/** What the page may hold its main thread for at once while a file opens. */
+const LONGEST_TASK_MS = 200;
 
 describe('the spreadsheet editor', () => {
   let session: PageSession;
@@ -20,6 +25,7 @@ describe('the spreadsheet editor', () => {
     fs.writeFileSync(path.join(workspace, 'data.csv'), '名称,数量\n苹果,12\n香蕉,7\n');
     // "名称,数量\n苹果,12\n" in GB18030, as spreadsheet programs on Chinese systems write it.
     fs.writeFileSync(path.join(workspace, 'gb.csv'), Buffer.from('c3fbb3c62ccafdc1bf0ac6bbb9fb2c31320a', 'hex'));
+    fs.writeFileSync(path.join(workspace, 'wide.csv'), WIDE.join(','));
     session = await startPageSession({ home: prepared.home });
     await session.signIn();
     sidebar = new FileSidebar(session.page);
@@ -86,5 +92,33 @@ describe('the spreadsheet editor', () => {
     await panel.sheetSave.click();
     await expect.poll(() => fs.readFileSync(path.join(workspace, 'gb.csv')).toString('hex').startsWith('efbbbf')).toBe(true);
     expect(fs.readFileSync(path.join(workspace, 'gb.csv'), 'utf8')).toBe('\ufeff名称,数量\n苹果,5');
+  });
+
+  it('opens a CSV of a million columns without a long hold of the page, and saves every column back', async () => {
+    // The grid's own set-up comes with the first spreadsheet, whichever it is.
+    await openSheet('data.csv');
+    await session.page.evaluate(() => {
+      const w = window as unknown as { __longest: number };
+      w.__longest = 0;
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) w.__longest = Math.max(w.__longest, e.duration);
+      }).observe({ type: 'longtask' });
+    });
+    await openSheet('wide.csv');
+    await expect.poll(() => panel.sheetSave.getAttribute('title')).toBe('无修改');
+    // The drawing right after the grid shows belongs to the opening too.
+    await session.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 300))));
+    const longest = await session.page.evaluate(() => (window as unknown as { __longest: number }).__longest);
+    expect(longest).toBeLessThanOrEqual(LONGEST_TASK_MS);
+
+    // A1, then the save: every column the file had comes back.
+    const box = (await panel.sheetGrid.locator('canvas[data-u-unit-id]').boundingBox())!;
+    await session.page.mouse.click(box.x + 46 + 44, box.y + 20 + 12);
+    await session.page.keyboard.type('7');
+    await session.page.keyboard.press('Enter');
+    await expect.poll(() => panel.sheetSave.getAttribute('title')).toBe('保存 (Ctrl+S)');
+    await panel.sheetSave.click();
+    await sidebar.notification('保存成功').waitFor({ timeout: 60_000 });
+    expect(fs.readFileSync(path.join(workspace, 'wide.csv'), 'utf8')).toBe(['7', ...WIDE.slice(1)].join(','));
   });
 });

@@ -8,6 +8,10 @@ import { mountComponent, tearDownMount, type Mounted } from '../../../../test-su
 
 const grid = vi.hoisted(() => ({
   created: [] as unknown[],
+  /** The cells put in after each workbook's creation: [workbook, row, column, cell]. */
+  parts: [] as unknown[],
+  /** Called as each workbook is created. */
+  onCreate: null as null | (() => void),
   taken: [] as object[],
   returned: [] as object[],
 }));
@@ -16,7 +20,15 @@ vi.mock('../lib/spreadsheet-engine', () => {
   const api = {
     getActiveWorkbook: () => null,
     disposeUnit: () => true,
-    createWorkbook: (data: unknown) => grid.created.push(data),
+    createWorkbook: (data: unknown) => {
+      grid.created.push(data);
+      grid.onCreate?.();
+      const book = `book-${grid.created.length}`;
+      return {
+        getId: () => book,
+        getSheetBySheetId: () => ({ getSheet: () => ({ getCellMatrix: () => ({ setValue: (r: number, c: number, cell: unknown) => grid.parts.push([book, r, c, cell]) }) }) }),
+      };
+    },
     addEvent: () => ({ dispose: () => {} }),
     Event: { CommandExecuted: 'executed', BeforeCommandExecute: 'before' },
   };
@@ -54,6 +66,8 @@ import SpreadsheetEditor from './SpreadsheetEditor.vue';
 let mounted: Omit<Mounted, 'router'> | null = null;
 beforeEach(() => {
   grid.created.length = 0;
+  grid.parts.length = 0;
+  grid.onCreate = null;
   grid.taken.length = 0;
   grid.returned.length = 0;
   conversions.calls = 0;
@@ -103,5 +117,37 @@ describe('SpreadsheetEditor', () => {
     await flushPromises();
     expect(conversions.calls).toBe(2);
     expect(cellsOf(grid.created[1])).toEqual({ 0: { 0: { v: 'a', t: 1 } }, 1: { 0: { v: 1, t: 2 } } });
+  });
+
+  it('puts a huge sheet in by parts and tells it loaded once, after the last', async () => {
+    const rows = Array.from({ length: 45_000 }, (_, i) => String(i));
+    mounted = mountComponent(SpreadsheetEditor, { props: { fileContent: new TextEncoder().encode(rows.join('\n') + '\n'), fileName: 'big.csv' } });
+    await vi.waitUntil(() => mounted!.wrapper.emitted('loaded'), { timeout: 10_000 });
+    expect(grid.created).toHaveLength(1);
+    // Every cell once: in the created workbook or put in after it.
+    const inHead = Object.values(cellsOf(grid.created[0]) as Record<number, object>).reduce((n, row) => n + Object.keys(row).length, 0);
+    expect(grid.parts.length).toBeGreaterThan(0);
+    expect(inHead + grid.parts.length).toBe(45_000);
+    expect(grid.parts.every((p) => (p as unknown[])[0] === 'book-1')).toBe(true);
+    expect(grid.parts.at(-1)).toEqual(['book-1', 44_999, 0, { v: 44_999, t: 2 }]);
+    await flushPromises();
+    expect(mounted.wrapper.emitted('loaded')).toHaveLength(1);
+    expect(mounted.wrapper.text()).not.toContain('正在');
+  });
+
+  it('leaves a huge sheet unfinished when other bytes come meanwhile, and shows those', async () => {
+    const rows = Array.from({ length: 45_000 }, (_, i) => String(i));
+    // The other bytes come as soon as the first file's workbook is in the grid.
+    grid.onCreate = () => {
+      grid.onCreate = null;
+      void mounted!.wrapper.setProps({ fileContent: new TextEncoder().encode('a\n1\n') });
+    };
+    mounted = mountComponent(SpreadsheetEditor, { props: { fileContent: new TextEncoder().encode(rows.join('\n') + '\n'), fileName: 'big.csv' } });
+    await vi.waitUntil(() => mounted!.wrapper.emitted('loaded'), { timeout: 10_000 });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(grid.created).toHaveLength(2);
+    expect(cellsOf(grid.created[1])).toEqual({ 0: { 0: { v: 'a', t: 1 } }, 1: { 0: { v: 1, t: 2 } } });
+    expect(grid.parts).toEqual([]);
+    expect(mounted.wrapper.emitted('loaded')).toHaveLength(1);
   });
 });

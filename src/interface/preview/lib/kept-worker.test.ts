@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { KeptWorker } from './kept-worker';
+import { FallibleWorker, KeptWorker } from './kept-worker';
 
 describe('KeptWorker', () => {
   let started: string[];
@@ -56,5 +56,49 @@ describe('KeptWorker', () => {
     expect(kept.take()).toBe('w2');
     vi.advanceTimersByTime(60_000);
     expect(ended).toEqual(['w1']);
+  });
+});
+
+describe('FallibleWorker', () => {
+  class FakeWorker {
+    onmessage: ((e: { data: string }) => void) | null = null;
+    onerror: ((e: { preventDefault(): void }) => void) | null = null;
+    onmessageerror: (() => void) | null = null;
+    terminated = false;
+    posted: unknown[] = [];
+    postMessage(m: unknown): void {
+      this.posted.push(m);
+    }
+    terminate(): void {
+      this.terminated = true;
+    }
+  }
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('hands answers on, and once broken ends the worker, hands its jobs back and starts no other', () => {
+    vi.stubGlobal('Worker', FakeWorker);
+    const made: FakeWorker[] = [];
+    const answers: string[] = [];
+    const onFail = vi.fn();
+    const worker = new FallibleWorker<string>(
+      () => {
+        made.push(new FakeWorker());
+        return made.at(-1) as unknown as Worker;
+      },
+      20_000,
+      (a) => answers.push(a),
+      onFail,
+    );
+    expect(worker.take()).toBe(made[0]);
+    expect(worker.take()).toBe(made[0]);
+    made[0].onmessage?.({ data: 'blocks' });
+    worker.post('stop');
+    expect([answers, made[0].posted]).toEqual([['blocks'], ['stop']]);
+
+    made[0].onerror?.({ preventDefault: () => {} });
+    expect(onFail).toHaveBeenCalledTimes(1);
+    expect(made[0].terminated).toBe(true);
+    expect(worker.take()).toBeNull();
+    expect(made).toHaveLength(1);
   });
 });

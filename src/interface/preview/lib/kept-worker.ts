@@ -46,3 +46,65 @@ export class KeptWorker<W> {
     this.timer = null;
   }
 }
+
+/**
+ * A page worker kept as above, for jobs that the main thread can also do
+ * itself: a worker that cannot start or breaks is ended, `onFail` hands its
+ * open jobs back, and later jobs get no worker at all.
+ */
+export class FallibleWorker<Answer> {
+  private worker: Worker | null = null;
+  private failed = false;
+  private readonly kept: KeptWorker<Worker>;
+
+  constructor(
+    start: () => Worker,
+    idleMs: number,
+    private readonly onAnswer: (answer: Answer) => void,
+    private readonly onFail: () => void,
+  ) {
+    this.kept = new KeptWorker(
+      start,
+      (w) => {
+        w.terminate();
+        if (this.worker === w) this.worker = null;
+      },
+      idleMs,
+    );
+  }
+
+  /** The worker for one more job (hand it back with `release`), or null: the job is the main thread's. */
+  take(): Worker | null {
+    if (this.failed || typeof Worker === 'undefined') return null;
+    const had = this.worker;
+    try {
+      this.worker = this.kept.take();
+    } catch {
+      this.failed = true;
+      return null;
+    }
+    const worker = this.worker;
+    if (worker === had) return worker;
+    worker.onmessage = ({ data }: MessageEvent<Answer>) => this.onAnswer(data);
+    const fail = () => {
+      this.failed = true;
+      this.kept.endNow();
+      this.onFail();
+    };
+    worker.onerror = (event) => {
+      event.preventDefault();
+      fail();
+    };
+    worker.onmessageerror = fail;
+    return worker;
+  }
+
+  release(): void {
+    this.kept.release();
+  }
+
+  /** To the running worker, if there is one. */
+  post(message: unknown): void {
+    this.worker?.postMessage(message);
+  }
+}

@@ -5,7 +5,7 @@
 // every section is made on the main thread when it is placed. Whatever made
 // the HTML, it is sanitised here, on the main thread, by the one renderer.
 import { appendMarkdownSafe } from '../../core/lib/markdown';
-import { KeptWorker } from './kept-worker';
+import { FallibleWorker } from './kept-worker';
 
 export interface BlocksRequest {
   run: number;
@@ -29,52 +29,26 @@ export interface MarkdownFeed {
   stop(): void;
 }
 
-let worker: Worker | null = null;
-let workerFailed = false;
 let runs = 0;
 const listening = new Map<number, (answer: BlocksAnswer | null) => void>();
 // Each run that the worker makes takes it and releases it when it stops.
-const kept = new KeptWorker(
+// A worker that cannot start or breaks leaves every open run to the main thread.
+const worker = new FallibleWorker<BlocksAnswer>(
   () => new Worker(new URL('./markdown-worker.ts', import.meta.url), { type: 'module', name: 'markdown' }),
-  (w) => {
-    w.terminate();
-    if (worker === w) worker = null;
-  },
   20_000,
-);
-
-function startWorker(): Worker | null {
-  if (workerFailed || typeof Worker === 'undefined') return null;
-  const had = worker;
-  try {
-    worker = kept.take();
-  } catch {
-    workerFailed = true;
-    return null;
-  }
-  if (worker === had) return worker;
-  worker.onmessage = ({ data }: MessageEvent<BlocksAnswer>) => listening.get(data.run)?.(data);
-  // A worker that cannot start or breaks leaves every open run to the main thread.
-  const fail = () => {
-    workerFailed = true;
-    kept.endNow();
+  (answer) => listening.get(answer.run)?.(answer),
+  () => {
     for (const listener of [...listening.values()]) listener(null);
     listening.clear();
-  };
-  worker.onerror = (event) => {
-    event.preventDefault();
-    fail();
-  };
-  worker.onmessageerror = fail;
-  return worker;
-}
+  },
+);
 
 /** Feeds the sections' HTML; `more` is called when sections the feed lacked have arrived. */
 export function feedMarkdown(sections: readonly string[], more: () => void): MarkdownFeed {
   const made: (string[] | null | undefined)[] = new Array(sections.length);
   const run = (runs += 1);
   let here = true;
-  const off = sections.length > 1 ? startWorker() : null;
+  const off = sections.length > 1 ? worker.take() : null;
   if (off) {
     here = false;
     listening.set(run, (answer) => {
@@ -86,8 +60,8 @@ export function feedMarkdown(sections: readonly string[], more: () => void): Mar
   }
   const stop = () => {
     if (!listening.delete(run)) return;
-    worker?.postMessage({ run } satisfies BlocksRequest);
-    kept.release();
+    worker.post({ run } satisfies BlocksRequest);
+    worker.release();
   };
   return {
     ready: (i) => i === 0 || here || made[i] !== undefined,

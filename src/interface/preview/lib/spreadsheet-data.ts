@@ -177,6 +177,79 @@ export function workbookFromFile(bytes: Uint8Array, fileName: string): LoadedWor
   return isDelimited(fileTypeOf(fileName)) ? workbookFromDelimited(bytes, fileName) : workbookFromBytes(bytes, fileName);
 }
 
+/** Cells of one sheet put into the grid after its workbook is there. */
+export interface CellPart {
+  sheetId: string;
+  cells: GridSheet['cellData'];
+}
+
+/** A read workbook in parts: the workbook with its first cells, then the rest of them in order. */
+export interface WorkbookParts {
+  head: LoadedWorkbook;
+  rest: CellPart[];
+}
+
+/** Cells per part: a part is put into the grid within one short task of the page. */
+const CELLS_PER_PART = 20_000;
+
+/**
+ * Splits a workbook's cells into parts of at most `perPart` cells (a row of
+ * more cells spans parts), so that no single step has to handle all of a
+ * huge sheet. The head keeps every sheet with its first part of cells and
+ * every formula cell, which the grid's formula engine learns of only when
+ * the workbook is created.
+ */
+export function splitWorkbook(loaded: LoadedWorkbook, perPart = CELLS_PER_PART): WorkbookParts {
+  const rest: CellPart[] = [];
+  const sheets: GridWorkbook['sheets'] = {};
+  for (const [sheetId, sheet] of Object.entries(loaded.data.sheets)) {
+    // Keyed by the texts the keys are: a million numbers made of them would cost as much as the rest.
+    type Cells = Record<string, Record<string, GridCell>>;
+    const all = sheet.cellData as Cells;
+    const head: Cells = {};
+    let part = head;
+    let count = 0;
+    for (const r in all) {
+      const row = all[r];
+      let size = 0;
+      let formulas = false;
+      for (const c in row) {
+        size += 1;
+        if (row[c].f) formulas = true;
+      }
+      // A row that fits goes whole, as it is.
+      if (!formulas && size <= perPart) {
+        if (count + size > perPart) {
+          part = {};
+          rest.push({ sheetId, cells: part as GridSheet['cellData'] });
+          count = 0;
+        }
+        part[r] = row;
+        count += size;
+        continue;
+      }
+      let piece = (part[r] ??= {});
+      for (const c in row) {
+        const cell = row[c];
+        if (cell.f) {
+          (head[r] ??= {})[c] = cell;
+          continue;
+        }
+        if (count === perPart) {
+          piece = {};
+          part = { [r]: piece };
+          rest.push({ sheetId, cells: part as GridSheet['cellData'] });
+          count = 0;
+        }
+        piece[c] = cell;
+        count += 1;
+      }
+    }
+    sheets[sheetId] = { ...sheet, cellData: head as GridSheet['cellData'] };
+  }
+  return { head: { ...loaded, data: { ...loaded.data, sheets } }, rest };
+}
+
 export interface GridSnapshot {
   sheetOrder?: string[];
   sheets?: Record<string, { name?: string; cellData?: Record<string, Record<string, GridCell | null | undefined>> }>;
