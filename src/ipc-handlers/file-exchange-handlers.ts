@@ -275,8 +275,9 @@ function collectZipItems(folder: string, name: string): ZipItem[] {
     for (const dirent of readFolder(dir)) {
       if (!dirent.isDirectory && !dirent.isFile) continue;
       const absolute = path.join(dir, dirent.name);
-      let inArchive = archiveName(dirent.name);
-      for (let n = 1; taken.has(inArchive); n++) inArchive = suffixedFileName(archiveName(dirent.name), `_${n}`);
+      const wanted = archiveName(dirent.name);
+      let inArchive = wanted;
+      for (let n = 1; taken.has(inArchive); n++) inArchive = suffixedFileName(wanted, `_${n}`);
       taken.add(inArchive);
       const entry = `${prefix}/${inArchive}`;
       if (dirent.isDirectory) {

@@ -7,7 +7,6 @@ export const NAME_MAX_BYTES = 255;
 
 const bytesOf = (text: string): number => Buffer.byteLength(text, 'utf8');
 
-
 /** The longest start of the text within the bytes, never cutting a character (or an emoji sequence) apart. */
 function cutToBytes(text: string, max: number): string {
   if (bytesOf(text) <= max) return text;

@@ -68,6 +68,8 @@ describe('resolveInWorkspace', () => {
     ['a name of 256 bytes', `${'长'.repeat(84)}.txt`, false],
     ['a folder name of 256 bytes on the way', `${'a'.repeat(256)}/b.txt`, false],
     ['an absolute path with a long name below the workspace', () => path.join(ws, 'x'.repeat(300)), false],
+    ['a name of 200 carried bytes, 600 bytes as text', '\uDCFF'.repeat(200), true],
+    ['a name of 256 carried bytes', '\uDCFF'.repeat(256), false],
   ])('holds every name below the workspace to 255 bytes: %s', (_label, p, fits) => {
     const given = typeof p === 'function' ? p() : p;
     const r = resolveInWorkspace(ws, given);

@@ -25,12 +25,22 @@ const MAX_LINK_HOPS = 40;
 /** A name's length as the file system counts it: a byte carried for a name that is not UTF-8 counts once. */
 const fitsOnDisk = (name: string): boolean => Buffer.byteLength(onDisk(name)) <= NAME_MAX_BYTES;
 
-/** Whether `candidate` is `root` or lies below it, by whole components. */
-function isWithin(root: string, candidate: string): boolean {
-  const rel = path.relative(root, candidate);
+/**
+ * Whether every name of the relative path fits. A carried byte is three bytes
+ * as text and one on disk, so a path whose text fits has only names that fit.
+ */
+const namesFit = (rel: string): boolean => Buffer.byteLength(rel) <= NAME_MAX_BYTES || rel.split(path.sep).every(fitsOnDisk);
+
+/** Whether a path relative to a folder stays in it, by whole components. */
+function staysBelow(rel: string): boolean {
   if (rel === '') return true;
   if (path.isAbsolute(rel)) return false; // another drive on Windows
   return rel !== '..' && !rel.startsWith(`..${path.sep}`);
+}
+
+/** Whether `candidate` is `root` or lies below it, by whole components. */
+function isWithin(root: string, candidate: string): boolean {
+  return staysBelow(path.relative(root, candidate));
 }
 
 /**
@@ -72,8 +82,9 @@ export function resolveInWorkspace(workspaceRoot: string | null | undefined, p: 
   if (given.includes('\0')) return { ok: false, error: OUTSIDE_WORKSPACE_ERROR };
   const root = path.resolve(workspaceRoot);
   const absolute = path.isAbsolute(given) ? path.resolve(given) : path.resolve(root, given);
-  if (!isWithin(root, absolute)) return { ok: false, error: OUTSIDE_WORKSPACE_ERROR };
-  if (!path.relative(root, absolute).split(path.sep).every(fitsOnDisk)) return { ok: false, error: NAME_TOO_LONG_ERROR };
+  const rel = path.relative(root, absolute);
+  if (!staysBelow(rel)) return { ok: false, error: OUTSIDE_WORKSPACE_ERROR };
+  if (!namesFit(rel)) return { ok: false, error: NAME_TOO_LONG_ERROR };
   try {
     const realRoot = realpathLoose(root);
     const realTarget = realpathLoose(absolute);
