@@ -23,8 +23,15 @@ export function nickname(): string {
   return 'Tolvane智能体';
 }
 
-export function contextPrompt(paths: string[], tail: string): string {
-  return `${CONTEXT_LEAD}\n${paths.map((p) => `- ${p}`).join('\n')}\n\n${tail}`;
+/** The text with the paths ahead of it under its label; the bare text when there are none. */
+export function contextPrompt(paths: string[], label: string, text: string): string {
+  if (paths.length === 0) return text;
+  return `${CONTEXT_LEAD}\n${paths.map((p) => `- ${p}`).join('\n')}\n\n${label}${text}`;
+}
+
+/** The task of a "/back" command, or null for any other text. */
+export function backTaskOf(text: string): string | null {
+  return /^\/back\s+([\s\S]+)$/i.exec(text.trim())?.[1].trim() || null;
 }
 
 export function attachmentPaths(attachments: MessageAttachment[]): string[] {

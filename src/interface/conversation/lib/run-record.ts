@@ -65,6 +65,13 @@ export function createRunRecord(conversationId: string, save: (fields: SavedFiel
   };
 }
 
+/** Ends the run's stream listener, once. */
+export function removeListener(r: RunContext): void {
+  if (!r.remove) return;
+  r.remove();
+  r.remove = null;
+}
+
 /** What the run learns from an event before it is folded. */
 export function noteRunEvent(r: RunContext, event: AiSocketEvent): void {
   if (event.type === 'ai_stream' && !r.stopped) r.draft.append(event.content);

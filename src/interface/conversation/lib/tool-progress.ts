@@ -2,10 +2,8 @@
 // and a failed tool shows its own notice.
 import { ElNotification } from 'element-plus';
 import { logger } from '../../core/lib/logger';
-import { onFileSocketMessages, type FileSocketData } from '../../files/api/file-socket-dispatch';
+import { onFileSocketMessages, SOCKET_CATEGORY, type FileSocketData } from '../../files/api/file-socket-dispatch';
 import type { McpToolProgress } from './live-steps';
-
-const CATEGORY = 'FileSocketDispatch';
 
 /** Registers the handler of tool progress for the store the hook returns. */
 export function routeToolProgress(use: () => { updateMcpToolProgress(report: McpToolProgress): void }): void {
@@ -22,7 +20,7 @@ export function routeToolProgress(use: () => { updateMcpToolProgress(report: Mcp
       try {
         use().updateMcpToolProgress(report);
       } catch (err) {
-        logger.error(CATEGORY, '工具进度更新失败', { error: String(err) });
+        logger.error(SOCKET_CATEGORY, '工具进度更新失败', { error: String(err) });
       }
       if (report.status === 'error') {
         const display = report.tool_name === 'whisper-transcribe' ? '音频转录' : report.tool_name;

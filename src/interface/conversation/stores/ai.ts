@@ -46,8 +46,8 @@ import { useConfirmedConfigs } from '../lib/confirmed-configs';
 import { createScrollRequest } from '../lib/scroll-request';
 import { createLiveSteps } from '../lib/live-steps';
 import { routeToolProgress } from '../lib/tool-progress';
-import { attachmentPaths, BACK_NOTICE, contextPrompt, nickname, type SendOptions } from '../lib/run-prompt';
-import { answerRow, createRunRecord, failureMarker, markStreamEvent, noteRunEvent, runEnd, stoppedMarker, summaryRow, type RunContext } from '../lib/run-record';
+import { attachmentPaths, BACK_NOTICE, backTaskOf, contextPrompt, nickname, type SendOptions } from '../lib/run-prompt';
+import { answerRow, createRunRecord, failureMarker, markStreamEvent, noteRunEvent, removeListener, runEnd, stoppedMarker, summaryRow, type RunContext } from '../lib/run-record';
 import { insertBySequence, userTurnMessage } from '../lib/flat-messages';
 import { createWatchdog } from '../lib/watchdog';
 import { toTurnMessage } from '../lib/stream-events';
@@ -209,12 +209,6 @@ export const useAIStore = defineStore('ai', () => {
     }
   }
 
-  function removeListener(r: RunContext): void {
-    if (!r.remove) return;
-    r.remove();
-    r.remove = null;
-  }
-
   // --- sending -------------------------------------------------------------------
 
   function closeStoppedTurn(): void {
@@ -243,8 +237,7 @@ export const useAIStore = defineStore('ai', () => {
 
   async function startBackTask(task: string, attachments: MessageAttachment[], silent: boolean): Promise<void> {
     const conversationId = currentConversationId.value ?? undefined;
-    const paths = attachmentPaths(attachments);
-    const description = paths.length > 0 ? contextPrompt(paths, `任务：${task}`) : task;
+    const description = contextPrompt(attachmentPaths(attachments), '任务：', task);
     try {
       const started = await startBackgroundTask(description, { conversationId, workspaceId: getItem(KEYS.cloudWorkspaceId) });
       // The notice tells the user the task runs: only once it does.
@@ -281,8 +274,7 @@ export const useAIStore = defineStore('ai', () => {
         dispatchRunEvent(r, event);
       });
     }
-    const paths = [...attachmentPaths(attachments), ...contextFiles.map(String)];
-    const prompt = paths.length > 0 ? contextPrompt(paths, `用户问题：${text}`) : text;
+    const prompt = contextPrompt([...attachmentPaths(attachments), ...contextFiles.map(String)], '用户问题：', text);
     let reply: RunReply | null = null;
     let thrown: unknown = null;
     try {
@@ -367,9 +359,9 @@ export const useAIStore = defineStore('ai', () => {
     const trimmed = text.trim();
     if (/^\/ppt/i.test(trimmed)) addMessage({ role: 'system', content: '🎨 已识别PPT生成命令，正在启动PPT生成模式...' });
 
-    const back = /^\/back\s+([\s\S]+)$/i.exec(trimmed);
-    if (back && back[1].trim() && getBridge()?.backgroundTask) {
-      await startBackTask(back[1].trim(), attachments, silent);
+    const task = backTaskOf(trimmed);
+    if (task && getBridge()?.backgroundTask) {
+      await startBackTask(task, attachments, silent);
       return;
     }
     await runAgent(text, contextFiles, attachments, options);

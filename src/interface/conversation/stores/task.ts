@@ -9,7 +9,7 @@ import { getBridge } from '../../core/api/desktop-bridge';
 import { goToLogin } from '../../core/api/api-client';
 import { Logger, logger } from '../../core/lib/logger';
 import { getItem, getJson, KEYS, setItem } from '../../core/lib/storage';
-import { onFileSocketMessages, raisePageEvent, type FileSocketMessage } from '../../files/api/file-socket-dispatch';
+import { onFileSocketMessages, raisePageEvent, SOCKET_CATEGORY, type FileSocketMessage } from '../../files/api/file-socket-dispatch';
 import { cancelBackgroundTask, getBackgroundTaskStatus, onBackgroundTaskEvent } from '../api/agent';
 import { fetchWorkspaceTasks, TaskListError, type ServiceTask } from '../api/tasks';
 import { randomTail, TASK_MESSAGE_TYPES } from '../lib/ai-model';
@@ -441,8 +441,6 @@ export const useTaskStore = defineStore('task', {
 
 // The file service's task messages; a failing update is logged, never thrown
 // into the socket.
-const SOCKET_CATEGORY = 'FileSocketDispatch';
-
 function taskMessage(message: TaskMessage, failed: string): boolean {
   try {
     useTaskStore().handleTaskMessage(message);

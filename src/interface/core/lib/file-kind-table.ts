@@ -5,26 +5,28 @@
 /**
  * The preview panel's views: whether a selection always opens one in preview
  * mode (the others do when the layout store's test accepts them, else they
- * open in the editor), and whether it loads the file itself, so the panel
- * reads none of it as text. "text" is the editor or the raw text.
+ * open in the editor), whether it loads the file itself, so the panel reads
+ * none of it as text, whether it shows the file by a view of its own, never
+ * as text, and whether it draws the file itself, so the panel waits for it.
+ * "text" is the editor or the raw text.
  */
 export const VIEWS = {
-  text: { own: false, loadsItself: false },
-  markdown: { own: false, loadsItself: false },
-  page: { own: false, loadsItself: false },
-  json: { own: false, loadsItself: false },
-  image: { own: true, loadsItself: false },
-  audio: { own: true, loadsItself: false },
-  video: { own: true, loadsItself: true },
-  word: { own: true, loadsItself: false },
-  pdf: { own: true, loadsItself: false },
-  slides: { own: false, loadsItself: false },
-  sheet: { own: true, loadsItself: true },
+  text: { own: false, loadsItself: false, media: false, draws: false },
+  markdown: { own: false, loadsItself: false, media: false, draws: false },
+  page: { own: false, loadsItself: false, media: false, draws: false },
+  json: { own: false, loadsItself: false, media: false, draws: false },
+  image: { own: true, loadsItself: false, media: true, draws: false },
+  audio: { own: true, loadsItself: false, media: true, draws: true },
+  video: { own: true, loadsItself: true, media: true, draws: true },
+  word: { own: true, loadsItself: false, media: true, draws: true },
+  pdf: { own: true, loadsItself: false, media: true, draws: true },
+  slides: { own: false, loadsItself: false, media: true, draws: true },
+  sheet: { own: true, loadsItself: true, media: true, draws: true },
   // workbooks the sheet loader takes but the panel draws nothing for
-  workbook: { own: true, loadsItself: true },
-  diagram: { own: true, loadsItself: false },
-  none: { own: false, loadsItself: false },
-} as const satisfies Record<string, { own: boolean; loadsItself: boolean }>;
+  workbook: { own: true, loadsItself: true, media: false, draws: false },
+  diagram: { own: true, loadsItself: false, media: false, draws: true },
+  none: { own: false, loadsItself: false, media: false, draws: false },
+} as const satisfies Record<string, { own: boolean; loadsItself: boolean; media: boolean; draws: boolean }>;
 
 type KindView = keyof typeof VIEWS;
 

@@ -6,7 +6,8 @@
 // owner missing.
 import { logger } from '../../core/lib/logger';
 
-const CATEGORY = 'FileSocketDispatch';
+/** The log category of the dispatch and of the handlers registered with it. */
+export const SOCKET_CATEGORY = 'FileSocketDispatch';
 const REPEAT_MS = 2_000;
 const FORGET_MS = 3_000;
 
@@ -102,5 +103,5 @@ export function dispatchFileSocketMessage(message: FileSocketMessage, connection
   if (TOUCHING.has(message.type)) connection.touch();
   const handler = handlers.get(message.type);
   if (handler) handler(message, message.data as FileSocketData, connection);
-  else if (!QUIET.has(message.type)) logger.warn(CATEGORY, '未知的WebSocket消息类型', { type: message.type });
+  else if (!QUIET.has(message.type)) logger.warn(SOCKET_CATEGORY, '未知的WebSocket消息类型', { type: message.type });
 }

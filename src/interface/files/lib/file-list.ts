@@ -25,6 +25,13 @@ export interface PathChange {
 // Service records live under keys no workspace path can take.
 const SERVICE_KEY = '\u0000service/';
 
+/** The first entry of each path in the list. */
+export function firstByPath(list: readonly FileEntry[]): Map<string, FileEntry> {
+  const index = new Map<string, FileEntry>();
+  for (const entry of list) if (!index.has(entry.path)) index.set(entry.path, entry);
+  return index;
+}
+
 /** Where a read from the service is cached: under the entry when it has a time, else under the record. */
 export function serviceIdentityOf(id: string | number, entry: FileEntry | undefined, record: { id?: string | number; name?: string; updated_at?: string; size?: unknown } = {}): CacheIdentity {
   const timed = entry?.updated_at ? entry : record;

@@ -40,6 +40,11 @@ export function lastComponent(p: string): string {
   return i < 0 ? p : p.slice(i + 1);
 }
 
+/** A name inside a folder; '' is the top of the workspace. */
+export function joinPath(folder: string, name: string): string {
+  return folder ? `${folder}/${name}` : name;
+}
+
 export function parentOf(p: string): string {
   const i = p.lastIndexOf('/');
   return i < 0 ? '' : p.slice(0, i);

@@ -5,7 +5,7 @@ import { defineStore } from 'pinia';
 import { computed, ref } from 'vue';
 import { logger } from '../../core/lib/logger';
 import { onSessionEnd } from '../../core/lib/session-end';
-import { onFileSocketMessages, type FileSocketData } from '../api/file-socket-dispatch';
+import { onFileSocketMessages, SOCKET_CATEGORY, type FileSocketData } from '../api/file-socket-dispatch';
 import { lastComponent } from '../lib/file-tree';
 
 const CATEGORY = 'FileChangeNotification';
@@ -330,8 +330,6 @@ export const useFileChangeNotificationStore = defineStore('fileChangeNotificatio
 });
 
 onSessionEnd({ store: 'fileChangeNotification', use: useFileChangeNotificationStore, reset: (s) => s.reset(), done: '[Logout] fileChangeStore已重置' });
-
-const SOCKET_CATEGORY = 'FileSocketDispatch';
 
 /** The file a creation notice describes. */
 interface CreatedFileInfo {

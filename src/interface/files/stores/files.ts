@@ -18,6 +18,7 @@ import { FileContents } from '../api/file-contents';
 import { listWorkspaceFiles, requireBridge } from '../api/workspace-listing';
 import type { CacheStats } from '../lib/content-cache';
 import {
+  firstByPath,
   folderUploadDestination,
   notesUpdated,
   notesWithout,
@@ -29,7 +30,7 @@ import {
   type PathChange,
   type UploadSource,
 } from '../lib/file-list';
-import { buildFileTree, isPreviewEntry, lastComponent, NOTES_KEY, parentOf, ROOT_KEY, type FileEntry, type FileNode } from '../lib/file-tree';
+import { buildFileTree, isPreviewEntry, joinPath, lastComponent, NOTES_KEY, parentOf, ROOT_KEY, type FileEntry, type FileNode } from '../lib/file-tree';
 import { onSessionEnd } from '../../core/lib/session-end';
 
 export type { FileEntry, FileNode } from '../lib/file-tree';
@@ -65,11 +66,7 @@ export const useFilesStore = defineStore('files', () => {
 
   const fileTree = computed<FileNode[]>(() => buildFileTree(files.value));
   const fileCount = computed(() => files.value.length);
-  const pathIndex = computed(() => {
-    const index = new Map<string, FileEntry>();
-    for (const entry of files.value) if (!index.has(entry.path)) index.set(entry.path, entry);
-    return index;
-  });
+  const pathIndex = computed(() => firstByPath(files.value));
 
   const cacheSize = ref(0);
   const contents = new FileContents(requireBridge, (count) => (cacheSize.value = count));
@@ -100,6 +97,13 @@ export const useFilesStore = defineStore('files', () => {
     const byPath = pathIndex.value.get(text);
     if (byPath) return byPath;
     return files.value.find((e) => isPreviewEntry(e) && String(e.id) === text);
+  }
+
+  /** The listed file a key names, for an operation: a preview entry or an unknown key is refused. */
+  function listedEntry(key: string | number | null | undefined): FileEntry {
+    const entry = findEntry(key);
+    if (!entry || !entry.path || isPreviewEntry(entry)) fail('未找到文件路径');
+    return entry;
   }
 
   /** Where a path is now after the moves made through this store; null when it was deleted. */
@@ -328,9 +332,7 @@ export const useFilesStore = defineStore('files', () => {
    */
   async function updateFileContent(key: string | number, content: string): Promise<{ success: true }> {
     const asked = findEntry(key)?.path ?? (typeof key === 'string' ? currentPathOf(key) : null);
-    const entry = asked ? findEntry(asked) : undefined;
-    if (!entry || !entry.path || isPreviewEntry(entry)) fail('未找到文件路径');
-    return contents.write(entry.path, content);
+    return contents.write(listedEntry(asked).path, content);
   }
 
   const getCacheStats = (): CacheStats => contents.stats();
@@ -361,12 +363,10 @@ export const useFilesStore = defineStore('files', () => {
   }
 
   async function renameFile(key: string | number, newName: string, _workspaceId?: string | null): Promise<{ success: true; name: string; path: string }> {
-    const entry = findEntry(key);
-    if (!entry || !entry.path || isPreviewEntry(entry)) fail('未找到文件路径');
+    const entry = listedEntry(key);
     const name = safeBaseName(newName);
     if (!name) fail('重命名文件失败');
-    const parent = parentOf(entry.path);
-    const newPath = parent ? `${parent}/${name}` : name;
+    const newPath = joinPath(parentOf(entry.path), name);
     await moveEntry(entry, newPath, '重命名文件失败');
     await reloadAfterChange();
     return { success: true, name, path: newPath };
@@ -374,19 +374,16 @@ export const useFilesStore = defineStore('files', () => {
 
   /** Moves a file or folder into another folder ('' for the top of the workspace). */
   async function moveFile(sourcePath: string, targetFolder: string): Promise<{ success: true; path: string }> {
-    const entry = findEntry(sourcePath);
-    if (!entry || isPreviewEntry(entry)) fail('未找到文件路径');
+    const entry = listedEntry(sourcePath);
     // By its path's last component: the name shown may stand in for bytes that are not UTF-8.
-    const base = lastComponent(entry.path);
-    const newPath = targetFolder ? `${targetFolder}/${base}` : base;
+    const newPath = joinPath(targetFolder, lastComponent(entry.path));
     await moveEntry(entry, newPath, '移动失败');
     await reloadAfterChange();
     return { success: true, path: newPath };
   }
 
   async function deleteFile(key: string | number, _workspaceId?: string | null): Promise<{ success: true; message: string }> {
-    const entry = findEntry(key);
-    if (!entry || !entry.path || isPreviewEntry(entry)) fail('未找到文件路径');
+    const entry = listedEntry(key);
     const reply = await requireBridge().files.delete(entry.path);
     if (!reply.success) fail(reply.error || '删除文件失败');
     removeFile(entry.path);
@@ -395,25 +392,17 @@ export const useFilesStore = defineStore('files', () => {
     return { success: true, message: '文件已删除' };
   }
 
-  async function uploadAll(sources: readonly UploadSource[], destinationOf: (file: UploadSource) => string): Promise<UploadedFile[]> {
-    const replies = await sendFiles(requireBridge(), sources, destinationOf);
+  async function uploadAll(request: UploadRequest, nothing: string, destinationOf: (target: string, file: UploadSource) => string): Promise<UploadedFile[]> {
+    const sources = request?.files ?? [];
+    if (sources.length === 0) fail(nothing);
+    const target = safeRelativeFolder(request.targetPath ?? '');
+    const replies = await sendFiles(requireBridge(), sources, (file) => destinationOf(target, file));
     await reloadAfterChange();
     return replies;
   }
 
-  async function uploadFile(request: UploadRequest): Promise<UploadedFile[]> {
-    const sources = request?.files ?? [];
-    if (sources.length === 0) fail('没有选择文件');
-    const target = safeRelativeFolder(request.targetPath ?? '');
-    return uploadAll(sources, () => target);
-  }
-
-  async function uploadFolder(request: UploadRequest): Promise<UploadedFile[]> {
-    const sources = request?.files ?? [];
-    if (sources.length === 0) fail('没有选择文件夹');
-    const target = safeRelativeFolder(request.targetPath ?? '');
-    return uploadAll(sources, (file) => folderUploadDestination(target, file));
-  }
+  const uploadFile = (request: UploadRequest): Promise<UploadedFile[]> => uploadAll(request, '没有选择文件', (target) => target);
+  const uploadFolder = (request: UploadRequest): Promise<UploadedFile[]> => uploadAll(request, '没有选择文件夹', folderUploadDestination);
 
   async function downloadFile(key: string | number): Promise<DownloadOutcome> {
     const bridge = requireBridge();

@@ -14,6 +14,11 @@ export class KeptWorker<W> {
     private readonly idleMs: number,
   ) {}
 
+  /** The running worker, if there is one. */
+  get current(): W | null {
+    return this.worker;
+  }
+
   /** The worker for one more user (started when there is none); hand it back with `release`. */
   take(): W {
     this.cancelTimer();
@@ -53,7 +58,6 @@ export class KeptWorker<W> {
  * open jobs back, and later jobs get no worker at all.
  */
 export class FallibleWorker<Answer> {
-  private worker: Worker | null = null;
   private failed = false;
   private readonly kept: KeptWorker<Worker>;
 
@@ -63,28 +67,10 @@ export class FallibleWorker<Answer> {
     private readonly onAnswer: (answer: Answer) => void,
     private readonly onFail: () => void,
   ) {
-    this.kept = new KeptWorker(
-      start,
-      (w) => {
-        w.terminate();
-        if (this.worker === w) this.worker = null;
-      },
-      idleMs,
-    );
+    this.kept = new KeptWorker(() => this.watch(start()), (w) => w.terminate(), idleMs);
   }
 
-  /** The worker for one more job (hand it back with `release`), or null: the job is the main thread's. */
-  take(): Worker | null {
-    if (this.failed || typeof Worker === 'undefined') return null;
-    const had = this.worker;
-    try {
-      this.worker = this.kept.take();
-    } catch {
-      this.failed = true;
-      return null;
-    }
-    const worker = this.worker;
-    if (worker === had) return worker;
+  private watch(worker: Worker): Worker {
     worker.onmessage = ({ data }: MessageEvent<Answer>) => this.onAnswer(data);
     const fail = () => {
       this.failed = true;
@@ -99,12 +85,23 @@ export class FallibleWorker<Answer> {
     return worker;
   }
 
+  /** The worker for one more job (hand it back with `release`), or null: the job is the main thread's. */
+  take(): Worker | null {
+    if (this.failed || typeof Worker === 'undefined') return null;
+    try {
+      return this.kept.take();
+    } catch {
+      this.failed = true;
+      return null;
+    }
+  }
+
   release(): void {
     this.kept.release();
   }
 
   /** To the running worker, if there is one. */
   post(message: unknown): void {
-    this.worker?.postMessage(message);
+    this.kept.current?.postMessage(message);
   }
 }

@@ -2,7 +2,7 @@
 // which view switches it offers, and which content area shows it.
 import { computed, type Ref, type UnwrapNestedRefs } from 'vue';
 import type { OpenFileEntry, ViewMode } from '../../workspace/stores/workspaceLayout';
-import { kindOf, type FileTypeCategory } from '../../core/lib/file-kind-table';
+import { VIEWS, kindOf, type FileTypeCategory } from '../../core/lib/file-kind-table';
 import { chooseJsonPreview } from './json-outline';
 import { PANEL_READ_LIMIT, imageSource } from './file-kinds';
 
@@ -46,10 +46,8 @@ export function usePanelKind(tests: KindTests, state: PanelKindState) {
   const isSheet = computed(() => view.value === 'sheet');
   const isVideo = computed(() => view.value === 'video');
   const isDiagram = computed(() => view.value === 'diagram');
-  /** Kinds shown by a view of their own, never as text. */
-  const isMedia = computed(() => isWord.value || isSlides.value || isImage.value || isAudio.value || isVideo.value || isPdf.value || isSheet.value);
-  /** Kinds whose view loads or draws the file itself. */
-  const hasKindView = computed(() => isWord.value || isSlides.value || isAudio.value || isPdf.value || isSheet.value || isVideo.value || isDiagram.value);
+  const isMedia = computed(() => VIEWS[view.value].media);
+  const hasKindView = computed(() => VIEWS[view.value].draws);
   const previewable = computed(() => tests.canPreview(name.value) || kind.value.panelPreview === true);
   /** Content that is a data URL is read-only: writing it back would replace the file's bytes with text. */
   const readOnly = computed(() => content.value.startsWith('data:'));
