@@ -131,7 +131,7 @@ export function createWindow(): void {
   win.webContents.once('did-finish-load', () => {
     settled = true;
   });
-  win.webContents.on('did-fail-load', (_e: unknown, _code: number, description: string) => fail(description));
+  win.webContents.on('did-fail-load', (_e, _code, description) => fail(description));
   registerDevToolsShortcut();
   initExternalWindow(win);
 

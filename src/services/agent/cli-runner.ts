@@ -121,7 +121,11 @@ function openOutputFile(file: string): number {
   }
 }
 
-export class CliRunner extends EventEmitter {
+export interface CliRunnerEvents {
+  stream: [record: CliStreamRecord];
+}
+
+export class CliRunner extends EventEmitter<CliRunnerEvents> {
   workspacePath: string | null;
   process: ChildProcess | null = null;
   isRunning = false;
