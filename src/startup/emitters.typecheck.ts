@@ -6,6 +6,7 @@ import type { Tray } from '../platform/tray';
 import type { WebView } from '../platform/web-views';
 import type { BrowserWindow } from '../platform/window';
 import type { BackgroundTaskService } from '../services/agent/background-task-service';
+import type { CliRunner } from '../services/agent/cli-runner';
 import type { SdkRunner } from '../services/agent/sdk-runner';
 import type { BrowserTabManager } from '../services/browser/tab-manager';
 import type { UpdateClient } from '../update-client';
@@ -24,6 +25,7 @@ export function runnerStreamRefusesWrongRecords(runner: SdkRunner): void {
 }
 
 export function emittersRefuseWrongPayloads(
+  cli: CliRunner,
   win: BrowserWindow,
   view: WebView,
   tabs: BrowserTabManager,
@@ -32,6 +34,8 @@ export function emittersRefuseWrongPayloads(
   tray: Tray,
   application: typeof app,
 ): void {
+  // @ts-expect-error a run's end names the run it ends
+  cli.emit('stream', { type: 'done', exitCode: 0 });
   // @ts-expect-error a close is preventable: its listeners get the event
   win.emit('close');
   // @ts-expect-error a view's navigation carries the address only
