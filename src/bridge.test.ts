@@ -5,6 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { bindingTransport, createDesktopBridge, EventOrder, ListenerRegistry, setUpDocument, type BridgeTransport } from './bridge';
 import type { BridgeEvent } from './shared/bridge-codec';
 import { UPDATE_EVENT_CHANNELS } from './shared/channels';
+import { BRIDGE_GROUPS, TOP_LEVEL } from './shared/contract';
 
 function setup() {
   const sent: Array<{ kind: 'invoke' | 'send'; channel: string; args: unknown[] }> = [];
@@ -168,14 +169,17 @@ describe('desktopBridge requests', () => {
     ]);
   });
 
-  it('has the three flags and all the groups of the member table', () => {
+  it('has the three flags, the groups of the member table, and a function for every request member', () => {
     const { bridge } = setup();
     expect([bridge.isDesktop, bridge.isStandalone, bridge.platform]).toEqual([true, true, 'linux']);
     const groups = Object.entries(bridge).filter(([, v]) => typeof v === 'object').map(([k]) => k);
-    expect(groups).toHaveLength(18);
-    const members = groups.reduce((n, g) => n + Object.keys((bridge as any)[g]).length, 0);
-    expect(members).toBe(129);
-    expect(Object.values(bridge).filter((v) => typeof v === 'function')).toHaveLength(18);
+    expect(groups.sort()).toEqual(Object.keys(BRIDGE_GROUPS).sort());
+    const declared: Array<[string, object]> = [['', TOP_LEVEL], ...Object.entries(BRIDGE_GROUPS)];
+    const missing = declared.flatMap(([group, decls]) => {
+      const holder: Record<string, unknown> = group ? (bridge as any)[group] : bridge;
+      return Object.keys(decls).filter((name) => typeof holder[name] !== 'function').map((name) => `${group}.${name}`);
+    });
+    expect(missing).toEqual([]);
   });
 });
 

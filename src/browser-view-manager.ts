@@ -75,13 +75,13 @@ export function createBrowserView(url: string, _options: Record<string, unknown>
     action: 'allow',
     overrideBrowserWindowOptions: { width: 800, height: 600, bridge: false },
   }));
-  win.webContents.on('console-message', (_e: unknown, _level: number, message: string) => {
+  win.webContents.on('console-message', (_e, _level, message) => {
     safeLog(`[ExternalWindow Console] ${message}`);
   });
-  win.webContents.on('did-fail-load', (_e: unknown, code: number, description: string, address: string) => {
+  win.webContents.on('did-fail-load', (_e, code, description, address) => {
     safeError(`[ExternalWindow] 加载失败: ${description} (${code}) - ${address}`);
   });
-  win.webContents.on('render-process-gone', (_e: unknown, details: unknown) => {
+  win.webContents.on('render-process-gone', (_e, details) => {
     safeError('[ExternalWindow] 页面进程已崩溃:', details);
   });
   win.on('unresponsive', () => safeWarn('[ExternalWindow] 页面无响应'));

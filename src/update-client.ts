@@ -149,7 +149,16 @@ async function defaultInstaller(file: string, _info: UpdateInfo, options: { sile
   if (failure) throw new Error(failure);
 }
 
-export class UpdateClient extends EventEmitter {
+export interface UpdateClientEvents {
+  'checking-for-update': [];
+  'update-available': [info: UpdateInfo];
+  'update-not-available': [info: UpdateInfo];
+  'download-progress': [progress: DownloadProgressEvent];
+  'update-downloaded': [info: UpdateInfo & { downloadedFile: string }];
+  error: [error: unknown];
+}
+
+export class UpdateClient extends EventEmitter<UpdateClientEvents> {
   readonly autoDownload = false;
   readonly autoInstallOnAppQuit = false;
   readonly requestHeaders = { 'Cache-Control': 'no-cache' };

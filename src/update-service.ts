@@ -13,7 +13,7 @@ import { NETWORK_FAILURE_PREFIX, httpRequest } from './services/network/http-cli
 import { DOWNLOAD_HOST } from './config/service-root';
 import { maskValue, safeError, safeLog, safeWarn } from './services/safe-logger';
 import { errorText } from './shared/operation-result';
-import type { DownloadProgressEvent, UpdateCheckOutcome } from './shared/update-types';
+import type { UpdateCheckOutcome } from './shared/update-types';
 import { UpdateClient, descriptionFileFor, type Installer, type UpdateInfo, type UpdateLogger } from './update-client';
 
 export const UPDATE_FEED_PATH = '/downloads/qel/desktop';
@@ -130,7 +130,7 @@ export class UpdateService {
 
   private registerEventHandlers(): void {
     const c = this.client;
-    c.on('error', (err: unknown) => {
+    c.on('error', (err) => {
       this.log.error('[UpdateService] 更新错误:', err);
       this.sendToRenderer(EVENTS.updateError, { message: (err instanceof Error && err.message) || '检查更新失败' });
     });
@@ -138,21 +138,21 @@ export class UpdateService {
       this.log.info('[UpdateService] 正在检查更新...');
       this.sendToRenderer(EVENTS.checkingForUpdate);
     });
-    c.on('update-available', (info: UpdateInfo) => {
+    c.on('update-available', (info) => {
       this.log.info('[UpdateService] 发现新版本:', info);
       this.sendToRenderer(EVENTS.updateAvailable, { version: info.version, releaseNotes: info.releaseNotes, releaseDate: info.releaseDate });
       void this.showUpdateAvailableDialog(info.version, info.releaseNotes);
     });
-    c.on('update-not-available', (info: UpdateInfo) => {
+    c.on('update-not-available', (info) => {
       this.log.info('[UpdateService] 已是最新版本:', info);
       this.sendToRenderer(EVENTS.updateNotAvailable, { version: info.version });
       if (!this.silent) void this.showNoUpdateDialog();
     });
-    c.on('download-progress', (p: DownloadProgressEvent) => {
+    c.on('download-progress', (p) => {
       this.log.info(`[UpdateService] 下载进度: ${p.percent.toFixed(2)}%`);
       this.sendToRenderer(EVENTS.downloadProgress, p);
     });
-    c.on('update-downloaded', (info: UpdateInfo) => {
+    c.on('update-downloaded', (info) => {
       this.log.info('[UpdateService] 更新下载完成:', info);
       this.sendToRenderer(EVENTS.updateDownloaded, { version: info.version });
       void this.showUpdateDownloadedDialog(info.version);

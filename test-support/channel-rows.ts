@@ -6,7 +6,7 @@ import type { BodyContext, IpcServices } from '../src/ipc-handlers/registry-type
 
 export function rowCaller(rows: readonly ChannelRow[], services: Partial<IpcServices>, ctx: Partial<BodyContext> = {}) {
   const s = services as IpcServices;
-  const context = { mainWindow: null, ...ctx, services: s } as BodyContext;
+  const context = { mainWindow: null, ...ctx } as BodyContext;
   // The replies are read as the page reads them: by their fields.
   return (channel: string, arg?: unknown): Promise<any> => {
     const row = rows.find((r) => r.channel === channel);

@@ -8,7 +8,7 @@ import type { SdkRunnerLike } from '../services/agent/sdk-runner';
 import type { BackgroundTaskServiceLike } from '../services/agent/background-task-service';
 import { isUsable, pageConsoleLog, sendEvent, type PageWindow } from '../platform/page-window';
 import { EVENTS } from '../shared/contract/events';
-import type { AgentRunOptions, AgentRunResult, AgentStreamEvent } from '../shared/agent-types';
+import type { AgentRunOptions, AgentRunResult } from '../shared/agent-types';
 import type { CredentialManagerLike } from '../services/agent/credential-manager';
 import { ai, backgroundTask } from '../shared/contract/agent';
 import { credentials } from '../shared/contract/credentials';
@@ -70,7 +70,7 @@ export async function aiExecute(
   runner.setWorkspacePath(folder);
   // Exactly one forwarding listener at any time.
   runner.removeAllListeners('stream');
-  runner.on('stream', (event: AgentStreamEvent) => void sendEvent(ctx.mainWindow, EVENTS.aiStream, event));
+  runner.on('stream', (event) => void sendEvent(ctx.mainWindow, EVENTS.aiStream, event));
   return await runner.execute(args.prompt, { ...options, workspacePath: folder });
 }
 

@@ -69,7 +69,7 @@ export function registerIpcHandlers(mainWindow: PageWindow | null, options: Regi
   });
 
   credentialManager = services.createCredentialManager(services.serviceRoot);
-  const ctx: BodyContext = { mainWindow, services, credentialManager };
+  const ctx: BodyContext = { mainWindow, credentialManager };
 
   try {
     services.backgroundTaskService().setMainWindow(mainWindow);

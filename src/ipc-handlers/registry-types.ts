@@ -23,7 +23,6 @@ export type {
 /** Context a handler body receives besides its request. */
 export interface BodyContext {
   mainWindow: PageWindow | null;
-  services: IpcServices;
   credentialManager: CredentialManagerLike;
 }
 

@@ -9,7 +9,7 @@ import { startHost, stopHost, getHost } from './window-host';
 import { BrowserWindow, onAllWindowsClosed, setBridgeOrigins } from './window';
 import { APP_ORIGIN, DEV_ORIGIN } from './page-server';
 import { installDevtoolsEndpoint } from './devtools-endpoint';
-import { preventableEvent } from './window-events';
+import { preventableEvent, type PreventableEvent } from './window-events';
 import { safeError, safeWarn } from './log-writer';
 import { errorText } from '../shared/operation-result';
 
@@ -68,7 +68,21 @@ class CommandLine {
 
 type Phase = 'loading' | 'starting' | 'ready' | 'quitting' | 'ended';
 
-class App extends EventEmitter {
+export interface AppEvents {
+  ready: [];
+  'second-instance': [event: PreventableEvent, argv: string[], cwd: string];
+  /** Preventing it cancels the quit. */
+  'before-quit': [event: PreventableEvent];
+  /** Preventing it cancels the quit. */
+  'will-quit': [event: PreventableEvent];
+  quit: [event: PreventableEvent, exitCode: number];
+  /** Sent only while someone listens; otherwise the last closed window quits. */
+  'window-all-closed': [];
+  /** macOS's dock click; this shell has nothing that sends it yet. */
+  activate: [];
+}
+
+class App extends EventEmitter<AppEvents> {
   readonly commandLine = new CommandLine(() => process.argv.slice(2));
   private phase: Phase = 'loading';
   private readyPromise: Promise<void> | null = null;

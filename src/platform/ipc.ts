@@ -31,7 +31,8 @@ export type OneWayListener = (event: IpcMainEvent, ...args: unknown[]) => void;
 
 export class IpcMain {
   private readonly handlers = new Map<string, InvokeHandler>();
-  private readonly listeners = new EventEmitter();
+  // Channels are the page's own names, so the map is open; every listener takes the caller first.
+  private readonly listeners = new EventEmitter<Record<string, Parameters<OneWayListener>>>();
   private fallback: InvokeHandler | null = null;
 
   constructor() {
@@ -111,7 +112,7 @@ export class IpcMain {
 
   /** Delivers a one-way message to its listeners; a throwing listener stops no other. */
   emitMessage(event: IpcMainEvent, channel: string, args: unknown[]): void {
-    for (const listener of this.listeners.listeners(channel) as OneWayListener[]) {
+    for (const listener of this.listeners.listeners(channel)) {
       try {
         listener(event, ...args);
       } catch {

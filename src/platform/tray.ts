@@ -89,7 +89,11 @@ export interface TrayState {
 const trays = new Set<Tray>();
 let nextId = 1;
 
-export class Tray extends EventEmitter {
+type TrayClick = [event: Record<string, never>, bounds: { x: number; y: number; width: number; height: number }];
+
+export type TrayEvents = Record<TrayEvent, TrayClick>;
+
+export class Tray extends EventEmitter<TrayEvents> {
   readonly id = nextId++;
   private image: NativeImage;
   private toolTip = '';

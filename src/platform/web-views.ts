@@ -50,15 +50,22 @@ export interface WebViewLoadFailure {
   url: string;
 }
 
-/**
- * Events: 'title-updated' (title), 'did-navigate' (url, inPage),
- * 'console-message' (WebViewConsoleMessage), 'request-completed'
- * (WebViewRequest), 'did-fail-load' (WebViewLoadFailure), 'did-finish-load',
- * 'dom-ready', 'new-window' (url), 'destroyed'.
- */
+export interface WebViewEvents {
+  'title-updated': [title: string];
+  'did-navigate': [url: string];
+  'console-message': [message: WebViewConsoleMessage];
+  'request-completed': [request: WebViewRequest];
+  'did-fail-load': [failure: WebViewLoadFailure];
+  'did-finish-load': [];
+  'dom-ready': [];
+  /** The page asked for a window; the window itself is already gone. */
+  'new-window': [url: string];
+  destroyed: [];
+}
+
 const liveViews = new Set<WebView>();
 
-export class WebView extends EventEmitter {
+export class WebView extends EventEmitter<WebViewEvents> {
   private bounds: WebViewBounds = { x: 0, y: 0, width: 0, height: 0 };
   private destroyed = false;
   private loading = false;

@@ -31,7 +31,26 @@ function requestKey(url: string): string {
   }
 }
 
-export class WebContents extends EventEmitter {
+type ConsoleMessageEvent = PreventableEvent & { level: number; message: string; lineNumber: number; sourceId: string };
+
+export interface WebContentsEvents {
+  newListener: [eventName: string | symbol, listener: (...args: unknown[]) => void];
+  'dom-ready': [event: PreventableEvent];
+  'did-finish-load': [event: PreventableEvent];
+  'did-navigate': [event: PreventableEvent, url: string];
+  'did-fail-load': [event: PreventableEvent, errorCode: number, errorDescription: string, url: string, isMainFrame: boolean];
+  'console-message': [event: ConsoleMessageEvent, level: number, message: string, lineNumber: number, sourceId: string];
+  'render-process-gone': [event: PreventableEvent, details: { reason: string }];
+  /** Preventing it cancels the navigation before it leaves the page. */
+  'will-navigate': [event: PreventableEvent & { url: string }, url: string];
+  /** Preventing it denies the pop-up. */
+  'new-window': [event: PreventableEvent, url: string, frameName: string, disposition: WindowOpenDetails['disposition']];
+  'devtools-opened': [];
+  'devtools-closed': [];
+  destroyed: [];
+}
+
+export class WebContents extends EventEmitter<WebContentsEvents> {
   readonly id = nextContentsId++;
   private page: Page | null = null;
   private destroyed = false;
@@ -46,7 +65,7 @@ export class WebContents extends EventEmitter {
     super();
     this.setMaxListeners(0);
     this.pump = new EventPump(() => this.page);
-    this.on('newListener', (name: string) => {
+    this.on('newListener', (name) => {
       if (name === 'will-navigate') void this.installNavigationGuard();
     });
   }

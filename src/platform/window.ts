@@ -9,7 +9,7 @@ import { getHost, type WindowHost } from './window-host';
 import { WebContents, type WindowOpenDetails, type WindowOpenResponse } from './window-webcontents';
 import { appUrlForFile, isAppUrl, serveInterface } from './page-server';
 import { installWindowBridge, openPageSession, setRealWindowBounds, takePreparedBridgePage } from './window-page-setup';
-import { preventableEvent } from './window-events';
+import { preventableEvent, type PreventableEvent } from './window-events';
 import { PRODUCT_NAME } from './app-info';
 import { safeWarn } from './log-writer';
 import { handleDownloads } from './downloads';
@@ -72,7 +72,24 @@ function installPopupDecider(host: WindowHost): void {
 const decidersInstalled = new WeakSet<WindowHost>();
 let nextWindowId = 1;
 
-export class BrowserWindow extends EventEmitter {
+export interface BrowserWindowEvents {
+  'ready-to-show': [];
+  /** A listener that prevents it keeps the window. */
+  close: [event: PreventableEvent];
+  closed: [];
+  'child-window-created': [window: BrowserWindow];
+  show: [];
+  hide: [];
+  focus: [];
+  blur: [];
+  minimize: [];
+  restore: [];
+  resize: [];
+  /** Listened for by callers; this shell has no hang detection that would send it. */
+  unresponsive: [];
+}
+
+export class BrowserWindow extends EventEmitter<BrowserWindowEvents> {
   private static readonly windows = new Map<number, BrowserWindow>();
 
   static getAllWindows(): BrowserWindow[] {

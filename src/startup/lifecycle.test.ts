@@ -2,6 +2,8 @@ import { EventEmitter } from 'node:events';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { preventableEvent } from '../platform/window-events';
 import { Tray } from '../platform/tray';
+import type { AppEvents } from '../platform/app';
+import type { BrowserWindowEvents } from '../platform/window';
 import { shellState } from './app-state';
 import { installShutdownHandlers, quitApplication } from './lifecycle';
 import { hideOnClose } from './main-window';
@@ -13,7 +15,7 @@ vi.mock('../services/safe-logger', () => {
 });
 
 // The platform app's quit order: before-quit, every window asked to close, will-quit.
-class FakeApp extends EventEmitter {
+class FakeApp extends EventEmitter<AppEvents> {
   windows: FakeWindow[] = [];
   quits = 0;
   quit(): void {
@@ -24,7 +26,7 @@ class FakeApp extends EventEmitter {
   }
 }
 
-class FakeWindow extends EventEmitter {
+class FakeWindow extends EventEmitter<Pick<BrowserWindowEvents, 'close'>> {
   hidden = false;
   closed = false;
   hide(): void {

@@ -1,14 +1,12 @@
 // Shut-down: the quitting mark set at the start of every quit, the clean-up
 // when the last window has closed, and what is released before the process ends.
-import type { EventEmitter } from 'node:events';
+import type { AppEvents } from '../platform/app';
+import type { Listenable } from '../platform/listenable';
 import { markQuitting, shellState } from './app-state';
 import { safeWarn } from '../services/safe-logger';
 import { errorText } from '../shared/operation-result';
 
-type EmitterListener = Parameters<EventEmitter['on']>[1];
-
-interface AppLike {
-  on(event: string, listener: EmitterListener): unknown;
+interface AppLike extends Listenable<AppEvents> {
   quit(): void;
 }
 

@@ -2,9 +2,9 @@
 // closed until the application quits, and the rules for where its page may go.
 import fs from 'node:fs';
 import path from 'node:path';
-import { BrowserWindow } from '../platform/window';
-import type { WindowOpenResponse } from '../platform/window-webcontents';
-import type { PreventableEvent } from '../platform/window-events';
+import { BrowserWindow, type BrowserWindowEvents } from '../platform/window';
+import type { WebContentsEvents, WindowOpenResponse } from '../platform/window-webcontents';
+import type { Listenable } from '../platform/listenable';
 import { APP_URL, DEV_ORIGIN, DEV_URL, interfaceRoot, isAppUrl, originOf } from '../platform/page-server';
 import { forwardKeyPresses } from '../platform/window-keys';
 import { getVersion } from '../platform/app-info';
@@ -52,8 +52,7 @@ function openExternally(url: string): void {
   shell.openExternal(url).catch((err) => safeWarn('[Window] 打开外部链接失败:', errorText(err)));
 }
 
-interface WindowLike {
-  on(event: 'close', listener: (event: PreventableEvent) => void): unknown;
+interface WindowLike extends Listenable<Pick<BrowserWindowEvents, 'close'>> {
   hide(): void;
 }
 
@@ -67,8 +66,7 @@ export function hideOnClose(win: WindowLike): void {
   });
 }
 
-interface ContentsLike {
-  on(event: 'will-navigate', listener: (event: PreventableEvent, url: string) => void): unknown;
+interface ContentsLike extends Listenable<Pick<WebContentsEvents, 'will-navigate'>> {
   setWindowOpenHandler(handler: (details: { url: string }) => WindowOpenResponse): void;
 }
 
@@ -131,7 +129,7 @@ export function createWindow(): void {
   win.webContents.once('did-finish-load', () => {
     settled = true;
   });
-  win.webContents.on('did-fail-load', (_e: unknown, _code: number, description: string) => fail(description));
+  win.webContents.on('did-fail-load', (_e, _code, description) => fail(description));
   registerDevToolsShortcut();
   initExternalWindow(win);
 

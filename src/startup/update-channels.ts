@@ -1,18 +1,17 @@
 // The update service's request channels and the silent check after start-up.
-import type { EventEmitter } from 'node:events';
 import { safeError } from '../services/safe-logger';
 import { errorText } from '../shared/operation-result';
 import { registerStartupChannels } from '../ipc-handlers/channel-table';
+import type { Listenable } from '../platform/listenable';
+import type { UpdateClientEvents } from '../update-client';
 
 export const SILENT_CHECK_DELAY_MS = 15_000;
-
-type EmitterListener = Parameters<EventEmitter['on']>[1];
 
 interface UpdateServiceLike {
   checkForUpdates(silent?: boolean): Promise<unknown>;
   downloadUpdate(): Promise<unknown>;
   quitAndInstall(): void;
-  client: { on(event: string, listener: EmitterListener): unknown };
+  client: Listenable<UpdateClientEvents>;
 }
 
 interface Registrar {
@@ -23,8 +22,8 @@ interface Registrar {
 export function registerUpdateChannels(ipc: Registrar, service: UpdateServiceLike): void {
   // The file of the update that is ready to install; forgotten when a new download begins.
   let downloadedFile: string | null = null;
-  service.client.on('update-downloaded', (info: { downloadedFile?: unknown }) => {
-    downloadedFile = typeof info?.downloadedFile === 'string' ? info.downloadedFile : null;
+  service.client.on('update-downloaded', (info) => {
+    downloadedFile = info.downloadedFile;
   });
   service.client.on('download-progress', () => {
     downloadedFile = null;

@@ -38,7 +38,11 @@ export interface CreateTaskOptions {
 
 type EventBody<T extends BackgroundTaskEvent['type']> = Omit<Extract<BackgroundTaskEvent, { type: T }>, 'type' | 'taskId' | 'timestamp'>;
 
-export class BackgroundTaskService extends EventEmitter {
+export interface BackgroundTaskServiceEvents {
+  'task-event': [event: BackgroundTaskEvent];
+}
+
+export class BackgroundTaskService extends EventEmitter<BackgroundTaskServiceEvents> {
   readonly maxConcurrent: number;
   readonly timeoutMs: number;
   private readonly tasks = new Map<string, BackgroundTaskRecord>();
@@ -113,7 +117,7 @@ export class BackgroundTaskService extends EventEmitter {
 
     const runner = new SdkRunner({ workspacePath: task.workspacePath });
     task.runner = runner;
-    runner.on('stream', (event: AgentStreamEvent) => this.onStream(task.id, event));
+    runner.on('stream', (event) => this.onStream(task.id, event));
     try {
       let result: AgentRunResult;
       try {

@@ -40,7 +40,19 @@ export interface CliAvailability {
   message: string;
 }
 
-export type CliStreamRecord = { type: string; [key: string]: unknown };
+/** What a run emits on `stream`: the engine's records as the parser turns them, and the run's own ending. */
+export type CliStreamRecord =
+  | { type: 'text'; content: string }
+  | { type: 'ai_response'; content: string; timestamp: number }
+  | { type: 'ai_response'; content: string; metadata: { model: unknown; stop_reason: unknown } }
+  | { type: 'generation_complete'; usage: unknown; timestamp: number }
+  | { type: 'tool_use'; tools: Array<{ id: unknown; name: unknown; input: unknown }> }
+  | { type: 'tool_result'; results: Array<{ tool_use_id: unknown; content: unknown; is_error: unknown }> }
+  | { type: 'system'; content: unknown }
+  | { type: 'done'; exitCode: number | null; sessionId: string }
+  | { type: 'error' | 'cancelled'; message: string }
+  /** Any other engine record, whole. */
+  | { type: string; data: Record<string, unknown> };
 
 export interface CliRunnerOptions {
   workspacePath?: string | null;
@@ -121,7 +133,11 @@ function openOutputFile(file: string): number {
   }
 }
 
-export class CliRunner extends EventEmitter {
+export interface CliRunnerEvents {
+  stream: [record: CliStreamRecord];
+}
+
+export class CliRunner extends EventEmitter<CliRunnerEvents> {
   workspacePath: string | null;
   process: ChildProcess | null = null;
   isRunning = false;

@@ -10,8 +10,6 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import { Readable } from 'node:stream';
 import type { SpawnedProcess, SpawnOptions } from '@anthropic-ai/claude-agent-sdk';
-
-type EmitterListener = Parameters<EventEmitter['on']>[1];
 import { maskText } from '../safe-logger';
 
 const PIECE_BYTES = 8 * 1024;
@@ -92,9 +90,15 @@ export function spawnEngine(options: SpawnOptions, onStderr: (text: string) => v
   return engineProcess(child, onStderr);
 }
 
+/** The two events the SDK listens for, with its own listener arguments. */
+interface EngineEvents {
+  exit: [code: number | null, signal: NodeJS.Signals | null];
+  error: [error: Error];
+}
+
 /** Wraps a started engine: paced output, kept stderr, an exit reported after both. */
 export function engineProcess(child: ChildProcess, onStderr: (text: string) => void, size = PIECE_BYTES): EngineProcess {
-  const events = new EventEmitter();
+  const events = new EventEmitter<EngineEvents>();
   let tail = '';
   let stderrClosed = false;
   let outputDone = false;
@@ -143,7 +147,7 @@ export function engineProcess(child: ChildProcess, onStderr: (text: string) => v
     if (events.listenerCount('error') > 0) events.emit('error', err);
   });
 
-  const proc = {
+  const proc: EngineProcess = {
     stdin: child.stdin!,
     stdout,
     get killed() {
@@ -156,12 +160,12 @@ export function engineProcess(child: ChildProcess, onStderr: (text: string) => v
       return child.signalCode;
     },
     kill: (signal: NodeJS.Signals) => child.pid !== undefined && child.kill(signal),
-    on: (event: string, listener: EmitterListener) => void events.on(event, listener),
-    once: (event: string, listener: EmitterListener) => void events.once(event, listener),
-    off: (event: string, listener: EmitterListener) => void events.off(event, listener),
+    on: events.on.bind(events),
+    once: events.once.bind(events),
+    off: events.off.bind(events),
     stderrTail: () => shownTail(tail),
   };
-  return proc as EngineProcess;
+  return proc;
 }
 
 // The last part of stderr, without the engine's internal exit-cause lines and with secrets masked.

@@ -62,7 +62,12 @@ interface RunContext {
 
 const AUTH_EXCEPTION_WORDS = ['OAuth token revoked', 'token revoked', 'authentication', 'unauthorized', '/login'];
 
-export class SdkRunner extends EventEmitter {
+/** `stream`: one record of the run, as the page's agent stream carries it. */
+export interface SdkRunnerEvents {
+  stream: [event: AgentStreamEvent];
+}
+
+export class SdkRunner extends EventEmitter<SdkRunnerEvents> {
   workspacePath: string;
   isRunning = false;
   sessionId: string | null = null;

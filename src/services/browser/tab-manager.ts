@@ -95,7 +95,15 @@ function makeTabId(): string {
   return `tab_${Date.now()}_${rand.slice(0, 9)}`;
 }
 
-export class BrowserTabManager extends EventEmitter {
+export interface TabManagerEvents {
+  'tab-updated': [change: { tabId: string; title?: string; url?: string }];
+  'tabs-changed': [tabs: BrowserTabInfo[]];
+  'load-error': [error: BrowserLoadError];
+  'all-tabs-closed': [];
+  'browser-mode-changed': [active: boolean];
+}
+
+export class BrowserTabManager extends EventEmitter<TabManagerEvents> {
   readonly tabs = new Map<string, BrowserTab>();
   activeTabId: string | null = null;
   mainWindow: BrowserMainWindow | null = null;
@@ -267,7 +275,7 @@ export class BrowserTabManager extends EventEmitter {
 
   private installListeners(tab: BrowserTab): void {
     const { view } = tab;
-    view.on('new-window', (url: string) => {
+    view.on('new-window', (url) => {
       safeLog(`[ChromeTools] 拦截新窗口请求: ${url}`);
       setImmediate(() => {
         void this.createTab(url).then((r) => {
@@ -276,28 +284,28 @@ export class BrowserTabManager extends EventEmitter {
         });
       });
     });
-    view.on('title-updated', (title: string) => {
+    view.on('title-updated', (title) => {
       if (!this.tabs.has(tab.id)) return;
       tab.title = title;
       this.emit('tab-updated', { tabId: tab.id, title });
       this.emitTabsChanged();
     });
-    view.on('did-navigate', (url: string) => {
+    view.on('did-navigate', (url) => {
       if (!this.tabs.has(tab.id)) return;
       if (url === tab.url) return;
       tab.url = url;
       this.emit('tab-updated', { tabId: tab.id, url });
       this.emitTabsChanged();
     });
-    view.on('console-message', (m: Omit<ConsoleEntry, 'timestamp'>) => {
+    view.on('console-message', (m) => {
       tab.consoleMessages.push({ timestamp: Date.now(), ...m });
       if (tab.consoleMessages.length > this.maxConsoleMessages) tab.consoleMessages.shift();
     });
-    view.on('request-completed', (r: Omit<NetworkEntry, 'timestamp'>) => {
+    view.on('request-completed', (r) => {
       tab.networkRequests.push({ timestamp: Date.now(), ...r });
       if (tab.networkRequests.length > this.maxNetworkRequests) tab.networkRequests.shift();
     });
-    view.on('did-fail-load', (f: WebViewLoadFailure) => this.onLoadFailed(tab, f));
+    view.on('did-fail-load', (f) => this.onLoadFailed(tab, f));
     view.on('did-finish-load', () => clearWatchdog(tab));
     // A page that closes itself takes its tab with it.
     view.on('destroyed', () => {
