@@ -8,7 +8,7 @@ import path from 'node:path';
 import { createRequire } from 'node:module';
 import type { Database, SqlJsStatic, SqlValue } from 'sql.js';
 import { removeCrashLeftovers, writeFileAtomic } from '../../platform/atomic-file';
-import { describeStoreFailure, failureKind, logFailureOnce } from '../failure-log';
+import { describeFailure, describeStoreFailure, failureKind, logFailureOnce } from '../failure-log';
 import { safeError, safeLog } from '../safe-logger';
 import { errorText } from '../../shared/operation-result';
 
@@ -287,7 +287,7 @@ export class DatabaseManager {
       return rows;
     } catch (err) {
       // A damaged file is no empty answer: the caller must say it could not read.
-      if (isDamage(err)) throw new Error(`${UNAVAILABLE}: ${describeStoreError(err)}`);
+      if (isDamage(err)) throw new Error(`${UNAVAILABLE}: ${describeFailure(err)}`);
       safeError('[DatabaseManager] 查询失败:', errorText(err), sql);
       return [];
     } finally {
