@@ -1,6 +1,7 @@
 // The export menu and the generation dialogs in the real program: Markdown
 // to Word (checked by LibreOffice), PDF and HTML, slides through the service's
-// export task, image conversions read back pixel by pixel, and the resume and
+// export task, image conversions read back pixel by pixel (a picture over the
+// preview's read limit from the tree's menu), and the resume and
 // landing-page dialogs sending their choice over the file-service socket, with
 // the template pages they preview.
 import { execFileSync } from 'node:child_process';
@@ -128,6 +129,11 @@ describe('export menu and generation dialogs', () => {
     fs.writeFileSync(path.join(ws, '空白.md'), '\n   \n\n');
     fs.writeFileSync(path.join(ws, LONG_NAME), REPORT);
     fs.writeFileSync(path.join(ws, 'photo.png'), pngWithHole());
+    // Stored, not compressed: about 19 MB, over the 10 MB the preview reads.
+    const [bigW, bigH] = [2600, 2500];
+    const scan = Buffer.alloc((bigW * 3 + 1) * bigH, 0x80);
+    for (let y = 0; y < bigH; y += 1) scan[y * (bigW * 3 + 1)] = 0;
+    fs.writeFileSync(path.join(ws, '大图.png'), encodePng(bigW, bigH, 'rgb', scan, { level: 0 }));
     fs.writeFileSync(path.join(ws, '张三简历.json'), JSON.stringify(RESUME, null, 2));
     fs.writeFileSync(path.join(ws, '产品介绍.json'), JSON.stringify(LANDING, null, 2));
     session = await startPageSession({ home: prepared.home });
@@ -230,6 +236,23 @@ describe('export menu and generation dialogs', () => {
     const webp = await pixelOf(webpFile, 12, 8);
     expect([webp.width, webp.height]).toEqual([24, 16]);
     expect(webp.rgba[3]).toBe(0);
+  });
+
+  it('a picture over the preview\'s read limit: the tree\'s menu converts it, the preview\'s menu finds no image data at the service', async () => {
+    // A shown file's preview takes the tree's place.
+    if (await panel.root.isVisible()) await panel.close();
+    await sidebar.waitForRow('大图.png');
+    const jpgFile = await downloadOf('大图.jpg', () => sidebar.choose('大图.png', '转换为 JPG'));
+    await sidebar.toast('已转换为 大图.jpg').waitFor({ timeout: 60_000 });
+    const jpg = await pixelOf(jpgFile, 1300, 1250);
+    expect([jpg.width, jpg.height]).toEqual([2600, 2500]);
+    fs.rmSync(jpgFile);
+
+    await open('大图.png');
+    await menu.choose('转换为 JPG');
+    await menu.toast('无法获取图片数据，请稍后重试').waitFor();
+    await menu.waitForIdle();
+    expect(fs.existsSync(jpgFile)).toBe(false);
   });
 
   it('confirms a resume: built-in templates when the list fails, the approval on the socket, its notices, and a record the service prepares', async () => {

@@ -1,12 +1,15 @@
 // A local start against the stand-in service: the service hands out its own
 // loopback proxy, so start-up takes the normal road at once, and its steps
-// still come in their order with their statuses on the start-up window.
+// still come in their order with their statuses on the start-up window. When
+// the program of `npm run start:local` dies after it came up, the terminal
+// says so with the exit and the log file.
 import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, expect, it } from 'vitest';
 import { startFakeService } from '../test-support/fake-service';
 import { proxyListOf } from '../test-support/fake-service/routes/proxy';
 import { startApp, stopAllApps } from './helpers/app';
-import { homeWithWorkspace } from './helpers/agent';
+import { descendantsMatching, homeWithWorkspace, startLocalTrial } from './helpers/agent';
 
 afterAll(async () => {
   await stopAllApps();
@@ -40,5 +43,21 @@ it('takes the stand-in\'s own proxy on the first request and walks the steps in 
   } finally {
     await service.close();
     fs.rmSync(home, { recursive: true, force: true });
+  }
+});
+
+it('start:local names the exit and the log file when the program it brought up is killed', async () => {
+  const trial = await startLocalTrial();
+  try {
+    await expect.poll(() => trial.terminal(), { timeout: 60_000 }).toContain('登录账号:');
+    const script = trial.session.app;
+    const [program] = descendantsMatching(script.pid, /dist[\\/]main\.js/);
+    expect(program, script.output()).toBeGreaterThan(0);
+    process.kill(program, 'SIGKILL');
+    expect(await script.waitForExit(30_000)).toEqual({ code: 1, signal: null });
+    const logFile = path.join(trial.session.home, '.config', 'tolvane-ai-standalone', 'logs', 'start-local.log');
+    expect(script.stderr().trimEnd().split('\n').pop()).toBe(`[start:local] 程序已退出（退出码 1，信号 SIGKILL），日志: ${logFile}`);
+  } finally {
+    await trial.close();
   }
 });

@@ -1,9 +1,11 @@
 // Names at the file system's 255-byte limit in the real program: a file with
 // a long Chinese name saved from the editor again and again, the one refusal
 // text for a new folder or a rename past the limit, and a save killed in its
-// middle whose temporary file the next start removes.
+// middle whose temporary file the next start removes, while records of writes
+// that point elsewhere remove nothing.
 import fs from 'node:fs';
 import path from 'node:path';
+import { spawnSync } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeService, type FakeService } from '../test-support/fake-service';
 import { killMidWrite } from '../test-support/killed-write';
@@ -96,6 +98,33 @@ describe('names at the 255-byte limit', () => {
     expect(fs.existsSync(leftover)).toBe(false);
     expect(fs.readdirSync(path.dirname(target))).toEqual(['big-save.txt']);
     expect(fs.readFileSync(target, 'utf8')).toBe('保存前的内容');
+    expect(fs.readdirSync(recordIn)).toEqual([]);
+  });
+
+  it('a record of an ended write that points outside the workspace, through a link or with .. removes nothing at the next start', async () => {
+    session.assertNoPageErrors();
+    await session.app.stop({ keepHome: true });
+    const dead = spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))'], { encoding: 'utf8' }).stdout;
+    const recordIn = path.join(home, '.config', 'tolvane-ai-standalone', 'pending-writes');
+    const outside = path.join(home, 'outside');
+    fs.mkdirSync(outside);
+    fs.symlinkSync(outside, path.join(workspace, '外链'));
+    const named = (tag: string) => `.报告.txt.${dead}.${tag}.tmp`;
+    const cases: Array<[tag: string, recorded: string, real: string]> = [
+      ['00000000000a', path.join(outside, named('00000000000a')), path.join(outside, named('00000000000a'))],
+      ['00000000000b', path.join(workspace, '外链', named('00000000000b')), path.join(outside, named('00000000000b'))],
+      ['00000000000c', `${workspace}${path.sep}..${path.sep}..${path.sep}outside${path.sep}${named('00000000000c')}`, path.join(home, 'outside', named('00000000000c'))],
+    ];
+    fs.mkdirSync(recordIn, { recursive: true });
+    for (const [tag, recorded, real] of cases) {
+      fs.writeFileSync(real, '用户的数据');
+      fs.writeFileSync(path.join(recordIn, `${dead}.${tag}`), recorded);
+    }
+    // A record whose path is no file of ours at all goes too.
+    fs.writeFileSync(path.join(recordIn, `${dead}.00000000000d`), 'not a path');
+
+    await start(false);
+    for (const [, , real] of cases) expect(fs.readFileSync(real, 'utf8')).toBe('用户的数据');
     expect(fs.readdirSync(recordIn)).toEqual([]);
   });
 });

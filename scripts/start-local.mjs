@@ -181,9 +181,11 @@ function announce() {
 
 const fallback = setTimeout(announce, UP_FALLBACK_MS);
 const env = { ...process.env, TOLVANE_API_ROOT: `http://127.0.0.1:${port}`, ...(sandbox?.env ?? {}) };
+let program = null;
 const code = await startProgram(args, env, 'start:local', {
   stdio: ['inherit', 'pipe', 'pipe'],
   onSpawn(child) {
+    program = child;
     const onLine = (line) => {
       logLine(line);
       if (line.includes(UP_LINE)) announce();
@@ -196,6 +198,10 @@ clearTimeout(fallback);
 if (!up) {
   console.error(`[start:local] 程序未能启动（退出码 ${code}），日志: ${logFile}`);
   for (const line of tail) console.error(line);
+} else {
+  // Up once, then gone (quit, crash or killed): the terminal says so instead of falling silent.
+  const signal = program?.signalCode ? `，信号 ${program.signalCode}` : '';
+  (code === 0 ? console.log : console.error)(`[start:local] 程序已退出（退出码 ${code}${signal}），日志: ${logFile}`);
 }
 stopService();
 process.exit(code);

@@ -1,7 +1,11 @@
 // Requests derived from a channel's argument schema: one that passes, and the
 // bad ones (not a record, each required field missing, each field of a type
-// it refuses, each bounded field one past its bound).
+// it refuses, each bounded field one past its bound, each text that goes into
+// an address with half a surrogate pair).
 import { z } from 'zod';
+
+/** No UTF-8 form: an address cannot carry it, a path of an undecodable name can. */
+const HALF_PAIR = 'a\uD83D';
 
 const CANDIDATES: unknown[] = ['a', 1, true, { a: 1 }, ['a'], [{ role: 'user', content: 'a' }], 'YQ==', {}];
 const WRONG: Array<[string, unknown]> = [
@@ -84,6 +88,7 @@ export function badArgs(schema: z.ZodType): BadCase[] {
       }
       for (const [what, v] of WRONG) if (!accepts(f, v)) cases.push({ name: `${k} as ${what}`, arg: { ...base, [k]: v } });
       for (const v of oversize(f)) cases.push({ name: `${k} past its bound`, arg: { ...base, [k]: v } });
+      if (accepts(f, HALF_PAIR.replace('\uD83D', '')) && !accepts(f, HALF_PAIR)) cases.push({ name: `${k} with half a surrogate pair`, arg: { ...base, [k]: HALF_PAIR } });
     }
     return cases;
   }

@@ -110,6 +110,10 @@ const REFUSED: Array<[string, unknown, 'error' | 'message', string]> = [
   // skills
   ['skills-install', { skillName: '' }, 'error', '参数无效: 参数 skillName不能为空'],
   ['skills-uninstall', { skillName: x(256) }, 'error', '参数无效: 参数 skillName过长（最多 255 个字符）'],
+  // texts that go into a web address: half a surrogate pair has no encoding there
+  ['skills-install', { skillName: '技能\uD83D' }, 'error', '参数无效: 参数 skillName含有无效字符'],
+  ['notes-get-tree', { workspaceId: '\uDE00', userToken: 't' }, 'error', '参数无效: 参数 workspaceId含有无效字符'],
+  ['create-browser-view', { url: 'https://a.test/\uD800x' }, 'error', '参数无效: 参数 url含有无效字符'],
   // generated files and task results
   ['sandbox-delete-result', { resultId: x(201) }, 'error', '参数无效: 参数 resultId过长（最多 200 个字符）'],
   ['sandbox-add-to-workspace', { sourcePath: '' }, 'error', '参数无效: 参数 sourcePath不能为空'],
@@ -135,6 +139,9 @@ const ACCEPTED: Array<[string, unknown]> = [
   ['workspace-bind-user', { userId: 7, username: x(255), displayName: x(255) }],
   ['workspace-bind-user', { userId: '7', username: 'demo' }],
   ['skills-install', { skillName: x(255) }],
+  ['skills-install', { skillName: '技能😀' }],
+  ['notes-get-tree', { workspaceId: 7, userToken: 't' }],
+  ['create-browser-view', { url: 'https://a.test/😀' }],
   ['sandbox-delete-result', { resultId: x(200) }],
   ['sandbox-results-save-batch', { filePaths: Array.from({ length: 1000 }, () => 'a.md') }],
   ['browser-tabs:create', { url: `https://a.test/${x(8192 - 15)}` }],

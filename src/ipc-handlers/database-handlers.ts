@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { NOT_INITIALIZED, OPEN_FAILED, StoreWriteError } from '../services/workspace/database-manager';
-import { describeFailure, failureKind, logFailureOnce } from '../services/failure-log';
+import { describeFailure, describeStoreFailure, failureKind, logFailureOnce } from '../services/failure-log';
 import { PROTECTED_FOLDER_ERROR, isProtectedWorkspacePath, resolveInWorkspace } from '../services/workspace/workspace-path-guard';
 import { safeError, safeLog } from '../services/safe-logger';
 import { errorText } from '../shared/operation-result';
@@ -62,7 +62,7 @@ async function handleDatabaseInit(args: ArgsOf<typeof database.init>, s: StoreSe
     return { success: false, dbPath: store.getDbPath(), error: reason ? `${OPEN_FAILED}: ${reason}` : OPEN_FAILED };
   } catch (err) {
     safeError('[IPC] 初始化数据库失败:', errorText(err));
-    return { success: false, error: `${OPEN_FAILED}: ${describeFailure(err)}` };
+    return { success: false, error: `${OPEN_FAILED}: ${describeStoreFailure(err)}` };
   }
 }
 

@@ -4,7 +4,7 @@
 import { errorText } from '../shared/operation-result';
 import { RENDERER_LOG_CHANNEL } from '../shared/channels';
 import { safeError, safeLog } from '../services/safe-logger';
-import { describeFailure, failureKind, logFailureOnce } from '../services/failure-log';
+import { describeFailure, describeStoreFailure, failureKind, logFailureOnce } from '../services/failure-log';
 import { checkArgs } from './registry-args';
 import { CHANNEL_TABLE } from './channel-table';
 import type { ChannelRow } from './channel-row';
@@ -43,8 +43,8 @@ export async function answerRow(row: ChannelRow, arg: unknown, services: IpcServ
   try {
     return await row.answer(checked.value, services, ctx);
   } catch (err) {
-    // A system failure reads as its Chinese reason and names no full path.
-    const text = describeFailure(err);
+    // A system failure reads as its Chinese reason and names no full path; only a store row's failure can be the database's own.
+    const text = row.store ? describeStoreFailure(err) : describeFailure(err);
     // A full disk fails every save alike: one line a minute, not one per call.
     if (row.log) logFailureOnce(row.log, `${failureKind(err)}:${text}`, text);
     return failureOf(row, text);

@@ -2,6 +2,7 @@
 // refused request into a Chinese text naming the argument.
 import { z } from 'zod';
 import { ARG_ERROR_PREFIX, nestingRefusal } from '../shared/bridge-codec';
+import { NOT_ENCODABLE } from '../shared/contract/args';
 
 const CHINESE_TYPES: Record<string, string> = {
   string: '文本',
@@ -59,6 +60,7 @@ function describe(issue: z.core.$ZodIssue, root: unknown): string {
       if (m) return `${subject}过大（最多 ${m[1]} 个字符）`;
       if (issue.message === 'object') return `${subject}应为对象`;
       if (issue.message === 'filedata') return `${subject}应为文件内容（文本或字节），且不超过大小上限`;
+      if (issue.message === NOT_ENCODABLE) return `${subject}含有无效字符`;
       return `${subject}无效`;
     }
     default:

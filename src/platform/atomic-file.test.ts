@@ -55,9 +55,20 @@ describe('a write killed in its middle', () => {
     expect(fs.readFileSync(target, 'utf8')).toBe('the old text');
     // The folder sweep looks only where it is told; the record reaches any folder.
     expect(removeCrashLeftovers(base)).toEqual([]);
-    expect(removeRecordedLeftovers(records)).toEqual([leftover]);
+    expect(removeRecordedLeftovers(records, [folder])).toEqual([leftover]);
     expect(fs.readdirSync(folder)).toEqual(['big-save.txt']);
     expect(fs.readdirSync(records)).toEqual([]);
+  });
+
+  it('notes the real folder of a write made through a linked one, so the sweep still reaches what it left', async () => {
+    const real = path.join(base, 'real');
+    fs.mkdirSync(real);
+    fs.symlinkSync(real, path.join(base, 'via'));
+    const target = path.join(base, 'via', 'doc.txt');
+    fs.writeFileSync(target, 'old');
+    const { leftover } = await killMidWrite({ target, bytes: 1024, recordIn: records });
+    expect(removeRecordedLeftovers(records, [base])).toEqual([path.join(real, path.basename(leftover))]);
+    expect(fs.readdirSync(real)).toEqual(['doc.txt']);
   });
 
   it('removes only a file of our pattern with the process and tag of its record', () => {
@@ -81,11 +92,11 @@ describe('a write killed in its middle', () => {
     note(`${process.pid}.0123456789ab`, running);
     note('stray', ours);
 
-    expect(removeRecordedLeftovers(records)).toEqual([ours]);
+    expect(removeRecordedLeftovers(records, [base])).toEqual([ours]);
     for (const kept of [userFile, otherTag, running]) expect(fs.existsSync(kept)).toBe(true);
     // Records of ended writes go; the one of a write that may still run stays, and so does what is not a record.
     expect(fs.readdirSync(records).sort()).toEqual([`${process.pid}.0123456789ab`, 'stray'].sort());
-    expect(removeRecordedLeftovers(path.join(base, 'none'))).toEqual([]);
+    expect(removeRecordedLeftovers(path.join(base, 'none'), [base])).toEqual([]);
   });
 
   it('takes a leftover of our own process id from before this run started for an earlier run’s', () => {
@@ -98,7 +109,59 @@ describe('a write killed in its middle', () => {
     fs.writeFileSync(record, earlier);
     const before = new Date(Date.now() - process.uptime() * 1000 - 60_000);
     for (const f of [earlier, record]) fs.utimesSync(f, before, before);
-    expect(removeRecordedLeftovers(records)).toEqual([earlier]);
+    expect(removeRecordedLeftovers(records, [base])).toEqual([earlier]);
     expect(fs.existsSync(earlier)).toBe(false);
+  });
+
+  it('removes a recorded file only in an allowed folder, reached through no link, and drops every record it cannot use', () => {
+    const dead = deadPid();
+    const workspace = path.join(base, 'ws');
+    const outside = path.join(base, 'elsewhere');
+    fs.mkdirSync(path.join(workspace, 'deep'), { recursive: true });
+    fs.mkdirSync(outside);
+    // A folder of the workspace that is a link to one outside it, and one that stays inside.
+    fs.symlinkSync(outside, path.join(workspace, 'linked'));
+    fs.symlinkSync(path.join(workspace, 'deep'), path.join(workspace, 'inner-link'));
+    let n = 0;
+    const record = (points: string) => {
+      const tag = (++n).toString(16).padStart(12, '0');
+      fs.mkdirSync(records, { recursive: true });
+      fs.writeFileSync(path.join(records, `${dead}.${tag}`), points.replace('TAG', tag));
+    };
+    const leftover = (dir: string) => path.join(dir, `.n.txt.${dead}.TAG.tmp`);
+    const place = (file: string) => {
+      fs.writeFileSync(file, 'user data');
+      return file;
+    };
+    const refused: Array<[string, string, string]> = [
+      ['outside every allowed folder', leftover(outside), path.join(outside, `.n.txt.${dead}.TAG.tmp`)],
+      ['through a linked folder leading out', leftover(path.join(workspace, 'linked')), path.join(outside, `.n.txt.${dead}.TAG.tmp`)],
+      ['through a linked folder that stays inside', leftover(path.join(workspace, 'inner-link')), path.join(workspace, 'deep', `.n.txt.${dead}.TAG.tmp`)],
+      ['climbing out with ..', leftover(path.join(workspace, 'deep', '..', '..', 'elsewhere')), path.join(outside, `.n.txt.${dead}.TAG.tmp`)],
+      ['relative', `ws/deep/.n.txt.${dead}.TAG.tmp`, path.join(workspace, 'deep', `.n.txt.${dead}.TAG.tmp`)],
+    ];
+    const kept: string[] = [];
+    for (const [, points, real] of refused) {
+      record(points);
+      kept.push(place(real.replace('TAG', n.toString(16).padStart(12, '0'))));
+    }
+    // A link named like ours in place of the file: the link alone would go, never what it points at.
+    const target = place(path.join(outside, 'target.txt'));
+    record(leftover(path.join(workspace, 'deep')));
+    const linkAsFile = leftover(path.join(workspace, 'deep')).replace('TAG', n.toString(16).padStart(12, '0'));
+    fs.symlinkSync(target, linkAsFile);
+    // A link in place of a record is not followed.
+    const pointed = place(leftover(path.join(workspace, 'deep')).replace('TAG', 'abcdefabcdef'));
+    const linkNote = path.join(base, 'note');
+    fs.writeFileSync(linkNote, pointed);
+    fs.symlinkSync(linkNote, path.join(records, `${dead}.abcdefabcdef`));
+    // The one that is ours.
+    record(leftover(path.join(workspace, 'deep')));
+    const ours = place(leftover(path.join(workspace, 'deep')).replace('TAG', n.toString(16).padStart(12, '0')));
+
+    expect(removeRecordedLeftovers(records, [workspace])).toEqual([ours]);
+    for (const file of [...kept, target, pointed]) expect(fs.readFileSync(file, 'utf8')).toBe('user data');
+    expect(fs.lstatSync(linkAsFile).isSymbolicLink()).toBe(true);
+    expect(fs.readdirSync(records)).toEqual([]);
   });
 });

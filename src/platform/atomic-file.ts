@@ -72,27 +72,63 @@ export function removeCrashLeftovers(dir: string): string[] {
 }
 
 /**
- * Removes what the writes named in the records of `recordDir` left behind
- * when their process ended mid-write, wherever those files are, and the
- * records themselves. A record names only a file of our own naming pattern
- * with its own process and tag; anything else it names is left alone.
+ * Where a recorded temporary file may be removed: its folder, taken as
+ * written, must be one of `allowed` or lie below one by whole components,
+ * and be that very folder on disk, reached through no link. A record is
+ * outside input to the next start (any process may leave one): a path with
+ * `..`, one that climbs out through a linked folder, or one outside the
+ * folders we write into names nothing of ours. The real path is returned.
  */
-export function removeRecordedLeftovers(recordDir: string): string[] {
+function removablePath(tmp: string, allowed: readonly string[]): string | null {
+  if (!path.isAbsolute(tmp) || tmp.includes('\0') || path.normalize(tmp) !== tmp) return null;
+  const dir = path.dirname(tmp);
+  let realDir: string;
+  try {
+    realDir = fs.realpathSync.native(dir);
+  } catch {
+    return null;
+  }
+  for (const root of allowed) {
+    let realRoot: string;
+    try {
+      realRoot = fs.realpathSync.native(root);
+    } catch {
+      continue;
+    }
+    // The folder as written below the root (as given or as it is on disk) must be where it really is.
+    for (const base of new Set([path.resolve(root), realRoot])) {
+      const rel = path.relative(base, dir);
+      if (rel === '..' || rel.startsWith(`..${path.sep}`) || path.isAbsolute(rel)) continue;
+      if (path.join(realRoot, rel) === realDir) return path.join(realDir, path.basename(tmp));
+    }
+  }
+  return null;
+}
+
+/**
+ * Removes what the writes named in the records of `recordDir` left behind
+ * when their process ended mid-write, and the records themselves. A record
+ * names only a file of our own naming pattern with its own process and tag,
+ * in one of the `allowed` folders or below it (see `removablePath`); anything
+ * else it names is left alone, and the record goes all the same.
+ */
+export function removeRecordedLeftovers(recordDir: string, allowed: readonly string[]): string[] {
   const removed: string[] = [];
   for (const name of namesIn(recordDir)) {
     const m = RECORD_NAME.exec(name);
     if (!m) continue;
     const record = path.join(recordDir, name);
     try {
-      if (maybeInProgress(Number(m[1]), fs.lstatSync(record).mtimeMs)) continue;
-      const tmp = fs.readFileSync(record, 'utf8');
+      const st = fs.lstatSync(record);
+      if (st.isDirectory()) continue;
+      if (maybeInProgress(Number(m[1]), st.mtimeMs)) continue;
+      // A link in place of a record is not read through.
+      const tmp = st.isFile() ? fs.readFileSync(record, 'utf8') : '';
       const own = TEMP_NAME.exec(path.basename(tmp));
-      if (path.isAbsolute(tmp) && own?.[1] === m[1] && own[2] === m[2]) {
-        const st = lstatOrNull(tmp);
-        if (st?.isFile()) {
-          fs.unlinkSync(tmp);
-          removed.push(tmp);
-        }
+      const real = own?.[1] === m[1] && own[2] === m[2] ? removablePath(tmp, allowed) : null;
+      if (real !== null && lstatOrNull(real)?.isFile()) {
+        fs.unlinkSync(real);
+        removed.push(real);
       }
       fs.unlinkSync(record);
     } catch {
@@ -136,8 +172,9 @@ function removeQuietly(file: string | null): void {
  * under way, for writes into folders that no start-up sweep reads.
  */
 export function writeFileAtomic(target: string, data: string | Uint8Array, options: { mode?: number; recordIn?: string } = {}): void {
-  const dir = path.dirname(target);
-  fs.mkdirSync(dir, { recursive: true });
+  fs.mkdirSync(path.dirname(target), { recursive: true });
+  // Named by its real folder: the start-up sweep removes a recorded file only where no link leads.
+  const dir = fs.realpathSync.native(path.dirname(target));
   const tag = crypto.randomBytes(6).toString('hex');
   const tmp = path.join(dir, tempName(target, tag));
   const record = options.recordIn === undefined ? null : recordWrite(options.recordIn, tag, tmp);
@@ -150,7 +187,7 @@ export function writeFileAtomic(target: string, data: string | Uint8Array, optio
     fs.fsyncSync(fd);
     fs.closeSync(fd);
     fd = null;
-    fs.renameSync(tmp, target);
+    fs.renameSync(tmp, path.join(dir, path.basename(target)));
   } catch (err) {
     if (fd !== null) {
       try {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { describeFailure } from './failure-log';
+import { describeFailure, describeStoreFailure } from './failure-log';
 
 const thrown = (run: () => unknown): unknown => {
   try {
@@ -40,5 +40,24 @@ describe('describeFailure', () => {
     ['a Windows path', systemError('EACCES', "EACCES: permission denied, open 'C:\\Users\\u\\a.txt'"), "没有访问权限 (EACCES: permission denied, open 'a.txt')"],
   ])('%s', (_name, err, text) => {
     expect(describeFailure(err)).toBe(text);
+  });
+});
+
+describe('the database reasons', () => {
+  const uri = (() => {
+    try {
+      encodeURIComponent('\uD800');
+    } catch (err) {
+      return err;
+    }
+  })();
+  it.each<[string, unknown, string, string]>([
+    ['a damaged page', new Error('database disk image is malformed'), '数据库文件已损坏 (database disk image is malformed)', 'database disk image is malformed'],
+    ['no database at all', new Error('file is not a database'), '文件不是有效的数据库或已损坏 (file is not a database)', 'file is not a database'],
+    ['an address that cannot be encoded', uri, 'URI malformed', 'URI malformed'],
+    ['a system failure', systemError('ENOSPC', 'ENOSPC: no space left on device, write'), '磁盘空间不足 (ENOSPC: no space left on device, write)', '磁盘空间不足 (ENOSPC: no space left on device, write)'],
+  ])('%s: told as the store\'s only by the store\'s describer', (_name, err, store, other) => {
+    expect(describeStoreFailure(err)).toBe(store);
+    expect(describeFailure(err)).toBe(other);
   });
 });

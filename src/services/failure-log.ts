@@ -45,7 +45,8 @@ const SYSTEM_REASONS: Record<string, string> = {
   ENFILE: '打开的文件过多',
 };
 
-const ENGINE_REASONS: Array<[RegExp, string]> = [
+/** What the SQLite engine says of a file it cannot use: told only of the store's own failures. */
+const STORE_REASONS: Array<[RegExp, string]> = [
   [/file is not a database/i, '文件不是有效的数据库或已损坏'],
   [/malformed|corrupt/i, '数据库文件已损坏'],
   [/out of memory/i, '内存不足'],
@@ -63,11 +64,22 @@ function withoutFullPaths(err: unknown, text: string): string {
   return out.replace(/'([^'\n]*[\\/][^'\n]*)'/g, (_whole, p: string) => `'${p.split(/[\\/]/).filter(Boolean).pop() ?? ''}'`);
 }
 
-/** A reason for the user, in Chinese, with the system's own text behind it. */
-export function describeFailure(err: unknown): string {
+function describeWith(err: unknown, reasons: Array<[RegExp, string]>): string {
   const text = withoutFullPaths(err, errorText(err));
   const code = (err as NodeJS.ErrnoException | null)?.code;
-  const zh = (typeof code === 'string' && SYSTEM_REASONS[code]) || ENGINE_REASONS.find(([re]) => re.test(text))?.[1];
+  const zh = (typeof code === 'string' && SYSTEM_REASONS[code]) || reasons.find(([re]) => re.test(text))?.[1];
   // A text that already gives its reason (a service wrapped it) is not told twice.
   return zh && !text.includes(zh) ? `${zh} (${text})` : text;
+}
+
+/** A reason for the user, in Chinese, with the system's own text behind it. */
+export function describeFailure(err: unknown): string {
+  return describeWith(err, []);
+}
+
+/** The same for a failure of the workspace store, whose engine's words about its file are told as well. */
+export function describeStoreFailure(err: unknown): string {
+  // The engine raises plain errors; a URIError or TypeError on the way is no word about the file.
+  const fromEngine = !(err instanceof Error) || Object.getPrototypeOf(err) === Error.prototype;
+  return describeWith(err, fromEngine ? STORE_REASONS : []);
 }

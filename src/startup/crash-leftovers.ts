@@ -29,7 +29,9 @@ export function removeOwnCrashLeftovers(workspacePath: string | null): string[] 
       safeWarn('[Startup] 清理临时文件失败:', folder, err instanceof Error ? err.message : String(err));
     }
   }
-  removed.push(...removeRecordedLeftovers(pendingWritesFolder()));
+  // A record is only trusted for a file in the workspace or in our own folders.
+  const allowed = workspacePath ? [workspacePath, ...leftoverFolders(null)] : leftoverFolders(null);
+  removed.push(...removeRecordedLeftovers(pendingWritesFolder(), allowed));
   if (removed.length > 0) safeLog('[Startup] 已清理上次中断写入留下的临时文件:', removed);
   const copies = removeExpiredTempCopies();
   if (copies.length > 0) safeLog('[Startup] 已清理上次运行留下的临时文件:', copies);

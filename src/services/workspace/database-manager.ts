@@ -8,7 +8,7 @@ import path from 'node:path';
 import { createRequire } from 'node:module';
 import type { Database, SqlJsStatic, SqlValue } from 'sql.js';
 import { removeCrashLeftovers, writeFileAtomic } from '../../platform/atomic-file';
-import { describeFailure, failureKind, logFailureOnce } from '../failure-log';
+import { describeFailure, describeStoreFailure, failureKind, logFailureOnce } from '../failure-log';
 import { safeError, safeLog } from '../safe-logger';
 import { errorText } from '../../shared/operation-result';
 
@@ -31,7 +31,7 @@ export class StoreWriteError extends Error {
 }
 
 /** A reason for the user, in Chinese, with the system's own text behind it. */
-export const describeStoreError = describeFailure;
+export const describeStoreError = describeStoreFailure;
 
 export type Row = Record<string, SqlValue>;
 export type Param = string | number | null | undefined | boolean | bigint;

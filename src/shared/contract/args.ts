@@ -24,10 +24,17 @@ const LIMITS = {
   messages: 100_000,
 } as const;
 
+/** Half of a surrogate pair with no other half: no UTF-8 form, so no address can carry it. */
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+export const NOT_ENCODABLE = 'not_encodable';
+
+/** A text that becomes (part of) a web address: refused up front where encoding it would fail. */
+const urlText = (max: number) => z.string().max(max).refine((v) => !LONE_SURROGATE.test(v), { message: NOT_ENCODABLE });
+
 /** A text that must be there and must not be empty. */
 const id = () => z.string().min(1).max(LIMITS.id);
 /** An id that the service hands out as a number or text; kept in the type it came in. An empty one is the service's to refuse. */
-const numberOrTextId = () => z.union([z.string().max(LIMITS.id), z.number().finite()]);
+const numberOrTextId = () => z.union([urlText(LIMITS.id), z.number().finite()]);
 const text = (max: number) => z.string().max(max);
 const pathArg = () => z.string().max(LIMITS.path);
 const optional = <T extends z.ZodType>(schema: T) => schema.nullish();
@@ -81,5 +88,5 @@ const nothing = () => z.any();
 /** The characters of standard base64 text (its length is checked apart). */
 export const BASE64_TEXT = /^[A-Za-z0-9+/]*={0,2}$/;
 
-export const ARG_KIT = { z, LIMITS, id, numberOrTextId, text, pathArg, optional, jsonRecord, jsonValue, fileData, bounds, fields, nothing, BASE64_TEXT };
+export const ARG_KIT = { z, LIMITS, id, numberOrTextId, text, urlText, pathArg, optional, jsonRecord, jsonValue, fileData, bounds, fields, nothing, BASE64_TEXT };
 export type ArgKit = typeof ARG_KIT;

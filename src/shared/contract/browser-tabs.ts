@@ -8,7 +8,7 @@ import type { CloseAllTabsReply, OrError, TabReply } from './replies';
 const tabId = (a: ArgKit) => a.fields({ tabId: a.id() });
 
 export const browserTabs = {
-  create: request<(url: string) => Promise<TabReply>>()('browser-tabs:create', named('url'), (a) => a.fields({ url: a.text(a.LIMITS.url).min(1) })),
+  create: request<(url: string) => Promise<TabReply>>()('browser-tabs:create', named('url'), (a) => a.fields({ url: a.urlText(a.LIMITS.url).min(1) })),
   switch: request<(tabId: string) => Promise<TabReply>>()('browser-tabs:switch', named('tabId'), tabId),
   close: request<(tabId: string) => Promise<TabReply>>()('browser-tabs:close', named('tabId'), tabId),
   closeAll: request<() => Promise<CloseAllTabsReply>>()('browser-tabs:close-all', none, (a) => a.nothing()),

@@ -15,7 +15,7 @@ export const chromeTools = {
   getStatus: request<() => Reply<{ status?: ChromeToolsStatus }>>()('chrome-tools-status', none, (a) => a.nothing()),
   enable: request<(enabled: boolean) => Promise<SimpleResult>>()('chrome-tools-enable', named('enabled'), (a) => a.fields({ enabled: a.optional(a.z.boolean()) })),
   navigate: request<(url: string, options?: Options) => Reply>()('chrome-tools-navigate', named('url', 'options'), (a) =>
-    a.fields({ url: a.text(a.LIMITS.url).min(1), options: options(a) }),
+    a.fields({ url: a.urlText(a.LIMITS.url).min(1), options: options(a) }),
   ),
   screenshot: request<(options?: Options) => Reply>()('chrome-tools-screenshot', named('options'), onlyOptions),
   click: request<(selector: string, options?: Options) => Reply>()('chrome-tools-click', named('selector', 'options'), selector),

@@ -5,7 +5,7 @@ import type { ArgKit } from './args';
 import { named, none, request, type Group } from './define';
 import type { OrError } from './replies';
 
-const skillName = (a: ArgKit) => a.fields({ skillName: a.text(a.LIMITS.name).min(1) });
+const skillName = (a: ArgKit) => a.fields({ skillName: a.urlText(a.LIMITS.name).min(1) });
 
 export const skills = {
   setWorkspace: request<(workspacePath: string) => Promise<SimpleResult>>()('skills-set-workspace', named('workspacePath'), (a) =>

@@ -43,7 +43,7 @@ export const sync = {
       workspaceId: a.optional(a.numberOrTextId()),
       localPath: a.optional(a.pathArg()),
       folderPath: a.optional(a.pathArg()),
-      apiBaseUrl: a.optional(a.text(a.LIMITS.url)),
+      apiBaseUrl: a.optional(a.urlText(a.LIMITS.url)),
       token: a.optional(a.text(a.LIMITS.token)),
     }),
   ),
@@ -52,7 +52,7 @@ export const sync = {
 
 export const browserView = {
   create: request<(url: string, bounds?: Partial<ViewBounds>) => Promise<SimpleResult>>()('create-browser-view', named('url', 'bounds'), (a) =>
-    a.fields({ url: a.text(a.LIMITS.url).min(1), bounds: a.optional(a.bounds()) }),
+    a.fields({ url: a.urlText(a.LIMITS.url).min(1), bounds: a.optional(a.bounds()) }),
   ),
   destroy: request<() => Promise<SimpleResult | { success: false }>>()('destroy-browser-view', none, (a) => a.nothing()),
 } satisfies Group;

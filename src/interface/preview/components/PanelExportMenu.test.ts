@@ -1,11 +1,13 @@
 // The preview panel's export menu for the selected file, its kind derived as
-// the panel derives it: which exports a file's kind offers, and that a resume
-// exports the outline its preview shows rather than its JSON.
+// the panel derives it: which exports a file's kind offers, that a resume
+// exports the outline its preview shows rather than its JSON, and that a
+// picture the panel did not load is asked of the service by its path.
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, reactive, ref, toRef, type PropType } from 'vue';
 import { mountComponent, spyToasts, tearDownMount, type Mounted } from '../../../../test-support/page-mount';
 import { useWorkspaceLayoutStore, type OpenFileEntry } from '../../workspace/stores/workspaceLayout';
+import { useWorkspaceStore } from '../../core/stores/workspace';
 import { usePanelKind } from '../lib/use-panel-kind';
 import PanelExportMenu from './PanelExportMenu.vue';
 
@@ -97,5 +99,36 @@ describe('PanelExportMenu', () => {
     await vi.waitFor(() => expect(toasts.texts('success')).toEqual(['已转换为 photo.jpg', '文件导出成功！']));
     expect(convert.image.mock.calls[0]!.slice(0, 3)).toEqual([picture, 'jpg', 'photo.png']);
     expect(toasts.texts('warning')).toEqual([]);
+  });
+
+  // Over the panel's read limit nothing is loaded: the service's copy is all the menu can convert.
+  it.each([
+    ['has no such file', () => new Response(JSON.stringify({ detail: 'Not Found' }), { status: 404 }), 0],
+    ['answers with something that is no picture', () => new Response('<html>登录</html>', { status: 200, headers: { 'content-type': 'text/html' } }), 1],
+  ])('a picture the panel did not load, whose service %s, tells that there is no image data', async (_case, answer, conversions) => {
+    const toasts = spyToasts();
+    const asked: string[] = [];
+    vi.stubGlobal('fetch', async (url: string) => {
+      asked.push(url);
+      return answer();
+    });
+    convert.image.mockClear();
+    convert.image.mockRejectedValueOnce(new Error('图片加载失败'));
+    try {
+      const menu = await menuFor('big.jpg', '');
+      useWorkspaceStore().currentWorkspace = { id: 'w-1', name: '工作空间' } as never;
+      await flushPromises();
+      menu.entries()[1]!.click();
+      await vi.waitFor(() => expect(toasts.texts('warning')).toEqual(['无法获取图片数据，请稍后重试']));
+      // By the file's path in the workspace: the listing's own id names no file of the service.
+      expect(asked.map((u) => new URL(u).pathname + new URL(u).search)).toEqual([`/qel/api/v1/files/download/w-1?file_path=${encodeURIComponent('docs/big.jpg')}`]);
+      expect(convert.image).toHaveBeenCalledTimes(conversions);
+      expect(toasts.texts('error')).toEqual([]);
+      expect(toasts.texts('success')).toEqual([]);
+    } finally {
+      convert.image.mockReset();
+      convert.image.mockImplementation(async (_source: string, target: string) => `photo.${target}`);
+      vi.unstubAllGlobals();
+    }
   });
 });

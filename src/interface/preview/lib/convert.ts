@@ -24,7 +24,7 @@ import {
 } from 'docx';
 import { logger } from '../../core/lib/logger';
 import { downloadBlob } from './page-download';
-import { imageMimeTypeFor, normalizeImageExtension, stripExtension } from './export-formats';
+import { IMAGE_LOAD_FAILED, imageMimeTypeFor, normalizeImageExtension, stripExtension } from './export-formats';
 
 const TEXT_WIDTH = 9360; // six and a half inches of text between one-inch margins
 const HEADINGS = [
@@ -306,8 +306,8 @@ export function loadImage(source: Blob | string): Promise<HTMLImageElement> {
     };
     image.onerror = (err) => {
       if (objectUrl) URL.revokeObjectURL(objectUrl);
-      logger.error('图片加载失败', { error: String(err) });
-      reject(new Error('图片加载失败'));
+      logger.error(IMAGE_LOAD_FAILED, { error: String(err) });
+      reject(new Error(IMAGE_LOAD_FAILED));
     };
     image.src = address;
   });

@@ -4,6 +4,9 @@
 // themselves load only when an export runs.
 import { extensionOf } from '../../core/lib/file-names';
 
+/** What the canvas conversion says of data that is no picture it can decode. */
+export const IMAGE_LOAD_FAILED = '图片加载失败';
+
 export type ImageTarget = 'png' | 'jpg' | 'webp';
 
 export interface ConversionTarget {

@@ -26,6 +26,7 @@ import {
   uploadToCloudTemp,
 } from '../api/export-service';
 import {
+  IMAGE_LOAD_FAILED,
   buildExportHtml,
   displayNameOf,
   exportBaseOf,
@@ -42,6 +43,7 @@ const EXPORT_MAX_ATTEMPTS = 60;
 const USER_CANCELLED = '用户取消保存';
 /** What a failure without words of its own says. */
 const EXPORT_FAILED = '导出失败';
+const NO_IMAGE_DATA = '无法获取图片数据，请稍后重试';
 export const NO_CLOUD_WORKSPACE = '未连接云端工作空间，无法导出PPT，请重新登录后重试';
 
 export interface ExportDone {
@@ -269,11 +271,12 @@ export const useFileExportStore = defineStore('fileExport', () => {
   /** An image to another format on the page's canvas; the service's copy when no data was handed over. */
   async function convertImage(file: ExportFile, target: ImageTarget): Promise<ExportDone | null> {
     let source = file.imageSource || '';
-    if (!source) {
+    const downloaded = !source;
+    if (downloaded) {
       logger.info('图片数据未预加载，尝试从服务器下载');
       source = (await downloadImage(file)) ?? '';
       if (!source) {
-        ElMessage.warning('无法获取图片数据，请稍后重试');
+        ElMessage.warning(NO_IMAGE_DATA);
         return null;
       }
     }
@@ -284,6 +287,12 @@ export const useFileExportStore = defineStore('fileExport', () => {
       ElMessage.success(`已转换为 ${saved}`);
       return { success: true, type: `convert_${target}` };
     } catch (err) {
+      // A download that is no picture (an error page, another kind of file) gave no image data either.
+      if (downloaded && errorText(err, '') === IMAGE_LOAD_FAILED) {
+        logger.error('下载图片失败', { error: IMAGE_LOAD_FAILED });
+        ElMessage.warning(NO_IMAGE_DATA);
+        return null;
+      }
       logger.error('图片格式转换失败', { error: errorText(err, EXPORT_FAILED) });
       ElMessage.error(`图片转换失败: ${errorText(err, '图片转换失败')}`);
       return null;
@@ -294,7 +303,7 @@ export const useFileExportStore = defineStore('fileExport', () => {
   async function convertWorkspaceImage(file: ExportFile, target: ImageTarget): Promise<ExportDone | null> {
     const data = file.filePath ? await readImageData(file.filePath) : null;
     if (!data) {
-      ElMessage.warning('无法获取图片数据，请稍后重试');
+      ElMessage.warning(NO_IMAGE_DATA);
       return null;
     }
     return convertImage({ ...file, imageSource: data }, target);
