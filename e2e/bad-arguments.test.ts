@@ -5,47 +5,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, stopAllApps } from './helpers/app';
-import { createDesktopBridge, ListenerRegistry } from '../src/bridge';
+import { bridgeMembers } from './helpers/bridge-members';
 import { CHANNEL_TABLE } from '../src/ipc-handlers/channel-table';
 import { badArgs } from '../test-support/channel-args';
-
-type Call = { member: string[]; names: string[] | null; record: boolean };
-
-/** Which bridge member sends each channel, and how its positional parameters become the request. */
-function bridgeMembers(): Map<string, Call> {
-  let seen: { channel: string; args: unknown[] } | null = null;
-  const bridge = createDesktopBridge(
-    {
-      invoke: async (channel, args) => void (seen = { channel, args }),
-      send: () => {},
-    },
-    new ListenerRegistry(),
-    'linux',
-  ) as unknown as Record<string, unknown>;
-  const calls = new Map<string, Call>();
-  const visit = (obj: Record<string, unknown>, at: string[]) => {
-    for (const [key, value] of Object.entries(obj)) {
-      if (value && typeof value === 'object') visit(value as Record<string, unknown>, [...at, key]);
-      if (typeof value !== 'function' || /^(on|remove)/.test(key) || key === 'log' || key === 'sendToMain') continue;
-      seen = null;
-      void (value as (...a: unknown[]) => unknown)('$0', '$1', '$2', '$3', '$4', '$5');
-      const sent = seen as { channel: string; args: unknown[] } | null;
-      if (!sent || calls.has(sent.channel)) continue;
-      const first = sent.args[0];
-      let names: string[] | null = null;
-      let record = false;
-      if (first && typeof first === 'object' && !Array.isArray(first)) {
-        const entries = Object.entries(first as Record<string, unknown>);
-        if (entries.every(([, v]) => typeof v === 'string' && /^\$\d$/.test(v))) {
-          names = entries.sort(([, a], [, b]) => String(a).localeCompare(String(b))).map(([k]) => k);
-        } else record = true; // builds the record from a record it is given
-      } else record = true; // hands its one argument on as it is
-      calls.set(sent.channel, { member: [...at, key], names, record });
-    }
-  };
-  visit(bridge, []);
-  return calls;
-}
 
 // Large texts and dates are rebuilt in the page instead of crossing the debugging protocol.
 function portable(v: unknown): unknown {

@@ -3,6 +3,7 @@
 // it refuses, each bounded field one past its bound, each text that goes into
 // an address with half a surrogate pair).
 import { z } from 'zod';
+import { CHANGES_WORKSPACE } from '../src/shared/contract/args';
 
 /** No UTF-8 form: an address cannot carry it, a path of an undecodable name can. */
 const HALF_PAIR = 'a\uD83D';
@@ -96,4 +97,15 @@ export function badArgs(schema: z.ZodType): BadCase[] {
   for (const [what, v] of WRONG) if (!accepts(schema, v)) cases.push({ name: `as ${what}`, arg: v });
   for (const v of oversize(schema)) cases.push({ name: 'past its bound', arg: v });
   return cases;
+}
+
+/**
+ * The fields of a request whose schema carries the contract's mark for a path
+ * the channel changes; null stands for a request that is such a path itself.
+ */
+export function changedFields(schema: z.ZodType): Array<string | null> {
+  if (!isRecord(schema)) return unwrap(schema).meta()?.[CHANGES_WORKSPACE] === true ? [null] : [];
+  return Object.entries(schema.shape as Record<string, z.ZodType>)
+    .filter(([, f]) => unwrap(f).meta()?.[CHANGES_WORKSPACE] === true)
+    .map(([k]) => k);
 }

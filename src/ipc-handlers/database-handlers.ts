@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { NOT_INITIALIZED, OPEN_FAILED, StoreWriteError } from '../services/workspace/database-manager';
 import { describeFailure, describeStoreFailure, failureKind, logFailureOnce } from '../services/failure-log';
-import { PROTECTED_FOLDER_ERROR, isProtectedWorkspacePath, resolveInWorkspace } from '../services/workspace/workspace-path-guard';
+import { resolveForChange } from '../services/workspace/workspace-path-guard';
 import { safeError, safeLog } from '../services/safe-logger';
 import { errorText } from '../shared/operation-result';
 import type { FileResultsBatchReport } from '../shared/agent-types';
@@ -44,10 +44,9 @@ async function handleDatabaseInit(args: ArgsOf<typeof database.init>, s: StoreSe
     // The page may name the store's folder, but only the configured workspace (or inside it).
     let workspacePath = configured;
     if (given) {
-      const inside = resolveInWorkspace(configured, given);
+      // The store's file is written there, and the engine's folder takes no files from the page.
+      const inside = resolveForChange(configured, given);
       if (!inside.ok) return { success: false, error: inside.error };
-      // The engine's folder takes no files from the page, a store included.
-      if (configured && isProtectedWorkspacePath(configured, inside.absolute)) return { success: false, error: PROTECTED_FOLDER_ERROR };
       workspacePath = inside.absolute;
     }
     if (!workspacePath) return { success: false, error: '工作空间路径为空' };
@@ -153,7 +152,7 @@ async function handleSandboxResultsSaveResponse(
   // No answer file is written that its row could not record.
   const closed = storeUnavailable(s);
   if (closed) return closed;
-  const folder = resolveInWorkspace(ws, '.ai-generated');
+  const folder = resolveForChange(ws, '.ai-generated');
   if (!folder.ok) return { success: false, error: folder.error };
   fs.mkdirSync(folder.absolute, { recursive: true });
   let file: string;

@@ -16,7 +16,7 @@ import { describeFailure } from '../services/failure-log';
 import { NOT_UTF8_NAME, keepsRawBytes, onDisk, readFolder } from '../services/workspace/file-name-bytes';
 import { shownName } from '../shared/file-listing-wire';
 import { FILE_MISSING, NO_WORKSPACE, OUTSIDE_WORKSPACE, containedPath, refused, workspaceRoot, type WorkspaceAccess } from './file-access';
-import { resolveInWorkspace } from '../services/workspace/workspace-path-guard';
+import { diskPath, resolveForChange } from '../services/workspace/workspace-path-guard';
 import { safeBaseName, validateUploadFile } from '../shared/upload-limits';
 import { LAUNCHER_REFUSED, isLauncherName } from '../shared/launchers';
 import { files } from '../shared/contract/files';
@@ -100,10 +100,10 @@ export async function uploadFile(args: ArgsOf<typeof files.upload>, s: Workspace
   try {
     const root = workspaceRoot(s);
     if (!root) return refused('[IPC] 上传文件失败:', NO_WORKSPACE);
-    // The guard's own text: outside the workspace, or a folder name over the system's limit.
-    const folder = resolveInWorkspace(root, targetPath);
+    // The guard's own text: outside the workspace, the engine's folder, or a name no disk takes.
+    const folder = resolveForChange(root, targetPath);
     if (!folder.ok) return refused('[IPC] 上传文件失败:', folder.error);
-    const placed = resolveInWorkspace(root, path.join(targetPath, fileName));
+    const placed = resolveForChange(root, path.join(targetPath, fileName));
     if (!placed.ok) return refused('[IPC] 上传文件失败:', placed.error);
     const first = placed.absolute;
     if (!fileName || first === folder.absolute) return refused('[IPC] 上传文件失败:', OUTSIDE_WORKSPACE);
@@ -112,15 +112,15 @@ export async function uploadFile(args: ArgsOf<typeof files.upload>, s: Workspace
     const check = validateUploadFile({ name: fileName, size: bytes.length });
     if (!check.isValid) return refused('[IPC] 上传文件失败:', check.error);
     const dir = path.dirname(first);
-    fs.mkdirSync(onDisk(dir), { recursive: true });
+    fs.mkdirSync(diskPath(dir), { recursive: true });
     const name = path.basename(first);
     // Choosing the name and creating the file happen in one synchronous step,
     // and 'wx' refuses a name taken meanwhile, so parallel uploads never collide.
     let candidate = first;
     for (let n = 1; ; n++) {
-      if (!fs.existsSync(onDisk(candidate))) {
+      if (!fs.existsSync(diskPath(candidate))) {
         try {
-          fs.writeFileSync(onDisk(candidate), bytes, { flag: 'wx' });
+          fs.writeFileSync(diskPath(candidate), bytes, { flag: 'wx' });
           break;
         } catch (err) {
           if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;

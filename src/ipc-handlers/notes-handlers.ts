@@ -5,7 +5,7 @@ import path from 'node:path';
 import { safeLog, safeWarn, safeError } from '../services/safe-logger';
 import { httpRequest, isSuccessStatus } from '../services/network/http-client';
 import { serviceRoot } from '../config/service-root';
-import { resolveInWorkspace } from '../services/workspace/workspace-path-guard';
+import { resolveForChange, resolveInWorkspace } from '../services/workspace/workspace-path-guard';
 import { errorText } from '../shared/operation-result';
 import type { NoteFileMetadata, NoteMetadata, NotesSyncResult, NotesTreeData } from '../shared/notes-types';
 import { MISSING_CREDENTIALS } from './sandbox-file-handlers';
@@ -153,7 +153,10 @@ export async function notesSyncMetadata(args: NotesArgs, s: WorkspaceAccess): Pr
   if (!args.workspaceId || !args.userToken) return { success: false, error: MISSING_CREDENTIALS };
   const root = workspaceRoot(s);
   if (!root) return { success: false, error: NO_WORKSPACE_PATH };
-  const notesDir = path.join(root, NOTES_FOLDER);
+  // The mirror is a change to the workspace: no link may carry it into the engine's folder.
+  const mirror = resolveForChange(root, NOTES_FOLDER);
+  if (!mirror.ok) return { success: false, error: mirror.error };
+  const notesDir = mirror.absolute;
   fs.mkdirSync(notesDir, { recursive: true });
   const local = readLocalIndex(notesDir);
 

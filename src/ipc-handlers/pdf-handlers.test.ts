@@ -9,6 +9,7 @@ import { dialog } from '../platform/dialog';
 import { closePrinting } from '../platform/print-pdf';
 import { DocumentConverter, documentConverter } from '../services/workspace/document-converter';
 import { getWorkspaceManager } from '../services/workspace/workspace-manager';
+import { pendingWritesFolder } from '../services/workspace/workspace-files';
 import { PDF_ROWS, documentToPdf, htmlToPdf } from './pdf-handlers';
 import { rowCaller } from '../../test-support/channel-rows';
 
@@ -212,6 +213,31 @@ describe('html-to-pdf', { timeout: OFFICE_MS }, () => {
       fileName: 't.pdf',
     });
     expect(await htmlToPdf({ htmlContent: page, title: 't', outputPath: '../t.pdf' }, using())).toEqual({ success: false, error: '路径超出工作空间范围' });
+  });
+
+  it.each([
+    ['a file of the workspace', () => path.join(ws, 'exports', '旧.pdf'), (target: string) => ({ outputPath: path.relative(ws, target) })],
+    ['the file the save dialog names', () => path.join(home, '旧.pdf'), (target: string) => (dialog.queueAnswers({ canceled: false, filePath: target }), {})],
+  ])('replaces %s whole: until the new bytes are flushed the old file stands and the write is on record', async (_label, where, args) => {
+    const target = where();
+    fs.mkdirSync(path.dirname(target), { recursive: true });
+    fs.writeFileSync(target, 'OLD');
+    const seen: Array<{ old: string; records: number }> = [];
+    const flush = fs.fsyncSync;
+    const spy = vi.spyOn(fs, 'fsyncSync').mockImplementation((fd) => {
+      // Where a crash would land: after the bytes, before the rename.
+      if (seen.length === 0) seen.push({ old: fs.readFileSync(target, 'utf8'), records: fs.readdirSync(pendingWritesFolder()).length });
+      flush(fd);
+    });
+    try {
+      expect(await htmlToPdf({ htmlContent: page, title: '旧', ...args(target) }, using())).toMatchObject({ success: true, path: target });
+    } finally {
+      spy.mockRestore();
+    }
+    expect(seen).toEqual([{ old: 'OLD', records: 1 }]);
+    expect(fs.readFileSync(target).subarray(0, 4).toString('latin1')).toBe('%PDF');
+    expect(fs.readdirSync(pendingWritesFolder())).toEqual([]);
+    expect(fs.readdirSync(path.dirname(target)).filter((n) => n.endsWith('.tmp'))).toEqual([]);
   });
 
   it('onto an existing folder says why in Chinese, without the full path', async () => {

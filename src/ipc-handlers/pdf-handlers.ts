@@ -4,10 +4,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { dialog } from '../platform/dialog';
 import { getPath } from '../platform/paths';
+import { writeFileAtomic } from '../platform/atomic-file';
 import { safeLog, safeError } from '../services/safe-logger';
 import { NOT_UTF8_NAME, keepsRawBytes } from '../services/workspace/file-name-bytes';
 import { ConversionError, DOCX_HTML_METHOD, LIBREOFFICE_DOWNLOAD_URL } from '../services/workspace/document-converter';
 import type { PdfConversionResult, PdfSaveResult } from '../shared/file-exchange-types';
+import { pendingWritesFolder, replacementTarget } from '../services/workspace/workspace-files';
+import { resolveForChange } from '../services/workspace/workspace-path-guard';
 import { OUTSIDE_WORKSPACE, containedPath, refused, workspaceRoot } from './file-access';
 import { fitFileName } from '../platform/file-name-fit';
 import { documentConvert, exportGroup } from '../shared/contract/notes';
@@ -45,6 +48,14 @@ export async function documentToPdf(args: ArgsOf<typeof documentConvert.toPdf>, 
   if (!source) return { success: false, error: OUTSIDE_WORKSPACE };
   // The converters are handed the path as text, which cannot name these bytes.
   if (keepsRawBytes(source)) return { success: false, error: `转换失败: ${NOT_UTF8_NAME}` };
+  // The folder LibreOffice writes its PDF into is a change to the workspace.
+  let outputDir: string | undefined;
+  if (args.outputDir) {
+    const resolved = resolveForChange(root, args.outputDir);
+    if (!resolved.ok) return { success: false, error: resolved.error };
+    if (keepsRawBytes(resolved.absolute)) return { success: false, error: `转换失败: ${NOT_UTF8_NAME}` };
+    outputDir = resolved.absolute;
+  }
   if (!fs.existsSync(source)) return { success: false, error: `文件不存在: ${filePath}` };
 
   const name = path.basename(source);
@@ -66,12 +77,6 @@ export async function documentToPdf(args: ArgsOf<typeof documentConvert.toPdf>, 
   if (!program) return { success: false, error: NO_LIBREOFFICE[ext] };
   safeLog('[IPC] 使用 LibreOffice 转换文档:', { program, source });
 
-  let outputDir: string | undefined;
-  if (args.outputDir) {
-    const resolved = containedPath(root, args.outputDir);
-    if (!resolved) return { success: false, error: OUTSIDE_WORKSPACE };
-    outputDir = resolved;
-  }
   let produced;
   try {
     produced = await converter.convertWithLibreOffice(program, source, baseName, outputDir);
@@ -94,14 +99,22 @@ export async function documentToPdf(args: ArgsOf<typeof documentConvert.toPdf>, 
 export async function htmlToPdf(args: ArgsOf<typeof exportGroup.htmlToPdf>, s: PdfServices): Promise<PdfSaveResult> {
   const title = args.title ?? '';
   safeLog('[IPC] 开始 HTML 转 PDF:', { title, hasOutputPath: Boolean(args.outputPath) });
-  const pdf = await s.documentConverter().printHtml(args.htmlContent, { width: 800, height: 600 }, 500);
-  let target: string;
+  let inWorkspace: string | null = null;
   if (args.outputPath) {
     const root = workspaceRoot(s);
-    if (!root) return refused('[IPC] HTML 转 PDF 失败:', NO_WORKSPACE_PDF);
-    const resolved = containedPath(root, args.outputPath);
-    if (!resolved) return refused('[IPC] HTML 转 PDF 失败:', OUTSIDE_WORKSPACE);
-    target = resolved;
+    if (!root) return refused(PRINT_FAILED, NO_WORKSPACE_PDF);
+    const resolved = resolveForChange(root, args.outputPath);
+    if (!resolved.ok) return refused(PRINT_FAILED, resolved.error);
+    inWorkspace = resolved.absolute;
+  }
+  const pdf = await s.documentConverter().printHtml(args.htmlContent, { width: 800, height: 600 }, 500);
+  let target: string;
+  if (inWorkspace) {
+    const at = replacementTarget(inWorkspace);
+    if (!at) return refused(PRINT_FAILED, `写入失败: ${NOT_UTF8_NAME}`);
+    // Written as a save writes: whole or not at all, noted while under way.
+    writeFileAtomic(at.target, pdf, { mode: at.mode, recordIn: pendingWritesFolder() });
+    target = inWorkspace;
   } else {
     const choice = await dialog.showSaveDialog(null, {
       title: '保存 PDF 文件',
@@ -110,8 +123,8 @@ export async function htmlToPdf(args: ArgsOf<typeof exportGroup.htmlToPdf>, s: P
     });
     if (choice.canceled || !choice.filePath) return { success: false, error: USER_CANCELLED };
     target = choice.filePath;
+    writeFileAtomic(target, pdf, { recordIn: pendingWritesFolder() });
   }
-  fs.writeFileSync(target, pdf);
   safeLog('[IPC] PDF 已保存到:', target);
   return { success: true, path: target, fileName: path.basename(target) };
 }

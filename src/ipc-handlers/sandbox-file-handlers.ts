@@ -6,12 +6,11 @@ import path from 'node:path';
 import { safeLog, safeWarn } from '../services/safe-logger';
 import { httpRequest, isSuccessStatus } from '../services/network/http-client';
 import { serviceRoot } from '../config/service-root';
-import { resolveInWorkspace } from '../services/workspace/workspace-path-guard';
-import { onDisk } from '../services/workspace/file-name-bytes';
+import { diskPath, resolveForChange, resolveInWorkspace } from '../services/workspace/workspace-path-guard';
 import { MEDIA_TYPES } from '../services/workspace/workspace-files';
 import type { SandboxReadResult, SimpleResult } from '../shared/file-exchange-types';
-import { FILE_MISSING, NO_WORKSPACE, OUTSIDE_WORKSPACE, containedPath, refused, workspaceRoot, type WorkspaceAccess } from './file-access';
-import { suffixedFileName } from '../platform/file-name-fit';
+import { FILE_MISSING, NO_WORKSPACE, OUTSIDE_WORKSPACE, refused, workspaceRoot, type WorkspaceAccess } from './file-access';
+import { fitFileName, suffixedFileName } from '../platform/file-name-fit';
 import { sandbox } from '../shared/contract/sandbox';
 import { row, type ArgsOf, type ChannelRow, type ReplyOf } from './channel-row';
 import type { IpcServices } from './registry-types';
@@ -35,9 +34,9 @@ const NOT_A_FILE = '参数无效: 参数 filePath不是文件';
 export async function sandboxReadFile(args: ArgsOf<typeof sandbox.readFile>, s: WorkspaceAccess): Promise<SandboxReadResult> {
   const root = workspaceRoot(s);
   if (!root) return { success: false, error: NO_WORKSPACE };
-  const absolute = containedPath(root, args.filePath);
-  if (!absolute) return { success: false, error: OUTSIDE_WORKSPACE };
-  const disk = onDisk(absolute);
+  const r = resolveInWorkspace(root, args.filePath);
+  if (!r.ok) return { success: false, error: r.error };
+  const { absolute, disk } = r;
   if (!fs.existsSync(disk)) return { success: false, error: FILE_MISSING };
   const stat = fs.statSync(disk);
   // A folder named as the file would answer the system's raw text otherwise.
@@ -57,27 +56,32 @@ export async function sandboxReadFile(args: ArgsOf<typeof sandbox.readFile>, s: 
   }
 }
 
+const ADD_FAILED = '[IPC] 添加到工作空间失败:';
+
 export async function sandboxAddToWorkspace(
   args: ArgsOf<typeof sandbox.addToWorkspace>,
   s: WorkspaceAccess,
 ): Promise<{ success: true; newPath: string } | { success: false; error: string }> {
   const root = workspaceRoot(s);
-  if (!root) return refused('[IPC] 添加到工作空间失败:', NO_WORKSPACE);
+  if (!root) return refused(ADD_FAILED, NO_WORKSPACE);
   const sourceArg = args.sourcePath;
   const name = args.fileName || path.basename(sourceArg);
   let target = args.targetPath || `${ASSISTANT_FOLDER}/${name}`;
   if (target.endsWith('/')) target += name;
-  const source = containedPath(root, sourceArg);
   // The target is always taken relative to the workspace.
-  const first = containedPath(root, path.join(root, target));
-  if (!source || !first || first === root) return refused('[IPC] 添加到工作空间失败:', OUTSIDE_WORKSPACE);
-  if (!fs.existsSync(source) || !fs.statSync(source).isFile()) return refused('[IPC] 添加到工作空间失败:', SOURCE_MISSING);
+  const placed = resolveForChange(root, path.join(root, target));
+  if (!placed.ok) return refused(ADD_FAILED, placed.error);
+  if (placed.absolute === path.resolve(root)) return refused(ADD_FAILED, OUTSIDE_WORKSPACE);
+  const source = resolveInWorkspace(root, sourceArg);
+  if (!source.ok) return refused(ADD_FAILED, source.error);
+  if (!fs.existsSync(source.disk) || !fs.statSync(source.disk).isFile()) return refused(ADD_FAILED, SOURCE_MISSING);
+  const first = placed.absolute;
   const dir = path.dirname(first);
-  fs.mkdirSync(dir, { recursive: true });
+  fs.mkdirSync(diskPath(dir), { recursive: true });
   const base = path.basename(first);
   let candidate = first;
-  for (let n = 1; fs.existsSync(candidate); n++) candidate = path.join(dir, suffixedFileName(base, `_${n}`));
-  fs.copyFileSync(source, candidate, fs.constants.COPYFILE_EXCL);
+  for (let n = 1; fs.existsSync(diskPath(candidate)); n++) candidate = path.join(dir, suffixedFileName(base, `_${n}`));
+  fs.copyFileSync(source.disk, diskPath(candidate), fs.constants.COPYFILE_EXCL);
   const newPath = path.relative(root, candidate).split(path.sep).join('/');
   safeLog('[IPC] 文件已复制到工作空间:', { sourcePath: sourceArg, target: newPath });
   return { success: true, newPath };
@@ -112,17 +116,20 @@ export async function sandboxAddToNotes(
   if (!args.workspaceId || !args.userToken) return refused(NOTES_FAILED, MISSING_CREDENTIALS);
   const root = workspaceRoot(s);
   if (!root) return refused(NOTES_FAILED, NO_WORKSPACE);
-  const source = containedPath(root, filePath);
-  if (!source) return refused(NOTES_FAILED, OUTSIDE_WORKSPACE);
-  if (!fs.existsSync(source) || !fs.statSync(source).isFile()) return refused(NOTES_FAILED, SOURCE_MISSING);
+  const read = resolveInWorkspace(root, filePath);
+  if (!read.ok) return refused(NOTES_FAILED, read.error);
+  const source = read.absolute;
+  if (!fs.existsSync(read.disk) || !fs.statSync(read.disk).isFile()) return refused(NOTES_FAILED, SOURCE_MISSING);
 
-  const tempDir = path.join(root, SESSION_TEMP_FOLDER);
-  fs.mkdirSync(tempDir, { recursive: true });
+  const temp = resolveForChange(root, SESSION_TEMP_FOLDER);
+  if (!temp.ok) return refused(NOTES_FAILED, temp.error);
+  fs.mkdirSync(temp.disk, { recursive: true });
   const name = path.basename(source);
-  const tempName = `${Date.now()}_${name}`;
-  const tempFile = path.join(tempDir, tempName);
-  fs.copyFileSync(source, tempFile, fs.constants.COPYFILE_EXCL);
-  safeLog('[IPC] 文件已复制到临时目录:', { source, tempFile });
+  // The time in front must not carry a long name past the system's limit.
+  const tempName = fitFileName(`${Date.now()}_${name}`);
+  const tempFile = diskPath(path.join(temp.absolute, tempName));
+  fs.copyFileSync(read.disk, tempFile, fs.constants.COPYFILE_EXCL);
+  safeLog('[IPC] 文件已复制到临时目录:', { source, tempName });
 
   const workspaceId = encodeURIComponent(String(args.workspaceId));
   const base = `${serviceRoot()}/api/v1`;
@@ -164,13 +171,14 @@ export async function sandboxAddToNotes(
 export async function sandboxDeleteFile(args: ArgsOf<typeof sandbox.deleteFile>, s: WorkspaceAccess): Promise<SimpleResult> {
   const root = workspaceRoot(s);
   if (!root) return { success: false, error: NO_WORKSPACE };
-  const generated = path.join(root, GENERATED_FOLDER);
-  const absolute = containedPath(root, args.filePath);
+  const r = resolveForChange(root, args.filePath);
+  if (!r.ok && r.error !== OUTSIDE_WORKSPACE) return { success: false, error: r.error };
   // Inside the workspace and inside its generated-files folder, by whole components.
-  const inside = absolute ? resolveInWorkspace(generated, absolute) : null;
-  if (!absolute || !inside?.ok || inside.absolute === generated) return { success: false, error: ONLY_SANDBOX };
-  if (!fs.existsSync(absolute)) return { success: false, error: FILE_MISSING };
-  fs.unlinkSync(absolute);
+  const generated = path.join(path.resolve(root), GENERATED_FOLDER);
+  const inside = r.ok ? resolveInWorkspace(generated, r.absolute) : null;
+  if (!r.ok || !inside?.ok || inside.absolute === generated) return { success: false, error: ONLY_SANDBOX };
+  if (!fs.existsSync(r.disk)) return { success: false, error: FILE_MISSING };
+  fs.unlinkSync(r.disk);
   return { success: true };
 }
 
@@ -185,7 +193,7 @@ export async function sandboxDeleteResult(
 
 export const SANDBOX_FILE_ROWS: ChannelRow[] = [
   row(sandbox.readFile)({ key: 'error', answer: (a, s) => sandboxReadFile(a, s) }),
-  row(sandbox.addToWorkspace)({ key: 'error', log: '[IPC] 添加到工作空间失败:', answer: (a, s) => sandboxAddToWorkspace(a, s) }),
+  row(sandbox.addToWorkspace)({ key: 'error', log: ADD_FAILED, answer: (a, s) => sandboxAddToWorkspace(a, s) }),
   row(sandbox.addToNotes)({ key: 'error', log: NOTES_FAILED, answer: (a, s) => sandboxAddToNotes(a, s) }),
   row(sandbox.deleteFile)({ key: 'error', answer: (a, s) => sandboxDeleteFile(a, s) }),
   row(sandbox.deleteResult)({ key: 'error', store: true, log: '[IPC] 删除任务结果记录失败:', answer: (a, s) => sandboxDeleteResult(a, s) }),

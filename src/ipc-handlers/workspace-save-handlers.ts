@@ -6,7 +6,6 @@ import { dialog } from '../platform/dialog';
 import { getPath } from '../platform/paths';
 import { safeLog, safeError } from '../services/safe-logger';
 import { resolveInWorkspace } from '../services/workspace/workspace-path-guard';
-import { onDisk } from '../services/workspace/file-name-bytes';
 import { shownName } from '../shared/file-listing-wire';
 import type { SaveFileResult } from '../shared/file-exchange-types';
 import { files } from '../shared/contract/files';
@@ -27,7 +26,7 @@ export async function saveWorkspaceFileAs(args: ArgsOf<typeof files.saveAs>, s: 
   if (!source.ok) return refused(source.error);
   let stat: fs.Stats;
   try {
-    stat = fs.statSync(onDisk(source.absolute));
+    stat = fs.statSync(source.disk);
   } catch {
     return refused('文件不存在');
   }
@@ -38,7 +37,7 @@ export async function saveWorkspaceFileAs(args: ArgsOf<typeof files.saveAs>, s: 
     filters: [{ name: '所有文件', extensions: ['*'] }],
   });
   if (choice.canceled || !choice.filePath) return { success: false, cancelled: true };
-  fs.copyFileSync(onDisk(source.absolute), choice.filePath);
+  fs.copyFileSync(source.disk, choice.filePath);
   safeLog('[IPC] 工作空间文件已另存:', { name, size: stat.size });
   return { success: true, path: choice.filePath };
 }

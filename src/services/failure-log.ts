@@ -37,6 +37,7 @@ const SYSTEM_REASONS: Record<string, string> = {
   EPERM: '操作不被允许',
   EROFS: '文件系统为只读',
   EISDIR: '目标是一个文件夹',
+  EEXIST: '已有同名的文件或文件夹',
   ENOTDIR: '路径中有一部分不是文件夹',
   ENOENT: '文件或文件夹不存在',
   ENAMETOOLONG: '文件名或路径过长',

@@ -5,7 +5,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import { databaseManager } from './database-manager';
-import { resolveInWorkspace, type PathResolution } from './workspace-path-guard';
+import { diskPath, resolveInWorkspace, type PathResolution } from './workspace-path-guard';
+import { readFolder } from './file-name-bytes';
 import { safeError, safeLog, safeWarn } from '../safe-logger';
 import { errorText } from '../../shared/operation-result';
 import type { SandboxResultRow, SaveResultInput } from '../../shared/conversation-types';
@@ -93,7 +94,7 @@ export class SandboxResultService {
     const p = String(filePath ?? '');
     if (!p.includes('.ai-generated') && !p.includes('.sandbox/results') && !p.includes('.sandbox\\results')) return false;
     if (!RESULT_EXTENSIONS.has(extensionOf(p))) return false;
-    return fs.existsSync(p);
+    return fs.existsSync(diskPath(p));
   }
 
   saveResult(input: SaveResultInput): SandboxResultRow | null {
@@ -111,7 +112,7 @@ export class SandboxResultService {
     const fileName = input.fileName ? String(input.fileName) : lastComponent(filePath);
     let fileSize = 0;
     try {
-      if (fs.existsSync(resolved.absolute)) fileSize = fs.statSync(resolved.absolute).size;
+      if (fs.existsSync(resolved.disk)) fileSize = fs.statSync(resolved.disk).size;
     } catch (err) {
       safeWarn('[SandboxResultService] 获取文件大小失败:', errorText(err));
     }
@@ -221,9 +222,10 @@ export class SandboxResultService {
   private scanInto(ws: string, conversationId: string): SandboxResultRow[] {
     const rows: SandboxResultRow[] = [];
     const walk = (dir: string): void => {
-      for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      // By the names' bytes, so a name that is not UTF-8 is recorded as itself.
+      for (const entry of readFolder(dir)) {
         const abs = path.join(dir, entry.name);
-        if (entry.isDirectory()) walk(abs);
+        if (entry.isDirectory) walk(abs);
         else if (this.isValidResultFile(abs)) {
           const row = this.saveResult({ conversationId, filePath: abs });
           if (row) rows.push(row);

@@ -198,11 +198,13 @@ describe('changing files', () => {
     expect(wm.createDirectory('taken')).toEqual({ success: false, error: '目录已存在' });
   });
 
-  it('deletes files and folders but never the root', () => {
+  it('deletes files and folders but never the root, which it does not rename either', () => {
     put('dir/inner/f.txt');
     expect(wm.deleteFile('')).toEqual({ success: false, error: '不能删除工作空间根目录' });
     expect(wm.deleteFile('.')).toEqual({ success: false, error: '不能删除工作空间根目录' });
     expect(wm.deleteFile(ws)).toEqual({ success: false, error: '不能删除工作空间根目录' });
+    expect(wm.renameFile('.', 'moved')).toEqual({ success: false, error: '不能重命名工作空间根目录' });
+    expect(wm.renameFile(ws, 'moved')).toEqual({ success: false, error: '不能重命名工作空间根目录' });
     expect(wm.deleteFile('nope')).toEqual({ success: false, error: '文件或目录不存在' });
     expect(wm.deleteFile('dir')).toEqual({ success: true });
     expect(fs.existsSync(path.join(ws, 'dir'))).toBe(false);
@@ -293,6 +295,15 @@ describe('names that are not UTF-8', () => {
     expect(exists(FOLDER)).toBe(false);
     // No look-alike with U+FFFD was made on the way.
     expect(fs.readdirSync(ws).filter((n) => n.includes('\uFFFD'))).toEqual([]);
+  });
+
+  it('writes through a link only to a target it can name, never to the look-alike with U+FFFD', () => {
+    latin1Put(BAD, '坏名字');
+    put('bad-\uFFFD\uFFFD-name.txt', '孪生');
+    fs.symlinkSync(onDiskBytes(BAD), path.join(ws, 'via-link.txt'));
+    expect(wm.writeFile('via-link.txt', '新')).toEqual({ success: false, error: '写入失败: 文件名不是有效的UTF-8编码，请先重命名' });
+    expect(fs.readFileSync(onDiskBytes(BAD), 'utf8')).toBe('坏名字');
+    expect(fs.readFileSync(path.join(ws, 'bad-\uFFFD\uFFFD-name.txt'), 'utf8')).toBe('孪生');
   });
 
   it('never leads outside through a link whose name is not UTF-8', () => {

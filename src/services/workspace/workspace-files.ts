@@ -7,13 +7,7 @@ import { safeError } from '../safe-logger';
 import { describeFailure } from '../failure-log';
 import { getPath } from '../../platform/paths';
 import { writeFileAtomic } from '../../platform/atomic-file';
-import {
-  PROTECTED_FOLDER_ERROR,
-  isProtectedWorkspacePath,
-  resolveInWorkspace,
-  workspaceRelative,
-  type PathResolution,
-} from './workspace-path-guard';
+import { resolveForChange, resolveInWorkspace, workspaceRelative } from './workspace-path-guard';
 import { errorText } from '../../shared/operation-result';
 import type {
   DirectoryEntry,
@@ -26,7 +20,7 @@ import type {
 import { BASE64_TEXT } from '../../shared/contract/args';
 import { emptyListing, unpackListing, type PackedListing } from '../../shared/file-listing-wire';
 import { ListingThreads } from './listing-worker';
-import { NOT_UTF8_NAME, keepsRawBytes, onDisk, readFolder } from './file-name-bytes';
+import { NOT_UTF8_NAME, decodeName, keepsRawBytes, onDisk, readFolder } from './file-name-bytes';
 
 const MAX_READ_BYTES = 10 * 1024 * 1024;
 export const DEFAULT_LIST_DEPTH = 10;
@@ -160,18 +154,11 @@ function existsNoFollow(p: string): boolean {
   }
 }
 
-/** A path to change: inside the workspace and outside the engine's folder. */
-function resolveForChange(root: string | null, p: unknown): PathResolution {
-  const r = resolveInWorkspace(root, p);
-  if (r.ok && root && isProtectedWorkspacePath(root, r.absolute)) return { ok: false, error: PROTECTED_FOLDER_ERROR };
-  return r;
-}
-
 export function listFiles(root: string | null, subPath = ''): FileListEntry[] {
   const r = resolveInWorkspace(root, subPath);
   if (!r.ok) return [];
   try {
-    if (!fs.existsSync(onDisk(r.absolute))) return [];
+    if (!fs.existsSync(r.disk)) return [];
     return readFolder(r.absolute)
       .filter((d) => !d.name.startsWith('.'))
       .map((d) => ({ name: d.name, path: subPath ? path.join(subPath, d.name) : d.name, isDirectory: d.isDirectory }));
@@ -191,7 +178,7 @@ export async function listAllFilesPacked(root: string | null, startPath = '', ma
   const r = resolveInWorkspace(root, startPath);
   if (!r.ok || !root) return emptyListing();
   try {
-    if (!(await fs.promises.stat(onDisk(r.absolute))).isDirectory()) return emptyListing();
+    if (!(await fs.promises.stat(r.disk)).isDirectory()) return emptyListing();
   } catch {
     return emptyListing();
   }
@@ -218,14 +205,14 @@ export function readFile(root: string | null, filePath: unknown): ReadFileResult
   try {
     let st: fs.Stats;
     try {
-      st = fs.statSync(onDisk(r.absolute));
+      st = fs.statSync(r.disk);
     } catch {
       return fail('文件不存在');
     }
     if (st.isDirectory()) return fail('不能读取目录');
     if (st.size > MAX_READ_BYTES) return fail('文件过大（超过10MB）');
     const mime = BINARY_MIME_TYPES[extensionOf(r.absolute)];
-    const bytes = fs.readFileSync(onDisk(r.absolute));
+    const bytes = fs.readFileSync(r.disk);
     const content = mime ? `data:${mime};base64,${bytes.toString('base64')}` : bytes.toString('utf8');
     return { success: true, content, isBinary: Boolean(mime), size: bytes.length, mtime: iso(st.mtime) };
   } catch (err) {
@@ -244,24 +231,33 @@ export function writeBinaryFile(root: string | null, filePath: unknown, base64: 
   return replaceFile(root, filePath, Buffer.from(base64, 'base64'));
 }
 
+/**
+ * Where replacing a workspace file writes: an existing link is written through
+ * to its (guarded) target, named by text as the temporary file beside it is;
+ * null when either name keeps bytes that are not UTF-8.
+ */
+export function replacementTarget(absolute: string): { target: string; mode?: number; isDirectory: boolean } | null {
+  if (keepsRawBytes(absolute)) return null;
+  if (!fs.existsSync(absolute)) return { target: absolute, isDirectory: false };
+  const target = decodeName(fs.realpathSync.native(absolute, { encoding: 'buffer' }));
+  if (keepsRawBytes(target)) return null;
+  const st = fs.statSync(target);
+  return { target, mode: st.mode & 0o7777, isDirectory: st.isDirectory() };
+}
+
+/**
+ * Replaces a workspace file whole, through a temporary file and a rename, so a
+ * crash mid-write never leaves half a document; the write is noted in the
+ * pending-writes record while under way.
+ */
 function replaceFile(root: string | null, filePath: unknown, content: string | Buffer): FileOperationResult {
   const r = resolveForChange(root, filePath);
   if (!r.ok) return fail(r.error);
-  // The whole-file replacement goes through a temporary file named after the target, by text.
-  if (keepsRawBytes(r.absolute)) return fail(`写入失败: ${NOT_UTF8_NAME}`);
   try {
-    fs.mkdirSync(path.dirname(r.absolute), { recursive: true });
-    // Replace the file whole so a crash mid-write never leaves half a document;
-    // an existing link is written through to its (guarded) target.
-    let target = r.absolute;
-    let mode: number | undefined;
-    if (fs.existsSync(target)) {
-      target = fs.realpathSync.native(target);
-      const st = fs.statSync(target);
-      if (st.isDirectory()) return fail(`写入失败: ${path.basename(target)} 是目录`);
-      mode = st.mode & 0o7777;
-    }
-    writeFileAtomic(target, content, { mode, recordIn: pendingWritesFolder() });
+    const at = replacementTarget(r.absolute);
+    if (!at) return fail(`写入失败: ${NOT_UTF8_NAME}`);
+    if (at.isDirectory) return fail(`写入失败: ${path.basename(at.target)} 是目录`);
+    writeFileAtomic(at.target, content, { mode: at.mode, recordIn: pendingWritesFolder() });
     return { success: true };
   } catch (err) {
     return fail(`写入失败: ${describeFailure(err)}`);
@@ -273,21 +269,24 @@ export function createDirectory(root: string | null, dirPath: unknown): FileOper
   if (!r.ok) return fail(r.error);
   try {
     if (existsNoFollow(r.absolute)) return fail('目录已存在');
-    fs.mkdirSync(onDisk(r.absolute), { recursive: true });
+    fs.mkdirSync(r.disk, { recursive: true });
     return { success: true };
   } catch (err) {
     return fail(`创建目录失败: ${describeFailure(err)}`);
   }
 }
 
+function isWorkspaceRoot(root: string | null, absolute: string): boolean {
+  return Boolean(root) && path.relative(path.resolve(root as string), absolute) === '';
+}
+
 export function deleteFile(root: string | null, filePath: unknown): FileOperationResult {
-  const r = resolveInWorkspace(root, filePath);
-  if (!r.ok || !root) return fail(r.ok ? '工作空间未配置' : r.error);
-  if (path.relative(path.resolve(root), r.absolute) === '') return fail('不能删除工作空间根目录');
-  if (isProtectedWorkspacePath(root, r.absolute)) return fail(PROTECTED_FOLDER_ERROR);
+  const r = resolveForChange(root, filePath);
+  if (!r.ok) return fail(r.error);
+  if (isWorkspaceRoot(root, r.absolute)) return fail('不能删除工作空间根目录');
   try {
     if (!existsNoFollow(r.absolute)) return fail('文件或目录不存在');
-    fs.rmSync(onDisk(r.absolute), { recursive: true, force: false });
+    fs.rmSync(r.disk, { recursive: true, force: false });
     return { success: true };
   } catch (err) {
     return fail(`删除失败: ${describeFailure(err)}`);
@@ -299,11 +298,12 @@ export function renameFile(root: string | null, oldPath: unknown, newPath: unkno
   if (!from.ok) return fail(from.error);
   const to = resolveForChange(root, newPath);
   if (!to.ok) return fail(to.error);
+  if (isWorkspaceRoot(root, from.absolute)) return fail('不能重命名工作空间根目录');
   try {
     if (!existsNoFollow(from.absolute)) return fail('原文件或目录不存在');
     if (existsNoFollow(to.absolute)) return fail('目标路径已存在');
     fs.mkdirSync(onDisk(path.dirname(to.absolute)), { recursive: true });
-    fs.renameSync(onDisk(from.absolute), onDisk(to.absolute));
+    fs.renameSync(from.disk, to.disk);
     return { success: true };
   } catch (err) {
     return fail(`重命名失败: ${describeFailure(err)}`);
@@ -314,7 +314,7 @@ export function listDirectoryRaw(root: string | null, dirPath: unknown): Directo
   const r = resolveInWorkspace(root, dirPath);
   if (!r.ok) return [];
   try {
-    if (!fs.existsSync(onDisk(r.absolute))) return [];
+    if (!fs.existsSync(r.disk)) return [];
     return readFolder(r.absolute).map((d) => ({ name: d.name, isDirectory: d.isDirectory }));
   } catch (err) {
     safeError('[WorkspaceManager] 列出目录失败:', errorText(err));
@@ -324,14 +324,14 @@ export function listDirectoryRaw(root: string | null, dirPath: unknown): Directo
 
 export function pathExists(root: string | null, p: unknown): boolean {
   const r = resolveInWorkspace(root, p);
-  return r.ok && fs.existsSync(onDisk(r.absolute));
+  return r.ok && fs.existsSync(r.disk);
 }
 
 export function getFileStats(root: string | null, p: unknown): FileStats | null {
   const r = resolveInWorkspace(root, p);
   if (!r.ok) return null;
   try {
-    const st = fs.statSync(onDisk(r.absolute));
+    const st = fs.statSync(r.disk);
     return { size: st.size, mtime: iso(st.mtime), birthtime: iso(birthOf(st)), isDirectory: st.isDirectory() };
   } catch (err) {
     safeError('[WorkspaceManager] 获取文件状态失败:', errorText(err));

@@ -4,8 +4,11 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   NAME_TOO_LONG_ERROR,
+  PROTECTED_FOLDER_ERROR,
+  UNSTORABLE_NAME_ERROR,
   isInsideWorkspace,
   isProtectedWorkspacePath,
+  resolveForChange,
   resolveInWorkspace,
 } from './workspace-path-guard';
 
@@ -24,6 +27,10 @@ beforeAll(() => {
   fs.symlinkSync(path.join(base, 'outside', 'secret.txt'), path.join(ws, 'secret-link'));
   fs.symlinkSync(path.join(base, 'outside', 'not-yet'), path.join(ws, 'dangling-out'));
   fs.symlinkSync(path.join(ws, 'docs'), path.join(ws, 'docs-link'));
+  fs.mkdirSync(path.join(ws, '.claude'));
+  fs.writeFileSync(path.join(ws, '.claude', 'settings.json'), '{}');
+  fs.symlinkSync(path.join(ws, '.claude'), path.join(ws, 'engine-link'));
+  fs.symlinkSync(path.join(ws, '.claude', 'settings.json'), path.join(ws, 'settings-link'));
 });
 
 afterAll(() => fs.rmSync(base, { recursive: true, force: true }));
@@ -73,11 +80,12 @@ describe('resolveInWorkspace', () => {
   ])('holds every name below the workspace to 255 bytes: %s', (_label, p, fits) => {
     const given = typeof p === 'function' ? p() : p;
     const r = resolveInWorkspace(ws, given);
-    expect(r).toEqual(fits ? { ok: true, absolute: path.resolve(ws, given) } : { ok: false, error: NAME_TOO_LONG_ERROR });
+    if (fits) expect(r).toMatchObject({ ok: true, absolute: path.resolve(ws, given) });
+    else expect(r).toEqual({ ok: false, error: NAME_TOO_LONG_ERROR });
   });
 
   it('answers the normalised absolute path', () => {
-    expect(resolveInWorkspace(ws, 'docs/./x/../a.md')).toEqual({ ok: true, absolute: path.join(ws, 'docs', 'a.md') });
+    expect(resolveInWorkspace(ws, 'docs/./x/../a.md')).toEqual({ ok: true, absolute: path.join(ws, 'docs', 'a.md'), disk: path.join(ws, 'docs', 'a.md') });
   });
 
   it('refuses everything without a workspace', () => {
@@ -94,5 +102,53 @@ describe('isProtectedWorkspacePath', () => {
     ['docs/.claude/x', false],
   ])('%s', (rel, protectedPath) => {
     expect(isProtectedWorkspacePath(ws, path.join(ws, rel))).toBe(protectedPath);
+  });
+});
+
+describe('resolveForChange', () => {
+  it.each([
+    ['the folder itself', '.claude', false],
+    ['a file in it', '.claude/settings.local.json', false],
+    ['its name in other case', '.CLAUDE/hooks.json', false],
+    ['a folder link that leads into it', 'engine-link/new.json', false],
+    ['a file link that leads into it', 'settings-link', false],
+    ['a name that only starts like it', '.claude-notes/x.md', true],
+    ['a folder of that name further down', 'docs/.claude/x', true],
+    ['an ordinary file', 'docs/a.md', true],
+  ])('%s', (_label, p, allowed) => {
+    const r = resolveForChange(ws, p);
+    expect(r.ok ? 'allowed' : r.error).toBe(allowed ? 'allowed' : PROTECTED_FOLDER_ERROR);
+  });
+
+  it('keeps the refusals of reading', () => {
+    expect(resolveForChange(ws, '../outside/x')).toEqual({ ok: false, error: '路径超出工作空间范围' });
+    expect(resolveForChange(null, 'a.md')).toEqual({ ok: false, error: '工作空间未配置' });
+  });
+});
+
+describe('the disk form it hands out', () => {
+  it('is the bytes a kept byte stands for, and the text itself otherwise', () => {
+    const kept = resolveInWorkspace(ws, 'gen\uDC80.md');
+    expect(kept.ok && Buffer.isBuffer(kept.disk) && kept.disk.equals(Buffer.concat([Buffer.from(`${ws}/gen`), Buffer.from([0x80]), Buffer.from('.md')]))).toBe(true);
+    expect(resolveForChange(ws, 'gen\uFFFD.md')).toMatchObject({ ok: true, disk: path.join(ws, 'gen\uFFFD.md') });
+  });
+
+  it.each([
+    ['the half that would stand for "/"', 'lo\uDC2Fx.txt', false],
+    ['the half that would stand for "."', 'lo\uDC2Ex.txt', false],
+    ['the half that would stand for NUL', '\uDC00.txt', false],
+    ['a high half alone', 'a\uD83D.txt', false],
+    ['a high half at the end of a folder name', 'a\uD83D/b.txt', false],
+    ['a pair split by a character', '\uD83Dx\uDE00.txt', false],
+    ['a pair in the wrong order', '\uDE00\uD83D.txt', false],
+    ['a low half above the kept bytes', 'a\uDD00.txt', false],
+    ['a whole pair', 'a\uD83D\uDE00.txt', true],
+    ['a kept byte', 'a\uDCFF.txt', true],
+    ['a high half before a kept byte, which is one character', 'a\uD800\uDC80.txt', true],
+  ])('a name that no disk holds is refused before any disk call: %s', (_label, p, storable) => {
+    for (const resolve of [resolveInWorkspace, resolveForChange]) {
+      const r = resolve(ws, p);
+      expect(r.ok ? 'stored' : r.error).toBe(storable ? 'stored' : UNSTORABLE_NAME_ERROR);
+    }
   });
 });

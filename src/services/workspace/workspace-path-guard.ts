@@ -5,7 +5,10 @@
 // sibling folder sharing the workspace's name prefix, nor a link that leads
 // out can reach a file outside. Each name below the workspace is held to the
 // file system's length limit here too, before any disk call, so every
-// operation refuses a too-long name with the same text.
+// operation refuses a too-long name, or one no disk can hold, with the same
+// text. The path handed out comes in the form the file system takes (the
+// bytes a name that is not UTF-8 stands for), so a call reaches the file it
+// names and never a look-alike.
 import fs from 'node:fs';
 import path from 'node:path';
 import { NAME_MAX_BYTES } from '../../platform/file-name-fit';
@@ -17,8 +20,10 @@ const NO_WORKSPACE_ERROR = '工作空间未配置';
 const PROTECTED_FOLDER = '.claude';
 export const PROTECTED_FOLDER_ERROR = '不允许修改 .claude 目录中的文件';
 export const NAME_TOO_LONG_ERROR = `名称过长（不能超过${NAME_MAX_BYTES}字节，约${Math.floor(NAME_MAX_BYTES / 3)}个汉字）`;
+export const UNSTORABLE_NAME_ERROR = '名称包含无法保存到磁盘的字符';
 
-export type PathResolution = { ok: true; absolute: string } | { ok: false; error: string };
+/** `absolute` is the path as text; `disk` is what to hand the file system for it. */
+export type PathResolution = { ok: true; absolute: string; disk: string | Buffer } | { ok: false; error: string };
 
 const MAX_LINK_HOPS = 40;
 
@@ -30,6 +35,13 @@ const fitsOnDisk = (name: string): boolean => Buffer.byteLength(onDisk(name)) <=
  * as text and one on disk, so a path whose text fits has only names that fit.
  */
 const namesFit = (rel: string): boolean => Buffer.byteLength(rel) <= NAME_MAX_BYTES || rel.split(path.sep).every(fitsOnDisk);
+
+/**
+ * Half of a character pair without its other half. A kept byte (U+DC80 to
+ * U+DCFF on its own) stands for a byte of the name; any other half would be
+ * written as U+FFFD, so two such names would land in one file.
+ */
+const STRAY_HALF = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDC7F\uDD00-\uDFFF]/;
 
 /** Whether a path relative to a folder stays in it, by whole components. */
 function staysBelow(rel: string): boolean {
@@ -71,29 +83,61 @@ function realpathLoose(p: string, hops = 0): string {
   return path.join(realParent, path.basename(p));
 }
 
-/**
- * Resolves a workspace path: relative paths (the empty one included) against
- * the workspace folder, absolute ones as they are. Returns the normalised
- * absolute path, or the refusal text.
- */
-export function resolveInWorkspace(workspaceRoot: string | null | undefined, p: unknown): PathResolution {
-  if (!workspaceRoot) return { ok: false, error: NO_WORKSPACE_ERROR };
+interface Located {
+  absolute: string;
+  /** Where it really is, its links followed, and the real workspace folder. */
+  real: string;
+  realRoot: string;
+}
+
+function locate(workspaceRoot: string | null | undefined, p: unknown): Located | { error: string } {
+  if (!workspaceRoot) return { error: NO_WORKSPACE_ERROR };
   const given = typeof p === 'string' ? p : '';
-  if (given.includes('\0')) return { ok: false, error: OUTSIDE_WORKSPACE_ERROR };
+  if (given.includes('\0')) return { error: OUTSIDE_WORKSPACE_ERROR };
   const root = path.resolve(workspaceRoot);
   const absolute = path.isAbsolute(given) ? path.resolve(given) : path.resolve(root, given);
   const rel = path.relative(root, absolute);
-  if (!staysBelow(rel)) return { ok: false, error: OUTSIDE_WORKSPACE_ERROR };
-  if (!namesFit(rel)) return { ok: false, error: NAME_TOO_LONG_ERROR };
+  if (!staysBelow(rel)) return { error: OUTSIDE_WORKSPACE_ERROR };
+  if (STRAY_HALF.test(rel)) return { error: UNSTORABLE_NAME_ERROR };
+  if (!namesFit(rel)) return { error: NAME_TOO_LONG_ERROR };
   try {
     const realRoot = realpathLoose(root);
-    const realTarget = realpathLoose(absolute);
-    if (!isWithin(realRoot, realTarget)) return { ok: false, error: OUTSIDE_WORKSPACE_ERROR };
+    const real = realpathLoose(absolute);
+    if (!isWithin(realRoot, real)) return { error: OUTSIDE_WORKSPACE_ERROR };
+    return { absolute, real, realRoot };
   } catch {
-    return { ok: false, error: OUTSIDE_WORKSPACE_ERROR };
+    return { error: OUTSIDE_WORKSPACE_ERROR };
   }
-  return { ok: true, absolute };
 }
+
+/**
+ * Resolves a workspace path to read: relative paths (the empty one included)
+ * against the workspace folder, absolute ones as they are. Returns the
+ * normalised absolute path and its disk form, or the refusal text.
+ */
+export function resolveInWorkspace(workspaceRoot: string | null | undefined, p: unknown): PathResolution {
+  const at = locate(workspaceRoot, p);
+  if ('error' in at) return { ok: false, error: at.error };
+  return { ok: true, absolute: at.absolute, disk: onDisk(at.absolute) };
+}
+
+/**
+ * Resolves a workspace path to create, replace, move or delete something at:
+ * as resolveInWorkspace, and refused in the engine's folder, whether the path
+ * names it or leads into it through a link.
+ */
+export function resolveForChange(workspaceRoot: string | null | undefined, p: unknown): PathResolution {
+  const at = locate(workspaceRoot, p);
+  if ('error' in at) return { ok: false, error: at.error };
+  const root = path.resolve(workspaceRoot as string);
+  if (isProtectedWorkspacePath(root, at.absolute) || isProtectedWorkspacePath(at.realRoot, at.real)) {
+    return { ok: false, error: PROTECTED_FOLDER_ERROR };
+  }
+  return { ok: true, absolute: at.absolute, disk: onDisk(at.absolute) };
+}
+
+/** The disk form of a path made from one the guard handed out (a numbered name beside it, a file inside it). */
+export const diskPath = onDisk;
 
 export function isInsideWorkspace(workspaceRoot: string | null | undefined, p: unknown): boolean {
   return resolveInWorkspace(workspaceRoot, p).ok;

@@ -37,6 +37,12 @@ const id = () => z.string().min(1).max(LIMITS.id);
 const numberOrTextId = () => z.union([urlText(LIMITS.id), z.number().finite()]);
 const text = (max: number) => z.string().max(max);
 const pathArg = () => z.string().max(LIMITS.path);
+/**
+ * A workspace path at which the channel creates, replaces, moves or deletes
+ * something. The mark lets a test find every such channel in the contracts.
+ */
+export const CHANGES_WORKSPACE = 'changesWorkspace';
+const changedPath = () => pathArg().meta({ [CHANGES_WORKSPACE]: true });
 const optional = <T extends z.ZodType>(schema: T) => schema.nullish();
 
 /** Any JSON-like record within the record bound. */
@@ -88,5 +94,5 @@ const nothing = () => z.any();
 /** The characters of standard base64 text (its length is checked apart). */
 export const BASE64_TEXT = /^[A-Za-z0-9+/]*={0,2}$/;
 
-export const ARG_KIT = { z, LIMITS, id, numberOrTextId, text, urlText, pathArg, optional, jsonRecord, jsonValue, fileData, bounds, fields, nothing, BASE64_TEXT };
+export const ARG_KIT = { z, LIMITS, id, numberOrTextId, text, urlText, pathArg, changedPath, optional, jsonRecord, jsonValue, fileData, bounds, fields, nothing, BASE64_TEXT };
 export type ArgKit = typeof ARG_KIT;

@@ -14,7 +14,7 @@ export const notes = {
 
 export const documentConvert = {
   toPdf: request<(filePath: string, outputDir?: string) => Promise<PdfConversionResult>>()('document-to-pdf', named('filePath', 'outputDir'), (a) =>
-    a.fields({ filePath: a.pathArg().min(1), outputDir: a.optional(a.pathArg()) }),
+    a.fields({ filePath: a.pathArg().min(1), outputDir: a.optional(a.changedPath()) }),
   ),
 } satisfies Group;
 
@@ -22,6 +22,6 @@ export const exportGroup = {
   htmlToPdf: request<(htmlContent: string, title?: string, outputPath?: string) => Promise<PdfSaveResult>>()(
     'html-to-pdf',
     named('htmlContent', 'title', 'outputPath'),
-    (a) => a.fields({ htmlContent: a.text(a.LIMITS.content), title: a.optional(a.text(a.LIMITS.title)), outputPath: a.optional(a.pathArg()) }),
+    (a) => a.fields({ htmlContent: a.text(a.LIMITS.content), title: a.optional(a.text(a.LIMITS.title)), outputPath: a.optional(a.changedPath()) }),
   ),
 } satisfies Group;

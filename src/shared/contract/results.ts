@@ -4,7 +4,7 @@ import { named, none, pick, request, type Group } from './define';
 import type { DatabaseInitReply, Done, OrError } from './replies';
 
 export const database = {
-  init: request<(workspacePath?: string) => Promise<DatabaseInitReply>>()('database-init', named('workspacePath'), (a) => a.fields({ workspacePath: a.optional(a.pathArg()) })),
+  init: request<(workspacePath?: string) => Promise<DatabaseInitReply>>()('database-init', named('workspacePath'), (a) => a.fields({ workspacePath: a.optional(a.changedPath()) })),
 } satisfies Group;
 
 export const sandboxResults = {
