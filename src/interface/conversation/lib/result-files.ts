@@ -1,7 +1,7 @@
 // What the task-result panel needs to know of a result file by its name: its
 // extension, whether the page previews it, and its row icon and colour.
 import { kindOf } from '../../core/lib/file-kind-table';
-import { extensionOf } from '../../core/lib/file-names';
+import { extensionOf } from '../../../shared/file-extension';
 
 /** True for the extensions the page previews itself; an empty name counts as previewable. */
 export function isPreviewableExtension(name: string | null | undefined): boolean {
