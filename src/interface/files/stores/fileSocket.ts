@@ -166,7 +166,7 @@ export const useFileSocketStore = defineStore('fileSocket', () => {
       }
     }
     cancelReconnect();
-    if (!handlers) logger.warn(CATEGORY, '连接在处理表交给之前打开，收到的消息不会被处理');
+    if (!handlers) logger.warn(CATEGORY, '文件服务的消息处理表尚未交给连接，收到的消息不会被处理');
     currentWorkspaceId.value = workspaceId;
     currentUserId.value = userId;
     return new Promise<void>((resolve, reject) => {
