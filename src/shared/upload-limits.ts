@@ -1,6 +1,8 @@
 // Limits that every upload road applies: the page before anything is sent,
 // and the main process again for each file it stores.
 
+import { extensionOf, isDotless } from './file-extension';
+
 /** @public part of the module's stated interface, though nothing imports it yet */
 export const UPLOAD_LIMITS = {
   MAX_SINGLE_FILE_SIZE: 104_857_600,
@@ -30,10 +32,9 @@ export interface UploadBatchCheck<T extends UploadCandidate> {
   error?: string;
 }
 
-/** The text from the last dot on, lower-cased; a name without a dot whole. */
+/** The extension with its dot, as the refused list holds it; a name without a dot whole. */
 function uploadExtension(name: string): string {
-  const dot = name.lastIndexOf('.');
-  return (dot < 0 ? name : name.slice(dot)).toLowerCase();
+  return `${isDotless(name) ? '' : '.'}${extensionOf(name)}`;
 }
 
 export function validateUploadFile(file: UploadCandidate): UploadCheck {

@@ -9,6 +9,7 @@ import { diskPath, resolveInWorkspace, type PathResolution } from './workspace-p
 import { readFolder } from './file-name-bytes';
 import { safeError, safeLog, safeWarn } from '../safe-logger';
 import { errorText } from '../../shared/operation-result';
+import { extensionOf } from '../../shared/file-extension';
 import type { SandboxResultRow, SaveResultInput } from '../../shared/conversation-types';
 
 const FILE_TYPE_MAP: Record<string, string> = {
@@ -47,11 +48,9 @@ function lastComponent(p: string): string {
   return p.split(/[\\/]/).pop() ?? '';
 }
 
-/** Lower-case extension of the last component; none for a name whose only dot leads. */
-function extensionOf(p: string): string {
-  const name = lastComponent(p);
-  const dot = name.lastIndexOf('.');
-  return dot > 0 ? name.slice(dot).toLowerCase() : '';
+/** The table key of a result: its extension with the dot; none for a name without a dot after its first character. */
+function resultKeyOf(p: string): string {
+  return lastComponent(p).lastIndexOf('.') > 0 ? `.${extensionOf(p)}` : '';
 }
 
 /** The paths of the first result-files block; none without a closed block. */
@@ -87,13 +86,13 @@ export class SandboxResultService {
   private inWorkspace = (row: SandboxResultRow | null): boolean => Boolean(row && this.resolveResultPath(row.file_path).ok);
 
   getFileType(filePath: string): string {
-    return FILE_TYPE_MAP[extensionOf(String(filePath ?? ''))] ?? 'file';
+    return FILE_TYPE_MAP[resultKeyOf(String(filePath ?? ''))] ?? 'file';
   }
 
   isValidResultFile(filePath: string): boolean {
     const p = String(filePath ?? '');
     if (!p.includes('.ai-generated') && !p.includes('.sandbox/results') && !p.includes('.sandbox\\results')) return false;
-    if (!RESULT_EXTENSIONS.has(extensionOf(p))) return false;
+    if (!RESULT_EXTENSIONS.has(resultKeyOf(p))) return false;
     return fs.existsSync(diskPath(p));
   }
 

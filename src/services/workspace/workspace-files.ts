@@ -9,6 +9,7 @@ import { getPath } from '../../platform/paths';
 import { writeFileAtomic } from '../../platform/atomic-file';
 import { resolveForChange, resolveInWorkspace, workspaceRelative } from './workspace-path-guard';
 import { errorText } from '../../shared/operation-result';
+import { extensionOf, isDotless } from '../../shared/file-extension';
 import type {
   DirectoryEntry,
   FileListEntry,
@@ -121,15 +122,13 @@ const BINARY_MIME_TYPES: Record<string, string> = {
   '.webm': OCTET,
 };
 
-/** The extension from the name's last dot, lower-cased ('' without a dot). */
-function extensionOf(name: string): string {
-  const base = name.split(/[\\/]/).pop() ?? '';
-  const dot = base.lastIndexOf('.');
-  return dot < 0 ? '' : base.slice(dot).toLowerCase();
+/** The table key of a name: its extension with the dot; none for a name without a dot. */
+function tableKeyOf(name: string): string {
+  return isDotless(name) ? '' : `.${extensionOf(name)}`;
 }
 
 export function getFileType(fileName: string): string {
-  return TYPE_BY_EXTENSION[extensionOf(String(fileName ?? ''))] ?? 'file';
+  return TYPE_BY_EXTENSION[tableKeyOf(String(fileName ?? ''))] ?? 'file';
 }
 
 function iso(time: Date): string {
@@ -211,7 +210,7 @@ export function readFile(root: string | null, filePath: unknown): ReadFileResult
     }
     if (st.isDirectory()) return fail('不能读取目录');
     if (st.size > MAX_READ_BYTES) return fail('文件过大（超过10MB）');
-    const mime = BINARY_MIME_TYPES[extensionOf(r.absolute)];
+    const mime = BINARY_MIME_TYPES[tableKeyOf(r.absolute)];
     const bytes = fs.readFileSync(r.disk);
     const content = mime ? `data:${mime};base64,${bytes.toString('base64')}` : bytes.toString('utf8');
     return { success: true, content, isBinary: Boolean(mime), size: bytes.length, mtime: iso(st.mtime) };

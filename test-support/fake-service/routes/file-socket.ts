@@ -2,6 +2,7 @@
 // pings, recording what the page sends, and switches for tests to withhold
 // pongs, drop connections abnormally or refuse new ones.
 import type { WebSocket } from 'ws';
+import type { FileSocketIncomingMessage } from '../../../src/shared/file-socket-messages';
 import type { Router, SocketHandler } from '../router';
 import type { FakeServiceState } from '../state';
 import { templateNameOf } from './generation-templates';
@@ -39,7 +40,7 @@ export class FileSocketControl {
   }
 
   /** Sends one message to every open connection of the workspace. */
-  send(workspaceId: string, message: Record<string, unknown>): number {
+  send(workspaceId: string, message: FileSocketIncomingMessage): number {
     const targets = this.open.filter((c) => c.workspaceId === workspaceId);
     for (const c of targets) c.socket.send(JSON.stringify(message));
     return targets.length;

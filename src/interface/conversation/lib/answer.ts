@@ -1,6 +1,7 @@
 // The answer card's reading of an answer: configuration blocks, the rendered
 // text, the files it names and the files the turn's steps wrote.
 import { MARKDOWN_ALLOWED_ATTRIBUTES, escapeHtml, renderMarkdownSafe, sanitizeHtml } from '../../core/lib/markdown';
+import { extensionOf, isDotless } from '../../../shared/file-extension';
 import type { ExecutionStep } from './steps';
 
 export type ConfigKind = 'image' | 'speech' | 'resume' | 'diagram';
@@ -67,8 +68,7 @@ export function generatedFiles(files: Array<{ file_id?: string; filename?: strin
     const path = (s.metadata.tool_input as Record<string, unknown> | undefined)?.file_path;
     if (typeof path !== 'string' || !path) continue;
     const lower = path.toLowerCase();
-    const dot = lower.lastIndexOf('.');
-    const ext = dot >= 0 ? lower.slice(dot) : '';
+    const ext = isDotless(path) ? '' : `.${extensionOf(path)}`;
     if (CODE_EXT.includes(ext) || SCRATCH.some((p) => lower.includes(p))) continue;
     if (!lower.includes('.sandbox/results/') && !KEEP_EXT.includes(ext)) continue;
     out.push({ id: s.id, name: path.split('/').pop() ?? path, path });
@@ -76,12 +76,13 @@ export function generatedFiles(files: Array<{ file_id?: string; filename?: strin
   return out;
 }
 
-export function extensionOf(name: string): string {
-  const dot = name.lastIndexOf('.');
-  return dot > 0 ? name.slice(dot + 1).toLowerCase() : '';
-}
+// A badge reads no extension from a name whose only dot is its first character.
+const badgeExtension = (name: string): string => (name.lastIndexOf('.') > 0 ? extensionOf(name) : '');
 
-export const badgeOf = (name: string): string => extensionOf(name).toUpperCase().slice(0, 3) || 'FILE';
+export const badgeOf = (name: string): string => badgeExtension(name).toUpperCase().slice(0, 3) || 'FILE';
+
+/** The badge's colour class: by extension, "ext-none" without one. */
+export const badgeClassOf = (name: string): string => `ext-${badgeExtension(name) || 'none'}`;
 
 /** The answer as sanitised markup; `dropEmpty` removes the blanks a removed path leaves. */
 export function renderAnswer(content: string, dropEmpty: boolean, onError: (err: unknown) => void = () => {}): string {

@@ -1,7 +1,7 @@
 // What the task-result panel needs to know of a result file by its name: its
 // extension, whether the page previews it, and its row icon and colour.
-import { kindOf } from '../../core/lib/file-kind-table';
-import { extensionOf } from '../../core/lib/file-names';
+import { kindOf, type FileLook } from '../../core/lib/file-kind-table';
+import { extensionOf } from '../../../shared/file-extension';
 
 /** True for the extensions the page previews itself; an empty name counts as previewable. */
 export function isPreviewableExtension(name: string | null | undefined): boolean {
@@ -9,9 +9,9 @@ export function isPreviewableExtension(name: string | null | undefined): boolean
   return kindOf(extensionOf(name)).panel === true;
 }
 
-const NO_LOOK = { icon: 'insert_drive_file', color: 'grey' };
+const NO_LOOK: FileLook = { icon: 'insert_drive_file', color: 'grey' };
 
-export function fileLook(name: string | null | undefined): Readonly<{ icon: string; color: string }> {
+export function fileLook(name: string | null | undefined): Readonly<FileLook> {
   return (name && kindOf(extensionOf(name)).look) || NO_LOOK;
 }
 

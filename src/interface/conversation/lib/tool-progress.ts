@@ -2,20 +2,20 @@
 // and a failed tool shows its own notice.
 import { ElNotification } from 'element-plus';
 import { logger } from '../../core/lib/logger';
-import { onFileSocketMessages, SOCKET_CATEGORY, type FileSocketData } from '../../files/api/file-socket-dispatch';
+import { SOCKET_CATEGORY, type FileSocketHandlers } from '../../files/api/file-socket-dispatch';
 import type { McpToolProgress } from './live-steps';
 
-/** Registers the handler of tool progress for the store the hook returns. */
-export function routeToolProgress(use: () => { updateMcpToolProgress(report: McpToolProgress): void }): void {
-  onFileSocketMessages({
+/** The handler of tool progress for the store the hook returns, reached when a report arrives. */
+export function toolProgressHandlers(use: () => { updateMcpToolProgress(report: McpToolProgress): void }): FileSocketHandlers<'mcp_progress'> {
+  return {
     mcp_progress: (message) => {
       const report = {
-        tool_name: message.tool_name as string,
-        status: message.status as string,
-        message: message.message as string,
-        progress: (message.progress as number) ?? 0,
-        stage: (message.stage as string) ?? null,
-        metadata: (message.metadata as FileSocketData) ?? {},
+        tool_name: message.tool_name,
+        status: message.status,
+        message: message.message,
+        progress: message.progress ?? 0,
+        stage: message.stage ?? null,
+        metadata: message.metadata ?? {},
       };
       try {
         use().updateMcpToolProgress(report);
@@ -27,5 +27,5 @@ export function routeToolProgress(use: () => { updateMcpToolProgress(report: Mcp
         ElNotification({ type: 'error', title: `❌ ${display}`, message: String(report.message ?? ''), duration: 8_000 });
       }
     },
-  });
+  };
 }

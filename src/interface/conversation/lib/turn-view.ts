@@ -1,6 +1,7 @@
 // What the turn list shows of each turn: built once for a finished turn, on each change for the current one.
 import { isTurnMessage, type ChatMessage, type ChatTurn, type MessageAttachment, type TurnMessage } from './ai-model';
-import { kindOf } from '../../core/lib/file-kind-table';
+import { kindOf, type FileIcon } from '../../core/lib/file-kind-table';
+import { extensionOf } from '../../../shared/file-extension';
 import { buildStepsFromMessages, filterThinkingSteps, type ExecutionStep } from './steps';
 
 type AnyMessage = TurnMessage | ChatMessage;
@@ -88,10 +89,9 @@ export function buildTurnView(turn: ChatTurn, isCurrent: boolean): TurnView {
   };
 }
 
-export function attachmentIcon(a: { name?: string; type?: string; isNote?: boolean; isNotesRoot?: boolean; isFolder?: boolean }): string {
+export function attachmentIcon(a: { name?: string; type?: string; isNote?: boolean; isNotesRoot?: boolean; isFolder?: boolean }): FileIcon {
   if (a.isNote || a.type === 'note') return 'book';
   if (a.isNotesRoot || a.type === 'notes_root') return 'folder_special';
   if (a.isFolder || a.type === 'folder' || a.type === 'directory' || a.type === 'workspace') return 'folder';
-  const ext = (a.name ?? '').split('.').pop()?.toLowerCase() ?? '';
-  return kindOf(ext).chip ?? 'description';
+  return kindOf(extensionOf(a.name ?? '')).chip ?? 'description';
 }

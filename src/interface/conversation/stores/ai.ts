@@ -45,7 +45,7 @@ import { createResets } from '../lib/conversation-reset';
 import { useConfirmedConfigs } from '../lib/confirmed-configs';
 import { createScrollRequest } from '../lib/scroll-request';
 import { createLiveSteps } from '../lib/live-steps';
-import { routeToolProgress } from '../lib/tool-progress';
+import { toolProgressHandlers } from '../lib/tool-progress';
 import { attachmentPaths, BACK_NOTICE, backTaskOf, contextPrompt, nickname, type SendOptions } from '../lib/run-prompt';
 import { answerRow, createRunRecord, failureMarker, markStreamEvent, noteRunEvent, removeListener, runEnd, stoppedMarker, summaryRow, type RunContext } from '../lib/run-record';
 import { insertBySequence, userTurnMessage } from '../lib/flat-messages';
@@ -489,4 +489,5 @@ export const useAIStore = defineStore('ai', () => {
   };
 });
 onSessionEnd({ store: 'ai', use: useAIStore, reset: (s) => s.forceResetAllState(), done: '[Logout] aiStore已重置', atSignIn: true });
-routeToolProgress(useAIStore);
+/** The file service's reports of a running tool, for the live steps. */
+export const toolProgressNoticeHandlers = toolProgressHandlers(useAIStore);

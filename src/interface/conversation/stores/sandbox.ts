@@ -2,6 +2,7 @@
 // and written through the bridge, which results are unread, the panel's batch
 // selection, a pending preview request and the ids the user has viewed.
 import { errorText } from '../../../shared/operation-result';
+import { extensionOf } from '../../../shared/file-extension';
 import { defineStore } from 'pinia';
 import type { SandboxResultRow } from '../../../shared/desktop-bridge';
 import { getBridge } from '../../core/api/desktop-bridge';
@@ -78,8 +79,7 @@ const TYPES: Record<string, string> = {
 
 export function resultTypeFromExtension(fileName: string): string {
   const name = String(fileName ?? '');
-  const ext = name.slice(name.lastIndexOf('.') + 1).toLowerCase();
-  return TYPES[ext] ?? 'text';
+  return TYPES[extensionOf(name)] ?? 'text';
 }
 
 function entryFromRow(row: SandboxResultRow): TaskResultEntry {

@@ -9,7 +9,7 @@ import { getBridge } from '../../core/api/desktop-bridge';
 import { goToLogin } from '../../core/api/api-client';
 import { Logger, logger } from '../../core/lib/logger';
 import { getItem, getJson, KEYS, setItem } from '../../core/lib/storage';
-import { onFileSocketMessages, raisePageEvent, SOCKET_CATEGORY, type FileSocketMessage } from '../../files/api/file-socket-dispatch';
+import { raisePageEvent, SOCKET_CATEGORY, type FileSocketHandlers } from '../../files/api/file-socket-dispatch';
 import { cancelBackgroundTask, getBackgroundTaskStatus, onBackgroundTaskEvent } from '../api/agent';
 import { fetchWorkspaceTasks, TaskListError, type ServiceTask } from '../api/tasks';
 import { randomTail, TASK_MESSAGE_TYPES } from '../lib/ai-model';
@@ -451,15 +451,16 @@ function taskMessage(message: TaskMessage, failed: string): boolean {
   }
 }
 
-onFileSocketMessages({
-  task_started: (message: FileSocketMessage) => {
-    const name = message.task_name as string | undefined;
+/** The file service's task messages. */
+export const taskNoticeHandlers: FileSocketHandlers<'task_started' | 'task_completed' | 'task_failed'> = {
+  task_started: (message) => {
+    const name = message.task_name;
     const { task_id, task_type, workspace_id, timestamp } = message;
-    taskMessage({ type: 'task_started', task_id: task_id as string, task_type, name, workspace_id, timestamp, message: message.message, sub_tasks: message.sub_tasks ?? [] }, '任务开始消息处理失败');
+    taskMessage({ type: 'task_started', task_id, task_type, name, workspace_id, timestamp, message: message.message, sub_tasks: message.sub_tasks ?? [] }, '任务开始消息处理失败');
     ElNotification({ type: 'info', title: '后台任务已启动', message: `${name || '后台任务'} 已开始执行，可在任务中心查看进度`, duration: 4_000 });
   },
   task_completed: (message) => {
     if (taskMessage(message, '任务完成消息处理失败')) raisePageEvent('background-task-completed', { task_id: message.task_id, workspace_id: message.workspace_id });
   },
   task_failed: (message) => useTaskStore().handleTaskMessage(message),
-});
+};

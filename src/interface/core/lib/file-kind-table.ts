@@ -1,6 +1,7 @@
 // What the page knows of a file by its extension, in one table that every
 // panel reads: its category, the preview view that draws it, whether the
 // panels preview and load it, and its icons. Each extension has one row.
+import type { Tone } from './tones';
 
 /**
  * The preview panel's views: whether a selection always opens one in preview
@@ -30,6 +31,36 @@ export const VIEWS = {
 
 type KindView = keyof typeof VIEWS;
 
+/**
+ * The icon font's names that the task-result rows and the attachment chips
+ * draw for files: the font shows any other word as its plain letters, so a
+ * look or chip names one of these.
+ */
+export type FileIcon =
+  | 'description'
+  | 'article'
+  | 'picture_as_pdf'
+  | 'table_chart'
+  | 'table'
+  | 'slideshow'
+  | 'image'
+  | 'audio_file'
+  | 'audiotrack'
+  | 'video_file'
+  | 'videocam'
+  | 'code'
+  | 'folder_zip'
+  | 'insert_drive_file'
+  | 'book'
+  | 'folder'
+  | 'folder_special';
+
+/** A task-result row's icon and the tone it is drawn in. */
+export interface FileLook {
+  icon: FileIcon;
+  color: Tone;
+}
+
 interface KindRow {
   extensions: readonly string[];
   category: string;
@@ -47,9 +78,9 @@ interface KindRow {
   /** Its extension is its own type class; the others are "default". */
   classed?: true;
   /** The task-result row's icon and colour. */
-  look?: { icon: string; color: string };
+  look?: FileLook;
   /** The icon of its attachment chip. */
-  chip?: string;
+  chip?: FileIcon;
   /** The information card's description, in place of its category's. */
   describe?: string;
 }
@@ -60,8 +91,8 @@ const AUDIO = { category: 'audio', view: 'audio', preview: true, panel: true, ta
 const SHEET = { category: 'excel', view: 'sheet', autoLoad: true } as const;
 const VIDEO = { category: 'video', view: 'video', preview: true, autoLoad: true } as const;
 
-const CODE_LOOK = { icon: 'code', color: 'cyan' };
-const TEXT_LOOK = { icon: 'description', color: 'blue' };
+const CODE_LOOK: FileLook = { icon: 'code', color: 'cyan' };
+const TEXT_LOOK: FileLook = { icon: 'description', color: 'blue' };
 
 const words = (text: string): readonly string[] => text.split(' ');
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { extensionOf, isExecutableName } from './file-names';
+import { isExecutableName } from './file-names';
 
 describe('file names', () => {
   it.each([
@@ -9,11 +9,4 @@ describe('file names', () => {
     ['report.xlsx', false],
     ['exe', false],
   ])('%s is refused as an executable: %s', (name, expected) => expect(isExecutableName(name)).toBe(expected));
-
-  it.each([
-    ['Report.PDF', 'pdf'],
-    ['archive.tar.gz', 'gz'],
-    ['Makefile', 'makefile'],
-    ['.env', 'env'],
-  ])('the extension of %s is %s', (name, ext) => expect(extensionOf(name)).toBe(ext));
 });

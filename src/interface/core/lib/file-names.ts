@@ -1,10 +1,5 @@
 // What a file's name says about it, the same for every panel.
-
-/** The text after the last dot, lower-cased; a name without a dot is its own extension. */
-export function extensionOf(name: string): string {
-  const dot = name.lastIndexOf('.');
-  return (dot < 0 ? name : name.slice(dot + 1)).toLowerCase();
-}
+import { extensionOf, isDotless } from '../../../shared/file-extension';
 
 // Programs and scripts that the system would run rather than show: the page
 // never opens or stores such a file for the user, whichever panel it comes from.
@@ -15,5 +10,5 @@ const EXECUTABLE = new Set(
 /** True when the extension names a program or script; a name without a dot is none. */
 export function isExecutableName(name: string | null | undefined): boolean {
   const text = String(name ?? '');
-  return text.includes('.') && EXECUTABLE.has(extensionOf(text));
+  return !isDotless(text) && EXECUTABLE.has(extensionOf(text));
 }

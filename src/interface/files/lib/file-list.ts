@@ -1,7 +1,7 @@
 // Pure changes of the flat file list and what hangs off it: patches that give
 // a new list (or say nothing changed), paths after moves, batch ticks, the
 // cache identity of an entry and the destinations of an upload.
-import { extensionOf } from '../../core/lib/file-names';
+import { extensionOf } from '../../../shared/file-extension';
 import type { NoteRecord, NotesFolderNode } from '../../../shared/desktop-bridge';
 import { safeRelativeFolder } from '../../../shared/upload-limits';
 import { isAtOrBelow, isPreviewEntry, lastComponent, movedPath, parentOf, placeholderFolders, type FileEntry } from './file-tree';

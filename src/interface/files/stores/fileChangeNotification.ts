@@ -5,7 +5,8 @@ import { defineStore } from 'pinia';
 import { computed, ref } from 'vue';
 import { logger } from '../../core/lib/logger';
 import { onSessionEnd } from '../../core/lib/session-end';
-import { onFileSocketMessages, SOCKET_CATEGORY, type FileSocketData } from '../api/file-socket-dispatch';
+import type { FileNoticeData, FileSocketIncomingMessage } from '../../../shared/file-socket-messages';
+import { SOCKET_CATEGORY, type FileSocketHandlers } from '../api/file-socket-dispatch';
 import { lastComponent } from '../lib/file-tree';
 
 const CATEGORY = 'FileChangeNotification';
@@ -20,23 +21,6 @@ export interface FileChangeNotice {
   eventType: unknown;
   timestamp: Date;
   read: boolean;
-}
-
-interface FileInfo {
-  id?: string | number;
-  path?: string;
-  file_type?: string;
-  file_size?: number;
-  mime_type?: string;
-  source?: string;
-}
-
-export interface ChangeNoticeData {
-  workspace_id: string;
-  file_path: string;
-  event_type?: string;
-  file_info?: FileInfo | null;
-  timestamp?: unknown;
 }
 
 export interface RenameNoticeData {
@@ -109,7 +93,7 @@ export const useFileChangeNotificationStore = defineStore('fileChangeNotificatio
     return useWorkspaceLayoutStore();
   }
 
-  function handleFileChangeNotification(data: ChangeNoticeData): void {
+  function handleFileChangeNotification(data: FileNoticeData): void {
     if (isHiddenPath(data.file_path)) {
       logger.debug(CATEGORY, '忽略隐藏路径的变化通知', { path: data.file_path });
       return;
@@ -127,7 +111,7 @@ export const useFileChangeNotificationStore = defineStore('fileChangeNotificatio
     hasUnreadChanges.value = true;
   }
 
-  function handleFileCreationNotification(data: ChangeNoticeData): void {
+  function handleFileCreationNotification(data: FileNoticeData): void {
     if (isHiddenPath(data.file_path)) {
       logger.debug(CATEGORY, '忽略隐藏路径的创建通知', { path: data.file_path });
       return;
@@ -331,27 +315,17 @@ export const useFileChangeNotificationStore = defineStore('fileChangeNotificatio
 
 onSessionEnd({ store: 'fileChangeNotification', use: useFileChangeNotificationStore, reset: (s) => s.reset(), done: '[Logout] fileChangeStore已重置' });
 
-/** The file a creation notice describes. */
-interface CreatedFileInfo {
-  id: string | number;
-  path: string;
-  file_type?: string;
-  file_size?: number;
-  mime_type?: string;
-  source?: string;
-}
-
-function fileCreated(data: FileSocketData): void {
+function fileCreated({ data }: FileSocketIncomingMessage<'file_created_notification'>): void {
   try {
-    useFileChangeNotificationStore().handleFileCreationNotification(data as never);
+    useFileChangeNotificationStore().handleFileCreationNotification(data);
   } catch (err) {
     logger.error(SOCKET_CATEGORY, '文件创建通知处理失败', { error: String(err) });
   }
   void filesStore()
     .then((store) => {
-      const info = data.file_info as CreatedFileInfo;
+      const info = data.file_info;
       const isDirectory = info.file_type === 'directory';
-      store.upsertFileInTree(data.workspace_id as string | null | undefined, 'create', {
+      store.upsertFileInTree(data.workspace_id, 'create', {
         id: info.id,
         path: info.path,
         name: lastComponent(String(info.path)),
@@ -366,9 +340,9 @@ function fileCreated(data: FileSocketData): void {
     .catch((err) => logger.error(SOCKET_CATEGORY, '新文件加入文件树失败', { error: String(err) }));
 }
 
-function fileDeleted(data: FileSocketData): void {
-  const ws = data.workspace_id as string;
-  const p = data.file_path as string;
+function fileDeleted({ data }: FileSocketIncomingMessage<'file_deleted_notification'>): void {
+  const ws = data.workspace_id;
+  const p = data.file_path;
   void filesStore()
     .then((store) => {
       let done = false;
@@ -388,14 +362,15 @@ function fileDeleted(data: FileSocketData): void {
   }
 }
 
-onFileSocketMessages({
-  file_change_notification: (_message, data) => {
+/** The file service's notices of changed, created and deleted files. */
+export const fileNoticeHandlers: FileSocketHandlers<'file_change_notification' | 'file_created_notification' | 'file_deleted_notification'> = {
+  file_change_notification: ({ data }) => {
     try {
-      useFileChangeNotificationStore().handleFileChangeNotification(data as never);
+      useFileChangeNotificationStore().handleFileChangeNotification(data);
     } catch {
       // a malformed notice changes no mark
     }
   },
-  file_created_notification: (_message, data) => fileCreated(data),
-  file_deleted_notification: (_message, data) => fileDeleted(data),
-});
+  file_created_notification: fileCreated,
+  file_deleted_notification: fileDeleted,
+};

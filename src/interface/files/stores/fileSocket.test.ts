@@ -1,70 +1,22 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createDesktopBridgeFake } from '../../../../test-support/desktop-bridge-fake';
+import { hasLogged } from '../../../../test-support/page-logs';
+import { openPeer, PeerSocket } from '../../../../test-support/peer-socket';
 import { resetRecentNotices } from '../api/file-socket-dispatch';
-// The stores that register the task, tool, export and generation messages, loaded as the Workspace page loads them.
-import '../../conversation/stores/ai';
-import '../../conversation/stores/task';
-import '../../preview/stores/fileExport';
-import '../../preview/stores/generationConfirm';
+// The page's handler table; this file imports none of the task, tool, export
+// and generation stores that it reaches.
+import { FILE_SOCKET_HANDLERS } from '../../workspace/components/file-socket-handlers';
 import { useFileChangeNotificationStore } from './fileChangeNotification';
 import { useFilesStore } from './files';
 import { fileSocketUrl, useFileSocketStore } from './fileSocket';
 
-// The service's end of the socket: the test opens, answers and closes it.
-class PeerSocket {
-  static CONNECTING = 0;
-  static OPEN = 1;
-  static CLOSING = 2;
-  static CLOSED = 3;
-  static all: PeerSocket[] = [];
-  readyState = 0;
-  sent: any[] = [];
-  closedWith: [number, string] | null = null;
-  onopen: (() => void) | null = null;
-  onmessage: ((e: { data: string }) => void) | null = null;
-  onerror: (() => void) | null = null;
-  onclose: ((e: { code: number; reason: string }) => void) | null = null;
-  constructor(readonly url: string) {
-    PeerSocket.all.push(this);
-  }
-  send(text: string): void {
-    if (this.readyState !== 1) throw new Error('not open');
-    this.sent.push(JSON.parse(text));
-  }
-  close(code = 1000, reason = ''): void {
-    if (this.readyState === 3) return;
-    this.closedWith = [code, reason];
-    this.readyState = 3;
-    this.onclose?.({ code, reason });
-  }
-  // What the service does:
-  accept(): void {
-    this.readyState = 1;
-    this.onopen?.();
-  }
-  push(message: unknown): void {
-    this.onmessage?.({ data: JSON.stringify(message) });
-  }
-  drop(code = 1006, reason = ''): void {
-    this.readyState = 3;
-    this.onclose?.({ code, reason });
-  }
-  fail(): void {
-    this.onerror?.();
-    this.drop();
-  }
-  types(): string[] {
-    return this.sent.map((m) => m.type);
-  }
-}
+const last = () => PeerSocket.last();
 
-const last = () => PeerSocket.all.at(-1)!;
-
-async function open(store = useFileSocketStore(), ws = 'local-workspace', user = 'u1'): Promise<PeerSocket> {
-  const pending = store.connect(ws, user);
-  last().accept();
-  await pending;
-  return last();
+/** A store started as the Workspace page starts it, with the socket open. */
+function open(store = useFileSocketStore(), ws = 'local-workspace', user = 'u1'): Promise<PeerSocket> {
+  store.start(FILE_SOCKET_HANDLERS);
+  return openPeer(store, ws, user);
 }
 
 describe('the file-service socket', () => {
@@ -115,11 +67,12 @@ describe('the file-service socket', () => {
 
   it('a message sent while closed goes out first at the next open; approvals are never queued', async () => {
     const store = useFileSocketStore();
-    expect(store.sendMessage({ type: 'subscribe_task', task_id: 'x' })).toBe(false);
-    expect(store.sendMessage({ type: 'approve_resume_generation', resume_data: {} })).toBe(false);
+    const timestamp = new Date().toISOString();
+    expect(store.sendMessage({ type: 'subscribe_task', task_id: 'x', timestamp })).toBe(false);
+    expect(store.sendMessage({ type: 'approve_resume_generation', resume_data: {}, filename: 'cv', template_id: 't', timestamp })).toBe(false);
     expect(store.getStats().queuedMessages).toBe(1);
     const peer = await open(store);
-    expect(store.sendMessage({ type: 'reject_resume_generation', reason: '用户取消' })).toBe(true);
+    expect(store.sendMessage({ type: 'reject_resume_generation', reason: '用户取消', timestamp })).toBe(true);
     expect(peer.types()).toEqual(['ping', 'subscribe_task', 'reject_resume_generation']);
   });
 
@@ -186,6 +139,7 @@ describe('the file-service socket', () => {
 
   it('ignores the late events of a socket it let go, and a disconnect cancels a waiting reconnect', async () => {
     const store = useFileSocketStore();
+    store.start(FILE_SOCKET_HANDLERS);
     const connecting = store.connect('local-workspace', 'u1');
     connecting.catch(() => undefined);
     const stale = last();
@@ -276,7 +230,7 @@ describe('the file-service dispatch', () => {
     peer.push({ type: 'task_started', task_id: 't1' });
     peer.push({ type: 'mcp_progress', tool_name: 'whisper-transcribe', status: 'error', message: '转写失败' });
     peer.push({ type: 'file_change' });
-    peer.push({ type: 'mystery' });
+    peer.raw({ type: 'mystery' });
     expect(document.body.textContent).toContain('后台任务 已开始执行，可在任务中心查看进度');
     expect(document.body.textContent).toContain('❌ 音频转录');
     const warned = vi.mocked(console.warn).mock.calls.map((c) => c.join(' '));
@@ -303,7 +257,7 @@ describe('the file-service dispatch', () => {
     const raised: string[] = [];
     const listen = (e: Event) => raised.push(e.type);
     if (event) window.addEventListener(event, listen);
-    peer.push(message);
+    peer.raw(message);
     if (event) window.removeEventListener(event, listen);
     if (notice) expect(document.body.textContent).toContain(notice);
     expect(raised).toEqual(event ? [event] : []);
@@ -317,5 +271,22 @@ describe('the file-service dispatch', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(marks.hasFileChanged('local-workspace', 'docs/new.md')).toBe(true);
     expect(useFilesStore().isFileInTree('local-workspace', 'docs/new.md')).toBe(true);
+  });
+
+  it('reaches the stores of other panels though nothing had loaded or made them when the socket started', async () => {
+    const uninstall = createDesktopBridgeFake().install();
+    const pinia = createPinia();
+    setActivePinia(pinia);
+    const peer = await open();
+    expect(Object.keys(pinia.state.value)).toEqual(['fileSocket']);
+    peer.push({ type: 'task_started', task_id: 't1', task_name: '整理文件' });
+    expect(hasLogged('收到任务消息')).toBe(true);
+    // The chat panel makes its store only now, and its running tool still hears its report.
+    const { useAIStore } = await import('../../conversation/stores/ai');
+    const ai = useAIStore();
+    const step = ai.addStep({ id: 's1', name: 'web-search', type: 'tool', status: 'running' });
+    peer.push({ type: 'mcp_progress', tool_name: 'web-search', status: 'completed', message: '检索完成', progress: 100 });
+    expect(ai.currentSteps.find((s) => s.id === step)).toMatchObject({ status: 'completed', result: '检索完成 (100%)' });
+    uninstall();
   });
 });

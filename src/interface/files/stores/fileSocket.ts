@@ -1,13 +1,15 @@
 // The page's one file-service connection: heartbeat, stale limit, reconnects,
 // task subscriptions and a queue for what was sent while it was closed.
-// Every incoming message goes to the dispatch; the connection's own messages
-// and the file service's page-wide events are handled here.
+// Every incoming message goes to the dispatch with the handler table the
+// store was started with; the connection's own messages and the file
+// service's page-wide events are this module's part of that table.
 import { ElMessage, ElNotification } from 'element-plus';
 import { defineStore } from 'pinia';
 import { computed, ref, shallowRef } from 'vue';
 import { appConfig } from '../../core/api/config';
 import { logger } from '../../core/lib/logger';
-import { dispatchFileSocketMessage, onFileSocketMessages, raisePageEvent, type FileSocketMessage } from '../api/file-socket-dispatch';
+import type { FileSocketOutgoingMessage } from '../../../shared/file-socket-messages';
+import { dispatchFileSocketMessage, raisePageEvent, type FileSocketHandlers, type ParsedFileSocketFrame } from '../api/file-socket-dispatch';
 
 const CATEGORY = 'FileSocket';
 const PING_INTERVAL_MS = 30_000;
@@ -45,7 +47,9 @@ export const useFileSocketStore = defineStore('fileSocket', () => {
   const reconnectAttempts = ref(0);
   const maxReconnectAttempts = ref(MAX_RECONNECT_ATTEMPTS);
 
-  let queue: FileSocketMessage[] = [];
+  let queue: FileSocketOutgoingMessage[] = [];
+  // Given once by the page that hosts every subscriber, before anything can connect.
+  let handlers: FileSocketHandlers | null = null;
   let pingTimer: ReturnType<typeof setInterval> | null = null;
   let staleTimer: ReturnType<typeof setTimeout> | null = null;
   let reconnectTimer: ReturnType<typeof setTimeout> | null = null;
@@ -93,7 +97,12 @@ export const useFileSocketStore = defineStore('fileSocket', () => {
     reconnectTimer = null;
   }
 
-  function sendMessage(message: FileSocketMessage): boolean {
+  /** Starts the store with the page's handler table; the socket itself opens on demand. */
+  function start(table: FileSocketHandlers): void {
+    handlers = table;
+  }
+
+  function sendMessage(message: FileSocketOutgoingMessage): boolean {
     const ws = websocket.value;
     const refuse = (): boolean => {
       if (NEVER_QUEUED.test(message.type)) logger.warn(CATEGORY, '连接未就绪，不排队发送', { type: message.type });
@@ -157,6 +166,7 @@ export const useFileSocketStore = defineStore('fileSocket', () => {
       }
     }
     cancelReconnect();
+    if (!handlers) logger.warn(CATEGORY, '文件服务的消息处理表尚未交给连接，收到的消息不会被处理');
     currentWorkspaceId.value = workspaceId;
     currentUserId.value = userId;
     return new Promise<void>((resolve, reject) => {
@@ -194,7 +204,7 @@ export const useFileSocketStore = defineStore('fileSocket', () => {
       ws.onmessage = (event: MessageEvent) => {
         if (!current()) return;
         try {
-          dispatchFileSocketMessage(JSON.parse(String(event.data)) as FileSocketMessage, api);
+          dispatchFileSocketMessage(JSON.parse(String(event.data)) as ParsedFileSocketFrame, api, handlers ?? {});
         } catch (err) {
           logger.error(CATEGORY, '处理消息失败', { error: String(err) });
         }
@@ -313,6 +323,7 @@ export const useFileSocketStore = defineStore('fileSocket', () => {
     subscribedTasks,
     reconnectAttempts,
     maxReconnectAttempts,
+    start,
     connect,
     disconnect,
     manualReconnect,
@@ -324,12 +335,13 @@ export const useFileSocketStore = defineStore('fileSocket', () => {
   };
 });
 
-onFileSocketMessages({
-  file_ws_connected: (message, _data, connection) => connection.setConnectionId((message.connection_id as string) ?? null),
+/** The connection's own messages and the file service's page-wide events. */
+export const fileSocketHandlers: FileSocketHandlers<'file_ws_connected' | 'error' | 'extraction_progress' | 'extraction_sync_complete' | 'speech_synthesis_config_request'> = {
+  file_ws_connected: (message, connection) => connection.setConnectionId(message.connection_id ?? null),
   error: (message) => {
     ElMessage.error(`文件服务错误: ${message.message}`);
   },
-  extraction_progress: (_message, data) =>
+  extraction_progress: ({ data }) =>
     raisePageEvent('extraction-progress', {
       stage: data.stage,
       progress: data.progress,
@@ -338,7 +350,7 @@ onFileSocketMessages({
       total_files: data.total_files,
       workspace_id: data.workspace_id,
     }),
-  extraction_sync_complete: (_message, data) => {
+  extraction_sync_complete: ({ data }) => {
     ElNotification({ type: 'success', title: '文件同步完成', message: `已添加 ${data.added_files ?? 0} 个新文件，更新 ${data.updated_files ?? 0} 个文件`, duration: 4_000 });
     raisePageEvent('extraction-sync-complete', {
       added_files: data.added_files,
@@ -348,8 +360,8 @@ onFileSocketMessages({
     });
     raisePageEvent('refresh-file-tree', { workspace_id: data.workspace_id, reason: 'extraction_complete' });
   },
-  speech_synthesis_config_request: (message, data, connection) => {
-    const d = (data ?? message) as Record<string, unknown>;
+  speech_synthesis_config_request: (message, connection) => {
+    const d = message.data ?? message;
     raisePageEvent('speech-synthesis-config-request', {
       task_id: d.task_id,
       extracted_text: d.extracted_text,
@@ -362,4 +374,4 @@ onFileSocketMessages({
       timestamp: message.timestamp,
     });
   },
-});
+};

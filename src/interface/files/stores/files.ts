@@ -11,7 +11,7 @@ import { errorText } from '../../../shared/operation-result';
 import { safeBaseName, safeRelativeFolder } from '../../../shared/upload-limits';
 import { logger } from '../../core/lib/logger';
 import { getItem, KEYS } from '../../core/lib/storage';
-import { onFileSocketMessages } from '../api/file-socket-dispatch';
+import type { FileSocketHandlers } from '../api/file-socket-dispatch';
 import { downloadEntry, fail, sendFiles, type DownloadOutcome, type UploadedFile } from '../api/file-transfer';
 import { fetchNotesTree, resolveCloudWorkspaceId, setUpSkills } from '../api/session-setup';
 import { FileContents } from '../api/file-contents';
@@ -486,4 +486,7 @@ export const useFilesStore = defineStore('files', () => {
 });
 
 onSessionEnd({ store: 'files', use: useFilesStore, reset: (s) => s.reset(), done: '[Logout] filesStore已重置', atSignIn: true });
-onFileSocketMessages({ file_upload_error: (message) => ElNotification({ type: 'error', title: '文件上传失败', message: String(message.message ?? ''), duration: 5_000 }) });
+/** The file service's report of an upload that failed. */
+export const uploadNoticeHandlers: FileSocketHandlers<'file_upload_error'> = {
+  file_upload_error: (message) => ElNotification({ type: 'error', title: '文件上传失败', message: String(message.message ?? ''), duration: 5_000 }),
+};

@@ -2,7 +2,7 @@
 // kinds, export names, image targets and the HTML document that PDF and HTML
 // exports wrap around the rendered text. Pure and light: the converters
 // themselves load only when an export runs.
-import { extensionOf } from '../../core/lib/file-names';
+import { extensionOf } from '../../../shared/file-extension';
 
 /** What the canvas conversion says of data that is no picture it can decode. */
 export const IMAGE_LOAD_FAILED = '图片加载失败';
@@ -24,9 +24,6 @@ const MARKDOWN_EXTENSIONS = new Set(['md', 'markdown', 'mdown', 'mkd']);
 const HTML_EXTENSIONS = new Set(['html', 'htm']);
 const SLIDE_EXTENSIONS = new Set(['ppt', 'pptx']);
 const IMAGE_EXTENSIONS = new Set(['png', 'jpg', 'jpeg', 'webp']);
-
-/** The text after the last dot, lower-cased; a name without a dot is its own extension. */
-export { extensionOf };
 
 /** The last "/" part of a path. */
 export function lastPathPart(p: string): string {

@@ -2,6 +2,7 @@
 // generated file names, the messages to the service and the checks that turn
 // a selected file's text into a record.
 import { appConfig } from '../../core/api/config';
+import type { FileSocketOutgoingMessage } from '../../../shared/file-socket-messages';
 
 export interface ResumeData {
   personalInfo?: {
@@ -218,19 +219,19 @@ function sentFileName(name: string): string {
 
 // --- messages ------------------------------------------------------------------
 
-export function approveResumeMessage(data: ResumeData, choice: GenerationChoice) {
+export function approveResumeMessage(data: ResumeData, choice: GenerationChoice): FileSocketOutgoingMessage<'approve_resume_generation'> {
   return { type: 'approve_resume_generation', resume_data: data, filename: sentFileName(choice.filename), template_id: choice.template_id, timestamp: new Date().toISOString() };
 }
 
-export function rejectResumeMessage() {
+export function rejectResumeMessage(): FileSocketOutgoingMessage<'reject_resume_generation'> {
   return { type: 'reject_resume_generation', reason: '用户取消', timestamp: new Date().toISOString() };
 }
 
-export function approveLandingMessage(data: LandingData, choice: GenerationChoice) {
+export function approveLandingMessage(data: LandingData, choice: GenerationChoice): FileSocketOutgoingMessage<'approve_landing_generation'> {
   return { type: 'approve_landing_generation', landing_data: data, filename: sentFileName(choice.filename), template_id: choice.template_id, timestamp: new Date().toISOString() };
 }
 
-export function rejectLandingMessage() {
+export function rejectLandingMessage(): FileSocketOutgoingMessage<'reject_landing_generation'> {
   return { type: 'reject_landing_generation', reason: '用户取消', timestamp: new Date().toISOString() };
 }
 

@@ -1,6 +1,7 @@
 // Spreadsheet files to the grid's workbook data and back. Loaded only with the
 // spreadsheet editor, so the file reader stays out of the page's start-up.
 import * as XLSX from '@e965/xlsx';
+import { extensionOf } from '../../../shared/file-extension';
 
 interface GridCell {
   v?: string | number | boolean | null;
@@ -42,9 +43,7 @@ const CELL_BOOLEAN = 3;
 const CELL_TEXT = 1;
 
 export function fileTypeOf(fileName: string): string {
-  if (!fileName) return 'xlsx';
-  const dot = fileName.lastIndexOf('.');
-  return dot < 0 ? fileName.toLowerCase() : fileName.slice(dot + 1).toLowerCase();
+  return fileName ? extensionOf(fileName) : 'xlsx';
 }
 
 export const isDelimited = (type: string) => type === 'csv' || type === 'tsv';

@@ -4,7 +4,7 @@
 import { nextTick, onMounted, reactive, ref, shallowRef, watch } from 'vue';
 import { ElMessage } from 'element-plus';
 import { useGenerationConfirmStore } from '../stores/generationConfirm';
-import type { FileSocketMessage } from '../../files/api/file-socket-dispatch';
+import type { FileSocketOutgoingMessage } from '../../../shared/file-socket-messages';
 import type { GenerationChoice, GenerationTemplate } from './generation';
 
 export interface TemplateChoiceKind<D> {
@@ -20,8 +20,8 @@ export interface TemplateChoiceKind<D> {
   fileName: (d: D | null | undefined) => string;
   openFileName: (d: D | null | undefined) => string;
   approveFileName: (d: D | null | undefined) => string;
-  approveMessage: (d: D, choice: GenerationChoice) => FileSocketMessage;
-  rejectMessage: () => FileSocketMessage;
+  approveMessage: (d: D, choice: GenerationChoice) => FileSocketOutgoingMessage<'approve_resume_generation' | 'approve_landing_generation'>;
+  rejectMessage: () => FileSocketOutgoingMessage<'reject_resume_generation' | 'reject_landing_generation'>;
   texts: { noRecord: string; sent: string; rejected: string; pickFirst: string; frameFailed: string };
   isOpen: () => boolean;
   close: () => void;

@@ -7,7 +7,7 @@ import { errorText } from '../../../shared/operation-result';
 import { defineStore } from 'pinia';
 import { isHttpError } from '../../core/api/api-client';
 import { logger } from '../../core/lib/logger';
-import { onFileSocketMessages, raisePageEvent, SOCKET_CATEGORY } from '../../files/api/file-socket-dispatch';
+import { raisePageEvent, SOCKET_CATEGORY, type FileSocketHandlers } from '../../files/api/file-socket-dispatch';
 import { exportProgress as progress } from '../lib/export-progress';
 import { renderedExportBody } from '../lib/export-body';
 import {
@@ -373,12 +373,12 @@ export const useFileExportStore = defineStore('fileExport', () => {
   return { run, readExportSource, downloadOriginal, exportPdf, exportHtml, exportDocx, pptToPdf, convertImage, convertWorkspaceImage, officeFileToPdf };
 });
 
-// The file service's own export reports, for the panels that wait on them.
-onFileSocketMessages({
+/** The file service's own export reports, for the panels that wait on them. */
+export const exportNoticeHandlers: FileSocketHandlers<'export_progress' | 'export_complete' | 'export_error'> = {
   export_progress: (message) => logger.info(SOCKET_CATEGORY, '导出进度', { progress: message.progress }),
   export_complete: (message) => raisePageEvent('exportComplete', message),
   export_error: (message) => {
-    ElMessage.error(`导出失败: ${(message.message as string) || '未知错误'}`);
+    ElMessage.error(`导出失败: ${message.message || '未知错误'}`);
     raisePageEvent('exportError', message);
   },
-});
+};

@@ -8,7 +8,8 @@ import { logger } from '../../core/lib/logger';
 import { useUserStore } from '../../core/stores/user';
 import { useWorkspaceStore } from '../../core/stores/workspace';
 import { useFileSocketStore } from '../../files/stores/fileSocket';
-import { onFileSocketMessages, raisePageEvent, type FileSocketData, type FileSocketMessage } from '../../files/api/file-socket-dispatch';
+import type { FileSocketIncomingMessage, FileSocketOutgoingMessage } from '../../../shared/file-socket-messages';
+import { raisePageEvent, type FileSocketHandlers } from '../../files/api/file-socket-dispatch';
 import { ResumeTemplateService } from '../api/resume-templates';
 import { LandingTemplateCatalog, safePreviewUrl } from '../lib/generation';
 
@@ -50,7 +51,7 @@ export const useGenerationConfirmStore = defineStore('generationConfirm', () => 
   }
 
   /** Sends an approval; true once the socket took it. Every failure shows its own message. */
-  async function sendApproval(message: FileSocketMessage, sentText: string): Promise<boolean> {
+  async function sendApproval(message: FileSocketOutgoingMessage<'approve_resume_generation' | 'approve_landing_generation'>, sentText: string): Promise<boolean> {
     try {
       if (!(await ensureConnected())) return false;
       if (!useFileSocketStore().sendMessage(message)) {
@@ -67,7 +68,7 @@ export const useGenerationConfirmStore = defineStore('generationConfirm', () => 
   }
 
   /** Sends a cancel without opening the socket; a closed socket drops it (it never waits to arrive later). */
-  function sendRejection(message: FileSocketMessage, sentText: string): void {
+  function sendRejection(message: FileSocketOutgoingMessage<'reject_resume_generation' | 'reject_landing_generation'>, sentText: string): void {
     try {
       if (useFileSocketStore().sendMessage(message)) ElMessage.info(sentText);
       else ElMessage.warning('取消消息发送失败，但对话框已关闭');
@@ -97,44 +98,46 @@ function notify(type: 'success' | 'info' | 'error', title: string, message: stri
   ElNotification({ type, title, message, duration });
 }
 
-function generationDone(kind: string, data: FileSocketData, extra: FileSocketData): void {
+type Generated = FileSocketIncomingMessage<'resume_generation_complete' | 'landing_generation_complete'>['data'];
+
+function generationDone(kind: string, data: Generated, extra: { workspace_id?: string }): void {
   notify('success', `🎉 ${kind}生成完成`, `《${data.filename}》已生成完成！使用了${data.template_name}模板`, 5_000);
   raisePageEvent(kind === '简历' ? 'resume-generation-complete' : 'landing-generation-complete', { ...data, ...extra });
 }
 
-onFileSocketMessages({
-  resume_generation_confirm: (message, data) => {
-    raisePageEvent('resume-json-ready', {
-      resume_data: data.resume_data,
-      templates: data.templates,
-      message: message.message,
-      workspace_id: message.workspace_id,
-    });
+/** The file service's reports of a resume or landing-page generation. */
+export const generationNoticeHandlers: FileSocketHandlers<
+  | 'resume_generation_confirm'
+  | 'resume_generation_started'
+  | 'resume_generation_complete'
+  | 'resume_generation_error'
+  | 'landing_generation_confirm'
+  | 'landing_generation_started'
+  | 'landing_generation_complete'
+  | 'landing_generation_error'
+> = {
+  resume_generation_confirm: ({ data, message, workspace_id }) => {
+    raisePageEvent('resume-json-ready', { resume_data: data.resume_data, templates: data.templates, message, workspace_id });
     notify('success', '✅ 简历数据已生成', `《${(data.resume_data as { personalInfo?: { name?: string } } | undefined)?.personalInfo?.name || '简历'}》已准备完成，请预览并选择模板`, 5_000);
   },
-  resume_generation_started: (_message, data) => {
+  resume_generation_started: ({ data }) => {
     notify('info', '📋 简历生成中', `正在生成《${data.name || data.filename}》的简历，使用${data.template_id}模板`, 3_000);
     raisePageEvent('resume-generation-started', data);
   },
-  resume_generation_complete: (message, data) => generationDone('简历', data, { workspace_id: message.workspace_id }),
-  resume_generation_error: (_message, data) => {
+  resume_generation_complete: ({ data, workspace_id }) => generationDone('简历', data, { workspace_id }),
+  resume_generation_error: ({ data }) => {
     notify('error', '❌ 简历生成失败', `生成失败: ${data.error}（步骤：${data.step}）`, 8_000);
     raisePageEvent('resume-generation-error', data);
   },
-  landing_generation_confirm: (message, data) =>
-    raisePageEvent('landing-json-ready', {
-      landing_data: data.landing_data,
-      templates: data.templates,
-      message: message.message,
-      workspace_id: message.workspace_id,
-    }),
-  landing_generation_started: (_message, data) => {
+  landing_generation_confirm: ({ data, message, workspace_id }) =>
+    raisePageEvent('landing-json-ready', { landing_data: data.landing_data, templates: data.templates, message, workspace_id }),
+  landing_generation_started: ({ data }) => {
     notify('info', '🌐 产品介绍生成中', `正在生成《${data.name || data.filename}》的产品介绍，使用${data.template_id}模板`, 3_000);
     raisePageEvent('landing-generation-started', data);
   },
-  landing_generation_complete: (_message, data) => generationDone('产品介绍', data, {}),
-  landing_generation_error: (_message, data) => {
+  landing_generation_complete: ({ data }) => generationDone('产品介绍', data, {}),
+  landing_generation_error: ({ data }) => {
     notify('error', '❌ 产品介绍生成失败', `生成失败: ${data.error}（步骤：${data.step}）`, 8_000);
     raisePageEvent('landing-generation-error', data);
   },
-});
+};

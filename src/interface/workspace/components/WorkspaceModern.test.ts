@@ -6,7 +6,8 @@ import { createMemoryHistory, createRouter } from 'vue-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDesktopBridgeFake, type BridgeOverrides, type DesktopBridgeFake } from '../../../../test-support/desktop-bridge-fake';
 import { hasLogged } from '../../../../test-support/page-logs';
-import { handledFileSocketTypes } from '../../files/api/file-socket-dispatch';
+import { openPeer, PeerSocket } from '../../../../test-support/peer-socket';
+import { useFileSocketStore } from '../../files/stores/fileSocket';
 import { useAIStore } from '../../conversation/stores/ai';
 import { useWorkspaceLayoutStore } from '../stores/workspaceLayout';
 import FileSidebar from '../../files/components/FileSidebar.vue';
@@ -219,38 +220,29 @@ describe('Workspace page', () => {
     expect(layout.activePreviewPanel).toBeNull();
     expect(taskPanel().find('li.file-row').exists()).toBe(true);
   });
-});
 
-describe('the Workspace page and the file service', () => {
-  // The socket opens only from this page, so every owner it loads has registered before a message can arrive.
-  it('loads every store that handles a file-service message', () => {
-    expect(handledFileSocketTypes().sort()).toEqual(
-      [
-        'file_ws_connected',
-        'error',
-        'task_started',
-        'task_completed',
-        'task_failed',
-        'mcp_progress',
-        'file_change_notification',
-        'file_created_notification',
-        'file_deleted_notification',
-        'file_upload_error',
-        'extraction_progress',
-        'extraction_sync_complete',
-        'speech_synthesis_config_request',
-        'export_progress',
-        'export_complete',
-        'export_error',
-        'resume_generation_confirm',
-        'resume_generation_started',
-        'resume_generation_complete',
-        'resume_generation_error',
-        'landing_generation_confirm',
-        'landing_generation_started',
-        'landing_generation_complete',
-        'landing_generation_error',
-      ].sort(),
-    );
+  // The generation dialogs open the socket only inside this page, which has handed it every panel's handlers by then.
+  it('starts the file-service socket with the handlers of every panel it holds', async () => {
+    PeerSocket.all = [];
+    vi.stubGlobal('WebSocket', PeerSocket);
+    await open();
+    const socket = useFileSocketStore();
+    const peer = await openPeer(socket);
+    const raised: string[] = [];
+    const listen = (e: Event) => raised.push(e.type);
+    window.addEventListener('resume-json-ready', listen);
+    window.addEventListener('background-task-completed', listen);
+    peer.push({ type: 'resume_generation_confirm', data: { resume_data: { personalInfo: { name: '李四' } }, templates: [] } });
+    peer.push({ type: 'task_completed', task_id: 't1', workspace_id: 'local-workspace' });
+    peer.push({ type: 'mcp_progress', tool_name: 'whisper-transcribe', status: 'error', message: '转写失败' });
+    peer.push({ type: 'export_error', message: '磁盘已满' });
+    window.removeEventListener('resume-json-ready', listen);
+    window.removeEventListener('background-task-completed', listen);
+    socket.disconnect();
+    expect(raised).toEqual(['resume-json-ready', 'background-task-completed']);
+    await vi.waitFor(() => expect(document.body.textContent).toContain('《李四》已准备完成，请预览并选择模板'));
+    expect(document.body.textContent).toContain('❌ 音频转录');
+    expect(document.body.textContent).toContain('导出失败: 磁盘已满');
+    expect(hasLogged('未知的WebSocket消息类型')).toBe(false);
   });
 });

@@ -1,6 +1,7 @@
 // How the page sorts workspace files by name: extension, kind, whether the
 // preview can show it, loads it at once or can edit it, and its icon class.
 // Pure functions over the file kind table; the layout store carries them as members.
+import { extensionOf, isDotless } from '../../../shared/file-extension';
 import { kindOf, type FileTypeCategory } from '../../core/lib/file-kind-table';
 
 export type { FileTypeCategory };
@@ -14,10 +15,9 @@ function hasMarker(name: string, markers: readonly string[]): boolean {
   return markers.some((m) => lower.includes(m));
 }
 
+/** The layout store's extension: none for a name without a dot, which the shared rule would take whole. */
 export function getFileExtension(name: string | null | undefined): string {
-  if (!name) return '';
-  const dot = name.lastIndexOf('.');
-  return dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
+  return !name || isDotless(name) ? '' : extensionOf(name);
 }
 
 /** @public stated interface, though nothing imports it yet */
