@@ -84,7 +84,7 @@ describe('channel registry', () => {
   it('registers every registry channel exactly once', () => {
     const handlers = register(services(() => ({})));
     expect([...handlers.keys()].sort()).toEqual([...REGISTRY_CHANNELS].sort());
-    expect(handlers.size).toBe(111);
+    expect(handlers.size).toBe(112);
   });
 
   it.each([...REGISTRY_CHANNELS])('%s turns a thrown service error into its failure answer', async (channel) => {
