@@ -82,6 +82,52 @@ describe('titles and sequences', () => {
     expect((await svc.getConversation('d'))?.message_count).toBe(3);
   });
 
+  it('a streaming answer\'s drafts go into their own record, never the data file; the answer under its key takes their place', async () => {
+    await svc.saveMessage({ conversationId: 'd', role: 'user', content: '问题' });
+    const dataFile = path.join(ws, '.tolvane', 'data.db');
+    const draftFile = path.join(ws, '.tolvane', 'drafts.json');
+    const image = fs.readFileSync(dataFile);
+    expect(svc.saveDraft({ conversationId: 'd', key: 'k1', content: '第一' })).toBe(true);
+    expect(svc.saveDraft({ conversationId: 'd', key: 'k1', content: '第一第二' })).toBe(true);
+    expect(fs.readFileSync(dataFile).equals(image)).toBe(true);
+    expect(JSON.parse(fs.readFileSync(draftFile, 'utf8'))).toEqual({ drafts: [{ key: 'k1', conversationId: 'd', content: '第一第二' }] });
+    await svc.saveMessage({ conversationId: 'd', role: 'assistant', content: '第一第二第三', metadata: { streamDraft: 'k1' } });
+    expect((await svc.getMessages('d')).map((m) => m.content)).toEqual(['问题', '第一第二第三']);
+    expect(fs.existsSync(draftFile)).toBe(false);
+    // none of it is kept while the store is closed
+    await databaseManager.close();
+    expect(svc.saveDraft({ conversationId: 'd', key: 'k2', content: '晚了' })).toBe(false);
+  });
+
+  it('drafts a crashed run left go into the history once, as interrupted answers; a row already stored and a live draft stay as they are', async () => {
+    const other = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'conv-left-')));
+    try {
+      const left = [
+        { key: 'lost', conversationId: 'c', content: '写到一半' },
+        { key: 'done', conversationId: 'c', content: '旧的草稿' },
+      ];
+      fs.mkdirSync(path.join(other, '.tolvane'), { recursive: true });
+      fs.writeFileSync(path.join(other, '.tolvane', 'drafts.json'), JSON.stringify({ drafts: [...left, { key: 7 }] }));
+      expect(await databaseManager.init(other)).toBe(true);
+      await svc.saveMessage({ conversationId: 'c', role: 'user', content: '问题' });
+      await databaseManager.run(
+        "INSERT INTO messages (id, conversation_id, role, content, sequence_number, metadata) VALUES ('m2', 'c', 'assistant', '完整回答', 2, ?)",
+        [JSON.stringify({ streamDraft: 'done' })],
+      );
+      svc.saveDraft({ conversationId: 'c', key: 'live', content: '正在写' });
+      expect(await svc.foldDrafts()).toBe(1);
+      expect((await svc.getMessages('c')).map((m) => [m.content, m.metadata])).toEqual([
+        ['问题', null],
+        ['完整回答', { streamDraft: 'done' }],
+        ['写到一半', { streamDraft: 'lost', interrupted: true }],
+      ]);
+      expect(JSON.parse(fs.readFileSync(path.join(other, '.tolvane', 'drafts.json'), 'utf8')).drafts.map((d: { key: string }) => d.key)).toEqual(['live']);
+      expect(await svc.foldDrafts()).toBe(0);
+    } finally {
+      fs.rmSync(other, { recursive: true, force: true });
+    }
+  });
+
   it('formats the default title as MM/DD HH:mm on a 24-hour clock', async () => {
     expect(defaultTitle(new Date(2024, 0, 15, 16, 30))).toBe('对话 01/15 16:30');
     expect(defaultTitle(new Date(2024, 11, 3, 0, 5))).toBe('对话 12/03 00:05');

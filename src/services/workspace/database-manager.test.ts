@@ -136,12 +136,52 @@ describe('DatabaseManager', () => {
       expect((await db.query('SELECT id FROM conversations')).map((r) => r.id)).toEqual(['before']);
       expect(fs.readFileSync(dbFile(ws)).equals(onDisk)).toBe(true);
       expect(fs.readdirSync(path.join(ws, '.tolvane'))).toEqual(['data.db']);
+      // Changes that share a failed image all fail, and all are undone.
+      const together = await Promise.allSettled(['p', 'q', 'r'].map((id) => db.run('INSERT INTO conversations (id, title) VALUES (?, ?)', [id, big])));
+      expect(together.map((r) => r.status)).toEqual(['rejected', 'rejected', 'rejected']);
+      for (const r of together) expect((r as PromiseRejectedResult).reason).toBeInstanceOf(StoreWriteError);
+      expect((await db.query('SELECT id FROM conversations')).map((r) => r.id)).toEqual(['before']);
       disk.free();
       expect(await db.run('INSERT INTO conversations (id, title) VALUES (?, ?)', ['lost', big])).toEqual({ changes: 1 });
       if (hasSqliteCli) expect(sqliteCli(dbFile(ws), 'SELECT id FROM conversations ORDER BY rowid')).toBe('before\nlost');
     } finally {
       disk.unmount();
     }
+  });
+
+  it('changes sent together share images, and each is answered only once an image holding it is on disk', async (ctx) => {
+    if (!fs.existsSync('/proc/self/io')) return ctx.skip('no write counter on this system');
+    const ws = path.join(base, 'ws');
+    const db = new DatabaseManager();
+    await db.init(ws);
+    await db.runEach('INSERT INTO conversations (id, title) VALUES (?, ?)', Array.from({ length: 2000 }, (_, i) => [`old${i}`, 'x'.repeat(1000)]));
+    const image = fs.statSync(dbFile(ws)).size;
+    const written = () => Number(/^wchar:\s*(\d+)/m.exec(fs.readFileSync('/proc/self/io', 'utf8'))?.[1]);
+    const before = written();
+    const onDiskWhenAnswered = await Promise.all(
+      Array.from({ length: 50 }, (_, i) => db.run('INSERT INTO conversations (id) VALUES (?)', [`new-${i}-mark`]).then(() => fs.readFileSync(dbFile(ws)).includes(`new-${i}-mark`))),
+    );
+    expect(onDiskWhenAnswered.every(Boolean)).toBe(true);
+    // One image each would be 50 of them.
+    expect((written() - before) / image).toBeLessThan(10);
+  });
+
+  it('an operation holds the store: a read sent meanwhile waits for its end and sees all of it', async () => {
+    const ws = path.join(base, 'ws');
+    const db = new DatabaseManager();
+    await db.init(ws);
+    let midway = () => {};
+    const reached = new Promise<void>((resolve) => (midway = resolve));
+    const operation = db.withSingleWriteBack(async () => {
+      await db.run('INSERT INTO conversations (id) VALUES (?)', ['a']);
+      midway();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      await db.run('INSERT INTO conversations (id) VALUES (?)', ['b']);
+    });
+    await reached;
+    const seen = (await db.query('SELECT id FROM conversations ORDER BY id')).map((r) => r.id);
+    await operation;
+    expect(seen).toEqual(['a', 'b']);
   });
 
   it('an operation that raises leaves nothing behind, in memory or on disk', async () => {
