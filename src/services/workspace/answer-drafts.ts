@@ -5,11 +5,11 @@
 // draft that a crashed run left goes into the store at the next open.
 import fs from 'node:fs';
 import path from 'node:path';
-import { writeFileAtomic } from '../../platform/atomic-file';
+import { writeFileAtomicAsync } from '../../platform/atomic-file';
 import { safeWarn } from '../safe-logger';
 import { errorText } from '../../shared/operation-result';
 
-export const DRAFTS_FILE = 'drafts.json';
+const DRAFTS_FILE = 'drafts.json';
 
 export interface AnswerDraft {
   /** The key the answer's row carries in the store once it is there. */
@@ -27,6 +27,9 @@ function isDraft(v: unknown): v is AnswerDraft {
 interface Record {
   drafts: Map<string, AnswerDraft>;
   live: Set<string>;
+  /** The write under way, and the one queued after it that takes every later change. */
+  writing: Promise<void> | null;
+  queued: Promise<void> | null;
 }
 
 export class AnswerDrafts {
@@ -41,7 +44,7 @@ export class AnswerDrafts {
   private record(workspacePath: string): Record {
     let record = this.records.get(workspacePath);
     if (!record) {
-      record = { drafts: new Map(), live: new Set() };
+      record = { drafts: new Map(), live: new Set(), writing: null, queued: null };
       for (const draft of this.read(workspacePath)) record.drafts.set(draft.key, draft);
       this.records.set(workspacePath, record);
     }
@@ -65,27 +68,42 @@ export class AnswerDrafts {
     }
   }
 
-  private write(workspacePath: string, record: Record): void {
+  /**
+   * Resolves once the record on disk holds the drafts as they are now. The
+   * disk work is off the main thread: a flush here waits behind the flush of
+   * a large store image, and the main process must not wait with it. Writes
+   * follow one another; changes made during one go together into the next.
+   */
+  private write(workspacePath: string, record: Record): Promise<void> {
+    if (record.queued) return record.queued;
     const file = this.file(workspacePath);
-    if (record.drafts.size === 0) {
-      fs.rmSync(file, { force: true });
-      return;
-    }
-    writeFileAtomic(file, JSON.stringify({ drafts: [...record.drafts.values()] }));
+    const run = async () => {
+      record.queued = null;
+      const drafts = [...record.drafts.values()];
+      if (drafts.length === 0) await fs.promises.rm(file, { force: true });
+      else await writeFileAtomicAsync(file, Buffer.from(JSON.stringify({ drafts })));
+    };
+    const next = (record.writing ?? Promise.resolve()).catch(() => undefined).then(run);
+    record.queued = next;
+    record.writing = next;
+    void next.catch(() => undefined).finally(() => {
+      if (record.writing === next) record.writing = null;
+    });
+    return next;
   }
 
-  save(workspacePath: string, draft: AnswerDraft): void {
+  save(workspacePath: string, draft: AnswerDraft): Promise<void> {
     const record = this.record(workspacePath);
     record.drafts.set(draft.key, { key: draft.key, conversationId: draft.conversationId, content: draft.content });
     record.live.add(draft.key);
-    this.write(workspacePath, record);
+    return this.write(workspacePath, record);
   }
 
   /** The answer under this key is in the store now. */
-  discard(workspacePath: string, key: string): void {
+  async discard(workspacePath: string, key: string): Promise<void> {
     const record = this.record(workspacePath);
     record.live.delete(key);
-    if (record.drafts.delete(key)) this.write(workspacePath, record);
+    if (record.drafts.delete(key)) await this.write(workspacePath, record);
   }
 
   /** Drafts an earlier run left and never ended; none of the answers this process is streaming. */
@@ -95,10 +113,10 @@ export class AnswerDrafts {
   }
 
   /** These leftovers are in the store now. */
-  folded(workspacePath: string, keys: readonly string[]): void {
+  async folded(workspacePath: string, keys: readonly string[]): Promise<void> {
     const record = this.record(workspacePath);
     let changed = false;
     for (const key of keys) if (!record.live.has(key) && record.drafts.delete(key)) changed = true;
-    if (changed) this.write(workspacePath, record);
+    if (changed) await this.write(workspacePath, record);
   }
 }

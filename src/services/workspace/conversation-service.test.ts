@@ -87,8 +87,8 @@ describe('titles and sequences', () => {
     const dataFile = path.join(ws, '.tolvane', 'data.db');
     const draftFile = path.join(ws, '.tolvane', 'drafts.json');
     const image = fs.readFileSync(dataFile);
-    expect(svc.saveDraft({ conversationId: 'd', key: 'k1', content: '第一' })).toBe(true);
-    expect(svc.saveDraft({ conversationId: 'd', key: 'k1', content: '第一第二' })).toBe(true);
+    expect(await svc.saveDraft({ conversationId: 'd', key: 'k1', content: '第一' })).toBe(true);
+    expect(await svc.saveDraft({ conversationId: 'd', key: 'k1', content: '第一第二' })).toBe(true);
     expect(fs.readFileSync(dataFile).equals(image)).toBe(true);
     expect(JSON.parse(fs.readFileSync(draftFile, 'utf8'))).toEqual({ drafts: [{ key: 'k1', conversationId: 'd', content: '第一第二' }] });
     await svc.saveMessage({ conversationId: 'd', role: 'assistant', content: '第一第二第三', metadata: { streamDraft: 'k1' } });
@@ -96,7 +96,7 @@ describe('titles and sequences', () => {
     expect(fs.existsSync(draftFile)).toBe(false);
     // none of it is kept while the store is closed
     await databaseManager.close();
-    expect(svc.saveDraft({ conversationId: 'd', key: 'k2', content: '晚了' })).toBe(false);
+    expect(await svc.saveDraft({ conversationId: 'd', key: 'k2', content: '晚了' })).toBe(false);
   });
 
   it('drafts a crashed run left go into the history once, as interrupted answers; a row already stored and a live draft stay as they are', async () => {
@@ -114,7 +114,7 @@ describe('titles and sequences', () => {
         "INSERT INTO messages (id, conversation_id, role, content, sequence_number, metadata) VALUES ('m2', 'c', 'assistant', '完整回答', 2, ?)",
         [JSON.stringify({ streamDraft: 'done' })],
       );
-      svc.saveDraft({ conversationId: 'c', key: 'live', content: '正在写' });
+      await svc.saveDraft({ conversationId: 'c', key: 'live', content: '正在写' });
       expect(await svc.foldDrafts()).toBe(1);
       expect((await svc.getMessages('c')).map((m) => [m.content, m.metadata])).toEqual([
         ['问题', null],

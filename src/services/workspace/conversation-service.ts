@@ -3,7 +3,8 @@
 import { randomUUID } from 'node:crypto';
 import { databaseManager, DB_FOLDER, NOT_INITIALIZED } from './database-manager';
 import { AnswerDrafts, type AnswerDraft } from './answer-drafts';
-import { safeError, safeLog } from '../safe-logger';
+import { safeError, safeLog, safeWarn } from '../safe-logger';
+import { errorText } from '../../shared/operation-result';
 import type {
   BatchMessageInput,
   ConversationListOptions,
@@ -162,15 +163,18 @@ export class ConversationService {
     const message = await databaseManager.withSingleWriteBack(() => this.storeMessage(conversationId, input));
     // The answer is in the store: its draft has served.
     const key = draftKeyOf(input.metadata);
-    if (message && key && workspacePath) this.drafts.discard(workspacePath, key);
+    if (message && key && workspacePath) {
+      // A draft left over is only folded again at an open, where the row found keeps it out.
+      await this.drafts.discard(workspacePath, key).catch((err: unknown) => safeWarn('[ConversationService] 回答草稿未能清除:', errorText(err)));
+    }
     return message;
   }
 
   /** The text so far of a streaming answer, into its draft record; false while the store is closed. */
-  saveDraft(draft: AnswerDraft): boolean {
+  async saveDraft(draft: AnswerDraft): Promise<boolean> {
     const workspacePath = databaseManager.getWorkspacePath();
     if (this.closed() || !workspacePath) return false;
-    this.drafts.save(workspacePath, draft);
+    await this.drafts.save(workspacePath, draft);
     return true;
   }
 
@@ -194,7 +198,7 @@ export class ConversationService {
       }
       return count;
     });
-    this.drafts.folded(workspacePath, left.map((d) => d.key));
+    await this.drafts.folded(workspacePath, left.map((d) => d.key));
     safeLog('[ConversationService] 已恢复上次中断的回答:', added);
     return added;
   }
