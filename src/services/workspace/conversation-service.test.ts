@@ -87,8 +87,9 @@ describe('titles and sequences', () => {
     const dataFile = path.join(ws, '.tolvane', 'data.db');
     const draftFile = path.join(ws, '.tolvane', 'drafts.json');
     const image = fs.readFileSync(dataFile);
-    expect(await svc.saveDraft({ conversationId: 'd', key: 'k1', content: '第一' })).toBe(true);
-    expect(await svc.saveDraft({ conversationId: 'd', key: 'k1', content: '第一第二' })).toBe(true);
+    // saves that come faster than the record is written end with the last one
+    const saves = ['第', '第一', '第一第二'].map((content) => svc.saveDraft({ conversationId: 'd', key: 'k1', content }));
+    expect(await Promise.all(saves)).toEqual([true, true, true]);
     expect(fs.readFileSync(dataFile).equals(image)).toBe(true);
     expect(JSON.parse(fs.readFileSync(draftFile, 'utf8'))).toEqual({ drafts: [{ key: 'k1', conversationId: 'd', content: '第一第二' }] });
     await svc.saveMessage({ conversationId: 'd', role: 'assistant', content: '第一第二第三', metadata: { streamDraft: 'k1' } });
