@@ -68,13 +68,13 @@ function writtenBy(pid: number): number {
   return Number(/^wchar:\s*(\d+)/m.exec(fs.readFileSync(`/proc/${pid}/io`, 'utf8'))?.[1] ?? NaN);
 }
 
-/** About 2 KB of Markdown in 100 pieces. */
+/** About 2 KB of Markdown in 100 chunks. */
 function markdownAnswer(tag: string): string[] {
-  const pieces = [`# 季度总结 ${tag}\n\n`];
-  for (let i = 1; pieces.length < 100; i += 1) {
-    pieces.push(i % 10 === 1 ? `\n## 第${Math.ceil(i / 10)}部分\n\n` : `- 要点 ${i}：本季度的进展与下一步。\n`);
+  const chunks = [`# 季度总结 ${tag}\n\n`];
+  for (let i = 1; chunks.length < 100; i += 1) {
+    chunks.push(i % 10 === 1 ? `\n## 第${Math.ceil(i / 10)}部分\n\n` : `- 要点 ${i}：本季度的进展与下一步。\n`);
   }
-  return pieces;
+  return chunks;
 }
 
 // In the page, as text: the bench runner renames functions it compiles, and the page knows nothing of that.
@@ -109,8 +109,8 @@ interface Figures {
 async function streamOne(s: ChatSetup, chat: ChatPanel): Promise<{ written: number; call: number[]; list: number[] }> {
   const { page, app } = s.session;
   const tag = randomUUID().slice(0, 8);
-  const pieces = markdownAnswer(tag);
-  s.model.setScript([{ text: pieces, delayMs: 32 }]);
+  const chunks = markdownAnswer(tag);
+  s.model.setScript([{ text: chunks, delayMs: 32 }]);
   // A cheap bridge call and a listing, each every 100 ms while the answer streams.
   await page.evaluate(POLLER);
   const before = writtenBy(app.pid);

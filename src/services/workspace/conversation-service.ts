@@ -1,5 +1,6 @@
 // Chat history of the workspace: conversations and their messages in the
-// workspace store. Keeps nothing of its own between calls.
+// workspace store, and the drafts of answers still streaming beside it.
+// Keeps nothing else of its own between calls.
 import { randomUUID } from 'node:crypto';
 import { databaseManager, DB_FOLDER, NOT_INITIALIZED } from './database-manager';
 import { AnswerDrafts, type AnswerDraft } from './answer-drafts';
