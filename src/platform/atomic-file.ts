@@ -177,6 +177,8 @@ export function writeFileAtomic(target: string, data: string | Uint8Array, optio
   }
 }
 
+const FLUSH_EVERY = 8 * 1024 * 1024;
+
 /**
  * The same write with the disk work off the calling thread, for images large
  * enough that a synchronous write would hold it: the same temporary name, the
@@ -189,7 +191,13 @@ export async function writeFileAtomicAsync(target: string, data: Uint8Array): Pr
   let handle: fs.promises.FileHandle | null = null;
   try {
     handle = await fs.promises.open(tmp, 'wx', 0o644);
-    await handle.writeFile(data);
+    // Flushed as it goes: a large image left dirty in memory all at once makes
+    // the system hold every other writer of the machine while it drains.
+    for (let at = 0; at < data.length; at += FLUSH_EVERY) {
+      const part = data.subarray(at, Math.min(data.length, at + FLUSH_EVERY));
+      for (let done = 0; done < part.length; ) done += (await handle.write(part, done, part.length - done, at + done)).bytesWritten;
+      if (part.length === FLUSH_EVERY) await handle.datasync();
+    }
     await handle.sync();
     await handle.close();
     handle = null;
