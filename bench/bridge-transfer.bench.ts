@@ -109,10 +109,10 @@ async function saves(): Promise<{ save: [number, number]; read: [number, number]
       const id = `bench-${r}`;
       const off = quiet();
       let t = performance.now();
-      conversationService.saveMessages(id, messages as any);
+      await conversationService.saveMessages(id, messages as any);
       local.save.push(performance.now() - t);
       t = performance.now();
-      const n = (conversationService.getMessages(id) as unknown[]).length;
+      const n = (await conversationService.getMessages(id)).length;
       local.read.push(performance.now() - t);
       off();
       if (n !== MESSAGES) throw new Error(`in-process read ${n}`);

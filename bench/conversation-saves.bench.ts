@@ -59,10 +59,10 @@ async function programSave(n: number): Promise<{ service: number; transport: num
     const t = transport(['local_bench', list]);
     const [conversationId, carried] = t.args as [string, typeof list];
     const start = process.hrtime.bigint();
-    conversationService.saveMessages(conversationId, carried);
+    await conversationService.saveMessages(conversationId, carried);
     return { service: ms(start), transport: t.ms };
   } finally {
-    databaseManager.close();
+    await databaseManager.close();
     restore();
     fs.rmSync(ws, { recursive: true, force: true });
   }
@@ -100,13 +100,13 @@ async function oneMessageInto(n: number): Promise<{ save: number; plainWrite: nu
   const restore = quiet();
   try {
     await databaseManager.init(ws);
-    conversationService.saveMessages('local_big', messages(n));
+    await conversationService.saveMessages('local_big', messages(n));
     const file = databaseManager.getDbPath()!;
     const saves: number[] = [];
     const writes: number[] = [];
     for (let r = 0; r < RUNS; r += 1) {
       let start = process.hrtime.bigint();
-      conversationService.saveMessage({ conversationId: 'local_big', role: 'assistant', content: TEXT });
+      await conversationService.saveMessage({ conversationId: 'local_big', role: 'assistant', content: TEXT });
       saves.push(ms(start));
       const bytes = fs.readFileSync(file);
       const other = path.join(ws, 'plain.bin');
@@ -116,7 +116,7 @@ async function oneMessageInto(n: number): Promise<{ save: number; plainWrite: nu
     }
     return { save: median(saves), plainWrite: median(writes), bytes: fs.statSync(file).size };
   } finally {
-    databaseManager.close();
+    await databaseManager.close();
     restore();
     fs.rmSync(ws, { recursive: true, force: true });
   }

@@ -311,20 +311,27 @@ describe('a crash while an answer streams', () => {
         }
       }
 
-      const rows = await readRows(path.join(s.workspace, '.tolvane', 'data.db'));
-      expect(rows.map((r) => r.role)).toEqual(['user', 'assistant']);
-      const kept = rows[1].content;
+      // While it streamed, the data file was not rewritten: the text so far is in the draft record.
+      const dbFile = path.join(s.workspace, '.tolvane', 'data.db');
+      expect((await readRows(dbFile)).map((r) => r.role)).toEqual(['user']);
+      const drafts = JSON.parse(fs.readFileSync(path.join(s.workspace, '.tolvane', 'drafts.json'), 'utf8')).drafts;
+      expect(drafts).toHaveLength(1);
+      const kept: string = drafts[0].content;
       expect(pieces.join('').startsWith(kept)).toBe(true);
       // all that was on screen more than a second before the kill is on disk
       // (plus the save's own way: the call to the main process and the file write)
       const older = shown.filter((f) => f.at <= killedAt - 1000 - SAVE_PATH_MS).at(-1)!;
       expect(older.piece).toBeGreaterThan(60);
       expect(kept).toContain(pieces[older.piece]);
-      expect(JSON.parse(rows[1].metadata)).toMatchObject({ interrupted: true });
 
-      // the restart keeps the sign-in: the Workspace page comes back
+      // the restart keeps the sign-in: the Workspace page comes back, and the store's open takes the draft in
       again = await startPageSession({ home: s.session.home, service: s.session.service });
       await again.workspacePage.waitForReady();
+      await expect.poll(async () => (await readRows(dbFile)).map((r) => r.role), { timeout: 30_000 }).toEqual(['user', 'assistant']);
+      const rows = await readRows(dbFile);
+      expect(rows[1].content).toBe(kept);
+      expect(JSON.parse(rows[1].metadata)).toMatchObject({ streamDraft: drafts[0].key, interrupted: true });
+      expect(fs.existsSync(path.join(s.workspace, '.tolvane', 'drafts.json'))).toBe(false);
       const reopened = new ChatPanel(again.page);
       await reopened.openHistory();
       await reopened.loadConversation('慢慢写一篇长文');

@@ -1,6 +1,7 @@
 // The build steps: builds what is missing or older than its sources: the main process
-// (dist/main.js), the bridge script (dist/bridge.js), the prompts and the page
-// (dist/interface) and the images beside the main program. `--force` rebuilds everything.
+// (dist/main.js, and dist/store-worker.js for the store's thread), the bridge script
+// (dist/bridge.js), the prompts and the page (dist/interface) and the images beside
+// the main program. `--force` rebuilds everything.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -100,7 +101,8 @@ async function buildMain(esbuild) {
   fs.rmSync(path.join(dist, 'chunks'), { recursive: true, force: true });
   await esbuild.build({
     absWorkingDir: root,
-    entryPoints: ['src/main.ts'],
+    // The store's thread runs a program of its own beside the main one.
+    entryPoints: ['src/main.ts', 'src/services/workspace/store-worker.ts'],
     // Modules that main.ts loads on demand become chunks of their own, so their
     // packages load while Chromium starts rather than before.
     outdir: 'dist',

@@ -146,6 +146,8 @@ async function start(): Promise<void> {
     releaseShortcuts: releaseAllShortcuts,
     onWillQuit: [stopTestControl, closePrinting],
   });
+  // Changes on their way to the store's file are written before the process ends.
+  app.holdExitFor(async () => (await import('./services/workspace/database-manager')).databaseManager.saveToFile());
   // A request channel in the shared list that nothing handles answers this.
   ipcMain.setFallbackHandler(notImplemented);
 

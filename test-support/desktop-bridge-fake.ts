@@ -207,6 +207,7 @@ export function createDesktopBridgeFake(overrides: BridgeOverrides = {}): Deskto
       hardDelete: async () => ok,
       deleteAll: async () => ({ success: true, deletedCount: 0 }),
       saveMessage: async () => ok,
+      saveDraft: async () => ok,
       saveMessages: async () => ok,
       getMessages: async () => ({ success: true, messages: [] }),
       clearMessages: async () => ok,

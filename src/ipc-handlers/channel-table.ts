@@ -158,6 +158,7 @@ const PASS_THROUGH_ROWS: ChannelRow[] = [
   row(conversations.delete)({ key: 'error', store: true, log: '[IPC] 删除会话失败:', answer: async (a, s) => truth(await s.conversationService().deleteConversation(a.conversationId)) }),
   row(conversations.hardDelete)({ key: 'error', store: true, log: '[IPC] 硬删除会话失败:', answer: async (a, s) => truth(await s.conversationService().hardDeleteConversation(a.conversationId)) }),
   row(conversations.deleteAll)({ key: 'error', store: true, log: '[IPC] 删除所有会话失败:', answer: async (_a, s) => ok({ deletedCount: await s.conversationService().deleteAllConversations() }) }),
+  row(conversations.saveDraft)({ key: 'error', store: true, log: '[IPC] 保存回答草稿失败:', answer: async (a, s) => truth(await s.conversationService().saveDraft(a)) }),
   row(conversations.saveMessages)({ key: 'error', store: true, log: '[IPC] 批量保存消息失败:', answer: async (a, s) => truth(await s.conversationService().saveMessages(a.conversationId, a.messages)) }),
   row(conversations.getMessages)({ key: 'error', store: true, log: '[IPC] 获取消息列表失败:', answer: async (a, s) => ok({ messages: await s.conversationService().getMessages(a.conversationId) }) }),
   row(conversations.clearMessages)({ key: 'error', store: true, log: '[IPC] 清空消息失败:', answer: async (a, s) => truth(await s.conversationService().clearMessages(a.conversationId)) }),

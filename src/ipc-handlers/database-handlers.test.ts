@@ -162,7 +162,7 @@ describe('with the store open', () => {
   });
 
   it('save-response without a workspace', async () => {
-    databaseManager.close();
+    await databaseManager.close();
     fs.rmSync(ws, { recursive: true });
     expect(await handleSandboxResultsSaveResponse({ content: 'x' })).toEqual({ success: false, error: '工作空间未设置' });
   });
@@ -196,17 +196,17 @@ describe('on a full disk', () => {
         error: expect.stringMatching(/^写入文件失败: 磁盘空间不足 \(ENOSPC/),
       });
       expect(fs.readdirSync(path.dirname(result))).toEqual(['r.md']);
-      expect(conversationService.getConversations({ activeOnly: false })).toEqual([]);
-      expect(sandboxResultService.getResults('c1')).toEqual([]);
+      expect(await conversationService.getConversations({ activeOnly: false })).toEqual([]);
+      expect(await sandboxResultService.getResults('c1')).toEqual([]);
       disk.free();
       expect(await handleConversationSaveMessage({ conversationId: 'c1', role: 'user', content: big })).toMatchObject({ success: true });
-      expect(conversationService.getMessages('c1').map((m) => m.sequence_number)).toEqual([1]);
+      expect((await conversationService.getMessages('c1')).map((m) => m.sequence_number)).toEqual([1]);
       if (hasSqliteCli) {
         const out = spawnSync('sqlite3', [dbPath, 'SELECT COUNT(*), MAX(message_count) FROM messages, conversations'], { encoding: 'utf8' });
         expect(out.stdout.trim()).toBe('1|1');
       }
     } finally {
-      databaseManager.close();
+      await databaseManager.close();
       disk.unmount();
     }
   });

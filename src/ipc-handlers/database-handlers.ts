@@ -36,6 +36,15 @@ function logFailure(line: string, err: unknown): void {
   else safeError(line, errorText(err));
 }
 
+/** Answers a crashed run was streaming go into the history at the open; a failure leaves them for the next one. */
+async function foldLeftDrafts(s: StoreServices): Promise<void> {
+  try {
+    await s.conversationService().foldDrafts();
+  } catch (err) {
+    logFailure('[IPC] 恢复中断的回答失败:', err);
+  }
+}
+
 async function handleDatabaseInit(args: ArgsOf<typeof database.init>, s: StoreServices): Promise<ReplyOf<typeof database.init>> {
   // Its failure names the store's own reason for the page.
   try {
@@ -54,6 +63,7 @@ async function handleDatabaseInit(args: ArgsOf<typeof database.init>, s: StoreSe
     const ok = await store.init(workspacePath);
     if (ok) {
       s.sandboxResultService().setWorkspace(workspacePath);
+      await foldLeftDrafts(s);
       return { success: true, dbPath: store.getDbPath() };
     }
     // The page must learn why its history cannot be read, not only that it cannot.
@@ -74,7 +84,7 @@ async function handleConversationCreate(args: ArgsOf<typeof conversations.create
     stored =
       closed && closed.error !== NOT_INITIALIZED
         ? closed
-        : { success: true, conversation: s.conversationService().createConversation({ title: args.title, id: args.id }) };
+        : { success: true, conversation: await s.conversationService().createConversation({ title: args.title, id: args.id }) };
   } catch (err) {
     logFailure('[IPC] 创建会话失败:', err);
     stored = { success: false, error: errorText(err) };
@@ -87,7 +97,7 @@ async function handleConversationList(
   args: ArgsOf<typeof conversations.list>,
   s: StoreServices,
 ): Promise<{ success: true; conversations: ConversationRow[] } | Failure> {
-  const list = s.conversationService().getConversations({ activeOnly: args.activeOnly ?? undefined, limit: args.limit ?? undefined });
+  const list = await s.conversationService().getConversations({ activeOnly: args.activeOnly ?? undefined, limit: args.limit ?? undefined });
   return { success: true, conversations: list };
 }
 
@@ -97,7 +107,7 @@ async function handleConversationSaveMessage(
 ): Promise<ReplyOf<typeof conversations.saveMessage>> {
   // A message that was not stored is answered as a failure, so the page never
   // believes an unsaved message is in the history.
-  const message = s.conversationService().saveMessage(args);
+  const message = await s.conversationService().saveMessage(args);
   if (!message) return { success: false, error: '消息保存失败' };
   return { success: true, message };
 }
@@ -112,7 +122,7 @@ async function handleSandboxResultsSave(
   s: StoreServices,
 ): Promise<{ success: true; result: SandboxResultRow } | Failure> {
   const { filePath } = args;
-  const result = s.sandboxResultService().saveResult({
+  const result = await s.sandboxResultService().saveResult({
     conversationId: args.conversationId ?? undefined,
     filePath,
     fileName: args.fileName ?? undefined,
@@ -165,7 +175,7 @@ async function handleSandboxResultsSaveResponse(
   safeLog('[IPC] 保存AI回复文件:', file);
   let result: SandboxResultRow | null;
   try {
-    result = s.sandboxResultService().saveResult({
+    result = await s.sandboxResultService().saveResult({
       conversationId: args.conversationId || 'standalone',
       filePath: file,
       fileName: path.basename(file),
@@ -193,7 +203,7 @@ async function handleSandboxResultsSaveBatch(
     hasWorkspaceId: Boolean(workspaceId),
     workspaceId,
   });
-  const results = s.sandboxResultService().saveResults(conversationId, filePaths);
+  const results = await s.sandboxResultService().saveResults(conversationId, filePaths);
   if (userToken && workspaceId && results.length > 0) {
     const report: FileResultsBatchReport = {
       workspace_id: workspaceId,

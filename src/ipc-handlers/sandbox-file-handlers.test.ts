@@ -190,7 +190,7 @@ describe('deleting', () => {
   it('deletes a result row and answers false for an unknown id', async () => {
     expect(await databaseManager.init(ws)).toBe(true);
     sandboxResultService.setWorkspace(ws);
-    const row = sandboxResultService.saveResult({ conversationId: 'c1', filePath: write('.ai-generated/r.md') });
+    const row = await sandboxResultService.saveResult({ conversationId: 'c1', filePath: write('.ai-generated/r.md') });
     expect(await sandboxDeleteResult({ resultId: row!.id }, s)).toEqual({ success: true });
     expect(await sandboxDeleteResult({ resultId: row!.id }, s)).toEqual({ success: false });
   });

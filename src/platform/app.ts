@@ -90,6 +90,7 @@ class App extends EventEmitter<AppEvents> {
   private lock: SingleInstanceLock | null = null;
   private quitting = false;
   private exiting = false;
+  private readonly exitHolds: Array<() => Promise<unknown>> = [];
 
   constructor() {
     super();
@@ -211,6 +212,11 @@ class App extends EventEmitter<AppEvents> {
     await this.shutdown(0, true);
   }
 
+  /** Work the process finishes before it ends, once its windows are gone (within the shut-down's time bound). */
+  holdExitFor(task: () => Promise<unknown>): void {
+    this.exitHolds.push(task);
+  }
+
   /** Ends the process at once: no quit events, windows destroyed. */
   exit(code = 0): void {
     void this.shutdown(code, false);
@@ -229,6 +235,7 @@ class App extends EventEmitter<AppEvents> {
     } catch {
       // the process ends anyway
     }
+    await Promise.allSettled(this.exitHolds.map((task) => task()));
     this.releaseSingleInstanceLock();
     if (emitQuit) this.emit('quit', preventableEvent(), code);
     process.exit(code);

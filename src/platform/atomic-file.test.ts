@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { removeCrashLeftovers, removeRecordedLeftovers, writeFileAtomic } from './atomic-file';
+import { removeCrashLeftovers, removeRecordedLeftovers, writeFileAtomic, writeFileAtomicAsync } from './atomic-file';
 import { killMidWrite } from '../../test-support/killed-write';
 
 let base: string;
@@ -41,6 +41,25 @@ describe('writeFileAtomic', () => {
     expect(() => writeFileAtomic(target, 'x', { recordIn: records })).toThrow();
     expect(fs.readdirSync(records)).toEqual([]);
     expect(fs.readdirSync(base).sort()).toEqual(['folder', 'records']);
+  });
+});
+
+describe('writeFileAtomicAsync', () => {
+  it('replaces the file through a temporary one beside it and leaves nothing else', async () => {
+    const target = path.join(base, '新建', 'data.db');
+    await writeFileAtomicAsync(target, Buffer.from('first'));
+    await writeFileAtomicAsync(target, Buffer.from('second'));
+    expect(fs.readFileSync(target, 'utf8')).toBe('second');
+    expect(fs.readdirSync(path.dirname(target))).toEqual(['data.db']);
+  });
+
+  it('raises when the rename cannot land, keeping what was there and no temporary file', async () => {
+    const target = path.join(base, 'folder');
+    fs.mkdirSync(target);
+    fs.writeFileSync(path.join(target, 'inside'), 'x');
+    await expect(writeFileAtomicAsync(target, Buffer.from('x'))).rejects.toThrow();
+    expect(fs.readdirSync(base)).toEqual(['folder']);
+    expect(fs.readdirSync(target)).toEqual(['inside']);
   });
 });
 

@@ -213,3 +213,45 @@ export function writeFileAtomic(target: string, data: string | Uint8Array, optio
     // best effort
   }
 }
+
+const FLUSH_EVERY = 8 * 1024 * 1024;
+
+/**
+ * The same write with the disk work off the calling thread, for images large
+ * enough that a synchronous write would hold it: the same temporary name, the
+ * same flush before the rename and after it.
+ */
+export async function writeFileAtomicAsync(target: string, data: Uint8Array): Promise<void> {
+  const dir = path.dirname(target);
+  await fs.promises.mkdir(dir, { recursive: true });
+  const tmp = path.join(dir, tempName(target, crypto.randomBytes(6).toString('hex')));
+  let handle: fs.promises.FileHandle | null = null;
+  try {
+    handle = await fs.promises.open(tmp, 'wx', 0o644);
+    // Flushed as it goes: a large image left dirty in memory all at once makes
+    // the system hold every other writer of the machine while it drains.
+    for (let at = 0; at < data.length; at += FLUSH_EVERY) {
+      const part = data.subarray(at, Math.min(data.length, at + FLUSH_EVERY));
+      for (let done = 0; done < part.length; ) done += (await handle.write(part, done, part.length - done, at + done)).bytesWritten;
+      if (part.length === FLUSH_EVERY) await handle.datasync();
+    }
+    await handle.sync();
+    await handle.close();
+    handle = null;
+    await fs.promises.rename(tmp, target);
+  } catch (err) {
+    await handle?.close().catch(() => undefined);
+    await fs.promises.rm(tmp, { force: true }).catch(() => undefined);
+    throw err;
+  }
+  try {
+    const folder = await fs.promises.open(dir, 'r');
+    try {
+      await folder.sync();
+    } finally {
+      await folder.close();
+    }
+  } catch {
+    // best effort
+  }
+}

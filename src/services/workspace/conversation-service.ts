@@ -1,8 +1,11 @@
 // Chat history of the workspace: conversations and their messages in the
-// workspace store. Keeps nothing of its own between calls.
+// workspace store, and the drafts of answers still streaming beside it.
+// Keeps nothing else of its own between calls.
 import { randomUUID } from 'node:crypto';
-import { databaseManager, NOT_INITIALIZED } from './database-manager';
-import { safeError, safeLog } from '../safe-logger';
+import { databaseManager, DB_FOLDER, NOT_INITIALIZED } from './database-manager';
+import { AnswerDrafts, type AnswerDraft } from './answer-drafts';
+import { safeError, safeLog, safeWarn } from '../safe-logger';
+import { errorText } from '../../shared/operation-result';
 import type {
   BatchMessageInput,
   ConversationListOptions,
@@ -50,6 +53,8 @@ function metadataText(metadata: unknown): string | null {
 
 /** Metadata key of a streaming answer's row: a save carrying the same key updates that row in place. */
 const DRAFT_KEY = 'streamDraft';
+/** Metadata mark of an answer whose stream never reached its end. */
+const INTERRUPTED = 'interrupted';
 
 function draftKeyOf(metadata: unknown): string | null {
   if (!metadata || typeof metadata !== 'object') return null;
@@ -71,11 +76,13 @@ function toMessage(row: MessageRow): MessageRow {
 
 /** @public stated interface, though nothing imports it yet */
 export class ConversationService {
+  constructor(private readonly drafts = new AnswerDrafts(DB_FOLDER)) {}
+
   private closed(): boolean {
     return !databaseManager.isInitialized();
   }
 
-  createConversation(input: CreateConversationInput = {}): ConversationRow | null {
+  async createConversation(input: CreateConversationInput = {}): Promise<ConversationRow | null> {
     if (this.closed()) {
       safeError('[ConversationService] 数据库未初始化');
       return null;
@@ -83,7 +90,7 @@ export class ConversationService {
     const id = input?.id ? String(input.id) : randomUUID();
     const title = input?.title ? String(input.title) : defaultTitle();
     const now = new Date().toISOString();
-    const { changes } = databaseManager.run(
+    const { changes } = await databaseManager.run(
       'INSERT INTO conversations (id, title, message_count, is_active, created_at, updated_at) VALUES (?, ?, 0, 1, ?, ?)',
       [id, title, now, now],
     );
@@ -91,12 +98,12 @@ export class ConversationService {
     return this.getConversation(id);
   }
 
-  getConversation(id: string): ConversationRow | null {
+  async getConversation(id: string): Promise<ConversationRow | null> {
     if (this.closed()) return null;
-    return databaseManager.queryOne('SELECT * FROM conversations WHERE id = ?', [id]) as ConversationRow | null;
+    return (await databaseManager.queryOne('SELECT * FROM conversations WHERE id = ?', [id])) as ConversationRow | null;
   }
 
-  getConversations(options: ConversationListOptions = {}): ConversationRow[] {
+  async getConversations(options: ConversationListOptions = {}): Promise<ConversationRow[]> {
     if (this.closed()) return [];
     const activeOnly = options?.activeOnly !== false;
     const limit = parseLimit(options?.limit);
@@ -112,34 +119,34 @@ export class ConversationService {
     );
   }
 
-  updateTitle(id: string, title: string): boolean {
+  async updateTitle(id: string, title: string): Promise<boolean> {
     if (this.closed()) return false;
     const now = new Date().toISOString();
-    return databaseManager.run('UPDATE conversations SET title = ?, updated_at = ? WHERE id = ?', [title, now, id]).changes > 0;
+    return (await databaseManager.run('UPDATE conversations SET title = ?, updated_at = ? WHERE id = ?', [title, now, id])).changes > 0;
   }
 
-  deleteConversation(id: string): boolean {
+  async deleteConversation(id: string): Promise<boolean> {
     if (this.closed()) return false;
     const now = new Date().toISOString();
-    const { changes } = databaseManager.run('UPDATE conversations SET is_active = 0, updated_at = ? WHERE id = ?', [now, id]);
+    const { changes } = await databaseManager.run('UPDATE conversations SET is_active = 0, updated_at = ? WHERE id = ?', [now, id]);
     safeLog('[ConversationService] 删除会话:', id);
     return changes > 0;
   }
 
-  hardDeleteConversation(id: string): boolean {
+  async hardDeleteConversation(id: string): Promise<boolean> {
     if (this.closed()) return false;
-    const { changes } = databaseManager.withSingleWriteBack(() => {
-      databaseManager.run('DELETE FROM messages WHERE conversation_id = ?', [id]);
+    const { changes } = await databaseManager.withSingleWriteBack(async () => {
+      await databaseManager.run('DELETE FROM messages WHERE conversation_id = ?', [id]);
       return databaseManager.run('DELETE FROM conversations WHERE id = ?', [id]);
     });
     safeLog('[ConversationService] 硬删除会话:', id);
     return changes > 0;
   }
 
-  deleteAllConversations(): number {
+  async deleteAllConversations(): Promise<number> {
     if (this.closed()) throw new Error(NOT_INITIALIZED);
-    const { changes } = databaseManager.withSingleWriteBack(() => {
-      databaseManager.run('DELETE FROM messages');
+    const { changes } = await databaseManager.withSingleWriteBack(async () => {
+      await databaseManager.run('DELETE FROM messages');
       return databaseManager.run('DELETE FROM conversations');
     });
     safeLog('[ConversationService] 删除所有会话，共删除:', changes);
@@ -147,32 +154,73 @@ export class ConversationService {
   }
 
   /** Called only through its channel's row, which has found the store open. */
-  saveMessage(input: SaveMessageInput): MessageRow | null {
+  async saveMessage(input: SaveMessageInput): Promise<MessageRow | null> {
     const conversationId = orNull(input?.conversationId);
     if (!conversationId) {
       safeError('[ConversationService] 缺少 conversationId，消息未保存');
       return null;
     }
-    return databaseManager.withSingleWriteBack(() => this.storeMessage(conversationId, input));
+    const workspacePath = databaseManager.getWorkspacePath();
+    const message = await databaseManager.withSingleWriteBack(() => this.storeMessage(conversationId, input));
+    // The answer is in the store: its draft has served.
+    const key = draftKeyOf(input.metadata);
+    if (message && key && workspacePath) {
+      // A draft left over is only folded again at an open, where the row found keeps it out.
+      await this.drafts.discard(workspacePath, key).catch((err: unknown) => safeWarn('[ConversationService] 回答草稿未能清除:', errorText(err)));
+    }
+    return message;
   }
 
-  private storeMessage(conversationId: string, input: SaveMessageInput): MessageRow | null {
-    const updated = this.updateDraft(conversationId, input);
+  /** The text so far of a streaming answer, into its draft record; false while the store is closed. */
+  async saveDraft(draft: AnswerDraft): Promise<boolean> {
+    const workspacePath = databaseManager.getWorkspacePath();
+    if (this.closed() || !workspacePath) return false;
+    await this.drafts.save(workspacePath, draft);
+    return true;
+  }
+
+  /**
+   * Drafts of answers that a crashed run left go into the history as the
+   * interrupted answers they were, in one write; an answer whose row is in
+   * the store already keeps that row. The count put in.
+   */
+  async foldDrafts(): Promise<number> {
+    const workspacePath = databaseManager.getWorkspacePath();
+    if (this.closed() || !workspacePath) return 0;
+    const left = this.drafts.leftovers(workspacePath);
+    if (left.length === 0) return 0;
+    const added = await databaseManager.withSingleWriteBack(async () => {
+      let count = 0;
+      for (const draft of left) {
+        if (await this.draftRow(draft.conversationId, draft.key)) continue;
+        const metadata = { [DRAFT_KEY]: draft.key, [INTERRUPTED]: true };
+        const input = { conversationId: draft.conversationId, role: 'assistant', content: draft.content, messageType: 'text', metadata };
+        if (await this.storeMessage(draft.conversationId, input)) count += 1;
+      }
+      return count;
+    });
+    await this.drafts.folded(workspacePath, left.map((d) => d.key));
+    safeLog('[ConversationService] 已恢复上次中断的回答:', added);
+    return added;
+  }
+
+  private async storeMessage(conversationId: string, input: SaveMessageInput): Promise<MessageRow | null> {
+    const updated = await this.updateDraft(conversationId, input);
     if (updated) return updated;
     const { role, content } = input;
     const userText = role === 'user' ? titleFrom(content) : null;
-    if (!this.getConversation(conversationId)) {
-      const created = this.createConversation({ id: conversationId, title: userText });
+    if (!(await this.getConversation(conversationId))) {
+      const created = await this.createConversation({ id: conversationId, title: userText });
       if (!created) {
         safeError('[ConversationService] 无法创建会话');
         return null;
       }
     }
-    const count = databaseManager.queryOne('SELECT COUNT(*) as count FROM messages WHERE conversation_id = ?', [conversationId]);
+    const count = await databaseManager.queryOne('SELECT COUNT(*) as count FROM messages WHERE conversation_id = ?', [conversationId]);
     const sequence = Number(count?.count ?? 0) + 1;
     const id = randomUUID();
     const now = new Date().toISOString();
-    const { changes } = databaseManager.run(
+    const { changes } = await databaseManager.run(
       `INSERT INTO messages (id, conversation_id, role, content, message_type, sequence_number, tool_use_id, parent_message_id, metadata, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       [
@@ -189,46 +237,50 @@ export class ConversationService {
       ],
     );
     if (changes === 0) return null;
-    databaseManager.run('UPDATE conversations SET message_count = message_count + 1, updated_at = ? WHERE id = ?', [
+    await databaseManager.run('UPDATE conversations SET message_count = message_count + 1, updated_at = ? WHERE id = ?', [
       now,
       conversationId,
     ]);
-    if (sequence === 1 && userText) this.updateTitle(conversationId, userText);
+    if (sequence === 1 && userText) await this.updateTitle(conversationId, userText);
     return this.getMessage(id);
   }
 
   /** A later save of a streaming answer: its row takes the new text and metadata; no row is added. */
-  private updateDraft(conversationId: string, input: SaveMessageInput): MessageRow | null {
+  private async updateDraft(conversationId: string, input: SaveMessageInput): Promise<MessageRow | null> {
     const key = draftKeyOf(input.metadata);
     if (!key) return null;
-    const row = databaseManager.queryOne(
+    const row = await this.draftRow(conversationId, key);
+    if (!row) return null;
+    const id = String(row.id);
+    const now = new Date().toISOString();
+    await databaseManager.run('UPDATE messages SET content = ?, metadata = ? WHERE id = ?', [input.content ?? null, metadataText(input.metadata), id]);
+    await databaseManager.run('UPDATE conversations SET updated_at = ? WHERE id = ?', [now, conversationId]);
+    return this.getMessage(id);
+  }
+
+  private draftRow(conversationId: string, key: string) {
+    return databaseManager.queryOne(
       `SELECT id FROM messages WHERE conversation_id = ?
          AND (CASE WHEN json_valid(metadata) THEN json_extract(metadata, '$.${DRAFT_KEY}') END) = ?`,
       [conversationId, key],
     );
-    if (!row) return null;
-    const id = String(row.id);
-    const now = new Date().toISOString();
-    databaseManager.run('UPDATE messages SET content = ?, metadata = ? WHERE id = ?', [input.content ?? null, metadataText(input.metadata), id]);
-    databaseManager.run('UPDATE conversations SET updated_at = ? WHERE id = ?', [now, conversationId]);
-    return this.getMessage(id);
   }
 
-  saveMessages(conversationId: string, messages: BatchMessageInput[]): boolean {
+  async saveMessages(conversationId: string, messages: BatchMessageInput[]): Promise<boolean> {
     if (this.closed()) return false;
     if (!Array.isArray(messages) || messages.length === 0 || !conversationId) return false;
-    databaseManager.withSingleWriteBack(() => this.storeMessages(conversationId, messages));
+    await databaseManager.withSingleWriteBack(() => this.storeMessages(conversationId, messages));
     return true;
   }
 
-  private storeMessages(conversationId: string, messages: BatchMessageInput[]): void {
-    if (!this.getConversation(conversationId)) {
+  private async storeMessages(conversationId: string, messages: BatchMessageInput[]): Promise<void> {
+    if (!(await this.getConversation(conversationId))) {
       const firstUser = messages.find((m) => m?.role === 'user');
-      this.createConversation({ id: conversationId, title: titleFrom(firstUser?.content) });
+      await this.createConversation({ id: conversationId, title: titleFrom(firstUser?.content) });
     }
     const now = new Date().toISOString();
     // One statement prepared once for the whole list; a refused row is skipped.
-    databaseManager.runEach(
+    await databaseManager.runEach(
       `INSERT OR REPLACE INTO messages (id, conversation_id, role, content, message_type, sequence_number, tool_use_id, parent_message_id, metadata, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       messages.map((m, i) => [
@@ -244,42 +296,41 @@ export class ConversationService {
         m?.created_at || m?.createdAt || now,
       ]),
     );
-    databaseManager.run('UPDATE conversations SET message_count = ?, updated_at = ? WHERE id = ?', [
+    await databaseManager.run('UPDATE conversations SET message_count = ?, updated_at = ? WHERE id = ?', [
       messages.length,
       now,
       conversationId,
     ]);
   }
 
-  getMessage(id: string): MessageRow | null {
+  async getMessage(id: string): Promise<MessageRow | null> {
     if (this.closed()) return null;
-    const [row] = databaseManager.query<MessageRow>('SELECT * FROM messages WHERE id = ?', [id]);
+    const [row] = await databaseManager.query<MessageRow>('SELECT * FROM messages WHERE id = ?', [id]);
     return row ? toMessage(row) : null;
   }
 
-  getMessages(conversationId: string): MessageRow[] {
+  async getMessages(conversationId: string): Promise<MessageRow[]> {
     if (this.closed()) return [];
-    return databaseManager
-      .query<MessageRow>('SELECT * FROM messages WHERE conversation_id = ? ORDER BY sequence_number ASC', [conversationId])
-      .map(toMessage);
+    const rows = await databaseManager.query<MessageRow>('SELECT * FROM messages WHERE conversation_id = ? ORDER BY sequence_number ASC', [conversationId]);
+    return rows.map(toMessage);
   }
 
-  clearMessages(conversationId: string): boolean {
+  async clearMessages(conversationId: string): Promise<boolean> {
     if (this.closed()) return false;
     const now = new Date().toISOString();
-    databaseManager.withSingleWriteBack(() => {
-      databaseManager.run('DELETE FROM messages WHERE conversation_id = ?', [conversationId]);
-      databaseManager.run('UPDATE conversations SET message_count = 0, updated_at = ? WHERE id = ?', [now, conversationId]);
+    await databaseManager.withSingleWriteBack(async () => {
+      await databaseManager.run('DELETE FROM messages WHERE conversation_id = ?', [conversationId]);
+      await databaseManager.run('UPDATE conversations SET message_count = 0, updated_at = ? WHERE id = ?', [now, conversationId]);
     });
     safeLog('[ConversationService] 清空会话消息:', conversationId);
     return true;
   }
 
-  getConversationWithMessages(conversationId: string): ConversationWithMessages | null {
+  async getConversationWithMessages(conversationId: string): Promise<ConversationWithMessages | null> {
     if (this.closed()) return null;
-    const conversation = this.getConversation(conversationId);
+    const conversation = await this.getConversation(conversationId);
     if (!conversation) return null;
-    return { conversation, messages: this.getMessages(conversationId) };
+    return { conversation, messages: await this.getMessages(conversationId) };
   }
 }
 
@@ -298,6 +349,8 @@ export type ConversationServiceLike = Pick<
   | 'createConversation'
   | 'getConversations'
   | 'saveMessage'
+  | 'saveDraft'
+  | 'foldDrafts'
 >;
 
 export const conversationService = new ConversationService();

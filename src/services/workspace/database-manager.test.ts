@@ -28,7 +28,7 @@ describe('DatabaseManager', () => {
     const db = new DatabaseManager();
     expect(await db.init(ws)).toBe(true);
     expect(db.getDbPath()).toBe(dbFile(ws));
-    const names = db.query("SELECT name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name").map((r) => r.name);
+    const names = (await db.query("SELECT name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name")).map((r) => r.name);
     expect(names).toEqual([
       'conversations',
       'idx_messages_conversation_id',
@@ -44,17 +44,17 @@ describe('DatabaseManager', () => {
     const ws = path.join(base, 'ws');
     const a = new DatabaseManager();
     await a.init(ws);
-    expect(a.run('INSERT INTO conversations (id, title) VALUES (?, ?)', ['c1', "它's \"quoted\"; DROP TABLE x"])).toEqual({ changes: 1 });
-    expect(a.run('UPDATE conversations SET message_count = ? WHERE id = ?', [3, 'c1'])).toEqual({ changes: 1 });
+    expect(await a.run('INSERT INTO conversations (id, title) VALUES (?, ?)', ['c1', "它's \"quoted\"; DROP TABLE x"])).toEqual({ changes: 1 });
+    expect(await a.run('UPDATE conversations SET message_count = ? WHERE id = ?', [3, 'c1'])).toEqual({ changes: 1 });
     const b = new DatabaseManager();
     expect(await b.init(ws)).toBe(true);
-    expect(b.queryOne('SELECT id, title, message_count, is_active FROM conversations')).toEqual({
+    expect(await b.queryOne('SELECT id, title, message_count, is_active FROM conversations')).toEqual({
       id: 'c1',
       title: "它's \"quoted\"; DROP TABLE x",
       message_count: 3,
       is_active: 1,
     });
-    expect(b.queryOne('SELECT COUNT(*) as count FROM messages')).toEqual({ count: 0 });
+    expect(await b.queryOne('SELECT COUNT(*) as count FROM messages')).toEqual({ count: 0 });
     if (hasSqliteCli) {
       expect(sqliteCli(dbFile(ws), 'PRAGMA integrity_check')).toBe('ok');
       expect(sqliteCli(dbFile(ws), 'SELECT message_count FROM conversations')).toBe('3');
@@ -72,18 +72,18 @@ describe('DatabaseManager', () => {
     await db.init(wsA);
     expect(await db.init(wsBad)).toBe(false);
     expect(fs.readFileSync(dbFile(wsBad), 'utf8')).toBe('this is not a database, but somebody’s data');
-    db.run('INSERT INTO conversations (id) VALUES (?)', ['in-a']);
+    await db.run('INSERT INTO conversations (id) VALUES (?)', ['in-a']);
     expect(db.getDbPath()).toBe(dbFile(wsA));
-    const onA = db.getDb()!;
+    const fileOfA = fs.readFileSync(dbFile(wsA));
     await db.init(wsB);
-    // The database of A is released, not left behind in memory.
-    expect(() => onA.exec('SELECT 1')).toThrow();
-    db.run('INSERT INTO conversations (id) VALUES (?)', ['in-b']);
+    await db.run('INSERT INTO conversations (id) VALUES (?)', ['in-b']);
+    // A's file is no longer written.
+    expect(fs.readFileSync(dbFile(wsA)).equals(fileOfA)).toBe(true);
     const check = new DatabaseManager();
     await check.init(wsA);
-    expect(check.query('SELECT id FROM conversations').map((r) => r.id)).toEqual(['in-a']);
+    expect((await check.query('SELECT id FROM conversations')).map((r) => r.id)).toEqual(['in-a']);
     await check.init(wsB);
-    expect(check.query('SELECT id FROM conversations').map((r) => r.id)).toEqual(['in-b']);
+    expect((await check.query('SELECT id FROM conversations')).map((r) => r.id)).toEqual(['in-b']);
   });
 
   it('answers SQL errors with empty results and writes nothing back', async () => {
@@ -91,9 +91,9 @@ describe('DatabaseManager', () => {
     const db = new DatabaseManager();
     await db.init(ws);
     const before = fs.readFileSync(dbFile(ws));
-    expect(db.query('SELECT * FROM no_such_table')).toEqual([]);
-    expect(db.queryOne('SELEC nonsense')).toBeNull();
-    expect(db.run('INSERT INTO messages (id) VALUES (?)', ['m'])).toEqual({ changes: 0 }); // NOT NULL
+    expect(await db.query('SELECT * FROM no_such_table')).toEqual([]);
+    expect(await db.queryOne('SELEC nonsense')).toBeNull();
+    expect(await db.run('INSERT INTO messages (id) VALUES (?)', ['m'])).toEqual({ changes: 0 }); // NOT NULL
     expect(fs.readFileSync(dbFile(ws)).equals(before)).toBe(true);
   });
 
@@ -102,20 +102,20 @@ describe('DatabaseManager', () => {
     const db = new DatabaseManager();
     await db.init(ws);
     const empty = fs.readFileSync(dbFile(ws));
-    db.withSingleWriteBack(() => {
-      db.run('INSERT INTO conversations (id) VALUES (?)', ['a']);
-      db.withSingleWriteBack(() => db.run('INSERT INTO conversations (id) VALUES (?)', ['b']));
+    await db.withSingleWriteBack(async () => {
+      await db.run('INSERT INTO conversations (id) VALUES (?)', ['a']);
+      await db.withSingleWriteBack(() => db.run('INSERT INTO conversations (id) VALUES (?)', ['b']));
       expect(fs.readFileSync(dbFile(ws)).equals(empty)).toBe(true);
     });
     const again = new DatabaseManager();
     await again.init(ws);
-    expect(again.query('SELECT id FROM conversations ORDER BY id').map((r) => r.id)).toEqual(['a', 'b']);
+    expect((await again.query('SELECT id FROM conversations ORDER BY id')).map((r) => r.id)).toEqual(['a', 'b']);
   });
 
   it('raises on a closed store and refuses an empty path', async () => {
     const db = new DatabaseManager();
-    expect(() => db.query('SELECT 1')).toThrow('数据库未初始化');
-    expect(() => db.run('DELETE FROM messages')).toThrow('数据库未初始化');
+    await expect(db.query('SELECT 1')).rejects.toThrow('数据库未初始化');
+    await expect(db.run('DELETE FROM messages')).rejects.toThrow('数据库未初始化');
     expect(await db.init('')).toBe(false);
     expect(db.isInitialized()).toBe(false);
   });
@@ -127,21 +127,61 @@ describe('DatabaseManager', () => {
       const ws = path.join(disk.dir, 'ws');
       const db = new DatabaseManager();
       expect(await db.init(ws)).toBe(true);
-      db.run('INSERT INTO conversations (id) VALUES (?)', ['before']);
+      await db.run('INSERT INTO conversations (id) VALUES (?)', ['before']);
       const onDisk = fs.readFileSync(dbFile(ws));
       disk.fill();
       const big = 'x'.repeat(200_000);
-      expect(() => db.run('INSERT INTO conversations (id, title) VALUES (?, ?)', ['lost', big])).toThrow(StoreWriteError);
-      expect(() => db.run('INSERT INTO conversations (id, title) VALUES (?, ?)', ['lost', big])).toThrow(/保存数据库失败: 磁盘空间不足 \(ENOSPC/);
-      expect(db.query('SELECT id FROM conversations').map((r) => r.id)).toEqual(['before']);
+      await expect(db.run('INSERT INTO conversations (id, title) VALUES (?, ?)', ['lost', big])).rejects.toThrow(StoreWriteError);
+      await expect(db.run('INSERT INTO conversations (id, title) VALUES (?, ?)', ['lost', big])).rejects.toThrow(/保存数据库失败: 磁盘空间不足 \(ENOSPC/);
+      expect((await db.query('SELECT id FROM conversations')).map((r) => r.id)).toEqual(['before']);
       expect(fs.readFileSync(dbFile(ws)).equals(onDisk)).toBe(true);
       expect(fs.readdirSync(path.join(ws, '.tolvane'))).toEqual(['data.db']);
+      // Changes that share a failed image all fail, and all are undone.
+      const together = await Promise.allSettled(['p', 'q', 'r'].map((id) => db.run('INSERT INTO conversations (id, title) VALUES (?, ?)', [id, big])));
+      expect(together.map((r) => r.status)).toEqual(['rejected', 'rejected', 'rejected']);
+      for (const r of together) expect((r as PromiseRejectedResult).reason).toBeInstanceOf(StoreWriteError);
+      expect((await db.query('SELECT id FROM conversations')).map((r) => r.id)).toEqual(['before']);
       disk.free();
-      expect(db.run('INSERT INTO conversations (id, title) VALUES (?, ?)', ['lost', big])).toEqual({ changes: 1 });
+      expect(await db.run('INSERT INTO conversations (id, title) VALUES (?, ?)', ['lost', big])).toEqual({ changes: 1 });
       if (hasSqliteCli) expect(sqliteCli(dbFile(ws), 'SELECT id FROM conversations ORDER BY rowid')).toBe('before\nlost');
     } finally {
       disk.unmount();
     }
+  });
+
+  it('changes sent together share images, and each is answered only once an image holding it is on disk', async (ctx) => {
+    if (!fs.existsSync('/proc/self/io')) return ctx.skip('no write counter on this system');
+    const ws = path.join(base, 'ws');
+    const db = new DatabaseManager();
+    await db.init(ws);
+    await db.runEach('INSERT INTO conversations (id, title) VALUES (?, ?)', Array.from({ length: 2000 }, (_, i) => [`old${i}`, 'x'.repeat(1000)]));
+    const image = fs.statSync(dbFile(ws)).size;
+    const written = () => Number(/^wchar:\s*(\d+)/m.exec(fs.readFileSync('/proc/self/io', 'utf8'))?.[1]);
+    const before = written();
+    const onDiskWhenAnswered = await Promise.all(
+      Array.from({ length: 50 }, (_, i) => db.run('INSERT INTO conversations (id) VALUES (?)', [`new-${i}-mark`]).then(() => fs.readFileSync(dbFile(ws)).includes(`new-${i}-mark`))),
+    );
+    expect(onDiskWhenAnswered.every(Boolean)).toBe(true);
+    // One image each would be 50 of them.
+    expect((written() - before) / image).toBeLessThan(10);
+  });
+
+  it('an operation holds the store: a read sent meanwhile waits for its end and sees all of it', async () => {
+    const ws = path.join(base, 'ws');
+    const db = new DatabaseManager();
+    await db.init(ws);
+    let midway = () => {};
+    const reached = new Promise<void>((resolve) => (midway = resolve));
+    const operation = db.withSingleWriteBack(async () => {
+      await db.run('INSERT INTO conversations (id) VALUES (?)', ['a']);
+      midway();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      await db.run('INSERT INTO conversations (id) VALUES (?)', ['b']);
+    });
+    await reached;
+    const seen = (await db.query('SELECT id FROM conversations ORDER BY id')).map((r) => r.id);
+    await operation;
+    expect(seen).toEqual(['a', 'b']);
   });
 
   it('an operation that raises leaves nothing behind, in memory or on disk', async () => {
@@ -149,13 +189,13 @@ describe('DatabaseManager', () => {
     const db = new DatabaseManager();
     await db.init(ws);
     const before = fs.readFileSync(dbFile(ws));
-    expect(() =>
-      db.withSingleWriteBack(() => {
-        db.run('INSERT INTO conversations (id) VALUES (?)', ['half']);
+    await expect(
+      db.withSingleWriteBack(async () => {
+        await db.run('INSERT INTO conversations (id) VALUES (?)', ['half']);
         throw new Error('midway');
       }),
-    ).toThrow('midway');
-    expect(db.query('SELECT id FROM conversations')).toEqual([]);
+    ).rejects.toThrow('midway');
+    expect(await db.query('SELECT id FROM conversations')).toEqual([]);
     expect(fs.readFileSync(dbFile(ws)).equals(before)).toBe(true);
   });
 
@@ -165,10 +205,10 @@ describe('DatabaseManager', () => {
     await db.init(ws);
     fs.rmSync(dbFile(ws));
     fs.mkdirSync(dbFile(ws)); // nothing can be renamed over a folder, nor read from it
-    expect(() => db.run('INSERT INTO conversations (id) VALUES (?)', ['x'])).toThrow(/保存数据库失败: 目标是一个文件夹/);
+    await expect(db.run('INSERT INTO conversations (id) VALUES (?)', ['x'])).rejects.toThrow(/保存数据库失败: 目标是一个文件夹/);
     expect(db.isInitialized()).toBe(false);
     expect(db.unavailableReason()).toMatch(/^数据库不可用: 数据库文件无法重新读取/);
-    expect(() => db.query('SELECT 1')).toThrow(/^数据库不可用/);
+    await expect(db.query('SELECT 1')).rejects.toThrow(/^数据库不可用/);
   });
 
   it('refuses a damaged file with a Chinese reason and never writes it', async () => {
@@ -184,8 +224,8 @@ describe('DatabaseManager', () => {
       const ws = path.join(base, name);
       const writer = new DatabaseManager();
       await writer.init(ws);
-      writer.runEach('INSERT INTO conversations (id, title) VALUES (?, ?)', Array.from({ length: 300 }, (_, i) => [`c${i}`, 't'.repeat(100)]));
-      writer.close();
+      await writer.runEach('INSERT INTO conversations (id, title) VALUES (?, ?)', Array.from({ length: 300 }, (_, i) => [`c${i}`, 't'.repeat(100)]));
+      await writer.close();
       const bad = damage(fs.readFileSync(dbFile(ws)));
       fs.writeFileSync(dbFile(ws), bad);
       const db = new DatabaseManager();
@@ -208,7 +248,7 @@ describe('DatabaseManager', () => {
     expect(fs.readdirSync(folder).sort()).toEqual(['data.db', ...keep].sort());
   });
 
-  it('holds every acknowledged row after the process is killed between two saves', async () => {
+  it('holds every acknowledged row, in a whole image, after the process is killed while changes are being written', async () => {
     const ws = path.join(base, 'ws');
     const moduleUrl = new URL('./database-manager.ts', import.meta.url).href;
     const script = path.join(base, 'writer.mts');
@@ -217,9 +257,10 @@ describe('DatabaseManager', () => {
       `import fs from 'node:fs';
 import { databaseManager } from ${JSON.stringify(moduleUrl)};
 await databaseManager.init(${JSON.stringify(ws)});
+// Changes keep coming while images are written, so the kill lands mid-write.
 for (let i = 1; i <= 20000; i++) {
-  databaseManager.run('INSERT INTO conversations (id, message_count) VALUES (?, ?)', ['c' + i, i]);
-  fs.writeSync(1, i + '\\n');
+  void databaseManager.run('INSERT INTO conversations (id, message_count) VALUES (?, ?)', ['c' + i, i]).then(() => fs.writeSync(1, i + '\\n'));
+  if (i % 20 === 0) await new Promise((resolve) => setTimeout(resolve, 1));
 }
 `,
     );
@@ -240,9 +281,9 @@ for (let i = 1; i <= 20000; i++) {
     });
     const db = new DatabaseManager();
     expect(await db.init(ws)).toBe(true);
-    const count = Number(db.queryOne('SELECT COUNT(*) as count FROM conversations')?.count);
+    const count = Number((await db.queryOne('SELECT COUNT(*) as count FROM conversations'))?.count);
     expect(count).toBeGreaterThanOrEqual(acknowledged);
-    expect(db.queryOne('SELECT MAX(message_count) as m FROM conversations')?.m).toBe(count);
+    expect((await db.queryOne('SELECT MAX(message_count) as m FROM conversations'))?.m).toBe(count);
     if (hasSqliteCli) expect(sqliteCli(dbFile(ws), 'PRAGMA integrity_check')).toBe('ok');
   });
 });

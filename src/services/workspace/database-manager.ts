@@ -1,16 +1,21 @@
 // The workspace's SQLite store: an in-memory sql.js database loaded from
 // <workspace>/.tolvane/data.db, whose whole image is written back to the file
-// after every operation that changed it. Values always travel as bound
-// parameters. The memory never holds a change the file lacks: a write-back
-// that fails puts the database back to the file's state and raises.
+// after every change. The database lives on a thread of its own (the image
+// grows with the history, and the main process must keep answering while it
+// is written); every call here is a request to it. A change is answered once
+// an image holding it is on disk. Values always travel as bound parameters.
+// The memory never keeps a change the file lacks: a write-back that fails puts
+// the database back to the file's state and the change raises.
 import fs from 'node:fs';
 import path from 'node:path';
-import { createRequire } from 'node:module';
-import type { Database, SqlJsStatic, SqlValue } from 'sql.js';
-import { removeCrashLeftovers, writeFileAtomic } from '../../platform/atomic-file';
+import { AsyncLocalStorage } from 'node:async_hooks';
+import type { SqlValue } from 'sql.js';
+import { removeCrashLeftovers } from '../../platform/atomic-file';
 import { describeFailure, describeStoreFailure, failureKind, logFailureOnce } from '../failure-log';
 import { safeError, safeLog } from '../safe-logger';
 import { errorText } from '../../shared/operation-result';
+import { rebuiltError, StoreThread } from './store-thread';
+import type { OpenResult, RunResult, StoreFailure, StoreReply, StoreRequest } from './store-worker';
 
 export const DB_FOLDER = '.tolvane';
 export const DB_FILE = 'data.db';
@@ -36,64 +41,6 @@ export const describeStoreError = describeStoreFailure;
 export type Row = Record<string, SqlValue>;
 export type Param = string | number | null | undefined | boolean | bigint;
 
-const SCHEMA: string[] = [
-  `CREATE TABLE IF NOT EXISTS sandbox_results (
-    id TEXT PRIMARY KEY,
-    conversation_id TEXT NOT NULL,
-    file_name TEXT NOT NULL,
-    file_path TEXT NOT NULL,
-    file_type TEXT,
-    file_size INTEGER,
-    preview_content TEXT,
-    added_to_workspace INTEGER DEFAULT 0,
-    workspace_path TEXT,
-    created_at TEXT DEFAULT CURRENT_TIMESTAMP
-  )`,
-  'CREATE INDEX IF NOT EXISTS idx_sandbox_results_conversation_id ON sandbox_results(conversation_id)',
-  `CREATE TABLE IF NOT EXISTS conversations (
-    id TEXT PRIMARY KEY,
-    title TEXT,
-    message_count INTEGER DEFAULT 0,
-    is_active INTEGER DEFAULT 1,
-    created_at TEXT DEFAULT CURRENT_TIMESTAMP,
-    updated_at TEXT DEFAULT CURRENT_TIMESTAMP
-  )`,
-  `CREATE TABLE IF NOT EXISTS messages (
-    id TEXT PRIMARY KEY,
-    conversation_id TEXT NOT NULL,
-    role TEXT NOT NULL,
-    content TEXT,
-    message_type TEXT DEFAULT 'text',
-    sequence_number INTEGER NOT NULL,
-    tool_use_id TEXT,
-    parent_message_id TEXT,
-    metadata TEXT,
-    created_at TEXT DEFAULT CURRENT_TIMESTAMP,
-    FOREIGN KEY (conversation_id) REFERENCES conversations(id)
-  )`,
-  'CREATE INDEX IF NOT EXISTS idx_messages_conversation_id ON messages(conversation_id)',
-  'CREATE INDEX IF NOT EXISTS idx_messages_sequence ON messages(conversation_id, sequence_number)',
-];
-
-let sqlModule: Promise<SqlJsStatic> | null = null;
-
-// Found through module resolution so it works from src/ under the test runner
-// and from the bundled dist/main.js alike. The package loads with the first
-// open: the database stays closed through start-up.
-function loadSql(): Promise<SqlJsStatic> {
-  if (!sqlModule) {
-    const wasmPath = createRequire(import.meta.url).resolve('sql.js/dist/sql-wasm.wasm');
-    sqlModule = import('sql.js').then(({ default: initSqlJs }) => {
-      const wasmBinary = fs.readFileSync(wasmPath);
-      return initSqlJs({ wasmBinary: wasmBinary.buffer.slice(wasmBinary.byteOffset, wasmBinary.byteOffset + wasmBinary.byteLength) as ArrayBuffer });
-    });
-    sqlModule.catch(() => {
-      sqlModule = null;
-    });
-  }
-  return sqlModule;
-}
-
 function bindable(params: readonly Param[]): SqlValue[] {
   return params.map((v) => {
     if (v === undefined || v === null) return null;
@@ -103,16 +50,25 @@ function bindable(params: readonly Param[]): SqlValue[] {
   });
 }
 
+function isDamage(err: unknown): boolean {
+  return /malformed|file is not a database|corrupt/i.test(errorText(err));
+}
+
+/** One operation holding the store: its calls go straight through, everyone else's wait for its end. */
+interface Operation {
+  ended: Promise<void>;
+}
+
 export class DatabaseManager {
-  private db: Database | null = null;
+  private thread: StoreThread | null = null;
+  private open = false;
   private workspacePath: string | null = null;
   private dbPath: string | null = null;
-  private sql: SqlJsStatic | null = null;
   /** Why the store is closed after a failed open; none when it never tried or is open. */
   private openFailure: string | null = null;
   private lastInitError: string | null = null;
-  private depth = 0;
-  private dirty = false;
+  private readonly scope = new AsyncLocalStorage<Operation>();
+  private holder: Operation | null = null;
 
   async init(workspacePath: string | null | undefined): Promise<boolean> {
     if (typeof workspacePath !== 'string' || workspacePath === '') {
@@ -126,224 +82,159 @@ export class DatabaseManager {
     if (leftovers.length > 0) safeLog('[DatabaseManager] 已清理上次中断写入留下的临时文件:', leftovers.length);
     const file = path.join(folder, DB_FILE);
     safeLog('[DatabaseManager] 初始化数据库:', file);
-    let fresh: Database | null = null;
-    try {
-      const SQL = await loadSql();
-      this.sql = SQL;
-      if (fs.existsSync(file)) {
-        safeLog('[DatabaseManager] 加载已有数据库');
-        fresh = new SQL.Database(fs.readFileSync(file));
-        checkIntegrity(fresh);
-      } else {
-        safeLog('[DatabaseManager] 创建新数据库');
-        fresh = new SQL.Database();
-      }
-      this.createTables(fresh);
-      safeLog('[DatabaseManager] 数据表初始化完成');
-    } catch (err) {
-      const reason = describeStoreError(err);
+    await this.waitTurn();
+    const reply = await this.send({ op: 'open', file });
+    if (!reply.ok) {
+      const reason = describeStoreError(rebuiltError(reply.error));
       safeError('[DatabaseManager] 数据库初始化失败:', reason);
-      try {
-        fresh?.close();
-      } catch {
-        // half-opened; nothing more to release
-      }
       this.lastInitError = reason;
       // An open store stays on its workspace; a closed one now says why.
-      if (!this.db) this.openFailure = reason;
+      if (!this.open) this.openFailure = reason;
       return false;
     }
-    try {
-      // A new workspace has its file at once; a failure here does not fail the open.
-      writeFileAtomic(file, fresh.export());
-    } catch (err) {
+    const opened = reply.value as OpenResult;
+    safeLog(opened.existed ? '[DatabaseManager] 加载已有数据库' : '[DatabaseManager] 创建新数据库');
+    safeLog('[DatabaseManager] 数据表初始化完成');
+    if (opened.saveError) {
+      const err = rebuiltError(opened.saveError);
       logFailureOnce(`[DatabaseManager] ${SAVE_FAILED}:`, failureKind(err), describeStoreError(err));
     }
-    // Every change of the previous database is in its file already; release its
-    // memory (sql.js keeps it outside the garbage collector) without a write-back.
-    const previous = this.db;
-    this.db = fresh;
+    this.open = true;
     this.dbPath = file;
     this.workspacePath = workspacePath;
     this.openFailure = null;
     this.lastInitError = null;
-    if (previous) closeQuietly(previous);
     safeLog('[DatabaseManager] 数据库初始化成功');
     return true;
   }
 
-  // Also reads the schema, so a file that is no SQLite database fails here.
-  private createTables(db: Database): void {
-    for (const statement of SCHEMA) db.run(statement);
+  private send(request: StoreRequest): Promise<StoreReply> {
+    this.thread ??= new StoreThread((err) => this.threadEnded(err));
+    return this.thread.request(request);
   }
 
-  initTables(): void {
-    if (this.db) this.createTables(this.db);
+  private threadEnded(err: Error): void {
+    safeError('[DatabaseManager] 存储线程异常结束:', errorText(err));
+    this.thread = null;
+    if (this.open) this.closedBy(`存储线程异常结束: ${errorText(err)}`);
   }
 
-  /** Writes the whole image; on failure the memory goes back to the file and the failure is raised. */
-  saveToFile(): void {
-    if (!this.db || !this.dbPath) return;
-    if (this.depth > 0) {
-      this.dirty = true;
-      return;
+  private closedBy(reason: string): void {
+    this.open = false;
+    this.dbPath = null;
+    this.workspacePath = null;
+    this.openFailure = reason;
+  }
+
+  /** Waits while another operation holds the store. */
+  private async waitTurn(): Promise<void> {
+    const mine = this.scope.getStore();
+    while (this.holder && this.holder !== mine) await this.holder.ended;
+  }
+
+  private requireOpen(): void {
+    const reason = this.unavailableReason();
+    if (reason) throw new Error(reason);
+  }
+
+  /** The failure a reply names, raised as the callers know it. */
+  private raise(failure: StoreFailure): never {
+    if (failure.stage === 'closed') throw new Error(this.unavailableReason() ?? NOT_INITIALIZED);
+    const err = rebuiltError(failure.error);
+    if (failure.stage !== 'write') throw err;
+    const reason = describeStoreError(err);
+    logFailureOnce(`[DatabaseManager] ${SAVE_FAILED}:`, failureKind(err), reason);
+    if (failure.closed && this.open) {
+      const why = describeStoreError(rebuiltError(failure.closed));
+      safeError('[DatabaseManager] 无法从文件恢复数据库:', why);
+      this.closedBy(`数据库文件无法重新读取: ${why}`);
     }
-    this.dirty = false;
-    this.writeBack();
+    throw new StoreWriteError(`${SAVE_FAILED}: ${reason}`, failure.error.code);
   }
 
-  private writeBack(): void {
-    const db = this.db;
-    const file = this.dbPath;
-    if (!db || !file) return;
-    try {
-      writeFileAtomic(file, db.export());
-    } catch (err) {
-      const reason = describeStoreError(err);
-      logFailureOnce(`[DatabaseManager] ${SAVE_FAILED}:`, failureKind(err), reason);
-      this.restoreFromFile();
-      throw new StoreWriteError(`${SAVE_FAILED}: ${reason}`, (err as NodeJS.ErrnoException)?.code);
-    }
-  }
-
-  /** After a failed write-back: the database as the file holds it (every earlier change reached it). */
-  private restoreFromFile(): void {
-    const file = this.dbPath;
-    const current = this.db;
-    if (!file || !current || !this.sql) return;
-    let restored: Database | null = null;
-    try {
-      restored = fs.existsSync(file) ? new this.sql.Database(fs.readFileSync(file)) : new this.sql.Database();
-      this.createTables(restored);
-    } catch (err) {
-      if (restored) closeQuietly(restored);
-      // Neither the change nor the file's state can be kept apart: stop serving
-      // rather than answer from a database the file does not hold.
-      const reason = describeStoreError(err);
-      safeError('[DatabaseManager] 无法从文件恢复数据库:', reason);
-      closeQuietly(current);
-      this.db = null;
-      this.dbPath = null;
-      this.workspacePath = null;
-      this.openFailure = `数据库文件无法重新读取: ${reason}`;
-      return;
-    }
-    this.db = restored;
-    closeQuietly(current);
+  /** Resolves once every change made so far is on disk (or has failed). */
+  async saveToFile(): Promise<void> {
+    if (!this.open) return;
+    await this.send({ op: 'settle' });
   }
 
   /**
-   * Runs the statements of one operation in one transaction with a single
-   * write-back at its end: the file never holds half an operation, an
-   * operation that raises leaves nothing behind, and one that cannot be
-   * written is undone in memory and raises `StoreWriteError`.
+   * Runs the statements of one operation in one transaction, written back
+   * once at its end: the file never holds half an operation, an operation
+   * that raises leaves nothing behind, and one that cannot be written is
+   * undone in memory and raises `StoreWriteError`. Other calls wait until the
+   * operation has ended; its own calls, nested operations included, go on.
    */
-  withSingleWriteBack<T>(operation: () => T): T {
-    const db = this.db;
-    if (!db) throw new Error(this.unavailableReason() ?? NOT_INITIALIZED);
-    if (this.depth > 0) {
-      this.depth += 1;
-      try {
-        return operation();
-      } finally {
-        this.depth -= 1;
-      }
-    }
-    db.run('BEGIN');
-    this.depth = 1;
-    this.dirty = false;
+  async withSingleWriteBack<T>(operation: () => Promise<T>): Promise<T> {
+    if (this.scope.getStore()) return operation();
+    this.requireOpen();
+    await this.waitTurn();
+    this.requireOpen();
+    let end = () => {};
+    const mine: Operation = { ended: new Promise<void>((resolve) => (end = resolve)) };
+    this.holder = mine;
     let result: T;
+    let committed: Promise<StoreReply>;
     try {
-      result = operation();
-      db.run('COMMIT');
-    } catch (err) {
+      const begun = await this.send({ op: 'begin' });
+      if (!begun.ok) this.raise(begun);
       try {
-        db.run('ROLLBACK');
-      } catch {
-        // the engine ended the transaction itself
+        result = await this.scope.run(mine, operation);
+      } catch (err) {
+        await this.send({ op: 'rollback' });
+        throw err;
       }
-      this.dirty = false;
-      throw err;
+      // Posted before the store is let go, so what comes next sees the change.
+      committed = this.send({ op: 'commit' });
     } finally {
-      this.depth = 0;
+      this.holder = null;
+      end();
     }
-    if (this.dirty) {
-      this.dirty = false;
-      this.writeBack();
-    }
+    const reply = await committed;
+    if (!reply.ok) this.raise(reply);
     return result;
   }
 
   /** Rows as records; callers name the row shape their SELECT yields. */
-  query<T extends object = Row>(sql: string, params: readonly Param[] = []): T[] {
-    const db = this.db;
-    if (!db) throw new Error(this.unavailableReason() ?? NOT_INITIALIZED);
-    let stmt: ReturnType<Database['prepare']> | null = null;
-    try {
-      stmt = db.prepare(sql);
-      stmt.bind(bindable(params));
-      const rows: T[] = [];
-      while (stmt.step()) rows.push(stmt.getAsObject() as T);
-      return rows;
-    } catch (err) {
-      // A damaged file is no empty answer: the caller must say it could not read.
-      if (isDamage(err)) throw new Error(`${UNAVAILABLE}: ${describeFailure(err)}`);
-      safeError('[DatabaseManager] 查询失败:', errorText(err), sql);
-      return [];
-    } finally {
-      try {
-        stmt?.free();
-      } catch {
-        // already released
-      }
-    }
+  async query<T extends object = Row>(sql: string, params: readonly Param[] = []): Promise<T[]> {
+    this.requireOpen();
+    await this.waitTurn();
+    const reply = await this.send({ op: 'query', sql, params: bindable(params) });
+    if (reply.ok) return reply.value as T[];
+    if (reply.stage === 'closed') this.raise(reply);
+    const err = rebuiltError(reply.error);
+    // A damaged file is no empty answer: the caller must say it could not read.
+    if (isDamage(err)) throw new Error(`${UNAVAILABLE}: ${describeFailure(err)}`);
+    safeError('[DatabaseManager] 查询失败:', errorText(err), sql);
+    return [];
   }
 
-  queryOne(sql: string, params: readonly Param[] = []): Row | null {
-    return this.query(sql, params)[0] ?? null;
+  async queryOne(sql: string, params: readonly Param[] = []): Promise<Row | null> {
+    return (await this.query(sql, params))[0] ?? null;
   }
 
-  run(sql: string, params: readonly Param[] = []): { changes: number } {
-    return { changes: this.runEach(sql, [params])[0] };
+  async run(sql: string, params: readonly Param[] = []): Promise<{ changes: number }> {
+    return { changes: (await this.runEach(sql, [params]))[0] };
   }
 
   /** One statement, prepared once, for each parameter list; the changes of each. */
-  runEach(sql: string, paramLists: readonly (readonly Param[])[]): number[] {
-    if (!this.db) throw new Error(this.unavailableReason() ?? NOT_INITIALIZED);
-    return this.withSingleWriteBack(() => {
-      const db = this.db as Database;
-      let stmt: ReturnType<Database['prepare']>;
-      try {
-        stmt = db.prepare(sql);
-      } catch (err) {
-        safeError('[DatabaseManager] 执行失败:', errorText(err), sql);
-        return paramLists.map(() => 0);
-      }
-      try {
-        return paramLists.map((params) => {
-          try {
-            stmt.run(bindable(params));
-          } catch (err) {
-            safeError('[DatabaseManager] 执行失败:', errorText(err), sql);
-            return 0;
-          }
-          const changes = db.getRowsModified();
-          if (changes > 0) this.dirty = true;
-          return changes;
-        });
-      } finally {
-        closeQuietly(stmt);
-      }
-    });
+  async runEach(sql: string, paramLists: readonly (readonly Param[])[]): Promise<number[]> {
+    this.requireOpen();
+    await this.waitTurn();
+    const reply = await this.send({ op: 'run', sql, paramLists: paramLists.map(bindable) });
+    if (!reply.ok) this.raise(reply);
+    const result = reply.value as RunResult;
+    for (const error of result.errors) safeError('[DatabaseManager] 执行失败:', error, sql);
+    return result.changes;
   }
 
   isInitialized(): boolean {
-    return this.db !== null;
+    return this.open;
   }
 
   /** Null while open; otherwise the text every store call answers. */
   unavailableReason(): string | null {
-    if (this.db) return null;
+    if (this.open) return null;
     return this.openFailure ? `${UNAVAILABLE}: ${this.openFailure}` : NOT_INITIALIZED;
   }
 
@@ -360,44 +251,20 @@ export class DatabaseManager {
     return this.workspacePath;
   }
 
-  getDb(): Database | null {
-    return this.db;
-  }
-
-  close(): void {
-    if (!this.db) return;
-    try {
-      this.saveToFile();
-    } catch {
-      // logged by the write-back; closing goes on
-    }
-    if (this.db) closeQuietly(this.db);
-    this.db = null;
+  /** Waits for the changes on their way to the disk, then releases the database and its thread. */
+  async close(): Promise<void> {
+    const thread = this.thread;
+    if (!thread) return;
+    await this.waitTurn();
+    await this.send({ op: 'close' });
+    this.thread = null;
+    await thread.stop();
+    const wasOpen = this.open;
+    this.open = false;
     this.dbPath = null;
     this.workspacePath = null;
-    safeLog('[DatabaseManager] 数据库连接已关闭');
+    if (wasOpen) safeLog('[DatabaseManager] 数据库连接已关闭');
   }
-}
-
-function isDamage(err: unknown): boolean {
-  return /malformed|file is not a database|corrupt/i.test(errorText(err));
-}
-
-function closeQuietly(thing: { close?: () => unknown; free?: () => unknown }): void {
-  try {
-    if (thing.free) thing.free();
-    else thing.close?.();
-  } catch {
-    // already released
-  }
-}
-
-// A file whose header is fine but whose pages are damaged opens without a
-// word and fails later; it is refused at the open, before anything writes it.
-function checkIntegrity(db: Database): void {
-  const result = db.exec('PRAGMA quick_check');
-  const first = result[0]?.values[0]?.[0];
-  if (first !== 'ok') throw new Error(`database disk image is malformed: ${String(first ?? '')}`);
 }
 
 /** What the store channels use of the service; tests hand stand-ins of this shape. */

@@ -52,7 +52,7 @@ describe('types and the fallback rule', () => {
     expect(svc.getFileType(p)).toBe(type);
   });
 
-  it('accepts existing result files in the generated folders only', () => {
+  it('accepts existing result files in the generated folders only', async () => {
     expect(svc.isValidResultFile(put('.ai-generated/r.md'))).toBe(true);
     expect(svc.isValidResultFile(put('.sandbox/results/r.csv'))).toBe(true);
     expect(svc.isValidResultFile(put('.ai-generated/r.json'))).toBe(false);
@@ -62,59 +62,59 @@ describe('types and the fallback rule', () => {
 });
 
 describe('saving results', () => {
-  it('saves once per path and conversation, updating size and time', () => {
+  it('saves once per path and conversation, updating size and time', async () => {
     const file = put('.ai-generated/report.md', 'abc');
-    const first = svc.saveResult({ conversationId: 'c1', filePath: file });
+    const first = await svc.saveResult({ conversationId: 'c1', filePath: file });
     expect(first).toMatchObject({ conversation_id: 'c1', file_name: 'report.md', file_path: file, file_type: 'markdown', file_size: 3, added_to_workspace: 0, workspace_path: null, preview_content: null });
     expect(first?.created_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     fs.writeFileSync(file, 'abcdef');
-    const second = svc.saveResult({ conversationId: 'c1', filePath: file, fileName: '报告.md' });
+    const second = await svc.saveResult({ conversationId: 'c1', filePath: file, fileName: '报告.md' });
     expect(second).toMatchObject({ id: first!.id, file_size: 6, file_name: '报告.md' });
-    svc.saveResult({ conversationId: 'c2', filePath: file });
-    expect(svc.getResults('c1')).toHaveLength(1);
-    expect(svc.getAllResults()).toHaveLength(2);
-    expect(svc.saveResult({ conversationId: 'c1', filePath: path.join(ws, '.ai-generated/gone.md') })?.file_size).toBe(0);
+    await svc.saveResult({ conversationId: 'c2', filePath: file });
+    expect(await svc.getResults('c1')).toHaveLength(1);
+    expect(await svc.getAllResults()).toHaveLength(2);
+    expect((await svc.saveResult({ conversationId: 'c1', filePath: path.join(ws, '.ai-generated/gone.md') }))?.file_size).toBe(0);
   });
 
-  it('keeps only paths inside the workspace, when saving and when listing', () => {
+  it('keeps only paths inside the workspace, when saving and when listing', async () => {
     const inside = put('.ai-generated/ok.md');
     fs.mkdirSync(path.join(base, 'ws-evil'));
     fs.writeFileSync(path.join(base, 'ws-evil', 'x.md'), 'x');
     fs.symlinkSync(path.join(base, 'ws-evil'), path.join(ws, 'link'));
-    const rows = svc.saveResults('c', [inside, path.join(base, 'ws-evil', 'x.md'), '/etc/passwd', path.join(ws, 'link', 'x.md'), '../ws-evil/x.md']);
+    const rows = await svc.saveResults('c', [inside, path.join(base, 'ws-evil', 'x.md'), '/etc/passwd', path.join(ws, 'link', 'x.md'), '../ws-evil/x.md']);
     expect(rows.map((r) => r.file_path)).toEqual([inside]);
     // A row that leads out (an older or edited data file) is not handed back.
-    databaseManager.run('INSERT INTO sandbox_results (id, conversation_id, file_name, file_path) VALUES (?, ?, ?, ?)', ['bad', 'c', 'passwd', '/etc/passwd']);
-    expect(svc.getResults('c').map((r) => r.id)).toEqual([rows[0].id]);
-    expect(svc.getResult('bad')).toBeNull();
-    expect(svc.getAllResults()).toHaveLength(1);
+    await databaseManager.run('INSERT INTO sandbox_results (id, conversation_id, file_name, file_path) VALUES (?, ?, ?, ?)', ['bad', 'c', 'passwd', '/etc/passwd']);
+    expect((await svc.getResults('c')).map((r) => r.id)).toEqual([rows[0].id]);
+    expect(await svc.getResult('bad')).toBeNull();
+    expect(await svc.getAllResults()).toHaveLength(1);
   });
 
-  it('marks, deletes and clears', () => {
-    const r = svc.saveResult({ conversationId: 'c', filePath: put('.ai-generated/a.txt') })!;
-    expect(svc.markAddedToWorkspace(r.id, '助手文件夹/a.txt')).toBe(true);
-    expect(svc.getResult(r.id)).toMatchObject({ added_to_workspace: 1, workspace_path: '助手文件夹/a.txt' });
-    expect(svc.deleteResult(r.id)).toBe(true);
-    expect(svc.deleteResult(r.id)).toBe(false);
-    svc.saveResult({ conversationId: 'c', filePath: put('.ai-generated/b.txt') });
-    expect(svc.clearConversationResults('c')).toBe(true);
-    expect(svc.getResults('')).toEqual([]);
+  it('marks, deletes and clears', async () => {
+    const r = (await svc.saveResult({ conversationId: 'c', filePath: put('.ai-generated/a.txt') }))!;
+    expect(await svc.markAddedToWorkspace(r.id, '助手文件夹/a.txt')).toBe(true);
+    expect(await svc.getResult(r.id)).toMatchObject({ added_to_workspace: 1, workspace_path: '助手文件夹/a.txt' });
+    expect(await svc.deleteResult(r.id)).toBe(true);
+    expect(await svc.deleteResult(r.id)).toBe(false);
+    await svc.saveResult({ conversationId: 'c', filePath: put('.ai-generated/b.txt') });
+    expect(await svc.clearConversationResults('c')).toBe(true);
+    expect(await svc.getResults('')).toEqual([]);
   });
 
-  it('scans the generated folders', () => {
+  it('scans the generated folders', async () => {
     put('.ai-generated/a.md');
     put('.ai-generated/sub/b.png');
     put('.ai-generated/c.json');
     put('.sandbox/results/d.csv');
-    const names = svc.scanAndSaveResults('scan').map((r) => r.file_name).sort();
+    const names = (await svc.scanAndSaveResults('scan')).map((r) => r.file_name).sort();
     expect(names).toEqual(['a.md', 'b.png', 'd.csv']);
   });
 
-  it('answers empty on a closed store', () => {
-    databaseManager.close();
-    expect(svc.saveResult({ conversationId: 'c', filePath: put('.ai-generated/a.md') })).toBeNull();
-    expect(svc.saveResults('c', ['a'])).toEqual([]);
-    expect(svc.getResults('c')).toEqual([]);
-    expect(svc.deleteResult('x')).toBe(false);
+  it('answers empty on a closed store', async () => {
+    await databaseManager.close();
+    expect(await svc.saveResult({ conversationId: 'c', filePath: put('.ai-generated/a.md') })).toBeNull();
+    expect(await svc.saveResults('c', ['a'])).toEqual([]);
+    expect(await svc.getResults('c')).toEqual([]);
+    expect(await svc.deleteResult('x')).toBe(false);
   });
 });

@@ -96,7 +96,7 @@ export class SandboxResultService {
     return fs.existsSync(diskPath(p));
   }
 
-  saveResult(input: SaveResultInput): SandboxResultRow | null {
+  async saveResult(input: SaveResultInput): Promise<SandboxResultRow | null> {
     if (!databaseManager.isInitialized()) {
       safeError('[SandboxResultService] 数据库未初始化');
       return null;
@@ -116,20 +116,20 @@ export class SandboxResultService {
       safeWarn('[SandboxResultService] 获取文件大小失败:', errorText(err));
     }
     const fileType = this.getFileType(filePath);
-    const existing = databaseManager.queryOne('SELECT id FROM sandbox_results WHERE file_path = ? AND conversation_id = ?', [
+    const existing = await databaseManager.queryOne('SELECT id FROM sandbox_results WHERE file_path = ? AND conversation_id = ?', [
       filePath,
       conversationId,
     ]);
     if (existing) {
       safeLog('[SandboxResultService] 文件已存在，更新记录:', fileName);
-      databaseManager.run(
+      await databaseManager.run(
         'UPDATE sandbox_results SET file_name = ?, file_type = ?, file_size = ?, created_at = CURRENT_TIMESTAMP WHERE id = ?',
         [fileName, fileType, fileSize, String(existing.id)],
       );
       return this.readRow(String(existing.id));
     }
     const id = randomUUID();
-    const { changes } = databaseManager.run(
+    const { changes } = await databaseManager.run(
       'INSERT INTO sandbox_results (id, conversation_id, file_name, file_path, file_type, file_size) VALUES (?, ?, ?, ?, ?, ?)',
       [id, conversationId, fileName, filePath, fileType, fileSize],
     );
@@ -138,65 +138,65 @@ export class SandboxResultService {
     return this.readRow(id);
   }
 
-  saveResults(conversationId: string, filePaths: string[]): SandboxResultRow[] {
+  async saveResults(conversationId: string, filePaths: string[]): Promise<SandboxResultRow[]> {
     if (!databaseManager.isInitialized()) return [];
-    return databaseManager.withSingleWriteBack(() => {
+    return databaseManager.withSingleWriteBack(async () => {
       const rows: SandboxResultRow[] = [];
       for (const filePath of filePaths) {
-        const row = this.saveResult({ conversationId, filePath });
+        const row = await this.saveResult({ conversationId, filePath });
         if (row) rows.push(row);
       }
       return rows;
     });
   }
 
-  private readRow(id: string): SandboxResultRow | null {
-    return databaseManager.queryOne('SELECT * FROM sandbox_results WHERE id = ?', [id]) as SandboxResultRow | null;
+  private async readRow(id: string): Promise<SandboxResultRow | null> {
+    return (await databaseManager.queryOne('SELECT * FROM sandbox_results WHERE id = ?', [id])) as SandboxResultRow | null;
   }
 
-  getResult(id: string): SandboxResultRow | null {
+  async getResult(id: string): Promise<SandboxResultRow | null> {
     if (!databaseManager.isInitialized()) return null;
-    const row = this.readRow(id);
+    const row = await this.readRow(id);
     return this.inWorkspace(row) ? row : null;
   }
 
-  getResults(conversationId: string): SandboxResultRow[] {
+  async getResults(conversationId: string): Promise<SandboxResultRow[]> {
     if (!databaseManager.isInitialized()) return [];
     if (!conversationId) {
       safeWarn('[SandboxResultService] getResults: 缺少 conversationId，返回空数组');
       return [];
     }
-    const rows = databaseManager.query<SandboxResultRow>(
+    const rows = await databaseManager.query<SandboxResultRow>(
       'SELECT * FROM sandbox_results WHERE conversation_id = ? ORDER BY created_at DESC, rowid DESC',
       [conversationId],
     );
     return rows.filter(this.inWorkspace);
   }
 
-  getAllResults(): SandboxResultRow[] {
+  async getAllResults(): Promise<SandboxResultRow[]> {
     if (!databaseManager.isInitialized()) return [];
-    const rows = databaseManager.query<SandboxResultRow>('SELECT * FROM sandbox_results ORDER BY created_at DESC, rowid DESC');
+    const rows = await databaseManager.query<SandboxResultRow>('SELECT * FROM sandbox_results ORDER BY created_at DESC, rowid DESC');
     return rows.filter(this.inWorkspace);
   }
 
-  deleteResult(id: string): boolean {
+  async deleteResult(id: string): Promise<boolean> {
     if (!databaseManager.isInitialized()) return false;
-    return databaseManager.run('DELETE FROM sandbox_results WHERE id = ?', [id]).changes > 0;
+    return (await databaseManager.run('DELETE FROM sandbox_results WHERE id = ?', [id])).changes > 0;
   }
 
-  markAddedToWorkspace(id: string, workspacePath: string): boolean {
+  async markAddedToWorkspace(id: string, workspacePath: string): Promise<boolean> {
     if (!databaseManager.isInitialized()) return false;
     return (
-      databaseManager.run('UPDATE sandbox_results SET added_to_workspace = 1, workspace_path = ? WHERE id = ?', [
+      (await databaseManager.run('UPDATE sandbox_results SET added_to_workspace = 1, workspace_path = ? WHERE id = ?', [
         workspacePath,
         id,
-      ]).changes > 0
+      ])).changes > 0
     );
   }
 
-  clearConversationResults(conversationId: string): boolean {
+  async clearConversationResults(conversationId: string): Promise<boolean> {
     if (!databaseManager.isInitialized()) return false;
-    const { changes } = databaseManager.run('DELETE FROM sandbox_results WHERE conversation_id = ?', [conversationId]);
+    const { changes } = await databaseManager.run('DELETE FROM sandbox_results WHERE conversation_id = ?', [conversationId]);
     safeLog('[SandboxResultService] 清理对话结果:', conversationId, changes);
     return changes > 0;
   }
@@ -208,7 +208,7 @@ export class SandboxResultService {
     return files;
   }
 
-  scanAndSaveResults(conversationId: string): SandboxResultRow[] {
+  async scanAndSaveResults(conversationId: string): Promise<SandboxResultRow[]> {
     const ws = this.workspacePath;
     if (!ws) {
       safeWarn('[SandboxResultService] 工作空间路径未设置');
@@ -218,22 +218,24 @@ export class SandboxResultService {
     return databaseManager.withSingleWriteBack(() => this.scanInto(ws, conversationId));
   }
 
-  private scanInto(ws: string, conversationId: string): SandboxResultRow[] {
-    const rows: SandboxResultRow[] = [];
+  private async scanInto(ws: string, conversationId: string): Promise<SandboxResultRow[]> {
+    const found: string[] = [];
     const walk = (dir: string): void => {
       // By the names' bytes, so a name that is not UTF-8 is recorded as itself.
       for (const entry of readFolder(dir)) {
         const abs = path.join(dir, entry.name);
         if (entry.isDirectory) walk(abs);
-        else if (this.isValidResultFile(abs)) {
-          const row = this.saveResult({ conversationId, filePath: abs });
-          if (row) rows.push(row);
-        }
+        else if (this.isValidResultFile(abs)) found.push(abs);
       }
     };
     for (const folder of RESULT_FOLDERS) {
       const dir = path.join(ws, folder);
       if (fs.existsSync(dir)) walk(dir);
+    }
+    const rows: SandboxResultRow[] = [];
+    for (const filePath of found) {
+      const row = await this.saveResult({ conversationId, filePath });
+      if (row) rows.push(row);
     }
     return rows;
   }

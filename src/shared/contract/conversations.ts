@@ -64,6 +64,10 @@ export const conversations = {
       metadata: a.optional(a.jsonValue()),
     }),
   ),
+  // The text so far of an answer still streaming, kept apart from the data file until the answer ends.
+  saveDraft: request<(draft: { conversationId: string; key: string; content: string }) => Promise<Done>>()('conversation-save-draft', pass(), (a) =>
+    a.fields({ conversationId: a.id(), key: a.id(), content: a.text(a.LIMITS.text) }),
+  ),
   saveMessages: request<(conversationId: string, messages: unknown[]) => Promise<Done>>()('conversation-save-messages', named('conversationId', 'messages'), (a) =>
     a.fields({ conversationId: a.id(), messages: a.z.array(batchMessage(a)).min(1).max(a.LIMITS.messages) }),
   ),

@@ -38,6 +38,18 @@ export function saveConversationMessage(conversationId: string, msg: SavedFields
     );
 }
 
+/** Saves the text so far of an answer still streaming into its draft record; the outcome is only logged. */
+export function saveConversationDraft(conversationId: string, key: string, content: string): void {
+  const bridge = getBridge();
+  if (!bridge) return;
+  bridge.conversations.saveDraft({ conversationId, key, content }).then(
+    (reply) => {
+      if (!reply.success) logger.warn(CATEGORY, '[Standalone] 回答草稿未保存', reply.error ?? reply.message);
+    },
+    (err: unknown) => logger.error(CATEGORY, '[Standalone] 保存回答草稿失败', errorText(err)),
+  );
+}
+
 /** Has the main process parse the answer's result-file list and store those files; true when some were stored. */
 export async function storeAnswerResultFiles(answer: string, conversationId: string): Promise<boolean> {
   try {

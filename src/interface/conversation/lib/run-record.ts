@@ -6,6 +6,12 @@ import { ids, type TurnMessage } from './ai-model';
 import { createDraftSaver, draftMetadata, DRAFT_KEY, type DraftSaver } from './stream-draft';
 import type { SavedFields } from '../api/conversations';
 
+/** Where a run's rows go: the data file, and the draft record of the answer still streaming. */
+export interface RunSaves {
+  save: (fields: SavedFields) => void;
+  saveDraft: (key: string, content: string) => void;
+}
+
 /**
  * Name of the performance mark that each delivery of stream events leaves (the
  * type and emit time of every event in it), so a profile lines events up with
@@ -42,7 +48,7 @@ export interface RunContext {
   authExpired: boolean;
   /** The user stopped it; its reply is on the way. */
   stopped: boolean;
-  /** The streaming answer's in-place saves. */
+  /** The streaming answer's draft saves. */
   draft: DraftSaver;
   /** The run's last saved answer, which its summary's figures join. */
   lastAnswer: { key: string; content: string; metadata: Record<string, unknown> } | null;
@@ -52,7 +58,7 @@ export interface RunContext {
 
 const answerFields = (content: string, metadata: Record<string, unknown>): SavedFields => ({ role: 'assistant', content, message_type: 'text', tool_use_id: null, metadata });
 
-export function createRunRecord(conversationId: string, save: (fields: SavedFields) => void): RunContext {
+export function createRunRecord(conversationId: string, { save, saveDraft }: RunSaves): RunContext {
   return {
     conversationId,
     pending: true,
@@ -61,7 +67,7 @@ export function createRunRecord(conversationId: string, save: (fields: SavedFiel
     stopped: false,
     lastAnswer: null,
     errorTold: false,
-    draft: createDraftSaver({ newKey: ids.flat, save: (key, content) => save(answerFields(content, draftMetadata(key))) }),
+    draft: createDraftSaver({ newKey: ids.flat, save: saveDraft, keep: (key, content) => save(answerFields(content, draftMetadata(key))) }),
   };
 }
 

@@ -1,7 +1,9 @@
-// The answer so far of a streaming reply, saved at most once a second into one
-// row that each save updates in place, so a crash loses at most the last
-// second. The final answer goes into the same row; a row still marked
-// `interrupted` after a restart is an answer that never finished.
+// The answer so far of a streaming reply, saved at most once a second into a
+// draft record of its own beside the data file, so a crash loses at most the
+// last second without rewriting the whole file each time. The answer, or what
+// streamed of it when the run ends without one, goes into the data file once,
+// under the draft's key; a row still marked `interrupted` after a restart is
+// an answer that never finished.
 
 const DRAFT_INTERVAL_MS = 1000;
 /** Metadata key naming the row a draft updates (the service updates rows in place by it). */
@@ -11,23 +13,27 @@ const INTERRUPTED = 'interrupted';
 export interface DraftSaver {
   /** One delta of the answer. */
   append(text: string): void;
-  /** The answer ended: no more draft saves; the key of the row already written, if any. */
+  /** The answer ended: no more draft saves; the key its row takes, when a draft was saved under it. */
   finish(): string | null;
-  /** The run ended without an answer: what streamed since the last save is written now. */
+  /** The run ended without an answer: what streamed goes into the data file, marked interrupted. */
   flush(): void;
 }
 
 export interface DraftOptions {
+  /** Into the draft record. */
   save: (key: string, text: string) => void;
+  /** Into the data file, as the interrupted answer. */
+  keep: (key: string, text: string) => void;
   newKey: () => string;
   intervalMs?: number;
 }
 
-export function createDraftSaver({ save, newKey, intervalMs = DRAFT_INTERVAL_MS }: DraftOptions): DraftSaver {
+export function createDraftSaver({ save, keep, newKey, intervalMs = DRAFT_INTERVAL_MS }: DraftOptions): DraftSaver {
   let text = '';
   let key: string | null = null;
   let written = false;
   let savedLength = 0;
+  let keptLength = -1;
   let timer: ReturnType<typeof setTimeout> | null = null;
   let lastWrite = 0;
 
@@ -59,13 +65,16 @@ export function createDraftSaver({ save, newKey, intervalMs = DRAFT_INTERVAL_MS 
       key = null;
       written = false;
       savedLength = 0;
+      keptLength = -1;
       return done;
     },
     flush() {
       if (timer) clearTimeout(timer);
-      // only a row that exists already: a short reply saves as it did
-      if (written) write();
       timer = null;
+      // only an answer with a saved draft: a short reply saves as it did
+      if (!written || !key || text.length === keptLength) return;
+      keptLength = text.length;
+      keep(key, text);
     },
   };
 }

@@ -691,23 +691,22 @@ describe('the streaming answer on disk', () => {
     return done;
   }
   const assistantSaves = () => saveCalls().filter((m) => m.role === 'assistant');
+  const draftSaves = () => fake.callsOf('conversations.saveDraft').map((a) => a[0] as { conversationId: string; key: string; content: string });
 
-  it('saves the text so far at most once a second under one key; the answer then takes that key', async () => {
+  it('saves the text so far at most once a second as a draft under one key; the answer then takes that key in the data file', async () => {
     streamingRun(Array.from({ length: 25 }, (_, i) => `${i};`), 'answer');
     await useAIStore().sendMessage('长回答');
-    const saves = assistantSaves();
-    // 2.5 s of streaming: two saves of the text so far, the answer, then its figures
-    expect(saves).toHaveLength(4);
-    const key = (saves[0].metadata as Record<string, unknown>).streamDraft;
+    // 2.5 s of streaming: two drafts of the text so far; into the data file only the answer, then its figures
+    const drafts = draftSaves();
+    expect(drafts.map((d) => d.content.split(';').length - 1)).toEqual([10, 20]);
+    const { key } = drafts[0];
     expect(typeof key).toBe('string');
-    expect(saves.slice(0, 2).map((m) => m.metadata)).toEqual([
-      { streamDraft: key, interrupted: true },
-      { streamDraft: key, interrupted: true },
-    ]);
-    expect(saves[0].content.split(';').length - 1).toBe(10);
-    expect(saves[1].content.split(';').length - 1).toBe(20);
+    expect(drafts.map((d) => d.key)).toEqual([key, key]);
+    const saves = assistantSaves();
+    expect(saves).toHaveLength(2);
+    expect(drafts[0].conversationId).toBe(saves[0].conversationId);
     const whole = Array.from({ length: 25 }, (_, i) => `${i};`).join('');
-    expect(saves[2]).toMatchObject({ content: whole, metadata: { stop_reason: 'end_turn', streamDraft: key } });
+    expect(saves[0]).toMatchObject({ content: whole, metadata: { stop_reason: 'end_turn', streamDraft: key } });
     // one row in the end: the answer with the run's figures
     expect(saved().filter((m) => m.role === 'assistant')).toEqual([
       { conversationId: saves[0].conversationId, role: 'assistant', content: whole, messageType: 'text', toolUseId: null, metadata: { stop_reason: 'end_turn', streamDraft: key, ...SUMMARY } },
@@ -722,18 +721,20 @@ describe('the streaming answer on disk', () => {
     expect(JSON.stringify(assistantSaves()[0].metadata)).not.toContain('interrupted');
   });
 
-  it.each(['stop', 'fail'] as const)('a run that ends by %s writes what streamed since the last save, still marked interrupted', async (end) => {
+  it.each(['stop', 'fail'] as const)('a run that ends by %s writes all that streamed into the data file once, under the draft\'s key, marked interrupted', async (end) => {
     const streamed = streamingRun(Array.from({ length: 15 }, (_, i) => `${i};`), end);
     const ai = useAIStore();
     const sending = ai.sendMessage('会中断');
     await streamed;
     if (end === 'stop') await ai.stopGeneration();
     await sending;
+    expect(draftSaves().map((d) => d.content.split(';').length - 1)).toEqual([10]);
     const saves = assistantSaves();
-    expect(saves.map((m) => m.content.split(';').length - 1)).toEqual([10, 15]);
-    expect(saves.every((m) => (m.metadata as Record<string, unknown>).interrupted === true)).toBe(true);
+    expect(saves.map((m) => m.content.split(';').length - 1)).toEqual([15]);
+    expect(saves[0].metadata).toEqual({ streamDraft: draftSaves()[0].key, interrupted: true });
     await vi.advanceTimersByTimeAsync(3000);
-    expect(assistantSaves()).toHaveLength(2);
+    expect(assistantSaves()).toHaveLength(1);
+    expect(draftSaves()).toHaveLength(1);
   });
 });
 

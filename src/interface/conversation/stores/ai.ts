@@ -16,6 +16,7 @@ import {
   deleteAllConversationRows,
   hardDeleteConversation,
   listConversationRows,
+  saveConversationDraft,
   saveConversationMessage,
   storeAnswerResultFiles,
   updateConversationTitle,
@@ -262,7 +263,12 @@ export const useAIStore = defineStore('ai', () => {
   async function runAgent(text: string, contextFiles: string[], attachments: MessageAttachment[], options: SendOptions): Promise<void> {
     const bridge = getBridge();
     const conversationId = currentConversationId.value as string;
-    const r = createRunRecord(conversationId, (fields) => saveRow(conversationId, fields));
+    const r = createRunRecord(conversationId, {
+      save: (fields) => saveRow(conversationId, fields),
+      saveDraft: (key, content) => {
+        if (validConversation(conversationId)) saveConversationDraft(conversationId, key, content);
+      },
+    });
     run = r;
     isRunPending.value = true;
     if (bridge) {
