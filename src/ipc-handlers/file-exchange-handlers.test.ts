@@ -311,18 +311,27 @@ describe('folder as ZIP', () => {
     fs.writeFileSync(at('..\\..\\a.txt'), 'climber');
     fs.writeFileSync(at('a\\b.txt'), 'one');
     fs.writeFileSync(at('a_b.txt'), 'two');
+    // Three that come out alike: two stray bytes and the replacement character itself.
+    fs.writeFileSync(at(Buffer.from('x\xff.txt', 'latin1')), 'ff');
+    fs.writeFileSync(at(Buffer.from('x\xfe.txt', 'latin1')), 'fe');
+    fs.writeFileSync(at('x\uFFFD.txt'), 'utf8');
     const r = await downloadFolder({ folderPath: '杂项' }, s);
     if (!r.success) throw new Error(r.error);
     const zip = await JSZip.loadAsync(Buffer.from(r.data, 'base64'));
     const names = Object.keys(zip.files).sort();
     expect(names).toEqual(
-      ['杂项/d\uFFFD/', '杂项/d\uFFFD/in.txt', '杂项/bad-\uFFFD\uFFFD-name.txt', '杂项/.._.._a.txt', '杂项/a_b.txt', '杂项/a_b_1.txt'].sort(),
+      [
+        ...['d\uFFFD/', 'd\uFFFD/in.txt', 'bad-\uFFFD\uFFFD-name.txt', '.._.._a.txt', 'a_b.txt', 'a_b_1.txt'],
+        ...['x\uFFFD.txt', 'x\uFFFD_1.txt', 'x\uFFFD_2.txt'],
+      ].map((n) => `杂项/${n}`).sort(),
     );
     expect(await zip.file('杂项/bad-\uFFFD\uFFFD-name.txt')!.async('string')).toBe('odd');
     expect(await zip.file('杂项/.._.._a.txt')!.async('string')).toBe('climber');
     expect(await zip.file('杂项/d\uFFFD/in.txt')!.async('string')).toBe('里面');
     const twins = await Promise.all(['杂项/a_b.txt', '杂项/a_b_1.txt'].map((n) => zip.file(n)!.async('string')));
     expect(twins.sort()).toEqual(['one', 'two']);
+    const triplets = await Promise.all(['x\uFFFD.txt', 'x\uFFFD_1.txt', 'x\uFFFD_2.txt'].map((n) => zip.file(`杂项/${n}`)!.async('string')));
+    expect(triplets.sort()).toEqual(['fe', 'ff', 'utf8']);
   });
 
   it.each([
