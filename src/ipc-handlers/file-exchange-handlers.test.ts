@@ -286,11 +286,12 @@ describe('opening paths', () => {
 });
 
 describe('folder as ZIP', () => {
-  it('packs a folder with Chinese names, every entry under the folder name', async () => {
+  it('packs a folder with Chinese names, every entry under the folder name, a name found in two folders unnumbered', async () => {
     const dir = path.join(ws, '报告');
     fs.mkdirSync(path.join(dir, '子目录', '空'), { recursive: true });
     fs.writeFileSync(path.join(dir, '说明.txt'), '内容');
     fs.writeFileSync(path.join(dir, '子目录', 'data.bin'), Buffer.from([1, 2, 3]));
+    fs.writeFileSync(path.join(dir, '子目录', '说明.txt'), '子目录的说明');
     const r = await downloadFolder({ folderPath: '报告' }, s);
     if (!r.success) throw new Error(r.error);
     expect(r.fileName).toBe('报告.zip');
@@ -298,8 +299,9 @@ describe('folder as ZIP', () => {
     expect(r.size).toBe(bytes.length);
     const zip = await JSZip.loadAsync(bytes);
     const names = Object.keys(zip.files).sort();
-    expect(names).toEqual(['报告/子目录/', '报告/子目录/data.bin', '报告/子目录/空/', '报告/说明.txt'].sort());
+    expect(names).toEqual(['报告/子目录/', '报告/子目录/data.bin', '报告/子目录/空/', '报告/子目录/说明.txt', '报告/说明.txt'].sort());
     expect(await zip.file('报告/说明.txt')!.async('string')).toBe('内容');
+    expect(await zip.file('报告/子目录/说明.txt')!.async('string')).toBe('子目录的说明');
   });
 
   it('keeps odd names inside the archive: stray bytes as U+FFFD, backslashes as "_", look-alikes numbered', async () => {

@@ -19,14 +19,15 @@ vi.mock('../safe-logger', () => {
 });
 
 // A CONNECT proxy on loopback that answers every tunnel with its current
-// status and records the Proxy-Authorization it was sent.
+// status (or the status for the tunnel's target) and records the
+// Proxy-Authorization it was sent.
 interface TestProxy {
   port: number;
   auths: Array<string | undefined>;
-  status: number;
+  status: number | ((target: string) => number);
   close(): Promise<void>;
 }
-function startConnectProxy(status: number, delayMs = 0): Promise<TestProxy> {
+function startConnectProxy(status: TestProxy['status'], delayMs = 0): Promise<TestProxy> {
   const auths: Array<string | undefined> = [];
   let proxy: TestProxy;
   const sockets = new Set<net.Socket>();
@@ -37,7 +38,7 @@ function startConnectProxy(status: number, delayMs = 0): Promise<TestProxy> {
   });
   server.on('connect', (req, socket) => {
     auths.push(req.headers['proxy-authorization']);
-    const answer = proxy.status;
+    const answer = typeof proxy.status === 'function' ? proxy.status(req.url ?? '') : proxy.status;
     setTimeout(() => {
       const reason = answer === 200 ? 'Connection Established' : 'Proxy Authentication Required';
       socket.end(`HTTP/1.1 ${answer} ${reason}\r\n\r\n`);
@@ -229,6 +230,21 @@ describe('ProxyManager with loopback proxies', () => {
     expect(counts).toEqual({ steady: [3, 0], flaky: [2, 1] });
     pm.selectBestProxy();
     expect(pm.getCurrentProxy()).toBe(urlOf('steady'));
+  });
+
+  it('fails a proxy that tunnels to the model host but not to the search host, and chooses the other', async () => {
+    // manager() probes 127.0.0.1 for the model and localhost for the search.
+    const halfway = await startConnectProxy((target) => (target.startsWith('localhost:') ? 407 : 200));
+    const whole = await startConnectProxy(200);
+    cleanups.push(halfway.close, whole.close);
+    const list = await startListServer([{ status: 200, body: { proxies: [halfway, whole].map((p, i) => ({ url: `http://127.0.0.1:${p.port}`, name: ['halfway', 'whole'][i] })) } }]);
+    cleanups.push(list.close);
+    const pm = manager(list.root);
+    await pm.initialize();
+    const results = await pm.testAllProxies();
+    expect(results.map((r) => [r.proxy.name, r.result.success])).toEqual([['halfway', false], ['whole', true]]);
+    pm.selectBestProxy();
+    expect(pm.getCurrentProxy()).toBe(`http://127.0.0.1:${whole.port}`);
   });
 
   it('fails a proxy whose second tunnel outlasts the test time-out', async () => {

@@ -22,6 +22,8 @@ beforeAll(async () => {
     files: (await import('./files')).useFilesStore,
     marks: (await import('./fileChangeNotification')).useFileChangeNotificationStore,
   };
+  // The owner of the generation messages, loaded as the Workspace page loads it.
+  await import('../../preview/stores/generationConfirm');
 });
 
 beforeEach(() => {
@@ -63,5 +65,25 @@ describe('file notices one after another', () => {
       if (i === 0) await vi.waitFor(() => expect(state(filePath)).toEqual({ inTree: kind === 'created', marked: kind !== 'deleted' }));
     }
     await vi.waitFor(() => expect(state(filePath)).toEqual(after));
+  });
+});
+
+describe('messages other than file notices', () => {
+  it('two generations of the same file in a row both reach the panel', async () => {
+    const connections = fileSocketControl(service().state).connections.length;
+    await use.sockets().connect(WS, 'u1');
+    await fileSocketControl(service().state).waitForConnections(connections + 1);
+    const done: unknown[] = [];
+    const listen = (e: Event) => done.push((e as CustomEvent).detail);
+    window.addEventListener('resume-generation-complete', listen);
+    try {
+      for (const template of ['商务', '创意']) {
+        fileSocketControl(service().state).send(WS, { type: 'resume_generation_complete', workspace_id: WS, data: { filename: 'cv.html', file_path: 'resumes/cv.html', template_name: template } });
+      }
+      await vi.waitFor(() => expect(done).toHaveLength(2));
+      expect(done.map((d) => (d as { template_name: string }).template_name)).toEqual(['商务', '创意']);
+    } finally {
+      window.removeEventListener('resume-generation-complete', listen);
+    }
   });
 });

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
-// The panel with spreadsheet files: the sheet view reads the file itself, so
-// the panel's own text read (and its limit card) never comes between.
+// The panel with the views that read their file themselves (spreadsheets,
+// videos): the panel's own text read, and its limit card, never come between.
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import ElementPlus from 'element-plus';
 import { createPinia, setActivePinia } from 'pinia';
@@ -29,7 +29,7 @@ afterEach(() => {
   grid.reset();
 });
 
-async function showSheet(name: string, reply: ReadReply): Promise<VueWrapper> {
+async function show(name: string, reply: ReadReply): Promise<VueWrapper> {
   fake = createDesktopBridgeFake({ files: { read: async () => reply } } as BridgeOverrides);
   uninstall = fake.install();
   setActivePinia(createPinia());
@@ -42,10 +42,10 @@ async function showSheet(name: string, reply: ReadReply): Promise<VueWrapper> {
   return wrapper;
 }
 
-describe('EditorPanelLegacy with spreadsheets', () => {
+describe('EditorPanelLegacy with views that read the file themselves', () => {
   it('shows a CSV in the grid from one read of the file, never as text', async () => {
     const csv = '名称,数量\n苹果,12\n';
-    const w = await showSheet('data.csv', { success: true, content: csv, isBinary: false, size: csv.length, mtime: '2026-12-31T00:00:00.000Z' });
+    const w = await show('data.csv', { success: true, content: csv, isBinary: false, size: csv.length, mtime: '2026-12-31T00:00:00.000Z' });
     await vi.waitFor(() => expect(grid.created).toHaveLength(1));
     expect(cellsOf(grid.created[0])).toEqual({ 0: { 0: { v: '名称', t: 1 }, 1: { v: '数量', t: 1 } }, 1: { 0: { v: '苹果', t: 1 }, 1: { v: 12, t: 2 } } });
     expect(fake.callsOf('files.read')).toHaveLength(1);
@@ -53,12 +53,16 @@ describe('EditorPanelLegacy with spreadsheets', () => {
     expect(w.find('.info-card').exists()).toBe(false);
   });
 
-  it('tells of a sheet the workspace read refuses as too large in the sheet\'s own box, with "重试"', async () => {
-    const w = await showSheet('grown.csv', { success: false, error: '文件过大（超过10MB）' });
-    await vi.waitFor(() => expect(w.find('.sheet-error').exists()).toBe(true));
-    expect(w.find('.sheet-error').text()).toBe('文件过大（超过10MB）');
-    expect(w.find('.sheet-area').text()).toContain('重试');
+  it.each([
+    ['grown.csv', '.sheet-error', '文件过大（超过10MB）'],
+    ['clip.mp4', '.video-error', '视频加载失败，请检查文件格式'],
+  ])('tells of %s, which the workspace read refuses as too large, in its view\'s own box with "重试"', async (name, box, text) => {
+    const w = await show(name, { success: false, error: '文件过大（超过10MB）' });
+    await vi.waitFor(() => expect(w.find(box).exists()).toBe(true));
+    expect(w.find(box).text()).toBe(text);
+    expect(w.find(box).element.parentElement!.textContent).toContain('重试');
     expect(w.find('.info-card').exists()).toBe(false);
+    expect(fake.callsOf('files.read')).toHaveLength(1);
     expect(grid.created).toEqual([]);
   });
 });
