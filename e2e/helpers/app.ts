@@ -57,6 +57,10 @@ export function programEnv(home: string, options: StartOptions, files: { endpoin
   }
   env.HOME = home;
   env.XDG_CONFIG_HOME = path.join(home, '.config');
+  // The program's temporary files (its Chromium's, the engine's, its own) go with the HOME.
+  const temp = path.join(home, '.tmp');
+  fs.mkdirSync(temp, { recursive: true });
+  env.TMPDIR = env.TMP = env.TEMP = temp;
   env.TOLVANE_DEVTOOLS_ENDPOINT_FILE = files.endpoint;
   env.TOLVANE_TEST_CONTROL_FILE = files.control;
   if (options.headless !== false) env.TOLVANE_HEADLESS = '1';

@@ -21,6 +21,7 @@ import {
 } from './file-exchange-handlers';
 import { mountSmallDisk } from '../../test-support/small-disk';
 import { existsLiesOnceAbout } from '../../test-support/exists-race';
+import { removeExpiredTempCopies } from '../platform/temp-copies';
 
 let home: string;
 let ws: string;
@@ -37,6 +38,8 @@ beforeAll(() => {
 afterAll(() => {
   vi.unstubAllEnvs();
   fs.rmSync(home, { recursive: true, force: true });
+  // The copies handed to the system's programs outlive the tests by their lifetime.
+  removeExpiredTempCopies(os.tmpdir(), Number.POSITIVE_INFINITY);
 });
 
 beforeEach(() => {
