@@ -40,7 +40,8 @@ export default defineConfig({
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],
           environment: 'node',
-          setupFiles: ['test-support/temp-check.ts'],
+          // In this order: each file's hooks, then its programs and HOMEs go, then the check.
+          setupFiles: ['test-support/temp-check.ts', 'e2e/helpers/file-end.ts'],
           testTimeout: 180_000,
           hookTimeout: 120_000,
           expect: { poll: { timeout: 10_000 } },

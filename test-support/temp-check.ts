@@ -5,14 +5,15 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, expect, inject } from 'vitest';
-import { leftoverReport, pointTempFolderAt, removeFolder, settledEntries } from './temp-guard';
+import { FILE_NAME_SUFFIX, leftoverReport, pointTempFolderAt, removeFolder, settledEntries } from './temp-guard';
 
 const root = inject('runTempFolder');
 if (root) {
   const file = path.relative(process.cwd(), expect.getState().testPath ?? 'unknown');
-  // Short, so that socket paths under it stay within the system's limit.
-  const stem = path.basename(file).replace(/\.test\.ts$/, '').replace(/[^\w-]/g, '_').slice(0, 24);
-  const own = path.join(root, `f-${stem}-${createHash('sha1').update(file).digest('hex').slice(0, 6)}`);
+  // Short, so that socket paths under it (Chromium's, the engine's) stay within
+  // the system's limit; the file's name is written beside it for the run's report.
+  const own = path.join(root, `f-${createHash('sha1').update(file).digest('hex').slice(0, 6)}`);
+  fs.writeFileSync(`${own}${FILE_NAME_SUFFIX}`, file);
   fs.mkdirSync(own, { recursive: true });
   pointTempFolderAt(own);
   // Declared first, so it runs after the file's own after-all hooks.

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll } from 'vitest';
+import { processChildren } from './processes';
 import { removeFolder } from './temp-guard';
 
 export { removeFolder };
@@ -25,24 +26,6 @@ export function tempFolders(): (prefix: string) => string {
   };
 }
 
-/** The live child processes of this process, by the parent links in /proc (Linux; elsewhere none are known). */
-function liveChildren(): number[] {
-  if (process.platform !== 'linux') return [];
-  const pids: number[] = [];
-  for (const entry of fs.readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
-      // "pid (name) state ppid …": the name may hold spaces and parentheses.
-      const [state, ppid] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      if (Number(ppid) === process.pid && state !== 'Z') pids.push(Number(entry));
-    } catch {
-      // gone meanwhile
-    }
-  }
-  return pids;
-}
-
 /**
  * Waits, up to `waitMs`, for the processes this one started to end. An engine
  * told to stop writes its last record as it exits; removed before that, its
@@ -50,7 +33,8 @@ function liveChildren(): number[] {
  */
 export async function childrenExited(waitMs = 10_000): Promise<void> {
   const deadline = Date.now() + waitMs;
-  while (liveChildren().length > 0 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 100));
+  const running = () => process.platform === 'linux' && (processChildren().get(process.pid)?.length ?? 0) > 0;
+  while (running() && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 100));
 }
 
 /**

@@ -71,20 +71,30 @@ export function removeFolder(dir: string): void {
   fs.rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 }
 
-/** The folder of each test file inside the run's folder (see temp-check.ts). */
-export const FILE_FOLDER = /^f-.+-[0-9a-f]{6}$/;
+/** The folder of each test file inside the run's folder (see temp-check.ts), and the file's name beside it. */
+const FILE_FOLDER = /^f-[0-9a-f]{6}$/;
+export const FILE_NAME_SUFFIX = '.file';
 
 export default function setup(project: TestProject): () => Promise<void> {
   const saved = Object.fromEntries(TEMP_VARS.map((name) => [name, process.env[name]]));
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tvt-'));
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'tv-'));
   pointTempFolderAt(root);
   project.provide('runTempFolder', root);
   return async () => {
     // Each file checked and removed its own folder: whatever is here came after,
-    // from a process that outlived its file, and is named with that file's folder.
-    const left = (await settledEntries(root)).flatMap((entry) => {
-      const inside = FILE_FOLDER.test(entry.replace(/\/$/, '')) ? folderEntries(path.join(root, entry)) : [];
-      return inside.length > 0 ? inside.map((name) => entry + name) : [entry];
+    // from a process that outlived its file, and is named with that file.
+    const fileOf = (folder: string) => {
+      try {
+        return fs.readFileSync(path.join(root, folder + FILE_NAME_SUFFIX), 'utf8');
+      } catch {
+        return folder;
+      }
+    };
+    const left = (await settledEntries(root, (name) => name.endsWith(FILE_NAME_SUFFIX))).flatMap((entry) => {
+      const folder = entry.replace(/\/$/, '');
+      if (!FILE_FOLDER.test(folder)) return [entry];
+      const inside = folderEntries(path.join(root, folder));
+      return inside.length > 0 ? inside.map((name) => `${folder}/${name} (from ${fileOf(folder)})`) : [`${entry} (from ${fileOf(folder)})`];
     });
     for (const [name, value] of Object.entries(saved)) {
       if (value === undefined) delete process.env[name];
