@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { processChildren } from '../e2e/helpers/app';
+import { processChildren } from '../test-support/processes';
 
 let built = false;
 /** Builds the program once per bench process. */

@@ -11,7 +11,7 @@ import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { findChromium } from '../src/platform/chromium';
 import { homeWithWorkspace } from '../e2e/helpers/agent';
-import { processChildren } from '../e2e/helpers/app';
+import { processChildren } from '../test-support/processes';
 import { startPageSession } from '../e2e/helpers/page';
 import { FileSidebar } from '../e2e/pages/file-sidebar';
 import { PreviewPanel } from '../e2e/pages/preview';

@@ -2,7 +2,6 @@
 // their notices, PDF pages and a broken PDF, the audio player, the diagram
 // thumbnail and its editor page, and opening files with the system's program.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { ExternalHyperlink, Document, Packer, Paragraph, TextRun } from 'docx';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -13,6 +12,9 @@ import { PreviewKinds } from './pages/preview-kinds';
 import { TestControlClient } from '../test-support/test-control-client';
 import { docxFile, drawioFile, pdfFile } from '../test-support/preview-fixtures';
 import { makeWav } from '../test-support/fake-service/routes/notes-media';
+import { tempFolders } from '../test-support/temp-folders';
+
+const tempDir = tempFolders();
 
 async function hostileDocx(): Promise<Buffer> {
   const link = (text: string, target: string) => new ExternalHyperlink({ link: target, children: [new TextRun({ text, style: 'Hyperlink' })] });
@@ -89,7 +91,7 @@ describe('previews by kind', () => {
     await panel.open('空白.docx');
     await panel.text('文件内容为空').waitFor();
     await session.screenshots('preview-kinds', 'word-empty');
-    const target = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'word-dl-')), '空白.docx');
+    const target = path.join(tempDir('word-dl-'), '空白.docx');
     await control.queueDialogAnswers({ canceled: false, filePath: target });
     await panel.root.getByRole('button', { name: /下载原文件/ }).click();
     await sidebar.toast('下载完成').waitFor();

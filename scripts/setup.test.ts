@@ -3,13 +3,15 @@
 // names the install command, and the rule that set-up needs no npm package.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 // @ts-expect-error plain JavaScript module without types
 import * as setup from './setup.mjs';
 // @ts-expect-error plain JavaScript module without types
 import { failureLines, summarize, withDisplay } from './test.mjs';
+import { tempFolders } from '../test-support/temp-folders';
+
+const tempDir = tempFolders();
 
 const root = path.resolve(__dirname, '..');
 type Row = { when: string; check: string; packages: string[] };
@@ -44,7 +46,7 @@ describe('the system package list', () => {
 
 describe('checking the system programs', () => {
   const rows: Row[] = setup.readPackageList();
-  const empty = fs.mkdtempSync(path.join(os.tmpdir(), 'setup-path-'));
+  const empty = tempDir('setup-path-');
 
   it('finds nothing on an empty PATH and names the install command in one line', () => {
     const env = { PATH: empty, TOLVANE_CHROMIUM_PATH: path.join(empty, 'no-chromium') };
@@ -74,7 +76,7 @@ describe('checking the system programs', () => {
 
 describe('the npm packages', () => {
   it('are stale when node_modules is missing or older than package-lock.json', () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'setup-npm-'));
+    const dir = tempDir('setup-npm-');
     fs.writeFileSync(path.join(dir, 'package-lock.json'), '{}');
     expect(setup.npmPackagesStale(dir)).toBe(true);
     fs.mkdirSync(path.join(dir, 'node_modules'));

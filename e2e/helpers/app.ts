@@ -9,6 +9,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { APP_ORIGIN } from '../../src/platform/page-server';
+import { processChildren } from '../../test-support/processes';
+import { removeFolder } from '../../test-support/temp-guard';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const MAIN_JS = path.join(REPO_ROOT, 'dist', 'main.js');
@@ -45,18 +47,32 @@ export interface ControlEndpoint {
 
 const running = new Set<AppRun>();
 
+const madeHomes = new Set<string>();
+
+/** A fresh HOME; it goes when the test file ends (removeTempHomes), whoever used it. */
 export function makeTempHome(prefix = 'tolvane-e2e-'): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  const home = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  madeHomes.add(home);
+  return home;
+}
+
+/** Stops the runs still going and removes every HOME makeTempHome made: at the end of each test file. */
+export async function removeTempHomes(): Promise<void> {
+  await stopAllApps();
+  for (const home of madeHomes) removeFolder(home);
+  madeHomes.clear();
 }
 
 /** The environment a run gets: nothing of the real user's HOME or XDG folders. */
-export function programEnv(home: string, options: StartOptions, files: { endpoint: string; control: string }): NodeJS.ProcessEnv {
+export function programEnv(home: string, options: StartOptions, files: { endpoint: string; control: string; temp: string }): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = { ...process.env };
   for (const key of Object.keys(env)) {
     if (key.startsWith('XDG_') || key.startsWith('TOLVANE_')) delete env[key];
   }
   env.HOME = home;
   env.XDG_CONFIG_HOME = path.join(home, '.config');
+  // The program's temporary files (its Chromium's, the engine's, its own) go with the run.
+  env.TMPDIR = env.TMP = env.TEMP = files.temp;
   env.TOLVANE_DEVTOOLS_ENDPOINT_FILE = files.endpoint;
   env.TOLVANE_TEST_CONTROL_FILE = files.control;
   if (options.headless !== false) env.TOLVANE_HEADLESS = '1';
@@ -100,24 +116,6 @@ function chromiumPidsUnder(home: string): number[] {
   return pids;
 }
 
-/** Each live process's children, by the parent links in /proc (Linux). */
-export function processChildren(): Map<number, number[]> {
-  const children = new Map<number, number[]>();
-  for (const entry of fs.readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      const list = children.get(ppid) ?? [];
-      list.push(Number(entry));
-      children.set(ppid, list);
-    } catch {
-      // gone meanwhile
-    }
-  }
-  return children;
-}
-
 // The process and all its descendants, by parent links in /proc.
 function descendantsOf(rootPid: number): number[] {
   if (process.platform !== 'linux' || rootPid <= 0) return [];
@@ -145,6 +143,8 @@ function alive(pid: number): boolean {
 export class AppRun {
   readonly endpointFile: string;
   readonly controlFile: string;
+  /** The program's temporary folder, removed when the run is stopped. */
+  readonly tempDir: string;
   readonly child: ChildProcess;
   private out = '';
   private err = '';
@@ -161,9 +161,11 @@ export class AppRun {
     const runDir = fs.mkdtempSync(path.join(home, '.e2e-'));
     this.endpointFile = path.join(runDir, 'devtools-endpoint');
     this.controlFile = path.join(runDir, 'test-control');
+    // Outside the HOME, with a short name: Chromium's singleton socket lives in it.
+    this.tempDir = fs.mkdtempSync(path.join(os.tmpdir(), 't-'));
     this.child = spawn(process.execPath, [options.entry ?? MAIN_JS, ...(options.args ?? [])], {
       cwd: REPO_ROOT,
-      env: programEnv(home, options, { endpoint: this.endpointFile, control: this.controlFile }),
+      env: programEnv(home, options, { endpoint: this.endpointFile, control: this.controlFile, temp: this.tempDir }),
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     this.child.stdout?.setEncoding('utf8').on('data', (d: string) => (this.out += d));
@@ -289,6 +291,7 @@ export class AppRun {
       }
       await new Promise((r) => setTimeout(r, 100));
     }
+    removeFolder(this.tempDir);
     if (this.ownsHome && !options.keepHome) fs.rmSync(this.home, { recursive: true, force: true });
     return this.exitResult;
   }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startFakeModel, type FakeModel } from '../../test-support/fake-model';
 import { isolateForEngine } from '../../test-support/fake-model/engine-env';
+import { childrenExited, removeFolder } from '../../test-support/temp-folders';
 import { startFakeService, type FakeService } from '../../test-support/fake-service';
 
 type Handlers = typeof import('./agent-handlers');
@@ -9,11 +10,12 @@ let model: FakeModel;
 let service: FakeService;
 let handlers: Handlers;
 let ws: string;
+let root = '';
 let token: string;
 const savedEnv = { ...process.env };
 
 beforeAll(async () => {
-  ({ ws } = isolateForEngine('agent-handlers-'));
+  ({ ws, root } = isolateForEngine('agent-handlers-'));
   model = await startFakeModel();
   service = await startFakeService({ port: 0, modelBaseUrl: `${model.url}/proxy/anthropic` });
   token = service.state.seed.token;
@@ -27,6 +29,9 @@ afterAll(async () => {
   process.env = savedEnv;
   await model?.close();
   await service?.close();
+  // A stopped engine writes its session record as it exits.
+  await childrenExited();
+  if (root) removeFolder(root);
 });
 
 function fakeWindow() {

@@ -21,6 +21,7 @@ import {
 } from './file-exchange-handlers';
 import { mountSmallDisk } from '../../test-support/small-disk';
 import { existsLiesOnceAbout } from '../../test-support/exists-race';
+import { removeExpiredTempCopies } from '../platform/temp-copies';
 
 let home: string;
 let ws: string;
@@ -37,6 +38,8 @@ beforeAll(() => {
 afterAll(() => {
   vi.unstubAllEnvs();
   fs.rmSync(home, { recursive: true, force: true });
+  // The copies handed to the system's programs outlive the tests by their lifetime.
+  removeExpiredTempCopies(os.tmpdir(), Number.POSITIVE_INFINITY);
 });
 
 beforeEach(() => {
@@ -286,11 +289,12 @@ describe('opening paths', () => {
 });
 
 describe('folder as ZIP', () => {
-  it('packs a folder with Chinese names, every entry under the folder name', async () => {
+  it('packs a folder with Chinese names, every entry under the folder name, a name found in two folders unnumbered', async () => {
     const dir = path.join(ws, '报告');
     fs.mkdirSync(path.join(dir, '子目录', '空'), { recursive: true });
     fs.writeFileSync(path.join(dir, '说明.txt'), '内容');
     fs.writeFileSync(path.join(dir, '子目录', 'data.bin'), Buffer.from([1, 2, 3]));
+    fs.writeFileSync(path.join(dir, '子目录', '说明.txt'), '子目录的说明');
     const r = await downloadFolder({ folderPath: '报告' }, s);
     if (!r.success) throw new Error(r.error);
     expect(r.fileName).toBe('报告.zip');
@@ -298,8 +302,9 @@ describe('folder as ZIP', () => {
     expect(r.size).toBe(bytes.length);
     const zip = await JSZip.loadAsync(bytes);
     const names = Object.keys(zip.files).sort();
-    expect(names).toEqual(['报告/子目录/', '报告/子目录/data.bin', '报告/子目录/空/', '报告/说明.txt'].sort());
+    expect(names).toEqual(['报告/子目录/', '报告/子目录/data.bin', '报告/子目录/空/', '报告/子目录/说明.txt', '报告/说明.txt'].sort());
     expect(await zip.file('报告/说明.txt')!.async('string')).toBe('内容');
+    expect(await zip.file('报告/子目录/说明.txt')!.async('string')).toBe('子目录的说明');
   });
 
   it('keeps odd names inside the archive: stray bytes as U+FFFD, backslashes as "_", look-alikes numbered', async () => {
@@ -311,18 +316,27 @@ describe('folder as ZIP', () => {
     fs.writeFileSync(at('..\\..\\a.txt'), 'climber');
     fs.writeFileSync(at('a\\b.txt'), 'one');
     fs.writeFileSync(at('a_b.txt'), 'two');
+    // Three that come out alike: two stray bytes and the replacement character itself.
+    fs.writeFileSync(at(Buffer.from('x\xff.txt', 'latin1')), 'ff');
+    fs.writeFileSync(at(Buffer.from('x\xfe.txt', 'latin1')), 'fe');
+    fs.writeFileSync(at('x\uFFFD.txt'), 'utf8');
     const r = await downloadFolder({ folderPath: '杂项' }, s);
     if (!r.success) throw new Error(r.error);
     const zip = await JSZip.loadAsync(Buffer.from(r.data, 'base64'));
     const names = Object.keys(zip.files).sort();
     expect(names).toEqual(
-      ['杂项/d\uFFFD/', '杂项/d\uFFFD/in.txt', '杂项/bad-\uFFFD\uFFFD-name.txt', '杂项/.._.._a.txt', '杂项/a_b.txt', '杂项/a_b_1.txt'].sort(),
+      [
+        ...['d\uFFFD/', 'd\uFFFD/in.txt', 'bad-\uFFFD\uFFFD-name.txt', '.._.._a.txt', 'a_b.txt', 'a_b_1.txt'],
+        ...['x\uFFFD.txt', 'x\uFFFD_1.txt', 'x\uFFFD_2.txt'],
+      ].map((n) => `杂项/${n}`).sort(),
     );
     expect(await zip.file('杂项/bad-\uFFFD\uFFFD-name.txt')!.async('string')).toBe('odd');
     expect(await zip.file('杂项/.._.._a.txt')!.async('string')).toBe('climber');
     expect(await zip.file('杂项/d\uFFFD/in.txt')!.async('string')).toBe('里面');
     const twins = await Promise.all(['杂项/a_b.txt', '杂项/a_b_1.txt'].map((n) => zip.file(n)!.async('string')));
     expect(twins.sort()).toEqual(['one', 'two']);
+    const triplets = await Promise.all(['x\uFFFD.txt', 'x\uFFFD_1.txt', 'x\uFFFD_2.txt'].map((n) => zip.file(`杂项/${n}`)!.async('string')));
+    expect(triplets.sort()).toEqual(['fe', 'ff', 'utf8']);
   });
 
   it.each([

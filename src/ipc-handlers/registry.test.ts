@@ -1,5 +1,3 @@
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { REGISTRY_CHANNELS } from '../shared/channels';
@@ -7,6 +5,9 @@ import { answerRow, registerIpcHandlers, resetRegistryForTests } from './index';
 import type { BodyContext, IpcServices } from './registry-types';
 import { CHANNEL_TABLE, type ChannelRow } from './channel-table';
 import { badArgs, validArgs } from '../../test-support/channel-args';
+import { tempFolders } from '../../test-support/temp-folders';
+
+const tempDir = tempFolders();
 
 const rowOf = (channel: string) => CHANNEL_TABLE.find((r) => r.channel === channel)!;
 /** The row with another body, so a test sees whether and how it is reached. */
@@ -162,7 +163,7 @@ describe('channel registry', () => {
   });
 
   it('sets the skills folder only to the configured workspace or inside it', async () => {
-    const ws = fs.mkdtempSync(path.join(os.tmpdir(), 'registry-ws-'));
+    const ws = tempDir('registry-ws-');
     const setTo: unknown[] = [];
     const s = services(() => ({}));
     s.workspaceManager = () => ({ getWorkspacePath: () => ws }) as any;

@@ -2,8 +2,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Menu, setRoleHandler } from './menu';
 import { Tray, nativeImage } from './tray';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
+import { tempFolders } from '../../test-support/temp-folders';
+
+const tempDir = tempFolders();
 
 afterEach(() => {
   Menu.setApplicationMenu(null);
@@ -46,7 +48,7 @@ describe('Menu', () => {
 
 describe('Tray', () => {
   it('holds tooltip, icon and menu; emits clicks; leaves the list when destroyed', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tray-'));
+    const dir = tempDir('tray-');
     const empty = path.join(dir, 'empty.png');
     fs.writeFileSync(empty, '');
     expect(nativeImage.createFromPath(empty).isEmpty()).toBe(true);

@@ -1,10 +1,12 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { runHelper, zenityAnswer, zenityArgs } from './system-dialogs';
 import type { DialogRequest } from './dialog';
 import { hasXvfb, startXvfb, windowShown, type VirtualDisplay } from '../../test-support/display/xvfb';
+import { tempFolders } from '../../test-support/temp-folders';
+
+const tempDir = tempFolders();
 
 const question: DialogRequest = {
   kind: 'message',
@@ -67,7 +69,7 @@ describe.skipIf(!zenity || !xwininfo || !hasXvfb())('zenity on a display', () =>
   }
 
   it('a save dialog confirmed with Enter answers its file', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dlg-'));
+    const dir = tempDir('dlg-');
     const target = path.join(dir, '报告.pdf');
     expect(await answerWith('enter', '保存', { kind: 'save', options: { title: '保存', defaultPath: target } })).toEqual({ canceled: false, filePath: target });
   }, 90_000);

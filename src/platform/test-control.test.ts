@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { startTestControl, stopTestControl } from './test-control';
 import { Menu } from './menu';
@@ -10,6 +9,9 @@ import { dialog } from './dialog';
 import { shell } from './shell';
 import { TestControlClient } from '../../test-support/test-control-client';
 import { markStartup } from './startup-marks';
+import { tempFolders } from '../../test-support/temp-folders';
+
+const tempDir = tempFolders();
 
 afterEach(async () => {
   await stopTestControl();
@@ -21,7 +23,7 @@ afterEach(async () => {
 });
 
 async function start(): Promise<{ client: TestControlClient; file: string }> {
-  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'control-')), 'control.json');
+  const file = path.join(tempDir('control-'), 'control.json');
   const handle = await startTestControl(file);
   expect(handle).not.toBeNull();
   return { client: await TestControlClient.fromFile(file), file };

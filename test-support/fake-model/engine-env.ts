@@ -25,12 +25,24 @@ export interface EngineEnvOptions {
   extra?: Record<string, string>;
 }
 
+/**
+ * A temporary folder inside the test's HOME: the engine keeps folders of its
+ * own in the system's one (per user, for its sockets and probes) and never
+ * removes them; here they go with the HOME.
+ */
+function engineTempFolder(home: string): Record<'TMPDIR' | 'TMP' | 'TEMP', string> {
+  const dir = path.join(home, 'tmp');
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  return { TMPDIR: dir, TMP: dir, TEMP: dir };
+}
+
 export function engineEnv(options: EngineEnvOptions): Record<string, string> {
   const configDir = path.join(options.home, '.claude');
   fs.mkdirSync(configDir, { recursive: true, mode: 0o700 });
   return {
     PATH: process.env.PATH ?? '/usr/bin:/bin',
     HOME: options.home,
+    ...engineTempFolder(options.home),
     CLAUDE_CONFIG_DIR: configDir,
     ANTHROPIC_BASE_URL: `${options.modelUrl}${options.prefix ?? '/proxy/anthropic'}`,
     ANTHROPIC_AUTH_TOKEN: 'fake-model-token',
@@ -43,10 +55,11 @@ export function engineEnv(options: EngineEnvOptions): Record<string, string> {
 }
 
 /**
- * Points this test process at a fresh HOME with a workspace folder and the
- * engine's offline settings, for tests that run the engine in-process. As root
- * the engine refuses its permission-skipping mode unless IS_SANDBOX is set;
- * only tests set it.
+ * Points this test process at a fresh HOME with a workspace folder, a
+ * temporary folder inside the HOME and the engine's offline settings, for
+ * tests that run the engine in-process; the test removes `root` when done. As
+ * root the engine refuses its permission-skipping mode unless IS_SANDBOX is
+ * set; only tests set it.
  */
 export function isolateForEngine(prefix: string): { root: string; home: string; ws: string } {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
@@ -57,6 +70,6 @@ export function isolateForEngine(prefix: string): { root: string; home: string; 
   process.env.HOME = home;
   process.env.XDG_CONFIG_HOME = path.join(home, '.config');
   process.env.IS_SANDBOX = '1';
-  Object.assign(process.env, ENGINE_OFFLINE_ENV);
+  Object.assign(process.env, ENGINE_OFFLINE_ENV, engineTempFolder(home));
   return { root, home, ws };
 }

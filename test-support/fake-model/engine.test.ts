@@ -2,12 +2,14 @@
 // file, an answer, a lasting 401, and an abort during a stalled stream.
 import fs from 'node:fs';
 import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startFakeService } from '../fake-service/server';
 import { engineEnv } from './engine-env';
 import { messagesText, startFakeModel, type FakeModel } from './server';
+import { tempFolders } from '../temp-folders';
+
+const tempDir = tempFolders();
 
 type SdkMessage = { type: string; subtype?: string; [k: string]: unknown };
 
@@ -49,7 +51,7 @@ describe('real agent engine against the fake model', () => {
     await tripwire?.close();
   });
   beforeEach(() => {
-    root = fs.mkdtempSync(path.join(os.tmpdir(), 'fake-model-engine-'));
+    root = tempDir('fake-model-engine-');
     cwd = path.join(root, 'workspace');
     home = path.join(root, 'home');
     fs.mkdirSync(cwd);

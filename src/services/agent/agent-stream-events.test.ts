@@ -8,6 +8,9 @@ import { convertSdkMessage, newConversionState, RunStream } from './agent-stream
 import { SdkRunner } from './sdk-runner';
 import { setSdkRunnerIntegrations } from './runner-integrations';
 import type { AgentStreamEvent } from '../../shared/agent-types';
+import { tempFolders } from '../../../test-support/temp-folders';
+
+const tempDir = tempFolders();
 
 const fixture = (name: string): unknown[] =>
   JSON.parse(fs.readFileSync(path.join(__dirname, 'fixtures', `${name}.json`), 'utf8'));
@@ -123,7 +126,7 @@ describe('pass-on and closing records', () => {
 
   async function runWith(messages: unknown[]) {
     setSdkRunnerIntegrations({ getProxyManager: () => ({ getEnvironment: () => ({}), reportSuccess: () => {}, reportFailure: () => false }) });
-    const runner = new SdkRunner({ workspacePath: fs.mkdtempSync(path.join(os.tmpdir(), 'conv-')) });
+    const runner = new SdkRunner({ workspacePath: tempDir('conv-') });
     runner.sdkModule = {
       query: async function* () {
         yield* messages;

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { messagesText, startFakeModel, type FakeModel, type Turn } from '../../../test-support/fake-model';
 import { isolateForEngine } from '../../../test-support/fake-model/engine-env';
+import { childrenExited, removeFolder } from '../../../test-support/temp-folders';
 import { startFakeService, type FakeService } from '../../../test-support/fake-service';
 import type { BackgroundTaskEvent } from '../../shared/agent-types';
 
@@ -12,6 +13,7 @@ let model: FakeModel;
 let service: FakeService;
 let mod: ServiceModule;
 let ws: string;
+let root = '';
 const savedEnv = { ...process.env };
 const WORKSPACE_ID = 'c0ffee00-0000-4000-8000-000000000001';
 
@@ -30,7 +32,7 @@ function toolResultCount(messages: Array<{ role: string; content: unknown }> = [
 }
 
 beforeAll(async () => {
-  ({ ws } = isolateForEngine('bg-tasks-'));
+  ({ ws, root } = isolateForEngine('bg-tasks-'));
   model = await startFakeModel({
     script: (req) => {
       const text = messagesText(req.body);
@@ -57,6 +59,9 @@ afterAll(async () => {
   process.env = savedEnv;
   await model?.close();
   await service?.close();
+  // A stopped engine writes its session record as it exits.
+  await childrenExited();
+  if (root) removeFolder(root);
 });
 
 function fakeWindow(events: BackgroundTaskEvent[], consoleLines: unknown[][] = []) {

@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { engineEnv } from '../../../test-support/fake-model/engine-env';
 import { messagesText, startFakeModel, type FakeModel } from '../../../test-support/fake-model/server';
 import { CliRunner, findSdkEngineBinary, getCliPath, type CliStreamRecord } from './cli-runner';
@@ -10,7 +10,6 @@ import { CliRunner, findSdkEngineBinary, getCliPath, type CliStreamRecord } from
 let model: FakeModel;
 let root: string;
 let workspace: string;
-let savedEnv: NodeJS.ProcessEnv;
 
 beforeAll(async () => {
   model = await startFakeModel();
@@ -24,12 +23,12 @@ beforeEach(() => {
   fs.mkdirSync(workspace);
   const home = path.join(root, 'home');
   fs.mkdirSync(home);
-  savedEnv = { ...process.env };
   // The runner passes its own environment on; point it at the fake model only.
-  Object.assign(process.env, engineEnv({ modelUrl: model.url, home, prefix: '', maxRetries: 0 }));
+  // Stubbed key by key: the system's temporary folder follows the real environment.
+  for (const [name, value] of Object.entries(engineEnv({ modelUrl: model.url, home, prefix: '', maxRetries: 0 }))) vi.stubEnv(name, value);
 });
 afterEach(() => {
-  process.env = savedEnv;
+  vi.unstubAllEnvs();
   fs.rmSync(root, { recursive: true, force: true });
 });
 
@@ -96,6 +95,7 @@ describe('CliRunner with the real engine program', () => {
     expect(result.message).toMatch(/^进程错误: .*ENOENT/);
     expect(events).toEqual([{ type: 'error', message: expect.stringContaining('ENOENT') }]);
     expect(r.isRunning).toBe(false);
+    expect(fs.readdirSync(os.tmpdir()).filter((n) => n.startsWith('claude-output-'))).toEqual([]);
     expect((await r.checkAvailability()).message).toMatch(/^CLI 启动失败: /);
   });
 });

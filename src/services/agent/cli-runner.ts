@@ -238,6 +238,8 @@ export class CliRunner extends EventEmitter<CliRunnerEvents> {
       const startFailed = (err: Error) => {
         if (timer) clearTimeout(timer);
         closeFd();
+        // Nothing will read it: a program that never started leaves no output behind.
+        fs.rmSync(outputFile, { force: true });
         this.isRunning = false;
         this.process = null;
         this.emitStream({ type: 'error', message: err.message });

@@ -1,10 +1,12 @@
 import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CredentialManager, claudeConfigDir, readEngineSettingsEnv } from './credential-manager';
+import { tempFolders } from '../../../test-support/temp-folders';
+
+const tempDir = tempFolders();
 
 let server: http.Server;
 let root = '';
@@ -30,7 +32,7 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  process.env.XDG_CONFIG_HOME = fs.mkdtempSync(path.join(os.tmpdir(), 'cred-'));
+  process.env.XDG_CONFIG_HOME = tempDir('cred-');
   hits = 0;
   vi.useRealTimers();
 });

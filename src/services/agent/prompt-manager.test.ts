@@ -1,8 +1,8 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PromptManager, beijingDateText, beijingTimeText, getPromptManager } from './prompt-manager';
+import { tempFolders } from '../../../test-support/temp-folders';
+
+const tempDir = tempFolders();
 
 afterEach(() => vi.useRealTimers());
 
@@ -21,7 +21,7 @@ describe('base prompt', () => {
   });
 
   it('falls back to one line when base.txt is missing', () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'prompts-'));
+    const dir = tempDir('prompts-');
     const pm = new PromptManager({ promptsDir: dir });
     expect(pm.getBaseSystemPrompt({ workspacePath: '/home/u/ws' })).toBe('你是Tolvane智能体助手。当前工作目录: /home/u/ws');
     expect(pm.getChromeToolsPrompt()).toBe('');

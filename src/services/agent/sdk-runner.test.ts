@@ -6,6 +6,7 @@ import { execFileSync } from 'node:child_process';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startFakeModel, listedToolNames, messagesText, type FakeModel } from '../../../test-support/fake-model';
 import { isolateForEngine } from '../../../test-support/fake-model/engine-env';
+import { childrenExited, removeFolder } from '../../../test-support/temp-folders';
 import { startFakeService, type FakeService } from '../../../test-support/fake-service';
 import type { AgentStreamEvent } from '../../shared/agent-types';
 import {
@@ -52,6 +53,9 @@ afterAll(async () => {
   process.env = savedEnv;
   await model?.close();
   await service?.close();
+  // A stopped engine writes its session record as it exits.
+  await childrenExited();
+  if (root) removeFolder(root);
 });
 
 beforeEach(() => {

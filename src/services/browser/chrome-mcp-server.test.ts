@@ -6,8 +6,12 @@ import { chromeTools, getChromeMcpServer, type ChromeToolsApi, type WaitableView
 import { ChromeToolsService, getChromeToolsService } from './chrome-tools-service';
 import { launchChromium } from '../../platform/chromium';
 import { startFixtureSite, type FixtureSite } from '../../../test-support/fixture-site/server';
+import { removeTempFoldersAfterAll } from '../../../test-support/temp-folders';
 
 vi.mock('../safe-logger', () => ({ safeLog: () => {}, safeError: () => {}, safeWarn: () => {} }));
+
+// The agent's screenshots stay until the process exits.
+removeTempFoldersAfterAll('tolvane-browser-');
 
 const PNG_1x1 =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';

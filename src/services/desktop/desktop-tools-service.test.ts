@@ -4,6 +4,10 @@ import type { Browser, Page } from 'playwright-core';
 import { calculateScalingFactors, clipboardHolds, getTargetResolution, scaleCoordinatesToScreen } from './desktop-tools-service';
 import type { InputLibrary } from '../../platform/desktop-input';
 import { hasXvfb, startXvfb, type VirtualDisplay } from '../../../test-support/display/xvfb';
+import { removeTempFoldersAfterAll } from '../../../test-support/temp-folders';
+
+// The agent's screenshots stay until the process exits.
+removeTempFoldersAfterAll('tolvane-desktop-');
 
 describe('screenshot scaling', () => {
   it.each([

@@ -18,15 +18,18 @@ vi.mock('../safe-logger', () => {
   return { safeLog: rec, safeWarn: rec, safeError: rec, log: rec, warn: rec, error: rec };
 });
 
-// A CONNECT proxy on loopback that answers every tunnel with a fixed status and
-// records the Proxy-Authorization it was sent.
+// A CONNECT proxy on loopback that answers every tunnel with its current
+// status (or the status for the tunnel's target) and records the
+// Proxy-Authorization it was sent.
 interface TestProxy {
   port: number;
   auths: Array<string | undefined>;
+  status: number | ((target: string) => number);
   close(): Promise<void>;
 }
-function startConnectProxy(status: number, delayMs = 0): Promise<TestProxy> {
+function startConnectProxy(status: TestProxy['status'], delayMs = 0): Promise<TestProxy> {
   const auths: Array<string | undefined> = [];
+  let proxy: TestProxy;
   const sockets = new Set<net.Socket>();
   const server = http.createServer((_req, res) => res.end());
   server.on('connection', (s) => {
@@ -35,23 +38,25 @@ function startConnectProxy(status: number, delayMs = 0): Promise<TestProxy> {
   });
   server.on('connect', (req, socket) => {
     auths.push(req.headers['proxy-authorization']);
+    const answer = typeof proxy.status === 'function' ? proxy.status(req.url ?? '') : proxy.status;
     setTimeout(() => {
-      const reason = status === 200 ? 'Connection Established' : 'Proxy Authentication Required';
-      socket.end(`HTTP/1.1 ${status} ${reason}\r\n\r\n`);
+      const reason = answer === 200 ? 'Connection Established' : 'Proxy Authentication Required';
+      socket.end(`HTTP/1.1 ${answer} ${reason}\r\n\r\n`);
     }, delayMs);
   });
   return new Promise((resolve) => {
     server.listen(0, '127.0.0.1', () => {
       const port = (server.address() as net.AddressInfo).port;
-      resolve({
+      resolve((proxy = {
         port,
         auths,
+        status,
         close: () =>
           new Promise((r) => {
             for (const s of sockets) s.destroy();
             server.close(() => r());
           }),
-      });
+      }));
     });
   });
 }
@@ -204,6 +209,42 @@ describe('ProxyManager with loopback proxies', () => {
     expect(logs.join('\n')).toContain('选择最优代理:","good"');
     // The engine's environment alone carries the current URL.
     expect(pm.getEnvironment()).toMatchObject({ HTTPS_PROXY: proxyUrl(good.port), https_proxy: proxyUrl(good.port), NO_PROXY: 'localhost,127.0.0.1,::1,.local' });
+  });
+
+  it.each([
+    ['listed first', ['flaky', 'steady']],
+    ['listed last', ['steady', 'flaky']],
+  ])('chooses the proxy that never failed over one that failed once, the flaky one %s', async (_label, order) => {
+    const proxies = { steady: await startConnectProxy(200), flaky: await startConnectProxy(407) };
+    cleanups.push(proxies.steady.close, proxies.flaky.close);
+    const urlOf = (name: string) => `http://127.0.0.1:${proxies[name as keyof typeof proxies].port}`;
+    const list = await startListServer([{ status: 200, body: { proxies: order.map((name) => ({ url: urlOf(name), name })) } }]);
+    cleanups.push(list.close);
+    const pm = manager(list.root);
+    await pm.initialize();
+    await pm.testAllProxies();
+    proxies.flaky.status = 200;
+    await pm.testAllProxies();
+    await pm.testAllProxies();
+    const counts = Object.fromEntries(pm.getAllMetrics().map((m) => [m.name, [m.successCount, m.failureCount]]));
+    expect(counts).toEqual({ steady: [3, 0], flaky: [2, 1] });
+    pm.selectBestProxy();
+    expect(pm.getCurrentProxy()).toBe(urlOf('steady'));
+  });
+
+  it('fails a proxy that tunnels to the model host but not to the search host, and chooses the other', async () => {
+    // manager() probes 127.0.0.1 for the model and localhost for the search.
+    const halfway = await startConnectProxy((target) => (target.startsWith('localhost:') ? 407 : 200));
+    const whole = await startConnectProxy(200);
+    cleanups.push(halfway.close, whole.close);
+    const list = await startListServer([{ status: 200, body: { proxies: [halfway, whole].map((p, i) => ({ url: `http://127.0.0.1:${p.port}`, name: ['halfway', 'whole'][i] })) } }]);
+    cleanups.push(list.close);
+    const pm = manager(list.root);
+    await pm.initialize();
+    const results = await pm.testAllProxies();
+    expect(results.map((r) => [r.proxy.name, r.result.success])).toEqual([['halfway', false], ['whole', true]]);
+    pm.selectBestProxy();
+    expect(pm.getCurrentProxy()).toBe(`http://127.0.0.1:${whole.port}`);
   });
 
   it('fails a proxy whose second tunnel outlasts the test time-out', async () => {

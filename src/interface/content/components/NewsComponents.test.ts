@@ -75,6 +75,29 @@ describe('NewsCenterModal', () => {
     expect(sent.filter((s) => s === 'GET /news/articles/history')).toHaveLength(2);
   });
 
+  it('names the channel from its record or from the plain field, in the feed and in the opened article', async () => {
+    routes['GET /news/articles/feed'] = {
+      success: true,
+      items: [
+        { id: 1, title: '带频道记录', channel: { id: 3, name: '科技前沿' } },
+        { id: 2, title: '只有频道名', channel_name: '财经速递' },
+        { id: 3, title: '两者都有', channel: { id: 4, name: '记录里的名字' }, channel_name: '旧名字' },
+      ],
+      total: 3,
+    };
+    routes['GET /news/articles/1'] = { success: true, data: { id: 1, title: '带频道记录', content: '正文', view_count: 7, channel: { id: 3, name: '科技前沿' } } };
+    routes['POST /news/articles/1/read'] = { success: true };
+    mountWith(NewsCenterModal);
+    useNewsStore().openModal();
+    const cards = () => [...document.body.querySelectorAll('[aria-label="新闻流"] [role="listitem"]')];
+    await vi.waitFor(() => expect(cards()).toHaveLength(3));
+    expect(cards().map((c) => c.querySelector('.article-meta span')?.textContent)).toEqual(['科技前沿', '财经速递', '记录里的名字']);
+
+    (cards()[0] as HTMLElement).click();
+    await vi.waitFor(() => expect(document.body.querySelector('.news-article-dialog .detail-meta')?.textContent).toContain('7 次浏览'));
+    expect(document.body.querySelector('.news-article-dialog .detail-meta span')?.textContent).toBe('科技前沿');
+  });
+
   it('offers the channels from an empty feed by switching the tab only', async () => {
     mountWith(NewsCenterModal);
     const news = useNewsStore();
@@ -128,6 +151,15 @@ describe('NewsArticleCard', () => {
     expect(w.text()).toContain('热门');
     // without a source address there is nothing to share
     expect(w.text()).not.toContain('分享');
+  });
+
+  it.each([
+    ['the channel record', { channel: { id: 3, name: '科技前沿' }, source_name: '外站' }, '科技前沿'],
+    ['the channel name', { channel_name: '财经速递', source_name: '外站' }, '财经速递'],
+    ['the source without a channel', { source_name: '外站' }, '外站'],
+  ])('names the article\'s origin from %s', (_label, origin, shown) => {
+    const w = mountWith(NewsArticleCard, { article: { id: 6, title: '文章', view_count: 2, ...origin } });
+    expect(w.text()).toContain(shown);
   });
 });
 

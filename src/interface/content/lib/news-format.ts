@@ -25,12 +25,12 @@ function shortAge(age: number): string | null {
   return null;
 }
 
-/** The news centre's age of a time: "刚刚", minutes, hours, days, else the short date. */
 /** The name of an article's channel, from its record or its own field. */
 export function articleChannelName(a: { channel?: { name?: string } | null; channel_name?: string }): string {
   return a.channel?.name || a.channel_name || '';
 }
 
+/** The news centre's age of a time: "刚刚", minutes, hours, days, else the short date. */
 export function formatNewsTime(value: TimeValue, now = Date.now()): string {
   const parts = ageParts(value, now);
   if (!parts) return value ? String(value) : '';

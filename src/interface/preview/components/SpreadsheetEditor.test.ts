@@ -5,45 +5,9 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mountComponent, tearDownMount, type Mounted } from '../../../../test-support/page-mount';
+import { cellsOf, grid } from '../../../../test-support/sheet-grid-stand-in';
 
-const grid = vi.hoisted(() => ({
-  created: [] as unknown[],
-  /** The cells put in after each workbook's creation: [workbook, row, column, cell]. */
-  parts: [] as unknown[],
-  /** Called as each workbook is created. */
-  onCreate: null as null | (() => void),
-  taken: [] as object[],
-  returned: [] as object[],
-}));
-
-vi.mock('../lib/spreadsheet-engine', () => {
-  const api = {
-    getActiveWorkbook: () => null,
-    disposeUnit: () => true,
-    createWorkbook: (data: unknown) => {
-      grid.created.push(data);
-      grid.onCreate?.();
-      const book = `book-${grid.created.length}`;
-      return {
-        getId: () => book,
-        getSheetBySheetId: () => ({ getSheet: () => ({ getCellMatrix: () => ({ setValue: (r: number, c: number, cell: unknown) => grid.parts.push([book, r, c, cell]) }) }) }),
-      };
-    },
-    addEvent: () => ({ dispose: () => {} }),
-    Event: { CommandExecuted: 'executed', BeforeCommandExecute: 'before' },
-  };
-  return {
-    takeEngine: (owner: object) => {
-      grid.taken.push(owner);
-      return { univer: {}, univerAPI: api };
-    },
-    returnEngine: (owner: object) => grid.returned.push(owner),
-    setEngineDark: () => {},
-    settleFirstSheet: () => {},
-    isDataChange: () => false,
-    isEditingCommand: () => false,
-  };
-});
+vi.mock('../lib/spreadsheet-engine', async () => (await import('../../../../test-support/sheet-grid-stand-in')).gridEngineStandIn());
 
 const conversions = vi.hoisted(() => ({ calls: 0, failNext: 0 }));
 vi.mock('../lib/spreadsheet-data', async (importOriginal) => {
@@ -65,11 +29,7 @@ import SpreadsheetEditor from './SpreadsheetEditor.vue';
 
 let mounted: Omit<Mounted, 'router'> | null = null;
 beforeEach(() => {
-  grid.created.length = 0;
-  grid.parts.length = 0;
-  grid.onCreate = null;
-  grid.taken.length = 0;
-  grid.returned.length = 0;
+  grid.reset();
   conversions.calls = 0;
   conversions.failNext = 0;
 });
@@ -79,7 +39,6 @@ afterEach(() => {
 });
 
 const csv = new TextEncoder().encode('名称,数量\n苹果,12\n');
-const cellsOf = (data: unknown) => (data as { sheets: Record<string, { cellData: unknown }> }).sheets.sheet_0.cellData;
 
 describe('SpreadsheetEditor', () => {
   it('converts the file once, puts it into the grid and gives the grid back when it goes', async () => {
