@@ -5,6 +5,8 @@ import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fileSocketControl } from '../../../../test-support/fake-service/routes/file-socket';
 import { usePageService, useSeededToken } from '../../../../test-support/page-service';
+import type { FileSocketIncomingMessage } from '../../../shared/file-socket-messages';
+import type { FileSocketHandlers } from '../api/file-socket-dispatch';
 
 type Stores = {
   sockets: typeof import('./fileSocket').useFileSocketStore;
@@ -12,6 +14,7 @@ type Stores = {
   marks: typeof import('./fileChangeNotification').useFileChangeNotificationStore;
 };
 let use: Stores;
+let handlers: FileSocketHandlers;
 const WS = 'local-workspace';
 const service = usePageService();
 
@@ -22,13 +25,14 @@ beforeAll(async () => {
     files: (await import('./files')).useFilesStore,
     marks: (await import('./fileChangeNotification')).useFileChangeNotificationStore,
   };
-  // The owner of the generation messages, loaded as the Workspace page loads it.
-  await import('../../preview/stores/generationConfirm');
+  // The whole table, as the Workspace page starts the socket with it.
+  handlers = (await import('../../workspace/components/file-socket-handlers')).FILE_SOCKET_HANDLERS;
 });
 
 beforeEach(() => {
   useSeededToken(service());
   setActivePinia(createPinia());
+  use.sockets().start(handlers);
 });
 afterEach(() => use.sockets().disconnect());
 
@@ -36,7 +40,7 @@ type Notice = 'created' | 'deleted' | 'changed';
 
 function send(kind: Notice, filePath: string): void {
   const data = { workspace_id: WS, file_path: filePath };
-  const message =
+  const message: FileSocketIncomingMessage =
     kind === 'created'
       ? { type: 'file_created_notification', data: { ...data, file_info: { id: filePath, path: filePath, file_type: 'file', file_size: 3 } } }
       : { type: kind === 'deleted' ? 'file_deleted_notification' : 'file_change_notification', data };
