@@ -161,12 +161,17 @@ describe('conversations', () => {
     expect(svc.getMessages('b').map((m) => m.id)).toEqual(['m1', 'm2']);
   });
 
-  it('deletes all conversations; on a closed store that raises and the rest answer empty', () => {
+  it('deletes all conversations, counted first; on a closed store that raises and the rest answer empty', () => {
     svc.createConversation({ id: 'a' });
     svc.createConversation({ id: 'b' });
+    // one no longer listed is still deleted, so it is counted too
+    svc.deleteConversation('b');
+    expect(svc.countConversations()).toBe(2);
     expect(svc.deleteAllConversations()).toBe(2);
+    expect(svc.countConversations()).toBe(0);
     databaseManager.close();
     expect(() => svc.deleteAllConversations()).toThrow('数据库未初始化');
+    expect(svc.countConversations()).toBe(0);
     expect(svc.createConversation({ id: 'z' })).toBeNull();
     // Its channel's row answers a closed store before the call; a call past it raises.
     expect(() => svc.saveMessage({ conversationId: 'z', role: 'user', content: 'a' })).toThrow('数据库未初始化');

@@ -112,6 +112,11 @@ export class ConversationService {
     );
   }
 
+  countConversations(): number {
+    if (this.closed()) return 0;
+    return Number(databaseManager.queryOne('SELECT COUNT(*) AS count FROM conversations')?.count ?? 0);
+  }
+
   updateTitle(id: string, title: string): boolean {
     if (this.closed()) return false;
     const now = new Date().toISOString();
@@ -297,6 +302,7 @@ export type ConversationServiceLike = Pick<
   | 'clearMessages'
   | 'createConversation'
   | 'getConversations'
+  | 'countConversations'
   | 'saveMessage'
 >;
 

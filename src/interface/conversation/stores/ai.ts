@@ -14,6 +14,7 @@ import { convertCliEventToWsFormat, executeAI, startBackgroundTask, type AiEvent
 import {
   conversationMessageRows,
   deleteAllConversationRows,
+  countConversationRows,
   hardDeleteConversation,
   listConversationRows,
   saveConversationMessage,
@@ -426,7 +427,7 @@ export const useAIStore = defineStore('ai', () => {
 
   const history = createConversationHistory(
     { conversations, currentConversationId, messages, turns, currentTurn, currentSteps, loading, error },
-    { list: listConversationRows, rows: conversationMessageRows, hardDelete: hardDeleteConversation, deleteAll: deleteAllConversationRows, rename: updateConversationTitle },
+    { list: listConversationRows, rows: conversationMessageRows, hardDelete: hardDeleteConversation, deleteAll: deleteAllConversationRows, count: countConversationRows, rename: updateConversationTitle },
     { clearBusy, clearMessages },
   );
 
