@@ -1,5 +1,7 @@
 // Rendered answers of the open conversation, so a turn that scrolls back into
-// view reuses its sanitised markup instead of parsing the Markdown again.
+// view reuses its sanitised markup instead of parsing the Markdown again. The
+// cache holds a bounded amount of markup, the least recently used going first:
+// a long conversation keeps what is near the view, not every answer it has.
 import type { InjectionKey } from 'vue';
 import { logger } from '../../core/lib/logger';
 import { generatedFiles, namedResultFile, renderAnswer } from './answer';
@@ -8,27 +10,63 @@ import type { ExecutionStep } from './steps';
 export interface AnswerCache {
   /** The markup for this message and content; `render` runs only when either is new. */
   get(messageId: string, content: string, variant: string, render: () => string): string;
+  /** Whether the markup for this message and content is kept (without counting as a use). */
+  has(messageId: string, content: string, variant: string): boolean;
   clear(): void;
   readonly size: number;
+  /** Characters of markup kept. */
+  readonly chars: number;
 }
 
-export function createAnswerCache(): AnswerCache {
+/** Markup kept per conversation, in characters (about 8 MB): a few hundred long answers, far more than a screen and its neighbours. */
+export const ANSWER_CACHE_CHARS = 4_000_000;
+
+export function createAnswerCache(budget = ANSWER_CACHE_CHARS): AnswerCache {
+  // in order of use, the least recent first: a hit moves its entry to the end
   const entries = new Map<string, { content: string; html: string }>();
+  let chars = 0;
+  const keyOf = (messageId: string, variant: string) => `${messageId}\u0000${variant}`;
+  const drop = (key: string) => {
+    const e = entries.get(key);
+    if (!e) return;
+    chars -= e.html.length;
+    entries.delete(key);
+  };
   return {
     get(messageId, content, variant, render) {
       if (!messageId) return render();
-      const key = `${messageId}\u0000${variant}`;
+      const key = keyOf(messageId, variant);
       const hit = entries.get(key);
-      if (hit && hit.content === content) return hit.html;
+      if (hit && hit.content === content) {
+        entries.delete(key);
+        entries.set(key, hit);
+        return hit.html;
+      }
       const html = render();
-      entries.set(key, { content, html });
+      drop(key);
+      // an answer larger than the whole budget is shown, not kept
+      if (html.length <= budget) {
+        entries.set(key, { content, html });
+        chars += html.length;
+        for (const old of entries.keys()) {
+          if (chars <= budget) break;
+          drop(old);
+        }
+      }
       return html;
+    },
+    has(messageId, content, variant) {
+      return entries.get(keyOf(messageId, variant))?.content === content;
     },
     clear() {
       entries.clear();
+      chars = 0;
     },
     get size() {
       return entries.size;
+    },
+    get chars() {
+      return chars;
     },
   };
 }
@@ -47,10 +85,19 @@ export interface AnswerSource {
  * the turn made is listed as a file, so its path's blanks are dropped.
  */
 export function answerMarkup(cache: AnswerCache | null, a: AnswerSource): string {
-  const n = namedResultFile(a.content);
-  const drop = !!n && generatedFiles(a.files, a.steps).some((g) => g.name === n.name || g.path.includes(n.name));
+  const drop = dropsNamedFile(a);
   const render = () => renderAnswer(a.content, drop, (err) => logger.error('AI', 'Markdown渲染失败', err instanceof Error ? err.message : String(err)));
   return cache ? cache.get(a.messageId, a.content, drop ? 'drop' : 'keep', render) : render();
+}
+
+/** Whether the cache holds the answer card's markup already. */
+export function hasMarkup(cache: AnswerCache, a: AnswerSource): boolean {
+  return cache.has(a.messageId, a.content, dropsNamedFile(a) ? 'drop' : 'keep');
+}
+
+function dropsNamedFile(a: AnswerSource): boolean {
+  const n = namedResultFile(a.content);
+  return !!n && generatedFiles(a.files, a.steps).some((g) => g.name === n.name || g.path.includes(n.name));
 }
 
 interface IdleDeadline {
