@@ -33,7 +33,7 @@ describe('the answer cache', () => {
 });
 
 describe('warmAnswers', () => {
-  it('renders in idle slices only while the slice has room, until there is nothing left, and not after stop', () => {
+  it('renders in idle slices only while the slice has room, until there is nothing left, again when woken, and not after stop', () => {
     const cache = createAnswerCache();
     const pending: Array<(d: { timeRemaining(): number }) => void> = [];
     let cancelled = 0;
@@ -49,15 +49,24 @@ describe('warmAnswers', () => {
     pending.shift()!({ timeRemaining: () => 40 });
     expect(cache.size).toBe(3);
     expect(pending).toHaveLength(0);
+    // at rest until woken (the view moved), and then one slice however often it is woken
+    queue.push(answer(4));
+    warm.wake();
+    warm.wake();
+    expect(pending).toHaveLength(1);
+    pending.shift()!({ timeRemaining: () => 40 });
+    expect(cache.size).toBe(4);
     // the markup a card asks for afterwards is the one rendered ahead
     expect(answerMarkup(cache, answer(2))).toContain('<strong>回答2</strong>');
     expect(answerMarkup(null, answer(2))).toBe(answerMarkup(cache, answer(2)));
 
     const later = warmAnswers(cache, () => answer(9), schedule);
     later.stop();
+    later.wake();
     expect(cancelled).toBe(1);
+    expect(pending).toHaveLength(1);
     pending.shift()?.({ timeRemaining: () => 40 });
-    expect(cache.size).toBe(3);
+    expect(cache.size).toBe(4);
     warm.stop();
   });
 });

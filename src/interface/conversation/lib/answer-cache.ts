@@ -19,7 +19,7 @@ export interface AnswerCache {
 }
 
 /** Markup kept per conversation, in characters (about 8 MB): a few hundred long answers, far more than a screen and its neighbours. */
-export const ANSWER_CACHE_CHARS = 4_000_000;
+const ANSWER_CACHE_CHARS = 4_000_000;
 
 export function createAnswerCache(budget = ANSWER_CACHE_CHARS): AnswerCache {
   // in order of use, the least recent first: a hit moves its entry to the end
@@ -119,13 +119,19 @@ const idle: IdleScheduler = (work) => {
   return () => clearTimeout(h);
 };
 
+/** An idle period shorter than this starts no render. */
+const MIN_IDLE_MS = 4;
+
 /**
  * Renders answers into the cache in idle time, `next()` choosing which one
  * (nearest to what is shown first), so a turn mounted later only reads the
  * cache. A render starts only when the idle period likely holds it, so a
- * frame is not pushed back; `stop()` ends it (a conversation closed).
+ * frame is not pushed back. When `next()` has nothing, it rests until
+ * `wake()` (the view moved: other answers are near); `stop()` ends it (the
+ * list closed). One warmer keeps its guess of a render's cost across wakes,
+ * so a scroll's short idle periods start no render they cannot hold.
  */
-export function warmAnswers(cache: AnswerCache, next: () => AnswerSource | undefined, schedule: IdleScheduler = idle): { stop: () => void } {
+export function warmAnswers(cache: AnswerCache, next: () => AnswerSource | undefined, schedule: IdleScheduler = idle): { wake: () => void; stop: () => void } {
   let cancel: (() => void) | null = null;
   let stopped = false;
   // the longest recent render: a guess of the next one's cost
@@ -133,7 +139,9 @@ export function warmAnswers(cache: AnswerCache, next: () => AnswerSource | undef
   const slice = (deadline: IdleDeadline) => {
     cancel = null;
     if (stopped) return;
-    while (deadline.timeRemaining() > cost) {
+    // one render once the period has a little room: an answer about to scroll into view costs
+    // less here than inside the frame that mounts it; more only while the period likely holds them
+    for (let first = true; deadline.timeRemaining() > (first ? Math.min(cost, MIN_IDLE_MS) : cost); first = false) {
       const a = next();
       if (!a) return;
       const t0 = performance.now();
@@ -142,8 +150,12 @@ export function warmAnswers(cache: AnswerCache, next: () => AnswerSource | undef
     }
     cancel = schedule(slice);
   };
-  cancel = schedule(slice);
+  const wake = () => {
+    if (!stopped && !cancel) cancel = schedule(slice);
+  };
+  wake();
   return {
+    wake,
     stop() {
       stopped = true;
       cancel?.();
