@@ -174,7 +174,7 @@ describe('desktopBridge requests', () => {
     const groups = Object.entries(bridge).filter(([, v]) => typeof v === 'object').map(([k]) => k);
     expect(groups).toHaveLength(18);
     const members = groups.reduce((n, g) => n + Object.keys((bridge as any)[g]).length, 0);
-    expect(members).toBe(129);
+    expect(members).toBe(130);
     expect(Object.values(bridge).filter((v) => typeof v === 'function')).toHaveLength(18);
   });
 });
