@@ -125,11 +125,12 @@ const MIN_IDLE_MS = 4;
 /**
  * Renders answers into the cache in idle time, `next()` choosing which one
  * (nearest to what is shown first), so a turn mounted later only reads the
- * cache. A render starts only when the idle period likely holds it, so a
- * frame is not pushed back. When `next()` has nothing, it rests until
- * `wake()` (the view moved: other answers are near); `stop()` ends it (the
- * list closed). One warmer keeps its guess of a render's cost across wakes,
- * so a scroll's short idle periods start no render they cannot hold.
+ * cache. An idle period with a little room starts one render (an answer
+ * about to scroll into view costs less there than inside the frame that
+ * mounts it); more start only while the period likely holds them, by a
+ * guess of a render's cost that the warmer keeps for its life. When `next()`
+ * has nothing, it rests until `wake()` (the view moved: other answers are
+ * near); `stop()` ends it (the list closed).
  */
 export function warmAnswers(cache: AnswerCache, next: () => AnswerSource | undefined, schedule: IdleScheduler = idle): { wake: () => void; stop: () => void } {
   let cancel: (() => void) | null = null;
@@ -139,8 +140,6 @@ export function warmAnswers(cache: AnswerCache, next: () => AnswerSource | undef
   const slice = (deadline: IdleDeadline) => {
     cancel = null;
     if (stopped) return;
-    // one render once the period has a little room: an answer about to scroll into view costs
-    // less here than inside the frame that mounts it; more only while the period likely holds them
     for (let first = true; deadline.timeRemaining() > (first ? Math.min(cost, MIN_IDLE_MS) : cost); first = false) {
       const a = next();
       if (!a) return;
