@@ -39,9 +39,10 @@ export function ratioLine(figure: string, value: number, baselineName: string, b
 /**
  * Memory (MB) of a process and all its descendants (Linux): resident (RSS,
  * shared pages counted in every process) and proportional (PSS, shared pages
- * split between the processes that share them).
+ * split between the processes that share them); with `only`, of the Chromium
+ * processes of that type alone.
  */
-export function treeMemoryMb(rootPid: number): { rss: number; pss: number } {
+export function treeMemoryMb(rootPid: number, only?: { type: string }): { rss: number; pss: number } {
   if (rootPid <= 0 || process.platform !== 'linux') return { rss: NaN, pss: NaN };
   const pids = [rootPid];
   const children = processChildren();
@@ -50,6 +51,9 @@ export function treeMemoryMb(rootPid: number): { rss: number; pss: number } {
   let pssKb = 0;
   for (const pid of pids) {
     try {
+      // only the Chromium processes of one kind (`--type=renderer`) when asked
+      // (a zygote's child rewrites its command line into one text, so the flag is read from the text)
+      if (only && fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').replace(/\0/g, ' ').match(/--type=(\S+)/)?.[1] !== only.type) continue;
       const rollup = fs.readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
       rssKb += Number(rollup.match(/^Rss:\s+(\d+)/m)?.[1] ?? 0);
       pssKb += Number(rollup.match(/^Pss:\s+(\d+)/m)?.[1] ?? 0);

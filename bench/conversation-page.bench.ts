@@ -11,18 +11,29 @@
 //    painted, then scrolled from bottom to top a step per frame: the p95 frame
 //    gap. Both against a plain virtual list of the same rows, read through the
 //    same channel and built in the same page. Targets: 8× and 1.3×.
-import { spawnSync } from 'node:child_process';
-import path from 'node:path';
-import { REPO_ROOT, stopAllApps } from '../e2e/helpers/app';
+// 3. A conversation of 5,000 messages (1,250 such turns) reopened the same way,
+//    beside a small one of 40 messages in the same page: the page's script
+//    time (CDP ScriptDuration) from the click until the page is quiet again,
+//    the renderer processes' largest growth meanwhile (PSS) and the JS heap
+//    kept after a collection;
+//    then scrolled from bottom to top: the longest task and the frame gaps,
+//    against the plain virtual list of the same rows. Targets: at most 600 ms
+//    of script and 150 MB of growth.
+import { stopAllApps } from '../e2e/helpers/app';
 import { inPage, startChatSession } from '../e2e/helpers/agent';
 import { ChatPanel } from '../e2e/pages/chat';
-import { quantile, ratioLine } from './bench-util';
+import type { Page } from 'playwright-core';
+import { buildOnce, collectGarbage, quantile, ratioLine, treeMemoryMb } from './bench-util';
 
 const DELTAS = 2000;
 const TURNS = 1000;
 const FRAME_MS = 16;
 const REOPEN_RATIO = 8;
 const SCROLL_RATIO = 1.3;
+const LONG_TURNS = 1250;
+const SMALL_TURNS = 10;
+const REOPEN_SCRIPT_MS = 600;
+const REOPEN_GROWTH_MB = 150;
 
 function sortedQuantile(sorted: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
@@ -36,11 +47,11 @@ function answerOf(turn: number): string {
   return `## 第${turn}份资料的整理\n\n${list}\n\n| 名称 | 数值 | 说明 |\n| --- | --- | --- |\n${rows}\n\n\`\`\`ts\nfunction summarise(items: Item[]) {\n${code}\n}\n\`\`\`\n\n回答${turn}到此结束。`;
 }
 
-function thousandTurns() {
+function conversationOf(turns: number, tag = '') {
   const rows: Array<Record<string, unknown> & { content: string }> = [];
-  for (let t = 1; t <= TURNS; t += 1) {
+  for (let t = 1; t <= turns; t += 1) {
     const at = (k: number) => new Date(Date.UTC(2027, 0, 1, 0, 0, 0, t * 4 + k)).toISOString();
-    rows.push({ role: 'user', content: `第${t}个问题：请把第${t}份资料整理成表格，并给出示例代码`, message_type: 'text', created_at: at(0) });
+    rows.push({ role: 'user', content: `${tag}第${t}个问题：请把第${t}份资料整理成表格，并给出示例代码`, message_type: 'text', created_at: at(0) });
     rows.push({ role: 'assistant', content: '我先读取资料。', message_type: 'text', created_at: at(1) });
     rows.push({ role: 'assistant', content: JSON.stringify({ file_path: `资料/第${t}份.md` }), message_type: 'tool_use', tool_use_id: `tool-${t}`, created_at: at(2) });
     rows.push({ role: 'assistant', content: answerOf(t), message_type: 'text', created_at: at(3) });
@@ -48,26 +59,124 @@ function thousandTurns() {
   return rows;
 }
 
-/** Scrolls the element from its bottom to its top, a step per frame: the gaps between frames. */
-async function scrollGaps(selector: string): Promise<number[]> {
+/** Scrolls the element from its bottom to its top, a step per frame: the gaps between frames and the long tasks meanwhile. */
+async function scrollGaps(selector: string): Promise<{ gaps: number[]; longTasks: number[] }> {
   const el = document.querySelector(selector) as HTMLElement;
   el.scrollTop = el.scrollHeight;
   await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+  const longTasks: number[] = [];
+  const po = new PerformanceObserver((list) => list.getEntries().forEach((e) => longTasks.push(e.duration)));
+  po.observe({ entryTypes: ['longtask'] });
   const gaps: number[] = [];
   let last = performance.now();
-  for (let i = 0; i < 5_000 && el.scrollTop > 0; i += 1) {
+  for (let i = 0; i < 20_000 && el.scrollTop > 0; i += 1) {
     el.scrollTop = Math.max(0, el.scrollTop - 600);
     await new Promise((r) => requestAnimationFrame(r));
     const now = performance.now();
     gaps.push(now - last);
     last = now;
   }
-  return gaps;
+  await new Promise((r) => setTimeout(r, 50));
+  po.disconnect();
+  return { gaps, longTasks };
+}
+
+/** Clicks "加载对话" in the history dialog: the time until the frame that shows the text of the last turn. */
+async function loadSelected(lastText: string): Promise<number> {
+  const dialog = [...document.querySelectorAll('[role=dialog]')].find((d) => d.textContent?.includes('对话历史'))!;
+  const button = [...dialog.querySelectorAll('button')].find((b) => b.textContent?.trim() === '加载对话')!;
+  const t0 = performance.now();
+  button.click();
+  const region = document.querySelector('[aria-label="智能体交互"]')!;
+  while (!region.textContent?.includes(lastText)) {
+    if (performance.now() - t0 > 60_000) throw new Error('the last turn did not show within 60 s');
+    await new Promise((r) => requestAnimationFrame(r));
+  }
+  // on screen: the frame after the DOM holds it
+  await new Promise((r) => requestAnimationFrame(() => r(null)));
+  return performance.now() - t0;
+}
+
+/** The same rows read through the same channel into a plain virtual list over the message area: the time to its last row painted. */
+async function plainList([id, lastText]: [string, string]): Promise<number> {
+  const t0 = performance.now();
+  const reply = await (window as any).desktopBridge.conversations.getWithMessages(id);
+  const texts: string[] = [];
+  for (const m of reply.messages as Array<{ role: string; content: string }>) {
+    if (m.role === 'user' || texts.length === 0) texts.push(m.content);
+    else texts[texts.length - 1] += `\n${m.content}`;
+  }
+  const ROW = 400;
+  const host = document.querySelector('.ai-chat-area') as HTMLElement;
+  const box = host.getBoundingClientRect();
+  const list = document.createElement('div');
+  list.className = 'plain-list';
+  Object.assign(list.style, { position: 'fixed', left: `${box.left}px`, top: `${box.top}px`, width: `${box.width}px`, height: `${box.height}px`, overflowY: 'auto', background: 'var(--el-bg-color)', zIndex: '5000' });
+  const space = document.createElement('div');
+  Object.assign(space.style, { position: 'relative', height: `${texts.length * ROW}px` });
+  list.appendChild(space);
+  const render = () => {
+    const first = Math.max(0, Math.floor(list.scrollTop / ROW) - 2);
+    const last = Math.min(texts.length, Math.ceil((list.scrollTop + list.clientHeight) / ROW) + 2);
+    space.replaceChildren(
+      ...texts.slice(first, last).map((t, i) => {
+        const row = document.createElement('div');
+        Object.assign(row.style, { position: 'absolute', top: `${(first + i) * ROW}px`, height: `${ROW}px`, overflow: 'hidden', whiteSpace: 'pre-wrap', width: '100%' });
+        row.textContent = t;
+        return row;
+      }),
+    );
+  };
+  list.addEventListener('scroll', render, { passive: true });
+  document.body.appendChild(list);
+  list.scrollTop = list.scrollHeight;
+  render();
+  while (!list.textContent?.includes(lastText)) await new Promise((r) => requestAnimationFrame(r));
+  await new Promise((r) => requestAnimationFrame(() => r(null)));
+  return performance.now() - t0;
+}
+
+/**
+ * Reopens a stored conversation from the history dialog, then waits until the
+ * page has been quiet for a second (at most 30 s): the page's script time over
+ * all of it, the renderer processes' largest growth meanwhile (PSS and RSS,
+ * read every half second) and the page's JS heap kept after a collection, all
+ * from just before the dialog opens.
+ */
+async function reopenCost(page: Page, appPid: number, chat: ChatPanel, firstQuestion: string, lastText: string) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const scriptMs = async () => ((await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'ScriptDuration')?.value ?? NaN) * 1000;
+  const heapMb = async () => {
+    await collectGarbage(page);
+    return ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize / 1024 / 1024;
+  };
+  const renderer = () => treeMemoryMb(appPid, { type: 'renderer' });
+  await page.waitForTimeout(1000);
+  const before = { heap: await heapMb(), ...renderer(), script: await scriptMs() };
+  const peak = { pss: before.pss, rss: before.rss };
+  await chat.openHistory();
+  await chat.historyRow(firstQuestion).click();
+  const shownMs = await page.evaluate(loadSelected, lastText);
+  const t0 = Date.now();
+  let last = await scriptMs();
+  for (let quiet = 0; quiet < 2 && Date.now() - t0 < 30_000; ) {
+    await page.waitForTimeout(500);
+    const now = await scriptMs();
+    const m = renderer();
+    peak.pss = Math.max(peak.pss, m.pss);
+    peak.rss = Math.max(peak.rss, m.rss);
+    quiet = now - last < 5 ? quiet + 1 : 0;
+    last = now;
+  }
+  const script = (await scriptMs()) - before.script;
+  const heap = (await heapMb()) - before.heap;
+  await cdp.detach();
+  return { shownMs, settledMs: Date.now() - t0, scriptMs: script, pssMb: peak.pss - before.pss, rssMb: peak.rss - before.rss, heapMb: heap };
 }
 
 async function main(): Promise<void> {
-  const build = spawnSync(process.execPath, [path.join(REPO_ROOT, 'scripts', 'build.mjs')], { cwd: REPO_ROOT, stdio: 'inherit' });
-  if (build.status !== 0) throw new Error('build failed');
+  buildOnce();
 
   const pieces = Array.from({ length: DELTAS }, (_, i) => `片段${i} `);
   const s = await startChatSession();
@@ -122,7 +231,7 @@ async function main(): Promise<void> {
     );
 
     // --- 2. reopening a 1,000-turn conversation --------------------------------------
-    const rows = thousandTurns();
+    const rows = conversationOf(TURNS);
     const chars = rows.reduce((n, r) => n + r.content.length, 0);
     const stored: any = await inPage(page, (b, a) => b.conversations.saveMessages('local_bench_1000', a), rows);
     if (!stored?.success) throw new Error(`saving the conversation failed: ${JSON.stringify(stored)}`);
@@ -130,71 +239,58 @@ async function main(): Promise<void> {
     await s.session.workspacePage.waitForReady();
     await chat.openHistory();
     await chat.historyRow('第1个问题').click();
-    const reopen = await page.evaluate(async (turns) => {
-      const dialog = [...document.querySelectorAll('[role=dialog]')].find((d) => d.textContent?.includes('对话历史'))!;
-      const button = [...dialog.querySelectorAll('button')].find((b) => b.textContent?.trim() === '加载对话')!;
-      const t0 = performance.now();
-      button.click();
-      const region = document.querySelector('[aria-label="智能体交互"]')!;
-      while (!region.textContent?.includes(`回答${turns}到此结束`)) {
-        if (performance.now() - t0 > 60_000) throw new Error('the last turn did not show within 60 s');
-        await new Promise((r) => requestAnimationFrame(r));
-      }
-      // on screen: the frame after the DOM holds it
-      await new Promise((r) => requestAnimationFrame(() => r(null)));
-      return performance.now() - t0;
-    }, TURNS);
+    const reopen = await page.evaluate(loadSelected, `回答${TURNS}到此结束`);
     await s.session.screenshot('bench', 'reopened-1000-turns');
-    const chatScroll = await page.evaluate(scrollGaps, '.ai-chat-area');
+    const chatScroll = (await page.evaluate(scrollGaps, '.ai-chat-area')).gaps;
     await s.session.screenshot('bench', 'scrolled-1000-turns-to-top');
 
-    // the baseline in the same page: the same rows read through the same channel into a plain virtual list
-    // (the bench runner names inner functions through a helper the page lacks)
+    // the baseline in the same page (the bench runner names inner functions through a helper the page lacks)
     await page.evaluate('window.__name = window.__name || ((f) => f)');
-    const plainReopen = await page.evaluate(async (turns) => {
-      const t0 = performance.now();
-      const reply = await (window as any).desktopBridge.conversations.getWithMessages('local_bench_1000');
-      const texts: string[] = [];
-      for (const m of reply.messages as Array<{ role: string; content: string }>) {
-        if (m.role === 'user' || texts.length === 0) texts.push(m.content);
-        else texts[texts.length - 1] += `\n${m.content}`;
-      }
-      const ROW = 400;
-      const host = document.querySelector('.ai-chat-area') as HTMLElement;
-      const box = host.getBoundingClientRect();
-      const list = document.createElement('div');
-      list.className = 'plain-list';
-      Object.assign(list.style, { position: 'fixed', left: `${box.left}px`, top: `${box.top}px`, width: `${box.width}px`, height: `${box.height}px`, overflowY: 'auto', background: 'var(--el-bg-color)', zIndex: '5000' });
-      const space = document.createElement('div');
-      Object.assign(space.style, { position: 'relative', height: `${texts.length * ROW}px` });
-      list.appendChild(space);
-      const render = () => {
-        const first = Math.max(0, Math.floor(list.scrollTop / ROW) - 2);
-        const last = Math.min(texts.length, Math.ceil((list.scrollTop + list.clientHeight) / ROW) + 2);
-        space.replaceChildren(
-          ...texts.slice(first, last).map((t, i) => {
-            const row = document.createElement('div');
-            Object.assign(row.style, { position: 'absolute', top: `${(first + i) * ROW}px`, height: `${ROW}px`, overflow: 'hidden', whiteSpace: 'pre-wrap', width: '100%' });
-            row.textContent = t;
-            return row;
-          }),
-        );
-      };
-      list.addEventListener('scroll', render, { passive: true });
-      document.body.appendChild(list);
-      list.scrollTop = list.scrollHeight;
-      render();
-      while (!list.textContent?.includes(`回答${turns}到此结束`)) await new Promise((r) => requestAnimationFrame(r));
-      await new Promise((r) => requestAnimationFrame(() => r(null)));
-      return performance.now() - t0;
-    }, TURNS);
-    const plainScroll = await page.evaluate(scrollGaps, '.plain-list');
+    const plainReopen = await page.evaluate(plainList, ['local_bench_1000', `回答${TURNS}到此结束`] as [string, string]);
+    const plainScroll = (await page.evaluate(scrollGaps, '.plain-list')).gaps;
     await page.evaluate(() => document.querySelector('.plain-list')?.remove());
 
     console.log(`\n[reopen] ${TURNS} turns, ${rows.length} rows, ${(chars / 1e6).toFixed(2)} M characters`);
     console.log(`  ${ratioLine('history → last turn painted', reopen, 'plain virtual list', plainReopen, 'ms', REOPEN_RATIO)}`);
     console.log(`  ${ratioLine('scroll bottom → top, p95 frame gap', quantile(chatScroll, 0.95), 'plain virtual list', quantile(plainScroll, 0.95), 'ms', SCROLL_RATIO)}`);
     console.log(`  (frames: ${chatScroll.length} in the chat, ${plainScroll.length} in the plain list; longest ${Math.max(...chatScroll).toFixed(1)} ms and ${Math.max(...plainScroll).toFixed(1)} ms)`);
+
+    // --- 3. reopening 5,000 messages beside 40 ------------------------------------------------
+    const long = conversationOf(LONG_TURNS, '长');
+    const small = conversationOf(SMALL_TURNS, '短');
+    for (const [id, r] of [['local_bench_5000', long], ['local_bench_40', small]] as const) {
+      const saved: any = await inPage(page, (b, a) => b.conversations.saveMessages(a.id, a.rows), { id, rows: r });
+      if (!saved?.success) throw new Error(`saving ${id} failed: ${JSON.stringify(saved)}`);
+    }
+    await s.session.reload();
+    await s.session.workspacePage.waitForReady();
+    await page.evaluate('window.__name = window.__name || ((f) => f)');
+    const appPid = s.session.app.pid;
+    // once unmeasured, so the dialog's and the list's first use count in neither figure
+    await reopenCost(page, appPid, chat, '短第1个问题', `回答${SMALL_TURNS}到此结束`);
+    await chat.newTaskButton.click();
+    const smallCost = await reopenCost(page, appPid, chat, '短第1个问题', `回答${SMALL_TURNS}到此结束`);
+    const longCost = await reopenCost(page, appPid, chat, '长第1个问题', `回答${LONG_TURNS}到此结束`);
+    await s.session.screenshot('bench', 'reopened-5000-messages');
+    const longScroll = await page.evaluate(scrollGaps, '.ai-chat-area');
+    await s.session.screenshot('bench', 'scrolled-5000-messages-to-top');
+    await page.evaluate(plainList, ['local_bench_5000', `回答${LONG_TURNS}到此结束`] as [string, string]);
+    const plainLong = await page.evaluate(scrollGaps, '.plain-list');
+    await page.evaluate(() => document.querySelector('.plain-list')?.remove());
+
+    const met = (v: number, target: number) => `(target ≤ ${target}: ${v <= target ? 'met' : 'missed'})`;
+    const longest = (xs: number[]) => (xs.length ? Math.max(...xs) : 0);
+    console.log(`\n[reopen] ${long.length} messages beside ${small.length}`);
+    console.log(`  ${ratioLine('script time, click → quiet', longCost.scriptMs, `${small.length} messages`, smallCost.scriptMs, 'ms')} ${met(longCost.scriptMs, REOPEN_SCRIPT_MS)}`);
+    console.log(`  ${ratioLine('renderer growth, largest (PSS)', longCost.pssMb, `${small.length} messages`, smallCost.pssMb, 'MB')} ${met(longCost.pssMb, REOPEN_GROWTH_MB)}`);
+    console.log(`  (largest RSS growth ${longCost.rssMb.toFixed(0)} MB and ${smallCost.rssMb.toFixed(0)} MB; JS heap kept after a collection ${longCost.heapMb.toFixed(0)} MB and ${smallCost.heapMb.toFixed(0)} MB)`);
+    console.log(`  (last turn painted after ${longCost.shownMs.toFixed(0)} ms and ${smallCost.shownMs.toFixed(0)} ms; quiet ${longCost.settledMs} ms and ${smallCost.settledMs} ms after)`);
+    console.log(`  ${ratioLine('scroll bottom → top, p95 frame gap', quantile(longScroll.gaps, 0.95), 'plain virtual list', quantile(plainLong.gaps, 0.95), 'ms', SCROLL_RATIO)}`);
+    console.log(`  ${ratioLine('scroll bottom → top, longest frame gap', longest(longScroll.gaps), 'plain virtual list', longest(plainLong.gaps), 'ms')}`);
+    console.log(
+      `  (long tasks while scrolling: ${longScroll.longTasks.length}, longest ${longest(longScroll.longTasks).toFixed(0)} ms, in the chat; ` +
+        `${plainLong.longTasks.length}, longest ${longest(plainLong.longTasks).toFixed(0)} ms, in the plain list; frames ${longScroll.gaps.length} and ${plainLong.gaps.length})`,
+    );
     s.session.assertNoPageErrors();
   } finally {
     await s.close();

@@ -271,6 +271,32 @@ describe('the cost of each answer in one conversation', () => {
   });
 });
 
+describe('clearing more conversations than the history lists', () => {
+  it('names the number stored, not the 50 listed, and deletes them all', async () => {
+    const s = await startChatSession();
+    try {
+      const chat = new ChatPanel(s.session.page);
+      const stored: any = await inPage(s.session.page, async (b) => {
+        for (let i = 1; i <= 60; i += 1) await b.conversations.saveMessages(`local_${i}_clear`, [{ role: 'user', content: `第${i}个旧问题` }]);
+        return b.conversations.count();
+      });
+      expect(stored).toEqual({ success: true, count: 60 });
+      await chat.openHistory();
+      await expect.poll(() => chat.history.getByRole('option').count()).toBe(50);
+      expect(await chat.askToClearAll()).toContain('确定要删除所有 60 个对话历史吗？此操作不可恢复！');
+      await s.session.screenshots('conversation', 'clear-all-question', { keepToasts: true });
+      await chat.clearAllQuestion.getByRole('button', { name: '确定' }).click();
+      await s.session.page.getByText('所有对话已删除').waitFor();
+      await chat.history.waitFor({ state: 'hidden' });
+      expect(await inPage(s.session.page, (b) => b.conversations.count())).toEqual({ success: true, count: 0 });
+      s.session.assertNoPageErrors();
+    } finally {
+      await s.close();
+      await stopAllApps();
+    }
+  });
+});
+
 const SAVE_PATH_MS = 250;
 
 describe('a crash while an answer streams', () => {

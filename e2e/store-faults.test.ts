@@ -148,6 +148,7 @@ describe('a damaged data.db and bad arguments', () => {
         'conversations.delete': await b.conversations.delete('local_1_x'),
         'conversations.hardDelete': await b.conversations.hardDelete('local_1_x'),
         'conversations.deleteAll': await b.conversations.deleteAll(),
+        'conversations.count': await b.conversations.count(),
         'conversations.saveMessage': await b.conversations.saveMessage({ conversationId: 'local_1_x', role: 'user', content: 'hi' }),
         'conversations.saveMessages': await b.conversations.saveMessages('local_1_x', [{ role: 'user', content: 'hi' }]),
         'conversations.getMessages': await b.conversations.getMessages('local_1_x'),

@@ -206,6 +206,7 @@ export function createDesktopBridgeFake(overrides: BridgeOverrides = {}): Deskto
       delete: async () => ok,
       hardDelete: async () => ok,
       deleteAll: async () => ({ success: true, deletedCount: 0 }),
+      count: async () => ({ success: true, count: 0 }),
       saveMessage: async () => ok,
       saveDraft: async () => ok,
       saveMessages: async () => ok,

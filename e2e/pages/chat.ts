@@ -115,6 +115,18 @@ export class ChatPanel {
     await box.getByRole('button', { name: '确定' }).click();
   }
 
+  /** The question "清空全部" asks before it deletes. */
+  get clearAllQuestion(): Locator {
+    return this.page.getByRole('dialog', { name: '确认删除所有对话' });
+  }
+
+  /** Clicks "清空全部" and waits for its question; the question's text. */
+  async askToClearAll(): Promise<string> {
+    await this.history.getByRole('button', { name: '清空全部' }).click();
+    await this.clearAllQuestion.waitFor();
+    return (await this.clearAllQuestion.textContent()) ?? '';
+  }
+
   async deleteConversation(title: string): Promise<void> {
     await this.historyRow(title).getByRole('button', { name: '删除' }).click();
     const box = this.page.getByRole('dialog', { name: '确认删除' });

@@ -240,6 +240,7 @@ export const DATABASE_ROWS: ChannelRow[] = [
   row(database.init)({ key: 'error', answer: (a, s) => handleDatabaseInit(a, s) }),
   row(conversations.create)({ key: 'error', log: '[IPC] 创建会话失败:', answer: (a, s) => handleConversationCreate(a, s) }),
   row(conversations.list)({ key: 'error', store: true, log: '[IPC] 获取会话列表失败:', answer: (a, s) => handleConversationList(a, s) }),
+  row(conversations.count)({ key: 'error', store: true, log: '[IPC] 获取会话数量失败:', answer: async (_a, s) => ({ success: true, count: await s.conversationService().countConversations() }) }),
   row(conversations.saveMessage)({ key: 'error', store: true, log: '[IPC] 保存消息失败:', answer: (a, s) => handleConversationSaveMessage(a, s) }),
   row(sandboxResults.save)({ key: 'error', store: true, log: '[IPC] 保存任务结果失败:', answer: (a, s) => handleSandboxResultsSave(a, s) }),
   row(sandboxResults.saveResponseContent)({ key: 'error', log: '[IPC] 保存AI回复失败:', answer: (a, s) => handleSandboxResultsSaveResponse(a, s) }),

@@ -157,6 +157,7 @@ describe('channel registry', () => {
     ['conversation-save-messages', true, { conversationId: 'c', messages: [{ role: 'user' }] }, { success: true }],
     ['conversation-get-messages', [{ id: 'm' }], { conversationId: 'c' }, { success: true, messages: [{ id: 'm' }] }],
     ['conversation-clear-messages', true, { conversationId: 'c' }, { success: true }],
+    ['conversation-count', 1012, undefined, { success: true, count: 1012 }],
   ])('%s answers in its shape (service gives %j)', async (channel, given, arg, expected) => {
     const handlers = register(services(() => given));
     expect(await handlers.get(channel)!({}, arg)).toEqual(expected);

@@ -208,12 +208,17 @@ describe('conversations', () => {
     expect((await svc.getMessages('b')).map((m) => m.id)).toEqual(['m1', 'm2']);
   });
 
-  it('deletes all conversations; on a closed store that raises and the rest answer empty', async () => {
+  it('deletes all conversations, counted first; on a closed store that raises and the rest answer empty', async () => {
     await svc.createConversation({ id: 'a' });
     await svc.createConversation({ id: 'b' });
+    // one no longer listed is still deleted, so it is counted too
+    await svc.deleteConversation('b');
+    expect(await svc.countConversations()).toBe(2);
     expect(await svc.deleteAllConversations()).toBe(2);
+    expect(await svc.countConversations()).toBe(0);
     await databaseManager.close();
     await expect(svc.deleteAllConversations()).rejects.toThrow('数据库未初始化');
+    expect(await svc.countConversations()).toBe(0);
     expect(await svc.createConversation({ id: 'z' })).toBeNull();
     // Its channel's row answers a closed store before the call; a call past it raises.
     await expect(svc.saveMessage({ conversationId: 'z', role: 'user', content: 'a' })).rejects.toThrow('数据库未初始化');

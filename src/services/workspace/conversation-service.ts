@@ -119,6 +119,11 @@ export class ConversationService {
     );
   }
 
+  async countConversations(): Promise<number> {
+    if (this.closed()) return 0;
+    return Number((await databaseManager.queryOne('SELECT COUNT(*) AS count FROM conversations'))?.count ?? 0);
+  }
+
   async updateTitle(id: string, title: string): Promise<boolean> {
     if (this.closed()) return false;
     const now = new Date().toISOString();
@@ -348,6 +353,7 @@ export type ConversationServiceLike = Pick<
   | 'clearMessages'
   | 'createConversation'
   | 'getConversations'
+  | 'countConversations'
   | 'saveMessage'
   | 'saveDraft'
   | 'foldDrafts'

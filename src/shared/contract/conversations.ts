@@ -52,6 +52,8 @@ export const conversations = {
   delete: request<(conversationId: string) => Promise<Done>>()('conversation-delete', named('conversationId'), conversationId),
   hardDelete: request<(conversationId: string) => Promise<Done>>()('conversation-hard-delete', named('conversationId'), conversationId),
   deleteAll: request<() => Promise<OrError<{ deletedCount: number }>>>()('conversation-delete-all', none, (a) => a.nothing()),
+  // Every conversation row, active or not: what `deleteAll` would delete.
+  count: request<() => Promise<OrError<{ count: number }>>>()('conversation-count', none, (a) => a.nothing()),
   // `message` here is the stored row, not a text as in other replies.
   saveMessage: request<(params: SaveMessageParams) => Promise<{ success: true; message?: MessageRow; messageId?: string } | ErrorFailure>>()('conversation-save-message', pass(), (a) =>
     a.fields({

@@ -93,6 +93,13 @@ export async function deleteAllConversationRows(): Promise<number> {
   return reply.deletedCount;
 }
 
+/** Every conversation row of the data file, listed or not. */
+export async function countConversationRows(): Promise<number> {
+  const reply = await requireBridge().conversations.count();
+  if (!reply.success) throw new Error(reply.error || '获取会话数量失败');
+  return reply.count;
+}
+
 export async function updateConversationTitle(conversationId: string, title: string): Promise<void> {
   const reply = await requireBridge().conversations.updateTitle(conversationId, title);
   if (!reply.success) throw new Error(reply.error || '重命名会话失败');

@@ -9,16 +9,17 @@ import { createDesktopBridgeFake } from '../../../../test-support/desktop-bridge
 import { createChatMessage, createTurn, useAIStore, type ChatTurn } from '../stores/ai';
 import { ANSWER_CACHE, createAnswerCache } from '../lib/answer-cache';
 
-const counts = vi.hoisted(() => ({ render: 0 }));
+const counts = vi.hoisted(() => ({ render: 0, rendered: [] as string[] }));
 vi.mock('../lib/answer', async (load) => {
   const real = await load<typeof import('../lib/answer')>();
-  return { ...real, renderAnswer: (...a: Parameters<typeof real.renderAnswer>) => ((counts.render += 1), real.renderAnswer(...a)) };
+  return { ...real, renderAnswer: (...a: Parameters<typeof real.renderAnswer>) => ((counts.render += 1), counts.rendered.push(a[0]), real.renderAnswer(...a)) };
 });
 const { default: ChatTurnList } = await import('./ChatTurnList.vue');
 const { default: ResponseCard } = await import('./ResponseCard.vue');
 
 let uninstall = () => {};
-// jsdom lays nothing out: the message area reports a window's height so the list mounts its turns
+// jsdom lays nothing out: the message area reports a window's height and each turn 200 px, so the list mounts the turns of a window
+const TURN_PX = 200;
 beforeEach(() => {
   Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
     configurable: true,
@@ -26,13 +27,21 @@ beforeEach(() => {
       return this.classList.contains('ai-chat-area') ? 800 : 0;
     },
   });
+  Object.defineProperty(HTMLElement.prototype, 'offsetHeight', {
+    configurable: true,
+    get(this: HTMLElement) {
+      return this.classList.contains('turn-slot') ? TURN_PX : 0;
+    },
+  });
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
   setActivePinia(createPinia());
   uninstall = createDesktopBridgeFake().install();
   counts.render = 0;
+  counts.rendered = [];
 });
 afterEach(() => {
   delete (HTMLElement.prototype as { clientHeight?: number }).clientHeight;
+  delete (HTMLElement.prototype as { offsetHeight?: number }).offsetHeight;
   uninstall();
   vi.useRealTimers();
   document.body.innerHTML = '';
@@ -97,17 +106,17 @@ describe('the rendered answers of a conversation', () => {
     const ai = useAIStore();
     const card = createChatMessage({ role: 'assistant', content: '```diagram-config\n{"title":"流程"}\n```' });
     ai.currentConversationId = 'a';
-    ai.turns = [...Array.from({ length: 40 }, (_, i) => finishedTurn(i + 1)), createTurn(41, [createChatMessage({ role: 'user', content: '画图' }), card])];
+    ai.turns = [...Array.from({ length: 12 }, (_, i) => finishedTurn(i + 1)), createTurn(13, [createChatMessage({ role: 'user', content: '画图' }), card])];
     const w = mount(ChatTurnList, { global: { plugins: [ElementPlus] }, attachTo: document.body });
     await vi.advanceTimersByTimeAsync(50);
     // the configuration card shows no Markdown: nothing to render for it
-    expect(counts.render).toBe(40);
+    expect(counts.render).toBe(12);
 
     // another conversation: its own answers, the first one's not again
     ai.currentConversationId = 'b';
     ai.turns = Array.from({ length: 10 }, (_, i) => finishedTurn(100 + i));
     await vi.advanceTimersByTimeAsync(50);
-    expect(counts.render).toBe(50);
+    expect(counts.render).toBe(22);
     // a list closed before its idle time came renders nothing more
     ai.currentConversationId = 'c';
     ai.turns = Array.from({ length: 40 }, (_, i) => finishedTurn(200 + i));
@@ -116,6 +125,57 @@ describe('the rendered answers of a conversation', () => {
     const left = counts.render;
     await vi.advanceTimersByTimeAsync(50);
     expect(counts.render).toBe(left);
+  });
+
+  it('in a long conversation renders ahead only the answers near the view, wherever the view goes', async () => {
+    const ai = useAIStore();
+    ai.currentConversationId = 'long';
+    ai.turns = Array.from({ length: 400 }, (_, i) => finishedTurn(i + 1));
+    const w = mount(ChatTurnList, { global: { plugins: [ElementPlus] }, attachTo: document.body });
+    const area = w.find('.ai-chat-area').element as HTMLElement;
+    // the area scrolls over the turns as laid out; its scroll to the bottom lands on the newest
+    const height = () => Number.parseFloat((area.querySelector('.turn-space') as HTMLElement | null)?.style.height ?? '0');
+    let top = 0;
+    Object.defineProperty(area, 'scrollHeight', { configurable: true, get: height });
+    Object.defineProperty(area, 'scrollTop', {
+      configurable: true,
+      get: () => top,
+      set: (v: number) => {
+        top = Math.max(0, Math.min(v, height() - 800));
+        setTimeout(() => area.dispatchEvent(new Event('scroll')));
+      },
+    });
+    const renderedTurns = () => new Set(counts.rendered.map((c) => Number(/回答(\d+)/.exec(c)![1])));
+    const near = (from: number, to: number) => [...renderedTurns()].filter((n) => n >= from && n <= to).length;
+    /** The turns mounted now, and that every answer within ten turns of them is rendered. */
+    const warmAroundView = () => {
+      const mounted = [...area.querySelectorAll<HTMLElement>('.turn-slot')].map((e) => Number(e.dataset.index) + 1);
+      const [lo, hi] = [Math.max(1, Math.min(...mounted) - 10), Math.min(400, Math.max(...mounted) + 10)];
+      expect(near(lo, hi)).toBe(hi - lo + 1);
+      return [lo, hi];
+    };
+    const scrollTo = async (turn: number) => {
+      area.scrollTop = (turn - 1) * TURN_PX;
+      await vi.advanceTimersByTimeAsync(200);
+    };
+
+    // opened at the bottom: the newest turns and some before them, not the whole conversation
+    // (the first turns too: the list mounts them before its first frame takes it to the bottom);
+    // past the time the list keeps itself at the bottom, so the scrolls below stay
+    await vi.advanceTimersByTimeAsync(2500);
+    expect(warmAroundView()[1]).toBe(400);
+    expect(near(40, 360)).toBe(0);
+    expect(renderedTurns().size).toBeLessThan(60);
+
+    // scrolled to the middle, then back to the top: the answers around each, still none far from where the view was
+    await scrollTo(200);
+    const [lo, hi] = warmAroundView();
+    expect(near(40, lo - 30) + near(hi + 30, 360)).toBe(0);
+    await scrollTo(1);
+    expect(warmAroundView()[0]).toBe(1);
+    expect(near(40, lo - 30) + near(hi + 30, 360)).toBe(0);
+    // each answer was rendered once
+    expect(counts.rendered.length).toBe(renderedTurns().size);
   });
 
   it('renders an answer once per message and content, however often it is mounted again', async () => {

@@ -15,6 +15,7 @@ export interface HistoryCalls {
   rows: (conversationId: string) => Promise<MessageRow[]>;
   hardDelete: (conversationId: string) => Promise<void>;
   deleteAll: () => Promise<number>;
+  count: () => Promise<number>;
   rename: (conversationId: string, title: string) => Promise<void>;
 }
 
@@ -101,6 +102,16 @@ export function createConversationHistory(state: HistoryState, calls: HistoryCal
     }, '删除所有对话失败:');
   }
 
+  /** What a delete-all would delete: the data file's count, which the list of the latest 50 falls short of; the listed ones when it cannot say. */
+  async function countConversations(): Promise<number> {
+    try {
+      return await calls.count();
+    } catch (err) {
+      logger.warn(CATEGORY, '获取对话数量失败:', errorText(err));
+      return conversations.value.length;
+    }
+  }
+
   function renameConversation(conversationId: string, title: string): Promise<true> {
     return historyCall(async () => {
       await calls.rename(conversationId, title);
@@ -110,5 +121,5 @@ export function createConversationHistory(state: HistoryState, calls: HistoryCal
       return true as const;
     }, '重命名对话失败:');
   }
-  return { fetchConversations, loadConversation, deleteConversation, deleteAllConversations, renameConversation };
+  return { fetchConversations, loadConversation, deleteConversation, deleteAllConversations, countConversations, renameConversation };
 }

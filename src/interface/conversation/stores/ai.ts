@@ -14,6 +14,7 @@ import { convertCliEventToWsFormat, executeAI, startBackgroundTask, type AiEvent
 import {
   conversationMessageRows,
   deleteAllConversationRows,
+  countConversationRows,
   hardDeleteConversation,
   listConversationRows,
   saveConversationDraft,
@@ -432,7 +433,7 @@ export const useAIStore = defineStore('ai', () => {
 
   const history = createConversationHistory(
     { conversations, currentConversationId, messages, turns, currentTurn, currentSteps, loading, error },
-    { list: listConversationRows, rows: conversationMessageRows, hardDelete: hardDeleteConversation, deleteAll: deleteAllConversationRows, rename: updateConversationTitle },
+    { list: listConversationRows, rows: conversationMessageRows, hardDelete: hardDeleteConversation, deleteAll: deleteAllConversationRows, count: countConversationRows, rename: updateConversationTitle },
     { clearBusy, clearMessages },
   );
 
