@@ -15,6 +15,7 @@ import { describeFailure, describeStoreFailure, failureKind, logFailureOnce } fr
 import { safeError, safeLog } from '../safe-logger';
 import { errorText } from '../../shared/operation-result';
 import { rebuiltError, StoreThread } from './store-thread';
+import { pendingWritesFolder } from './workspace-files';
 import type { OpenResult, RunResult, StoreFailure, StoreReply, StoreRequest } from './store-worker';
 
 export const DB_FOLDER = '.tolvane';
@@ -83,7 +84,7 @@ export class DatabaseManager {
     const file = path.join(folder, DB_FILE);
     safeLog('[DatabaseManager] 初始化数据库:', file);
     await this.waitTurn();
-    const reply = await this.send({ op: 'open', file });
+    const reply = await this.send({ op: 'open', file, recordIn: pendingWritesFolder() });
     if (!reply.ok) {
       const reason = describeStoreError(rebuiltError(reply.error));
       safeError('[DatabaseManager] 数据库初始化失败:', reason);
