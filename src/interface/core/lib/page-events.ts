@@ -48,7 +48,7 @@ export interface PageEvents {
   'download-word-file': string;
 }
 
-export type PageEventName = keyof PageEvents;
+type PageEventName = keyof PageEvents;
 
 /** Raises a page-wide event on the window. */
 export function raisePageEvent<K extends PageEventName>(name: K, detail: PageEvents[K]): void {
