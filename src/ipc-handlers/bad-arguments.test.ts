@@ -3,7 +3,7 @@
 // reaches no service; the same request one step inside its bound goes through.
 import { describe, expect, it, vi } from 'vitest';
 import { registerIpcHandlers, resetRegistryForTests } from './index';
-import { CHANNEL_TABLE } from './channel-table';
+import { CHANNEL_ROWS } from './channel-table';
 import type { IpcServices } from './registry-types';
 
 vi.mock('../services/safe-logger', () => ({ safeLog: () => {}, safeError: () => {}, safeWarn: () => {} }));
@@ -29,7 +29,7 @@ function registrar(): { call(channel: string, arg: unknown): Promise<any>; reach
       },
     );
   // A request that passes its row's checks reaches the row's body, which stands in for the services here.
-  for (const row of CHANNEL_TABLE) {
+  for (const row of CHANNEL_ROWS) {
     vi.spyOn(row, 'answer').mockImplementation(() => {
       reached.push(`body:${row.channel}`);
       return { success: true };

@@ -11,7 +11,7 @@ import type { NoteFileMetadata, NoteMetadata, NotesSyncResult, NotesTreeData } f
 import { MISSING_CREDENTIALS } from './sandbox-file-handlers';
 import { workspaceRoot, type WorkspaceAccess } from './file-access';
 import { notes } from '../shared/contract/notes';
-import { row, type ArgsOf, type ChannelRow, type ReplyOf } from './channel-row';
+import { row, type ArgsOf, type ReplyOf } from './channel-row';
 
 const NO_WORKSPACE_PATH = '工作空间路径未设置';
 const NOTES_FOLDER = 'notes';
@@ -234,7 +234,7 @@ export async function notesSyncMetadata(args: NotesArgs, s: WorkspaceAccess): Pr
   return result;
 }
 
-export const NOTES_ROWS: ChannelRow[] = [
+export const NOTES_ROWS = [
   row(notes.getTree)({ key: 'error', log: '[IPC] notes-get-tree 错误:', answer: (a) => notesGetTree(a) }),
   row(notes.syncMetadata)({ key: 'error', log: '[IPC] notes-sync-metadata 错误:', answer: (a, s) => notesSyncMetadata(a, s) }),
-];
+] as const;

@@ -12,7 +12,7 @@ import type { SandboxReadResult, SimpleResult } from '../shared/file-exchange-ty
 import { FILE_MISSING, NO_WORKSPACE, OUTSIDE_WORKSPACE, refused, workspaceRoot, type WorkspaceAccess } from './file-access';
 import { fitFileName, suffixedFileName } from '../platform/file-name-fit';
 import { sandbox } from '../shared/contract/sandbox';
-import { row, type ArgsOf, type ChannelRow, type ReplyOf } from './channel-row';
+import { row, type ArgsOf, type ReplyOf } from './channel-row';
 import type { IpcServices } from './registry-types';
 
 const SOURCE_MISSING = '源文件不存在';
@@ -191,10 +191,10 @@ export async function sandboxDeleteResult(
   return outcome ? { success: true } : { success: false };
 }
 
-export const SANDBOX_FILE_ROWS: ChannelRow[] = [
+export const SANDBOX_FILE_ROWS = [
   row(sandbox.readFile)({ key: 'error', answer: (a, s) => sandboxReadFile(a, s) }),
   row(sandbox.addToWorkspace)({ key: 'error', log: ADD_FAILED, answer: (a, s) => sandboxAddToWorkspace(a, s) }),
   row(sandbox.addToNotes)({ key: 'error', log: NOTES_FAILED, answer: (a, s) => sandboxAddToNotes(a, s) }),
   row(sandbox.deleteFile)({ key: 'error', answer: (a, s) => sandboxDeleteFile(a, s) }),
   row(sandbox.deleteResult)({ key: 'error', store: true, log: '[IPC] 删除任务结果记录失败:', answer: (a, s) => sandboxDeleteResult(a, s) }),
-];
+] as const;

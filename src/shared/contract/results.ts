@@ -8,7 +8,7 @@ export const database = {
 } satisfies Group;
 
 export const sandboxResults = {
-  save: request<(record?: { conversationId?: string; filePath?: string; fileName?: string }) => Promise<OrError<{ result?: SandboxResultRow }>>>()(
+  save: request<(record: { conversationId?: string; filePath: string; fileName?: string }) => Promise<OrError<{ result?: SandboxResultRow }>>>()(
     'sandbox-results-save',
     pick('conversationId', 'filePath', 'fileName'),
     (a) => a.fields({ conversationId: a.optional(a.text(a.LIMITS.id)), filePath: a.pathArg().min(1), fileName: a.optional(a.text(a.LIMITS.name)) }),
