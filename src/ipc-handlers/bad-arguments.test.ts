@@ -48,6 +48,7 @@ function registrar(): { call(channel: string, arg: unknown): Promise<any>; reach
     databaseManager: service,
     documentConverter: service,
     backendApiService: service,
+    cloudNotes: service,
     syncManager: service,
     serviceRoot: 'http://127.0.0.1:1',
     isPackaged: false,

@@ -48,6 +48,7 @@ function services(value: (name: string) => unknown): IpcServices {
     databaseManager: svc,
     documentConverter: svc,
     backendApiService: svc,
+    cloudNotes: svc,
     syncManager: svc,
     serviceRoot: 'http://127.0.0.1:1',
     isPackaged: false,
