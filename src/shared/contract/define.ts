@@ -4,16 +4,21 @@
 // The bridge type, the bridge script and the channel table are all read from
 // these declarations.
 //
-// One row reads:
+// A declaration reads, in its group's record:
 //
 //   listFiles: request<(subPath?: string) => Promise<OrMessage<{ files: FileListEntry[] }>>>()(
 //     'workspace-list-files', named('subPath'), (a) => a.fields({ subPath: a.optional(a.pathArg()) })),
 //
-// The member's signature (what the page calls) comes first; then the channel,
-// the form and the schema. The type check holds the three together: what the
-// form makes of the member's parameters must be what the schema takes, field
-// by field, and every field the schema reads must be one the form sends and
-// the other way round. A slip fails on the form, naming the field.
+// the member's signature as the page calls it, then the channel, the form
+// (`named(...)` for positional parameters sent as one record, `pass()` for a
+// record parameter sent whole, `pick(...)` for some of its fields, `bare()`
+// for one value as it is, `none` for nothing) and the schema. The type check
+// holds them together: what the form makes of the parameters must be what
+// the schema takes, field by field and inside nested records, and every
+// field the schema reads must be one the form sends and the other way round.
+// A slip fails on the form, with the field and both types in the message.
+// Its handler is one row in a handler module's list, `row(group.listFiles)({ key, answer })`;
+// a registry channel without its row fails the type check in channel-table.ts.
 import type { z, ZodType } from 'zod';
 import type { ArgKit } from './args';
 
