@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createDesktopBridgeFake } from '../../../../test-support/desktop-bridge-fake';
 import { hasLogged } from '../../../../test-support/page-logs';
-import { cancelAI, forceRefreshCredentials, initMainProcessLogListener, isStandaloneMode, sendRendererLog } from './desktop-bridge';
+import { cancelAI, forceRefreshCredentials, initMainProcessLogListener, isStandaloneMode } from './desktop-bridge';
 
 let uninstall = () => {};
 afterEach(() => uninstall());
@@ -26,13 +26,5 @@ describe('desktop road', () => {
     fake.emit('main-process-log', { level: 'info', message: '[MainProcess IPC] background-task-start 收到请求', data: { conversationId: 'c' } });
     expect(hasLogged('[MainProcess] [MainProcess IPC] background-task-start 收到请求')).toBe(true);
     expect(hasLogged('[standaloneAI] 主进程日志监听器已初始化')).toBe(true);
-  });
-
-  it('redacts a line before it goes to the main process', () => {
-    const fake = createDesktopBridgeFake();
-    uninstall = fake.install();
-    sendRendererLog('请求 /users/login?token=abc', { headers: { Authorization: 'Bearer xyz' }, password: 'p4ss', sms_code: '123456' });
-    expect(JSON.stringify(fake.logLines)).not.toMatch(/abc|xyz|p4ss|123456/);
-    expect(fake.logLines[0].message).toBe('请求 /users/login?token=***');
   });
 });

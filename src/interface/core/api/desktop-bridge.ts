@@ -3,7 +3,6 @@
 import { errorText } from '../../../shared/operation-result';
 import type { CredentialsRefreshReply, CancelReply, DesktopBridge } from '../../../shared/desktop-bridge';
 import { logger } from '../lib/logger';
-import { redactForLog, redactText } from '../lib/redact';
 
 export type { DesktopBridge } from '../../../shared/desktop-bridge';
 
@@ -64,15 +63,4 @@ export function initMainProcessLogListener(): void {
     logger.info('MainProcess', `[MainProcess] ${entry?.message ?? ''}`, entry?.data ?? '');
   });
   logger.info(CATEGORY, '[standaloneAI] 主进程日志监听器已初始化');
-}
-
-/** One line to the main process's log; redacted first, like every page line. */
-export function sendRendererLog(message: string, data?: unknown): void {
-  const bridge = getBridge();
-  if (!bridge || typeof bridge.log !== 'function') return;
-  try {
-    bridge.log(redactText(message), data === undefined ? undefined : redactForLog(data));
-  } catch {
-    // one-way: a failed send is not the caller's concern
-  }
 }
