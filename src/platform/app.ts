@@ -129,7 +129,7 @@ class App extends EventEmitter<AppEvents> {
   }
 
   /**
-   * Takes the single-instance lock (a socket in the user-data folder). Resolves
+   * Takes the single-instance lock (a socket named after the user-data folder). Resolves
    * false when another instance runs; that instance gets 'second-instance'.
    */
   requestSingleInstanceLock(): Promise<boolean> {
