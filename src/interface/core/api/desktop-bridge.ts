@@ -17,7 +17,8 @@ export function isStandaloneMode(): boolean {
   return getBridge()?.isStandalone === true;
 }
 
-function requireBridge(): DesktopBridge {
+/** The bridge on the desktop road; anywhere else an error "非独立版环境". */
+export function requireBridge(): DesktopBridge {
   const bridge = getBridge();
   if (!bridge || bridge.isStandalone !== true) throw new Error('非独立版环境');
   return bridge;
@@ -63,4 +64,12 @@ export function initMainProcessLogListener(): void {
     logger.info('MainProcess', `[MainProcess] ${entry?.message ?? ''}`, entry?.data ?? '');
   });
   logger.info(CATEGORY, '[standaloneAI] 主进程日志监听器已初始化');
+}
+
+/** Lets the logger copy lines to the main process's log; it redacts them before they leave. */
+export function connectMainProcessLog(): void {
+  logger.setMainProcessWriter((message, data) => {
+    const bridge = getBridge();
+    if (bridge && typeof bridge.log === 'function') bridge.log(message, data);
+  });
 }
