@@ -59,7 +59,7 @@ describe('DatabaseManager', () => {
       expect(sqliteCli(dbFile(ws), 'PRAGMA integrity_check')).toBe('ok');
       expect(sqliteCli(dbFile(ws), 'SELECT message_count FROM conversations')).toBe('3');
     }
-    expect(fs.readdirSync(path.join(ws, '.tolvane'))).toEqual(['data.db']);
+    expect(fs.readdirSync(path.join(ws, '.tolvane'))).toEqual(['data.db', 'data.db.lock']);
   });
 
   it('follows the last successful open; a failed open leaves the store where it was', async () => {
@@ -135,7 +135,7 @@ describe('DatabaseManager', () => {
       await expect(db.run('INSERT INTO conversations (id, title) VALUES (?, ?)', ['lost', big])).rejects.toThrow(/保存数据库失败: 磁盘空间不足 \(ENOSPC/);
       expect((await db.query('SELECT id FROM conversations')).map((r) => r.id)).toEqual(['before']);
       expect(fs.readFileSync(dbFile(ws)).equals(onDisk)).toBe(true);
-      expect(fs.readdirSync(path.join(ws, '.tolvane'))).toEqual(['data.db']);
+      expect(fs.readdirSync(path.join(ws, '.tolvane'))).toEqual(['data.db', 'data.db.lock']);
       // Changes that share a failed image all fail, and all are undone.
       const together = await Promise.allSettled(['p', 'q', 'r'].map((id) => db.run('INSERT INTO conversations (id, title) VALUES (?, ?)', [id, big])));
       expect(together.map((r) => r.status)).toEqual(['rejected', 'rejected', 'rejected']);
@@ -245,7 +245,7 @@ describe('DatabaseManager', () => {
     const keep = ['.data.db.tmp', 'notes.tmp', `.data.db.${process.pid}.0123456789ab.tmp`, `.data.db.${dead}.xyz.tmp`];
     for (const name of [leftover, ...keep]) fs.writeFileSync(path.join(folder, name), 'x');
     await new DatabaseManager().init(ws);
-    expect(fs.readdirSync(folder).sort()).toEqual(['data.db', ...keep].sort());
+    expect(fs.readdirSync(folder).sort()).toEqual(['data.db', 'data.db.lock', ...keep].sort());
   });
 
   it('holds every acknowledged row, in a whole image, after the process is killed while changes are being written', async () => {
