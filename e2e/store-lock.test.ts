@@ -6,16 +6,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { makeTempHome, startApp, stopAllApps } from './helpers/app';
+import { inPage } from './helpers/agent';
 
 type App = Awaited<ReturnType<typeof startApp>>;
 
-function bridgeOf(app: App) {
-  return <T = any>(fn: (b: any, arg: any) => Promise<T>, arg?: unknown) =>
-    app.page.evaluate(
-      ([src, a]) => new Function('b', 'a', `return (${src})(b, a)`)((window as any).desktopBridge, a),
-      [fn.toString(), arg] as const,
-    ) as Promise<T>;
-}
+/** Runs `fn` in the program's page with desktopBridge as its first argument. */
+const bridgeOf = (app: App) => <T = any>(fn: (b: any, arg: any) => Promise<T>, arg?: unknown) => inPage<T>(app.page, fn, arg);
 
 /** A HOME whose workspace setting names `workspace`. */
 function homeFor(workspace: string): string {

@@ -6,19 +6,15 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import initSqlJs from 'sql.js';
 import { makeTempHome, startApp, stopAllApps } from './helpers/app';
+import { inPage } from './helpers/agent';
 import { SCHEMA } from '../src/services/workspace/store-schema';
 
 type App = Awaited<ReturnType<typeof startApp>>;
 
 const WORKSPACE_FOLDER = 'TolvaneAI工作空间';
 
-function bridgeOf(app: App) {
-  return <T = any>(fn: (b: any, arg: any) => Promise<T>, arg?: unknown) =>
-    app.page.evaluate(
-      ([src, a]) => new Function('b', 'a', `return (${src})(b, a)`)((window as any).desktopBridge, a),
-      [fn.toString(), arg] as const,
-    ) as Promise<T>;
-}
+/** Runs `fn` in the program's page with desktopBridge as its first argument. */
+const bridgeOf = (app: App) => <T = any>(fn: (b: any, arg: any) => Promise<T>, arg?: unknown) => inPage<T>(app.page, fn, arg);
 
 async function sqlOf(dbFile: string, sql: string): Promise<unknown[][]> {
   const SQL = await initSqlJs();

@@ -13,7 +13,7 @@ import { errorText } from '../../shared/operation-result';
 
 const DRAFTS_FILE = 'drafts.json';
 export const MAX_DRAFTS = 16;
-export const TOO_MANY_DRAFTS = `同时保存的草稿过多，最多 ${MAX_DRAFTS} 个`;
+const TOO_MANY_DRAFTS = `同时保存的草稿过多，最多 ${MAX_DRAFTS} 个`;
 
 export interface AnswerDraft {
   /** The key the answer's row carries in the store once it is there. */

@@ -30,7 +30,7 @@ export const UNAVAILABLE = '数据库不可用';
 export const SAVE_FAILED = '保存数据库失败';
 export const OPEN_FAILED = '数据库打开失败';
 /** The reason of an engine failure that names none of its own. */
-export const ENGINE_FAILED = '数据库操作失败';
+const ENGINE_FAILED = '数据库操作失败';
 
 /** A change that did not reach the file; the in-memory database no longer holds it. */
 export class StoreWriteError extends Error {

@@ -45,7 +45,7 @@ function pidAlive(pid: number): boolean {
 }
 
 /** Whether the process a record names still runs: the same id, and the same start where both are known. */
-export function holderAlive(holder: Holder): boolean {
+function holderAlive(holder: Holder): boolean {
   if (!pidAlive(holder.pid)) return false;
   if (holder.start === null) return true;
   const now = processStart(holder.pid);
