@@ -19,12 +19,12 @@ import { safeError, safeLog, safeWarn } from '../safe-logger';
 import { errorText } from '../../shared/operation-result';
 import { rebuiltError, StoreThread } from './store-thread';
 import { acquireStoreLock, releaseStoreLock } from './store-lock';
-import type { StoreFailure, StoreReply, StoreRequest } from './store-worker';
+import type { StoreFailure, StoreReply, StoreRequest, StoreRow } from './store-worker';
 
 export const DB_FOLDER = '.tolvane';
 export const DB_FILE = 'data.db';
 /** Beside the data file: names the program that holds the store. */
-export const LOCK_SUFFIX = '.lock';
+const LOCK_SUFFIX = '.lock';
 export const NOT_INITIALIZED = '数据库未初始化';
 export const UNAVAILABLE = '数据库不可用';
 export const SAVE_FAILED = '保存数据库失败';
@@ -49,7 +49,7 @@ export function describeStoreError(err: unknown): string {
   return /^\p{Script=Han}/u.test(told) ? told : `${ENGINE_FAILED} (${told})`;
 }
 
-export type Row = Record<string, SqlValue>;
+export type Row = StoreRow;
 export type Param = string | number | null | undefined | boolean | bigint;
 
 function bindable(params: readonly Param[]): SqlValue[] {
