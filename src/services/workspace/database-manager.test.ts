@@ -161,7 +161,10 @@ describe('DatabaseManager', () => {
       disk.fill();
       const sent: Array<Promise<unknown>> = [];
       for (const until = Date.now() + 300; Date.now() < until; ) {
-        sent.push(db.run('INSERT INTO conversations (id) VALUES (?)', [`late${sent.length}`]));
+        const change = db.run('INSERT INTO conversations (id) VALUES (?)', [`late${sent.length}`]);
+        // Read below; a failure answered while the loop still sends is not left unhandled.
+        change.catch(() => {});
+        sent.push(change);
         await new Promise((resolve) => setTimeout(resolve, 1));
       }
       let timer: NodeJS.Timeout | undefined;
