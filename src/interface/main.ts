@@ -13,13 +13,14 @@ import App from './App.vue';
 import { installConsoleRouting } from './core/lib/console-routing';
 import { logger } from './core/lib/logger';
 import { hideInitialLoading, LOADING_MARKS } from './core/lib/loading-screens';
-import { initMainProcessLogListener } from './core/api/desktop-bridge';
+import { connectMainProcessLog, initMainProcessLogListener } from './core/api/desktop-bridge';
 import { bindSession } from './core/api/api-client';
 import { createPageRouter } from './core/router';
 import { useThemeStore } from './core/stores/theme';
 import { useUserStore } from './core/stores/user';
 
 installConsoleRouting();
+connectMainProcessLog();
 setTimeout(() => initMainProcessLogListener(), 100);
 
 

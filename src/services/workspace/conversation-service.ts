@@ -141,22 +141,44 @@ export class ConversationService {
 
   async hardDeleteConversation(id: string): Promise<boolean> {
     if (this.closed()) return false;
-    const { changes } = await databaseManager.withSingleWriteBack(async () => {
-      await databaseManager.run('DELETE FROM messages WHERE conversation_id = ?', [id]);
-      return databaseManager.run('DELETE FROM conversations WHERE id = ?', [id]);
-    });
+    const { changes } = await this.withoutDrafts(id, () =>
+      databaseManager.withSingleWriteBack(async () => {
+        await databaseManager.run('DELETE FROM messages WHERE conversation_id = ?', [id]);
+        return databaseManager.run('DELETE FROM conversations WHERE id = ?', [id]);
+      }),
+    );
     safeLog('[ConversationService] 硬删除会话:', id);
     return changes > 0;
   }
 
   async deleteAllConversations(): Promise<number> {
     if (this.closed()) throw new Error(NOT_INITIALIZED);
-    const { changes } = await databaseManager.withSingleWriteBack(async () => {
-      await databaseManager.run('DELETE FROM messages');
-      return databaseManager.run('DELETE FROM conversations');
-    });
+    const { changes } = await this.withoutDrafts(null, () =>
+      databaseManager.withSingleWriteBack(async () => {
+        await databaseManager.run('DELETE FROM messages');
+        return databaseManager.run('DELETE FROM conversations');
+      }),
+    );
     safeLog('[ConversationService] 删除所有会话，共删除:', changes);
     return changes;
+  }
+
+  /**
+   * A deletion of the conversation (of all, without an id) that no draft
+   * outlives: its drafts leave the record on disk before the rows go, so no
+   * crash can fold them back in as the conversation, and once more after,
+   * for a draft saved meanwhile. A record that cannot be written stops the
+   * deletion.
+   */
+  private async withoutDrafts<T>(conversationId: string | null, deletion: () => Promise<T>): Promise<T> {
+    const workspacePath = databaseManager.getWorkspacePath();
+    if (!workspacePath) return deletion();
+    await this.drafts.discardConversation(workspacePath, conversationId);
+    const result = await deletion();
+    await this.drafts
+      .discardConversation(workspacePath, conversationId)
+      .catch((err: unknown) => safeWarn('[ConversationService] 回答草稿未能清除:', errorText(err)));
+    return result;
   }
 
   /** Called only through its channel's row, which has found the store open. */

@@ -12,16 +12,37 @@ import type { Database, SqlJsStatic, SqlValue } from 'sql.js';
 import { writeFileAtomicAsync } from '../../platform/atomic-file';
 import { SCHEMA } from './store-schema';
 
-export type StoreRequest =
+/** A row as the engine gives it. */
+export type StoreRow = Record<string, SqlValue>;
+
+/** Each request's fields besides its op. */
+interface RequestFields {
   /** `recordIn`: where each image write notes its temporary file while under way, for the start-up sweep. */
-  | { op: 'open'; file: string; recordIn?: string }
-  | { op: 'query'; sql: string; params: SqlValue[] }
-  | { op: 'run'; sql: string; paramLists: SqlValue[][] }
-  | { op: 'begin' }
-  | { op: 'commit' }
-  | { op: 'rollback' }
-  | { op: 'settle' }
-  | { op: 'close' };
+  open: { file: string; recordIn?: string };
+  query: { sql: string; params: SqlValue[] };
+  run: { sql: string; paramLists: SqlValue[][] };
+  begin: object;
+  commit: object;
+  rollback: object;
+  settle: object;
+  close: object;
+}
+
+/** What each request is answered with when it succeeds. */
+export interface StoreValues {
+  open: OpenResult;
+  query: StoreRow[];
+  run: RunResult;
+  begin: null;
+  commit: null;
+  rollback: null;
+  settle: null;
+  close: null;
+}
+
+export type StoreOp = keyof StoreValues;
+
+export type StoreRequest = { [K in StoreOp]: { op: K } & RequestFields[K] }[StoreOp];
 
 /** An error as it crosses the thread: what the failure texts are made of. */
 export interface WireError {
@@ -34,7 +55,8 @@ export interface WireError {
 /** `write`: the change is not in the file and no longer in memory; `closed` names why the file could not be read back. */
 export type StoreFailure = { stage: 'open' | 'engine' | 'write' | 'closed'; error: WireError; closed?: WireError };
 
-export type StoreReply = { id: number } & ({ ok: true; value: unknown } | ({ ok: false } & StoreFailure));
+/** The reply to a request of `op`; the thread answers each request with the reply of its own op. */
+export type StoreReply<K extends StoreOp = StoreOp> = { id: number } & ({ ok: true; value: StoreValues[K] } | ({ ok: false } & StoreFailure));
 
 export interface OpenResult {
   existed: boolean;
@@ -57,7 +79,7 @@ let recordIn: string | undefined;
 let inTransaction = false;
 let transactionChanged = false;
 /** Changes applied in memory and not yet in an image, with their replies. */
-let waiting: Array<{ id: number; value: unknown }> = [];
+let waiting: Array<{ id: number; value: StoreValues['run' | 'commit'] }> = [];
 let writing: Promise<void> | null = null;
 /** A write failed while a transaction was open: it ends as a failure and memory goes back to the file. */
 let lostTo: WireError | null = null;
@@ -246,7 +268,7 @@ function query(id: number, database: Database, sql: string, params: SqlValue[]):
   try {
     stmt = database.prepare(sql);
     stmt.bind(params);
-    const rows: unknown[] = [];
+    const rows: StoreRow[] = [];
     while (stmt.step()) rows.push(stmt.getAsObject());
     reply({ id, ok: true, value: rows });
   } catch (err) {
@@ -338,7 +360,8 @@ function endTransaction(id: number, database: Database, commit: boolean): void {
     const lost = lostTo;
     lostTo = null;
     const closed = restoreFromFile();
-    if (commit) fail(id, { stage: 'write', error: lost, closed });
+    // A rollback loses nothing of its own, but the store it leaves may be closed.
+    if (commit || closed) fail(id, { stage: 'write', error: lost, closed });
     else reply({ id, ok: true, value: null });
   } else if (error) {
     fail(id, { stage: 'engine', error });
