@@ -33,6 +33,7 @@ describe('DatabaseManager', () => {
       'conversations',
       'idx_messages_conversation_id',
       'idx_messages_sequence',
+      'idx_messages_tokens',
       'idx_sandbox_results_conversation_id',
       'messages',
       'sandbox_results',

@@ -20,6 +20,7 @@ import { errorText } from '../../shared/operation-result';
 import { rebuiltError, StoreThread } from './store-thread';
 import { acquireStoreLock, releaseStoreLock } from './store-lock';
 import type { StoreFailure, StoreReply, StoreRequest, StoreRow } from './store-worker';
+import { pendingWritesFolder } from './workspace-files';
 
 export const DB_FOLDER = '.tolvane';
 export const DB_FILE = 'data.db';
@@ -112,7 +113,7 @@ export class DatabaseManager {
     const leftovers = removeCrashLeftovers(path.dirname(file));
     if (leftovers.length > 0) safeLog('[DatabaseManager] 已清理上次中断写入留下的临时文件:', leftovers.length);
     safeLog('[DatabaseManager] 初始化数据库:', file);
-    const reply = await this.send({ op: 'open', file });
+    const reply = await this.send({ op: 'open', file, recordIn: pendingWritesFolder() });
     if (!reply.ok) {
       if (lockFile !== this.lockFile) releaseStoreLock(lockFile);
       return this.openFailed(describeStoreError(rebuiltError(reply.error)));

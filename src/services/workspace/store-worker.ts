@@ -17,7 +17,8 @@ export type StoreRow = Record<string, SqlValue>;
 
 /** Each request's fields besides its op. */
 interface RequestFields {
-  open: { file: string };
+  /** `recordIn`: where each image write notes its temporary file while under way, for the start-up sweep. */
+  open: { file: string; recordIn?: string };
   query: { sql: string; params: SqlValue[] };
   run: { sql: string; paramLists: SqlValue[][] };
   begin: object;
@@ -74,6 +75,7 @@ const port = parentPort;
 let sqlModule: SqlJsStatic | null = null;
 let db: Database | null = null;
 let file: string | null = null;
+let recordIn: string | undefined;
 let inTransaction = false;
 let transactionChanged = false;
 /** Changes applied in memory and not yet in an image, with their replies. */
@@ -153,7 +155,7 @@ async function writeImages(): Promise<void> {
     const batch = waiting;
     waiting = [];
     try {
-      await writeFileAtomicAsync(file, db.export());
+      await writeImageOf(db, file, recordIn);
       for (const done of batch) reply({ id: done.id, ok: true, value: done.value });
     } catch (err) {
       const error = wire(err);
@@ -172,6 +174,10 @@ async function writeImages(): Promise<void> {
 function restoreFromFile(): WireError | undefined {
   const current = db;
   if (!current || !file || !sqlModule) return undefined;
+  // Whatever the file holds, the database in memory goes: let it go before
+  // the file is read, so the store never holds two databases.
+  closeQuietly(current);
+  db = null;
   let restored: Database | null = null;
   try {
     restored = fs.existsSync(file) ? new sqlModule.Database(fs.readFileSync(file)) : new sqlModule.Database();
@@ -180,22 +186,56 @@ function restoreFromFile(): WireError | undefined {
     closeQuietly(restored);
     // Neither the change nor the file's state can be kept apart: stop serving
     // rather than answer from a database the file does not hold.
-    closeQuietly(current);
-    db = null;
     file = null;
     return wire(err);
   }
   db = restored;
-  closeQuietly(current);
   return undefined;
 }
 
-async function open(id: number, target: string): Promise<void> {
+/**
+ * Gives an image's memory back now. A buffer nothing refers to goes only at
+ * a later collection, which an idle thread may not see for a long time: the
+ * thread would hold the file twice at rest. Moved into a message that is
+ * never read, it goes when the channel closes. A view into a larger buffer is
+ * left to the collector.
+ */
+function release(image: Uint8Array): void {
+  const buffer = image.buffer;
+  if (!(buffer instanceof ArrayBuffer) || image.byteOffset !== 0 || image.byteLength !== buffer.byteLength) return;
+  const { port1, port2 } = new MessageChannel();
+  try {
+    port1.postMessage(null, [buffer]);
+  } catch {
+    // not movable: the collector takes it
+  } finally {
+    port1.close();
+    port2.close();
+  }
+}
+
+/**
+ * The whole database into its file. The image is a copy taken now, so
+ * changes made while it is written wait for the next one; it is released as
+ * soon as it is on disk or has failed.
+ */
+async function writeImageOf(database: Database, target: string, records: string | undefined): Promise<void> {
+  const image = database.export();
+  try {
+    await writeFileAtomicAsync(target, image, { recordIn: records });
+  } finally {
+    release(image);
+  }
+}
+
+async function open(id: number, target: string, records: string | undefined): Promise<void> {
   await settle();
   const existed = fs.existsSync(target);
   let fresh: Database | null = null;
   try {
     const SQL = await loadSql();
+    // The bytes read become the database's own file in memory (sql.js keeps
+    // a view of them, no copy): one copy of the file from the start.
     fresh = existed ? new SQL.Database(fs.readFileSync(target)) : new SQL.Database();
     if (existed) checkIntegrity(fresh);
     createTables(fresh);
@@ -207,7 +247,7 @@ async function open(id: number, target: string): Promise<void> {
   let saveError: WireError | undefined;
   try {
     // A new workspace has its file at once; a failure here does not fail the open.
-    await writeFileAtomicAsync(target, fresh.export());
+    await writeImageOf(fresh, target, records);
   } catch (err) {
     saveError = wire(err);
   }
@@ -215,6 +255,7 @@ async function open(id: number, target: string): Promise<void> {
   const previous = db;
   db = fresh;
   file = target;
+  recordIn = records;
   inTransaction = false;
   lostTo = null;
   closeQuietly(previous);
@@ -333,7 +374,7 @@ function endTransaction(id: number, database: Database, commit: boolean): void {
 }
 
 async function handle(id: number, request: StoreRequest): Promise<void> {
-  if (request.op === 'open') return open(id, request.file);
+  if (request.op === 'open') return open(id, request.file, request.recordIn);
   if (request.op === 'settle') {
     await settle();
     reply({ id, ok: true, value: null });
