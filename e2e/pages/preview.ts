@@ -60,6 +60,20 @@ export class PreviewPanel {
     return lines.join('\n');
   }
 
+  /** The question asked before unsaved edits would go, by the step's word: "刷新", "关闭" or "切换". */
+  unsavedQuestion(step: '刷新' | '关闭' | '切换'): Locator {
+    return this.page.getByRole('dialog').filter({ hasText: `确认${step}` });
+  }
+
+  /** Answers that question with its button, once all three are there, and waits until it has gone. */
+  async answerUnsaved(step: '刷新' | '关闭' | '切换', answer: 'save' | 'discard' | 'cancel'): Promise<void> {
+    const dialog = this.unsavedQuestion(step);
+    await dialog.getByRole('button', { name: `放弃更改并${step}` }).waitFor();
+    const label = { save: `保存并${step}`, discard: `放弃更改并${step}`, cancel: '取消' }[answer];
+    await dialog.getByRole('button', { name: label, exact: true }).click();
+    await dialog.waitFor({ state: 'detached' });
+  }
+
   async close(): Promise<void> {
     await this.root.getByRole('button', { name: '关闭编辑器' }).click();
     await this.root.waitFor({ state: 'detached' });
