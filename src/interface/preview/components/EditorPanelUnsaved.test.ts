@@ -13,7 +13,7 @@ import { useWorkspaceLayoutStore } from '../../workspace/stores/workspaceLayout'
 import { usePreviewStore } from '../stores/preview';
 import EditorPanelLegacy from './EditorPanelLegacy.vue';
 
-const ORIGINAL = { 'a.txt': '甲的原文', 'b.txt': '乙的原文' };
+const ORIGINAL = { 'a.txt': '甲的原文', 'b.txt': '乙的原文', 'c.md': '# 丙' };
 
 describe('EditorPanelLegacy with unsaved edits', () => {
   let fake: DesktopBridgeFake;
@@ -53,7 +53,7 @@ describe('EditorPanelLegacy with unsaved edits', () => {
   /** The sidebar's panel showing a.txt in the editor, b.txt's tab beside it, a.txt edited. */
   async function editedPanel(): Promise<void> {
     const files = useFilesStore();
-    for (const name of Object.keys(ORIGINAL)) files.addFile(entry(name));
+    for (const name of ['a.txt', 'b.txt']) files.addFile(entry(name));
     wrapper = mount(EditorPanelLegacy, { global: { plugins: [ElementPlus] }, attachTo: document.body });
     const preview = usePreviewStore();
     await preview.openPreview('sidebar', entry('b.txt'));
@@ -69,7 +69,8 @@ describe('EditorPanelLegacy with unsaved edits', () => {
   const editorView = () => EditorView.findFromDOM(document.querySelector<HTMLElement>('.cm-editor')!)!;
   const editorText = () => (document.querySelector('.cm-editor') ? editorView().state.doc.toString() : null);
   const tab = (name: string) => document.querySelector<HTMLElement>(`[role="tab"][aria-label="${name}"]`)!;
-  const box = () => document.querySelector<HTMLElement>('.preview-unsaved-confirm');
+  // A box answered before may linger while it fades (marked here once answered).
+  const box = () => [...document.querySelectorAll<HTMLElement>('.preview-unsaved-confirm:not([data-answered])')].at(-1) ?? null;
   const buttons = () => [...box()!.querySelectorAll('button')].map((b) => b.textContent?.trim());
   const messages = () => [...document.querySelectorAll('.el-message')].map((m) => m.textContent?.trim());
 
@@ -79,7 +80,9 @@ describe('EditorPanelLegacy with unsaved edits', () => {
     expect(box()!.textContent).toContain(`确认${word}`);
     expect(box()!.textContent).toContain(`文件有未保存的更改，${word}将丢失这些更改。`);
     const label = { save: `保存并${word}`, discard: `放弃更改并${word}`, cancel: '取消' }[choice];
-    [...box()!.querySelectorAll('button')].find((b) => b.textContent?.trim() === label)!.click();
+    const shown = box()!;
+    shown.dataset.answered = choice;
+    [...shown.querySelectorAll('button')].find((b) => b.textContent?.trim() === label)!.click();
     await flushPromises();
   }
 
@@ -137,6 +140,29 @@ describe('EditorPanelLegacy with unsaved edits', () => {
     expect(useWorkspaceLayoutStore().selectedFileId).toBe('a.txt');
     expect(editorText()).toBe('甲的原文，改过');
     expect(wrapper!.text()).toContain('未保存');
+  });
+
+  it('a second click on "预览" reads the file afresh, so it asks as the refresh does', async () => {
+    useFilesStore().addFile(entry('c.md'));
+    wrapper = mount(EditorPanelLegacy, { global: { plugins: [ElementPlus] }, attachTo: document.body });
+    await usePreviewStore().openPreview('sidebar', entry('c.md'));
+    await flushPromises();
+    const viewButton = (label: string) => [...document.querySelectorAll<HTMLButtonElement>('.view-switch button')].find((b) => b.textContent?.trim() === label)!;
+    viewButton('编辑').click();
+    await vi.waitFor(() => expect(editorText()).toBe('# 丙'));
+    editorView().dispatch({ changes: { from: 3, insert: '，改过' }, userEvent: 'input.type' });
+    await flushPromises();
+    // The first click shows the edits rendered; the second would read the file again.
+    viewButton('预览').click();
+    await vi.waitFor(() => expect(document.querySelector('.markdown-preview h1')?.textContent).toBe('丙，改过'));
+    viewButton('预览').click();
+    await answer('刷新', 'cancel');
+    expect(document.querySelector('.markdown-preview h1')?.textContent).toBe('丙，改过');
+    expect(wrapper.text()).toContain('未保存');
+    viewButton('预览').click();
+    await answer('刷新', 'discard');
+    await vi.waitFor(() => expect(document.querySelector('.markdown-preview h1')?.textContent).toBe('丙'));
+    expect(fake.callsOf('files.write')).toEqual([]);
   });
 
   it('asks nothing when no edit would be lost: the shown file again, or a saved one', async () => {

@@ -21,9 +21,10 @@ export function confirmUnsaved(step: UnsavedStep): Promise<UnsavedAnswer> {
       clearTimeout(addDiscard);
       resolve(a);
     };
-    // The box has two buttons of its own; the third joins its row once it is drawn.
+    // The box has two buttons of its own; the third joins its row once it is
+    // drawn. A box answered just before may still be fading out: this one is the newest.
     const addDiscard = setTimeout(() => {
-      const row = document.querySelector('.preview-unsaved-confirm .el-message-box__btns');
+      const row = [...document.querySelectorAll('.preview-unsaved-confirm .el-message-box__btns')].at(-1);
       if (!row || row.querySelector('.discard-button')) return;
       const button = document.createElement('button');
       button.type = 'button';
