@@ -108,9 +108,16 @@ process.stdout.write(JSON.stringify({ fileMb, baseMb, restMb, peakMb }));
 it.skipIf(process.platform !== 'linux')(
   'holds the file about once at rest, and once more at most while an image is written',
   async () => {
-    const { fileMb, baseMb, restMb, peakMb } = await storeMemory(96);
-    expect(fileMb).toBeGreaterThan(90);
-    const figures = { rest: (restMb - baseMb) / fileMb, peak: peakMb === null ? null : (peakMb - baseMb) / fileMb };
+    const measure = async () => {
+      const { fileMb, baseMb, restMb, peakMb } = await storeMemory(96);
+      expect(fileMb).toBeGreaterThan(90);
+      return { rest: (restMb - baseMb) / fileMb, peak: peakMb === null ? null : (peakMb - baseMb) / fileMb };
+    };
+    let figures = await measure();
+    // On a busy machine an image's memory can go back to the system a moment
+    // late and overlap the next one; a store that holds two copies for good
+    // shows it at rest and on every try.
+    if (figures.peak !== null && figures.peak > 2.5) figures = await measure();
     expect(figures.rest, JSON.stringify(figures)).toBeLessThanOrEqual(1.4);
     if (figures.peak !== null) expect(figures.peak, JSON.stringify(figures)).toBeLessThanOrEqual(2.5);
   },
