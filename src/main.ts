@@ -10,11 +10,11 @@ import { serviceRoot } from './config/service-root';
 import { errorText } from './shared/operation-result';
 import { getProxyManager } from './services/network/proxy-manager';
 import { pythonManager } from './services/skills/python-manager';
-import { markQuitting, shellState } from './startup/app-state';
+import { liveMainWindow, markQuitting, shellState } from './startup/app-state';
 import { preparePython } from './startup/python-setup';
 import { closeSplashWindow, createSplashWindow, updateSplashStatus } from './startup/splash-window';
 import { registerF12Shortcut, releaseAllShortcuts } from './startup/shortcuts';
-import { installShutdownHandlers, quitApplication } from './startup/lifecycle';
+import { createPageSavesFlush, installShutdownHandlers, quitApplication } from './startup/lifecycle';
 
 shellState.isDev = app.commandLine.hasSwitch('dev');
 // The page talks to the very service the main process talks to.
@@ -65,6 +65,7 @@ let program: Program | null = null;
 const stopCredentialAutoRefresh = () => program?.stopCredentialAutoRefresh();
 const stopHealthCheck = () => getProxyManager().stopHealthCheck();
 const quit = () => quitApplication(app, { stopCredentialAutoRefresh, stopHealthCheck });
+const pageSaves = createPageSavesFlush(liveMainWindow);
 
 async function readySequence(): Promise<void> {
   // The start-up window shows as soon as Chromium is up, while the rest of the
@@ -82,6 +83,7 @@ async function readySequence(): Promise<void> {
   p.installProxyLogin();
   p.updateService.setQuittingMark(markQuitting);
   p.registerStartupChannels(ipcMain, 'app', app);
+  p.registerStartupChannels(ipcMain, 'quit', pageSaves);
   await splashShown;
 
   updateSplashStatus('正在配置网络...');
@@ -146,7 +148,9 @@ async function start(): Promise<void> {
     releaseShortcuts: releaseAllShortcuts,
     onWillQuit: [stopTestControl, closePrinting],
   });
-  // Changes on their way to the store's file are written before the process ends.
+  // A quit first has the page send what it still holds, while its window is open;
+  // the changes on their way to the store's file are written before the process ends.
+  app.holdQuitFor(() => pageSaves.flush());
   app.holdExitFor(async () => (await import('./services/workspace/database-manager')).databaseManager.saveToFile());
   // A request channel in the shared list that nothing handles answers this.
   ipcMain.setFallbackHandler(notImplemented);

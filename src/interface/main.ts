@@ -14,12 +14,14 @@ import { installConsoleRouting } from './core/lib/console-routing';
 import { logger } from './core/lib/logger';
 import { hideInitialLoading, LOADING_MARKS } from './core/lib/loading-screens';
 import { initMainProcessLogListener } from './core/api/desktop-bridge';
+import { answerQuitWithSaves } from './core/api/quit-saves';
 import { bindSession } from './core/api/api-client';
 import { createPageRouter } from './core/router';
 import { useThemeStore } from './core/stores/theme';
 import { useUserStore } from './core/stores/user';
 
 installConsoleRouting();
+answerQuitWithSaves();
 setTimeout(() => initMainProcessLogListener(), 100);
 
 

@@ -1,0 +1,130 @@
+// The way out of the real program: a quit right after an answer keeps the
+// task's result, however the quit comes; a store that refuses to save is told.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { type Turn } from '../test-support/fake-model';
+import { TestControlClient } from '../test-support/test-control-client';
+import { stopAllApps } from './helpers/app';
+import { inPage, startChatSession, type ChatSetup } from './helpers/agent';
+import { startPageSession, type PageSession } from './helpers/page';
+import { ChatPanel } from './pages/chat';
+import { TaskResultPanelView } from './pages/task-results';
+
+afterAll(async () => {
+  await stopAllApps();
+});
+
+const writeReport = (report: string): Turn[] => [
+  { text: '我来写报告。', tool: 'Write', input: { file_path: report, content: '# 报告\n' } },
+  { text: ['报告已写好。', `\n<result_files>\n${report}\n</result_files>`] },
+];
+
+describe('a quit right after an answer', () => {
+  it('keeps the task result row when the window is closed', async () => {
+    const s: ChatSetup = await startChatSession();
+    try {
+      const chat = new ChatPanel(s.session.page);
+      const report = path.join(s.workspace, '.ai-generated', 'report.md');
+      s.model.setScript(writeReport(report));
+      await chat.send('写一份报告');
+      await chat.root.getByText('报告已写好。', { exact: false }).last().waitFor({ timeout: 60_000 });
+      await chat.sendButton.waitFor();
+      await s.session.page.close({ runBeforeUnload: true });
+      const page = await s.session.app.mainPage();
+      await expect.poll(async () => ((await inPage(page, (b) => b.sandboxResults.listAll())) as any).results.map((r: any) => r.file_name), { timeout: 10_000 }).toEqual(['report.md']);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it.each(['signal', 'tray'] as const)('keeps the task result row (%s)', async (how) => {
+    const s: ChatSetup = await startChatSession();
+    let again: PageSession | null = null;
+    try {
+      const chat = new ChatPanel(s.session.page);
+      const report = path.join(s.workspace, '.ai-generated', 'report.md');
+      s.model.setScript(writeReport(report));
+      await chat.send('写一份报告');
+      await chat.root.getByText('报告已写好。', { exact: false }).last().waitFor({ timeout: 60_000 });
+      await chat.sendButton.waitFor();
+      if (how === 'signal') s.session.app.child.kill('SIGTERM');
+      else {
+        const control = await TestControlClient.fromFile(s.session.app.controlFile);
+        await control.clickTrayItem('退出').catch(() => {});
+      }
+      expect(await s.session.app.waitForExit(20_000)).toMatchObject({ code: 0 });
+      await s.session.app.stop({ keepHome: true });
+
+      again = await startPageSession({ home: s.session.home, service: s.session.service });
+      await again.workspacePage.waitForReady();
+      const rows: any = await inPage(again.page, (b) => b.sandboxResults.listAll());
+      expect(rows.results.map((r: any) => r.file_name)).toEqual(['report.md']);
+      const reopened = new ChatPanel(again.page);
+      await reopened.openHistory();
+      await reopened.loadConversation('写一份报告');
+      await new TaskResultPanelView(again.page).fileRow('report.md', '今天').waitFor();
+      again.assertNoPageErrors();
+    } finally {
+      await again?.stop({ keepHome: true });
+      await s.close();
+    }
+  });
+});
+
+/** Puts a read-only copy of the folder over it (a tmpfs; root is refused too). A reason when this machine cannot. */
+function freezeFolder(dir: string): string | null {
+  if (process.platform !== 'linux') return `tmpfs needs Linux, this is ${process.platform}`;
+  const copy = fs.mkdtempSync(`${dir}-copy-`);
+  fs.cpSync(dir, copy, { recursive: true });
+  const mounted = spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=64m', 'tmpfs', dir], { encoding: 'utf8' });
+  if (mounted.status !== 0) {
+    fs.rmSync(copy, { recursive: true, force: true });
+    return `cannot mount a tmpfs here: ${(mounted.stderr || mounted.error?.message || `status ${mounted.status}`).trim()}`;
+  }
+  fs.cpSync(copy, dir, { recursive: true });
+  fs.rmSync(copy, { recursive: true, force: true });
+  spawnSync('mount', ['-o', 'remount,ro', dir]);
+  return null;
+}
+
+describe('a store folder that refuses every write', () => {
+  it('tells once per conversation that its history could not be saved, and why; the task ends as ever', async (ctx) => {
+    const s = await startChatSession();
+    const storeDir = path.join(s.workspace, '.tolvane');
+    let frozen = false;
+    try {
+      const chat = new ChatPanel(s.session.page);
+      await expect.poll(() => fs.existsSync(path.join(storeDir, 'data.db')), { timeout: 30_000 }).toBe(true);
+      const cannot = freezeFolder(storeDir);
+      if (cannot) return ctx.skip(cannot);
+      frozen = true;
+      const notices = s.session.page.getByRole('alert').filter({ hasText: '对话保存失败' });
+
+      s.model.setScript([{ text: '第一个回答。' }, { text: '第二个回答。' }, { text: '另一个任务的回答。' }]);
+      await chat.send('第一个问题');
+      await chat.answers.getByText('第一个回答。').waitFor({ timeout: 60_000 });
+      await chat.sendButton.waitFor();
+      await notices.first().waitFor();
+      expect(await notices.allTextContents()).toEqual([expect.stringMatching(/^对话保存失败: 文件系统为只读 \(EROFS/)]);
+      await s.session.screenshots('conversation', 'history-not-saved', { keepToasts: true });
+
+      await chat.send('第二个问题');
+      await chat.answers.getByText('第二个回答。').waitFor({ timeout: 60_000 });
+      await chat.sendButton.waitFor();
+      await s.session.page.waitForTimeout(1_000);
+      expect(await notices.count()).toBe(1);
+
+      await chat.newTaskButton.click();
+      await chat.send('另一个任务');
+      await chat.answers.getByText('另一个任务的回答。').waitFor({ timeout: 60_000 });
+      await expect.poll(() => notices.count()).toBe(2);
+      s.session.assertNoPageErrors();
+    } finally {
+      await s.session.app.stop({ keepHome: true });
+      if (frozen) spawnSync('umount', ['-l', storeDir]);
+      await s.close();
+    }
+  });
+});
