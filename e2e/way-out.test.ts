@@ -1,13 +1,16 @@
 // The way out of the real program: a quit right after an answer keeps the
-// task's result, however the quit comes; a store that refuses to save is told.
+// task's result, however the quit comes; no process of the program outlives
+// it, however it ends; a store that refuses to save is told.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { type Turn } from '../test-support/fake-model';
 import { TestControlClient } from '../test-support/test-control-client';
+import { descendantsOf, isRunning, readProcessTable, type ProcessMark } from '../src/platform/process-tree';
+import { WATCHDOG_TITLE } from '../src/platform/child-watchdog-title';
 import { stopAllApps } from './helpers/app';
-import { inPage, startChatSession, type ChatSetup } from './helpers/agent';
+import { descendantsMatching, inPage, startChatSession, type ChatSetup } from './helpers/agent';
 import { startPageSession, type PageSession } from './helpers/page';
 import { ChatPanel } from './pages/chat';
 import { TaskResultPanelView } from './pages/task-results';
@@ -124,6 +127,50 @@ describe('a store folder that refuses every write', () => {
     } finally {
       await s.session.app.stop({ keepHome: true });
       if (frozen) spawnSync('umount', ['-l', storeDir]);
+      await s.close();
+    }
+  });
+});
+
+/** The program's processes now, by pid and start time, with their command lines. */
+function familyOf(pid: number): { marks: ProcessMark; commands: string[] } {
+  const marks = descendantsOf(readProcessTable(), [pid]);
+  const commands = [...marks.keys()].map((p) => {
+    try {
+      return fs.readFileSync(`/proc/${p}/cmdline`, 'utf8').replace(/\0/g, ' ');
+    } catch {
+      return '';
+    }
+  });
+  return { marks, commands };
+}
+
+const stillRunning = (marks: ProcessMark) => {
+  const table = readProcessTable();
+  return [...marks].filter(([pid, start]) => isRunning(table, pid, start)).map(([pid]) => pid);
+};
+
+// The process tree is read from /proc.
+describe.runIf(process.platform === 'linux')('the end of the program mid-answer', () => {
+  it.each(['SIGKILL', 'SIGTERM'] as const)('leaves none of its processes running a few seconds after a %s', async (signal) => {
+    const s = await startChatSession();
+    try {
+      const chat = new ChatPanel(s.session.page);
+      // the engine runs a long command for its tool when the program ends
+      s.model.setScript([{ text: '我先等一下。', tool: 'Bash', input: { command: 'sleep 120; echo 等完了', description: '等待' } }, { text: '不会到这里。', stall: true }]);
+      await chat.send('等一会儿');
+      await expect.poll(() => descendantsMatching(s.session.app.pid, /^sleep 120/).length, { timeout: 60_000 }).toBe(1);
+      const { marks, commands } = familyOf(s.session.app.pid);
+      expect(commands.some((c) => /claude-agent-sdk/.test(c)), commands.join('\n')).toBe(true);
+      expect(commands.some((c) => /chrom/i.test(c))).toBe(true);
+      expect(commands.some((c) => c.startsWith(WATCHDOG_TITLE))).toBe(true);
+
+      const ended = Date.now();
+      s.session.app.child.kill(signal);
+      expect(await s.session.app.waitForExit(15_000)).not.toBeNull();
+      await expect.poll(() => stillRunning(marks), { timeout: 5_000, interval: 100 }).toEqual([]);
+      expect(Date.now() - ended).toBeLessThan(signal === 'SIGKILL' ? 5_000 : 12_000);
+    } finally {
       await s.close();
     }
   });

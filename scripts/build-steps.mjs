@@ -101,8 +101,8 @@ async function buildMain(esbuild) {
   fs.rmSync(path.join(dist, 'chunks'), { recursive: true, force: true });
   await esbuild.build({
     absWorkingDir: root,
-    // The store's thread runs a program of its own beside the main one.
-    entryPoints: ['src/main.ts', 'src/services/workspace/store-worker.ts'],
+    // The store's thread and the child watchdog run programs of their own beside the main one.
+    entryPoints: ['src/main.ts', 'src/services/workspace/store-worker.ts', 'src/platform/child-watchdog-program.ts'],
     // Modules that main.ts loads on demand become chunks of their own, so their
     // packages load while Chromium starts rather than before.
     outdir: 'dist',

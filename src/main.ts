@@ -3,6 +3,7 @@
 // service), and a clean quit.
 import { app, ipcMain, notImplemented, setPageSettings } from './platform';
 import { startTestControl, stopTestControl } from './platform/test-control';
+import { startChildWatchdog } from './platform/child-watchdog';
 import { closePrinting } from './platform/print-pdf';
 import { markStartup } from './platform/startup-marks';
 import { safeError, safeLog } from './services/safe-logger';
@@ -125,6 +126,8 @@ async function start(): Promise<void> {
     app.exit(0);
     return;
   }
+  // From here on the program starts children; none of them outlives it.
+  startChildWatchdog();
   app.on('second-instance', () => {
     safeLog('[SingleInstance] 检测到尝试启动第二个实例,激活主窗口');
     const win = shellState.mainWindow;
