@@ -9,8 +9,9 @@ import { type Turn } from '../test-support/fake-model';
 import { TestControlClient } from '../test-support/test-control-client';
 import { descendantsOf, isRunning, readProcessTable, type ProcessMark } from '../src/platform/process-tree';
 import { WATCHDOG_TITLE } from '../src/platform/child-watchdog-title';
-import { stopAllApps } from './helpers/app';
-import { descendantsMatching, inPage, startChatSession, type ChatSetup } from './helpers/agent';
+import initSqlJs from 'sql.js';
+import { startApp, stopAllApps } from './helpers/app';
+import { descendantsMatching, homeWithWorkspace, inPage, startChatSession, type ChatSetup } from './helpers/agent';
 import { startPageSession, type PageSession } from './helpers/page';
 import { ChatPanel } from './pages/chat';
 import { TaskResultPanelView } from './pages/task-results';
@@ -173,5 +174,52 @@ describe.runIf(process.platform === 'linux')('the end of the program mid-answer'
     } finally {
       await s.close();
     }
+  });
+});
+
+// A disk that takes its time: the store's image is flushed only after a
+// pause. Loaded into every thread of the program (the store's too) by
+// NODE_OPTIONS, so the program itself is the one that runs.
+const SLOW_DISK = `
+const fs = require('node:fs');
+const open = fs.promises.open;
+fs.promises.open = async function (file, ...rest) {
+  const handle = await open.call(this, file, ...rest);
+  if (/^\\.data\\.db\\..*\\.tmp$/.test(require('node:path').basename(String(file)))) {
+    const sync = handle.sync.bind(handle);
+    handle.sync = () => new Promise((resolve) => setTimeout(resolve, Number(process.env.SLOW_DISK_MS))).then(sync);
+  }
+  return handle;
+};
+`;
+
+async function storedContents(dbFile: string): Promise<string[]> {
+  const SQL = await initSqlJs();
+  const db = new SQL.Database(fs.readFileSync(dbFile));
+  try {
+    return (db.exec('SELECT content FROM messages ORDER BY rowid')[0]?.values ?? []).map((v) => String(v[0]));
+  } finally {
+    db.close();
+  }
+}
+
+describe('a quit while the store writes', () => {
+  it('ends only once the change on its way to the disk is written', async () => {
+    const { home, workspace } = homeWithWorkspace();
+    const preload = path.join(home, 'slow-disk.cjs');
+    fs.writeFileSync(preload, SLOW_DISK);
+    const app = await startApp({ home, env: { NODE_OPTIONS: `--require ${preload}`, SLOW_DISK_MS: '2000' } });
+    const storeDir = path.join(workspace, '.tolvane');
+    expect(await inPage(app.page, (b, ws) => b.database.init(ws), workspace)).toMatchObject({ success: true });
+    expect(await inPage(app.page, (b) => b.conversations.saveMessage({ conversationId: 'local_1_quit', role: 'user', content: '第一句' }))).toMatchObject({ success: true });
+
+    // The next change is in memory and its image on the way when the quit comes.
+    await inPage(app.page, (b) => void b.conversations.saveMessage({ conversationId: 'local_1_quit', role: 'assistant', content: '退出前的最后一句' }));
+    await expect.poll(() => fs.readdirSync(storeDir).some((name) => name.endsWith('.tmp')), { interval: 20 }).toBe(true);
+    app.child.kill('SIGTERM');
+    expect(await app.waitForExit(15_000)).toEqual({ code: 0, signal: null });
+    expect(await storedContents(path.join(storeDir, 'data.db'))).toEqual(['第一句', '退出前的最后一句']);
+    expect(fs.readdirSync(storeDir)).toEqual(['data.db']);
+    await app.stop();
   });
 });
