@@ -17,15 +17,10 @@ import {
   countConversationRows,
   hardDeleteConversation,
   listConversationRows,
-  saveConversationDraft,
-  saveConversationMessage,
-  listAnswerResultFiles,
-  storeResultFileRows,
   updateConversationTitle,
   uploadToSessionTemp,
-  type SavedFields,
-  type SaveFailure,
 } from '../api/conversations';
+import { createConversationSaves } from '../api/conversation-saves';
 import {
   createChatMessage,
   createTurn,
@@ -56,8 +51,6 @@ import { insertBySequence, userTurnMessage } from '../lib/flat-messages';
 import { createWatchdog } from '../lib/watchdog';
 import { toTurnMessage } from '../lib/stream-events';
 import { createTurnFolding, withoutThinking } from '../lib/turn-folding';
-import { createSaveFailureNotices } from '../lib/save-failures';
-import { deferSave, trackSave } from '../../core/lib/pending-saves';
 import { useWorkspaceStore } from '../../core/stores/workspace';
 import { useSandboxStore } from './sandbox';
 import { onSessionEnd } from '../../core/lib/session-end';
@@ -68,8 +61,6 @@ export type { AiSocketEvent } from '../api/agent';
 
 const CATEGORY = 'AIStore';
 export const WATCHDOG_MS = 120_000;
-/** An answer's result files are stored a moment after it ends (at once when the page is asked for its saves). */
-const RESULT_FILES_DELAY_MS = 500;
 
 export const useAIStore = defineStore('ai', () => {
   const conversations = ref<ConversationSummary[]>([]);
@@ -130,18 +121,17 @@ export const useAIStore = defineStore('ai', () => {
 
   // --- flat messages and saving -----------------------------------------------
 
-  // The store refused a save: the user hears of it once per conversation,
-  // unless the workspace already said its store could not be opened.
-  const tellSaveFailure = createSaveFailureNotices((text) => ElMessage({ type: 'error', message: text, duration: 8_000, showClose: true }));
-  function noteSaveFailure(conversationId: string, failure: SaveFailure): void {
-    if (failure === null || useWorkspaceStore().databaseReady === false) return;
-    tellSaveFailure(conversationId, failure);
-  }
-
-  function saveRow(conversationId: string | null | undefined, msg: SavedFields): void {
-    if (!validConversation(conversationId)) return;
-    void saveConversationMessage(conversationId, msg).then((failure) => noteSaveFailure(conversationId, failure));
-  }
+  const { saveRow, saveDraft, scheduleResultFiles } = createConversationSaves({
+    tell: (text) => ElMessage({ type: 'error', message: text, duration: 8_000, showClose: true }),
+    storeUnopened: () => useWorkspaceStore().databaseReady === false,
+    resultFilesStored: async (conversationId) => {
+      const sandbox = useSandboxStore();
+      // The agent wrote these files into the workspace: the tree shows them without a manual refresh.
+      sandbox.refreshWorkspaceTree();
+      // Another conversation's list must not replace the one on screen.
+      if (conversationId === currentConversationId.value) await sandbox.loadLocalTaskResults(conversationId);
+    },
+  });
 
   function addMessage(fields: Partial<ChatMessage>): ChatMessage {
     const msg = createChatMessage(fields);
@@ -171,28 +161,6 @@ export const useAIStore = defineStore('ai', () => {
 
   function conversationOfEvent(): string | null {
     return foldingRun ? foldingRun.conversationId : currentConversationId.value;
-  }
-
-  // The list is read at once and the files stored a moment later, so what the
-  // delay leaves is one call, which a page that is closing still sends.
-  function scheduleResultFiles(answer: string, conversationId: string | null): void {
-    if (!validConversation(conversationId)) {
-      logger.warn(CATEGORY, '无有效会话ID，跳过任务结果保存');
-      return;
-    }
-    const files = trackSave(listAnswerResultFiles(answer));
-    deferSave(async () => storeResultFiles(conversationId, await files), RESULT_FILES_DELAY_MS);
-  }
-
-  async function storeResultFiles(conversationId: string, files: string[]): Promise<void> {
-    const outcome = await storeResultFileRows(conversationId, files);
-    if ('failure' in outcome) return noteSaveFailure(conversationId, outcome.failure);
-    if (outcome.stored === 0) return;
-    const sandbox = useSandboxStore();
-    // The agent wrote these files into the workspace: the tree shows them without a manual refresh.
-    sandbox.refreshWorkspaceTree();
-    // Another conversation's list must not replace the one on screen.
-    if (conversationId === currentConversationId.value) await sandbox.loadLocalTaskResults(conversationId);
   }
 
   const folding = createTurnFolding(
@@ -287,9 +255,7 @@ export const useAIStore = defineStore('ai', () => {
     const conversationId = currentConversationId.value as string;
     const r = createRunRecord(conversationId, {
       save: (fields) => saveRow(conversationId, fields),
-      saveDraft: (key, content) => {
-        if (validConversation(conversationId)) void saveConversationDraft(conversationId, key, content).then((failure) => noteSaveFailure(conversationId, failure));
-      },
+      saveDraft: (key, content) => saveDraft(conversationId, key, content),
     });
     run = r;
     isRunPending.value = true;
