@@ -4,12 +4,13 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Page } from 'playwright-core';
+import initSqlJs from 'sql.js';
 import { afterAll, describe, expect, it } from 'vitest';
+import { WATCHDOG_TITLE } from '../src/platform/child-watchdog-title';
+import { descendantsOf, isRunning, readProcessTable, type ProcessMark } from '../src/platform/process-tree';
 import { type Turn } from '../test-support/fake-model';
 import { TestControlClient } from '../test-support/test-control-client';
-import { descendantsOf, isRunning, readProcessTable, type ProcessMark } from '../src/platform/process-tree';
-import { WATCHDOG_TITLE } from '../src/platform/child-watchdog-title';
-import initSqlJs from 'sql.js';
 import { startApp, stopAllApps } from './helpers/app';
 import { descendantsMatching, homeWithWorkspace, inPage, startChatSession, type ChatSetup } from './helpers/agent';
 import { startPageSession, type PageSession } from './helpers/page';
@@ -20,39 +21,41 @@ afterAll(async () => {
   await stopAllApps();
 });
 
-const writeReport = (report: string): Turn[] => [
-  { text: '我来写报告。', tool: 'Write', input: { file_path: report, content: '# 报告\n' } },
-  { text: ['报告已写好。', `\n<result_files>\n${report}\n</result_files>`] },
-];
+/** Has the agent write a report that its answer lists as a result file, and waits for the end of the run. */
+async function answerWithReport(s: ChatSetup): Promise<void> {
+  const report = path.join(s.workspace, '.ai-generated', 'report.md');
+  const script: Turn[] = [
+    { text: '我来写报告。', tool: 'Write', input: { file_path: report, content: '# 报告\n' } },
+    { text: ['报告已写好。', `\n<result_files>\n${report}\n</result_files>`] },
+  ];
+  s.model.setScript(script);
+  const chat = new ChatPanel(s.session.page);
+  await chat.send('写一份报告');
+  await chat.root.getByText('报告已写好。', { exact: false }).last().waitFor({ timeout: 60_000 });
+  await chat.sendButton.waitFor();
+}
+
+const resultNames = async (page: Page): Promise<string[]> => ((await inPage(page, (b) => b.sandboxResults.listAll())) as any).results.map((r: any) => r.file_name);
 
 describe('a quit right after an answer', () => {
   it('keeps the task result row when the window is closed', async () => {
-    const s: ChatSetup = await startChatSession();
+    const s = await startChatSession();
     try {
-      const chat = new ChatPanel(s.session.page);
-      const report = path.join(s.workspace, '.ai-generated', 'report.md');
-      s.model.setScript(writeReport(report));
-      await chat.send('写一份报告');
-      await chat.root.getByText('报告已写好。', { exact: false }).last().waitFor({ timeout: 60_000 });
-      await chat.sendButton.waitFor();
+      await answerWithReport(s);
       await s.session.page.close({ runBeforeUnload: true });
+      // The program stays, with the window's page loaded again.
       const page = await s.session.app.mainPage();
-      await expect.poll(async () => ((await inPage(page, (b) => b.sandboxResults.listAll())) as any).results.map((r: any) => r.file_name), { timeout: 10_000 }).toEqual(['report.md']);
+      await expect.poll(() => resultNames(page), { timeout: 10_000 }).toEqual(['report.md']);
     } finally {
       await s.close();
     }
   });
 
   it.each(['signal', 'tray'] as const)('keeps the task result row (%s)', async (how) => {
-    const s: ChatSetup = await startChatSession();
+    const s = await startChatSession();
     let again: PageSession | null = null;
     try {
-      const chat = new ChatPanel(s.session.page);
-      const report = path.join(s.workspace, '.ai-generated', 'report.md');
-      s.model.setScript(writeReport(report));
-      await chat.send('写一份报告');
-      await chat.root.getByText('报告已写好。', { exact: false }).last().waitFor({ timeout: 60_000 });
-      await chat.sendButton.waitFor();
+      await answerWithReport(s);
       if (how === 'signal') s.session.app.child.kill('SIGTERM');
       else {
         const control = await TestControlClient.fromFile(s.session.app.controlFile);
@@ -63,8 +66,7 @@ describe('a quit right after an answer', () => {
 
       again = await startPageSession({ home: s.session.home, service: s.session.service });
       await again.workspacePage.waitForReady();
-      const rows: any = await inPage(again.page, (b) => b.sandboxResults.listAll());
-      expect(rows.results.map((r: any) => r.file_name)).toEqual(['report.md']);
+      expect(await resultNames(again.page)).toEqual(['report.md']);
       const reopened = new ChatPanel(again.page);
       await reopened.openHistory();
       await reopened.loadConversation('写一份报告');
