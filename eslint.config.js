@@ -45,9 +45,14 @@ const PAGE_ROOT = path.join(here, 'src', 'interface');
 const pageLayers = JSON.parse(fs.readFileSync(path.join(here, 'src', 'page-layers.json'), 'utf8'));
 const posix = (p) => p.split(path.sep).join('/');
 
+// The longest entry that holds the file decides, so a file can stand apart from its folder.
 function pageRank(rel) {
-  const i = pageLayers.order.findIndex((l) => l.dirs.some((d) => rel === d || rel.startsWith(`${d}/`)));
-  return i < 0 ? null : i;
+  let rank = null;
+  let longest = -1;
+  for (const [i, l] of pageLayers.order.entries()) {
+    for (const d of l.dirs) if ((rel === d || rel.startsWith(`${d}/`)) && d.length > longest) [rank, longest] = [i, d.length];
+  }
+  return rank;
 }
 
 function resolveLocal(target) {

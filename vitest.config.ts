@@ -40,6 +40,8 @@ export default defineConfig({
           name: 'e2e',
           include: ['e2e/**/*.test.ts'],
           environment: 'node',
+          // The tests run dist/: what changed is built once per run, before any file.
+          globalSetup: ['e2e/helpers/build-first.ts'],
           // In this order: each file's hooks, then its programs and HOMEs go, then the check.
           setupFiles: ['test-support/temp-check.ts', 'e2e/helpers/file-end.ts'],
           testTimeout: 180_000,

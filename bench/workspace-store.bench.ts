@@ -10,17 +10,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { randomUUID } from 'node:crypto';
-import { createRequire } from 'node:module';
-import initSqlJs from 'sql.js';
-import { SCHEMA } from '../src/services/workspace/store-schema';
 import { WorkspaceManager } from '../src/services/workspace/workspace-manager';
 import { inPage, startChatSession, type ChatSetup } from '../e2e/helpers/agent';
 import { stopAllApps } from '../e2e/helpers/app';
 import { ChatPanel } from '../e2e/pages/chat';
 import { buildOnce, median, quantile, ratioLine } from './bench-util';
+import { seedStore } from './store-seed';
 
 const SIZES = (process.env.BENCH_STORE_SIZES ?? '10,100000,500000').split(',').map(Number);
-const TEXT = '这是一条用于测量的消息内容，长度与一次普通的对话回复相当。'.repeat(6);
 const SAVES = 5;
 /** Answers per store size; the waits of all of them are pooled. */
 const ANSWERS = 2;
@@ -30,38 +27,6 @@ const quiet = () => {
   console.log = console.error = console.warn = () => {};
   return () => Object.assign(console, keep);
 };
-
-const wasm = fs.readFileSync(createRequire(import.meta.url).resolve('sql.js/dist/sql-wasm.wasm'));
-const SQL = await initSqlJs({ wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) as ArrayBuffer });
-
-/** A data file of `messages` messages, 50 to a conversation, built with the program's own schema. */
-function seedStore(file: string, messages: number): number {
-  const db = new SQL.Database();
-  try {
-    for (const statement of SCHEMA) db.run(statement);
-    db.run('BEGIN');
-    const conversations = Math.max(1, Math.ceil(messages / 50));
-    const now = new Date(Date.now() - 86_400_000).toISOString();
-    const conv = db.prepare('INSERT INTO conversations (id, title, message_count, created_at, updated_at) VALUES (?, ?, ?, ?, ?)');
-    for (let c = 0; c < conversations; c += 1) conv.run([`seed_${c}`, `历史对话 ${c}`, 50, now, now]);
-    conv.free();
-    const msg = db.prepare(
-      'INSERT INTO messages (id, conversation_id, role, content, message_type, sequence_number, metadata, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-    );
-    const usage = JSON.stringify({ usage: { input_tokens: 1200, output_tokens: 300 } });
-    for (let i = 0; i < messages; i += 1) {
-      const assistant = i % 2 === 1;
-      msg.run([randomUUID(), `seed_${i % conversations}`, assistant ? 'assistant' : 'user', TEXT, 'text', Math.floor(i / conversations) + 1, assistant ? usage : null, now]);
-    }
-    msg.free();
-    db.run('COMMIT');
-    const image = db.export();
-    fs.writeFileSync(file, image);
-    return image.length;
-  } finally {
-    db.close();
-  }
-}
 
 /** Bytes the process (all its threads) has written so far. */
 function writtenBy(pid: number): number {
@@ -136,7 +101,7 @@ async function streamOne(s: ChatSetup, chat: ChatPanel): Promise<{ written: numb
 async function measure(s: ChatSetup, chat: ChatPanel, messages: number): Promise<Figures> {
   const { page } = s.session;
   const dbFile = path.join(s.workspace, '.tolvane', 'data.db');
-  const image = seedStore(dbFile, messages);
+  const image = await seedStore(dbFile, { messages, conversations: Math.ceil(messages / 50) });
   const opened: any = await inPage(page, (b, ws) => b.database.init(ws), s.workspace);
   if (!opened?.success) throw new Error(`the seeded store did not open: ${JSON.stringify(opened)}`);
   const runs = [];

@@ -1,7 +1,11 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
+import { chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { REPO_ROOT, startApp, stopAllApps, AppRun } from './helpers/app';
+import { findChromium } from '../src/platform/chromium';
+import { removeFolder } from '../test-support/temp-guard';
+import { REPO_ROOT, makeTempHome, startApp, stopAllApps, AppRun } from './helpers/app';
 
 const pkg = JSON.parse(fs.readFileSync(path.join(REPO_ROOT, 'package.json'), 'utf8'));
 
@@ -9,7 +13,8 @@ describe('program start', () => {
   let app: Awaited<ReturnType<typeof startApp>>;
 
   beforeAll(async () => {
-    app = await startApp();
+    // A HOME too long for a socket file in the settings folder (about 100 bytes at most).
+    app = await startApp({ home: makeTempHome(`tolvane-e2e-${'long-home-'.repeat(5)}`) });
   });
 
   afterAll(async () => {
@@ -48,8 +53,11 @@ describe('program start', () => {
     expect(reply).toMatchObject({ success: true, hasWorkspace: expect.any(Boolean) });
   });
 
-  it('a second start exits at once and the first keeps running', async () => {
-    const second = new AppRun(app.home, false, { connect: false });
+  it('a second start with a TMPDIR of its own, however long, exits at once and the first keeps running', async () => {
+    expect(Buffer.byteLength(path.join(app.home, '.config', 'tolvane-ai-standalone', 'instance.sock'))).toBeGreaterThanOrEqual(100);
+    const tmp = path.join(app.home, 'second-start-tmp-'.repeat(8));
+    fs.mkdirSync(tmp);
+    const second = new AppRun(app.home, false, { connect: false, env: { TMPDIR: tmp, TMP: tmp, TEMP: tmp } });
     const exit = await second.waitForExit(10_000);
     await second.stop({ keepHome: true });
     expect(exit, second.output()).toEqual({ code: 0, signal: null });
@@ -75,4 +83,27 @@ describe('program start', () => {
     expect(left).toEqual([]);
     fs.rmSync(app.home, { recursive: true, force: true });
   });
+});
+
+it('a Chromium profile that another Chromium holds is told in Chinese', async () => {
+  const home = makeTempHome();
+  // Short, as Chromium's own socket lives in it (as AppRun's).
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 't-'));
+  const holder = await chromium.launchPersistentContext(path.join(home, '.config', 'tolvane-ai-standalone', 'chromium'), {
+    executablePath: findChromium()!,
+    headless: true,
+    args: ['--disable-gpu'],
+    env: { ...process.env, TMPDIR: tmp },
+  });
+  try {
+    const run = new AppRun(home, false, { connect: false });
+    const exit = await run.waitForExit(60_000);
+    await run.stop({ keepHome: true });
+    expect(exit, run.output()).toEqual({ code: 1, signal: null });
+    expect(run.stderr()).toContain('[App] 启动失败: Chromium 配置目录正被另一个 Chromium 使用，请关闭它后重试: ');
+    expect(run.output()).not.toMatch(/ProcessSingleton|profile directory|Browser logs/);
+  } finally {
+    await holder.close();
+    removeFolder(tmp);
+  }
 });

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, stopAllApps } from './helpers/app';
 import { bridgeMembers } from './helpers/bridge-members';
-import { CHANNEL_TABLE } from '../src/ipc-handlers/channel-table';
+import { CHANNEL_ROWS } from '../src/ipc-handlers/channel-table';
 import { badArgs } from '../test-support/channel-args';
 
 // Large texts and dates are rebuilt in the page instead of crossing the debugging protocol.
@@ -50,7 +50,7 @@ describe('bad arguments on every channel', () => {
     const members = bridgeMembers();
     const cases: Array<{ channel: string; name: string; member: string[]; args: unknown[]; key: string; bare: unknown }> = [];
     const unreachable: string[] = [];
-    for (const row of CHANNEL_TABLE) {
+    for (const row of CHANNEL_ROWS) {
       const bad = badArgs(row.args);
       if (bad.length === 0) continue;
       const call = members.get(row.channel);

@@ -46,6 +46,9 @@ it('takes the stand-in\'s own proxy on the first request and walks the steps in 
   }
 });
 
+// The HOME of the trial killed below; the next trial starts in it.
+let killedHome = '';
+
 it('start:local names the exit and the log file when the program it brought up is killed', async () => {
   const trial = await startLocalTrial();
   try {
@@ -57,6 +60,25 @@ it('start:local names the exit and the log file when the program it brought up i
     expect(await script.waitForExit(30_000)).toEqual({ code: 1, signal: null });
     const logFile = path.join(trial.session.home, '.config', 'tolvane-ai-standalone', 'logs', 'start-local.log');
     expect(script.stderr().trimEnd().split('\n').pop()).toBe(`[start:local] 程序已退出（退出码 1，信号 SIGKILL），日志: ${logFile}`);
+    killedHome = trial.session.home;
+  } finally {
+    await trial.close();
+  }
+});
+
+it('the next start:local keeps the killed run\'s log beside its own, and asks only its stand-in for updates', async () => {
+  expect(killedHome, 'the trial before was not killed').not.toBe('');
+  const logs = path.join(killedHome, '.config', 'tolvane-ai-standalone', 'logs');
+  const killedLog = fs.readFileSync(path.join(logs, 'start-local.log'), 'utf8');
+  expect(killedLog).toContain('[IPC] Desktop Standalone 处理器注册完成');
+  const trial = await startLocalTrial({ home: killedHome });
+  try {
+    expect(fs.readFileSync(path.join(logs, 'start-local.previous.log'), 'utf8')).toBe(killedLog);
+    const log = () => fs.readFileSync(path.join(logs, 'start-local.log'), 'utf8');
+    expect(log()).not.toBe(killedLog);
+    await trial.session.page.evaluate(() => (window as any).desktopBridge.checkForUpdates(true));
+    await expect.poll(log).toContain(`[UpdateService] Linux 备用方案检查更新: http://127.0.0.1:${trial.port}/downloads/qel/desktop/linux/latest-linux.yml`);
+    expect(log()).not.toMatch(/download\.tolvane\.com|ENOTFOUND|网络请求失败/);
   } finally {
     await trial.close();
   }

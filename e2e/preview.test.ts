@@ -426,22 +426,33 @@ describe('the preview panel', () => {
     await session.screenshots('preview', 'too-large');
   });
 
-  it('looks finished in the dark theme', async () => {
+  it('looks finished in the dark theme: a dark panel with light text, nothing of its own painted light, no text faint', async () => {
     await session.page.evaluate(() => localStorage.setItem('theme', 'dark'));
     await session.reload();
     await session.workspacePage.waitForReady();
+    const expectDark = async (shown: string) => {
+      // A drawn diagram keeps its own light surface: it is the document's picture.
+      const paint = await panel.paint([panel.drawnDiagrams]);
+      expect(paint.surface, shown).toBeLessThan(0.05);
+      expect(paint.text, shown).toBeGreaterThan(0.5);
+      expect({ shown, light: paint.light, faint: paint.faint }).toEqual({ shown, light: [], faint: [] });
+    };
     await panel.open('a.md');
     await panel.markdown.locator('[data-processed="true"] svg').first().waitFor();
+    await expectDark('a.md');
     await session.screenshots('preview', 'markdown-dark');
     await panel.open('n.txt');
+    await expectDark('n.txt');
     await session.screenshots('preview', 'editing-dark');
     await panel.open('big.txt');
     await panel.editor.click();
     await session.page.keyboard.press('Control+End');
     await panel.statusBar.getByText(/行 \d+，列 3/).waitFor();
+    await expectDark('big.txt');
     await session.screenshots('preview', 'big-text-dark');
     await panel.open('big.md');
     await panel.markdown.getByRole('heading', { name: '末尾', level: 1 }).waitFor({ timeout: 60_000 });
+    await expectDark('big.md');
     await session.screenshots('preview', 'big-markdown-dark');
   });
 });

@@ -191,18 +191,22 @@ describe('previews by kind', () => {
     await session.screenshots('preview-kinds', 'json-deck-outline');
   });
 
-  it('looks finished in the dark theme too', async () => {
+  it('looks finished in the dark theme too: a dark panel with light text, light only on the document\'s own pages, no text faint', async () => {
     await session.setDark(true);
     try {
-      for (const [name, ready, shot] of [
-        ['报告.docx', () => panel.wordDocument.first().waitFor(), 'word-document-dark'],
-        ['空白.docx', () => panel.text('文件内容为空').waitFor(), 'word-empty-dark'],
-        ['损坏.pdf', () => panel.text(/^无法加载PDF文件: /).waitFor(), 'pdf-error-dark'],
-        ['提示音.wav', () => panel.playButton.waitFor(), 'audio-player-dark'],
-        ['压缩.drawio', () => panel.diagramPicture.waitFor(), 'diagram-card-dark'],
+      for (const [name, ready, shot, paper] of [
+        ['报告.docx', () => panel.wordDocument.first().waitFor(), 'word-document-dark', [panel.wordDocument]],
+        ['空白.docx', () => panel.text('文件内容为空').waitFor(), 'word-empty-dark', []],
+        ['损坏.pdf', () => panel.text(/^无法加载PDF文件: /).waitFor(), 'pdf-error-dark', []],
+        ['提示音.wav', () => panel.playButton.waitFor(), 'audio-player-dark', []],
+        ['压缩.drawio', () => panel.diagramPicture.waitFor(), 'diagram-card-dark', [panel.diagramBackdrop]],
       ] as const) {
         await panel.open(name);
         await ready();
+        const paint = await panel.paint([...paper]);
+        expect(paint.surface, name).toBeLessThan(0.05);
+        expect(paint.text, name).toBeGreaterThan(0.5);
+        expect({ name, light: paint.light, faint: paint.faint }).toEqual({ name, light: [], faint: [] });
         await session.screenshots('preview-kinds', shot);
       }
     } finally {

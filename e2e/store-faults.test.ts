@@ -88,7 +88,8 @@ describe('a full disk under the workspace', () => {
       fs.writeFileSync(leftover, 'x'.repeat(200_000));
       const again = await startApp({ home, env });
       expect(fs.existsSync(leftover)).toBe(false);
-      expect(fs.readdirSync(path.join(ws, '.tolvane'))).toEqual(['data.db']);
+      // The lock is there once the page has opened the store.
+      expect(fs.readdirSync(path.join(ws, '.tolvane')).filter((n) => n !== 'data.db.lock')).toEqual(['data.db']);
       const back: any = await bridgeOf(again)((b, a) => b.database.init(a).then(() => b.conversations.getMessages('local_1_full')), ws);
       expect(back.messages.map((m: any) => m.content)).toEqual(outcome.acked);
       await again.stop();

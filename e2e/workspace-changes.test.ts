@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { homeWithWorkspace } from './helpers/agent';
 import { startPageSession, type PageSession } from './helpers/page';
 import { bridgeMembers } from './helpers/bridge-members';
-import { CHANNEL_TABLE } from '../src/ipc-handlers/channel-table';
+import { CHANNEL_ROWS } from '../src/ipc-handlers/channel-table';
 import { changedFields, validArgs } from '../test-support/channel-args';
 import { cloudFilesOf } from '../test-support/fake-service/routes/files';
 import { PROTECTED_FOLDER_ERROR, UNSTORABLE_NAME_ERROR } from '../src/services/workspace/workspace-path-guard';
@@ -91,7 +91,7 @@ describe('the channels that reach workspace files', () => {
   it('refuses every channel the contracts mark as changing the workspace inside the engine\'s folder, with one text', async () => {
     const probes = ['.claude', '.claude/settings.json', '.claude/settings.local.json', 'engine/settings.local.json'];
     const cases: Array<{ channel: string; field: string | null; probe: string; member: string[]; args: unknown[]; key: string }> = [];
-    for (const row of CHANNEL_TABLE) {
+    for (const row of CHANNEL_ROWS) {
       for (const field of changedFields(row.args)) {
         const call = members.get(row.channel);
         expect(call, row.channel).toBeDefined();

@@ -1,5 +1,6 @@
 // The build steps: builds what is missing or older than its sources: the main process
-// (dist/main.js, and dist/store-worker.js for the store's thread), the bridge script
+// (dist/main.js, with dist/store-worker.js for the store's thread and
+// dist/child-watchdog-program.js for the child watchdog), the bridge script
 // (dist/bridge.js), the prompts and the page (dist/interface) and the images beside
 // the main program. `--force` rebuilds everything.
 import fs from 'node:fs';

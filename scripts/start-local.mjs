@@ -8,7 +8,8 @@
 // The terminal keeps what a newcomer needs: the set-up's own output, then,
 // once the program is up, the service's address and the account to sign in
 // with as its last lines. The log lines of the program and the stand-in go to
-// a log file (`-- --debug` keeps them on the terminal too).
+// a log file (`-- --debug` keeps them on the terminal too); the run before's
+// log stays beside it, for a crash that the last line named.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -72,6 +73,11 @@ export function logFilePath(env = process.env, platform = process.platform) {
   return path.join(userDataDir(env, platform), 'logs', 'start-local.log');
 }
 
+/** Where the run before keeps its log: the one a crash line named stays for the next start. */
+function previousLogPath(logFile) {
+  return logFile.replace(/\.log$/, '.previous.log');
+}
+
 /**
  * As root the engine refuses to skip its permission prompts unless told it
  * runs in a container. A local trial tells it so: the program sets the
@@ -116,6 +122,11 @@ if (await portOpen(port)) {
 
 const logFile = logFilePath();
 fs.mkdirSync(path.dirname(logFile), { recursive: true });
+try {
+  fs.renameSync(logFile, previousLogPath(logFile));
+} catch {
+  // the first trial has no log before it
+}
 const log = fs.openSync(logFile, 'w');
 const tail = [];
 function logLine(line) {

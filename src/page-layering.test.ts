@@ -88,10 +88,15 @@ const ORDER = LAYERS.order.map((l) => l.name);
 /** An entry that matches no import fails too. */
 const UPWARD = LAYERS.upward;
 
+/** The rank of the longest entry that holds the file, so a file can stand apart from its folder. */
 function rankOf(relPath: string): number | null {
   const posix = relPath.split(path.sep).join('/');
-  const i = LAYERS.order.findIndex((l) => l.dirs.some((d) => posix === d || posix.startsWith(`${d}/`)));
-  return i < 0 ? null : i;
+  let rank: number | null = null;
+  let longest = -1;
+  for (const [i, l] of LAYERS.order.entries()) {
+    for (const d of l.dirs) if ((posix === d || posix.startsWith(`${d}/`)) && d.length > longest) [rank, longest] = [i, d.length];
+  }
+  return rank;
 }
 
 function localImports(f: string): string[] {
@@ -127,6 +132,7 @@ describe('order of the page subsystems', () => {
     [path.join('core', 'stores', 'user.ts'), 0],
     [path.join('workspace', 'stores', 'workspaceLayout.ts'), 1],
     [path.join('workspace', 'lib', 'file-types.ts'), 1],
+    [path.join('workspace', 'lib', 'file-socket-handlers.ts'), 6],
     [path.join('files', 'stores', 'files.ts'), 2],
     [path.join('conversation', 'components', 'EditorPanel.vue'), 5],
     [path.join('workspace', 'components', 'WorkspaceModern.vue'), 6],

@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startFakeService, type FakeService } from '../test-support/fake-service';
 import { updateFeedOf, type UpdateFeed } from '../test-support/fake-service/routes/update-feed';
 import { dialog, type DialogRequest, type MessageBoxOptions } from './platform/dialog';
-import { UpdateService, compareVersions, versionLine } from './update-service';
+import { UpdateService, compareVersions, defaultFeedRoot, versionLine } from './update-service';
 
 let svc: FakeService;
 let feed: UpdateFeed;
@@ -84,6 +84,23 @@ describe('version rules', () => {
     ['version: "2.0.1"', '2.0.1'],
     ['files: []\n  version: 9.9.9', null],
   ])('reads the version line of %j', (text, v) => expect(versionLine(text)).toBe(v));
+});
+
+describe('feed root', () => {
+  afterEach(() => {
+    vi.unstubAllEnvs();
+  });
+
+  it.each([
+    ['no setting', {}, 'https://download.tolvane.com/downloads/qel/desktop'],
+    ['a handed service root (the stand-in of a local run)', { TOLVANE_API_ROOT: 'http://127.0.0.1:8001' }, 'http://127.0.0.1:8001/downloads/qel/desktop'],
+    ['a handed service root with a path', { TOLVANE_API_ROOT: 'http://127.0.0.1:5/qel/' }, 'http://127.0.0.1:5/downloads/qel/desktop'],
+    ['its own setting, over a service root', { TOLVANE_API_ROOT: 'http://127.0.0.1:5', TOLVANE_UPDATE_FEED_ROOT: 'http://127.0.0.1:6/feed/' }, 'http://127.0.0.1:6/feed'],
+  ])('%s', (_label, env: Record<string, string>, root) => {
+    vi.stubEnv('TOLVANE_API_ROOT', env.TOLVANE_API_ROOT ?? '');
+    vi.stubEnv('TOLVANE_UPDATE_FEED_ROOT', env.TOLVANE_UPDATE_FEED_ROOT ?? '');
+    expect(defaultFeedRoot()).toBe(root);
+  });
 });
 
 describe('Linux check', () => {

@@ -10,7 +10,7 @@ import { app } from './platform/app';
 import { sendEvent, type PageWindow } from './platform/page-window';
 import { EVENTS, type EventArgs, type UPDATE_EVENT_CHANNELS } from './shared/contract/events';
 import { NETWORK_FAILURE_PREFIX, httpRequest } from './services/network/http-client';
-import { DOWNLOAD_HOST } from './config/service-root';
+import { downloadRoot } from './config/service-root';
 import { maskValue, safeError, safeLog, safeWarn } from './services/safe-logger';
 import { errorText } from './shared/operation-result';
 import type { UpdateCheckOutcome } from './shared/update-types';
@@ -20,8 +20,9 @@ export const UPDATE_FEED_PATH = '/downloads/qel/desktop';
 export const LINUX_CHECK_TIMEOUT_MS = 15_000;
 export const INSTALL_DELAY_MS = 500;
 
+/** TOLVANE_UPDATE_FEED_ROOT, else the feed's folder on the download host. */
 export function defaultFeedRoot(): string {
-  return (process.env.TOLVANE_UPDATE_FEED_ROOT || `https://${DOWNLOAD_HOST}${UPDATE_FEED_PATH}`).replace(/\/+$/, '');
+  return (process.env.TOLVANE_UPDATE_FEED_ROOT || `${downloadRoot()}${UPDATE_FEED_PATH}`).replace(/\/+$/, '');
 }
 
 /**

@@ -14,22 +14,38 @@ export interface KilledWrite {
   pid: number;
 }
 
-export async function killMidWrite(options: { target: string; bytes: number; recordIn: string }): Promise<KilledWrite> {
+/** `async`: the write off the thread (the store's image), whose flush is the file handle's. */
+export async function killMidWrite(options: { target: string; bytes: number; recordIn: string; async?: boolean }): Promise<KilledWrite> {
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'killed-write-'));
   const script = path.join(scratch, 'writer.mts');
+  const args = `${JSON.stringify(options.target)}, Buffer.alloc(${options.bytes}, 0x61), { recordIn: ${JSON.stringify(options.recordIn)} }`;
   // The flush of the temporary file reports and then never returns, so the kill
   // lands at one known point of the write.
+  const hang = `fs.writeSync(1, 'flushed\\n');
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0);`;
   fs.writeFileSync(
     script,
-    `import fs from 'node:fs';
+    options.async
+      ? `import fs from 'node:fs';
+import { writeFileAtomicAsync } from ${JSON.stringify(ATOMIC_FILE)};
+const probe = await fs.promises.open(${JSON.stringify(script)}, 'r');
+const handles = Object.getPrototypeOf(probe);
+await probe.close();
+const flush = handles.sync;
+handles.sync = async function () {
+  await flush.call(this);
+  ${hang}
+};
+await writeFileAtomicAsync(${args});
+`
+      : `import fs from 'node:fs';
 import { writeFileAtomic } from ${JSON.stringify(ATOMIC_FILE)};
 const flush = fs.fsyncSync;
 fs.fsyncSync = (fd) => {
   flush(fd);
-  fs.writeSync(1, 'flushed\\n');
-  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0);
+  ${hang}
 };
-writeFileAtomic(${JSON.stringify(options.target)}, Buffer.alloc(${options.bytes}, 0x61), { recordIn: ${JSON.stringify(options.recordIn)} });
+writeFileAtomic(${args});
 `,
   );
   const child = spawn(process.execPath, ['--import', 'tsx', script], { cwd: process.cwd(), stdio: ['ignore', 'pipe', 'pipe'] });

@@ -201,9 +201,9 @@ function freePort(): Promise<number> {
  * stand-in service and scripted model, and none of the engine's switches or a
  * real model in the environment. Resolves once the main page is there.
  */
-export async function startLocalTrial(options: { args?: string[] } = {}): Promise<LocalTrial> {
-  // A fresh HOME, as on a new machine: the first launch makes the workspace itself.
-  const home = makeTempHome('tolvane-e2e-trial-');
+export async function startLocalTrial(options: { args?: string[]; home?: string } = {}): Promise<LocalTrial> {
+  // A fresh HOME, as on a new machine, unless an earlier trial's: the first launch makes the workspace itself.
+  const home = options.home ?? makeTempHome('tolvane-e2e-trial-');
   const workspace = path.join(home, 'Documents', 'TolvaneAI工作空间');
   const port = await freePort();
   let app: AppRun & { page: Page };

@@ -75,6 +75,11 @@ export class PreviewKinds extends PreviewPanel {
     return this.root.locator('.picture svg');
   }
 
+  /** The light backdrop the diagram's picture is drawn on, as the drawing program draws it. */
+  get diagramBackdrop(): Locator {
+    return this.root.locator('.thumbnail');
+  }
+
   get diagramEditButton(): Locator {
     return this.root.getByRole('button', { name: /在浏览器中打开编辑|正在打开编辑器\.\.\./ });
   }

@@ -18,6 +18,20 @@ function apiRootOverride(): string | null {
   return root ? trimRoot(root) : null;
 }
 
+/**
+ * The download host's root (updates, tools). A service root handed over stands
+ * in for it, as on the page, so tests and local runs never leave the stand-in.
+ */
+export function downloadRoot(): string {
+  const override = apiRootOverride();
+  if (!override) return `https://${DOWNLOAD_HOST}`;
+  try {
+    return new URL(override).origin;
+  } catch {
+    return override;
+  }
+}
+
 /** The root for modules that use the local server when unpackaged. */
 export function serviceRoot(options: { developmentModeCounts?: boolean } = {}): string {
   const override = apiRootOverride();

@@ -13,7 +13,7 @@ import App from './App.vue';
 import { installConsoleRouting } from './core/lib/console-routing';
 import { logger } from './core/lib/logger';
 import { hideInitialLoading, LOADING_MARKS } from './core/lib/loading-screens';
-import { initMainProcessLogListener } from './core/api/desktop-bridge';
+import { connectMainProcessLog, initMainProcessLogListener } from './core/api/desktop-bridge';
 import { answerQuitWithSaves } from './core/api/quit-saves';
 import { bindSession } from './core/api/api-client';
 import { createPageRouter } from './core/router';
@@ -21,6 +21,7 @@ import { useThemeStore } from './core/stores/theme';
 import { useUserStore } from './core/stores/user';
 
 installConsoleRouting();
+connectMainProcessLog();
 answerQuitWithSaves();
 setTimeout(() => initMainProcessLogListener(), 100);
 

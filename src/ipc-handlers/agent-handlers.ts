@@ -12,7 +12,7 @@ import type { AgentRunOptions, AgentRunResult } from '../shared/agent-types';
 import type { CredentialManagerLike } from '../services/agent/credential-manager';
 import { ai, backgroundTask } from '../shared/contract/agent';
 import { credentials } from '../shared/contract/credentials';
-import { row, type ArgsOf, type ChannelRow, type ReplyOf } from './channel-row';
+import { row, type ArgsOf, type ReplyOf } from './channel-row';
 import type { BodyContext, IpcServices } from './registry-types';
 
 export interface AgentHandlerContext {
@@ -137,7 +137,7 @@ function agentContext(ctx: BodyContext, s: IpcServices): AgentHandlerContext {
   };
 }
 
-export const AGENT_ROWS: ChannelRow[] = [
+export const AGENT_ROWS = [
   row(credentials.fetch)({ key: 'message', answer: (a, _s, c) => credentialsFetch(a, c) }),
   row(ai.execute)({ key: 'message', answer: (a, s, c) => aiExecute(a, agentContext(c, s)) }),
   row(backgroundTask.start)({
@@ -145,4 +145,4 @@ export const AGENT_ROWS: ChannelRow[] = [
     log: '[IPC] background-task-start 错误:',
     answer: (a, s, c) => backgroundTaskStart(a, agentContext(c, s)),
   }),
-];
+] as const;

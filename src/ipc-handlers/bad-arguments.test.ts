@@ -3,7 +3,7 @@
 // reaches no service; the same request one step inside its bound goes through.
 import { describe, expect, it, vi } from 'vitest';
 import { registerIpcHandlers, resetRegistryForTests } from './index';
-import { CHANNEL_TABLE } from './channel-table';
+import { CHANNEL_ROWS } from './channel-table';
 import type { IpcServices } from './registry-types';
 
 vi.mock('../services/safe-logger', () => ({ safeLog: () => {}, safeError: () => {}, safeWarn: () => {} }));
@@ -29,7 +29,7 @@ function registrar(): { call(channel: string, arg: unknown): Promise<any>; reach
       },
     );
   // A request that passes its row's checks reaches the row's body, which stands in for the services here.
-  for (const row of CHANNEL_TABLE) {
+  for (const row of CHANNEL_ROWS) {
     vi.spyOn(row, 'answer').mockImplementation(() => {
       reached.push(`body:${row.channel}`);
       return { success: true };
@@ -48,6 +48,7 @@ function registrar(): { call(channel: string, arg: unknown): Promise<any>; reach
     databaseManager: service,
     documentConverter: service,
     backendApiService: service,
+    cloudNotes: service,
     syncManager: service,
     serviceRoot: 'http://127.0.0.1:1',
     isPackaged: false,
@@ -95,6 +96,14 @@ const REFUSED: Array<[string, unknown, 'error' | 'message', string]> = [
   ['conversation-update-title', { conversationId: 'local_1', title: x(501) }, 'error', '参数无效: 参数 title过长（最多 500 个字符）'],
   ['conversation-create', { id: x(201) }, 'error', '参数无效: 参数 id过长（最多 200 个字符）'],
   ['conversation-delete', { conversationId: '' }, 'error', '参数无效: 参数 conversationId不能为空'],
+  // half a surrogate pair has no UTF-8 form: stored, `c\uD800` and `c\uDBFF` would become one conversation
+  ['conversation-save-message', { conversationId: 'c\uD800', role: 'user', content: '你好' }, 'error', '参数无效: 参数 conversationId含有无效字符'],
+  ['conversation-save-message', { conversationId: 'c\uDBFF', role: 'user', content: '你好' }, 'error', '参数无效: 参数 conversationId含有无效字符'],
+  ['conversation-create', { title: '新对话', id: '\uDC00c' }, 'error', '参数无效: 参数 id含有无效字符'],
+  ['conversation-save-draft', { conversationId: 'c', key: 'k\uD800', content: '' }, 'error', '参数无效: 参数 key含有无效字符'],
+  ['conversation-hard-delete', { conversationId: 'c\uD800' }, 'error', '参数无效: 参数 conversationId含有无效字符'],
+  ['sandbox-results-save-response', { content: '回答', conversationId: 'c\uDBFF' }, 'error', '参数无效: 参数 conversationId含有无效字符'],
+  ['ai-execute', { prompt: '你好', options: { conversationId: 'c\uD800' } }, 'message', '参数无效: 参数 options.conversationId含有无效字符'],
   // workspace and the bound user
   ['workspace-bind-user', { userId: 7, username: '' }, 'message', '参数无效: 参数 username不能为空'],
   ['workspace-bind-user', { userId: 7, username: x(256) }, 'message', '参数无效: 参数 username过长（最多 255 个字符）'],
@@ -136,6 +145,7 @@ const ACCEPTED: Array<[string, unknown]> = [
   ['workspace-upload-file', { fileName: `${x(252)}.md`, fileData: 'YQ==' }],
   ['conversation-save-message', { conversationId: 'local_1', role: 'user', content: '你好' }],
   ['conversation-update-title', { conversationId: 'local_1', title: x(500) }],
+  ['conversation-save-message', { conversationId: 'c😀', role: 'user', content: '你好' }],
   ['workspace-bind-user', { userId: 7, username: x(255), displayName: x(255) }],
   ['workspace-bind-user', { userId: '7', username: 'demo' }],
   ['skills-install', { skillName: x(255) }],

@@ -3,11 +3,11 @@
 // registry turns an escaped exception into { success: false, error }.
 import { browserTabs } from '../shared/contract/browser-tabs';
 import { chromeTools } from '../shared/contract/chrome-tools';
-import { row, type ChannelRow } from './channel-row';
+import { row } from './channel-row';
 
 const opts = (v: Record<string, unknown> | null | undefined): Record<string, unknown> => v ?? {};
 
-export const BROWSER_ROWS: ChannelRow[] = [
+export const BROWSER_ROWS = [
   row(chromeTools.getStatus)({ key: 'error', answer: (_a, s) => ({ success: true as const, ...s.chromeToolsService().getStatus() }) }),
   row(chromeTools.enable)({
     key: 'error',
@@ -49,4 +49,4 @@ export const BROWSER_ROWS: ChannelRow[] = [
       return { success: true as const };
     },
   }),
-];
+] as const;

@@ -45,8 +45,8 @@ export interface RowSpec<R, S extends z.ZodType> extends RowFlags<R> {
 }
 
 /** A row as the registry runs it; its argument has passed `args` before `answer` sees it. */
-export interface ChannelRow extends RowFlags<unknown> {
-  channel: RegistryChannel;
+export interface ChannelRow<C extends RegistryChannel = RegistryChannel> extends RowFlags<unknown> {
+  channel: C;
   /** The request's argument, from the channel's contract; a request it refuses never reaches the handler. */
   readonly args: z.ZodType;
   answer(arg: unknown, s: IpcServices, ctx: BodyContext): unknown;
@@ -57,9 +57,9 @@ export interface ChannelRow extends RowFlags<unknown> {
  * reply: `row(files.read)({ key, answer })`. The reply type is fixed by the
  * member before the row is read, so nothing in the row can widen it.
  */
-export function row<R, S extends z.ZodType, W = R>(decl: RequestDecl<RegistryChannel, (...args: never[]) => Promise<R>, S, W>) {
+export function row<C extends RegistryChannel, R, S extends z.ZodType, W = R>(decl: RequestDecl<C, (...args: never[]) => Promise<R>, S, W>) {
   // A member whose reply crosses in a compact form is answered in that form.
-  return (spec: RowSpec<W, S>): ChannelRow => {
+  return (spec: RowSpec<W, S>): ChannelRow<C> => {
     const build = decl.args;
     if (!build) throw new Error(`channel ${decl.channel} has no argument schema in its contract`);
     // Built on the channel's first request: start-up builds none of the hundred-odd schemas.
@@ -74,4 +74,32 @@ export function row<R, S extends z.ZodType, W = R>(decl: RequestDecl<RegistryCha
       answer: spec.answer as ChannelRow['answer'],
     };
   };
+}
+
+/** Every channel the registry answers, each with its one row. */
+export type HandlerTable = { readonly [C in RegistryChannel]: ChannelRow<C> };
+
+/** The channels that more than one of `rows` answers. */
+type Repeated<T extends readonly ChannelRow[], Seen = never, Out = never> = T extends readonly [infer H extends ChannelRow, ...infer Rest extends readonly ChannelRow[]]
+  ? Repeated<Rest, Seen | H['channel'], H['channel'] extends Seen ? Out | H['channel'] : Out>
+  : Out;
+
+/** Only a list of known length can be counted: rows come as `[...] as const` lists. */
+type OnceEach<T extends readonly ChannelRow[]> = number extends T['length']
+  ? T & { readonly rowsListedAsAnArrayOfUnknownLength: never }
+  : [Repeated<T>] extends [never]
+    ? T
+    : T & { readonly channelsWithMoreThanOneRow: Repeated<T> };
+
+/**
+ * The rows by their channel. A channel with two rows fails the type check
+ * here; a channel without one where the result is declared a `HandlerTable`.
+ */
+export function byChannel<const T extends readonly ChannelRow[]>(rows: OnceEach<T>): { readonly [R in T[number] as R['channel']]: R } {
+  const table: Partial<Record<RegistryChannel, ChannelRow>> = {};
+  for (const r of rows as T) {
+    if (table[r.channel]) throw new Error(`channel ${r.channel} has two rows`);
+    table[r.channel] = r;
+  }
+  return table as { readonly [R in T[number] as R['channel']]: R };
 }

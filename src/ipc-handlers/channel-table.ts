@@ -16,7 +16,7 @@ import { workspace } from '../shared/contract/workspace';
 import { safeLog } from '../services/safe-logger';
 import { resolveInWorkspace } from '../services/workspace/workspace-path-guard';
 import { NO_UPDATE_FOUND } from '../update-client';
-import { row, type ChannelRow } from './channel-row';
+import { byChannel, row, type ChannelRow, type HandlerTable } from './channel-row';
 import { AGENT_ROWS } from './agent-handlers';
 import { BROWSER_ROWS } from './browser-handlers';
 import { DATABASE_ROWS } from './database-handlers';
@@ -29,13 +29,13 @@ import { SYNC_ROWS } from './sync-handlers';
 import { WORKSPACE_ROWS } from './workspace-handlers';
 import { WORKSPACE_SAVE_ROWS } from './workspace-save-handlers';
 
-export type { ChannelRow };
+export type { ChannelRow, HandlerTable };
 
 const ok = <T extends object>(fields: T) => ({ success: true as const, ...fields });
 const truth = (value: unknown): { success: true } | { success: false } => (value ? { success: true } : { success: false });
 
 /** The channels that pass one call through to their service. */
-const PASS_THROUGH_ROWS: ChannelRow[] = [
+const PASS_THROUGH_ROWS = [
   // Credentials
   row(credentials.check)({ key: 'message', answer: async (_a, _s, c) => ({ success: true as const, ...(await c.credentialManager.checkCredentials()) }) }),
   row(credentials.refresh)({ key: 'message', answer: (a, _s, c) => c.credentialManager.forceRefresh(a.userToken) }),
@@ -162,9 +162,10 @@ const PASS_THROUGH_ROWS: ChannelRow[] = [
   row(conversations.saveMessages)({ key: 'error', store: true, log: '[IPC] 批量保存消息失败:', answer: async (a, s) => truth(await s.conversationService().saveMessages(a.conversationId, a.messages)) }),
   row(conversations.getMessages)({ key: 'error', store: true, log: '[IPC] 获取消息列表失败:', answer: async (a, s) => ok({ messages: await s.conversationService().getMessages(a.conversationId) }) }),
   row(conversations.clearMessages)({ key: 'error', store: true, log: '[IPC] 清空消息失败:', answer: async (a, s) => truth(await s.conversationService().clearMessages(a.conversationId)) }),
-];
+] as const;
 
-export const CHANNEL_TABLE: ChannelRow[] = [
+/** The rows in the order the registry registers them. */
+export const CHANNEL_ROWS = [
   ...PASS_THROUGH_ROWS,
   ...AGENT_ROWS,
   ...WORKSPACE_ROWS,
@@ -177,7 +178,10 @@ export const CHANNEL_TABLE: ChannelRow[] = [
   ...NOTES_ROWS,
   ...PDF_ROWS,
   ...BROWSER_ROWS,
-];
+] as const;
+
+/** Every channel the registry answers, by its one row: a channel left without a row, or given two, fails the type check. */
+export const CHANNEL_TABLE: HandlerTable = byChannel(CHANNEL_ROWS);
 
 /** What the start-up channels answer from, by what start-up has at hand when it registers them. */
 export interface StartupChannelServices {

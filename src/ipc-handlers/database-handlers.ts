@@ -13,7 +13,7 @@ import type { FileResultsBatchReport } from '../shared/agent-types';
 import type { ConversationRow, SandboxResultRow } from '../shared/conversation-types';
 import { conversations } from '../shared/contract/conversations';
 import { database, sandboxResults } from '../shared/contract/results';
-import { row, type ArgsOf, type ChannelRow, type ReplyOf } from './channel-row';
+import { row, type ArgsOf, type ReplyOf } from './channel-row';
 import type { IpcServices } from './registry-types';
 
 type Failure = { success: false; error: string };
@@ -236,7 +236,7 @@ async function handleSandboxResultsSaveBatch(
   return { success: true, results };
 }
 
-export const DATABASE_ROWS: ChannelRow[] = [
+export const DATABASE_ROWS = [
   row(database.init)({ key: 'error', answer: (a, s) => handleDatabaseInit(a, s) }),
   row(conversations.create)({ key: 'error', log: '[IPC] 创建会话失败:', answer: (a, s) => handleConversationCreate(a, s) }),
   row(conversations.list)({ key: 'error', store: true, log: '[IPC] 获取会话列表失败:', answer: (a, s) => handleConversationList(a, s) }),
@@ -245,4 +245,4 @@ export const DATABASE_ROWS: ChannelRow[] = [
   row(sandboxResults.save)({ key: 'error', store: true, log: '[IPC] 保存任务结果失败:', answer: (a, s) => handleSandboxResultsSave(a, s) }),
   row(sandboxResults.saveResponseContent)({ key: 'error', log: '[IPC] 保存AI回复失败:', answer: (a, s) => handleSandboxResultsSaveResponse(a, s) }),
   row(sandboxResults.saveBatch)({ key: 'error', store: true, log: '[IPC] 批量保存任务结果失败:', answer: (a, s) => handleSandboxResultsSaveBatch(a, s) }),
-];
+] as const;

@@ -13,6 +13,7 @@ import { getSdkRunner } from '../services/agent/sdk-runner';
 import { getBackgroundTaskService } from '../services/agent/background-task-service';
 import { documentConverter } from '../services/workspace/document-converter';
 import { getBackendApiService } from '../services/network/backend-api-service';
+import { getCloudNotesClient } from '../services/network/cloud-notes-client';
 import { syncManager } from '../sync-manager';
 import type { IpcServices } from './registry-types';
 
@@ -31,6 +32,7 @@ export function defaultServices(): IpcServices {
     databaseManager: () => databaseManager,
     documentConverter: () => documentConverter,
     backendApiService: () => getBackendApiService(),
+    cloudNotes: () => getCloudNotesClient(),
     syncManager: () => syncManager,
     storeUnavailable: () => databaseManager.unavailableReason(),
     serviceRoot: serviceRoot(),

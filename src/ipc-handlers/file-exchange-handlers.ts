@@ -21,7 +21,7 @@ import { safeBaseName, validateUploadFile } from '../shared/upload-limits';
 import { LAUNCHER_REFUSED, isLauncherName } from '../shared/launchers';
 import { files } from '../shared/contract/files';
 import { sync, system } from '../shared/contract/system';
-import { row, type ArgsOf, type ChannelRow } from './channel-row';
+import { row, type ArgsOf } from './channel-row';
 
 const INVALID_DATA_URL = '无效的数据URL格式';
 const FOLDER_MISSING = '文件夹不存在';
@@ -345,7 +345,7 @@ export async function downloadFolder(args: ArgsOf<typeof files.downloadFolder>, 
   }
 }
 
-export const FILE_EXCHANGE_ROWS: ChannelRow[] = [
+export const FILE_EXCHANGE_ROWS = [
   row(files.upload)({ key: 'error', answer: (a, s) => uploadFile(a, s) }),
   row(files.downloadFolder)({ key: 'error', answer: (a, s) => downloadFolder(a, s) }),
   row(system.openInExternalBrowser)({ key: 'error', answer: (a) => openInExternalBrowser(a) }),
@@ -354,4 +354,4 @@ export const FILE_EXCHANGE_ROWS: ChannelRow[] = [
   row(system.saveDownload)({ key: 'error', answer: (a) => saveDownload(a) }),
   row(system.openFilePath)({ key: 'error', answer: (a, s) => openFilePath(a, s) }),
   row(sync.openLocalFolder)({ key: 'error', answer: (a) => openLocalFolder(a) }),
-];
+] as const;

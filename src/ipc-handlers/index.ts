@@ -82,7 +82,7 @@ export function registerIpcHandlers(mainWindow: PageWindow | null, options: Regi
     safeError('[IPC] Chrome 浏览器控制初始化失败:', errorText(err));
   }
 
-  for (const row of CHANNEL_TABLE) {
+  for (const row of Object.values<ChannelRow>(CHANNEL_TABLE)) {
     ipc.handle(row.channel, (_event, arg) => answerRow(row, arg, services, ctx));
   }
   safeLog('[IPC] Chrome 浏览器控制处理器注册完成');

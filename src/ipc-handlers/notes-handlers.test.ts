@@ -5,6 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { startFakeService, type FakeService } from '../../test-support/fake-service';
 import { notesOf, type FakeNote } from '../../test-support/fake-service/routes/notes';
 import { getWorkspaceManager } from '../services/workspace/workspace-manager';
+import { CloudNotesClient } from '../services/network/cloud-notes-client';
 import { NOTES_ROWS, noteFolderName, notesGetTree, notesSyncMetadata } from './notes-handlers';
 import { rowCaller } from '../../test-support/channel-rows';
 
@@ -14,7 +15,8 @@ let svc: FakeService;
 let token: string;
 const WORKSPACE_ID = 'c0ffee00-0000-4000-8000-000000000001';
 const args = () => ({ workspaceId: WORKSPACE_ID, userToken: token });
-const s = { workspaceManager: getWorkspaceManager };
+const cloud = new CloudNotesClient(() => svc.url);
+const s = { workspaceManager: getWorkspaceManager, cloudNotes: () => cloud };
 const notesDir = () => path.join(ws, 'notes');
 const folders = () => fs.readdirSync(notesDir()).sort();
 const meta = (folder: string) => JSON.parse(fs.readFileSync(path.join(notesDir(), folder, 'metadata.json'), 'utf8'));
@@ -39,7 +41,6 @@ beforeAll(async () => {
   ws = path.join(home, 'ws');
   getWorkspaceManager().setWorkspacePath(ws);
   svc = await startFakeService({ port: 0 });
-  vi.stubEnv('TOLVANE_API_ROOT', svc.url);
   token = svc.state.seed.token;
 });
 
@@ -128,7 +129,7 @@ describe('notes-sync-metadata', () => {
 describe('notes-get-tree', () => {
   it('hands the body over unchanged', async () => {
     serve(NOTE_A);
-    const r = await notesGetTree(args());
+    const r = await notesGetTree(args(), s);
     expect(r).toMatchObject({ success: true, data: { notes_folder: { name: 'Pindle' }, notes: [{ id: NOTE_A.id }] } });
   });
 
@@ -141,5 +142,20 @@ describe('notes-get-tree', () => {
     notesOf(svc.state).treeOverride = override;
     // Through the row, as the page calls it: a refused request is the row's failure.
     expect(await rowCaller(NOTES_ROWS, s)('notes-get-tree', a ?? args())).toEqual({ success: false, error });
+  });
+
+  it('asks the service through the client the registry hands it', async () => {
+    const asked: unknown[] = [];
+    const standIn = new (class extends CloudNotesClient {
+      override async getTree(...call: Parameters<CloudNotesClient['getTree']>) {
+        asked.push(call);
+        return { statusCode: 503, data: null, headers: {} };
+      }
+    })();
+    expect(await rowCaller(NOTES_ROWS, { cloudNotes: () => standIn })('notes-get-tree', { workspaceId: 7, userToken: 't' })).toEqual({
+      success: false,
+      error: '获取笔记失败: 503',
+    });
+    expect(asked).toEqual([[7, 't']]);
   });
 });

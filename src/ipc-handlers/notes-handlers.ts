@@ -3,15 +3,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { safeLog, safeWarn, safeError } from '../services/safe-logger';
-import { httpRequest, isSuccessStatus } from '../services/network/http-client';
-import { serviceRoot } from '../config/service-root';
+import { isSuccessStatus } from '../services/network/http-client';
 import { resolveForChange, resolveInWorkspace } from '../services/workspace/workspace-path-guard';
 import { errorText } from '../shared/operation-result';
 import type { NoteFileMetadata, NoteMetadata, NotesSyncResult, NotesTreeData } from '../shared/notes-types';
 import { MISSING_CREDENTIALS } from './sandbox-file-handlers';
 import { workspaceRoot, type WorkspaceAccess } from './file-access';
 import { notes } from '../shared/contract/notes';
-import { row, type ArgsOf, type ChannelRow, type ReplyOf } from './channel-row';
+import { row, type ArgsOf, type ReplyOf } from './channel-row';
+import type { IpcServices } from './registry-types';
 
 const NO_WORKSPACE_PATH = '工作空间路径未设置';
 const NOTES_FOLDER = 'notes';
@@ -20,15 +20,12 @@ const INVALID_NOTE_ID = '笔记ID无效';
 const NOTES_UNREADABLE = '获取笔记失败: 服务器返回的数据格式无效';
 
 type NotesArgs = ArgsOf<typeof notes.getTree>;
+type CloudNotesAccess = Pick<IpcServices, 'cloudNotes'>;
 
 type Rec = Record<string, unknown>;
 
 function isRecord(v: unknown): v is Rec {
   return Boolean(v) && typeof v === 'object' && !Array.isArray(v);
-}
-
-function notesUrl(workspaceId: string, tail: string): string {
-  return `${serviceRoot()}/api/v1/notes/workspaces/${encodeURIComponent(workspaceId)}/${tail}`;
 }
 
 function bodyText(data: unknown): string {
@@ -37,10 +34,10 @@ function bodyText(data: unknown): string {
   return JSON.stringify(data);
 }
 
-export async function notesGetTree(args: NotesArgs): Promise<ReplyOf<typeof notes.getTree>> {
+export async function notesGetTree(args: NotesArgs, s: CloudNotesAccess): Promise<ReplyOf<typeof notes.getTree>> {
   if (!args.workspaceId || !args.userToken) return { success: false, error: MISSING_CREDENTIALS };
   safeLog('[IPC] 获取云端笔记树');
-  const reply = await httpRequest(notesUrl(String(args.workspaceId), 'tree'), { token: args.userToken });
+  const reply = await s.cloudNotes().getTree(args.workspaceId, args.userToken);
   if (!isSuccessStatus(reply.statusCode)) {
     safeError('[IPC] 获取笔记树失败:', reply.statusCode, bodyText(reply.data));
     return { success: false, error: `获取笔记失败: ${reply.statusCode}` };
@@ -148,7 +145,7 @@ function insideNotes(notesDir: string, name: string): string {
   return r.absolute;
 }
 
-export async function notesSyncMetadata(args: NotesArgs, s: WorkspaceAccess): Promise<NotesSyncResult> {
+export async function notesSyncMetadata(args: NotesArgs, s: WorkspaceAccess & CloudNotesAccess): Promise<NotesSyncResult> {
   safeLog('[IPC] notes-sync-metadata 被调用', { workspaceId: args.workspaceId, hasToken: Boolean(args.userToken) });
   if (!args.workspaceId || !args.userToken) return { success: false, error: MISSING_CREDENTIALS };
   const root = workspaceRoot(s);
@@ -160,7 +157,7 @@ export async function notesSyncMetadata(args: NotesArgs, s: WorkspaceAccess): Pr
   fs.mkdirSync(notesDir, { recursive: true });
   const local = readLocalIndex(notesDir);
 
-  const reply = await httpRequest(notesUrl(String(args.workspaceId), 'list?limit=1000'), { token: args.userToken });
+  const reply = await s.cloudNotes().listNotes(args.workspaceId, args.userToken);
   if (!isSuccessStatus(reply.statusCode)) {
     safeError('[IPC] 获取笔记列表失败:', reply.statusCode, bodyText(reply.data));
     return { success: false, error: `获取笔记失败: ${reply.statusCode}` };
@@ -234,7 +231,7 @@ export async function notesSyncMetadata(args: NotesArgs, s: WorkspaceAccess): Pr
   return result;
 }
 
-export const NOTES_ROWS: ChannelRow[] = [
-  row(notes.getTree)({ key: 'error', log: '[IPC] notes-get-tree 错误:', answer: (a) => notesGetTree(a) }),
+export const NOTES_ROWS = [
+  row(notes.getTree)({ key: 'error', log: '[IPC] notes-get-tree 错误:', answer: (a, s) => notesGetTree(a, s) }),
   row(notes.syncMetadata)({ key: 'error', log: '[IPC] notes-sync-metadata 错误:', answer: (a, s) => notesSyncMetadata(a, s) }),
-];
+] as const;

@@ -14,7 +14,7 @@ import { resolveForChange } from '../services/workspace/workspace-path-guard';
 import { OUTSIDE_WORKSPACE, containedPath, refused, workspaceRoot } from './file-access';
 import { fitFileName } from '../platform/file-name-fit';
 import { documentConvert, exportGroup } from '../shared/contract/notes';
-import { row, type ArgsOf, type ChannelRow } from './channel-row';
+import { row, type ArgsOf } from './channel-row';
 import type { IpcServices } from './registry-types';
 
 const NO_WORKSPACE_PDF = '工作空间未初始化';
@@ -129,7 +129,7 @@ export async function htmlToPdf(args: ArgsOf<typeof exportGroup.htmlToPdf>, s: P
   return { success: true, path: target, fileName: path.basename(target) };
 }
 
-export const PDF_ROWS: ChannelRow[] = [
+export const PDF_ROWS = [
   row(documentConvert.toPdf)({ key: 'error', log: CONVERT_FAILED, answer: (a, s) => documentToPdf(a, s) }),
   row(exportGroup.htmlToPdf)({ key: 'error', log: PRINT_FAILED, answer: (a, s) => htmlToPdf(a, s) }),
-];
+] as const;

@@ -14,6 +14,7 @@ import type { BrowserViewManagerLike } from '../browser-view-manager';
 import type { DatabaseManagerLike } from '../services/workspace/database-manager';
 import type { DocumentConverterLike } from '../services/workspace/document-converter';
 import type { BackendApiServiceLike } from '../services/network/backend-api-service';
+import type { CloudNotesClientLike } from '../services/network/cloud-notes-client';
 import type { SyncManagerLike } from '../sync-manager';
 
 export type {
@@ -39,6 +40,7 @@ export interface IpcServices {
   databaseManager(): DatabaseManagerLike;
   documentConverter(): DocumentConverterLike;
   backendApiService(): BackendApiServiceLike;
+  cloudNotes(): CloudNotesClientLike;
   syncManager(): SyncManagerLike;
   /** Null while the workspace store is open; otherwise why store calls cannot be served. */
   storeUnavailable?: () => string | null;

@@ -3,13 +3,13 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { REGISTRY_CHANNELS } from '../shared/channels';
 import { answerRow, registerIpcHandlers, resetRegistryForTests } from './index';
 import type { BodyContext, IpcServices } from './registry-types';
-import { CHANNEL_TABLE, type ChannelRow } from './channel-table';
+import { CHANNEL_ROWS, CHANNEL_TABLE, type ChannelRow } from './channel-table';
 import { badArgs, validArgs } from '../../test-support/channel-args';
 import { tempFolders } from '../../test-support/temp-folders';
 
 const tempDir = tempFolders();
 
-const rowOf = (channel: string) => CHANNEL_TABLE.find((r) => r.channel === channel)!;
+const rowOf = (channel: string): ChannelRow => CHANNEL_TABLE[channel as keyof typeof CHANNEL_TABLE];
 /** The row with another body, so a test sees whether and how it is reached. */
 const withAnswer = (row: ChannelRow, answer: ChannelRow['answer']): ChannelRow => ({ ...row, args: row.args, answer });
 const CTX = { mainWindow: null, credentialManager: {} } as unknown as BodyContext;
@@ -48,6 +48,7 @@ function services(value: (name: string) => unknown): IpcServices {
     databaseManager: svc,
     documentConverter: svc,
     backendApiService: svc,
+    cloudNotes: svc,
     syncManager: svc,
     serviceRoot: 'http://127.0.0.1:1',
     isPackaged: false,
@@ -197,10 +198,10 @@ describe('channel registry', () => {
 
   // Every channel, every bad input its schema names: the reply is the row's
   // failure with a Chinese text naming the argument, and no service is reached.
-  const badCases = CHANNEL_TABLE.flatMap((row) => badArgs(row.args).map((c) => [row.channel, c.name, c.arg] as const));
+  const badCases = CHANNEL_ROWS.flatMap((row) => badArgs(row.args).map((c) => [row.channel, c.name, c.arg] as const));
 
   it('derives bad inputs for every channel that reads an argument', () => {
-    const reading = CHANNEL_TABLE.filter((row) => badArgs(row.args).length > 0).map((r) => r.channel);
+    const reading = CHANNEL_ROWS.filter((row) => badArgs(row.args).length > 0).map((r) => r.channel);
     expect(reading.length).toBeGreaterThan(60);
     expect(new Set(badCases.map(([c]) => c))).toEqual(new Set(reading));
   });
@@ -272,7 +273,7 @@ describe('channel registry', () => {
     const reached: string[] = [];
     const s = services((call) => void reached.push(call));
     s.storeUnavailable = () => '数据库不可用: 文件不是有效的数据库或已损坏 (file is not a database)';
-    const storeRows = CHANNEL_TABLE.filter((r) => r.store);
+    const storeRows = CHANNEL_ROWS.filter((r) => r.store);
     expect(storeRows.map((r) => r.channel)).toEqual(expect.arrayContaining(['conversation-list', 'sandbox-results-list', 'conversation-save-message']));
     for (const row of storeRows) {
       expect(await answerRow(withAnswer(row, () => void reached.push(row.channel)), validArgs(row.args), s, CTX), row.channel).toEqual({

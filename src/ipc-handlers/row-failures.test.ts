@@ -2,7 +2,7 @@
 // own log line, through the real rows and their bodies; a body with a text of
 // its own keeps it.
 import { describe, expect, it, vi } from 'vitest';
-import { CHANNEL_TABLE } from './channel-table';
+import { CHANNEL_ROWS } from './channel-table';
 import type { IpcServices } from './registry-types';
 import { rowCaller } from '../../test-support/channel-rows';
 
@@ -37,7 +37,7 @@ const services = Object.fromEntries(
   ].map((name) => [name, broken]),
 ) as unknown as IpcServices;
 
-const call = rowCaller(CHANNEL_TABLE, services, { credentialManager: broken() });
+const call = rowCaller(CHANNEL_ROWS, services, { credentialManager: broken() });
 
 describe('a throwing service, through the real rows', () => {
   it.each<[string, unknown, unknown, string | null]>([

@@ -8,6 +8,7 @@ import { notesOf } from '../../test-support/fake-service/routes/notes';
 import { databaseManager } from '../services/workspace/database-manager';
 import { sandboxResultService } from '../services/workspace/sandbox-result-service';
 import { getWorkspaceManager } from '../services/workspace/workspace-manager';
+import { CloudNotesClient } from '../services/network/cloud-notes-client';
 import {
   sandboxAddToNotes,
   sandboxAddToWorkspace,
@@ -21,7 +22,8 @@ let ws: string;
 let svc: FakeService;
 const WORKSPACE_ID = 'c0ffee00-0000-4000-8000-000000000001';
 let token: string;
-const s = { workspaceManager: getWorkspaceManager, sandboxResultService: () => sandboxResultService };
+const cloud = new CloudNotesClient(() => `${svc.url}/qel`);
+const s = { workspaceManager: getWorkspaceManager, sandboxResultService: () => sandboxResultService, cloudNotes: () => cloud };
 
 const write = (rel: string, content: string | Buffer = 'x') => {
   const file = path.join(ws, rel);
@@ -36,7 +38,6 @@ beforeAll(async () => {
   ws = path.join(home, 'ws');
   getWorkspaceManager().setWorkspacePath(ws);
   svc = await startFakeService({ port: 0 });
-  vi.stubEnv('TOLVANE_API_ROOT', `${svc.url}/qel`);
   token = svc.state.seed.token;
 });
 

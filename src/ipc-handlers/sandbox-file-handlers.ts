@@ -4,15 +4,14 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { safeLog, safeWarn } from '../services/safe-logger';
-import { httpRequest, isSuccessStatus } from '../services/network/http-client';
-import { serviceRoot } from '../config/service-root';
+import { isSuccessStatus } from '../services/network/http-client';
 import { diskPath, resolveForChange, resolveInWorkspace } from '../services/workspace/workspace-path-guard';
 import { MEDIA_TYPES } from '../services/workspace/workspace-files';
 import type { SandboxReadResult, SimpleResult } from '../shared/file-exchange-types';
 import { FILE_MISSING, NO_WORKSPACE, OUTSIDE_WORKSPACE, refused, workspaceRoot, type WorkspaceAccess } from './file-access';
 import { fitFileName, suffixedFileName } from '../platform/file-name-fit';
 import { sandbox } from '../shared/contract/sandbox';
-import { row, type ArgsOf, type ChannelRow, type ReplyOf } from './channel-row';
+import { row, type ArgsOf, type ReplyOf } from './channel-row';
 import type { IpcServices } from './registry-types';
 
 const SOURCE_MISSING = '源文件不存在';
@@ -91,20 +90,11 @@ function statusText(status: number): string {
   return http.STATUS_CODES[status] ?? String(status);
 }
 
-/** One multipart part "file"; the platform's encoder escapes quotes, CR and LF in the name. */
-async function multipartFile(fileName: string, bytes: Buffer): Promise<{ body: Buffer; contentType: string }> {
-  const form = new FormData();
-  form.append('file', new Blob([new Uint8Array(bytes)]), fileName);
-  const encoded = new Request('http://127.0.0.1/', { method: 'POST', body: form });
-  const body = Buffer.from(await encoded.arrayBuffer());
-  return { body, contentType: encoded.headers.get('content-type') ?? 'multipart/form-data' };
-}
-
 const NOTES_FAILED = '[IPC] sandbox-add-to-notes 失败:';
 
 export async function sandboxAddToNotes(
   args: ArgsOf<typeof sandbox.addToNotes>,
-  s: WorkspaceAccess,
+  s: WorkspaceAccess & Pick<IpcServices, 'cloudNotes'>,
 ): Promise<{ success: true; noteId: unknown; folderPath: unknown } | { success: false; error: string }> {
   const { filePath } = args;
   safeLog('[IPC] sandbox-add-to-notes 被调用', {
@@ -131,31 +121,17 @@ export async function sandboxAddToNotes(
   fs.copyFileSync(read.disk, tempFile, fs.constants.COPYFILE_EXCL);
   safeLog('[IPC] 文件已复制到临时目录:', { source, tempName });
 
-  const workspaceId = encodeURIComponent(String(args.workspaceId));
-  const base = `${serviceRoot()}/api/v1`;
-  const { body, contentType } = await multipartFile(name, fs.readFileSync(tempFile));
-  const upload = await httpRequest<{ relative_path?: string }>(`${base}/files/workspaces/${workspaceId}/session-temp-upload`, {
-    method: 'POST',
-    token: args.userToken,
-    headers: { 'Content-Type': contentType },
-    rawBody: body,
-  });
+  const cloud = s.cloudNotes();
+  const upload = await cloud.uploadNoteFile(args.workspaceId, args.userToken, { name, bytes: fs.readFileSync(tempFile) });
   if (!isSuccessStatus(upload.statusCode)) return refused(NOTES_FAILED, `上传文件失败: ${statusText(upload.statusCode)}`);
   safeLog('[IPC] 文件上传成功:', upload.data);
   const uploaded = upload.data && typeof upload.data === 'object' ? upload.data : {};
 
-  const created = await httpRequest<{ note_id?: unknown; folder_path?: unknown }>(
-    `${base}/notes/workspaces/${workspaceId}/create`,
-    {
-      method: 'POST',
-      token: args.userToken,
-      body: {
-        note_text: args.noteTitle || name,
-        temp_file_paths: [uploaded.relative_path || tempName],
-        location: null,
-      },
-    },
-  );
+  const created = await cloud.createNote(args.workspaceId, args.userToken, {
+    note_text: args.noteTitle || name,
+    temp_file_paths: [uploaded.relative_path || tempName],
+    location: null,
+  });
   if (!isSuccessStatus(created.statusCode)) return refused(NOTES_FAILED, `创建笔记失败: ${statusText(created.statusCode)}`);
   const note = created.data && typeof created.data === 'object' ? created.data : {};
   safeLog('[IPC] 笔记创建成功:', note.note_id);
@@ -191,10 +167,10 @@ export async function sandboxDeleteResult(
   return outcome ? { success: true } : { success: false };
 }
 
-export const SANDBOX_FILE_ROWS: ChannelRow[] = [
+export const SANDBOX_FILE_ROWS = [
   row(sandbox.readFile)({ key: 'error', answer: (a, s) => sandboxReadFile(a, s) }),
   row(sandbox.addToWorkspace)({ key: 'error', log: ADD_FAILED, answer: (a, s) => sandboxAddToWorkspace(a, s) }),
   row(sandbox.addToNotes)({ key: 'error', log: NOTES_FAILED, answer: (a, s) => sandboxAddToNotes(a, s) }),
   row(sandbox.deleteFile)({ key: 'error', answer: (a, s) => sandboxDeleteFile(a, s) }),
   row(sandbox.deleteResult)({ key: 'error', store: true, log: '[IPC] 删除任务结果记录失败:', answer: (a, s) => sandboxDeleteResult(a, s) }),
-];
+] as const;

@@ -4,7 +4,7 @@
 import { safeLog } from '../services/safe-logger';
 import type { InstalledSkillRecord, SkillInstallResult, SkillSyncResult } from '../shared/skill-types';
 import { skills } from '../shared/contract/skills';
-import { row, type ArgsOf, type ChannelRow } from './channel-row';
+import { row, type ArgsOf } from './channel-row';
 import type { IpcServices } from './registry-types';
 
 type SkillArgs = ArgsOf<typeof skills.install>;
@@ -46,7 +46,7 @@ async function skillsSyncLocal(s: SkillServices): Promise<SkillSyncResult> {
   return result;
 }
 
-export const SKILL_ROWS: ChannelRow[] = [
+export const SKILL_ROWS = [
   row(skills.getInstalled)({ key: 'error', log: '[IPC] 获取已安装技能失败:', answer: (_a, s) => skillsGetInstalled(s) }),
   row(skills.install)({ key: 'error', log: '[IPC] 安装技能失败:', answer: (a, s) => skillsInstall(a, s) }),
   row(skills.uninstall)({ key: 'error', log: '[IPC] 卸载技能失败:', answer: (a, s) => skillsUninstall(a, s) }),
@@ -57,4 +57,4 @@ export const SKILL_ROWS: ChannelRow[] = [
     onError: (text) => ({ total: 0, synced: 0, failed: 0, failedSkills: [], error: text }),
     answer: (_a, s) => skillsSyncLocal(s),
   }),
-];
+] as const;

@@ -7,7 +7,7 @@ import type { SyncProgress } from '../shared/sync-types';
 import { sendEvent, type PageWindow } from '../platform/page-window';
 import { EVENTS } from '../shared/contract/events';
 import { sync } from '../shared/contract/system';
-import { row, type ArgsOf, type ChannelRow } from './channel-row';
+import { row, type ArgsOf } from './channel-row';
 import type { IpcServices } from './registry-types';
 
 /** Folders the user picked in the dialog this run: the only places a download may write. */
@@ -48,7 +48,7 @@ async function startSyncToLocal(
   return { ...result, success: true };
 }
 
-export const SYNC_ROWS: ChannelRow[] = [
+export const SYNC_ROWS = [
   row(sync.selectFolder)({ key: 'error', noCatch: true, answer: (_a, _s, c) => selectSyncFolder(c.mainWindow) }),
   row(sync.startSyncToLocal)({ key: 'error', log: '同步失败:', answer: (a, s, c) => startSyncToLocal(a, s, c.mainWindow) }),
-];
+] as const;

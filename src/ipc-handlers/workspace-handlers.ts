@@ -3,7 +3,7 @@
 import { safeLog } from '../services/safe-logger';
 import type { MessageResult } from '../shared/workspace-types';
 import { workspace } from '../shared/contract/workspace';
-import { row, type ArgsOf, type ChannelRow } from './channel-row';
+import { row, type ArgsOf } from './channel-row';
 import type { WorkspaceAccess } from './file-access';
 
 export async function handleWorkspaceBindUser(args: ArgsOf<typeof workspace.bindUser>, s: WorkspaceAccess): Promise<MessageResult> {
@@ -21,11 +21,11 @@ export async function handleWorkspaceUpdateBoundUserDisplayName(
   return result;
 }
 
-export const WORKSPACE_ROWS: ChannelRow[] = [
+export const WORKSPACE_ROWS = [
   row(workspace.bindUser)({ key: 'message', log: '[IPC] 绑定用户失败:', answer: (a, s) => handleWorkspaceBindUser(a, s) }),
   row(workspace.updateBoundUserDisplayName)({
     key: 'message',
     log: '[IPC] 更新绑定用户显示名称失败:',
     answer: (a, s) => handleWorkspaceUpdateBoundUserDisplayName(a, s),
   }),
-];
+] as const;

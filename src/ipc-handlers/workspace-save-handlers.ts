@@ -9,7 +9,7 @@ import { resolveInWorkspace } from '../services/workspace/workspace-path-guard';
 import { shownName } from '../shared/file-listing-wire';
 import type { SaveFileResult } from '../shared/file-exchange-types';
 import { files } from '../shared/contract/files';
-import { row, type ArgsOf, type ChannelRow } from './channel-row';
+import { row, type ArgsOf } from './channel-row';
 import type { WorkspaceAccess } from './file-access';
 
 const FAILED = '[IPC] 另存工作空间文件失败:';
@@ -42,6 +42,6 @@ export async function saveWorkspaceFileAs(args: ArgsOf<typeof files.saveAs>, s: 
   return { success: true, path: choice.filePath };
 }
 
-export const WORKSPACE_SAVE_ROWS: ChannelRow[] = [
+export const WORKSPACE_SAVE_ROWS = [
   row(files.saveAs)({ key: 'error', log: FAILED, answer: (a, s) => saveWorkspaceFileAs(a, s) }),
-];
+] as const;

@@ -10,6 +10,7 @@ import { startHost, stopHost, getHost } from './window-host';
 import { BrowserWindow, onAllWindowsClosed, setBridgeOrigins } from './window';
 import { APP_ORIGIN, DEV_ORIGIN } from './page-server';
 import { installDevtoolsEndpoint } from './devtools-endpoint';
+import { dialog } from './dialog';
 import { preventableEvent, type PreventableEvent } from './window-events';
 import { safeError, safeWarn } from './log-writer';
 import { errorText } from '../shared/operation-result';
@@ -130,7 +131,7 @@ class App extends EventEmitter<AppEvents> {
   }
 
   /**
-   * Takes the single-instance lock (a socket in the user-data folder). Resolves
+   * Takes the single-instance lock (a socket named after the user-data folder). Resolves
    * false when another instance runs; that instance gets 'second-instance'.
    */
   requestSingleInstanceLock(): Promise<boolean> {
@@ -169,6 +170,7 @@ class App extends EventEmitter<AppEvents> {
         this.phase = 'starting';
         setBridgeOrigins(this.commandLine.hasSwitch('dev') ? [APP_ORIGIN, DEV_ORIGIN] : [APP_ORIGIN]);
         installDevtoolsEndpoint();
+        dialog.useSystemDialogsAtDisplay();
         const host = await startHost(this.commandLine.chromiumArgs());
         host.onDisconnected(() => this.onChromiumGone());
         this.installSignalHandlers();

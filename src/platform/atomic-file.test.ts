@@ -18,47 +18,48 @@ afterEach(() => fs.rmSync(base, { recursive: true, force: true }));
 
 const deadPid = () => spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))'], { encoding: 'utf8' }).stdout;
 
-describe('writeFileAtomic', () => {
+type Writer = (target: string, data: string, options?: { mode?: number; recordIn?: string }) => Promise<void>;
+// The two entry points of the one write: on the calling thread, and with the disk work off it.
+const WRITERS: Array<[string, Writer]> = [
+  ['writeFileAtomic', async (target, data, options) => writeFileAtomic(target, data, options)],
+  ['writeFileAtomicAsync', (target, data, options) => writeFileAtomicAsync(target, Buffer.from(data), options)],
+];
+
+describe.each(WRITERS)('%s', (_name, write) => {
   it.each([
     ['253 bytes of Chinese', `${'长'.repeat(83)}.txt`],
     ['255 bytes', `${'a'.repeat(250)}.docx`],
     ['255 bytes without an extension', 'b'.repeat(255)],
     ['an emoji at the end of 255 bytes', `${'c'.repeat(247)}😀.md`],
-  ])('replaces a file whose name has %s, again and again', (_case, name) => {
+  ])('replaces a file whose name has %s, again and again, and takes its records away', async (_case, name) => {
     const target = path.join(base, name);
     fs.writeFileSync(target, 'old');
-    writeFileAtomic(target, 'first', { recordIn: records });
-    writeFileAtomic(target, 'second', { recordIn: records });
+    await write(target, 'first', { recordIn: records });
+    await write(target, 'second', { recordIn: records });
     expect(fs.readFileSync(target, 'utf8')).toBe('second');
     expect(fs.readdirSync(base).sort()).toEqual([name, 'records'].sort());
     expect(fs.readdirSync(records)).toEqual([]);
   });
 
-  it('takes its record away when the write fails', () => {
+  it('makes a missing folder, and sets an asked-for mode exactly whatever the umask', async () => {
+    const target = path.join(base, '新建', 'secret.json');
+    const umask = process.umask(0o077);
+    try {
+      await write(target, '{}', { mode: 0o640 });
+    } finally {
+      process.umask(umask);
+    }
+    expect(fs.statSync(target).mode & 0o777).toBe(0o640);
+    expect(fs.readdirSync(path.dirname(target))).toEqual(['secret.json']);
+  });
+
+  it('raises when the rename cannot land, keeping what was there, no temporary file and no record', async () => {
     const target = path.join(base, 'folder');
     fs.mkdirSync(target);
     fs.writeFileSync(path.join(target, 'inside'), 'x');
-    expect(() => writeFileAtomic(target, 'x', { recordIn: records })).toThrow();
+    await expect(write(target, 'x', { recordIn: records })).rejects.toThrow();
     expect(fs.readdirSync(records)).toEqual([]);
     expect(fs.readdirSync(base).sort()).toEqual(['folder', 'records']);
-  });
-});
-
-describe('writeFileAtomicAsync', () => {
-  it('replaces the file through a temporary one beside it and leaves nothing else', async () => {
-    const target = path.join(base, '新建', 'data.db');
-    await writeFileAtomicAsync(target, Buffer.from('first'));
-    await writeFileAtomicAsync(target, Buffer.from('second'));
-    expect(fs.readFileSync(target, 'utf8')).toBe('second');
-    expect(fs.readdirSync(path.dirname(target))).toEqual(['data.db']);
-  });
-
-  it('raises when the rename cannot land, keeping what was there and no temporary file', async () => {
-    const target = path.join(base, 'folder');
-    fs.mkdirSync(target);
-    fs.writeFileSync(path.join(target, 'inside'), 'x');
-    await expect(writeFileAtomicAsync(target, Buffer.from('x'))).rejects.toThrow();
-    expect(fs.readdirSync(base)).toEqual(['folder']);
     expect(fs.readdirSync(target)).toEqual(['inside']);
   });
 });
@@ -79,15 +80,19 @@ describe('a write killed in its middle', () => {
     expect(fs.readdirSync(records)).toEqual([]);
   });
 
-  it('notes the real folder of a write made through a linked one, so the sweep still reaches what it left', async () => {
+  it.each([
+    ['on the calling thread', false],
+    ['off it, as the store writes its image', true],
+  ])('notes the real folder of a write made through a linked one (%s), so the sweep still reaches what it left', async (_case, async) => {
     const real = path.join(base, 'real');
     fs.mkdirSync(real);
     fs.symlinkSync(real, path.join(base, 'via'));
-    const target = path.join(base, 'via', 'doc.txt');
+    const target = path.join(base, 'via', 'data.db');
     fs.writeFileSync(target, 'old');
-    const { leftover } = await killMidWrite({ target, bytes: 1024, recordIn: records });
+    const { leftover } = await killMidWrite({ target, bytes: 1024, recordIn: records, async });
     expect(removeRecordedLeftovers(records, [base])).toEqual([path.join(real, path.basename(leftover))]);
-    expect(fs.readdirSync(real)).toEqual(['doc.txt']);
+    expect(fs.readdirSync(real)).toEqual(['data.db']);
+    expect(fs.readFileSync(target, 'utf8')).toBe('old');
   });
 
   it('removes only a file of our pattern with the process and tag of its record', () => {

@@ -146,112 +146,216 @@ function lstatOrNull(p: string): fs.Stats | null {
   }
 }
 
-/** Notes the write's temporary file in `recordDir`; a record that cannot be made only costs the later sweep. */
-function recordWrite(recordDir: string, tag: string, tmp: string): string | null {
-  const record = path.join(recordDir, `${process.pid}.${tag}`);
-  try {
-    fs.mkdirSync(recordDir, { recursive: true });
-    fs.writeFileSync(record, tmp, { flag: 'wx', mode: 0o600 });
-    return record;
-  } catch {
-    return null;
-  }
-}
-
-function removeQuietly(file: string | null): void {
-  if (file === null) return;
-  try {
-    fs.unlinkSync(file);
-  } catch {
-    // nothing to clean
-  }
+export interface AtomicWriteOptions {
+  /** Set exactly on the new file (a creation mode passes through the umask); 0o644 less the umask without it. */
+  mode?: number;
+  /** A folder where the write notes its temporary file while it is under way, for writes into folders that no start-up sweep reads. */
+  recordIn?: string;
 }
 
 /**
- * `recordIn`: a folder where the write notes its temporary file while it is
- * under way, for writes into folders that no start-up sweep reads.
+ * One step of a whole-file write. The steps are written once (`writeSteps`);
+ * each entry point carries them out, one on the calling thread, the other
+ * with the disk work off it.
  */
-export function writeFileAtomic(target: string, data: string | Uint8Array, options: { mode?: number; recordIn?: string } = {}): void {
-  fs.mkdirSync(path.dirname(target), { recursive: true });
-  // Named by its real folder: the start-up sweep removes a recorded file only where no link leads.
-  const dir = fs.realpathSync.native(path.dirname(target));
-  const tag = crypto.randomBytes(6).toString('hex');
-  const tmp = path.join(dir, tempName(target, tag));
-  const record = options.recordIn === undefined ? null : recordWrite(options.recordIn, tag, tmp);
-  let fd: number | null = null;
-  try {
-    fd = fs.openSync(tmp, 'wx', options.mode ?? 0o644);
-    // The creation mode passes through the umask; an asked-for mode is set exactly.
-    if (options.mode !== undefined) fs.fchmodSync(fd, options.mode);
-    fs.writeFileSync(fd, data);
-    fs.fsyncSync(fd);
-    fs.closeSync(fd);
-    fd = null;
-    fs.renameSync(tmp, path.join(dir, path.basename(target)));
-  } catch (err) {
-    if (fd !== null) {
-      try {
-        fs.closeSync(fd);
-      } catch {
-        // already closed
-      }
-    }
-    removeQuietly(tmp);
-    throw err;
-  } finally {
-    removeQuietly(record);
-  }
-  // Persist the rename itself; not every platform lets a folder be opened.
-  try {
-    const dfd = fs.openSync(dir, 'r');
-    try {
-      fs.fsyncSync(dfd);
-    } finally {
-      fs.closeSync(dfd);
-    }
-  } catch {
-    // best effort
-  }
-}
+type Step =
+  | { kind: 'mkdir'; dir: string }
+  | { kind: 'realpath'; dir: string }
+  | { kind: 'record'; dir: string; file: string; text: string }
+  | { kind: 'create'; file: string; mode: number; exact: boolean }
+  | { kind: 'write'; bytes: Uint8Array; at: number }
+  | { kind: 'datasync' }
+  | { kind: 'sync' }
+  | { kind: 'close'; quiet?: boolean }
+  | { kind: 'rename'; from: string; to: string }
+  | { kind: 'remove'; file: string }
+  | { kind: 'syncFolder'; dir: string };
+
+type Steps = Generator<Step, void, unknown>;
 
 const FLUSH_EVERY = 8 * 1024 * 1024;
 
-/**
- * The same write with the disk work off the calling thread, for images large
- * enough that a synchronous write would hold it: the same temporary name, the
- * same flush before the rename and after it.
- */
-export async function writeFileAtomicAsync(target: string, data: Uint8Array): Promise<void> {
-  const dir = path.dirname(target);
-  await fs.promises.mkdir(dir, { recursive: true });
-  const tmp = path.join(dir, tempName(target, crypto.randomBytes(6).toString('hex')));
-  let handle: fs.promises.FileHandle | null = null;
+function* writeSteps(target: string, data: Uint8Array, options: AtomicWriteOptions): Steps {
+  yield { kind: 'mkdir', dir: path.dirname(target) };
+  // Named by its real folder: the start-up sweep removes a recorded file only where no link leads.
+  const dir = (yield { kind: 'realpath', dir: path.dirname(target) }) as string;
+  const tag = crypto.randomBytes(6).toString('hex');
+  const tmp = path.join(dir, tempName(target, tag));
+  const record = options.recordIn === undefined ? null : { dir: options.recordIn, file: path.join(options.recordIn, `${process.pid}.${tag}`) };
+  // A record that cannot be made only costs the later sweep.
+  const recorded = record !== null && (yield { kind: 'record', ...record, text: tmp }) === true;
   try {
-    handle = await fs.promises.open(tmp, 'wx', 0o644);
-    // Flushed as it goes: a large image left dirty in memory all at once makes
-    // the system hold every other writer of the machine while it drains.
-    for (let at = 0; at < data.length; at += FLUSH_EVERY) {
-      const part = data.subarray(at, Math.min(data.length, at + FLUSH_EVERY));
-      for (let done = 0; done < part.length; ) done += (await handle.write(part, done, part.length - done, at + done)).bytesWritten;
-      if (part.length === FLUSH_EVERY) await handle.datasync();
-    }
-    await handle.sync();
-    await handle.close();
-    handle = null;
-    await fs.promises.rename(tmp, target);
-  } catch (err) {
-    await handle?.close().catch(() => undefined);
-    await fs.promises.rm(tmp, { force: true }).catch(() => undefined);
-    throw err;
-  }
-  try {
-    const folder = await fs.promises.open(dir, 'r');
+    yield { kind: 'create', file: tmp, mode: options.mode ?? 0o644, exact: options.mode !== undefined };
     try {
-      await folder.sync();
-    } finally {
-      await folder.close();
+      // Flushed as it goes: a large file left dirty in memory all at once makes
+      // the system hold every other writer of the machine while it drains.
+      for (let at = 0; at < data.length; at += FLUSH_EVERY) {
+        const part = data.subarray(at, Math.min(data.length, at + FLUSH_EVERY));
+        yield { kind: 'write', bytes: part, at };
+        if (part.length === FLUSH_EVERY) yield { kind: 'datasync' };
+      }
+      yield { kind: 'sync' };
+    } catch (err) {
+      yield { kind: 'close', quiet: true };
+      throw err;
     }
-  } catch {
-    // best effort
+    yield { kind: 'close' };
+    yield { kind: 'rename', from: tmp, to: path.join(dir, path.basename(target)) };
+  } catch (err) {
+    yield { kind: 'remove', file: tmp };
+    throw err;
+  } finally {
+    if (record && recorded) yield { kind: 'remove', file: record.file };
   }
+  // Persist the rename itself; not every platform lets a folder be opened.
+  yield { kind: 'syncFolder', dir };
+}
+
+/** Feeds each step's answer, or its failure, back into the steps. */
+function drive(steps: Steps, carry: (step: Step) => unknown): void {
+  let next = steps.next();
+  while (!next.done) {
+    let answer: unknown;
+    let failure: { err: unknown } | null = null;
+    try {
+      answer = carry(next.value);
+    } catch (err) {
+      failure = { err };
+    }
+    next = failure ? steps.throw(failure.err) : steps.next(answer);
+  }
+}
+
+async function driveAsync(steps: Steps, carry: (step: Step) => Promise<unknown>): Promise<void> {
+  let next = steps.next();
+  while (!next.done) {
+    let answer: unknown;
+    let failure: { err: unknown } | null = null;
+    try {
+      answer = await carry(next.value);
+    } catch (err) {
+      failure = { err };
+    }
+    next = failure ? steps.throw(failure.err) : steps.next(answer);
+  }
+}
+
+const quietly = (work: () => unknown): void => {
+  try {
+    work();
+  } catch {
+    // best effort: nothing to clean, or a folder that cannot be flushed
+  }
+};
+
+/** A file that must not be lost: written beside the target and renamed over it. */
+export function writeFileAtomic(target: string, data: string | Uint8Array, options: AtomicWriteOptions = {}): void {
+  let fd: number | null = null;
+  drive(writeSteps(target, typeof data === 'string' ? Buffer.from(data) : data, options), (step) => {
+    switch (step.kind) {
+      case 'mkdir':
+        return fs.mkdirSync(step.dir, { recursive: true });
+      case 'realpath':
+        return fs.realpathSync.native(step.dir);
+      case 'record':
+        try {
+          fs.mkdirSync(step.dir, { recursive: true });
+          fs.writeFileSync(step.file, step.text, { flag: 'wx', mode: 0o600 });
+          return true;
+        } catch {
+          return false;
+        }
+      case 'create':
+        fd = fs.openSync(step.file, 'wx', step.mode);
+        if (step.exact) fs.fchmodSync(fd, step.mode);
+        return;
+      case 'write':
+        for (let done = 0; done < step.bytes.length; ) done += fs.writeSync(fd!, step.bytes, done, step.bytes.length - done, step.at + done);
+        return;
+      case 'datasync':
+        return fs.fdatasyncSync(fd!);
+      case 'sync':
+        return fs.fsyncSync(fd!);
+      case 'close': {
+        const open = fd;
+        fd = null;
+        if (open === null) return;
+        if (step.quiet) quietly(() => fs.closeSync(open));
+        else fs.closeSync(open);
+        return;
+      }
+      case 'rename':
+        return fs.renameSync(step.from, step.to);
+      case 'remove':
+        return quietly(() => fs.unlinkSync(step.file));
+      case 'syncFolder':
+        return quietly(() => {
+          const dfd = fs.openSync(step.dir, 'r');
+          try {
+            fs.fsyncSync(dfd);
+          } finally {
+            fs.closeSync(dfd);
+          }
+        });
+    }
+  });
+}
+
+/**
+ * The same write with the disk work off the calling thread, for files large
+ * enough that a synchronous write would hold it.
+ */
+export async function writeFileAtomicAsync(target: string, data: Uint8Array, options: AtomicWriteOptions = {}): Promise<void> {
+  let handle: fs.promises.FileHandle | null = null;
+  await driveAsync(writeSteps(target, data, options), async (step) => {
+    switch (step.kind) {
+      case 'mkdir':
+        return fs.promises.mkdir(step.dir, { recursive: true });
+      case 'realpath':
+        return fs.promises.realpath(step.dir);
+      case 'record':
+        try {
+          await fs.promises.mkdir(step.dir, { recursive: true });
+          await fs.promises.writeFile(step.file, step.text, { flag: 'wx', mode: 0o600 });
+          return true;
+        } catch {
+          return false;
+        }
+      case 'create':
+        handle = await fs.promises.open(step.file, 'wx', step.mode);
+        if (step.exact) await handle.chmod(step.mode);
+        return;
+      case 'write':
+        for (let done = 0; done < step.bytes.length; ) done += (await handle!.write(step.bytes, done, step.bytes.length - done, step.at + done)).bytesWritten;
+        return;
+      case 'datasync':
+        return handle!.datasync();
+      case 'sync':
+        return handle!.sync();
+      case 'close': {
+        const open = handle;
+        handle = null;
+        if (open === null) return;
+        if (step.quiet) await open.close().catch(() => undefined);
+        else await open.close();
+        return;
+      }
+      case 'rename':
+        return fs.promises.rename(step.from, step.to);
+      case 'remove':
+        return fs.promises.unlink(step.file).catch(() => undefined);
+      case 'syncFolder':
+        try {
+          const folder = await fs.promises.open(step.dir, 'r');
+          try {
+            await folder.sync();
+          } finally {
+            await folder.close();
+          }
+        } catch {
+          // best effort: not every platform lets a folder be opened
+        }
+        return;
+    }
+  });
 }

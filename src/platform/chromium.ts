@@ -64,6 +64,17 @@ export function findChromium(): string | null {
 
 const CHROMIUM_NOT_FOUND = '未找到 Chromium，请安装 chromium 或设置 TOLVANE_CHROMIUM_PATH';
 
+/**
+ * Chromium refuses a profile that another Chromium holds; playwright passes
+ * that on in Chromium's English with its whole launch log. The user is told
+ * in our words which folder is held.
+ */
+function launchFailure(err: unknown, userDataDir: string): unknown {
+  const text = err instanceof Error ? err.message : String(err);
+  if (!text.includes('ProcessSingleton')) return err;
+  return new Error(`Chromium 配置目录正被另一个 Chromium 使用，请关闭它后重试: ${userDataDir}`);
+}
+
 /** Headless when asked, or when there is no display to show a window on. */
 export function isHeadless(): boolean {
   if (process.env.TOLVANE_HEADLESS === '1') return true;
@@ -185,7 +196,9 @@ export async function launchChromiumContext(options: ChromiumContextLaunch): Pro
       acceptDownloads: true,
       ...SIGNALS_LEFT_TO_THE_PROGRAM,
     }),
-  );
+  ).catch((err: unknown) => {
+    throw launchFailure(err, userDataDir);
+  });
   markStartup('chromium-connected');
   const template = !launched.adopted && launched.args ? toTemplate(launched.args, userDataDir) : null;
   if (template) writeRecipe(LAUNCH_RECIPES, key, template);

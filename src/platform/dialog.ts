@@ -1,6 +1,7 @@
 // Native dialogs. Each one is answered by, in order: an answer queued by a
-// test, the programmed responder, or — for a user at a display, outside test
-// runs — the system's own dialog. Without any of them it is canceled.
+// test, the programmed responder, or — once the program has started at a
+// display, outside test runs — the system's own dialog. Without any of them
+// it is canceled, as in tests and headless runs.
 import { showSystemDialog } from './system-dialogs';
 import { isHeadless } from './chromium';
 import type { OpenDialogOptions, OpenDialogResult, SaveDialogOptions, SaveDialogResult, MessageBoxOptions, MessageBoxResult, DialogRequest, DialogAnswer, DialogResponder } from './dialog-types';
@@ -22,6 +23,7 @@ function defaultAnswer(request: DialogRequest): DialogAnswer {
 class DialogService {
   private responder: DialogResponder | null = null;
   private queued: DialogAnswer[] = [];
+  private systemDialogs = false;
   /** Every dialog shown since start, for tests and the control endpoint. */
   readonly history: DialogRequest[] = [];
 
@@ -34,9 +36,13 @@ class DialogService {
     this.queued.push(...answers);
   }
 
-  /** System dialogs need a display, and test runs program their answers instead. */
-  private useSystemDialogs(): boolean {
-    return !isHeadless() && !process.env.TOLVANE_TEST_CONTROL_FILE && !process.env.VITEST;
+  /**
+   * Called by the program as it starts: the system's dialogs answer from now on
+   * where there is a display and the test control seam is not armed (its tests
+   * program their answers instead).
+   */
+  useSystemDialogsAtDisplay(): void {
+    this.systemDialogs = !isHeadless() && !process.env.TOLVANE_TEST_CONTROL_FILE;
   }
 
   reset(): void {
@@ -49,7 +55,7 @@ class DialogService {
     this.history.push(request);
     const queued = this.queued.shift();
     if (queued) return { ...defaultAnswer(request), ...queued };
-    const given = this.responder ? await this.responder(request) : this.useSystemDialogs() ? await showSystemDialog(request).catch(() => undefined) : undefined;
+    const given = this.responder ? await this.responder(request) : this.systemDialogs ? await showSystemDialog(request).catch(() => undefined) : undefined;
     return { ...defaultAnswer(request), ...(given ?? {}) };
   }
 

@@ -1,9 +1,9 @@
-// One running instance per user-data folder: a local socket there is the lock.
-// A later start connects to it, tells the holder, and gives up. A socket file
-// left behind by a crashed holder refuses connections and is taken over.
+// One running instance per user-data folder: a local socket named after that
+// folder is the lock. A later start connects to it, tells the holder, and gives
+// up. Where the socket is a file, one left behind by a crashed holder refuses
+// connections and is taken over.
 import fs from 'node:fs';
 import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import { createHash } from 'node:crypto';
 
@@ -14,14 +14,49 @@ export interface SecondInstanceMessage {
 
 export type SecondInstanceListener = (message: SecondInstanceMessage) => void;
 
-/** The socket's address for a user-data folder (a named pipe on Windows). */
+// Socket file paths are limited to about 100 bytes (104 on macOS, 108 on Linux).
+const SOCKET_PATH_LIMIT = 100;
+
+/**
+ * The folder's real path and what names it whatever path leads there: its
+ * device and inode (on Windows its real path, case folded). Creates the folder
+ * when it is missing, so that the first start and the next agree.
+ */
+function folderIdentity(dir: string): { real: string; key: string } {
+  try {
+    fs.mkdirSync(dir, { recursive: true });
+    const real = fs.realpathSync(dir);
+    if (process.platform === 'win32') return { real, key: real.toLowerCase() };
+    const st = fs.statSync(real, { bigint: true });
+    return { real, key: `${st.dev}:${st.ino}` };
+  } catch {
+    // a folder that cannot be made fails the start later, with its own message
+    const real = path.resolve(dir);
+    return { real, key: real };
+  }
+}
+
+/**
+ * The lock's address for a user-data folder. It depends on that folder alone,
+ * never on TMPDIR or the working folder, so every start that uses the folder
+ * meets the lock: a named pipe on Windows; on Linux a socket in the abstract
+ * namespace (no file to leave behind or to outgrow the length limit, gone with
+ * its holder); elsewhere a socket file in the folder, or, where that path is
+ * too long for a socket, one in /tmp named after the folder.
+ */
 export function lockAddress(userDataDir: string): string {
-  const hash = createHash('sha256').update(path.resolve(userDataDir)).digest('hex').slice(0, 16);
+  const { real, key } = folderIdentity(userDataDir);
+  const hash = createHash('sha256').update(key).digest('hex').slice(0, 32);
   if (process.platform === 'win32') return `\\\\.\\pipe\\tolvane-ai-standalone-${hash}`;
-  const inFolder = path.join(userDataDir, 'instance.sock');
-  // Unix socket paths are limited to about 100 bytes.
-  if (Buffer.byteLength(inFolder) < 100) return inFolder;
-  return path.join(os.tmpdir(), `tolvane-ai-standalone-${hash}.sock`);
+  if (process.platform === 'linux') return `\0tolvane-ai-standalone-${hash}`;
+  const inFolder = path.join(real, 'instance.sock');
+  if (Buffer.byteLength(inFolder) < SOCKET_PATH_LIMIT) return inFolder;
+  return path.join('/tmp', `tolvane-ai-standalone-${hash}.sock`);
+}
+
+/** Whether the address is a socket file (not a pipe, not an abstract name). */
+function isSocketFile(address: string): boolean {
+  return process.platform !== 'win32' && !address.startsWith('\0');
 }
 
 export class SingleInstanceLock {
@@ -44,7 +79,7 @@ export class SingleInstanceLock {
    */
   async acquire(message: SecondInstanceMessage = { argv: process.argv, cwd: process.cwd() }): Promise<boolean> {
     if (this.server) return true;
-    if (process.platform !== 'win32') fs.mkdirSync(path.dirname(this.address), { recursive: true });
+    if (isSocketFile(this.address)) fs.mkdirSync(path.dirname(this.address), { recursive: true });
     for (let attempt = 0; attempt < 5; attempt++) {
       const server = await this.tryListen();
       if (server) {
@@ -54,7 +89,7 @@ export class SingleInstanceLock {
       const told = await this.tellHolder(message);
       if (told) return false;
       // Nobody answers: the socket file is left over from a holder that died.
-      if (process.platform !== 'win32') {
+      if (isSocketFile(this.address)) {
         try {
           fs.unlinkSync(this.address);
         } catch {
@@ -71,7 +106,7 @@ export class SingleInstanceLock {
     this.server = null;
     if (!server) return;
     server.close();
-    if (process.platform !== 'win32') {
+    if (isSocketFile(this.address)) {
       try {
         fs.unlinkSync(this.address);
       } catch {
@@ -87,7 +122,7 @@ export class SingleInstanceLock {
       server.listen(this.address, () => {
         server.removeAllListeners('error');
         server.on('error', () => {});
-        if (process.platform !== 'win32') {
+        if (isSocketFile(this.address)) {
           try {
             fs.chmodSync(this.address, 0o600);
           } catch {

@@ -28,7 +28,7 @@ export type FileNoticeData = {
 
 type GenerationStarted = { filename?: string; template_id?: string; name?: string };
 type GenerationComplete = { filename?: string; file_path?: string; template_name?: string };
-type GenerationError = { error?: string; step?: string };
+type GenerationError = { error?: string; step?: string; message?: string };
 type GenerationConfirm<K extends string> = { data: { [key in K]?: unknown } & { templates?: unknown[] }; message?: string; workspace_id?: string };
 
 /** What a speech synthesis request carries, in `data` or at the top level. */
@@ -68,7 +68,7 @@ type FileSocketIncoming = {
   mcp_progress: { tool_name: string; status: string; message?: string; progress?: number; stage?: string | null; metadata?: Record<string, unknown> };
   export_progress: TaskReport;
   export_complete: TaskReport & { file_path?: string; filename?: string; download_url?: string };
-  export_error: TaskReport;
+  export_error: TaskReport & { error?: string };
   resume_generation_confirm: GenerationConfirm<'resume_data'>;
   resume_generation_started: { data: GenerationStarted; workspace_id?: string };
   resume_generation_complete: { data: GenerationComplete; workspace_id?: string };

@@ -3,6 +3,8 @@
 // rewrite of the whole store image: the page saves it about once a second, so
 // a crash loses at most that much. The answer's end puts it in the store; a
 // draft that a crashed run left goes into the store at the next open.
+// Deleting a conversation discards its drafts. The record holds a bounded
+// number of drafts: no more answers than that stream at once.
 import fs from 'node:fs';
 import path from 'node:path';
 import { writeFileAtomicAsync } from '../../platform/atomic-file';
@@ -10,6 +12,8 @@ import { safeWarn } from '../safe-logger';
 import { errorText } from '../../shared/operation-result';
 
 const DRAFTS_FILE = 'drafts.json';
+export const MAX_DRAFTS = 16;
+const TOO_MANY_DRAFTS = `同时保存的草稿过多，最多 ${MAX_DRAFTS} 个`;
 
 export interface AnswerDraft {
   /** The key the answer's row carries in the store once it is there. */
@@ -24,16 +28,18 @@ function isDraft(v: unknown): v is AnswerDraft {
 }
 
 /** The drafts of one workspace: those this process streams, and those an earlier run left that are not in the store yet. */
-interface Record {
+interface DraftRecord {
   drafts: Map<string, AnswerDraft>;
   live: Set<string>;
+  /** Keys of answers whose conversation was deleted while they streamed: their later drafts are not kept. */
+  dropped: Set<string>;
   /** The write under way, and the one queued after it that takes every later change. */
   writing: Promise<void> | null;
   queued: Promise<void> | null;
 }
 
 export class AnswerDrafts {
-  private readonly records = new Map<string, Record>();
+  private readonly records = new Map<string, DraftRecord>();
 
   constructor(private readonly folderName: string) {}
 
@@ -41,10 +47,10 @@ export class AnswerDrafts {
     return path.join(workspacePath, this.folderName, DRAFTS_FILE);
   }
 
-  private record(workspacePath: string): Record {
+  private record(workspacePath: string): DraftRecord {
     let record = this.records.get(workspacePath);
     if (!record) {
-      record = { drafts: new Map(), live: new Set(), writing: null, queued: null };
+      record = { drafts: new Map(), live: new Set(), dropped: new Set(), writing: null, queued: null };
       for (const draft of this.read(workspacePath)) record.drafts.set(draft.key, draft);
       this.records.set(workspacePath, record);
     }
@@ -74,7 +80,7 @@ export class AnswerDrafts {
    * a large store image, and the main process must not wait with it. Writes
    * follow one another; changes made during one go together into the next.
    */
-  private write(workspacePath: string, record: Record): Promise<void> {
+  private write(workspacePath: string, record: DraftRecord): Promise<void> {
     if (record.queued) return record.queued;
     const file = this.file(workspacePath);
     const run = async () => {
@@ -92,8 +98,11 @@ export class AnswerDrafts {
     return next;
   }
 
+  /** Resolves once the record on disk holds the draft; refused beyond the bound, when its key is new. */
   save(workspacePath: string, draft: AnswerDraft): Promise<void> {
     const record = this.record(workspacePath);
+    if (record.dropped.has(draft.key)) return Promise.resolve();
+    if (!record.drafts.has(draft.key) && record.drafts.size >= MAX_DRAFTS) return Promise.reject(new Error(TOO_MANY_DRAFTS));
     record.drafts.set(draft.key, { key: draft.key, conversationId: draft.conversationId, content: draft.content });
     record.live.add(draft.key);
     return this.write(workspacePath, record);
@@ -103,7 +112,25 @@ export class AnswerDrafts {
   async discard(workspacePath: string, key: string): Promise<void> {
     const record = this.record(workspacePath);
     record.live.delete(key);
+    record.dropped.delete(key);
     if (record.drafts.delete(key)) await this.write(workspacePath, record);
+  }
+
+  /**
+   * The conversation is being deleted (every conversation, without an id):
+   * its drafts go, from the record on disk too, and an answer of it still
+   * streaming keeps no more.
+   */
+  async discardConversation(workspacePath: string, conversationId: string | null): Promise<void> {
+    const record = this.record(workspacePath);
+    let changed = false;
+    for (const [key, draft] of record.drafts) {
+      if (conversationId !== null && draft.conversationId !== conversationId) continue;
+      record.drafts.delete(key);
+      if (record.live.delete(key)) record.dropped.add(key);
+      changed = true;
+    }
+    if (changed) await this.write(workspacePath, record);
   }
 
   /** Drafts an earlier run left and never ended; none of the answers this process is streaming. */

@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { databaseManager } from './database-manager';
-import { conversationService as svc, defaultTitle, parseLimit } from './conversation-service';
+import { ConversationService, conversationService as svc, defaultTitle, parseLimit } from './conversation-service';
+import { MAX_DRAFTS } from './answer-drafts';
 
 let ws: string;
 
@@ -129,6 +130,60 @@ describe('titles and sequences', () => {
     }
   });
 
+  it('deleting discards the drafts it deletes, on disk too; an answer still streaming into it keeps no more; an open folds back none of them', async () => {
+    const other = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'conv-del-')));
+    const draftFile = path.join(other, '.tolvane', 'drafts.json');
+    const keys = () => (fs.existsSync(draftFile) ? JSON.parse(fs.readFileSync(draftFile, 'utf8')).drafts.map((d: { key: string }) => d.key).sort() : []);
+    try {
+      fs.mkdirSync(path.join(other, '.tolvane'), { recursive: true });
+      // A draft of the conversation that a crash left and could not yet be folded, beside the live ones.
+      fs.writeFileSync(draftFile, JSON.stringify({ drafts: [{ key: 'left', conversationId: 'gone', content: '旧的' }] }));
+      expect(await databaseManager.init(other)).toBe(true);
+      const running = new ConversationService();
+      await running.saveMessage({ conversationId: 'gone', role: 'user', content: '问题' });
+      await running.saveMessage({ conversationId: 'kept', role: 'user', content: '问题' });
+      await running.saveDraft({ conversationId: 'gone', key: 'streaming', content: '写到' });
+      await running.saveDraft({ conversationId: 'kept', key: 'other', content: '别处' });
+      await running.saveDraft({ conversationId: 'never-stored', key: 'unstored', content: '没存下' });
+      expect(keys()).toEqual(['left', 'other', 'streaming', 'unstored']);
+      expect(await running.hardDeleteConversation('gone')).toBe(true);
+      expect(keys()).toEqual(['other', 'unstored']);
+      await running.saveDraft({ conversationId: 'gone', key: 'streaming', content: '写到一半' });
+      expect(keys()).toEqual(['other', 'unstored']);
+
+      // A crash, and the next open: the deleted conversation stays deleted; one whose row never reached the store is kept as before.
+      const next = new ConversationService();
+      expect(await next.foldDrafts()).toBe(2);
+      expect(await next.getConversation('gone')).toBeNull();
+      expect((await next.getMessages('never-stored')).map((m) => m.content)).toEqual(['没存下']);
+      expect((await next.getMessages('kept')).map((m) => m.content)).toEqual(['问题', '别处']);
+
+      await next.saveDraft({ conversationId: 'kept', key: 'again', content: '又一段' });
+      expect(await next.deleteAllConversations()).toBe(2);
+      expect(fs.existsSync(draftFile)).toBe(false);
+      expect(await new ConversationService().foldDrafts()).toBe(0);
+      expect(await next.countConversations()).toBe(0);
+    } finally {
+      fs.rmSync(other, { recursive: true, force: true });
+    }
+  });
+
+  it(`keeps at most ${MAX_DRAFTS} drafts at a time: a new one beyond is refused in Chinese, a kept one still updates`, async () => {
+    const keys = Array.from({ length: MAX_DRAFTS }, (_, i) => `k${i}`);
+    for (const key of keys) expect(await svc.saveDraft({ conversationId: 'c', key, content: '一' })).toBe(true);
+    await expect(svc.saveDraft({ conversationId: 'c', key: 'one-more', content: '二' })).rejects.toThrow(/^同时保存的草稿过多，最多 16 个$/);
+    expect(await svc.saveDraft({ conversationId: 'c', key: 'k3', content: '一二' })).toBe(true);
+    const draftFile = path.join(ws, '.tolvane', 'drafts.json');
+    const onDisk = JSON.parse(fs.readFileSync(draftFile, 'utf8')).drafts as Array<{ key: string; content: string }>;
+    expect(onDisk.map((d) => d.key)).toEqual(keys);
+    expect(onDisk[3].content).toBe('一二');
+    // An answer that ends frees its place.
+    await svc.saveMessage({ conversationId: 'c', role: 'assistant', content: '完整', metadata: { streamDraft: 'k0' } });
+    expect(await svc.saveDraft({ conversationId: 'c', key: 'one-more', content: '二' })).toBe(true);
+    for (const key of [...keys.slice(1), 'one-more']) await svc.saveMessage({ conversationId: 'c', role: 'assistant', content: key, metadata: { streamDraft: key } });
+    expect(fs.existsSync(draftFile)).toBe(false);
+  });
+
   it('formats the default title as MM/DD HH:mm on a 24-hour clock', async () => {
     expect(defaultTitle(new Date(2024, 0, 15, 16, 30))).toBe('对话 01/15 16:30');
     expect(defaultTitle(new Date(2024, 11, 3, 0, 5))).toBe('对话 12/03 00:05');
@@ -154,6 +209,25 @@ describe('conversations', () => {
     expect(await svc.getConversationWithMessages('s')).toBeNull();
     expect(await databaseManager.query('SELECT * FROM messages')).toEqual([]);
     expect(await svc.clearMessages('never-existed')).toBe(true);
+  });
+
+  it('saves sent at once all land in the order sent, with a run\'s figures and a title change among them, whatever fails beside them', async () => {
+    const saves = Array.from({ length: 50 }, (_, i) => svc.saveMessage({ conversationId: 'many', role: i % 2 ? 'assistant' : 'user', content: `m${i}` }));
+    const answer = svc.saveMessage({ conversationId: 'many', role: 'assistant', content: '答', metadata: { streamDraft: 'run' } });
+    const failing = databaseManager.withSingleWriteBack(async () => {
+      await databaseManager.run('UPDATE conversations SET title = ? WHERE id = ?', ['不该留下', 'many']);
+      throw new Error('midway');
+    });
+    const figures = svc.saveMessage({ conversationId: 'many', role: 'assistant', content: '答', metadata: { streamDraft: 'run', usage: { input_tokens: 10, output_tokens: 5 } } });
+    const title = svc.updateTitle('many', '新标题');
+    const [saved, , failed, , titled] = await Promise.allSettled([Promise.all(saves), answer, failing, figures, title]);
+    expect(saved.status).toBe('fulfilled');
+    expect(failed.status).toBe('rejected');
+    expect(titled).toEqual({ status: 'fulfilled', value: true });
+    const messages = await svc.getMessages('many');
+    expect(messages.map((m) => [m.sequence_number, m.content])).toEqual([...Array.from({ length: 50 }, (_, i) => [i + 1, `m${i}`]), [51, '答']]);
+    expect(messages[50].metadata).toEqual({ streamDraft: 'run', usage: { input_tokens: 10, output_tokens: 5 } });
+    expect(await svc.getConversation('many')).toMatchObject({ title: '新标题', message_count: 51 });
   });
 
   it('lists the newest 50 by default; the limit is a bound integer', async () => {

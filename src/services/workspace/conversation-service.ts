@@ -4,6 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import { databaseManager, DB_FOLDER, NOT_INITIALIZED } from './database-manager';
 import { AnswerDrafts, type AnswerDraft } from './answer-drafts';
+import { MESSAGE_TOKENS } from './store-schema';
 import { safeError, safeLog, safeWarn } from '../safe-logger';
 import { errorText } from '../../shared/operation-result';
 import type {
@@ -107,14 +108,14 @@ export class ConversationService {
     if (this.closed()) return [];
     const activeOnly = options?.activeOnly !== false;
     const limit = parseLimit(options?.limit);
-    const where = activeOnly ? 'WHERE is_active = 1 ' : '';
-    // A conversation's tokens are those its answers showed: input and output of each run's figures.
+    // The rows are chosen first and their totals read for them alone, from the
+    // index of each message's tokens: the cost follows the rows returned, not
+    // the history. Rows changed at the same moment keep the order they were stored in.
     return databaseManager.query<ConversationRow>(
-      `SELECT c.*, (
-         SELECT COALESCE(SUM(COALESCE(json_extract(m.metadata, '$.usage.input_tokens'), 0) + COALESCE(json_extract(m.metadata, '$.usage.output_tokens'), 0)), 0)
-           FROM messages m WHERE m.conversation_id = c.id AND m.role = 'assistant' AND json_valid(m.metadata)
-       ) AS total_tokens
-       FROM conversations c ${where.replace('is_active', 'c.is_active')}ORDER BY c.updated_at DESC LIMIT ?`,
+      `SELECT c.*, (SELECT COALESCE(SUM(${MESSAGE_TOKENS}), 0) FROM messages WHERE conversation_id = c.id) AS total_tokens
+       FROM conversations c
+       WHERE c.rowid IN (SELECT rowid FROM conversations ${activeOnly ? 'WHERE is_active = 1 ' : ''}ORDER BY updated_at DESC, rowid LIMIT ?)
+       ORDER BY c.updated_at DESC, c.rowid`,
       [limit],
     );
   }
@@ -140,22 +141,44 @@ export class ConversationService {
 
   async hardDeleteConversation(id: string): Promise<boolean> {
     if (this.closed()) return false;
-    const { changes } = await databaseManager.withSingleWriteBack(async () => {
-      await databaseManager.run('DELETE FROM messages WHERE conversation_id = ?', [id]);
-      return databaseManager.run('DELETE FROM conversations WHERE id = ?', [id]);
-    });
+    const { changes } = await this.withoutDrafts(id, () =>
+      databaseManager.withSingleWriteBack(async () => {
+        await databaseManager.run('DELETE FROM messages WHERE conversation_id = ?', [id]);
+        return databaseManager.run('DELETE FROM conversations WHERE id = ?', [id]);
+      }),
+    );
     safeLog('[ConversationService] 硬删除会话:', id);
     return changes > 0;
   }
 
   async deleteAllConversations(): Promise<number> {
     if (this.closed()) throw new Error(NOT_INITIALIZED);
-    const { changes } = await databaseManager.withSingleWriteBack(async () => {
-      await databaseManager.run('DELETE FROM messages');
-      return databaseManager.run('DELETE FROM conversations');
-    });
+    const { changes } = await this.withoutDrafts(null, () =>
+      databaseManager.withSingleWriteBack(async () => {
+        await databaseManager.run('DELETE FROM messages');
+        return databaseManager.run('DELETE FROM conversations');
+      }),
+    );
     safeLog('[ConversationService] 删除所有会话，共删除:', changes);
     return changes;
+  }
+
+  /**
+   * A deletion of the conversation (of all, without an id) that no draft
+   * outlives: its drafts leave the record on disk before the rows go, so no
+   * crash can fold them back in as the conversation, and once more after,
+   * for a draft saved meanwhile. A record that cannot be written stops the
+   * deletion.
+   */
+  private async withoutDrafts<T>(conversationId: string | null, deletion: () => Promise<T>): Promise<T> {
+    const workspacePath = databaseManager.getWorkspacePath();
+    if (!workspacePath) return deletion();
+    await this.drafts.discardConversation(workspacePath, conversationId);
+    const result = await deletion();
+    await this.drafts
+      .discardConversation(workspacePath, conversationId)
+      .catch((err: unknown) => safeWarn('[ConversationService] 回答草稿未能清除:', errorText(err)));
+    return result;
   }
 
   /** Called only through its channel's row, which has found the store open. */

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { spawn, spawnSync } from 'node:child_process';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DatabaseManager, StoreWriteError } from './database-manager';
+import { DatabaseManager, describeStoreError, StoreWriteError } from './database-manager';
 import { mountSmallDisk } from '../../../test-support/small-disk';
 
 let base: string;
@@ -33,6 +33,7 @@ describe('DatabaseManager', () => {
       'conversations',
       'idx_messages_conversation_id',
       'idx_messages_sequence',
+      'idx_messages_tokens',
       'idx_sandbox_results_conversation_id',
       'messages',
       'sandbox_results',
@@ -59,7 +60,7 @@ describe('DatabaseManager', () => {
       expect(sqliteCli(dbFile(ws), 'PRAGMA integrity_check')).toBe('ok');
       expect(sqliteCli(dbFile(ws), 'SELECT message_count FROM conversations')).toBe('3');
     }
-    expect(fs.readdirSync(path.join(ws, '.tolvane'))).toEqual(['data.db']);
+    expect(fs.readdirSync(path.join(ws, '.tolvane'))).toEqual(['data.db', 'data.db.lock']);
   });
 
   it('follows the last successful open; a failed open leaves the store where it was', async () => {
@@ -135,7 +136,7 @@ describe('DatabaseManager', () => {
       await expect(db.run('INSERT INTO conversations (id, title) VALUES (?, ?)', ['lost', big])).rejects.toThrow(/保存数据库失败: 磁盘空间不足 \(ENOSPC/);
       expect((await db.query('SELECT id FROM conversations')).map((r) => r.id)).toEqual(['before']);
       expect(fs.readFileSync(dbFile(ws)).equals(onDisk)).toBe(true);
-      expect(fs.readdirSync(path.join(ws, '.tolvane'))).toEqual(['data.db']);
+      expect(fs.readdirSync(path.join(ws, '.tolvane'))).toEqual(['data.db', 'data.db.lock']);
       // Changes that share a failed image all fail, and all are undone.
       const together = await Promise.allSettled(['p', 'q', 'r'].map((id) => db.run('INSERT INTO conversations (id, title) VALUES (?, ?)', [id, big])));
       expect(together.map((r) => r.status)).toEqual(['rejected', 'rejected', 'rejected']);
@@ -144,6 +145,46 @@ describe('DatabaseManager', () => {
       disk.free();
       expect(await db.run('INSERT INTO conversations (id, title) VALUES (?, ?)', ['lost', big])).toEqual({ changes: 1 });
       if (hasSqliteCli) expect(sqliteCli(dbFile(ws), 'SELECT id FROM conversations ORDER BY rowid')).toBe('before\nlost');
+    } finally {
+      disk.unmount();
+    }
+  });
+
+  it('a change sent while an image write is failing is answered, with the failure', async (ctx) => {
+    const disk = mountSmallDisk('4m');
+    if ('skip' in disk) return ctx.skip(disk.skip);
+    try {
+      const ws = path.join(disk.dir, 'ws');
+      const db = new DatabaseManager();
+      expect(await db.init(ws)).toBe(true);
+      // An image that takes a while to export, so changes keep arriving while each write fails.
+      await db.runEach('INSERT INTO conversations (id, title) VALUES (?, ?)', Array.from({ length: 1000 }, (_, i) => [`old${i}`, 'x'.repeat(1000)]));
+      disk.fill();
+      const sent: Array<Promise<unknown>> = [];
+      for (const until = Date.now() + 300; Date.now() < until; ) {
+        const change = db.run('INSERT INTO conversations (id) VALUES (?)', [`late${sent.length}`]);
+        // Read below; a failure answered while the loop still sends is not left unhandled.
+        change.catch(() => {});
+        sent.push(change);
+        await new Promise((resolve) => setTimeout(resolve, 1));
+      }
+      let timer: NodeJS.Timeout | undefined;
+      const outcomes = await Promise.race([
+        Promise.allSettled(sent),
+        new Promise<'unanswered'>((resolve) => (timer = setTimeout(() => resolve('unanswered'), 10_000))),
+      ]);
+      clearTimeout(timer);
+      expect(outcomes, `${sent.length} changes sent`).not.toBe('unanswered');
+      const settled = outcomes as PromiseSettledResult<unknown>[];
+      expect(settled.length).toBeGreaterThan(20);
+      for (const outcome of settled) {
+        expect(outcome.status).toBe('rejected');
+        expect((outcome as PromiseRejectedResult).reason).toBeInstanceOf(StoreWriteError);
+        expect((outcome as PromiseRejectedResult).reason.message).toMatch(/^保存数据库失败: 磁盘空间不足 \(ENOSPC/);
+      }
+      disk.free();
+      expect(await db.queryOne("SELECT COUNT(*) AS n FROM conversations WHERE id LIKE 'late%'")).toEqual({ n: 0 });
+      await db.close();
     } finally {
       disk.unmount();
     }
@@ -182,6 +223,63 @@ describe('DatabaseManager', () => {
     const seen = (await db.query('SELECT id FROM conversations ORDER BY id')).map((r) => r.id);
     await operation;
     expect(seen).toEqual(['a', 'b']);
+  });
+
+  it('callers that arrive together take turns: one that fails takes none of the others with it, and each change is answered once on disk', async () => {
+    const ws = path.join(base, 'ws');
+    const db = new DatabaseManager();
+    await db.init(ws);
+    const onDisk = (mark: string) => fs.readFileSync(dbFile(ws)).includes(mark);
+    const insert = (id: string) => db.run('INSERT INTO conversations (id, title) VALUES (?, ?)', [id, `${id}-mark`]);
+    const failing = db.withSingleWriteBack(async () => {
+      await insert('failed-1');
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      await insert('failed-2');
+      throw new Error('midway');
+    });
+    const plain = insert('plain').then((r) => [r, onDisk('plain-mark')]);
+    const operation = db
+      .withSingleWriteBack(async () => {
+        await insert('op-1');
+        await insert('op-2');
+        return 'done';
+      })
+      .then((r) => [r, onDisk('op-1-mark') && onDisk('op-2-mark')]);
+    const retitled = db.run('UPDATE conversations SET title = ? WHERE id = ?', ['retitled-mark', 'plain']).then((r) => [r, onDisk('retitled-mark')]);
+    const [a, b, c, d] = await Promise.allSettled([failing, plain, operation, retitled]);
+    expect(a).toMatchObject({ status: 'rejected', reason: { message: 'midway' } });
+    expect([b, c, d]).toEqual([
+      { status: 'fulfilled', value: [{ changes: 1 }, true] },
+      { status: 'fulfilled', value: ['done', true] },
+      { status: 'fulfilled', value: [{ changes: 1 }, true] },
+    ]);
+    const again = new DatabaseManager();
+    await again.init(ws);
+    expect(await again.query('SELECT id, title FROM conversations ORDER BY rowid')).toEqual([
+      { id: 'plain', title: 'retitled-mark' },
+      { id: 'op-1', title: 'op-1-mark' },
+      { id: 'op-2', title: 'op-2-mark' },
+    ]);
+  });
+
+  it('fifty operations sent at once all land, in the order sent', async () => {
+    const ws = path.join(base, 'ws');
+    const db = new DatabaseManager();
+    await db.init(ws);
+    const ids = Array.from({ length: 50 }, (_, i) => `c${String(i).padStart(2, '0')}`);
+    const results = await Promise.allSettled(
+      ids.map((id) =>
+        db.withSingleWriteBack(async () => {
+          const count = Number((await db.queryOne('SELECT COUNT(*) AS n FROM conversations'))?.n);
+          return db.run('INSERT INTO conversations (id, message_count) VALUES (?, ?)', [id, count]);
+        }),
+      ),
+    );
+    expect(results.every((r) => r.status === 'fulfilled')).toBe(true);
+    const again = new DatabaseManager();
+    await again.init(ws);
+    // Each saw every one before it and none after.
+    expect((await again.query('SELECT id, message_count FROM conversations ORDER BY rowid')).map((r) => [r.id, r.message_count])).toEqual(ids.map((id, i) => [id, i]));
   });
 
   it('an operation that raises leaves nothing behind, in memory or on disk', async () => {
@@ -245,7 +343,44 @@ describe('DatabaseManager', () => {
     const keep = ['.data.db.tmp', 'notes.tmp', `.data.db.${process.pid}.0123456789ab.tmp`, `.data.db.${dead}.xyz.tmp`];
     for (const name of [leftover, ...keep]) fs.writeFileSync(path.join(folder, name), 'x');
     await new DatabaseManager().init(ws);
-    expect(fs.readdirSync(folder).sort()).toEqual(['data.db', ...keep].sort());
+    expect(fs.readdirSync(folder).sort()).toEqual(['data.db', 'data.db.lock', ...keep].sort());
+  });
+
+  it('a store another program holds is refused in Chinese, unchanged, until that program is gone', async () => {
+    const ws = path.join(base, 'ws');
+    const script = path.join(base, 'holder.mts');
+    fs.writeFileSync(
+      script,
+      `import { databaseManager } from ${JSON.stringify(new URL('./database-manager.ts', import.meta.url).href)};
+await databaseManager.init(${JSON.stringify(ws)});
+await databaseManager.run('INSERT INTO conversations (id) VALUES (?)', ['held']);
+process.stdout.write('stored\\n');
+setInterval(() => {}, 1000);
+`,
+    );
+    const child = spawn(process.execPath, ['--import', 'tsx', script], { cwd: process.cwd(), stdio: ['ignore', 'pipe', 'inherit'] });
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    try {
+      await new Promise<void>((resolve, reject) => {
+        child.stdout.setEncoding('utf8').on('data', (d: string) => d.includes('stored') && resolve());
+        child.once('exit', () => reject(new Error('the holder ended early')));
+      });
+      const image = fs.readFileSync(dbFile(ws));
+      const db = new DatabaseManager();
+      expect(await db.init(ws)).toBe(false);
+      expect(db.getLastInitError()).toBe(`数据库正被另一个程序使用 (进程 ${child.pid})`);
+      expect(db.unavailableReason()).toBe(`数据库不可用: 数据库正被另一个程序使用 (进程 ${child.pid})`);
+      await expect(db.run('INSERT INTO conversations (id) VALUES (?)', ['second'])).rejects.toThrow(/^数据库不可用: 数据库正被另一个程序使用/);
+      expect(fs.readFileSync(dbFile(ws)).equals(image)).toBe(true);
+      child.kill('SIGKILL');
+      await exited;
+      expect(await db.init(ws)).toBe(true);
+      expect((await db.query('SELECT id FROM conversations')).map((r) => r.id)).toEqual(['held']);
+      await db.close();
+      expect(fs.readdirSync(path.join(ws, '.tolvane'))).toEqual(['data.db']);
+    } finally {
+      child.kill('SIGKILL');
+    }
   });
 
   it('holds every acknowledged row, in a whole image, after the process is killed while changes are being written', async () => {
@@ -285,5 +420,14 @@ for (let i = 1; i <= 20000; i++) {
     expect(count).toBeGreaterThanOrEqual(acknowledged);
     expect((await db.queryOne('SELECT MAX(message_count) as m FROM conversations'))?.m).toBe(count);
     if (hasSqliteCli) expect(sqliteCli(dbFile(ws), 'PRAGMA integrity_check')).toBe('ok');
+  });
+
+  it.each([
+    [new Error('cannot start a transaction within a transaction'), '数据库操作失败 (cannot start a transaction within a transaction)'],
+    [new Error('database disk image is malformed'), '数据库文件已损坏 (database disk image is malformed)'],
+    [Object.assign(new Error("ENOSPC: no space left on device, write '/a/b/data.db'"), { code: 'ENOSPC' }), "磁盘空间不足 (ENOSPC: no space left on device, write 'data.db')"],
+    [new Error('数据库正被另一个程序使用 (进程 7)'), '数据库正被另一个程序使用 (进程 7)'],
+  ])('tells a store failure in Chinese, the system text in brackets: %s', (err, told) => {
+    expect(describeStoreError(err)).toBe(told);
   });
 });

@@ -1,5 +1,15 @@
 // The tables and indexes of the workspace store, created at every open in this
-// order; an existing table keeps its columns.
+// order; an existing table keeps its columns, and an index added here is
+// built in an existing file at its next open.
+
+/**
+ * The tokens a message counts for in its conversation's total: the input and
+ * output figures of an answer's run, none for anything else. Indexed with the
+ * conversation, so a total reads the index alone, never the messages.
+ */
+export const MESSAGE_TOKENS =
+  "CASE WHEN role = 'assistant' AND json_valid(metadata) THEN COALESCE(json_extract(metadata, '$.usage.input_tokens'), 0) + COALESCE(json_extract(metadata, '$.usage.output_tokens'), 0) END";
+
 export const SCHEMA: readonly string[] = [
   `CREATE TABLE IF NOT EXISTS sandbox_results (
     id TEXT PRIMARY KEY,
@@ -37,4 +47,5 @@ export const SCHEMA: readonly string[] = [
   )`,
   'CREATE INDEX IF NOT EXISTS idx_messages_conversation_id ON messages(conversation_id)',
   'CREATE INDEX IF NOT EXISTS idx_messages_sequence ON messages(conversation_id, sequence_number)',
+  `CREATE INDEX IF NOT EXISTS idx_messages_tokens ON messages(conversation_id, ${MESSAGE_TOKENS})`,
 ];

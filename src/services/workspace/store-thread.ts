@@ -54,13 +54,14 @@ export class StoreThread {
   }
 
   /** Posted at once, so requests reach the thread in the order of the calls. */
-  request(request: StoreRequest): Promise<StoreReply> {
+  request<R extends StoreRequest>(request: R): Promise<StoreReply<R['op']>> {
     if (this.ended) return Promise.resolve({ id: 0, ok: false, stage: 'closed', error: { message: this.ended.message } });
     const id = this.next;
     this.next += 1;
     if (this.pending.size === 0) this.worker.ref();
-    return new Promise<StoreReply>((resolve) => {
-      this.pending.set(id, resolve);
+    return new Promise<StoreReply<R['op']>>((resolve) => {
+      // The thread answers this id with the reply of this request's op.
+      this.pending.set(id, resolve as Pending);
       this.worker.postMessage({ id, request });
     });
   }

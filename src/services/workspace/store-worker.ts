@@ -12,15 +12,37 @@ import type { Database, SqlJsStatic, SqlValue } from 'sql.js';
 import { writeFileAtomicAsync } from '../../platform/atomic-file';
 import { SCHEMA } from './store-schema';
 
-export type StoreRequest =
-  | { op: 'open'; file: string }
-  | { op: 'query'; sql: string; params: SqlValue[] }
-  | { op: 'run'; sql: string; paramLists: SqlValue[][] }
-  | { op: 'begin' }
-  | { op: 'commit' }
-  | { op: 'rollback' }
-  | { op: 'settle' }
-  | { op: 'close' };
+/** A row as the engine gives it. */
+export type StoreRow = Record<string, SqlValue>;
+
+/** Each request's fields besides its op. */
+interface RequestFields {
+  /** `recordIn`: where each image write notes its temporary file while under way, for the start-up sweep. */
+  open: { file: string; recordIn?: string };
+  query: { sql: string; params: SqlValue[] };
+  run: { sql: string; paramLists: SqlValue[][] };
+  begin: object;
+  commit: object;
+  rollback: object;
+  settle: object;
+  close: object;
+}
+
+/** What each request is answered with when it succeeds. */
+export interface StoreValues {
+  open: OpenResult;
+  query: StoreRow[];
+  run: RunResult;
+  begin: null;
+  commit: null;
+  rollback: null;
+  settle: null;
+  close: null;
+}
+
+export type StoreOp = keyof StoreValues;
+
+export type StoreRequest = { [K in StoreOp]: { op: K } & RequestFields[K] }[StoreOp];
 
 /** An error as it crosses the thread: what the failure texts are made of. */
 export interface WireError {
@@ -33,7 +55,8 @@ export interface WireError {
 /** `write`: the change is not in the file and no longer in memory; `closed` names why the file could not be read back. */
 export type StoreFailure = { stage: 'open' | 'engine' | 'write' | 'closed'; error: WireError; closed?: WireError };
 
-export type StoreReply = { id: number } & ({ ok: true; value: unknown } | ({ ok: false } & StoreFailure));
+/** The reply to a request of `op`; the thread answers each request with the reply of its own op. */
+export type StoreReply<K extends StoreOp = StoreOp> = { id: number } & ({ ok: true; value: StoreValues[K] } | ({ ok: false } & StoreFailure));
 
 export interface OpenResult {
   existed: boolean;
@@ -52,10 +75,11 @@ const port = parentPort;
 let sqlModule: SqlJsStatic | null = null;
 let db: Database | null = null;
 let file: string | null = null;
+let recordIn: string | undefined;
 let inTransaction = false;
 let transactionChanged = false;
 /** Changes applied in memory and not yet in an image, with their replies. */
-let waiting: Array<{ id: number; value: unknown }> = [];
+let waiting: Array<{ id: number; value: StoreValues['run' | 'commit'] }> = [];
 let writing: Promise<void> | null = null;
 /** A write failed while a transaction was open: it ends as a failure and memory goes back to the file. */
 let lostTo: WireError | null = null;
@@ -131,7 +155,7 @@ async function writeImages(): Promise<void> {
     const batch = waiting;
     waiting = [];
     try {
-      await writeFileAtomicAsync(file, db.export());
+      await writeImageOf(db, file, recordIn);
       for (const done of batch) reply({ id: done.id, ok: true, value: done.value });
     } catch (err) {
       const error = wire(err);
@@ -150,6 +174,10 @@ async function writeImages(): Promise<void> {
 function restoreFromFile(): WireError | undefined {
   const current = db;
   if (!current || !file || !sqlModule) return undefined;
+  // Whatever the file holds, the database in memory goes: let it go before
+  // the file is read, so the store never holds two databases.
+  closeQuietly(current);
+  db = null;
   let restored: Database | null = null;
   try {
     restored = fs.existsSync(file) ? new sqlModule.Database(fs.readFileSync(file)) : new sqlModule.Database();
@@ -158,22 +186,56 @@ function restoreFromFile(): WireError | undefined {
     closeQuietly(restored);
     // Neither the change nor the file's state can be kept apart: stop serving
     // rather than answer from a database the file does not hold.
-    closeQuietly(current);
-    db = null;
     file = null;
     return wire(err);
   }
   db = restored;
-  closeQuietly(current);
   return undefined;
 }
 
-async function open(id: number, target: string): Promise<void> {
+/**
+ * Gives an image's memory back now. A buffer nothing refers to goes only at
+ * a later collection, which an idle thread may not see for a long time: the
+ * thread would hold the file twice at rest. Moved into a message that is
+ * never read, it goes when the channel closes. A view into a larger buffer is
+ * left to the collector.
+ */
+function release(image: Uint8Array): void {
+  const buffer = image.buffer;
+  if (!(buffer instanceof ArrayBuffer) || image.byteOffset !== 0 || image.byteLength !== buffer.byteLength) return;
+  const { port1, port2 } = new MessageChannel();
+  try {
+    port1.postMessage(null, [buffer]);
+  } catch {
+    // not movable: the collector takes it
+  } finally {
+    port1.close();
+    port2.close();
+  }
+}
+
+/**
+ * The whole database into its file. The image is a copy taken now, so
+ * changes made while it is written wait for the next one; it is released as
+ * soon as it is on disk or has failed.
+ */
+async function writeImageOf(database: Database, target: string, records: string | undefined): Promise<void> {
+  const image = database.export();
+  try {
+    await writeFileAtomicAsync(target, image, { recordIn: records });
+  } finally {
+    release(image);
+  }
+}
+
+async function open(id: number, target: string, records: string | undefined): Promise<void> {
   await settle();
   const existed = fs.existsSync(target);
   let fresh: Database | null = null;
   try {
     const SQL = await loadSql();
+    // The bytes read become the database's own file in memory (sql.js keeps
+    // a view of them, no copy): one copy of the file from the start.
     fresh = existed ? new SQL.Database(fs.readFileSync(target)) : new SQL.Database();
     if (existed) checkIntegrity(fresh);
     createTables(fresh);
@@ -185,7 +247,7 @@ async function open(id: number, target: string): Promise<void> {
   let saveError: WireError | undefined;
   try {
     // A new workspace has its file at once; a failure here does not fail the open.
-    await writeFileAtomicAsync(target, fresh.export());
+    await writeImageOf(fresh, target, records);
   } catch (err) {
     saveError = wire(err);
   }
@@ -193,6 +255,7 @@ async function open(id: number, target: string): Promise<void> {
   const previous = db;
   db = fresh;
   file = target;
+  recordIn = records;
   inTransaction = false;
   lostTo = null;
   closeQuietly(previous);
@@ -205,7 +268,7 @@ function query(id: number, database: Database, sql: string, params: SqlValue[]):
   try {
     stmt = database.prepare(sql);
     stmt.bind(params);
-    const rows: unknown[] = [];
+    const rows: StoreRow[] = [];
     while (stmt.step()) rows.push(stmt.getAsObject());
     reply({ id, ok: true, value: rows });
   } catch (err) {
@@ -297,7 +360,8 @@ function endTransaction(id: number, database: Database, commit: boolean): void {
     const lost = lostTo;
     lostTo = null;
     const closed = restoreFromFile();
-    if (commit) fail(id, { stage: 'write', error: lost, closed });
+    // A rollback loses nothing of its own, but the store it leaves may be closed.
+    if (commit || closed) fail(id, { stage: 'write', error: lost, closed });
     else reply({ id, ok: true, value: null });
   } else if (error) {
     fail(id, { stage: 'engine', error });
@@ -310,7 +374,7 @@ function endTransaction(id: number, database: Database, commit: boolean): void {
 }
 
 async function handle(id: number, request: StoreRequest): Promise<void> {
-  if (request.op === 'open') return open(id, request.file);
+  if (request.op === 'open') return open(id, request.file, request.recordIn);
   if (request.op === 'settle') {
     await settle();
     reply({ id, ok: true, value: null });

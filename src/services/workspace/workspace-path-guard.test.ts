@@ -6,7 +6,6 @@ import {
   NAME_TOO_LONG_ERROR,
   PROTECTED_FOLDER_ERROR,
   UNSTORABLE_NAME_ERROR,
-  isInsideWorkspace,
   isProtectedWorkspacePath,
   resolveForChange,
   resolveInWorkspace,
@@ -66,7 +65,7 @@ describe('resolveInWorkspace', () => {
     ['the workspace name with different case', () => path.join(base, 'WS', 'f.txt'), process.platform !== 'linux'],
     ['an absolute path elsewhere', () => path.join(os.tmpdir(), 'x'), false],
   ])('%s', (_label, make, inside) => {
-    expect(isInsideWorkspace(ws, make())).toBe(inside);
+    expect(resolveInWorkspace(ws, make()).ok).toBe(inside);
   });
 
   it.each([

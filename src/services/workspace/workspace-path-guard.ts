@@ -139,10 +139,6 @@ export function resolveForChange(workspaceRoot: string | null | undefined, p: un
 /** The disk form of a path made from one the guard handed out (a numbered name beside it, a file inside it). */
 export const diskPath = onDisk;
 
-export function isInsideWorkspace(workspaceRoot: string | null | undefined, p: unknown): boolean {
-  return resolveInWorkspace(workspaceRoot, p).ok;
-}
-
 /** The path relative to the workspace with "/" between components ('' for the root). */
 export function workspaceRelative(workspaceRoot: string, absolute: string): string {
   const rel = path.relative(path.resolve(workspaceRoot), absolute);

@@ -8,7 +8,7 @@ const agentOptions = (a: ArgKit) =>
   a.fields({
     workspacePath: a.optional(a.pathArg()),
     userToken: a.optional(a.text(a.LIMITS.token)),
-    conversationId: a.optional(a.text(a.LIMITS.id)),
+    conversationId: a.optional(a.idText()),
     aiNickname: a.optional(a.text(a.LIMITS.name)),
     chromeToolsEnabled: a.optional(a.z.boolean()),
     desktopToolsEnabled: a.optional(a.z.boolean()),
@@ -35,7 +35,7 @@ export const backgroundTask = {
     (a) =>
       a.fields({
         description: a.text(a.LIMITS.text).min(1),
-        conversationId: a.optional(a.text(a.LIMITS.id)),
+        conversationId: a.optional(a.idText()),
         userToken: a.optional(a.text(a.LIMITS.token)),
         workspaceId: a.optional(a.numberOrTextId()),
       }),

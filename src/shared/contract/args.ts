@@ -24,17 +24,24 @@ const LIMITS = {
   messages: 100_000,
 } as const;
 
-/** Half of a surrogate pair with no other half: no UTF-8 form, so no address can carry it. */
+/**
+ * Half of a surrogate pair with no other half: it has no UTF-8 form, so no
+ * address can carry it, and the store's file would keep it as U+FFFD, making
+ * two such ids one.
+ */
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 export const NOT_ENCODABLE = 'not_encodable';
 
-/** A text that becomes (part of) a web address: refused up front where encoding it would fail. */
-const urlText = (max: number) => z.string().max(max).refine((v) => !LONE_SURROGATE.test(v), { message: NOT_ENCODABLE });
-
-/** A text that must be there and must not be empty. */
-const id = () => z.string().min(1).max(LIMITS.id);
+/** A text that has a UTF-8 form: refused up front where encoding it would fail or change it. */
+const encodableText = (max: number) => z.string().max(max).refine((v) => !LONE_SURROGATE.test(v), { message: NOT_ENCODABLE });
+/** A text that becomes (part of) a web address. */
+const urlText = encodableText;
+/** An id as text, possibly empty (what an empty one means is the service's to say). */
+const idText = () => encodableText(LIMITS.id);
+/** An id that must be there and must not be empty. */
+const id = () => idText().min(1);
 /** An id that the service hands out as a number or text; kept in the type it came in. An empty one is the service's to refuse. */
-const numberOrTextId = () => z.union([urlText(LIMITS.id), z.number().finite()]);
+const numberOrTextId = () => z.union([idText(), z.number().finite()]);
 const text = (max: number) => z.string().max(max);
 const pathArg = () => z.string().max(LIMITS.path);
 /**
@@ -94,5 +101,5 @@ const nothing = () => z.any();
 /** The characters of standard base64 text (its length is checked apart). */
 export const BASE64_TEXT = /^[A-Za-z0-9+/]*={0,2}$/;
 
-export const ARG_KIT = { z, LIMITS, id, numberOrTextId, text, urlText, pathArg, changedPath, optional, jsonRecord, jsonValue, fileData, bounds, fields, nothing, BASE64_TEXT };
+export const ARG_KIT = { z, LIMITS, id, idText, numberOrTextId, text, urlText, pathArg, changedPath, optional, jsonRecord, jsonValue, fileData, bounds, fields, nothing, BASE64_TEXT };
 export type ArgKit = typeof ARG_KIT;

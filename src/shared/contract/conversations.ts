@@ -1,5 +1,5 @@
 // Conversations and their messages in the workspace's SQLite file.
-import type { ConversationRow, ConversationWithMessages, MessageRow } from '../conversation-types';
+import type { BatchMessageInput, ConversationRow, ConversationWithMessages, MessageRow } from '../conversation-types';
 import type { ArgKit } from './args';
 import { named, none, pass, request, type Group } from './define';
 import type { Done, ErrorFailure, Ok, OrError } from './replies';
@@ -70,7 +70,7 @@ export const conversations = {
   saveDraft: request<(draft: { conversationId: string; key: string; content: string }) => Promise<Done>>()('conversation-save-draft', pass(), (a) =>
     a.fields({ conversationId: a.id(), key: a.id(), content: a.text(a.LIMITS.text) }),
   ),
-  saveMessages: request<(conversationId: string, messages: unknown[]) => Promise<Done>>()('conversation-save-messages', named('conversationId', 'messages'), (a) =>
+  saveMessages: request<(conversationId: string, messages: BatchMessageInput[]) => Promise<Done>>()('conversation-save-messages', named('conversationId', 'messages'), (a) =>
     a.fields({ conversationId: a.id(), messages: a.z.array(batchMessage(a)).min(1).max(a.LIMITS.messages) }),
   ),
   getMessages: request<(conversationId: string) => Promise<OrError<{ messages: MessageRow[] }>>>()('conversation-get-messages', named('conversationId'), conversationId),

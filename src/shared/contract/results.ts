@@ -8,17 +8,17 @@ export const database = {
 } satisfies Group;
 
 export const sandboxResults = {
-  save: request<(record?: { conversationId?: string; filePath?: string; fileName?: string }) => Promise<OrError<{ result?: SandboxResultRow }>>>()(
+  save: request<(record: { conversationId?: string; filePath: string; fileName?: string }) => Promise<OrError<{ result?: SandboxResultRow }>>>()(
     'sandbox-results-save',
     pick('conversationId', 'filePath', 'fileName'),
-    (a) => a.fields({ conversationId: a.optional(a.text(a.LIMITS.id)), filePath: a.pathArg().min(1), fileName: a.optional(a.text(a.LIMITS.name)) }),
+    (a) => a.fields({ conversationId: a.optional(a.idText()), filePath: a.pathArg().min(1), fileName: a.optional(a.text(a.LIMITS.name)) }),
   ),
   saveBatch: request<(conversationId: string, filePaths: string[], userToken?: string, workspaceId?: string) => Promise<OrError<{ results?: SandboxResultRow[] }>>>()(
     'sandbox-results-save-batch',
     named('conversationId', 'filePaths', 'userToken', 'workspaceId'),
     (a) =>
       a.fields({
-        conversationId: a.optional(a.text(a.LIMITS.id)),
+        conversationId: a.optional(a.idText()),
         filePaths: a.z.array(a.pathArg()).max(a.LIMITS.paths),
         userToken: a.optional(a.text(a.LIMITS.token)),
         workspaceId: a.optional(a.numberOrTextId()),
@@ -28,10 +28,10 @@ export const sandboxResults = {
   saveResponseContent: request<(content: string, conversationId?: string | null) => Promise<OrError<{ result: SandboxResultRow | null }>>>()(
     'sandbox-results-save-response',
     named('content', 'conversationId'),
-    (a) => a.fields({ content: a.text(a.LIMITS.text), conversationId: a.optional(a.text(a.LIMITS.id)) }),
+    (a) => a.fields({ content: a.text(a.LIMITS.text), conversationId: a.optional(a.idText()) }),
   ),
   list: request<(conversationId: string) => Promise<OrError<{ results: SandboxResultRow[] }>>>()('sandbox-results-list', named('conversationId'), (a) =>
-    a.fields({ conversationId: a.optional(a.text(a.LIMITS.id)) }),
+    a.fields({ conversationId: a.optional(a.idText()) }),
   ),
   listAll: request<() => Promise<OrError<{ results: SandboxResultRow[] }>>>()('sandbox-results-list-all', none, (a) => a.nothing()),
   delete: request<(id: string) => Promise<Done>>()('sandbox-results-delete', named('id'), (a) => a.fields({ id: a.id() })),

@@ -2,7 +2,7 @@
 // of it into the workspace's templates folder, and a link opened in the
 // external-site window or, when that call cannot be made, the system's browser.
 import type { UploadResult } from '../../../shared/desktop-bridge';
-import { getBridge } from '../../core/api/desktop-bridge';
+import { requireBridge } from '../../core/api/desktop-bridge';
 import { resourcePlazaApi, webAddress } from './resource-plaza-api';
 
 const TEMPLATES_FOLDER = 'templates';
@@ -13,9 +13,7 @@ export function fetchTemplateText(category: string, resourceId: string | number)
 
 /** Writes the text as UTF-8 into templates/; the main process picks a free name. */
 export async function saveTemplateToWorkspace(fileName: string, text: string): Promise<UploadResult> {
-  const bridge = getBridge();
-  if (!bridge) throw new Error('非独立版环境');
-  return bridge.files.upload(fileName, new TextEncoder().encode(text), TEMPLATES_FOLDER);
+  return requireBridge().files.upload(fileName, new TextEncoder().encode(text), TEMPLATES_FOLDER);
 }
 
 /**

@@ -4,8 +4,9 @@
 import { errorText } from '../../../shared/operation-result';
 import type { AvailableSkill, InstalledSkillRecord, SimpleResult } from '../../../shared/desktop-bridge';
 import { failureMessage, getApiClient, isHttpError } from '../../core/api/api-client';
-import { getBridge } from '../../core/api/desktop-bridge';
+import { requireBridge } from '../../core/api/desktop-bridge';
 import { logger } from '../../core/lib/logger';
+import { raisePageEvent } from '../../core/lib/page-events';
 import type { CommunityContent } from './community-api';
 
 export type { AvailableSkill } from '../../../shared/desktop-bridge';
@@ -200,12 +201,6 @@ function viewOf(r: InstalledSkillRecord): InstalledSkillView {
   };
 }
 
-function bridgeOrThrow() {
-  const bridge = getBridge();
-  if (!bridge) throw new Error('非独立版环境');
-  return bridge;
-}
-
 /** Only web addresses reach the external-site window; a bare host is taken as https. */
 export function webAddress(address: string): string | null {
   const text = String(address ?? '').trim();
@@ -299,7 +294,7 @@ export const resourcePlazaApi = {
       '获取可用Skills成功',
       '获取可用Skills失败',
       async () => {
-        const reply = await bridgeOrThrow().skills.getAvailable();
+        const reply = await requireBridge().skills.getAvailable();
         if (!reply.success) throw new Error(reply.error || '获取可用Skills失败');
         return reply.skills;
       },
@@ -312,7 +307,7 @@ export const resourcePlazaApi = {
       '获取已安装Skills成功',
       '获取已安装Skills失败',
       async () => {
-        const reply = await bridgeOrThrow().skills.getInstalled();
+        const reply = await requireBridge().skills.getInstalled();
         if (!reply.success) throw new Error(reply.error || '获取已安装Skills失败');
         return reply.skills.map(viewOf);
       },
@@ -326,7 +321,7 @@ export const resourcePlazaApi = {
       '安装Skill失败',
       async () => {
         onProgress?.({ step: '验证权限...', percent: 20 });
-        const reply = await bridgeOrThrow().skills.install(skillName);
+        const reply = await requireBridge().skills.install(skillName);
         if (!reply.success) throw new Error(reply.error || '安装Skill失败');
         onProgress?.({ step: '安装完成', percent: 100 });
         return reply as SkillInstallResult;
@@ -340,7 +335,7 @@ export const resourcePlazaApi = {
       '卸载Skill成功',
       '卸载Skill失败',
       async () => {
-        const reply = await bridgeOrThrow().skills.uninstall(skillName);
+        const reply = await requireBridge().skills.uninstall(skillName);
         if (!reply.success) throw new Error(reply.error || '卸载Skill失败');
         return reply as SkillInstallResult;
       },
@@ -353,7 +348,7 @@ export const resourcePlazaApi = {
       '升级Skill成功',
       '升级Skill失败',
       async () => {
-        const reply = await bridgeOrThrow().skills.upgrade(skillName);
+        const reply = await requireBridge().skills.upgrade(skillName);
         if (!reply.success) throw new Error(reply.error || '升级Skill失败');
         return reply as SkillInstallResult;
       },
@@ -368,7 +363,7 @@ export const resourcePlazaApi = {
   async openSiteWindow(address: string): Promise<SimpleResult> {
     const url = webAddress(address);
     if (!url) throw new Error('只能打开 http 或 https 链接');
-    return bridgeOrThrow().browserView.create(url);
+    return requireBridge().browserView.create(url);
   },
 
   async openExternalWebsite(address: string, title = ''): Promise<{ success: true; mode: 'desktop-browserView' }> {
@@ -379,7 +374,7 @@ export const resourcePlazaApi = {
         logger.info('打开外部网站', { url: address, title });
         const reply = await this.openSiteWindow(address);
         if (!reply || reply.success !== true) throw new Error((reply as { error?: string })?.error || '打开外部网站失败');
-        window.dispatchEvent(new CustomEvent('browser-view-opened', { detail: { url: address, title } }));
+        raisePageEvent('browser-view-opened', { url: address, title });
         return { success: true as const, mode: 'desktop-browserView' as const };
       },
       () => ({ url: address }),
@@ -388,8 +383,8 @@ export const resourcePlazaApi = {
 
   async closeBrowserView(): Promise<void> {
     await logged('关闭外部网站成功', '关闭外部网站失败', async () => {
-      await bridgeOrThrow().browserView.destroy();
-      window.dispatchEvent(new CustomEvent('browser-view-closed'));
+      await requireBridge().browserView.destroy();
+      raisePageEvent('browser-view-closed', null);
     });
   },
 

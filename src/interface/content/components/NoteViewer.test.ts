@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BridgeOverrides } from '../../../../test-support/desktop-bridge-fake';
 import { mountComponent, spyToasts, tearDownMount, type Mounted } from '../../../../test-support/page-mount';
 import { deferred, json, stubServiceFetch, type FetchStub } from '../../../../test-support/service-fetch-stub';
+import { connectMainProcessLog } from '../../core/api/desktop-bridge';
+import { logger } from '../../core/lib/logger';
 import NoteViewer from './NoteViewer.vue';
 
 let mounted: Omit<Mounted, 'router'> | null = null;
@@ -23,9 +25,21 @@ beforeEach(() => {
 afterEach(() => {
   tearDownMount(mounted);
   mounted = null;
+  logger.setMainProcessWriter(null);
 });
 
 describe('NoteViewer loading', () => {
+  it("copies its lines to the main process's log with their prefix, the data as JSON text, secrets masked", async () => {
+    connectMainProcessLog();
+    service.routes['GET /notes/view'] = () => json({ detail: '签名无效 /notes/view?token=s3cr3t' }, 403);
+    const { bridge } = mountViewer();
+    await flushPromises();
+    expect(bridge.logLines).toContainEqual({ message: '[NoteViewer] 加载笔记请求', data: '{"notePath":"notes/a"}' });
+    const failed = bridge.logLines.find((l) => l.message === '[NoteViewer] 加载笔记异常');
+    expect(JSON.parse(String(failed?.data))).toEqual({ error: '签名无效 /notes/view?token=***' });
+    expect(JSON.stringify(bridge.logLines)).not.toContain('s3cr3t');
+  });
+
   it('drops the reply for an earlier note that arrives after the path changed', async () => {
     const late = deferred<Response>();
     service.routes['GET /notes/view'] = (r) =>

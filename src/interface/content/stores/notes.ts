@@ -73,13 +73,7 @@ export const useNotesStore = defineStore('notes', {
 
     /** A viewer line to the page's console and to the main process's log. */
     viewerLog(message: string, data?: Record<string, unknown>, level: 'info' | 'warn' | 'error' = 'info'): void {
-      const text = `[NoteViewer] ${message}`;
-      logger[level]('NoteViewer', text, data);
-      try {
-        getBridge()?.log(text, data === undefined ? undefined : JSON.stringify(data));
-      } catch {
-        // the main process's log is a copy; the page's own line stands
-      }
+      logger.withMainProcessCopy(level, 'NoteViewer', `[NoteViewer] ${message}`, data);
     },
 
     // --- the drawer ----------------------------------------------------------------

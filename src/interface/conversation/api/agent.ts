@@ -5,12 +5,11 @@ import { errorText } from '../../../shared/operation-result';
 import type { AgentRunOptions, AgentRunResult, AgentStreamEvent, BackgroundTaskEvent, BackgroundTaskInfo } from '../../../shared/desktop-bridge';
 import type { CancelReply, MessageFailure } from '../../../shared/desktop-bridge';
 import { fetchCredentials, initSkillManager } from '../../core/api/credentials';
-import { cancelAI, forceRefreshCredentials, getBridge, initMainProcessLogListener, isStandaloneMode, removeBackgroundTaskListener } from '../../core/api/desktop-bridge';
+import { cancelAI, forceRefreshCredentials, getBridge, initMainProcessLogListener, isStandaloneMode, removeBackgroundTaskListener, requireBridge } from '../../core/api/desktop-bridge';
 import { logger } from '../../core/lib/logger';
 import { getItem, KEYS } from '../../core/lib/storage';
 
 const CATEGORY = 'standalone-ai';
-const NOT_STANDALONE = '非独立版环境';
 const NO_BACKGROUND = '后台任务功能不可用';
 
 type Source<T extends AgentStreamEvent['type']> = Extract<AgentStreamEvent, { type: T }>;
@@ -151,8 +150,7 @@ async function mirrorNotesBeforeRecall(): Promise<void> {
 
 /** One agent run; stays pending for the whole run while its events arrive on the stream. */
 export async function executeAI(prompt: string, options: PageRunOptions = {}): Promise<RunReply> {
-  const bridge = getBridge();
-  if (!isStandaloneMode() || !bridge) throw new Error(NOT_STANDALONE);
+  const bridge = requireBridge();
   if (wantsRecall(prompt)) await mirrorNotesBeforeRecall();
   const { onStream, onComplete, onError, ...rest } = options;
   const remove = onStream ? bridge.ai.onStream((e) => onStream(e)) : null;
@@ -181,8 +179,7 @@ export async function startBackgroundTask(
   description: string,
   options: { conversationId?: string; workspaceId?: string | null } = {},
 ): Promise<BackgroundTaskStarted> {
-  const bridge = getBridge();
-  if (!isStandaloneMode() || !bridge) throw new Error(NOT_STANDALONE);
+  const bridge = requireBridge();
   if (!bridge.backgroundTask) throw new Error(NO_BACKGROUND);
   try {
     const reply = await bridge.backgroundTask.start(
@@ -206,8 +203,7 @@ export async function startBackgroundTask(
 }
 
 export async function cancelBackgroundTask(taskId: string): Promise<CancelReply> {
-  const bridge = getBridge();
-  if (!isStandaloneMode() || !bridge) throw new Error(NOT_STANDALONE);
+  const bridge = requireBridge();
   if (!bridge.backgroundTask) throw new Error(NO_BACKGROUND);
   try {
     return await bridge.backgroundTask.cancel(taskId);

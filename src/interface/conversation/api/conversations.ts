@@ -3,18 +3,12 @@
 import { errorText } from '../../../shared/operation-result';
 import type { ChatMessage } from '../lib/ai-model';
 import type { ConversationRow, MessageRow, SandboxResultRow } from '../../../shared/desktop-bridge';
-import { getBridge } from '../../core/api/desktop-bridge';
+import { getBridge, requireBridge } from '../../core/api/desktop-bridge';
 import { getItem, KEYS } from '../../core/lib/storage';
 import { logger } from '../../core/lib/logger';
 import { trackSave } from '../../core/lib/pending-saves';
 
 const CATEGORY = 'AIStore';
-
-function requireBridge() {
-  const bridge = getBridge();
-  if (!bridge) throw new Error('非独立版环境');
-  return bridge;
-}
 
 export type SavedFields = Pick<ChatMessage, 'role' | 'content' | 'message_type' | 'tool_use_id' | 'metadata'>;
 

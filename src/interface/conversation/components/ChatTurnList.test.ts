@@ -101,6 +101,39 @@ describe('ChatTurnList', () => {
   });
 });
 
+const turnOf = (rendered: string) => Number(/回答(\d+)/.exec(rendered)![1]);
+
+/**
+ * A list of 400 finished turns over an area that scrolls as they are laid out;
+ * its scroll to the bottom lands on the newest.
+ */
+function openLongConversation() {
+  const ai = useAIStore();
+  ai.currentConversationId = 'long';
+  ai.turns = Array.from({ length: 400 }, (_, i) => finishedTurn(i + 1));
+  const w = mount(ChatTurnList, { global: { plugins: [ElementPlus] }, attachTo: document.body });
+  const area = w.find('.ai-chat-area').element as HTMLElement;
+  const height = () => Number.parseFloat((area.querySelector('.turn-space') as HTMLElement | null)?.style.height ?? '0');
+  let top = 0;
+  Object.defineProperty(area, 'scrollHeight', { configurable: true, get: height });
+  Object.defineProperty(area, 'scrollTop', {
+    configurable: true,
+    get: () => top,
+    set: (v: number) => {
+      top = Math.max(0, Math.min(v, height() - 800));
+      setTimeout(() => area.dispatchEvent(new Event('scroll')));
+    },
+  });
+  return {
+    /** The turns mounted now, by number. */
+    mountedTurns: () => [...area.querySelectorAll<HTMLElement>('.turn-slot')].map((e) => Number(e.dataset.index) + 1),
+    scrollTo: async (turn: number) => {
+      area.scrollTop = (turn - 1) * TURN_PX;
+      await vi.advanceTimersByTimeAsync(200);
+    },
+  };
+}
+
 describe('the rendered answers of a conversation', () => {
   it('renders the answers of turns not yet shown in idle time, once each, and stops with the conversation or the list', async () => {
     const ai = useAIStore();
@@ -128,35 +161,15 @@ describe('the rendered answers of a conversation', () => {
   });
 
   it('in a long conversation renders ahead only the answers near the view, wherever the view goes', async () => {
-    const ai = useAIStore();
-    ai.currentConversationId = 'long';
-    ai.turns = Array.from({ length: 400 }, (_, i) => finishedTurn(i + 1));
-    const w = mount(ChatTurnList, { global: { plugins: [ElementPlus] }, attachTo: document.body });
-    const area = w.find('.ai-chat-area').element as HTMLElement;
-    // the area scrolls over the turns as laid out; its scroll to the bottom lands on the newest
-    const height = () => Number.parseFloat((area.querySelector('.turn-space') as HTMLElement | null)?.style.height ?? '0');
-    let top = 0;
-    Object.defineProperty(area, 'scrollHeight', { configurable: true, get: height });
-    Object.defineProperty(area, 'scrollTop', {
-      configurable: true,
-      get: () => top,
-      set: (v: number) => {
-        top = Math.max(0, Math.min(v, height() - 800));
-        setTimeout(() => area.dispatchEvent(new Event('scroll')));
-      },
-    });
-    const renderedTurns = () => new Set(counts.rendered.map((c) => Number(/回答(\d+)/.exec(c)![1])));
+    const { mountedTurns, scrollTo } = openLongConversation();
+    const renderedTurns = () => new Set(counts.rendered.map(turnOf));
     const near = (from: number, to: number) => [...renderedTurns()].filter((n) => n >= from && n <= to).length;
     /** The turns mounted now, and that every answer within ten turns of them is rendered. */
     const warmAroundView = () => {
-      const mounted = [...area.querySelectorAll<HTMLElement>('.turn-slot')].map((e) => Number(e.dataset.index) + 1);
+      const mounted = mountedTurns();
       const [lo, hi] = [Math.max(1, Math.min(...mounted) - 10), Math.min(400, Math.max(...mounted) + 10)];
       expect(near(lo, hi)).toBe(hi - lo + 1);
       return [lo, hi];
-    };
-    const scrollTo = async (turn: number) => {
-      area.scrollTop = (turn - 1) * TURN_PX;
-      await vi.advanceTimersByTimeAsync(200);
     };
 
     // opened at the bottom: the newest turns and some before them, not the whole conversation
@@ -176,6 +189,25 @@ describe('the rendered answers of a conversation', () => {
     expect(near(40, lo - 30) + near(hi + 30, 360)).toBe(0);
     // each answer was rendered once
     expect(counts.rendered.length).toBe(renderedTurns().size);
+  });
+
+  // where the view stops after opening at the bottom, and the way its last move goes (1 toward newer turns, -1 toward older ones)
+  it.each([
+    ['up, toward older turns', [200], -1],
+    ['down, toward newer turns', [100, 150], 1],
+  ])('renders ahead first the answers the way the view moves: %s', async (_way, stops, way) => {
+    const { mountedTurns, scrollTo } = openLongConversation();
+    await vi.advanceTimersByTimeAsync(2500);
+    for (const turn of stops.slice(0, -1)) await scrollTo(turn);
+    const before = counts.rendered.length;
+    await scrollTo(stops.at(-1)!);
+    const mounted = mountedTurns();
+    const [lo, hi] = [Math.min(...mounted), Math.max(...mounted)];
+    // rendered ahead after the move, not for the turns that mounted: on which side of the view each lies
+    const sides = counts.rendered.slice(before).map(turnOf).filter((n) => n < lo || n > hi).map((n) => (n > hi ? 1 : -1));
+    expect(sides).toContain(way);
+    expect(sides).toContain(-way);
+    expect(sides).toEqual([...sides.filter((s) => s === way), ...sides.filter((s) => s !== way)]);
   });
 
   it('renders an answer once per message and content, however often it is mounted again', async () => {

@@ -4,7 +4,7 @@
 import type { CredentialsFetchReply, SkillSyncResult } from '../../../shared/desktop-bridge';
 import { logger } from '../lib/logger';
 import { getItem, KEYS } from '../lib/storage';
-import { getBridge, isStandaloneMode } from './desktop-bridge';
+import { getBridge, isStandaloneMode, requireBridge } from './desktop-bridge';
 
 const CATEGORY = 'standalone-ai';
 
@@ -22,8 +22,7 @@ export async function invalidateSkillTriggers(): Promise<void> {
 }
 
 export async function fetchCredentials(userToken: string): Promise<CredentialsFetchReply> {
-  const bridge = getBridge();
-  if (!isStandaloneMode() || !bridge) throw new Error('非独立版环境');
+  const bridge = requireBridge();
   let reply: CredentialsFetchReply;
   try {
     reply = await bridge.credentials.fetch(userToken);

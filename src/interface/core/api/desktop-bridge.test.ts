@@ -1,14 +1,19 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createDesktopBridgeFake } from '../../../../test-support/desktop-bridge-fake';
 import { hasLogged } from '../../../../test-support/page-logs';
-import { cancelAI, forceRefreshCredentials, initMainProcessLogListener, isStandaloneMode, sendRendererLog } from './desktop-bridge';
+import { logger } from '../lib/logger';
+import { cancelAI, connectMainProcessLog, forceRefreshCredentials, initMainProcessLogListener, isStandaloneMode, requireBridge } from './desktop-bridge';
 
 let uninstall = () => {};
-afterEach(() => uninstall());
+afterEach(() => {
+  uninstall();
+  logger.setMainProcessWriter(null);
+});
 
 describe('desktop road', () => {
   it('outside the desktop build the wrappers answer without touching a bridge', async () => {
     expect(isStandaloneMode()).toBe(false);
+    expect(() => requireBridge()).toThrow('非独立版环境');
     await expect(cancelAI()).resolves.toEqual({ success: false, reason: '非独立版环境' });
     await expect(forceRefreshCredentials('t')).rejects.toThrow('非独立版环境');
   });
@@ -17,6 +22,7 @@ describe('desktop road', () => {
     const fake = createDesktopBridgeFake({ isStandalone: 'yes' as never });
     uninstall = fake.install();
     expect(isStandaloneMode()).toBe(false);
+    expect(() => requireBridge()).toThrow('非独立版环境');
   });
 
   it('files main-process log events under MainProcess', () => {
@@ -28,11 +34,19 @@ describe('desktop road', () => {
     expect(hasLogged('[standaloneAI] 主进程日志监听器已初始化')).toBe(true);
   });
 
-  it('redacts a line before it goes to the main process', () => {
+  it("redacts a logger line before its copy goes to the main process's log, the data as JSON text", () => {
     const fake = createDesktopBridgeFake();
     uninstall = fake.install();
-    sendRendererLog('请求 /users/login?token=abc', { headers: { Authorization: 'Bearer xyz' }, password: 'p4ss', sms_code: '123456' });
+    logger.withMainProcessCopy('info', 'NoteViewer', '请求 /users/login?token=abc', { headers: { Authorization: 'Bearer xyz' }, password: 'p4ss', sms_code: '123456' });
+    expect(fake.logLines).toEqual([]);
+    connectMainProcessLog();
+    logger.withMainProcessCopy('info', 'NoteViewer', '请求 /users/login?token=abc', { headers: { Authorization: 'Bearer xyz' }, password: 'p4ss', sms_code: '123456' });
+    logger.withMainProcessCopy('warn', 'NoteViewer', '缺少必要参数');
     expect(JSON.stringify(fake.logLines)).not.toMatch(/abc|xyz|p4ss|123456/);
-    expect(fake.logLines[0].message).toBe('请求 /users/login?token=***');
+    expect(fake.logLines).toEqual([
+      { message: '请求 /users/login?token=***', data: expect.stringMatching(/^\{"headers":\{"Authorization":"\*\*\*"\}/) },
+      { message: '缺少必要参数', data: undefined },
+    ]);
+    expect(hasLogged('请求 /users/login?token=***')).toBe(true);
   });
 });

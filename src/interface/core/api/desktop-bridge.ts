@@ -3,7 +3,6 @@
 import { errorText } from '../../../shared/operation-result';
 import type { CredentialsRefreshReply, CancelReply, DesktopBridge } from '../../../shared/desktop-bridge';
 import { logger } from '../lib/logger';
-import { redactForLog, redactText } from '../lib/redact';
 
 export type { DesktopBridge } from '../../../shared/desktop-bridge';
 
@@ -18,7 +17,8 @@ export function isStandaloneMode(): boolean {
   return getBridge()?.isStandalone === true;
 }
 
-function requireBridge(): DesktopBridge {
+/** The bridge on the desktop road; anywhere else an error "非独立版环境". */
+export function requireBridge(): DesktopBridge {
   const bridge = getBridge();
   if (!bridge || bridge.isStandalone !== true) throw new Error('非独立版环境');
   return bridge;
@@ -66,13 +66,10 @@ export function initMainProcessLogListener(): void {
   logger.info(CATEGORY, '[standaloneAI] 主进程日志监听器已初始化');
 }
 
-/** One line to the main process's log; redacted first, like every page line. */
-export function sendRendererLog(message: string, data?: unknown): void {
-  const bridge = getBridge();
-  if (!bridge || typeof bridge.log !== 'function') return;
-  try {
-    bridge.log(redactText(message), data === undefined ? undefined : redactForLog(data));
-  } catch {
-    // one-way: a failed send is not the caller's concern
-  }
+/** Lets the logger copy lines to the main process's log; it redacts them before they leave. */
+export function connectMainProcessLog(): void {
+  logger.setMainProcessWriter((message, data) => {
+    const bridge = getBridge();
+    if (bridge && typeof bridge.log === 'function') bridge.log(message, data);
+  });
 }

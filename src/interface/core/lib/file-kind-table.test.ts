@@ -7,8 +7,6 @@ import { usePanelKind } from '../../preview/lib/use-panel-kind';
 import { fileLook, isPreviewableExtension } from '../../conversation/lib/result-files';
 import { attachmentIcon } from '../../conversation/lib/turn-view';
 
-const FLAGS = ['isMarkdown', 'isHtml', 'isJson', 'isWord', 'isSlides', 'isAudio', 'isImage', 'isPdf', 'isSheet', 'isVideo', 'isDiagram'] as const;
-
 /** What each reader of the page says of a file `f.<ext>`. */
 function readersOf(ext: string) {
   const name = `f.${ext}`;
@@ -21,7 +19,7 @@ function readersOf(ext: string) {
   });
   return {
     category: fileTypeMembers.getFileTypeCategory(name),
-    panelView: FLAGS.filter((f) => kind[f].value).join(',') || '-',
+    panelView: kind.view.value,
     canPreview: fileTypeMembers.canPreview(name),
     panelShows: kind.previewable.value,
     givenToPanel: PANEL_EXTENSIONS.has(ext),
@@ -37,39 +35,39 @@ function readersOf(ext: string) {
 describe('the file kind table drives every reader', () => {
   // ext, category, panel view, canPreview, panel shows, given to the panel, tab preview, auto-load, result icon, chip icon
   it.each([
-    ['md', 'text', 'isMarkdown', true, true, true, false, true, 'description', 'article'],
-    ['markdown', 'text', '-', true, true, true, false, true, 'insert_drive_file', 'article'],
-    ['txt', 'text', '-', false, false, true, false, true, 'description', 'article'],
-    ['js', 'text', '-', false, false, true, false, true, 'code', 'code'],
-    ['java', 'text', '-', false, false, true, false, true, 'code', 'code'],
-    ['go', 'text', '-', false, false, true, false, true, 'insert_drive_file', 'code'],
-    ['html', 'text', 'isHtml', true, true, true, false, true, 'insert_drive_file', 'code'],
-    ['htm', 'text', '-', true, true, true, false, true, 'insert_drive_file', 'code'],
-    ['css', 'text', '-', false, false, true, false, true, 'insert_drive_file', 'description'],
-    ['json', 'text', 'isJson', true, true, true, false, true, 'insert_drive_file', 'description'],
-    ['xml', 'text', '-', true, true, true, false, true, 'insert_drive_file', 'description'],
-    ['yaml', 'text', '-', false, false, true, false, true, 'insert_drive_file', 'description'],
-    ['png', 'image', 'isImage', true, true, true, true, true, 'image', 'image'],
-    ['bmp', 'image', 'isImage', true, true, true, true, true, 'insert_drive_file', 'description'],
-    ['ico', 'image', 'isImage', false, true, true, true, true, 'insert_drive_file', 'description'],
-    ['mp3', 'audio', 'isAudio', true, true, true, true, true, 'audio_file', 'audiotrack'],
-    ['flac', 'audio', 'isAudio', true, true, true, true, true, 'audio_file', 'description'],
+    ['md', 'text', 'markdown', true, true, true, false, true, 'description', 'article'],
+    ['markdown', 'text', 'text', true, true, true, false, true, 'insert_drive_file', 'article'],
+    ['txt', 'text', 'text', false, false, true, false, true, 'description', 'article'],
+    ['js', 'text', 'text', false, false, true, false, true, 'code', 'code'],
+    ['java', 'text', 'text', false, false, true, false, true, 'code', 'code'],
+    ['go', 'text', 'text', false, false, true, false, true, 'insert_drive_file', 'code'],
+    ['html', 'text', 'page', true, true, true, false, true, 'insert_drive_file', 'code'],
+    ['htm', 'text', 'text', true, true, true, false, true, 'insert_drive_file', 'code'],
+    ['css', 'text', 'text', false, false, true, false, true, 'insert_drive_file', 'description'],
+    ['json', 'text', 'json', true, true, true, false, true, 'insert_drive_file', 'description'],
+    ['xml', 'text', 'text', true, true, true, false, true, 'insert_drive_file', 'description'],
+    ['yaml', 'text', 'text', false, false, true, false, true, 'insert_drive_file', 'description'],
+    ['png', 'image', 'image', true, true, true, true, true, 'image', 'image'],
+    ['bmp', 'image', 'image', true, true, true, true, true, 'insert_drive_file', 'description'],
+    ['ico', 'image', 'image', false, true, true, true, true, 'insert_drive_file', 'description'],
+    ['mp3', 'audio', 'audio', true, true, true, true, true, 'audio_file', 'audiotrack'],
+    ['flac', 'audio', 'audio', true, true, true, true, true, 'audio_file', 'description'],
     // ogg is audio only, never the video view
-    ['ogg', 'audio', 'isAudio', true, true, true, true, true, 'insert_drive_file', 'audiotrack'],
-    ['wma', 'audio', 'isAudio', true, true, true, true, true, 'insert_drive_file', 'description'],
-    ['xlsx', 'excel', 'isSheet', true, true, false, false, true, 'table_chart', 'table'],
-    ['csv', 'excel', 'isSheet', false, true, true, false, true, 'table_chart', 'table'],
-    ['tsv', 'excel', 'isSheet', false, true, true, false, true, 'insert_drive_file', 'description'],
-    ['ods', 'excel', '-', false, false, false, false, true, 'insert_drive_file', 'description'],
-    ['mp4', 'video', 'isVideo', true, true, false, false, true, 'video_file', 'videocam'],
-    ['webm', 'video', 'isVideo', true, true, false, false, true, 'insert_drive_file', 'description'],
-    ['drawio', 'diagram', 'isDiagram', true, true, true, false, true, 'insert_drive_file', 'description'],
-    ['pdf', 'convertible_document', 'isPdf', true, true, true, true, true, 'picture_as_pdf', 'picture_as_pdf'],
-    ['docx', 'convertible_document', 'isWord', true, true, true, true, true, 'article', 'description'],
-    ['pptx', 'presentation', 'isSlides', true, true, false, true, false, 'slideshow', 'slideshow'],
-    ['resume', 'resume', '-', true, true, true, false, true, 'insert_drive_file', 'description'],
-    ['zip', 'unknown', '-', false, false, false, false, false, 'folder_zip', 'folder_zip'],
-    ['exe', 'unknown', '-', false, false, false, false, false, 'insert_drive_file', 'description'],
+    ['ogg', 'audio', 'audio', true, true, true, true, true, 'insert_drive_file', 'audiotrack'],
+    ['wma', 'audio', 'audio', true, true, true, true, true, 'insert_drive_file', 'description'],
+    ['xlsx', 'excel', 'sheet', true, true, false, false, true, 'table_chart', 'table'],
+    ['csv', 'excel', 'sheet', false, true, true, false, true, 'table_chart', 'table'],
+    ['tsv', 'excel', 'sheet', false, true, true, false, true, 'insert_drive_file', 'description'],
+    ['ods', 'excel', 'workbook', false, false, false, false, true, 'insert_drive_file', 'description'],
+    ['mp4', 'video', 'video', true, true, false, false, true, 'video_file', 'videocam'],
+    ['webm', 'video', 'video', true, true, false, false, true, 'insert_drive_file', 'description'],
+    ['drawio', 'diagram', 'diagram', true, true, true, false, true, 'insert_drive_file', 'description'],
+    ['pdf', 'convertible_document', 'pdf', true, true, true, true, true, 'picture_as_pdf', 'picture_as_pdf'],
+    ['docx', 'convertible_document', 'word', true, true, true, true, true, 'article', 'description'],
+    ['pptx', 'presentation', 'slides', true, true, false, true, false, 'slideshow', 'slideshow'],
+    ['resume', 'resume', 'text', true, true, true, false, true, 'insert_drive_file', 'description'],
+    ['zip', 'unknown', 'none', false, false, false, false, false, 'folder_zip', 'folder_zip'],
+    ['exe', 'unknown', 'none', false, false, false, false, false, 'insert_drive_file', 'description'],
   ])('.%s: %s, view %s, canPreview %s, shown %s, panel %s, tab %s, load %s, icons %s/%s', (ext, category, panelView, canPreview, panelShows, given, tab, load, resultIcon, chip) => {
     expect(readersOf(ext)).toMatchObject({
       category,

@@ -1,6 +1,7 @@
 // The page's logger: levels, categories and one line format, written to the
-// console writers captured when the logger was made. Every message and data
-// item is redacted before it is written.
+// console writers captured when the logger was made, and for the lines that
+// ask for it a copy in the main process's log. Every message and data item is
+// redacted before it is written anywhere.
 import { redactForLog, redactText } from './redact';
 
 export type LogLevel = 'DEBUG' | 'INFO' | 'WARN' | 'ERROR';
@@ -22,6 +23,9 @@ export interface LogEntry {
 }
 
 type Writer = (...args: unknown[]) => void;
+
+/** One line to the main process's log: the message, and the data record as JSON text. */
+export type MainProcessWriter = (message: string, data?: string) => void;
 
 /** The data part of an entry: JSON (2 blanks) for records and lists, else the value's text; absent is `{}`. */
 function dataText(data: unknown): string {
@@ -46,6 +50,7 @@ export class Logger {
   private categories: string[];
   private outputs: string[];
   private readonly writers: { log: Writer; warn: Writer; error: Writer; info: Writer };
+  private mainProcess: MainProcessWriter | null = null;
 
   constructor(settings: LoggerSettings = {}) {
     this.level = settings.level ?? 'INFO';
@@ -53,6 +58,22 @@ export class Logger {
     this.outputs = settings.outputs ?? ['console'];
     // The writers as they are now: a logger made after the console routing writes through it.
     this.writers = { log: console.log, warn: console.warn, error: console.error, info: console.info };
+  }
+
+  /** Where `withMainProcessCopy` sends its copies; the bridge module sets it at start-up. */
+  setMainProcessWriter(writer: MainProcessWriter | null): void {
+    this.mainProcess = writer;
+  }
+
+  /** The line as the level's method writes it, and a copy, redacted the same way, in the main process's log. */
+  withMainProcessCopy(level: 'info' | 'warn' | 'error', category: string, message: string, data?: Record<string, unknown>): void {
+    this[level](category, message, data);
+    if (!this.mainProcess) return;
+    try {
+      this.mainProcess(redactText(message), data === undefined ? undefined : JSON.stringify(redactForLog(data)));
+    } catch {
+      // the copy is the main process's; the page's own line stands
+    }
   }
 
   updateConfig(settings: LoggerSettings): void {

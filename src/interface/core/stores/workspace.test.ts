@@ -46,6 +46,13 @@ describe('workspace store', () => {
     expect(ui.message).toHaveBeenCalledWith(expect.objectContaining({ type: 'warning', message: DATABASE_UNAVAILABLE_TEXT }));
   });
 
+  it('names why the database could not be opened, such as another program holding it', async () => {
+    const error = '数据库打开失败: 数据库正被另一个程序使用 (进程 4242)';
+    withBridge({ database: { init: async () => ({ success: false, error }) } });
+    await useWorkspaceStore().fetchWorkspaces();
+    expect(ui.message).toHaveBeenCalledWith(expect.objectContaining({ type: 'warning', message: `${DATABASE_UNAVAILABLE_TEXT}（${error}）` }));
+  });
+
   it('keeps the stored workspace when none is configured, and reads a bare stored id', async () => {
     localStorage.setItem('currentWorkspace', 'ws-bare');
     withBridge({ workspace: { getPath: async () => ({ success: true, path: null }) } });

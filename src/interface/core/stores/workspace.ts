@@ -24,9 +24,11 @@ export interface WorkspaceRecord {
 const LOCAL_WORKSPACE_ID = 'local-workspace';
 export const DATABASE_UNAVAILABLE_TEXT = '本地数据库无法打开，本次对话记录将不会被保存';
 
-// Long enough to be read, and closable: the user should not miss that chats are not kept.
-function warnDatabaseUnavailable(): void {
-  ElMessage({ type: 'warning', message: DATABASE_UNAVAILABLE_TEXT, duration: 8_000, showClose: true });
+// Long enough to be read, and closable: the user should not miss that chats are
+// not kept, nor why (another program holding the store is theirs to close).
+function warnDatabaseUnavailable(reason?: string): void {
+  const message = reason ? `${DATABASE_UNAVAILABLE_TEXT}（${reason}）` : DATABASE_UNAVAILABLE_TEXT;
+  ElMessage({ type: 'warning', message, duration: 8_000, showClose: true });
 }
 
 function restoreCurrent(): WorkspaceRecord | null {
@@ -117,7 +119,7 @@ export const useWorkspaceStore = defineStore('workspace', {
         } else {
           this.databaseReady = false;
           logger.error('WorkspaceStore', '[WorkspaceStore] 数据库初始化失败:', db.error);
-          warnDatabaseUnavailable();
+          warnDatabaseUnavailable(typeof db.error === 'string' && db.error ? db.error : undefined);
         }
       } catch (err) {
         this.databaseReady = false;

@@ -83,11 +83,6 @@ type FileSocketHandler<T extends HandledFileSocketType> = (message: FileSocketIn
 /** Handlers by type: `FileSocketHandlers<'error'>` is a part, `FileSocketHandlers` the whole table. */
 export type FileSocketHandlers<K extends HandledFileSocketType = HandledFileSocketType> = { [T in K]: FileSocketHandler<T> };
 
-/** Raises a page-wide event that the panels and dialogs wait for. */
-export function raisePageEvent(name: string, detail: unknown): void {
-  window.dispatchEvent(new CustomEvent(name, { detail }));
-}
-
 // One table for the page: it survives reconnects and changes of workspace.
 const recentNotices = new Map<string, number>();
 

@@ -1,13 +1,6 @@
-// The bridge as the files store reaches it, and the workspace's flat listing.
-import type { DesktopBridge } from '../../../shared/desktop-bridge';
-import { getBridge } from '../../core/api/desktop-bridge';
+// The workspace's flat listing, as the files store reads it.
+import { requireBridge } from '../../core/api/desktop-bridge';
 import type { FileEntry } from '../lib/file-tree';
-
-export function requireBridge(): DesktopBridge {
-  const bridge = getBridge();
-  if (!bridge) throw new Error('非独立版环境');
-  return bridge;
-}
 
 /** Every file of the local workspace; null when no workspace is set up. */
 export async function listWorkspaceFiles(): Promise<FileEntry[] | null> {

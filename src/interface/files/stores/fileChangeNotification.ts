@@ -4,6 +4,7 @@
 import { defineStore } from 'pinia';
 import { computed, ref } from 'vue';
 import { logger } from '../../core/lib/logger';
+import { raisePageEvent } from '../../core/lib/page-events';
 import { onSessionEnd } from '../../core/lib/session-end';
 import type { FileNoticeData, FileSocketIncomingMessage } from '../../../shared/file-socket-messages';
 import { SOCKET_CATEGORY, type FileSocketHandlers } from '../api/file-socket-dispatch';
@@ -140,20 +141,16 @@ export const useFileChangeNotificationStore = defineStore('fileChangeNotificatio
         }),
       )
       .catch((err) => logger.error(CATEGORY, '添加新文件到文件树失败', { error: String(err) }));
-    window.dispatchEvent(
-      new CustomEvent('ai-turn-file-created', {
-        detail: {
-          id: info.id,
-          path: data.file_path,
-          name,
-          file_size: info.file_size,
-          mime_type: info.mime_type,
-          is_directory: isDirectory,
-          workspace_id: data.workspace_id,
-          timestamp: data.timestamp,
-        },
-      }),
-    );
+    raisePageEvent('ai-turn-file-created', {
+      id: info.id,
+      path: data.file_path,
+      name,
+      file_size: info.file_size,
+      mime_type: info.mime_type,
+      is_directory: isDirectory,
+      workspace_id: data.workspace_id,
+      timestamp: data.timestamp,
+    });
   }
 
   function handleFileDeletionNotification(data: { workspace_id: string; file_path: string }): void {

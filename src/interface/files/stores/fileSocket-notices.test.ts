@@ -26,7 +26,7 @@ beforeAll(async () => {
     marks: (await import('./fileChangeNotification')).useFileChangeNotificationStore,
   };
   // The whole table, as the Workspace page starts the socket with it.
-  handlers = (await import('../../workspace/components/file-socket-handlers')).FILE_SOCKET_HANDLERS;
+  handlers = (await import('../../workspace/lib/file-socket-handlers')).FILE_SOCKET_HANDLERS;
 });
 
 beforeEach(() => {

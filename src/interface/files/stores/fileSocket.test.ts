@@ -6,7 +6,7 @@ import { openPeer, PeerSocket } from '../../../../test-support/peer-socket';
 import { resetRecentNotices } from '../api/file-socket-dispatch';
 // The page's handler table; this file imports none of the task, tool, export
 // and generation stores that it reaches.
-import { FILE_SOCKET_HANDLERS } from '../../workspace/components/file-socket-handlers';
+import { FILE_SOCKET_HANDLERS } from '../../workspace/lib/file-socket-handlers';
 import { useFileChangeNotificationStore } from './fileChangeNotification';
 import { useFilesStore } from './files';
 import { fileSocketUrl, useFileSocketStore } from './fileSocket';

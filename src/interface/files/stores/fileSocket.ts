@@ -9,7 +9,8 @@ import { computed, ref, shallowRef } from 'vue';
 import { appConfig } from '../../core/api/config';
 import { logger } from '../../core/lib/logger';
 import type { FileSocketOutgoingMessage } from '../../../shared/file-socket-messages';
-import { dispatchFileSocketMessage, raisePageEvent, type FileSocketHandlers, type ParsedFileSocketFrame } from '../api/file-socket-dispatch';
+import { raisePageEvent } from '../../core/lib/page-events';
+import { dispatchFileSocketMessage, type FileSocketHandlers, type ParsedFileSocketFrame } from '../api/file-socket-dispatch';
 
 const CATEGORY = 'FileSocket';
 const PING_INTERVAL_MS = 30_000;

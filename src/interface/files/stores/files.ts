@@ -15,7 +15,8 @@ import type { FileSocketHandlers } from '../api/file-socket-dispatch';
 import { downloadEntry, fail, sendFiles, type DownloadOutcome, type UploadedFile } from '../api/file-transfer';
 import { fetchNotesTree, resolveCloudWorkspaceId, setUpSkills } from '../api/session-setup';
 import { FileContents } from '../api/file-contents';
-import { listWorkspaceFiles, requireBridge } from '../api/workspace-listing';
+import { requireBridge } from '../../core/api/desktop-bridge';
+import { listWorkspaceFiles } from '../api/workspace-listing';
 import type { CacheStats } from '../lib/content-cache';
 import {
   firstByPath,

@@ -4,7 +4,7 @@
 // bearer token, outside the JSON client.
 import { apiClient } from '../../core/api/api-client';
 import { appConfig } from '../../core/api/config';
-import { getBridge } from '../../core/api/desktop-bridge';
+import { getBridge, requireBridge } from '../../core/api/desktop-bridge';
 import { getItem, KEYS } from '../../core/lib/storage';
 import type { SandboxReadResult } from '../../../shared/desktop-bridge';
 import { bytesDataUrl, downloadBlob } from '../lib/page-download';
@@ -63,9 +63,7 @@ export async function printHtmlToPdf(html: string, title: string) {
 
 /** An Office document converted by the main process (LibreOffice). */
 export async function officeToPdf(filePath: string) {
-  const b = getBridge();
-  if (!b) throw new Error('非独立版环境');
-  return b.documentConvert.toPdf(filePath);
+  return requireBridge().documentConvert.toPdf(filePath);
 }
 
 /** Puts a file into the cloud workspace's session folder; the service's path of it. */

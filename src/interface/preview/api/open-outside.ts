@@ -2,37 +2,31 @@
 // binary write-back of edited files.
 import type { SimpleResult } from '../../../shared/desktop-bridge';
 import type { FileOperationResult } from '../../../shared/workspace-types';
-import { getBridge, type DesktopBridge } from '../../core/api/desktop-bridge';
+import { requireBridge } from '../../core/api/desktop-bridge';
 
 type Reply = { success: true } | { success: false; error: string };
-
-function bridge(): DesktopBridge {
-  const b = getBridge();
-  if (!b) throw new Error('非独立版环境');
-  return b;
-}
 
 const failureOf = (r: { success: boolean; error?: string }, fallback: string): Reply =>
   r.success ? { success: true } : { success: false, error: r.error || fallback };
 
 /** The workspace file itself, at its real path: edits in the outside program land in the workspace. */
 export async function openPathWithSystem(filePath: string): Promise<Reply> {
-  const reply: SimpleResult = await bridge().openFilePath(filePath);
+  const reply: SimpleResult = await requireBridge().openFilePath(filePath);
   return failureOf(reply as { success: boolean; error?: string }, '打开文件失败');
 }
 
 /** A temporary copy of text or a data URL, for content that has no file of its own. */
 export async function openCopyWithSystem(content: string, fileName: string): Promise<Reply> {
-  const reply = await bridge().openFileWithDefaultApp(content, fileName);
+  const reply = await requireBridge().openFileWithDefaultApp(content, fileName);
   return failureOf(reply as { success: boolean; error?: string }, '打开文件失败');
 }
 
 export async function openPageInSystemBrowser(html: string, fileName: string): Promise<Reply> {
-  const reply = await bridge().openInExternalBrowser(html, fileName);
+  const reply = await requireBridge().openInExternalBrowser(html, fileName);
   return failureOf(reply as { success: boolean; error?: string }, '打开失败');
 }
 
 /** Replaces a workspace file's bytes. */
 export function writeWorkspaceBytes(filePath: string, base64: string): Promise<FileOperationResult> {
-  return bridge().files.writeBinary(filePath, base64);
+  return requireBridge().files.writeBinary(filePath, base64);
 }

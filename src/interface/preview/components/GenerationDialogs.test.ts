@@ -10,9 +10,11 @@ import { mountComponent, spyToasts, stubService, tearDownMount, type Mounted } f
 import { useFileSocketStore } from '../../files/stores/fileSocket';
 import { useUserStore } from '../../core/stores/user';
 import { useWorkspaceStore } from '../../core/stores/workspace';
+import { raisePageEvent } from '../../core/lib/page-events';
 import { landingFromText, localDateStamp, resumeFromText } from '../lib/generation';
 import LandingConfirmDialog from './LandingConfirmDialog.vue';
 import ResumeConfirmDialog from './ResumeConfirmDialog.vue';
+import GenerationActions from './GenerationActions.vue';
 
 const RESUME = { personalInfo: { name: '张三' }, skills: [{ name: 'Vue' }] };
 const SERVICE_LIST = [
@@ -141,6 +143,25 @@ describe('LandingConfirmDialog', () => {
     button('生成落地页').click();
     await flushPromises();
     expect(sent[1]).toMatchObject({ type: 'approve_landing_generation', template_id: 'modern-tech', filename: `产品介绍_landing_${localDateStamp()}` });
+  });
+});
+
+describe('opening when the service has prepared a record', () => {
+  it('opens the matching dialog with the record the service sent', async () => {
+    stubService({ 'GET /resume-templates/templates': () => ({ status: 500 }) });
+    mounted = mountComponent(GenerationActions, { props: { fileName: null, content: '', category: 'resume', shown: true } });
+    await flushPromises();
+    const openDialogs = () => document.querySelectorAll('.el-dialog').length;
+    expect(openDialogs()).toBe(0);
+
+    raisePageEvent('landing-json-ready', { landing_data: { productInfo: { name: '云笔记' } }, templates: [], message: undefined, workspace_id: 'w' });
+    await flushPromises();
+    expect(openDialogs()).toBe(1);
+    expect(document.body.textContent).toContain('云笔记');
+    raisePageEvent('resume-json-ready', { resume_data: RESUME, templates: [], message: undefined, workspace_id: 'w' });
+    await flushPromises();
+    expect(openDialogs()).toBe(2);
+    expect(document.body.textContent).toContain('张三');
   });
 });
 

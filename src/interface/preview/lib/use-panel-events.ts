@@ -4,6 +4,7 @@
 // removes only its own listeners.
 import { onBeforeUnmount, onMounted } from 'vue';
 import { ElMessage } from 'element-plus';
+import { onPageEvent, raisePageEvent } from '../../core/lib/page-events';
 
 export interface PanelEventContext {
   selectedId(): string | number | null | undefined;
@@ -12,55 +13,37 @@ export interface PanelEventContext {
   keydown(event: KeyboardEvent): void;
 }
 
-type Detail = Record<string, unknown> | null | undefined;
-const detailOf = (e: Event): Detail => (e as CustomEvent).detail as Detail;
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
 export const exportDone = () => ElMessage.success('文件导出成功！');
 
 export function usePanelEvents(ctx: PanelEventContext): void {
-  const windowListeners: Record<string, (e: Event) => void> = {
-    exportComplete: exportDone,
-    exportError: (e) => ElMessage.error(`文件导出失败: ${text(detailOf(e)?.error) || '未知错误'}`),
-    'resume-generation-started': (e) => {
-      const d = detailOf(e);
-      ElMessage.info(`📋 正在生成简历《${text(d?.filename)}》，模版：${text(d?.template_id)}`);
-    },
-    'resume-generation-complete': (e) => {
-      window.dispatchEvent(new CustomEvent('refresh-file-tree', { detail: { reason: 'resume-generation-complete', filename: detailOf(e)?.filename } }));
-    },
-    'resume-generation-error': (e) => {
-      const d = detailOf(e);
-      ElMessage.error(`❌ 简历生成失败: ${text(d?.error) || text(d?.message)}`);
-    },
-    'landing-generation-started': (e) => {
-      const d = detailOf(e);
-      ElMessage.info(`🌐 开始生成产品介绍《${text(d?.name) || text(d?.filename)}》，模板：${text(d?.template_id)}`);
-    },
-    'landing-generation-complete': (e) => ElMessage.success(`🎉 产品介绍《${text(detailOf(e)?.filename)}》生成成功！`),
-    'landing-generation-error': (e) => {
-      const d = detailOf(e);
-      ElMessage.error(`❌ 产品介绍生成失败: ${text(d?.error) || text(d?.message)}`);
-    },
-    'refresh-file-tree': () => ctx.refreshFileTree(),
-  };
-  const downloadListener = (e: Event) => {
-    const id = text((e as CustomEvent).detail);
+  const download = (detail: string) => {
+    const id = text(detail);
     const selected = ctx.selectedId();
     if (id && selected !== null && selected !== undefined && id === String(selected)) ctx.download();
   };
+  let stopListening: Array<() => void> = [];
 
   onMounted(() => {
     document.addEventListener('keydown', ctx.keydown);
-    for (const [name, listener] of Object.entries(windowListeners)) window.addEventListener(name, listener);
-    window.addEventListener('download-doc-file', downloadListener);
-    window.addEventListener('download-word-file', downloadListener);
+    stopListening = [
+      onPageEvent('exportComplete', exportDone),
+      onPageEvent('exportError', (d) => ElMessage.error(`文件导出失败: ${text(d?.error) || '未知错误'}`)),
+      onPageEvent('resume-generation-started', (d) => ElMessage.info(`📋 正在生成简历《${text(d?.filename)}》，模版：${text(d?.template_id)}`)),
+      onPageEvent('resume-generation-complete', (d) => raisePageEvent('refresh-file-tree', { reason: 'resume-generation-complete', filename: d?.filename })),
+      onPageEvent('resume-generation-error', (d) => ElMessage.error(`❌ 简历生成失败: ${text(d?.error) || text(d?.message)}`)),
+      onPageEvent('landing-generation-started', (d) => ElMessage.info(`🌐 开始生成产品介绍《${text(d?.name) || text(d?.filename)}》，模板：${text(d?.template_id)}`)),
+      onPageEvent('landing-generation-complete', (d) => ElMessage.success(`🎉 产品介绍《${text(d?.filename)}》生成成功！`)),
+      onPageEvent('landing-generation-error', (d) => ElMessage.error(`❌ 产品介绍生成失败: ${text(d?.error) || text(d?.message)}`)),
+      onPageEvent('refresh-file-tree', () => ctx.refreshFileTree()),
+      onPageEvent('download-doc-file', download),
+      onPageEvent('download-word-file', download),
+    ];
   });
 
   onBeforeUnmount(() => {
     document.removeEventListener('keydown', ctx.keydown);
-    for (const [name, listener] of Object.entries(windowListeners)) window.removeEventListener(name, listener);
-    window.removeEventListener('download-doc-file', downloadListener);
-    window.removeEventListener('download-word-file', downloadListener);
+    stopListening.splice(0).forEach((stop) => stop());
   });
 }

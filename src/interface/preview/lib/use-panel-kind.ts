@@ -34,26 +34,16 @@ export function usePanelKind(tests: KindTests, state: PanelKindState) {
   const typeClass = computed(() => tests.getFileTypeClass(name.value));
 
   const kind = computed(() => kindOf(ext.value));
+  /** Which of the panel's views shows it: the panel's one table picks the view by this name. */
   const view = computed(() => kind.value.view);
-  const isMarkdown = computed(() => view.value === 'markdown');
-  const isHtml = computed(() => view.value === 'page');
-  const isJson = computed(() => view.value === 'json');
-  const isWord = computed(() => view.value === 'word');
-  const isSlides = computed(() => view.value === 'slides');
-  const isAudio = computed(() => view.value === 'audio');
-  const isImage = computed(() => view.value === 'image');
-  const isPdf = computed(() => view.value === 'pdf');
-  const isSheet = computed(() => view.value === 'sheet');
-  const isVideo = computed(() => view.value === 'video');
   const isDiagram = computed(() => view.value === 'diagram');
   const isMedia = computed(() => VIEWS[view.value].media);
-  const hasKindView = computed(() => VIEWS[view.value].draws);
   const previewable = computed(() => tests.canPreview(name.value) || kind.value.panelPreview === true);
   /** Content that is a data URL is read-only: writing it back would replace the file's bytes with text. */
   const readOnly = computed(() => content.value.startsWith('data:'));
   // A resume exports as its outline, the text its preview shows.
   const resumeMarkdown = computed(() => (category.value === 'resume' ? chooseJsonPreview(content.value, category.value).resumeMarkdown : ''));
-  const imageSrc = computed(() => (isImage.value ? imageSource(ext.value, content.value) : ''));
+  const imageSrc = computed(() => (view.value === 'image' ? imageSource(ext.value, content.value) : ''));
 
   /** A file larger than the workspace read serves is never read: its card offers the outside program. */
   const outOfReach = computed(() => state.readRefused.value || Number(entry.value?.size ?? 0) > PANEL_READ_LIMIT);
@@ -78,18 +68,7 @@ export function usePanelKind(tests: KindTests, state: PanelKindState) {
     ext,
     category,
     typeClass,
-    isMarkdown,
-    isHtml,
-    isJson,
-    isWord,
-    isSlides,
-    isAudio,
-    isImage,
-    isPdf,
-    isSheet,
-    isVideo,
-    isDiagram,
-    hasKindView,
+    view,
     previewable,
     readOnly,
     resumeMarkdown,

@@ -4,7 +4,7 @@ import { computed, onBeforeUnmount, ref } from 'vue';
 import { ElMessage } from 'element-plus';
 import type { OpenFileEntry } from '../../workspace/stores/workspaceLayout';
 import { REFRESH_COOLDOWN_MS } from './file-kinds';
-import { confirmUnsavedRefresh } from './refresh-confirm';
+import { confirmUnsaved } from './unsaved-confirm';
 
 export interface RefreshContext {
   selected(): OpenFileEntry | null;
@@ -49,7 +49,7 @@ export function usePanelRefresh(ctx: RefreshContext) {
     }
     try {
       if (ctx.hasUnsavedChanges()) {
-        const answer = await confirmUnsavedRefresh();
+        const answer = await confirmUnsaved('refresh');
         if (answer === 'cancel') return;
         if (answer === 'save') await ctx.save();
       }

@@ -7,7 +7,8 @@ import { errorText } from '../../../shared/operation-result';
 import { defineStore } from 'pinia';
 import { isHttpError } from '../../core/api/api-client';
 import { logger } from '../../core/lib/logger';
-import { raisePageEvent, SOCKET_CATEGORY, type FileSocketHandlers } from '../../files/api/file-socket-dispatch';
+import { raisePageEvent } from '../../core/lib/page-events';
+import { SOCKET_CATEGORY, type FileSocketHandlers } from '../../files/api/file-socket-dispatch';
 import { exportProgress as progress } from '../lib/export-progress';
 import { renderedExportBody } from '../lib/export-body';
 import {

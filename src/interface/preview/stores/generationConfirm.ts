@@ -9,7 +9,8 @@ import { useUserStore } from '../../core/stores/user';
 import { useWorkspaceStore } from '../../core/stores/workspace';
 import { useFileSocketStore } from '../../files/stores/fileSocket';
 import type { FileSocketIncomingMessage, FileSocketOutgoingMessage } from '../../../shared/file-socket-messages';
-import { raisePageEvent, type FileSocketHandlers } from '../../files/api/file-socket-dispatch';
+import { raisePageEvent } from '../../core/lib/page-events';
+import type { FileSocketHandlers } from '../../files/api/file-socket-dispatch';
 import { ResumeTemplateService } from '../api/resume-templates';
 import { LandingTemplateCatalog, safePreviewUrl } from '../lib/generation';
 

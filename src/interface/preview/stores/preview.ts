@@ -3,12 +3,14 @@
 // in each mounted panel; what reaches the workspace goes through here.
 import { defineStore } from 'pinia';
 import { watch } from 'vue';
+import { ElMessage } from 'element-plus';
 import { logger } from '../../core/lib/logger';
 import { useWorkspaceStore } from '../../core/stores/workspace';
 import { useFilesStore, type FileEntry } from '../../files/stores/files';
 import { isAtOrBelow, lastComponent, movedPath } from '../../files/lib/file-tree';
 import { useWorkspaceLayoutStore, type OpenFileEntry, type PreviewPanel } from '../../workspace/stores/workspaceLayout';
 import { PANEL_EXTENSIONS } from '../lib/file-kinds';
+import { confirmUnsaved, type UnsavedStep } from '../lib/unsaved-confirm';
 import { offerDownload, readWholeFile, writeWorkspaceFile } from '../api/preview-files';
 
 const CATEGORY = 'Preview';
@@ -37,11 +39,63 @@ function isWorkspaceFile(entry: OpenFileEntry): boolean {
   return !isVirtual(entry) && !entry.is_note_attachment && entry.type !== 'external-link' && pathOf(entry) !== '';
 }
 
+/** What a mounted panel tells of the edits it holds, so that a step dropping them asks first. */
+export interface HeldEdits {
+  /** The file with edits not yet written, or null. */
+  unsavedFile(): OpenFileEntry | null;
+  /** Writes the edits; fails with the write's error. */
+  save(): Promise<void>;
+}
+
+/** One file, though its listing id may have been given afresh meanwhile. */
+function sameFile(a: OpenFileEntry, b: OpenFileEntry): boolean {
+  return a.id === b.id || (isWorkspaceFile(a) && isWorkspaceFile(b) && pathOf(a) === pathOf(b));
+}
+
 /** What the workspace read answers for a path that is not there. */
 const READ_MISSING = '文件不存在';
 
 export const usePreviewStore = defineStore('preview', () => {
   const goneListeners = new Set<(path: string) => void>();
+  const heldEdits = new Set<HeldEdits>();
+  let asking = false;
+
+  /** A mounted panel's edits; the result lets them go (the panel unmounts). */
+  function holdEdits(held: HeldEdits): () => void {
+    heldEdits.add(held);
+    return () => heldEdits.delete(held);
+  }
+
+  /**
+   * Asked before a step that would drop unsaved edits: closing the panel or
+   * the file's tab, showing `next` in its place, or showing the file afresh. Save writes them first
+   * (a failed write is shown and the step waits), discard lets them go,
+   * cancel keeps them and the selection. True when the step may go on.
+   */
+  async function mayDropEdits(step: UnsavedStep, next: OpenFileEntry | null = null): Promise<boolean> {
+    // A second step while the question is open waits for no answer of its own.
+    if (asking) return false;
+    for (const held of [...heldEdits]) {
+      const file = held.unsavedFile();
+      if (!file || (next && sameFile(file, next))) continue;
+      asking = true;
+      let answer;
+      try {
+        answer = await confirmUnsaved(step);
+      } finally {
+        asking = false;
+      }
+      if (answer === 'cancel') return false;
+      if (answer === 'discard') continue;
+      try {
+        await held.save();
+      } catch (err) {
+        ElMessage.error(`保存文件失败: ${err instanceof Error ? err.message : String(err)}`);
+        return false;
+      }
+    }
+    return true;
+  }
 
   /**
    * A workspace file (or a folder holding it) is no longer there: its tabs
@@ -138,8 +192,9 @@ export const usePreviewStore = defineStore('preview', () => {
     return PANEL_EXTENSIONS.has(useWorkspaceLayoutStore().getFileExtension(name ?? ''));
   }
 
-  function closePreview(): void {
-    useWorkspaceLayoutStore().setActivePreviewPanel(null);
+  /** Closes the panel, once its unsaved edits are saved or let go. */
+  async function closePreview(): Promise<void> {
+    if (await mayDropEdits('close')) useWorkspaceLayoutStore().setActivePreviewPanel(null);
   }
 
   /** The content of the file the entry names. */
@@ -199,5 +254,19 @@ export const usePreviewStore = defineStore('preview', () => {
     useFilesStore().clearAllCache();
   }
 
-  return { openPreview, opensInPanel, closePreview, clearContentCache, readContent, saveContent, downloadEntry, refreshFileTree, onFileGone, dropIfGone, isSameFileRenumbered };
+  return {
+    openPreview,
+    opensInPanel,
+    closePreview,
+    clearContentCache,
+    readContent,
+    saveContent,
+    downloadEntry,
+    refreshFileTree,
+    onFileGone,
+    dropIfGone,
+    isSameFileRenumbered,
+    holdEdits,
+    mayDropEdits,
+  };
 });

@@ -217,6 +217,21 @@ describe('file commands of the Workspace page', () => {
     expect(put).toEqual([{ url: expect.stringMatching(/\/notes\/workspaces\/ws-1\/notes\/n-1$/), method: 'PUT', body: { name: '新名' } }]);
   });
 
+  it('names a file stored under a name shortened to fit the disk, and only such a file', async () => {
+    const long = `${'很长的名字'.repeat(20)}.txt`;
+    const kept = `${'很长的名字'.repeat(16)}.txt`;
+    await openOn(['docs/'], () => ({
+      files: {
+        // As the main side stores them: a name over 255 bytes cut to fit, a taken one suffixed.
+        upload: async (name: string) => ({ success: true, path: name, name: name === long ? kept : name.replace('.txt', '_1.txt') }),
+      },
+    }));
+    raise('upload-file', { files: [new File(['a'], long), new File(['b'], '报告.txt')] });
+    await vi.waitFor(() => expect(toasts()).toContain(`文件上传成功，名称过长，已保存为 "${kept}"`));
+    raise('upload-file', { files: [new File(['c'], '报告.txt')] });
+    await vi.waitFor(() => expect(toasts()).toContain('文件上传成功'));
+  });
+
   it('uploads the picked bytes into the target folder and downloads a file and a folder', async () => {
     await openOn(['docs/', 'docs/p.png'], () => ({
       files: {

@@ -5,6 +5,7 @@
 // The service and bridge operations arrive with the context (a store gives them).
 import { h, nextTick, ref, type Ref } from 'vue';
 import { ElMessage, ElMessageBox } from 'element-plus';
+import { safeBaseName } from '../../../shared/upload-limits';
 import { logger } from '../../core/lib/logger';
 import { failureText } from './failure-text';
 import type { useWorkspaceLayoutStore } from '../stores/workspaceLayout';
@@ -58,7 +59,16 @@ export interface NoteOperations {
   renameNote(noteWorkspaceId: string, noteId: string, name: string): Promise<unknown>;
 }
 
-type UploadCall = (request: { files: File[]; targetPath?: string; workspaceId?: string | null }) => Promise<unknown>;
+/** What the upload answers: each stored file's name, in the order of the files given. */
+type UploadCall = (request: { files: File[]; targetPath?: string; workspaceId?: string | null }) => Promise<ReadonlyArray<{ name: string }>>;
+
+const utf8Bytes = (text: string): number => new TextEncoder().encode(text).length;
+
+/** The success text, naming each file stored under a shorter name than it was sent with (a name the disk could not take whole). */
+function uploadedText(ok: string, sent: readonly File[], stored: ReadonlyArray<{ name: string }>): string {
+  const shortened = stored.filter((s, i) => i < sent.length && utf8Bytes(s.name) < utf8Bytes(safeBaseName(sent[i].name))).map((s) => `"${s.name}"`);
+  return shortened.length > 0 ? `${ok}，名称过长，已保存为 ${shortened.join('、')}` : ok;
+}
 
 /**
  * What the commands need of the files store. Every change it makes reloads
@@ -172,8 +182,8 @@ function changeCommands(ctx: CommandContext, reload: () => Promise<unknown>) {
         : { ok: '文件夹上传成功', log: '文件夹上传失败', prefix: '文件夹上传失败: ', run: (r: UploadRecord) => ctx.files.uploadFolder({ ...r, files: Array.from(r?.files ?? []) }) };
     return async (record: UploadRecord): Promise<void> => {
       try {
-        await texts.run(record);
-        ElMessage.success(texts.ok);
+        const stored = await texts.run(record);
+        ElMessage.success(uploadedText(texts.ok, Array.from(record?.files ?? []), stored));
         // The sidebar's status list shows each file done until it is cleared.
         for (const file of Array.from(record?.files ?? [])) ctx.fileSidebar()?.updateUploadProgress?.(file.name, 100, 'success');
         setTimeout(() => ctx.fileSidebar()?.clearUploadStatus?.(), 1500);

@@ -1,7 +1,9 @@
 // The file-service socket's handler table, gathered from each subsystem's
-// part here, where the Workspace page may import all of them. The page starts
-// the socket store with it before any of its dialogs can open the socket, so
-// whether a message is handled never depends on which stores were loaded.
+// part here. It stands at the rank of the Workspace page shell
+// (src/page-layers.json), where every subsystem may be imported. The page
+// starts the socket store with it before any of its dialogs can open the
+// socket, so whether a message is handled never depends on which stores were
+// loaded.
 import type { FileSocketHandlers } from '../../files/api/file-socket-dispatch';
 import { fileNoticeHandlers } from '../../files/stores/fileChangeNotification';
 import { uploadNoticeHandlers } from '../../files/stores/files';
