@@ -1,12 +1,13 @@
 // The program the child watchdog runs, beside the main process and started
-// by it. It notes the main process's descendants every moment (by pid and
-// start time). The main process holds the other end of its stdin, so the
-// pipe closes when the main process ends, however it ends (a kill included);
-// then the noted processes still running, and those they started since, are
-// asked to end (SIGTERM) and, after a grace, killed, and the watchdog ends.
-// A line "release <pid>" on the pipe hands that process and all below it
-// over to the system (an opened document's program, a new installation).
-import { descendantsOf, isRunning, readProcessTable, type ProcessMark } from './process-tree';
+// by it. It notes the main process's descendants (by pid and start time):
+// each child as the main process starts it ("child <pid>" on the pipe), and
+// every half second the whole tree below. The main process holds the other
+// end of its stdin, so the pipe closes when the main process ends, however
+// it ends (a kill included); then the noted processes still running, and
+// those they started since, are asked to end (SIGTERM) and, after a grace,
+// killed, and the watchdog ends. "release <pid>" hands that process and all
+// below it over to the system (an opened document's program, a new version).
+import { descendantsOf, isRunning, readProcess, readProcessTable, type ProcessMark } from './process-tree';
 import { WATCHDOG_TITLE } from './child-watchdog-title';
 
 const LOOK_EVERY_MS = process.platform === 'linux' ? 500 : 1_000;
@@ -21,17 +22,31 @@ function isReleased(pid: number, start: string): boolean {
   return released.get(pid) === start;
 }
 
+const notOurs = (pid: number, entry: { start: string }) => pid === process.pid || isReleased(pid, entry.start);
+
 function look(): void {
   if (ending) return;
   // Our parent gone: we were handed to another one.
   if (process.ppid !== mainPid) return void finish();
   const table = readProcessTable();
-  noted = descendantsOf(table, [mainPid], (pid, entry) => pid === process.pid || isReleased(pid, entry.start));
+  // What was noted stays noted while it runs: a look during the main
+  // process's end finds its children already handed to another parent.
+  const kept = [...noted].filter(([pid, start]) => isRunning(table, pid, start));
+  noted = new Map([...kept, ...descendantsOf(table, [mainPid], notOurs)]);
+}
+
+function noteChild(pid: number): void {
+  const entry = readProcess(pid);
+  if (entry && !entry.zombie && !isReleased(pid, entry.start)) noted.set(pid, entry.start);
 }
 
 function release(pid: number): void {
-  const entry = readProcessTable().get(pid);
-  if (entry) released.set(pid, entry.start);
+  const table = readProcessTable();
+  const entry = table.get(pid);
+  if (!entry) return;
+  released.set(pid, entry.start);
+  // A look may have come before the word.
+  for (const gone of [pid, ...descendantsOf(table, [pid]).keys()]) noted.delete(gone);
 }
 
 function signalAll(marks: ProcessMark, signal: NodeJS.Signals): void {
@@ -51,7 +66,7 @@ async function finish(): Promise<void> {
   let table = readProcessTable();
   const targets: ProcessMark = new Map([...noted].filter(([pid, start]) => isRunning(table, pid, start)));
   // What the noted ones started since the last look is theirs too.
-  const since = descendantsOf(table, targets.keys(), (pid, entry) => pid === process.pid || isReleased(pid, entry.start));
+  const since = descendantsOf(table, targets.keys(), notOurs);
   for (const [pid, start] of since) targets.set(pid, start);
   signalAll(targets, 'SIGTERM');
   const deadline = Date.now() + GRACE_MS;
@@ -77,8 +92,9 @@ process.stdin.on('data', (text: string) => {
   const lines = pending.split('\n');
   pending = lines.pop() ?? '';
   for (const line of lines) {
-    const m = /^release (\d+)$/.exec(line.trim());
-    if (m) release(Number(m[1]));
+    const m = /^(child|release) (\d+)$/.exec(line.trim());
+    if (m?.[1] === 'child') noteChild(Number(m[2]));
+    else if (m) release(Number(m[2]));
   }
 });
 process.stdin.on('end', () => void finish());

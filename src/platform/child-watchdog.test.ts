@@ -17,12 +17,18 @@ interface Children {
 }
 
 /** The stand-in main process with its children, once its watchdog has taken its first look. */
-async function startParent(): Promise<{ parent: ChildProcess; children: Children; watchdog: number }> {
-  const parent = spawn(process.execPath, ['--import', 'tsx', parentScript], { stdio: ['ignore', 'pipe', 'inherit'] });
+async function startParent(): Promise<{ parent: ChildProcess; children: Children; watchdog: number; startLate: () => Promise<number> }> {
+  const parent = spawn(process.execPath, ['--import', 'tsx', parentScript], { stdio: ['pipe', 'pipe', 'inherit'] });
+  const lines: string[] = [];
   let out = '';
-  parent.stdout!.setEncoding('utf8').on('data', (d: string) => (out += d));
-  await expect.poll(() => out.includes('\n'), { timeout: 20_000 }).toBe(true);
-  const children = JSON.parse(out) as Children;
+  parent.stdout!.setEncoding('utf8').on('data', (d: string) => {
+    out += d;
+    const done = out.split('\n');
+    out = done.pop()!;
+    lines.push(...done);
+  });
+  await expect.poll(() => lines.length, { timeout: 20_000 }).toBe(1);
+  const children = JSON.parse(lines[0]) as Children;
   const table = readProcessTable();
   for (const [pid, start] of descendantsOf(table, [parent.pid!])) started.set(pid, start);
   started.set(parent.pid!, table.get(parent.pid!)!.start);
@@ -38,7 +44,14 @@ async function startParent(): Promise<{ parent: ChildProcess; children: Children
     )
     .not.toBe(0);
   started.set(watchdog, readProcessTable().get(watchdog)!.start);
-  return { parent, children, watchdog };
+  const startLate = async () => {
+    parent.stdin!.write('late\n');
+    await expect.poll(() => lines.length).toBe(2);
+    const { late } = JSON.parse(lines[1]) as { late: number };
+    started.set(late, readProcessTable().get(late)!.start);
+    return late;
+  };
+  return { parent, children, watchdog, startLate };
 }
 
 const running = (pid: number) => isRunning(readProcessTable(), pid, started.get(pid) ?? '');
@@ -61,6 +74,13 @@ describe.runIf(linux)('the child watchdog', () => {
     await expect.poll(() => [children.plain, children.ownGroup, children.stubborn, watchdog].filter(running), { timeout: 6_000, interval: 100 }).toEqual([]);
     expect(Date.now() - killed).toBeLessThan(5_000);
     expect(running(children.handedOver)).toBe(true);
+  });
+
+  it('ends a child started a moment before the kill, before any look could have found it', async () => {
+    const { parent, startLate } = await startParent();
+    const late = await startLate();
+    parent.kill('SIGKILL');
+    await expect.poll(() => running(late), { timeout: 6_000, interval: 100 }).toBe(false);
   });
 
   it('runs in a session of its own with nothing of the terminal, and ends soon after the main process', async () => {

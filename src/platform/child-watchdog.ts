@@ -5,7 +5,7 @@
 // session of its own, away from the terminal, and holds nothing of the main
 // process's: it ends with its work. Linux and macOS; on Windows the program's
 // own quit ends its children.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { ChildProcess, spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { Socket } from 'node:net';
 import path from 'node:path';
@@ -13,7 +13,35 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { getAppRoot } from './app-info';
 import { safeWarn } from './log-writer';
 
+declare module 'node:child_process' {
+  interface ChildProcess {
+    /** Starts the process: spawn, execFile, exec and fork all come through it (left out of Node's published types). */
+    spawn(options: object): unknown;
+  }
+}
+
 let watchdog: ChildProcess | null = null;
+
+function tell(line: string): void {
+  if (!watchdog?.stdin?.writable) return;
+  try {
+    watchdog.stdin.write(`${line}\n`);
+  } catch {
+    // the watchdog is gone; nothing would end the process anyway
+  }
+}
+
+// Every child the main process starts, whoever starts it (the engine's SDK,
+// Playwright's Chromium, Python, LibreOffice), is told to the watchdog the
+// moment it exists: a child started just before a kill is ended too.
+function tellEveryChild(): void {
+  const start = ChildProcess.prototype.spawn;
+  ChildProcess.prototype.spawn = function (this: ChildProcess, options: object) {
+    const result = start.call(this, options);
+    if (this.pid !== undefined) tell(`child ${this.pid}`);
+    return result;
+  };
+}
 
 /** The watchdog's program: the bundled file in a build, its source through the TypeScript loader under the test runner. */
 function programArgs(): string[] {
@@ -34,6 +62,7 @@ export function startChildWatchdog(platform: NodeJS.Platform = process.platform)
     child.unref();
     if (child.stdin instanceof Socket) child.stdin.unref();
     watchdog = child;
+    tellEveryChild();
   } catch (err) {
     safeWarn('[Watchdog] 子进程看护启动失败:', err instanceof Error ? err.message : String(err));
   }
@@ -41,10 +70,5 @@ export function startChildWatchdog(platform: NodeJS.Platform = process.platform)
 
 /** Hands a started process (and all it starts) over to the system: it stays when the program ends. */
 export function releaseChild(pid: number | undefined): void {
-  if (!watchdog?.stdin || pid === undefined) return;
-  try {
-    watchdog.stdin.write(`release ${pid}\n`);
-  } catch {
-    // the watchdog is gone; nothing would end the process anyway
-  }
+  if (pid !== undefined) tell(`release ${pid}`);
 }

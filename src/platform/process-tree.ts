@@ -18,29 +18,36 @@ export type ProcessTable = Map<number, ProcessEntry>;
 /** A process as noted: its pid and start time. */
 export type ProcessMark = Map<number, string>;
 
+function linuxEntry(pid: number | string): ProcessEntry | null {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'latin1');
+    // "pid (name) state ppid … starttime …": the name may hold spaces and parentheses.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return { ppid: Number(fields[1]), start: fields[19], zombie: fields[0] === 'Z' };
+  } catch {
+    return null;
+  }
+}
+
 function linuxTable(): ProcessTable {
   const table: ProcessTable = new Map();
-  for (const entry of fs.readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'latin1');
-      // "pid (name) state ppid … starttime …": the name may hold spaces and parentheses.
-      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      table.set(Number(entry), { ppid: Number(fields[1]), start: fields[19], zombie: fields[0] === 'Z' });
-    } catch {
-      // gone meanwhile
-    }
+  for (const name of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    const entry = linuxEntry(name);
+    if (entry) table.set(Number(name), entry);
   }
   return table;
 }
 
 const PS_LINE = /^\s*(\d+)\s+(\d+)\s+(\S+)\s+(.+?)\s*$/;
 
-function psTable(): ProcessTable {
+/** `ps` for every process, or for one. */
+function psTable(pid?: number): ProcessTable {
   const table: ProcessTable = new Map();
   let text = '';
   try {
-    text = execFileSync('ps', ['-axo', 'pid=,ppid=,stat=,lstart='], { encoding: 'utf8', timeout: 5_000, stdio: ['ignore', 'pipe', 'ignore'] });
+    const which = pid === undefined ? ['-ax'] : ['-p', String(pid)];
+    text = execFileSync('ps', [...which, '-o', 'pid=,ppid=,stat=,lstart='], { encoding: 'utf8', timeout: 5_000, stdio: ['ignore', 'pipe', 'ignore'] });
   } catch {
     return table;
   }
@@ -54,6 +61,11 @@ function psTable(): ProcessTable {
 /** Every process the system shows; empty where neither /proc nor ps answers. */
 export function readProcessTable(platform: NodeJS.Platform = process.platform): ProcessTable {
   return platform === 'linux' ? linuxTable() : psTable();
+}
+
+/** One process, or null when it is not there. */
+export function readProcess(pid: number, platform: NodeJS.Platform = process.platform): ProcessEntry | null {
+  return platform === 'linux' ? linuxEntry(pid) : (psTable(pid).get(pid) ?? null);
 }
 
 /** Whether the noted process still runs (the same pid with the same start time, not a zombie). */
