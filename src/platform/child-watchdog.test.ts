@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WATCHDOG_TITLE } from './child-watchdog-title';
-import { descendantsOf, isRunning, readProcessTable, type ProcessMark, type ProcessTable } from './process-tree';
+import { descendantsOf, isRunning, readProcess, readProcessTable, type ProcessMark, type ProcessTable } from './process-tree';
 
 const parentScript = path.join(__dirname, 'test-fixtures', 'watched-parent.ts');
 const linux = process.platform === 'linux';
@@ -126,5 +126,7 @@ describe('the process table', () => {
     const own = readProcessTable().get(process.pid);
     expect(own).toMatchObject({ ppid: process.ppid, zombie: false });
     expect(own!.start).toMatch(/^\d+$/);
+    expect(readProcess(process.pid)).toEqual(own);
+    expect(readProcess(0x3fffffff)).toBeNull();
   });
 });
