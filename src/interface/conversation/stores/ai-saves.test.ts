@@ -167,7 +167,7 @@ describe('a save the store refuses', () => {
   it.each<[string, boolean, { success: false; error?: string }]>([
     ['a store the workspace could not open', true, { success: false, error: '数据库不可用: 文件不是有效的数据库或已损坏 (file is not a database)' }],
     ['a refusal without a reason', false, { success: false }],
-  ])('is not told again for %s', async (_case, unopened, reply) => {
+  ])('is not told for %s', async (_case, unopened, reply) => {
     bridge({ ...refusing, conversations: { saveMessage: async () => reply as never, saveDraft: async () => reply as never }, sandboxResults: {} });
     if (unopened) useWorkspaceStore().databaseReady = false;
     await useAIStore().sendMessage('写一份报告');
