@@ -1,5 +1,6 @@
 // The build steps: builds what is missing or older than its sources: the main process
-// (dist/main.js, and dist/store-worker.js for the store's thread), the bridge script
+// (dist/main.js, with dist/store-worker.js for the store's thread and
+// dist/child-watchdog-program.js for the child watchdog), the bridge script
 // (dist/bridge.js), the prompts and the page (dist/interface) and the images beside
 // the main program. `--force` rebuilds everything.
 import fs from 'node:fs';
@@ -101,8 +102,8 @@ async function buildMain(esbuild) {
   fs.rmSync(path.join(dist, 'chunks'), { recursive: true, force: true });
   await esbuild.build({
     absWorkingDir: root,
-    // The store's thread runs a program of its own beside the main one.
-    entryPoints: ['src/main.ts', 'src/services/workspace/store-worker.ts'],
+    // The store's thread and the child watchdog run programs of their own beside the main one.
+    entryPoints: ['src/main.ts', 'src/services/workspace/store-worker.ts', 'src/platform/child-watchdog-program.ts'],
     // Modules that main.ts loads on demand become chunks of their own, so their
     // packages load while Chromium starts rather than before.
     outdir: 'dist',

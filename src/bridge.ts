@@ -173,6 +173,7 @@ export function createDesktopBridge(transport: BridgeTransport, listeners: Liste
       transport.send(RENDERER_LOG_CHANNEL, [{ message, data }]);
     },
     onMainProcessLog: adding(EVENTS.mainProcessLog),
+    onFlushPendingSaves: adding(EVENTS.flushPendingSaves),
 
     credentials: {
       ...members(g.credentials),

@@ -3,6 +3,7 @@
 // service), and a clean quit.
 import { app, ipcMain, notImplemented, setPageSettings } from './platform';
 import { startTestControl, stopTestControl } from './platform/test-control';
+import { startChildWatchdog } from './platform/child-watchdog';
 import { closePrinting } from './platform/print-pdf';
 import { markStartup } from './platform/startup-marks';
 import { safeError, safeLog } from './services/safe-logger';
@@ -10,11 +11,11 @@ import { serviceRoot } from './config/service-root';
 import { errorText } from './shared/operation-result';
 import { getProxyManager } from './services/network/proxy-manager';
 import { pythonManager } from './services/skills/python-manager';
-import { markQuitting, shellState } from './startup/app-state';
+import { liveMainWindow, markQuitting, shellState } from './startup/app-state';
 import { preparePython } from './startup/python-setup';
 import { closeSplashWindow, createSplashWindow, updateSplashStatus } from './startup/splash-window';
 import { registerF12Shortcut, releaseAllShortcuts } from './startup/shortcuts';
-import { installShutdownHandlers, quitApplication } from './startup/lifecycle';
+import { createPageSavesFlush, installShutdownHandlers, quitApplication } from './startup/lifecycle';
 
 shellState.isDev = app.commandLine.hasSwitch('dev');
 // The page talks to the very service the main process talks to.
@@ -65,6 +66,7 @@ let program: Program | null = null;
 const stopCredentialAutoRefresh = () => program?.stopCredentialAutoRefresh();
 const stopHealthCheck = () => getProxyManager().stopHealthCheck();
 const quit = () => quitApplication(app, { stopCredentialAutoRefresh, stopHealthCheck });
+const pageSaves = createPageSavesFlush(liveMainWindow);
 
 async function readySequence(): Promise<void> {
   // The start-up window shows as soon as Chromium is up, while the rest of the
@@ -82,6 +84,7 @@ async function readySequence(): Promise<void> {
   p.installProxyLogin();
   p.updateService.setQuittingMark(markQuitting);
   p.registerStartupChannels(ipcMain, 'app', app);
+  p.registerStartupChannels(ipcMain, 'quit', pageSaves);
   await splashShown;
 
   updateSplashStatus('正在配置网络...');
@@ -123,6 +126,8 @@ async function start(): Promise<void> {
     app.exit(0);
     return;
   }
+  // From here on the program starts children; none of them outlives it.
+  startChildWatchdog();
   app.on('second-instance', () => {
     safeLog('[SingleInstance] 检测到尝试启动第二个实例,激活主窗口');
     const win = shellState.mainWindow;
@@ -146,7 +151,9 @@ async function start(): Promise<void> {
     releaseShortcuts: releaseAllShortcuts,
     onWillQuit: [stopTestControl, closePrinting],
   });
-  // Changes on their way to the store's file are written before the process ends.
+  // A quit first has the page send what it still holds, while its window is open;
+  // the changes on their way to the store's file are written before the process ends.
+  app.holdQuitFor(() => pageSaves.flush());
   app.holdExitFor(async () => (await import('./services/workspace/database-manager')).databaseManager.saveToFile());
   // A request channel in the shared list that nothing handles answers this.
   ipcMain.setFallbackHandler(notImplemented);

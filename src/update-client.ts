@@ -10,6 +10,7 @@ import https from 'node:https';
 import path from 'node:path';
 import { httpRequest } from './services/network/http-client';
 import { shell } from './platform/shell';
+import { releaseChild } from './platform/child-watchdog';
 import type { DownloadProgressEvent } from './shared/update-types';
 
 interface UpdateFileInfo {
@@ -141,7 +142,12 @@ async function defaultInstaller(file: string, _info: UpdateInfo, options: { sile
     fs.copyFileSync(file, staged);
     fs.chmodSync(staged, 0o755);
     fs.renameSync(staged, appImage);
-    if (options.runAfter) spawn(appImage, [], { detached: true, stdio: 'ignore', shell: false }).unref();
+    if (options.runAfter) {
+      const next = spawn(appImage, [], { detached: true, stdio: 'ignore', shell: false });
+      next.unref();
+      // The new version stays when this one ends.
+      releaseChild(next.pid);
+    }
     return;
   }
   // Packages and disk images go to the system's installer.

@@ -78,6 +78,8 @@ export function createDesktopBridgeFake(overrides: BridgeOverrides = {}): Deskto
     sendToMain: () => {},
     log: (message, data) => void logLines.push({ message, data }),
     onMainProcessLog: adding<MainProcessLogEntry>('main-process-log'),
+    onFlushPendingSaves: adding('flush-pending-saves'),
+    pendingSavesFlushed: async () => undefined,
     readFile: async () => ({ success: true, content: '', isBinary: false }),
     openInExternalBrowser: async () => ok,
     openFileWithDefaultApp: async () => ok,

@@ -14,6 +14,7 @@ import { installConsoleRouting } from './core/lib/console-routing';
 import { logger } from './core/lib/logger';
 import { hideInitialLoading, LOADING_MARKS } from './core/lib/loading-screens';
 import { connectMainProcessLog, initMainProcessLogListener } from './core/api/desktop-bridge';
+import { answerQuitWithSaves } from './core/api/quit-saves';
 import { bindSession } from './core/api/api-client';
 import { createPageRouter } from './core/router';
 import { useThemeStore } from './core/stores/theme';
@@ -21,6 +22,7 @@ import { useUserStore } from './core/stores/user';
 
 installConsoleRouting();
 connectMainProcessLog();
+answerQuitWithSaves();
 setTimeout(() => initMainProcessLogListener(), 100);
 
 

@@ -187,6 +187,8 @@ export const CHANNEL_TABLE: HandlerTable = byChannel(CHANNEL_ROWS);
 export interface StartupChannelServices {
   /** Before the start-up window: its page asks for the version. */
   app: { getVersion(): string };
+  /** From the start on: a quit waits for the page's answer. */
+  quit: { pendingSavesFlushed(): void };
   /** Once the update service is wired. */
   updates: {
     checkForUpdates(silent?: boolean): Promise<unknown>;
@@ -207,6 +209,7 @@ export interface StartupChannelRow<K extends Needs> {
 
 export const STARTUP_CHANNEL_TABLE: { [K in Needs]: StartupChannelRow<K>[] } = {
   app: [{ channel: 'get-app-version', answer: (_a, app) => app.getVersion() }],
+  quit: [{ channel: 'pending-saves-flushed', answer: (_a, q) => q.pendingSavesFlushed() }],
   updates: [
     { channel: 'check-for-updates', answer: (silent, u) => u.checkForUpdates(silent === true) },
     {

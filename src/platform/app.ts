@@ -1,6 +1,7 @@
 // The application: getting ready (Chromium launched once the single-instance
-// lock is settled), quitting (every quit passes 'before-quit', then the windows
-// close, then 'will-quit', then the process ends), command-line switches, paths.
+// lock is settled), quitting (every quit passes 'before-quit', then the work
+// held for the quit, then the windows close, then 'will-quit', then the
+// process ends), command-line switches, paths.
 import { EventEmitter } from 'node:events';
 import { getPath as pathOf, type PathName } from './paths';
 import { getVersion as versionOf, isPackaged as packagedState, isRoot, PRODUCT_NAME } from './app-info';
@@ -91,6 +92,7 @@ class App extends EventEmitter<AppEvents> {
   private lock: SingleInstanceLock | null = null;
   private quitting = false;
   private exiting = false;
+  private readonly quitHolds: Array<() => Promise<unknown>> = [];
   private readonly exitHolds: Array<() => Promise<unknown>> = [];
 
   constructor() {
@@ -183,8 +185,9 @@ class App extends EventEmitter<AppEvents> {
   }
 
   /**
-   * Quits: 'before-quit' (preventable), every window asked to close (any that
-   * stays cancels the quit), 'will-quit' (preventable), then the process ends.
+   * Quits: 'before-quit' (preventable), the work held for the quit, every
+   * window asked to close (any that stays cancels the quit), 'will-quit'
+   * (preventable), then the process ends.
    */
   quit(): void {
     void this.runQuit();
@@ -197,6 +200,7 @@ class App extends EventEmitter<AppEvents> {
     if (before.defaultPrevented) return;
     this.quitting = true;
     this.phase = 'quitting';
+    await Promise.allSettled(this.quitHolds.map(async (task) => task()));
     for (const win of BrowserWindow.getAllWindows()) {
       if (!(await win.closeAndWait())) {
         this.quitting = false;
@@ -212,6 +216,11 @@ class App extends EventEmitter<AppEvents> {
       return;
     }
     await this.shutdown(0, true);
+  }
+
+  /** Work a quit finishes while the windows are still open (their pages' saves); each task bounds its own time. */
+  holdQuitFor(task: () => Promise<unknown>): void {
+    this.quitHolds.push(task);
   }
 
   /** Work the process finishes before it ends, once its windows are gone (within the shut-down's time bound). */

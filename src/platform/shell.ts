@@ -3,6 +3,7 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { releaseChild } from './child-watchdog';
 
 export type ShellRequest =
   | { kind: 'openPath'; path: string }
@@ -42,6 +43,8 @@ export function runDetached(command: string, args: string[], awaitVerdict = fals
       child.once('error', (err) => done(err.message));
       child.once('spawn', () => {
         child.unref();
+        // What the system opens stays open when the program ends.
+        releaseChild(child.pid);
         if (!awaitVerdict) return done('');
         const timer = setTimeout(() => done(''), OPENER_VERDICT_MS);
         timer.unref?.();

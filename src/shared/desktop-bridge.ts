@@ -102,4 +102,6 @@ export type DesktopBridge = MembersOf<typeof TOP_LEVEL> &
     /** One line to the main process's log (`renderer-log`); nothing comes back. */
     log(message: unknown, data?: unknown): void;
     onMainProcessLog: Listener<P[E['mainProcessLog']]>;
+    /** A quit asks for the page's pending saves; the page answers with `pendingSavesFlushed`. */
+    onFlushPendingSaves: PlainListener;
   };

@@ -1,11 +1,12 @@
 import { EventEmitter } from 'node:events';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { preventableEvent } from '../platform/window-events';
 import { Tray } from '../platform/tray';
 import type { AppEvents } from '../platform/app';
+import type { PageWindow } from '../platform/page-window';
 import type { BrowserWindowEvents } from '../platform/window';
 import { shellState } from './app-state';
-import { installShutdownHandlers, quitApplication } from './lifecycle';
+import { createPageSavesFlush, installShutdownHandlers, quitApplication } from './lifecycle';
 import { hideOnClose } from './main-window';
 import { createTray } from './app-tray';
 
@@ -102,5 +103,42 @@ describe('quit paths', () => {
     app.emit('window-all-closed');
     expect(app.quits).toBe(quits);
     expect(deps.stopCredentialAutoRefresh).toHaveBeenCalledTimes(quits);
+  });
+});
+
+describe("the quit's question to the page about its saves", () => {
+  // A main window whose page records the events sent to it.
+  const pageWindow = (destroyed = false): { sent: string[]; win: PageWindow } => {
+    const sent: string[] = [];
+    return { sent, win: { isDestroyed: () => destroyed, webContents: { send: (channel: string) => void sent.push(channel) } } };
+  };
+  const settledAfter = async (p: Promise<void>, ms: number) => {
+    let done = false;
+    void p.then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(ms);
+    return done;
+  };
+
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('asks the page and ends with its answer', async () => {
+    const { sent, win } = pageWindow();
+    const saves = createPageSavesFlush(() => win, 3_000);
+    const flushing = saves.flush();
+    expect(sent).toEqual(['flush-pending-saves']);
+    expect(await settledAfter(flushing, 1_000)).toBe(false);
+    saves.pendingSavesFlushed();
+    expect(await settledAfter(flushing, 0)).toBe(true);
+  });
+
+  it.each<[string, () => PageWindow | null, number]>([
+    ['a page that never answers', () => pageWindow().win, 3_000],
+    ['no main window', () => null, 0],
+    ['a destroyed one', () => pageWindow(true).win, 0],
+  ])('does not hold the quit for %s longer than its bound', async (_case, window, ms) => {
+    const flushing = createPageSavesFlush(window, 3_000).flush();
+    if (ms > 0) expect(await settledAfter(flushing, ms - 1)).toBe(false);
+    expect(await settledAfter(flushing, 1)).toBe(true);
   });
 });

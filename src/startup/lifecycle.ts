@@ -1,9 +1,12 @@
-// Shut-down: the quitting mark set at the start of every quit, the clean-up
-// when the last window has closed, and what is released before the process ends.
+// Shut-down: the quitting mark set at the start of every quit, the page's
+// pending saves asked for before its window closes, the clean-up when the
+// last window has closed, and what is released before the process ends.
 import type { AppEvents } from '../platform/app';
 import type { Listenable } from '../platform/listenable';
+import { sendEvent, type PageWindow } from '../platform/page-window';
 import { markQuitting, shellState } from './app-state';
 import { safeWarn } from '../services/safe-logger';
+import { EVENTS } from '../shared/contract/events';
 import { errorText } from '../shared/operation-result';
 
 interface AppLike extends Listenable<AppEvents> {
@@ -62,4 +65,34 @@ export function installShutdownHandlers(app: AppLike, deps: ShutdownDeps): void 
       }
     }
   });
+}
+
+/** How long a quit waits for the page's saves: a page that hangs does not hold the quit. */
+const PAGE_SAVES_WAIT_MS = 3_000;
+
+export interface PageSavesFlush {
+  /** Asks the page for its pending saves; resolves once it says they are answered, or after the wait's bound. */
+  flush(): Promise<void>;
+  /** The page's answer (the `pending-saves-flushed` channel). */
+  pendingSavesFlushed(): void;
+}
+
+/** The quit's question to the main window's page: its saves still on their way, and those it put off. */
+export function createPageSavesFlush(window: () => PageWindow | null, waitMs = PAGE_SAVES_WAIT_MS): PageSavesFlush {
+  const waiting: Array<() => void> = [];
+  return {
+    async flush() {
+      if (!sendEvent(window(), EVENTS.flushPendingSaves)) return;
+      // The answer comes by a later request, never within this turn.
+      const answered = new Promise<boolean>((resolve) => waiting.push(() => resolve(true)));
+      let timer: NodeJS.Timeout | undefined;
+      const late = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), waitMs)));
+      const inTime = await Promise.race([answered, late]);
+      clearTimeout(timer);
+      if (!inTime) safeWarn('[App] 页面未在退出前答复保存完成，继续退出');
+    },
+    pendingSavesFlushed() {
+      for (const resolve of waiting.splice(0)) resolve();
+    },
+  };
 }

@@ -33,6 +33,8 @@ export const EVENTS = {
   mainProcessLog: 'main-process-log',
   credentialsRefreshed: 'credentials-refreshed',
   syncProgress: 'sync-progress',
+  /** A quit asks the page for its pending saves; the page answers on `pending-saves-flushed`. */
+  flushPendingSaves: 'flush-pending-saves',
 } as const;
 
 type E = typeof EVENTS;
@@ -56,6 +58,7 @@ export interface EventPayloads {
   /** The credential manager's refresh result, as it reports it. */
   [EVENTS.credentialsRefreshed]: unknown;
   [EVENTS.syncProgress]: SyncProgress;
+  [EVENTS.flushPendingSaves]: void;
 }
 
 export type EventChannel = E[keyof E];
@@ -64,7 +67,7 @@ export type EventChannel = E[keyof E];
 export type EventArgs<C extends EventChannel> = EventPayloads[C] extends void ? [] : [payload: EventPayloads[C]];
 
 /** Events delivered without a payload. */
-export const PAYLOADLESS_EVENTS: readonly string[] = [EVENTS.checkingForUpdate, EVENTS.browserModeEnter, EVENTS.browserModeExit];
+export const PAYLOADLESS_EVENTS: readonly string[] = [EVENTS.checkingForUpdate, EVENTS.browserModeEnter, EVENTS.browserModeExit, EVENTS.flushPendingSaves];
 
 export const UPDATE_EVENT_CHANNELS = [
   EVENTS.checkingForUpdate,

@@ -18,6 +18,7 @@ import { workspace } from './workspace';
 export const TOP_LEVEL = {
   getAppVersion: app.getAppVersion,
   getVersion: app.getAppVersion,
+  pendingSavesFlushed: app.pendingSavesFlushed,
   readFile: sandbox.readFile,
   ...system,
   checkForUpdates: update.check,

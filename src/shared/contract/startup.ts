@@ -4,6 +4,8 @@ import { bare, none, request, type Group } from './define';
 
 export const app = {
   getAppVersion: request<() => Promise<string>>()('get-app-version', none),
+  /** The page's answer to `flush-pending-saves`: every save it had pending has its answer. */
+  pendingSavesFlushed: request<() => Promise<void>>()('pending-saves-flushed', none),
 } satisfies Group;
 
 export const update = {

@@ -6,16 +6,25 @@ import type { ConversationRow, MessageRow, SandboxResultRow } from '../../../sha
 import { getBridge, requireBridge } from '../../core/api/desktop-bridge';
 import { getItem, KEYS } from '../../core/lib/storage';
 import { logger } from '../../core/lib/logger';
+import { trackSave } from '../../core/lib/pending-saves';
 
 const CATEGORY = 'AIStore';
 
 export type SavedFields = Pick<ChatMessage, 'role' | 'content' | 'message_type' | 'tool_use_id' | 'metadata'>;
 
-/** Saves one message; the outcome is only logged. */
-export function saveConversationMessage(conversationId: string, msg: SavedFields): void {
+/** A save's outcome: null when stored, else why not (the store's own text; empty when it gave none). */
+export type SaveFailure = string | null;
+
+function failureOf(reply: { success: boolean; error?: string; message?: unknown }): SaveFailure {
+  if (reply.success) return null;
+  return typeof reply.error === 'string' ? reply.error : '';
+}
+
+/** Saves one message; a quit waits for it. Resolves with why it was not stored, if it was not. */
+export function saveConversationMessage(conversationId: string, msg: SavedFields): Promise<SaveFailure> {
   const bridge = getBridge();
-  if (!bridge) return;
-  bridge.conversations
+  if (!bridge) return Promise.resolve(null);
+  const sent = bridge.conversations
     .saveMessage({
       conversationId,
       role: msg.role,
@@ -27,41 +36,76 @@ export function saveConversationMessage(conversationId: string, msg: SavedFields
     .then(
       (reply) => {
         if (reply.success) logger.info(CATEGORY, '[Standalone] 消息已保存到本地数据库', reply.message?.id);
+        else logger.error(CATEGORY, '[Standalone] 保存消息失败', reply.error);
+        return failureOf(reply);
       },
-      (err: unknown) => logger.error(CATEGORY, '[Standalone] 保存消息失败', errorText(err)),
+      (err: unknown) => {
+        logger.error(CATEGORY, '[Standalone] 保存消息失败', errorText(err));
+        return null;
+      },
     );
+  return trackSave(sent);
 }
 
-/** Saves the text so far of an answer still streaming into its draft record; the outcome is only logged. */
-export function saveConversationDraft(conversationId: string, key: string, content: string): void {
+/** Saves the text so far of an answer still streaming into its draft record; a quit waits for it. */
+export function saveConversationDraft(conversationId: string, key: string, content: string): Promise<SaveFailure> {
   const bridge = getBridge();
-  if (!bridge) return;
-  bridge.conversations.saveDraft({ conversationId, key, content }).then(
+  if (!bridge) return Promise.resolve(null);
+  const sent = bridge.conversations.saveDraft({ conversationId, key, content }).then(
     (reply) => {
       if (!reply.success) logger.warn(CATEGORY, '[Standalone] 回答草稿未保存', reply.error ?? reply.message);
+      return failureOf(reply);
     },
-    (err: unknown) => logger.error(CATEGORY, '[Standalone] 保存回答草稿失败', errorText(err)),
+    (err: unknown) => {
+      logger.error(CATEGORY, '[Standalone] 保存回答草稿失败', errorText(err));
+      return null;
+    },
   );
+  return trackSave(sent);
 }
 
-/** Has the main process parse the answer's result-file list and store those files; true when some were stored. */
-export async function storeAnswerResultFiles(answer: string, conversationId: string): Promise<boolean> {
+/** What became of an answer's result files: how many were stored, or why none could be. */
+export type ResultFilesOutcome = { stored: number } | { failure: string };
+
+/** The result files an answer lists, as the main process reads its list; none when it cannot. */
+export async function listAnswerResultFiles(answer: string): Promise<string[]> {
   try {
     const bridge = getBridge();
-    if (!bridge) return false;
+    if (!bridge) return [];
     const parsed = await bridge.sandboxResults.parse(answer);
-    if (!parsed.success || parsed.files.length === 0) return false;
-    const saved = await bridge.sandboxResults.saveBatch(conversationId, parsed.files, getItem(KEYS.token) ?? undefined, getItem(KEYS.cloudWorkspaceId) ?? undefined);
-    if (!saved.success) {
-      logger.error(CATEGORY, '保存任务结果失败', saved.error);
-      return false;
-    }
-    logger.info(CATEGORY, '任务结果已保存', { count: (saved.results as SandboxResultRow[] | undefined)?.length ?? 0 });
-    return true;
+    return parsed.success ? parsed.files : [];
   } catch (err) {
     logger.error(CATEGORY, '处理任务结果失败', errorText(err));
-    return false;
+    return [];
   }
+}
+
+/** Stores the result files of a conversation's answer; a quit waits for it. */
+export function storeResultFileRows(conversationId: string, files: string[]): Promise<ResultFilesOutcome> {
+  return trackSave(saveResultFileRows(conversationId, files));
+}
+
+async function saveResultFileRows(conversationId: string, files: string[]): Promise<ResultFilesOutcome> {
+  const bridge = getBridge();
+  if (!bridge || files.length === 0) return { stored: 0 };
+  try {
+    const saved = await bridge.sandboxResults.saveBatch(conversationId, files, getItem(KEYS.token) ?? undefined, getItem(KEYS.cloudWorkspaceId) ?? undefined);
+    if (!saved.success) {
+      logger.error(CATEGORY, '保存任务结果失败', saved.error);
+      return { failure: saved.error ?? '' };
+    }
+    const count = (saved.results as SandboxResultRow[] | undefined)?.length ?? 0;
+    logger.info(CATEGORY, '任务结果已保存', { count });
+    return { stored: count };
+  } catch (err) {
+    logger.error(CATEGORY, '处理任务结果失败', errorText(err));
+    return { stored: 0 };
+  }
+}
+
+/** Reads an answer's result-file list and stores those files; a quit waits for it. */
+export function storeAnswerResultFiles(answer: string, conversationId: string): Promise<ResultFilesOutcome> {
+  return trackSave(listAnswerResultFiles(answer).then((files) => saveResultFileRows(conversationId, files)));
 }
 
 export async function listConversationRows(): Promise<ConversationRow[]> {

@@ -3,7 +3,8 @@
 // last second without rewriting the whole file each time. The answer, or what
 // streamed of it when the run ends without one, goes into the data file once,
 // under the draft's key; a row still marked `interrupted` after a restart is
-// an answer that never finished.
+// an answer that never finished. A quit saves the draft's last second at once.
+import { deferSave, type DeferredSave } from '../../core/lib/pending-saves';
 
 const DRAFT_INTERVAL_MS = 1000;
 /** Metadata key naming the row a draft updates (the service updates rows in place by it). */
@@ -34,7 +35,7 @@ export function createDraftSaver({ save, keep, newKey, intervalMs = DRAFT_INTERV
   let written = false;
   let savedLength = 0;
   let keptLength = -1;
-  let timer: ReturnType<typeof setTimeout> | null = null;
+  let timer: DeferredSave | null = null;
   let lastWrite = 0;
 
   const write = () => {
@@ -55,10 +56,10 @@ export function createDraftSaver({ save, keep, newKey, intervalMs = DRAFT_INTERV
       }
       text += piece;
       // a steady stream is saved on a steady one-second beat
-      if (!timer) timer = setTimeout(write, Math.max(0, lastWrite + intervalMs - Date.now()));
+      if (!timer) timer = deferSave(write, Math.max(0, lastWrite + intervalMs - Date.now()));
     },
     finish() {
-      if (timer) clearTimeout(timer);
+      timer?.cancel();
       timer = null;
       const done = written ? key : null;
       text = '';
@@ -69,7 +70,7 @@ export function createDraftSaver({ save, keep, newKey, intervalMs = DRAFT_INTERV
       return done;
     },
     flush() {
-      if (timer) clearTimeout(timer);
+      timer?.cancel();
       timer = null;
       // only an answer with a saved draft: a short reply saves as it did
       if (!written || !key || text.length === keptLength) return;

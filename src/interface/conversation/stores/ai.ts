@@ -17,13 +17,10 @@ import {
   countConversationRows,
   hardDeleteConversation,
   listConversationRows,
-  saveConversationDraft,
-  saveConversationMessage,
-  storeAnswerResultFiles,
   updateConversationTitle,
   uploadToSessionTemp,
-  type SavedFields,
 } from '../api/conversations';
+import { createConversationSaves } from '../api/conversation-saves';
 import {
   createChatMessage,
   createTurn,
@@ -54,6 +51,7 @@ import { insertBySequence, userTurnMessage } from '../lib/flat-messages';
 import { createWatchdog } from '../lib/watchdog';
 import { toTurnMessage } from '../lib/stream-events';
 import { createTurnFolding, withoutThinking } from '../lib/turn-folding';
+import { useWorkspaceStore } from '../../core/stores/workspace';
 import { useSandboxStore } from './sandbox';
 import { onSessionEnd } from '../../core/lib/session-end';
 
@@ -123,9 +121,17 @@ export const useAIStore = defineStore('ai', () => {
 
   // --- flat messages and saving -----------------------------------------------
 
-  function saveRow(conversationId: string | null | undefined, msg: SavedFields): void {
-    if (validConversation(conversationId)) saveConversationMessage(conversationId, msg);
-  }
+  const { saveRow, saveDraft, scheduleResultFiles } = createConversationSaves({
+    tell: (text) => ElMessage({ type: 'error', message: text, duration: 8_000, showClose: true }),
+    storeUnopened: () => useWorkspaceStore().databaseReady === false,
+    resultFilesStored: async (conversationId) => {
+      const sandbox = useSandboxStore();
+      // The agent wrote these files into the workspace: the tree shows them without a manual refresh.
+      sandbox.refreshWorkspaceTree();
+      // Another conversation's list must not replace the one on screen.
+      if (conversationId === currentConversationId.value) await sandbox.loadLocalTaskResults(conversationId);
+    },
+  });
 
   function addMessage(fields: Partial<ChatMessage>): ChatMessage {
     const msg = createChatMessage(fields);
@@ -155,23 +161,6 @@ export const useAIStore = defineStore('ai', () => {
 
   function conversationOfEvent(): string | null {
     return foldingRun ? foldingRun.conversationId : currentConversationId.value;
-  }
-
-  function scheduleResultFiles(answer: string, conversationId: string | null): void {
-    setTimeout(() => void storeResultFiles(answer, conversationId), 500);
-  }
-
-  async function storeResultFiles(answer: string, conversationId: string | null): Promise<void> {
-    if (!validConversation(conversationId)) {
-      logger.warn(CATEGORY, '无有效会话ID，跳过任务结果保存');
-      return;
-    }
-    if (!(await storeAnswerResultFiles(answer, conversationId))) return;
-    const sandbox = useSandboxStore();
-    // The agent wrote these files into the workspace: the tree shows them without a manual refresh.
-    sandbox.refreshWorkspaceTree();
-    // Another conversation's list must not replace the one on screen.
-    if (conversationId === currentConversationId.value) await sandbox.loadLocalTaskResults(conversationId);
   }
 
   const folding = createTurnFolding(
@@ -266,9 +255,7 @@ export const useAIStore = defineStore('ai', () => {
     const conversationId = currentConversationId.value as string;
     const r = createRunRecord(conversationId, {
       save: (fields) => saveRow(conversationId, fields),
-      saveDraft: (key, content) => {
-        if (validConversation(conversationId)) saveConversationDraft(conversationId, key, content);
-      },
+      saveDraft: (key, content) => saveDraft(conversationId, key, content),
     });
     run = r;
     isRunPending.value = true;

@@ -5,13 +5,13 @@ import { errorText } from '../../../shared/operation-result';
 import { ElNotification } from 'element-plus';
 import { defineStore } from 'pinia';
 import type { BackgroundTaskEvent } from '../../../shared/desktop-bridge';
-import { getBridge } from '../../core/api/desktop-bridge';
 import { goToLogin } from '../../core/api/api-client';
 import { Logger, logger } from '../../core/lib/logger';
 import { getItem, getJson, KEYS, setItem } from '../../core/lib/storage';
 import { raisePageEvent } from '../../core/lib/page-events';
 import { SOCKET_CATEGORY, type FileSocketHandlers } from '../../files/api/file-socket-dispatch';
 import { cancelBackgroundTask, getBackgroundTaskStatus, onBackgroundTaskEvent } from '../api/agent';
+import { storeAnswerResultFiles } from '../api/conversations';
 import { fetchWorkspaceTasks, TaskListError, type ServiceTask } from '../api/tasks';
 import { randomTail, TASK_MESSAGE_TYPES } from '../lib/ai-model';
 
@@ -413,28 +413,21 @@ export const useTaskStore = defineStore('task', {
       }
       const response = event.result?.response;
       if (!response) return;
-      try {
-        log.info(CATEGORY, '[独立版] 解析后台任务结果文件', { taskId: event.taskId, conversationId: event.conversationId, length: response.length });
-        const bridge = getBridge();
-        if (!bridge) return;
-        const parsed = await bridge.sandboxResults.parse(response);
-        if (!parsed.success || parsed.files.length === 0) {
-          log.info(CATEGORY, '[独立版] 未解析到结果文件');
-          return;
-        }
-        log.info(CATEGORY, '[独立版] 解析到结果文件', parsed.files);
-        if (!event.conversationId) {
-          log.warn(CATEGORY, '[独立版] 无会话ID，无法保存任务结果文件');
-          return;
-        }
-        await bridge.sandboxResults.saveBatch(event.conversationId, parsed.files, getItem(KEYS.token) ?? undefined, getItem(KEYS.cloudWorkspaceId) ?? undefined);
-        // Another conversation's list must not replace the one on screen.
-        if (event.conversationId === ai.currentConversationId) {
-          const { useSandboxStore } = await import('./sandbox');
-          await useSandboxStore().loadLocalTaskResults(event.conversationId);
-        }
-      } catch (err) {
-        log.error(CATEGORY, '[独立版] 解析任务结果失败', errorText(err));
+      if (!event.conversationId) {
+        log.warn(CATEGORY, '[独立版] 无会话ID，无法保存任务结果文件');
+        return;
+      }
+      log.info(CATEGORY, '[独立版] 解析后台任务结果文件', { taskId: event.taskId, conversationId: event.conversationId, length: response.length });
+      const outcome = await storeAnswerResultFiles(response, event.conversationId);
+      if ('failure' in outcome) return;
+      if (outcome.stored === 0) {
+        log.info(CATEGORY, '[独立版] 未解析到结果文件');
+        return;
+      }
+      // Another conversation's list must not replace the one on screen.
+      if (event.conversationId === ai.currentConversationId) {
+        const { useSandboxStore } = await import('./sandbox');
+        await useSandboxStore().loadLocalTaskResults(event.conversationId);
       }
     },
   },
