@@ -50,8 +50,12 @@ describe('the conversation in the page', () => {
     const listed: any = await inPage(s.session.page, (b) => b.conversations.list({ activeOnly: true, limit: 50 }));
     expect(listed.conversations).toHaveLength(1);
     expect(listed.conversations[0].title).toBe('写一份季度报告，列出三个要点'.slice(0, 30));
-    const full: any = await inPage(s.session.page, (b, id) => b.conversations.getWithMessages(id), listed.conversations[0].id);
-    expect(full.messages.map((m: any) => [m.sequence_number, m.role, m.content.split('\n')[0]])).toEqual([
+    // The page stores the answer without waiting for it; a save is answered once it is on disk.
+    const messages = async () => {
+      const full: any = await inPage(s.session.page, (b, id) => b.conversations.getWithMessages(id), listed.conversations[0].id);
+      return full.messages.map((m: any) => [m.sequence_number, m.role, m.content.split('\n')[0]]);
+    };
+    await expect.poll(messages).toEqual([
       [1, 'user', '写一份季度报告，列出三个要点'],
       [2, 'assistant', '先准备一下。'],
       [3, 'assistant', '我来写报告。'],
@@ -193,8 +197,10 @@ describe('the history of an answered and a failed conversation', () => {
       await chat.sendButton.waitFor({ timeout: 60_000 });
       const listed: any = await inPage(s.session.page, (b) => b.conversations.list({}));
       const failed = listed.conversations.find((c: any) => c.title === '会失败的问题');
-      const full: any = await inPage(s.session.page, (b, id) => b.conversations.getWithMessages(id), failed.id);
-      expect(full.messages.map((m: any) => m.role)).toEqual(['user', 'assistant']);
+      // The page stores the failed answer without waiting, and a save is answered once it is on disk.
+      const stored = async (): Promise<any> => inPage(s.session.page, (b, id) => b.conversations.getWithMessages(id), failed.id);
+      await expect.poll(async () => (await stored()).messages.map((m: any) => m.role)).toEqual(['user', 'assistant']);
+      const full: any = await stored();
       const errorText: string = full.messages[1].content;
       expect(errorText.length).toBeGreaterThan(0);
       // The answer is rendered Markdown: its line breaks do not survive as text, its first line does.
