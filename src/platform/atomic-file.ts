@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import crypto from 'node:crypto';
 import { fitFileName } from './file-name-fit';
+import { processAlive } from './process-tree';
 
 // `.<name>.<pid>.<12 hex>.tmp`: the temporary name this module gives. The
 // name part is shortened so that the whole stays within the system's limit
@@ -17,15 +18,6 @@ const STALE_MS = 60 * 60 * 1000;
 function tempName(target: string, tag: string): string {
   const tail = `.${process.pid}.${tag}.tmp`;
   return `.${fitFileName(path.basename(target), 1 + Buffer.byteLength(tail))}${tail}`;
-}
-
-function processAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (err) {
-    return (err as NodeJS.ErrnoException).code === 'EPERM';
-  }
 }
 
 /** When this process started: a file of our own id from before then is an earlier run's (ids repeat across restarts in containers). */

@@ -58,6 +58,16 @@ function psTable(pid?: number): ProcessTable {
   return table;
 }
 
+/** Whether a process of that id exists (one of another user's counts too). */
+export function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
 /** Every process the system shows; empty where neither /proc nor ps answers. */
 export function readProcessTable(platform: NodeJS.Platform = process.platform): ProcessTable {
   return platform === 'linux' ? linuxTable() : psTable();

@@ -7,6 +7,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { processAlive, readProcess } from '../../platform/process-tree';
 
 export const STORE_IN_USE = '数据库正被另一个程序使用';
 
@@ -23,30 +24,15 @@ let bootId: string | null = null;
 /** When the process started, as this system identifies it (Linux); null elsewhere or when unknown. */
 export function processStart(pid: number): string | null {
   if (process.platform !== 'linux') return null;
-  try {
-    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
-    // "pid (name) state …": the name may hold spaces and parentheses; the start is the 22nd field.
-    const start = stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19];
-    if (!start) return null;
-    bootId ??= readText('/proc/sys/kernel/random/boot_id')?.trim() ?? '';
-    return `${bootId}:${start}`;
-  } catch {
-    return null;
-  }
-}
-
-function pidAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (err) {
-    return (err as NodeJS.ErrnoException).code === 'EPERM';
-  }
+  const start = readProcess(pid, 'linux')?.start;
+  if (!start) return null;
+  bootId ??= readText('/proc/sys/kernel/random/boot_id')?.trim() ?? '';
+  return `${bootId}:${start}`;
 }
 
 /** Whether the process a record names still runs: the same id, and the same start where both are known. */
 function holderAlive(holder: Holder): boolean {
-  if (!pidAlive(holder.pid)) return false;
+  if (!processAlive(holder.pid)) return false;
   if (holder.start === null) return true;
   const now = processStart(holder.pid);
   // A process whose start cannot be read is taken to be the holder.
