@@ -122,6 +122,8 @@ describe('the chat panel', () => {
 
   it('shows the image confirmation card in place of the block; confirming sends the follow-up, cancelling says so', async () => {
     const block = (prompt: string) => '好的，推荐如下：\n```nanobanana-config\n' + JSON.stringify({ prompt, promptZh: '一只猫', size: '1024x1024', aspectRatio: '1:1', reason: '适合头像' }) + '\n```';
+    // the last run's requests are over before the next script is set
+    await chat.sendButton.waitFor();
     s.model.setScript([{ text: block('a cat') }, { text: '图像已生成。' }]);
     await chat.send('画一只猫');
     const card = chat.confirmCard('AI 图像生成配置');
@@ -137,8 +139,8 @@ describe('the chat panel', () => {
     // confirmed once: the card does not offer itself again
     await expect.poll(() => card.count()).toBe(0);
 
-    s.model.setScript([{ text: block('a dog') }]);
     await chat.sendButton.waitFor();
+    s.model.setScript([{ text: block('a dog') }]);
     await chat.send('画一只狗');
     await card.waitFor({ timeout: 60_000 });
     await card.getByRole('button', { name: '取消' }).click();

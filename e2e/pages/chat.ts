@@ -90,6 +90,8 @@ export class ChatPanel {
   /** Types the text and presses Enter. */
   async send(text: string): Promise<void> {
     await this.input.fill(text);
+    // Enter while the last answer is still coming is ignored; a user waits for the send button
+    await this.sendButton.click({ trial: true, timeout: 60_000 });
     await this.input.press('Enter');
   }
 
