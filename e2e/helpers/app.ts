@@ -264,6 +264,8 @@ export class AppRun {
     this.browser = null;
     // Chromium and its helpers, known while the program still runs.
     const family = this.isRunning() ? descendantsOf(this.pid) : [];
+    // A Chromium the test itself started on this HOME (one holding the profile) is the test's to close.
+    const testsOwn = new Set(descendantsOf(process.pid).filter((pid) => pid !== this.pid && !family.includes(pid)));
     if (this.isRunning()) {
       this.child.kill('SIGTERM');
       if (!(await this.waitForExit(15_000))) {
@@ -274,7 +276,7 @@ export class AppRun {
     // A program that died earlier leaves no family to follow; then its HOME
     // names its Chromium, unless another run still uses that HOME.
     const sharedHome = [...running].some((r) => r.home === this.home && r.isRunning());
-    const suspects = () => [...new Set([...family.filter(alive), ...(sharedHome ? [] : chromiumPidsUnder(this.home))])];
+    const suspects = () => [...new Set([...family.filter(alive), ...(sharedHome ? [] : chromiumPidsUnder(this.home).filter((pid) => !testsOwn.has(pid)))])];
     const deadline = Date.now() + 5_000;
     for (;;) {
       const left = suspects();
