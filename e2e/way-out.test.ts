@@ -115,17 +115,21 @@ describe('a store folder that refuses every write', () => {
       await notices.first().waitFor();
       expect(await notices.allTextContents()).toEqual([expect.stringMatching(/^对话保存失败: 文件系统为只读 \(EROFS/)]);
       await s.session.screenshots('conversation', 'history-not-saved', { keepToasts: true });
+      // Closed by hand: a notice fades after seconds, and on a slow machine a later one could not be told from it.
+      await notices.first().locator('.el-message__closeBtn').click();
+      await notices.first().waitFor({ state: 'detached' });
 
       await chat.send('第二个问题');
       await chat.answers.getByText('第二个回答。').waitFor({ timeout: 60_000 });
       await chat.sendButton.waitFor();
       await s.session.page.waitForTimeout(1_000);
-      expect(await notices.count()).toBe(1);
+      expect(await notices.count()).toBe(0);
 
       await chat.newTaskButton.click();
       await chat.send('另一个任务');
       await chat.answers.getByText('另一个任务的回答。').waitFor({ timeout: 60_000 });
-      await expect.poll(() => notices.count()).toBe(2);
+      await notices.first().waitFor({ timeout: 30_000 });
+      expect(await notices.allTextContents()).toEqual([expect.stringMatching(/^对话保存失败: 文件系统为只读 \(EROFS/)]);
       s.session.assertNoPageErrors();
     } finally {
       await s.session.app.stop({ keepHome: true });

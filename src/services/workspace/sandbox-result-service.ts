@@ -10,6 +10,7 @@ import { readFolder } from './file-name-bytes';
 import { safeError, safeLog, safeWarn } from '../safe-logger';
 import { errorText } from '../../shared/operation-result';
 import { extensionOf } from '../../shared/file-extension';
+import { resultFileLines } from '../../shared/result-files';
 import type { SandboxResultRow, SaveResultInput } from '../../shared/conversation-types';
 
 const FILE_TYPE_MAP: Record<string, string> = {
@@ -40,8 +41,6 @@ const FILE_TYPE_MAP: Record<string, string> = {
 
 const RESULT_EXTENSIONS: ReadonlySet<string> = new Set(Object.keys(FILE_TYPE_MAP));
 
-const OPEN_TAG = '<result_files>';
-const CLOSE_TAG = '</result_files>';
 const RESULT_FOLDERS = ['.ai-generated', path.join('.sandbox', 'results')];
 
 function lastComponent(p: string): string {
@@ -51,19 +50,6 @@ function lastComponent(p: string): string {
 /** The table key of a result: its extension with the dot; none for a name without a dot after its first character. */
 function resultKeyOf(p: string): string {
   return lastComponent(p).lastIndexOf('.') > 0 ? `.${extensionOf(p)}` : '';
-}
-
-/** The paths of the first result-files block; none without a closed block. */
-function blockLines(content: string): string[] {
-  const start = content.indexOf(OPEN_TAG);
-  if (start < 0) return [];
-  const end = content.indexOf(CLOSE_TAG, start + OPEN_TAG.length);
-  if (end < 0) return [];
-  return content
-    .slice(start + OPEN_TAG.length, end)
-    .split('\n')
-    .map((line) => line.trim().replace(/^-\s*/, ''))
-    .filter((line) => line !== '');
 }
 
 /** @public part of the module's stated interface, though nothing imports it yet */
@@ -203,7 +189,7 @@ export class SandboxResultService {
 
   parseResultFiles(content: string): string[] {
     if (typeof content !== 'string' || content === '') return [];
-    const files = blockLines(content);
+    const files = resultFileLines(content);
     safeLog('[SandboxResultService] 解析到结果文件:', files);
     return files;
   }

@@ -6,6 +6,7 @@ import { logger } from '../../core/lib/logger';
 import { deferSave, trackSave } from '../../core/lib/pending-saves';
 import { validConversation } from '../lib/ai-model';
 import { createSaveFailureNotices } from '../lib/save-failures';
+import { resultFileLines } from '../../../shared/result-files';
 import { listAnswerResultFiles, saveConversationDraft, saveConversationMessage, storeResultFileRows, type SaveFailure, type SavedFields } from './conversations';
 
 /** An answer's result files are stored a moment after it ends (at once when the page is asked for its saves). */
@@ -44,15 +45,18 @@ export function createConversationSaves({ tell, storeUnopened, resultFilesStored
 
   /**
    * The list is read at once and the files stored a moment later, so what the
-   * delay leaves is one call, which a page that is closing still sends.
+   * delay leaves is one call, which a page that is closing still sends. A page
+   * that closes before the main process's reading has come back reads the
+   * block itself: the answer that reading would bring never arrives.
    */
   function scheduleResultFiles(answer: string, conversationId: string | null): void {
     if (!validConversation(conversationId)) {
       logger.warn('AIStore', '无有效会话ID，跳过任务结果保存');
       return;
     }
-    const files = trackSave(listAnswerResultFiles(answer));
-    deferSave(async () => storeResultFiles(conversationId, await files), RESULT_FILES_DELAY_MS);
+    let files: string[] | null = null;
+    void trackSave(listAnswerResultFiles(answer)).then((listed) => (files = listed));
+    deferSave(() => storeResultFiles(conversationId, files ?? resultFileLines(answer)), RESULT_FILES_DELAY_MS);
   }
 
   return { saveRow, saveDraft, scheduleResultFiles };

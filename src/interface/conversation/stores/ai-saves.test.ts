@@ -85,6 +85,18 @@ describe('a quit right after an answer', () => {
     expect(fake.callsOf('sandboxResults.saveBatch')).toHaveLength(1);
   });
 
+  it("sends the result files as the page goes, though the main process's reading of the list has not come back", async () => {
+    let answerParse!: () => void;
+    const parsed = new Promise<{ success: true; files: string[] }>((resolve) => (answerParse = () => resolve({ success: true, files: [] })));
+    bridge({ ai: { execute: replayTools }, sandboxResults: { parse: () => parsed } });
+    const ai = useAIStore();
+    await ai.sendMessage('写一份报告');
+    window.dispatchEvent(new Event('pagehide'));
+    // in the same task: a closing page sends no later call
+    expect(fake.callsOf('sandboxResults.saveBatch').map((a) => a.slice(0, 2))).toEqual([[ai.currentConversationId, ['/WS/.ai-generated/report.md']]]);
+    answerParse();
+  });
+
   it('saves the text streamed since the last draft at once, and waits for the messages on their way', async () => {
     let answerSaves!: () => void;
     const saving = new Promise<void>((resolve) => (answerSaves = resolve));
