@@ -281,10 +281,12 @@ describe('export menu and generation dialogs', () => {
     await until('the template in the browser', async () => (await control.shell()).history.some((h: { url?: string }) => /^http:\/\/127\.0\.0\.1:\d+(\/qel)?\/static\/resume-templates\/modular-style\.html$/.test(h.url ?? '')));
 
     const before = sockets.received.length;
+    const dayOf = (d: Date) => `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`;
+    const dayBefore = dayOf(new Date());
     await dialog.approve.click();
     const approval = await until('the approval', () => sockets.received.slice(before).find((m) => m.type === 'approve_resume_generation'));
-    const d = new Date();
-    const day = `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`;
+    // the day of the approval, which may be the next one when midnight falls in between
+    const day = [dayBefore, dayOf(new Date())].find((d) => approval.filename === `张三_前端工程师_${d}`) ?? dayBefore;
     expect(approval).toMatchObject({ template_id: 'modular-style', filename: `张三_前端工程师_${day}`, resume_data: RESUME });
     await dialog.waitClosed();
     await menu.toast(`📋 正在生成简历《张三_前端工程师_${day}.html》，模版：modular-style`).waitFor();

@@ -81,7 +81,7 @@ describe('the local trial', () => {
     expect(shown).toContain('Write');
     expect(shown.match(/Bash/g)?.length ?? 0).toBeGreaterThanOrEqual(2);
 
-    await results.fileRow(name, '今天').waitFor({ timeout: 15_000 });
+    await results.freshFileRow(name).waitFor({ timeout: 15_000 });
     // The tree lists the report's folder by itself once the result files are stored.
     await tree.waitForRow(REPORT_FOLDER, 15_000);
     await tree.toggle(REPORT_FOLDER);

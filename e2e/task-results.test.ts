@@ -49,7 +49,7 @@ describe('the task-result panel', () => {
     await chat.send('写一份季度报告');
     await chat.root.getByText('报告已写好。', { exact: false }).last().waitFor({ timeout: 60_000 });
     const answered = Date.now();
-    await panel.fileRow('report.md', '今天').waitFor({ timeout: 5_000 });
+    await panel.freshFileRow('report.md').waitFor({ timeout: 5_000 });
     expect(Date.now() - answered).toBeLessThan(3_000);
     await panel.sectionHeader('已完成').filter({ hasText: '已完成 (1)' }).waitFor();
     await s.session.screenshots('task-results', 'completed');
@@ -175,7 +175,7 @@ describe('the task-result panel', () => {
     await s.session.workspacePage.waitForReady();
     await chat.openHistory();
     await chat.loadConversation('写一份季度报告');
-    await panel.fileRow('report.md', '今天').waitFor();
+    await panel.freshFileRow('report.md').waitFor();
     await s.session.screenshots('task-results', 'completed-dark');
     await panel.fileRow('report.md').click();
     await panel.preview.getByRole('heading').first().waitFor();

@@ -70,7 +70,7 @@ describe('a quit right after an answer', () => {
       const reopened = new ChatPanel(again.page);
       await reopened.openHistory();
       await reopened.loadConversation('写一份报告');
-      await new TaskResultPanelView(again.page).fileRow('report.md', '今天').waitFor();
+      await new TaskResultPanelView(again.page).freshFileRow('report.md').waitFor();
       again.assertNoPageErrors();
     } finally {
       await again?.stop({ keepHome: true });

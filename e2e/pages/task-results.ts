@@ -48,6 +48,11 @@ export class TaskResultPanelView {
     return this.fileRows(group).filter({ hasText: name });
   }
 
+  /** A row stored during the test: under "今天", or under "昨天" once midnight has passed since. */
+  freshFileRow(name: string): Locator {
+    return this.fileRow(name, '今天').or(this.fileRow(name, '昨天'));
+  }
+
   /** Hovers a row and presses one of its controls ("添加到资料库", "删除", "取消任务"). */
   async rowAction(row: Locator, label: '添加到资料库' | '删除' | '取消任务'): Promise<void> {
     await row.hover();
