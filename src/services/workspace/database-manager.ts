@@ -265,7 +265,6 @@ export class DatabaseManager {
       // Posted before the turn ends, so what comes next sees the change.
       committed = this.send({ op: 'commit' });
     } finally {
-      mine.ended = true;
       release();
     }
     const reply = await committed;
